@@ -1,0 +1,55 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app';
+
+// Each worker runs its own ranch server on a free loopback port, with a fresh
+// in-memory database and the demo seed, serving the end-to-end build of the app.
+
+export const DEMO = { email: 'demo@tropelo.local', password: 'tropelo-e2e-demo' };
+export const STAFF = { email: 'peao@tropelo.local', password: 'tropelo-e2e-staff' };
+
+interface WorkerFixtures {
+  ranch: { url: string; server: FastifyInstance };
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  ranch: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await buildServer({
+        dbPath: ':memory:',
+        seed: true,
+        staticDir: join(process.cwd(), 'dist-e2e'),
+        demoEmail: DEMO.email,
+        demoPassword: DEMO.password,
+        staffEmail: STAFF.email,
+        staffPassword: STAFF.password,
+        accessTtl: 900,
+      });
+      const address = await server.listen({ port: 0, host: '127.0.0.1' });
+      await use({ url: address.replace(/\/$/, ''), server });
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ ranch }, use) => {
+    await use(ranch.url);
+  },
+});
+
+export { expect };
+
+/** Signs in through the login screen and waits for the home screen. */
+export async function entrar(page: Page, conta = DEMO): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login_email').fill(conta.email);
+  await page.getByTestId('login_password').fill(conta.password);
+  await page.getByTestId('login_button').click();
+  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible();
+}
+
+/** Delivers an invitation-style deep link to the running app. */
+export async function enviarLink(page: Page, link: string): Promise<void> {
+  await page.evaluate((l) => window.dispatchEvent(new CustomEvent('tropelo:deeplink', { detail: l })), link);
+}

@@ -1,0 +1,75 @@
+import { StrictMode, useEffect, useMemo, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './ui/tropelo.css';
+
+import { setupPlatform, listenBackButton } from './platform/setup';
+import { platform } from './platform/registry';
+import { applyTheme } from './ui/theme';
+import { NavigatorHost } from './ui/navigator';
+import { OverlayHost } from './ui/overlays';
+import { DatabaseContext } from './ui/database_context';
+import { EntregaDeLinks } from './app_links';
+import { buildRoutes } from './routes';
+import type { Navigator } from './ui/navigator';
+
+/** The root component: theme, locale, routes and invitation links. */
+export function TropeloApp() {
+  const navRef = useRef<Navigator | null>(null);
+  const links = useMemo(
+    () =>
+      new EntregaDeLinks((token) => {
+        void navRef.current?.pushNamed('/aceitar-convite', token);
+      }),
+    [],
+  );
+  const routes = useMemo(() => buildRoutes(() => links.liberar()), [links]);
+
+  useEffect(() => {
+    const { deepLinks } = platform();
+    let ativo = true;
+    deepLinks
+      .initialLink()
+      .then((l) => {
+        if (ativo && l) links.receber(l);
+      })
+      .catch(() => {});
+    const unsub = deepLinks.onLink((l) => links.receber(l));
+    return () => {
+      ativo = false;
+      unsub();
+    };
+  }, [links]);
+
+  return (
+    <IonApp>
+      <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} />
+      <OverlayHost />
+    </IonApp>
+  );
+}
+
+function start(): void {
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, backButtonText: 'Voltar', swipeBackEnabled: false });
+  document.documentElement.lang = 'pt-BR';
+  document.title = 'Tropelo';
+  applyTheme();
+  setupPlatform();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <DatabaseContext.Provider value={null}>
+        <TropeloApp />
+      </DatabaseContext.Provider>
+    </StrictMode>,
+  );
+}
+
+start();

@@ -1,0 +1,31 @@
+import type { RouteTable } from './ui/navigator';
+import { SplashScreen } from './screens/splash_screen';
+import { LoginScreen } from './screens/login';
+import { HomeScreen } from './screens/home_screen';
+import { AceitarConviteScreen } from './screens/aceitar_convite_screen';
+import { EmBreveScreen } from './screens/placeholder_screen';
+
+function texto(arg: unknown): string {
+  return typeof arg === 'string' ? arg : '';
+}
+
+/** The named routes; every route builds a fresh screen. */
+export function buildRoutes(onSplashDecided: () => void): RouteTable {
+  return {
+    '/': () => <SplashScreen onDecided={onSplashDecided} />,
+    '/login': () => <LoginScreen />,
+    '/register': () => <EmBreveScreen titulo="Criar conta" />,
+    '/dashboard': () => <HomeScreen initialIndex={0} />,
+    '/home': () => <HomeScreen initialIndex={0} />,
+    '/animals': () => <HomeScreen initialIndex={1} />,
+    '/profile': () => <EmBreveScreen titulo="Perfil" />,
+    '/romaneio': () => <EmBreveScreen titulo="Romaneio de Pesagem" />,
+    '/financeiro': () => <EmBreveScreen titulo="Financeiro" />,
+    '/equipe': () => <EmBreveScreen titulo="Equipe" />,
+    '/logistica': () => <EmBreveScreen titulo="Logística" />,
+    '/mapa': () => <EmBreveScreen titulo="Mapa da propriedade" />,
+    '/alertas': () => <EmBreveScreen titulo="Alertas" />,
+    '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
+    '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
+  };
+}

@@ -1,0 +1,5 @@
+import { EmBreveScreen } from './placeholder_screen';
+
+export function AnimalsListScreen() {
+  return <EmBreveScreen titulo="Animais" comVoltar={false} />;
+}

@@ -1,0 +1,42 @@
+import { IonIcon } from '@ionic/react';
+import { cashOutline, homeOutline, mapOutline, pawOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { DashboardScreen } from './dashboard_screen';
+import { AnimalsListScreen } from './animals_list';
+import { MapaPropriedadeScreen } from './mapa_propriedade_screen';
+import { FinanceiroScreen } from './financeiro_screen';
+import { TabVisibleContext } from '../ui/visibility';
+
+export const HOME_TABS: { label: string; icon: string; build: () => ReactNode }[] = [
+  { label: 'Início', icon: homeOutline, build: () => <DashboardScreen /> },
+  { label: 'Animais', icon: pawOutline, build: () => <AnimalsListScreen /> },
+  { label: 'Mapa', icon: mapOutline, build: () => <MapaPropriedadeScreen /> },
+  { label: 'Financeiro', icon: cashOutline, build: () => <FinanceiroScreen /> },
+];
+
+/** The four tabs are created together and stay mounted; a switch only changes which one is shown. */
+export function HomeScreen({ initialIndex = 0 }: { initialIndex?: number }) {
+  const [index, setIndex] = useState(() => Math.min(Math.max(initialIndex, 0), HOME_TABS.length - 1));
+  const [panes] = useState(() => HOME_TABS.map((t) => t.build()));
+  return (
+    <>
+      <div className="tropelo-tab-stack">
+        {panes.map((pane, i) => (
+          <div key={i} className="tropelo-tab-pane" data-tab={i} style={{ display: i === index ? 'flex' : 'none' }} aria-hidden={i !== index}>
+            <TabVisibleContext.Provider value={i === index}>{pane}</TabVisibleContext.Provider>
+          </div>
+        ))}
+      </div>
+      <nav className="tropelo-navbar" role="tablist">
+        {HOME_TABS.map((t, i) => (
+          <button key={t.label} role="tab" aria-selected={i === index} onClick={() => setIndex(i)}>
+            <span className="tropelo-navbar-icon">
+              <IonIcon icon={t.icon} />
+            </span>
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </>
+  );
+}

@@ -1,0 +1,166 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { registerOverlayBack } from './navigator';
+
+// Bottom sheets and dialogs as promises of their result, and the snack bar.
+
+type Close<T> = (result?: T) => void;
+
+interface Overlay {
+  id: number;
+  kind: 'sheet' | 'dialog';
+  render: (close: Close<unknown>) => ReactNode;
+  close: Close<unknown>;
+  dismissible: boolean;
+}
+
+let overlays: Overlay[] = [];
+let nextId = 1;
+const overlayListeners = new Set<() => void>();
+function emitOverlays() {
+  for (const l of [...overlayListeners]) l();
+}
+
+function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    let unregister = () => {};
+    const close: Close<unknown> = (result) => {
+      if (done) return;
+      done = true;
+      unregister();
+      overlays = overlays.filter((o) => o.id !== id);
+      emitOverlays();
+      resolve(result as T | undefined);
+    };
+    unregister = registerOverlayBack(() => {
+      if (dismissible) close(undefined);
+    });
+    overlays = [...overlays, { id, kind, render: render as Overlay['render'], close, dismissible }];
+    emitOverlays();
+  });
+}
+
+/** A modal bottom sheet; tapping outside or the back button closes it with nothing. */
+export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  return open('sheet', render, opts.dismissible ?? true);
+}
+
+/** A dialog; tapping outside or the back button closes it with nothing. */
+export function showDialog<T>(render: (close: Close<T>) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  return open('dialog', render, opts.dismissible ?? true);
+}
+
+/** Closes every open sheet and dialog (e.g. when the session ends). */
+export function closeAllOverlays(): void {
+  for (const o of [...overlays]) o.close(undefined);
+}
+
+export function OverlayHost() {
+  const [list, setList] = useState(overlays);
+  useEffect(() => {
+    const l = () => setList(overlays);
+    overlayListeners.add(l);
+    setList(overlays);
+    return () => {
+      overlayListeners.delete(l);
+    };
+  }, []);
+  return (
+    <>
+      {list.map((o) => (
+        <div
+          key={o.id}
+          className={`tropelo-scrim tropelo-scrim-${o.kind}`}
+          onClick={(e) => {
+            if (e.target === e.currentTarget && o.dismissible) o.close(undefined);
+          }}
+        >
+          <div className={o.kind === 'sheet' ? 'tropelo-sheet' : 'tropelo-dialog'} role="dialog" aria-modal="true">
+            {o.render(o.close)}
+          </div>
+        </div>
+      ))}
+      <SnackBarHost />
+    </>
+  );
+}
+
+// Snack bar ---------------------------------------------------------------
+
+export type SnackColor = 'default' | 'red' | 'orange' | 'green' | 'blue';
+
+export interface SnackOptions {
+  /** A named colour or a CSS colour such as "#D32F2F". */
+  color?: SnackColor | `#${string}`;
+  /** Milliseconds; 4 s when not given. */
+  durationMs?: number;
+  action?: { label: string; onPress: () => void };
+}
+
+interface Snack extends SnackOptions {
+  id: number;
+  message: string;
+}
+
+export const SNACK_COLORS: Record<SnackColor, string> = {
+  default: 'var(--md-sys-color-inverse-surface)',
+  red: '#F44336',
+  orange: '#FF9800',
+  green: '#4CAF50',
+  blue: '#2196F3',
+};
+
+function colorOf(c: SnackOptions['color']): string {
+  if (!c) return SNACK_COLORS.default;
+  return c.startsWith('#') ? c : SNACK_COLORS[c as SnackColor];
+}
+
+let snack: Snack | null = null;
+let snackTimer: ReturnType<typeof setTimeout> | undefined;
+const snackListeners = new Set<() => void>();
+function emitSnack() {
+  for (const l of [...snackListeners]) l();
+}
+
+/** Shows a floating message at the bottom; a new one replaces the one shown. */
+export function showSnackBar(message: string, opts: SnackOptions = {}): void {
+  clearTimeout(snackTimer);
+  snack = { id: nextId++, message, ...opts };
+  emitSnack();
+  snackTimer = setTimeout(hideSnackBar, opts.durationMs ?? 4000);
+}
+
+export function hideSnackBar(): void {
+  clearTimeout(snackTimer);
+  snack = null;
+  emitSnack();
+}
+
+function SnackBarHost() {
+  const [s, setS] = useState(snack);
+  useEffect(() => {
+    const l = () => setS(snack);
+    snackListeners.add(l);
+    return () => {
+      snackListeners.delete(l);
+    };
+  }, []);
+  if (!s) return null;
+  return (
+    <div className="tropelo-snackbar" role="status" aria-live="polite" data-color={s.color ?? 'default'} style={{ background: colorOf(s.color) }} key={s.id}>
+      <span className="tropelo-snackbar-text">{s.message}</span>
+      {s.action && (
+        <button
+          className="tropelo-snackbar-action"
+          onClick={() => {
+            s.action?.onPress();
+            hideSnackBar();
+          }}
+        >
+          {s.action.label}
+        </button>
+      )}
+    </div>
+  );
+}

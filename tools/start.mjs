@@ -1,0 +1,13 @@
+// npm start: installs what is missing, builds the app and runs the ranch server
+// with the demo ranch.
+import { spawnSync, spawn } from 'node:child_process';
+import { ensureDeps } from './ensure-deps.mjs';
+
+ensureDeps();
+console.log('Gerando o app (vite build)...');
+const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (b.status !== 0) process.exit(b.status ?? 1);
+
+const child = spawn('npx', ['tsx', 'server/src/main.ts', '--seed', '--static', 'dist'], { stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Dates are local to the ranch: every test runs in São Paulo time.
+process.env.TZ = 'America/Sao_Paulo';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+    env: { TZ: 'America/Sao_Paulo' },
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+});
