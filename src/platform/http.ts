@@ -1,5 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
-
 // HTTP seam. Callers get the response whatever its status; only a request that
 // never got an answer throws, and the two kinds of failure are told apart
 // because the login screen branches on them.
@@ -99,6 +97,8 @@ export class CapacitorHttpClient implements HttpClient {
       timer = setTimeout(() => reject(new HttpTimeoutError()), req.timeoutMs);
     });
     try {
+      // Loaded on demand so core code that uses this seam never pulls in the native bridge.
+      const { CapacitorHttp } = await import('@capacitor/core');
       const res = await Promise.race([
         CapacitorHttp.request({
           method: req.method,

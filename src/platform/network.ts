@@ -1,5 +1,3 @@
-import { Network } from '@capacitor/network';
-
 // Connectivity as a stream of connection kinds.
 
 export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'none';
@@ -27,11 +25,14 @@ function kindOf(type: string | undefined, connected: boolean): ConnectionKind[] 
 
 export class CapacitorConnectivity implements Connectivity {
   async current(): Promise<ConnectionKind[]> {
+    const { Network } = await import('@capacitor/network');
     const s = await Network.getStatus();
     return kindOf(s.connectionType, s.connected);
   }
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (s) => listener(kindOf(s.connectionType, s.connected)));
+    const handle = import('@capacitor/network').then(({ Network }) =>
+      Network.addListener('networkStatusChange', (s) => listener(kindOf(s.connectionType, s.connected))),
+    );
     return () => {
       void handle.then((h) => h.remove());
     };

@@ -1,5 +1,3 @@
-import { SecureStorage as KeystoreStorage } from '@aparajita/capacitor-secure-storage';
-
 // Secure key-value storage that survives restarts (the session, remembered devices).
 
 export interface SecureStorage {
@@ -10,14 +8,16 @@ export interface SecureStorage {
 
 /** Android: values kept encrypted with a key in the Android Keystore. */
 export class CapacitorSecureStorage implements SecureStorage {
+  // Loaded on demand so core code that uses this seam never pulls in the native bridge.
+  private plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
   async read(key: string): Promise<string | null> {
-    return KeystoreStorage.getItem(key);
+    return (await this.plugin()).getItem(key);
   }
   async write(key: string, value: string): Promise<void> {
-    await KeystoreStorage.setItem(key, value);
+    await (await this.plugin()).setItem(key, value);
   }
   async delete(key: string): Promise<void> {
-    await KeystoreStorage.removeItem(key);
+    await (await this.plugin()).removeItem(key);
   }
 }
 

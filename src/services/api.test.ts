@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configurePlatform } from '../platform/registry';
+import {
+  FakeHttpClient,
+  HttpConnectionError,
+  HttpTimeoutError,
+  jsonResponse,
+  type FakeHttpHandler,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
+import { MemoryStorage } from '../platform/storage';
+import { FakeConnectivity } from '../platform/network';
+import { FakeDeepLinks } from '../platform/deeplinks';
+import { FakeUrlLauncher } from '../platform/launcher';
+import { ApiService, mensagemDeErro } from './api';
+
+const BASE = 'http://fazenda.test';
+const REFRESH = ['/api/token/refresh/', '/api/usuarios/token/refresh/', '/api/usuarios/refresh/'];
+
+let http: FakeHttpClient;
+let storage: MemoryStorage;
+
+function setup(handler: FakeHttpHandler, stored: Record<string, string> = {}) {
+  http = new FakeHttpClient(handler);
+  storage = new MemoryStorage(stored);
+  configurePlatform({
+    http,
+    storage,
+    connectivity: new FakeConnectivity(),
+    deepLinks: new FakeDeepLinks(),
+    launcher: new FakeUrlLauncher(),
+    apiBaseUrl: BASE,
+  });
+}
+
+const SESSION = { access_token: 'old-access', refresh_token: 'old-refresh', user: '{"nome_completo":"Ana"}' };
+
+const path = (r: HttpRequest) => r.url.replace(BASE, '');
+const sent = (p: string) => http.requests.filter((r) => path(r) === p);
+const refreshes = () => http.requests.filter((r) => REFRESH.includes(path(r)));
+const text = (status: number, body: string): HttpResponse => ({ status, body, headers: {} });
+
+/** A protected resource that accepts only the given token. */
+function recurso(token: string, req: HttpRequest): HttpResponse | null {
+  if (path(req) !== '/api/recurso/') return null;
+  return req.headers?.Authorization === `Bearer ${token}` ? jsonResponse(200, { ok: true }) : jsonResponse(401, { detail: 'expirado' });
+}
+
+beforeEach(() => {
+  ApiService.resetRefreshSlot();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('authenticated requests and token refresh', () => {
+  it('two concurrent 401s share one refresh and both repeat with the new token', async () => {
+    let negados = 0;
+    let liberar!: () => void;
+    const doisNegados = new Promise<void>((r) => (liberar = r));
+    setup(async (req) => {
+      const r = recurso('new-access', req);
+      if (r) {
+        if (r.status === 401 && ++negados === 2) liberar();
+        return r;
+      }
+      if (path(req) === REFRESH[0]) {
+        await doisNegados;
+        return jsonResponse(200, { access: 'new-access' });
+      }
+      return text(404, '');
+    }, SESSION);
+
+    const [a, b] = await Promise.all([new ApiService().authenticatedGet('/api/recurso/'), new ApiService().authenticatedGet('/api/recurso/')]);
+
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(refreshes()).toHaveLength(1);
+    expect(refreshes()[0].headers?.Authorization).toBeUndefined();
+    expect(JSON.parse(refreshes()[0].body ?? '')).toEqual({ refresh: 'old-refresh' });
+    expect(sent('/api/recurso/').map((r) => r.headers?.Authorization)).toEqual([
+      'Bearer old-access',
+      'Bearer old-access',
+      'Bearer new-access',
+      'Bearer new-access',
+    ]);
+    expect(sent('/api/recurso/')[0].url).toBe(`${BASE}/api/recurso/`);
+    expect(sent('/api/recurso/')[0].timeoutMs).toBe(15_000);
+  });
+
+  it('goes on after a 404 and stops at the first path that answers; keeps the old refresh token', async () => {
+    setup((req) => recurso('new-access', req) ?? (path(req) === REFRESH[1] ? jsonResponse(200, { access: 'new-access' }) : text(404, '')), SESSION);
+
+    const res = await new ApiService().authenticatedPatch('/api/recurso/', { a: 1 });
+
+    expect(res.status).toBe(200);
+    expect(refreshes().map(path)).toEqual(REFRESH.slice(0, 2));
+    expect(storage.map.get('access_token')).toBe('new-access');
+    expect(storage.map.get('refresh_token')).toBe('old-refresh');
+  });
+
+  it.each([
+    [{ access: 'new-access', refresh: 'new-refresh' }, 'new-refresh'],
+    [{ access_token: 'new-access', refresh_token: 'new-refresh' }, 'new-refresh'],
+    [{ access_token: 'new-access', refresh: '' }, 'old-refresh'],
+  ])('accepts the refresh answer %j', async (answer, refreshStored) => {
+    setup((req) => recurso('new-access', req) ?? jsonResponse(200, answer), SESSION);
+
+    expect((await new ApiService().authenticatedPost('/api/recurso/', {})).status).toBe(200);
+    expect(storage.map.get('access_token')).toBe('new-access');
+    expect(storage.map.get('refresh_token')).toBe(refreshStored);
+  });
+
+  it('returns the first 401 and leaves the session untouched when every path fails, and tries again on the next 401', async () => {
+    const porCaminho: Record<string, () => HttpResponse> = {
+      [REFRESH[0]]: () => text(500, 'erro'),
+      [REFRESH[1]]: () => text(200, '<html>'),
+      [REFRESH[2]]: () => {
+        throw new HttpConnectionError();
+      },
+    };
+    setup((req) => recurso('nunca', req) ?? porCaminho[path(req)](), SESSION);
+    const api = new ApiService();
+
+    const res = await api.authenticatedDelete('/api/recurso/');
+
+    expect(res.status).toBe(401);
+    expect(JSON.parse(res.body)).toEqual({ detail: 'expirado' });
+    expect(Object.fromEntries(storage.map)).toEqual(SESSION);
+    expect(refreshes().map(path)).toEqual(REFRESH);
+    expect(sent('/api/recurso/')).toHaveLength(1);
+
+    await api.authenticatedGet('/api/recurso/');
+    expect(refreshes()).toHaveLength(6);
+  });
+
+  it('returns a repeated 401 without a second refresh', async () => {
+    setup((req) => (path(req) === '/api/recurso/' ? jsonResponse(401, {}) : jsonResponse(200, { access: 'new-access' })), SESSION);
+
+    const res = await new ApiService().authenticatedGet('/api/recurso/');
+
+    expect(res.status).toBe(401);
+    expect(refreshes()).toHaveLength(1);
+    expect(sent('/api/recurso/')).toHaveLength(2);
+  });
+
+  it('sends no refresh request without a refresh token, and no bearer header without an access token', async () => {
+    setup(() => jsonResponse(401, {}));
+
+    expect((await new ApiService().authenticatedGet('/api/recurso/')).status).toBe(401);
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0].headers).toEqual({});
+  });
+
+  it('lets connection failures and time-outs of the request reach the caller', async () => {
+    setup(() => {
+      throw new HttpConnectionError();
+    }, SESSION);
+    await expect(new ApiService().authenticatedGet('/api/recurso/')).rejects.toBeInstanceOf(HttpConnectionError);
+
+    vi.useFakeTimers();
+    setup(() => new Promise<HttpResponse>(() => {}), SESSION);
+    const p = new ApiService().authenticatedGet('/api/recurso/');
+    const check = expect(p).rejects.toBeInstanceOf(HttpTimeoutError);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await check;
+  });
+});
+
+describe('isOffline', () => {
+  it.each<[string, FakeHttpHandler, boolean]>([
+    ['500', () => text(500, ''), false],
+    ['404', () => text(404, ''), false],
+    ['connection error', () => Promise.reject(new HttpConnectionError()), true],
+    ['time-out', () => Promise.reject(new HttpTimeoutError()), true],
+  ])('%s → %s', async (_, handler, offline) => {
+    setup(handler, SESSION);
+    expect(await new ApiService().isOffline()).toBe(offline);
+    expect(http.requests[0]).toMatchObject({ method: 'GET', url: `${BASE}/api/health/`, headers: {}, timeoutMs: 4000 });
+  });
+
+  it('is offline when the server never answers within 4 s', async () => {
+    vi.useFakeTimers();
+    setup(() => new Promise<HttpResponse>(() => {}));
+    const p = new ApiService().isOffline();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await p).toBe(true);
+  });
+});
+
+describe('logout', () => {
+  it('tells the server and clears the session even without network', async () => {
+    setup(() => {
+      throw new HttpConnectionError();
+    }, { ...SESSION, outra: 'x' });
+
+    await new ApiService().logout();
+
+    expect(Object.fromEntries(storage.map)).toEqual({ outra: 'x' });
+    expect(http.requests[0]).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/api/auth/logout/`,
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer old-access' },
+      body: '{"refresh":"old-refresh"}',
+    });
+  });
+
+  it('clears the session within its bound when the server hangs', async () => {
+    vi.useFakeTimers();
+    setup(() => new Promise<HttpResponse>(() => {}), SESSION);
+    let terminou = false;
+    const p = new ApiService().logout().then(() => (terminou = true));
+
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(terminou).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await p;
+    expect(storage.map.size).toBe(0);
+  });
+});
+
+describe('stored user, fetchMe and fetchPropriedades', () => {
+  it.each([
+    ['{"id":1}', { id: 1 }],
+    ['[1]', null],
+    ['null', null],
+    ['{quebrado', null],
+  ])('getStoredUser of %s', async (stored, expected) => {
+    setup(() => text(500, ''), { user: stored });
+    expect(await new ApiService().getStoredUser()).toEqual(expected);
+  });
+
+  it.each<[string, FakeHttpHandler, unknown]>([
+    ['200 stores and returns the record', () => jsonResponse(200, { nome_completo: 'Bia' }), { nome_completo: 'Bia' }],
+    ['500 gives the stored record', () => text(500, ''), { nome_completo: 'Ana' }],
+    ['no connection gives the stored record', () => Promise.reject(new HttpConnectionError()), { nome_completo: 'Ana' }],
+  ])('fetchMe: %s', async (_, handler, expected) => {
+    setup(handler, SESSION);
+    expect(await new ApiService().fetchMe()).toEqual(expected);
+    expect(JSON.parse(storage.map.get('user') ?? '')).toEqual(expected);
+  });
+
+  it.each<[string, FakeHttpHandler, unknown]>([
+    ['a body that is not an object', () => jsonResponse(200, [1]), 'Resposta inválida do servidor ao carregar o usuário.'],
+    ['a time-out', () => Promise.reject(new HttpTimeoutError()), HttpTimeoutError],
+  ])('fetchMe throws %s', async (_, handler, expected) => {
+    setup(handler, SESSION);
+    const p = new ApiService().fetchMe();
+    if (typeof expected === 'string') await expect(p).rejects.toThrow(expected);
+    else await expect(p).rejects.toBeInstanceOf(expected);
+    expect(storage.map.get('user')).toBe(SESSION.user);
+  });
+
+  const props = [{ id: 1, nome_propriedade: 'Boa Vista' }, { id: 2, nome_propriedade: 'Santa Rita' }];
+  it.each<[string, HttpResponse, unknown]>([
+    ['a bare array', jsonResponse(200, props), props],
+    ['a page with "results"', jsonResponse(200, { results: props, next: null }), props],
+    ['403', jsonResponse(403, { detail: 'Sem permissão.' }), []],
+  ])('fetchPropriedades accepts %s', async (_, res, expected) => {
+    setup(() => res, SESSION);
+    expect(await new ApiService().fetchPropriedades()).toEqual(expected);
+    expect(http.requests[0].url).toBe(`${BASE}/api/cadastros/propriedades/`);
+  });
+
+  it.each(['<html>', '{"results":{}}', '{"detail":"x"}', '[1,2]'])('fetchPropriedades refuses the malformed body %s', async (body) => {
+    setup(() => text(200, body), SESSION);
+    await expect(new ApiService().fetchPropriedades()).rejects.toThrow('Resposta inválida do servidor ao carregar as propriedades.');
+  });
+});
+
+describe('login', () => {
+  it('stores the session of a complete answer, sending the credentials without a bearer token', async () => {
+    setup(() => jsonResponse(200, { access: 'a1', refresh: 'r1', user: { id: 7, nome_completo: 'Ana' } }), SESSION);
+
+    await new ApiService().login('ana@fazenda.com', ' senha ');
+
+    expect(Object.fromEntries(storage.map)).toEqual({ access_token: 'a1', refresh_token: 'r1', user: '{"id":7,"nome_completo":"Ana"}' });
+    expect(http.requests[0]).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/api/usuarios/usuarios/login/`,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email":"ana@fazenda.com","password":" senha "}',
+      timeoutMs: 10_000,
+    });
+  });
+
+  it.each<[string, HttpResponse, string]>([
+    ['200 without "user"', jsonResponse(200, { access: 'a1', refresh: 'r1' }), 'Invalid login response'],
+    ['200 without "refresh"', jsonResponse(200, { access: 'a1', user: {} }), 'Invalid login response'],
+    ['200 with a body that is not JSON', text(200, 'ok'), 'Resposta inválida do servidor.'],
+    ['401', jsonResponse(401, { detail: 'Credenciais inválidas' }), 'Login failed: 401'],
+  ])('fails on %s and stores nothing', async (_, res, message) => {
+    setup(() => res);
+    await expect(new ApiService().login('a@b.c', 'x')).rejects.toThrow(new Error(message));
+    expect(storage.map.size).toBe(0);
+  });
+
+  it('lets a connection failure through unchanged', async () => {
+    setup(() => Promise.reject(new HttpConnectionError()));
+    await expect(new ApiService().login('a@b.c', 'x')).rejects.toBeInstanceOf(HttpConnectionError);
+  });
+});
+
+describe('solicitarRecuperacaoSenha', () => {
+  it.each<[string, HttpResponse, { ok: string } | { erro: string }]>([
+    ['429', text(429, 'Too Many Requests'), { erro: 'Muitas tentativas. Aguarde um minuto e tente de novo.' }],
+    ['400 with "error"', jsonResponse(400, { error: 'E-mail não cadastrado.' }), { erro: 'E-mail não cadastrado.' }],
+    ['500 without "error"', jsonResponse(500, { detail: 'x' }), { erro: 'Não foi possível enviar agora.' }],
+    ['200 with "message"', jsonResponse(200, { message: 'Link enviado.' }), { ok: 'Link enviado.' }],
+    ['200 without "message"', jsonResponse(200, {}), { ok: 'Verifique seu e-mail.' }],
+    ['200 that is not JSON', text(200, '<html>'), { erro: 'Resposta inválida do servidor.' }],
+  ])('%s', async (_, res, expected) => {
+    setup(() => res);
+    const p = new ApiService().solicitarRecuperacaoSenha('ana@fazenda.com');
+    if ('ok' in expected) expect(await p).toBe(expected.ok);
+    else await expect(p).rejects.toThrow(new Error(expected.erro));
+    expect(http.requests[0]).toMatchObject({ body: '{"email":"ana@fazenda.com"}', headers: { 'Content-Type': 'application/json' }, timeoutMs: 20_000 });
+  });
+});
+
+describe('mensagemDeErro', () => {
+  it.each<[unknown, string]>([
+    [new Error('Exception: Falhou'), 'Falhou'],
+    [new HttpConnectionError(), 'Sem conexão com o servidor.'],
+    [new Error(''), 'padrão'],
+    ['Exception: texto', 'texto'],
+    [{ message: 'não é erro' }, 'padrão'],
+    [undefined, 'padrão'],
+  ])('%s → %s', (e, expected) => {
+    expect(mensagemDeErro(e, 'padrão')).toBe(expected);
+  });
+});

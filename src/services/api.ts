@@ -1,0 +1,286 @@
+import { apiUrl, platform } from '../platform/registry';
+import { HttpConnectionError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http';
+import { isJsonObject, parseJson, parseJsonObject, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
+
+// Client of the ranch server. Every instance shares the session (it lives in
+// secure storage) and the one token refresh in flight (a static slot), so any
+// number of ApiService objects behave as one client.
+
+/** The server's answer, whatever its status. */
+export type ApiResponse = HttpResponse;
+
+/** Sends one request with the given access token (empty when none is stored). */
+export type SendStep = (token: string) => Promise<ApiResponse>;
+
+export const KEY_ACCESS = 'access_token';
+export const KEY_REFRESH = 'refresh_token';
+export const KEY_USER = 'user';
+
+const REFRESH_PATHS = ['/api/token/refresh/', '/api/usuarios/token/refresh/', '/api/usuarios/refresh/'] as const;
+
+const TEMPO_AUTENTICADO_MS = 15_000;
+const TEMPO_REFRESH_MS = 10_000;
+const TEMPO_HEALTH_MS = 4_000;
+const TEMPO_LOGIN_MS = 10_000;
+const TEMPO_RECUPERACAO_MS = 20_000;
+/** The local session is cleared after this, even if the server never answers the logout. */
+export const TEMPO_LOGOUT_MS = 5_000;
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** The body as JSON, or a Portuguese error when it is not JSON. */
+export function respostaJson(res: ApiResponse): unknown {
+  return parseJson(res.body);
+}
+
+/** An error's message for the user, without a leading "Exception: ". */
+export function mensagemDeErro(e: unknown, fallback: string): string {
+  let msg = '';
+  if (e instanceof Error) msg = e.message;
+  else if (typeof e === 'string') msg = e;
+  msg = msg.replace(/^Exception: /, '').trim();
+  return msg !== '' ? msg : fallback;
+}
+
+/** The server's "detail" (or "error") text of a failed answer, else `fallback`. */
+export function mensagemDoServidor(res: ApiResponse, fallback: string): string {
+  const body = tryParseJson(res.body);
+  if (isJsonObject(body)) {
+    const texto = textoNaoVazio(body.detail) ?? textoNaoVazio(body.error);
+    if (texto) return texto;
+  }
+  return fallback;
+}
+
+function urlDe(uri: string | URL): string {
+  const s = uri.toString();
+  // Paths of the API are joined to the configured base; full URLs go as given.
+  return s.startsWith('/api/') ? apiUrl(s) : s;
+}
+
+export class ApiService {
+  private static _refreshEmCurso: Promise<boolean> | null = null;
+
+  /** Forgets a refresh in flight; for tests that start from a clean slate. */
+  static resetRefreshSlot(): void {
+    ApiService._refreshEmCurso = null;
+  }
+
+  private get _storage() {
+    return platform().storage;
+  }
+
+  /**
+   * Sends one request through the platform's HTTP client, bounded by its time
+   * limit even when the client does not honour it.
+   */
+  async _send(req: HttpRequest): Promise<ApiResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limite = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpTimeoutError()), req.timeoutMs);
+    });
+    try {
+      return await Promise.race([platform().http.send(req), limite]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // ---- headers ----
+
+  async _getAccessToken(): Promise<string | null> {
+    return this._storage.read(KEY_ACCESS);
+  }
+
+  _authHeaders(token: string | null | undefined, json = true): Record<string, string> {
+    const h: Record<string, string> = {};
+    if (json) h['Content-Type'] = 'application/json';
+    if (token) h['Authorization'] = `Bearer ${token}`;
+    return h;
+  }
+
+  async getAuthHeader(): Promise<Record<string, string>> {
+    const token = await this._getAccessToken();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  // ---- authenticated requests ----
+
+  async _authenticatedRequest(send: SendStep): Promise<ApiResponse> {
+    const token = (await this._getAccessToken()) ?? '';
+    const primeira = await send(token);
+    if (primeira.status !== 401) return primeira;
+    if (!(await this.refreshAccessToken())) return primeira;
+    const novo = (await this._getAccessToken()) ?? '';
+    return send(novo);
+  }
+
+  authenticatedGet(uri: string | URL): Promise<ApiResponse> {
+    const url = urlDe(uri);
+    return this._authenticatedRequest((t) =>
+      this._send({ method: 'GET', url, headers: this._authHeaders(t, false), timeoutMs: TEMPO_AUTENTICADO_MS }),
+    );
+  }
+
+  authenticatedPost(uri: string | URL, body: unknown): Promise<ApiResponse> {
+    const url = urlDe(uri);
+    const texto = JSON.stringify(body);
+    return this._authenticatedRequest((t) =>
+      this._send({ method: 'POST', url, headers: this._authHeaders(t), body: texto, timeoutMs: TEMPO_AUTENTICADO_MS }),
+    );
+  }
+
+  authenticatedPatch(uri: string | URL, body: unknown): Promise<ApiResponse> {
+    const url = urlDe(uri);
+    const texto = JSON.stringify(body);
+    return this._authenticatedRequest((t) =>
+      this._send({ method: 'PATCH', url, headers: this._authHeaders(t), body: texto, timeoutMs: TEMPO_AUTENTICADO_MS }),
+    );
+  }
+
+  authenticatedDelete(uri: string | URL): Promise<ApiResponse> {
+    const url = urlDe(uri);
+    return this._authenticatedRequest((t) =>
+      this._send({ method: 'DELETE', url, headers: this._authHeaders(t), timeoutMs: TEMPO_AUTENTICADO_MS }),
+    );
+  }
+
+  // ---- session ----
+
+  /** True when a new access token was stored. Joins a refresh already in flight. */
+  refreshAccessToken(): Promise<boolean> {
+    const emCurso = ApiService._refreshEmCurso;
+    if (emCurso) return emCurso;
+    // The slot is filled before anything is awaited, so concurrent callers join it.
+    const p: Promise<boolean> = this._doRefresh().finally(() => {
+      if (ApiService._refreshEmCurso === p) ApiService._refreshEmCurso = null;
+    });
+    ApiService._refreshEmCurso = p;
+    return p;
+  }
+
+  async _doRefresh(): Promise<boolean> {
+    const refresh = await this._storage.read(KEY_REFRESH);
+    if (!refresh) return false;
+    const body = JSON.stringify({ refresh });
+    for (const path of REFRESH_PATHS) {
+      let res: ApiResponse;
+      try {
+        res = await this._send({ method: 'POST', url: apiUrl(path), headers: { ...JSON_HEADERS }, body, timeoutMs: TEMPO_REFRESH_MS });
+      } catch {
+        continue;
+      }
+      if (res.status !== 200) continue;
+      const dados = tryParseJson(res.body);
+      if (!isJsonObject(dados)) continue;
+      const access = textoNaoVazio(dados.access ?? dados.access_token);
+      if (!access) continue;
+      await this._storage.write(KEY_ACCESS, access);
+      const novoRefresh = textoNaoVazio(dados.refresh ?? dados.refresh_token);
+      if (novoRefresh) await this._storage.write(KEY_REFRESH, novoRefresh);
+      return true;
+    }
+    return false;
+  }
+
+  async getStoredUser(): Promise<JsonObject | null> {
+    const texto = await this._storage.read(KEY_USER);
+    if (texto === null) return null;
+    const v = tryParseJson(texto);
+    return isJsonObject(v) ? v : null;
+  }
+
+  async fetchMe(): Promise<JsonObject | null> {
+    let res: ApiResponse;
+    try {
+      res = await this.authenticatedGet('/api/usuarios/usuarios/me/');
+    } catch (e) {
+      if (e instanceof HttpConnectionError) return this.getStoredUser();
+      throw e;
+    }
+    if (res.status !== 200) return this.getStoredUser();
+    const user = parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o usuário.');
+    await this._storage.write(KEY_USER, JSON.stringify(user));
+    return user;
+  }
+
+  async fetchPropriedades(): Promise<JsonObject[]> {
+    const res = await this.authenticatedGet('/api/cadastros/propriedades/');
+    if (res.status !== 200) return [];
+    const invalida = 'Resposta inválida do servidor ao carregar as propriedades.';
+    let lista = parseJson(res.body, invalida);
+    if (isJsonObject(lista) && 'results' in lista) lista = lista.results;
+    if (!Array.isArray(lista) || !lista.every(isJsonObject)) throw new Error(invalida);
+    return lista;
+  }
+
+  async isOffline(): Promise<boolean> {
+    try {
+      await this._send({ method: 'GET', url: apiUrl('/api/health/'), headers: {}, timeoutMs: TEMPO_HEALTH_MS });
+      return false;
+    } catch {
+      return true;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const refresh = await this._storage.read(KEY_REFRESH);
+      if (refresh) {
+        const access = await this._getAccessToken();
+        await this._send({
+          method: 'POST',
+          url: apiUrl('/api/auth/logout/'),
+          headers: this._authHeaders(access),
+          body: JSON.stringify({ refresh }),
+          timeoutMs: TEMPO_LOGOUT_MS,
+        });
+      }
+    } catch {
+      // The server's answer does not matter: the session ends on the phone regardless.
+    } finally {
+      await this._storage.delete(KEY_ACCESS);
+      await this._storage.delete(KEY_REFRESH);
+      await this._storage.delete(KEY_USER);
+    }
+  }
+
+  // ---- login and password recovery ----
+
+  async login(email: string, password: string): Promise<void> {
+    const res = await this._send({
+      method: 'POST',
+      url: apiUrl('/api/usuarios/usuarios/login/'),
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify({ email, password }),
+      timeoutMs: TEMPO_LOGIN_MS,
+    });
+    if (res.status !== 200) throw new Error(`Login failed: ${res.status}`);
+    const dados = respostaJson(res);
+    const access = isJsonObject(dados) ? textoNaoVazio(dados.access) : null;
+    const refresh = isJsonObject(dados) ? textoNaoVazio(dados.refresh) : null;
+    const user = isJsonObject(dados) ? dados.user : null;
+    // A session without both tokens and a user record would look signed in but never work.
+    if (!access || !refresh || !isJsonObject(user)) throw new Error('Invalid login response');
+    await this._storage.write(KEY_ACCESS, access);
+    await this._storage.write(KEY_REFRESH, refresh);
+    await this._storage.write(KEY_USER, JSON.stringify(user));
+  }
+
+  /** The server's confirmation text; throws with the text the user should see. */
+  async solicitarRecuperacaoSenha(email: string): Promise<string> {
+    const res = await this._send({
+      method: 'POST',
+      url: apiUrl('/api/usuarios/usuarios/reset_password/'),
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify({ email }),
+      timeoutMs: TEMPO_RECUPERACAO_MS,
+    });
+    if (res.status === 429) throw new Error('Muitas tentativas. Aguarde um minuto e tente de novo.');
+    const dados = respostaJson(res);
+    if (res.status === 200) {
+      return (isJsonObject(dados) ? textoNaoVazio(dados.message) : null) ?? 'Verifique seu e-mail.';
+    }
+    throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.error) : null) ?? 'Não foi possível enviar agora.');
+  }
+}
