@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Modes: "production" (npm start, Android), "development" (npm run dev) and
 // "e2e" (the build the end-to-end tests serve: device simulator switched on).
@@ -7,7 +8,31 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const apiTarget = env.TROPELO_DEV_API ?? `http://127.0.0.1:${env.PORT || 8000}`;
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // The app shell is cached so the browser build opens offline on its local data.
+      VitePWA({
+        injectRegister: null,
+        registerType: 'autoUpdate',
+        manifest: {
+          name: 'Tropelo',
+          short_name: 'Tropelo',
+          lang: 'pt-BR',
+          theme_color: '#1B5E20',
+          background_color: '#1B5E20',
+          display: 'standalone',
+          icons: [{ src: '/assets/images/icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,jpeg,png,wasm,woff2}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          // The API is never served from the cache.
+          navigateFallbackDenylist: [/^\/api\//],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(env.VITE_API_BASE_URL ?? ''),
       'import.meta.env.VITE_TILE_URL': JSON.stringify(env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

@@ -11,7 +11,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './ui/tropelo.css';
 
-import { setupPlatform, listenBackButton } from './platform/setup';
+import { setupPlatform, listenBackButton, isNative } from './platform/setup';
 import { platform } from './platform/registry';
 import { applyTheme } from './ui/theme';
 import { NavigatorHost } from './ui/navigator';
@@ -63,6 +63,10 @@ function start(): void {
   document.title = 'Tropelo';
   applyTheme();
   setupPlatform();
+  // The browser build keeps its shell for offline use; the Android app ships it.
+  if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <DatabaseContext.Provider value={null}>

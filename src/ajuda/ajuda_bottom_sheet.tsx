@@ -1,0 +1,95 @@
+import { IonIcon } from '@ionic/react';
+import { bulbOutline, cloudOfflineOutline, listOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { showBottomSheet } from '../ui/overlays';
+import { Spinner } from '../ui/fields';
+import type { AjudaService, GuiaModulo } from './ajuda_service';
+import './ajuda.css';
+
+const MIN = 0.4;
+const MAX = 0.92;
+const INICIAL = 0.62;
+
+/** Opens the module's guide in a bottom sheet; completes when the sheet closes. */
+export async function mostrarAjuda(modulo: string, service: AjudaService): Promise<void> {
+  await showBottomSheet<void>(() => <AjudaSheet modulo={modulo} service={service} />);
+}
+
+type Estado = { fase: 'carregando' } | { fase: 'pronto'; guia: GuiaModulo } | { fase: 'erro' };
+
+function AjudaSheet({ modulo, service }: { modulo: string; service: AjudaService }) {
+  const [estado, setEstado] = useState<Estado>({ fase: 'carregando' });
+  const [aba, setAba] = useState<0 | 1>(0);
+  const [altura, setAltura] = useState(INICIAL);
+  const pedido = useRef<Promise<GuiaModulo> | null>(null);
+  const corpo = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // One request per opening, not per render (StrictMode runs effects twice).
+    if (!pedido.current) pedido.current = service.buscarGuia(modulo);
+    let vivo = true;
+    pedido.current.then(
+      (guia) => vivo && setEstado({ fase: 'pronto', guia }),
+      () => vivo && setEstado({ fase: 'erro' }),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [modulo, service]);
+
+  // Dragging the handle resizes the sheet between its limits.
+  const arrastar = (ev: ReactPointerEvent<HTMLDivElement>) => {
+    const alvo = ev.currentTarget;
+    alvo.setPointerCapture(ev.pointerId);
+    const mover = (e: PointerEvent) => {
+      const h = 1 - e.clientY / window.innerHeight;
+      setAltura(Math.min(MAX, Math.max(MIN, h)));
+    };
+    const soltar = () => {
+      alvo.removeEventListener('pointermove', mover);
+      alvo.removeEventListener('pointerup', soltar);
+    };
+    alvo.addEventListener('pointermove', mover);
+    alvo.addEventListener('pointerup', soltar);
+  };
+
+  // Scrolling the text first grows the sheet to its maximum.
+  const rolar = (e: React.WheelEvent) => {
+    if (e.deltaY > 0 && altura < MAX) setAltura((a) => Math.min(MAX, a + e.deltaY / window.innerHeight));
+  };
+
+  return (
+    <div className="ajuda-sheet" style={{ height: `${Math.round(altura * 100)}vh` }} data-testid="ajuda-sheet">
+      <div className="ajuda-handle" onPointerDown={arrastar} aria-hidden="true" />
+      {estado.fase === 'carregando' && (
+        <div className="ajuda-centro">
+          <Spinner size={32} />
+        </div>
+      )}
+      {estado.fase === 'erro' && (
+        <div className="ajuda-centro ajuda-erro">
+          <IonIcon icon={cloudOfflineOutline} />
+          <p>{'Não foi possível carregar a ajuda desta tela.\nVerifique sua conexão e tente novamente.'}</p>
+        </div>
+      )}
+      {estado.fase === 'pronto' && (
+        <>
+          <h2 className="ajuda-titulo">{estado.guia.titulo}</h2>
+          <div className="ajuda-abas" role="tablist">
+            {['Como usar', 'Dica do campo'].map((t, i) => (
+              <button key={t} role="tab" aria-selected={aba === i} onClick={() => setAba(i as 0 | 1)}>
+                {t}
+              </button>
+            ))}
+          </div>
+          <div className="ajuda-corpo" ref={corpo} onWheel={rolar}>
+            <div className="ajuda-texto">
+              <IonIcon icon={aba === 0 ? listOutline : bulbOutline} />
+              <p>{aba === 0 ? estado.guia.comoUsarPassoAPasso : estado.guia.dicasAgronomicasZootecnicas}</p>
+            </div>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
