@@ -1,5 +1,257 @@
-import { EmBreveScreen } from './placeholder_screen';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, chevronForward, closeCircle, female, helpCircleOutline, male, scaleOutline, searchOutline, syncOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Animal } from '../data/database';
+import { ApiService } from '../services/api';
+import { SyncService } from '../services/sync_service';
+import { AjudaService } from '../ajuda/ajuda_service';
+import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
+import { apiUrl, platform } from '../platform/registry';
+import { useDatabase } from '../ui/database_context';
+import { useNavigator } from '../ui/navigator';
+import { useAliveRef } from '../ui/hooks';
+import { useIsShown } from '../ui/visibility';
+import { showSnackBar } from '../ui/overlays';
+import { AnimalFormScreen } from './animal_form';
+import { AnimalDetailScreen } from './animal_detail_screen';
+import {
+  CATEGORIAS_FILTRO,
+  alternar,
+  filtrarAnimais,
+  filtroAtivo,
+  linhaContagem,
+  normalizarBusca,
+  podeEditarAnimais,
+  podeSincronizarNaReconexao,
+  rotuloCodigo,
+  subtituloAnimal,
+  type FiltroAnimais,
+} from './animals_list_logic';
+import './animals_list.css';
 
 export function AnimalsListScreen() {
-  return <EmBreveScreen titulo="Animais" comVoltar={false} />;
+  const db = useDatabase();
+  const nav = useNavigator();
+  const alive = useAliveRef();
+  const shown = useIsShown();
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  const [animais, setAnimais] = useState<Animal[] | null>(null);
+  const [busca, setBusca] = useState('');
+  const [sexo, setSexo] = useState<'M' | 'F' | null>(null);
+  const [categoria, setCategoria] = useState<string | null>(null);
+  const [podeEditar, setPodeEditar] = useState(true);
+  const tokenRef = useRef('');
+  const ultimoInicio = useRef<number | null>(null);
+  const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+
+  const runSync = async (silencioso = false): Promise<void> => {
+    ultimoInicio.current = Date.now();
+    try {
+      await new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync();
+      if (!silencioso && alive.current) showSnackBar('Sincronizado ✓', { durationMs: 4000 });
+    } catch {
+      if (!silencioso && alive.current) {
+        showSnackBar('Não foi possível sincronizar. Verifique a internet e tente de novo.', { color: 'orange', durationMs: 4000 });
+      }
+    }
+  };
+  const runSyncRef = useRef(runSync);
+  runSyncRef.current = runSync;
+
+  // The herd, live from the local database.
+  useEffect(() => {
+    const sub = db.watchAllAnimals().listen((rows) => setAnimais(rows), { onError: () => {} });
+    return () => sub.cancel();
+  }, [db]);
+
+  // Opening: the stored token (a silent run when there is one) and the user's permission.
+  const abriu = useRef(false);
+  useEffect(() => {
+    if (abriu.current) return;
+    abriu.current = true;
+    const { storage } = platform();
+    void storage
+      .read('access_token')
+      .then((t) => {
+        tokenRef.current = t ?? '';
+        if (tokenRef.current !== '') void runSyncRef.current(true);
+      })
+      .catch(() => {});
+    void storage
+      .read('user')
+      .then((u) => {
+        if (alive.current) setPodeEditar(podeEditarAnimais(u));
+      })
+      .catch(() => {});
+  }, [alive]);
+
+  // The network coming back starts a run, at most one per 10 s.
+  useEffect(() => {
+    const { connectivity, storage } = platform();
+    return connectivity.onChange((kinds) => {
+      if (kinds.every((k) => k === 'none')) return;
+      const agora = Date.now();
+      if (!podeSincronizarNaReconexao(ultimoInicio.current, agora)) return;
+      ultimoInicio.current = agora;
+      void storage
+        .read('access_token')
+        .catch(() => null)
+        .then((t) => {
+          const token = t ?? tokenRef.current;
+          if (token !== '' && alive.current && shownRef.current) void runSyncRef.current(false);
+        });
+    });
+  }, [alive]);
+
+  useEffect(() => {
+    let vivo = true;
+    void contentRef.current?.getScrollElement().then((el) => vivo && setScrollParent(el));
+    return () => {
+      vivo = false;
+    };
+  }, []);
+
+  const filtro: FiltroAnimais = { query: normalizarBusca(busca), sexo, categoria };
+  const todos = animais ?? [];
+  const visiveis = useMemo(() => filtrarAnimais(todos, filtro), [todos, filtro.query, filtro.sexo, filtro.categoria]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const limpar = () => {
+    setSexo(null);
+    setCategoria(null);
+    setBusca('');
+  };
+
+  const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
+    await runSync(false);
+    e.detail.complete();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Animais</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Sincronizar agora" aria-label="Sincronizar agora" onClick={() => void runSync(false)}>
+              <IonIcon slot="icon-only" icon={syncOutline} />
+            </IonButton>
+            <IonButton title="Ajuda" aria-label="Ajuda" onClick={() => void mostrarAjuda('animals', ajuda)}>
+              <IonIcon slot="icon-only" icon={helpCircleOutline} />
+            </IonButton>
+            <IonButton title="Romaneio" aria-label="Romaneio" onClick={() => void nav.pushNamed('/romaneio')}>
+              <IonIcon slot="icon-only" icon={scaleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="animais-topo">
+          <div className="animais-busca">
+            <IonIcon icon={searchOutline} />
+            <input
+              value={busca}
+              onChange={(e) => setBusca(e.target.value)}
+              placeholder="Buscar por brinco ou raça..."
+              aria-label="Buscar por brinco ou raça..."
+              data-testid="animais_busca"
+            />
+            {filtro.query !== '' && (
+              <button className="animais-limpar-busca" aria-label="Limpar busca" onClick={() => setBusca('')}>
+                <IonIcon icon={closeCircle} />
+              </button>
+            )}
+          </div>
+          <div className="animais-chips" role="group" aria-label="Filtros">
+            <button className="chip chip-macho" aria-pressed={sexo === 'M'} onClick={() => setSexo((s) => alternar(s, 'M'))}>
+              <IonIcon icon={male} /> Machos
+            </button>
+            <button className="chip chip-femea" aria-pressed={sexo === 'F'} onClick={() => setSexo((s) => alternar(s, 'F'))}>
+              <IonIcon icon={female} /> Fêmeas
+            </button>
+            {CATEGORIAS_FILTRO.map((c) => (
+              <button key={c} className="chip chip-categoria" aria-pressed={categoria === c} onClick={() => setCategoria((x) => alternar(x, c))}>
+                {rotuloCodigo(c)}
+              </button>
+            ))}
+          </div>
+          {todos.length > 0 && (
+            <div className="animais-contagem">
+              <span data-testid="animais_contagem">{linhaContagem(visiveis.length, todos.length)}</span>
+              {filtroAtivo(filtro) && (
+                <button className="tropelo-text-button" onClick={limpar}>
+                  Limpar filtros
+                </button>
+              )}
+            </div>
+          )}
+        </div>
+        {visiveis.length === 0 ? (
+          <div className="animais-vazio">
+            {todos.length === 0 ? (
+              <>
+                <p>Nenhum animal cadastrado</p>
+                <button
+                  className="tropelo-button"
+                  onClick={() => void new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync().catch(() => {})}
+                >
+                  Sincronizar agora
+                </button>
+              </>
+            ) : (
+              <p>Nenhum animal encontrado</p>
+            )}
+          </div>
+        ) : (
+          scrollParent && (
+            <Virtuoso
+              customScrollParent={scrollParent}
+              data={visiveis}
+              computeItemKey={(_, a) => a.id}
+              itemContent={(_, a) => <LinhaAnimal animal={a} onOpen={() => void nav.push(AnimalDetailScreen, { animal: a })} />}
+            />
+          )
+        )}
+        <div className="animais-espaco-fab" />
+      </IonContent>
+      {podeEditar && (
+        <button className="tropelo-fab" data-testid="novo_animal" onClick={() => void nav.push(AnimalFormScreen, { animal: null })}>
+          <IonIcon icon={add} /> Novo Animal
+        </button>
+      )}
+    </IonPage>
+  );
+}
+
+function LinhaAnimal({ animal, onOpen }: { animal: Animal; onOpen: () => void }) {
+  const sub = subtituloAnimal(animal);
+  return (
+    <button className="animal-linha" onClick={onOpen} data-testid="animal_linha">
+      <span className={`animal-badge ${animal.sexo === 'F' ? 'femea' : 'macho'}`}>{animal.sexo ? animal.sexo : '?'}</span>
+      <span className="animal-textos">
+        <span className="animal-brinco">{animal.brinco}</span>
+        {sub !== '' && <span className="animal-sub">{sub}</span>}
+      </span>
+      <IonIcon icon={chevronForward} className="animal-seta" />
+    </button>
+  );
 }
