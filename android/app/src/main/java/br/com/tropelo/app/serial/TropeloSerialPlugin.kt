@@ -1,0 +1,266 @@
+package br.com.tropelo.app.serial
+
+import android.Manifest
+import android.annotation.SuppressLint
+import android.bluetooth.BluetoothAdapter
+import android.bluetooth.BluetoothDevice
+import android.bluetooth.BluetoothManager
+import android.bluetooth.BluetoothSocket
+import android.content.pm.PackageManager
+import android.os.Build
+import android.util.Base64
+import androidx.core.content.ContextCompat
+import com.getcapacitor.JSArray
+import com.getcapacitor.JSObject
+import com.getcapacitor.PermissionState
+import com.getcapacitor.Plugin
+import com.getcapacitor.PluginCall
+import com.getcapacitor.PluginMethod
+import com.getcapacitor.annotation.CapacitorPlugin
+import com.getcapacitor.annotation.Permission
+import com.getcapacitor.annotation.PermissionCallback
+import java.io.IOException
+import java.util.Locale
+import java.util.UUID
+import java.util.concurrent.Executors
+
+/**
+ * Bluetooth Classic serial (SPP) link to scales and stick readers paired in the
+ * system settings. One connection at a time; received bytes go to JS as
+ * base64 `data` events, and `disconnected` tells that the device dropped the link.
+ * Rejections carry a code: PERMISSION_DENIED, BLUETOOTH_OFF, UNAVAILABLE (no
+ * Bluetooth), INVALID_ADDRESS, CANCELLED (superseded by disconnect or another
+ * connect) or CONNECT_FAILED.
+ *
+ * Every Bluetooth call below runs after [hasConnectPermission] said yes, hence
+ * the MissingPermission suppression.
+ */
+@SuppressLint("MissingPermission")
+@CapacitorPlugin(
+    name = "TropeloSerial",
+    permissions = [Permission(alias = TropeloSerialPlugin.BLUETOOTH, strings = [Manifest.permission.BLUETOOTH_CONNECT])],
+)
+class TropeloSerialPlugin : Plugin() {
+
+    private val lock = Any()
+
+    // Socket connections block for seconds; they must not hold up the bridge's plugin thread.
+    private val connector = Executors.newSingleThreadExecutor()
+
+    // Guarded by lock. Every connect and disconnect bumps the generation, so a
+    // connection attempt that has been superseded closes its socket and gives up.
+    private var generation = 0
+    private var pending: BluetoothSocket? = null
+    private var link: Link? = null
+
+    @PluginMethod
+    fun listBonded(call: PluginCall) {
+        if (!hasConnectPermission()) {
+            requestPermissionForAlias(BLUETOOTH, call, "listBondedAfterPermission")
+            return
+        }
+        val adapter = adapterOrReject(call) ?: return
+        val devices = JSArray()
+        adapter.bondedDevices.orEmpty().forEach { device ->
+            devices.put(JSObject().put("name", device.name ?: "").put("address", device.address))
+        }
+        call.resolve(JSObject().put("devices", devices))
+    }
+
+    @PluginMethod
+    fun connect(call: PluginCall) {
+        val address = call.getString("address")?.trim()?.uppercase(Locale.ROOT)
+        if (address == null || !BluetoothAdapter.checkBluetoothAddress(address)) {
+            call.reject("Endereço Bluetooth inválido.", "INVALID_ADDRESS")
+            return
+        }
+        if (!hasConnectPermission()) {
+            requestPermissionForAlias(BLUETOOTH, call, "connectAfterPermission")
+            return
+        }
+        val adapter = adapterOrReject(call) ?: return
+        val device = adapter.getRemoteDevice(address)
+        val ticket = synchronized(lock) {
+            closeLocked()
+            ++generation
+        }
+        connector.execute { open(call, adapter, device, ticket) }
+    }
+
+    @PluginMethod
+    fun disconnect(call: PluginCall) {
+        synchronized(lock) {
+            generation++
+            closeLocked()
+        }
+        call.resolve()
+    }
+
+    @PermissionCallback
+    private fun listBondedAfterPermission(call: PluginCall) {
+        if (hasConnectPermission()) listBonded(call) else rejectPermission(call)
+    }
+
+    @PermissionCallback
+    private fun connectAfterPermission(call: PluginCall) {
+        if (hasConnectPermission()) connect(call) else rejectPermission(call)
+    }
+
+    override fun handleOnDestroy() {
+        synchronized(lock) {
+            generation++
+            closeLocked()
+        }
+        connector.shutdownNow()
+    }
+
+    private fun open(call: PluginCall, adapter: BluetoothAdapter, device: BluetoothDevice, ticket: Int) {
+        cancelDiscovery(adapter)
+        val socket = try {
+            connectSocket(device, ticket)
+        } catch (e: IOException) {
+            if (isCurrent(ticket)) call.reject(connectFailed(device), "CONNECT_FAILED") else rejectCancelled(call)
+            return
+        } catch (e: SecurityException) {
+            rejectPermission(call)
+            return
+        }
+        val opened = synchronized(lock) {
+            if (ticket == generation) Link(socket, device.address).also { link = it } else null
+        }
+        if (opened == null) {
+            socket.closeQuietly()
+            rejectCancelled(call)
+            return
+        }
+        call.resolve()
+        opened.start()
+    }
+
+    // Some devices refuse the authenticated socket but take the insecure one.
+    private fun connectSocket(device: BluetoothDevice, ticket: Int): BluetoothSocket =
+        try {
+            connectOnce(device.createRfcommSocketToServiceRecord(SPP_UUID), ticket)
+        } catch (e: IOException) {
+            if (!isCurrent(ticket)) throw e
+            connectOnce(device.createInsecureRfcommSocketToServiceRecord(SPP_UUID), ticket)
+        }
+
+    private fun connectOnce(socket: BluetoothSocket, ticket: Int): BluetoothSocket {
+        synchronized(lock) {
+            if (ticket != generation) {
+                socket.closeQuietly()
+                throw IOException("superseded")
+            }
+            // Kept so that disconnect() can abort a connect() still under way.
+            pending = socket
+        }
+        try {
+            socket.connect()
+            return socket
+        } catch (e: IOException) {
+            socket.closeQuietly()
+            throw e
+        } finally {
+            synchronized(lock) {
+                if (pending === socket) pending = null
+            }
+        }
+    }
+
+    private fun closeLocked() {
+        pending?.closeQuietly()
+        pending = null
+        link?.close()
+        link = null
+    }
+
+    private fun isCurrent(ticket: Int) = synchronized(lock) { ticket == generation }
+
+    private fun hasConnectPermission() =
+        Build.VERSION.SDK_INT < Build.VERSION_CODES.S ||
+            getPermissionState(BLUETOOTH) == PermissionState.GRANTED
+
+    private fun adapterOrReject(call: PluginCall): BluetoothAdapter? {
+        val adapter = context.getSystemService(BluetoothManager::class.java)?.adapter
+        when {
+            adapter == null -> call.reject("Este celular não tem Bluetooth.", "UNAVAILABLE")
+            !adapter.isEnabled -> call.reject("O Bluetooth está desligado. Ligue o Bluetooth e tente de novo.", "BLUETOOTH_OFF")
+            else -> return adapter
+        }
+        return null
+    }
+
+    // A running discovery slows RFCOMM connections down. Cancelling it needs
+    // BLUETOOTH_SCAN on Android 12+, which the BLE search asks for; without it, go on.
+    private fun cancelDiscovery(adapter: BluetoothAdapter) {
+        val allowed = Build.VERSION.SDK_INT < Build.VERSION_CODES.S ||
+            ContextCompat.checkSelfPermission(context, Manifest.permission.BLUETOOTH_SCAN) ==
+            PackageManager.PERMISSION_GRANTED
+        if (allowed) adapter.cancelDiscovery()
+    }
+
+    private fun rejectPermission(call: PluginCall) = call.reject(
+        "Permissão de Bluetooth negada. Autorize o Tropelo a usar o Bluetooth nas configurações do aparelho.",
+        "PERMISSION_DENIED",
+    )
+
+    private fun rejectCancelled(call: PluginCall) = call.reject("Conexão cancelada.", "CANCELLED")
+
+    private fun connectFailed(device: BluetoothDevice): String {
+        val name = device.name?.takeIf { it.isNotBlank() } ?: device.address
+        return "Não foi possível conectar a $name. Confira se o aparelho está ligado, pareado e perto do celular."
+    }
+
+    /** One open connection and the thread that reads it until it ends or is closed. */
+    private inner class Link(
+        private val socket: BluetoothSocket,
+        private val address: String,
+    ) : Thread("TropeloSerial $address") {
+
+        override fun run() {
+            val buffer = ByteArray(1024)
+            try {
+                val input = socket.inputStream
+                while (true) {
+                    val count = input.read(buffer)
+                    if (count < 0) break
+                    if (count == 0) continue
+                    val bytes = Base64.encodeToString(buffer, 0, count, Base64.NO_WRAP)
+                    // Bytes read just as the link was closed or replaced belong to nobody.
+                    synchronized(lock) {
+                        if (link === this) notifyListeners("data", JSObject().put("address", address).put("bytes", bytes))
+                    }
+                }
+            } catch (e: IOException) {
+                // Device off or out of range, Bluetooth switched off, or close() below.
+            }
+            socket.closeQuietly()
+            synchronized(lock) {
+                // Only a link that ended by itself reports it; one closed by us is no news.
+                if (link === this) {
+                    link = null
+                    notifyListeners("disconnected", JSObject().put("address", address))
+                }
+            }
+        }
+
+        /** Closing the socket unblocks read(), which ends the thread. */
+        fun close() = socket.closeQuietly()
+    }
+
+    companion object {
+        const val BLUETOOTH = "bluetooth"
+
+        // The Serial Port Profile service class.
+        private val SPP_UUID: UUID = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB")
+    }
+}
+
+private fun BluetoothSocket.closeQuietly() {
+    try {
+        close()
+    } catch (e: IOException) {
+        // Already closed or never connected: nothing left to release.
+    }
+}

@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Cleartext HTTP is not switched on here: the Android debug build allows it
+// through its own network security config, the release build does not.
+const config: CapacitorConfig = {
+  appId: 'br.com.tropelo.app',
+  appName: 'Tropelo',
+  webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+  },
+};
+
+export default config;
