@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { Autenticacao } from './auth';
+import { ConfigError, loadConfig, type Config } from './config';
+import type { Contexto } from './contexto';
+import { openDatabase } from './db';
+import { HttpError, MSG_MUITAS_TENTATIVAS, installErrorHandlers } from './errors';
+import { gravarGuias } from './guias';
+import { contasSeed, seedDemo } from './seed';
+import { registrarAjuda } from './routes/ajuda';
+import { registrarCadastros } from './routes/cadastros';
+import { registrarSistema } from './routes/sistema';
+import { registrarSync } from './routes/sync';
+import { registrarUsuarios } from './routes/usuarios';
+
+export interface ServerOptions {
+  dbPath?: string; // default from config (TROPELO_DB); ':memory:' for throw-away
+  seed?: boolean; // load the demo seed when the database has no users
+  staticDir?: string | null; // serve the built app from this folder (SPA fallback to index.html for non-/api/ GETs)
+  jwtSecret?: string;
+  accessTtl?: number;
+  refreshTtl?: number;
+  refreshGrace?: number;
+  demoEmail?: string;
+  demoPassword?: string;
+  staffEmail?: string;
+  staffPassword?: string;
+  resetLimitPerMinute?: number;
+  /** Fastify log level; no request log unless given. */
+  logLevel?: string;
+}
+
+function configDe(opts: ServerOptions): Config {
+  const base = loadConfig();
+  return {
+    ...base,
+    dbPath: opts.dbPath ?? base.dbPath,
+    jwtSecret: opts.jwtSecret ?? base.jwtSecret,
+    jwtSecretIsDefault: opts.jwtSecret === undefined && base.jwtSecretIsDefault,
+    accessTtl: opts.accessTtl ?? base.accessTtl,
+    refreshTtl: opts.refreshTtl ?? base.refreshTtl,
+    refreshGrace: opts.refreshGrace ?? base.refreshGrace,
+    resetLimitPerMinute: opts.resetLimitPerMinute ?? base.resetLimitPerMinute,
+    demoEmail: opts.demoEmail ?? base.demoEmail,
+    demoPassword: opts.demoPassword ?? base.demoPassword,
+    staffEmail: opts.staffEmail ?? base.staffEmail,
+    staffPassword: opts.staffPassword ?? base.staffPassword,
+    defaultPasswords: {
+      demo: opts.demoPassword === undefined && base.defaultPasswords.demo,
+      staff: opts.staffPassword === undefined && base.defaultPasswords.staff,
+      vizinho: base.defaultPasswords.vizinho,
+    },
+  };
+}
+
+function ehApi(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/api' || p.startsWith('/api/');
+}
+
+const SEM_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const config = configDe(opts);
+  if (opts.seed && config.production && Object.values(config.defaultPasswords).some(Boolean)) {
+    throw new ConfigError(
+      'Em produção as contas de demonstração precisam de senhas próprias: defina TROPELO_DEMO_PASSWORD, ' +
+        'TROPELO_STAFF_PASSWORD e TROPELO_VIZINHO_PASSWORD, ou inicie sem --seed.',
+    );
+  }
+  const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
+  if (staticRoot && !fs.existsSync(path.join(staticRoot, 'index.html'))) {
+    throw new ConfigError(`A pasta do app não tem index.html: ${staticRoot} (gere o app com "npm run build").`);
+  }
+
+  const db = await openDatabase(config.dbPath);
+  let app: FastifyInstance | undefined;
+  try {
+    await gravarGuias(db);
+    if (opts.seed) await seedDemo(db, contasSeed(config, opts));
+
+    const logLevel = opts.logLevel && opts.logLevel !== 'silent' ? opts.logLevel : null;
+    app = Fastify({
+      logger: logLevel ? { level: logLevel } : false,
+      trustProxy: config.trustProxy,
+      bodyLimit: 1024 * 1024,
+    });
+    app.decorateRequest('user', null);
+    // The API speaks JSON only; any other body is answered 415.
+    app.removeContentTypeParser('text/plain');
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+
+    const ctx: Contexto = {
+      db,
+      config,
+      auth: new Autenticacao(db, {
+        jwtSecret: config.jwtSecret,
+        accessTtl: config.accessTtl,
+        refreshTtl: config.refreshTtl,
+        refreshGrace: config.refreshGrace,
+      }),
+    };
+
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new HttpError(429, MSG_MUITAS_TENTATIVAS),
+    });
+
+    // Answers of the API change with every write: never kept by a browser or proxy.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (ehApi(request.url)) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+
+    installErrorHandlers(app, (request: FastifyRequest, reply: FastifyReply) => {
+      const api = ehApi(request.url);
+      const pathname = request.url.split('?')[0];
+      if (!api && staticRoot && (request.method === 'GET' || request.method === 'HEAD') && !path.posix.basename(pathname).includes('.')) {
+        // A route of the single-page app: the app itself resolves it.
+        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return reply.code(404).send({ detail: api ? 'Endereço não encontrado na API.' : 'Página não encontrada.' });
+    });
+
+    registrarSistema(app, ctx);
+    registrarUsuarios(app, ctx);
+    registrarCadastros(app, ctx);
+    registrarSync(app, ctx);
+    registrarAjuda(app, ctx);
+
+    if (staticRoot) {
+      await app.register(fastifyStatic, {
+        root: staticRoot,
+        prefix: '/',
+        index: 'index.html',
+        cacheControl: false,
+        setHeaders(reply, filePath) {
+          const nome = path.basename(filePath);
+          if (SEM_CACHE.has(nome)) reply.header('Cache-Control', 'no-cache');
+          else if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        },
+      });
+    }
+    await app.ready();
+    return app;
+  } catch (e) {
+    if (app) await app.close();
+    else await db.destroy();
+    throw e;
+  }
+}

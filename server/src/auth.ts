@@ -1,0 +1,313 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Db } from './db';
+import { HttpError } from './errors';
+
+// ---------------------------------------------------------------------------
+// Permissions
+
+/** Flags of a membership, in the order the profile screen lists them. */
+export const PERMISSOES = [
+  'can_view_animais',
+  'can_edit_animais',
+  'can_view_financeiro',
+  'can_edit_financeiro',
+  'can_view_relatorios',
+  'can_manage_usuarios',
+  'can_delete_dados',
+  'can_manage_lotes',
+  'can_view_vacinas',
+  'can_edit_vacinas',
+  'can_view_alertas',
+  'can_view_propriedades',
+  'can_edit_propriedades',
+] as const;
+
+export type Permissao = (typeof PERMISSOES)[number];
+export type Permissoes = Record<Permissao, boolean>;
+
+const ROTULO_PERMISSAO: Record<Permissao, string> = {
+  can_view_animais: 'ver animais',
+  can_edit_animais: 'editar animais',
+  can_view_financeiro: 'ver o financeiro',
+  can_edit_financeiro: 'editar o financeiro',
+  can_view_relatorios: 'ver relatórios',
+  can_manage_usuarios: 'gerenciar a equipe',
+  can_delete_dados: 'excluir dados',
+  can_manage_lotes: 'gerenciar lotes',
+  can_view_vacinas: 'ver vacinas',
+  can_edit_vacinas: 'editar vacinas',
+  can_view_alertas: 'ver alertas',
+  can_view_propriedades: 'ver propriedades',
+  can_edit_propriedades: 'editar propriedades',
+};
+
+function todas(valor: boolean): Permissoes {
+  return Object.fromEntries(PERMISSOES.map((p) => [p, valor])) as Permissoes;
+}
+
+/** What each role may do when its membership carries no overrides. */
+export function permissoesDoCargo(cargo: string): Permissoes {
+  const c = cargo.toUpperCase();
+  if (c === 'PROPRIETARIO') return todas(true);
+  if (c === 'GERENTE' || c === 'ADMIN') return { ...todas(true), can_delete_dados: false };
+  const base = {
+    ...todas(false),
+    can_view_animais: true,
+    can_view_vacinas: true,
+    can_edit_vacinas: true,
+    can_view_alertas: true,
+    can_view_propriedades: true,
+  };
+  if (c === 'VETERINARIO') return { ...base, can_view_relatorios: true };
+  // OPERADOR and any other hand: field work on vaccines and lots, no register edits.
+  return { ...base, can_manage_lotes: true };
+}
+
+export function permissoesEfetivas(cargo: string, overridesJson: string | null): Permissoes {
+  const p = permissoesDoCargo(cargo);
+  if (overridesJson) {
+    try {
+      const o: unknown = JSON.parse(overridesJson);
+      if (o && typeof o === 'object' && !Array.isArray(o)) {
+        for (const k of PERMISSOES) {
+          const v = (o as Record<string, unknown>)[k];
+          if (typeof v === 'boolean') p[k] = v;
+        }
+      }
+    } catch {
+      // A damaged override leaves the role's defaults.
+    }
+  }
+  return p;
+}
+
+/** "proprietario", "gerente" or "funcionario", from a membership role. */
+export function tipoUsuarioDoCargo(cargo: string): string {
+  const c = cargo.toUpperCase();
+  if (c === 'PROPRIETARIO') return 'proprietario';
+  if (c === 'GERENTE' || c === 'ADMIN') return 'gerente';
+  return 'funcionario';
+}
+
+export interface Membro {
+  propriedadeId: number;
+  cargo: string;
+  permissoes: Permissoes;
+}
+
+export interface UsuarioAutenticado {
+  id: number;
+  email: string;
+  /** Memberships in joining order; the first is the user's main ranch. */
+  membros: Membro[];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UsuarioAutenticado | null;
+  }
+}
+
+export async function carregarMembros(db: Db, usuarioId: number): Promise<Membro[]> {
+  const rows = await db
+    .selectFrom('membros')
+    .select(['propriedade_id', 'cargo', 'permissoes'])
+    .where('usuario_id', '=', usuarioId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ propriedadeId: r.propriedade_id, cargo: r.cargo, permissoes: permissoesEfetivas(r.cargo, r.permissoes) }));
+}
+
+export function membroDe(user: UsuarioAutenticado, propriedadeId: number): Membro | undefined {
+  return user.membros.find((m) => m.propriedadeId === propriedadeId);
+}
+
+export function temPermissao(user: UsuarioAutenticado, propriedadeId: number, flag: Permissao): boolean {
+  return membroDe(user, propriedadeId)?.permissoes[flag] === true;
+}
+
+export function mensagemSemPermissao(flag: Permissao): string {
+  return `Você não tem permissão para ${ROTULO_PERMISSAO[flag]}.`;
+}
+
+/** Route guard: the signed-in user must hold the flag in at least one of their ranches. */
+export function requirePermission(flag: Permissao): preHandlerHookHandler {
+  return async (request: FastifyRequest) => {
+    const user = request.user;
+    if (!user) throw new HttpError(401, 'Autenticação necessária.', { headers: { 'WWW-Authenticate': 'Bearer' } });
+    if (!user.membros.some((m) => m.permissoes[flag])) throw new HttpError(403, mensagemSemPermissao(flag));
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Passwords: scrypt with a random salt, compared in constant time.
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password.normalize('NFC'), salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export async function hashSenha(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verificarSenha(password: string, armazenado: string): Promise<boolean> {
+  const partes = armazenado.split('$');
+  if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
+  const [N, r, p] = partes.slice(1, 4).map(Number);
+  const salt = Buffer.from(partes[4], 'base64');
+  const esperado = Buffer.from(partes[5], 'base64');
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || esperado.length === 0) return false;
+  const key = await scrypt(password, salt, N, r, p, esperado.length);
+  return crypto.timingSafeEqual(key, esperado);
+}
+
+let hashFicticio: Promise<string> | undefined;
+/** Spends the same work as a real check, so unknown e-mails answer as slowly as wrong passwords. */
+export async function verificarSenhaFicticia(password: string): Promise<void> {
+  hashFicticio ??= hashSenha('senha-que-nao-existe');
+  await verificarSenha(password, await hashFicticio);
+}
+
+// ---------------------------------------------------------------------------
+// Tokens
+
+export function sha256(texto: string): string {
+  return crypto.createHash('sha256').update(texto).digest('hex');
+}
+
+function tokenOpaco(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export interface AuthSettings {
+  jwtSecret: string;
+  /** Seconds. */
+  accessTtl: number;
+  refreshTtl: number;
+  refreshGrace: number;
+}
+
+const EMISSOR = 'tropelo';
+export const MSG_TOKEN_INVALIDO = 'Token inválido ou expirado.';
+export const MSG_REFRESH_INVALIDO = 'Sessão expirada ou inválida. Entre novamente.';
+
+export class Autenticacao {
+  private readonly chave: Uint8Array;
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: AuthSettings,
+  ) {
+    this.chave = new TextEncoder().encode(settings.jwtSecret);
+  }
+
+  async emitirAccess(usuarioId: number): Promise<string> {
+    const agora = Math.floor(Date.now() / 1000);
+    return new SignJWT({ typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(usuarioId))
+      .setIssuer(EMISSOR)
+      .setIssuedAt(agora)
+      .setExpirationTime(agora + Math.max(1, Math.round(this.settings.accessTtl)))
+      .sign(this.chave);
+  }
+
+  /** The user id of a valid access token, or null. */
+  async verificarAccess(token: string): Promise<number | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.chave, { algorithms: ['HS256'], issuer: EMISSOR });
+      if (payload.typ !== 'access') return null;
+      const id = Number(payload.sub);
+      return Number.isSafeInteger(id) && id > 0 ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Starts a new session (a new rotation family) and returns its first refresh token. */
+  async iniciarSessao(usuarioId: number): Promise<string> {
+    const agora = Date.now();
+    // Old sessions of this user that can no longer be used are dropped here.
+    await this.db.deleteFrom('refresh_tokens').where('usuario_id', '=', usuarioId).where('expira_em', '<', agora).execute();
+    return this.gravarRefresh(this.db, usuarioId, crypto.randomUUID(), agora);
+  }
+
+  private async gravarRefresh(db: Db, usuarioId: number, familia: string, agora: number): Promise<string> {
+    const token = tokenOpaco();
+    await db
+      .insertInto('refresh_tokens')
+      .values({
+        usuario_id: usuarioId,
+        familia,
+        token_hash: sha256(token),
+        criado_em: agora,
+        expira_em: agora + Math.round(this.settings.refreshTtl * 1000),
+        rotacionado_em: null,
+        revogado_em: null,
+      })
+      .execute();
+    return token;
+  }
+
+  /**
+   * Exchanges a refresh token for a new access token and a new refresh token.
+   * A rotated token keeps working for the grace period (two requests racing,
+   * an answer lost on a bad connection); after it, presenting it again means
+   * it was copied, and the whole family is revoked.
+   */
+  async renovar(refresh: string): Promise<{ access: string; refresh: string }> {
+    const agora = Date.now();
+    const graceMs = Math.round(this.settings.refreshGrace * 1000);
+    const resultado = await this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', sha256(refresh)).executeTakeFirst();
+      if (!row || row.revogado_em !== null || row.expira_em <= agora) return null;
+      if (row.rotacionado_em !== null && agora - row.rotacionado_em > graceMs) {
+        await trx.updateTable('refresh_tokens').set({ revogado_em: agora }).where('familia', '=', row.familia).where('revogado_em', 'is', null).execute();
+        return null;
+      }
+      const user = await trx.selectFrom('usuarios').select(['id']).where('id', '=', row.usuario_id).where('ativo', '=', 1).executeTakeFirst();
+      if (!user) return null;
+      if (row.rotacionado_em === null) {
+        await trx.updateTable('refresh_tokens').set({ rotacionado_em: agora }).where('id', '=', row.id).execute();
+      }
+      const novo = await this.gravarRefresh(trx, row.usuario_id, row.familia, agora);
+      return { usuarioId: row.usuario_id, refresh: novo };
+    });
+    if (!resultado) throw new HttpError(401, MSG_REFRESH_INVALIDO);
+    return { access: await this.emitirAccess(resultado.usuarioId), refresh: resultado.refresh };
+  }
+
+  /** Revokes the session the refresh token belongs to; an unknown token is not an error. */
+  async encerrar(refresh: string): Promise<void> {
+    const row = await this.db.selectFrom('refresh_tokens').select(['familia']).where('token_hash', '=', sha256(refresh)).executeTakeFirst();
+    if (!row) return;
+    await this.db
+      .updateTable('refresh_tokens')
+      .set({ revogado_em: Date.now() })
+      .where('familia', '=', row.familia)
+      .where('revogado_em', 'is', null)
+      .execute();
+  }
+
+  /** preHandler: requires a valid bearer access token of an active user and sets request.user. */
+  readonly autenticar = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const header = request.headers.authorization;
+    const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (!m) throw new HttpError(401, 'Autenticação necessária. Entre na sua conta.', { headers: { 'WWW-Authenticate': 'Bearer' } });
+    const id = await this.verificarAccess(m[1]);
+    if (id === null) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
+    const user = await this.db.selectFrom('usuarios').select(['id', 'email']).where('id', '=', id).where('ativo', '=', 1).executeTakeFirst();
+    if (!user) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
+    request.user = { id: user.id, email: user.email, membros: await carregarMembros(this.db, user.id) };
+  };
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEV_JWT_SECRET, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('usa os padrões de desenvolvimento', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ port: 8000, host: '127.0.0.1', dbPath: 'data/tropelo.sqlite', accessTtl: 900, refreshTtl: 30 * 24 * 3600, refreshGrace: 60, resetLimitPerMinute: 5 });
+    expect(c.jwtSecret).toBe(DEV_JWT_SECRET);
+    expect(c.defaultPasswords).toEqual({ demo: true, staff: true, vizinho: true });
+  });
+
+  it('lê o ambiente e marca as senhas que vieram dele', () => {
+    const c = loadConfig({ PORT: '8123', TROPELO_DB: ':memory:', TROPELO_DEMO_EMAIL: ' Dono@Fazenda.com ', TROPELO_DEMO_PASSWORD: 's3nha', TROPELO_REFRESH_GRACE: '0' });
+    expect(c).toMatchObject({ port: 8123, dbPath: ':memory:', demoEmail: 'dono@fazenda.com', demoPassword: 's3nha', refreshGrace: 0 });
+    expect(c.defaultPasswords.demo).toBe(false);
+  });
+
+  it.each([
+    ['produção sem chave', { NODE_ENV: 'production' }, /TROPELO_JWT_SECRET/],
+    ['chave curta', { TROPELO_JWT_SECRET: 'curta' }, /curto/],
+    ['porta inválida', { PORT: 'oito mil' }, /PORT/],
+    ['ttl zero', { TROPELO_ACCESS_TTL: '0' }, /TROPELO_ACCESS_TTL/],
+  ])('recusa %s com mensagem clara', (_n, env, msg) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(msg);
+  });
+
+  it('aceita produção com chave própria', () => {
+    expect(loadConfig({ NODE_ENV: 'production', TROPELO_JWT_SECRET: 'x'.repeat(32) }).jwtSecretIsDefault).toBe(false);
+  });
+});

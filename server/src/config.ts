@@ -1,0 +1,115 @@
+// Server settings, read from the environment. Every secret has a development
+// default so that `npm start` works on a fresh checkout; in production the
+// token key must be set explicitly.
+
+export const DEV_JWT_SECRET = 'tropelo-dev-secret-troque-em-producao';
+export const DEV_DEMO_PASSWORD = 'tropelo123';
+export const DEV_STAFF_PASSWORD = 'peao123';
+export const DEV_VIZINHO_PASSWORD = 'vizinho123';
+
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  production: boolean;
+  jwtSecret: string;
+  jwtSecretIsDefault: boolean;
+  accessTtl: number;
+  refreshTtl: number;
+  refreshGrace: number;
+  resetLimitPerMinute: number;
+  trustProxy: boolean;
+  logLevel: string;
+  demoEmail: string;
+  demoPassword: string;
+  staffEmail: string;
+  staffPassword: string;
+  vizinhoEmail: string;
+  vizinhoPassword: string;
+  /** Which seed passwords came from their development default (shown on start-up only then). */
+  defaultPasswords: { demo: boolean; staff: boolean; vizinho: boolean };
+  versao: { versao: string; obrigatorio: boolean; novidades: string; url_download: string };
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function texto(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v;
+}
+
+function numero(env: Env, name: string, def: number, opts: { min?: number; integer?: boolean } = {}): number {
+  const raw = texto(env, name);
+  if (raw === undefined) return def;
+  const n = Number(raw.trim());
+  if (!Number.isFinite(n) || (opts.integer && !Number.isInteger(n)) || (opts.min !== undefined && n < opts.min)) {
+    throw new ConfigError(`Valor inválido em ${name}: "${raw}".`);
+  }
+  return n;
+}
+
+function booleano(env: Env, name: string, def: boolean): boolean {
+  const raw = texto(env, name);
+  if (raw === undefined) return def;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'sim', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'nao', 'não', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`Valor inválido em ${name}: "${raw}" (use true ou false).`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const secret = texto(env, 'TROPELO_JWT_SECRET');
+  if (production && secret === undefined) {
+    throw new ConfigError(
+      'TROPELO_JWT_SECRET não está definido. Em produção o servidor não inicia sem uma chave própria para os tokens ' +
+        '(por exemplo: TROPELO_JWT_SECRET="$(openssl rand -hex 32)").',
+    );
+  }
+  if (secret !== undefined && secret.length < 16) {
+    throw new ConfigError('TROPELO_JWT_SECRET é curto demais: use pelo menos 16 caracteres.');
+  }
+  const demoPassword = texto(env, 'TROPELO_DEMO_PASSWORD');
+  const staffPassword = texto(env, 'TROPELO_STAFF_PASSWORD');
+  const vizinhoPassword = texto(env, 'TROPELO_VIZINHO_PASSWORD');
+  return {
+    port: numero(env, 'PORT', 8000, { min: 0, integer: true }),
+    host: texto(env, 'HOST') ?? '127.0.0.1',
+    dbPath: texto(env, 'TROPELO_DB') ?? 'data/tropelo.sqlite',
+    production,
+    jwtSecret: secret ?? DEV_JWT_SECRET,
+    jwtSecretIsDefault: secret === undefined,
+    accessTtl: numero(env, 'TROPELO_ACCESS_TTL', 900, { min: 1 }),
+    refreshTtl: numero(env, 'TROPELO_REFRESH_TTL', 30 * 24 * 3600, { min: 1 }),
+    refreshGrace: numero(env, 'TROPELO_REFRESH_GRACE', 60, { min: 0 }),
+    resetLimitPerMinute: numero(env, 'TROPELO_RESET_LIMIT', 5, { min: 1, integer: true }),
+    trustProxy: booleano(env, 'TROPELO_TRUST_PROXY', false),
+    logLevel: texto(env, 'TROPELO_LOG_LEVEL') ?? 'info',
+    demoEmail: (texto(env, 'TROPELO_DEMO_EMAIL') ?? 'demo@tropelo.local').trim().toLowerCase(),
+    demoPassword: demoPassword ?? DEV_DEMO_PASSWORD,
+    staffEmail: (texto(env, 'TROPELO_STAFF_EMAIL') ?? 'peao@tropelo.local').trim().toLowerCase(),
+    staffPassword: staffPassword ?? DEV_STAFF_PASSWORD,
+    vizinhoEmail: (texto(env, 'TROPELO_VIZINHO_EMAIL') ?? 'vizinho@tropelo.local').trim().toLowerCase(),
+    vizinhoPassword: vizinhoPassword ?? DEV_VIZINHO_PASSWORD,
+    defaultPasswords: {
+      demo: demoPassword === undefined,
+      staff: staffPassword === undefined,
+      vizinho: vizinhoPassword === undefined,
+    },
+    versao: {
+      versao: texto(env, 'TROPELO_VERSAO') ?? '1.8.1',
+      obrigatorio: booleano(env, 'TROPELO_VERSAO_OBRIGATORIO', false),
+      novidades:
+        texto(env, 'TROPELO_VERSAO_NOVIDADES') ??
+        'Pesagem no tronco com balança Bluetooth, sincronização do rebanho sem internet e guias de ajuda em cada tela.',
+      url_download: texto(env, 'TROPELO_URL_DOWNLOAD') ?? '',
+    },
+  };
+}

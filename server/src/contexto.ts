@@ -1,0 +1,24 @@
+import type { Autenticacao } from './auth';
+import type { Config } from './config';
+import type { Db } from './db';
+
+/** What every route module is given: the database, the token service and the settings in force. */
+export interface Contexto {
+  db: Db;
+  auth: Autenticacao;
+  config: Config;
+}
+
+/** A JSON object body, or null when the body is anything else. */
+export function objetoDoCorpo(body: unknown): Record<string, unknown> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+}
+
+export function jsonOuNull(texto: string | null): unknown {
+  if (texto === null) return null;
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return null;
+  }
+}

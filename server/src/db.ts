@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type Generated, type MigrationProvider } from 'kysely';
+import { migrations } from './migrations/index';
+
+// Row types of the server's tables. Times that the server compares (tokens)
+// are integer milliseconds; times it hands out are ISO 8601 texts in UTC.
+
+export interface UsuariosTable {
+  id: Generated<number>;
+  email: string;
+  senha_hash: string;
+  nome_completo: string;
+  first_name: string;
+  telefone: string;
+  foto_perfil: string | null;
+  tipo_usuario: string;
+  ativo: Generated<number>;
+  criado_em: string;
+}
+
+export interface PropriedadesTable {
+  id: Generated<number>;
+  nome_propriedade: string;
+  cidade: string;
+  estado: string;
+  objetivo_producao: string | null;
+  area_total_ha: number | null;
+  tipo_especie: string;
+  geojson_car: string | null;
+  geojson_piquetes_talhoes: string | null;
+  geojson_infraestrutura: string | null;
+  criado_em: string;
+  atualizado_em: string;
+}
+
+export interface MembrosTable {
+  id: Generated<number>;
+  usuario_id: number;
+  propriedade_id: number;
+  cargo: string;
+  /** JSON object of "can_" flags that override the role's defaults, or null. */
+  permissoes: string | null;
+  data_ingresso: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  usuario_id: number;
+  familia: string;
+  token_hash: string;
+  criado_em: number;
+  expira_em: number;
+  rotacionado_em: number | null;
+  revogado_em: number | null;
+}
+
+export interface ResetTokensTable {
+  id: Generated<number>;
+  usuario_id: number;
+  token_hash: string;
+  criado_em: number;
+  expira_em: number;
+  usado_em: number | null;
+}
+
+export interface AnimaisTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  brinco: string;
+  brinco_eletronico: string | null;
+  raca: string | null;
+  sexo: string | null;
+  data_nascimento: string | null;
+  categoria: string | null;
+  temperamento: string | null;
+  aptidao: string | null;
+  status_reprodutivo: string | null;
+  is_reprodutor: number;
+  registro_genetico: string | null;
+  pai_id: number | null;
+  mae_id: number | null;
+  caracteristicas_adicionais: string;
+  foto_perfil: string;
+  ativo: number;
+  criado_em: string;
+  atualizado_em: string;
+}
+
+export interface PesagensTable {
+  id: Generated<number>;
+  animal_id: number;
+  peso_kg: number;
+  data_pesagem: string;
+  origem: string;
+  observacao: string;
+  criado_por: number | null;
+  criado_em: string;
+}
+
+export interface SyncAplicadosTable {
+  id: Generated<number>;
+  usuario_id: number;
+  client_id: string;
+  op: string;
+  animal_id: number | null;
+  /** The phone's local row id of a "create", used to resolve its later updates. */
+  id_local: number | null;
+  /** Milliseconds carried by the client id (the save time on the phone). */
+  momento_cliente: number | null;
+  aplicado_em: string;
+}
+
+export interface GuiasAjudaTable {
+  modulo: string;
+  titulo: string;
+  como_usar_passo_a_passo: string;
+  dicas_agronomicas_zootecnicas: string;
+}
+
+export interface DB {
+  usuarios: UsuariosTable;
+  propriedades: PropriedadesTable;
+  membros: MembrosTable;
+  refresh_tokens: RefreshTokensTable;
+  reset_tokens: ResetTokensTable;
+  animais: AnimaisTable;
+  pesagens: PesagensTable;
+  sync_aplicados: SyncAplicadosTable;
+  guias_ajuda: GuiasAjudaTable;
+}
+
+export type Db = Kysely<DB>;
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(dbPath: string): Promise<Db> {
+  const memory = dbPath === ':memory:';
+  if (!memory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const sqlite = new Database(dbPath);
+  if (!memory) sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return db;
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableName: 'migracoes', migrationLockTableName: 'migracoes_trava' });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const falhou = results?.find((r) => r.status === 'Error')?.migrationName;
+    const motivo = error instanceof Error ? error.message : String(error);
+    throw new Error(`Falha ao atualizar o banco de dados${falhou ? ` (migração ${falhou})` : ''}: ${motivo}`);
+  }
+}
+
+export function agoraIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_inicial';
+
+// Applied in the order of their names; a new step gets the next number.
+export const migrations: Record<string, Migration> = {
+  '0001_inicial': m0001,
+};

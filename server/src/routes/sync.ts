@@ -1,0 +1,394 @@
+import type { FastifyInstance } from 'fastify';
+import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
+import { objetoDoCorpo, type Contexto } from '../contexto';
+import { agoraIso, type AnimaisTable, type Db } from '../db';
+import { HttpError } from '../errors';
+
+// The phone's herd synchronisation: it pushes its queued creates and updates
+// and pulls every animal of the user's ranches in the same request.
+
+interface Mudanca {
+  op: string;
+  model: string;
+  client_id: string | null;
+  data: Record<string, unknown>;
+}
+
+type Recusa = { recusada: string };
+type Aplicada = { animalId: number };
+
+/** Columns of an animal that a change may set. */
+type CamposAnimal = Partial<
+  Pick<
+    AnimaisTable,
+    | 'brinco'
+    | 'raca'
+    | 'sexo'
+    | 'data_nascimento'
+    | 'categoria'
+    | 'temperamento'
+    | 'aptidao'
+    | 'status_reprodutivo'
+    | 'is_reprodutor'
+    | 'registro_genetico'
+    | 'pai_id'
+    | 'mae_id'
+    | 'caracteristicas_adicionais'
+    | 'foto_perfil'
+    | 'ativo'
+  >
+>;
+
+class CampoInvalido extends Error {}
+
+function lerEnvelope(body: unknown): { desde: string | null; mudancas: Mudanca[] } {
+  const obj = objetoDoCorpo(body);
+  if (!obj) throw new HttpError(400, 'O corpo da sincronização deve ser um objeto JSON com "changes".');
+  let desde: string | null = null;
+  const last = obj.last_server_sync;
+  if (last !== undefined && last !== null) {
+    const t = typeof last === 'string' ? Date.parse(last) : NaN;
+    if (Number.isNaN(t)) throw new HttpError(400, '"last_server_sync" deve ser null ou uma data ISO 8601.');
+    desde = new Date(t).toISOString();
+  }
+  if (!Array.isArray(obj.changes)) throw new HttpError(400, '"changes" deve ser uma lista de alterações.');
+  const mudancas = obj.changes.map((c: unknown, i): Mudanca => {
+    const m = objetoDoCorpo(c);
+    const onde = `Alteração ${i + 1} de "changes"`;
+    if (!m) throw new HttpError(400, `${onde} não é um objeto.`);
+    if (typeof m.op !== 'string') throw new HttpError(400, `${onde}: "op" deve ser texto.`);
+    if (typeof m.model !== 'string') throw new HttpError(400, `${onde}: "model" deve ser texto.`);
+    if (m.client_id !== undefined && m.client_id !== null && typeof m.client_id !== 'string') {
+      throw new HttpError(400, `${onde}: "client_id" deve ser texto ou null.`);
+    }
+    const data = objetoDoCorpo(m.data);
+    if (!data) throw new HttpError(400, `${onde}: "data" deve ser um objeto.`);
+    return { op: m.op, model: m.model, client_id: typeof m.client_id === 'string' ? m.client_id : null, data };
+  });
+  return { desde, mudancas };
+}
+
+// ---------------------------------------------------------------------------
+// Field checks. A wrong type refuses the one change, not the whole request.
+
+function texto(data: Record<string, unknown>, k: string, max: number): string | null | undefined {
+  const v = data[k];
+  if (v === undefined || v === null) return v;
+  if (typeof v !== 'string') throw new CampoInvalido(`"${k}" deve ser texto ou null.`);
+  if (v.length > max) throw new CampoInvalido(`"${k}" passa de ${max} caracteres.`);
+  return v;
+}
+
+function booleano(data: Record<string, unknown>, k: string): boolean | undefined {
+  const v = data[k];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw new CampoInvalido(`"${k}" deve ser true ou false.`);
+  return v;
+}
+
+function idInteiro(data: Record<string, unknown>, k: string): number | null | undefined {
+  const v = data[k];
+  if (v === undefined || v === null) return v;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
+  return v;
+}
+
+const DATA_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** The calendar date of a yyyy-mm-dd or ISO 8601 local date-time text, as yyyy-mm-dd. */
+export function dataDoTexto(v: string): string | null {
+  const m = DATA_ISO.exec(v.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const dt = new Date(Date.UTC(y, mo - 1, d));
+  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return null;
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+function lerCampos(data: Record<string, unknown>, op: 'create' | 'update'): CamposAnimal {
+  const c: CamposAnimal = {};
+  const brinco = texto(data, 'brinco', 100);
+  if (brinco !== undefined) {
+    if (brinco === null || brinco.trim() === '') throw new CampoInvalido('"brinco" é obrigatório.');
+    // Kept exactly as typed: the phone matches its new row by this text.
+    c.brinco = brinco;
+  } else if (op === 'create') {
+    throw new CampoInvalido('"brinco" é obrigatório.');
+  }
+  const raca = texto(data, 'raca', 100);
+  if (raca !== undefined) c.raca = raca;
+  const sexo = texto(data, 'sexo', 1);
+  if (sexo !== undefined) {
+    const s = sexo?.toUpperCase() ?? null;
+    if (s !== null && s !== 'M' && s !== 'F') throw new CampoInvalido('"sexo" deve ser "M" ou "F".');
+    c.sexo = s;
+  }
+  const nasc = texto(data, 'data_nascimento', 40);
+  if (nasc !== undefined) {
+    if (nasc === null || nasc === '') c.data_nascimento = null;
+    else {
+      const d = dataDoTexto(nasc);
+      if (!d) throw new CampoInvalido('"data_nascimento" deve ser uma data ISO 8601.');
+      c.data_nascimento = d;
+    }
+  }
+  for (const k of ['categoria', 'temperamento', 'aptidao', 'status_reprodutivo', 'registro_genetico'] as const) {
+    const v = texto(data, k, 40);
+    if (v !== undefined) c[k] = v;
+  }
+  const rep = booleano(data, 'is_reprodut');
+  if (rep !== undefined) c.is_reprodutor = rep ? 1 : 0;
+  const pai = idInteiro(data, 'pai');
+  if (pai !== undefined) c.pai_id = pai;
+  const mae = idInteiro(data, 'mae');
+  if (mae !== undefined) c.mae_id = mae;
+  const obs = texto(data, 'caracteristicas_adicionais', 5000);
+  if (obs !== undefined) c.caracteristicas_adicionais = obs ?? '';
+  const foto = texto(data, 'foto_perfil', 2000);
+  if (foto !== undefined) c.foto_perfil = foto ?? '';
+  const ativo = booleano(data, 'ativo');
+  if (ativo !== undefined) c.ativo = ativo ? 1 : 0;
+  return c;
+}
+
+// ---------------------------------------------------------------------------
+
+const MSG_ANIMAL_FORA = 'Animal não encontrado nas fazendas da sua conta.';
+
+/** Parents must be animals of the same ranch, and never the animal itself. */
+async function conferirPais(db: Db, campos: CamposAnimal, propriedadeId: number, animalId: number | null): Promise<string | null> {
+  for (const [k, nome] of [['pai_id', 'pai'], ['mae_id', 'mãe']] as const) {
+    const id = campos[k];
+    if (id === undefined || id === null) continue;
+    if (id === animalId) return `O animal não pode ser ${nome} de si mesmo.`;
+    const p = await db.selectFrom('animais').select('id').where('id', '=', id).where('propriedade_id', '=', propriedadeId).executeTakeFirst();
+    if (!p) return `O animal informado como ${nome} não existe nesta fazenda.`;
+  }
+  return null;
+}
+
+function momentoDoClientId(clientId: string): { idLocal: number | null; momento: number | null } {
+  const upd = /^upd-(\d+)-(\d+)$/.exec(clientId);
+  if (upd) return { idLocal: Number(upd[1]), momento: Number(upd[2]) };
+  const tmp = /^tmp-(\d+)$/.exec(clientId);
+  if (tmp) return { idLocal: null, momento: Number(tmp[1]) };
+  return { idLocal: null, momento: null };
+}
+
+class Sincronizacao {
+  /** Local row id → server id of the creates applied in this request. */
+  private readonly criadosAgora = new Map<number, number>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly user: UsuarioAutenticado,
+  ) {}
+
+  async aplicar(m: Mudanca): Promise<Aplicada | Recusa> {
+    if (!m.client_id) return { recusada: 'Alteração sem "client_id".' };
+    if (m.model !== 'animal') return { recusada: `O modelo "${m.model.slice(0, 40)}" não é sincronizado.` };
+    if (m.op !== 'create' && m.op !== 'update') return { recusada: `Operação desconhecida: "${m.op.slice(0, 40)}".` };
+
+    const anterior = await this.db
+      .selectFrom('sync_aplicados')
+      .select(['op', 'animal_id'])
+      .where('usuario_id', '=', this.user.id)
+      .where('client_id', '=', m.client_id)
+      .executeTakeFirst();
+    if (anterior) {
+      // Sent again because our earlier answer never reached the phone.
+      if (anterior.op !== m.op) return { recusada: 'Este "client_id" já foi usado por outra alteração.' };
+      if (anterior.animal_id === null) return { recusada: 'O animal desta alteração não existe mais.' };
+      const idLocal = m.data.id;
+      if (m.op === 'create' && typeof idLocal === 'number' && Number.isSafeInteger(idLocal)) this.criadosAgora.set(idLocal, anterior.animal_id);
+      return { animalId: anterior.animal_id };
+    }
+
+    let campos: CamposAnimal;
+    try {
+      campos = lerCampos(m.data, m.op);
+    } catch (e) {
+      if (e instanceof CampoInvalido) return { recusada: `Dados inválidos: ${e.message}` };
+      throw e;
+    }
+    return m.op === 'create' ? this.criar(m, campos) : this.atualizar(m, campos);
+  }
+
+  private async criar(m: Mudanca, campos: CamposAnimal): Promise<Aplicada | Recusa> {
+    let propriedadeId: number | null | undefined;
+    let idLocal: number | null | undefined;
+    try {
+      propriedadeId = idInteiro(m.data, 'propriedade');
+      idLocal = idInteiro(m.data, 'id');
+    } catch (e) {
+      if (e instanceof CampoInvalido) return { recusada: `Dados inválidos: ${e.message}` };
+      throw e;
+    }
+    propriedadeId ??= this.user.membros[0]?.propriedadeId ?? null;
+    if (propriedadeId === null || !membroDe(this.user, propriedadeId)) {
+      return { recusada: 'A fazenda desta alteração não pertence à sua conta.' };
+    }
+    if (!temPermissao(this.user, propriedadeId, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
+    const pais = await conferirPais(this.db, campos, propriedadeId, null);
+    if (pais) return { recusada: pais };
+
+    const agora = agoraIso();
+    const { id } = await this.db
+      .insertInto('animais')
+      .values({
+        propriedade_id: propriedadeId,
+        brinco: campos.brinco!,
+        brinco_eletronico: null,
+        raca: campos.raca ?? null,
+        sexo: campos.sexo ?? null,
+        data_nascimento: campos.data_nascimento ?? null,
+        categoria: campos.categoria ?? null,
+        temperamento: campos.temperamento ?? null,
+        aptidao: campos.aptidao ?? null,
+        status_reprodutivo: campos.status_reprodutivo ?? null,
+        is_reprodutor: campos.is_reprodutor ?? 0,
+        registro_genetico: campos.registro_genetico ?? null,
+        pai_id: campos.pai_id ?? null,
+        mae_id: campos.mae_id ?? null,
+        caracteristicas_adicionais: campos.caracteristicas_adicionais ?? '',
+        foto_perfil: campos.foto_perfil ?? '',
+        ativo: campos.ativo ?? 1,
+        criado_em: agora,
+        atualizado_em: agora,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.registrar(m.client_id!, 'create', id, idLocal ?? null);
+    if (idLocal != null) this.criadosAgora.set(idLocal, id);
+    return { animalId: id };
+  }
+
+  /**
+   * An update queued before the animal's first synchronisation carries "id": null;
+   * its client id "upd-<local id>-<ms>" names the phone's row, which this user's
+   * "create" of the same local id registered.
+   */
+  private async resolverIdNulo(clientId: string): Promise<number | null> {
+    const { idLocal, momento } = momentoDoClientId(clientId);
+    if (idLocal === null) return null;
+    const agora = this.criadosAgora.get(idLocal);
+    if (agora !== undefined) return agora;
+    // Several phones of one user may reuse a local id: take the latest create
+    // saved before this edit, or else the latest one.
+    const base = this.db
+      .selectFrom('sync_aplicados')
+      .select('animal_id')
+      .where('usuario_id', '=', this.user.id)
+      .where('op', '=', 'create')
+      .where('id_local', '=', idLocal)
+      .where('animal_id', 'is not', null);
+    const antes =
+      momento === null
+        ? undefined
+        : await base.where('momento_cliente', '<=', momento).orderBy('momento_cliente', 'desc').orderBy('id', 'desc').executeTakeFirst();
+    const row = antes ?? (await base.orderBy('id', 'desc').executeTakeFirst());
+    return row?.animal_id ?? null;
+  }
+
+  private async atualizar(m: Mudanca, campos: CamposAnimal): Promise<Aplicada | Recusa> {
+    let animalId: number | null | undefined;
+    try {
+      animalId = idInteiro(m.data, 'id');
+    } catch (e) {
+      if (e instanceof CampoInvalido) return { recusada: `Dados inválidos: ${e.message}` };
+      throw e;
+    }
+    if (animalId == null) {
+      animalId = await this.resolverIdNulo(m.client_id!);
+      // Stays queued on the phone until its create has been applied.
+      if (animalId === null) return { recusada: 'O cadastro deste animal ainda não chegou ao servidor.' };
+    }
+    const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', animalId).executeTakeFirst();
+    if (!animal || !membroDe(this.user, animal.propriedade_id)) return { recusada: MSG_ANIMAL_FORA };
+    if (!temPermissao(this.user, animal.propriedade_id, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
+    const pais = await conferirPais(this.db, campos, animal.propriedade_id, animal.id);
+    if (pais) return { recusada: pais };
+    await this.db
+      .updateTable('animais')
+      .set({ ...campos, atualizado_em: agoraIso() })
+      .where('id', '=', animal.id)
+      .execute();
+    await this.registrar(m.client_id!, 'update', animal.id, null);
+    return { animalId: animal.id };
+  }
+
+  private async registrar(clientId: string, op: string, animalId: number, idLocal: number | null): Promise<void> {
+    await this.db
+      .insertInto('sync_aplicados')
+      .values({
+        usuario_id: this.user.id,
+        client_id: clientId,
+        op,
+        animal_id: animalId,
+        id_local: idLocal,
+        momento_cliente: momentoDoClientId(clientId).momento,
+        aplicado_em: agoraIso(),
+      })
+      .execute();
+  }
+}
+
+function dataHoraLocal(data: string | null): string | null {
+  // The phone reads a text without zone as local time, which keeps the calendar day.
+  return data === null ? null : `${data}T00:00:00.000`;
+}
+
+export async function animaisDoUsuario(db: Db, user: UsuarioAutenticado, desde: string | null) {
+  const ids = user.membros.filter((m) => m.permissoes.can_view_animais).map((m) => m.propriedadeId);
+  if (ids.length === 0) return [];
+  let q = db.selectFrom('animais').selectAll().where('propriedade_id', 'in', ids);
+  if (desde !== null) q = q.where('atualizado_em', '>=', desde);
+  const rows = await q.orderBy('id').execute();
+  return rows.map((a) => ({
+    model: 'animal',
+    data: {
+      id: a.id,
+      propriedade: a.propriedade_id,
+      brinco: a.brinco,
+      brinco_eletronico: a.brinco_eletronico,
+      raca: a.raca,
+      sexo: a.sexo,
+      data_nascimento: dataHoraLocal(a.data_nascimento),
+      categoria: a.categoria,
+      temperamento: a.temperamento,
+      aptidao: a.aptidao,
+      status_reprodutivo: a.status_reprodutivo,
+      is_reprodut: a.is_reprodutor === 1,
+      registro_genetico: a.registro_genetico,
+      pai: a.pai_id,
+      mae: a.mae_id,
+      caracteristicas_adicionais: a.caracteristicas_adicionais,
+      foto_perfil: a.foto_perfil,
+      ativo: a.ativo === 1,
+      updated_at: a.atualizado_em,
+    },
+    updated_at: a.atualizado_em,
+  }));
+}
+
+export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
+  const { db, auth } = ctx;
+
+  app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024 }, async (request) => {
+    const user = request.user!;
+    const { desde, mudancas } = lerEnvelope(request.body);
+    const horaServidor = agoraIso();
+    const { applied, rejected } = await db.transaction().execute(async (trx) => {
+      const sync = new Sincronizacao(trx, user);
+      const applied: { client_id: string; id: number }[] = [];
+      const rejected: { client_id: string | null; detail: string }[] = [];
+      for (const m of mudancas) {
+        const r = await sync.aplicar(m);
+        if ('animalId' in r) applied.push({ client_id: m.client_id!, id: r.animalId });
+        else rejected.push({ client_id: m.client_id, detail: r.recusada });
+      }
+      return { applied, rejected };
+    });
+    return { applied, rejected, server_changes: await animaisDoUsuario(db, user, desde), server_time: horaServidor };
+  });
+}

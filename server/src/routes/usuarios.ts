@@ -1,0 +1,133 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  permissoesDoCargo,
+  permissoesEfetivas,
+  sha256,
+  tipoUsuarioDoCargo,
+  verificarSenha,
+  verificarSenhaFicticia,
+} from '../auth';
+import { objetoDoCorpo, type Contexto } from '../contexto';
+import type { Db } from '../db';
+import { HttpError } from '../errors';
+
+const MSG_LOGIN_INVALIDO = 'E-mail ou senha incorretos.';
+const RESET_VALIDADE_MS = 24 * 3600 * 1000;
+
+export function normalizarEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** The signed-in user's record as the app stores it. */
+export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<string, unknown>> {
+  const u = await db.selectFrom('usuarios').selectAll().where('id', '=', usuarioId).executeTakeFirstOrThrow();
+  const membros = await db
+    .selectFrom('membros')
+    .innerJoin('propriedades', 'propriedades.id', 'membros.propriedade_id')
+    .select([
+      'membros.cargo',
+      'membros.permissoes',
+      'propriedades.id',
+      'propriedades.nome_propriedade',
+      'propriedades.cidade',
+      'propriedades.estado',
+      'propriedades.area_total_ha',
+      'propriedades.tipo_especie',
+    ])
+    .where('membros.usuario_id', '=', usuarioId)
+    .orderBy('membros.id')
+    .execute();
+  const principal = membros[0];
+  return {
+    id: u.id,
+    email: u.email,
+    username: u.email.split('@')[0],
+    nome_completo: u.nome_completo,
+    first_name: u.first_name,
+    telefone: u.telefone,
+    foto_perfil: u.foto_perfil,
+    tipo_usuario: principal ? tipoUsuarioDoCargo(principal.cargo) : u.tipo_usuario,
+    cargo: principal?.cargo ?? null,
+    permissoes: principal
+      ? permissoesEfetivas(principal.cargo, principal.permissoes)
+      : permissoesDoCargo(u.tipo_usuario === 'proprietario' ? 'PROPRIETARIO' : 'OPERADOR'),
+    tipo_especie: principal?.tipo_especie ?? 'BOVINOS_CORTE',
+    propriedades: membros.map((m) => ({
+      id: m.id,
+      nome_propriedade: m.nome_propriedade,
+      cidade: m.cidade,
+      estado: m.estado,
+      area_total_ha: m.area_total_ha,
+      tipo_especie: m.tipo_especie,
+      cargo: m.cargo,
+    })),
+  };
+}
+
+export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
+  const { db, auth, config } = ctx;
+
+  app.post('/api/usuarios/usuarios/login/', async (request) => {
+    const body = objetoDoCorpo(request.body);
+    const email = typeof body?.email === 'string' ? normalizarEmail(body.email) : '';
+    const password = typeof body?.password === 'string' ? body.password : '';
+    if (!email || !password) throw new HttpError(400, 'Informe o e-mail e a senha.');
+    const u = await db.selectFrom('usuarios').select(['id', 'senha_hash', 'ativo']).where('email', '=', email).executeTakeFirst();
+    if (!u || u.ativo !== 1 || password.length > 1024) {
+      await verificarSenhaFicticia(password.slice(0, 1024));
+      throw new HttpError(401, MSG_LOGIN_INVALIDO);
+    }
+    if (!(await verificarSenha(password, u.senha_hash))) throw new HttpError(401, MSG_LOGIN_INVALIDO);
+    const refresh = await auth.iniciarSessao(u.id);
+    const access = await auth.emitirAccess(u.id);
+    return { access, refresh, user: await montarUsuario(db, u.id) };
+  });
+
+  app.get('/api/usuarios/usuarios/me/', { preHandler: auth.autenticar }, async (request) => montarUsuario(db, request.user!.id));
+
+  app.post('/api/token/refresh/', async (request) => {
+    const body = objetoDoCorpo(request.body);
+    const refresh = typeof body?.refresh === 'string' ? body.refresh.trim() : '';
+    if (!refresh) throw new HttpError(400, 'Informe o token de renovação ("refresh").');
+    return auth.renovar(refresh);
+  });
+
+  // The refresh token is the credential here: a logout must work with an expired access token.
+  app.post('/api/auth/logout/', async (request) => {
+    const body = objetoDoCorpo(request.body);
+    if (typeof body?.refresh === 'string' && body.refresh.trim()) await auth.encerrar(body.refresh.trim());
+    return { detail: 'Sessão encerrada.' };
+  });
+
+  app.post(
+    '/api/usuarios/usuarios/reset_password/',
+    { config: { rateLimit: { max: config.resetLimitPerMinute, timeWindow: 60_000 } } },
+    async (request) => {
+      const body = objetoDoCorpo(request.body);
+      const email = typeof body?.email === 'string' ? normalizarEmail(body.email) : '';
+      if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
+        // The app shows "error" from this answer.
+        const detail = 'Informe um e-mail válido.';
+        throw new HttpError(400, detail, { extra: { error: detail } });
+      }
+      const u = await db.selectFrom('usuarios').select(['id']).where('email', '=', email).where('ativo', '=', 1).executeTakeFirst();
+      if (u) {
+        const agora = Date.now();
+        const token = crypto.randomBytes(32).toString('base64url');
+        await db.transaction().execute(async (trx) => {
+          // Only the newest link is valid.
+          await trx.deleteFrom('reset_tokens').where('usuario_id', '=', u.id).where('usado_em', 'is', null).execute();
+          await trx
+            .insertInto('reset_tokens')
+            .values({ usuario_id: u.id, token_hash: sha256(token), criado_em: agora, expira_em: agora + RESET_VALIDADE_MS, usado_em: null })
+            .execute();
+        });
+        // No mail is sent from this server yet: the link would carry `token`, which is never returned or logged.
+      }
+      return {
+        message: 'Se o e-mail estiver cadastrado, você vai receber um link para criar uma nova senha. O link vale por 24 horas.',
+      };
+    },
+  );
+}
