@@ -98,7 +98,7 @@ test.describe('entrada e sessão', () => {
     await page.getByRole('button', { name: 'Continuar' }).click();
     await expect(page.getByText('O código tem 6 letras/números.')).toBeVisible();
     await page.getByText('Tenho um código de convite').click();
-    await page.getByLabel('Código de convite').fill(' ab12cd');
+    await page.getByLabel('Código de convite').fill(' ab12cd ');
     await page.getByLabel('Código de convite').press('Enter');
     await expect(page.getByTestId('convite-token')).toHaveText('Código: AB12CD');
   });

@@ -137,10 +137,12 @@ function CodigoConviteDialog({ close }: { close: (v?: string) => void }) {
         placeholder="ABC123"
         autoCapitalize="characters"
         autoComplete="off"
-        maxLength={6}
         autoFocus
         value={codigo}
-        onChange={(e) => setCodigo(e.target.value)}
+        // At most 6 characters of code; blanks around it are trimmed later.
+        onChange={(e) => {
+          if (e.target.value.trim().length <= 6) setCodigo(e.target.value);
+        }}
       />
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>

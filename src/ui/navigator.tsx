@@ -19,6 +19,8 @@ export interface Navigator {
   /** Replaces the calling screen's own entry (the top one when called from outside a screen). */
   replaceNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
   push<T = unknown, P extends object = object>(screen: ComponentType<P>, props: P): Promise<T | undefined>;
+  /** Replaces the calling screen's own entry by a directly built screen (the top one from outside). */
+  replace<T = unknown, P extends object = object>(screen: ComponentType<P>, props: P): Promise<T | undefined>;
   /** Closes the calling screen's own entry (the top one from outside) with a result. */
   pop(result?: unknown): void;
   canPop(): boolean;
@@ -99,6 +101,7 @@ class NavigatorController {
       pushNamed: (name, args) => this.pushEntry(name, this.build(name, args)),
       replaceNamed: (name, args) => this.replaceEntry(atKey, name, this.build(name, args)),
       push: (Screen, props) => this.pushEntry(null, <Screen {...props} />),
+      replace: (Screen, props) => this.replaceEntry(atKey, null, <Screen {...props} />),
       pop: (result) => {
         this.popEntry(atKey, result);
       },

@@ -1,0 +1,493 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { calendarOutline, checkmark } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import type { Animal } from '../data/database';
+import { ApiService, mensagemDeErro } from '../services/api';
+import { SyncService } from '../services/sync_service';
+import { apiUrl } from '../platform/registry';
+import { BackButton } from '../ui/app_bar';
+import { useDatabase } from '../ui/database_context';
+import { Spinner, TextField } from '../ui/fields';
+import { useAliveRef } from '../ui/hooks';
+import { useNavigator } from '../ui/navigator';
+import { showDialog, showSnackBar } from '../ui/overlays';
+import { dataBrDe, dataIsoDe } from '../util/formato_br';
+import { AnimalDetailScreen } from './animal_detail_screen';
+import {
+  RACA_OUTRA,
+  REGISTROS_GENETICOS,
+  STATUS_REPRODUTIVOS,
+  TEMPERAMENTOS,
+  ajustarPais,
+  aplicarEspecie,
+  candidatosPais,
+  cfgFor,
+  clientIdAtualizacao,
+  clientIdCriacao,
+  dataDoSeletor,
+  escolherRaca,
+  escolherRegistro,
+  escolherSexo,
+  esperarNoMaximo,
+  estadoInicial,
+  lerContextoUsuario,
+  linhaEditada,
+  linhaNova,
+  normalizarRaca,
+  payloadAtualizacao,
+  payloadCriacao,
+  primeiraPropriedadeId,
+  rotuloPai,
+  rotuloReprodutor,
+  temErros,
+  textoBotaoSalvar,
+  tituloFormulario,
+  validarFormulario,
+  type CandidatosPais,
+  type EstadoFormulario,
+  type Opcao,
+} from './animal_form_logic';
+import './animal_form.css';
+
+/** How long a save waits for the synchronisation that follows it. */
+const ESPERA_SYNC_MS = 10_000;
+
+const SEM_PAI = '';
+
+export interface AnimalFormScreenProps {
+  /** The animal to edit; null registers a new one. */
+  animal: Animal | null;
+}
+
+export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
+  const db = useDatabase();
+  const nav = useNavigator();
+  const alive = useAliveRef();
+  const editando = animal !== null;
+
+  const [estado, setEstado] = useState<EstadoFormulario>(() => estadoInicial(animal));
+  const [candidatos, setCandidatos] = useState<CandidatosPais>({ pais: [], maes: [] });
+  const [mostrarErros, setMostrarErros] = useState(false);
+  const [salvando, setSalvando] = useState(false);
+  const salvandoRef = useRef(false);
+  const corpoRef = useRef<HTMLDivElement>(null);
+
+  const atualizar = (f: (e: EstadoFormulario) => EstadoFormulario) => setEstado(f);
+  const campo = <K extends keyof EstadoFormulario>(k: K, v: EstadoFormulario[K]) => setEstado((e) => ({ ...e, [k]: v }));
+
+  // The account's species and property, then the candidate parents.
+  const abriu = useRef(false);
+  useEffect(() => {
+    if (abriu.current) return;
+    abriu.current = true;
+    void (async () => {
+      const api = new ApiService();
+      const ctx = await api.getStoredUser().then(lerContextoUsuario, () => null);
+      if (!alive.current) return;
+      if (ctx) {
+        const { especie, propriedadeId } = ctx;
+        setEstado((e) => {
+          const n = aplicarEspecie(e, especie);
+          return propriedadeId === null ? n : { ...n, propriedadeId };
+        });
+        return;
+      }
+      // The form shows the beef cattle lists: a breed outside them goes to the typed field.
+      setEstado((e) => normalizarRaca(e, e.especie));
+      try {
+        const id = primeiraPropriedadeId(await api.fetchPropriedades());
+        if (id !== null && alive.current) setEstado((e) => ({ ...e, propriedadeId: id }));
+      } catch {
+        // The property stays 1.
+      }
+    })();
+    void db
+      .getAllAnimals()
+      .then((todos) => {
+        if (!alive.current) return;
+        const c = candidatosPais(todos, animal?.id ?? null);
+        setCandidatos(c);
+        setEstado((e) => ajustarPais(e, c));
+      })
+      .catch(() => {});
+  }, [alive, db, animal]);
+
+  const cfg = cfgFor(estado.especie);
+  const erros = validarFormulario(estado);
+  const erro = (k: keyof typeof erros) => (mostrarErros ? erros[k] : null);
+
+  const sincronizar = () =>
+    esperarNoMaximo(
+      (async () => new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync())(),
+      ESPERA_SYNC_MS,
+    );
+
+  const salvar = async () => {
+    if (salvandoRef.current) return;
+    setMostrarErros(true);
+    if (temErros(validarFormulario(estado))) {
+      // The first message may be out of sight when the bottom button was used.
+      requestAnimationFrame(() => corpoRef.current?.querySelector('.invalid, .ion-invalid')?.scrollIntoView({ block: 'center' }));
+      return;
+    }
+    salvandoRef.current = true;
+    setSalvando(true);
+    const agora = new Date();
+    const e = estado;
+    try {
+      if (animal === null) {
+        const { animalId } = await db.insertAnimalAndEnqueue(linhaNova(e, agora), (id) => ({
+          op: 'create',
+          payload: JSON.stringify(payloadCriacao(id, e, agora)),
+          clientId: clientIdCriacao(agora),
+        }));
+        await sincronizar();
+        // The animal is saved: a failed read-back only means the detail cannot open.
+        const lida = await db.getById(animalId).catch(() => null);
+        if (!alive.current) return;
+        if (lida) {
+          showSnackBar('Animal cadastrado! Use as abas para adicionar pesagens, saúde e reprodução.', { durationMs: 4000 });
+          void nav.replace(AnimalDetailScreen, { animal: lida });
+        } else {
+          nav.pop(true);
+        }
+      } else {
+        const gravou = await db.updateAnimalAndEnqueue(linhaEditada(animal, e, agora), {
+          op: 'update',
+          payload: JSON.stringify(payloadAtualizacao(animal, e)),
+          clientId: clientIdAtualizacao(animal.id, agora),
+        });
+        if (!gravou) throw new Error('O animal não foi encontrado no aparelho.');
+        await sincronizar();
+        if (alive.current) nav.pop(true);
+      }
+    } catch (err) {
+      salvandoRef.current = false;
+      if (!alive.current) return;
+      setSalvando(false);
+      showSnackBar('Erro ao salvar: ' + mensagemDeErro(err, 'não foi possível gravar no aparelho.'), { color: 'red', durationMs: 4000 });
+    }
+  };
+
+  const escolherData = async () => {
+    const hoje = new Date();
+    const valor = await showDialog<string>((close) => (
+      <SeletorData inicial={dataIsoDe(estado.dataNascimento ?? hoje)} max={dataIsoDe(hoje)} close={close} />
+    ));
+    const d = dataDoSeletor(valor);
+    if (d && alive.current) campo('dataNascimento', d);
+  };
+
+  const textoBotao = textoBotaoSalvar(estado.especie, editando);
+
+  return (
+    <IonPage className="animal-form">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle data-testid="animal_form_titulo">{tituloFormulario(estado.especie, editando)}</IonTitle>
+          <IonButtons slot="end">
+            {salvando ? (
+              <span className="animal-form-salvando">
+                <Spinner size={20} />
+              </span>
+            ) : (
+              <IonButton onClick={() => void salvar()} data-testid="animal_salvar_topo">
+                <IonIcon slot="start" icon={checkmark} />
+                Salvar
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {/* Not a <form>: Enter on the phone keyboard must not save before the user is done. */}
+        <div className="animal-form-corpo" ref={corpoRef}>
+          <Cartao titulo="Identificação">
+            <TextField
+              label={cfg.brincoLabel}
+              placeholder={cfg.brincoHint}
+              value={estado.brinco}
+              onChange={(v) => campo('brinco', v)}
+              error={erro('brinco')}
+              autoCapitalize="characters"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              testId="animal_brinco"
+            />
+            <Selecao
+              label="Raça / Linhagem"
+              opcoes={cfg.racas}
+              valor={estado.raca}
+              onChange={(v) => atualizar((e) => escolherRaca(e, v))}
+              erro={erro('raca')}
+              testId="animal_raca"
+            />
+            {estado.raca === RACA_OUTRA && (
+              <TextField
+                label="Nome da raça / mestiço"
+                value={estado.outraRaca}
+                onChange={(v) => campo('outraRaca', v)}
+                error={erro('outraRaca')}
+                autoCapitalize="words"
+                testId="animal_outra_raca"
+              />
+            )}
+            <Selecao
+              label="Registro genético"
+              opcoes={REGISTROS_GENETICOS}
+              valor={estado.registroGenetico}
+              onChange={(v) => atualizar((e) => escolherRegistro(e, v))}
+              testId="animal_registro"
+            />
+          </Cartao>
+
+          <Cartao titulo="Dados básicos">
+            <div className="animal-form-rotulo">Sexo</div>
+            <IonSegment
+              value={estado.sexo}
+              onIonChange={(ev) => {
+                const v = ev.detail.value;
+                if (v === 'M' || v === 'F') atualizar((e) => escolherSexo(e, v));
+              }}
+              data-testid="animal_sexo"
+            >
+              <IonSegmentButton value="M" data-testid="animal_sexo_m">
+                <IonLabel>Macho</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="F" data-testid="animal_sexo_f">
+                <IonLabel>Fêmea</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+            <button type="button" className="animal-form-data" onClick={() => void escolherData()} data-testid="animal_nascimento">
+              <span className="animal-form-data-rotulo">Data de nascimento</span>
+              <span className={estado.dataNascimento ? 'animal-form-data-valor' : 'animal-form-data-vazia'}>
+                {estado.dataNascimento ? dataBrDe(estado.dataNascimento) : 'Toque para selecionar'}
+              </span>
+              <IonIcon icon={calendarOutline} />
+            </button>
+            <Selecao
+              label="Categoria"
+              opcoes={cfg.categorias}
+              valor={estado.categoria}
+              onChange={(v) => campo('categoria', v)}
+              testId="animal_categoria"
+            />
+            <Selecao
+              label="Aptidão / Finalidade"
+              opcoes={cfg.aptidoes}
+              valor={estado.aptidao}
+              onChange={(v) => campo('aptidao', v)}
+              testId="animal_aptidao"
+            />
+            <Selecao
+              label="Temperamento"
+              opcoes={TEMPERAMENTOS}
+              valor={estado.temperamento}
+              onChange={(v) => campo('temperamento', v)}
+              testId="animal_temperamento"
+            />
+          </Cartao>
+
+          <Cartao titulo="Reprodução">
+            {estado.sexo === 'F' && (
+              <Selecao
+                label="Status reprodutivo"
+                opcoes={STATUS_REPRODUTIVOS}
+                valor={estado.statusReprodutivo}
+                onChange={(v) => campo('statusReprodutivo', v)}
+                testId="animal_status_reprodutivo"
+              />
+            )}
+            {estado.sexo === 'M' && (
+              <IonToggle
+                className="animal-form-toggle"
+                checked={estado.isReprodutor}
+                onIonChange={(ev) => campo('isReprodutor', ev.detail.checked)}
+                justify="space-between"
+                data-testid="animal_reprodutor"
+              >
+                {rotuloReprodutor(estado.especie)}
+              </IonToggle>
+            )}
+          </Cartao>
+
+          <Cartao titulo="Genealogia">
+            <IonSelect
+              className="animal-form-select"
+              label="Pai"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              cancelText="Cancelar"
+              okText="OK"
+              value={estado.paiId ?? SEM_PAI}
+              onIonChange={(ev) => campo('paiId', typeof ev.detail.value === 'number' ? ev.detail.value : null)}
+              data-testid="animal_pai"
+            >
+              <IonSelectOption value={SEM_PAI}>Não informado</IonSelectOption>
+              {candidatos.pais.map((a) => (
+                <IonSelectOption key={a.id} value={a.serverId}>
+                  {rotuloPai(a)}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonSelect
+              className="animal-form-select"
+              label="Mãe"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              cancelText="Cancelar"
+              okText="OK"
+              value={estado.maeId ?? SEM_PAI}
+              onIonChange={(ev) => campo('maeId', typeof ev.detail.value === 'number' ? ev.detail.value : null)}
+              data-testid="animal_mae"
+            >
+              <IonSelectOption value={SEM_PAI}>Não informada</IonSelectOption>
+              {candidatos.maes.map((a) => (
+                <IonSelectOption key={a.id} value={a.serverId}>
+                  {a.brinco}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </Cartao>
+
+          <Cartao titulo="Observações">
+            <AreaDeTexto
+              label="Características adicionais"
+              value={estado.caracteristicas}
+              onChange={(v) => campo('caracteristicas', v)}
+              testId="animal_caracteristicas"
+            />
+          </Cartao>
+
+          <button
+            type="button"
+            className="tropelo-button block animal-form-botao"
+            disabled={salvando}
+            onClick={() => void salvar()}
+            data-testid="animal_salvar"
+          >
+            {salvando ? <Spinner /> : <IonIcon icon={checkmark} />}
+            {textoBotao}
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Cartao({ titulo, children }: { titulo: string; children: ReactNode }) {
+  return (
+    <section className="animal-form-cartao">
+      <h2>{titulo}</h2>
+      {children}
+    </section>
+  );
+}
+
+function Selecao({
+  label,
+  opcoes,
+  valor,
+  onChange,
+  erro,
+  testId,
+}: {
+  label: string;
+  opcoes: readonly Opcao[];
+  valor: string | null;
+  onChange: (v: string | null) => void;
+  erro?: string | null;
+  testId?: string;
+}) {
+  return (
+    <div className="animal-form-campo">
+      <IonSelect
+        className={`animal-form-select${erro ? ' ion-invalid ion-touched' : ''}`}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        cancelText="Cancelar"
+        okText="OK"
+        value={valor ?? undefined}
+        onIonChange={(ev) => onChange(typeof ev.detail.value === 'string' ? ev.detail.value : null)}
+        data-testid={testId}
+      >
+        {opcoes.map((o) => (
+          <IonSelectOption key={o.codigo} value={o.codigo}>
+            {o.rotulo}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {erro && (
+        <div className="tropelo-field-error" data-testid={testId ? `${testId}_erro` : undefined}>
+          {erro}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AreaDeTexto({ label, value, onChange, testId }: { label: string; value: string; onChange: (v: string) => void; testId?: string }) {
+  const id = useId();
+  return (
+    <div className="tropelo-field animal-form-area">
+      <div className="tropelo-field-box">
+        <label htmlFor={id}>{label}</label>
+        <textarea id={id} rows={2} autoCapitalize="sentences" value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId} />
+      </div>
+    </div>
+  );
+}
+
+function SeletorData({ inicial, max, close }: { inicial: string; max: string; close: (v?: string) => void }) {
+  const [valor, setValor] = useState(inicial);
+  return (
+    <div className="animal-form-seletor-data">
+      <h2>Data de nascimento</h2>
+      <IonDatetime
+        presentation="date"
+        locale="pt-BR"
+        min="1990-01-01"
+        max={max}
+        value={valor}
+        firstDayOfWeek={0}
+        onIonChange={(ev) => {
+          const v = ev.detail.value;
+          if (typeof v === 'string') setValor(v);
+        }}
+        data-testid="animal_nascimento_calendario"
+      />
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Cancelar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close(valor)} data-testid="animal_nascimento_ok">
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
