@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { FakeBleClient } from '../platform/ble';
+import { FakeSerialClient } from '../platform/serial';
+import { BleScaleService } from './ble_scale_service';
+import { ClassicScaleService } from './classic_scale_service';
+import { LIMITE_TEXTO_PENDENTE, LineFramer } from './line_framer';
+import type { BaseScaleService } from './scale_service';
+
+type Dados = string | readonly number[];
+
+// eslint-disable-next-line no-control-regex -- the terminators are control bytes
+const TERMINADORES = /[\r\n\x03\x04]/;
+
+interface Montagem {
+  servico: BaseScaleService;
+  enviar(dados: Dados): void;
+  cair(): void;
+  reconectar(): Promise<void>;
+}
+
+const links: { nome: string; montar(): Promise<Montagem> }[] = [
+  {
+    nome: 'BLE',
+    async montar() {
+      const ble = new FakeBleClient();
+      const balanca = ble.adicionar({ id: 'C4:7F:51:00:00:01', name: 'Balança BLE' });
+      const servico = new BleScaleService(ble);
+      const [achado] = await servico.scan({ timeout: 1 });
+      await servico.connect(achado);
+      return {
+        servico,
+        enviar: (d) => expect(balanca.enviar(d)).toBe(true),
+        cair: () => balanca.cair(),
+        reconectar: () => servico.connect(achado),
+      };
+    },
+  },
+  {
+    nome: 'Classic',
+    async montar() {
+      const serial = new FakeSerialClient();
+      const balanca = serial.parear('00:11:22:33:44:55', 'Balança SPP');
+      const servico = new ClassicScaleService(serial);
+      const [achado] = await servico.scan();
+      await servico.connect(achado);
+      return {
+        servico,
+        enviar: (d) => expect(balanca.enviar(d)).toBe(true),
+        cair: () => balanca.cair(),
+        reconectar: () => servico.connect(achado),
+      };
+    },
+  },
+];
+
+/** Line and weight events in the order they were published. */
+function gravar(servico: BaseScaleService): string[] {
+  const log: string[] = [];
+  servico.lineStream.listen((l) => log.push(`linha ${JSON.stringify(l)}`));
+  servico.weightStream.listen((p) => log.push(`peso ${p}`));
+  return log;
+}
+
+describe.each(links)('line framing over the $nome link', ({ montar }) => {
+  it('joins a line split across chunks and keeps it untrimmed', async () => {
+    const m = await montar();
+    const log = gravar(m.servico);
+    m.enviar('  452.');
+    expect(log).toEqual([]);
+    m.enviar('5 kg\r\n');
+    m.enviar('12.5\n');
+    expect(log).toEqual(['linha "  452.5 kg"', 'peso 452.5', 'linha "12.5"', 'peso 12.5']);
+  });
+
+  it.each<[string, Dados[], string[]]>([
+    ['CR LF after each reading', ['ST,GS,+0012.34kg\r\nST,GS,+0012.34kg\r\n'], ['linha "ST,GS,+0012.34kg"', 'peso 12.34', 'linha "ST,GS,+0012.34kg"', 'peso 12.34']],
+    ['two lines ended by ETX in one chunk', ['0452.0\x030453.5\x03'], ['linha "0452.0"', 'peso 452', 'linha "0453.5"', 'peso 453.5']],
+    ['EOT and CR alone end lines too', ['\x02 380,5\x04\x02 381,0\r'], ['linha "\\u0002 380,5"', 'peso 380.5', 'linha "\\u0002 381,0"', 'peso 381']],
+    ['a tag line gives no weight', ['982000123456789\r\n'], ['linha "982000123456789"']],
+    ['a tag with a space gives the line and a weight of 982', ['982 000123456789\r\n'], ['linha "982 000123456789"', 'peso 982']],
+    ['blank lines give nothing', ['   \t \r\n', '\r\n\r\n\n'], []],
+    ['nothing without a terminator', ['452.5 kg', ' ST'], []],
+    ['malformed UTF-8 becomes U+FFFD and the weight still reads', [[0xff, 0xfe, 0x34, 0x35, 0x32, 0x2e, 0x35, 0x0d, 0x0a]], ['linha "\ufffd\ufffd452.5"', 'peso 452.5']],
+    ['a character split across chunks becomes two U+FFFD', [[0x50, 0xc3], [0xa7, 0x20, 0x33, 0x30, 0x30, 0x0a]], ['linha "P\ufffd\ufffd 300"', 'peso 300']],
+  ])('%s', async (_nome, pedacos, esperado) => {
+    const m = await montar();
+    const log = gravar(m.servico);
+    for (const p of pedacos) m.enviar(p);
+    expect(log).toEqual(esperado);
+  });
+
+  it('discards the unterminated text on disconnect', async () => {
+    const m = await montar();
+    const log = gravar(m.servico);
+    m.enviar('452.');
+    await m.servico.disconnect();
+    await m.reconectar();
+    m.enviar('5\r\n');
+    // Only "5" is left: one digit, no weight.
+    expect(log).toEqual(['linha "5"']);
+  });
+
+  it('a device that vanishes mid-line leaves no partial line behind', async () => {
+    const m = await montar();
+    const log = gravar(m.servico);
+    m.enviar('ST,GS,+04');
+    m.cair();
+    await m.servico.disconnect();
+    await m.reconectar();
+    m.enviar('52.50kg\r\n');
+    expect(log).toEqual(['linha "52.50kg"', 'peso 52.5']);
+  });
+
+  it('drops a line that never ends and reads the next one cleanly', async () => {
+    const m = await montar();
+    const log = gravar(m.servico);
+    for (let i = 0; i < 200; i++) m.enviar('9'.repeat(50));
+    m.enviar('999\r\nST,GS,+0452.50kg\r\n');
+    expect(log).toEqual(['linha "ST,GS,+0452.50kg"', 'peso 452.5']);
+  });
+
+  it('delivers a long line that stays under the cap whole', async () => {
+    const m = await montar();
+    const log = gravar(m.servico);
+    const longa = 'x'.repeat(LIMITE_TEXTO_PENDENTE - 10) + ' 452.5';
+    for (let i = 0; i < longa.length; i += 20) m.enviar(longa.slice(i, i + 20));
+    m.enviar('\r\n');
+    expect(log).toEqual([`linha ${JSON.stringify(longa)}`, 'peso 452.5']);
+  });
+});
+
+describe('LineFramer', () => {
+  function framer() {
+    const linhas: string[] = [];
+    const pesos: number[] = [];
+    const f = new LineFramer({ aoLerLinha: (l) => linhas.push(l), aoLerPeso: (p) => pesos.push(p) });
+    return { f, linhas, pesos };
+  }
+
+  it('keeps memory bounded when no terminator ever comes', () => {
+    const { f, linhas } = framer();
+    const lixo = new Uint8Array(64 * 1024).fill(0x41);
+    for (let i = 0; i < 32; i++) f.push(lixo);
+    expect(f.pendente.length).toBeLessThanOrEqual(LIMITE_TEXTO_PENDENTE);
+    expect(linhas).toEqual([]);
+  });
+
+  it('lines do not depend on how the bytes were chunked', () => {
+    const enc = new TextEncoder();
+    const texto = fc.array(fc.constantFrom(...'0123456789AZ ,.+-\r\n\x03\x04'), { maxLength: 300 }).map((cs) => cs.join(''));
+    fc.assert(
+      fc.property(texto, fc.array(fc.nat(300), { maxLength: 10 }), (t, cortes) => {
+        const bytes = enc.encode(t);
+        const { f, linhas } = framer();
+        let inicio = 0;
+        for (const c of [...cortes].sort((a, b) => a - b)) {
+          const fim = Math.min(c, bytes.length);
+          f.push(bytes.subarray(inicio, Math.max(inicio, fim)));
+          inicio = Math.max(inicio, fim);
+        }
+        f.push(bytes.subarray(inicio));
+        const pecas = t.split(TERMINADORES);
+        const restante = pecas.pop();
+        expect(linhas).toEqual(pecas.filter((l) => /\S/.test(l)));
+        expect(f.pendente).toBe(restante);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('never throws on random bytes, and weights stay in range', () => {
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ maxLength: 200 }), { maxLength: 20 }), (pedacos) => {
+        const { f, pesos } = framer();
+        for (const p of pedacos) f.push(p);
+        expect(f.pendente.length).toBeLessThanOrEqual(LIMITE_TEXTO_PENDENTE);
+        for (const p of pesos) expect(p > 0 && p <= 9999).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

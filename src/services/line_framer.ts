@@ -1,0 +1,71 @@
+import { UniversalWeightParser } from './weight_parser';
+
+// Turns the bytes of a scale or tag reader into text lines and weights. Both
+// Bluetooth links frame through this one class.
+
+/** CR, LF, ETX and EOT each end a line. */
+// eslint-disable-next-line no-control-regex -- the terminators are control bytes
+const TERMINADOR = /[\r\n\x03\x04]/;
+const NAO_BRANCO = /\S/;
+
+/**
+ * Longest unterminated text kept, in characters. Scale and reader lines are
+ * far shorter; only a device that never ends its lines reaches it.
+ */
+export const LIMITE_TEXTO_PENDENTE = 4096;
+
+export interface SaidaDeLinhas {
+  /** A complete line with at least one non-blank character, untrimmed. */
+  aoLerLinha(linha: string): void;
+  /** The weight a complete line yields. */
+  aoLerPeso(peso: number): void;
+}
+
+export class LineFramer {
+  private _pendente = '';
+  // Set when the unterminated text outgrew the cap: the rest of that line,
+  // up to its terminator, is dropped with it, so no fragment of it is read
+  // as a weight.
+  private _descartando = false;
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+  constructor(
+    private readonly saida: SaidaDeLinhas,
+    private readonly limite = LIMITE_TEXTO_PENDENTE,
+  ) {}
+
+  /** The text received after the last terminator. */
+  get pendente(): string {
+    return this._pendente;
+  }
+
+  /** Frames one chunk. Malformed UTF-8 becomes U+FFFD; each chunk is decoded on its own. */
+  push(bytes: Uint8Array): void {
+    let texto = this._decoder.decode(bytes);
+    if (this._descartando) {
+      const fim = texto.search(TERMINADOR);
+      if (fim < 0) return;
+      this._descartando = false;
+      texto = texto.slice(fim + 1);
+    }
+    const partes = (this._pendente + texto).split(TERMINADOR);
+    const resto = partes.pop() as string;
+    this._pendente = '';
+    for (const linha of partes) {
+      if (NAO_BRANCO.test(linha)) this.saida.aoLerLinha(linha);
+      const peso = UniversalWeightParser.parse(linha);
+      if (peso !== null) this.saida.aoLerPeso(peso.weight);
+    }
+    if (resto.length > this.limite) {
+      this._descartando = true;
+    } else {
+      this._pendente = resto;
+    }
+  }
+
+  /** Forgets the unterminated text (the link was closed). */
+  limpar(): void {
+    this._pendente = '';
+    this._descartando = false;
+  }
+}
