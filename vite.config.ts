@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => {
       // The app shell is cached so the browser build opens offline on its local data.
       VitePWA({
         injectRegister: null,
+        // The icon is already in the precache list; listing it twice with another revision breaks the install.
+        includeManifestIcons: false,
         registerType: 'autoUpdate',
         manifest: {
           name: 'Tropelo',

@@ -19,6 +19,7 @@ import { OverlayHost } from './ui/overlays';
 import { DatabaseContext } from './ui/database_context';
 import { EntregaDeLinks } from './app_links';
 import { buildRoutes } from './routes';
+import { createAppDatabase } from './platform/database';
 import type { Navigator } from './ui/navigator';
 
 /** The root component: theme, locale, routes and invitation links. */
@@ -67,9 +68,10 @@ function start(): void {
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
   }
+  const db = createAppDatabase();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DatabaseContext.Provider value={null}>
+      <DatabaseContext.Provider value={db}>
         <TropeloApp />
       </DatabaseContext.Provider>
     </StrictMode>,

@@ -1,0 +1,899 @@
+import { isoLocal } from '../util/datas';
+import { AsyncLock } from './lock';
+import type { SqlDriver, SqlDriverOpener, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql/driver';
+
+// The herd register on the phone: the `animals` table and the `sync_queue` of
+// changes still to reach the server. One AppDatabase lives as long as the app;
+// every piece of work on the file goes through its one lock, because sync runs
+// may overlap and the Android plugin fails when two transactions run at once.
+
+export const SCHEMA_VERSION = 2;
+
+/** Rows written per transaction when a synchronisation writes the server's animals. */
+export const UPSERT_BATCH_SIZE = 5000;
+
+// ---------------------------------------------------------------------------
+// Rows
+
+type Kind = 'int' | 'text' | 'bool' | 'date';
+
+export interface AnimalData {
+  id: number;
+  serverId: number | null;
+  propriedadeId: number;
+  brinco: string;
+  raca: string | null;
+  sexo: string | null;
+  dataNascimento: Date | null;
+  categoria: string | null;
+  temperamento: string | null;
+  aptidao: string | null;
+  statusReprodutivo: string | null;
+  isReprodutor: boolean;
+  caracteristicas: string | null;
+  registroGenetico: string | null;
+  paiId: number | null;
+  maeId: number | null;
+  fotoPerfil: string | null;
+  ativo: boolean;
+  dataNascimentoOriginal: Date | null;
+  updatedAt: Date | null;
+}
+
+export interface SyncQueueFields {
+  id: number;
+  op: string;
+  model: string;
+  payload: string;
+  clientId: string | null;
+  createdAt: Date;
+}
+
+interface Column<F> {
+  field: keyof F & string;
+  column: string;
+  kind: Kind;
+  nullable: boolean;
+}
+
+// Table order.
+const ANIMAL_COLUMNS: readonly Column<AnimalData>[] = [
+  { field: 'id', column: 'id', kind: 'int', nullable: false },
+  { field: 'serverId', column: 'server_id', kind: 'int', nullable: true },
+  { field: 'propriedadeId', column: 'propriedade', kind: 'int', nullable: false },
+  { field: 'brinco', column: 'brinco', kind: 'text', nullable: false },
+  { field: 'raca', column: 'raca', kind: 'text', nullable: true },
+  { field: 'sexo', column: 'sexo', kind: 'text', nullable: true },
+  { field: 'dataNascimento', column: 'data_nascimento', kind: 'date', nullable: true },
+  { field: 'categoria', column: 'categoria', kind: 'text', nullable: true },
+  { field: 'temperamento', column: 'temperamento', kind: 'text', nullable: true },
+  { field: 'aptidao', column: 'aptidao', kind: 'text', nullable: true },
+  { field: 'statusReprodutivo', column: 'status_reprodutivo', kind: 'text', nullable: true },
+  { field: 'isReprodutor', column: 'is_reprodutor', kind: 'bool', nullable: false },
+  { field: 'caracteristicas', column: 'caracteristicas_adicionais', kind: 'text', nullable: true },
+  { field: 'registroGenetico', column: 'registro_genetico', kind: 'text', nullable: true },
+  { field: 'paiId', column: 'pai', kind: 'int', nullable: true },
+  { field: 'maeId', column: 'mae', kind: 'int', nullable: true },
+  { field: 'fotoPerfil', column: 'foto_perfil', kind: 'text', nullable: true },
+  { field: 'ativo', column: 'ativo', kind: 'bool', nullable: false },
+  { field: 'dataNascimentoOriginal', column: 'data_nascimento_original', kind: 'date', nullable: true },
+  { field: 'updatedAt', column: 'updated_at', kind: 'date', nullable: true },
+];
+
+const QUEUE_COLUMNS: readonly Column<SyncQueueFields>[] = [
+  { field: 'id', column: 'id', kind: 'int', nullable: false },
+  { field: 'op', column: 'op', kind: 'text', nullable: false },
+  { field: 'model', column: 'model', kind: 'text', nullable: false },
+  { field: 'payload', column: 'payload', kind: 'text', nullable: false },
+  { field: 'clientId', column: 'client_id', kind: 'text', nullable: true },
+  { field: 'createdAt', column: 'created_at', kind: 'date', nullable: false },
+];
+
+function textOf(v: unknown): string {
+  if (v === null) return 'null';
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? 'Invalid Date' : isoLocal(v);
+  return String(v);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return a === b;
+}
+
+function hashOf(values: readonly unknown[]): number {
+  let h = 17;
+  for (const v of values) {
+    const s = v instanceof Date ? String(v.getTime()) : `${typeof v}:${String(v)}`;
+    for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+    h = (Math.imul(h, 31) + 7) | 0;
+  }
+  return h;
+}
+
+function jsonValue(v: unknown): unknown {
+  return v instanceof Date ? v.getTime() : v;
+}
+
+/** The fields an Animal is built from: the id, property and ear tag are required, as in the table. */
+export type AnimalInit = Pick<AnimalData, 'id' | 'propriedadeId' | 'brinco'> & Partial<AnimalData>;
+
+/** One row of `animals`. */
+export class Animal implements AnimalData {
+  readonly id: number;
+  readonly serverId: number | null;
+  readonly propriedadeId: number;
+  readonly brinco: string;
+  readonly raca: string | null;
+  readonly sexo: string | null;
+  readonly dataNascimento: Date | null;
+  readonly categoria: string | null;
+  readonly temperamento: string | null;
+  readonly aptidao: string | null;
+  readonly statusReprodutivo: string | null;
+  readonly isReprodutor: boolean;
+  readonly caracteristicas: string | null;
+  readonly registroGenetico: string | null;
+  readonly paiId: number | null;
+  readonly maeId: number | null;
+  readonly fotoPerfil: string | null;
+  readonly ativo: boolean;
+  readonly dataNascimentoOriginal: Date | null;
+  readonly updatedAt: Date | null;
+
+  constructor(init: AnimalInit) {
+    this.id = init.id;
+    this.serverId = init.serverId ?? null;
+    this.propriedadeId = init.propriedadeId;
+    this.brinco = init.brinco;
+    this.raca = init.raca ?? null;
+    this.sexo = init.sexo ?? null;
+    this.dataNascimento = init.dataNascimento ?? null;
+    this.categoria = init.categoria ?? null;
+    this.temperamento = init.temperamento ?? null;
+    this.aptidao = init.aptidao ?? null;
+    this.statusReprodutivo = init.statusReprodutivo ?? null;
+    this.isReprodutor = init.isReprodutor ?? false;
+    this.caracteristicas = init.caracteristicas ?? null;
+    this.registroGenetico = init.registroGenetico ?? null;
+    this.paiId = init.paiId ?? null;
+    this.maeId = init.maeId ?? null;
+    this.fotoPerfil = init.fotoPerfil ?? null;
+    this.ativo = init.ativo ?? true;
+    this.dataNascimentoOriginal = init.dataNascimentoOriginal ?? null;
+    this.updatedAt = init.updatedAt ?? null;
+  }
+
+  /** A copy with some fields replaced; `null` sets a nullable field to no value, `undefined` keeps it. */
+  copyWith(changes: Partial<AnimalData>): Animal {
+    const next: AnimalData = { ...this.toData() };
+    for (const c of ANIMAL_COLUMNS) {
+      const v = changes[c.field];
+      if (v !== undefined) (next as unknown as Record<string, unknown>)[c.field] = v;
+    }
+    return new Animal(next);
+  }
+
+  toData(): AnimalData {
+    const out: Record<string, unknown> = {};
+    for (const c of ANIMAL_COLUMNS) out[c.field] = this[c.field];
+    return out as unknown as AnimalData;
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof Animal)) return false;
+    return ANIMAL_COLUMNS.every((c) => sameValue(this[c.field], other[c.field]));
+  }
+
+  get hashCode(): number {
+    return hashOf(ANIMAL_COLUMNS.map((c) => this[c.field]));
+  }
+
+  toString(): string {
+    return `Animal(${ANIMAL_COLUMNS.map((c) => `${c.field}: ${textOf(this[c.field])}`).join(', ')})`;
+  }
+
+  /** Field names as keys, date-times as milliseconds since the epoch. */
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const c of ANIMAL_COLUMNS) out[c.field] = jsonValue(this[c.field]);
+    return out;
+  }
+
+  static fromJson(json: Record<string, unknown>): Animal {
+    const init: Record<string, unknown> = {};
+    for (const c of ANIMAL_COLUMNS) {
+      const v = json[c.field];
+      init[c.field] = c.kind === 'date' && typeof v === 'number' ? new Date(v) : v;
+    }
+    return new Animal(init as AnimalInit);
+  }
+}
+
+/** One item of `sync_queue`. */
+export class SyncQueueData implements SyncQueueFields {
+  readonly id: number;
+  readonly op: string;
+  readonly model: string;
+  readonly payload: string;
+  readonly clientId: string | null;
+  readonly createdAt: Date;
+
+  constructor(init: Omit<SyncQueueFields, 'clientId'> & { clientId?: string | null }) {
+    this.id = init.id;
+    this.op = init.op;
+    this.model = init.model;
+    this.payload = init.payload;
+    this.clientId = init.clientId ?? null;
+    this.createdAt = init.createdAt;
+  }
+
+  copyWith(changes: Partial<SyncQueueFields>): SyncQueueData {
+    const next: Record<string, unknown> = {};
+    for (const c of QUEUE_COLUMNS) next[c.field] = changes[c.field] !== undefined ? changes[c.field] : this[c.field];
+    return new SyncQueueData(next as unknown as SyncQueueFields);
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof SyncQueueData)) return false;
+    return QUEUE_COLUMNS.every((c) => sameValue(this[c.field], other[c.field]));
+  }
+
+  get hashCode(): number {
+    return hashOf(QUEUE_COLUMNS.map((c) => this[c.field]));
+  }
+
+  toString(): string {
+    return `SyncQueueData(${QUEUE_COLUMNS.map((c) => `${c.field}: ${textOf(this[c.field])}`).join(', ')})`;
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const c of QUEUE_COLUMNS) out[c.field] = jsonValue(this[c.field]);
+    return out;
+  }
+
+  static fromJson(json: Record<string, unknown>): SyncQueueData {
+    const init: Record<string, unknown> = {};
+    for (const c of QUEUE_COLUMNS) {
+      const v = json[c.field];
+      init[c.field] = c.kind === 'date' && typeof v === 'number' ? new Date(v) : v;
+    }
+    return new SyncQueueData(init as unknown as SyncQueueFields);
+  }
+}
+
+/**
+ * A partial row: a present key is written (null meaning no value), an absent
+ * (or undefined) key is left alone, and on insert gets the column's default.
+ */
+export type AnimalsCompanion = { [K in keyof AnimalData]?: AnimalData[K] };
+export type SyncQueueCompanion = { [K in keyof SyncQueueFields]?: SyncQueueFields[K] };
+
+/** A change to queue beside an animal's row. */
+export interface QueuedChange {
+  op: string;
+  payload: string;
+  clientId: string | null;
+}
+
+// ---------------------------------------------------------------------------
+// Validation and encoding
+
+/** A write refused before it reached the file; nothing was written. */
+export class InvalidDataError extends Error {
+  constructor(
+    readonly field: string,
+    detail: string,
+  ) {
+    super(`Dados inválidos no campo "${field}": ${detail}.`);
+    this.name = 'InvalidDataError';
+  }
+}
+
+const KIND_TEXT: Record<Kind, string> = {
+  int: 'deve ser um número inteiro',
+  text: 'deve ser um texto',
+  bool: 'deve ser verdadeiro ou falso',
+  date: 'deve ser uma data válida',
+};
+
+function kindMatches(kind: Kind, v: unknown): boolean {
+  switch (kind) {
+    case 'int':
+      return typeof v === 'number' && Number.isSafeInteger(v);
+    case 'text':
+      return typeof v === 'string';
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'date':
+      return v instanceof Date && !Number.isNaN(v.getTime());
+  }
+}
+
+function validate<F>(
+  columns: readonly Column<F>[],
+  row: { [K in keyof F]?: F[K] },
+  required: readonly (keyof F & string)[],
+): void {
+  const r = row as Record<string, unknown>;
+  for (const f of required) {
+    if (r[f] === undefined || r[f] === null) throw new InvalidDataError(f, 'é obrigatório');
+  }
+  for (const c of columns) {
+    const v = r[c.field];
+    if (v === undefined) continue;
+    if (v === null) {
+      if (!c.nullable) throw new InvalidDataError(c.field, 'não pode ficar sem valor');
+      continue;
+    }
+    if (!kindMatches(c.kind, v)) throw new InvalidDataError(c.field, KIND_TEXT[c.kind]);
+  }
+}
+
+function encode(kind: Kind, v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  switch (kind) {
+    case 'bool':
+      return v ? 1 : 0;
+    case 'date':
+      // Whole seconds: the sub-second part is dropped.
+      return Math.floor((v as Date).getTime() / 1000);
+    default:
+      return v as SqlValue;
+  }
+}
+
+function decode(kind: Kind, v: SqlValue | undefined): unknown {
+  if (v === null || v === undefined) return null;
+  switch (kind) {
+    case 'bool':
+      return Number(v) !== 0;
+    case 'date':
+      return new Date(Number(v) * 1000);
+    case 'int':
+      return Number(v);
+    case 'text':
+      return String(v);
+  }
+}
+
+function quoted(name: string): string {
+  return `"${name}"`;
+}
+
+// The text of a statement depends only on which columns are present: kept per
+// shape, so that a batch of rows reuses one string (and one prepared statement).
+const insertShapes = new Map<number, string>();
+const updateShapes = new Map<string, Map<number, string>>();
+
+/** A partial row checked and encoded: its present columns, their bit mask and their values. */
+interface Encoded {
+  cols: Column<AnimalData>[];
+  params: SqlValue[];
+  mask: number;
+}
+
+const REQUIRED_ON_INSERT = ['propriedadeId', 'brinco'] as const;
+
+/**
+ * Checks a partial row of `animals` and encodes its present columns (leaving
+ * out `skip`). A refused value throws an InvalidDataError naming the field.
+ */
+function encodeAnimal(row: AnimalsCompanion, inserting: boolean, skip?: keyof AnimalData): Encoded {
+  const r = row as Record<string, unknown>;
+  if (inserting) {
+    for (const f of REQUIRED_ON_INSERT) if (r[f] === undefined || r[f] === null) throw new InvalidDataError(f, 'é obrigatório');
+  }
+  const cols: Column<AnimalData>[] = [];
+  const params: SqlValue[] = [];
+  let mask = 0;
+  for (let i = 0; i < ANIMAL_COLUMNS.length; i++) {
+    const c = ANIMAL_COLUMNS[i];
+    const v = r[c.field];
+    if (v === undefined) continue;
+    if (v === null) {
+      if (!c.nullable) throw new InvalidDataError(c.field, 'não pode ficar sem valor');
+    } else if (!kindMatches(c.kind, v)) {
+      throw new InvalidDataError(c.field, KIND_TEXT[c.kind]);
+    } else if (c.field === 'sexo' && (v as string).length !== 1) {
+      throw new InvalidDataError('sexo', 'deve ter exatamente um caractere');
+    }
+    if (c.field === skip) continue;
+    cols.push(c);
+    params.push(encode(c.kind, v));
+    mask |= 1 << i;
+  }
+  return { cols, params, mask };
+}
+
+function insertFrom(v: Encoded): SqlStatement {
+  let sql = insertShapes.get(v.mask);
+  if (sql === undefined) {
+    sql =
+      v.cols.length === 0
+        ? 'INSERT INTO "animals" DEFAULT VALUES'
+        : `INSERT INTO "animals" (${v.cols.map((c) => quoted(c.column)).join(', ')}) VALUES (${v.cols.map(() => '?').join(', ')})`;
+    insertShapes.set(v.mask, sql);
+  }
+  return { sql, params: v.params };
+}
+
+/** "UPDATE animals SET <present columns> <where>", or null when nothing is present. `where` is a constant text. */
+function updateFrom(v: Encoded, where: string, whereParams: readonly SqlValue[]): SqlStatement | null {
+  if (v.cols.length === 0) return null;
+  let byMask = updateShapes.get(where);
+  if (!byMask) updateShapes.set(where, (byMask = new Map()));
+  let sql = byMask.get(v.mask);
+  if (sql === undefined) {
+    sql = `UPDATE "animals" SET ${v.cols.map((c) => `${quoted(c.column)} = ?`).join(', ')} ${where}`;
+    byMask.set(v.mask, sql);
+  }
+  for (const p of whereParams) v.params.push(p);
+  return { sql, params: v.params };
+}
+
+/** Every column but the id, for the row with that id. */
+function replaceStatement(row: Animal): SqlStatement {
+  return updateFrom(encodeAnimal(row.toData(), false, 'id'), BY_ID, [row.id]) as SqlStatement;
+}
+
+function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+const BY_ID = 'WHERE "id" = ?';
+const BY_SERVER_ID = 'WHERE "server_id" = ?';
+const FIRST_ORPHAN_WITH_TAG =
+  'WHERE "id" = (SELECT "id" FROM "animals" WHERE "server_id" IS NULL AND "brinco" = ? ORDER BY "id" LIMIT 1)';
+
+const ANIMAL_SELECT = `SELECT ${ANIMAL_COLUMNS.map((c) => quoted(c.column)).join(', ')} FROM "animals"`;
+const QUEUE_SELECT = `SELECT ${QUEUE_COLUMNS.map((c) => quoted(c.column)).join(', ')} FROM "sync_queue"`;
+
+function animalFromRow(row: SqlRow): Animal {
+  const init: Record<string, unknown> = {};
+  for (const c of ANIMAL_COLUMNS) init[c.field] = decode(c.kind, row[c.column]);
+  return new Animal(init as unknown as AnimalInit);
+}
+
+function queueItemFromRow(row: SqlRow): SyncQueueData {
+  const init: Record<string, unknown> = {};
+  for (const c of QUEUE_COLUMNS) init[c.field] = decode(c.kind, row[c.column]);
+  return new SyncQueueData(init as unknown as SyncQueueFields);
+}
+
+// ---------------------------------------------------------------------------
+// Schema
+
+const CREATE_ANIMALS = `CREATE TABLE "animals" (
+  "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  "server_id" INTEGER NULL,
+  "propriedade" INTEGER NOT NULL,
+  "brinco" TEXT NOT NULL,
+  "raca" TEXT NULL,
+  "sexo" TEXT NULL,
+  "data_nascimento" INTEGER NULL,
+  "categoria" TEXT NULL,
+  "temperamento" TEXT NULL,
+  "aptidao" TEXT NULL,
+  "status_reprodutivo" TEXT NULL,
+  "is_reprodutor" INTEGER NOT NULL DEFAULT 0 CHECK ("is_reprodutor" IN (0, 1)),
+  "caracteristicas_adicionais" TEXT NULL,
+  "registro_genetico" TEXT NULL,
+  "pai" INTEGER NULL,
+  "mae" INTEGER NULL,
+  "foto_perfil" TEXT NULL,
+  "ativo" INTEGER NOT NULL DEFAULT 1 CHECK ("ativo" IN (0, 1)),
+  "data_nascimento_original" INTEGER NULL,
+  "updated_at" INTEGER NULL
+)`;
+
+const CREATE_SYNC_QUEUE = `CREATE TABLE "sync_queue" (
+  "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  "op" TEXT NOT NULL,
+  "model" TEXT NOT NULL,
+  "payload" TEXT NOT NULL,
+  "client_id" TEXT NULL,
+  "created_at" INTEGER NOT NULL DEFAULT (strftime('%s', CURRENT_TIMESTAMP))
+)`;
+
+// Lookups by server id and ear tag, so that writing the server's herd does not
+// scan the table once per animal. Not unique: both may repeat.
+const CREATE_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS "animals_server_id" ON "animals" ("server_id")`,
+  `CREATE INDEX IF NOT EXISTS "animals_brinco" ON "animals" ("brinco")`,
+];
+
+async function migrate(driver: SqlDriver): Promise<void> {
+  const rows = await driver.query('PRAGMA user_version');
+  const version = Number(rows[0]?.user_version ?? 0);
+  // Each step and its version mark commit together: an interrupted upgrade
+  // leaves the file as it was, to be upgraded again at the next opening.
+  if (version === 0) {
+    await driver.executeBatch([
+      { sql: CREATE_ANIMALS },
+      { sql: CREATE_SYNC_QUEUE },
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
+  } else if (version !== SCHEMA_VERSION) {
+    const steps: SqlStatement[] = [];
+    if (version < 2) steps.push({ sql: `ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL` });
+    steps.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
+    await driver.executeBatch(steps);
+  }
+  await driver.executeBatch(CREATE_INDEXES.map((sql) => ({ sql })));
+}
+
+// ---------------------------------------------------------------------------
+// Change streams
+
+/** A query that re-runs after writes to its table (the shape of the app's streams). */
+export interface Watch<T> {
+  /**
+   * Calls `onData` with the current value, and again after every write that
+   * touches the table, until the subscription is cancelled.
+   */
+  listen(onData: (value: T) => void, options?: { onError?: (error: unknown) => void }): { cancel(): void };
+}
+
+interface Watcher {
+  refresh(): void;
+}
+
+// Largest number of bound values per statement on every engine in use.
+const MAX_PARAMS = 500;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+
+export class AppDatabase {
+  private readonly _lock = new AsyncLock();
+  private readonly _open: SqlDriverOpener;
+  private _driver: Promise<SqlDriver> | null = null;
+  private readonly _animalWatchers = new Set<Watcher>();
+
+  /** The file is opened, and its schema brought to the current version, at the first query. */
+  constructor(driver: SqlDriver | SqlDriverOpener) {
+    this._open = typeof driver === 'function' ? driver : async () => driver;
+  }
+
+  // ---- connection ----
+
+  private _connection(): Promise<SqlDriver> {
+    if (!this._driver) {
+      const opening = (async () => {
+        const driver = await this._open();
+        try {
+          await migrate(driver);
+        } catch (e) {
+          await driver.close().catch(() => undefined);
+          throw e;
+        }
+        return driver;
+      })();
+      // A failed opening fails the queries that waited for it; the next one tries again.
+      opening.catch(() => {
+        if (this._driver === opening) this._driver = null;
+      });
+      this._driver = opening;
+    }
+    return this._driver;
+  }
+
+  private _withDriver<T>(work: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    return this._lock.run(async () => work(await this._connection()));
+  }
+
+  /** Closes the file; only tools and tests do this (the app's database lives as long as the app). */
+  async close(): Promise<void> {
+    await this._lock.run(async () => {
+      const opening = this._driver;
+      this._driver = null;
+      this._animalWatchers.clear();
+      if (opening) await (await opening.catch(() => null))?.close();
+    });
+  }
+
+  private _animalsChanged(): void {
+    for (const w of this._animalWatchers) w.refresh();
+  }
+
+  // ---- animals ----
+
+  async getAllAnimals(): Promise<Animal[]> {
+    return this._withDriver(async (d) => (await d.query(ANIMAL_SELECT)).map(animalFromRow));
+  }
+
+  watchAllAnimals(): Watch<Animal[]> {
+    return {
+      listen: (onData, options) => {
+        let active = true;
+        let pending = false;
+        const watcher: Watcher = {
+          refresh: () => {
+            // One query already waiting will see this write as well.
+            if (pending || !active) return;
+            pending = true;
+            this._withDriver(async (d) => {
+              pending = false;
+              return (await d.query(ANIMAL_SELECT)).map(animalFromRow);
+            }).then(
+              (rows) => {
+                if (active) onData(rows);
+              },
+              (e) => {
+                pending = false;
+                if (active) options?.onError?.(e);
+              },
+            );
+          },
+        };
+        this._animalWatchers.add(watcher);
+        watcher.refresh();
+        return {
+          cancel: () => {
+            active = false;
+            this._animalWatchers.delete(watcher);
+          },
+        };
+      },
+    };
+  }
+
+  async getById(id: number): Promise<Animal | null> {
+    return this._withDriver(async (d) => {
+      const rows = await d.query(`${ANIMAL_SELECT} WHERE "id" = ?`, [id]);
+      return rows.length > 0 ? animalFromRow(rows[0]) : null;
+    });
+  }
+
+  /** The row with that server id; more than one is an error. */
+  async getByServerId(serverId: number): Promise<Animal | null> {
+    return this._withDriver(async (d) => {
+      const rows = await d.query(`${ANIMAL_SELECT} WHERE "server_id" = ? LIMIT 2`, [serverId]);
+      if (rows.length > 1) throw new Error(`Há mais de um animal com o código do servidor ${serverId}.`);
+      return rows.length > 0 ? animalFromRow(rows[0]) : null;
+    });
+  }
+
+  /** Inserts the row and returns its new local id. */
+  async insertAnimal(row: AnimalsCompanion): Promise<number> {
+    const s = insertFrom(encodeAnimal(row, true));
+    const id = await this._withDriver(async (d) => (await d.execute(s.sql, s.params)).lastInsertId);
+    this._animalsChanged();
+    return id;
+  }
+
+  /** Replaces every column of the row with the same id; true when a row was replaced. */
+  async updateAnimalEntry(row: Animal): Promise<boolean> {
+    const s = replaceStatement(row);
+    const replaced = await this._withDriver(async (d) => (await d.execute(s.sql, s.params)).changes > 0);
+    if (replaced) this._animalsChanged();
+    return replaced;
+  }
+
+  /**
+   * Inserts a new animal and queues its change in one transaction: neither is
+   * written without the other. `change` receives the new local id.
+   */
+  async insertAnimalAndEnqueue(
+    row: AnimalsCompanion,
+    change: (localId: number) => QueuedChange,
+  ): Promise<{ animalId: number; queueId: number }> {
+    const s = insertFrom(encodeAnimal(row, true));
+    const ids = await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        const animalId = (await tx.execute(s.sql, s.params)).lastInsertId;
+        const queueId = await this._enqueue(tx, change(animalId));
+        return { animalId, queueId };
+      }),
+    );
+    this._animalsChanged();
+    return ids;
+  }
+
+  /**
+   * Replaces an animal's row and queues its change in one transaction. False,
+   * with nothing queued, when no row has that id.
+   */
+  async updateAnimalAndEnqueue(row: Animal, change: QueuedChange): Promise<boolean> {
+    const s = replaceStatement(row);
+    validateQueueItem(change);
+    const replaced = await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        if ((await tx.execute(s.sql, s.params)).changes === 0) return false;
+        await this._enqueue(tx, change);
+        return true;
+      }),
+    );
+    if (replaced) this._animalsChanged();
+    return replaced;
+  }
+
+  /** Writes one animal received from the server; returns the local id of the row written. */
+  async upsertByServerId(serverId: number | null, row: AnimalsCompanion): Promise<number> {
+    const update = encodeAnimal(row, false);
+    const id = await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        const insert = async () => {
+          const s = insertFrom(encodeAnimal(row, true));
+          return (await tx.execute(s.sql, s.params)).lastInsertId;
+        };
+        if (serverId === null) return insert();
+        const found = await tx.query('SELECT "id" FROM "animals" WHERE "server_id" = ? ORDER BY "id" LIMIT 1', [serverId]);
+        if (found.length > 0) {
+          const s = updateFrom(update, BY_SERVER_ID, [serverId]);
+          if (s) await tx.execute(s.sql, s.params);
+          return Number(found[0].id);
+        }
+        if (row.brinco !== undefined) {
+          const orphan = await tx.query(
+            'SELECT "id" FROM "animals" WHERE "server_id" IS NULL AND "brinco" = ? ORDER BY "id" LIMIT 1',
+            [row.brinco],
+          );
+          if (orphan.length > 0) {
+            const localId = Number(orphan[0].id);
+            // Adopting the row gives it its server id.
+            const s = updateFrom(encodeAnimal({ ...row, serverId }, false), BY_ID, [localId]) as SqlStatement;
+            await tx.execute(s.sql, s.params);
+            return localId;
+          }
+        }
+        return insert();
+      }),
+    );
+    this._animalsChanged();
+    return id;
+  }
+
+  /**
+   * Writes many animals received from the server, each by the rule of
+   * `upsertByServerId` with its own `serverId`, in list order. The rows are
+   * committed in transactions of at most `batchSize`, and watchers are told
+   * once per transaction. When a row is refused, the rows before it are
+   * committed and the error is then thrown.
+   */
+  async upsertAllByServerId(rows: readonly AnimalsCompanion[], batchSize = UPSERT_BATCH_SIZE): Promise<void> {
+    for (const batch of chunks(rows, Math.max(1, batchSize))) {
+      const { failure, refusal, written } = await this._withDriver(async (d) => {
+        const { plan, refusal } = await this._planUpserts(d, batch);
+        const failure = plan.length > 0 ? await this._runKeepingPrefix(d, plan) : null;
+        return { failure, refusal, written: plan.length > 0 };
+      });
+      if (written) this._animalsChanged();
+      if (failure !== null) throw failure;
+      if (refusal !== null) throw refusal;
+    }
+  }
+
+  /**
+   * One statement per row, decided from what the table holds: lookups are made
+   * once for the whole batch and kept up to date as the batch's own rows are
+   * planned, so the result is the same as writing the rows one by one.
+   */
+  private async _planUpserts(
+    d: SqlExecutor,
+    rows: readonly AnimalsCompanion[],
+  ): Promise<{ plan: SqlStatement[]; refusal: unknown }> {
+    const serverIds = [...new Set(rows.map((r) => r.serverId).filter((s): s is number => typeof s === 'number'))];
+    const known = new Set<number>();
+    for (const part of chunks(serverIds, MAX_PARAMS)) {
+      const found = await d.query(`SELECT "server_id" FROM "animals" WHERE "server_id" IN (${marks(part.length)})`, part);
+      for (const f of found) known.add(Number(f.server_id));
+    }
+    // Rows without a server id, by ear tag: those a server animal may adopt.
+    const orphans = new Map<string, number>();
+    const anyOrphan = (await d.query('SELECT 1 AS "x" FROM "animals" WHERE "server_id" IS NULL LIMIT 1')).length > 0;
+    const tags = anyOrphan
+      ? [...new Set(rows.filter((r) => typeof r.serverId === 'number' && r.brinco !== undefined).map((r) => r.brinco as string))]
+      : [];
+    for (const part of chunks(tags, MAX_PARAMS)) {
+      const found = await d.query(
+        `SELECT "brinco", COUNT(*) AS "n" FROM "animals" WHERE "server_id" IS NULL AND "brinco" IN (${marks(part.length)}) GROUP BY "brinco"`,
+        part,
+      );
+      for (const f of found) orphans.set(String(f.brinco), Number(f.n));
+    }
+
+    const plan: SqlStatement[] = [];
+    try {
+      for (const row of rows) {
+        const serverId = typeof row.serverId === 'number' ? row.serverId : null;
+        const tag = row.brinco;
+        if (serverId !== null && known.has(serverId)) {
+          // Its server id is the one matched: setting it again would only rewrite the index.
+          const s = updateFrom(encodeAnimal(row, false, 'serverId'), BY_SERVER_ID, [serverId]);
+          if (s) plan.push(s);
+        } else if (serverId !== null && tag !== undefined && (orphans.get(tag) ?? 0) > 0) {
+          plan.push(updateFrom(encodeAnimal(row, false), FIRST_ORPHAN_WITH_TAG, [tag]) as SqlStatement);
+          orphans.set(tag, (orphans.get(tag) as number) - 1);
+          known.add(serverId);
+        } else {
+          plan.push(insertFrom(encodeAnimal(row, true)));
+          if (serverId !== null) known.add(serverId);
+          else if (tag !== undefined) orphans.set(tag, (orphans.get(tag) ?? 0) + 1);
+        }
+      }
+    } catch (refusal) {
+      // The rows before the refused one are still written.
+      return { plan, refusal };
+    }
+    return { plan, refusal: null };
+  }
+
+  /**
+   * Runs the plan in one transaction. Should a statement fail, the ones before
+   * it are still committed and the failure is returned.
+   */
+  private async _runKeepingPrefix(d: SqlDriver, plan: readonly SqlStatement[]): Promise<unknown> {
+    try {
+      await d.executeBatch(plan);
+      return null;
+    } catch {
+      // The batch was rolled back as a whole: redo it up to the failing statement.
+      let failure: unknown = null;
+      await d.transaction(async (tx) => {
+        for (const s of plan) {
+          try {
+            await tx.execute(s.sql, s.params);
+          } catch (e) {
+            failure = e;
+            return;
+          }
+        }
+      });
+      return failure;
+    }
+  }
+
+  // ---- queue ----
+
+  /** Queues a change of an animal; returns the queue item's id. */
+  async enqueue(op: string, payload: string, clientId: string | null): Promise<number> {
+    const change = { op, payload, clientId };
+    validateQueueItem(change);
+    return this._withDriver((d) => this._enqueue(d, change));
+  }
+
+  private async _enqueue(d: SqlExecutor, change: QueuedChange): Promise<number> {
+    validateQueueItem(change);
+    const r = await d.execute('INSERT INTO "sync_queue" ("op", "model", "payload", "client_id") VALUES (?, ?, ?, ?)', [
+      change.op,
+      'animal',
+      change.payload,
+      change.clientId ?? null,
+    ]);
+    return r.lastInsertId;
+  }
+
+  /** Every queue item, oldest first; items of the same second in the order they were queued. */
+  async getPendingQueue(): Promise<SyncQueueData[]> {
+    return this._withDriver(async (d) =>
+      (await d.query(`${QUEUE_SELECT} ORDER BY "created_at", "id"`)).map(queueItemFromRow),
+    );
+  }
+
+  async removeQueueItem(id: number): Promise<void> {
+    await this._withDriver((d) => d.execute('DELETE FROM "sync_queue" WHERE "id" = ?', [id]));
+  }
+
+  /** Deletes the queue items with these ids, in one transaction. */
+  async removeQueueItems(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this._withDriver((d) =>
+      d.executeBatch(ids.map((id) => ({ sql: 'DELETE FROM "sync_queue" WHERE "id" = ?', params: [id] }))),
+    );
+  }
+}
+
+function validateQueueItem(change: QueuedChange): void {
+  validate(
+    QUEUE_COLUMNS,
+    { op: change.op, model: 'animal', payload: change.payload, clientId: change.clientId ?? null },
+    ['op', 'model', 'payload'],
+  );
+}

@@ -1,0 +1,80 @@
+import { DATABASE_FILE, type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
+import type { WorkerRequest, WorkerResponse } from './wasm_protocol';
+
+// Browser driver: talks to the SQLite worker by messages.
+
+type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+class BrowserSqlDriver implements SqlDriver {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly executor: SqlExecutor = { query: (s, p) => this.query(s, p), execute: (s, p) => this.execute(s, p) };
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+      const res = ev.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res);
+      else p.reject(new Error(res.error));
+    };
+    worker.onerror = (ev) => {
+      const err = new Error(`Falha no banco local: ${ev.message || 'erro no worker'}`);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+  }
+
+  call(req: Request): Promise<WorkerResponse & { ok: true }> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...req, id } as WorkerRequest);
+    });
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.call({ type: 'query', sql, params: [...params] })).rows ?? [];
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    const r = await this.call({ type: 'execute', sql, params: [...params] });
+    return { changes: r.changes ?? 0, lastInsertId: r.lastInsertId ?? 0 };
+  }
+
+  async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    await this.call({ type: 'begin' });
+    try {
+      const result = await work(this.executor);
+      await this.call({ type: 'commit' });
+      return result;
+    } catch (e) {
+      await this.call({ type: 'rollback' }).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async executeBatch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.call({ type: 'batch', statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
+  }
+
+  async close(): Promise<void> {
+    await this.call({ type: 'close' });
+    this.worker.terminate();
+  }
+}
+
+/** Opens the herd database of the browser build (persisted in OPFS, or IndexedDB without it). */
+export async function openBrowserDriver(file = DATABASE_FILE): Promise<SqlDriver> {
+  const worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module' });
+  const driver = new BrowserSqlDriver(worker);
+  try {
+    await driver.call({ type: 'open', file });
+  } catch (e) {
+    worker.terminate();
+    throw e;
+  }
+  return driver;
+}

@@ -1,0 +1,165 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { WorkerRequest, WorkerResponse } from './wasm_protocol';
+import type { SqlRow, SqlValue } from './driver';
+
+// SQLite in a dedicated worker. The file lives in the origin-private file
+// system through the "opfs-sahpool" VFS (persistent, and needs no
+// cross-origin isolation). Where OPFS is missing, an in-memory database is
+// restored from IndexedDB at opening and saved back after every commit.
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+let sqlite3: Sqlite3 | null = null;
+let db: Db | null = null;
+let persistence: 'opfs' | 'indexeddb' = 'opfs';
+let inTransaction = false;
+let fileName = 'tropelo.sqlite';
+
+const IDB_NAME = 'tropelo-sqlite';
+const IDB_STORE = 'files';
+
+function idb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(IDB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function idbGet(key: string): Promise<Uint8Array | null> {
+  const d = await idb();
+  return new Promise((resolve, reject) => {
+    const r = d.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(key);
+    r.onsuccess = () => resolve((r.result as Uint8Array | undefined) ?? null);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+async function idbPut(key: string, bytes: Uint8Array): Promise<void> {
+  const d = await idb();
+  return new Promise((resolve, reject) => {
+    const tx = d.transaction(IDB_STORE, 'readwrite');
+    tx.objectStore(IDB_STORE).put(bytes, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+async function open(file: string): Promise<void> {
+  fileName = file;
+  sqlite3 ??= await sqlite3InitModule();
+  const s = sqlite3;
+  const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
+  if (hasOpfs) {
+    let lastError: unknown = null;
+    // Another tab of the app holds the pool's files: wait a little for it.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        const pool = await s.installOpfsSAHPoolVfs({ name: 'tropelo-pool', forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+        db = new pool.OpfsSAHPoolDb(`/${file}`);
+        persistence = 'opfs';
+        return;
+      } catch (e) {
+        lastError = e;
+        await new Promise((r) => setTimeout(r, 300 * (attempt + 1)));
+      }
+    }
+    throw new Error(`Não foi possível abrir o banco local (o Tropelo está aberto em outra aba?). ${String((lastError as Error)?.message ?? '')}`.trim());
+  }
+  persistence = 'indexeddb';
+  db = new s.oo1.DB(':memory:', 'c');
+  const saved = await idbGet(file);
+  if (saved && saved.byteLength > 0) {
+    const p = s.wasm.allocFromTypedArray(saved);
+    const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    const rc = s.capi.sqlite3_deserialize(db.pointer!, 'main', p, saved.byteLength, saved.byteLength, flags);
+    if (rc !== 0) throw new Error('O banco local salvo está corrompido.');
+  }
+}
+
+async function persist(): Promise<void> {
+  if (persistence !== 'indexeddb' || !db || !sqlite3 || inTransaction) return;
+  await idbPut(fileName, sqlite3.capi.sqlite3_js_db_export(db.pointer!));
+}
+
+function need(): Db {
+  if (!db) throw new Error('Banco local fechado.');
+  return db;
+}
+
+function run(sql: string, params: SqlValue[]): { changes: number; lastInsertId: number } {
+  const d = need();
+  d.exec({ sql, bind: params.length ? params : undefined });
+  return { changes: Number(d.changes()), lastInsertId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d.pointer!)) };
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+  switch (req.type) {
+    case 'open':
+      await open(req.file);
+      return { id: req.id, ok: true, persistence };
+    case 'query': {
+      const rows = need().exec({ sql: req.sql, bind: req.params.length ? req.params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+      return { id: req.id, ok: true, rows };
+    }
+    case 'execute': {
+      const r = run(req.sql, req.params);
+      await persist();
+      return { id: req.id, ok: true, ...r };
+    }
+    case 'batch': {
+      const d = need();
+      d.exec('BEGIN');
+      try {
+        for (const st of req.statements) run(st.sql, [...(st.params ?? [])]);
+        d.exec('COMMIT');
+      } catch (e) {
+        d.exec('ROLLBACK');
+        throw e;
+      }
+      await persist();
+      return { id: req.id, ok: true };
+    }
+    case 'begin':
+      need().exec('BEGIN');
+      inTransaction = true;
+      return { id: req.id, ok: true };
+    case 'commit':
+      need().exec('COMMIT');
+      inTransaction = false;
+      await persist();
+      return { id: req.id, ok: true };
+    case 'rollback':
+      inTransaction = false;
+      if (db?.isOpen()) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // Nothing was open to roll back.
+        }
+      }
+      return { id: req.id, ok: true };
+    case 'close':
+      db?.close();
+      db = null;
+      return { id: req.id, ok: true };
+  }
+}
+
+// One request at a time, in arrival order.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  chain = chain.then(async () => {
+    let res: WorkerResponse;
+    try {
+      res = await handle(req);
+    } catch (e) {
+      res = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    (self as unknown as Worker).postMessage(res);
+  });
+};

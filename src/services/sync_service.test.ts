@@ -1,0 +1,358 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase, type Animal } from '../data/database';
+import { openNodeDriver } from '../data/sql/node';
+import { FakeDeepLinks } from '../platform/deeplinks';
+import { FakeHttpClient, jsonResponse, type FakeHttpHandler, type HttpRequest } from '../platform/http';
+import { FakeUrlLauncher } from '../platform/launcher';
+import { FakeConnectivity } from '../platform/network';
+import { configurePlatform } from '../platform/registry';
+import { MemoryStorage } from '../platform/storage';
+import { ApiService } from './api';
+import {
+  animalDoServidor,
+  cadastrosBaseUrl,
+  salvarEdicaoAnimal,
+  salvarNovoAnimal,
+  SyncService,
+  type ValoresAnimal,
+} from './sync_service';
+
+const BASE = 'http://fazenda.test';
+
+let http: FakeHttpClient;
+let db: AppDatabase;
+
+function setup(handler: FakeHttpHandler) {
+  http = new FakeHttpClient(handler);
+  configurePlatform({
+    http,
+    storage: new MemoryStorage({ access_token: 'tok', refresh_token: 'ref' }),
+    connectivity: new FakeConnectivity(),
+    deepLinks: new FakeDeepLinks(),
+    launcher: new FakeUrlLauncher(),
+    apiBaseUrl: BASE,
+  });
+}
+
+/** A server answer with these applied client ids and animal records. */
+function answer(applied: (string | null)[], animals: Record<string, unknown>[], updatedAt = '2025-06-01T12:00:00Z') {
+  return jsonResponse(200, {
+    applied: applied.map((client_id) => ({ client_id })),
+    server_changes: animals.map((data) => ({ model: 'animal', data, updated_at: updatedAt })),
+  });
+}
+
+const run = () => new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync();
+const bodyOf = (r: HttpRequest) => JSON.parse(r.body ?? 'null');
+const table = async () => (await db.getAllAnimals()).map((a) => a.toJson());
+
+const novo: ValoresAnimal = {
+  propriedadeId: 3,
+  brinco: ' 0042 ',
+  raca: 'NELORE',
+  sexo: 'F',
+  dataNascimento: new Date(2024, 2, 5),
+  categoria: 'NOVILHA',
+  temperamento: null,
+  aptidao: 'CORTE',
+  statusReprodutivo: 'PRENHA',
+  isReprodutor: true,
+  caracteristicas: ' mancha na testa ',
+  registroGenetico: 'PO',
+  paiId: 11,
+  maeId: null,
+};
+
+const servidor = (over: Record<string, unknown> = {}) => ({
+  id: 510,
+  propriedade: 3,
+  brinco: '0042',
+  raca: 'NELORE',
+  sexo: 'F',
+  data_nascimento: '2024-03-05T00:00:00.000',
+  categoria: 'NOVILHA',
+  temperamento: 'MANSO',
+  aptidao: 'CORTE',
+  status_reprodutivo: 'PRENHA',
+  is_reprodut: false,
+  registro_genetico: 'PO',
+  caracteristicas_adicionais: 'mancha na testa',
+  pai: 11,
+  mae: null,
+  foto_perfil: '',
+  ativo: true,
+  ...over,
+});
+
+beforeEach(() => {
+  ApiService.resetRefreshSlot();
+  db = new AppDatabase(() => openNodeDriver(':memory:'));
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+describe('the request', () => {
+  it('with an empty queue still posts, with "changes": [], and writes the server animals', async () => {
+    setup(() => answer([], [servidor()]));
+    await run();
+    expect(http.requests).toHaveLength(1);
+    const [req] = http.requests;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe(`${BASE}/api/cadastros/sync/`);
+    expect(req.headers).toMatchObject({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+    expect(req.body).toBe('{"last_server_sync":null,"changes":[]}');
+    expect(await db.getAllAnimals()).toHaveLength(1);
+  });
+
+  it('carries each queued change in queue order, its payload as an object in the forms the phone writes', async () => {
+    setup(() => answer([], []));
+    const criadoEm = new Date(2025, 4, 6, 7, 8, 9, 123);
+    const id = await salvarNovoAnimal(db, novo, criadoEm);
+    const row = (await db.getById(id)) as Animal;
+    expect(row).toMatchObject({ brinco: '0042', caracteristicas: 'mancha na testa', statusReprodutivo: 'PRENHA', isReprodutor: false, fotoPerfil: '', ativo: true, serverId: null });
+    expect(row.updatedAt).toEqual(new Date(2025, 4, 6, 7, 8, 9));
+
+    const editadoEm = new Date(2025, 4, 6, 8, 0, 0, 5);
+    const macho = { ...novo, sexo: 'M', brinco: '0042', isReprodutor: true, statusReprodutivo: 'PRENHA', registroGenetico: 'PC' };
+    await salvarEdicaoAnimal(db, row, macho, false, editadoEm);
+    const editado = (await db.getById(id)) as Animal;
+    expect(editado).toMatchObject({ sexo: 'M', isReprodutor: true, statusReprodutivo: null, registroGenetico: 'PO', propriedadeId: 3 });
+    await salvarEdicaoAnimal(db, editado, macho, true, new Date(editadoEm.getTime() + 1));
+    expect((await db.getById(id))?.registroGenetico).toBe('PC');
+
+    await run();
+    const { changes, last_server_sync } = bodyOf(http.requests[0]);
+    expect(last_server_sync).toBeNull();
+    expect(changes.map((c: object) => Object.keys(c))).toEqual([
+      ['op', 'model', 'client_id', 'data'],
+      ['op', 'model', 'client_id', 'data'],
+      ['op', 'model', 'client_id', 'data'],
+    ]);
+    expect(changes[0]).toMatchObject({ op: 'create', model: 'animal', client_id: `tmp-${criadoEm.getTime()}` });
+    expect(Object.entries(changes[0].data)).toEqual([
+      ['id', id],
+      ['propriedade', 3],
+      ['brinco', '0042'],
+      ['raca', 'NELORE'],
+      ['sexo', 'F'],
+      ['data_nascimento', '2024-03-05T00:00:00.000'],
+      ['categoria', 'NOVILHA'],
+      ['temperamento', null],
+      ['aptidao', 'CORTE'],
+      ['status_reprodutivo', 'PRENHA'],
+      ['is_reprodut', false],
+      ['registro_genetico', 'PO'],
+      ['pai', 11],
+      ['mae', null],
+      ['caracteristicas_adicionais', 'mancha na testa'],
+      ['foto_perfil', ''],
+      ['ativo', true],
+      ['updated_at', '2025-05-06T07:08:09.123'],
+    ]);
+    expect(changes[1]).toMatchObject({ op: 'update', client_id: `upd-${id}-${editadoEm.getTime()}` });
+    expect(Object.entries(changes[1].data)).toEqual([
+      ['id', null],
+      ['brinco', '0042'],
+      ['raca', 'NELORE'],
+      ['sexo', 'M'],
+      ['data_nascimento', '2024-03-05T00:00:00.000'],
+      ['categoria', 'NOVILHA'],
+      ['temperamento', null],
+      ['aptidao', 'CORTE'],
+      ['status_reprodutivo', null],
+      ['is_reprodut', true],
+      ['pai', 11],
+      ['mae', null],
+      ['caracteristicas_adicionais', 'mancha na testa'],
+    ]);
+    expect(Object.keys(changes[2].data)).toContain('registro_genetico');
+    expect(changes[2].data.registro_genetico).toBe('PC');
+  });
+});
+
+describe('the answer', () => {
+  it('maps every field of a server animal, with the defaults of missing values', () => {
+    const full = animalDoServidor(servidor({ data_nascimento: '2024-03-05T03:00:00Z', mae: 12, is_reprodut: true }), '2025-06-01T09:30:15.250');
+    expect(full).toEqual({
+      serverId: 510,
+      propriedadeId: 3,
+      brinco: '0042',
+      raca: 'NELORE',
+      sexo: 'F',
+      dataNascimento: new Date(Date.UTC(2024, 2, 5, 3)),
+      categoria: 'NOVILHA',
+      temperamento: 'MANSO',
+      aptidao: 'CORTE',
+      statusReprodutivo: 'PRENHA',
+      isReprodutor: true,
+      registroGenetico: 'PO',
+      caracteristicas: 'mancha na testa',
+      paiId: 11,
+      maeId: 12,
+      fotoPerfil: '',
+      ativo: true,
+      updatedAt: new Date(2025, 5, 1, 9, 30, 15, 250),
+    });
+    expect(animalDoServidor({}, undefined)).toEqual({
+      serverId: null,
+      propriedadeId: 0,
+      brinco: '',
+      raca: '',
+      sexo: null,
+      dataNascimento: null,
+      categoria: '',
+      temperamento: '',
+      aptidao: '',
+      statusReprodutivo: '',
+      isReprodutor: false,
+      registroGenetico: null,
+      caracteristicas: '',
+      paiId: null,
+      maeId: null,
+      fotoPerfil: '',
+      ativo: true,
+      updatedAt: null,
+    });
+  });
+
+  it.each([
+    ['510', 510],
+    ['007', 7],
+    ['51a', null],
+    ['-5', null],
+    [' 5', null],
+    ['', null],
+    [1.5, null],
+    [null, null],
+  ])('reads the server id %j as %j', (id, expected) => {
+    expect(animalDoServidor({ id }, null).serverId).toBe(expected);
+  });
+
+  it.each([
+    ['data_nascimento', 'ontem', null],
+    ['data_nascimento', '2024-02-30', null],
+    ['data_nascimento', '2024-03-05', new Date(2024, 2, 5)],
+  ])('reads the date %s %j as %j', (key, value, expected) => {
+    expect(animalDoServidor({ [key]: value }, null).dataNascimento).toEqual(expected);
+  });
+
+  it.each([
+    ['id', true],
+    ['propriedade', '3'],
+    ['propriedade', 3.5],
+    ['brinco', 42],
+    ['is_reprodut', 'true'],
+    ['ativo', 1],
+    ['pai', '11'],
+    ['data_nascimento', 20240305],
+  ])('a %s of the wrong JSON type (%j) is refused, naming the key', (key, value) => {
+    expect(() => animalDoServidor(servidor({ [key]: value }), null)).toThrow(`"${key}"`);
+  });
+
+  it('a wrong JSON type fails the run: what came before is written, queued items not applied stay', async () => {
+    const criadoEm = new Date(2025, 0, 1, 10);
+    setup(() => answer([`tmp-${criadoEm.getTime()}`], [servidor({ id: 1, brinco: 'A' }), servidor({ id: 2, ativo: 'sim' }), servidor({ id: 3 })]));
+    await salvarNovoAnimal(db, { ...novo, brinco: 'X' }, criadoEm);
+    await db.enqueue('update', '{"id":1}', 'upd-9-9');
+    await expect(run()).rejects.toThrow('"ativo"');
+    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-9-9']);
+    expect((await db.getAllAnimals()).map((a) => [a.brinco, a.serverId])).toEqual([
+      ['X', null],
+      ['A', 1],
+    ]);
+  });
+
+  it.each([
+    [201, '{"applied":[],"server_changes":[]}'],
+    [500, '{"detail":"erro"}'],
+    [401, '{"detail":"expirado"}'],
+  ])('a %i reply fails with its status and body, and changes nothing', async (status, body) => {
+    setup(() => ({ status, body, headers: {} }));
+    await db.enqueue('create', '{"id":1}', 'tmp-1');
+    await expect(run()).rejects.toThrow(`Sync failed: ${status} ${body}`);
+    expect(await db.getPendingQueue()).toHaveLength(1);
+    expect(await db.getAllAnimals()).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', 'ok'],
+    ['a list', '[]'],
+    ['"applied" not a list', '{"applied":{"client_id":"tmp-1"}}'],
+    ['an applied entry with a numeric client id', '{"applied":[{"client_id":1}]}'],
+    ['a server change that is not an object', '{"server_changes":[42]}'],
+  ])('a body that is %s fails the run in Portuguese and keeps the queue', async (_, body) => {
+    setup(() => ({ status: 200, body, headers: {} }));
+    await db.enqueue('create', '{"id":1}', 'tmp-1');
+    await expect(run()).rejects.toThrow(/^Resposta inválida do servidor na sincronização\./);
+    expect(await db.getPendingQueue()).toHaveLength(1);
+  });
+
+  it('deletes only snapshot items the server applied; unknown ids, null ids and other models change nothing', async () => {
+    await db.enqueue('create', '{"id":1}', 'tmp-1');
+    await db.enqueue('update', '{"id":2}', 'upd-2-1');
+    await db.enqueue('update', '{"id":3}', null);
+    let queuedDuringRun = '';
+    setup(async () => {
+      // Saved while the request is under way: neither sent nor deleted by this run.
+      queuedDuringRun = 'tmp-2';
+      await db.enqueue('create', '{"id":4}', queuedDuringRun);
+      return jsonResponse(200, {
+        applied: [{ client_id: 'tmp-1' }, { client_id: 'nao-existe' }, { client_id: null }, { client_id: 'tmp-2' }],
+        server_changes: [{ model: 'lote', data: { id: 1, brinco: 'L' } }],
+      });
+    });
+    await run();
+    expect(bodyOf(http.requests[0]).changes.map((c: { client_id: string }) => c.client_id)).toEqual(['tmp-1', 'upd-2-1', null]);
+    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-2-1', null, 'tmp-2']);
+    expect(await db.getAllAnimals()).toEqual([]);
+  });
+
+  it('"applied": null and "server_changes": null complete without changes', async () => {
+    setup(() => jsonResponse(200, { applied: null, server_changes: null }));
+    await db.enqueue('create', '{"id":1}', 'tmp-1');
+    await run();
+    expect(await db.getPendingQueue()).toHaveLength(1);
+  });
+
+  it('an animal created offline receives its server id without a second row; the server wins afterwards', async () => {
+    const criadoEm = new Date(2025, 0, 1, 10);
+    const id = await salvarNovoAnimal(db, { ...novo, brinco: '0042' }, criadoEm);
+    setup(() => answer([`tmp-${criadoEm.getTime()}`], [servidor({ id: 510, brinco: '0042', temperamento: 'MANSO' })]));
+    await run();
+    expect(await db.getPendingQueue()).toEqual([]);
+    const rows = await db.getAllAnimals();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id, serverId: 510, temperamento: 'MANSO', isReprodutor: false, registroGenetico: 'PO' });
+
+    // A local edit the server did not apply is overwritten by its copy but stays queued.
+    await salvarEdicaoAnimal(db, rows[0], { ...novo, temperamento: 'BRABO' }, true, new Date(2025, 0, 2));
+    setup(() => answer([], [servidor({ id: 510, temperamento: 'MANSO' })]));
+    await run();
+    expect((await db.getById(id))?.temperamento).toBe('MANSO');
+    expect(await db.getPendingQueue()).toHaveLength(1);
+    expect(bodyOf(http.requests[0]).changes[0].data.id).toBe(510);
+  });
+
+  it('a record without a usable id becomes a new row every time it arrives', async () => {
+    setup(() => answer([], [servidor({ id: 'x1', brinco: 'sem-id' })]));
+    await run();
+    await run();
+    expect((await db.getAllAnimals()).map((a) => [a.brinco, a.serverId])).toEqual([
+      ['sem-id', null],
+      ['sem-id', null],
+    ]);
+  });
+
+  it('two runs in a row with no new changes leave the table as the first left it', async () => {
+    const herd = Array.from({ length: 30 }, (_, i) => servidor({ id: 100 + i, brinco: `B${i}`, mae: i > 0 ? 100 : null }));
+    setup(() => answer([], herd));
+    await db.insertAnimal({ propriedadeId: 3, brinco: 'B7' });
+    await run();
+    const first = await table();
+    expect(first).toHaveLength(30);
+    await run();
+    expect(await table()).toEqual(first);
+  });
+});
