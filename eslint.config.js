@@ -18,6 +18,15 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright's fixture callback is named `use`; it is not a React hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
     // The app writes no log.
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },

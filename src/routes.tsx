@@ -4,6 +4,8 @@ import { LoginScreen } from './screens/login';
 import { HomeScreen } from './screens/home_screen';
 import { AceitarConviteScreen } from './screens/aceitar_convite_screen';
 import { EmBreveScreen } from './screens/placeholder_screen';
+import { simuladorLigado } from './platform/simulador';
+import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
 
 function texto(arg: unknown): string {
   return typeof arg === 'string' ? arg : '';
@@ -27,5 +29,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/alertas': () => <EmBreveScreen titulo="Alertas" />,
     '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
     '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
+    // Development builds: the equipment test page, next to the simulated devices.
+    ...(simuladorLigado() ? rotasDesenvolvimento() : {}),
   };
 }

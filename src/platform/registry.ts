@@ -3,6 +3,8 @@ import type { SecureStorage } from './storage';
 import type { Connectivity } from './network';
 import type { DeepLinkReceiver } from './deeplinks';
 import type { UrlLauncher } from './launcher';
+import type { BleClient } from './ble';
+import type { SerialClient } from './serial';
 
 // The platform services the core code uses, chosen once at start-up (or by a
 // test). This module imports no platform code, so core code may depend on it.
@@ -13,6 +15,10 @@ export interface PlatformServices {
   connectivity: Connectivity;
   deepLinks: DeepLinkReceiver;
   launcher: UrlLauncher;
+  /** Bluetooth Low Energy central; absent where the build has none. */
+  ble?: BleClient;
+  /** Bluetooth Classic serial (SPP); absent where the build has none. */
+  serial?: SerialClient;
   /** API server base URL without a trailing slash; empty means the page's own origin. */
   apiBaseUrl: string;
 }

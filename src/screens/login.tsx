@@ -49,7 +49,7 @@ export function LoginScreen() {
       if (!alive.current) return;
       setLoading(false);
       if (isConnectionError(err)) {
-        let user: Record<string, unknown> | null = null;
+        let user: Record<string, unknown> | null;
         let header: Record<string, string> = {};
         try {
           user = await api.getStoredUser();

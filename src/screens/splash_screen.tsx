@@ -37,7 +37,7 @@ export async function checkAuth(deps: SessionCheckDeps): Promise<void> {
 }
 
 async function doCheckAuth(deps: SessionCheckDeps): Promise<void> {
-  let user: Record<string, unknown> | null = null;
+  let user: Record<string, unknown> | null;
   try {
     user = await deps.api.getStoredUser();
   } catch {

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBleClient } from './ble';
+import { FakeSerialClient } from './serial';
+import { MemoryStorage } from './storage';
+import { ConexaoEquipamento, PapelEquipamento } from '../services/conexao_equipamento';
+import { EidParser } from '../services/eid_parser';
+import { UniversalWeightParser } from '../services/weight_parser';
+import { BalancaSheetLogica, _Phase } from '../screens/balanca_sheet_logic';
+import {
+  FIM_BUSCA_SIMULADA_MS,
+  ID_BASTAO,
+  NOME_BALANCA_BLE,
+  NOME_BALANCA_CLASSIC,
+  NOME_BASTAO,
+  SimuladorEquipamentos,
+  decidirSimulador,
+  leiturasPesagem,
+  linhaBalancaBle,
+  linhaBalancaClassic,
+} from './simulador';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('decidirSimulador', () => {
+  it.each([
+    ['build setting on', { env: '1', modo: 'production', busca: '', guardado: null }, true, undefined],
+    ['production ignores the URL flag', { env: '', modo: 'production', busca: '?simulador=1', guardado: null }, false, undefined],
+    ['production ignores the stored setting', { env: '', modo: 'production', busca: '', guardado: '1' }, false, undefined],
+    ['URL flag on, remembered', { env: '', modo: 'staging', busca: '?simulador=1', guardado: null }, true, '1'],
+    ['URL flag off, forgotten', { env: '', modo: 'staging', busca: '?x=2&simulador=0', guardado: '1' }, false, null],
+    ['stored setting', { env: undefined, modo: 'staging', busca: '', guardado: '1' }, true, undefined],
+    ['nothing', { env: undefined, modo: 'staging', busca: '', guardado: null }, false, undefined],
+  ] as const)('%s', (_n, entrada, ligado, guardar) => {
+    expect(decidirSimulador(entrada)).toEqual({ ligado, guardar });
+  });
+});
+
+describe('simulated line formats', () => {
+  it('every reading of a weighing parses back to its weight; it ends steady on the exact weight', () => {
+    for (const kg of [452.5, 31.2, 1234.5]) {
+      const leituras = leiturasPesagem(kg);
+      for (const l of leituras) {
+        expect(UniversalWeightParser.parse(linhaBalancaBle(l.kg, l.estavel))?.weight).toBe(l.kg);
+        expect(UniversalWeightParser.parse(linhaBalancaClassic(l.kg, l.estavel).trim())?.weight).toBe(l.kg);
+      }
+      expect(leituras.at(-1)).toMatchObject({ kg, estavel: true });
+      expect(leituras[0].kg).not.toBe(kg);
+    }
+    expect(linhaBalancaClassic(452.5, true)).toBe('ST,GS,+0452.50kg\r\n');
+  });
+});
+
+function conexao(sim: SimuladorEquipamentos, papel: PapelEquipamento) {
+  return new ConexaoEquipamento(papel, { ble: sim.bleCom(null), serial: sim.serialCom(null), storage: new MemoryStorage() });
+}
+
+describe('SimuladorEquipamentos', () => {
+  it('its devices are found like real ones, in a short search; the reader once per kind', async () => {
+    const sim = new SimuladorEquipamentos();
+    let lista: { name: string; type: string; id: string }[] | null = null;
+    void conexao(sim, PapelEquipamento.rfid)
+      .buscar()
+      .then((l) => (lista = l));
+    await vi.advanceTimersByTimeAsync(FIM_BUSCA_SIMULADA_MS);
+    expect(lista!.map((d) => [d.type, d.name])).toEqual([
+      ['ble', NOME_BALANCA_BLE],
+      ['ble', NOME_BASTAO],
+      ['classic', NOME_BALANCA_CLASSIC],
+      ['classic', NOME_BASTAO],
+    ]);
+    expect(lista!.filter((d) => d.id === ID_BASTAO)).toHaveLength(2);
+  });
+
+  it('the BLE scale sends its weighing in pieces that split lines; quick mode takes the settled weight', async () => {
+    const sim = new SimuladorEquipamentos();
+    const pedacos: number[] = [];
+    const enviar = sim.balancaBle.enviar.bind(sim.balancaBle);
+    sim.balancaBle.enviar = (d) => (pedacos.push(typeof d === 'string' ? d.length : d.length), enviar(d));
+    const fechou = vi.fn();
+    const logica = new BalancaSheetLogica({ ble: sim.bleCom(null), serial: sim.serialCom(null), storage: new MemoryStorage(), aoMudar: () => {}, aoFechar: fechou });
+    const busca = logica.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    await busca;
+    await logica.conectar(logica.estado.dispositivosBle.find((d) => d.name === NOME_BALANCA_BLE)!);
+    expect(logica.estado.fase).toBe(_Phase.reading);
+    await vi.advanceTimersByTimeAsync(2000);
+    // Settling.
+    expect(logica.estado.peso).not.toBeNull();
+    expect(logica.estado.estavel).toBe(false);
+
+    logica.definirModoRapido(true);
+    sim.definirPeso(387.5);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(fechou).toHaveBeenCalledExactlyOnceWith(387.5);
+    expect(Math.max(...pedacos)).toBeLessThan(linhaBalancaBle(387.5, true).length);
+    expect(sim.conectados().balanca_ble).toBe(false);
+  });
+
+  it('the Classic scale sends status lines; the readers send tags of both kinds', async () => {
+    const sim = new SimuladorEquipamentos();
+    const balanca = conexao(sim, PapelEquipamento.balanca);
+    const linhasBalanca: string[] = [];
+    balanca.linhas.listen((l) => linhasBalanca.push(l));
+    const bastao = conexao(sim, PapelEquipamento.rfid);
+    const brincos: (string | null)[] = [];
+    bastao.linhas.listen((l) => brincos.push(EidParser.parse(l)));
+
+    const p = balanca.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    const achados = await p;
+    await balanca.conectar(achados.find((d) => d.type === 'classic' && d.name === NOME_BALANCA_CLASSIC)!);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(linhasBalanca.at(-1)).toBe('ST,GS,+0452.50kg');
+    expect(linhasBalanca[0]).toMatch(/^US,GS,\+\d{4}\.\d{2}kg$/);
+
+    expect(sim.lerBrinco('982000123456789')).toBe(0);
+    for (const tipo of ['ble', 'classic'] as const) {
+      await bastao.conectar(achados.find((d) => d.type === tipo && d.name === NOME_BASTAO)!);
+      expect(sim.lerBrinco('076 000123456789')).toBe(1);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(brincos).toEqual(['076000123456789', '076000123456789']);
+  });
+
+  it('combined with real clients: the real devices follow, a real failure leaves the simulated ones', async () => {
+    const sim = new SimuladorEquipamentos();
+    const realBle = new FakeBleClient();
+    const realSerial = new FakeSerialClient();
+    const real = realBle.adicionar({ id: 'REAL-1', name: 'Balança de verdade' });
+    realSerial.parear('REAL-2', 'Bastão de verdade');
+    const c = new ConexaoEquipamento(PapelEquipamento.balanca, { ble: sim.bleCom(realBle), serial: sim.serialCom(realSerial), storage: new MemoryStorage() });
+
+    let p = c.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    const lista = await p;
+    expect(lista.map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, 'Balança de verdade', NOME_BALANCA_CLASSIC, NOME_BASTAO, 'Bastão de verdade']);
+    await c.conectar(lista[2]);
+    expect(real.conectado).toBe(true);
+
+    realBle.desligarBluetooth();
+    realSerial.negarPermissao();
+    p = c.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect((await p).map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, NOME_BALANCA_CLASSIC, NOME_BASTAO]);
+  });
+
+  it('rejects a weight the parser could never report', () => {
+    const sim = new SimuladorEquipamentos();
+    for (const kg of [0, -5, 10000, Number.NaN]) expect(() => sim.definirPeso(kg)).toThrow('Peso inválido');
+  });
+});

@@ -1,0 +1,469 @@
+import { FakeBleClient, FakeBleDevice, type BleClient, type BleConnection, type BleScan, type BleScanResult, type BleDevice } from './ble';
+import { FakeSerialClient, FakeSerialDevice, type SerialClient, type SerialConnection, type SerialDevice } from './serial';
+
+// Simulated scales and stick readers behind the BLE and serial seams, so that
+// the field screens can be used and tested without hardware. They are listed
+// by the device chooser next to the real devices when the simulator is on.
+
+export const NOME_BALANCA_BLE = 'Simulador Balança BLE';
+export const NOME_BALANCA_CLASSIC = 'Simulador Balança Classic';
+export const NOME_BASTAO = 'Simulador Bastão RFID';
+
+// Addresses of the documentation range (RFC 7042): no real device has them.
+export const ID_BALANCA_BLE = '00:00:5E:00:53:01';
+export const ID_BALANCA_CLASSIC = '00:00:5E:00:53:02';
+/** The reader is both paired for Classic and advertising over BLE, under one address. */
+export const ID_BASTAO = '00:00:5E:00:53:03';
+
+export const PESO_INICIAL_KG = 452.5;
+
+/** The simulated radio reports everything in range at once; its search ends early. */
+export const FIM_BUSCA_SIMULADA_MS = 1200;
+
+/** Timing of one weighing: the animal steps on, the reading settles, then holds. */
+export const PESAGEM = {
+  /** Before the first reading after a connection. */
+  inicioMs: 600,
+  assentandoMs: 300,
+  /** Swings around the final weight, as fractions of the first swing. */
+  oscilacoes: [1, -0.62, 0.4, -0.25, 0.15, -0.08, 0.04, -0.02],
+  firmeMs: 400,
+  /** Small noise of the steady readings; the last ones are exact. */
+  ruidoFirme: [0.1, -0.1, 0, 0.1, -0.1, 0, 0, 0],
+  /** Continuous mode: a steady reading this often while the animal stays. */
+  continuoMs: 500,
+} as const;
+
+/** BLE notifications carry at most this many bytes, so lines come in pieces. */
+const PEDACOS_BLE = [5, 3, 8, 4, 6, 7];
+const INTERVALO_PEDACOS_MS = 8;
+
+// ---------------------------------------------------------------- vendor line formats
+
+/** A BLE scale framing each reading in STX…ETX, with status letter and decimal comma. */
+export function linhaBalancaBle(kg: number, estavel: boolean): string {
+  return '\x02' + (estavel ? 'S' : 'U') + ' ' + kg.toFixed(1).replace('.', ',').padStart(6) + ' kg\x03';
+}
+
+/** A serial scale: status, gross, signed weight with two decimals, CR LF. */
+export function linhaBalancaClassic(kg: number, estavel: boolean): string {
+  return (estavel ? 'ST' : 'US') + ',GS,+' + kg.toFixed(2).padStart(7, '0') + 'kg\r\n';
+}
+
+const EID = /^(\d{3})[\s_.-]?(\d{12})$/;
+
+/** A BLE reader: reader prefix, the number printed 3 + 12, CR LF. */
+export function linhaBastaoBle(eid: string): string {
+  const m = EID.exec(eid.trim());
+  return (m ? 'LA ' + m[1] + ' ' + m[2] : eid.trim()) + '\r\n';
+}
+
+/** A serial reader: the 15 digits alone, CR LF. */
+export function linhaBastaoClassic(eid: string): string {
+  const m = EID.exec(eid.trim());
+  return (m ? m[1] + m[2] : eid.trim()) + '\r\n';
+}
+
+/** The readings of one weighing: settling swings, then steady values ending exactly on `kg`. */
+export function leiturasPesagem(kg: number): { kg: number; estavel: boolean; aposMs: number }[] {
+  const amplitude = Math.min(24, kg * 0.05 + 1);
+  const arred = (v: number) => Math.max(0.1, Math.round(v * 10) / 10);
+  const assentando = PESAGEM.oscilacoes.map((f) => ({ kg: arred(kg + f * amplitude), estavel: false, aposMs: PESAGEM.assentandoMs }));
+  const firme = PESAGEM.ruidoFirme.map((r) => ({ kg: arred(kg + r), estavel: true, aposMs: PESAGEM.firmeMs }));
+  firme[firme.length - 1] = { kg, estavel: true, aposMs: PESAGEM.firmeMs };
+  return [...assentando, ...firme];
+}
+
+// ---------------------------------------------------------------- devices
+
+const codificador = new TextEncoder();
+
+/** Sends a text in BLE-sized pieces, one after another, splitting lines. */
+class EnvioEmPedacos {
+  private _fila: Uint8Array[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _ciclo = 0;
+
+  constructor(private readonly enviar: (bytes: Uint8Array) => boolean) {}
+
+  texto(t: string): void {
+    const bytes = codificador.encode(t);
+    for (let i = 0; i < bytes.length; ) {
+      const n = PEDACOS_BLE[this._ciclo++ % PEDACOS_BLE.length];
+      this._fila.push(bytes.slice(i, i + n));
+      i += n;
+    }
+    if (this._timer === null) this._bombear();
+  }
+
+  limpar(): void {
+    this._fila = [];
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _bombear(): void {
+    this._timer = null;
+    const pedaco = this._fila.shift();
+    if (!pedaco) return;
+    // Not connected any more: what was still to go is lost, as over the air.
+    if (!this.enviar(pedaco)) {
+      this._fila = [];
+      return;
+    }
+    if (this._fila.length > 0) this._timer = setTimeout(() => this._bombear(), INTERVALO_PEDACOS_MS);
+  }
+}
+
+class BleSimuladoDevice extends FakeBleDevice {
+  /** Notifications were switched on: the app is listening. */
+  aoOuvir: (() => void) | null = null;
+
+  override _abrir(): BleConnection {
+    const c = super._abrir();
+    return {
+      ...c,
+      startNotifications: async (service, characteristic, onValue) => {
+        const n = await c.startNotifications(service, characteristic, onValue);
+        queueMicrotask(() => this.aoOuvir?.());
+        return n;
+      },
+    };
+  }
+}
+
+class SerialSimuladoDevice extends FakeSerialDevice {
+  aoConectar: (() => void) | null = null;
+
+  override _abrir(): SerialConnection {
+    const c = super._abrir();
+    queueMicrotask(() => this.aoConectar?.());
+    return c;
+  }
+}
+
+class BleSimulado extends FakeBleClient {
+  override async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {
+    const busca = await super.startScan(onResult);
+    const finished = new Promise<void>((resolve) => setTimeout(resolve, FIM_BUSCA_SIMULADA_MS));
+    return { chooser: busca.chooser, stop: () => busca.stop(), finished };
+  }
+}
+
+/** A scale that weighs the animal standing on it and sends its readings. */
+class BalancaSimulada {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly enviarLinha: (linha: string) => boolean,
+    private readonly formato: (kg: number, estavel: boolean) => string,
+    private readonly aoParar: () => void = () => {},
+  ) {}
+
+  /** One weighing of `kg`; in continuous mode the steady reading repeats until stopped. */
+  pesar(kg: number, continuo: boolean, atrasoMs = 0): void {
+    this.parar();
+    const leituras = leiturasPesagem(kg);
+    let i = 0;
+    const proxima = () => {
+      this._timer = null;
+      const l = i < leituras.length ? leituras[i++] : continuo ? { kg, estavel: true, aposMs: PESAGEM.continuoMs } : null;
+      if (!l) return;
+      // A scale nobody is connected to has nobody to talk to.
+      if (!this.enviarLinha(this.formato(l.kg, l.estavel))) return;
+      this._timer = setTimeout(proxima, i < leituras.length ? leituras[i].aposMs : PESAGEM.continuoMs);
+    };
+    this._timer = setTimeout(proxima, atrasoMs);
+  }
+
+  parar(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this.aoParar();
+  }
+}
+
+// ---------------------------------------------------------------- clients seen by the app
+
+/** The simulated BLE devices first in every search, then the real ones. */
+export class BleComSimulador implements BleClient {
+  constructor(
+    private readonly sim: FakeBleClient,
+    private readonly real: BleClient | null,
+  ) {}
+
+  private _simulado(id: string): boolean {
+    return this.sim.aparelhos.some((d) => d.id === id);
+  }
+
+  async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {
+    const sim = await this.sim.startScan(onResult);
+    let real: BleScan | null = null;
+    if (this.real) {
+      // Without a real adapter (or permission) the simulated devices are still offered.
+      real = await this.real.startScan((r) => {
+        if (!this._simulado(r.device.deviceId)) onResult(r);
+      }).catch(() => null);
+    }
+    if (!real) return sim;
+    const r = real;
+    return {
+      chooser: r.chooser,
+      finished: Promise.all([sim.finished, r.finished.catch(() => {})]).then(() => {}),
+      stop: async () => {
+        await Promise.all([sim.stop().catch(() => {}), r.stop().catch(() => {})]);
+      },
+    };
+  }
+
+  connect(device: BleDevice, options: { timeoutMs: number }): Promise<BleConnection> {
+    if (this._simulado(device.deviceId) || !this.real) return this.sim.connect(device, options);
+    return this.real.connect(device, options);
+  }
+}
+
+/** The simulated paired devices first, then the real ones. */
+export class SerialComSimulador implements SerialClient {
+  constructor(
+    private readonly sim: FakeSerialClient,
+    private readonly real: SerialClient | null,
+  ) {}
+
+  async listBonded(): Promise<SerialDevice[]> {
+    const [sim, real] = await Promise.all([
+      this.sim.listBonded(),
+      this.real ? this.real.listBonded().catch((): SerialDevice[] => []) : Promise.resolve<SerialDevice[]>([]),
+    ]);
+    return [...sim, ...real];
+  }
+
+  connect(device: SerialDevice): Promise<SerialConnection> {
+    if (this.sim.pareados.some((d) => d.address === device.address) || !this.real) return this.sim.connect(device);
+    return this.real.connect(device);
+  }
+}
+
+// ---------------------------------------------------------------- the simulator
+
+export type AparelhoSimulado = 'balanca_ble' | 'balanca_classic' | 'bastao_ble' | 'bastao_classic';
+
+/** What tests and people drive, as `window.tropeloSimulador`. */
+export interface ApiSimulador {
+  /** The stick reader reads a tag; how many connected readers sent it. */
+  lerBrinco(eid: string): number;
+  /** A new animal of `kg` steps on the scales (and is weighed at once when connected). */
+  definirPeso(kg: number, opcoes?: { continuo?: boolean }): void;
+  /** The animal steps off: the scales stop sending. */
+  retirarAnimal(): void;
+  /** Raw text or bytes from one device, e.g. noise or a line without end. */
+  enviar(aparelho: AparelhoSimulado, dados: string | number[]): boolean;
+  /** The device is switched off or goes out of range. */
+  derrubar(aparelho: AparelhoSimulado): void;
+  desligarBluetooth(): void;
+  ligarBluetooth(): void;
+  /** Which devices are connected. */
+  conectados(): Record<AparelhoSimulado, boolean>;
+}
+
+export class SimuladorEquipamentos implements ApiSimulador {
+  readonly ble = new BleSimulado();
+  readonly serial = new FakeSerialClient();
+  readonly balancaBle: BleSimuladoDevice;
+  readonly balancaClassic: SerialSimuladoDevice;
+  readonly bastaoBle: BleSimuladoDevice;
+  readonly bastaoClassic: SerialSimuladoDevice;
+
+  private _pesoKg = PESO_INICIAL_KG;
+  private _continuo = false;
+  private _animalNaBalanca = true;
+  private readonly _pesoBle: BalancaSimulada;
+  private readonly _pesoClassic: BalancaSimulada;
+  private readonly _pedacosBalanca: EnvioEmPedacos;
+  private readonly _pedacosBastao: EnvioEmPedacos;
+
+  constructor() {
+    this.balancaBle = this.ble.adicionar(new BleSimuladoDevice({ id: ID_BALANCA_BLE, name: NOME_BALANCA_BLE })) as BleSimuladoDevice;
+    this.bastaoBle = this.ble.adicionar(new BleSimuladoDevice({ id: ID_BASTAO, name: NOME_BASTAO })) as BleSimuladoDevice;
+    this.balancaClassic = new SerialSimuladoDevice(ID_BALANCA_CLASSIC, NOME_BALANCA_CLASSIC);
+    this.bastaoClassic = new SerialSimuladoDevice(ID_BASTAO, NOME_BASTAO);
+    this.serial.pareados.push(this.balancaClassic, this.bastaoClassic);
+
+    this._pedacosBalanca = new EnvioEmPedacos((b) => this.balancaBle.enviar(b));
+    this._pedacosBastao = new EnvioEmPedacos((b) => this.bastaoBle.enviar(b));
+    this._pesoBle = new BalancaSimulada(
+      (linha) => {
+        if (!this.balancaBle.conectado) return false;
+        this._pedacosBalanca.texto(linha);
+        return true;
+      },
+      linhaBalancaBle,
+      () => this._pedacosBalanca.limpar(),
+    );
+    this._pesoClassic = new BalancaSimulada((linha) => this.balancaClassic.enviar(linha), linhaBalancaClassic);
+
+    // An animal already stands on the scale: connecting shows it settle.
+    this.balancaBle.aoOuvir = () => {
+      if (this._animalNaBalanca) this._pesoBle.pesar(this._pesoKg, this._continuo, PESAGEM.inicioMs);
+    };
+    this.balancaClassic.aoConectar = () => {
+      if (this._animalNaBalanca) this._pesoClassic.pesar(this._pesoKg, this._continuo, PESAGEM.inicioMs);
+    };
+  }
+
+  /** The app's BLE client: these devices, then the real ones. */
+  bleCom(real: BleClient | null): BleClient {
+    return new BleComSimulador(this.ble, real);
+  }
+
+  serialCom(real: SerialClient | null): SerialClient {
+    return new SerialComSimulador(this.serial, real);
+  }
+
+  lerBrinco(eid: string): number {
+    let n = 0;
+    if (typeof eid !== 'string' || eid.trim() === '') return 0;
+    if (this.bastaoBle.conectado) {
+      this._pedacosBastao.texto(linhaBastaoBle(eid));
+      n++;
+    }
+    if (this.bastaoClassic.enviar(linhaBastaoClassic(eid))) n++;
+    return n;
+  }
+
+  definirPeso(kg: number, opcoes: { continuo?: boolean } = {}): void {
+    if (typeof kg !== 'number' || !Number.isFinite(kg) || kg <= 0 || kg > 9999) {
+      throw new Error('Peso inválido: use um número maior que 0 e até 9999 kg.');
+    }
+    this._pesoKg = kg;
+    this._continuo = opcoes.continuo === true;
+    this._animalNaBalanca = true;
+    if (this.balancaBle.conectado) this._pesoBle.pesar(kg, this._continuo);
+    if (this.balancaClassic.conectado) this._pesoClassic.pesar(kg, this._continuo);
+  }
+
+  retirarAnimal(): void {
+    this._animalNaBalanca = false;
+    this._pesoBle.parar();
+    this._pesoClassic.parar();
+  }
+
+  enviar(aparelho: AparelhoSimulado, dados: string | number[]): boolean {
+    const bytes = typeof dados === 'string' ? dados : Uint8Array.from(dados);
+    switch (aparelho) {
+      case 'balanca_ble':
+        return this.balancaBle.enviar(bytes);
+      case 'bastao_ble':
+        return this.bastaoBle.enviar(bytes);
+      case 'balanca_classic':
+        return this.balancaClassic.enviar(bytes);
+      case 'bastao_classic':
+        return this.bastaoClassic.enviar(bytes);
+      default:
+        return false;
+    }
+  }
+
+  derrubar(aparelho: AparelhoSimulado): void {
+    if (aparelho === 'balanca_ble') this.balancaBle.cair();
+    else if (aparelho === 'bastao_ble') this.bastaoBle.cair();
+    else if (aparelho === 'balanca_classic') this.balancaClassic.cair();
+    else if (aparelho === 'bastao_classic') this.bastaoClassic.cair();
+  }
+
+  desligarBluetooth(): void {
+    this.ble.desligarBluetooth();
+    this.serial.desligarBluetooth();
+  }
+
+  ligarBluetooth(): void {
+    this.ble.ligarBluetooth();
+    this.serial.ligarBluetooth();
+  }
+
+  conectados(): Record<AparelhoSimulado, boolean> {
+    return {
+      balanca_ble: this.balancaBle.conectado,
+      balanca_classic: this.balancaClassic.conectado,
+      bastao_ble: this.bastaoBle.conectado,
+      bastao_classic: this.bastaoClassic.conectado,
+    };
+  }
+}
+
+// ---------------------------------------------------------------- switching it on
+
+export const CHAVE_SIMULADOR = 'tropelo.dev.simulador';
+
+export interface EntradaDecisao {
+  /** `import.meta.env.VITE_SIMULADOR`. */
+  env: string | undefined;
+  /** `import.meta.env.MODE`. */
+  modo: string;
+  /** The page's query string. */
+  busca: string;
+  /** The stored dev setting. */
+  guardado: string | null;
+}
+
+/**
+ * On when the build says so; otherwise, outside production builds only, by
+ * the URL flag `?simulador=1` (remembered; `?simulador=0` forgets it) or the
+ * remembered setting. A production build ignores both.
+ */
+export function decidirSimulador(e: EntradaDecisao): { ligado: boolean; guardar: '1' | null | undefined } {
+  if (e.env === '1') return { ligado: true, guardar: undefined };
+  if (e.modo === 'production') return { ligado: false, guardar: undefined };
+  const flag = new URLSearchParams(e.busca).get('simulador');
+  if (flag === '1') return { ligado: true, guardar: '1' };
+  if (flag === '0') return { ligado: false, guardar: null };
+  return { ligado: e.guardado === '1', guardar: undefined };
+}
+
+let _ligado: boolean | null = null;
+let _atual: SimuladorEquipamentos | null = null;
+
+declare global {
+  interface Window {
+    tropeloSimulador?: ApiSimulador;
+  }
+}
+
+/** Whether the simulated devices are offered in this run; decided once. */
+export function simuladorLigado(): boolean {
+  if (_ligado !== null) return _ligado;
+  let guardado: string | null = null;
+  try {
+    guardado = globalThis.localStorage?.getItem(CHAVE_SIMULADOR) ?? null;
+  } catch {
+    // Storage blocked: only the build setting and the URL count.
+  }
+  const d = decidirSimulador({
+    env: import.meta.env.VITE_SIMULADOR,
+    modo: import.meta.env.MODE,
+    busca: globalThis.location?.search ?? '',
+    guardado,
+  });
+  try {
+    if (d.guardar === '1') globalThis.localStorage?.setItem(CHAVE_SIMULADOR, '1');
+    else if (d.guardar === null) globalThis.localStorage?.removeItem(CHAVE_SIMULADOR);
+  } catch {
+    // As above.
+  }
+  _ligado = d.ligado;
+  return _ligado;
+}
+
+/** The running simulator, or null when it is off. */
+export function simuladorAtual(): SimuladorEquipamentos | null {
+  return _atual;
+}
+
+/** Starts the simulator when it is on and exposes it as `window.tropeloSimulador`. */
+export function iniciarSimuladorSeLigado(): SimuladorEquipamentos | null {
+  if (!simuladorLigado()) return null;
+  if (!_atual) {
+    _atual = new SimuladorEquipamentos();
+    if (typeof window !== 'undefined') window.tropeloSimulador = _atual;
+  }
+  return _atual;
+}

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBleClient, type FakeBleDevice } from '../platform/ble';
+import { FakeSerialClient } from '../platform/serial';
+import { MemoryStorage } from '../platform/storage';
+import { BluetoothType } from '../services/scale_service';
+import {
+  BalancaSheetLogica,
+  MSG_CONEXAO_ENCERRADA,
+  MSG_FALHA_CONECTAR_BALANCA,
+  MSG_NENHUMA_BALANCA,
+  _Phase,
+  rotuloConectando,
+  rotuloUsar,
+  textoPeso,
+} from './balanca_sheet_logic';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function montar(storage = new MemoryStorage()) {
+  const ble = new FakeBleClient();
+  const serial = new FakeSerialClient();
+  const fechou = vi.fn<(peso: number | null) => void>();
+  const pulso = vi.fn();
+  const logica = new BalancaSheetLogica({ ble, serial, storage, aoMudar: () => {}, aoFechar: fechou, pulso });
+  return { ble, serial, storage, logica, fechou, pulso };
+}
+
+/** Searches (8 s of BLE) and connects the first device found. */
+async function conectarPrimeira(logica: BalancaSheetLogica) {
+  const busca = logica.buscar();
+  await vi.advanceTimersByTimeAsync(8000);
+  await busca;
+  const [d] = [...logica.estado.dispositivosBle, ...logica.estado.dispositivosClassic];
+  await logica.conectar(d);
+}
+
+async function balancaBle() {
+  const m = montar();
+  const balanca = m.ble.adicionar({ id: 'S1', name: 'Balança W' });
+  await conectarPrimeira(m.logica);
+  expect(m.logica.estado.fase).toBe(_Phase.reading);
+  return { ...m, balanca };
+}
+
+function pesar(balanca: FakeBleDevice, kg: string) {
+  balanca.enviar(`\x02${kg}kg\x03`);
+}
+
+describe('BalancaSheetLogica: quick mode', () => {
+  it('never closes while equal readings keep coming every 0.5 s; closes 1.5 s after the last one, with it', async () => {
+    const { logica, balanca, fechou, pulso } = await balancaBle();
+    logica.definirModoRapido(true);
+    for (let i = 0; i < 20; i++) {
+      pesar(balanca, '452.5');
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(logica.estado.estavel).toBe(true);
+    expect(fechou).not.toHaveBeenCalled();
+
+    // The last reading came 0.5 s ago.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fechou).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fechou).toHaveBeenCalledExactlyOnceWith(452.5);
+    expect(pulso).toHaveBeenCalledTimes(1);
+    expect(balanca.conectado).toBe(false);
+  });
+
+  it('300.0, 300.5, 301.0 then silence is stable and closes after 1.5 s with 301.0', async () => {
+    const { logica, balanca, fechou } = await balancaBle();
+    logica.definirModoRapido(true);
+    for (const kg of ['300.0', '300.5', '301.0']) {
+      pesar(balanca, kg);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(logica.estado.estavel).toBe(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(fechou).toHaveBeenCalledExactlyOnceWith(301);
+  });
+
+  it('an unstable reading cancels the wait; quick mode off cancels it too; without quick mode nothing closes', async () => {
+    const { logica, balanca, fechou } = await balancaBle();
+    logica.definirModoRapido(true);
+    for (const kg of ['400.0', '400.0', '400.0']) pesar(balanca, kg);
+    await vi.advanceTimersByTimeAsync(1000);
+    pesar(balanca, '420.0');
+    expect(logica.estado.estavel).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fechou).not.toHaveBeenCalled();
+
+    for (const kg of ['420.0', '420.0', '420.0']) pesar(balanca, kg);
+    expect(logica.estado.estavel).toBe(true);
+    logica.definirModoRapido(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    for (const kg of ['420.0', '420.0', '420.0']) pesar(balanca, kg);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fechou).not.toHaveBeenCalled();
+  });
+
+  it('a dropped connection shows its message and never hands over the pending weight', async () => {
+    const { logica, balanca, fechou } = await balancaBle();
+    logica.definirModoRapido(true);
+    for (const kg of ['380.0', '380.0', '380.0']) pesar(balanca, kg);
+    balanca.cair();
+    expect(logica.estado.fase).toBe(_Phase.idle);
+    expect(logica.estado.erro).toBe(MSG_CONEXAO_ENCERRADA);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fechou).not.toHaveBeenCalled();
+  });
+});
+
+describe('BalancaSheetLogica: readings and confirmation', () => {
+  it('"Usar" takes the first reading unrounded, stable or not', async () => {
+    const { logica, balanca, fechou, pulso } = await balancaBle();
+    expect(rotuloUsar(logica.estado.peso)).toBe('Aguardando…');
+    expect(textoPeso(logica.estado.peso)).toBe('—');
+    logica.confirmar();
+    expect(fechou).not.toHaveBeenCalled();
+    balanca.enviar('  +  452.');
+    balanca.enviar('37 kg\r\n');
+    expect(logica.estado.estavel).toBe(false);
+    expect(rotuloUsar(logica.estado.peso)).toBe('Usar 452,4 kg');
+    logica.confirmar();
+    expect(fechou).toHaveBeenCalledExactlyOnceWith(452.37);
+    expect(pulso).toHaveBeenCalledTimes(1);
+  });
+
+  it('reconnecting after a drop counts each weight once', async () => {
+    const { logica, balanca } = await balancaBle();
+    balanca.cair();
+    await conectarPrimeira(logica);
+    expect(logica.estado.peso).toBeNull();
+    // Two readings: counted twice they would already make three and be stable.
+    pesar(balanca, '450.0');
+    pesar(balanca, '450.0');
+    expect(logica.estado.estavel).toBe(false);
+  });
+
+  it('closing the sheet any other way disconnects and cancels everything', async () => {
+    const { logica, balanca, fechou } = await balancaBle();
+    logica.definirModoRapido(true);
+    for (const kg of ['380.0', '380.0', '380.0']) pesar(balanca, kg);
+    logica.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(balanca.conectado).toBe(false);
+    expect(fechou).not.toHaveBeenCalled();
+  });
+
+  it('"Cancelar" disconnects and closes with no weight', async () => {
+    const { logica, balanca, fechou } = await balancaBle();
+    pesar(balanca, '380.0');
+    logica.cancelar();
+    expect(fechou).toHaveBeenCalledExactlyOnceWith(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(balanca.conectado).toBe(false);
+  });
+});
+
+describe('BalancaSheetLogica: search, connection and the remembered scale', () => {
+  it('with nothing found (or Bluetooth off) it says so and goes back to idle', async () => {
+    const { ble, serial, logica } = montar();
+    ble.desligarBluetooth();
+    serial.parear('X', 'Y');
+    serial.negarPermissao();
+    const p = logica.buscar();
+    expect(logica.estado.fase).toBe(_Phase.scanning);
+    await vi.advanceTimersByTimeAsync(8000);
+    await p;
+    expect(logica.estado.fase).toBe(_Phase.idle);
+    expect(logica.estado.erro).toBe(MSG_NENHUMA_BALANCA);
+  });
+
+  it('a failed connection keeps the lists; a good one writes its own three keys only', async () => {
+    const { ble, serial, storage, logica } = montar();
+    ble.adicionar({ id: 'S1', name: 'Balança W' });
+    const spp = serial.parear('00:11', 'Balança SPP');
+    const busca = logica.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    await busca;
+    expect(logica.estado.fase).toBe(_Phase.picking);
+    const d = logica.estado.dispositivosClassic[0];
+    expect(rotuloConectando(d.name)).toBe('Conectando em "Balança SPP"…');
+
+    spp.falharConexao();
+    await logica.conectar(d);
+    expect(logica.estado.fase).toBe(_Phase.idle);
+    expect(logica.estado.erro).toBe(MSG_FALHA_CONECTAR_BALANCA);
+    expect(logica.estado.dispositivosBle).toHaveLength(1);
+    expect(logica.estado.dispositivosClassic).toHaveLength(1);
+    expect(storage.map.size).toBe(0);
+
+    await logica.conectar(d);
+    expect(logica.estado.fase).toBe(_Phase.reading);
+    expect(Object.fromEntries(storage.map)).toEqual({ last_scale_id: '00:11', last_scale_name: 'Balança SPP', last_scale_type: 'classic' });
+  });
+
+  it('a remembered Classic scale is looked for in the paired list only', async () => {
+    const storage = new MemoryStorage({ last_scale_id: '00:11', last_scale_name: 'Balança SPP', last_scale_type: 'classic' });
+    const { ble, serial, logica } = montar(storage);
+    serial.parear('00:11', 'Balança SPP');
+    const scan = vi.spyOn(ble, 'startScan');
+    await logica.abrir();
+    expect(logica.estado.lembrada).toEqual({ id: '00:11', nome: 'Balança SPP', tipo: BluetoothType.classic });
+    await logica.reconectar();
+    expect(scan).not.toHaveBeenCalled();
+    expect(logica.estado.fase).toBe(_Phase.reading);
+  });
+
+  it('a remembered BLE scale is looked for by a 6-second BLE search; not found, its name is in the message', async () => {
+    const storage = new MemoryStorage({ last_scale_id: 'S9', last_scale_name: 'Balança do tronco', last_scale_type: 'ble' });
+    const { ble, serial, logica } = montar(storage);
+    ble.adicionar({ id: 'S1', name: 'Outra' });
+    const pareados = vi.spyOn(serial, 'listBonded');
+    await logica.abrir();
+    const p = logica.reconectar();
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(logica.estado.fase).toBe(_Phase.scanning);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(pareados).not.toHaveBeenCalled();
+    expect(logica.estado.fase).toBe(_Phase.idle);
+    expect(logica.estado.erro).toBe('"Balança do tronco" não encontrada. Tente buscar novamente.');
+  });
+
+  it('a reconnection whose search fails goes back to idle without a message', async () => {
+    const storage = new MemoryStorage({ last_scale_id: 'S9', last_scale_name: 'Balança', last_scale_type: 'ble' });
+    const { ble, logica } = montar(storage);
+    ble.desligarBluetooth();
+    await logica.abrir();
+    await logica.reconectar();
+    expect(logica.estado.fase).toBe(_Phase.idle);
+    expect(logica.estado.erro).toBeNull();
+  });
+});

@@ -1,0 +1,286 @@
+import type { BleClient } from '../platform/ble';
+import type { SerialClient } from '../platform/serial';
+import type { SecureStorage } from '../platform/storage';
+import type { Subscription } from '../services/broadcast';
+import { BleScaleService, BUSCA_BLE_MS } from '../services/ble_scale_service';
+import { ClassicScaleService } from '../services/classic_scale_service';
+import { EstabilidadePeso } from '../services/estabilidade_peso';
+import { BluetoothType, type BaseScaleService, type DiscoveredScale } from '../services/scale_service';
+import { numeroBr } from '../util/formato_br';
+
+// The scale sheet apart from its view: it owns both links, remembers the last
+// scale under keys of its own, follows the live weight and, in quick mode,
+// hands the weight back by itself once the reading has settled.
+
+export const _Phase = {
+  idle: 'idle',
+  scanning: 'scanning',
+  picking: 'picking',
+  connecting: 'connecting',
+  reading: 'reading',
+} as const;
+export type _Phase = (typeof _Phase)[keyof typeof _Phase];
+
+/** Remembered scale; independent of the per-role keys of the equipment connection. */
+export const CHAVE_ULTIMA_BALANCA_ID = 'last_scale_id';
+export const CHAVE_ULTIMA_BALANCA_NOME = 'last_scale_name';
+export const CHAVE_ULTIMA_BALANCA_TIPO = 'last_scale_type';
+
+export const ESPERA_MODO_RAPIDO_MS = 1500;
+export const BUSCA_RECONEXAO_MS = 6000;
+
+export const MSG_NENHUMA_BALANCA = 'Nenhuma balança encontrada.\nVerifique se o Bluetooth está ativado e a balança está ligada e pareada.';
+export const MSG_FALHA_CONECTAR_BALANCA = 'Falha ao conectar.\nVerifique se a balança está ligada e pareada nas configurações do Android.';
+export const MSG_CONEXAO_ENCERRADA = 'Conexão encerrada pela balança.';
+
+export function msgBalancaNaoEncontrada(nome: string): string {
+  return '"' + nome + '" não encontrada. Tente buscar novamente.';
+}
+
+/** One decimal and " kg", or "—" before the first reading. */
+export function textoPeso(peso: number | null): string {
+  return peso === null ? '—' : numeroBr(peso, { casas: 1 }) + ' kg';
+}
+
+/** The main button: "Usar 452,5 kg", or "Aguardando…" before the first reading. */
+export function rotuloUsar(peso: number | null): string {
+  return peso === null ? 'Aguardando…' : 'Usar ' + textoPeso(peso);
+}
+
+export function rotuloConectando(nome: string): string {
+  return 'Conectando em "' + nome + '"…';
+}
+
+export interface BalancaLembrada {
+  readonly id: string;
+  readonly nome: string;
+  readonly tipo: BluetoothType;
+}
+
+export interface EstadoBalanca {
+  readonly fase: _Phase;
+  readonly dispositivosBle: readonly DiscoveredScale[];
+  readonly dispositivosClassic: readonly DiscoveredScale[];
+  readonly escolhido: DiscoveredScale | null;
+  /** The last weight read, or null before the first one. */
+  readonly peso: number | null;
+  readonly estavel: boolean;
+  readonly modoRapido: boolean;
+  readonly erro: string | null;
+  /** Shown as "Reconectar: " when both its id and name are known. */
+  readonly lembrada: BalancaLembrada | null;
+}
+
+export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
+  fase: _Phase.idle,
+  dispositivosBle: [],
+  dispositivosClassic: [],
+  escolhido: null,
+  peso: null,
+  estavel: false,
+  modoRapido: false,
+  erro: null,
+  lembrada: null,
+};
+
+export interface OpcoesBalancaSheet {
+  ble: BleClient;
+  serial: SerialClient;
+  storage: SecureStorage;
+  /** Every change of state, for the view. */
+  aoMudar(estado: EstadoBalanca): void;
+  /** Closes the sheet with the weight in kg, or null. Called once. */
+  aoFechar(peso: number | null): void;
+  /** The medium haptic pulse that goes with a weight taken. */
+  pulso?(): void;
+  /** The clock of the 3-second window; tests pass their own. */
+  agora?: () => Date;
+}
+
+export class BalancaSheetLogica {
+  private _estado: EstadoBalanca = ESTADO_INICIAL_BALANCA;
+  private readonly _ble: BleScaleService;
+  private readonly _classic: ClassicScaleService;
+  private _emUso: BaseScaleService | null = null;
+  // The readings of the last 3 seconds: the same window and rule as at the chute.
+  private readonly _janela: EstabilidadePeso;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _assinaturaPeso: Subscription | null = null;
+  private _assinaturaStatus: Subscription | null = null;
+  private _mostrado = true;
+
+  constructor(private readonly opcoes: OpcoesBalancaSheet) {
+    this._ble = new BleScaleService(opcoes.ble);
+    this._classic = new ClassicScaleService(opcoes.serial);
+    this._janela = new EstabilidadePeso(opcoes.agora);
+  }
+
+  get estado(): EstadoBalanca {
+    return this._estado;
+  }
+
+  /** The sheet opened: read the remembered scale (`_loadCache`). */
+  async abrir(): Promise<void> {
+    const ler = (k: string) => this.opcoes.storage.read(k).catch(() => null);
+    const [id, nome, tipo] = await Promise.all([ler(CHAVE_ULTIMA_BALANCA_ID), ler(CHAVE_ULTIMA_BALANCA_NOME), ler(CHAVE_ULTIMA_BALANCA_TIPO)]);
+    if (!this._mostrado || !id || !nome) return;
+    this._mudar({ lembrada: { id, nome, tipo: tipo === BluetoothType.ble ? BluetoothType.ble : BluetoothType.classic } });
+  }
+
+  /** "Buscar Balanças" and "Buscar novamente": both kinds at once. */
+  async buscar(): Promise<void> {
+    this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null });
+    const [ble, classic] = await Promise.all([
+      this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []),
+      this._classic.scan().catch((): DiscoveredScale[] => []),
+    ]);
+    if (!this._mostrado) return;
+    if (ble.length === 0 && classic.length === 0) {
+      this._mudar({ fase: _Phase.idle, erro: MSG_NENHUMA_BALANCA });
+    } else {
+      this._mudar({ fase: _Phase.picking, dispositivosBle: ble, dispositivosClassic: classic });
+    }
+  }
+
+  /** A device row was tapped (`_connect`). */
+  async conectar(dispositivo: DiscoveredScale): Promise<void> {
+    this._mudar({ fase: _Phase.connecting, escolhido: dispositivo, erro: null });
+    const link: BaseScaleService = dispositivo.type === BluetoothType.ble ? this._ble : this._classic;
+    // A link dropped by its scale still holds it; and the old subscriptions
+    // would count every weight twice on the next connection.
+    this._soltarAssinaturas();
+    const anterior = this._emUso;
+    this._emUso = null;
+    if (anterior && anterior !== link) await anterior.disconnect();
+    try {
+      await link.connect(dispositivo);
+    } catch {
+      if (this._mostrado) this._mudar({ fase: _Phase.idle, erro: MSG_FALHA_CONECTAR_BALANCA });
+      return;
+    }
+    if (!this._mostrado) return;
+    this._emUso = link;
+    const lembrada = await this._saveCache(dispositivo);
+    if (!this._mostrado) return;
+    // A new scale starts from an empty window: no weight of another animal or device.
+    this._cancelarTimer();
+    this._janela.limpar();
+    this._mudar({ fase: _Phase.reading, peso: null, estavel: false, lembrada });
+    this._assinaturaPeso = link.weightStream.listen((peso) => this._addReading(peso));
+    this._assinaturaStatus = link.connectionStatus.listen((ligado) => {
+      if (ligado || !this._mostrado) return;
+      // Dropped: a weight pending in quick mode is not handed over after the error.
+      this._cancelarTimer();
+      this._mudar({ fase: _Phase.idle, erro: MSG_CONEXAO_ENCERRADA });
+    });
+  }
+
+  /** "Reconectar: " + name (`_reconectarUltimaBalanca`): looked for with its own kind of link only. */
+  async reconectar(): Promise<void> {
+    const lembrada = this._estado.lembrada;
+    if (!lembrada) return;
+    this._mudar({ fase: _Phase.scanning, erro: null });
+    let lista: DiscoveredScale[];
+    try {
+      lista = lembrada.tipo === BluetoothType.ble ? await this._ble.scan({ timeout: BUSCA_RECONEXAO_MS }) : await this._classic.scan();
+    } catch {
+      if (this._mostrado) this._mudar({ fase: _Phase.idle });
+      return;
+    }
+    if (!this._mostrado) return;
+    const dispositivo = lista.find((d) => d.id === lembrada.id);
+    if (!dispositivo) {
+      this._mudar({ fase: _Phase.idle, erro: msgBalancaNaoEncontrada(lembrada.nome) });
+      return;
+    }
+    await this.conectar(dispositivo);
+  }
+
+  /** "Modo Rápido"; turning it off cancels a pending confirmation. */
+  definirModoRapido(ligado: boolean): void {
+    if (!ligado) this._cancelarTimer();
+    this._mudar({ modoRapido: ligado });
+  }
+
+  /** "Usar": the last weight as it came, stable or not. */
+  confirmar(): void {
+    const peso = this._estado.peso;
+    if (peso === null || !this._mostrado) return;
+    this.opcoes.pulso?.();
+    this._fechar(peso);
+  }
+
+  /** "Cancelar". */
+  cancelar(): void {
+    if (!this._mostrado) return;
+    void this._emUso?.disconnect().catch(() => {});
+    this._fechar(null);
+  }
+
+  /** Whichever way the sheet closes: timer, subscriptions and both links go. */
+  dispose(): void {
+    this._mostrado = false;
+    this._cancelarTimer();
+    this._soltarAssinaturas();
+    this._emUso = null;
+    this._ble.dispose();
+    this._classic.dispose();
+  }
+
+  /** Every weight the link publishes (`_addReading`). */
+  private _addReading(peso: number): void {
+    if (!this._mostrado) return;
+    this._janela.adicionar(peso);
+    const estavel = this._janela.estavel;
+    this._mudar({ peso, estavel });
+    this._cancelarTimer();
+    // Every reading restarts or cancels the wait: the sheet closes only after
+    // 1.5 s without readings following one that left the window stable.
+    if (estavel && this._estado.modoRapido) {
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        const atual = this._estado.peso;
+        if (!this._mostrado || atual === null) return;
+        this.opcoes.pulso?.();
+        this._fechar(atual);
+      }, ESPERA_MODO_RAPIDO_MS);
+    }
+  }
+
+  private async _saveCache(d: DiscoveredScale): Promise<BalancaLembrada> {
+    const lembrada: BalancaLembrada = { id: d.id, nome: d.name, tipo: d.type };
+    const s = this.opcoes.storage;
+    // The scale is connected either way; only the one-tap reconnection is lost.
+    try {
+      await s.write(CHAVE_ULTIMA_BALANCA_ID, lembrada.id);
+      await s.write(CHAVE_ULTIMA_BALANCA_NOME, lembrada.nome);
+      await s.write(CHAVE_ULTIMA_BALANCA_TIPO, lembrada.tipo);
+    } catch {
+      // See above.
+    }
+    return lembrada;
+  }
+
+  private _fechar(peso: number | null): void {
+    this.dispose();
+    this.opcoes.aoFechar(peso);
+  }
+
+  private _cancelarTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _soltarAssinaturas(): void {
+    this._assinaturaPeso?.cancel();
+    this._assinaturaStatus?.cancel();
+    this._assinaturaPeso = null;
+    this._assinaturaStatus = null;
+  }
+
+  private _mudar(parcial: Partial<EstadoBalanca>): void {
+    if (!this._mostrado) return;
+    this._estado = { ...this._estado, ...parcial };
+    this.opcoes.aoMudar(this._estado);
+  }
+}

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeBleClient } from '../../platform/ble';
+import { FakeSerialClient } from '../../platform/serial';
+import { MemoryStorage } from '../../platform/storage';
+import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
+import { BluetoothType } from '../../services/scale_service';
+import { EscolhaEquipamento, subtituloDispositivo, tituloEscolha } from './escolher_equipamento_logic';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function montar(papel: PapelEquipamento, storage = new MemoryStorage()) {
+  const ble = new FakeBleClient();
+  const serial = new FakeSerialClient();
+  const conexao = new ConexaoEquipamento(papel, { ble, serial, storage });
+  const fechou = vi.fn();
+  const escolha = new EscolhaEquipamento(conexao, fechou);
+  return { ble, serial, conexao, escolha, fechou };
+}
+
+/** Lets the 8-second BLE search run out. */
+async function correr<T>(p: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(8000);
+  return p;
+}
+
+describe('EscolhaEquipamento', () => {
+  it('texts of the role and of each row', () => {
+    expect(tituloEscolha(PapelEquipamento.rfid)).toBe('Conectar bastão leitor RFID');
+    expect(tituloEscolha(PapelEquipamento.balanca)).toBe('Conectar balança');
+    const device = { deviceId: 'X' };
+    expect(subtituloDispositivo({ id: 'AA:01', name: 'B', type: BluetoothType.ble, device })).toBe('BLE · AA:01');
+    expect(subtituloDispositivo({ id: 'AA:01', name: 'B', type: BluetoothType.classic, device: { address: 'AA:01', name: 'B' } })).toBe(
+      'Classic (SPP) · AA:01',
+    );
+  });
+
+  it('without a remembered device there is no reconnect name; a search with Bluetooth off says so', async () => {
+    vi.useFakeTimers();
+    const { ble, serial, escolha } = montar(PapelEquipamento.rfid);
+    await escolha.abrir();
+    expect(escolha.estado.ultimoNome).toBeNull();
+    ble.desligarBluetooth();
+    serial.desligarBluetooth();
+    const p = escolha.buscar();
+    expect(escolha.estado.ocupado).toBe(true);
+    await correr(p);
+    expect(escolha.estado).toEqual({
+      ocupado: false,
+      erro: 'Nenhum aparelho encontrado. Ligue o Bluetooth e o bastão leitor RFID.',
+      ultimoNome: null,
+      dispositivos: [],
+    });
+  });
+
+  it('a failed connection shows the message, keeps the list and the sheet; a good one closes it', async () => {
+    vi.useFakeTimers();
+    const { serial, conexao, escolha, fechou } = montar(PapelEquipamento.balanca);
+    const d = serial.parear('11:22', 'Balança SPP');
+    await correr(escolha.buscar());
+    const [achado] = escolha.estado.dispositivos;
+    d.falharConexao();
+    await escolha.conectar(achado);
+    expect(escolha.estado.erro).toBe('Falha ao conectar. Verifique se o balança está ligado e pareado no Bluetooth do Android.');
+    expect(escolha.estado.dispositivos).toHaveLength(1);
+    expect(escolha.estado.ocupado).toBe(false);
+    expect(fechou).not.toHaveBeenCalled();
+
+    await escolha.conectar(achado);
+    expect(fechou).toHaveBeenCalledTimes(1);
+    expect(conexao.dispositivo?.id).toBe('11:22');
+  });
+
+  it('a remembered device not around gives its name in the message', async () => {
+    vi.useFakeTimers();
+    const storage = new MemoryStorage({ equip_rfid_id: 'GONE', equip_rfid_nome: 'Bastão do curral' });
+    const { escolha, fechou } = montar(PapelEquipamento.rfid, storage);
+    await escolha.abrir();
+    expect(escolha.estado.ultimoNome).toBe('Bastão do curral');
+    await correr(escolha.reconectar());
+    expect(escolha.estado.erro).toBe('"Bastão do curral" não encontrado. Busque novamente.');
+    expect(fechou).not.toHaveBeenCalled();
+  });
+
+  it('a second action while busy is ignored; dismissing during an action drops its result but keeps its connection', async () => {
+    vi.useFakeTimers();
+    const storage = new MemoryStorage({ equip_rfid_id: 'R1', equip_rfid_nome: 'Bastão' });
+    const { ble, conexao, escolha, fechou } = montar(PapelEquipamento.rfid, storage);
+    ble.adicionar({ id: 'R1', name: 'Bastão' });
+    const scan = vi.spyOn(ble, 'startScan');
+    const p = escolha.reconectar();
+    void escolha.buscar();
+    escolha.fechar();
+    await correr(p);
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(fechou).not.toHaveBeenCalled();
+    expect(escolha.estado.ocupado).toBe(true);
+    expect(conexao.servico).not.toBeNull();
+  });
+});

@@ -1,0 +1,135 @@
+import type { ConexaoEquipamento } from '../../services/conexao_equipamento';
+import { PapelEquipamento } from '../../services/conexao_equipamento';
+import { BluetoothType, type DiscoveredScale } from '../../services/scale_service';
+
+// The equipment chooser apart from its sheet: what it shows and what each
+// button does, so that it runs against the fake Bluetooth clients in tests.
+
+/** The words for the role in the chooser's texts. */
+export function _nomeTipo(papel: PapelEquipamento): string {
+  return papel === PapelEquipamento.rfid ? 'bastão leitor RFID' : 'balança';
+}
+
+export function tituloEscolha(papel: PapelEquipamento): string {
+  return 'Conectar ' + _nomeTipo(papel);
+}
+
+export function erroConexaoEscolha(papel: PapelEquipamento): string {
+  return 'Falha ao conectar. Verifique se o ' + _nomeTipo(papel) + ' está ligado e pareado no Bluetooth do Android.';
+}
+
+export function erroNadaEncontrado(papel: PapelEquipamento): string {
+  return 'Nenhum aparelho encontrado. Ligue o Bluetooth e o ' + _nomeTipo(papel) + '.';
+}
+
+export function erroUltimoNaoEncontrado(nome: string): string {
+  return '"' + nome + '" não encontrado. Busque novamente.';
+}
+
+export function rotuloReconectar(nome: string): string {
+  return 'Reconectar: ' + nome;
+}
+
+export const ROTULO_BUSCAR = 'Buscar aparelhos';
+export const ROTULO_BUSCAR_NOVAMENTE = 'Buscar novamente';
+export const NOTA_BASTOES =
+  'Bastões compatíveis: Allflex, Tru-Test, Datamars, Agrident e outros que enviam o número do brinco por Bluetooth.';
+
+/** The row's second line: the kind of link, then the device's id. */
+export function subtituloDispositivo(d: DiscoveredScale): string {
+  return (d.type === BluetoothType.ble ? 'BLE' : 'Classic (SPP)') + ' · ' + d.id;
+}
+
+export interface EstadoEscolha {
+  readonly ocupado: boolean;
+  readonly erro: string | null;
+  readonly ultimoNome: string | null;
+  readonly dispositivos: readonly DiscoveredScale[];
+}
+
+export type ConexaoEscolha = Pick<ConexaoEquipamento, 'papel' | 'buscar' | 'conectar' | 'reconectarUltimo' | 'ultimoNome'>;
+
+/**
+ * One chooser while its sheet is shown. `aoConectar` closes the sheet after a
+ * successful connection. Once `fechar` was called (the sheet is gone), a
+ * running action goes on, but its result changes nothing here.
+ */
+export class EscolhaEquipamento {
+  private _estado: EstadoEscolha = { ocupado: false, erro: null, ultimoNome: null, dispositivos: [] };
+  private _mostrado = true;
+  private readonly _ouvintes = new Set<() => void>();
+
+  constructor(
+    private readonly conexao: ConexaoEscolha,
+    private readonly aoConectar: () => void,
+  ) {}
+
+  get estado(): EstadoEscolha {
+    return this._estado;
+  }
+
+  get papel(): PapelEquipamento {
+    return this.conexao.papel;
+  }
+
+  subscribe = (ouvinte: () => void): (() => void) => {
+    this._ouvintes.add(ouvinte);
+    return () => {
+      this._ouvintes.delete(ouvinte);
+    };
+  };
+
+  /** The sheet opened (again, when the UI remounts it): learn the remembered device's name. */
+  async abrir(): Promise<void> {
+    this._mostrado = true;
+    const nome = await this.conexao.ultimoNome().catch(() => null);
+    if (this._mostrado) this._mudar({ ultimoNome: nome });
+  }
+
+  /** The sheet is gone. */
+  fechar(): void {
+    this._mostrado = false;
+  }
+
+  buscar(): Promise<void> {
+    return this._executar(async () => {
+      const lista = await this.conexao.buscar();
+      if (!this._mostrado) return;
+      this._mudar({ dispositivos: lista, erro: lista.length === 0 ? erroNadaEncontrado(this.papel) : null });
+    });
+  }
+
+  conectar(dispositivo: DiscoveredScale): Promise<void> {
+    return this._executar(async () => {
+      await this.conexao.conectar(dispositivo);
+      if (this._mostrado) this.aoConectar();
+    });
+  }
+
+  reconectar(): Promise<void> {
+    return this._executar(async () => {
+      const ok = await this.conexao.reconectarUltimo();
+      if (!this._mostrado) return;
+      if (ok) this.aoConectar();
+      else this._mudar({ erro: erroUltimoNaoEncontrado(this._estado.ultimoNome ?? '') });
+    });
+  }
+
+  private async _executar(acao: () => Promise<void>): Promise<void> {
+    // No button is shown while busy; this also holds against a double tap.
+    if (this._estado.ocupado) return;
+    this._mudar({ ocupado: true, erro: null });
+    try {
+      await acao();
+    } catch {
+      if (this._mostrado) this._mudar({ erro: erroConexaoEscolha(this.papel) });
+    } finally {
+      if (this._mostrado) this._mudar({ ocupado: false });
+    }
+  }
+
+  private _mudar(parcial: Partial<EstadoEscolha>): void {
+    this._estado = { ...this._estado, ...parcial };
+    for (const o of [...this._ouvintes]) o();
+  }
+}

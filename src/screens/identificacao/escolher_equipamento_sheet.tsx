@@ -1,0 +1,128 @@
+import { IonIcon } from '@ionic/react';
+import { bluetoothOutline, hardwareChipOutline, radioOutline, scaleOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
+import type { AbrirLeitorRfid, LeitorRfid } from '../../services/identificacao_service';
+import { BluetoothType } from '../../services/scale_service';
+import { Spinner } from '../../ui/fields';
+import { showBottomSheet } from '../../ui/overlays';
+import {
+  EscolhaEquipamento,
+  NOTA_BASTOES,
+  ROTULO_BUSCAR,
+  ROTULO_BUSCAR_NOVAMENTE,
+  rotuloReconectar,
+  subtituloDispositivo,
+  tituloEscolha,
+} from './escolher_equipamento_logic';
+import './escolher_equipamento_sheet.css';
+
+// The one place where the user picks and connects a scale or a tag reader.
+
+/**
+ * Shows the chooser for `conexao`; true if it closed after a successful
+ * connection, false if the user dismissed it. The connection stays the
+ * caller's to release.
+ */
+export async function escolherEquipamento(conexao: ConexaoEquipamento): Promise<boolean> {
+  const r = await showBottomSheet<boolean>((close) => <EscolherEquipamentoSheet conexao={conexao} close={close} />);
+  return r === true;
+}
+
+/**
+ * Connects a tag reader through the chooser for one read. The reader is
+ * released (desconectar, then dispose) when the caller disposes it, or at
+ * once when nothing was connected.
+ */
+export const abrirLeitorRfid: AbrirLeitorRfid = async () => {
+  const conexao = new ConexaoEquipamento(PapelEquipamento.rfid);
+  const liberar = async () => {
+    try {
+      await conexao.desconectar();
+    } finally {
+      conexao.dispose();
+    }
+  };
+  let conectado: boolean;
+  try {
+    conectado = await escolherEquipamento(conexao);
+  } catch (e) {
+    await liberar().catch(() => {});
+    throw e;
+  }
+  if (!conectado) {
+    await liberar().catch(() => {});
+    return null;
+  }
+  const leitor: LeitorRfid = { linhas: conexao.linhas, nome: conexao.dispositivo?.name ?? null, dispose: liberar };
+  return leitor;
+};
+
+function EscolherEquipamentoSheet({ conexao, close }: { conexao: ConexaoEquipamento; close: (r?: boolean) => void }) {
+  const [escolha] = useState(() => new EscolhaEquipamento(conexao, () => close(true)));
+  const estado = useSyncExternalStore(escolha.subscribe, () => escolha.estado);
+
+  useEffect(() => {
+    void escolha.abrir();
+    return () => escolha.fechar();
+  }, [escolha]);
+
+  const papel = conexao.papel;
+  const rfid = papel === PapelEquipamento.rfid;
+
+  return (
+    <div className="equip-sheet" data-testid="escolher_equipamento">
+      <div className="equip-sheet-titulo">
+        <IonIcon icon={rfid ? radioOutline : scaleOutline} />
+        <span>{tituloEscolha(papel)}</span>
+      </div>
+
+      {estado.erro && (
+        <p className="equip-sheet-erro" role="alert">
+          {estado.erro}
+        </p>
+      )}
+
+      {estado.ocupado ? (
+        <div className="equip-sheet-ocupado">
+          <Spinner size={32} />
+        </div>
+      ) : estado.dispositivos.length > 0 ? (
+        <>
+          <div className="equip-sheet-lista" role="list">
+            {estado.dispositivos.map((d) => (
+              <button
+                key={d.type + '|' + d.id}
+                type="button"
+                role="listitem"
+                className="equip-sheet-dispositivo"
+                onClick={() => void escolha.conectar(d)}
+              >
+                <IonIcon icon={d.type === BluetoothType.ble ? hardwareChipOutline : bluetoothOutline} />
+                <span className="equip-sheet-dispositivo-texto">
+                  <span className="equip-sheet-dispositivo-nome">{d.name}</span>
+                  <span className="equip-sheet-dispositivo-sub">{subtituloDispositivo(d)}</span>
+                </span>
+              </button>
+            ))}
+          </div>
+          <button type="button" className="tropelo-text-button equip-sheet-buscar-novamente" onClick={() => void escolha.buscar()}>
+            {ROTULO_BUSCAR_NOVAMENTE}
+          </button>
+        </>
+      ) : (
+        <div className="equip-sheet-acoes">
+          {estado.ultimoNome !== null && (
+            <button type="button" className="equip-botao-contorno" onClick={() => void escolha.reconectar()}>
+              {rotuloReconectar(estado.ultimoNome)}
+            </button>
+          )}
+          <button type="button" className="tropelo-button block" onClick={() => void escolha.buscar()}>
+            {ROTULO_BUSCAR}
+          </button>
+          {rfid && <p className="equip-sheet-nota">{NOTA_BASTOES}</p>}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,239 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeBleClient, MSG_FALHA_SERVICOS } from '../platform/ble';
+import { FakeSerialClient } from '../platform/serial';
+import { MemoryStorage } from '../platform/storage';
+import { ConexaoEquipamento, PapelEquipamento } from './conexao_equipamento';
+import { BluetoothType } from './scale_service';
+import { LIMITE_TEXTO_PENDENTE } from './line_framer';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function montar(papel: PapelEquipamento = PapelEquipamento.rfid, storage = new MemoryStorage()) {
+  const ble = new FakeBleClient();
+  const serial = new FakeSerialClient();
+  const conexao = new ConexaoEquipamento(papel, { ble, serial, storage });
+  return { ble, serial, storage, conexao };
+}
+
+/** Runs a search to its end: the BLE scan lasts 8 s. */
+async function buscarTudo(conexao: ConexaoEquipamento) {
+  vi.useFakeTimers();
+  const p = conexao.buscar();
+  await vi.advanceTimersByTimeAsync(8000);
+  const r = await p;
+  vi.useRealTimers();
+  return r;
+}
+
+describe('ConexaoEquipamento.buscar', () => {
+  it('lists BLE devices first, then paired Classic ones; one reader of both kinds appears twice', async () => {
+    const { ble, serial, conexao } = montar();
+    ble.adicionar({ id: 'AA:BB:CC:00:00:01', name: 'Bastão X' });
+    ble.adicionar({ id: 'BLE-2', localName: 'Balança W' });
+    serial.parear('AA:BB:CC:00:00:01', 'Bastão X');
+    serial.parear('11:22:33:44:55:66');
+
+    const lista = await buscarTudo(conexao);
+    expect(lista.map((d) => [d.type, d.id, d.name])).toEqual([
+      ['ble', 'AA:BB:CC:00:00:01', 'Bastão X'],
+      ['ble', 'BLE-2', 'Balança W'],
+      ['classic', 'AA:BB:CC:00:00:01', 'Bastão X'],
+      ['classic', '11:22:33:44:55:66', '11:22:33:44:55:66'],
+    ]);
+    expect(ble.buscasAtivas).toBe(0);
+  });
+
+  it.each([
+    ['Bluetooth off', (b: FakeBleClient, s: FakeSerialClient) => (b.desligarBluetooth(), s.desligarBluetooth())],
+    ['permission refused', (b: FakeBleClient, s: FakeSerialClient) => (b.negarPermissao(), s.negarPermissao())],
+  ])('gives an empty list, not an error, with %s', async (_n, preparar) => {
+    const { ble, serial, conexao } = montar();
+    ble.adicionar({ id: 'A', name: 'Bastão' });
+    serial.parear('B', 'Balança');
+    preparar(ble, serial);
+    await expect(buscarTudo(conexao)).resolves.toEqual([]);
+  });
+
+  it('keeps the devices of one kind when the other kind fails', async () => {
+    const { ble, serial, conexao } = montar();
+    ble.negarPermissao();
+    serial.parear('B', 'Balança');
+    expect((await buscarTudo(conexao)).map((d) => d.id)).toEqual(['B']);
+  });
+});
+
+describe('ConexaoEquipamento.conectar', () => {
+  it('switching from BLE to Classic releases BLE first; the streams read once keep delivering', async () => {
+    const { ble, serial, conexao } = montar();
+    const leitorBle = ble.adicionar({ id: 'R1', name: 'Bastão BLE' });
+    const leitorSpp = serial.parear('R2', 'Bastão SPP');
+    const linhas: string[] = [];
+    const pesos: number[] = [];
+    conexao.linhas.listen((l) => linhas.push(l));
+    conexao.pesos.listen((p) => pesos.push(p));
+
+    const [dBle, dSpp] = await buscarTudo(conexao);
+    await conexao.conectar(dBle);
+    expect(conexao.servico?.type).toBe(BluetoothType.ble);
+    expect(conexao.dispositivo).toBe(dBle);
+    leitorBle.enviar('982 0001234');
+    leitorBle.enviar('56789\r\n');
+
+    await conexao.conectar(dSpp);
+    expect(leitorBle.conectado).toBe(false);
+    expect(leitorBle.desconexoes).toBe(1);
+    expect(conexao.servico?.type).toBe(BluetoothType.classic);
+    expect(conexao.dispositivo).toBe(dSpp);
+    expect(leitorBle.enviar('ignored\r\n')).toBe(false);
+    leitorSpp.enviar('ST,GS,+0012.34kg\r\n');
+
+    expect(linhas).toEqual(['982 000123456789', 'ST,GS,+0012.34kg']);
+    expect(pesos).toEqual([982, 12.34]);
+  });
+
+  it('remembers the device under its own role only', async () => {
+    const storage = new MemoryStorage({ equip_balanca_id: 'OLD', equip_balanca_nome: 'Balança antiga' });
+    const { ble, conexao } = montar(PapelEquipamento.rfid, storage);
+    ble.adicionar({ id: 'R1', name: 'Bastão BLE' });
+    const [d] = await buscarTudo(conexao);
+    await conexao.conectar(d);
+    expect(Object.fromEntries(storage.map)).toEqual({
+      equip_balanca_id: 'OLD',
+      equip_balanca_nome: 'Balança antiga',
+      equip_rfid_id: 'R1',
+      equip_rfid_nome: 'Bastão BLE',
+    });
+    expect(await conexao.ultimoNome()).toBe('Bastão BLE');
+    expect(await new ConexaoEquipamento(PapelEquipamento.balanca, { ble, serial: new FakeSerialClient(), storage }).ultimoNome()).toBe('Balança antiga');
+  });
+
+  it('a failed connection propagates, leaves nothing in use and remembers nothing', async () => {
+    const { serial, storage, conexao } = montar();
+    const d = serial.parear('R2', 'Bastão SPP');
+    d.falharConexao(new Error('Não foi possível conectar ao aparelho.'));
+    const [achado] = await buscarTudo(conexao);
+    await expect(conexao.conectar(achado)).rejects.toThrow('Não foi possível conectar ao aparelho.');
+    expect(conexao.servico).toBeNull();
+    expect(conexao.dispositivo).toBeNull();
+    expect(storage.map.size).toBe(0);
+  });
+
+  it('a device that vanishes during service discovery fails the connection and frees the link for another try', async () => {
+    const { ble, conexao } = montar();
+    const d = ble.adicionar({ id: 'R1', name: 'Bastão BLE' });
+    const linhas: string[] = [];
+    conexao.linhas.listen((l) => linhas.push(l));
+    d.falharDescoberta();
+    const [achado] = await buscarTudo(conexao);
+    await expect(conexao.conectar(achado)).rejects.toThrow(MSG_FALHA_SERVICOS);
+    expect(conexao.servico).toBeNull();
+
+    await conexao.conectar(achado);
+    d.enviar('982000123456789\r');
+    expect(linhas).toEqual(['982000123456789']);
+  });
+
+  it('a remembered value that cannot be written does not undo the connection', async () => {
+    const storage = new MemoryStorage();
+    storage.write = () => Promise.reject(new Error('armazenamento cheio'));
+    const { ble, conexao } = montar(PapelEquipamento.balanca, storage);
+    ble.adicionar({ id: 'S1', name: 'Balança' });
+    const [d] = await buscarTudo(conexao);
+    await expect(conexao.conectar(d)).resolves.toBeUndefined();
+    expect(conexao.servico).not.toBeNull();
+  });
+
+  it('desconectar during a connection under way releases it instead of leaving it connected', async () => {
+    const { serial, conexao } = montar();
+    const d = serial.parear('R2', 'Bastão SPP');
+    let liberar!: () => void;
+    d.atrasoConexao = new Promise<void>((r) => (liberar = r));
+    const [achado] = await buscarTudo(conexao);
+    const tentativa = conexao.conectar(achado).catch((e: unknown) => e);
+    await Promise.resolve();
+    await conexao.desconectar();
+    liberar();
+    expect(await tentativa).toBeInstanceOf(Error);
+    expect(conexao.servico).toBeNull();
+    expect(d.conectado).toBe(false);
+  });
+});
+
+describe('ConexaoEquipamento.reconectarUltimo', () => {
+  it('is false at once, without searching, when nothing is remembered', async () => {
+    const { ble, serial, conexao } = montar();
+    const scan = vi.spyOn(ble, 'startScan');
+    const pareados = vi.spyOn(serial, 'listBonded');
+    await expect(conexao.reconectarUltimo()).resolves.toBe(false);
+    expect(scan).not.toHaveBeenCalled();
+    expect(pareados).not.toHaveBeenCalled();
+  });
+
+  it('connects the first device of the combined list with the remembered id: BLE first', async () => {
+    const storage = new MemoryStorage({ equip_rfid_id: 'AA:01', equip_rfid_nome: 'Bastão' });
+    const { ble, serial, conexao } = montar(PapelEquipamento.rfid, storage);
+    serial.parear('AA:01', 'Bastão');
+    const viaBle = ble.adicionar({ id: 'AA:01', name: 'Bastão' });
+    vi.useFakeTimers();
+    const r = conexao.reconectarUltimo();
+    await vi.advanceTimersByTimeAsync(8000);
+    await expect(r).resolves.toBe(true);
+    expect(conexao.servico?.type).toBe(BluetoothType.ble);
+    expect(viaBle.conectado).toBe(true);
+    expect(serial.pareados[0].tentativas).toBe(0);
+  });
+
+  it('is false when the remembered device is not around', async () => {
+    const storage = new MemoryStorage({ equip_balanca_id: 'GONE', equip_balanca_nome: 'Balança' });
+    const { serial, conexao } = montar(PapelEquipamento.balanca, storage);
+    serial.parear('OTHER', 'Outra');
+    vi.useFakeTimers();
+    const r = conexao.reconectarUltimo();
+    await vi.advanceTimersByTimeAsync(8000);
+    await expect(r).resolves.toBe(false);
+    expect(conexao.servico).toBeNull();
+  });
+});
+
+describe('ConexaoEquipamento with bad input and release', () => {
+  it('random bytes, an endless unterminated line and a device vanishing mid-line neither crash nor pile up', async () => {
+    const { serial, conexao } = montar();
+    const d = serial.parear('R2', 'Bastão SPP');
+    const linhas: string[] = [];
+    conexao.linhas.listen((l) => linhas.push(l));
+    const [achado] = await buscarTudo(conexao);
+    await conexao.conectar(achado);
+
+    let semente = 7;
+    const aleatorio = () => (semente = (semente * 1103515245 + 12345) % 2 ** 31) % 256;
+    for (let i = 0; i < 200; i++) d.enviar(Array.from({ length: 64 }, aleatorio));
+    for (let i = 0; i < 100; i++) d.enviar('9'.repeat(1000));
+    const framer = (conexao.servico as unknown as { _framer: { pendente: string } })._framer;
+    expect(framer.pendente.length).toBeLessThanOrEqual(LIMITE_TEXTO_PENDENTE);
+
+    d.enviar('\r\n982 0001');
+    d.cair();
+    await conexao.conectar(achado);
+    d.enviar('23456789\r\n');
+    // The fragment of before the drop is not glued to the next line.
+    expect(linhas.at(-1)).toBe('23456789');
+    expect(linhas.some((l) => l.includes('982 000123456789'))).toBe(false);
+  });
+
+  it('desconectar then dispose releases the device and silences the streams', async () => {
+    const { ble, conexao } = montar();
+    const d = ble.adicionar({ id: 'R1', name: 'Bastão BLE' });
+    const linhas: string[] = [];
+    conexao.linhas.listen((l) => linhas.push(l));
+    const [achado] = await buscarTudo(conexao);
+    await conexao.conectar(achado);
+    await conexao.desconectar();
+    conexao.dispose();
+    expect(d.conectado).toBe(false);
+    expect(conexao.servico).toBeNull();
+    expect(d.enviar('982000123456789\r\n')).toBe(false);
+    expect(linhas).toEqual([]);
+  });
+});
