@@ -368,17 +368,30 @@ function eid(s: Sorteio, n: number): string {
   return `076${String(5_310_000_000 + n * 1000 + s.int(0, 999)).padStart(12, '0')}`;
 }
 
+/**
+ * The visual tag. The last animals of a herd are registered by their electronic
+ * number, as ranches that tag with EID do: the last ten with the whole number
+ * (grouped with a space), the ten before them with its last seven digits only.
+ */
+function brincoVisual(prefixo: string, i: number, total: number, eletronico: string): string {
+  const doFim = total - i;
+  if (total >= 40 && doFim <= 10) return `${eletronico.slice(0, 3)} ${eletronico.slice(3)}`;
+  if (total >= 40 && doFim <= 20) return eletronico.slice(-7);
+  return `${prefixo}${String(i + 1).padStart(3, '0')}`;
+}
+
 async function inserirRebanho(db: Db, propriedadeId: number, prefixo: string, animais: NovoAnimal[], s: Sorteio, hoje: number, autorId: number): Promise<number[]> {
   const ids: number[] = [];
   const agora = agoraIso();
   for (let i = 0; i < animais.length; i++) {
     const a = animais[i];
+    const eletronico = eid(s, propriedadeId * 10_000 + i);
     const { id } = await db
       .insertInto('animais')
       .values({
         propriedade_id: propriedadeId,
-        brinco: `${prefixo}${String(i + 1).padStart(3, '0')}`,
-        brinco_eletronico: eid(s, propriedadeId * 10_000 + i),
+        brinco: brincoVisual(prefixo, i, animais.length, eletronico),
+        brinco_eletronico: eletronico,
         raca: a.raca,
         sexo: a.sexo,
         data_nascimento: diaIso(a.idadeDias, hoje),

@@ -11,7 +11,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, chevronForward, closeCircle, female, helpCircleOutline, male, scaleOutline, searchOutline, syncOutline } from 'ionicons/icons';
+import { add, chevronForward, closeCircle, female, helpCircleOutline, male, radioOutline, scaleOutline, searchOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Animal } from '../data/database';
@@ -27,6 +27,8 @@ import { useIsShown } from '../ui/visibility';
 import { showSnackBar } from '../ui/overlays';
 import { AnimalFormScreen } from './animal_form';
 import { AnimalDetailScreen } from './animal_detail_screen';
+import { identificarAnimal } from './identificacao/identificar_animal';
+import { abrirLeitorRfid } from './identificacao/escolher_equipamento_sheet';
 import {
   CATEGORIAS_FILTRO,
   alternar,
@@ -138,6 +140,11 @@ export function AnimalsListScreen() {
     setBusca('');
   };
 
+  const identificar = async () => {
+    const animal = await identificarAnimal(alive, todos, { abrirLeitor: abrirLeitorRfid });
+    if (animal && alive.current) void nav.push(AnimalDetailScreen, { animal });
+  };
+
   const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
     await runSync(false);
     e.detail.complete();
@@ -166,6 +173,7 @@ export function AnimalsListScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="animais-topo">
+          <div className="animais-linha-busca">
           <div className="animais-busca">
             <IonIcon icon={searchOutline} />
             <input
@@ -180,6 +188,10 @@ export function AnimalsListScreen() {
                 <IonIcon icon={closeCircle} />
               </button>
             )}
+          </div>
+          <button className="animais-leitor" title="Identificar animal" aria-label="Identificar animal" onClick={() => void identificar()} data-testid="animais_identificar">
+            <IonIcon icon={radioOutline} />
+          </button>
           </div>
           <div className="animais-chips" role="group" aria-label="Filtros">
             <button className="chip chip-macho" aria-pressed={sexo === 'M'} onClick={() => setSexo((s) => alternar(s, 'M'))}>
