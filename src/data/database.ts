@@ -366,11 +366,14 @@ function quoted(name: string): string {
 const insertShapes = new Map<number, string>();
 const updateShapes = new Map<string, Map<number, string>>();
 
-/** A partial row checked and encoded: its present columns, their bit mask and their values. */
+/** A partial row checked and encoded: the bit mask of its present columns and their values. */
 interface Encoded {
-  cols: Column<AnimalData>[];
   params: SqlValue[];
   mask: number;
+}
+
+function columnsOf(mask: number): Column<AnimalData>[] {
+  return ANIMAL_COLUMNS.filter((_, i) => (mask & (1 << i)) !== 0);
 }
 
 const REQUIRED_ON_INSERT = ['propriedadeId', 'brinco'] as const;
@@ -384,7 +387,6 @@ function encodeAnimal(row: AnimalsCompanion, inserting: boolean, skip?: keyof An
   if (inserting) {
     for (const f of REQUIRED_ON_INSERT) if (r[f] === undefined || r[f] === null) throw new InvalidDataError(f, 'é obrigatório');
   }
-  const cols: Column<AnimalData>[] = [];
   const params: SqlValue[] = [];
   let mask = 0;
   for (let i = 0; i < ANIMAL_COLUMNS.length; i++) {
@@ -399,20 +401,20 @@ function encodeAnimal(row: AnimalsCompanion, inserting: boolean, skip?: keyof An
       throw new InvalidDataError('sexo', 'deve ter exatamente um caractere');
     }
     if (c.field === skip) continue;
-    cols.push(c);
     params.push(encode(c.kind, v));
     mask |= 1 << i;
   }
-  return { cols, params, mask };
+  return { params, mask };
 }
 
 function insertFrom(v: Encoded): SqlStatement {
   let sql = insertShapes.get(v.mask);
   if (sql === undefined) {
+    const cols = columnsOf(v.mask);
     sql =
-      v.cols.length === 0
+      cols.length === 0
         ? 'INSERT INTO "animals" DEFAULT VALUES'
-        : `INSERT INTO "animals" (${v.cols.map((c) => quoted(c.column)).join(', ')}) VALUES (${v.cols.map(() => '?').join(', ')})`;
+        : `INSERT INTO "animals" (${cols.map((c) => quoted(c.column)).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
     insertShapes.set(v.mask, sql);
   }
   return { sql, params: v.params };
@@ -420,12 +422,14 @@ function insertFrom(v: Encoded): SqlStatement {
 
 /** "UPDATE animals SET <present columns> <where>", or null when nothing is present. `where` is a constant text. */
 function updateFrom(v: Encoded, where: string, whereParams: readonly SqlValue[]): SqlStatement | null {
-  if (v.cols.length === 0) return null;
+  if (v.mask === 0) return null;
   let byMask = updateShapes.get(where);
   if (!byMask) updateShapes.set(where, (byMask = new Map()));
   let sql = byMask.get(v.mask);
   if (sql === undefined) {
-    sql = `UPDATE "animals" SET ${v.cols.map((c) => `${quoted(c.column)} = ?`).join(', ')} ${where}`;
+    sql = `UPDATE "animals" SET ${columnsOf(v.mask)
+      .map((c) => `${quoted(c.column)} = ?`)
+      .join(', ')} ${where}`;
     byMask.set(v.mask, sql);
   }
   for (const p of whereParams) v.params.push(p);
@@ -539,7 +543,7 @@ interface Watcher {
   refresh(): void;
 }
 
-// Largest number of bound values per statement on every engine in use.
+// Bound values per lookup statement: within the limit of every engine in use, old builds (999) included.
 const MAX_PARAMS = 500;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {

@@ -1,21 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/src/app';
 import { AppDatabase, type Animal } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import { FakeDeepLinks } from '../platform/deeplinks';
-import { FakeHttpClient, jsonResponse, type FakeHttpHandler, type HttpRequest } from '../platform/http';
+import { FakeHttpClient, FetchHttpClient, jsonResponse, type FakeHttpHandler, type HttpRequest } from '../platform/http';
 import { FakeUrlLauncher } from '../platform/launcher';
 import { FakeConnectivity } from '../platform/network';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage';
 import { ApiService } from './api';
 import {
-  animalDoServidor,
-  cadastrosBaseUrl,
-  salvarEdicaoAnimal,
-  salvarNovoAnimal,
-  SyncService,
-  type ValoresAnimal,
-} from './sync_service';
+  clientIdAtualizacao,
+  clientIdCriacao,
+  estadoInicial,
+  linhaEditada,
+  linhaNova,
+  payloadAtualizacao,
+  payloadCriacao,
+  type EstadoFormulario,
+} from '../screens/animal_form_logic';
+import { animalDoServidor, cadastrosBaseUrl, SyncService } from './sync_service';
 
 const BASE = 'http://fazenda.test';
 
@@ -46,7 +50,27 @@ const run = () => new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync
 const bodyOf = (r: HttpRequest) => JSON.parse(r.body ?? 'null');
 const table = async () => (await db.getAllAnimals()).map((a) => a.toJson());
 
-const novo: ValoresAnimal = {
+// A save of the animal form, as the form writes it: row and queue item together.
+async function salvarNovoAnimal(e: EstadoFormulario, agora: Date): Promise<number> {
+  const { animalId } = await db.insertAnimalAndEnqueue(linhaNova(e, agora), (id) => ({
+    op: 'create',
+    payload: JSON.stringify(payloadCriacao(id, e, agora)),
+    clientId: clientIdCriacao(agora),
+  }));
+  return animalId;
+}
+
+async function salvarEdicaoAnimal(animal: Animal, e: EstadoFormulario, agora: Date = new Date()): Promise<void> {
+  const gravou = await db.updateAnimalAndEnqueue(linhaEditada(animal, e, agora), {
+    op: 'update',
+    payload: JSON.stringify(payloadAtualizacao(animal, e)),
+    clientId: clientIdAtualizacao(animal.id, agora),
+  });
+  expect(gravou).toBe(true);
+}
+
+const novo: EstadoFormulario = {
+  ...estadoInicial(null),
   propriedadeId: 3,
   brinco: ' 0042 ',
   raca: 'NELORE',
@@ -59,6 +83,7 @@ const novo: ValoresAnimal = {
   isReprodutor: true,
   caracteristicas: ' mancha na testa ',
   registroGenetico: 'PO',
+  registroEscolhido: true,
   paiId: 11,
   maeId: null,
 };
@@ -109,17 +134,17 @@ describe('the request', () => {
   it('carries each queued change in queue order, its payload as an object in the forms the phone writes', async () => {
     setup(() => answer([], []));
     const criadoEm = new Date(2025, 4, 6, 7, 8, 9, 123);
-    const id = await salvarNovoAnimal(db, novo, criadoEm);
+    const id = await salvarNovoAnimal(novo, criadoEm);
     const row = (await db.getById(id)) as Animal;
     expect(row).toMatchObject({ brinco: '0042', caracteristicas: 'mancha na testa', statusReprodutivo: 'PRENHA', isReprodutor: false, fotoPerfil: '', ativo: true, serverId: null });
     expect(row.updatedAt).toEqual(new Date(2025, 4, 6, 7, 8, 9));
 
     const editadoEm = new Date(2025, 4, 6, 8, 0, 0, 5);
     const macho = { ...novo, sexo: 'M', brinco: '0042', isReprodutor: true, statusReprodutivo: 'PRENHA', registroGenetico: 'PC' };
-    await salvarEdicaoAnimal(db, row, macho, false, editadoEm);
+    await salvarEdicaoAnimal(row, { ...macho, registroEscolhido: false }, editadoEm);
     const editado = (await db.getById(id)) as Animal;
     expect(editado).toMatchObject({ sexo: 'M', isReprodutor: true, statusReprodutivo: null, registroGenetico: 'PO', propriedadeId: 3 });
-    await salvarEdicaoAnimal(db, editado, macho, true, new Date(editadoEm.getTime() + 1));
+    await salvarEdicaoAnimal(editado, macho, new Date(editadoEm.getTime() + 1));
     expect((await db.getById(id))?.registroGenetico).toBe('PC');
 
     await run();
@@ -254,7 +279,7 @@ describe('the answer', () => {
   it('a wrong JSON type fails the run: what came before is written, queued items not applied stay', async () => {
     const criadoEm = new Date(2025, 0, 1, 10);
     setup(() => answer([`tmp-${criadoEm.getTime()}`], [servidor({ id: 1, brinco: 'A' }), servidor({ id: 2, ativo: 'sim' }), servidor({ id: 3 })]));
-    await salvarNovoAnimal(db, { ...novo, brinco: 'X' }, criadoEm);
+    await salvarNovoAnimal({ ...novo, brinco: 'X' }, criadoEm);
     await db.enqueue('update', '{"id":1}', 'upd-9-9');
     await expect(run()).rejects.toThrow('"ativo"');
     expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-9-9']);
@@ -281,6 +306,7 @@ describe('the answer', () => {
     ['a list', '[]'],
     ['"applied" not a list', '{"applied":{"client_id":"tmp-1"}}'],
     ['an applied entry with a numeric client id', '{"applied":[{"client_id":1}]}'],
+    ['an applied entry that is not an object', '{"applied":["tmp-1"]}'],
     ['a server change that is not an object', '{"server_changes":[42]}'],
   ])('a body that is %s fails the run in Portuguese and keeps the queue', async (_, body) => {
     setup(() => ({ status: 200, body, headers: {} }));
@@ -318,7 +344,7 @@ describe('the answer', () => {
 
   it('an animal created offline receives its server id without a second row; the server wins afterwards', async () => {
     const criadoEm = new Date(2025, 0, 1, 10);
-    const id = await salvarNovoAnimal(db, { ...novo, brinco: '0042' }, criadoEm);
+    const id = await salvarNovoAnimal({ ...novo, brinco: '0042' }, criadoEm);
     setup(() => answer([`tmp-${criadoEm.getTime()}`], [servidor({ id: 510, brinco: '0042', temperamento: 'MANSO' })]));
     await run();
     expect(await db.getPendingQueue()).toEqual([]);
@@ -327,7 +353,7 @@ describe('the answer', () => {
     expect(rows[0]).toMatchObject({ id, serverId: 510, temperamento: 'MANSO', isReprodutor: false, registroGenetico: 'PO' });
 
     // A local edit the server did not apply is overwritten by its copy but stays queued.
-    await salvarEdicaoAnimal(db, rows[0], { ...novo, temperamento: 'BRABO' }, true, new Date(2025, 0, 2));
+    await salvarEdicaoAnimal(rows[0], { ...novo, temperamento: 'BRABO' }, new Date(2025, 0, 2));
     setup(() => answer([], [servidor({ id: 510, temperamento: 'MANSO' })]));
     await run();
     expect((await db.getById(id))?.temperamento).toBe('MANSO');
@@ -354,5 +380,88 @@ describe('the answer', () => {
     expect(first).toHaveLength(30);
     await run();
     expect(await table()).toEqual(first);
+  });
+});
+
+describe('against the ranch server on loopback', () => {
+  const email = 'sync@tropelo.local';
+  const senha = 'senha-do-teste-de-sync';
+  let server: Awaited<ReturnType<typeof buildServer>>;
+  let propriedade: number;
+
+  beforeEach(async () => {
+    server = await buildServer({ dbPath: ':memory:', seed: true, demoEmail: email, demoPassword: senha });
+    const url = await server.listen({ port: 0, host: '127.0.0.1' });
+    configurePlatform({
+      http: new FetchHttpClient(),
+      storage: new MemoryStorage(),
+      connectivity: new FakeConnectivity(),
+      deepLinks: new FakeDeepLinks(),
+      launcher: new FakeUrlLauncher(),
+      apiBaseUrl: url,
+    });
+    const api = new ApiService();
+    await api.login(email, senha);
+    propriedade = ((await api.getStoredUser())?.propriedades as { id: number }[])[0].id;
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  /** What the server holds for this user, as a synchronisation with nothing to push sees it. */
+  async function noServidor(): Promise<Record<string, unknown>[]> {
+    const res = await new ApiService().authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
+    expect(res.status).toBe(200);
+    return (JSON.parse(res.body).server_changes as { data: Record<string, unknown> }[]).map((c) => c.data);
+  }
+
+  it('an empty queue still pulls the whole herd, and a second run changes nothing', async () => {
+    await run();
+    const remoto = await noServidor();
+    const local = await db.getAllAnimals();
+    expect(remoto.length).toBeGreaterThan(0);
+    expect(local.map((a) => [a.serverId, a.brinco, a.ativo]).sort()).toEqual(remoto.map((r) => [r.id, r.brinco, r.ativo]).sort());
+    const antes = await table();
+    await run();
+    expect(await table()).toEqual(antes);
+  });
+
+  it('applied items leave the queue, refused ones stay for the next run', async () => {
+    const criadoEm = new Date(2025, 2, 1, 9, 0, 0, 250);
+    await salvarNovoAnimal({ ...novo, propriedadeId: propriedade, brinco: 'T-1', paiId: null }, criadoEm);
+    // Refused by the server: no such animal on this ranch.
+    await db.enqueue('update', JSON.stringify({ id: 999_999, brinco: 'X' }), 'upd-500-1');
+    // Refused: its create never reached the server.
+    await db.enqueue('update', JSON.stringify({ id: null, brinco: 'Y' }), 'upd-777-2');
+    await run();
+    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-500-1', 'upd-777-2']);
+    await run();
+    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-500-1', 'upd-777-2']);
+    expect((await db.getAllAnimals()).filter((a) => a.brinco === 'T-1')).toHaveLength(1);
+  });
+
+  it('an animal created and edited offline receives its server id without a second row', async () => {
+    const id = await salvarNovoAnimal({ ...novo, propriedadeId: propriedade, brinco: '0042', paiId: null }, new Date(2025, 2, 1, 9));
+    const row = (await db.getById(id)) as Animal;
+    await salvarEdicaoAnimal(row, { ...novo, brinco: '0042', temperamento: 'BRABO', paiId: null }, new Date(2025, 2, 1, 10));
+
+    await run();
+    expect(await db.getPendingQueue()).toEqual([]);
+    const mine = (await db.getAllAnimals()).filter((a) => a.brinco === '0042');
+    expect(mine).toHaveLength(1);
+    expect(mine[0].id).toBe(id);
+    expect(mine[0].serverId).toEqual(expect.any(Number));
+    expect(mine[0]).toMatchObject({ temperamento: 'BRABO', raca: 'NELORE', statusReprodutivo: 'PRENHA', registroGenetico: 'PO' });
+    // The birth date is still 5 March at local midnight after the round trip.
+    expect(mine[0].dataNascimento).toEqual(new Date(2024, 2, 5));
+    const remoto = (await noServidor()).find((r) => r.id === mine[0].serverId);
+    expect(remoto).toMatchObject({ brinco: '0042', temperamento: 'BRABO', propriedade });
+
+    // Later edits carry the server id.
+    await salvarEdicaoAnimal(mine[0], { ...novo, brinco: '0042', temperamento: 'MANSO', paiId: null });
+    await run();
+    expect(await db.getPendingQueue()).toEqual([]);
+    expect((await db.getById(id))?.temperamento).toBe('MANSO');
   });
 });

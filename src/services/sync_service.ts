@@ -1,6 +1,6 @@
-import { UPSERT_BATCH_SIZE, type Animal, type AnimalsCompanion, type AppDatabase, type SyncQueueData } from '../data/database';
+import { UPSERT_BATCH_SIZE, type AnimalsCompanion, type AppDatabase, type SyncQueueData } from '../data/database';
 import { apiUrl } from '../platform/registry';
-import { isoLocal, parseIsoLocal } from '../util/datas';
+import { parseIsoLocal } from '../util/datas';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import type { ApiService } from './api';
 
@@ -70,16 +70,22 @@ export class SyncService {
   }
 
   private async _removerAplicados(snapshot: readonly SyncQueueData[], applied: readonly unknown[]): Promise<void> {
+    // The first snapshot item (in queue order) of each client id.
+    const porClientId = new Map<string, SyncQueueData>();
+    for (const item of snapshot) {
+      if (item.clientId !== null && !porClientId.has(item.clientId)) porClientId.set(item.clientId, item);
+    }
     const remover: number[] = [];
     let erro: Error | null = null;
     for (const [i, a] of applied.entries()) {
-      const clientId = isJsonObject(a) ? a.client_id : a;
-      if (!isJsonObject(a) || (clientId !== undefined && clientId !== null && typeof clientId !== 'string')) {
+      const clientId = isJsonObject(a) ? a.client_id : undefined;
+      if (isJsonObject(a) && (clientId === undefined || clientId === null)) continue;
+      if (typeof clientId !== 'string') {
+        // What came before is deleted; the run then fails.
         erro = new Error(`${RESPOSTA_INVALIDA} Item ${i + 1} de "applied" não traz um "client_id" em texto.`);
         break;
       }
-      if (clientId === undefined || clientId === null) continue;
-      const item = snapshot.find((s) => s.clientId === clientId);
+      const item = porClientId.get(clientId);
       if (item) remover.push(item.id);
     }
     await this.db.removeQueueItems(remover);
@@ -183,171 +189,4 @@ export function animalDoServidor(data: unknown, updatedAt: unknown, lidas?: Leit
     ativo: booleano(data, 'ativo') ?? true,
     updatedAt: dataHora(updatedAt, 'updated_at'),
   };
-}
-
-// ---------------------------------------------------------------------------
-// What the phone queues when an animal is saved
-
-/** The values of the animal form that travel to the server. */
-export interface ValoresAnimal {
-  propriedadeId: number;
-  brinco: string;
-  raca: string | null;
-  sexo: string;
-  dataNascimento: Date | null;
-  categoria: string | null;
-  temperamento: string | null;
-  aptidao: string | null;
-  statusReprodutivo: string | null;
-  isReprodutor: boolean;
-  caracteristicas: string;
-  registroGenetico: string | null;
-  paiId: number | null;
-  maeId: number | null;
-}
-
-/** Trimmed texts; a reproductive status only for females, a breeding male only among males. */
-function normalizar<T extends Omit<ValoresAnimal, 'propriedadeId'>>(v: T): T {
-  return {
-    ...v,
-    brinco: v.brinco.trim(),
-    caracteristicas: v.caracteristicas.trim(),
-    statusReprodutivo: v.sexo === 'F' ? v.statusReprodutivo : null,
-    isReprodutor: v.sexo === 'M' ? v.isReprodutor : false,
-  };
-}
-
-function dataOuNull(d: Date | null): string | null {
-  return d === null ? null : isoLocal(d);
-}
-
-/** The "create" item's payload: JSON text, keys in the server's order. */
-export function payloadCriacao(idLocal: number, valores: ValoresAnimal, salvoEm: Date): string {
-  const v = normalizar(valores);
-  return JSON.stringify({
-    id: idLocal,
-    propriedade: v.propriedadeId,
-    brinco: v.brinco,
-    raca: v.raca,
-    sexo: v.sexo,
-    data_nascimento: dataOuNull(v.dataNascimento),
-    categoria: v.categoria,
-    temperamento: v.temperamento,
-    aptidao: v.aptidao,
-    status_reprodutivo: v.statusReprodutivo,
-    is_reprodut: v.isReprodutor,
-    registro_genetico: v.registroGenetico,
-    pai: v.paiId,
-    mae: v.maeId,
-    caracteristicas_adicionais: v.caracteristicas,
-    foto_perfil: '',
-    ativo: true,
-    updated_at: isoLocal(salvoEm),
-  });
-}
-
-/**
- * The "update" item's payload. `serverId` is null while the animal has not
- * reached the server; the genetic register goes only when `comRegistro`.
- */
-export function payloadAtualizacao(
-  serverId: number | null,
-  valores: Omit<ValoresAnimal, 'propriedadeId'>,
-  comRegistro: boolean,
-): string {
-  const v = normalizar(valores);
-  const corpo: Record<string, unknown> = {
-    id: serverId,
-    brinco: v.brinco,
-    raca: v.raca,
-    sexo: v.sexo,
-    data_nascimento: dataOuNull(v.dataNascimento),
-    categoria: v.categoria,
-    temperamento: v.temperamento,
-    aptidao: v.aptidao,
-    status_reprodutivo: v.statusReprodutivo,
-    is_reprodut: v.isReprodutor,
-  };
-  if (comRegistro) corpo.registro_genetico = v.registroGenetico;
-  corpo.pai = v.paiId;
-  corpo.mae = v.maeId;
-  corpo.caracteristicas_adicionais = v.caracteristicas;
-  return JSON.stringify(corpo);
-}
-
-export function clientIdCriacao(salvoEm: Date): string {
-  return `tmp-${salvoEm.getTime()}`;
-}
-
-export function clientIdAtualizacao(idLocal: number, salvoEm: Date): string {
-  return `upd-${idLocal}-${salvoEm.getTime()}`;
-}
-
-/**
- * Registers a new animal on the phone: its row and its "create" item are
- * written in one transaction. Returns the new local id.
- */
-export async function salvarNovoAnimal(db: AppDatabase, valores: ValoresAnimal, salvoEm: Date = new Date()): Promise<number> {
-  const v = normalizar(valores);
-  const { animalId } = await db.insertAnimalAndEnqueue(
-    {
-      propriedadeId: v.propriedadeId,
-      brinco: v.brinco,
-      raca: v.raca,
-      sexo: v.sexo,
-      dataNascimento: v.dataNascimento,
-      categoria: v.categoria,
-      temperamento: v.temperamento,
-      aptidao: v.aptidao,
-      statusReprodutivo: v.statusReprodutivo,
-      isReprodutor: v.isReprodutor,
-      caracteristicas: v.caracteristicas,
-      registroGenetico: v.registroGenetico,
-      paiId: v.paiId,
-      maeId: v.maeId,
-      fotoPerfil: '',
-      ativo: true,
-      updatedAt: salvoEm,
-    },
-    (id) => ({ op: 'create', payload: payloadCriacao(id, v, salvoEm), clientId: clientIdCriacao(salvoEm) }),
-  );
-  return animalId;
-}
-
-/**
- * Saves an edit of `animal`: the row (its id, server id, property, photo and
- * active flag kept) and its "update" item, in one transaction. The row keeps
- * its genetic register unless `comRegistro`. Returns the row as written.
- */
-export async function salvarEdicaoAnimal(
-  db: AppDatabase,
-  animal: Animal,
-  valores: Omit<ValoresAnimal, 'propriedadeId'>,
-  comRegistro: boolean,
-  salvoEm: Date = new Date(),
-): Promise<Animal> {
-  const v = normalizar(valores);
-  const linha = animal.copyWith({
-    brinco: v.brinco,
-    raca: v.raca,
-    sexo: v.sexo,
-    dataNascimento: v.dataNascimento,
-    categoria: v.categoria,
-    temperamento: v.temperamento,
-    aptidao: v.aptidao,
-    statusReprodutivo: v.statusReprodutivo,
-    isReprodutor: v.isReprodutor,
-    caracteristicas: v.caracteristicas,
-    registroGenetico: comRegistro ? v.registroGenetico : animal.registroGenetico,
-    paiId: v.paiId,
-    maeId: v.maeId,
-    updatedAt: salvoEm,
-  });
-  const gravado = await db.updateAnimalAndEnqueue(linha, {
-    op: 'update',
-    payload: payloadAtualizacao(animal.serverId, v, comRegistro),
-    clientId: clientIdAtualizacao(animal.id, salvoEm),
-  });
-  if (!gravado) throw new Error('Animal não encontrado neste aparelho.');
-  return linha;
 }

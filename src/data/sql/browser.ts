@@ -21,13 +21,17 @@ class BrowserSqlDriver implements SqlDriver {
       else p.reject(new Error(res.error));
     };
     worker.onerror = (ev) => {
-      const err = new Error(`Falha no banco local: ${ev.message || 'erro no worker'}`);
-      for (const p of this.pending.values()) p.reject(err);
+      // A worker that failed answers nothing more: later calls fail at once instead of waiting forever.
+      this.broken = new Error(`Falha no banco local: ${ev.message || 'erro no worker'}`);
+      for (const p of this.pending.values()) p.reject(this.broken);
       this.pending.clear();
     };
   }
 
+  private broken: Error | null = null;
+
   call(req: Request): Promise<WorkerResponse & { ok: true }> {
+    if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

@@ -6,6 +6,8 @@ import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue 
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
+const MAX_CACHED = 256;
+
 class NodeSqlDriver implements SqlDriver {
   private readonly _cache = new Map<string, Statement>();
   private readonly _executor: SqlExecutor;
@@ -18,8 +20,11 @@ class NodeSqlDriver implements SqlDriver {
     let stmt = this._cache.get(sql);
     if (!stmt) {
       stmt = this._db.prepare<unknown[], SqlRow>(sql);
-      // Schema statements run once; only data statements are worth keeping.
-      if (!/^\s*(create|alter|drop|pragma)\b/i.test(sql)) this._cache.set(sql, stmt);
+      // Schema statements run once; only data statements are worth keeping, and not without bound.
+      if (!/^\s*(create|alter|drop|pragma)\b/i.test(sql)) {
+        if (this._cache.size >= MAX_CACHED) this._cache.delete(this._cache.keys().next().value as string);
+        this._cache.set(sql, stmt);
+      }
     }
     return stmt;
   }

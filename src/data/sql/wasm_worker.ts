@@ -20,13 +20,20 @@ let fileName = 'tropelo.sqlite';
 const IDB_NAME = 'tropelo-sqlite';
 const IDB_STORE = 'files';
 
+// One connection for the life of the worker: a new one per save would pile up.
+let idbConnection: Promise<IDBDatabase> | null = null;
+
 function idb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
+  idbConnection ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(IDB_NAME, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
+  }).catch((e) => {
+    idbConnection = null;
+    throw e;
   });
+  return idbConnection;
 }
 
 async function idbGet(key: string): Promise<Uint8Array | null> {
@@ -45,15 +52,32 @@ async function idbPut(key: string, bytes: Uint8Array): Promise<void> {
     tx.objectStore(IDB_STORE).put(bytes, key);
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('A gravação do banco local foi interrompida.'));
   });
+}
+
+/**
+ * Whether this browser gives the worker OPFS with synchronous access handles.
+ * A browser that lacks them, or refuses the directory (private windows), uses
+ * IndexedDB instead; a pool that fails to open after that is held by another tab.
+ */
+async function opfsAvailable(): Promise<boolean> {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return false;
+  if (!handle || !('createSyncAccessHandle' in handle.prototype)) return false;
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function open(file: string): Promise<void> {
   fileName = file;
   sqlite3 ??= await sqlite3InitModule();
   const s = sqlite3;
-  const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
-  if (hasOpfs) {
+  if (await opfsAvailable()) {
     let lastError: unknown = null;
     // Another tab of the app holds the pool's files: wait a little for it.
     for (let attempt = 0; attempt < 5; attempt++) {

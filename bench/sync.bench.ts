@@ -1,0 +1,308 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import Database from 'better-sqlite3';
+import { AppDatabase } from '../src/data/database';
+import { openNodeDriver } from '../src/data/sql/node';
+import { ApiService } from '../src/services/api';
+import { cadastrosBaseUrl, SyncService } from '../src/services/sync_service';
+import { FakeDeepLinks } from '../src/platform/deeplinks';
+import { FakeHttpClient, FetchHttpClient, type HttpClient } from '../src/platform/http';
+import { FakeUrlLauncher } from '../src/platform/launcher';
+import { FakeConnectivity } from '../src/platform/network';
+import { configurePlatform } from '../src/platform/registry';
+import { MemoryStorage } from '../src/platform/storage';
+
+// The phone's side of a synchronisation that pulls N server animals: into an
+// empty database (all inserts) and again (all updates), against the same rows
+// upserted with plain prepared statements in one transaction. The server's
+// answer comes from memory through the HTTP seam; a second figure times the
+// same pull end to end against the ranch server on loopback.
+
+const TAMANHOS = [5_000, 20_000] as const;
+const REPETICOES = 9;
+
+const RACAS = ['NELORE', 'ANGUS', 'BRAHMAN', 'GIR', 'Cruzado Nelore x Angus'];
+const CATEGORIAS = ['BEZERRO', 'NOVILHA', 'GARROTE', 'TOURO', 'MATRIZ', 'BOI'];
+
+function rebanho(n: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => {
+    const femea = i % 2 === 1;
+    return {
+      model: 'animal',
+      data: {
+        id: i + 1,
+        propriedade: 1 + (i % 3),
+        brinco: `BR-${String(i + 1).padStart(6, '0')}`,
+        raca: RACAS[i % RACAS.length],
+        sexo: femea ? 'F' : 'M',
+        data_nascimento: `20${String(15 + (i % 10)).padStart(2, '0')}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T00:00:00.000`,
+        categoria: CATEGORIAS[i % CATEGORIAS.length],
+        temperamento: i % 4 === 0 ? null : 'MANSO',
+        aptidao: 'CORTE',
+        status_reprodutivo: femea ? 'VAZIA' : null,
+        is_reprodut: !femea && i % 10 === 0,
+        registro_genetico: i % 5 === 0 ? 'PO' : 'COM',
+        caracteristicas_adicionais: i % 7 === 0 ? 'Mancha branca na testa, chifre curto' : '',
+        pai: i > 10 ? 1 + (i % 10) : null,
+        mae: i > 10 ? 2 + (i % 10) : null,
+        foto_perfil: '',
+        ativo: i % 50 !== 0,
+      },
+      updated_at: new Date(Date.UTC(2025, 5, 1, 12) - i * 61_000 - (i % 1000)).toISOString(),
+    };
+  });
+}
+
+// The quickest round: noise here only ever adds time.
+function melhor(xs: number[]): number {
+  return Math.min(...xs);
+}
+
+function plataforma(http: HttpClient, apiBaseUrl: string, token = 'bench'): void {
+  configurePlatform({
+    http,
+    storage: new MemoryStorage({ access_token: token }),
+    connectivity: new FakeConnectivity(),
+    deepLinks: new FakeDeepLinks(),
+    launcher: new FakeUrlLauncher(),
+    apiBaseUrl,
+  });
+}
+
+let pasta = '';
+let contador = 0;
+
+/** A new database file with the app's schema, closed again. */
+async function arquivoVazio(): Promise<string> {
+  const caminho = join(pasta, `b${++contador}.sqlite`);
+  const db = new AppDatabase(() => openNodeDriver(caminho));
+  await db.getAllAnimals();
+  await db.close();
+  return caminho;
+}
+
+// Each measure starts from a collected heap, so that no side pays for the
+// garbage the other left behind.
+setFlagsFromString('--expose-gc');
+const coletar = runInNewContext('gc') as () => void;
+
+async function cronometrar(fn: () => Promise<void>): Promise<number> {
+  coletar();
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+type Tempos = { puxar: number; repetir: number; mudado: number };
+
+/**
+ * The synchronisations of one size, in milliseconds: a pull into an empty
+ * database, the same pull again, and a pull in which every animal changed.
+ */
+async function sincronizacoes(fake: FakeHttpClient, corpo: string, corpoMudado: string): Promise<Tempos> {
+  const db = new AppDatabase(() => openNodeDriver(join(pasta, `s${++contador}.sqlite`)));
+  try {
+    await db.getAllAnimals();
+    const run = (body: string) => {
+      fake.handler = () => ({ status: 200, body, headers: { 'content-type': 'application/json' } });
+      return new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync();
+    };
+    const puxar = await cronometrar(() => run(corpo));
+    const repetir = await cronometrar(() => run(corpo));
+    const mudado = await cronometrar(() => run(corpoMudado));
+    return { puxar, repetir, mudado };
+  } finally {
+    await db.close();
+  }
+}
+
+const COLUNAS = [
+  'server_id', 'propriedade', 'brinco', 'raca', 'sexo', 'data_nascimento', 'categoria', 'temperamento', 'aptidao',
+  'status_reprodutivo', 'is_reprodutor', 'caracteristicas_adicionais', 'registro_genetico', 'pai', 'mae',
+  'foto_perfil', 'ativo', 'updated_at',
+];
+
+function paramsDe(registros: Record<string, unknown>[]): (string | number | null)[][] {
+  const seg = (t: unknown) => (typeof t === 'string' ? Math.floor(new Date(t).getTime() / 1000) : null);
+  return registros.map((r) => {
+    const d = r.data as Record<string, unknown>;
+    return [
+      d.id, d.propriedade, d.brinco, d.raca, d.sexo, seg(d.data_nascimento), d.categoria, d.temperamento, d.aptidao,
+      d.status_reprodutivo, d.is_reprodut ? 1 : 0, d.caracteristicas_adicionais, d.registro_genetico, d.pai, d.mae,
+      d.foto_perfil, d.ativo ? 1 : 0, seg(r.updated_at),
+    ] as (string | number | null)[];
+  });
+}
+
+/** The same rows upserted with plain prepared statements, each pass in one transaction; milliseconds. */
+async function linhaDeBase(params: (string | number | null)[][]): Promise<{ puxar: number; repetir: number }> {
+  const db = new Database(await arquivoVazio());
+  try {
+    const update = db.prepare(
+      `UPDATE animals SET ${COLUNAS.slice(1).map((c) => `"${c}" = ?`).join(', ')} WHERE server_id = ?`,
+    );
+    const insert = db.prepare(`INSERT INTO animals (${COLUNAS.map((c) => `"${c}"`).join(', ')}) VALUES (${COLUNAS.map(() => '?').join(', ')})`);
+    const upsertAll = db.transaction(() => {
+      for (const p of params) {
+        if (update.run(...p.slice(1), p[0]).changes === 0) insert.run(...p);
+      }
+    });
+    const puxar = await cronometrar(async () => upsertAll());
+    const repetir = await cronometrar(async () => upsertAll());
+    return { puxar, repetir };
+  } finally {
+    db.close();
+  }
+}
+
+function linha(nome: string, razao: number): void {
+  console.log(`bench ${nome} ${razao.toFixed(2)}`);
+}
+
+interface Servidor {
+  listen(o: { port: number; host: string }): Promise<string>;
+  close(): Promise<unknown>;
+  inject(o: { method: string; url: string; payload?: unknown; headers?: Record<string, string> }): Promise<{ statusCode: number; body: string }>;
+}
+
+/** The ranch server on loopback with n animals, or null when it is not in this checkout. */
+async function servidorComRebanho(n: number): Promise<{ url: string; token: string; fechar: () => Promise<unknown> } | null> {
+  const caminho = join(import.meta.dirname, '..', 'server', 'src', 'app.ts');
+  if (!existsSync(caminho)) return null;
+  const mod = (await import(pathToFileURL(caminho).href)) as { buildServer: (o: object) => Promise<Servidor> | Servidor };
+  const email = 'bench@tropelo.local';
+  const senha = `bench-${process.pid}-${Date.now()}`;
+  const app = await mod.buildServer({ dbPath: ':memory:', seed: true, demoEmail: email, demoPassword: senha });
+  const fechar = () => app.close();
+  try {
+    const login = await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/login/', payload: { email, password: senha } });
+    if (login.statusCode !== 200) throw new Error(`login do servidor de teste: ${login.statusCode} ${login.body}`);
+    const dados = JSON.parse(login.body) as { access: string; user: { propriedades?: { id: number }[] } };
+    const propriedade = dados.user.propriedades?.[0]?.id ?? 1;
+    // The herd reaches the server the way phones send it: as queued creates.
+    for (let i = 0; i < n; i += 2_000) {
+      const changes = Array.from({ length: Math.min(2_000, n - i) }, (_, k) => ({
+        op: 'create',
+        model: 'animal',
+        client_id: `tmp-bench-${i + k}`,
+        data: { ...(rebanho(1)[0].data as object), propriedade, brinco: `BR-${String(i + k + 1).padStart(6, '0')}`, pai: null, mae: null },
+      }));
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/cadastros/sync/',
+        headers: { authorization: `Bearer ${dados.access}` },
+        payload: { last_server_sync: null, changes },
+      });
+      if (r.statusCode !== 200) throw new Error(`carga do servidor de teste: ${r.statusCode} ${r.body.slice(0, 300)}`);
+    }
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    return { url, token: dados.access, fechar };
+  } catch (e) {
+    await fechar();
+    throw e;
+  }
+}
+
+export default async function bench(): Promise<void> {
+  pasta = mkdtempSync(join(tmpdir(), 'tropelo-bench-'));
+  const fake = new FakeHttpClient();
+  plataforma(fake, 'http://bench.local');
+  try {
+    const resposta = (registros: Record<string, unknown>[]) =>
+      JSON.stringify({ applied: [], server_changes: registros, server_time: '2025-06-01T12:00:00.000Z' });
+    const dados = new Map(
+      TAMANHOS.map((n) => {
+        const registros = rebanho(n);
+        const mudados = registros.map((r) => ({
+          ...r,
+          data: { ...(r.data as object), temperamento: 'BRABO', categoria: 'BOI' },
+          updated_at: '2025-06-02T08:00:00.000Z',
+        }));
+        return [n, { corpo: resposta(registros), corpoMudado: resposta(mudados), params: paramsDe(registros) }] as const;
+      }),
+    );
+    const sync = new Map<number, Tempos[]>(TAMANHOS.map((n) => [n, []]));
+    const base = new Map<number, { puxar: number; repetir: number }[]>(TAMANHOS.map((n) => [n, []]));
+    // Rounds interleave the sizes and the two sides, so that drift of a noisy
+    // machine hits all of them alike; the first round only warms up.
+    for (let r = 0; r <= REPETICOES; r++) {
+      for (const n of TAMANHOS) {
+        const { corpo, corpoMudado, params } = dados.get(n)!;
+        const s = await sincronizacoes(fake, corpo, corpoMudado);
+        const b = await linhaDeBase(params);
+        if (r > 0) {
+          sync.get(n)!.push(s);
+          base.get(n)!.push(b);
+        }
+      }
+    }
+    const medidas = new Map(
+      TAMANHOS.map((n) => {
+        const s = sync.get(n)!;
+        const b = base.get(n)!;
+        return [
+          n,
+          {
+            puxar: melhor(s.map((x) => x.puxar)),
+            repetir: melhor(s.map((x) => x.repetir)),
+            mudado: melhor(s.map((x) => x.mudado)),
+            basePuxar: melhor(b.map((x) => x.puxar)),
+            baseRepetir: melhor(b.map((x) => x.repetir)),
+          },
+        ] as const;
+      }),
+    );
+    for (const [n, m] of medidas) {
+      console.log(
+        `  ${n} animais: sync ${m.puxar.toFixed(0)} ms (base ${m.basePuxar.toFixed(0)} ms), ` +
+          `sync de novo ${m.repetir.toFixed(0)} ms, com todos alterados ${m.mudado.toFixed(0)} ms (base ${m.baseRepetir.toFixed(0)} ms)`,
+      );
+      linha(`sync_pull_${n}_vs_baseline`, m.puxar / m.basePuxar);
+      linha(`sync_repull_${n}_vs_baseline`, m.repetir / m.baseRepetir);
+      linha(`sync_repull_changed_${n}_vs_baseline`, m.mudado / m.baseRepetir);
+    }
+    const [menor, maior] = TAMANHOS.map((n) => medidas.get(n)!);
+    console.log(`  crescimento de ${TAMANHOS[0]} para ${TAMANHOS[1]} animais (linear: ${(TAMANHOS[1] / TAMANHOS[0]).toFixed(1)})`);
+    linha(`sync_pull_growth_${TAMANHOS[0]}_${TAMANHOS[1]}`, maior.puxar / menor.puxar);
+    linha(`sync_repull_growth_${TAMANHOS[0]}_${TAMANHOS[1]}`, maior.repetir / menor.repetir);
+    linha(`sync_repull_changed_growth_${TAMANHOS[0]}_${TAMANHOS[1]}`, maior.mudado / menor.mudado);
+    console.log(
+      `  crescimento da base: ${(maior.basePuxar / menor.basePuxar).toFixed(2)} (inserção), ` +
+        `${(maior.baseRepetir / menor.baseRepetir).toFixed(2)} (atualização)`,
+    );
+
+    // End to end: the real server on loopback answers the same pull.
+    const n = TAMANHOS[1];
+    const servidor = await servidorComRebanho(n);
+    if (!servidor) {
+      console.log('  servidor (server/src/app.ts) ausente: medida de ponta a ponta não feita');
+      return;
+    }
+    try {
+      plataforma(new FetchHttpClient(), servidor.url, servidor.token);
+      const tempos: number[] = [];
+      for (let r = 0; r < REPETICOES; r++) {
+        const db = new AppDatabase(() => openNodeDriver(join(pasta, `l${++contador}.sqlite`)));
+        try {
+          await db.getAllAnimals();
+          tempos.push(await cronometrar(() => new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync()));
+          if ((await db.getAllAnimals()).length < n) throw new Error('o servidor não devolveu o rebanho inteiro');
+        } finally {
+          await db.close();
+        }
+      }
+      const t = melhor(tempos);
+      const base = maior.basePuxar;
+      console.log(`  ${n} animais do servidor em loopback: sync ${t.toFixed(0)} ms (base local ${base.toFixed(0)} ms)`);
+      linha(`sync_pull_${n}_loopback_vs_baseline`, t / base);
+    } finally {
+      await servidor.fechar();
+    }
+  } finally {
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
