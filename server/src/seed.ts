@@ -19,7 +19,7 @@ export const SEED_TOTAL_ANIMAIS_DEMO = 320;
 /** Animals of the demo ranch that left the herd (sold or culled), sent with "ativo": false. */
 export const SEED_INATIVOS_DEMO = 3;
 export const SEED_TOTAL_ANIMAIS_VIZINHA = 12;
-/** Ear tags are "BR-001" … "BR-320" on the demo ranch and "BE-001" … on the neighbour's. */
+/** Ear tags are "BR-001" … on the demo ranch and "BE-001" … on the neighbour's; the last 20 of a large herd carry their electronic number instead. */
 export const SEED_PREFIXO_DEMO = 'BR-';
 export const SEED_PREFIXO_VIZINHA = 'BE-';
 
