@@ -44,6 +44,13 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       sourcemap: mode !== 'production',
       chunkSizeWarningLimit: 2500,
+      rollupOptions: {
+        onwarn(warning, warn) {
+          // Plugins import the native bridge statically; the seams' lazy imports only keep it out of core code.
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+          warn(warning);
+        },
+      },
     },
     server: {
       proxy: { '/api': { target: apiTarget, changeOrigin: true } },

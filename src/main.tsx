@@ -34,20 +34,20 @@ export function TropeloApp() {
   );
   const routes = useMemo(() => buildRoutes(() => links.liberar()), [links]);
 
+  // The link that started the app is asked for once (StrictMode runs effects twice).
+  const linkInicialPedido = useRef(false);
   useEffect(() => {
     const { deepLinks } = platform();
-    let ativo = true;
-    deepLinks
-      .initialLink()
-      .then((l) => {
-        if (ativo && l) links.receber(l);
-      })
-      .catch(() => {});
-    const unsub = deepLinks.onLink((l) => links.receber(l));
-    return () => {
-      ativo = false;
-      unsub();
-    };
+    if (!linkInicialPedido.current) {
+      linkInicialPedido.current = true;
+      deepLinks
+        .initialLink()
+        .then((l) => {
+          if (l) links.receber(l);
+        })
+        .catch(() => {});
+    }
+    return deepLinks.onLink((l) => links.receber(l));
   }, [links]);
 
   return (
