@@ -96,6 +96,27 @@ test.describe('rebanho', () => {
       .toBe('Mancha branca na testa');
   });
 
+  test('trocar de aba e voltar mantém a rolagem e os filtros da lista', async ({ page }) => {
+    await entrar(page);
+    await abrirAnimais(page);
+    await page.getByRole('button', { name: 'Machos' }).click();
+    const rolagem = () =>
+      page.evaluate(async () => {
+        const pane = document.querySelector('.tropelo-tab-pane[data-tab="1"] ion-content') as HTMLIonContentElement;
+        return (await pane.getScrollElement()).scrollTop;
+      });
+    await page.evaluate(async () => {
+      const pane = document.querySelector('.tropelo-tab-pane[data-tab="1"] ion-content') as HTMLIonContentElement;
+      await pane.scrollToPoint(0, 1500);
+    });
+    await expect.poll(rolagem).toBeGreaterThan(1000);
+    const antes = await rolagem();
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await page.getByRole('tab', { name: 'Animais' }).click();
+    expect(await rolagem()).toBe(antes);
+    await expect(page.getByRole('button', { name: 'Machos' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('quem não pode editar animais não vê "Novo Animal"', async ({ page }) => {
     await entrar(page, STAFF);
     await abrirAnimais(page);

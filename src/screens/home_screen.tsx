@@ -22,7 +22,7 @@ export function HomeScreen({ initialIndex = 0 }: { initialIndex?: number }) {
     <>
       <div className="tropelo-tab-stack">
         {panes.map((pane, i) => (
-          <div key={i} className="tropelo-tab-pane" data-tab={i} style={{ display: i === index ? 'flex' : 'none' }} aria-hidden={i !== index}>
+          <div key={i} className={`tropelo-tab-pane${i === index ? '' : ' tropelo-oculta'}`} data-tab={i} aria-hidden={i !== index}>
             <TabVisibleContext.Provider value={i === index}>{pane}</TabVisibleContext.Provider>
           </div>
         ))}

@@ -176,7 +176,7 @@ export function NavigatorHost({ routes, initialRoute, onReady, backButton }: Nav
         return (
           <EntryContext.Provider key={e.key} value={{ controller, key: e.key }}>
             <VisibleContext.Provider value={top}>
-              <div className="tropelo-page" data-route={e.name ?? ''} aria-hidden={!top} style={{ display: top ? 'flex' : 'none' }}>
+              <div className={`tropelo-page${top ? '' : ' tropelo-oculta'}`} data-route={e.name ?? ''} aria-hidden={!top}>
                 {e.element}
               </div>
             </VisibleContext.Provider>
