@@ -5,19 +5,17 @@ import { ApiService } from '../services/api';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
+import { textoNaoVazio } from '../util/json';
 import './dashboard_screen.css';
 
 export const APP_VERSION = '1.8.1';
 
 type Usuario = Record<string, unknown> | null;
 
-function textoNaoVazio(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
-}
-
 /** The greeting's name: full name, else first name, else "Produtor". */
 export function nomeSaudacao(user: Usuario): string {
-  return textoNaoVazio(user?.nome_completo) ?? textoNaoVazio(user?.first_name) ?? 'Produtor';
+  const aparado = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
+  return textoNaoVazio(aparado(user?.nome_completo)) ?? textoNaoVazio(aparado(user?.first_name)) ?? 'Produtor';
 }
 
 export function papelUsuario(user: Usuario): string {

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { nomeSaudacao, papelUsuario } from './dashboard_screen';
+
+describe('saudação', () => {
+  it.each([
+    [{ nome_completo: '  João Almeida ', first_name: 'João' }, 'João Almeida'],
+    [{ nome_completo: '   ', first_name: ' Ana ' }, 'Ana'],
+    [{ nome_completo: 42, first_name: '' }, 'Produtor'],
+    [null, 'Produtor'],
+  ])('%j → %s', (user, nome) => expect(nomeSaudacao(user)).toBe(nome));
+
+  it.each([
+    ['proprietario', 'Proprietário'],
+    ['gerente', 'Gerente'],
+    ['funcionario', 'Funcionário'],
+    [undefined, 'Funcionário'],
+  ])('papel %s → %s', (tipo, papel) => expect(papelUsuario(tipo === undefined ? null : { tipo_usuario: tipo })).toBe(papel));
+});
