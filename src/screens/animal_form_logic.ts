@@ -460,22 +460,10 @@ export function valoresGravados(e: EstadoFormulario): ValoresGravados {
 
 /** The row of a new animal; it has no server id yet. */
 export function linhaNova(e: EstadoFormulario, agora: Date): AnimalsCompanion {
-  const v = valoresGravados(e);
   return {
     propriedadeId: e.propriedadeId,
-    brinco: v.brinco,
-    raca: v.raca,
-    sexo: v.sexo,
-    dataNascimento: v.dataNascimento,
-    categoria: v.categoria,
-    temperamento: v.temperamento,
-    aptidao: v.aptidao,
-    statusReprodutivo: v.statusReprodutivo,
-    isReprodutor: v.isReprodutor,
-    caracteristicas: v.caracteristicas,
+    ...valoresGravados(e),
     registroGenetico: e.registroGenetico,
-    paiId: v.paiId,
-    maeId: v.maeId,
     fotoPerfil: '',
     ativo: true,
     updatedAt: agora,
@@ -513,21 +501,9 @@ export function payloadCriacao(localId: number, e: EstadoFormulario, agora: Date
 
 /** The edited row: the input row with the form's values; its ids, property, photo and flag kept. */
 export function linhaEditada(original: Animal, e: EstadoFormulario, agora: Date): Animal {
-  const v = valoresGravados(e);
   return original.copyWith({
-    brinco: v.brinco,
-    raca: v.raca,
-    sexo: v.sexo,
-    dataNascimento: v.dataNascimento,
-    categoria: v.categoria,
-    temperamento: v.temperamento,
-    aptidao: v.aptidao,
-    statusReprodutivo: v.statusReprodutivo,
-    isReprodutor: v.isReprodutor,
-    caracteristicas: v.caracteristicas,
+    ...valoresGravados(e),
     registroGenetico: e.registroEscolhido ? e.registroGenetico : original.registroGenetico,
-    paiId: v.paiId,
-    maeId: v.maeId,
     updatedAt: agora,
   });
 }
