@@ -332,44 +332,22 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
           </Cartao>
 
           <Cartao titulo="Genealogia">
-            <IonSelect
-              className="animal-form-select"
+            <SeletorGenitor
               label="Pai"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
-              cancelText="Cancelar"
-              okText="OK"
-              value={estado.paiId ?? SEM_PAI}
-              onIonChange={(ev) => campo('paiId', typeof ev.detail.value === 'number' ? ev.detail.value : null)}
-              data-testid="animal_pai"
-            >
-              <IonSelectOption value={SEM_PAI}>Não informado</IonSelectOption>
-              {candidatos.pais.map((a) => (
-                <IonSelectOption key={a.id} value={a.serverId}>
-                  {rotuloPai(a)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonSelect
-              className="animal-form-select"
+              vazio="Não informado"
+              valor={estado.paiId}
+              opcoes={candidatos.pais.map((a) => ({ id: a.id, serverId: a.serverId, rotulo: rotuloPai(a) }))}
+              onChange={(v) => campo('paiId', v)}
+              testId="animal_pai"
+            />
+            <SeletorGenitor
               label="Mãe"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
-              cancelText="Cancelar"
-              okText="OK"
-              value={estado.maeId ?? SEM_PAI}
-              onIonChange={(ev) => campo('maeId', typeof ev.detail.value === 'number' ? ev.detail.value : null)}
-              data-testid="animal_mae"
-            >
-              <IonSelectOption value={SEM_PAI}>Não informada</IonSelectOption>
-              {candidatos.maes.map((a) => (
-                <IonSelectOption key={a.id} value={a.serverId}>
-                  {a.brinco}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              vazio="Não informada"
+              valor={estado.maeId}
+              opcoes={candidatos.maes.map((a) => ({ id: a.id, serverId: a.serverId, rotulo: a.brinco }))}
+              onChange={(v) => campo('maeId', v)}
+              testId="animal_mae"
+            />
           </Cartao>
 
           <Cartao titulo="Observações">
@@ -489,5 +467,44 @@ function SeletorData({ inicial, max, close }: { inicial: string; max: string; cl
         </button>
       </div>
     </div>
+  );
+}
+
+/** A parent drop-down: "none" first, then the candidates by their server id. */
+function SeletorGenitor({
+  label,
+  vazio,
+  valor,
+  opcoes,
+  onChange,
+  testId,
+}: {
+  label: string;
+  vazio: string;
+  valor: number | null;
+  opcoes: { id: number; serverId: number | null; rotulo: string }[];
+  onChange: (v: number | null) => void;
+  testId: string;
+}) {
+  return (
+    <IonSelect
+      className="animal-form-select"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      cancelText="Cancelar"
+      okText="OK"
+      value={valor ?? SEM_PAI}
+      onIonChange={(ev) => onChange(typeof ev.detail.value === 'number' ? ev.detail.value : null)}
+      data-testid={testId}
+    >
+      <IonSelectOption value={SEM_PAI}>{vazio}</IonSelectOption>
+      {opcoes.map((o) => (
+        <IonSelectOption key={o.id} value={o.serverId}>
+          {o.rotulo}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }
