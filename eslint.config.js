@@ -31,4 +31,23 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // Only the start-up code picks a platform implementation; the rest of the
+    // app imports each seam's interface (its folder's index).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '/platform/[^/]+/(capacitor|browser|fetch|fake|simulador)$',
+              message: 'Import the seam (platform/<name>); the implementation is chosen in platform/setup.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

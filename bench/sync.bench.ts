@@ -9,12 +9,14 @@ import { AppDatabase } from '../src/data/database';
 import { openNodeDriver } from '../src/data/sql/node';
 import { ApiService } from '../src/services/api';
 import { cadastrosBaseUrl, SyncService } from '../src/services/sync_service';
-import { FakeDeepLinks } from '../src/platform/deeplinks';
-import { FakeHttpClient, FetchHttpClient, type HttpClient } from '../src/platform/http';
-import { FakeUrlLauncher } from '../src/platform/launcher';
-import { FakeConnectivity } from '../src/platform/network';
+import { FakeDeepLinks } from '../src/platform/deeplinks/fake';
+import type { HttpClient } from '../src/platform/http';
+import { FakeHttpClient } from '../src/platform/http/fake';
+import { FetchHttpClient } from '../src/platform/http/fetch';
+import { FakeUrlLauncher } from '../src/platform/launcher/fake';
+import { FakeConnectivity } from '../src/platform/network/fake';
 import { configurePlatform } from '../src/platform/registry';
-import { MemoryStorage } from '../src/platform/storage';
+import { MemoryStorage } from '../src/platform/storage/fake';
 
 // The phone's side of a synchronisation that pulls N server animals: into an
 // empty database (all inserts) and again (all updates), against the same rows

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../platform/registry';
-import { FakeHttpClient, jsonResponse } from '../platform/http';
-import { MemoryStorage } from '../platform/storage';
-import { FakeConnectivity } from '../platform/network';
-import { FakeDeepLinks } from '../platform/deeplinks';
-import { FakeUrlLauncher } from '../platform/launcher';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { MemoryStorage } from '../platform/storage/fake';
+import { FakeConnectivity } from '../platform/network/fake';
+import { FakeDeepLinks } from '../platform/deeplinks/fake';
+import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { ApiService } from '../services/api';
 import { AjudaService } from './ajuda_service';
 

@@ -1,14 +1,29 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { configurePlatform } from './registry';
-import { CapacitorHttpClient, FetchHttpClient } from './http';
-import { BrowserStorage, CapacitorSecureStorage } from './storage';
-import { BrowserConnectivity, CapacitorConnectivity } from './network';
-import { BrowserDeepLinks, CapacitorDeepLinks } from './deeplinks';
-import { BrowserUrlLauncher, CapacitorUrlLauncher } from './launcher';
-import { BrowserBleClient, CapacitorBleClient } from './ble';
-import { BrowserSerialClient, CapacitorSerialClient } from './serial';
+import { FetchHttpClient } from './http/fetch';
+import { CapacitorHttpClient } from './http/capacitor';
+import { BrowserStorage } from './storage/browser';
+import { CapacitorSecureStorage } from './storage/capacitor';
+import { BrowserConnectivity } from './network/browser';
+import { CapacitorConnectivity } from './network/capacitor';
+import { BrowserDeepLinks } from './deeplinks/browser';
+import { CapacitorDeepLinks } from './deeplinks/capacitor';
+import { BrowserUrlLauncher } from './launcher/browser';
+import { CapacitorUrlLauncher } from './launcher/capacitor';
+import { BrowserBleClient } from './ble/browser';
+import { CapacitorBleClient } from './ble/capacitor';
+import { BrowserSerialClient } from './serial/browser';
+import { CapacitorSerialClient } from './serial/capacitor';
+import { configurarHaptics } from './haptics';
+import { BrowserHaptics } from './haptics/browser';
+import { CapacitorHaptics } from './haptics/capacitor';
+import { configurarBarcodeScanner } from './barcode';
+import { BrowserBarcodeScanner } from './barcode/browser';
+import { CapacitorBarcodeScanner } from './barcode/capacitor';
 import { iniciarSimuladorSeLigado } from './simulador';
+
+// The one place that knows which implementation of each seam runs where.
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -29,6 +44,8 @@ export function setupPlatform(): void {
     serial: simulador ? simulador.serialCom(serial) : serial,
     apiBaseUrl: import.meta.env.VITE_API_BASE_URL ?? '',
   });
+  configurarHaptics(native ? new CapacitorHaptics() : new BrowserHaptics());
+  configurarBarcodeScanner(native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner());
 }
 
 /** Android back button; in the browser the page's own back is left alone. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBleClient, type FakeBleDevice } from '../platform/ble';
-import { FakeSerialClient } from '../platform/serial';
-import { MemoryStorage } from '../platform/storage';
+import { FakeBleClient, type FakeBleDevice } from '../platform/ble/fake';
+import { FakeSerialClient } from '../platform/serial/fake';
+import { MemoryStorage } from '../platform/storage/fake';
 import { BluetoothType } from '../services/scale_service';
 import {
   BalancaSheetLogica,

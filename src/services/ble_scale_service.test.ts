@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothDesligadoError, FakeBleClient, PermissaoBluetoothError, type BleServiceInfo } from '../platform/ble';
+import { BluetoothDesligadoError, PermissaoBluetoothError, type BleServiceInfo } from '../platform/ble';
+import { FakeBleClient } from '../platform/ble/fake';
 import { BleScaleService } from './ble_scale_service';
 import { BluetoothType, type DiscoveredScale } from './scale_service';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BluetoothDesligadoError, PermissaoBluetoothError } from '../platform/ble';
-import { FakeSerialClient } from '../platform/serial';
+import { FakeSerialClient } from '../platform/serial/fake';
 import { ClassicScaleService } from './classic_scale_service';
 import { BluetoothType, type DiscoveredScale } from './scale_service';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeBleClient, MSG_FALHA_SERVICOS } from '../platform/ble';
-import { FakeSerialClient } from '../platform/serial';
-import { MemoryStorage } from '../platform/storage';
+import { MSG_FALHA_SERVICOS } from '../platform/ble';
+import { FakeBleClient } from '../platform/ble/fake';
+import { FakeSerialClient } from '../platform/serial/fake';
+import { MemoryStorage } from '../platform/storage/fake';
 import { ConexaoEquipamento, PapelEquipamento } from './conexao_equipamento';
 import { BluetoothType } from './scale_service';
 import { LIMITE_TEXTO_PENDENTE } from './line_framer';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { FakeBleClient } from '../platform/ble';
-import { FakeSerialClient } from '../platform/serial';
+import { FakeBleClient } from '../platform/ble/fake';
+import { FakeSerialClient } from '../platform/serial/fake';
 import { BleScaleService } from './ble_scale_service';
 import { ClassicScaleService } from './classic_scale_service';
 import { LIMITE_TEXTO_PENDENTE, LineFramer } from './line_framer';

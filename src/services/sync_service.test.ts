@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { AppDatabase, type Animal } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
-import { FakeDeepLinks } from '../platform/deeplinks';
-import { FakeHttpClient, FetchHttpClient, jsonResponse, type FakeHttpHandler, type HttpRequest } from '../platform/http';
-import { FakeUrlLauncher } from '../platform/launcher';
-import { FakeConnectivity } from '../platform/network';
+import { FakeDeepLinks } from '../platform/deeplinks/fake';
+import type { HttpRequest } from '../platform/http';
+import { FakeHttpClient, jsonResponse, type FakeHttpHandler } from '../platform/http/fake';
+import { FetchHttpClient } from '../platform/http/fetch';
+import { FakeUrlLauncher } from '../platform/launcher/fake';
+import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
-import { MemoryStorage } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
 import {
   clientIdAtualizacao,

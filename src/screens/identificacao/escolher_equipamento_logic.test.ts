@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeBleClient } from '../../platform/ble';
-import { FakeSerialClient } from '../../platform/serial';
-import { MemoryStorage } from '../../platform/storage';
+import { FakeBleClient } from '../../platform/ble/fake';
+import { FakeSerialClient } from '../../platform/serial/fake';
+import { MemoryStorage } from '../../platform/storage/fake';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { BluetoothType } from '../../services/scale_service';
 import { EscolhaEquipamento, subtituloDispositivo, tituloEscolha } from './escolher_equipamento_logic';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Animal } from '../../data/database';
-import { FakeBarcodeScanner, MSG_CAMERA_SEM_PERMISSAO } from '../../platform/barcode';
+import { MSG_CAMERA_SEM_PERMISSAO } from '../../platform/barcode';
+import { FakeBarcodeScanner } from '../../platform/barcode/fake';
 import type { LeitorRfid, MetodoIdentificacao } from '../../services/identificacao_service';
 import { LeituraCamera, identificarAnimal, lerRfidUmaVez, type TelasIdentificacao } from './identificar_animal';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CameraSemPermissaoError, MSG_CAMERA_FALHOU, MSG_CAMERA_INDISPONIVEL, MSG_CAMERA_SEM_PERMISSAO, erroCamera } from './barcode';
+import { CameraSemPermissaoError, MSG_CAMERA_FALHOU, MSG_CAMERA_INDISPONIVEL, MSG_CAMERA_SEM_PERMISSAO, erroCamera } from './index';
 
 describe('erroCamera', () => {
   const comNome = (name: string, message = '') => Object.assign(new Error(message), { name });

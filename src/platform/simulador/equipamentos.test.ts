@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBleClient } from './ble';
-import { FakeSerialClient } from './serial';
-import { MemoryStorage } from './storage';
-import { ConexaoEquipamento, PapelEquipamento } from '../services/conexao_equipamento';
-import { EidParser } from '../services/eid_parser';
-import { UniversalWeightParser } from '../services/weight_parser';
-import { BalancaSheetLogica, _Phase } from '../screens/balanca_sheet_logic';
+import { FakeBleClient } from '../ble/fake';
+import { FakeSerialClient } from '../serial/fake';
+import { MemoryStorage } from '../storage/fake';
+import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
+import { EidParser } from '../../services/eid_parser';
+import { UniversalWeightParser } from '../../services/weight_parser';
+import { BalancaSheetLogica, _Phase } from '../../screens/balanca_sheet_logic';
 import {
   FIM_BUSCA_SIMULADA_MS,
   ID_BASTAO,
@@ -13,11 +13,11 @@ import {
   NOME_BALANCA_CLASSIC,
   NOME_BASTAO,
   SimuladorEquipamentos,
-  decidirSimulador,
   leiturasPesagem,
   linhaBalancaBle,
   linhaBalancaClassic,
-} from './simulador';
+} from './equipamentos';
+import { decidirSimulador } from './index';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,9 @@
-import { FakeBleClient, FakeBleDevice, type BleClient, type BleConnection, type BleScan, type BleScanResult, type BleDevice } from './ble';
-import { FakeSerialClient, FakeSerialDevice, type SerialClient, type SerialConnection, type SerialDevice } from './serial';
+import type { BleClient, BleConnection, BleScan, BleScanResult } from '../ble';
+import { FakeBleClient, FakeBleDevice } from '../ble/fake';
+import { BleComSimulador } from '../ble/simulador';
+import type { SerialClient, SerialConnection } from '../serial';
+import { FakeSerialClient, FakeSerialDevice } from '../serial/fake';
+import { SerialComSimulador } from '../serial/simulador';
 
 // Simulated scales and stick readers behind the BLE and serial seams, so that
 // the field screens can be used and tested without hardware. They are listed
@@ -183,66 +187,6 @@ class BalancaSimulada {
   }
 }
 
-// ---------------------------------------------------------------- clients seen by the app
-
-/** The simulated BLE devices first in every search, then the real ones. */
-export class BleComSimulador implements BleClient {
-  constructor(
-    private readonly sim: FakeBleClient,
-    private readonly real: BleClient | null,
-  ) {}
-
-  private _simulado(id: string): boolean {
-    return this.sim.aparelhos.some((d) => d.id === id);
-  }
-
-  async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {
-    const sim = await this.sim.startScan(onResult);
-    let real: BleScan | null = null;
-    if (this.real) {
-      // Without a real adapter (or permission) the simulated devices are still offered.
-      real = await this.real.startScan((r) => {
-        if (!this._simulado(r.device.deviceId)) onResult(r);
-      }).catch(() => null);
-    }
-    if (!real) return sim;
-    const r = real;
-    return {
-      chooser: r.chooser,
-      finished: Promise.all([sim.finished, r.finished.catch(() => {})]).then(() => {}),
-      stop: async () => {
-        await Promise.all([sim.stop().catch(() => {}), r.stop().catch(() => {})]);
-      },
-    };
-  }
-
-  connect(device: BleDevice, options: { timeoutMs: number }): Promise<BleConnection> {
-    if (this._simulado(device.deviceId) || !this.real) return this.sim.connect(device, options);
-    return this.real.connect(device, options);
-  }
-}
-
-/** The simulated paired devices first, then the real ones. */
-export class SerialComSimulador implements SerialClient {
-  constructor(
-    private readonly sim: FakeSerialClient,
-    private readonly real: SerialClient | null,
-  ) {}
-
-  async listBonded(): Promise<SerialDevice[]> {
-    const [sim, real] = await Promise.all([
-      this.sim.listBonded(),
-      this.real ? this.real.listBonded().catch((): SerialDevice[] => []) : Promise.resolve<SerialDevice[]>([]),
-    ]);
-    return [...sim, ...real];
-  }
-
-  connect(device: SerialDevice): Promise<SerialConnection> {
-    if (this.sim.pareados.some((d) => d.address === device.address) || !this.real) return this.sim.connect(device);
-    return this.real.connect(device);
-  }
-}
-
 // ---------------------------------------------------------------- the simulator
 
 export type AparelhoSimulado = 'balanca_ble' | 'balanca_classic' | 'bastao_ble' | 'bastao_classic';
@@ -388,82 +332,4 @@ export class SimuladorEquipamentos implements ApiSimulador {
       bastao_classic: this.bastaoClassic.conectado,
     };
   }
-}
-
-// ---------------------------------------------------------------- switching it on
-
-export const CHAVE_SIMULADOR = 'tropelo.dev.simulador';
-
-export interface EntradaDecisao {
-  /** `import.meta.env.VITE_SIMULADOR`. */
-  env: string | undefined;
-  /** `import.meta.env.MODE`. */
-  modo: string;
-  /** The page's query string. */
-  busca: string;
-  /** The stored dev setting. */
-  guardado: string | null;
-}
-
-/**
- * On when the build says so; otherwise, outside production builds only, by
- * the URL flag `?simulador=1` (remembered; `?simulador=0` forgets it) or the
- * remembered setting. A production build ignores both.
- */
-export function decidirSimulador(e: EntradaDecisao): { ligado: boolean; guardar: '1' | null | undefined } {
-  if (e.env === '1') return { ligado: true, guardar: undefined };
-  if (e.modo === 'production') return { ligado: false, guardar: undefined };
-  const flag = new URLSearchParams(e.busca).get('simulador');
-  if (flag === '1') return { ligado: true, guardar: '1' };
-  if (flag === '0') return { ligado: false, guardar: null };
-  return { ligado: e.guardado === '1', guardar: undefined };
-}
-
-let _ligado: boolean | null = null;
-let _atual: SimuladorEquipamentos | null = null;
-
-declare global {
-  interface Window {
-    tropeloSimulador?: ApiSimulador;
-  }
-}
-
-/** Whether the simulated devices are offered in this run; decided once. */
-export function simuladorLigado(): boolean {
-  if (_ligado !== null) return _ligado;
-  let guardado: string | null = null;
-  try {
-    guardado = globalThis.localStorage?.getItem(CHAVE_SIMULADOR) ?? null;
-  } catch {
-    // Storage blocked: only the build setting and the URL count.
-  }
-  const d = decidirSimulador({
-    env: import.meta.env.VITE_SIMULADOR,
-    modo: import.meta.env.MODE,
-    busca: globalThis.location?.search ?? '',
-    guardado,
-  });
-  try {
-    if (d.guardar === '1') globalThis.localStorage?.setItem(CHAVE_SIMULADOR, '1');
-    else if (d.guardar === null) globalThis.localStorage?.removeItem(CHAVE_SIMULADOR);
-  } catch {
-    // As above.
-  }
-  _ligado = d.ligado;
-  return _ligado;
-}
-
-/** The running simulator, or null when it is off. */
-export function simuladorAtual(): SimuladorEquipamentos | null {
-  return _atual;
-}
-
-/** Starts the simulator when it is on and exposes it as `window.tropeloSimulador`. */
-export function iniciarSimuladorSeLigado(): SimuladorEquipamentos | null {
-  if (!simuladorLigado()) return null;
-  if (!_atual) {
-    _atual = new SimuladorEquipamentos();
-    if (typeof window !== 'undefined') window.tropeloSimulador = _atual;
-  }
-  return _atual;
 }

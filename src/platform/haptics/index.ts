@@ -1,0 +1,28 @@
+// The haptics seam (implementations: capacitor.ts, browser.ts, fake.ts).
+// The operator at the chute feels that a tag was read without looking at the
+// phone. Feedback never fails the action it follows.
+
+export type ForcaImpacto = 'leve' | 'medio' | 'forte';
+export type TipoNotificacao = 'sucesso' | 'aviso' | 'erro';
+
+export interface Haptics {
+  impacto(forca?: ForcaImpacto): Promise<void>;
+  notificacao(tipo: TipoNotificacao): Promise<void>;
+}
+
+let atual: Haptics | null = null;
+
+const semVibracao: Haptics = {
+  impacto: async () => {},
+  notificacao: async () => {},
+};
+
+/** The haptics chosen at start-up; without any, feedback is silent. */
+export function haptics(): Haptics {
+  return atual ?? semVibracao;
+}
+
+/** Chooses the implementation (start-up, tests). */
+export function configurarHaptics(h: Haptics): void {
+  atual = h;
+}

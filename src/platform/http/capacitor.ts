@@ -1,0 +1,38 @@
+import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './index';
+
+/** Android implementation: native HTTP, so the WebView origin needs no CORS rule. */
+export class CapacitorHttpClient implements HttpClient {
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpTimeoutError()), req.timeoutMs);
+    });
+    try {
+      // Loaded on demand so core code that uses this seam never pulls in the native bridge.
+      const { CapacitorHttp } = await import('@capacitor/core');
+      const res = await Promise.race([
+        CapacitorHttp.request({
+          method: req.method,
+          url: req.url,
+          headers: req.headers ?? {},
+          data: req.body,
+          responseType: 'text',
+          connectTimeout: req.timeoutMs,
+          readTimeout: req.timeoutMs,
+        }),
+        deadline,
+      ]);
+      const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(res.headers ?? {})) headers[k.toLowerCase()] = String(v);
+      return { status: res.status, body, headers };
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) throw e;
+      const msg = String((e as { message?: string })?.message ?? '').toLowerCase();
+      if (msg.includes('timeout') || msg.includes('timed out')) throw new HttpTimeoutError();
+      throw new HttpConnectionError();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

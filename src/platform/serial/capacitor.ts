@@ -1,0 +1,111 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { erroBluetooth } from '../ble';
+import { MSG_FALHA_PAREADOS, MSG_FALHA_SERIAL, type SerialClient, type SerialConnection, type SerialDevice, type SerialInput } from './index';
+import { ByteSource } from './byte_source';
+
+// Android: the serial seam over the app's own SPP plugin (android/).
+
+/**
+ * The app's own SPP plugin (android/). One link at a time. Rejections carry a
+ * `code`: "BLUETOOTH_OFF", "PERMISSION_DENIED" (Android 12+ asks for
+ * BLUETOOTH_CONNECT) or "UNAVAILABLE"; any other is a connection failure.
+ */
+export interface TropeloSerialPlugin {
+  listBonded(): Promise<{ devices: { name?: string | null; address: string }[] }>;
+  connect(options: { address: string }): Promise<void>;
+  disconnect(): Promise<void>;
+  /** A chunk received from the connected device, base64-encoded. */
+  addListener(eventName: 'data', listener: (event: { bytes: string }) => void): Promise<PluginListenerHandle>;
+  /** The connected device closed the link or went out of range. */
+  addListener(eventName: 'disconnected', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+export const TropeloSerial = registerPlugin<TropeloSerialPlugin>('TropeloSerial');
+
+function deBase64(texto: string): Uint8Array | null {
+  try {
+    const bin = atob(texto);
+    const out = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+class CapacitorSerialConnection implements SerialConnection {
+  readonly fonte = new ByteSource();
+  constructor(private readonly fechar: (c: CapacitorSerialConnection) => Promise<void>) {}
+  listen(input: SerialInput): () => void {
+    return this.fonte.listen(input);
+  }
+  close(): Promise<void> {
+    return this.fechar(this);
+  }
+}
+
+export class CapacitorSerialClient implements SerialClient {
+  private _atual: CapacitorSerialConnection | null = null;
+  private _ouvindo: Promise<void> | null = null;
+
+  constructor(private readonly plugin: TropeloSerialPlugin = TropeloSerial) {}
+
+  private _ouvir(): Promise<void> {
+    if (!this._ouvindo) {
+      this._ouvindo = (async () => {
+        await this.plugin.addListener('data', (e) => {
+          const bytes = typeof e?.bytes === 'string' ? deBase64(e.bytes) : null;
+          if (bytes) this._atual?.fonte.push(bytes);
+        });
+        await this.plugin.addListener('disconnected', () => {
+          const c = this._atual;
+          this._atual = null;
+          c?.fonte.end();
+        });
+      })().catch((e: unknown) => {
+        this._ouvindo = null;
+        throw erroBluetooth(e, MSG_FALHA_SERIAL);
+      });
+    }
+    return this._ouvindo;
+  }
+
+  async listBonded(): Promise<SerialDevice[]> {
+    try {
+      const r = await this.plugin.listBonded();
+      return (r?.devices ?? []).filter((d) => typeof d?.address === 'string').map((d) => ({ address: d.address, name: d.name ?? '' }));
+    } catch (e) {
+      throw erroBluetooth(e, MSG_FALHA_PAREADOS);
+    }
+  }
+
+  async connect(device: SerialDevice): Promise<SerialConnection> {
+    await this._ouvir();
+    const anterior = this._atual;
+    if (anterior) await this._fechar(anterior).catch(() => {});
+    const c = new CapacitorSerialConnection((x) => this._fechar(x));
+    // Current before the native call: the first bytes may come before it resolves.
+    this._atual = c;
+    try {
+      await this.plugin.connect({ address: device.address });
+    } catch (e) {
+      if (this._atual === c) this._atual = null;
+      await this.plugin.disconnect().catch(() => {});
+      throw erroBluetooth(e, MSG_FALHA_SERIAL);
+    }
+    return c;
+  }
+
+  private async _fechar(c: CapacitorSerialConnection): Promise<void> {
+    if (this._atual !== c) {
+      c.fonte.end();
+      return;
+    }
+    this._atual = null;
+    try {
+      await this.plugin.disconnect();
+    } finally {
+      c.fonte.end();
+    }
+  }
+}
