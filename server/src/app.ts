@@ -12,6 +12,8 @@ import { gravarGuias } from './guias';
 import { contasSeed, seedDemo } from './seed';
 import { registrarAjuda } from './routes/ajuda';
 import { registrarCadastros } from './routes/cadastros';
+import { registrarContas } from './routes/contas';
+import { registrarEquipe } from './routes/equipe';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
@@ -132,6 +134,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarCadastros(app, ctx);
     registrarSync(app, ctx);
     registrarAjuda(app, ctx);
+    registrarContas(app, ctx);
+    registrarEquipe(app, ctx);
 
     if (staticRoot) {
       await app.register(fastifyStatic, {

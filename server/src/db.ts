@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Generated, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type ColumnType, type Generated, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations/index';
 
 // Row types of the server's tables. Times that the server compares (tokens)
@@ -18,6 +18,8 @@ export interface UsuariosTable {
   tipo_usuario: string;
   ativo: Generated<number>;
   criado_em: string;
+  /** Set when the account was deleted and its personal data wiped. */
+  excluido_em: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PropriedadesTable {
@@ -119,6 +121,33 @@ export interface GuiasAjudaTable {
   dicas_agronomicas_zootecnicas: string;
 }
 
+export interface ConvitesTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  /** Six characters the invited person types; shown to the ranch's managers. */
+  codigo: string;
+  /** sha256 of the link token; the token itself is never stored. */
+  token_hash: string;
+  /** Empty for an open invitation. */
+  email: string;
+  cargo: string;
+  criado_por: number | null;
+  criado_em: string;
+  expira_em: number;
+  usado_em: number | null;
+  usado_por: number | null;
+  cancelado_em: number | null;
+}
+
+export interface OnboardingTable {
+  usuario_id: number;
+  /** JSON object of the answers, merged step by step. */
+  respostas: string;
+  /** JSON array of the steps answered. */
+  etapas: string;
+  atualizado_em: string;
+}
+
 export interface DB {
   usuarios: UsuariosTable;
   propriedades: PropriedadesTable;
@@ -129,6 +158,8 @@ export interface DB {
   pesagens: PesagensTable;
   sync_aplicados: SyncAplicadosTable;
   guias_ajuda: GuiasAjudaTable;
+  convites: ConvitesTable;
+  onboarding: OnboardingTable;
 }
 
 export type Db = Kysely<DB>;

@@ -1,0 +1,217 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { hashSenha, sha256, temPermissao, tipoUsuarioDoCargo, type UsuarioAutenticado } from '../auth';
+import { objetoDoCorpo, type Contexto } from '../contexto';
+import { agoraIso } from '../db';
+import { HttpError } from '../errors';
+import { criarUsuario, emailValido, problemaSenha } from './contas';
+import { montarUsuario, normalizarEmail } from './usuarios';
+
+// The ranch's team: members, invitations by code or link, and joining.
+
+export const CONVITE_VALIDADE_MS = 7 * 24 * 3600 * 1000;
+export const CARGOS_CONVITE = ['OPERADOR', 'GERENTE', 'VETERINARIO'] as const;
+// No 0/O or 1/I: the code is read out and typed by hand.
+const ALFABETO = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function gerarCodigo(): string {
+  const bytes = crypto.randomBytes(6);
+  let s = '';
+  for (const b of bytes) s += ALFABETO[b % ALFABETO.length];
+  return s;
+}
+
+function principal(user: UsuarioAutenticado): number | null {
+  return user.membros[0]?.propriedadeId ?? null;
+}
+
+function exigirGestao(user: UsuarioAutenticado, propriedadeId: number | null): number {
+  if (propriedadeId === null) throw new HttpError(403, 'Você ainda não faz parte de uma fazenda.');
+  if (!temPermissao(user, propriedadeId, 'can_manage_usuarios')) {
+    throw new HttpError(403, 'Só o proprietário ou um gerente pode gerenciar a equipe.');
+  }
+  return propriedadeId;
+}
+
+function idDe(v: string): number {
+  const n = Number(v);
+  if (!Number.isInteger(n) || n <= 0) throw new HttpError(404, 'Registro não encontrado.');
+  return n;
+}
+
+export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
+  const { db, auth } = ctx;
+
+  app.get('/api/equipe/membros/', { preHandler: auth.autenticar }, async (request) => {
+    const prop = principal(request.user!);
+    if (prop === null) return [];
+    const rows = await db
+      .selectFrom('membros')
+      .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
+      .select(['membros.id', 'membros.cargo', 'membros.data_ingresso', 'usuarios.id as usuario_id', 'usuarios.nome_completo', 'usuarios.email'])
+      .where('membros.propriedade_id', '=', prop)
+      .where('usuarios.ativo', '=', 1)
+      .orderBy('membros.id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      cargo: r.cargo,
+      data_ingresso: r.data_ingresso,
+      user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, email: r.email },
+    }));
+  });
+
+  app.get('/api/equipe/convites/', { preHandler: auth.autenticar }, async (request) => {
+    const prop = exigirGestao(request.user!, principal(request.user!));
+    const rows = await db
+      .selectFrom('convites')
+      .select(['id', 'codigo', 'email', 'cargo', 'expira_em', 'criado_em'])
+      .where('propriedade_id', '=', prop)
+      .where('usado_em', 'is', null)
+      .where('cancelado_em', 'is', null)
+      .where('expira_em', '>', Date.now())
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((r) => ({ ...r, expira_em: new Date(Number(r.expira_em)).toISOString() }));
+  });
+
+  app.post('/api/equipe/convidar/', { preHandler: auth.autenticar }, async (request, reply) => {
+    const user = request.user!;
+    const prop = exigirGestao(user, principal(user));
+    const body = objetoDoCorpo(request.body);
+    if (!body) throw new HttpError(400, 'Envie o convite como um objeto JSON.');
+    const email = typeof body.email === 'string' ? normalizarEmail(body.email) : '';
+    if (body.email !== undefined && typeof body.email !== 'string') throw new HttpError(400, 'E-mail inválido.');
+    if (email !== '' && !emailValido(email)) throw new HttpError(400, 'E-mail inválido.');
+    const cargo = typeof body.cargo === 'string' ? body.cargo.trim().toUpperCase() : 'OPERADOR';
+    if (!(CARGOS_CONVITE as readonly string[]).includes(cargo)) throw new HttpError(400, 'Cargo inválido: escolha Operador, Gerente ou Veterinário.');
+    if (email !== '') {
+      const ja = await db
+        .selectFrom('membros')
+        .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
+        .select('membros.id')
+        .where('membros.propriedade_id', '=', prop)
+        .where('usuarios.email', '=', email)
+        .executeTakeFirst();
+      if (ja) throw new HttpError(400, 'Esta pessoa já faz parte da equipe.');
+    }
+    const token = crypto.randomBytes(32).toString('base64url');
+    const expira = Date.now() + CONVITE_VALIDADE_MS;
+    for (let tentativa = 0; ; tentativa++) {
+      const codigo = gerarCodigo();
+      try {
+        const r = await db
+          .insertInto('convites')
+          .values({ propriedade_id: prop, codigo, token_hash: sha256(token), email, cargo, criado_por: user.id, criado_em: agoraIso(), expira_em: expira })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return reply.code(201).send({
+          invite: {
+            id: r.id,
+            codigo,
+            email,
+            cargo,
+            expira_em: new Date(expira).toISOString(),
+            link: `tropelo://entrar-equipe?t=${token}`,
+          },
+        });
+      } catch (e) {
+        // A code already taken: draw another (the unique index decides, not a prior look-up).
+        if (tentativa < 5 && /UNIQUE|unique|duplicate key/.test(String(e))) continue;
+        throw e;
+      }
+    }
+  });
+
+  app.post<{ Params: { id: string } }>('/api/equipe/convites/:id/cancelar/', { preHandler: auth.autenticar }, async (request) => {
+    const id = idDe(request.params.id);
+    const c = await db.selectFrom('convites').select(['propriedade_id', 'usado_em']).where('id', '=', id).executeTakeFirst();
+    if (!c || !request.user!.membros.some((m) => m.propriedadeId === c.propriedade_id)) throw new HttpError(404, 'Convite não encontrado.');
+    exigirGestao(request.user!, c.propriedade_id);
+    if (c.usado_em !== null) throw new HttpError(400, 'Este convite já foi usado.');
+    await db.updateTable('convites').set({ cancelado_em: Date.now() }).where('id', '=', id).where('cancelado_em', 'is', null).execute();
+    return { detail: 'Convite cancelado.' };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/equipe/membros/:id/remover/', { preHandler: auth.autenticar }, async (request, reply) => {
+    const id = idDe(request.params.id);
+    const m = await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo']).where('id', '=', id).executeTakeFirst();
+    if (!m || !request.user!.membros.some((x) => x.propriedadeId === m.propriedade_id)) throw new HttpError(404, 'Membro não encontrado.');
+    exigirGestao(request.user!, m.propriedade_id);
+    if (m.cargo.toUpperCase() === 'PROPRIETARIO') throw new HttpError(403, 'O proprietário não pode ser removido da equipe.');
+    if (m.usuario_id === request.user!.id) throw new HttpError(400, 'Você não pode remover a si mesmo da equipe.');
+    await db.deleteFrom('membros').where('id', '=', id).execute();
+    return reply.code(204).send();
+  });
+
+  /** The invitation of a link token or a typed code, if it can still be used. */
+  async function conviteValido(token: string, codigo: string) {
+    if (!token && !codigo) throw new HttpError(400, 'Informe o código do convite.');
+    let q = db
+      .selectFrom('convites')
+      .innerJoin('propriedades', 'propriedades.id', 'convites.propriedade_id')
+      .select(['convites.id', 'convites.email', 'convites.cargo', 'convites.expira_em', 'convites.usado_em', 'convites.cancelado_em', 'convites.propriedade_id', 'propriedades.nome_propriedade']);
+    q = token ? q.where('convites.token_hash', '=', sha256(token)) : q.where('convites.codigo', '=', codigo);
+    const c = await q.executeTakeFirst();
+    if (!c || c.cancelado_em !== null) throw new HttpError(404, 'Convite inválido.');
+    if (c.usado_em !== null) throw new HttpError(410, 'Este convite já foi usado.');
+    if (Number(c.expira_em) <= Date.now()) throw new HttpError(410, 'Este convite expirou. Peça um novo à fazenda.');
+    return c;
+  }
+
+  const limiteConvite = { rateLimit: { max: 10, timeWindow: 60_000 } };
+
+  app.get<{ Querystring: { t?: string; codigo?: string } }>('/api/equipe/convite-info/', { config: limiteConvite }, async (request) => {
+    const token = typeof request.query.t === 'string' ? request.query.t.trim() : '';
+    const codigo = typeof request.query.codigo === 'string' ? request.query.codigo.trim().toUpperCase() : '';
+    const c = await conviteValido(token, codigo);
+    return { fazenda: c.nome_propriedade, cargo: c.cargo, email: c.email, expira_em: new Date(Number(c.expira_em)).toISOString() };
+  });
+
+  app.post('/api/equipe/aceitar/', { config: limiteConvite }, async (request, reply) => {
+    const body = objetoDoCorpo(request.body) ?? {};
+    const token = typeof body.token === 'string' ? body.token.trim() : '';
+    const codigo = typeof body.codigo === 'string' ? body.codigo.trim().toUpperCase() : '';
+    const c = await conviteValido(token, codigo);
+    const nome = typeof body.nome === 'string' ? body.nome.trim() : '';
+    const email = typeof body.email === 'string' ? normalizarEmail(body.email) : '';
+    const senha = typeof body.password === 'string' ? body.password : '';
+    if (nome === '') throw new HttpError(400, 'Informe seu nome.');
+    if (nome.length > 150) throw new HttpError(400, 'O nome pode ter no máximo 150 caracteres.');
+    if (!emailValido(email)) throw new HttpError(400, 'Informe um e-mail válido.');
+    if (c.email !== '' && c.email !== email) throw new HttpError(403, 'Este convite foi feito para outro e-mail.');
+    const p = problemaSenha(senha);
+    if (p) throw new HttpError(400, p);
+    if (body.password2 !== undefined && body.password2 !== senha) throw new HttpError(400, 'As senhas não coincidem.');
+    const existe = await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst();
+    if (existe) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
+    const senhaHash = await hashSenha(senha);
+    const usuarioId = await db.transaction().execute(async (trx) => {
+      // Taking the invitation is the guard: of two acceptances at once, only one updates the row.
+      const r = await trx
+        .updateTable('convites')
+        .set({ usado_em: Date.now() })
+        .where('id', '=', c.id)
+        .where('usado_em', 'is', null)
+        .where('cancelado_em', 'is', null)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new HttpError(410, 'Este convite já foi usado.');
+      let id: number;
+      try {
+        id = await criarUsuario(trx, { email, nome, senhaHash, tipo: tipoUsuarioDoCargo(c.cargo) });
+      } catch (e) {
+        if (e instanceof HttpError) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
+        throw e;
+      }
+      await trx.updateTable('convites').set({ usado_por: id }).where('id', '=', c.id).execute();
+      await trx
+        .insertInto('membros')
+        .values({ usuario_id: id, propriedade_id: c.propriedade_id, cargo: c.cargo, permissoes: null, data_ingresso: agoraIso().slice(0, 10) })
+        .execute();
+      return id;
+    });
+    const refresh = await auth.iniciarSessao(usuarioId);
+    const access = await auth.emitirAccess(usuarioId);
+    return reply.code(201).send({ access, refresh, user: await montarUsuario(db, usuarioId) });
+  });
+}
