@@ -3,6 +3,8 @@ import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login';
 import { HomeScreen } from './screens/home_screen';
 import { AceitarConviteScreen } from './screens/aceitar_convite_screen';
+import { RegisterScreen } from './screens/register_screen';
+import { ProfileScreen } from './screens/profile_screen';
 import { EmBreveScreen } from './screens/placeholder_screen';
 import { simuladorLigado } from './platform/simulador';
 import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
@@ -16,11 +18,11 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
   return {
     '/': () => <SplashScreen onDecided={onSplashDecided} />,
     '/login': () => <LoginScreen />,
-    '/register': () => <EmBreveScreen titulo="Criar conta" />,
+    '/register': () => <RegisterScreen />,
     '/dashboard': () => <HomeScreen initialIndex={0} />,
     '/home': () => <HomeScreen initialIndex={0} />,
     '/animals': () => <HomeScreen initialIndex={1} />,
-    '/profile': () => <EmBreveScreen titulo="Perfil" />,
+    '/profile': () => <ProfileScreen />,
     '/romaneio': () => <EmBreveScreen titulo="Romaneio de Pesagem" />,
     '/financeiro': () => <EmBreveScreen titulo="Financeiro" />,
     '/equipe': () => <EmBreveScreen titulo="Equipe" />,

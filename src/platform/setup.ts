@@ -21,6 +21,9 @@ import { CapacitorHaptics } from './haptics/capacitor';
 import { configurarBarcodeScanner } from './barcode';
 import { BrowserBarcodeScanner } from './barcode/browser';
 import { CapacitorBarcodeScanner } from './barcode/capacitor';
+import { configurarImagePicker } from './imagem';
+import { BrowserImagePicker } from './imagem/browser';
+import { CapacitorImagePicker } from './imagem/capacitor';
 import { iniciarSimuladorSeLigado } from './simulador';
 
 // The one place that knows which implementation of each seam runs where.
@@ -46,6 +49,7 @@ export function setupPlatform(): void {
   });
   configurarHaptics(native ? new CapacitorHaptics() : new BrowserHaptics());
   configurarBarcodeScanner(native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner());
+  configurarImagePicker(native ? new CapacitorImagePicker() : new BrowserImagePicker());
 }
 
 /** Android back button; in the browser the page's own back is left alone. */

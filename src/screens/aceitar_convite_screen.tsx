@@ -1,10 +1,140 @@
-import { EmBreveScreen } from './placeholder_screen';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, peopleOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService, mensagemDeErro } from '../services/api';
+import { validarSenha } from '../util/senha';
+import { Spinner, TextField } from '../ui/fields';
+import { useAliveRef } from '../ui/hooks';
+import { useNavigator } from '../ui/navigator';
+import './contas.css';
+
+/** "Gerente" for a manager's invitation, "Operador" for any other role. */
+export function rotuloCargoConvite(cargo: unknown): string {
+  const c = typeof cargo === 'string' ? cargo.toUpperCase() : '';
+  return c === 'ADMIN' || c === 'GERENTE' ? 'Gerente' : 'Operador';
+}
+
+interface Resumo {
+  fazenda: string;
+  cargo: string;
+  email: string;
+}
 
 /** Joining a team by an invitation link (token) or a typed code. */
 export function AceitarConviteScreen({ token, codigo }: { token: string; codigo: string }) {
+  const nav = useNavigator();
+  const alive = useAliveRef();
+  const [resumo, setResumo] = useState<Resumo | null>(null);
+  const [nome, setNome] = useState('');
+  const [email, setEmail] = useState('');
+  const [senha, setSenha] = useState('');
+  const [erros, setErros] = useState<{ nome?: string; email?: string; senha?: string }>({});
+  const [erro, setErro] = useState<string | null>(null);
+  const [enviando, setEnviando] = useState(false);
+  const emCurso = useRef(false);
+
+  useEffect(() => {
+    let vivo = true;
+    new ApiService().fetchConviteInfo(codigo, token).then(
+      (r) => {
+        if (!vivo) return;
+        const s: Resumo = {
+          fazenda: typeof r.fazenda === 'string' ? r.fazenda : '',
+          cargo: typeof r.cargo === 'string' ? r.cargo : '',
+          email: typeof r.email === 'string' ? r.email : '',
+        };
+        setResumo(s);
+        if (s.email !== '') setEmail(s.email);
+      },
+      (e) => {
+        if (vivo) setErro(mensagemDeErro(e, 'Convite inválido.'));
+      },
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [codigo, token]);
+
+  const emailFixo = resumo !== null && resumo.email !== '';
+
+  const aceitar = async () => {
+    if (emCurso.current) return;
+    const e = {
+      nome: nome.trim() === '' ? 'Informe seu nome' : undefined,
+      email: email.includes('@') ? undefined : 'Informe um e-mail válido',
+      senha: validarSenha(senha) ?? undefined,
+    };
+    setErros(e);
+    if (e.nome || e.email || e.senha) return;
+    emCurso.current = true;
+    setEnviando(true);
+    setErro(null);
+    try {
+      await new ApiService().aceitarConvite(codigo, email.trim(), nome.trim(), senha, token);
+      if (alive.current) void nav.replaceNamed('/dashboard');
+    } catch (err) {
+      if (alive.current) {
+        setEnviando(false);
+        setErro(mensagemDeErro(err, 'Erro ao aceitar convite.'));
+      }
+    } finally {
+      emCurso.current = false;
+    }
+  };
+
   return (
-    <EmBreveScreen titulo="Entrar na equipe">
-      <p data-testid="convite-token">{token ? `Convite recebido: ${token}` : `Código: ${codigo}`}</p>
-    </EmBreveScreen>
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Aceitar Convite</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="conta-corpo">
+          <div className="conta-card conta-convite">
+            <IonIcon icon={peopleOutline} aria-hidden="true" />
+            <h2>{resumo ? `Convite da ${resumo.fazenda}` : 'Você foi convidado para uma equipe'}</h2>
+            {resumo && <p className="conta-cargo">{'Cargo: ' + rotuloCargoConvite(resumo.cargo)}</p>}
+            <p>Preencha seus dados para criar sua conta e entrar na equipe.</p>
+          </div>
+          <form
+            className="conta-card"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void aceitar();
+            }}
+          >
+            <TextField label="Nome completo" autoCapitalize="words" autoComplete="name" value={nome} onChange={setNome} error={erros.nome} testId="convite_nome" />
+            <TextField
+              label="E-mail"
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              autoCorrect="off"
+              value={email}
+              onChange={setEmail}
+              readOnly={emailFixo}
+              error={erros.email}
+              testId="convite_email"
+            />
+            {emailFixo && <p className="conta-ajuda">E-mail definido pelo convite</p>}
+            <TextField label="Criar senha" password autoComplete="new-password" value={senha} onChange={setSenha} error={erros.senha} testId="convite_senha" />
+            {erro && (
+              <div className="conta-erro" role="alert">
+                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                <span>{erro}</span>
+              </div>
+            )}
+            <button type="submit" className="tropelo-button block" disabled={enviando}>
+              {enviando ? <Spinner /> : 'Entrar na equipe'}
+            </button>
+          </form>
+          <button type="button" className="tropelo-text-button conta-link" onClick={() => void nav.replaceNamed('/login')}>
+            Já tenho conta — fazer login
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

@@ -23,6 +23,8 @@ const TEMPO_REFRESH_MS = 10_000;
 const TEMPO_HEALTH_MS = 4_000;
 const TEMPO_LOGIN_MS = 10_000;
 const TEMPO_RECUPERACAO_MS = 20_000;
+const TEMPO_CONTA_MS = 20_000;
+const TEMPO_FOTO_MS = 30_000;
 /** The local session is cleared after this, even if the server never answers the logout. */
 export const TEMPO_LOGOUT_MS = 5_000;
 
@@ -262,9 +264,121 @@ export class ApiService {
     const user = isJsonObject(dados) ? dados.user : null;
     // A session without both tokens and a user record would look signed in but never work.
     if (!access || !refresh || !isJsonObject(user)) throw new Error('Invalid login response');
+    await this._gravarSessao(access, refresh, user);
+  }
+
+  /** Stores a new session (login, registration, invitation). */
+  async _gravarSessao(access: string, refresh: string, user: JsonObject): Promise<void> {
     await this._storage.write(KEY_ACCESS, access);
     await this._storage.write(KEY_REFRESH, refresh);
     await this._storage.write(KEY_USER, JSON.stringify(user));
+  }
+
+  /** The session of an answer that signs the user in, or an error. */
+  async _gravarSessaoDaResposta(dados: unknown): Promise<void> {
+    const access = isJsonObject(dados) ? textoNaoVazio(dados.access) : null;
+    const refresh = isJsonObject(dados) ? textoNaoVazio(dados.refresh) : null;
+    const user = isJsonObject(dados) ? dados.user : null;
+    if (!access || !refresh || !isJsonObject(user)) throw new Error('Resposta inválida do servidor.');
+    await this._gravarSessao(access, refresh, user);
+  }
+
+  // ---- accounts ----
+
+  /** "success" and, on a refusal, the server's answer as "error"; a connection failure is thrown. */
+  async register(email: string, nome: string, password: string, password2: string): Promise<{ success: boolean; error?: unknown }> {
+    const res = await this._send({
+      method: 'POST',
+      url: apiUrl('/api/usuarios/usuarios/registrar/'),
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify({ email, password, password2, username: email.split('@')[0], nome_completo: nome, tipo_usuario: 'proprietario' }),
+      timeoutMs: TEMPO_CONTA_MS,
+    });
+    const dados = parseJsonObject(res.body, 'Resposta inválida do servidor.');
+    if (res.status !== 201) return { success: false, error: dados };
+    await this._gravarSessaoDaResposta(dados);
+    return { success: true };
+  }
+
+  async patchOnboarding(respostas: Record<string, unknown>): Promise<void> {
+    const res = await this.authenticatedPatch('/api/onboarding/etapa/', respostas);
+    if (res.status !== 200) throw new Error(`Erro ao salvar questionário (${res.status})`);
+  }
+
+  async fetchConviteInfo(codigo: string, token: string): Promise<JsonObject> {
+    const q = new URLSearchParams();
+    if (token !== '') q.set('t', token);
+    const c = codigo.trim().toUpperCase();
+    if (c !== '') q.set('codigo', c);
+    const qs = q.toString();
+    const res = await this._send({
+      method: 'GET',
+      url: apiUrl('/api/equipe/convite-info/') + (qs ? `?${qs}` : ''),
+      headers: {},
+      timeoutMs: TEMPO_AUTENTICADO_MS,
+    });
+    if (res.status === 429) throw new Error('Muitas tentativas. Aguarde um minuto.');
+    const dados = tryParseJson(res.body);
+    if (res.status === 200 && isJsonObject(dados)) return dados;
+    if (res.status === 200) throw new Error('Resposta inválida do servidor.');
+    throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? 'Convite inválido.');
+  }
+
+  async aceitarConvite(codigo: string, email: string, nome: string, password: string, token: string): Promise<JsonObject> {
+    const corpo: Record<string, string> = {};
+    if (token !== '') corpo.token = token;
+    if (codigo !== '') corpo.codigo = codigo;
+    Object.assign(corpo, { nome, email, password, password2: password });
+    const res = await this._send({
+      method: 'POST',
+      url: apiUrl('/api/equipe/aceitar/'),
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify(corpo),
+      timeoutMs: TEMPO_CONTA_MS,
+    });
+    const dados = tryParseJson(res.body);
+    if (res.status !== 201) throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? 'Erro ao aceitar convite.');
+    await this._gravarSessaoDaResposta(dados);
+    return dados as JsonObject;
+  }
+
+  async updateMe(campos: Record<string, unknown>): Promise<JsonObject | null> {
+    const res = await this.authenticatedPatch('/api/usuarios/me/', campos);
+    return this._usuarioAtualizado(res);
+  }
+
+  /** Not renewed on 401: the upload is sent once with the stored token. */
+  async uploadFotoPerfil(imagem: { bytes: Uint8Array; nome: string }): Promise<JsonObject | null> {
+    const token = (await this._getAccessToken()) ?? '';
+    const res = await this._send({
+      method: 'PATCH',
+      url: apiUrl('/api/usuarios/me/'),
+      headers: { Authorization: `Bearer ${token}` },
+      arquivo: { campo: 'foto_perfil', nomeArquivo: imagem.nome.split('/').pop() || 'foto.jpg', tipo: 'application/octet-stream', bytes: imagem.bytes },
+      timeoutMs: TEMPO_FOTO_MS,
+    });
+    return this._usuarioAtualizado(res);
+  }
+
+  async _usuarioAtualizado(res: ApiResponse): Promise<JsonObject | null> {
+    if (res.status !== 200) return null;
+    const user = tryParseJson(res.body);
+    if (!isJsonObject(user)) return null;
+    await this._storage.write(KEY_USER, JSON.stringify(user));
+    return user;
+  }
+
+  async changePassword(atual: string, nova: string): Promise<boolean> {
+    const res = await this.authenticatedPost('/api/usuarios/usuarios/change_password/', { old_password: atual, new_password: nova });
+    return res.status === 200;
+  }
+
+  async deleteAccount(password: string): Promise<boolean> {
+    const corpo: Record<string, string> = { password };
+    const refresh = await this._storage.read(KEY_REFRESH);
+    if (refresh) corpo.refresh = refresh;
+    const res = await this.authenticatedPost('/api/usuarios/excluir-conta/', corpo);
+    return res.status === 200;
   }
 
   /** The server's confirmation text; throws with the text the user should see. */

@@ -1,5 +1,11 @@
 import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './index';
 
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
 /** Android implementation: native HTTP, so the WebView origin needs no CORS rule. */
 export class CapacitorHttpClient implements HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
@@ -10,12 +16,21 @@ export class CapacitorHttpClient implements HttpClient {
     try {
       // Loaded on demand so core code that uses this seam never pulls in the native bridge.
       const { CapacitorHttp } = await import('@capacitor/core');
+      // A file goes the way the bridge carries FormData: base64 parts, written as multipart natively.
+      const multipart = req.arquivo
+        ? {
+            data: [{ key: req.arquivo.campo, value: base64(req.arquivo.bytes), type: 'base64File', contentType: req.arquivo.tipo, fileName: req.arquivo.nomeArquivo }],
+            dataType: 'formData' as const,
+            headers: { ...(req.headers ?? {}), 'Content-Type': 'multipart/form-data' },
+          }
+        : null;
       const res = await Promise.race([
         CapacitorHttp.request({
           method: req.method,
           url: req.url,
-          headers: req.headers ?? {},
-          data: req.body,
+          headers: multipart?.headers ?? req.headers ?? {},
+          data: multipart?.data ?? req.body,
+          ...(multipart ? { dataType: multipart.dataType } : {}),
           responseType: 'text',
           connectTimeout: req.timeoutMs,
           readTimeout: req.timeoutMs,

@@ -20,10 +20,20 @@ export class FetchHttpClient implements HttpClient {
       ctrl.abort();
     }, req.timeoutMs);
     try {
+      let corpo: BodyInit | undefined = req.body;
+      let headers = req.headers;
+      if (req.arquivo) {
+        const form = new FormData();
+        const a = req.arquivo;
+        form.append(a.campo, new Blob([a.bytes as BlobPart], { type: a.tipo }), a.nomeArquivo);
+        corpo = form;
+        // fetch writes the multipart Content-Type with its boundary.
+        headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
+      }
       const res = await this.fetchImpl(req.url, {
         method: req.method,
-        headers: req.headers,
-        body: req.body,
+        headers,
+        body: corpo,
         signal: ctrl.signal,
         cache: 'no-store',
       });

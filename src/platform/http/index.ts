@@ -12,8 +12,17 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Text body (JSON already encoded by the caller). */
   body?: string;
+  /** A multipart/form-data body of one file part instead of `body` (the client sets the boundary). */
+  arquivo?: ArquivoMultipart;
   /** Time limit of this request in milliseconds. */
   timeoutMs: number;
+}
+
+export interface ArquivoMultipart {
+  campo: string;
+  nomeArquivo: string;
+  tipo: string;
+  bytes: Uint8Array;
 }
 
 export interface HttpResponse {

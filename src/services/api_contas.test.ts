@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/src/app';
+import { contasDemo } from '../../server/src/seed';
+import { FetchHttpClient } from '../platform/http/fetch';
+import type { HttpRequest } from '../platform/http';
+import { configurePlatform } from '../platform/registry';
+import { MemoryStorage } from '../platform/storage/fake';
+import { FakeConnectivity } from '../platform/network/fake';
+import { FakeDeepLinks } from '../platform/deeplinks/fake';
+import { FakeUrlLauncher } from '../platform/launcher/fake';
+import { ApiService, KEY_ACCESS, KEY_REFRESH, KEY_USER } from './api';
+import { erroDoCadastro } from '../screens/register_logic';
+
+const PNG_1PX = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+describe('accounts against the ranch server on loopback', () => {
+  let server: Awaited<ReturnType<typeof buildServer>>;
+  let url: string;
+  let storage: MemoryStorage;
+  const enviados: HttpRequest[] = [];
+  const contas = contasDemo();
+
+  beforeAll(async () => {
+    server = await buildServer({ dbPath: ':memory:', seed: true });
+    url = await server.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    enviados.length = 0;
+    const fetchHttp = new FetchHttpClient();
+    configurePlatform({
+      http: { send: (r) => (enviados.push(r), fetchHttp.send(r)) },
+      storage,
+      connectivity: new FakeConnectivity(),
+      deepLinks: new FakeDeepLinks(),
+      launcher: new FakeUrlLauncher(),
+      apiBaseUrl: url,
+    });
+    ApiService.resetRefreshSlot();
+  });
+
+  it('register: the user name from the e-mail, the session stored; a refusal shows the first message of the first field', async () => {
+    const api = new ApiService();
+    const ok = await api.register('ana.souza@exemplo.com', 'Ana Souza', 'boa-senha-1', 'boa-senha-1');
+    expect(ok).toEqual({ success: true });
+    expect(JSON.parse(enviados[0].body!)).toMatchObject({ username: 'ana.souza', tipo_usuario: 'proprietario', password2: 'boa-senha-1' });
+    expect(await storage.read(KEY_ACCESS)).toBeTruthy();
+    expect(await storage.read(KEY_REFRESH)).toBeTruthy();
+    expect(JSON.parse((await storage.read(KEY_USER))!).email).toBe('ana.souza@exemplo.com');
+    // The questionnaire goes with the new session.
+    await api.patchOnboarding({ etapa: 4, principal_desafio: 'Rastreabilidade' });
+    await expect(api.patchOnboarding({ etapa: 7 })).rejects.toThrow('Erro ao salvar questionário (400)');
+
+    const fora = new MemoryStorage();
+    configurePlatform({ http: new FetchHttpClient(), storage: fora, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: url });
+    const repetido = await new ApiService().register('ana.souza@exemplo.com', 'Outra', '12345678', '12345678');
+    expect(repetido.success).toBe(false);
+    expect(erroDoCadastro(repetido.error)).toBe('Já existe uma conta com este e-mail.');
+    expect(await fora.read(KEY_ACCESS)).toBeNull();
+  });
+
+  it('invitation by code: the look-up in capitals, then joining signs the person in', async () => {
+    const dono = new ApiService();
+    await dono.login(contas.demoEmail, contas.demoPassword);
+    const convite = JSON.parse((await dono.authenticatedPost('/api/equipe/convidar/', { email: '', cargo: 'OPERADOR' })).body).invite;
+    await dono.logout();
+
+    const api = new ApiService();
+    const info = await api.fetchConviteInfo(convite.codigo.toLowerCase(), '');
+    expect(info).toMatchObject({ fazenda: 'Fazenda Santa Rita', cargo: 'OPERADOR' });
+    expect(new URL(enviados.at(-1)!.url).searchParams.get('codigo')).toBe(convite.codigo);
+    expect(new URL(enviados.at(-1)!.url).searchParams.has('t')).toBe(false);
+
+    await expect(api.aceitarConvite(convite.codigo, 'novo@exemplo.com', 'Novo', '1234567', '')).rejects.toThrow('A senha deve ter pelo menos 8 caracteres.');
+    await api.aceitarConvite(convite.codigo, 'novo@exemplo.com', 'Novo Peão', 'senha-nova-1', '');
+    const corpo = JSON.parse(enviados.at(-1)!.body!);
+    expect(Object.keys(corpo)).toEqual(['codigo', 'nome', 'email', 'password', 'password2']);
+    expect(JSON.parse((await storage.read(KEY_USER))!)).toMatchObject({ nome_completo: 'Novo Peão', propriedades: [{ nome_propriedade: 'Fazenda Santa Rita' }] });
+    await expect(api.fetchConviteInfo(convite.codigo, '')).rejects.toThrow('Este convite já foi usado.');
+  });
+
+  it('profile: edit, photo upload (not an image refused), password change, and deletion', async () => {
+    const api = new ApiService();
+    await api.register('perfil@exemplo.com', 'Perfil', 'perfil-123', 'perfil-123');
+    expect(await api.updateMe({ nome_completo: 'Perfil Editado', telefone: '(22) 99999-9999' })).toMatchObject({ nome_completo: 'Perfil Editado' });
+    expect(JSON.parse((await storage.read(KEY_USER))!).telefone).toBe('(22) 99999-9999');
+
+    expect(await api.uploadFotoPerfil({ bytes: new TextEncoder().encode('não sou imagem'), nome: '/tmp/x.jpg' })).toBeNull();
+    const comFoto = await api.uploadFotoPerfil({ bytes: PNG_1PX, nome: '/cache/foto.png' });
+    expect(comFoto?.foto_perfil).toMatch(/\/api\/usuarios\/fotos\/.+\.png$/);
+    const img = await fetch(comFoto!.foto_perfil as string);
+    expect(img.headers.get('content-type')).toBe('image/png');
+
+    expect(await api.changePassword('errada-000', 'outra-senha-1')).toBe(false);
+    expect(await api.changePassword('perfil-123', 'outra-senha-1')).toBe(true);
+    expect(await api.deleteAccount('perfil-123')).toBe(false);
+    expect(await api.deleteAccount('outra-senha-1')).toBe(true);
+    expect(JSON.parse(enviados.at(-1)!.body!)).toHaveProperty('refresh');
+    await expect(new ApiService().login('perfil@exemplo.com', 'outra-senha-1')).rejects.toThrow('Login failed: 401');
+  });
+});
