@@ -149,6 +149,11 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     return reply.code(201).send({ access, refresh, user: await montarUsuario(db, id) });
   });
 
+  app.get('/api/onboarding/etapa/', { preHandler: auth.autenticar }, async (request) => {
+    const atual = await db.selectFrom('onboarding').selectAll().where('usuario_id', '=', request.user!.id).executeTakeFirst();
+    return { etapas: atual ? JSON.parse(atual.etapas) : [], respostas: atual ? JSON.parse(atual.respostas) : {} };
+  });
+
   app.patch('/api/onboarding/etapa/', { preHandler: auth.autenticar }, async (request) => {
     const body = objetoDoCorpo(request.body);
     if (!body) throw new HttpError(400, 'Envie as respostas do questionário como um objeto JSON.');
