@@ -99,8 +99,10 @@ test.describe('entrada e sessão', () => {
     await expect(page.getByText('O código tem 6 letras/números.')).toBeVisible();
     await page.getByText('Tenho um código de convite').click();
     await page.getByLabel('Código de convite').fill(' ab12cd ');
+    const consulta = page.waitForRequest((r) => r.url().includes('/api/equipe/convite-info/'));
     await page.getByLabel('Código de convite').press('Enter');
-    await expect(page.getByTestId('convite-token')).toHaveText('Código: AB12CD');
+    expect(new URL((await consulta).url()).searchParams.get('codigo')).toBe('AB12CD');
+    await expect(page.getByText('Convite inválido.')).toBeVisible();
   });
 });
 
@@ -110,15 +112,19 @@ test.describe('links de convite', () => {
     await enviarLink(page, 'tropelo://outra-coisa?t=abc');
     await enviarLink(page, 'tropelo://entrar-equipe');
     await page.waitForTimeout(300);
-    await expect(page.getByTestId('convite-token')).toHaveCount(0);
+    await expect(page.locator('ion-title', { hasText: 'Aceitar Convite' })).toHaveCount(0);
+    const consulta = page.waitForRequest((r) => r.url().includes('/api/equipe/convite-info/'));
     await enviarLink(page, 'tropelo://entrar-equipe?t=abc');
-    await expect(page.getByTestId('convite-token')).toHaveText('Convite recebido: abc');
+    expect(new URL((await consulta).url()).searchParams.get('t')).toBe('abc');
+    await expect(page.locator('ion-title', { hasText: 'Aceitar Convite' })).toBeVisible();
   });
 
   test('um link que chega antes da decisão da abertura é entregue depois dela', async ({ page }) => {
+    const consulta = page.waitForRequest((r) => r.url().includes('/api/equipe/convite-info/'));
     await page.goto('/?link=' + encodeURIComponent('tropelo://entrar-equipe?t=tok123'));
-    await expect(page.getByTestId('convite-token')).toHaveText('Convite recebido: tok123', { timeout: 10000 });
-    await page.getByRole('button', { name: 'Voltar' }).click();
+    expect(new URL((await consulta).url()).searchParams.get('t')).toBe('tok123');
+    await expect(page.getByText('Convite inválido.')).toBeVisible({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Já tenho conta — fazer login' }).click();
     await expect(page.getByText('Entrar na sua conta')).toBeVisible();
   });
 });

@@ -6,6 +6,7 @@ import { validarSenha } from '../util/senha';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
+import { voltarAoLogin } from '../ui/app_bar';
 import './contas.css';
 
 /** "Gerente" for a manager's invitation, "Operador" for any other role. */
@@ -130,7 +131,7 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
               {enviando ? <Spinner /> : 'Entrar na equipe'}
             </button>
           </form>
-          <button type="button" className="tropelo-text-button conta-link" onClick={() => void nav.replaceNamed('/login')}>
+          <button type="button" className="tropelo-text-button conta-link" onClick={() => voltarAoLogin(nav)}>
             Já tenho conta — fazer login
           </button>
         </div>

@@ -2,7 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from
 import { useRef, useState } from 'react';
 import { ApiService } from '../services/api';
 import { validarSenha } from '../util/senha';
-import { BackButton } from '../ui/app_bar';
+import { BackButton, voltarAoLogin } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
@@ -125,7 +125,7 @@ export function RegisterScreen() {
                 <button type="submit" className="tropelo-button block" disabled={ocupado}>
                   {ocupado ? <Spinner /> : 'Próximo →'}
                 </button>
-                <button type="button" className="tropelo-text-button conta-link" onClick={() => void nav.replaceNamed('/login')}>
+                <button type="button" className="tropelo-text-button conta-link" onClick={() => voltarAoLogin(nav)}>
                   Já tenho conta — Entrar
                 </button>
               </form>

@@ -12,3 +12,10 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
     </IonButton>
   );
 }
+
+/** Back to the login: the one underneath when this screen was opened from it, else a new one in its place. */
+export function voltarAoLogin(nav: ReturnType<typeof useNavigator>): void {
+  const nomes = nav.stackNames();
+  if (nomes.length >= 2 && nomes[nomes.length - 2] === '/login') nav.pop();
+  else void nav.replaceNamed('/login');
+}
