@@ -4,6 +4,7 @@ import type { SecureStorage } from '../platform/storage';
 import type { Subscription } from '../services/broadcast';
 import { BleScaleService, BUSCA_BLE_MS } from '../services/ble_scale_service';
 import { ClassicScaleService } from '../services/classic_scale_service';
+import { dispositivoLembrado, prepararBluetooth } from '../services/conexao_equipamento';
 import { EstabilidadePeso } from '../services/estabilidade_peso';
 import { BluetoothType, type BaseScaleService, type DiscoveredScale } from '../services/scale_service';
 import { numeroBr } from '../util/formato_br';
@@ -130,9 +131,12 @@ export class BalancaSheetLogica {
   /** "Buscar Balanças" and "Buscar novamente": both kinds at once. */
   async buscar(): Promise<void> {
     this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null });
+    // One permission step first: asked at once, the two would cut each other.
+    const pode = await prepararBluetooth(this.opcoes.ble, this.opcoes.serial);
+    if (!this._mostrado) return;
     const [ble, classic] = await Promise.all([
-      this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []),
-      this._classic.scan().catch((): DiscoveredScale[] => []),
+      pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],
+      pode.classic ? this._classic.scan().catch((): DiscoveredScale[] => []) : [],
     ]);
     if (!this._mostrado) return;
     if (ble.length === 0 && classic.length === 0) {
@@ -160,25 +164,41 @@ export class BalancaSheetLogica {
     }
     if (!this._mostrado) return;
     this._emUso = link;
-    const lembrada = await this._saveCache(dispositivo);
-    if (!this._mostrado) return;
     // A new scale starts from an empty window: no weight of another animal or device.
     this._cancelarTimer();
     this._janela.limpar();
-    this._mudar({ fase: _Phase.reading, peso: null, estavel: false, lembrada });
+    this._mudar({ fase: _Phase.reading, peso: null, estavel: false });
+    // Listening before anything else is awaited: a drop at any moment from
+    // here on brings the sheet back to where the user can act.
     this._assinaturaPeso = link.weightStream.listen((peso) => this._addReading(peso));
     this._assinaturaStatus = link.connectionStatus.listen((ligado) => {
-      if (ligado || !this._mostrado) return;
-      // Dropped: a weight pending in quick mode is not handed over after the error.
-      this._cancelarTimer();
-      this._mudar({ fase: _Phase.idle, erro: MSG_CONEXAO_ENCERRADA });
+      if (!ligado) this._caiu();
     });
+    if (!link.conectado) {
+      this._caiu();
+      return;
+    }
+    const lembrada = await this._saveCache(dispositivo);
+    if (this._mostrado) this._mudar({ lembrada });
   }
 
-  /** "Reconectar: " + name (`_reconectarUltimaBalanca`): looked for with its own kind of link only. */
+  private _caiu(): void {
+    if (!this._mostrado || this._estado.fase !== _Phase.reading) return;
+    // Dropped: a weight pending in quick mode is not handed over after the error.
+    this._cancelarTimer();
+    this._mudar({ fase: _Phase.idle, erro: MSG_CONEXAO_ENCERRADA });
+  }
+
+  /**
+   * "Reconectar: " + name (`_reconectarUltimaBalanca`): connected to directly
+   * first; when that fails, looked for with its own kind of link only.
+   */
   async reconectar(): Promise<void> {
     const lembrada = this._estado.lembrada;
     if (!lembrada) return;
+    const direto = dispositivoLembrado(lembrada.id, lembrada.nome, lembrada.tipo);
+    if (direto && (await this._conectarDireto(direto))) return;
+    if (!this._mostrado) return;
     this._mudar({ fase: _Phase.scanning, erro: null });
     let lista: DiscoveredScale[];
     try {
@@ -194,6 +214,16 @@ export class BalancaSheetLogica {
       return;
     }
     await this.conectar(dispositivo);
+  }
+
+  /** True when connected; on failure the sheet goes on to the search, without a word. */
+  private async _conectarDireto(dispositivo: DiscoveredScale): Promise<boolean> {
+    const antes = { erro: this._estado.erro };
+    await this.conectar(dispositivo);
+    if (!this._mostrado) return false;
+    if (this._estado.fase === _Phase.reading) return true;
+    this._mudar(antes);
+    return false;
   }
 
   /** "Modo Rápido"; turning it off cancels a pending confirmation. */

@@ -35,33 +35,66 @@ export class BleScaleService extends BaseScaleService {
   // Bumped by every connect and disconnect, so that late platform events and
   // connects overtaken by a disconnect (a screen closing) are let go.
   private _geracao = 0;
+  private _pararBusca: (() => void) | null = null;
+  private _desistir: (() => void) | null = null;
 
   constructor(private readonly ble: BleClient) {
     super();
   }
 
+  /**
+   * The platform reports a device many times; the reports are merged here by
+   * address, in order of first sighting. A device whose first advertisement
+   * has no name is listed once a later one (or its scan response) brings it.
+   */
   async scan(options: ScanOptions = {}): Promise<DiscoveredScale[]> {
     const timeout = options.timeout ?? BUSCA_BLE_MS;
-    const achados: DiscoveredScale[] = [];
-    const vistos = new Set<string>();
+    const vistos = new Map<string, { nome: string; device: BleDevice }>();
     let encerrada = false;
-    const busca = await this.ble.startScan((r) => {
-      if (encerrada) return;
-      const nome = r.device.name || r.localName || '';
-      if (nome === '') return;
-      const id = String(r.device.deviceId);
-      if (vistos.has(id)) return;
-      vistos.add(id);
-      achados.push({ id, name: nome, type: BluetoothType.ble, device: r.device });
-    });
+    let parar!: () => void;
+    const parada = new Promise<void>((resolve) => (parar = resolve));
+    // One search per link: a new one ends the one before.
+    this._pararBusca?.();
+    this._pararBusca = parar;
+    let busca;
     try {
-      if (busca.chooser) await busca.finished;
-      else await esperar(timeout, busca.finished);
+      busca = await this.ble.startScan((r) => {
+        if (encerrada) return;
+        const id = String(r.device.deviceId);
+        const nome = r.device.name || r.localName || '';
+        const visto = vistos.get(id);
+        if (!visto) vistos.set(id, { nome, device: r.device });
+        else if (nome !== '' && nome !== visto.nome) vistos.set(id, { nome, device: r.device });
+      });
+    } catch (e) {
+      if (this._pararBusca === parar) this._pararBusca = null;
+      throw e;
+    }
+    try {
+      await Promise.race([busca.chooser ? busca.finished : esperar(timeout, busca.finished), parada]);
     } finally {
       encerrada = true;
+      if (this._pararBusca === parar) this._pararBusca = null;
       await busca.stop().catch(() => {});
     }
+    const achados: DiscoveredScale[] = [];
+    for (const [id, v] of vistos) {
+      if (v.nome !== '') achados.push({ id, name: v.nome, type: BluetoothType.ble, device: v.device });
+    }
     return achados;
+  }
+
+  override pararBusca(): void {
+    this._pararBusca?.();
+  }
+
+  override cancelarConexao(): void {
+    this._desistir?.();
+  }
+
+  override dispose(): void {
+    this.pararBusca();
+    super.dispose();
   }
 
   async connect(scale: DiscoveredScale): Promise<void> {
@@ -70,12 +103,27 @@ export class BleScaleService extends BaseScaleService {
     const geracao = ++this._geracao;
     this._dispositivo = scale.device;
 
+    let desistir!: () => void;
+    const desistiu = new Promise<never>((_, reject) => {
+      desistir = () => reject(new Error(MSG_CONEXAO_CANCELADA));
+    });
+    desistiu.catch(() => {});
+    this._desistir = desistir;
+    const tentativa = this.ble.connect(scale.device, { timeoutMs: CONEXAO_BLE_MS });
     let conexao: BleConnection;
     try {
-      conexao = await this.ble.connect(scale.device, { timeoutMs: CONEXAO_BLE_MS });
+      // Given up (Cancelar, a screen closing): the caller is free at once; a
+      // connection the platform still completes is closed when it comes.
+      conexao = await Promise.race([tentativa, desistiu]);
     } catch (e) {
+      void tentativa.then(
+        (c) => c.disconnect().catch(() => {}),
+        () => {},
+      );
       if (geracao === this._geracao) this._dispositivo = null;
       throw e;
+    } finally {
+      if (this._desistir === desistir) this._desistir = null;
     }
     if (geracao !== this._geracao) {
       await conexao.disconnect().catch(() => {});
@@ -83,9 +131,9 @@ export class BleScaleService extends BaseScaleService {
     }
     this._conexao = conexao;
     this._assinaturaEstado = conexao.onStateChange((ligado) => {
-      if (geracao === this._geracao) this._status.add(ligado);
+      if (geracao === this._geracao) this._publicarStatus(ligado);
     });
-    this._status.add(true);
+    this._publicarStatus(true);
 
     try {
       const servicos = await conexao.discoverServices();
@@ -111,6 +159,7 @@ export class BleScaleService extends BaseScaleService {
 
   async disconnect(): Promise<void> {
     const geracao = ++this._geracao;
+    this._desistir?.();
     const valor = this._assinaturaValor;
     const estado = this._assinaturaEstado;
     const conexao = this._conexao;
@@ -124,6 +173,6 @@ export class BleScaleService extends BaseScaleService {
     estado?.();
     if (conexao) await conexao.disconnect().catch(() => {});
     // A connect begun meanwhile reports its own state.
-    if (geracao === this._geracao) this._status.add(false);
+    if (geracao === this._geracao) this._publicarStatus(false);
   }
 }

@@ -59,7 +59,7 @@ describe('ConexaoEquipamento.buscar', () => {
 
   it('keeps the devices of one kind when the other kind fails', async () => {
     const { ble, serial, conexao } = montar();
-    ble.negarPermissao();
+    ble.startScan = () => Promise.reject(new Error('Scan failed to start.'));
     serial.parear('B', 'Balança');
     expect((await buscarTudo(conexao)).map((d) => d.id)).toEqual(['B']);
   });
@@ -105,6 +105,7 @@ describe('ConexaoEquipamento.conectar', () => {
       equip_balanca_nome: 'Balança antiga',
       equip_rfid_id: 'R1',
       equip_rfid_nome: 'Bastão BLE',
+      equip_rfid_tipo: 'ble',
     });
     expect(await conexao.ultimoNome()).toBe('Bastão BLE');
     expect(await new ConexaoEquipamento(PapelEquipamento.balanca, { ble, serial: new FakeSerialClient(), storage }).ultimoNome()).toBe('Balança antiga');

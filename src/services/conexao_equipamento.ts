@@ -1,8 +1,8 @@
-import type { BleClient } from '../platform/ble';
+import { PermissaoBluetoothError, type BleClient } from '../platform/ble';
 import type { SerialClient } from '../platform/serial';
 import type { SecureStorage } from '../platform/storage';
 import { platform } from '../platform/registry';
-import { StreamGroup2, type Stream } from './broadcast';
+import { BroadcastController, StreamGroup2, type Stream } from './broadcast';
 import { BleScaleService, BUSCA_BLE_MS } from './ble_scale_service';
 import { ClassicScaleService } from './classic_scale_service';
 import { BluetoothType, MSG_CONEXAO_CANCELADA, type BaseScaleService, type DiscoveredScale } from './scale_service';
@@ -20,6 +20,15 @@ export const PapelEquipamento = {
 export type PapelEquipamento = (typeof PapelEquipamento)[keyof typeof PapelEquipamento];
 
 export const MSG_BLUETOOTH_INDISPONIVEL = 'Bluetooth indisponível neste aparelho.';
+export const MSG_APARELHO_NAO_CONECTADO = 'Nenhum aparelho foi conectado ainda.';
+
+/** The remembered device as a search would have found it, when its kind is known. */
+export function dispositivoLembrado(id: string, nome: string | null, tipo: string | null): DiscoveredScale | null {
+  const name = nome || id;
+  if (tipo === BluetoothType.ble) return { id, name, type: BluetoothType.ble, device: { deviceId: id, name: nome || undefined } };
+  if (tipo === BluetoothType.classic) return { id, name, type: BluetoothType.classic, device: { address: id, name: nome ?? '' } };
+  return null;
+}
 
 // A build without a Bluetooth client still opens the field screens: searches
 // come back empty and connections fail with a message.
@@ -31,6 +40,29 @@ export const SERIAL_INDISPONIVEL: SerialClient = {
   listBonded: () => Promise.reject(new Error(MSG_BLUETOOTH_INDISPONIVEL)),
   connect: () => Promise.reject(new Error(MSG_BLUETOOTH_INDISPONIVEL)),
 };
+
+/**
+ * The one permission step before a search of both kinds. Android serves one
+ * permission request at a time and answers a second one, made while the
+ * first is on screen, as refused; so the BLE request (on Android 12+ scan and
+ * connect together) is awaited before the Classic one, which then finds its
+ * permission granted and asks nothing. A refusal of the first skips the
+ * second: the user said no once. Which searches may run.
+ */
+export async function prepararBluetooth(ble: BleClient, serial: SerialClient): Promise<{ ble: boolean; classic: boolean }> {
+  try {
+    await ble.requestPermissions?.();
+  } catch (e) {
+    if (e instanceof PermissaoBluetoothError) return { ble: false, classic: false };
+    // Anything else (no BLE, Bluetooth off) is the BLE search's to meet.
+  }
+  try {
+    await serial.requestPermissions?.();
+  } catch (e) {
+    if (e instanceof PermissaoBluetoothError) return { ble: true, classic: false };
+  }
+  return { ble: true, classic: true };
+}
 
 export interface OpcoesConexao {
   /** Defaults to the platform's clients and storage. */
@@ -47,7 +79,18 @@ export class ConexaoEquipamento {
 
   private readonly _ble: BleScaleService;
   private readonly _classic: ClassicScaleService;
+  private readonly _bleCliente: BleClient;
+  private readonly _serialCliente: SerialClient;
   private readonly _storage: SecureStorage | null;
+  private readonly _estado = new BroadcastController<boolean>();
+  // Bumped when a search is stopped (its sheet closed), the user gives up
+  // (Cancelar) or the object is disposed: a reconnection then does not start
+  // a search of its own.
+  private _interrupcoes = 0;
+  // Bumped by Cancelar and dispose only: a reconnection then connects nothing.
+  private _cancelamentos = 0;
+  /** The device of the last successful `conectar`, for `reconectarDispositivo`. */
+  private _ultimoConectado: DiscoveredScale | null = null;
   // The link of a `conectar` still under way, so that `desconectar` (a screen
   // closing) also stops it.
   private _conectando: BaseScaleService | null = null;
@@ -60,9 +103,31 @@ export class ConexaoEquipamento {
     opcoes: OpcoesConexao = {},
   ) {
     const p = opcoes.ble && opcoes.serial && opcoes.storage ? null : platform();
-    this._ble = new BleScaleService(opcoes.ble ?? p?.ble ?? BLE_INDISPONIVEL);
-    this._classic = new ClassicScaleService(opcoes.serial ?? p?.serial ?? SERIAL_INDISPONIVEL);
+    this._bleCliente = opcoes.ble ?? p?.ble ?? BLE_INDISPONIVEL;
+    this._serialCliente = opcoes.serial ?? p?.serial ?? SERIAL_INDISPONIVEL;
+    this._ble = new BleScaleService(this._bleCliente);
+    this._classic = new ClassicScaleService(this._serialCliente);
     this._storage = opcoes.storage ?? p?.storage ?? null;
+    // Only the link in use speaks for the equipment: the other one reports
+    // its own disconnections while the user switches kinds.
+    for (const link of [this._ble, this._classic]) {
+      link.connectionStatus.listen((ligado) => {
+        if (link === this.servico && !ligado) this._estado.add(false);
+      });
+    }
+  }
+
+  /** Whether the equipment is connected now. */
+  get conectado(): boolean {
+    return this.servico?.conectado ?? false;
+  }
+
+  /**
+   * The equipment's connection: true after each successful `conectar`, false
+   * when the device in use drops the link (switched off, out of range).
+   */
+  get estado(): Stream<boolean> {
+    return this._estado.stream;
   }
 
   private get _prefixo(): string {
@@ -71,16 +136,36 @@ export class ConexaoEquipamento {
 
   /** BLE devices first, in order of first sighting, then the paired Classic ones. Never fails. */
   async buscar(): Promise<DiscoveredScale[]> {
+    const pode = await prepararBluetooth(this._bleCliente, this._serialCliente);
     // Bluetooth off or not allowed means nothing to offer, not an error.
     const [ble, classic] = await Promise.all([
-      this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []),
-      this._classic.scan().catch((): DiscoveredScale[] => []),
+      pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],
+      pode.classic ? this._classic.scan().catch((): DiscoveredScale[] => []) : [],
     ]);
     return [...ble, ...classic];
   }
 
+  /** Ends a search under way (its sheet closed); `buscar` returns what it found so far. */
+  pararBusca(): void {
+    this._interrupcoes++;
+    this._ble.pararBusca();
+  }
+
+  /**
+   * Gives up a `conectar` or `reconectarUltimo` under way (the chooser's
+   * "Cancelar"): it fails at once, and nothing stays connected.
+   */
+  async cancelarConexao(): Promise<void> {
+    this._interrupcoes++;
+    this._cancelamentos++;
+    this._ble.pararBusca();
+    await this.desconectar();
+  }
+
   /** Connects the device, after releasing the one in use; fails with the link's error. */
   async conectar(dispositivo: DiscoveredScale): Promise<void> {
+    // Android connects poorly while it scans.
+    this._ble.pararBusca();
     await this.desconectar();
     const geracao = ++this._geracao;
     const link: BaseScaleService = dispositivo.type === BluetoothType.ble ? this._ble : this._classic;
@@ -98,18 +183,47 @@ export class ConexaoEquipamento {
     }
     this.servico = link;
     this.dispositivo = dispositivo;
+    this._ultimoConectado = dispositivo;
+    this._estado.add(true);
     await this._lembrar(dispositivo);
   }
 
-  /** True if the remembered device of this role was found and connected. */
+  /**
+   * True if the remembered device of this role was found and connected. A
+   * device remembered with its kind is connected to directly, at once; only
+   * when that fails (or its kind is unknown) is it looked for by a search.
+   */
   async reconectarUltimo(): Promise<boolean> {
+    const interrupcoes = this._interrupcoes;
+    const cancelamentos = this._cancelamentos;
     const id = await this._ler('_id');
     if (!id) return false;
+    const [nome, tipo] = await Promise.all([this._ler('_nome'), this._ler('_tipo')]);
+    const direto = dispositivoLembrado(id, nome, tipo);
+    if (direto) {
+      try {
+        await this.conectar(direto);
+        return true;
+      } catch (e) {
+        if (this._cancelamentos !== cancelamentos) throw e;
+        // Out of range, or the platform needs a search first (the browser).
+      }
+    }
+    // A sheet closed meanwhile starts no search that would outlive it.
+    if (this._interrupcoes !== interrupcoes) throw new Error(MSG_CONEXAO_CANCELADA);
     const achados = await this.buscar();
+    if (this._cancelamentos !== cancelamentos) throw new Error(MSG_CONEXAO_CANCELADA);
     const dispositivo = achados.find((d) => d.id === id);
     if (!dispositivo) return false;
     await this.conectar(dispositivo);
     return true;
+  }
+
+  /** Connects again the device this object last connected (after a drop); fails with the link's error. */
+  async reconectarDispositivo(): Promise<void> {
+    const d = this._ultimoConectado;
+    if (!d) throw new Error(MSG_APARELHO_NAO_CONECTADO);
+    await this.conectar(d);
   }
 
   /** The remembered device's name for this role, or null. */
@@ -131,6 +245,9 @@ export class ConexaoEquipamento {
   /** Releases both links; the object is not used after it. */
   dispose(): void {
     this._geracao++;
+    this._interrupcoes++;
+    this._cancelamentos++;
+    this._estado.close();
     this.servico = null;
     this.dispositivo = null;
     this._conectando = null;
@@ -160,6 +277,8 @@ export class ConexaoEquipamento {
     try {
       await this._storage.write(this._prefixo + '_id', d.id);
       await this._storage.write(this._prefixo + '_nome', d.name);
+      // Lets the next screen connect to it directly, without a search.
+      await this._storage.write(this._prefixo + '_tipo', d.type);
     } catch {
       // See above.
     }

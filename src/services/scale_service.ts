@@ -47,7 +47,23 @@ export abstract class BaseScaleService {
     aoLerPeso: (peso) => this._pesos.add(peso),
   });
 
+  private _conectado = false;
+
+  /** Whether the link is connected now (the last status it published). */
+  get conectado(): boolean {
+    return this._conectado;
+  }
+
+  protected _publicarStatus(ligado: boolean): void {
+    this._conectado = ligado;
+    this._status.add(ligado);
+  }
+
   abstract scan(options?: ScanOptions): Promise<DiscoveredScale[]>;
+  /** Ends a search under way, which then returns what it found so far. */
+  pararBusca(): void {}
+  /** Gives up a `connect` under way, which then fails; a connected link stays. */
+  cancelarConexao(): void {}
   /** Completes when the link delivers data; fails with the platform's error. */
   abstract connect(scale: DiscoveredScale): Promise<void>;
   /** Ends the connection, if any, and resets the link; never fails. */

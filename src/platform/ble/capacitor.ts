@@ -17,9 +17,18 @@ import { Ouvintes, bytesDe } from './comum';
 
 // Android: the BLE seam over `@capacitor-community/bluetooth-le`.
 
+/** The calls of the plugin's client used here; tests pass a stand-in. */
+export type BlePlugin = Pick<
+  typeof CapBle,
+  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'stopNotifications'
+>;
+
 class CapacitorBleConnection implements BleConnection {
   readonly estado = new Ouvintes<boolean>();
-  constructor(private readonly id: string) {}
+  constructor(
+    private readonly plugin: BlePlugin,
+    private readonly id: string,
+  ) {}
 
   onStateChange(listener: (connected: boolean) => void): () => void {
     return this.estado.add(listener);
@@ -27,7 +36,7 @@ class CapacitorBleConnection implements BleConnection {
 
   async discoverServices(): Promise<BleServiceInfo[]> {
     try {
-      const servicos = await CapBle.getServices(this.id);
+      const servicos = await this.plugin.getServices(this.id);
       return servicos.map((s) => ({
         uuid: s.uuid,
         characteristics: s.characteristics.map((c) => ({
@@ -42,74 +51,102 @@ class CapacitorBleConnection implements BleConnection {
 
   async startNotifications(service: string, characteristic: string, onValue: (bytes: Uint8Array) => void): Promise<BleNotifications> {
     try {
-      await CapBle.startNotifications(this.id, service, characteristic, (v) => onValue(bytesDe(v)));
+      await this.plugin.startNotifications(this.id, service, characteristic, (v) => onValue(bytesDe(v)));
     } catch (e) {
       throw erroBluetooth(e, MSG_FALHA_CONEXAO);
     }
-    return { cancel: () => CapBle.stopNotifications(this.id, service, characteristic) };
+    return { cancel: () => this.plugin.stopNotifications(this.id, service, characteristic) };
   }
 
   async disconnect(): Promise<void> {
     this.estado.clear();
-    await CapBle.disconnect(this.id);
+    await this.plugin.disconnect(this.id);
   }
 }
 
 /**
  * Android, through `@capacitor-community/bluetooth-le` (which queues GATT
  * operations). `initialize` asks for the Android 12+ scan and connect
- * permissions, and for location on older Android.
+ * permissions in one request (never for location).
+ *
+ * The plugin runs a single scan: a new request replaces the listener of the
+ * one before, and a stop ends whatever scan is current. So each search holds
+ * a token: a newer search ends the older one, and a stop ends the plugin's
+ * scan only while its search is still the current one.
  */
 export class CapacitorBleClient implements BleClient {
   private _iniciado: Promise<void> | null = null;
+  private _buscaAtual: object | null = null;
 
-  private async _preparar(): Promise<void> {
+  constructor(private readonly plugin: BlePlugin = CapBle) {}
+
+  private _iniciar(): Promise<void> {
     if (!this._iniciado) {
-      // Retried on the next search after a refusal: the user may have granted it meanwhile.
-      this._iniciado = CapBle.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
+      // Retried on the next call after a refusal: the user may have granted it meanwhile.
+      this._iniciado = this.plugin.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
         this._iniciado = null;
         throw erroBluetooth(e, MSG_FALHA_BUSCA);
       });
     }
-    await this._iniciado;
+    return this._iniciado;
+  }
+
+  private async _preparar(): Promise<void> {
+    await this._iniciar();
     let ligado: boolean;
     try {
-      ligado = await CapBle.isEnabled();
+      ligado = await this.plugin.isEnabled();
     } catch (e) {
       throw erroBluetooth(e, MSG_FALHA_BUSCA);
     }
     if (!ligado) throw new BluetoothDesligadoError();
   }
 
+  requestPermissions(): Promise<void> {
+    return this._iniciar();
+  }
+
   async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {
     await this._preparar();
+    let encerrar!: () => void;
+    const finished = new Promise<void>((resolve) => (encerrar = resolve));
+    const token = { encerrar };
+    const anterior = this._buscaAtual as { encerrar(): void } | null;
+    // Set right before the request, with no wait in between: the plugin
+    // serves its calls in order, so the last token set is the scan it runs.
+    this._buscaAtual = token;
+    anterior?.encerrar();
     try {
-      await CapBle.requestLEScan({}, (r) => {
+      // Every advertisement: a name may come only in a later one (scan response).
+      await this.plugin.requestLEScan({ allowDuplicates: true }, (r) => {
+        if (this._buscaAtual !== token) return;
         onResult({ device: { deviceId: r.device.deviceId, name: r.device.name }, localName: r.localName });
       });
     } catch (e) {
+      if (this._buscaAtual === token) this._buscaAtual = null;
+      encerrar();
       throw erroBluetooth(e, MSG_FALHA_BUSCA);
     }
-    let parada = false;
     return {
       chooser: false,
-      finished: new Promise<void>(() => {}),
+      finished,
       stop: async () => {
-        if (parada) return;
-        parada = true;
-        await CapBle.stopLEScan();
+        encerrar();
+        if (this._buscaAtual !== token) return;
+        this._buscaAtual = null;
+        await this.plugin.stopLEScan();
       },
     };
   }
 
   async connect(device: BleDevice, options: { timeoutMs: number }): Promise<BleConnection> {
     await this._preparar();
-    const conexao = new CapacitorBleConnection(device.deviceId);
+    const conexao = new CapacitorBleConnection(this.plugin, device.deviceId);
     try {
-      await CapBle.connect(device.deviceId, () => conexao.estado.emit(false), { timeout: options.timeoutMs });
+      await this.plugin.connect(device.deviceId, () => conexao.estado.emit(false), { timeout: options.timeoutMs });
     } catch (e) {
       // A half-open GATT client would block the next attempt.
-      await CapBle.disconnect(device.deviceId).catch(() => {});
+      await this.plugin.disconnect(device.deviceId).catch(() => {});
       throw erroBluetooth(e, MSG_FALHA_CONEXAO);
     }
     return conexao;

@@ -153,6 +153,10 @@ export class FakeBleClient implements BleClient {
   permissaoNegada = false;
   /** Scans started and not yet stopped. */
   buscasAtivas = 0;
+  /** Scans started in all. */
+  buscasIniciadas = 0;
+  /** Permission requests made. */
+  pedidosPermissao = 0;
   private readonly _ouvintesBusca = new Set<(r: BleScanResult) => void>();
 
   adicionar(options: FakeBleDeviceOptions | FakeBleDevice): FakeBleDevice {
@@ -195,10 +199,16 @@ export class FakeBleClient implements BleClient {
     if (!this.bluetoothLigado) throw new BluetoothDesligadoError();
   }
 
+  async requestPermissions(): Promise<void> {
+    this.pedidosPermissao++;
+    if (this.permissaoNegada) throw new PermissaoBluetoothError();
+  }
+
   async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {
     this._verificar();
     this._ouvintesBusca.add(onResult);
     this.buscasAtivas++;
+    this.buscasIniciadas++;
     let parada = false;
     // Devices in range show up right after the scan starts, in list order.
     queueMicrotask(() => {

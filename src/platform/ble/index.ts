@@ -103,7 +103,17 @@ export interface BleConnection {
 }
 
 export interface BleClient {
-  /** Starts an unfiltered scan; fails when Bluetooth is off or not allowed. */
+  /**
+   * Asks the user, where the platform needs it, for what searches and
+   * connections require (Android 12+: scan and connect, in one request).
+   * Fails with `PermissaoBluetoothError` when refused. Platforms with nothing
+   * to ask leave it out.
+   */
+  requestPermissions?(): Promise<void>;
+  /**
+   * Starts an unfiltered scan, reporting a device as often as the platform
+   * hears it; fails when Bluetooth is off or not allowed.
+   */
   startScan(onResult: (result: BleScanResult) => void): Promise<BleScan>;
   /** Connects without automatic reconnection; fails after `timeoutMs`. */
   connect(device: BleDevice, options: { timeoutMs: number }): Promise<BleConnection>;

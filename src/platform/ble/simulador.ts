@@ -14,6 +14,12 @@ export class BleComSimulador implements BleClient {
     return this.sim.aparelhos.some((d) => d.id === id);
   }
 
+  async requestPermissions(): Promise<void> {
+    await this.sim.requestPermissions?.();
+    // The simulated devices are offered even when the real radio is refused.
+    await this.real?.requestPermissions?.().catch(() => {});
+  }
+
   async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {
     const sim = await this.sim.startScan(onResult);
     let real: BleScan | null = null;

@@ -1,5 +1,5 @@
 import { MSG_APARELHO_SUMIU, PermissaoBluetoothError, erroBluetooth } from '../ble';
-import { MSG_FALHA_PAREADOS, MSG_FALHA_SERIAL, type SerialClient, type SerialConnection, type SerialDevice, type SerialInput } from './index';
+import { MSG_FALHA_PAREADOS, MSG_FALHA_SERIAL, erroInterrompida, type SerialClient, type SerialConnectOptions, type SerialConnection, type SerialDevice, type SerialInput } from './index';
 import { ByteSource } from './byte_source';
 import type { WebSerial, WebSerialPort, WebSerialPortInfo } from '../web-bluetooth';
 
@@ -118,7 +118,7 @@ export class BrowserSerialClient implements SerialClient {
     return lista;
   }
 
-  async connect(device: SerialDevice): Promise<SerialConnection> {
+  async connect(device: SerialDevice, options: SerialConnectOptions = {}): Promise<SerialConnection> {
     const serial = webSerial();
     if (!serial) throw new Error('Este navegador não oferece porta serial. Use o Chrome ou o app no Android.');
     let porta: WebSerialPort | undefined;
@@ -142,6 +142,11 @@ export class BrowserSerialClient implements SerialClient {
     } catch (e) {
       await porta.close().catch(() => {});
       throw erroBluetooth(e, MSG_FALHA_SERIAL);
+    }
+    // Given up while the port was opening: it is closed again.
+    if (options.signal?.aborted) {
+      await porta.close().catch(() => {});
+      throw erroInterrompida(options.signal);
     }
     return new WebSerialConnection(porta);
   }

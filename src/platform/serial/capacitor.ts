@@ -1,6 +1,15 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { erroBluetooth } from '../ble';
-import { MSG_FALHA_PAREADOS, MSG_FALHA_SERIAL, type SerialClient, type SerialConnection, type SerialDevice, type SerialInput } from './index';
+import { registerPlugin, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
+import { PermissaoBluetoothError, erroBluetooth } from '../ble';
+import {
+  MSG_FALHA_PAREADOS,
+  MSG_FALHA_SERIAL,
+  erroInterrompida,
+  type SerialClient,
+  type SerialConnectOptions,
+  type SerialConnection,
+  type SerialDevice,
+  type SerialInput,
+} from './index';
 import { ByteSource } from './byte_source';
 
 // Android: the serial seam over the app's own SPP plugin (android/).
@@ -11,6 +20,8 @@ import { ByteSource } from './byte_source';
  * BLUETOOTH_CONNECT) or "UNAVAILABLE"; any other is a connection failure.
  */
 export interface TropeloSerialPlugin {
+  /** Capacitor's own request for the plugin's permissions (BLUETOOTH_CONNECT on Android 12+). */
+  requestPermissions(): Promise<{ bluetooth: PermissionState }>;
   listBonded(): Promise<{ devices: { name?: string | null; address: string }[] }>;
   connect(options: { address: string }): Promise<void>;
   disconnect(): Promise<void>;
@@ -47,6 +58,7 @@ class CapacitorSerialConnection implements SerialConnection {
 export class CapacitorSerialClient implements SerialClient {
   private _atual: CapacitorSerialConnection | null = null;
   private _ouvindo: Promise<void> | null = null;
+  private _pedindo: Promise<void> | null = null;
 
   constructor(private readonly plugin: TropeloSerialPlugin = TropeloSerial) {}
 
@@ -70,6 +82,22 @@ export class CapacitorSerialClient implements SerialClient {
     return this._ouvindo;
   }
 
+  /** One request at a time: Android answers a second one, made while the first is open, as refused. */
+  requestPermissions(): Promise<void> {
+    this._pedindo ??= (async () => {
+      let estado: PermissionState;
+      try {
+        estado = (await this.plugin.requestPermissions())?.bluetooth;
+      } catch (e) {
+        throw erroBluetooth(e, MSG_FALHA_PAREADOS);
+      }
+      if (estado !== 'granted') throw new PermissaoBluetoothError();
+    })().finally(() => {
+      this._pedindo = null;
+    });
+    return this._pedindo;
+  }
+
   async listBonded(): Promise<SerialDevice[]> {
     try {
       const r = await this.plugin.listBonded();
@@ -79,19 +107,34 @@ export class CapacitorSerialClient implements SerialClient {
     }
   }
 
-  async connect(device: SerialDevice): Promise<SerialConnection> {
+  async connect(device: SerialDevice, options: SerialConnectOptions = {}): Promise<SerialConnection> {
+    const { signal } = options;
+    if (signal?.aborted) throw erroInterrompida(signal);
     await this._ouvir();
     const anterior = this._atual;
     if (anterior) await this._fechar(anterior).catch(() => {});
+    if (signal?.aborted) throw erroInterrompida(signal);
     const c = new CapacitorSerialConnection((x) => this._fechar(x));
     // Current before the native call: the first bytes may come before it resolves.
     this._atual = c;
+    let aoAbortar: (() => void) | null = null;
+    const abortada = new Promise<never>((_, reject) => {
+      if (!signal) return;
+      aoAbortar = () => reject(erroInterrompida(signal));
+      signal.addEventListener('abort', aoAbortar, { once: true });
+    });
+    const tentativa = this.plugin.connect({ address: device.address });
     try {
-      await this.plugin.connect({ address: device.address });
+      await Promise.race([tentativa, abortada]);
     } catch (e) {
+      tentativa.catch(() => {});
       if (this._atual === c) this._atual = null;
+      // Also what makes the plugin give up a socket still connecting.
       await this.plugin.disconnect().catch(() => {});
+      if (signal?.aborted) throw erroInterrompida(signal);
       throw erroBluetooth(e, MSG_FALHA_SERIAL);
+    } finally {
+      if (aoAbortar) signal?.removeEventListener('abort', aoAbortar);
     }
     return c;
   }

@@ -1,5 +1,5 @@
 import { BluetoothDesligadoError, MSG_APARELHO_SUMIU, PermissaoBluetoothError } from '../ble';
-import { MSG_FALHA_SERIAL, type SerialClient, type SerialConnection, type SerialDevice } from './index';
+import { MSG_FALHA_SERIAL, erroInterrompida, type SerialClient, type SerialConnectOptions, type SerialConnection, type SerialDevice } from './index';
 import { ByteSource } from './byte_source';
 
 // The serial seam's test double, also the base of the device simulator.
@@ -69,6 +69,10 @@ export class FakeSerialClient implements SerialClient {
   readonly pareados: FakeSerialDevice[] = [];
   bluetoothLigado = true;
   permissaoNegada = false;
+  /** Paired-device lists asked for. */
+  listagens = 0;
+  /** Permission requests made. */
+  pedidosPermissao = 0;
 
   parear(address: string, name = ''): FakeSerialDevice {
     const d = new FakeSerialDevice(address, name);
@@ -94,17 +98,38 @@ export class FakeSerialClient implements SerialClient {
     if (!this.bluetoothLigado) throw new BluetoothDesligadoError();
   }
 
+  async requestPermissions(): Promise<void> {
+    this.pedidosPermissao++;
+    if (this.permissaoNegada) throw new PermissaoBluetoothError();
+  }
+
   async listBonded(): Promise<SerialDevice[]> {
+    this.listagens++;
     this._verificar();
     return [...this.pareados];
   }
 
-  async connect(device: SerialDevice): Promise<SerialConnection> {
+  async connect(device: SerialDevice, options: SerialConnectOptions = {}): Promise<SerialConnection> {
+    const { signal } = options;
     this._verificar();
     const d = this.pareados.find((x) => x.address === device.address);
     if (!d) throw new Error(MSG_APARELHO_SUMIU);
     d.tentativas++;
-    if (d.atrasoConexao) await d.atrasoConexao;
+    if (d.atrasoConexao) {
+      let aoAbortar: (() => void) | null = null;
+      const abortada = new Promise<never>((_, reject) => {
+        if (!signal) return;
+        if (signal.aborted) reject(erroInterrompida(signal));
+        aoAbortar = () => reject(erroInterrompida(signal));
+        signal.addEventListener('abort', aoAbortar, { once: true });
+      });
+      try {
+        await Promise.race([d.atrasoConexao, abortada]);
+      } finally {
+        if (aoAbortar) signal?.removeEventListener('abort', aoAbortar);
+      }
+    }
+    if (signal?.aborted) throw erroInterrompida(signal);
     if (d.erroConexao) {
       const e = d.erroConexao;
       d.erroConexao = null;

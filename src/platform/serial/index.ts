@@ -28,8 +28,28 @@ export interface SerialConnection {
   close(): Promise<void>;
 }
 
+export interface SerialConnectOptions {
+  /** Aborting it gives the attempt up at once; the call then fails. */
+  readonly signal?: AbortSignal;
+}
+
 export interface SerialClient {
+  /**
+   * Asks the user, where the platform needs it, for what listing and
+   * connecting require (Android 12+: connect). Fails with
+   * `PermissaoBluetoothError` when refused. Platforms with nothing to ask
+   * leave it out.
+   */
+  requestPermissions?(): Promise<void>;
   /** Paired devices, in the platform's order; fails when Bluetooth is off or not allowed. */
   listBonded(): Promise<SerialDevice[]>;
-  connect(device: SerialDevice): Promise<SerialConnection>;
+  connect(device: SerialDevice, options?: SerialConnectOptions): Promise<SerialConnection>;
+}
+
+export const MSG_CONEXAO_INTERROMPIDA = 'A conexão foi cancelada.';
+
+/** The error of an attempt given up through its signal. */
+export function erroInterrompida(signal: AbortSignal): Error {
+  const r: unknown = signal.reason;
+  return r instanceof Error && r.name !== 'AbortError' ? r : new Error(MSG_CONEXAO_INTERROMPIDA, { cause: r });
 }

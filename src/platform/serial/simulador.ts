@@ -1,4 +1,4 @@
-import type { SerialClient, SerialConnection, SerialDevice } from './index';
+import type { SerialClient, SerialConnectOptions, SerialConnection, SerialDevice } from './index';
 import type { FakeSerialClient } from './fake';
 
 // Simulator builds: the simulated paired devices next to the real ones.
@@ -10,6 +10,12 @@ export class SerialComSimulador implements SerialClient {
     private readonly real: SerialClient | null,
   ) {}
 
+  async requestPermissions(): Promise<void> {
+    await this.sim.requestPermissions();
+    // The simulated devices are offered even when the real radio is refused.
+    await this.real?.requestPermissions?.().catch(() => {});
+  }
+
   async listBonded(): Promise<SerialDevice[]> {
     const [sim, real] = await Promise.all([
       this.sim.listBonded(),
@@ -18,8 +24,8 @@ export class SerialComSimulador implements SerialClient {
     return [...sim, ...real];
   }
 
-  connect(device: SerialDevice): Promise<SerialConnection> {
-    if (this.sim.pareados.some((d) => d.address === device.address) || !this.real) return this.sim.connect(device);
-    return this.real.connect(device);
+  connect(device: SerialDevice, options?: SerialConnectOptions): Promise<SerialConnection> {
+    if (this.sim.pareados.some((d) => d.address === device.address) || !this.real) return this.sim.connect(device, options);
+    return this.real.connect(device, options);
   }
 }

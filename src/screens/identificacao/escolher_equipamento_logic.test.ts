@@ -48,6 +48,7 @@ describe('EscolhaEquipamento', () => {
     await correr(p);
     expect(escolha.estado).toEqual({
       ocupado: false,
+      conectando: false,
       erro: 'Nenhum aparelho encontrado. Ligue o Bluetooth e o bastão leitor RFID.',
       ultimoNome: null,
       dispositivos: [],
@@ -91,9 +92,13 @@ describe('EscolhaEquipamento', () => {
     const scan = vi.spyOn(ble, 'startScan');
     const p = escolha.reconectar();
     void escolha.buscar();
+    // Closed while its search runs: the search ends early with what it saw.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scan).toHaveBeenCalledTimes(1);
     escolha.fechar();
     await correr(p);
     expect(scan).toHaveBeenCalledTimes(1);
+    expect(ble.buscasAtivas).toBe(0);
     expect(fechou).not.toHaveBeenCalled();
     expect(escolha.estado.ocupado).toBe(true);
     expect(conexao.servico).not.toBeNull();

@@ -31,6 +31,7 @@ export function rotuloReconectar(nome: string): string {
 }
 
 export const ROTULO_BUSCAR = 'Buscar aparelhos';
+export const ROTULO_CANCELAR = 'Cancelar';
 export const ROTULO_BUSCAR_NOVAMENTE = 'Buscar novamente';
 export const NOTA_BASTOES =
   'Bastões compatíveis: Allflex, Tru-Test, Datamars, Agrident e outros que enviam o número do brinco por Bluetooth.';
@@ -42,12 +43,20 @@ export function subtituloDispositivo(d: DiscoveredScale): string {
 
 export interface EstadoEscolha {
   readonly ocupado: boolean;
+  /** A connection (or reconnection) is under way: "Cancelar" gives it up. */
+  readonly conectando: boolean;
   readonly erro: string | null;
   readonly ultimoNome: string | null;
   readonly dispositivos: readonly DiscoveredScale[];
 }
 
-export type ConexaoEscolha = Pick<ConexaoEquipamento, 'papel' | 'buscar' | 'conectar' | 'reconectarUltimo' | 'ultimoNome'>;
+export type ConexaoEscolha = Pick<ConexaoEquipamento, 'papel' | 'buscar' | 'conectar' | 'reconectarUltimo' | 'ultimoNome'> &
+  Partial<Pick<ConexaoEquipamento, 'cancelarConexao' | 'pararBusca'>>;
+
+export interface OpcoesAbrirEscolha {
+  /** With a remembered device, connect to it at once, without waiting for a tap. */
+  readonly reconectar?: boolean;
+}
 
 /**
  * One chooser while its sheet is shown. `aoConectar` closes the sheet after a
@@ -55,8 +64,10 @@ export type ConexaoEscolha = Pick<ConexaoEquipamento, 'papel' | 'buscar' | 'cone
  * running action goes on, but its result changes nothing here.
  */
 export class EscolhaEquipamento {
-  private _estado: EstadoEscolha = { ocupado: false, erro: null, ultimoNome: null, dispositivos: [] };
+  private _estado: EstadoEscolha = { ocupado: false, conectando: false, erro: null, ultimoNome: null, dispositivos: [] };
   private _mostrado = true;
+  private _acao: { cancelada: boolean } | null = null;
+  private _reconectouAoAbrir = false;
   private readonly _ouvintes = new Set<() => void>();
 
   constructor(
@@ -80,51 +91,74 @@ export class EscolhaEquipamento {
   };
 
   /** The sheet opened (again, when the UI remounts it): learn the remembered device's name. */
-  async abrir(): Promise<void> {
+  async abrir(opcoes: OpcoesAbrirEscolha = {}): Promise<void> {
     this._mostrado = true;
     const nome = await this.conexao.ultimoNome().catch(() => null);
-    if (this._mostrado) this._mudar({ ultimoNome: nome });
+    if (!this._mostrado) return;
+    this._mudar({ ultimoNome: nome });
+    // Once per sheet, also when the UI mounts it again.
+    if (opcoes.reconectar && nome !== null && !this._reconectouAoAbrir) {
+      this._reconectouAoAbrir = true;
+      await this.reconectar();
+    }
   }
 
-  /** The sheet is gone. */
+  /** The sheet is gone: a search under way ends with it. */
   fechar(): void {
     this._mostrado = false;
+    this.conexao.pararBusca?.();
+  }
+
+  /** "Cancelar" while connecting: the attempt is given up and the sheet waits for another choice. */
+  cancelar(): void {
+    const acao = this._acao;
+    if (!acao || !this._estado.conectando) return;
+    acao.cancelada = true;
+    this._acao = null;
+    this._mudar({ conectando: false, ocupado: false, erro: null });
+    void this.conexao.cancelarConexao?.().catch(() => {});
   }
 
   buscar(): Promise<void> {
-    return this._executar(async () => {
+    return this._executar(false, async (vale) => {
       const lista = await this.conexao.buscar();
-      if (!this._mostrado) return;
+      if (!vale()) return;
       this._mudar({ dispositivos: lista, erro: lista.length === 0 ? erroNadaEncontrado(this.papel) : null });
     });
   }
 
   conectar(dispositivo: DiscoveredScale): Promise<void> {
-    return this._executar(async () => {
+    return this._executar(true, async (vale) => {
       await this.conexao.conectar(dispositivo);
-      if (this._mostrado) this.aoConectar();
+      if (vale()) this.aoConectar();
     });
   }
 
   reconectar(): Promise<void> {
-    return this._executar(async () => {
+    return this._executar(true, async (vale) => {
       const ok = await this.conexao.reconectarUltimo();
-      if (!this._mostrado) return;
+      if (!vale()) return;
       if (ok) this.aoConectar();
       else this._mudar({ erro: erroUltimoNaoEncontrado(this._estado.ultimoNome ?? '') });
     });
   }
 
-  private async _executar(acao: () => Promise<void>): Promise<void> {
+  /** `vale()`: the sheet is shown and the action was not cancelled. */
+  private async _executar(conectando: boolean, acao: (vale: () => boolean) => Promise<void>): Promise<void> {
     // No button is shown while busy; this also holds against a double tap.
     if (this._estado.ocupado) return;
-    this._mudar({ ocupado: true, erro: null });
+    const a = { cancelada: false };
+    this._acao = a;
+    const vale = () => this._mostrado && !a.cancelada;
+    this._mudar({ ocupado: true, conectando, erro: null });
     try {
-      await acao();
+      await acao(vale);
     } catch {
-      if (this._mostrado) this._mudar({ erro: erroConexaoEscolha(this.papel) });
+      if (vale()) this._mudar({ erro: erroConexaoEscolha(this.papel) });
     } finally {
-      if (this._mostrado) this._mudar({ ocupado: false });
+      if (this._acao === a) this._acao = null;
+      // A cancelled action has already handed the sheet back.
+      if (vale()) this._mudar({ ocupado: false, conectando: false });
     }
   }
 

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { bluetoothOutline, hardwareChipOutline, radioOutline, scaleOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
-import type { AbrirLeitorRfid, LeitorRfid } from '../../services/identificacao_service';
+import type { AbrirLeitorRfid } from '../../services/identificacao_service';
 import { BluetoothType } from '../../services/scale_service';
 import { Spinner } from '../../ui/fields';
 import { showBottomSheet } from '../../ui/overlays';
@@ -10,11 +10,14 @@ import {
   EscolhaEquipamento,
   NOTA_BASTOES,
   ROTULO_BUSCAR,
+  ROTULO_CANCELAR,
   ROTULO_BUSCAR_NOVAMENTE,
   rotuloReconectar,
   subtituloDispositivo,
   tituloEscolha,
+  type OpcoesAbrirEscolha,
 } from './escolher_equipamento_logic';
+import type { LeitorRfidVigiado } from './aguardando_brinco_logic';
 import './escolher_equipamento_sheet.css';
 
 // The one place where the user picks and connects a scale or a tag reader.
@@ -22,10 +25,12 @@ import './escolher_equipamento_sheet.css';
 /**
  * Shows the chooser for `conexao`; true if it closed after a successful
  * connection, false if the user dismissed it. The connection stays the
- * caller's to release.
+ * caller's to release. With `reconectar`, a remembered device is connected
+ * to as soon as the sheet opens (the operator may still cancel and choose
+ * another).
  */
-export async function escolherEquipamento(conexao: ConexaoEquipamento): Promise<boolean> {
-  const r = await showBottomSheet<boolean>((close) => <EscolherEquipamentoSheet conexao={conexao} close={close} />);
+export async function escolherEquipamento(conexao: ConexaoEquipamento, opcoes: OpcoesAbrirEscolha = {}): Promise<boolean> {
+  const r = await showBottomSheet<boolean>((close) => <EscolherEquipamentoSheet conexao={conexao} close={close} opcoes={opcoes} />);
   return r === true;
 }
 
@@ -45,7 +50,8 @@ export const abrirLeitorRfid: AbrirLeitorRfid = async () => {
   };
   let conectado: boolean;
   try {
-    conectado = await escolherEquipamento(conexao);
+    // At the chute: the remembered reader is connected at once, one tap from the list.
+    conectado = await escolherEquipamento(conexao, { reconectar: true });
   } catch (e) {
     await liberar().catch(() => {});
     throw e;
@@ -54,18 +60,34 @@ export const abrirLeitorRfid: AbrirLeitorRfid = async () => {
     await liberar().catch(() => {});
     return null;
   }
-  const leitor: LeitorRfid = { linhas: conexao.linhas, nome: conexao.dispositivo?.name ?? null, dispose: liberar };
+  const leitor: LeitorRfidVigiado = {
+    linhas: conexao.linhas,
+    nome: conexao.dispositivo?.name ?? null,
+    estado: conexao.estado,
+    conectado: () => conexao.conectado,
+    reconectar: () => conexao.reconectarDispositivo(),
+    dispose: liberar,
+  };
   return leitor;
 };
 
-function EscolherEquipamentoSheet({ conexao, close }: { conexao: ConexaoEquipamento; close: (r?: boolean) => void }) {
+function EscolherEquipamentoSheet({
+  conexao,
+  close,
+  opcoes,
+}: {
+  conexao: ConexaoEquipamento;
+  close: (r?: boolean) => void;
+  opcoes: OpcoesAbrirEscolha;
+}) {
   const [escolha] = useState(() => new EscolhaEquipamento(conexao, () => close(true)));
   const estado = useSyncExternalStore(escolha.subscribe, () => escolha.estado);
+  const [opcoesAbrir] = useState(opcoes);
 
   useEffect(() => {
-    void escolha.abrir();
+    void escolha.abrir(opcoesAbrir);
     return () => escolha.fechar();
-  }, [escolha]);
+  }, [escolha, opcoesAbrir]);
 
   const papel = conexao.papel;
   const rfid = papel === PapelEquipamento.rfid;
@@ -86,6 +108,11 @@ function EscolherEquipamentoSheet({ conexao, close }: { conexao: ConexaoEquipame
       {estado.ocupado ? (
         <div className="equip-sheet-ocupado">
           <Spinner size={32} />
+          {estado.conectando && (
+            <button type="button" className="tropelo-text-button equip-sheet-cancelar" onClick={() => escolha.cancelar()}>
+              {ROTULO_CANCELAR}
+            </button>
+          )}
         </div>
       ) : estado.dispositivos.length > 0 ? (
         <>

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { closeOutline, keypadOutline, qrCodeOutline, radioOutline } from 'ionicons/icons';
+import { closeOutline, keypadOutline, qrCodeOutline, radioOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Animal } from '../../data/database';
@@ -9,7 +9,6 @@ import {
   TITULO_CONFIRMAR,
   TITULO_IDENTIFICAR,
   opcoesIdentificacao,
-  ouvirPrimeiroBrinco,
   resolverAnimal as resolverCom,
   subtituloCandidato,
   textoConectadoA,
@@ -24,6 +23,15 @@ import { CLASSE_SCANNER_ATIVO, barcodeScanner, erroCamera, type BarcodeScanner, 
 import { haptics } from '../../platform/haptics';
 import { Spinner } from '../../ui/fields';
 import { showBottomSheet, showDialog, showSnackBar } from '../../ui/overlays';
+import {
+  EsperaBrinco,
+  MSG_BASTAO_PERDIDO,
+  ROTULO_FECHAR,
+  ROTULO_RECONECTAR_BASTAO,
+  TEXTO_RECONECTANDO,
+  type EstadoEspera,
+  type LeitorRfidVigiado,
+} from './aguardando_brinco_logic';
 import './identificar_animal.css';
 
 // Identifying the animal at hand: choose how, read the code (stick reader,
@@ -238,25 +246,56 @@ function ConfirmarAnimalDialog({ codigo, candidatos, close }: { codigo: string; 
   );
 }
 
-function AguardandoBrincoDialog({ leitor, close }: { leitor: LeitorRfid; close: Close<string> }) {
+function AguardandoBrincoDialog({ leitor, close }: { leitor: LeitorRfidVigiado; close: Close<string> }) {
+  const [espera] = useState(
+    () =>
+      new EsperaBrinco(
+        leitor,
+        (numero) => {
+          void haptics().impacto('medio');
+          close(numero);
+        },
+        (e) => setEstado(e),
+      ),
+  );
+  const [estado, setEstado] = useState<EstadoEspera>(espera.estado);
   useEffect(() => {
-    const espera = ouvirPrimeiroBrinco(leitor.linhas, (numero) => {
-      void haptics().impacto('medio');
-      close(numero);
-    });
-    return () => espera.cancelar();
-  }, [leitor, close]);
+    espera.iniciar();
+    return () => espera.encerrar();
+  }, [espera]);
+  const perdida = estado.fase === 'perdida';
   return (
     <div data-testid="aguardando-brinco">
       <h2>{TITULO_AGUARDANDO}</h2>
-      <div className="ident-aguardando">
-        <Spinner size={28} />
-        <span>{textoConectadoA(leitor.nome)}</span>
-      </div>
+      {perdida ? (
+        <div className="ident-aguardando-perdida" role="alert">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <span>{MSG_BASTAO_PERDIDO}</span>
+        </div>
+      ) : (
+        <div className="ident-aguardando">
+          <Spinner size={28} />
+          <span>{estado.fase === 'reconectando' ? TEXTO_RECONECTANDO : textoConectadoA(leitor.nome)}</span>
+        </div>
+      )}
+      {perdida && estado.erro && <p className="ident-aguardando-erro">{estado.erro}</p>}
       <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
-          Cancelar
-        </button>
+        {perdida ? (
+          <>
+            <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+              {ROTULO_FECHAR}
+            </button>
+            {espera.podeReconectar && (
+              <button type="button" className="tropelo-text-button" onClick={() => void espera.reconectar()}>
+                {ROTULO_RECONECTAR_BASTAO}
+              </button>
+            )}
+          </>
+        ) : (
+          <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+            Cancelar
+          </button>
+        )}
       </div>
     </div>
   );

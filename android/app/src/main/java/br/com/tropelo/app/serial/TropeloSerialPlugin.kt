@@ -106,12 +106,29 @@ class TropeloSerialPlugin : Plugin() {
         if (hasConnectPermission()) connect(call) else rejectPermission(call)
     }
 
+    // A page that reloads (or a new bridge) starts with no link of its own:
+    // one left open by the page before would hold the device and send its
+    // bytes to nobody.
+    override fun load() {
+        closeAll()
+    }
+
+    // Called by the bridge on every page start (Bridge.reset), a reload included.
+    override fun removeAllListeners() {
+        super.removeAllListeners()
+        closeAll()
+    }
+
     override fun handleOnDestroy() {
+        closeAll()
+        connector.shutdownNow()
+    }
+
+    private fun closeAll() {
         synchronized(lock) {
             generation++
             closeLocked()
         }
-        connector.shutdownNow()
     }
 
     private fun open(call: PluginCall, adapter: BluetoothAdapter, device: BluetoothDevice, ticket: Int) {
