@@ -11,6 +11,10 @@ function comRelogio() {
       ms = Date.UTC(2025, 4, 10, 13, 0, 0) + t;
       detector.adicionar(peso);
     },
+    /** Moves the clock to `t` ms after the start, with no sample. */
+    aos(t: number) {
+      ms = Date.UTC(2025, 4, 10, 13, 0, 0) + t;
+    },
   };
 }
 
@@ -46,12 +50,16 @@ describe('EstabilidadePeso', () => {
   });
 
   it('leaves its state alone while no sample arrives', () => {
-    const { detector, em } = comRelogio();
+    const { detector, em, aos } = comRelogio();
     em(0, 450);
     em(100, 450);
     em(200, 450);
     expect(detector.estavel).toBe(true);
-    // The next sample comes much later: only then is the old window dropped.
+    // A minute of silence: the window is long past, yet nothing changes until a sample comes.
+    aos(60_000);
+    expect(detector.estavel).toBe(true);
+    expect(detector.ultimo).toBe(450);
+    // Only then is the old window dropped.
     em(60_000, 452);
     expect(detector.estavel).toBe(false);
     expect(detector.ultimo).toBe(452);

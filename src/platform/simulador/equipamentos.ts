@@ -207,6 +207,8 @@ export interface ApiSimulador {
   ligarBluetooth(): void;
   /** Which devices are connected. */
   conectados(): Record<AparelhoSimulado, boolean>;
+  /** Searches made so far: BLE scans started and paired-device lists read. */
+  buscas(): { ble: number; classic: number };
 }
 
 export class SimuladorEquipamentos implements ApiSimulador {
@@ -322,6 +324,10 @@ export class SimuladorEquipamentos implements ApiSimulador {
   ligarBluetooth(): void {
     this.ble.ligarBluetooth();
     this.serial.ligarBluetooth();
+  }
+
+  buscas(): { ble: number; classic: number } {
+    return { ble: this.ble.buscasIniciadas, classic: this.serial.listagens };
   }
 
   conectados(): Record<AparelhoSimulado, boolean> {

@@ -1,5 +1,5 @@
 import { ouvirPrimeiroBrinco, type LeitorRfid } from '../../services/identificacao_service';
-import { PapelEquipamento } from '../../services/conexao_equipamento';
+import { PapelEquipamento, type ConexaoEquipamento } from '../../services/conexao_equipamento';
 import { erroConexaoEscolha } from './escolher_equipamento_logic';
 
 // The waiting-for-a-tag dialog apart from its view: the first tag number the
@@ -19,6 +19,18 @@ export interface LeitorRfidVigiado extends LeitorRfid {
   readonly conectado?: () => boolean;
   /** Connects the same reader again; fails with the link's error. */
   reconectar?(): Promise<void>;
+}
+
+/** The reader connected in `conexao`, watched; `liberar` disconnects and disposes it. */
+export function leitorDaConexao(conexao: ConexaoEquipamento, liberar: () => Promise<void>): LeitorRfidVigiado {
+  return {
+    linhas: conexao.linhas,
+    nome: conexao.dispositivo?.name ?? null,
+    estado: conexao.estado,
+    conectado: () => conexao.conectado,
+    reconectar: () => conexao.reconectarDispositivo(),
+    dispose: liberar,
+  };
 }
 
 export type FaseEspera = 'aguardando' | 'perdida' | 'reconectando';

@@ -17,7 +17,7 @@ import {
   tituloEscolha,
   type OpcoesAbrirEscolha,
 } from './escolher_equipamento_logic';
-import type { LeitorRfidVigiado } from './aguardando_brinco_logic';
+import { leitorDaConexao } from './aguardando_brinco_logic';
 import './escolher_equipamento_sheet.css';
 
 // The one place where the user picks and connects a scale or a tag reader.
@@ -60,15 +60,7 @@ export const abrirLeitorRfid: AbrirLeitorRfid = async () => {
     await liberar().catch(() => {});
     return null;
   }
-  const leitor: LeitorRfidVigiado = {
-    linhas: conexao.linhas,
-    nome: conexao.dispositivo?.name ?? null,
-    estado: conexao.estado,
-    conectado: () => conexao.conectado,
-    reconectar: () => conexao.reconectarDispositivo(),
-    dispose: liberar,
-  };
-  return leitor;
+  return leitorDaConexao(conexao, liberar);
 };
 
 function EscolherEquipamentoSheet({
