@@ -152,9 +152,14 @@ function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaS
       );
     case _Phase.connecting:
       return (
-        <div className="balanca-espera">
-          <Spinner size={28} />
-          <span>{rotuloConectando(estado.escolhido?.name ?? '')}</span>
+        <div className="balanca-corpo">
+          <div className="balanca-espera">
+            <Spinner size={28} />
+            <span>{rotuloConectando(estado.escolhido?.name ?? '')}</span>
+          </div>
+          <button type="button" className="tropelo-text-button balanca-buscar-novamente" onClick={() => agir((l) => l.cancelarConexao())}>
+            Cancelar
+          </button>
         </div>
       );
     case _Phase.reading: {

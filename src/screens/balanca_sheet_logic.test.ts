@@ -236,4 +236,25 @@ describe('BalancaSheetLogica: search, connection and the remembered scale', () =
     expect(logica.estado.fase).toBe(_Phase.idle);
     expect(logica.estado.erro).toBeNull();
   });
+
+  it('a remembered scale is connected to directly; "Cancelar" while connecting gives it up, with no search and no message', async () => {
+    const storage = new MemoryStorage({ last_scale_id: '00:11', last_scale_name: 'Balança SPP', last_scale_type: 'classic' });
+    const { ble, serial, logica } = montar(storage);
+    const balanca = serial.parear('00:11', 'Balança SPP');
+    balanca.atrasoConexao = new Promise(() => {});
+    const scan = vi.spyOn(ble, 'startScan');
+    await logica.abrir();
+    const p = logica.reconectar();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logica.estado.fase).toBe(_Phase.connecting);
+    const pareados = serial.listagens;
+    logica.cancelarConexao();
+    expect(logica.estado).toMatchObject({ fase: _Phase.idle, erro: null });
+    await vi.advanceTimersByTimeAsync(20_000);
+    await p;
+    expect(logica.estado).toMatchObject({ fase: _Phase.idle, erro: null });
+    expect(serial.listagens).toBe(pareados);
+    expect(scan).not.toHaveBeenCalled();
+    expect(balanca.conectado).toBe(false);
+  });
 });

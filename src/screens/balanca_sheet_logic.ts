@@ -109,6 +109,8 @@ export class BalancaSheetLogica {
   private _assinaturaPeso: Subscription | null = null;
   private _assinaturaStatus: Subscription | null = null;
   private _mostrado = true;
+  // Bumped by "Cancelar" while connecting: the attempt under way then changes nothing.
+  private _cancelamentos = 0;
 
   constructor(private readonly opcoes: OpcoesBalancaSheet) {
     this._ble = new BleScaleService(opcoes.ble);
@@ -148,6 +150,7 @@ export class BalancaSheetLogica {
 
   /** A device row was tapped (`_connect`). */
   async conectar(dispositivo: DiscoveredScale): Promise<void> {
+    const cancelamentos = this._cancelamentos;
     this._mudar({ fase: _Phase.connecting, escolhido: dispositivo, erro: null });
     const link: BaseScaleService = dispositivo.type === BluetoothType.ble ? this._ble : this._classic;
     // A link dropped by its scale still holds it; and the old subscriptions
@@ -159,10 +162,14 @@ export class BalancaSheetLogica {
     try {
       await link.connect(dispositivo);
     } catch {
-      if (this._mostrado) this._mudar({ fase: _Phase.idle, erro: MSG_FALHA_CONECTAR_BALANCA });
+      if (this._mostrado && this._cancelamentos === cancelamentos) this._mudar({ fase: _Phase.idle, erro: MSG_FALHA_CONECTAR_BALANCA });
       return;
     }
     if (!this._mostrado) return;
+    if (this._cancelamentos !== cancelamentos) {
+      await link.disconnect();
+      return;
+    }
     this._emUso = link;
     // A new scale starts from an empty window: no weight of another animal or device.
     this._cancelarTimer();
@@ -196,9 +203,10 @@ export class BalancaSheetLogica {
   async reconectar(): Promise<void> {
     const lembrada = this._estado.lembrada;
     if (!lembrada) return;
+    const cancelamentos = this._cancelamentos;
     const direto = dispositivoLembrado(lembrada.id, lembrada.nome, lembrada.tipo);
     if (direto && (await this._conectarDireto(direto))) return;
-    if (!this._mostrado) return;
+    if (!this._mostrado || this._cancelamentos !== cancelamentos) return;
     this._mudar({ fase: _Phase.scanning, erro: null });
     let lista: DiscoveredScale[];
     try {
@@ -224,6 +232,15 @@ export class BalancaSheetLogica {
     if (this._estado.fase === _Phase.reading) return true;
     this._mudar(antes);
     return false;
+  }
+
+  /** "Cancelar" while connecting: the attempt is given up and the sheet waits for another choice. */
+  cancelarConexao(): void {
+    if (this._estado.fase !== _Phase.connecting) return;
+    this._cancelamentos++;
+    this._ble.cancelarConexao();
+    this._classic.cancelarConexao();
+    this._mudar({ fase: _Phase.idle, erro: null });
   }
 
   /** "Modo Rápido"; turning it off cancels a pending confirmation. */
