@@ -134,11 +134,11 @@ export class BalancaSheetLogica {
   async buscar(): Promise<void> {
     this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null });
     // One permission step first: asked at once, the two would cut each other.
-    const pode = await prepararBluetooth(this.opcoes.ble, this.opcoes.serial);
+    const pode = await prepararBluetooth(this.opcoes.ble);
     if (!this._mostrado) return;
     const [ble, classic] = await Promise.all([
       pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],
-      pode.classic ? this._classic.scan().catch((): DiscoveredScale[] => []) : [],
+      this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch((): DiscoveredScale[] => []),
     ]);
     if (!this._mostrado) return;
     if (ble.length === 0 && classic.length === 0) {

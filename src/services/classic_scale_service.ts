@@ -25,8 +25,8 @@ export class ClassicScaleService extends BaseScaleService {
     super();
   }
 
-  async scan(_options: ScanOptions = {}): Promise<DiscoveredScale[]> {
-    const pareados = await this.serial.listBonded();
+  async scan(options: ScanOptions = {}): Promise<DiscoveredScale[]> {
+    const pareados = await this.serial.listBonded(options.pedirPermissao === false ? { prompt: false } : undefined);
     return pareados.map((d) => ({
       id: d.address,
       name: d.name || d.address,

@@ -59,7 +59,7 @@ describe('ConexaoEquipamento.buscar', () => {
 
   it('keeps the devices of one kind when the other kind fails', async () => {
     const { ble, serial, conexao } = montar();
-    ble.startScan = () => Promise.reject(new Error('Scan failed to start.'));
+    ble.negarPermissao();
     serial.parear('B', 'Balança');
     expect((await buscarTudo(conexao)).map((d) => d.id)).toEqual(['B']);
   });

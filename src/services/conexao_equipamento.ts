@@ -45,23 +45,20 @@ export const SERIAL_INDISPONIVEL: SerialClient = {
  * The one permission step before a search of both kinds. Android serves one
  * permission request at a time and answers a second one, made while the
  * first is on screen, as refused; so the BLE request (on Android 12+ scan and
- * connect together) is awaited before the Classic one, which then finds its
- * permission granted and asks nothing. A refusal of the first skips the
- * second: the user said no once. Which searches may run.
+ * connect together, which is also all the Classic list needs) is awaited
+ * before either search starts. After a refusal the BLE search is skipped and
+ * the Classic list asks nothing more: on Android 12+ it then fails as
+ * refused, on older Android (where only BLE needs a permission, location)
+ * it still lists the paired devices.
  */
-export async function prepararBluetooth(ble: BleClient, serial: SerialClient): Promise<{ ble: boolean; classic: boolean }> {
+export async function prepararBluetooth(ble: BleClient): Promise<{ ble: boolean; pedirClassic: boolean }> {
   try {
     await ble.requestPermissions?.();
   } catch (e) {
-    if (e instanceof PermissaoBluetoothError) return { ble: false, classic: false };
+    if (e instanceof PermissaoBluetoothError) return { ble: false, pedirClassic: false };
     // Anything else (no BLE, Bluetooth off) is the BLE search's to meet.
   }
-  try {
-    await serial.requestPermissions?.();
-  } catch (e) {
-    if (e instanceof PermissaoBluetoothError) return { ble: true, classic: false };
-  }
-  return { ble: true, classic: true };
+  return { ble: true, pedirClassic: true };
 }
 
 export interface OpcoesConexao {
@@ -136,11 +133,11 @@ export class ConexaoEquipamento {
 
   /** BLE devices first, in order of first sighting, then the paired Classic ones. Never fails. */
   async buscar(): Promise<DiscoveredScale[]> {
-    const pode = await prepararBluetooth(this._bleCliente, this._serialCliente);
+    const pode = await prepararBluetooth(this._bleCliente);
     // Bluetooth off or not allowed means nothing to offer, not an error.
     const [ble, classic] = await Promise.all([
       pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],
-      pode.classic ? this._classic.scan().catch((): DiscoveredScale[] => []) : [],
+      this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch((): DiscoveredScale[] => []),
     ]);
     return [...ble, ...classic];
   }

@@ -31,6 +31,11 @@ export type DiscoveredScale =
 export interface ScanOptions {
   /** Search time in milliseconds (BLE; the Classic list ignores it). */
   timeout?: number;
+  /**
+   * False: a missing permission makes the search fail as refused, without
+   * asking the user (who has just refused it).
+   */
+  pedirPermissao?: boolean;
 }
 
 export const MSG_CONEXAO_CANCELADA = 'A conexão foi cancelada.';

@@ -34,9 +34,6 @@ class PluginFalso implements TropeloSerialPlugin {
   desconexoes = 0;
   erroConnect: unknown = null;
   erroLista: unknown = null;
-  async requestPermissions() {
-    return { bluetooth: 'granted' as const };
-  }
   async listBonded() {
     if (this.erroLista) throw this.erroLista;
     return { devices: [{ name: 'Bastão', address: '00:11' }, { name: null, address: '22:33' }] };

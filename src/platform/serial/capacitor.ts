@@ -1,5 +1,5 @@
-import { registerPlugin, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
-import { PermissaoBluetoothError, erroBluetooth } from '../ble';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { erroBluetooth } from '../ble';
 import {
   MSG_FALHA_PAREADOS,
   MSG_FALHA_SERIAL,
@@ -9,6 +9,7 @@ import {
   type SerialConnection,
   type SerialDevice,
   type SerialInput,
+  type SerialListOptions,
 } from './index';
 import { ByteSource } from './byte_source';
 
@@ -20,9 +21,8 @@ import { ByteSource } from './byte_source';
  * BLUETOOTH_CONNECT) or "UNAVAILABLE"; any other is a connection failure.
  */
 export interface TropeloSerialPlugin {
-  /** Capacitor's own request for the plugin's permissions (BLUETOOTH_CONNECT on Android 12+). */
-  requestPermissions(): Promise<{ bluetooth: PermissionState }>;
-  listBonded(): Promise<{ devices: { name?: string | null; address: string }[] }>;
+  /** With `prompt: false`, a missing BLUETOOTH_CONNECT is refused without asking for it. */
+  listBonded(options?: { prompt?: boolean }): Promise<{ devices: { name?: string | null; address: string }[] }>;
   connect(options: { address: string }): Promise<void>;
   disconnect(): Promise<void>;
   /** A chunk received from the connected device, base64-encoded. */
@@ -58,7 +58,6 @@ class CapacitorSerialConnection implements SerialConnection {
 export class CapacitorSerialClient implements SerialClient {
   private _atual: CapacitorSerialConnection | null = null;
   private _ouvindo: Promise<void> | null = null;
-  private _pedindo: Promise<void> | null = null;
 
   constructor(private readonly plugin: TropeloSerialPlugin = TropeloSerial) {}
 
@@ -82,25 +81,9 @@ export class CapacitorSerialClient implements SerialClient {
     return this._ouvindo;
   }
 
-  /** One request at a time: Android answers a second one, made while the first is open, as refused. */
-  requestPermissions(): Promise<void> {
-    this._pedindo ??= (async () => {
-      let estado: PermissionState;
-      try {
-        estado = (await this.plugin.requestPermissions())?.bluetooth;
-      } catch (e) {
-        throw erroBluetooth(e, MSG_FALHA_PAREADOS);
-      }
-      if (estado !== 'granted') throw new PermissaoBluetoothError();
-    })().finally(() => {
-      this._pedindo = null;
-    });
-    return this._pedindo;
-  }
-
-  async listBonded(): Promise<SerialDevice[]> {
+  async listBonded(options: SerialListOptions = {}): Promise<SerialDevice[]> {
     try {
-      const r = await this.plugin.listBonded();
+      const r = await this.plugin.listBonded(options.prompt === false ? { prompt: false } : undefined);
       return (r?.devices ?? []).filter((d) => typeof d?.address === 'string').map((d) => ({ address: d.address, name: d.name ?? '' }));
     } catch (e) {
       throw erroBluetooth(e, MSG_FALHA_PAREADOS);

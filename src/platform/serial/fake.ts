@@ -1,5 +1,5 @@
 import { BluetoothDesligadoError, MSG_APARELHO_SUMIU, PermissaoBluetoothError } from '../ble';
-import { MSG_FALHA_SERIAL, erroInterrompida, type SerialClient, type SerialConnectOptions, type SerialConnection, type SerialDevice } from './index';
+import { MSG_FALHA_SERIAL, erroInterrompida, type SerialClient, type SerialConnectOptions, type SerialConnection, type SerialDevice, type SerialListOptions } from './index';
 import { ByteSource } from './byte_source';
 
 // The serial seam's test double, also the base of the device simulator.
@@ -71,8 +71,6 @@ export class FakeSerialClient implements SerialClient {
   permissaoNegada = false;
   /** Paired-device lists asked for. */
   listagens = 0;
-  /** Permission requests made. */
-  pedidosPermissao = 0;
 
   parear(address: string, name = ''): FakeSerialDevice {
     const d = new FakeSerialDevice(address, name);
@@ -98,12 +96,7 @@ export class FakeSerialClient implements SerialClient {
     if (!this.bluetoothLigado) throw new BluetoothDesligadoError();
   }
 
-  async requestPermissions(): Promise<void> {
-    this.pedidosPermissao++;
-    if (this.permissaoNegada) throw new PermissaoBluetoothError();
-  }
-
-  async listBonded(): Promise<SerialDevice[]> {
+  async listBonded(_options?: SerialListOptions): Promise<SerialDevice[]> {
     this.listagens++;
     this._verificar();
     return [...this.pareados];

@@ -33,16 +33,17 @@ export interface SerialConnectOptions {
   readonly signal?: AbortSignal;
 }
 
-export interface SerialClient {
+export interface SerialListOptions {
   /**
-   * Asks the user, where the platform needs it, for what listing and
-   * connecting require (Android 12+: connect). Fails with
-   * `PermissaoBluetoothError` when refused. Platforms with nothing to ask
-   * leave it out.
+   * False: where a permission is missing, fail as refused without asking
+   * (the user has just refused it in another dialog).
    */
-  requestPermissions?(): Promise<void>;
+  readonly prompt?: boolean;
+}
+
+export interface SerialClient {
   /** Paired devices, in the platform's order; fails when Bluetooth is off or not allowed. */
-  listBonded(): Promise<SerialDevice[]>;
+  listBonded(options?: SerialListOptions): Promise<SerialDevice[]>;
   connect(device: SerialDevice, options?: SerialConnectOptions): Promise<SerialConnection>;
 }
 

@@ -1,4 +1,4 @@
-import type { SerialClient, SerialConnectOptions, SerialConnection, SerialDevice } from './index';
+import type { SerialClient, SerialConnectOptions, SerialConnection, SerialDevice, SerialListOptions } from './index';
 import type { FakeSerialClient } from './fake';
 
 // Simulator builds: the simulated paired devices next to the real ones.
@@ -10,16 +10,10 @@ export class SerialComSimulador implements SerialClient {
     private readonly real: SerialClient | null,
   ) {}
 
-  async requestPermissions(): Promise<void> {
-    await this.sim.requestPermissions();
-    // The simulated devices are offered even when the real radio is refused.
-    await this.real?.requestPermissions?.().catch(() => {});
-  }
-
-  async listBonded(): Promise<SerialDevice[]> {
+  async listBonded(options?: SerialListOptions): Promise<SerialDevice[]> {
     const [sim, real] = await Promise.all([
-      this.sim.listBonded(),
-      this.real ? this.real.listBonded().catch((): SerialDevice[] => []) : Promise.resolve<SerialDevice[]>([]),
+      this.sim.listBonded(options),
+      this.real ? this.real.listBonded(options).catch((): SerialDevice[] => []) : Promise.resolve<SerialDevice[]>([]),
     ]);
     return [...sim, ...real];
   }

@@ -112,6 +112,19 @@ describe('the first search after a fresh install', () => {
     expect(permissoes.canceladas).toBe(0);
   });
 
+  it('before Android 12, a refused location costs the BLE devices only', async () => {
+    const { permissoes, blePlugin, serialPlugin, conexao } = celular([]);
+    permissoes.sdk = 30;
+    permissoes.resposta = 'negar';
+    blePlugin.aparelhos.push({ deviceId: 'AA:01', name: 'Aparelho BLE' });
+    serialPlugin.pareados.push({ address: '00:11:22:33:44:55', name: 'Aparelho SPP' });
+    const c = conexao();
+    const p = c.buscar();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await p).map((d) => d.type + ' ' + d.id)).toEqual(['classic 00:11:22:33:44:55']);
+    expect(permissoes.dialogos).toEqual([['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']]);
+  });
+
   it('a refusal asks once and shows the message once, with nothing searched', async () => {
     const { permissoes, blePlugin, serialPlugin, conexao } = celular([]);
     permissoes.resposta = 'negar';

@@ -1,5 +1,5 @@
 import type { BleService, InitializeOptions, RequestBleDeviceOptions, ScanResult, ConnectClientOptions } from '@capacitor-community/bluetooth-le';
-import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { BlePlugin } from '../ble/capacitor';
 import type { TropeloSerialPlugin } from '../serial/capacitor';
 
@@ -10,14 +10,16 @@ import type { TropeloSerialPlugin } from '../serial/capacitor';
 // - Android's runtime permissions serve one request at a time: a request
 //   made while another one is on screen is answered at once with nothing
 //   granted (the platform cancels it), and Capacitor reports it as refused.
+//   Before Android 12 (API 31) there are no Bluetooth runtime permissions:
+//   the BLE plugin asks for location, and the Classic list needs nothing.
 // - `@capacitor-community/bluetooth-le` runs one scan. Its client keeps a
 //   single scan listener: `requestLEScan` replaces the listener of the scan
 //   before and restarts the scan; `stopLEScan` removes whichever listener is
 //   current and stops. Without `allowDuplicates` a device is reported once
 //   per scan, as its first advertisement had it.
-// - The app's serial plugin asks for BLUETOOTH_CONNECT through the same
-//   permission system (in `listBonded`, `connect` and Capacitor's own
-//   `requestPermissions`); a connect to a device that does not answer tries
+// - The app's serial plugin asks for BLUETOOTH_CONNECT on Android 12+ through
+//   the same permission system, in `listBonded` (unless told not to ask) and
+//   `connect`; a connect to a device that does not answer tries
 //   the secure and then the insecure socket, each with the platform's
 //   time-out; `disconnect` gives up a connect under way (CANCELLED).
 
@@ -33,6 +35,8 @@ function esperar(ms: number): Promise<void> {
 
 export class PermissoesAndroid {
   readonly concedidas = new Set<string>();
+  /** The phone's API level. */
+  sdk = 33;
   /** The user's answer to every dialog. */
   resposta: 'conceder' | 'negar' = 'conceder';
   /** How long the user takes to answer. */
@@ -118,8 +122,12 @@ export class BlePluginAndroid implements BlePlugin {
     return this._conectados.has(deviceId);
   }
 
-  async initialize(_options?: InitializeOptions): Promise<void> {
-    if (!(await this.permissoes.pedir(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']))) throw new Error('Permission denied.');
+  async initialize(options?: InitializeOptions): Promise<void> {
+    const pedidas =
+      this.permissoes.sdk >= 31
+        ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', ...(options?.androidNeverForLocation ? [] : ['ACCESS_FINE_LOCATION'])]
+        : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
+    if (!(await this.permissoes.pedir(pedidas))) throw new Error('Permission denied.');
   }
 
   async isEnabled(): Promise<boolean> {
@@ -230,7 +238,9 @@ export class SerialPluginAndroid implements TropeloSerialPlugin {
     return this._pendente !== null;
   }
 
-  private async _permitido(): Promise<boolean> {
+  private async _permitido(pedir = true): Promise<boolean> {
+    if (this.permissoes.sdk < 31) return true;
+    if (!pedir) return this.permissoes.tem('BLUETOOTH_CONNECT');
     return this.permissoes.pedir(['BLUETOOTH_CONNECT']);
   }
 
@@ -238,12 +248,8 @@ export class SerialPluginAndroid implements TropeloSerialPlugin {
     return erroComCodigo('Permissão de Bluetooth negada. Autorize o Tropelo a usar o Bluetooth nas configurações do aparelho.', 'PERMISSION_DENIED');
   }
 
-  async requestPermissions(): Promise<{ bluetooth: PermissionState }> {
-    return { bluetooth: (await this._permitido()) ? 'granted' : 'denied' };
-  }
-
-  async listBonded(): Promise<{ devices: { name?: string | null; address: string }[] }> {
-    if (!(await this._permitido())) throw this._negada();
+  async listBonded(options?: { prompt?: boolean }): Promise<{ devices: { name?: string | null; address: string }[] }> {
+    if (!(await this._permitido(options?.prompt !== false))) throw this._negada();
     if (!this.ligado) throw erroComCodigo('O Bluetooth está desligado. Ligue o Bluetooth e tente de novo.', 'BLUETOOTH_OFF');
     return { devices: this.pareados.map((d) => ({ name: d.name, address: d.address })) };
   }

@@ -56,6 +56,11 @@ class TropeloSerialPlugin : Plugin() {
     @PluginMethod
     fun listBonded(call: PluginCall) {
         if (!hasConnectPermission()) {
+            // prompt: false when the user has just refused it in the BLE dialog.
+            if (call.getBoolean("prompt", true) == false) {
+                rejectPermission(call)
+                return
+            }
             requestPermissionForAlias(BLUETOOTH, call, "listBondedAfterPermission")
             return
         }
