@@ -133,7 +133,10 @@ export class ConexaoEquipamento {
 
   /** BLE devices first, in order of first sighting, then the paired Classic ones. Never fails. */
   async buscar(): Promise<DiscoveredScale[]> {
+    const interrupcoes = this._interrupcoes;
     const pode = await prepararBluetooth(this._bleCliente);
+    // Stopped while the permission dialog was up: no search outlives its sheet.
+    if (this._interrupcoes !== interrupcoes) return [];
     // Bluetooth off or not allowed means nothing to offer, not an error.
     const [ble, classic] = await Promise.all([
       pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],

@@ -243,3 +243,15 @@ describe('a remembered device', () => {
     expect(r).toBe(false);
   });
 });
+
+describe('a sheet closed while the permission dialog is up', () => {
+  it('starts no search afterwards', async () => {
+    const { blePlugin, conexao } = celular([]);
+    const escolha = new EscolhaEquipamento(conexao(), () => {});
+    void escolha.buscar();
+    await vi.advanceTimersByTimeAsync(300);
+    escolha.fechar();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(blePlugin.scansIniciados).toBe(0);
+  });
+});
