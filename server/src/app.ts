@@ -14,6 +14,7 @@ import { registrarAjuda } from './routes/ajuda';
 import { registrarCadastros } from './routes/cadastros';
 import { registrarContas } from './routes/contas';
 import { registrarEquipe } from './routes/equipe';
+import { registrarPesagens } from './routes/pesagens';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
@@ -132,6 +133,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarSistema(app, ctx);
     registrarUsuarios(app, ctx);
     registrarCadastros(app, ctx);
+    registrarPesagens(app, ctx);
     registrarSync(app, ctx);
     registrarAjuda(app, ctx);
     registrarContas(app, ctx);

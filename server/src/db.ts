@@ -99,6 +99,8 @@ export interface PesagensTable {
   observacao: string;
   criado_por: number | null;
   criado_em: string;
+  /** The phone's id of the weighing, so that a repeated send stores it once. */
+  client_id: string | null;
 }
 
 export interface SyncAplicadosTable {
