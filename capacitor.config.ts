@@ -1,7 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // Cleartext HTTP is not switched on here: the Android debug build allows it
-// through its own network security config, the release build does not.
+// through its own network security config; the release build lets the native
+// HTTP client use it for the camera server on the ranch's network only.
 const config: CapacitorConfig = {
   appId: 'br.com.tropelo.app',
   appName: 'Tropelo',

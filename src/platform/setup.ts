@@ -38,7 +38,8 @@ export function setupPlatform(): void {
   // Development and test builds: simulated devices listed next to the real ones.
   const simulador = iniciarSimuladorSeLigado();
   configurePlatform({
-    http: native ? new CapacitorHttpClient() : new FetchHttpClient(),
+    // Release builds reach the ranch server over https only; development ones also over http.
+    http: native ? new CapacitorHttpClient({ httpLivre: !import.meta.env.PROD }) : new FetchHttpClient(),
     storage: native ? new CapacitorSecureStorage() : new BrowserStorage(),
     connectivity: native ? new CapacitorConnectivity() : new BrowserConnectivity(),
     deepLinks: native ? new CapacitorDeepLinks() : new BrowserDeepLinks(),

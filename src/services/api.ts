@@ -54,6 +54,19 @@ export function mensagemDoServidor(res: ApiResponse, fallback: string): string {
   return fallback;
 }
 
+export const MSG_ANIMAL_NAO_SINCRONIZADO = 'Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.';
+
+/** The server answered and refused; its message is for the user as it stands. */
+export class RecusaDoServidor extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RecusaDoServidor';
+  }
+}
+
 function urlDe(uri: string | URL): string {
   const s = uri.toString();
   // Paths of the API are joined to the configured base; full URLs go as given.
@@ -379,6 +392,24 @@ export class ApiService {
     if (refresh) corpo.refresh = refresh;
     const res = await this.authenticatedPost('/api/usuarios/excluir-conta/', corpo);
     return res.status === 200;
+  }
+
+  // ---- weighings ----
+
+  /**
+   * Stores one weighing of the animal with server id `animalId`. Throws
+   * `RecusaDoServidor` when the server answered with a refusal, the network
+   * client's error when it could not be reached. `clientId` makes a repeated
+   * send of the same weighing (a lost answer) count once.
+   */
+  async registrarPesagem(animalId: number, data: string, observacao: string, origem: string, pesoKg: number, clientId?: string): Promise<void> {
+    // Never a request for an animal the server does not know (id 0 or null).
+    if (!Number.isSafeInteger(animalId) || animalId <= 0) throw new Error(MSG_ANIMAL_NAO_SINCRONIZADO);
+    const corpo: Record<string, unknown> = { animal: animalId, peso_kg: pesoKg, data_pesagem: data, observacao, origem };
+    if (clientId) corpo.client_id = clientId;
+    const res = await this.authenticatedPost('/api/cadastros/pesagens/', corpo);
+    if (res.status === 201) return;
+    throw new RecusaDoServidor(res.status, 'Erro ao salvar pesagem: ' + mensagemDoServidor(res, String(res.status)));
   }
 
   /** The server's confirmation text; throws with the text the user should see. */

@@ -1,4 +1,4 @@
-import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './index';
+import { HttpConnectionError, HttpTimeoutError, MSG_HTTP_RECUSADO, envioPermitido, type HttpClient, type HttpRequest, type HttpResponse } from './index';
 
 function base64(bytes: Uint8Array): string {
   let s = '';
@@ -6,9 +6,17 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-/** Android implementation: native HTTP, so the WebView origin needs no CORS rule. */
+/**
+ * Android implementation: native HTTP, so the WebView origin needs no CORS
+ * rule and a camera server on the ranch's network is reachable over plain
+ * http. The system allows cleartext at the base (a ranch's addresses cannot
+ * be listed in advance), so this client is what keeps it to local devices.
+ */
 export class CapacitorHttpClient implements HttpClient {
+  constructor(private readonly opcoes: { httpLivre?: boolean } = {}) {}
+
   async send(req: HttpRequest): Promise<HttpResponse> {
+    if (!envioPermitido(req, this.opcoes.httpLivre === true)) throw new HttpConnectionError(MSG_HTTP_RECUSADO);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HttpTimeoutError()), req.timeoutMs);
@@ -42,7 +50,7 @@ export class CapacitorHttpClient implements HttpClient {
       for (const [k, v] of Object.entries(res.headers ?? {})) headers[k.toLowerCase()] = String(v);
       return { status: res.status, body, headers };
     } catch (e) {
-      if (e instanceof HttpTimeoutError) throw e;
+      if (e instanceof HttpTimeoutError || e instanceof HttpConnectionError) throw e;
       const msg = String((e as { message?: string })?.message ?? '').toLowerCase();
       if (msg.includes('timeout') || msg.includes('timed out')) throw new HttpTimeoutError();
       throw new HttpConnectionError();

@@ -16,6 +16,11 @@ export interface HttpRequest {
   arquivo?: ArquivoMultipart;
   /** Time limit of this request in milliseconds. */
   timeoutMs: number;
+  /**
+   * A device of the ranch's own network (the camera server): plain http is
+   * allowed to it when its address is a local one.
+   */
+  redeLocal?: boolean;
 }
 
 export interface ArquivoMultipart {
@@ -58,4 +63,43 @@ export function isConnectionError(e: unknown): e is HttpConnectionError {
 
 export function isTimeoutError(e: unknown): e is HttpTimeoutError {
   return e instanceof HttpTimeoutError;
+}
+
+export const MSG_HTTP_RECUSADO = 'Conexão sem criptografia recusada: use um endereço https:// (http:// só vale para aparelhos da rede local).';
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+const SUFIXOS_LOCAIS = ['.local', '.lan', '.home.arpa', '.internal'];
+
+/**
+ * Whether a host name or address belongs to the local network: loopback,
+ * private and link-local IPv4 and IPv6 ranges, and the names that only a
+ * local resolver answers.
+ */
+export function hostDaRedeLocal(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  const v4 = IPV4.exec(h);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    if ([a, b, Number(v4[3]), Number(v4[4])].some((n) => n > 255)) return false;
+    return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (h.includes(':')) return h === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(h) || /^fe[89ab][0-9a-f]?:/.test(h);
+  return h === 'localhost' || SUFIXOS_LOCAIS.some((s) => h.endsWith(s) && h.length > s.length);
+}
+
+/**
+ * Whether a request may go out: https always; plain http to a local device
+ * when the request is meant for one, or to anything when `httpLivre`
+ * (development builds).
+ */
+export function envioPermitido(req: Pick<HttpRequest, 'url' | 'redeLocal'>, httpLivre: boolean): boolean {
+  let u: URL;
+  try {
+    u = new URL(req.url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  if (u.protocol !== 'http:') return false;
+  return httpLivre || (req.redeLocal === true && hostDaRedeLocal(u.hostname));
 }
