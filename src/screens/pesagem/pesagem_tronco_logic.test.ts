@@ -1,0 +1,354 @@
+import { describe, expect, it } from 'vitest';
+import { Animal } from '../../data/database';
+import { BroadcastController } from '../../services/broadcast';
+import { MetodoIdentificacao } from '../../services/identificacao_service';
+import { PapelEquipamento } from '../../services/conexao_equipamento';
+import { HttpConnectionError } from '../../platform/http';
+import { MemoryStorage } from '../../platform/storage/fake';
+import { RecusaDoServidor } from '../../services/api';
+import {
+  PesagemTroncoLogica,
+  _FontePeso,
+  lerPeso,
+  mensagemFalhaSalvar,
+  observacaoPesagem,
+  origemPesagem,
+  subtituloAmostra,
+  subtituloAnimal,
+  tituloAnimal,
+  type ConexaoPesagem,
+  type CorAviso,
+  type DependenciasPesagem,
+} from './pesagem_tronco_logic';
+
+describe('regras da pesagem no tronco', () => {
+  it.each([
+    [_FontePeso.balanca, MetodoIdentificacao.rfid, 'RFID'],
+    [_FontePeso.balanca, MetodoIdentificacao.digitado, 'BALANCA'],
+    [_FontePeso.balanca, MetodoIdentificacao.qrCode, 'BALANCA'],
+    [_FontePeso.digitado, MetodoIdentificacao.rfid, 'MANUAL'],
+    [_FontePeso.digitado, MetodoIdentificacao.digitado, 'MANUAL'],
+    [_FontePeso.camera, MetodoIdentificacao.rfid, 'CAMERA'],
+    [_FontePeso.camera, null, 'CAMERA'],
+    [_FontePeso.balanca, null, 'BALANCA'],
+  ])('peso %s de animal identificado por %s vai com origem %s', (fonte, metodo, origem) => {
+    expect(origemPesagem(fonte, metodo)).toBe(origem);
+  });
+
+  it.each([
+    [MetodoIdentificacao.rfid, '982000123456789', _FontePeso.balanca, 'Brinco eletrônico: 982 000123456789'],
+    [MetodoIdentificacao.rfid, '982000123456789', _FontePeso.camera, 'Brinco eletrônico: 982 000123456789\nPeso estimado por câmera (Gravimo)'],
+    [MetodoIdentificacao.digitado, null, _FontePeso.camera, 'Peso estimado por câmera (Gravimo)'],
+    [MetodoIdentificacao.digitado, null, _FontePeso.balanca, ''],
+    [MetodoIdentificacao.rfid, '982000123456789', _FontePeso.digitado, 'Brinco eletrônico: 982 000123456789'],
+  ])('observação de %s/%s/%s', (metodo, eid, fonte, obs) => {
+    expect(observacaoPesagem(metodo, eid, fonte)).toBe(obs);
+  });
+
+  it.each([
+    ['452,5', 452.5],
+    ['452.5', 452.5],
+    [' 380 ', 380],
+    ['0,4', 0.4],
+    ['0', null],
+    ['0,0', null],
+    ['', null],
+    ['   ', null],
+    ['abc', null],
+    ['45a', null],
+    ['-300', null],
+    ['1e3', null],
+    ['0x1F', null],
+    ['1.234,5', null],
+    ['Infinity', null],
+  ])('o campo "%s" lê %s', (texto, peso) => {
+    expect(lerPeso(texto)).toBe(peso);
+  });
+
+  it('títulos, subtítulos e mensagens', () => {
+    expect(tituloAnimal(null, true)).toBe('Aproxime o bastão do brinco…');
+    expect(tituloAnimal(null, false)).toBe('Nenhum animal identificado');
+    expect(subtituloAnimal({ raca: 'NELORE', categoria: 'BOI' }, '982000123456789')).toBe('Nelore · Boi (Engorda) · EID 982 000123456789');
+    expect(subtituloAnimal({ raca: null, categoria: 'BOI' }, null)).toBe('Boi (Engorda)');
+    expect(subtituloAmostra(null)).toBeNull();
+    expect(subtituloAmostra('')?.texto).toBe('Enviando amostra de treino…');
+    expect(subtituloAmostra('ok')).toEqual({ texto: 'Amostra de treino gravada', cor: 'verde' });
+    expect(subtituloAmostra('sem conexão com o Gravimo')).toEqual({ texto: 'Amostra não gravada: sem conexão com o Gravimo', cor: 'laranja' });
+    expect(mensagemFalhaSalvar(new HttpConnectionError())).toBe('Erro ao salvar (precisa de internet): Sem conexão com o servidor.');
+    expect(mensagemFalhaSalvar(new RecusaDoServidor(400, 'Erro ao salvar pesagem: O peso deve ser maior que zero.'))).toBe(
+      'Erro ao salvar pesagem: O peso deve ser maior que zero.',
+    );
+    expect(mensagemFalhaSalvar(new RecusaDoServidor(502, 'Erro ao salvar pesagem: 502'))).toBe('Erro ao salvar (precisa de internet): Erro ao salvar pesagem: 502');
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+class ConexaoFalsa implements ConexaoPesagem {
+  readonly linhasC = new BroadcastController<string>();
+  readonly pesosC = new BroadcastController<number>();
+  statusC = new BroadcastController<boolean>();
+  servico: ConexaoPesagem['servico'] = null;
+  dispositivo: { name: string } | null = null;
+  reconexoes = 0;
+  constructor(readonly papel: PapelEquipamento) {}
+  get linhas() {
+    return this.linhasC.stream;
+  }
+  get pesos() {
+    return this.pesosC.stream;
+  }
+  ligar(nome: string) {
+    this.statusC = new BroadcastController<boolean>();
+    this.servico = { connectionStatus: this.statusC.stream };
+    this.dispositivo = { name: nome };
+  }
+  async reconectarUltimo() {
+    this.reconexoes++;
+    this.ligar('Bastão de novo');
+    return true;
+  }
+  async ultimoNome() {
+    return 'Bastão do curral';
+  }
+  async desconectar() {}
+  dispose() {}
+}
+
+const BOI = new Animal({ id: 1, serverId: 501, propriedadeId: 1, brinco: '982 000123456789', raca: 'NELORE', sexo: 'M', categoria: 'BOI', ativo: true });
+const VACA = new Animal({ id: 2, serverId: 502, propriedadeId: 1, brinco: 'BR-002', raca: 'NELORE', sexo: 'F', categoria: 'MATRIZ', ativo: true });
+const NOVO = new Animal({ id: 3, serverId: null, propriedadeId: 1, brinco: 'BR-900', ativo: true });
+
+function montar(extra: Partial<DependenciasPesagem> = {}) {
+  const rfid = new ConexaoFalsa(PapelEquipamento.rfid);
+  const balanca = new ConexaoFalsa(PapelEquipamento.balanca);
+  const enviados: { id: number; obs: string; origem: string; peso: number; cid: string }[] = [];
+  const avisos: [string, CorAviso][] = [];
+  const amostras: string[] = [];
+  let cid = 0;
+  let t = 0;
+  const d: DependenciasPesagem = {
+    rfid,
+    balanca,
+    carregarAnimais: async () => [BOI, VACA, NOVO],
+    registrarPesagem: async (id, _data, obs, origem, peso, clientId) => {
+      enviados.push({ id, obs, origem, peso, cid: clientId });
+    },
+    gravimoHabilitado: async () => false,
+    registrarAmostra: async (brinco) => {
+      amostras.push(brinco);
+      return null;
+    },
+    resolver: async (codigo, animais) => animais.find((a) => a.brinco === codigo) ?? null,
+    identificarManual: async () => VACA,
+    escolherEquipamento: async (c) => {
+      (c as ConexaoFalsa).ligar(c.papel === PapelEquipamento.rfid ? 'Bastão do curral' : 'Balança do curral');
+      return true;
+    },
+    pesarComCamera: async () => 401.26,
+    configurarGravimo: async () => {},
+    avisar: (m, c) => avisos.push([m, c]),
+    pulso: () => {},
+    hoje: () => '2025-03-05',
+    novoClientId: () => 'cid-' + ++cid,
+    agora: () => new Date((t += 500)),
+    storage: new MemoryStorage(),
+    ...extra,
+  };
+  const l = new PesagemTroncoLogica(d);
+  l.abrir();
+  const pesar = (...kg: number[]) => kg.forEach((k) => balanca.pesosC.add(k));
+  return { l, rfid, balanca, enviados, avisos, amostras, pesar };
+}
+
+const tique = () => new Promise((r) => setTimeout(r, 0));
+
+describe('PesagemTroncoLogica', () => {
+  it('brinco lido + "Usar" vai como RFID com a observação; o mesmo peso digitado vai como MANUAL', async () => {
+    const { l, rfid, enviados, avisos, pesar } = montar();
+    await l.conectar(PapelEquipamento.balanca);
+    await l._aoLerLinhaRfid('LA 982 000123456789\r\n');
+    expect(l.estado.animal).toBe(BOI);
+    pesar(452.4, 452.5, 452.5);
+    expect(l.estado.estavel).toBe(true);
+    l.usarPesoBalanca();
+    expect([l.estado.pesoTexto, l.estado.fonte]).toEqual(['452,5', _FontePeso.balanca]);
+    await l.salvar();
+    expect(enviados[0]).toMatchObject({ id: 501, origem: 'RFID', peso: 452.5, obs: 'Brinco eletrônico: 982 000123456789' });
+    expect(avisos.at(-1)).toEqual(['982 000123456789: 452,5 kg salvo. Próximo animal.', 'normal']);
+    expect(l.estado).toMatchObject({ animal: null, pesoTexto: '', fonte: _FontePeso.digitado, ultimoPeso: null, estavel: false });
+    expect(l.estado.registros).toMatchObject([{ brinco: '982 000123456789', peso: 452.5, origem: 'RFID', amostra: null }]);
+
+    rfid.linhasC.add('982000123456789');
+    await tique();
+    l.usarPesoBalanca(); // nothing on the scale after the save
+    expect(l.estado.pesoTexto).toBe('');
+    l.digitarPeso('452,5');
+    await l.salvar();
+    expect(enviados[1]).toMatchObject({ origem: 'MANUAL', peso: 452.5 });
+    expect(l.estado.registros.map((r) => r.origem)).toEqual(['MANUAL', 'RFID']);
+  });
+
+  it('editar depois de "Usar" volta a MANUAL; achado por QR com peso da balança vai como BALANCA sem observação', async () => {
+    const { l, enviados, pesar } = montar();
+    await l.identificarManual();
+    pesar(380, 380, 380);
+    l.usarPesoBalanca();
+    l.digitarPeso('381,0');
+    expect(l.estado.fonte).toBe(_FontePeso.digitado);
+    await l.salvar();
+    await l.identificarManual();
+    pesar(380.2, 380.2, 380.2);
+    l.usarPesoBalanca();
+    await l.salvar();
+    expect(enviados.map((e) => [e.origem, e.obs, e.peso])).toEqual([
+      ['MANUAL', '', 381],
+      ['BALANCA', '', 380.2],
+    ]);
+  });
+
+  it('ignora o brinco lido com a confirmação aberta e com a pesagem salvando; toque duplo envia uma pesagem', async () => {
+    let confirmar!: (a: Animal | null) => void;
+    const resolvidos: string[] = [];
+    let liberarEnvio!: () => void;
+    const enviados: number[] = [];
+    const { l, rfid } = montar({
+      resolver: (codigo) => {
+        resolvidos.push(codigo);
+        return new Promise((r) => (confirmar = r));
+      },
+      registrarPesagem: (id) => {
+        enviados.push(id);
+        return new Promise((r) => (liberarEnvio = r));
+      },
+    });
+    rfid.linhasC.add('982000123456789');
+    await tique();
+    rfid.linhasC.add('982000999999999');
+    await tique();
+    expect(resolvidos).toEqual(['982 000123456789']);
+    confirmar(BOI);
+    await tique();
+    expect(l.estado.animal).toBe(BOI);
+
+    l.digitarPeso('300');
+    const a = l.salvar();
+    const b = l.salvar();
+    rfid.linhasC.add('982000999999999');
+    await tique();
+    expect(resolvidos).toHaveLength(1);
+    liberarEnvio();
+    await Promise.all([a, b]);
+    expect(enviados).toEqual([501]);
+  });
+
+  it.each(['0', '', 'abc', '0,0'])('o peso "%s" não se salva', async (texto) => {
+    const { l, enviados } = montar();
+    await l.identificarManual();
+    l.digitarPeso(texto);
+    expect(l.podeSalvar).toBe(false);
+    await l.salvar();
+    expect(enviados).toHaveLength(0);
+  });
+
+  it('animal ainda não sincronizado: avisa e não envia nada', async () => {
+    const { l, enviados, avisos } = montar({ identificarManual: async () => NOVO });
+    await l.identificarManual();
+    l.digitarPeso('250');
+    await l.salvar();
+    expect(enviados).toHaveLength(0);
+    expect(avisos).toEqual([['Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.', 'normal']]);
+    expect(l.estado.animal).toBe(NOVO);
+  });
+
+  it('falha ao salvar mantém animal, peso e origem; a nova tentativa leva o mesmo id do cliente', async () => {
+    let falhar = true;
+    const enviados: string[] = [];
+    const { l, avisos, pesar } = montar({
+      registrarPesagem: async (_id, _d, _o, origem, _p, cid) => {
+        enviados.push(origem + ' ' + cid);
+        if (falhar) throw new HttpConnectionError();
+      },
+    });
+    await l._aoLerLinhaRfid('982000123456789');
+    pesar(452.5, 452.5, 452.5);
+    l.usarPesoBalanca();
+    await l.salvar();
+    expect(avisos.at(-1)).toEqual(['Erro ao salvar (precisa de internet): Sem conexão com o servidor.', 'vermelho']);
+    expect(l.estado).toMatchObject({ animal: BOI, pesoTexto: '452,5', fonte: _FontePeso.balanca, salvando: false });
+    falhar = false;
+    await l.salvar();
+    expect(enviados).toEqual(['RFID cid-1', 'RFID cid-1']);
+    expect(l.estado.registros).toHaveLength(1);
+  });
+
+  it('com o Gravimo ligado, só o peso real da balança vira amostra, e a linha mostra o resultado', async () => {
+    let responder!: (r: string | null) => void;
+    const { l, amostras, pesar } = montar({
+      gravimoHabilitado: async () => true,
+      registrarAmostra: async (brinco) => {
+        amostras.push(brinco);
+        return new Promise((r) => (responder = r));
+      },
+    });
+    const amostrasVistas = amostras;
+    await tique();
+    await l._aoLerLinhaRfid('982000123456789');
+    pesar(452.5, 452.5, 452.5);
+    l.usarPesoBalanca();
+    await l.salvar();
+    expect(l.estado.registros[0].amostra).toBe('');
+    responder('sem conexão com o Gravimo');
+    await tique();
+    expect(l.estado.registros[0].amostra).toBe('sem conexão com o Gravimo');
+
+    await l.identificarManual();
+    await l.usarCamera();
+    expect([l.estado.pesoTexto, l.estado.fonte]).toEqual(['401,3', _FontePeso.camera]);
+    await l.salvar();
+    expect(l.estado.registros[0]).toMatchObject({ origem: 'CAMERA', amostra: null });
+    expect(amostrasVistas).toEqual(['982 000123456789']);
+  });
+
+  it('a queda de um aparelho aparece na hora e reconecta direto ao lembrado, sem perder animal nem peso', async () => {
+    const { l, rfid } = montar();
+    await tique();
+    await l.conectar(PapelEquipamento.rfid);
+    expect(l.estado.rfid).toMatchObject({ conectado: true, nome: 'Bastão do curral', caiu: false });
+    await l._aoLerLinhaRfid('982000123456789');
+    l.digitarPeso('455');
+    rfid.statusC.add(false);
+    expect(l.estado.rfid).toMatchObject({ conectado: false, caiu: true, lembrado: 'Bastão do curral' });
+    await l.reconectar(PapelEquipamento.rfid);
+    expect(rfid.reconexoes).toBe(1);
+    expect(l.estado.rfid).toMatchObject({ conectado: true, caiu: false, nome: 'Bastão de novo' });
+    expect([l.estado.animal, l.estado.pesoTexto]).toEqual([BOI, '455']);
+    // The new link is followed too.
+    rfid.statusC.add(false);
+    expect(l.estado.rfid.caiu).toBe(true);
+  });
+
+  it('modo rápido: o peso estável entra sozinho, mas não o do animal que acabou de sair da balança', async () => {
+    const { l, enviados, pesar } = montar();
+    await l.definirModoRapido(true);
+    await l._aoLerLinhaRfid('982000123456789');
+    pesar(440, 452.5);
+    expect(l.estado.pesoTexto).toBe('');
+    pesar(...Array(7).fill(452.5));
+    expect([l.estado.pesoTexto, l.estado.fonte]).toEqual(['452,5', _FontePeso.balanca]);
+    await l.salvar();
+    expect(enviados[0]).toMatchObject({ origem: 'RFID', peso: 452.5 });
+
+    // The saved animal still on the scale: its readings fill nothing for the next one.
+    await l.identificarManual();
+    pesar(452.5, 452.5, 452.5, 452.5);
+    expect(l.estado.pesoTexto).toBe('');
+    // The next animal steps on and settles.
+    pesar(395, ...Array(7).fill(388));
+    expect(l.estado.pesoTexto).toBe('388,0');
+    // A typed weight is never replaced.
+    l.digitarPeso('390');
+    pesar(388, 388, 388);
+    expect(l.estado.pesoTexto).toBe('390');
+  });
+});

@@ -1,0 +1,525 @@
+import type { Animal } from '../../data/database';
+import type { Stream, Subscription } from '../../services/broadcast';
+import { EidParser } from '../../services/eid_parser';
+import { EstabilidadePeso } from '../../services/estabilidade_peso';
+import { MetodoIdentificacao } from '../../services/identificacao_service';
+import type { BaseScaleService } from '../../services/scale_service';
+import { PapelEquipamento } from '../../services/conexao_equipamento';
+import type { SecureStorage } from '../../platform/storage';
+import { MSG_ANIMAL_NAO_SINCRONIZADO, RecusaDoServidor, mensagemDeErro } from '../../services/api';
+import { numeroBr } from '../../util/formato_br';
+import { rotuloCampo } from '../../util/rotulos';
+import { erroConexaoEscolha, erroUltimoNaoEncontrado } from '../identificacao/escolher_equipamento_logic';
+
+// The chute weighing apart from its view: both pieces of equipment, the
+// animal in the chute, the weight and its source, the save and the session's
+// list. The rules with branches are pure functions below it.
+
+export const _FontePeso = {
+  digitado: 'digitado',
+  balanca: 'balanca',
+  camera: 'camera',
+} as const;
+export type _FontePeso = (typeof _FontePeso)[keyof typeof _FontePeso];
+
+export type OrigemPesagem = 'MANUAL' | 'BALANCA' | 'RFID' | 'CAMERA';
+
+export const TITULO_PESAGEM = 'Pesagem no Tronco';
+export const MSG_ERRO_SALVAR = 'Erro ao salvar (precisa de internet): ';
+export const OBS_CAMERA = 'Peso estimado por câmera (Gravimo)';
+export const CHAVE_MODO_RAPIDO = 'pesagem_modo_rapido';
+/** A reading this far from the weight just saved means another animal is on the scale. */
+export const TROCA_DE_ANIMAL_KG = 0.5;
+
+/** The origin sent to the server, from where the weight came and how the animal was identified. */
+export function origemPesagem(fonte: _FontePeso, metodo: MetodoIdentificacao | null): OrigemPesagem {
+  if (fonte === _FontePeso.camera) return 'CAMERA';
+  if (fonte === _FontePeso.balanca) return metodo === MetodoIdentificacao.rfid ? 'RFID' : 'BALANCA';
+  return 'MANUAL';
+}
+
+/** The observation lines: the electronic tag when read by the stick, the camera note when estimated. */
+export function observacaoPesagem(metodo: MetodoIdentificacao | null, eid: string | null, fonte: _FontePeso): string {
+  const linhas: string[] = [];
+  if (metodo === MetodoIdentificacao.rfid && eid) linhas.push('Brinco eletrônico: ' + EidParser.formatar(eid));
+  if (fonte === _FontePeso.camera) linhas.push(OBS_CAMERA);
+  return linhas.join('\n');
+}
+
+/** The weight field as a number greater than 0 ("," read as "."), else null. */
+export function lerPeso(texto: string): number | null {
+  const t = texto.trim().replace(',', '.');
+  // Plain decimals only: no exponent, hex or thousands, which a number parser would take.
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** A weight as it goes into the field: one decimal, decimal comma. */
+export function pesoParaCampo(kg: number): string {
+  return kg.toFixed(1).replace('.', ',');
+}
+
+export function textoFonte(fonte: _FontePeso): string {
+  return fonte === _FontePeso.balanca ? 'Da balança' : fonte === _FontePeso.camera ? 'Estimado pela câmera (Gravimo)' : 'Digitado';
+}
+
+/** The animal card's title. */
+export function tituloAnimal(animal: Pick<Animal, 'brinco'> | null, leitorConectado: boolean): string {
+  if (animal) return animal.brinco;
+  return leitorConectado ? 'Aproxime o bastão do brinco…' : 'Nenhum animal identificado';
+}
+
+/** The animal card's subtitle: breed, category and the electronic tag, those present. */
+export function subtituloAnimal(animal: Pick<Animal, 'raca' | 'categoria'> | null, eid: string | null): string {
+  if (!animal) return '';
+  const partes = [animal.raca ? rotuloCampo(animal.raca) : '', animal.categoria ? rotuloCampo(animal.categoria) : '', eid ? 'EID ' + EidParser.formatar(eid) : ''];
+  return partes.filter((p) => p !== '').join(' · ');
+}
+
+/** The row's subtitle by training-sample status: none, sending, stored or the error. */
+export function subtituloAmostra(status: string | null): { texto: string; cor: 'normal' | 'verde' | 'laranja' } | null {
+  if (status === null) return null;
+  if (status === '') return { texto: 'Enviando amostra de treino…', cor: 'normal' };
+  if (status === 'ok') return { texto: 'Amostra de treino gravada', cor: 'verde' };
+  return { texto: 'Amostra não gravada: ' + status, cor: 'laranja' };
+}
+
+export function mensagemSalvo(brinco: string, peso: number): string {
+  return brinco + ': ' + numeroBr(peso, { casas: 1 }) + ' kg salvo. Próximo animal.';
+}
+
+/** What the operator sees when a save fails: the server's refusal as it stands, else the network hint. */
+export function mensagemFalhaSalvar(e: unknown): string {
+  if (e instanceof RecusaDoServidor && e.status < 500) return e.message;
+  return MSG_ERRO_SALVAR + mensagemDeErro(e, 'sem resposta do servidor.');
+}
+
+export function textoEquipamentoCaiu(papel: PapelEquipamento): string {
+  return papel === PapelEquipamento.rfid ? 'Bastão RFID desconectado.' : 'Balança desconectada.';
+}
+
+function idDoServidor(a: Animal): number | null {
+  const id = a.serverId;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+// ---------------------------------------------------------------------------
+
+export interface _Registro {
+  readonly n: number;
+  readonly brinco: string;
+  readonly peso: number;
+  readonly origem: OrigemPesagem;
+  /** null: no sample; "": sending; "ok": stored; anything else: the error. */
+  readonly amostra: string | null;
+}
+
+export interface EstadoEquipamento {
+  readonly conectado: boolean;
+  readonly nome: string | null;
+  /** The link dropped while in use; offered to reconnect. */
+  readonly caiu: boolean;
+  readonly reconectando: boolean;
+  /** The remembered device, for the one-tap reconnection. */
+  readonly lembrado: string | null;
+}
+
+export interface EstadoPesagem {
+  readonly carregando: boolean;
+  readonly animal: Animal | null;
+  readonly metodo: MetodoIdentificacao | null;
+  readonly eid: string | null;
+  readonly lendo: boolean;
+  readonly pesoTexto: string;
+  readonly fonte: _FontePeso;
+  readonly gravimoHabilitado: boolean;
+  readonly salvando: boolean;
+  readonly registros: readonly _Registro[];
+  readonly rfid: EstadoEquipamento;
+  readonly balanca: EstadoEquipamento;
+  readonly ultimoPeso: number | null;
+  readonly estavel: boolean;
+  readonly modoRapido: boolean;
+}
+
+const EQUIPAMENTO_INICIAL: EstadoEquipamento = { conectado: false, nome: null, caiu: false, reconectando: false, lembrado: null };
+
+export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
+  carregando: true,
+  animal: null,
+  metodo: null,
+  eid: null,
+  lendo: false,
+  pesoTexto: '',
+  fonte: _FontePeso.digitado,
+  gravimoHabilitado: false,
+  salvando: false,
+  registros: [],
+  rfid: EQUIPAMENTO_INICIAL,
+  balanca: EQUIPAMENTO_INICIAL,
+  ultimoPeso: null,
+  estavel: false,
+  modoRapido: false,
+};
+
+/** What the screen needs of one piece of equipment (a `ConexaoEquipamento`). */
+export interface ConexaoPesagem {
+  readonly papel: PapelEquipamento;
+  readonly servico: Pick<BaseScaleService, 'connectionStatus'> | null;
+  readonly dispositivo: { readonly name: string } | null;
+  readonly linhas: Stream<string>;
+  readonly pesos: Stream<number>;
+  reconectarUltimo(): Promise<boolean>;
+  ultimoNome(): Promise<string | null>;
+  desconectar(): Promise<void>;
+  dispose(): void;
+}
+
+export type CorAviso = 'normal' | 'vermelho' | 'laranja' | 'verde';
+
+export interface DependenciasPesagem {
+  rfid: ConexaoPesagem;
+  balanca: ConexaoPesagem;
+  carregarAnimais(): Promise<Animal[]>;
+  registrarPesagem(animalId: number, data: string, observacao: string, origem: string, pesoKg: number, clientId: string): Promise<void>;
+  gravimoHabilitado(): Promise<boolean>;
+  registrarAmostra(brinco: string, origem: string, raca: string | null, sexo: string | null, peso: number): Promise<string | null>;
+  /** Resolves a tag against the herd, with the confirmation dialog of a partial match. */
+  resolver(codigo: string, animais: readonly Animal[]): Promise<Animal | null>;
+  /** The QR / typed identification flow. */
+  identificarManual(animais: readonly Animal[]): Promise<Animal | null>;
+  escolherEquipamento(conexao: ConexaoPesagem): Promise<boolean>;
+  pesarComCamera(animalId: string | null): Promise<number | null>;
+  configurarGravimo(): Promise<void>;
+  avisar(mensagem: string, cor: CorAviso): void;
+  pulso(forca: 'medio' | 'forte'): void;
+  storage?: SecureStorage;
+  /** Today's local date, yyyy-mm-dd. */
+  hoje(): string;
+  novoClientId(): string;
+  /** Clock of the stability window; tests pass their own. */
+  agora?: () => Date;
+}
+
+export class PesagemTroncoLogica {
+  private _estado: EstadoPesagem = ESTADO_INICIAL_PESAGEM;
+  private readonly _ouvintes = new Set<() => void>();
+  private readonly _estabilidade: EstabilidadePeso;
+  private readonly _assinaturas: Subscription[] = [];
+  private readonly _status: Partial<Record<PapelEquipamento, Subscription>> = {};
+  private _animais: Animal[] = [];
+  private _herdPronto: Promise<void> = Promise.resolve();
+  private _aberta = true;
+  // Guards read and set in the same turn as the tap or the line: state
+  // updates reach the view later, so a double tap would pass them.
+  private _lendo = false;
+  private _salvando = false;
+  private _n = 0;
+  private _modoRapidoMudado = false;
+  /** The weight just saved from the scale, until a reading shows another animal. */
+  private _pesoAnterior: number | null = null;
+  /** One client id per entry, kept across retries of that same entry. */
+  private _envio: { chave: string; clientId: string } | null = null;
+
+  constructor(private readonly d: DependenciasPesagem) {
+    this._estabilidade = new EstabilidadePeso(d.agora);
+  }
+
+  get estado(): EstadoPesagem {
+    return this._estado;
+  }
+
+  subscribe = (ouvinte: () => void): (() => void) => {
+    this._ouvintes.add(ouvinte);
+    return () => {
+      this._ouvintes.delete(ouvinte);
+    };
+  };
+
+  /** The screen opened. */
+  abrir(): void {
+    this._herdPronto = this.d
+      .carregarAnimais()
+      .then((a) => {
+        if (this._aberta) this._animais = a;
+      })
+      .catch(() => {
+        // An unreadable herd leaves it empty: every read says the tag is unknown.
+      })
+      .finally(() => this._mudar({ carregando: false }));
+    void this.d.gravimoHabilitado().then((h) => this._mudar({ gravimoHabilitado: h }));
+    void this.d.storage
+      ?.read(CHAVE_MODO_RAPIDO)
+      // A switch flipped meanwhile wins over the stored setting.
+      .then((v) => {
+        if (!this._modoRapidoMudado) this._mudar({ modoRapido: v === 'true' });
+      })
+      .catch(() => {});
+    for (const c of [this.d.rfid, this.d.balanca]) {
+      void c
+        .ultimoNome()
+        .then((nome) => this._mudarEquipamento(c.papel, { lembrado: nome }))
+        .catch(() => {});
+    }
+    this._assinaturas.push(this.d.rfid.linhas.listen((l) => void this._aoLerLinhaRfid(l)));
+    this._assinaturas.push(this.d.balanca.pesos.listen((p) => this._aoPesar(p)));
+  }
+
+  /** The screen closed: subscriptions go, each connection disconnects and is released. */
+  fechar(): void {
+    this._aberta = false;
+    for (const s of this._assinaturas) s.cancel();
+    this._assinaturas.length = 0;
+    for (const p of [PapelEquipamento.rfid, PapelEquipamento.balanca]) this._soltarStatus(p);
+    for (const c of [this.d.rfid, this.d.balanca]) {
+      void c
+        .desconectar()
+        .catch(() => {})
+        .finally(() => c.dispose());
+    }
+    this._ouvintes.clear();
+  }
+
+  /** Whether leaving would drop something the operator entered. */
+  get temEntrada(): boolean {
+    return this._estado.animal !== null || this._estado.pesoTexto.trim() !== '';
+  }
+
+  // ---- equipment ----
+
+  private _conexao(papel: PapelEquipamento): ConexaoPesagem {
+    return papel === PapelEquipamento.rfid ? this.d.rfid : this.d.balanca;
+  }
+
+  /** An equipment button: the chooser, connected or not. */
+  async conectar(papel: PapelEquipamento): Promise<void> {
+    const c = this._conexao(papel);
+    // The chooser's own disconnect of the old link is not a drop.
+    this._soltarStatus(papel);
+    try {
+      await this.d.escolherEquipamento(c);
+    } finally {
+      if (this._aberta) this._acompanhar(papel);
+    }
+  }
+
+  /** After a drop: straight to the remembered device, no chooser. */
+  async reconectar(papel: PapelEquipamento): Promise<void> {
+    const e = this._estado[papel];
+    if (e.reconectando) return;
+    const c = this._conexao(papel);
+    this._soltarStatus(papel);
+    this._mudarEquipamento(papel, { reconectando: true });
+    try {
+      const ok = await c.reconectarUltimo();
+      if (!this._aberta) return;
+      if (!ok) this.d.avisar(erroUltimoNaoEncontrado(e.lembrado ?? e.nome ?? ''), 'laranja');
+    } catch {
+      if (this._aberta) this.d.avisar(erroConexaoEscolha(papel), 'vermelho');
+    } finally {
+      if (this._aberta) {
+        this._mudarEquipamento(papel, { reconectando: false });
+        this._acompanhar(papel);
+      }
+    }
+  }
+
+  /** Follows the link in use, so that a drop shows at once. */
+  private _acompanhar(papel: PapelEquipamento): void {
+    this._soltarStatus(papel);
+    const c = this._conexao(papel);
+    const servico = c.servico;
+    if (!servico) {
+      this._mudarEquipamento(papel, { conectado: false, nome: null });
+      return;
+    }
+    const nome = c.dispositivo?.name ?? null;
+    this._mudarEquipamento(papel, { conectado: true, caiu: false, nome, lembrado: nome ?? this._estado[papel].lembrado });
+    this._status[papel] = servico.connectionStatus.listen((ligado) => {
+      if (ligado || !this._aberta) return;
+      this._soltarStatus(papel);
+      // A weight of the scale before the drop is not taken for the next reading.
+      if (papel === PapelEquipamento.balanca) {
+        this._estabilidade.limpar();
+        this._mudar({ ultimoPeso: null, estavel: false });
+      }
+      this._mudarEquipamento(papel, { conectado: false, caiu: true });
+    });
+  }
+
+  private _soltarStatus(papel: PapelEquipamento): void {
+    this._status[papel]?.cancel();
+    delete this._status[papel];
+  }
+
+  async definirModoRapido(ligado: boolean): Promise<void> {
+    this._modoRapidoMudado = true;
+    this._mudar({ modoRapido: ligado });
+    if (ligado) this._autoPreencher();
+    await this.d.storage?.write(CHAVE_MODO_RAPIDO, ligado ? 'true' : 'false').catch(() => {});
+  }
+
+  // ---- identification ----
+
+  async _aoLerLinhaRfid(linha: string): Promise<void> {
+    const numero = EidParser.parse(linha);
+    if (numero === null || this._lendo || this._salvando || !this._aberta) return;
+    this._lendo = true;
+    this._mudar({ lendo: true });
+    this.d.pulso('medio');
+    try {
+      await this._herdPronto;
+      const animal = await this.d.resolver(EidParser.formatar(numero), this._animais);
+      if (animal && this._aberta) {
+        this._mudar({ animal, metodo: MetodoIdentificacao.rfid, eid: numero });
+        this._autoPreencher();
+      }
+    } finally {
+      this._lendo = false;
+      this._mudar({ lendo: false });
+    }
+  }
+
+  /** "QR / digitar". Reads of the stick wait until it closes. */
+  async identificarManual(): Promise<void> {
+    if (this._lendo || this._salvando) return;
+    this._lendo = true;
+    try {
+      await this._herdPronto;
+      const animal = await this.d.identificarManual(this._animais);
+      if (animal && this._aberta) {
+        this._mudar({ animal, metodo: MetodoIdentificacao.digitado, eid: null });
+        this._autoPreencher();
+      }
+    } finally {
+      this._lendo = false;
+    }
+  }
+
+  // ---- weight ----
+
+  private _aoPesar(peso: number): void {
+    if (!this._aberta) return;
+    this._estabilidade.adicionar(peso);
+    if (this._pesoAnterior !== null && Math.abs(peso - this._pesoAnterior) > TROCA_DE_ANIMAL_KG) this._pesoAnterior = null;
+    this._mudar({ ultimoPeso: this._estabilidade.ultimo, estavel: this._estabilidade.estavel });
+    this._autoPreencher();
+  }
+
+  /**
+   * Quick mode: the stable weight goes into the field by itself, for an
+   * identified animal, unless the operator typed or estimated one, and not
+   * while the animal just saved is still on the scale.
+   */
+  private _autoPreencher(): void {
+    const e = this._estado;
+    if (!e.modoRapido || !e.animal || e.salvando || !this._estabilidade.estavel || this._pesoAnterior !== null) return;
+    if (e.fonte === _FontePeso.camera || (e.fonte === _FontePeso.digitado && e.pesoTexto.trim() !== '')) return;
+    const ultimo = this._estabilidade.ultimo;
+    if (ultimo === null) return;
+    const texto = pesoParaCampo(ultimo);
+    if (texto !== e.pesoTexto || e.fonte !== _FontePeso.balanca) this._mudar({ pesoTexto: texto, fonte: _FontePeso.balanca });
+  }
+
+  /** "Usar". */
+  usarPesoBalanca(): void {
+    const ultimo = this._estabilidade.ultimo;
+    if (ultimo === null || this._salvando) return;
+    this._mudar({ pesoTexto: pesoParaCampo(ultimo), fonte: _FontePeso.balanca });
+  }
+
+  /** Typing in the field. */
+  digitarPeso(texto: string): void {
+    if (this._salvando) return;
+    this._mudar({ pesoTexto: texto, fonte: _FontePeso.digitado });
+  }
+
+  async usarCamera(): Promise<void> {
+    if (this._salvando) return;
+    const a = this._estado.animal;
+    const id = a ? idDoServidor(a) : null;
+    const peso = await this.d.pesarComCamera(id === null ? null : String(id));
+    if (peso !== null && this._aberta && !this._salvando) this._mudar({ pesoTexto: pesoParaCampo(peso), fonte: _FontePeso.camera });
+  }
+
+  async abrirConfigGravimo(): Promise<void> {
+    await this.d.configurarGravimo();
+    const h = await this.d.gravimoHabilitado();
+    this._mudar({ gravimoHabilitado: h });
+  }
+
+  // ---- saving ----
+
+  /** Whether "Salvar e próximo" is enabled. */
+  get podeSalvar(): boolean {
+    const e = this._estado;
+    return e.animal !== null && lerPeso(e.pesoTexto) !== null && !e.salvando;
+  }
+
+  /** "Salvar e próximo". */
+  async salvar(): Promise<void> {
+    const e = this._estado;
+    const animal = e.animal;
+    const peso = lerPeso(e.pesoTexto);
+    if (this._salvando || !animal || peso === null) return;
+    const serverId = idDoServidor(animal);
+    if (serverId === null) {
+      this.d.avisar(MSG_ANIMAL_NAO_SINCRONIZADO, 'normal');
+      return;
+    }
+    this._salvando = true;
+    this._mudar({ salvando: true });
+    const origem = origemPesagem(e.fonte, e.metodo);
+    const observacao = observacaoPesagem(e.metodo, e.eid, e.fonte);
+    const chave = [animal.id, peso, origem, observacao].join('|');
+    if (this._envio?.chave !== chave) this._envio = { chave, clientId: this.d.novoClientId() };
+    const amostra =
+      e.gravimoHabilitado && (origem === 'BALANCA' || origem === 'RFID') ? this.d.registrarAmostra(animal.brinco, origem, animal.raca, animal.sexo, peso) : null;
+    try {
+      await this.d.registrarPesagem(serverId, this.d.hoje(), observacao, origem, peso, this._envio.clientId);
+    } catch (erro) {
+      if (this._aberta) this.d.avisar(mensagemFalhaSalvar(erro), 'vermelho');
+      this._salvando = false;
+      this._mudar({ salvando: false });
+      return;
+    }
+    this._envio = null;
+    this.d.pulso('forte');
+    const n = ++this._n;
+    const registro: _Registro = { n, brinco: animal.brinco, peso, origem, amostra: amostra ? '' : null };
+    if (amostra) {
+      void amostra.then((r) => {
+        if (!this._aberta) return;
+        this._mudar({ registros: this._estado.registros.map((x) => (x.n === n ? { ...x, amostra: r ?? 'ok' } : x)) });
+      });
+    }
+    this._estabilidade.limpar();
+    this._pesoAnterior = e.fonte === _FontePeso.balanca ? peso : null;
+    this._salvando = false;
+    this._mudar({
+      registros: [registro, ...this._estado.registros],
+      animal: null,
+      metodo: null,
+      eid: null,
+      pesoTexto: '',
+      fonte: _FontePeso.digitado,
+      ultimoPeso: null,
+      estavel: false,
+      salvando: false,
+    });
+    if (this._aberta) this.d.avisar(mensagemSalvo(animal.brinco, peso), 'normal');
+  }
+
+  // ---- state ----
+
+  private _mudarEquipamento(papel: PapelEquipamento, parcial: Partial<EstadoEquipamento>): void {
+    this._mudar({ [papel]: { ...this._estado[papel], ...parcial } } as Partial<EstadoPesagem>);
+  }
+
+  private _mudar(parcial: Partial<EstadoPesagem>): void {
+    if (!this._aberta) return;
+    this._estado = { ...this._estado, ...parcial };
+    for (const o of [...this._ouvintes]) o();
+  }
+}
