@@ -8,6 +8,7 @@ import { ProfileScreen } from './screens/profile_screen';
 import { EmBreveScreen } from './screens/placeholder_screen';
 import { simuladorLigado } from './platform/simulador';
 import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
+import { rotasPesagem } from './screens/pesagem/rotas';
 
 function texto(arg: unknown): string {
   return typeof arg === 'string' ? arg : '';
@@ -31,6 +32,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/alertas': () => <EmBreveScreen titulo="Alertas" />,
     '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
     '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
+    ...rotasPesagem(),
     // Development builds: the equipment test page, next to the simulated devices.
     ...(simuladorLigado() ? rotasDesenvolvimento() : {}),
   };

@@ -1,0 +1,159 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, entrar, DEMO, STAFF } from './fixtures';
+import type {} from '../src/platform/simulador';
+
+// A chute session with the simulated stick reader and scale, checked on the
+// ranch server.
+
+type AnimalServidor = { id: number; brinco: string; brinco_eletronico: string; ativo: boolean };
+type Pesagem = { id: number; peso_kg: number; origem: string; observacao: string; data_pesagem: string };
+
+async function token(request: APIRequestContext, conta = DEMO): Promise<string> {
+  return (await (await request.post('/api/usuarios/usuarios/login/', { data: conta })).json()).access;
+}
+
+async function rebanho(request: APIRequestContext): Promise<AnimalServidor[]> {
+  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${await token(request)}` } });
+  return (await r.json()).server_changes.map((c: { data: AnimalServidor }) => c.data);
+}
+
+async function pesagensDe(request: APIRequestContext, animalId: number): Promise<Pesagem[]> {
+  const r = await request.get(`/api/cadastros/pesagens/?animal=${animalId}&ordering=-data_pesagem`, { headers: { Authorization: `Bearer ${await token(request)}` } });
+  return ((await r.json()).results as Pesagem[]).sort((a, b) => b.id - a.id);
+}
+
+async function abrirTronco(page: Page): Promise<void> {
+  await page.getByTestId('atalho_pesagem_tronco').click();
+  await expect(page.getByTestId('pesagem_chip_rfid')).toBeVisible();
+  await expect(page.locator('ion-title').filter({ hasText: 'Pesagem no Tronco' })).toBeVisible();
+}
+
+async function conectar(page: Page, chip: 'pesagem_chip_rfid' | 'pesagem_chip_balanca', aparelho: RegExp): Promise<void> {
+  await page.getByTestId(chip).click();
+  const seletor = page.getByTestId('escolher_equipamento');
+  await seletor.getByRole('button', { name: 'Buscar aparelhos' }).click();
+  await seletor.getByRole('listitem').filter({ hasText: aparelho }).first().click();
+  await expect(page.getByTestId(chip)).toHaveAttribute('data-conectado', 'true');
+}
+
+async function digitarBrinco(page: Page, brinco: string): Promise<void> {
+  await page.getByTestId('pesagem_qr').click();
+  await page.getByText('Digitar brinco').click();
+  await page.getByPlaceholder('Ex.: BR-001 ou 982 000123456789').fill(brinco);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText(brinco);
+}
+
+test('tronco: três animais, por brinco lido, por brinco digitado e um ainda não sincronizado', async ({ page, request }) => {
+  // Two real settlings of the simulated scale and an animal registered on the way.
+  test.slow();
+  const herd = (await rebanho(request)).filter((a) => a.ativo);
+  const porEid = herd.find((a) => /^\d{3} \d{12}$/.test(a.brinco))!;
+  const digitado = herd.find((a) => a.brinco === 'BR-012')!;
+
+  await entrar(page);
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await expect(page.getByTestId('animais_contagem')).toBeVisible({ timeout: 20000 });
+  // An animal registered on the phone that never reaches the server.
+  await page.route('**/api/cadastros/sync/', (r) => r.abort('internetdisconnected'));
+  await page.getByTestId('novo_animal').click();
+  await page.getByTestId('animal_brinco').fill('E2E-TRONCO');
+  await page.getByTestId('animal_raca').click();
+  await page.getByRole('radio', { name: 'Nelore' }).click();
+  await page.getByTestId('animal_sexo_f').click();
+  await page.getByTestId('animal_salvar').click();
+  await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('E2E-TRONCO', { timeout: 20000 });
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('tab', { name: 'Início' }).click();
+
+  await abrirTronco(page);
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('Nenhum animal identificado');
+  await conectar(page, 'pesagem_chip_rfid', /BLE · 00:00:5E:00:53:03/);
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('Aproxime o bastão do brinco…');
+  await conectar(page, 'pesagem_chip_balanca', /Simulador Balança BLE/);
+
+  // 1. Read by the stick; the scale's stable weight taken with "Usar".
+  await page.evaluate((n) => window.tropeloSimulador!.lerBrinco(n), porEid.brinco_eletronico);
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText(porEid.brinco);
+  await expect(page.getByTestId('pesagem_animal')).toContainText('EID ' + porEid.brinco);
+  await page.evaluate(() => window.tropeloSimulador!.definirPeso(452.5));
+  await expect(page.getByTestId('pesagem_estabilidade')).toHaveText('Estável', { timeout: 15000 });
+  await expect(page.getByTestId('pesagem_peso_vivo')).toHaveText('452,5 kg');
+  await page.getByTestId('pesagem_usar').click();
+  await expect(page.getByTestId('pesagem_peso')).toHaveValue('452,5');
+  await expect(page.getByTestId('pesagem_fonte')).toHaveText('Da balança');
+  await page.getByTestId('pesagem_salvar').click();
+  await expect(page.getByText(porEid.brinco + ': 452,5 kg salvo. Próximo animal.')).toBeVisible();
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('Aproxime o bastão do brinco…');
+  await expect(page.getByTestId('pesagem_peso_vivo')).toHaveText('— kg');
+  await expect(page.getByTestId('pesagem_estabilidade')).toHaveText('Oscilando');
+
+  // 2. Typed tag, then the next animal on the scale.
+  await digitarBrinco(page, digitado.brinco);
+  await page.evaluate(() => window.tropeloSimulador!.definirPeso(388.4));
+  await expect(page.getByTestId('pesagem_peso_vivo')).toHaveText('388,4 kg', { timeout: 15000 });
+  await expect(page.getByTestId('pesagem_usar')).toBeEnabled();
+  await page.getByTestId('pesagem_usar').click();
+  await page.getByTestId('pesagem_salvar').click();
+  await expect(page.getByText('Pesados nesta sessão (2)')).toBeVisible();
+
+  // 3. Not yet on the server: said so, and nothing is sent.
+  await digitarBrinco(page, 'E2E-TRONCO');
+  await page.getByTestId('pesagem_peso').fill('250');
+  await expect(page.getByTestId('pesagem_fonte')).toHaveText('Digitado');
+  await page.getByTestId('pesagem_salvar').click();
+  await expect(page.getByText('Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.')).toBeVisible();
+  await expect(page.getByText('Pesados nesta sessão (2)')).toBeVisible();
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('E2E-TRONCO');
+
+  const linhas = page.getByTestId('pesagem_registros').getByRole('listitem');
+  await expect(linhas.nth(0)).toContainText(digitado.brinco);
+  await expect(linhas.nth(0)).toContainText('388,4 kg · BALANCA');
+  await expect(linhas.nth(1)).toContainText('452,5 kg · RFID');
+
+  const [p1] = await pesagensDe(request, porEid.id);
+  expect(p1).toMatchObject({ peso_kg: 452.5, origem: 'RFID', observacao: 'Brinco eletrônico: ' + porEid.brinco });
+  const [p2] = await pesagensDe(request, digitado.id);
+  expect(p2).toMatchObject({ peso_kg: 388.4, origem: 'BALANCA', observacao: '' });
+
+  // Leaving with an entry asks first.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByText('Sair da pesagem?')).toBeVisible();
+  await page.getByRole('button', { name: 'Sair sem salvar' }).click();
+  await expect(page.getByTestId('atalho_pesagem_tronco')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.tropeloSimulador!.conectados())).toMatchObject({ bastao_ble: false, balanca_ble: false });
+});
+
+test('tronco: com o servidor fora, a pesagem fica na tela e entra na nova tentativa (peão)', async ({ page, request }) => {
+  const animal = (await rebanho(request)).find((a) => a.brinco === 'BR-031')!;
+  const antes = (await pesagensDe(request, animal.id)).length;
+
+  await entrar(page, STAFF);
+  // The herd reaches the phone with the animals list.
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await expect(page.getByTestId('animais_contagem')).toBeVisible({ timeout: 20000 });
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await abrirTronco(page);
+  await digitarBrinco(page, 'BR-031');
+  await page.getByTestId('pesagem_peso').fill('0');
+  await expect(page.getByTestId('pesagem_salvar')).toBeDisabled();
+  await page.getByTestId('pesagem_peso').fill('abc');
+  await expect(page.getByTestId('pesagem_salvar')).toBeDisabled();
+  await page.getByTestId('pesagem_peso').fill('412,5');
+
+  await page.route('**/api/cadastros/pesagens/', (r) => r.abort('connectionrefused'));
+  await page.getByTestId('pesagem_salvar').click();
+  await expect(page.getByText(/^Erro ao salvar \(precisa de internet\): /)).toBeVisible();
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('BR-031');
+  await expect(page.getByTestId('pesagem_peso')).toHaveValue('412,5');
+  await expect(page.getByTestId('pesagem_salvar')).toBeEnabled();
+
+  // Back again: a double tap stores one weighing.
+  await page.unroute('**/api/cadastros/pesagens/');
+  await page.getByTestId('pesagem_salvar').dblclick();
+  await expect(page.getByText('BR-031: 412,5 kg salvo. Próximo animal.')).toBeVisible();
+  await expect(page.getByText('Pesados nesta sessão (1)')).toBeVisible();
+  const depois = await pesagensDe(request, animal.id);
+  expect(depois).toHaveLength(antes + 1);
+  expect(depois[0]).toMatchObject({ peso_kg: 412.5, origem: 'MANUAL' });
+});

@@ -1,0 +1,320 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  bluetooth,
+  cameraOutline,
+  checkmarkCircle,
+  helpCircleOutline,
+  paw,
+  radioOutline,
+  saveOutline,
+  scaleOutline,
+  syncOutline,
+  videocamOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { haptics } from '../../platform/haptics';
+import { platform } from '../../platform/registry';
+import { ApiService } from '../../services/api';
+import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
+import { GravimoService } from '../../services/gravimo_service';
+import { BackButton } from '../../ui/app_bar';
+import { useDatabase } from '../../ui/database_context';
+import { Spinner } from '../../ui/fields';
+import { useAliveRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { showDialog, showSnackBar, type SnackColor } from '../../ui/overlays';
+import { dataIso } from '../../util/datas';
+import { numeroBr } from '../../util/formato_br';
+import { escolherEquipamento } from '../identificacao/escolher_equipamento_sheet';
+import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_animal';
+import { configurarGravimo, pesarComCamera } from './gravimo_ui';
+import {
+  PesagemTroncoLogica,
+  TITULO_PESAGEM,
+  lerPeso,
+  subtituloAmostra,
+  subtituloAnimal,
+  textoEquipamentoCaiu,
+  textoFonte,
+  tituloAnimal,
+  type ConexaoPesagem,
+  type CorAviso,
+  type EstadoEquipamento,
+  type EstadoPesagem,
+} from './pesagem_tronco_logic';
+import './pesagem_tronco_screen.css';
+
+// The chute: a stick reader and a scale connected at once, one animal after
+// another, each weighing sent to the server as it is saved.
+
+export const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
+
+const CORES: Record<CorAviso, SnackColor> = { normal: 'default', vermelho: 'red', laranja: 'orange', verde: 'green' };
+
+function novoClientId(): string {
+  const c = globalThis.crypto;
+  return 'pesagem-' + (typeof c?.randomUUID === 'function' ? c.randomUUID() : Date.now().toString(36) + Math.random().toString(36).slice(2));
+}
+
+export function PesagemTroncoScreen() {
+  const db = useDatabase();
+  const alive = useAliveRef();
+  const [logica, setLogica] = useState<PesagemTroncoLogica | null>(null);
+
+  useEffect(() => {
+    const l = new PesagemTroncoLogica({
+      rfid: new ConexaoEquipamento(PapelEquipamento.rfid),
+      balanca: new ConexaoEquipamento(PapelEquipamento.balanca),
+      carregarAnimais: () => db.getAllAnimals(),
+      registrarPesagem: (id, data, obs, origem, peso, cid) => new ApiService().registrarPesagem(id, data, obs, origem, peso, cid),
+      gravimoHabilitado: () => GravimoService.habilitado(),
+      registrarAmostra: (brinco, origem, raca, sexo, peso) => GravimoService.registrarAmostra(brinco, origem, raca, sexo, peso),
+      resolver: (codigo, animais) => resolverAnimal(alive, animais, codigo),
+      identificarManual: (animais) => identificarAnimal(alive, animais, { permitirRfid: false }),
+      escolherEquipamento: (c: ConexaoPesagem) => escolherEquipamento(c as ConexaoEquipamento),
+      pesarComCamera: (id) => pesarComCamera(alive, id),
+      configurarGravimo: () => configurarGravimo(alive),
+      avisar: (m, cor) => showSnackBar(m, { color: CORES[cor], durationMs: 4000 }),
+      pulso: (f) => void haptics().impacto(f),
+      storage: platform().storage,
+      hoje: () => dataIso(new Date()),
+      novoClientId,
+    });
+    l.abrir();
+    setLogica(l);
+    return () => l.fechar();
+  }, [db, alive]);
+
+  return (
+    <IonPage data-testid="pesagem_tronco">
+      {logica ? (
+        <Tela logica={logica} />
+      ) : (
+        <>
+          <Topo />
+          <IonContent className="ion-padding">
+            <Spinner size={28} />
+          </IonContent>
+        </>
+      )}
+    </IonPage>
+  );
+}
+
+function Topo({ onBack, onConfig }: { onBack?: () => void; onConfig?: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton onBack={onBack} />
+        </IonButtons>
+        <IonTitle>{TITULO_PESAGEM}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton title="Configurar Gravimo (câmera)" aria-label="Configurar Gravimo (câmera)" disabled={!onConfig} onClick={onConfig}>
+            <IonIcon slot="icon-only" icon={videocamOutline} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function Tela({ logica }: { logica: PesagemTroncoLogica }) {
+  const nav = useNavigator();
+  const e = useSyncExternalStore(logica.subscribe, () => logica.estado);
+
+  const sair = async () => {
+    if (logica.temEntrada) {
+      const ok = await showDialog<boolean>((close) => (
+        <div data-testid="pesagem_sair">
+          <h2>Sair da pesagem?</h2>
+          <p>O animal identificado e o peso ainda não foram salvos.</p>
+          <div className="tropelo-dialog-actions">
+            <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
+              Continuar pesando
+            </button>
+            <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
+              Sair sem salvar
+            </button>
+          </div>
+        </div>
+      ));
+      if (!ok) return;
+    }
+    nav.pop();
+  };
+
+  const podeSalvar = e.animal !== null && lerPeso(e.pesoTexto) !== null && !e.salvando;
+
+  return (
+    <>
+      <Topo onBack={() => void sair()} onConfig={() => void logica.abrirConfigGravimo()} />
+      <IonContent className="ion-padding">
+        <div className="pesagem-corpo">
+          <div className="pesagem-chips">
+            <ChipEquipamento
+              rotulo="Bastão RFID"
+              icone={radioOutline}
+              estado={e.rfid}
+              testId="pesagem_chip_rfid"
+              onTap={() => void logica.conectar(PapelEquipamento.rfid)}
+            />
+            <ChipEquipamento
+              rotulo="Balança"
+              icone={scaleOutline}
+              estado={e.balanca}
+              testId="pesagem_chip_balanca"
+              onTap={() => void logica.conectar(PapelEquipamento.balanca)}
+            />
+          </div>
+
+          {([PapelEquipamento.rfid, PapelEquipamento.balanca] as const).map((papel) =>
+            e[papel].caiu || e[papel].reconectando ? <AvisoQueda key={papel} papel={papel} estado={e[papel]} onReconectar={() => void logica.reconectar(papel)} /> : null,
+          )}
+
+          <CartaoAnimal e={e} onManual={() => void logica.identificarManual()} />
+
+          {e.balanca.conectado && (
+            <CartaoPesoVivo
+              e={e}
+              onUsar={() => logica.usarPesoBalanca()}
+              onModoRapido={(ligado) => void logica.definirModoRapido(ligado)}
+            />
+          )}
+
+          <div className="tropelo-field pesagem-campo-peso">
+            <div className="tropelo-field-box">
+              <label htmlFor="pesagem-peso">Peso (kg)</label>
+              <input
+                id="pesagem-peso"
+                data-testid="pesagem_peso"
+                inputMode="decimal"
+                autoComplete="off"
+                enterKeyHint="done"
+                value={e.pesoTexto}
+                disabled={e.salvando}
+                onChange={(ev) => logica.digitarPeso(ev.target.value)}
+                onKeyDown={(ev) => {
+                  if (ev.key === 'Enter') {
+                    ev.preventDefault();
+                    void logica.salvar();
+                  }
+                }}
+              />
+            </div>
+            <div className="pesagem-fonte" data-testid="pesagem_fonte">
+              {textoFonte(e.fonte)}
+            </div>
+          </div>
+
+          {e.gravimoHabilitado && (
+            <button type="button" className="pesagem-botao-contorno" disabled={e.salvando} onClick={() => void logica.usarCamera()}>
+              <IonIcon icon={cameraOutline} aria-hidden="true" />
+              Pesar pela câmera (Gravimo · BETA)
+            </button>
+          )}
+
+          <button type="button" className="tropelo-button block pesagem-salvar" data-testid="pesagem_salvar" disabled={!podeSalvar} onClick={() => void logica.salvar()}>
+            {e.salvando ? <Spinner size={20} /> : <IonIcon icon={saveOutline} aria-hidden="true" />}
+            Salvar e próximo
+          </button>
+
+          {e.registros.length > 0 && (
+            <section className="pesagem-sessao" data-testid="pesagem_registros">
+              <h3>{'Pesados nesta sessão (' + e.registros.length + ')'}</h3>
+              <ul>
+                {e.registros.map((r) => {
+                  const sub = subtituloAmostra(r.amostra);
+                  return (
+                    <li key={r.n} className="pesagem-registro">
+                      <IonIcon icon={checkmarkCircle} className="pesagem-registro-ok" aria-hidden="true" />
+                      <span className="pesagem-registro-texto">
+                        <span className="pesagem-registro-brinco">{r.brinco}</span>
+                        {sub && <span className={'pesagem-registro-amostra ' + sub.cor}>{sub.texto}</span>}
+                      </span>
+                      <span className="pesagem-registro-peso">{numeroBr(r.peso, { casas: 1 }) + ' kg · ' + r.origem}</span>
+                    </li>
+                  );
+                })}
+              </ul>
+            </section>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function ChipEquipamento({ rotulo, icone, estado, testId, onTap }: { rotulo: string; icone: string; estado: EstadoEquipamento; testId: string; onTap: () => void }) {
+  const ligado = estado.conectado;
+  return (
+    <button type="button" className={'pesagem-chip' + (ligado ? ' ligado' : '')} data-testid={testId} data-conectado={ligado} onClick={onTap}>
+      <IonIcon icon={ligado ? bluetooth : icone} aria-hidden="true" />
+      <span>{ligado ? estado.nome || rotulo : 'Conectar ' + rotulo}</span>
+    </button>
+  );
+}
+
+function AvisoQueda({ papel, estado, onReconectar }: { papel: PapelEquipamento; estado: EstadoEquipamento; onReconectar: () => void }) {
+  return (
+    <div className="pesagem-queda" role="alert" data-testid={'pesagem_queda_' + papel}>
+      <IonIcon icon={warningOutline} aria-hidden="true" />
+      <span className="pesagem-queda-texto">{estado.reconectando ? 'Reconectando…' : textoEquipamentoCaiu(papel)}</span>
+      {estado.reconectando ? (
+        <Spinner size={22} />
+      ) : (
+        <button type="button" className="tropelo-text-button" onClick={onReconectar}>
+          {estado.lembrado ? 'Reconectar: ' + estado.lembrado : 'Reconectar'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function CartaoAnimal({ e, onManual }: { e: EstadoPesagem; onManual: () => void }) {
+  const sub = subtituloAnimal(e.animal, e.eid);
+  return (
+    <div className={'pesagem-cartao pesagem-animal' + (e.animal ? ' identificado' : '')} data-testid="pesagem_animal">
+      <IonIcon icon={e.animal ? paw : helpCircleOutline} className="pesagem-animal-icone" aria-hidden="true" />
+      <span className="pesagem-cartao-texto">
+        <span className="pesagem-cartao-titulo" data-testid="pesagem_animal_titulo">
+          {tituloAnimal(e.animal, e.rfid.conectado)}
+        </span>
+        {sub !== '' && <span className="pesagem-cartao-sub">{sub}</span>}
+      </span>
+      {e.lendo || e.carregando ? <Spinner size={20} /> : null}
+      <button type="button" className="tropelo-text-button" data-testid="pesagem_qr" disabled={e.salvando} onClick={onManual}>
+        QR / digitar
+      </button>
+    </div>
+  );
+}
+
+function CartaoPesoVivo({ e, onUsar, onModoRapido }: { e: EstadoPesagem; onUsar: () => void; onModoRapido: (ligado: boolean) => void }) {
+  return (
+    <div className={'pesagem-cartao pesagem-vivo ' + (e.estavel ? 'estavel' : 'oscilando')} data-testid="pesagem_vivo">
+      <div className="pesagem-vivo-linha">
+        <IonIcon icon={e.estavel ? checkmarkCircle : syncOutline} className="pesagem-vivo-icone" aria-hidden="true" />
+        <span className="pesagem-cartao-texto">
+          <span className="pesagem-vivo-peso" data-testid="pesagem_peso_vivo">
+            {e.ultimoPeso === null ? '— kg' : numeroBr(e.ultimoPeso, { casas: 1 }) + ' kg'}
+          </span>
+          <span className="pesagem-vivo-estado" data-testid="pesagem_estabilidade">
+            {e.estavel ? 'Estável' : 'Oscilando'}
+          </span>
+        </span>
+        <button type="button" className="tropelo-button pesagem-usar" data-testid="pesagem_usar" disabled={!e.estavel || e.salvando} onClick={onUsar}>
+          Usar
+        </button>
+      </div>
+      <label className="pesagem-modo-rapido">
+        <span>
+          Modo rápido
+          <small>Preenche o peso sozinho ao estabilizar</small>
+        </span>
+        <input type="checkbox" role="switch" data-testid="pesagem_modo_rapido" checked={e.modoRapido} onChange={(ev) => onModoRapido(ev.target.checked)} />
+      </label>
+    </div>
+  );
+}
