@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, entrar, DEMO, STAFF } from './fixtures';
 import type {} from '../src/platform/simulador';
+import { GravimoFalso } from '../tools/gravimo_fake';
 
 // A chute session with the simulated stick reader and scale, checked on the
 // ranch server.
@@ -156,4 +157,58 @@ test('tronco: com o servidor fora, a pesagem fica na tela e entra na nova tentat
   const depois = await pesagensDe(request, animal.id);
   expect(depois).toHaveLength(antes + 1);
   expect(depois[0]).toMatchObject({ peso_kg: 412.5, origem: 'MANUAL' });
+});
+
+test('tronco com o Gravimo: o peso da balança vira amostra de treino e a câmera estima o próximo', async ({ page, request }) => {
+  const gravimo = new GravimoFalso({ token: 'token-do-curral', medir: { status: 200, json: { peso_kg: 407.26, metodo: 'modelo_treinado' } } });
+  const endereco = await gravimo.iniciar();
+  try {
+    const herd = await rebanho(request);
+    const estimado = herd.find((a) => a.brinco === 'BR-034')!;
+    await entrar(page);
+    await page.getByRole('tab', { name: 'Animais' }).click();
+    await expect(page.getByTestId('animais_contagem')).toBeVisible({ timeout: 20000 });
+    await page.getByRole('tab', { name: 'Início' }).click();
+    await abrirTronco(page);
+    await expect(page.getByRole('button', { name: /Pesar pela câmera/ })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Configurar Gravimo (câmera)' }).click();
+    const config = page.getByTestId('gravimo_config');
+    await config.getByRole('switch', { name: /Ativar \(BETA\)/ }).check();
+    await config.getByLabel('Endereço do servidor').fill(` ${endereco}/ `);
+    await config.getByLabel('Token (GRAVIMO_API_TOKEN)').fill('token-do-curral');
+    await config.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Pesar pela câmera (Gravimo · BETA)' })).toBeVisible();
+
+    await conectar(page, 'pesagem_chip_balanca', /Simulador Balança BLE/);
+    await digitarBrinco(page, 'BR-033');
+    await expect(page.getByTestId('pesagem_estabilidade')).toHaveText('Estável', { timeout: 15000 });
+    await page.getByTestId('pesagem_usar').click();
+    await page.getByTestId('pesagem_salvar').click();
+    await expect(page.getByTestId('pesagem_registros')).toContainText('Amostra de treino gravada');
+    expect(gravimo.pedidos.find((p) => p.caminho === '/api/capturar')?.corpo).toEqual({
+      peso_real_kg: 452.5,
+      origem_peso: 'BALANCA',
+      animal_id: 'BR-033',
+      raca: expect.any(String),
+      sexo: expect.any(String),
+    });
+
+    await digitarBrinco(page, 'BR-034');
+    await page.getByRole('button', { name: 'Pesar pela câmera (Gravimo · BETA)' }).click();
+    const dialogo = page.getByTestId('gravimo_estimativa');
+    await expect(dialogo.getByText('407,3 kg')).toBeVisible();
+    await expect(dialogo.getByText('Estimativa pelo modelo treinado.')).toBeVisible();
+    await dialogo.getByRole('button', { name: 'Usar este valor' }).click();
+    await expect(page.getByTestId('pesagem_peso')).toHaveValue('407,3');
+    await expect(page.getByTestId('pesagem_fonte')).toHaveText('Estimado pela câmera (Gravimo)');
+    await page.getByTestId('pesagem_salvar').click();
+    await expect(page.getByText('Pesados nesta sessão (2)')).toBeVisible();
+    expect(gravimo.pedidos.find((p) => p.caminho === '/api/medir')).toMatchObject({ autorizacao: 'Bearer token-do-curral', corpo: { animal_id: String(estimado.id) } });
+    expect(gravimo.pedidos.filter((p) => p.caminho === '/api/capturar')).toHaveLength(1);
+    const [p] = await pesagensDe(request, estimado.id);
+    expect(p).toMatchObject({ peso_kg: 407.3, origem: 'CAMERA', observacao: 'Peso estimado por câmera (Gravimo)' });
+  } finally {
+    await gravimo.parar();
+  }
 });
