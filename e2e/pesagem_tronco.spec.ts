@@ -160,6 +160,8 @@ test('tronco: com o servidor fora, a pesagem fica na tela e entra na nova tentat
 });
 
 test('tronco com o Gravimo: o peso da balança vira amostra de treino e a câmera estima o próximo', async ({ page, request }) => {
+  // A real settling of the simulated scale, and a reconnection.
+  test.slow();
   const gravimo = new GravimoFalso({ token: 'token-do-curral', medir: { status: 200, json: { peso_kg: 407.26, metodo: 'modelo_treinado' } } });
   const endereco = await gravimo.iniciar();
   try {
@@ -195,6 +197,15 @@ test('tronco com o Gravimo: o peso da balança vira amostra de treino e a câmer
     });
 
     await digitarBrinco(page, 'BR-034');
+    // The scale drops: said at once, reconnected in one tap, the animal kept.
+    await page.evaluate(() => window.tropeloSimulador!.derrubar('balanca_ble'));
+    const queda = page.getByTestId('pesagem_queda_balanca');
+    await expect(queda).toContainText('Balança desconectada.');
+    await expect(page.getByTestId('pesagem_vivo')).toHaveCount(0);
+    await queda.getByRole('button', { name: 'Reconectar: Simulador Balança BLE' }).click();
+    await expect(page.getByTestId('pesagem_chip_balanca')).toHaveAttribute('data-conectado', 'true', { timeout: 15000 });
+    await expect(queda).toHaveCount(0);
+    await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('BR-034');
     await page.getByRole('button', { name: 'Pesar pela câmera (Gravimo · BETA)' }).click();
     const dialogo = page.getByTestId('gravimo_estimativa');
     await expect(dialogo.getByText('407,3 kg')).toBeVisible();

@@ -127,6 +127,8 @@ export interface EstadoEquipamento {
 
 export interface EstadoPesagem {
   readonly carregando: boolean;
+  /** The phone holds no animal yet: nothing can be identified. */
+  readonly rebanhoVazio: boolean;
   readonly animal: Animal | null;
   readonly metodo: MetodoIdentificacao | null;
   readonly eid: string | null;
@@ -147,6 +149,7 @@ const EQUIPAMENTO_INICIAL: EstadoEquipamento = { conectado: false, nome: null, c
 
 export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   carregando: true,
+  rebanhoVazio: false,
   animal: null,
   metodo: null,
   eid: null,
@@ -243,6 +246,7 @@ export class PesagemTroncoLogica {
       .carregarAnimais()
       .then((a) => {
         if (this._aberta) this._animais = a;
+        this._mudar({ rebanhoVazio: a.length === 0 });
       })
       .catch(() => {
         // An unreadable herd leaves it empty: every read says the tag is unknown.

@@ -173,6 +173,12 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
             e[papel].caiu || e[papel].reconectando ? <AvisoQueda key={papel} papel={papel} estado={e[papel]} onReconectar={() => void logica.reconectar(papel)} /> : null,
           )}
 
+          {e.rebanhoVazio && (
+            <p className="pesagem-rebanho-vazio" role="status">
+              Nenhum animal neste celular ainda. Abra a aba Animais com internet para baixar o rebanho.
+            </p>
+          )}
+
           <CartaoAnimal e={e} onManual={() => void logica.identificarManual()} />
 
           {e.balanca.conectado && (
