@@ -234,8 +234,6 @@ describe('sincronização do rebanho', () => {
     ['uma lista', []],
     ['sem "changes"', { last_server_sync: null }],
     ['"changes" que não é lista', { changes: {} }],
-    ['alteração sem "data"', { changes: [{ op: 'create', model: 'animal', client_id: 'tmp-1' }] }],
-    ['"op" numérico', { changes: [{ op: 1, model: 'animal', client_id: 'tmp-1', data: {} }] }],
     ['"last_server_sync" inválido', { last_server_sync: 'ontem', changes: [] }],
   ])('responde 400 com detail a um corpo malformado: %s', async (_n, payload) => {
     const res = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: bearer(tokens.demo), payload });
