@@ -111,7 +111,7 @@ async function sincronizacoes(fake: FakeHttpClient, corpo: string, corpoMudado: 
     await db.getAllAnimals();
     const run = (body: string) => {
       fake.handler = () => ({ status: 200, body, headers: { 'content-type': 'application/json' } });
-      return new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync();
+      return new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync().then(() => undefined);
     };
     const puxar = await cronometrar(() => run(corpo));
     const repetir = await cronometrar(() => run(corpo));
@@ -291,7 +291,7 @@ export default async function bench(): Promise<void> {
         const db = new AppDatabase(() => openNodeDriver(join(pasta, `l${++contador}.sqlite`)));
         try {
           await db.getAllAnimals();
-          tempos.push(await cronometrar(() => new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync()));
+          tempos.push(await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync())));
           if ((await db.getAllAnimals()).length < n) throw new Error('o servidor não devolveu o rebanho inteiro');
         } finally {
           await db.close();

@@ -16,6 +16,12 @@ export interface HttpRequest {
   arquivo?: ArquivoMultipart;
   /** Time limit of this request in milliseconds. */
   timeoutMs: number;
+  /**
+   * When given, the request also fails when no byte of the answer has come
+   * for this long; `timeoutMs` is then only the outer bound. A large answer
+   * over a slow link keeps going while it keeps arriving.
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface ArquivoMultipart {
