@@ -119,7 +119,6 @@ async function editar(db: AppDatabase, aberto: Animal, mudar: Partial<EstadoForm
 
 const doServidor = (brinco: string) => sql.prepare('SELECT * FROM animais WHERE brinco = ?').all(brinco) as Record<string, unknown>[];
 const locais = async (db: AppDatabase, brinco: string) => (await db.getAllAnimals()).filter((a) => a.brinco === brinco);
-const porBrinco = async (db: AppDatabase, brinco: string) => (await locais(db, brinco))[0];
 
 beforeEach(async () => {
   pasta = mkdtempSync(join(tmpdir(), 'tropelo-sync-'));
