@@ -63,6 +63,13 @@ interface ItemLido {
   data: JsonObject;
 }
 
+/**
+ * The run in progress on each database. Runs take turns: one started while
+ * another is under way waits for it, so that an older answer is never written
+ * over what a newer run already brought, and no change is sent twice at once.
+ */
+const emCurso = new WeakMap<AppDatabase, Promise<unknown>>();
+
 export class SyncService {
   constructor(
     private readonly db: AppDatabase,
@@ -70,7 +77,18 @@ export class SyncService {
     private readonly api: ApiService,
   ) {}
 
-  async sync(): Promise<ResultadoSync> {
+  sync(): Promise<ResultadoSync> {
+    const anterior = emCurso.get(this.db) ?? Promise.resolve();
+    const esta = anterior.catch(() => undefined).then(() => this._sync());
+    emCurso.set(this.db, esta);
+    const limpar = () => {
+      if (emCurso.get(this.db) === esta) emCurso.delete(this.db);
+    };
+    esta.then(limpar, limpar);
+    return esta;
+  }
+
+  private async _sync(): Promise<ResultadoSync> {
     // The snapshot of this run: items queued while it runs are neither sent nor deleted by it.
     const snapshot = await this.db.getPendingQueue();
     const instalacao = await this.db.getInstallationId();
