@@ -485,3 +485,24 @@ describe('Animal', () => {
     expect(a.toJson().dataNascimento).toBe(new Date(2024, 2, 5).getTime());
   });
 });
+
+describe('animals out of reach', () => {
+  it.each([
+    ['one range', [[10, 20]] as [number, number][]],
+    ['scattered ranges, past the per-gap limit', Array.from({ length: 300 }, (_, i) => [i * 3 + 1, i * 3 + 1] as [number, number])],
+  ])('leave the phone: %s; rows without a server id stay', async (_n, faixas) => {
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    try {
+      const ids = [1, 4, 9, 10, 15, 20, 21, 400, 1000];
+      await db.upsertAllByServerId(ids.map((serverId) => ({ ...base, serverId, brinco: `s${serverId}` })));
+      await db.insertAnimal({ ...base, brinco: 'local' });
+      const dentro = (id: number) => faixas.some(([a, b]) => id >= a && id <= b);
+      expect(await db.removeAnimalsOutside(faixas)).toBe(ids.filter((id) => !dentro(id)).length);
+      expect((await db.getAllAnimals()).map((a) => a.serverId)).toEqual([...ids.filter(dentro), null]);
+      expect(await db.removeAnimalsOutside([])).toBe(ids.filter(dentro).length);
+      expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['local']);
+    } finally {
+      await db.close();
+    }
+  });
+});

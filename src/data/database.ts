@@ -629,6 +629,9 @@ interface Watcher {
   refresh(): void;
 }
 
+// Above this many ranges of visible animals, a pass over the table beats a statement per gap.
+const MAX_FAIXAS = 200;
+
 // Bound values per lookup statement: within the limit of every engine in use, old builds (999) included.
 const MAX_PARAMS = 500;
 
@@ -875,16 +878,50 @@ export class AppDatabase {
   }
 
   /**
-   * Deletes the rows of server animals that are not in `visible` (the server
-   * no longer shows them to this account). Rows without a server id stay.
-   * Returns how many left.
+   * Deletes the rows of server animals outside `faixas` (the server no longer
+   * shows them to this account), given as ascending, disjoint ranges of server
+   * ids, both ends included. Rows without a server id stay. Returns how many
+   * left.
    */
-  async removeAnimalsNotVisible(visible: ReadonlySet<number>): Promise<number> {
+  async removeAnimalsOutside(faixas: readonly (readonly [number, number])[]): Promise<number> {
     const removed = await this._withDriver(async (d) => {
-      const rows = await d.query('SELECT "id", "server_id" FROM "animals" WHERE "server_id" IS NOT NULL');
-      const ids = rows.filter((r) => !visible.has(Number(r.server_id))).map((r) => Number(r.id));
-      if (ids.length > 0) await d.executeBatch(ids.map((id) => ({ sql: 'DELETE FROM "animals" WHERE "id" = ?', params: [id] })));
-      return ids.length;
+      if (faixas.length > MAX_FAIXAS) {
+        // A scattered herd: one pass over the table instead of a statement per gap.
+        const rows = await d.query('SELECT "id", "server_id" FROM "animals" WHERE "server_id" IS NOT NULL');
+        const dentro = (id: number) => {
+          let lo = 0;
+          let hi = faixas.length - 1;
+          while (lo <= hi) {
+            const m = (lo + hi) >> 1;
+            if (id < faixas[m][0]) hi = m - 1;
+            else if (id > faixas[m][1]) lo = m + 1;
+            else return true;
+          }
+          return false;
+        };
+        const ids = rows.filter((r) => !dentro(Number(r.server_id))).map((r) => Number(r.id));
+        if (ids.length > 0) await d.executeBatch(ids.map((id) => ({ sql: 'DELETE FROM "animals" WHERE "id" = ?', params: [id] })));
+        return ids.length;
+      }
+      // The gaps between the ranges, each one indexed range delete.
+      let gone = 0;
+      await d.transaction(async (tx) => {
+        let desde: number | null = null;
+        for (const [inicio, fim] of faixas) {
+          gone += (
+            desde === null
+              ? await tx.execute('DELETE FROM "animals" WHERE "server_id" < ?', [inicio])
+              : await tx.execute('DELETE FROM "animals" WHERE "server_id" > ? AND "server_id" < ?', [desde, inicio])
+          ).changes;
+          desde = fim;
+        }
+        gone += (
+          desde === null
+            ? await tx.execute('DELETE FROM "animals" WHERE "server_id" IS NOT NULL')
+            : await tx.execute('DELETE FROM "animals" WHERE "server_id" > ?', [desde])
+        ).changes;
+      });
+      return gone;
     });
     if (removed > 0) this._animalsChanged();
     return removed;
@@ -1208,7 +1245,8 @@ export class AppDatabase {
     await this._withDriver((d) =>
       serverTime === null
         ? d.execute('DELETE FROM "sync_estado" WHERE "chave" = ?', [chave])
-        : d.execute('INSERT INTO "sync_estado" ("chave", "valor") VALUES (?, ?) ON CONFLICT ("chave") DO UPDATE SET "valor" = excluded."valor"', [chave, serverTime]),
+        : // Not the newer upsert syntax: older SQLite builds on phones lack it.
+          d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [chave, serverTime]),
     );
   }
 }

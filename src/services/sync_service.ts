@@ -142,8 +142,8 @@ export class SyncService {
     const recebidos = await this._gravarAnimais(serverChanges, { adotaveis, protegidos });
 
     let removidos = 0;
-    const visiveis = sequenciasDeIds(body.animais_visiveis);
-    if (visiveis !== null) removidos = await this.db.removeAnimalsNotVisible(visiveis);
+    const visiveis = faixasDeIds(body.animais_visiveis);
+    if (visiveis !== null) removidos = await this.db.removeAnimalsOutside(visiveis);
 
     if (conta !== null) {
       const hora = body.server_time;
@@ -413,22 +413,32 @@ export function alteracoesDe(data: JsonObject, copiaDoServidor: JsonObject | nul
 }
 
 /**
- * The server ids of the answer's "animais_visiveis": pairs of (gap from the
- * end of the previous run, length of the run). Null when missing or not in
- * that form, and then nothing leaves the phone.
+ * The ranges of server ids (first and last, both included) of the answer's
+ * "animais_visiveis": pairs of (gap from the end of the previous run, length
+ * of the run). Null when missing or not in that form, and then nothing leaves
+ * the phone.
  */
-export function sequenciasDeIds(v: unknown): Set<number> | null {
+export function faixasDeIds(v: unknown): [number, number][] | null {
   if (!Array.isArray(v) || v.length % 2 !== 0) return null;
-  const ids = new Set<number>();
+  const faixas: [number, number][] = [];
   let fim = 0;
   for (let i = 0; i < v.length; i += 2) {
     const [gap, n] = [v[i], v[i + 1]];
     if (!Number.isSafeInteger(gap) || !Number.isSafeInteger(n) || gap < 0 || n <= 0) return null;
     const inicio = fim + gap;
     if (!Number.isSafeInteger(inicio + n)) return null;
-    for (let k = 0; k < n; k++) ids.add(inicio + k);
+    faixas.push([inicio, inicio + n - 1]);
     fim = inicio + n;
   }
+  return faixas;
+}
+
+/** The same as a set of ids. */
+export function sequenciasDeIds(v: unknown): Set<number> | null {
+  const faixas = faixasDeIds(v);
+  if (faixas === null) return null;
+  const ids = new Set<number>();
+  for (const [inicio, fim] of faixas) for (let id = inicio; id <= fim; id++) ids.add(id);
   return ids;
 }
 
