@@ -139,7 +139,8 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
             <BackButton />
           </IonButtons>
           <IonTitle data-testid="animal_detalhe_titulo">{a.brinco}</IonTitle>
-          {podeEditar && (
+          {/* A row whose create was refused never reaches the server: an edit of it would be refused too. */}
+          {podeEditar && marca !== 'recusado' && (
             <IonButtons slot="end">
               <IonButton title="Editar" aria-label="Editar" onClick={() => void editar()} data-testid="animal_editar">
                 <IonIcon slot="icon-only" icon={createOutline} />
@@ -153,7 +154,9 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
           {marca !== null && (
             <p className="animal-detalhe-marca">
               <MarcaSync marca={marca} />
-              {marca === 'pendente' ? ' Alteração ainda não enviada ao servidor.' : ' O servidor recusou o cadastro deste animal.'}
+              {marca === 'pendente'
+                ? ' Alteração ainda não enviada ao servidor.'
+                : ' O servidor recusou o cadastro deste animal. Veja o motivo em “Alterações recusadas”, na lista de animais.'}
             </p>
           )}
           <Cartao>

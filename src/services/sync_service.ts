@@ -381,7 +381,14 @@ const CAMPOS_RECUSA: readonly [chave: string, rotulo: string][] = [
   ['caracteristicas_adicionais', 'Características adicionais'],
 ];
 
-const CODIGOS = new Set(['raca', 'categoria', 'temperamento', 'aptidao', 'status_reprodutivo', 'registro_genetico']);
+const CODIGOS = new Set(['raca', 'categoria', 'temperamento', 'aptidao', 'status_reprodutivo']);
+
+const REGISTROS: Readonly<Record<string, string>> = {
+  COM: 'Comercial',
+  PO: 'Puro de Origem (PO)',
+  PC: 'Puro por Cruza (PC)',
+  PA: 'Puro por Absorção (PA)',
+};
 
 function valorLegivel(chave: string, v: unknown): string {
   if (v === undefined || v === null || v === '') return '';
@@ -391,6 +398,7 @@ function valorLegivel(chave: string, v: unknown): string {
     const d = parseIsoLocal(v);
     return d ? dataBrDe(d) : v;
   }
+  if (chave === 'registro_genetico' && typeof v === 'string') return REGISTROS[v.toUpperCase()] ?? v;
   if (CODIGOS.has(chave) && typeof v === 'string') return rotuloCampo(v);
   return String(v);
 }
