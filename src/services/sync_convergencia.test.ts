@@ -7,12 +7,13 @@ import { buildServer } from '../../server/src/app';
 import { contasDemo } from '../../server/src/seed';
 import { AppDatabase, type Animal } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
-import { FakeDeepLinks } from '../platform/deeplinks';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
-import { FakeUrlLauncher } from '../platform/launcher';
-import { FakeConnectivity } from '../platform/network';
+import { FakeDeepLinks } from '../platform/deeplinks/fake';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { FetchHttpClient } from '../platform/http/fetch';
+import { FakeUrlLauncher } from '../platform/launcher/fake';
+import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
-import { MemoryStorage } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage/fake';
 import {
   clientIdAtualizacao,
   clientIdCriacao,

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient, HttpTimeoutError } from './http';
+import { HttpTimeoutError } from './index';
+import { FetchHttpClient } from './fetch';
 
 // The no-progress bound: a slow answer that keeps arriving is not cut; one
 // that stalls is, after the idle time and not the whole bound.
