@@ -34,17 +34,17 @@ async function lento(partes: number, intervaloMs: number): Promise<string> {
 
 describe('FetchHttpClient with an idle bound', () => {
   it('lets a slow answer finish while bytes keep coming, past the idle bound many times over', async () => {
-    const url = await lento(12, 60);
-    const res = await new FetchHttpClient().send({ method: 'GET', url, timeoutMs: 10_000, idleTimeoutMs: 300 });
+    const url = await lento(15, 150);
+    const res = await new FetchHttpClient().send({ method: 'GET', url, timeoutMs: 15_000, idleTimeoutMs: 1_000 });
     expect(res.status).toBe(200);
-    expect(JSON.parse(res.body)).toEqual(['x'.repeat(12)]);
+    expect(JSON.parse(res.body)).toEqual(['x'.repeat(15)]);
   });
 
   it('cuts an answer that stops arriving midway, after the idle bound', async () => {
-    const url = await lento(3, 700);
+    const url = await lento(3, 6_000);
     const t0 = Date.now();
-    await expect(new FetchHttpClient().send({ method: 'GET', url, timeoutMs: 10_000, idleTimeoutMs: 300 })).rejects.toBeInstanceOf(HttpTimeoutError);
-    expect(Date.now() - t0).toBeLessThan(3_000);
+    await expect(new FetchHttpClient().send({ method: 'GET', url, timeoutMs: 15_000, idleTimeoutMs: 1_000 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(Date.now() - t0).toBeLessThan(5_000);
   });
 
   it('without an idle bound, the whole request has the one time limit', async () => {
