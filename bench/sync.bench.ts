@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -64,10 +66,10 @@ function melhor(xs: number[]): number {
   return Math.min(...xs);
 }
 
-function plataforma(http: HttpClient, apiBaseUrl: string, token = 'bench'): void {
+function plataforma(http: HttpClient, apiBaseUrl: string, token = 'bench', usuario?: object): void {
   configurePlatform({
     http,
-    storage: new MemoryStorage({ access_token: token }),
+    storage: new MemoryStorage(usuario ? { access_token: token, user: JSON.stringify(usuario) } : { access_token: token }),
     connectivity: new FakeConnectivity(),
     deepLinks: new FakeDeepLinks(),
     launcher: new FakeUrlLauncher(),
@@ -111,7 +113,7 @@ async function sincronizacoes(fake: FakeHttpClient, corpo: string, corpoMudado: 
     await db.getAllAnimals();
     const run = (body: string) => {
       fake.handler = () => ({ status: 200, body, headers: { 'content-type': 'application/json' } });
-      return new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync();
+      return new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync().then(() => undefined);
     };
     const puxar = await cronometrar(() => run(corpo));
     const repetir = await cronometrar(() => run(corpo));
@@ -209,6 +211,165 @@ async function servidorComRebanho(n: number): Promise<{ url: string; token: stri
   }
 }
 
+// ---------------------------------------------------------------------------
+// The wire: compression, the incremental pull and a slow rural link.
+
+/** Bytes of the answer body as it travels (not decoded), for one Accept-Encoding. */
+function bytesDoPull(url: string, token: string, aceita: string): Promise<number> {
+  const corpo = JSON.stringify({ last_server_sync: null, changes: [] });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${url}/api/cadastros/sync/`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': aceita, 'content-length': Buffer.byteLength(corpo) },
+      },
+      (res) => {
+        let total = 0;
+        res.on('data', (c: Buffer) => (total += c.length));
+        res.on('end', () => (res.statusCode === 200 ? resolve(total) : reject(new Error(`pull: ${res.statusCode}`))));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(corpo);
+  });
+}
+
+async function bytesComprimidos(url: string, token: string, n: number): Promise<void> {
+  const cru = await bytesDoPull(url, token, 'identity');
+  const gzip = await bytesDoPull(url, token, 'gzip');
+  const br = await bytesDoPull(url, token, 'br');
+  console.log(`  pull completo de ${n} animais: ${cru} bytes sem compressão, ${gzip} com gzip, ${br} com brotli`);
+  linha(`sync_pull_${n}_bytes_gzip_vs_raw`, gzip / cru);
+  linha(`sync_pull_${n}_bytes_br_vs_raw`, br / cru);
+}
+
+interface Proxy {
+  url: string;
+  /** Bytes sent from the server to the phone so far. */
+  descida(): number;
+  fechar(): Promise<void>;
+}
+
+/**
+ * A TCP proxy on loopback in front of `alvo`. With a rate, each direction is a
+ * link of that many bits per second whose bytes arrive `latenciaMs` after they
+ * were sent, in order.
+ */
+async function proxy(alvo: string, limite?: { bitsPorSegundo: number; latenciaMs: number }): Promise<Proxy> {
+  const destino = new URL(alvo);
+  let descida = 0;
+  const sockets = new Set<Socket>();
+  const enlace = (de: Socket, para: Socket, contar: boolean) => {
+    let livreEm = 0;
+    de.on('data', (chunk: Buffer) => {
+      if (contar) descida += chunk.length;
+      if (!limite) {
+        para.write(chunk);
+        return;
+      }
+      for (let i = 0; i < chunk.length; i += 4096) {
+        const parte = chunk.subarray(i, i + 4096);
+        const agora = performance.now();
+        livreEm = Math.max(livreEm, agora) + (parte.length * 8 * 1000) / limite.bitsPorSegundo;
+        const chegada = livreEm + limite.latenciaMs;
+        setTimeout(() => para.destroyed || para.write(parte), chegada - agora);
+      }
+    });
+    de.on('end', () => {
+      const fim = () => para.end();
+      if (limite) setTimeout(fim, Math.max(0, livreEm - performance.now()) + limite.latenciaMs);
+      else fim();
+    });
+    de.on('error', () => para.destroy());
+  };
+  const server = createServer((cliente) => {
+    const upstream = createConnection({ host: destino.hostname, port: Number(destino.port) });
+    sockets.add(cliente).add(upstream);
+    cliente.on('close', () => sockets.delete(cliente));
+    upstream.on('close', () => sockets.delete(upstream));
+    enlace(cliente, upstream, false);
+    enlace(upstream, cliente, true);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    descida: () => descida,
+    fechar: () =>
+      new Promise((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** The phone's first full pull, then a second run with nothing changed: time and bytes. */
+async function pullIncremental(url: string, token: string, n: number): Promise<void> {
+  // The herd was loaded just now: let the server's incremental margin pass it by.
+  await new Promise((r) => setTimeout(r, 2_500));
+  const p = await proxy(url);
+  try {
+    // A signed-in account: its last pull is kept, and the next run asks only what changed.
+    plataforma(new FetchHttpClient(), p.url, token, { id: 'bench' });
+    const primeiro: { ms: number; bytes: number }[] = [];
+    const segundo: { ms: number; bytes: number }[] = [];
+    for (let r = 0; r < 5; r++) {
+      const db = new AppDatabase(() => openNodeDriver(join(pasta, `i${++contador}.sqlite`)));
+      try {
+        await db.getAllAnimals();
+        const run = async () => {
+          const antes = p.descida();
+          let recebidos = 0;
+          const ms = await cronometrar(async () => {
+            recebidos = (await new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync()).recebidos;
+          });
+          return { ms, bytes: p.descida() - antes, recebidos };
+        };
+        const a = await run();
+        const b = await run();
+        if (a.recebidos < n || b.recebidos !== 0) throw new Error(`pull incremental: ${a.recebidos} e depois ${b.recebidos} animais`);
+        primeiro.push(a);
+        segundo.push(b);
+      } finally {
+        await db.close();
+      }
+    }
+    const [t1, t2] = [melhor(primeiro.map((x) => x.ms)), melhor(segundo.map((x) => x.ms))];
+    const [b1, b2] = [melhor(primeiro.map((x) => x.bytes)), melhor(segundo.map((x) => x.bytes))];
+    console.log(`  ${n} animais: primeiro pull ${t1.toFixed(0)} ms e ${b1} bytes; o segundo, sem mudanças, ${t2.toFixed(0)} ms e ${b2} bytes`);
+    linha(`sync_repull_unchanged_${n}_time_vs_full`, t2 / t1);
+    linha(`sync_repull_unchanged_${n}_bytes_vs_full`, b2 / b1);
+  } finally {
+    await p.fechar();
+  }
+}
+
+/** A full pull through a link of 1 Mbit/s with 300 ms of latency each way. */
+async function linkRural(url: string, token: string, n: number): Promise<void> {
+  const bits = 1_000_000;
+  const p = await proxy(url, { bitsPorSegundo: bits, latenciaMs: 300 });
+  try {
+    plataforma(new FetchHttpClient(), p.url, token);
+    const db = new AppDatabase(() => openNodeDriver(join(pasta, `r${++contador}.sqlite`)));
+    try {
+      await db.getAllAnimals();
+      const antes = p.descida();
+      const ms = await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync()));
+      const bytes = p.descida() - antes;
+      if ((await db.getAllAnimals()).length < n) throw new Error('o link lento não trouxe o rebanho inteiro');
+      const piso = (bytes * 8) / bits;
+      console.log(`  ${n} animais a 1 Mbit/s e 300 ms: ${(ms / 1000).toFixed(1)} s para ${bytes} bytes (piso ${piso.toFixed(1)} s)`);
+      linha(`sync_pull_${n}_1mbit_300ms_vs_floor`, ms / 1000 / piso);
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await p.fechar();
+  }
+}
+
 export default async function bench(): Promise<void> {
   pasta = mkdtempSync(join(tmpdir(), 'tropelo-bench-'));
   const fake = new FakeHttpClient();
@@ -291,7 +452,7 @@ export default async function bench(): Promise<void> {
         const db = new AppDatabase(() => openNodeDriver(join(pasta, `l${++contador}.sqlite`)));
         try {
           await db.getAllAnimals();
-          tempos.push(await cronometrar(() => new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync()));
+          tempos.push(await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync())));
           if ((await db.getAllAnimals()).length < n) throw new Error('o servidor não devolveu o rebanho inteiro');
         } finally {
           await db.close();
@@ -301,6 +462,10 @@ export default async function bench(): Promise<void> {
       const base = maior.basePuxar;
       console.log(`  ${n} animais do servidor em loopback: sync ${t.toFixed(0)} ms (base local ${base.toFixed(0)} ms)`);
       linha(`sync_pull_${n}_loopback_vs_baseline`, t / base);
+
+      await bytesComprimidos(servidor.url, servidor.token, n);
+      await pullIncremental(servidor.url, servidor.token, n);
+      await linkRural(servidor.url, servidor.token, n);
     } finally {
       await servidor.fechar();
     }

@@ -6,6 +6,7 @@ import { AceitarConviteScreen } from './screens/aceitar_convite_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { EmBreveScreen } from './screens/placeholder_screen';
+import { RecusasScreen } from './screens/recusas_screen';
 import { simuladorLigado } from './platform/simulador';
 import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
 import { rotasPesagem } from './screens/pesagem/rotas';
@@ -30,6 +31,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/logistica': () => <EmBreveScreen titulo="Logística" />,
     '/mapa': () => <EmBreveScreen titulo="Mapa da propriedade" />,
     '/alertas': () => <EmBreveScreen titulo="Alertas" />,
+    '/recusas': () => <RecusasScreen />,
     '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
     '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
     ...rotasPesagem(),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Autenticacao } from './auth';
@@ -113,6 +114,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       global: false,
       errorResponseBuilder: () => new HttpError(429, MSG_MUITAS_TENTATIVAS),
     });
+
+    // JSON answers travel compressed (gzip or brotli, as the client accepts): a
+    // whole herd shrinks fifty times. The built app's files are not JSON and
+    // are left to the static server as they are.
+    await app.register(compress, { global: true, customTypes: /^application\/json\b/, threshold: 1024 });
 
     // Answers of the API change with every write: never kept by a browser or proxy.
     app.addHook('onSend', async (request, reply, payload) => {

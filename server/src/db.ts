@@ -114,6 +114,18 @@ export interface SyncAplicadosTable {
   /** Milliseconds carried by the client id (the save time on the phone). */
   momento_cliente: number | null;
   aplicado_em: string;
+  /** The phone installation that sent the change, when it said. */
+  instalacao: string | null;
+}
+
+export interface SyncRecusasTable {
+  id: Generated<number>;
+  usuario_id: number;
+  client_id: string;
+  op: string;
+  animal_id: number | null;
+  detail: string;
+  recusado_em: string;
 }
 
 export interface GuiasAjudaTable {
@@ -159,6 +171,7 @@ export interface DB {
   animais: AnimaisTable;
   pesagens: PesagensTable;
   sync_aplicados: SyncAplicadosTable;
+  sync_recusas: SyncRecusasTable;
   guias_ajuda: GuiasAjudaTable;
   convites: ConvitesTable;
   onboarding: OnboardingTable;
@@ -191,7 +204,15 @@ export async function openDatabase(dbPath: string): Promise<Db> {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableName: 'migracoes', migrationLockTableName: 'migracoes_trava' });
+  // Steps are numbered as they are planned and may land out of order: a
+  // database that already ran a later one still gets an earlier one.
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'migracoes',
+    migrationLockTableName: 'migracoes_trava',
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const falhou = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -21,6 +21,8 @@ function AjudaSheet({ modulo, service }: { modulo: string; service: AjudaService
   const [estado, setEstado] = useState<Estado>({ fase: 'carregando' });
   const [aba, setAba] = useState<0 | 1>(0);
   const [altura, setAltura] = useState(INICIAL);
+  const alturaRef = useRef(INICIAL);
+  alturaRef.current = altura;
   const pedido = useRef<Promise<GuiaModulo> | null>(null);
   const corpo = useRef<HTMLDivElement>(null);
 
@@ -52,6 +54,46 @@ function AjudaSheet({ modulo, service }: { modulo: string; service: AjudaService
     alvo.addEventListener('pointermove', mover);
     alvo.addEventListener('pointerup', soltar);
   };
+
+  // A finger dragging the text resizes the sheet as the handle does: up, the
+  // sheet grows to its maximum before the text scrolls; down, with the text at
+  // its top, it shrinks. The listener is not passive, so that it can keep the
+  // text from scrolling meanwhile.
+  const pronto = estado.fase === 'pronto';
+  useEffect(() => {
+    const el = corpo.current;
+    if (!pronto || !el) return;
+    let ultimoY: number | null = null;
+    const inicio = (e: TouchEvent) => {
+      ultimoY = e.touches.length === 1 ? e.touches[0].clientY : null;
+    };
+    const mover = (e: TouchEvent) => {
+      if (ultimoY === null || e.touches.length !== 1) return;
+      const y = e.touches[0].clientY;
+      const delta = (ultimoY - y) / window.innerHeight;
+      ultimoY = y;
+      const a = alturaRef.current;
+      if ((delta > 0 && a < MAX) || (delta < 0 && el.scrollTop <= 0 && a > MIN)) {
+        if (e.cancelable) e.preventDefault();
+        const nova = Math.min(MAX, Math.max(MIN, a + delta));
+        alturaRef.current = nova;
+        setAltura(nova);
+      }
+    };
+    const fim = () => {
+      ultimoY = null;
+    };
+    el.addEventListener('touchstart', inicio, { passive: true });
+    el.addEventListener('touchmove', mover, { passive: false });
+    el.addEventListener('touchend', fim);
+    el.addEventListener('touchcancel', fim);
+    return () => {
+      el.removeEventListener('touchstart', inicio);
+      el.removeEventListener('touchmove', mover);
+      el.removeEventListener('touchend', fim);
+      el.removeEventListener('touchcancel', fim);
+    };
+  }, [pronto]);
 
   // Scrolling the text first grows the sheet to its maximum.
   const rolar = (e: React.WheelEvent) => {

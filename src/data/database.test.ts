@@ -65,7 +65,7 @@ function columns(table: string): string[] {
 }
 
 describe('opening and schema', () => {
-  it('creates a new file at version 2 with every column, lazily, and opens it again as it is', async () => {
+  it('creates a new file at version 3 with every table and column, lazily, and opens it again as it is', async () => {
     let opens = 0;
     const db = open(() => {
       opens++;
@@ -77,13 +77,15 @@ describe('opening and schema', () => {
     await db.insertAnimal(base);
     await db.close();
 
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(2);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(3);
     expect(columns('animals')).toEqual([
       'id', 'server_id', 'propriedade', 'brinco', 'raca', 'sexo', 'data_nascimento', 'categoria', 'temperamento',
       'aptidao', 'status_reprodutivo', 'is_reprodutor', 'caracteristicas_adicionais', 'registro_genetico', 'pai',
       'mae', 'foto_perfil', 'ativo', 'data_nascimento_original', 'updated_at',
     ]);
     expect(columns('sync_queue')).toEqual(['id', 'op', 'model', 'payload', 'client_id', 'created_at']);
+    expect(columns('sync_recusas')).toEqual(['id', 'client_id', 'op', 'payload', 'animal_id', 'brinco', 'detail', 'alteracoes', 'recusado_em']);
+    expect(columns('sync_estado')).toEqual(['chave', 'valor']);
     const indexes = raw((d) => d.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'animals'`).all());
     expect(indexes).toEqual(expect.arrayContaining([{ name: 'animals_server_id' }, { name: 'animals_brinco' }]));
 
@@ -116,7 +118,7 @@ describe('opening and schema', () => {
     });
   }
 
-  it('upgrades a version-1 file: the column is added and the rows are kept', async () => {
+  it('upgrades a version-1 file: the column and the tables are added and the rows are kept', async () => {
     writeVersion1File();
     const db = open();
     const [a] = await db.getAllAnimals();
@@ -124,19 +126,37 @@ describe('opening and schema', () => {
     expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-5']);
     await db.updateAnimalEntry(a.copyWith({ registroGenetico: 'PO' }));
     expect((await db.getById(1))?.registroGenetico).toBe('PO');
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(2);
+    expect(await db.getRefusals()).toEqual([]);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(3);
   });
 
   it('an upgrade interrupted before its version mark leaves the file to be upgraded at the next opening', async () => {
     writeVersion1File();
-    const broken = open(() => failingDriver(/PRAGMA user_version = 2/));
+    const broken = open(() => failingDriver(/PRAGMA user_version = 3/));
     await expect(broken.getAllAnimals()).rejects.toThrow();
     expect(columns('animals')).not.toContain('registro_genetico');
+    expect(columns('sync_recusas')).toEqual([]);
     expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(1);
 
     const db = open();
     expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['A-1']);
     expect(columns('animals')).toContain('registro_genetico');
+    expect(columns('sync_estado')).toEqual(['chave', 'valor']);
+  });
+
+  it('upgrades a version-2 file to 3 in one step, keeping rows and queue', async () => {
+    writeVersion1File();
+    raw((d) => {
+      d.exec(`ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL`);
+      d.pragma('user_version = 2');
+    });
+    const db = open();
+    expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['A-1']);
+    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-5']);
+    const inst = await db.getInstallationId();
+    expect(inst).toMatch(/^[0-9a-f]{32}$/);
+    expect(await db.getInstallationId()).toBe(inst);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(3);
   });
 
   it('a failed opening fails the waiting queries, and the next query tries again', async () => {
@@ -463,5 +483,26 @@ describe('Animal', () => {
     expect(String(a)).toMatch(/^Animal\(id: 1, serverId: null, propriedadeId: 2, brinco: 7, raca: null, .*updatedAt: null\)$/);
     expect(Animal.fromJson(a.toJson()).equals(a)).toBe(true);
     expect(a.toJson().dataNascimento).toBe(new Date(2024, 2, 5).getTime());
+  });
+});
+
+describe('animals out of reach', () => {
+  it.each([
+    ['one range', [[10, 20]] as [number, number][]],
+    ['scattered ranges, past the per-gap limit', Array.from({ length: 300 }, (_, i) => [i * 3 + 1, i * 3 + 1] as [number, number])],
+  ])('leave the phone: %s; rows without a server id stay', async (_n, faixas) => {
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    try {
+      const ids = [1, 4, 9, 10, 15, 20, 21, 400, 1000];
+      await db.upsertAllByServerId(ids.map((serverId) => ({ ...base, serverId, brinco: `s${serverId}` })));
+      await db.insertAnimal({ ...base, brinco: 'local' });
+      const dentro = (id: number) => faixas.some(([a, b]) => id >= a && id <= b);
+      expect(await db.removeAnimalsOutside(faixas)).toBe(ids.filter((id) => !dentro(id)).length);
+      expect((await db.getAllAnimals()).map((a) => a.serverId)).toEqual([...ids.filter(dentro), null]);
+      expect(await db.removeAnimalsOutside([])).toBe(ids.filter(dentro).length);
+      expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['local']);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -2,12 +2,13 @@ import { isoLocal } from '../util/datas';
 import { AsyncLock } from './lock';
 import type { SqlDriver, SqlDriverOpener, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql/driver';
 
-// The herd register on the phone: the `animals` table and the `sync_queue` of
-// changes still to reach the server. One AppDatabase lives as long as the app;
+// The herd register on the phone: the `animals` table, the `sync_queue` of
+// changes still to reach the server, the `sync_recusas` the server refused
+// and the `sync_estado` of the synchronisation (installation id, last pulls). One AppDatabase lives as long as the app;
 // every piece of work on the file goes through its one lock, because sync runs
 // may overlap and the Android plugin fails when two transactions run at once.
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Rows written per transaction when a synchronisation writes the server's animals. */
 export const UPSERT_BATCH_SIZE = 5000;
@@ -276,6 +277,71 @@ export interface QueuedChange {
   clientId: string | null;
 }
 
+/** One field a refused change would have set: its label, the value kept and the value refused. */
+export interface CampoRecusado {
+  campo: string;
+  de: string;
+  para: string;
+}
+
+/** A change the server refused, kept with its reason until the user dismisses it. */
+export interface RecusaSync {
+  id: number;
+  clientId: string | null;
+  op: string;
+  /** The queued payload as it was sent (or as it was stored, when it could not be read). */
+  payload: string;
+  /** Local id of the animal's row, when known. */
+  animalId: number | null;
+  brinco: string;
+  /** The server's reason, in Portuguese. */
+  detail: string;
+  alteracoes: CampoRecusado[];
+  recusadoEm: Date;
+}
+
+/** A refused queue item: recorded in the refusals and taken out of the queue together. */
+export interface NovaRecusa {
+  queueId: number;
+  clientId: string | null;
+  op: string;
+  payload: string;
+  animalId: number | null;
+  brinco: string;
+  detail: string;
+  alteracoes?: CampoRecusado[];
+}
+
+/**
+ * Local id of the row a queue item changes: a create's payload "id", or the
+ * number inside an update's client id ("upd-<local id>-<ms>"); null when
+ * neither can be read.
+ */
+export function idLocalDoItem(item: Pick<SyncQueueFields, 'op' | 'payload' | 'clientId'>): number | null {
+  if (item.op === 'create') {
+    try {
+      const data = JSON.parse(item.payload) as unknown;
+      const id = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).id : undefined;
+      return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+    } catch {
+      return null;
+    }
+  }
+  const m = /^upd-(\d+)-\d+$/.exec(item.clientId ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+/** How `upsertAllByServerId` may match the server's animals to local rows. */
+export interface OpcoesUpsert {
+  /**
+   * When given, only these rows without a server id may be taken over by a
+   * server animal of the same ear tag; otherwise any such row may.
+   */
+  adotaveis?: ReadonlySet<number>;
+  /** Rows with local changes still waiting: the server's copy does not overwrite them. */
+  protegidos?: ReadonlySet<number>;
+}
+
 // ---------------------------------------------------------------------------
 // Validation and encoding
 
@@ -500,6 +566,23 @@ const CREATE_SYNC_QUEUE = `CREATE TABLE "sync_queue" (
   "created_at" INTEGER NOT NULL DEFAULT (strftime('%s', CURRENT_TIMESTAMP))
 )`;
 
+const CREATE_SYNC_RECUSAS = `CREATE TABLE "sync_recusas" (
+  "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  "client_id" TEXT NULL,
+  "op" TEXT NOT NULL,
+  "payload" TEXT NOT NULL,
+  "animal_id" INTEGER NULL,
+  "brinco" TEXT NOT NULL,
+  "detail" TEXT NOT NULL,
+  "alteracoes" TEXT NOT NULL DEFAULT '[]',
+  "recusado_em" INTEGER NOT NULL DEFAULT (strftime('%s', CURRENT_TIMESTAMP))
+)`;
+
+const CREATE_SYNC_ESTADO = `CREATE TABLE "sync_estado" (
+  "chave" TEXT NOT NULL PRIMARY KEY,
+  "valor" TEXT NOT NULL
+)`;
+
 // Lookups by server id and ear tag, so that writing the server's herd does not
 // scan the table once per animal. Not unique: both may repeat.
 const CREATE_INDEXES = [
@@ -516,11 +599,14 @@ async function migrate(driver: SqlDriver): Promise<void> {
     await driver.executeBatch([
       { sql: CREATE_ANIMALS },
       { sql: CREATE_SYNC_QUEUE },
+      { sql: CREATE_SYNC_RECUSAS },
+      { sql: CREATE_SYNC_ESTADO },
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   } else if (version !== SCHEMA_VERSION) {
     const steps: SqlStatement[] = [];
     if (version < 2) steps.push({ sql: `ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL` });
+    if (version < 3) steps.push({ sql: CREATE_SYNC_RECUSAS }, { sql: CREATE_SYNC_ESTADO });
     steps.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
     await driver.executeBatch(steps);
   }
@@ -543,6 +629,9 @@ interface Watcher {
   refresh(): void;
 }
 
+// Above this many ranges of visible animals, a pass over the table beats a statement per gap.
+const MAX_FAIXAS = 200;
+
 // Bound values per lookup statement: within the limit of every engine in use, old builds (999) included.
 const MAX_PARAMS = 500;
 
@@ -559,6 +648,8 @@ export class AppDatabase {
   private readonly _open: SqlDriverOpener;
   private _driver: Promise<SqlDriver> | null = null;
   private readonly _animalWatchers = new Set<Watcher>();
+  private readonly _queueWatchers = new Set<Watcher>();
+  private readonly _recusaWatchers = new Set<Watcher>();
 
   /** The file is opened, and its schema brought to the current version, at the first query. */
   constructor(driver: SqlDriver | SqlDriverOpener) {
@@ -598,6 +689,8 @@ export class AppDatabase {
       const opening = this._driver;
       this._driver = null;
       this._animalWatchers.clear();
+      this._queueWatchers.clear();
+      this._recusaWatchers.clear();
       if (opening) await (await opening.catch(() => null))?.close();
     });
   }
@@ -606,13 +699,16 @@ export class AppDatabase {
     for (const w of this._animalWatchers) w.refresh();
   }
 
-  // ---- animals ----
-
-  async getAllAnimals(): Promise<Animal[]> {
-    return this._withDriver(async (d) => (await d.query(ANIMAL_SELECT)).map(animalFromRow));
+  private _queueChanged(): void {
+    for (const w of this._queueWatchers) w.refresh();
   }
 
-  watchAllAnimals(): Watch<Animal[]> {
+  private _recusasChanged(): void {
+    for (const w of this._recusaWatchers) w.refresh();
+  }
+
+  /** A query re-run after every write through this object to the watchers' table. */
+  private _watch<T>(watchers: Set<Watcher>, read: (d: SqlDriver) => Promise<T>): Watch<T> {
     return {
       listen: (onData, options) => {
         let active = true;
@@ -624,10 +720,10 @@ export class AppDatabase {
             pending = true;
             this._withDriver(async (d) => {
               pending = false;
-              return (await d.query(ANIMAL_SELECT)).map(animalFromRow);
+              return read(d);
             }).then(
-              (rows) => {
-                if (active) onData(rows);
+              (value) => {
+                if (active) onData(value);
               },
               (e) => {
                 pending = false;
@@ -636,16 +732,30 @@ export class AppDatabase {
             );
           },
         };
-        this._animalWatchers.add(watcher);
+        watchers.add(watcher);
         watcher.refresh();
         return {
           cancel: () => {
             active = false;
-            this._animalWatchers.delete(watcher);
+            watchers.delete(watcher);
           },
         };
       },
     };
+  }
+
+  // ---- animals ----
+
+  async getAllAnimals(): Promise<Animal[]> {
+    return this._withDriver(async (d) => (await d.query(ANIMAL_SELECT)).map(animalFromRow));
+  }
+
+  watchAllAnimals(): Watch<Animal[]> {
+    return this._watch(this._animalWatchers, async (d) => (await d.query(ANIMAL_SELECT)).map(animalFromRow));
+  }
+
+  async countAnimals(): Promise<number> {
+    return this._withDriver(async (d) => Number((await d.query('SELECT COUNT(*) AS "n" FROM "animals"'))[0]?.n ?? 0));
   }
 
   async getById(id: number): Promise<Animal | null> {
@@ -697,6 +807,7 @@ export class AppDatabase {
       }),
     );
     this._animalsChanged();
+    this._queueChanged();
     return ids;
   }
 
@@ -714,8 +825,106 @@ export class AppDatabase {
         return true;
       }),
     );
-    if (replaced) this._animalsChanged();
+    if (replaced) {
+      this._animalsChanged();
+      this._queueChanged();
+    }
     return replaced;
+  }
+
+  /**
+   * Replaces an animal's row and queues its change in one transaction, both
+   * built from the row as stored at that moment, so that a synchronisation
+   * since the form opened (a server id given, say) is kept. False, with
+   * nothing queued, when no row has that id.
+   */
+  async updateAnimalAndEnqueueFrom(id: number, build: (stored: Animal) => { row: Animal; change: QueuedChange }): Promise<boolean> {
+    const replaced = await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        const rows = await tx.query(`${ANIMAL_SELECT} WHERE "id" = ?`, [id]);
+        if (rows.length === 0) return false;
+        const { row, change } = build(animalFromRow(rows[0]));
+        if (row.id !== id) throw new InvalidDataError('id', 'deve ser o da linha gravada');
+        validateQueueItem(change);
+        const s = replaceStatement(row);
+        await tx.execute(s.sql, s.params);
+        await this._enqueue(tx, change);
+        return true;
+      }),
+    );
+    if (replaced) {
+      this._animalsChanged();
+      this._queueChanged();
+    }
+    return replaced;
+  }
+
+  /**
+   * Ties rows created on this phone to the server ids the server gave their
+   * creates. A row that already has a server id is left as it is.
+   */
+  async bindServerIds(pairs: readonly { localId: number; serverId: number }[]): Promise<number> {
+    if (pairs.length === 0) return 0;
+    let bound = 0;
+    await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        for (const p of pairs) {
+          bound += (await tx.execute('UPDATE "animals" SET "server_id" = ? WHERE "id" = ? AND "server_id" IS NULL', [p.serverId, p.localId])).changes;
+        }
+      }),
+    );
+    if (bound > 0) this._animalsChanged();
+    return bound;
+  }
+
+  /**
+   * Deletes the rows of server animals outside `faixas` (the server no longer
+   * shows them to this account), given as ascending, disjoint ranges of server
+   * ids, both ends included. Rows without a server id stay. Returns how many
+   * left.
+   */
+  async removeAnimalsOutside(faixas: readonly (readonly [number, number])[]): Promise<number> {
+    const removed = await this._withDriver(async (d) => {
+      if (faixas.length > MAX_FAIXAS) {
+        // A scattered herd: one pass over the table instead of a statement per gap.
+        const rows = await d.query('SELECT "id", "server_id" FROM "animals" WHERE "server_id" IS NOT NULL');
+        const dentro = (id: number) => {
+          let lo = 0;
+          let hi = faixas.length - 1;
+          while (lo <= hi) {
+            const m = (lo + hi) >> 1;
+            if (id < faixas[m][0]) hi = m - 1;
+            else if (id > faixas[m][1]) lo = m + 1;
+            else return true;
+          }
+          return false;
+        };
+        const ids = rows.filter((r) => !dentro(Number(r.server_id))).map((r) => Number(r.id));
+        if (ids.length > 0) await d.executeBatch(ids.map((id) => ({ sql: 'DELETE FROM "animals" WHERE "id" = ?', params: [id] })));
+        return ids.length;
+      }
+      // The gaps between the ranges, each one indexed range delete.
+      let gone = 0;
+      await d.transaction(async (tx) => {
+        let desde: number | null = null;
+        for (const [inicio, fim] of faixas) {
+          gone += (
+            desde === null
+              ? await tx.execute('DELETE FROM "animals" WHERE "server_id" < ?', [inicio])
+              : await tx.execute('DELETE FROM "animals" WHERE "server_id" > ? AND "server_id" < ?', [desde, inicio])
+          ).changes;
+          desde = fim;
+        }
+        gone += (
+          desde === null
+            ? await tx.execute('DELETE FROM "animals" WHERE "server_id" IS NOT NULL')
+            : await tx.execute('DELETE FROM "animals" WHERE "server_id" > ?', [desde])
+        ).changes;
+      });
+      return gone;
+    });
+    if (removed > 0) this._animalsChanged();
+    return removed;
   }
 
   /** Writes one animal received from the server; returns the local id of the row written. */
@@ -761,10 +970,10 @@ export class AppDatabase {
    * once per transaction. When a row is refused, the rows before it are
    * committed and the error is then thrown.
    */
-  async upsertAllByServerId(rows: readonly AnimalsCompanion[], batchSize = UPSERT_BATCH_SIZE): Promise<void> {
+  async upsertAllByServerId(rows: readonly AnimalsCompanion[], batchSize = UPSERT_BATCH_SIZE, opcoes: OpcoesUpsert = {}): Promise<void> {
     for (const batch of chunks(rows, Math.max(1, batchSize))) {
       const { failure, refusal, written } = await this._withDriver(async (d) => {
-        const { plan, refusal } = await this._planUpserts(d, batch);
+        const { plan, refusal } = await this._planUpserts(d, batch, opcoes);
         const failure = plan.length > 0 ? await this._runKeepingPrefix(d, plan) : null;
         return { failure, refusal, written: plan.length > 0 };
       });
@@ -782,25 +991,51 @@ export class AppDatabase {
   private async _planUpserts(
     d: SqlExecutor,
     rows: readonly AnimalsCompanion[],
+    opcoes: OpcoesUpsert = {},
   ): Promise<{ plan: SqlStatement[]; refusal: unknown }> {
     const serverIds = [...new Set(rows.map((r) => r.serverId).filter((s): s is number => typeof s === 'number'))];
     const known = new Set<number>();
+    // Server ids of rows whose local changes still wait: left as they are.
+    const keep = new Set<number>();
+    const protegidos = opcoes.protegidos;
     for (const part of chunks(serverIds, MAX_PARAMS)) {
-      const found = await d.query(`SELECT "server_id" FROM "animals" WHERE "server_id" IN (${marks(part.length)})`, part);
-      for (const f of found) known.add(Number(f.server_id));
+      const found = await d.query(`SELECT "id", "server_id" FROM "animals" WHERE "server_id" IN (${marks(part.length)})`, part);
+      for (const f of found) {
+        known.add(Number(f.server_id));
+        if (protegidos?.has(Number(f.id))) keep.add(Number(f.server_id));
+      }
     }
     // Rows without a server id, by ear tag: those a server animal may adopt.
     const orphans = new Map<string, number>();
-    const anyOrphan = (await d.query('SELECT 1 AS "x" FROM "animals" WHERE "server_id" IS NULL LIMIT 1')).length > 0;
-    const tags = anyOrphan
-      ? [...new Set(rows.filter((r) => typeof r.serverId === 'number' && r.brinco !== undefined).map((r) => r.brinco as string))]
-      : [];
-    for (const part of chunks(tags, MAX_PARAMS)) {
-      const found = await d.query(
-        `SELECT "brinco", COUNT(*) AS "n" FROM "animals" WHERE "server_id" IS NULL AND "brinco" IN (${marks(part.length)}) GROUP BY "brinco"`,
-        part,
-      );
-      for (const f of found) orphans.set(String(f.brinco), Number(f.n));
+    // With a set of adoptable rows, each tag maps to those rows' ids, oldest first.
+    const adoptable = new Map<string, number[]>();
+    const restricted = opcoes.adotaveis !== undefined;
+    if (restricted) {
+      const ids = [...(opcoes.adotaveis as ReadonlySet<number>)];
+      for (const part of chunks(ids, MAX_PARAMS)) {
+        const found = await d.query(
+          `SELECT "id", "brinco" FROM "animals" WHERE "server_id" IS NULL AND "id" IN (${marks(part.length)}) ORDER BY "id"`,
+          part,
+        );
+        for (const f of found) {
+          const list = adoptable.get(String(f.brinco)) ?? [];
+          list.push(Number(f.id));
+          adoptable.set(String(f.brinco), list);
+        }
+      }
+      for (const list of adoptable.values()) list.sort((a, b) => a - b);
+    } else {
+      const anyOrphan = (await d.query('SELECT 1 AS "x" FROM "animals" WHERE "server_id" IS NULL LIMIT 1')).length > 0;
+      const tags = anyOrphan
+        ? [...new Set(rows.filter((r) => typeof r.serverId === 'number' && r.brinco !== undefined).map((r) => r.brinco as string))]
+        : [];
+      for (const part of chunks(tags, MAX_PARAMS)) {
+        const found = await d.query(
+          `SELECT "brinco", COUNT(*) AS "n" FROM "animals" WHERE "server_id" IS NULL AND "brinco" IN (${marks(part.length)}) GROUP BY "brinco"`,
+          part,
+        );
+        for (const f of found) orphans.set(String(f.brinco), Number(f.n));
+      }
     }
 
     const plan: SqlStatement[] = [];
@@ -809,10 +1044,20 @@ export class AppDatabase {
         const serverId = typeof row.serverId === 'number' ? row.serverId : null;
         const tag = row.brinco;
         if (serverId !== null && known.has(serverId)) {
+          if (keep.has(serverId)) continue;
           // Its server id is the one matched: setting it again would only rewrite the index.
           const s = updateFrom(encodeAnimal(row, false, 'serverId'), BY_SERVER_ID, [serverId]);
           if (s) plan.push(s);
-        } else if (serverId !== null && tag !== undefined && (orphans.get(tag) ?? 0) > 0) {
+        } else if (restricted && serverId !== null && tag !== undefined && (adoptable.get(tag)?.length ?? 0) > 0) {
+          const localId = (adoptable.get(tag) as number[]).shift() as number;
+          known.add(serverId);
+          if (protegidos?.has(localId)) {
+            keep.add(serverId);
+            plan.push({ sql: 'UPDATE "animals" SET "server_id" = ? WHERE "id" = ?', params: [serverId, localId] });
+          } else {
+            plan.push(updateFrom(encodeAnimal(row, false), BY_ID, [localId]) as SqlStatement);
+          }
+        } else if (!restricted && serverId !== null && tag !== undefined && (orphans.get(tag) ?? 0) > 0) {
           plan.push(updateFrom(encodeAnimal(row, false), FIRST_ORPHAN_WITH_TAG, [tag]) as SqlStatement);
           orphans.set(tag, (orphans.get(tag) as number) - 1);
           known.add(serverId);
@@ -860,7 +1105,9 @@ export class AppDatabase {
   async enqueue(op: string, payload: string, clientId: string | null): Promise<number> {
     const change = { op, payload, clientId };
     validateQueueItem(change);
-    return this._withDriver((d) => this._enqueue(d, change));
+    const id = await this._withDriver((d) => this._enqueue(d, change));
+    this._queueChanged();
+    return id;
   }
 
   private async _enqueue(d: SqlExecutor, change: QueuedChange): Promise<number> {
@@ -883,6 +1130,7 @@ export class AppDatabase {
 
   async removeQueueItem(id: number): Promise<void> {
     await this._withDriver((d) => d.execute('DELETE FROM "sync_queue" WHERE "id" = ?', [id]));
+    this._queueChanged();
   }
 
   /** Deletes the queue items with these ids, in one transaction. */
@@ -891,7 +1139,154 @@ export class AppDatabase {
     await this._withDriver((d) =>
       d.executeBatch(ids.map((id) => ({ sql: 'DELETE FROM "sync_queue" WHERE "id" = ?', params: [id] }))),
     );
+    this._queueChanged();
   }
+
+  /** Local ids of the rows with a change still queued, after every write to the queue. */
+  watchPendentes(): Watch<Set<number>> {
+    return this._watch(this._queueWatchers, async (d) => {
+      const rows = await d.query('SELECT "op", "payload", "client_id" FROM "sync_queue"');
+      const ids = new Set<number>();
+      for (const r of rows) {
+        const id = idLocalDoItem({ op: String(r.op), payload: String(r.payload), clientId: r.client_id === null ? null : String(r.client_id) });
+        if (id !== null) ids.add(id);
+      }
+      return ids;
+    });
+  }
+
+  // ---- refusals ----
+
+  /** Records refused queue items and takes them out of the queue, in one transaction. */
+  async recordRefusals(recusas: readonly NovaRecusa[]): Promise<void> {
+    if (recusas.length === 0) return;
+    await this._withDriver((d) =>
+      d.executeBatch(
+        recusas.flatMap((r) => [
+          {
+            sql: 'INSERT INTO "sync_recusas" ("client_id", "op", "payload", "animal_id", "brinco", "detail", "alteracoes") VALUES (?, ?, ?, ?, ?, ?, ?)',
+            params: [r.clientId, r.op, r.payload, r.animalId, r.brinco, r.detail, JSON.stringify(r.alteracoes ?? [])],
+          },
+          { sql: 'DELETE FROM "sync_queue" WHERE "id" = ?', params: [r.queueId] },
+        ]),
+      ),
+    );
+    this._queueChanged();
+    this._recusasChanged();
+  }
+
+  /** Sets what a refused change would have altered, once the row holds the server's copy again. */
+  async setRefusalChanges(id: number, alteracoes: readonly CampoRecusado[]): Promise<void> {
+    await this._withDriver((d) => d.execute('UPDATE "sync_recusas" SET "alteracoes" = ? WHERE "id" = ?', [JSON.stringify(alteracoes), id]));
+    this._recusasChanged();
+  }
+
+  /** The refused changes, latest first. */
+  async getRefusals(): Promise<RecusaSync[]> {
+    return this._withDriver(async (d) => (await d.query(RECUSA_SELECT)).map(recusaFromRow));
+  }
+
+  watchRefusals(): Watch<RecusaSync[]> {
+    return this._watch(this._recusaWatchers, async (d) => (await d.query(RECUSA_SELECT)).map(recusaFromRow));
+  }
+
+  /**
+   * Dismisses a refusal. With `removeAnimal`, the row it names goes too, in
+   * the same transaction, but only while it has no server id (an animal that
+   * never reached the server and never will).
+   */
+  async dismissRefusal(id: number, removeAnimal = false): Promise<void> {
+    const removed = await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        let gone = 0;
+        if (removeAnimal) {
+          const r = await tx.query('SELECT "animal_id" FROM "sync_recusas" WHERE "id" = ?', [id]);
+          const animalId = r[0]?.animal_id;
+          if (animalId !== null && animalId !== undefined) {
+            gone = (await tx.execute('DELETE FROM "animals" WHERE "id" = ? AND "server_id" IS NULL', [Number(animalId)])).changes;
+            if (gone > 0) await tx.execute('DELETE FROM "sync_queue" WHERE "client_id" LIKE ?', [`upd-${Number(animalId)}-%`]);
+          }
+        }
+        await tx.execute('DELETE FROM "sync_recusas" WHERE "id" = ?', [id]);
+        return gone;
+      }),
+    );
+    this._recusasChanged();
+    if (removed > 0) {
+      this._animalsChanged();
+      this._queueChanged();
+    }
+  }
+
+  // ---- synchronisation state ----
+
+  /** This installation's id, made once per database file and sent with every change. */
+  async getInstallationId(): Promise<string> {
+    return this._withDriver(async (d) => {
+      const found = await d.query('SELECT "valor" FROM "sync_estado" WHERE "chave" = ?', [CHAVE_INSTALACAO]);
+      if (found.length > 0) return String(found[0].valor);
+      const id = novoIdInstalacao();
+      await d.execute('INSERT INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [CHAVE_INSTALACAO, id]);
+      return id;
+    });
+  }
+
+  /** The server's time of the account's last complete pull, or null. */
+  async getLastServerSync(conta: string): Promise<string | null> {
+    return this._withDriver(async (d) => {
+      const found = await d.query('SELECT "valor" FROM "sync_estado" WHERE "chave" = ?', [`${PREFIXO_ULTIMO_PULL}${conta}`]);
+      return found.length > 0 ? String(found[0].valor) : null;
+    });
+  }
+
+  /** Keeps (or, with null, forgets) the account's last complete pull. */
+  async setLastServerSync(conta: string, serverTime: string | null): Promise<void> {
+    const chave = `${PREFIXO_ULTIMO_PULL}${conta}`;
+    await this._withDriver((d) =>
+      serverTime === null
+        ? d.execute('DELETE FROM "sync_estado" WHERE "chave" = ?', [chave])
+        : // Not the newer upsert syntax: older SQLite builds on phones lack it.
+          d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [chave, serverTime]),
+    );
+  }
+}
+
+const CHAVE_INSTALACAO = 'installation_id';
+const PREFIXO_ULTIMO_PULL = 'last_server_sync:';
+
+/** 128 random bits in hex; getRandomValues, unlike randomUUID, exists outside secure contexts too. */
+function novoIdInstalacao(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const RECUSA_SELECT =
+  'SELECT "id", "client_id", "op", "payload", "animal_id", "brinco", "detail", "alteracoes", "recusado_em" FROM "sync_recusas" ORDER BY "recusado_em" DESC, "id" DESC';
+
+function recusaFromRow(r: SqlRow): RecusaSync {
+  let alteracoes: CampoRecusado[] = [];
+  try {
+    const v = JSON.parse(String(r.alteracoes)) as unknown;
+    if (Array.isArray(v)) {
+      alteracoes = v.filter(
+        (x): x is CampoRecusado => x !== null && typeof x === 'object' && typeof x.campo === 'string' && typeof x.de === 'string' && typeof x.para === 'string',
+      );
+    }
+  } catch {
+    // Shown without the list of fields.
+  }
+  return {
+    id: Number(r.id),
+    clientId: r.client_id === null ? null : String(r.client_id),
+    op: String(r.op),
+    payload: String(r.payload),
+    animalId: r.animal_id === null ? null : Number(r.animal_id),
+    brinco: String(r.brinco),
+    detail: String(r.detail),
+    alteracoes,
+    recusadoEm: new Date(Number(r.recusado_em) * 1000),
+  };
 }
 
 function validateQueueItem(change: QueuedChange): void {

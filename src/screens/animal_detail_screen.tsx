@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { createOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Animal } from '../data/database';
+import { platform } from '../platform/registry';
 import { BackButton } from '../ui/app_bar';
 import { useDatabase } from '../ui/database_context';
 import { useAliveRef } from '../ui/hooks';
@@ -9,6 +10,9 @@ import { useNavigator } from '../ui/navigator';
 import { dataBrDe } from '../util/formato_br';
 import { AnimalFormScreen, type AnimalFormScreenProps } from './animal_form';
 import { REGISTROS_GENETICOS, rotuloParaExibir } from './animal_form_logic';
+import { podeEditarAnimais } from './animals_list_logic';
+import { MarcaSync } from './marca_sync';
+import { idsCadastroRecusado } from './recusas_logic';
 import './animal_form.css';
 
 // The register data of one animal, from its local row.
@@ -37,6 +41,55 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
   const [atual, setAtual] = useState(animal);
   const [pais, setPais] = useState<{ pai: string | null; mae: string | null }>({ pai: null, mae: null });
   const abrindo = useRef(false);
+  // "Editar" only where the list offers "Novo Animal": the server refuses every edit of anyone else.
+  const [podeEditar, setPodeEditar] = useState(false);
+  const [marca, setMarca] = useState<'pendente' | 'recusado' | null>(null);
+
+  useEffect(() => {
+    void platform()
+      .storage.read('user')
+      .then((u) => {
+        if (alive.current) setPodeEditar(podeEditarAnimais(u));
+      })
+      .catch(() => {
+        if (alive.current) setPodeEditar(true);
+      });
+  }, [alive]);
+
+  // The row's mark, and the row itself again whenever its queue changes (a
+  // synchronisation may have given it its server id, or the server's copy).
+  useEffect(() => {
+    let pendente = false;
+    let recusado = false;
+    const atualizar = () => setMarca(recusado ? 'recusado' : pendente ? 'pendente' : null);
+    const p = db.watchPendentes().listen(
+      (ids) => {
+        const antes = pendente;
+        pendente = ids.has(animal.id);
+        atualizar();
+        if (antes && !pendente) {
+          void db
+            .getById(animal.id)
+            .then((nova) => {
+              if (nova && alive.current) setAtual(nova);
+            })
+            .catch(() => {});
+        }
+      },
+      { onError: () => {} },
+    );
+    const r = db.watchRefusals().listen(
+      (lista) => {
+        recusado = idsCadastroRecusado(lista).has(animal.id);
+        atualizar();
+      },
+      { onError: () => {} },
+    );
+    return () => {
+      p.cancel();
+      r.cancel();
+    };
+  }, [db, animal.id, alive]);
 
   // The parents' ear tags, from the local herd.
   useEffect(() => {
@@ -86,15 +139,26 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
             <BackButton />
           </IonButtons>
           <IonTitle data-testid="animal_detalhe_titulo">{a.brinco}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Editar" aria-label="Editar" onClick={() => void editar()} data-testid="animal_editar">
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-          </IonButtons>
+          {/* A row whose create was refused never reaches the server: an edit of it would be refused too. */}
+          {podeEditar && marca !== 'recusado' && (
+            <IonButtons slot="end">
+              <IonButton title="Editar" aria-label="Editar" onClick={() => void editar()} data-testid="animal_editar">
+                <IonIcon slot="icon-only" icon={createOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="animal-form-corpo">
+          {marca !== null && (
+            <p className="animal-detalhe-marca">
+              <MarcaSync marca={marca} />
+              {marca === 'pendente'
+                ? ' Alteração ainda não enviada ao servidor.'
+                : ' O servidor recusou o cadastro deste animal. Veja o motivo em “Alterações recusadas”, na lista de animais.'}
+            </p>
+          )}
           <Cartao>
             <Linha rotulo="Brinco" valor={a.brinco} id="brinco" />
             <Linha rotulo="Raça" valor={rotuloParaExibir(a.raca)} id="raca" />

@@ -168,11 +168,15 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
           nav.pop(true);
         }
       } else {
-        const gravou = await db.updateAnimalAndEnqueue(linhaEditada(animal, e, agora), {
-          op: 'update',
-          payload: JSON.stringify(payloadAtualizacao(animal, e)),
-          clientId: clientIdAtualizacao(animal.id, agora),
-        });
+        // Built from the row as stored now: a synchronisation since the form opened may have given it its server id.
+        const gravou = await db.updateAnimalAndEnqueueFrom(animal.id, (gravada) => ({
+          row: linhaEditada(gravada, e, agora),
+          change: {
+            op: 'update',
+            payload: JSON.stringify(payloadAtualizacao(gravada, e)),
+            clientId: clientIdAtualizacao(gravada.id, agora),
+          },
+        }));
         if (!gravou) throw new Error('O animal não foi encontrado no aparelho.');
         await sincronizar();
         if (alive.current) nav.pop(true);

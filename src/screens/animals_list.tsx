@@ -11,10 +11,10 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, chevronForward, closeCircle, female, helpCircleOutline, male, radioOutline, scaleOutline, searchOutline, syncOutline } from 'ionicons/icons';
+import { add, alertCircleOutline, chevronForward, closeCircle, female, helpCircleOutline, male, radioOutline, scaleOutline, searchOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { Animal } from '../data/database';
+import type { Animal, RecusaSync } from '../data/database';
 import { ApiService } from '../services/api';
 import { SyncService } from '../services/sync_service';
 import { AjudaService } from '../ajuda/ajuda_service';
@@ -42,6 +42,8 @@ import {
   subtituloAnimal,
   type FiltroAnimais,
 } from './animals_list_logic';
+import { MarcaSync } from './marca_sync';
+import { avisoRecusas, idsCadastroRecusado, rotuloRecusas } from './recusas_logic';
 import './animals_list.css';
 
 export function AnimalsListScreen() {
@@ -57,6 +59,8 @@ export function AnimalsListScreen() {
   const [sexo, setSexo] = useState<'M' | 'F' | null>(null);
   const [categoria, setCategoria] = useState<string | null>(null);
   const [podeEditar, setPodeEditar] = useState(true);
+  const [recusas, setRecusas] = useState<RecusaSync[]>([]);
+  const [pendentes, setPendentes] = useState<Set<number>>(() => new Set());
   const tokenRef = useRef('');
   const ultimoInicio = useRef<number | null>(null);
   const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
@@ -66,8 +70,11 @@ export function AnimalsListScreen() {
   const runSync = async (silencioso = false): Promise<void> => {
     ultimoInicio.current = Date.now();
     try {
-      await new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync();
-      if (!silencioso && alive.current) showSnackBar('Sincronizado ✓', { durationMs: 4000 });
+      const r = await new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync();
+      if (silencioso || !alive.current) return;
+      // Never "Sincronizado ✓" while a change of this run was refused.
+      if (r.recusadas > 0) showSnackBar(avisoRecusas(r.recusadas), { color: 'orange', durationMs: 6000 });
+      else showSnackBar('Sincronizado ✓', { durationMs: 4000 });
     } catch {
       if (!silencioso && alive.current) {
         showSnackBar('Não foi possível sincronizar. Verifique a internet e tente de novo.', { color: 'orange', durationMs: 4000 });
@@ -82,6 +89,17 @@ export function AnimalsListScreen() {
     const sub = db.watchAllAnimals().listen((rows) => setAnimais(rows), { onError: () => {} });
     return () => sub.cancel();
   }, [db]);
+
+  // Refused changes and rows with a change still queued, live as well.
+  useEffect(() => {
+    const r = db.watchRefusals().listen(setRecusas, { onError: () => {} });
+    const p = db.watchPendentes().listen(setPendentes, { onError: () => {} });
+    return () => {
+      r.cancel();
+      p.cancel();
+    };
+  }, [db]);
+  const cadastrosRecusados = useMemo(() => idsCadastroRecusado(recusas), [recusas]);
 
   // Opening: the stored token (a silent run when there is one) and the user's permission.
   const abriu = useRef(false);
@@ -206,6 +224,13 @@ export function AnimalsListScreen() {
               </button>
             ))}
           </div>
+          {recusas.length > 0 && (
+            <button className="animais-recusas" onClick={() => void nav.pushNamed('/recusas')} data-testid="animais_recusas">
+              <IonIcon icon={alertCircleOutline} />
+              <span>{rotuloRecusas(recusas.length)}</span>
+              <IonIcon icon={chevronForward} />
+            </button>
+          )}
           {todos.length > 0 && (
             <div className="animais-contagem">
               <span data-testid="animais_contagem">{linhaContagem(visiveis.length, todos.length)}</span>
@@ -239,7 +264,13 @@ export function AnimalsListScreen() {
               customScrollParent={scrollParent}
               data={visiveis}
               computeItemKey={(_, a) => a.id}
-              itemContent={(_, a) => <LinhaAnimal animal={a} onOpen={() => void nav.push(AnimalDetailScreen, { animal: a })} />}
+              itemContent={(_, a) => (
+                <LinhaAnimal
+                  animal={a}
+                  marca={cadastrosRecusados.has(a.id) ? 'recusado' : pendentes.has(a.id) ? 'pendente' : null}
+                  onOpen={() => void nav.push(AnimalDetailScreen, { animal: a })}
+                />
+              )}
             />
           )
         )}
@@ -254,16 +285,20 @@ export function AnimalsListScreen() {
   );
 }
 
-function LinhaAnimal({ animal, onOpen }: { animal: Animal; onOpen: () => void }) {
+function LinhaAnimal({ animal, marca, onOpen }: { animal: Animal; marca: 'pendente' | 'recusado' | null; onOpen: () => void }) {
   const sub = subtituloAnimal(animal);
   return (
     <button className="animal-linha" onClick={onOpen} data-testid="animal_linha">
       <span className={`animal-badge ${animal.sexo === 'F' ? 'femea' : 'macho'}`}>{animal.sexo ? animal.sexo : '?'}</span>
       <span className="animal-textos">
-        <span className="animal-brinco">{animal.brinco}</span>
+        <span className="animal-brinco">
+          {animal.brinco}
+          {marca !== null && <MarcaSync marca={marca} />}
+        </span>
         {sub !== '' && <span className="animal-sub">{sub}</span>}
       </span>
       <IonIcon icon={chevronForward} className="animal-seta" />
     </button>
   );
 }
+

@@ -152,11 +152,10 @@ describe('the request', () => {
     await run();
     const { changes, last_server_sync } = bodyOf(http.requests[0]);
     expect(last_server_sync).toBeNull();
-    expect(changes.map((c: object) => Object.keys(c))).toEqual([
-      ['op', 'model', 'client_id', 'data'],
-      ['op', 'model', 'client_id', 'data'],
-      ['op', 'model', 'client_id', 'data'],
-    ]);
+    const chaves = ['op', 'model', 'client_id', 'installation_id', 'data'];
+    expect(changes.map((c: object) => Object.keys(c))).toEqual([chaves, chaves, chaves]);
+    // One installation id, the same for every change and every run of this database.
+    expect(new Set(changes.map((c: { installation_id: string }) => c.installation_id))).toEqual(new Set([await db.getInstallationId()]));
     expect(changes[0]).toMatchObject({ op: 'create', model: 'animal', client_id: `tmp-${criadoEm.getTime()}` });
     expect(Object.entries(changes[0].data)).toEqual([
       ['id', id],
@@ -354,13 +353,18 @@ describe('the answer', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id, serverId: 510, temperamento: 'MANSO', isReprodutor: false, registroGenetico: 'PO' });
 
-    // A local edit the server did not apply is overwritten by its copy but stays queued.
+    // A local edit still waiting is not overwritten by the server's copy; once applied, the server's copy lands.
     await salvarEdicaoAnimal(rows[0], { ...novo, temperamento: 'BRABO' }, new Date(2025, 0, 2));
-    setup(() => answer([], [servidor({ id: 510, temperamento: 'MANSO' })]));
+    setup(() => answer([], [servidor({ id: 510, temperamento: 'MANSO', categoria: 'MATRIZ' })]));
     await run();
-    expect((await db.getById(id))?.temperamento).toBe('MANSO');
+    expect(await db.getById(id)).toMatchObject({ temperamento: 'BRABO', categoria: 'NOVILHA' });
     expect(await db.getPendingQueue()).toHaveLength(1);
     expect(bodyOf(http.requests[0]).changes[0].data.id).toBe(510);
+    const [upd] = await db.getPendingQueue();
+    setup(() => answer([upd.clientId], [servidor({ id: 510, temperamento: 'BRABO', categoria: 'MATRIZ' })]));
+    await run();
+    expect(await db.getById(id)).toMatchObject({ temperamento: 'BRABO', categoria: 'MATRIZ' });
+    expect(await db.getPendingQueue()).toEqual([]);
   });
 
   it('a record without a usable id becomes a new row every time it arrives', async () => {
@@ -373,13 +377,14 @@ describe('the answer', () => {
     ]);
   });
 
-  it('two runs in a row with no new changes leave the table as the first left it', async () => {
+  it('two runs in a row with no new changes leave the table as the first left it; a row with no create sent is never taken over', async () => {
     const herd = Array.from({ length: 30 }, (_, i) => servidor({ id: 100 + i, brinco: `B${i}`, mae: i > 0 ? 100 : null }));
     setup(() => answer([], herd));
-    await db.insertAnimal({ propriedadeId: 3, brinco: 'B7' });
+    const meu = await db.insertAnimal({ propriedadeId: 3, brinco: 'B7', raca: 'GIR' });
     await run();
     const first = await table();
-    expect(first).toHaveLength(30);
+    expect(first).toHaveLength(31);
+    expect(await db.getById(meu)).toMatchObject({ serverId: null, raca: 'GIR' });
     await run();
     expect(await table()).toEqual(first);
   });
@@ -429,17 +434,21 @@ describe('against the ranch server on loopback', () => {
     expect(await table()).toEqual(antes);
   });
 
-  it('applied items leave the queue, refused ones stay for the next run', async () => {
+  it('applied items leave the queue, refused ones go to the refusals, one waiting for its create stays', async () => {
     const criadoEm = new Date(2025, 2, 1, 9, 0, 0, 250);
     await salvarNovoAnimal({ ...novo, propriedadeId: propriedade, brinco: 'T-1', paiId: null }, criadoEm);
     // Refused by the server: no such animal on this ranch.
     await db.enqueue('update', JSON.stringify({ id: 999_999, brinco: 'X' }), 'upd-500-1');
     // Refused: its create never reached the server.
     await db.enqueue('update', JSON.stringify({ id: null, brinco: 'Y' }), 'upd-777-2');
-    await run();
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-500-1', 'upd-777-2']);
-    await run();
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-500-1', 'upd-777-2']);
+    expect(await run()).toMatchObject({ aplicadas: 1, recusadas: 1 });
+    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-777-2']);
+    expect((await db.getRefusals()).map((r) => [r.clientId, r.detail, r.brinco])).toEqual([
+      ['upd-500-1', 'Animal não encontrado nas fazendas da sua conta.', 'X'],
+    ]);
+    expect(await run()).toMatchObject({ aplicadas: 0, recusadas: 0 });
+    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-777-2']);
+    expect(await db.getRefusals()).toHaveLength(1);
     expect((await db.getAllAnimals()).filter((a) => a.brinco === 'T-1')).toHaveLength(1);
   });
 

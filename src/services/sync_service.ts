@@ -1,22 +1,74 @@
-import { UPSERT_BATCH_SIZE, type AnimalsCompanion, type AppDatabase, type SyncQueueData } from '../data/database';
+import {
+  UPSERT_BATCH_SIZE,
+  idLocalDoItem,
+  type Animal,
+  type AnimalsCompanion,
+  type AppDatabase,
+  type CampoRecusado,
+  type NovaRecusa,
+  type SyncQueueData,
+} from '../data/database';
 import { apiUrl } from '../platform/registry';
 import { parseIsoLocal } from '../util/datas';
+import { dataBrDe } from '../util/formato_br';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
+import { rotuloCampo } from '../util/rotulos';
 import type { ApiService } from './api';
 
 // The herd's synchronisation: one POST pushes every queued change and pulls
-// every animal of the server. The server wins: its copy overwrites the local
-// row, and a change it did not apply stays queued to be sent again.
+// the animals changed since the account's last complete pull (the whole herd
+// the first time). The server wins: its copy overwrites the local row once
+// the row has no change still waiting. A change the server refuses leaves the
+// queue for the list of refused changes, with its reason, and the row gets
+// the server's copy back.
 
 const RESPOSTA_INVALIDA = 'Resposta inválida do servidor na sincronização.';
 
 /** Server animals mapped and written per step; each step commits on its own. */
 const LOTE = UPSERT_BATCH_SIZE;
 
+/**
+ * The request is cut only when no byte has come for this long: a large first
+ * pull over a slow link takes as long as it takes while it keeps arriving.
+ */
+export const SYNC_SEM_PROGRESSO_MS = 15_000;
+/** The outer bound of one synchronisation request, whatever arrives. */
+export const SYNC_LIMITE_TOTAL_MS = 30 * 60_000;
+
+const MSG_ILEGIVEL = 'A alteração gravada no aparelho está ilegível e não pode ser enviada.';
+const MSG_CADASTRO_RECUSADO = 'O cadastro deste animal foi recusado pelo servidor; a edição não pode ser enviada.';
+const MSG_RECUSA_SEM_MOTIVO = 'Recusada pelo servidor, sem motivo informado.';
+
 /** Base of the register endpoints: the API server base URL and "/api/cadastros". */
 export function cadastrosBaseUrl(): string {
   return apiUrl('/api/cadastros');
 }
+
+/** What one run did. */
+export interface ResultadoSync {
+  /** Changes the server applied. */
+  aplicadas: number;
+  /** Changes refused in this run (by the server, or unreadable on the phone). */
+  recusadas: number;
+  /** Animals the server sent. */
+  recebidos: number;
+  /** Animals that left the phone: the account no longer sees them. */
+  removidos: number;
+  /** Whether the server sent the whole herd. */
+  completo: boolean;
+}
+
+interface ItemLido {
+  item: SyncQueueData;
+  data: JsonObject;
+}
+
+/**
+ * The run in progress on each database. Runs take turns: one started while
+ * another is under way waits for it, so that an older answer is never written
+ * over what a newer run already brought, and no change is sent twice at once.
+ */
+const emCurso = new WeakMap<AppDatabase, Promise<unknown>>();
 
 export class SyncService {
   constructor(
@@ -25,29 +77,258 @@ export class SyncService {
     private readonly api: ApiService,
   ) {}
 
-  async sync(): Promise<void> {
+  sync(): Promise<ResultadoSync> {
+    const anterior = emCurso.get(this.db) ?? Promise.resolve();
+    const esta = anterior.catch(() => undefined).then(() => this._sync());
+    emCurso.set(this.db, esta);
+    const limpar = () => {
+      if (emCurso.get(this.db) === esta) emCurso.delete(this.db);
+    };
+    esta.then(limpar, limpar);
+    return esta;
+  }
+
+  private async _sync(): Promise<ResultadoSync> {
     // The snapshot of this run: items queued while it runs are neither sent nor deleted by it.
     const snapshot = await this.db.getPendingQueue();
-    const changes = snapshot.map((item) => ({
+    const instalacao = await this.db.getInstallationId();
+    const conta = await this._conta();
+
+    const { lidos, recusasLocais } = await this._prepararItens(snapshot);
+    if (recusasLocais.length > 0) await this.db.recordRefusals(recusasLocais);
+    // A row refused here keeps its local values; only a whole herd brings the server's copy back.
+    const restaurarTudo = await this._algumaComIdDoServidor(recusasLocais);
+
+    const desde =
+      conta !== null && !restaurarTudo && (await this.db.countAnimals()) > 0 ? await this.db.getLastServerSync(conta) : null;
+    const changes = lidos.map(({ item, data }) => ({
       op: item.op,
       model: item.model,
       client_id: item.clientId,
-      data: dadosDoItem(item),
+      installation_id: instalacao,
+      data,
     }));
-    const res = await this.api.authenticatedPost(`${this.baseUrl}/sync/`, { last_server_sync: null, changes });
+    const res = await this._post({ last_server_sync: desde, changes });
     if (res.status !== 200) throw new Error(`Sync failed: ${res.status} ${res.body}`);
 
     const body = parseJson(res.body, RESPOSTA_INVALIDA);
     if (!isJsonObject(body)) throw new Error(RESPOSTA_INVALIDA);
     const applied = lista(body, 'applied');
+    const rejected = lista(body, 'rejected');
     const serverChanges = lista(body, 'server_changes');
 
-    await this._removerAplicados(snapshot, applied);
+    // The first item (in queue order) of each client id among those sent.
+    const porClientId = new Map<string, ItemLido>();
+    for (const l of lidos) if (l.item.clientId !== null && !porClientId.has(l.item.clientId)) porClientId.set(l.item.clientId, l);
 
-    // Written in list order, a batch at a time. What came before a bad record
-    // is written; the run then fails.
+    const { vinculados, aplicadas } = await this._removerAplicados(porClientId, applied);
+    const recusas = this._recusasDoServidor(porClientId, rejected);
+    await this._gravarRecusas(recusas, serverChanges);
+
+    // Rows whose create was sent and neither bound nor refused (a server that
+    // gives no id): only these may be matched by ear tag.
+    const recusados = new Set(recusas.map((r) => r.item.id));
+    const adotaveis = new Set<number>();
+    for (const l of lidos) {
+      if (l.item.op !== 'create' || recusados.has(l.item.id)) continue;
+      const id = idLocalDoItem(l.item);
+      if (id !== null && !vinculados.has(id)) adotaveis.add(id);
+    }
+    const protegidos = new Set<number>();
+    for (const item of await this.db.getPendingQueue()) {
+      const id = idLocalDoItem(item);
+      if (id !== null) protegidos.add(id);
+    }
+    const recebidos = await this._gravarAnimais(serverChanges, { adotaveis, protegidos });
+
+    let removidos = 0;
+    const visiveis = faixasDeIds(body.animais_visiveis);
+    if (visiveis !== null) removidos = await this.db.removeAnimalsOutside(visiveis);
+
+    if (conta !== null) {
+      const hora = body.server_time;
+      const valida = typeof hora === 'string' && !Number.isNaN(Date.parse(hora));
+      await this.db.setLastServerSync(conta, valida ? hora : null);
+    }
+    return {
+      aplicadas,
+      recusadas: recusasLocais.length + recusas.length,
+      recebidos,
+      removidos,
+      completo: desde === null || body.full_pull === true,
+    };
+  }
+
+  private _post(corpo: unknown) {
+    const url = `${this.baseUrl}/sync/`;
+    const texto = JSON.stringify(corpo);
+    return this.api._authenticatedRequest((t) =>
+      this.api._send({
+        method: 'POST',
+        url,
+        headers: this.api._authHeaders(t),
+        body: texto,
+        timeoutMs: SYNC_LIMITE_TOTAL_MS,
+        idleTimeoutMs: SYNC_SEM_PROGRESSO_MS,
+      }),
+    );
+  }
+
+  /** The account whose last pull is kept: the stored user's id, else its e-mail. */
+  private async _conta(): Promise<string | null> {
+    const user = await this.api.getStoredUser().catch(() => null);
+    if (!user) return null;
+    if (typeof user.id === 'number' || (typeof user.id === 'string' && user.id !== '')) return `id:${user.id}`;
+    if (typeof user.email === 'string' && user.email !== '') return `email:${user.email.toLowerCase()}`;
+    return null;
+  }
+
+  /**
+   * Decodes the snapshot. An item that cannot be read, and an update of a row
+   * whose create was refused, are refused here, alone. An update queued
+   * before its row had a server id carries it when the row has one by now.
+   */
+  private async _prepararItens(snapshot: readonly SyncQueueData[]): Promise<{ lidos: ItemLido[]; recusasLocais: NovaRecusa[] }> {
+    const lidos: ItemLido[] = [];
+    const recusasLocais: NovaRecusa[] = [];
+    const criacoesRecusadas = new Set(
+      (await this.db.getRefusals()).filter((r) => r.op === 'create' && r.animalId !== null).map((r) => r.animalId as number),
+    );
+    for (const item of snapshot) {
+      const idLocal = idLocalDoItem(item);
+      const data = lerPayload(item.payload);
+      if (data === null) {
+        const linha = idLocal === null ? null : await this.db.getById(idLocal).catch(() => null);
+        recusasLocais.push(novaRecusa(item, idLocal, linha?.brinco ?? '', MSG_ILEGIVEL));
+        continue;
+      }
+      if (item.op === 'update' && (data.id === null || data.id === undefined) && idLocal !== null) {
+        if (criacoesRecusadas.has(idLocal)) {
+          recusasLocais.push(novaRecusa(item, idLocal, typeof data.brinco === 'string' ? data.brinco : '', MSG_CADASTRO_RECUSADO, alteracoesDe(data, null)));
+          continue;
+        }
+        const linha = await this.db.getById(idLocal).catch(() => null);
+        if (linha?.serverId != null) {
+          lidos.push({ item, data: { ...data, id: linha.serverId } });
+          continue;
+        }
+      }
+      lidos.push({ item, data });
+    }
+    return { lidos, recusasLocais };
+  }
+
+  private async _algumaComIdDoServidor(recusas: readonly NovaRecusa[]): Promise<boolean> {
+    for (const r of recusas) {
+      if (r.animalId === null) continue;
+      if ((await this.db.getById(r.animalId).catch(() => null))?.serverId != null) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Ties each applied create to its row by the server's id (before any animal
+   * is written), then deletes the applied items. What came before a bad entry
+   * is done; the run then fails.
+   */
+  private async _removerAplicados(
+    porClientId: ReadonlyMap<string, ItemLido>,
+    applied: readonly unknown[],
+  ): Promise<{ vinculados: Set<number>; aplicadas: number }> {
+    const remover: number[] = [];
+    const vincular: { localId: number; serverId: number }[] = [];
+    let erro: Error | null = null;
+    for (const [i, a] of applied.entries()) {
+      const clientId = isJsonObject(a) ? a.client_id : undefined;
+      if (isJsonObject(a) && (clientId === undefined || clientId === null)) continue;
+      if (typeof clientId !== 'string') {
+        erro = new Error(`${RESPOSTA_INVALIDA} Item ${i + 1} de "applied" não traz um "client_id" em texto.`);
+        break;
+      }
+      const lido = porClientId.get(clientId);
+      if (!lido) continue;
+      remover.push(lido.item.id);
+      const serverId = (a as JsonObject).id;
+      if (lido.item.op === 'create' && typeof serverId === 'number' && Number.isSafeInteger(serverId) && serverId > 0) {
+        const localId = idLocalDoItem(lido.item);
+        if (localId !== null) vincular.push({ localId, serverId });
+      }
+    }
+    await this.db.bindServerIds(vincular);
+    await this.db.removeQueueItems(remover);
+    if (erro) throw erro;
+    return { vinculados: new Set(vincular.map((v) => v.localId)), aplicadas: remover.length };
+  }
+
+  /** The final refusals among the server's "rejected"; one that waits for its create stays queued. */
+  private _recusasDoServidor(porClientId: ReadonlyMap<string, ItemLido>, rejected: readonly unknown[]): { item: SyncQueueData; data: JsonObject; detail: string }[] {
+    const out: { item: SyncQueueData; data: JsonObject; detail: string }[] = [];
+    const vistos = new Set<number>();
+    for (const r of rejected) {
+      if (!isJsonObject(r) || typeof r.client_id !== 'string' || r.pendente === true) continue;
+      const lido = porClientId.get(r.client_id);
+      if (!lido || vistos.has(lido.item.id)) continue;
+      vistos.add(lido.item.id);
+      const detail = typeof r.detail === 'string' && r.detail.trim() !== '' ? r.detail.trim() : MSG_RECUSA_SEM_MOTIVO;
+      out.push({ item: lido.item, data: lido.data, detail });
+    }
+    return out;
+  }
+
+  /**
+   * Records the refusals, each with what it would have changed compared with
+   * the server's copy of the animal (in this answer), and takes them out of
+   * the queue, before the answer's animals are written.
+   */
+  private async _gravarRecusas(recusas: readonly { item: SyncQueueData; data: JsonObject; detail: string }[], serverChanges: readonly unknown[]): Promise<void> {
+    if (recusas.length === 0) return;
+    const alvos = new Set<number>();
+    for (const r of recusas) if (r.item.op === 'update' && typeof r.data.id === 'number') alvos.add(r.data.id);
+    const copias = new Map<number, JsonObject>();
+    if (alvos.size > 0) {
+      for (const c of serverChanges) {
+        if (isJsonObject(c) && c.model === 'animal' && isJsonObject(c.data) && typeof c.data.id === 'number' && alvos.has(c.data.id)) copias.set(c.data.id, c.data);
+      }
+    }
+    const novas: NovaRecusa[] = [];
+    for (const r of recusas) {
+      const idLocal = idLocalDoItem(r.item);
+      const linha = idLocal === null ? null : await this.db.getById(idLocal).catch(() => null);
+      const brinco = typeof r.data.brinco === 'string' && r.data.brinco !== '' ? r.data.brinco : (linha?.brinco ?? '');
+      const copia = typeof r.data.id === 'number' && r.item.op === 'update' ? (copias.get(r.data.id) ?? null) : null;
+      const alteracoes = await this._comPais(alteracoesDe(r.data, copia));
+      novas.push(novaRecusa(r.item, idLocal, brinco, r.detail, alteracoes));
+    }
+    await this.db.recordRefusals(novas);
+  }
+
+  /** Parents are shown by their ear tags where this phone knows them. */
+  private async _comPais(alteracoes: CampoRecusado[]): Promise<CampoRecusado[]> {
+    const brinco = async (v: string): Promise<string> => {
+      const id = Number(v);
+      if (v === '' || !Number.isSafeInteger(id)) return v;
+      const a: Animal | null = await this.db.getByServerId(id).catch(() => null);
+      return a ? a.brinco : `nº ${v}`;
+    };
+    for (const a of alteracoes) {
+      if (a.campo !== 'Pai' && a.campo !== 'Mãe') continue;
+      a.de = await brinco(a.de);
+      a.para = await brinco(a.para);
+    }
+    return alteracoes;
+  }
+
+  /** Writes the server's animals in list order, a batch at a time; returns how many. */
+  private async _gravarAnimais(serverChanges: unknown[], opcoes: { adotaveis: Set<number>; protegidos: Set<number> }): Promise<number> {
+    // What came before a bad record is written; the run then fails.
     let linhas: AnimalsCompanion[] = [];
+    let total = 0;
     const datas: LeituraDeDatas = new Map();
+    const gravar = async () => {
+      await this.db.upsertAllByServerId(linhas, LOTE, opcoes);
+      total += linhas.length;
+      linhas = [];
+    };
     for (const [i, c] of serverChanges.entries()) {
       let linha: AnimalsCompanion | null;
       try {
@@ -56,49 +337,117 @@ export class SyncService {
         // A big herd's answer is let go record by record, not held to the end of the run.
         serverChanges[i] = null;
       } catch (e) {
-        await this.db.upsertAllByServerId(linhas);
+        await gravar();
         throw e;
       }
       if (linha === null) continue;
       linhas.push(linha);
-      if (linhas.length >= LOTE) {
-        await this.db.upsertAllByServerId(linhas);
-        linhas = [];
-      }
+      if (linhas.length >= LOTE) await gravar();
     }
-    await this.db.upsertAllByServerId(linhas);
-  }
-
-  private async _removerAplicados(snapshot: readonly SyncQueueData[], applied: readonly unknown[]): Promise<void> {
-    // The first snapshot item (in queue order) of each client id.
-    const porClientId = new Map<string, SyncQueueData>();
-    for (const item of snapshot) {
-      if (item.clientId !== null && !porClientId.has(item.clientId)) porClientId.set(item.clientId, item);
-    }
-    const remover: number[] = [];
-    let erro: Error | null = null;
-    for (const [i, a] of applied.entries()) {
-      const clientId = isJsonObject(a) ? a.client_id : undefined;
-      if (isJsonObject(a) && (clientId === undefined || clientId === null)) continue;
-      if (typeof clientId !== 'string') {
-        // What came before is deleted; the run then fails.
-        erro = new Error(`${RESPOSTA_INVALIDA} Item ${i + 1} de "applied" não traz um "client_id" em texto.`);
-        break;
-      }
-      const item = porClientId.get(clientId);
-      if (item) remover.push(item.id);
-    }
-    await this.db.removeQueueItems(remover);
-    if (erro) throw erro;
+    await gravar();
+    return total;
   }
 }
 
-function dadosDoItem(item: SyncQueueData): unknown {
+function lerPayload(payload: string): JsonObject | null {
   try {
-    return JSON.parse(item.payload);
+    const v = JSON.parse(payload) as unknown;
+    return isJsonObject(v) ? v : null;
   } catch {
-    throw new Error(`Alteração pendente ${item.id} com dados ilegíveis; não foi possível sincronizar.`);
+    return null;
   }
+}
+
+function novaRecusa(item: SyncQueueData, animalId: number | null, brinco: string, detail: string, alteracoes: CampoRecusado[] = []): NovaRecusa {
+  return { queueId: item.id, clientId: item.clientId, op: item.op, payload: item.payload, animalId, brinco, detail, alteracoes };
+}
+
+// ---------------------------------------------------------------------------
+// What a refused change would have set
+
+const CAMPOS_RECUSA: readonly [chave: string, rotulo: string][] = [
+  ['brinco', 'Brinco'],
+  ['raca', 'Raça'],
+  ['sexo', 'Sexo'],
+  ['data_nascimento', 'Nascimento'],
+  ['categoria', 'Categoria'],
+  ['temperamento', 'Temperamento'],
+  ['aptidao', 'Aptidão'],
+  ['status_reprodutivo', 'Status reprodutivo'],
+  ['is_reprodut', 'É reprodutor'],
+  ['registro_genetico', 'Registro genético'],
+  ['pai', 'Pai'],
+  ['mae', 'Mãe'],
+  ['caracteristicas_adicionais', 'Características adicionais'],
+];
+
+const CODIGOS = new Set(['raca', 'categoria', 'temperamento', 'aptidao', 'status_reprodutivo']);
+
+const REGISTROS: Readonly<Record<string, string>> = {
+  COM: 'Comercial',
+  PO: 'Puro de Origem (PO)',
+  PC: 'Puro por Cruza (PC)',
+  PA: 'Puro por Absorção (PA)',
+};
+
+function valorLegivel(chave: string, v: unknown): string {
+  if (v === undefined || v === null || v === '') return '';
+  if (typeof v === 'boolean') return v ? 'Sim' : 'Não';
+  if (chave === 'sexo') return v === 'M' ? 'Macho' : v === 'F' ? 'Fêmea' : String(v);
+  if (chave === 'data_nascimento' && typeof v === 'string') {
+    const d = parseIsoLocal(v);
+    return d ? dataBrDe(d) : v;
+  }
+  if (chave === 'registro_genetico' && typeof v === 'string') return REGISTROS[v.toUpperCase()] ?? v;
+  if (CODIGOS.has(chave) && typeof v === 'string') return rotuloCampo(v);
+  return String(v);
+}
+
+/**
+ * The fields a change would have set, with the server's value beside each
+ * (only those that differ); without the server's copy, every field it sets
+ * with an empty "de".
+ */
+export function alteracoesDe(data: JsonObject, copiaDoServidor: JsonObject | null): CampoRecusado[] {
+  const out: CampoRecusado[] = [];
+  for (const [chave, campo] of CAMPOS_RECUSA) {
+    if (!(chave in data)) continue;
+    const para = valorLegivel(chave, data[chave]);
+    const de = copiaDoServidor ? valorLegivel(chave, copiaDoServidor[chave]) : '';
+    if (copiaDoServidor ? de === para : para === '') continue;
+    out.push({ campo, de, para });
+  }
+  return out;
+}
+
+/**
+ * The ranges of server ids (first and last, both included) of the answer's
+ * "animais_visiveis": pairs of (gap from the end of the previous run, length
+ * of the run). Null when missing or not in that form, and then nothing leaves
+ * the phone.
+ */
+export function faixasDeIds(v: unknown): [number, number][] | null {
+  if (!Array.isArray(v) || v.length % 2 !== 0) return null;
+  const faixas: [number, number][] = [];
+  let fim = 0;
+  for (let i = 0; i < v.length; i += 2) {
+    const [gap, n] = [v[i], v[i + 1]];
+    if (!Number.isSafeInteger(gap) || !Number.isSafeInteger(n) || gap < 0 || n <= 0) return null;
+    const inicio = fim + gap;
+    if (!Number.isSafeInteger(inicio + n)) return null;
+    faixas.push([inicio, inicio + n - 1]);
+    fim = inicio + n;
+  }
+  return faixas;
+}
+
+/** The same as a set of ids. */
+export function sequenciasDeIds(v: unknown): Set<number> | null {
+  const faixas = faixasDeIds(v);
+  if (faixas === null) return null;
+  const ids = new Set<number>();
+  for (const [inicio, fim] of faixas) for (let id = inicio; id <= fim; id++) ids.add(id);
+  return ids;
 }
 
 function lista(body: JsonObject, chave: string): unknown[] {

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contasDemo, SEED_TOTAL_ANIMAIS_DEMO, SEED_TOTAL_ANIMAIS_VIZINHA } from '../seed';
 import { bearer, entrar, servidorDeTeste } from '../testing';
-import { dataDoTexto } from './sync';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import fc from 'fast-check';
+import { sequenciasDeIds } from '../../../src/services/sync_service';
+import { dataDoTexto, idsEmSequencias, inicioDoPull, LIMITE_INCREMENTAL_MS, MARGEM_INCREMENTAL_MS } from './sync';
 
 const contas = contasDemo();
 let proximoMs = 1_750_000_000_000;
@@ -234,13 +237,36 @@ describe('sincronização do rebanho', () => {
     ['uma lista', []],
     ['sem "changes"', { last_server_sync: null }],
     ['"changes" que não é lista', { changes: {} }],
-    ['alteração sem "data"', { changes: [{ op: 'create', model: 'animal', client_id: 'tmp-1' }] }],
-    ['"op" numérico', { changes: [{ op: 1, model: 'animal', client_id: 'tmp-1', data: {} }] }],
     ['"last_server_sync" inválido', { last_server_sync: 'ontem', changes: [] }],
   ])('responde 400 com detail a um corpo malformado: %s', async (_n, payload) => {
     const res = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: bearer(tokens.demo), payload });
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().detail).toBe('string');
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('comprime a resposta em %s quando o cliente aceita, e manda sem compressão quando não', async (enc, abrir) => {
+    const pedir = (aceita: string) =>
+      app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: { ...bearer(tokens.demo), 'accept-encoding': aceita }, payload: { last_server_sync: null, changes: [] } });
+    const comprimida = await pedir(enc);
+    expect(comprimida.headers['content-encoding']).toBe(enc);
+    const cru = await pedir('identity');
+    expect(cru.headers['content-encoding']).toBeUndefined();
+    const corpo = abrir(comprimida.rawPayload).toString('utf8');
+    expect(JSON.parse(corpo).server_changes).toHaveLength(JSON.parse(cru.body).server_changes.length);
+    expect(comprimida.rawPayload.length).toBeLessThan(cru.rawPayload.length / 5);
+  });
+
+  it('um pull incremental traz só o que mudou desde então, e diz quais animais o usuário vê', async () => {
+    const completo = await sync('demo', []);
+    const desde = new Date(Date.now() + MARGEM_INCREMENTAL_MS + 60_000).toISOString();
+    const res = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: bearer(tokens.demo), payload: { last_server_sync: desde, changes: [] } });
+    const r = res.json();
+    expect(r.server_changes).toEqual([]);
+    expect(r.full_pull).toBe(false);
+    expect([...(sequenciasDeIds(r.animais_visiveis) ?? [])].sort((a, b) => a - b)).toEqual(completo.server_changes.map((c) => c.data.id).sort((a, b) => a - b));
   });
 
   it('responde 400 a JSON quebrado e 401 sem token', async () => {
@@ -268,5 +294,28 @@ describe('dataDoTexto', () => {
     ['', null],
   ])('%s → %s', (texto, esperado) => {
     expect(dataDoTexto(texto)).toBe(esperado);
+  });
+});
+
+describe('pull incremental', () => {
+  const agora = Date.UTC(2025, 5, 10, 12);
+  it.each([
+    ['null', null, null],
+    ['de uma hora atrás', agora - 3_600_000, new Date(agora - 3_600_000 - MARGEM_INCREMENTAL_MS).toISOString()],
+    ['velho demais', agora - LIMITE_INCREMENTAL_MS - 1, null],
+  ])('começa em: %s', (_n, desde, esperado) => {
+    expect(inicioDoPull(desde, agora)).toBe(esperado);
+  });
+
+  it('as sequências de ids voltam aos mesmos ids, e um rebanho contíguo é dois números', () => {
+    expect(idsEmSequencias(Array.from({ length: 20_000 }, (_, i) => i + 7))).toEqual([7, 20_000]);
+    expect(idsEmSequencias([])).toEqual([]);
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.integer({ min: 1, max: 5_000 }), { maxLength: 300 }), (ids) => {
+        const ordenados = [...ids].sort((a, b) => a - b);
+        expect([...(sequenciasDeIds(idsEmSequencias(ordenados)) ?? [])]).toEqual(ordenados);
+      }),
+    );
+    for (const ruim of [[1], [1, 0], [-1, 2], ['1', 2], {}]) expect(sequenciasDeIds(ruim)).toBeNull();
   });
 });

@@ -5,16 +5,25 @@ import { agoraIso, type AnimaisTable, type Db } from '../db';
 import { HttpError } from '../errors';
 
 // The phone's herd synchronisation: it pushes its queued creates and updates
-// and pulls every animal of the user's ranches in the same request.
+// and pulls the animals of the user's ranches in the same request. A refusal
+// is final and remembered: the same change sent again gets the same answer.
 
 interface Mudanca {
   op: string;
   model: string;
   client_id: string | null;
+  /** The phone installation that queued the change, when it says. */
+  instalacao: string | null;
   data: Record<string, unknown>;
 }
 
-type Recusa = { recusada: string };
+/** A change that cannot be read is refused on its own; the others still apply. */
+interface MudancaIlegivel {
+  client_id: string | null;
+  ilegivel: string;
+}
+
+type Recusa = { recusada: string; pendente?: boolean; animalId?: number | null };
 type Aplicada = { animalId: number };
 
 /** Columns of an animal that a change may set. */
@@ -41,31 +50,40 @@ type CamposAnimal = Partial<
 
 class CampoInvalido extends Error {}
 
-function lerEnvelope(body: unknown): { desde: string | null; mudancas: Mudanca[] } {
+const MAX_CLIENT_ID = 200;
+const MAX_INSTALACAO = 100;
+
+function lerMudanca(c: unknown, i: number): Mudanca | MudancaIlegivel {
+  const m = objetoDoCorpo(c);
+  const onde = `Alteração ${i + 1} de "changes"`;
+  if (!m) return { client_id: null, ilegivel: `${onde} não é um objeto.` };
+  const clientId = typeof m.client_id === 'string' && m.client_id.length <= MAX_CLIENT_ID ? m.client_id : null;
+  const ilegivel = (detail: string): MudancaIlegivel => ({ client_id: clientId, ilegivel: `${onde}: ${detail}` });
+  if (m.client_id !== undefined && m.client_id !== null && typeof m.client_id !== 'string') return ilegivel('"client_id" deve ser texto ou null.');
+  if (typeof m.client_id === 'string' && clientId === null) return ilegivel(`"client_id" passa de ${MAX_CLIENT_ID} caracteres.`);
+  if (typeof m.op !== 'string') return ilegivel('"op" deve ser texto.');
+  if (typeof m.model !== 'string') return ilegivel('"model" deve ser texto.');
+  const inst = m.installation_id;
+  if (inst !== undefined && inst !== null && (typeof inst !== 'string' || inst.length > MAX_INSTALACAO)) {
+    return ilegivel(`"installation_id" deve ser um texto de até ${MAX_INSTALACAO} caracteres.`);
+  }
+  const data = objetoDoCorpo(m.data);
+  if (!data) return ilegivel('"data" deve ser um objeto.');
+  return { op: m.op, model: m.model, client_id: clientId, instalacao: typeof inst === 'string' && inst !== '' ? inst : null, data };
+}
+
+function lerEnvelope(body: unknown): { desde: number | null; mudancas: (Mudanca | MudancaIlegivel)[] } {
   const obj = objetoDoCorpo(body);
   if (!obj) throw new HttpError(400, 'O corpo da sincronização deve ser um objeto JSON com "changes".');
-  let desde: string | null = null;
+  let desde: number | null = null;
   const last = obj.last_server_sync;
   if (last !== undefined && last !== null) {
     const t = typeof last === 'string' ? Date.parse(last) : NaN;
     if (Number.isNaN(t)) throw new HttpError(400, '"last_server_sync" deve ser null ou uma data ISO 8601.');
-    desde = new Date(t).toISOString();
+    desde = t;
   }
   if (!Array.isArray(obj.changes)) throw new HttpError(400, '"changes" deve ser uma lista de alterações.');
-  const mudancas = obj.changes.map((c: unknown, i): Mudanca => {
-    const m = objetoDoCorpo(c);
-    const onde = `Alteração ${i + 1} de "changes"`;
-    if (!m) throw new HttpError(400, `${onde} não é um objeto.`);
-    if (typeof m.op !== 'string') throw new HttpError(400, `${onde}: "op" deve ser texto.`);
-    if (typeof m.model !== 'string') throw new HttpError(400, `${onde}: "model" deve ser texto.`);
-    if (m.client_id !== undefined && m.client_id !== null && typeof m.client_id !== 'string') {
-      throw new HttpError(400, `${onde}: "client_id" deve ser texto ou null.`);
-    }
-    const data = objetoDoCorpo(m.data);
-    if (!data) throw new HttpError(400, `${onde}: "data" deve ser um objeto.`);
-    return { op: m.op, model: m.model, client_id: typeof m.client_id === 'string' ? m.client_id : null, data };
-  });
-  return { desde, mudancas };
+  return { desde, mudancas: obj.changes.map(lerMudanca) };
 }
 
 // ---------------------------------------------------------------------------
@@ -175,20 +193,32 @@ function momentoDoClientId(clientId: string): { idLocal: number | null; momento:
   return { idLocal: null, momento: null };
 }
 
+const MSG_CADASTRO_PENDENTE = 'O cadastro deste animal ainda não chegou ao servidor.';
+
 class Sincronizacao {
-  /** Local row id → server id of the creates applied in this request. */
-  private readonly criadosAgora = new Map<number, number>();
+  /** Installation and local row id → server id of the creates applied in this request. */
+  private readonly criadosAgora = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
     private readonly user: UsuarioAutenticado,
   ) {}
 
+  private static chaveLocal(instalacao: string | null, idLocal: number): string {
+    return `${instalacao ?? ''}:${idLocal}`;
+  }
+
   async aplicar(m: Mudanca): Promise<Aplicada | Recusa> {
     if (!m.client_id) return { recusada: 'Alteração sem "client_id".' };
-    if (m.model !== 'animal') return { recusada: `O modelo "${m.model.slice(0, 40)}" não é sincronizado.` };
-    if (m.op !== 'create' && m.op !== 'update') return { recusada: `Operação desconhecida: "${m.op.slice(0, 40)}".` };
 
+    // Sent again because our earlier answer never reached the phone: the same answer.
+    const recusada = await this.db
+      .selectFrom('sync_recusas')
+      .select(['detail', 'animal_id'])
+      .where('usuario_id', '=', this.user.id)
+      .where('client_id', '=', m.client_id)
+      .executeTakeFirst();
+    if (recusada) return { recusada: recusada.detail, animalId: recusada.animal_id };
     const anterior = await this.db
       .selectFrom('sync_aplicados')
       .select(['op', 'animal_id'])
@@ -196,22 +226,42 @@ class Sincronizacao {
       .where('client_id', '=', m.client_id)
       .executeTakeFirst();
     if (anterior) {
-      // Sent again because our earlier answer never reached the phone.
       if (anterior.op !== m.op) return { recusada: 'Este "client_id" já foi usado por outra alteração.' };
       if (anterior.animal_id === null) return { recusada: 'O animal desta alteração não existe mais.' };
       const idLocal = m.data.id;
-      if (m.op === 'create' && typeof idLocal === 'number' && Number.isSafeInteger(idLocal)) this.criadosAgora.set(idLocal, anterior.animal_id);
+      if (m.op === 'create' && typeof idLocal === 'number' && Number.isSafeInteger(idLocal)) {
+        this.criadosAgora.set(Sincronizacao.chaveLocal(m.instalacao, idLocal), anterior.animal_id);
+      }
       return { animalId: anterior.animal_id };
     }
 
+    if (m.model !== 'animal') return { recusada: `O modelo "${m.model.slice(0, 40)}" não é sincronizado.` };
+    if (m.op !== 'create' && m.op !== 'update') return { recusada: `Operação desconhecida: "${m.op.slice(0, 40)}".` };
     let campos: CamposAnimal;
     try {
       campos = lerCampos(m.data, m.op);
     } catch (e) {
-      if (e instanceof CampoInvalido) return { recusada: `Dados inválidos: ${e.message}` };
+      if (e instanceof CampoInvalido) return { recusada: `Dados inválidos: ${e.message}`, animalId: await this.alvoDaAtualizacao(m) };
       throw e;
     }
     return m.op === 'create' ? this.criar(m, campos) : this.atualizar(m, campos);
+  }
+
+  /** Remembers a final refusal, so that the change sent again is refused alike. */
+  async registrarRecusa(clientId: string, op: string, r: Recusa): Promise<void> {
+    await this.db
+      .insertInto('sync_recusas')
+      .values({ usuario_id: this.user.id, client_id: clientId, op: op.slice(0, 40), animal_id: r.animalId ?? null, detail: r.recusada, recusado_em: agoraIso() })
+      .onConflict((oc) => oc.columns(['usuario_id', 'client_id']).doNothing())
+      .execute();
+  }
+
+  /** The server animal an update names, when it can be told; for the phone to get its copy back. */
+  private async alvoDaAtualizacao(m: Mudanca): Promise<number | null> {
+    if (m.op !== 'update') return null;
+    const id = m.data.id;
+    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
+    return this.resolverIdNulo(m);
   }
 
   private async criar(m: Mudanca, campos: CamposAnimal): Promise<Aplicada | Recusa> {
@@ -258,30 +308,36 @@ class Sincronizacao {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await this.registrar(m.client_id!, 'create', id, idLocal ?? null);
-    if (idLocal != null) this.criadosAgora.set(idLocal, id);
+    await this.registrar(m, id, idLocal ?? null);
+    if (idLocal != null) this.criadosAgora.set(Sincronizacao.chaveLocal(m.instalacao, idLocal), id);
     return { animalId: id };
   }
 
   /**
    * An update queued before the animal's first synchronisation carries "id": null;
-   * its client id "upd-<local id>-<ms>" names the phone's row, which this user's
-   * "create" of the same local id registered.
+   * its client id "upd-<local id>-<ms>" names the phone's row, which the create
+   * of the same local id from the same installation registered. Another phone's
+   * create of that local id is never taken.
    */
-  private async resolverIdNulo(clientId: string): Promise<number | null> {
-    const { idLocal, momento } = momentoDoClientId(clientId);
+  private async resolverIdNulo(m: Mudanca): Promise<number | null> {
+    const { idLocal, momento } = momentoDoClientId(m.client_id ?? '');
     if (idLocal === null) return null;
-    const agora = this.criadosAgora.get(idLocal);
+    const agora = this.criadosAgora.get(Sincronizacao.chaveLocal(m.instalacao, idLocal));
     if (agora !== undefined) return agora;
-    // Several phones of one user may reuse a local id: take the latest create
-    // saved before this edit, or else the latest one.
-    const base = this.db
+    let base = this.db
       .selectFrom('sync_aplicados')
       .select('animal_id')
       .where('usuario_id', '=', this.user.id)
       .where('op', '=', 'create')
       .where('id_local', '=', idLocal)
       .where('animal_id', 'is not', null);
+    if (m.instalacao !== null) {
+      const row = await base.where('instalacao', '=', m.instalacao).orderBy('id', 'desc').executeTakeFirst();
+      return row?.animal_id ?? null;
+    }
+    // A phone that does not say its installation: among the creates that did
+    // not say either, the latest saved before this edit, or else the latest.
+    base = base.where('instalacao', 'is', null);
     const antes =
       momento === null
         ? undefined
@@ -299,35 +355,38 @@ class Sincronizacao {
       throw e;
     }
     if (animalId == null) {
-      animalId = await this.resolverIdNulo(m.client_id!);
-      // Stays queued on the phone until its create has been applied.
-      if (animalId === null) return { recusada: 'O cadastro deste animal ainda não chegou ao servidor.' };
+      animalId = await this.resolverIdNulo(m);
+      // The one refusal that is not final: the update waits on the phone for its create.
+      if (animalId === null) return { recusada: MSG_CADASTRO_PENDENTE, pendente: true };
     }
     const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', animalId).executeTakeFirst();
     if (!animal || !membroDe(this.user, animal.propriedade_id)) return { recusada: MSG_ANIMAL_FORA };
-    if (!temPermissao(this.user, animal.propriedade_id, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
+    if (!temPermissao(this.user, animal.propriedade_id, 'can_edit_animais')) {
+      return { recusada: mensagemSemPermissao('can_edit_animais'), animalId: animal.id };
+    }
     const pais = await conferirPais(this.db, campos, animal.propriedade_id, animal.id);
-    if (pais) return { recusada: pais };
+    if (pais) return { recusada: pais, animalId: animal.id };
     await this.db
       .updateTable('animais')
       .set({ ...campos, atualizado_em: agoraIso() })
       .where('id', '=', animal.id)
       .execute();
-    await this.registrar(m.client_id!, 'update', animal.id, null);
+    await this.registrar(m, animal.id, null);
     return { animalId: animal.id };
   }
 
-  private async registrar(clientId: string, op: string, animalId: number, idLocal: number | null): Promise<void> {
+  private async registrar(m: Mudanca, animalId: number, idLocal: number | null): Promise<void> {
     await this.db
       .insertInto('sync_aplicados')
       .values({
         usuario_id: this.user.id,
-        client_id: clientId,
-        op,
+        client_id: m.client_id!,
+        op: m.op,
         animal_id: animalId,
         id_local: idLocal,
-        momento_cliente: momentoDoClientId(clientId).momento,
+        momento_cliente: momentoDoClientId(m.client_id!).momento,
         aplicado_em: agoraIso(),
+        instalacao: m.instalacao,
       })
       .execute();
   }
@@ -338,11 +397,40 @@ function dataHoraLocal(data: string | null): string | null {
   return data === null ? null : `${data}T00:00:00.000`;
 }
 
-export async function animaisDoUsuario(db: Db, user: UsuarioAutenticado, desde: string | null) {
-  const ids = user.membros.filter((m) => m.permissoes.can_view_animais).map((m) => m.propriedadeId);
+/**
+ * A pull older than this gets the whole herd: the phone may have missed changes
+ * no query by time can tell (an animal that left the ranch long ago).
+ */
+export const LIMITE_INCREMENTAL_MS = 7 * 24 * 3600 * 1000;
+/**
+ * An incremental pull reaches this far before the time the phone names: a
+ * write stamped just before an answer's time may be committed just after its
+ * read, and would be missed for good.
+ */
+export const MARGEM_INCREMENTAL_MS = 2_000;
+
+function propriedadesVisiveis(user: UsuarioAutenticado): number[] {
+  return user.membros.filter((m) => m.permissoes.can_view_animais).map((m) => m.propriedadeId);
+}
+
+/** Where an incremental pull starts, or null for the whole herd. */
+export function inicioDoPull(desde: number | null, agora: number): string | null {
+  if (desde === null || agora - desde > LIMITE_INCREMENTAL_MS) return null;
+  return new Date(desde - MARGEM_INCREMENTAL_MS).toISOString();
+}
+
+/**
+ * The animals of the user's ranches changed since `desde` (all of them for
+ * null), inactive ones included, plus the animals named in `tambem`.
+ */
+export async function animaisDoUsuario(db: Db, user: UsuarioAutenticado, desde: string | null, tambem: readonly number[] = []) {
+  const ids = propriedadesVisiveis(user);
   if (ids.length === 0) return [];
   let q = db.selectFrom('animais').selectAll().where('propriedade_id', 'in', ids);
-  if (desde !== null) q = q.where('atualizado_em', '>=', desde);
+  if (desde !== null) {
+    const extra = [...new Set(tambem)].slice(0, 1000);
+    q = q.where((eb) => (extra.length > 0 ? eb.or([eb('atualizado_em', '>=', desde), eb('id', 'in', extra)]) : eb('atualizado_em', '>=', desde)));
+  }
   const rows = await q.orderBy('id').execute();
   return rows.map((a) => ({
     model: 'animal',
@@ -371,24 +459,80 @@ export async function animaisDoUsuario(db: Db, user: UsuarioAutenticado, desde: 
   }));
 }
 
+/**
+ * Every server id the user can see, as runs: pairs of (gap from the end of the
+ * previous run, length of the run), the first gap counted from 0. A herd
+ * registered in one place is a handful of numbers however large it is.
+ */
+export function idsEmSequencias(idsOrdenados: readonly number[]): number[] {
+  const out: number[] = [];
+  let fim = 0;
+  let i = 0;
+  while (i < idsOrdenados.length) {
+    const inicio = idsOrdenados[i];
+    let j = i;
+    while (j + 1 < idsOrdenados.length && idsOrdenados[j + 1] === idsOrdenados[j] + 1) j++;
+    out.push(inicio - fim, j - i + 1);
+    fim = idsOrdenados[j] + 1;
+    i = j + 1;
+  }
+  return out;
+}
+
+async function idsVisiveis(db: Db, user: UsuarioAutenticado): Promise<number[]> {
+  const ids = propriedadesVisiveis(user);
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('animais').select('id').where('propriedade_id', 'in', ids).orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
 export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
 
   app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024 }, async (request) => {
     const user = request.user!;
     const { desde, mudancas } = lerEnvelope(request.body);
-    const horaServidor = agoraIso();
-    const { applied, rejected } = await db.transaction().execute(async (trx) => {
+    const agora = Date.now();
+    const horaServidor = new Date(agora).toISOString();
+    const { applied, rejected, restaurar } = await db.transaction().execute(async (trx) => {
       const sync = new Sincronizacao(trx, user);
       const applied: { client_id: string; id: number }[] = [];
-      const rejected: { client_id: string | null; detail: string }[] = [];
+      const rejected: { client_id: string | null; detail: string; pendente?: true }[] = [];
+      // Animals whose refused update the phone must undo: their copy goes back in the answer.
+      const restaurar: number[] = [];
       for (const m of mudancas) {
+        if ('ilegivel' in m) {
+          const r: Recusa = { recusada: `Alteração ilegível. ${m.ilegivel}` };
+          if (m.client_id) await sync.registrarRecusa(m.client_id, 'ilegivel', r);
+          rejected.push({ client_id: m.client_id, detail: r.recusada });
+          continue;
+        }
         const r = await sync.aplicar(m);
-        if ('animalId' in r) applied.push({ client_id: m.client_id!, id: r.animalId });
-        else rejected.push({ client_id: m.client_id, detail: r.recusada });
+        if ('animalId' in r && !('recusada' in r)) {
+          applied.push({ client_id: m.client_id!, id: r.animalId });
+          continue;
+        }
+        const recusa = r as Recusa;
+        if (recusa.pendente) {
+          rejected.push({ client_id: m.client_id, detail: recusa.recusada, pendente: true });
+          continue;
+        }
+        if (m.client_id) await sync.registrarRecusa(m.client_id, m.op, recusa);
+        if (typeof recusa.animalId === 'number') restaurar.push(recusa.animalId);
+        rejected.push({ client_id: m.client_id, detail: recusa.recusada });
       }
-      return { applied, rejected };
+      return { applied, rejected, restaurar };
     });
-    return { applied, rejected, server_changes: await animaisDoUsuario(db, user, desde), server_time: horaServidor };
+    const inicio = inicioDoPull(desde, agora);
+    const server_changes = await animaisDoUsuario(db, user, inicio, restaurar);
+    const visiveis = inicio === null ? server_changes.map((c) => c.data.id) : await idsVisiveis(db, user);
+    return {
+      applied,
+      rejected,
+      server_changes,
+      server_time: horaServidor,
+      full_pull: inicio === null,
+      animais_visiveis: idsEmSequencias(visiveis),
+    };
   });
 }

@@ -40,8 +40,9 @@ export class CapacitorHttpClient implements HttpClient {
           data: multipart?.data ?? req.body,
           ...(multipart ? { dataType: multipart.dataType } : {}),
           responseType: 'text',
-          connectTimeout: req.timeoutMs,
-          readTimeout: req.timeoutMs,
+          connectTimeout: req.idleTimeoutMs ?? req.timeoutMs,
+          // Between two reads of the socket: a slow answer that keeps coming is not cut.
+          readTimeout: req.idleTimeoutMs ?? req.timeoutMs,
         }),
         deadline,
       ]);

@@ -15,11 +15,19 @@ export class FetchHttpClient implements HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
     const ctrl = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const cut = () => {
       timedOut = true;
       ctrl.abort();
-    }, req.timeoutMs);
+    };
+    const timer = setTimeout(cut, req.timeoutMs);
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const progress = () => {
+      if (req.idleTimeoutMs === undefined) return;
+      clearTimeout(idle);
+      idle = setTimeout(cut, req.idleTimeoutMs);
+    };
     try {
+      progress();
       let corpo: BodyInit | undefined = req.body;
       let headers = req.headers;
       if (req.arquivo) {
@@ -37,7 +45,7 @@ export class FetchHttpClient implements HttpClient {
         signal: ctrl.signal,
         cache: 'no-store',
       });
-      const body = await res.text();
+      const body = req.idleTimeoutMs !== undefined && res.body ? await readWithProgress(res.body, progress) : await res.text();
       return { status: res.status, body, headers: headersOf(res.headers) };
     } catch (e) {
       if (timedOut) throw new HttpTimeoutError();
@@ -45,6 +53,22 @@ export class FetchHttpClient implements HttpClient {
       throw new HttpConnectionError();
     } finally {
       clearTimeout(timer);
+      clearTimeout(idle);
     }
   }
+}
+
+/** The body as UTF-8 text, calling `progress` at every chunk received. */
+async function readWithProgress(stream: ReadableStream<Uint8Array>, progress: () => void): Promise<string> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progress();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }

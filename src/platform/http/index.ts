@@ -21,6 +21,12 @@ export interface HttpRequest {
    * allowed to it when its address is a local one.
    */
   redeLocal?: boolean;
+  /**
+   * When given, the request also fails when no byte of the answer has come
+   * for this long; `timeoutMs` is then only the outer bound. A large answer
+   * over a slow link keeps going while it keeps arriving.
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface ArquivoMultipart {

@@ -1,0 +1,143 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircleOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { RecusaSync } from '../data/database';
+import { mensagemDeErro } from '../services/api';
+import { BackButton } from '../ui/app_bar';
+import { useDatabase } from '../ui/database_context';
+import { Spinner } from '../ui/fields';
+import { useAliveRef } from '../ui/hooks';
+import { showDialog, showSnackBar } from '../ui/overlays';
+import { linhaAlteracao, nomeDoAnimal, quandoRecusada, tituloOperacao } from './recusas_logic';
+import './recusas_screen.css';
+
+// The changes the server refused, each with its animal, what it would have
+// changed and why, until the user dismisses it.
+
+export function RecusasScreen() {
+  const db = useDatabase();
+  const alive = useAliveRef();
+  const [recusas, setRecusas] = useState<RecusaSync[] | null>(null);
+  const [erro, setErro] = useState<string | null>(null);
+  const [descartando, setDescartando] = useState<number | null>(null);
+
+  useEffect(() => {
+    const sub = db.watchRefusals().listen(
+      (lista) => {
+        setRecusas(lista);
+        setErro(null);
+      },
+      { onError: (e) => setErro(mensagemDeErro(e, 'Não foi possível ler as alterações recusadas.')) },
+    );
+    return () => sub.cancel();
+  }, [db]);
+
+  const descartar = async (r: RecusaSync) => {
+    if (descartando !== null) return;
+    // A refused create leaves a row that never reached the server: dismissing it removes the row.
+    const linha = r.op === 'create' && r.animalId !== null ? await db.getById(r.animalId).catch(() => null) : null;
+    const soLocal = linha !== null && linha.serverId === null;
+    if (soLocal) {
+      const ok = await showDialog<boolean>((close) => <ConfirmarDescarte brinco={nomeDoAnimal(r)} close={close} />);
+      if (ok !== true || !alive.current) return;
+    }
+    setDescartando(r.id);
+    try {
+      await db.dismissRefusal(r.id, soLocal);
+      if (alive.current) showSnackBar(soLocal ? 'Cadastro recusado descartado.' : 'Recusa descartada.', { durationMs: 4000 });
+    } catch (e) {
+      if (alive.current) showSnackBar('Erro ao descartar: ' + mensagemDeErro(e, 'não foi possível gravar no aparelho.'), { color: 'red', durationMs: 4000 });
+    } finally {
+      if (alive.current) setDescartando(null);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Alterações recusadas</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {erro !== null ? (
+          <div className="recusas-vazio">
+            <p>{erro}</p>
+          </div>
+        ) : recusas === null ? (
+          <div className="recusas-vazio">
+            <Spinner size={32} />
+          </div>
+        ) : recusas.length === 0 ? (
+          <div className="recusas-vazio" data-testid="recusas_vazio">
+            <IonIcon icon={checkmarkCircleOutline} />
+            <p>Nenhuma alteração recusada.</p>
+          </div>
+        ) : (
+          <div className="recusas-lista">
+            <p className="recusas-intro">
+              O servidor não aceitou estas alterações e elas não serão enviadas de novo. O animal ficou como está no servidor.
+            </p>
+            {recusas.map((r) => (
+              <section key={r.id} className="recusa-cartao" data-testid="recusa">
+                <div className="recusa-topo">
+                  <IonIcon icon={alertCircleOutline} className="recusa-icone" />
+                  <div className="recusa-titulos">
+                    <h2 data-testid="recusa_animal">{nomeDoAnimal(r)}</h2>
+                    <span className="recusa-sub">
+                      {tituloOperacao(r.op)} · {quandoRecusada(r.recusadoEm)}
+                    </span>
+                  </div>
+                </div>
+                <p className="recusa-motivo" data-testid="recusa_motivo">
+                  <strong>Motivo:</strong> {r.detail}
+                </p>
+                {r.alteracoes.length > 0 && (
+                  <div className="recusa-alteracoes">
+                    <strong>{r.op === 'create' ? 'Dados do cadastro:' : 'O que foi alterado:'}</strong>
+                    <ul data-testid="recusa_alteracoes">
+                      {r.alteracoes.map((a) => (
+                        <li key={a.campo}>{linhaAlteracao(a)}</li>
+                      ))}
+                    </ul>
+                  </div>
+                )}
+                <div className="recusa-acoes">
+                  <button
+                    type="button"
+                    className="tropelo-text-button recusa-descartar"
+                    disabled={descartando !== null}
+                    onClick={() => void descartar(r)}
+                    data-testid="recusa_descartar"
+                  >
+                    {descartando === r.id ? <Spinner /> : <IonIcon icon={trashOutline} />} Descartar
+                  </button>
+                </div>
+              </section>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ConfirmarDescarte({ brinco, close }: { brinco: string; close: (v?: boolean) => void }) {
+  return (
+    <div data-testid="confirmar_descarte">
+      <h2>Descartar o cadastro recusado?</h2>
+      <p>O animal {brinco} nunca chegou ao servidor e será apagado deste aparelho.</p>
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
+          Cancelar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
+          Descartar
+        </button>
+      </div>
+    </div>
+  );
+}
