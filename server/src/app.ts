@@ -14,6 +14,8 @@ import { registrarAjuda } from './routes/ajuda';
 import { registrarCadastros } from './routes/cadastros';
 import { registrarContas } from './routes/contas';
 import { registrarEquipe } from './routes/equipe';
+import { registrarPastagem } from './routes/pastagem';
+import { registrarPropriedades } from './routes/propriedades';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
@@ -132,6 +134,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarSistema(app, ctx);
     registrarUsuarios(app, ctx);
     registrarCadastros(app, ctx);
+    registrarPropriedades(app, ctx);
+    registrarPastagem(app, ctx);
     registrarSync(app, ctx);
     registrarAjuda(app, ctx);
     registrarContas(app, ctx);
