@@ -6,6 +6,8 @@ import { AceitarConviteScreen } from './screens/aceitar_convite_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { EmBreveScreen } from './screens/placeholder_screen';
+import { PastagemScreen } from './screens/pastagem/pastagem_screen';
+import { MapaPropriedadeScreen } from './screens/mapa_propriedade_screen';
 import { simuladorLigado } from './platform/simulador';
 import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
 
@@ -27,8 +29,9 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/financeiro': () => <EmBreveScreen titulo="Financeiro" />,
     '/equipe': () => <EmBreveScreen titulo="Equipe" />,
     '/logistica': () => <EmBreveScreen titulo="Logística" />,
-    '/mapa': () => <EmBreveScreen titulo="Mapa da propriedade" />,
+    '/mapa': () => <MapaPropriedadeScreen comVoltar />,
     '/alertas': () => <EmBreveScreen titulo="Alertas" />,
+    '/pastagem': () => <PastagemScreen />,
     '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
     '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
     // Development builds: the equipment test page, next to the simulated devices.
