@@ -75,19 +75,34 @@ const Limite = memo(function Limite({ aneis }: { aneis: Ponto[][] }) {
 
 const FORMA_PIQUETE = { color: AMARELO, weight: 2, fillColor: '#FFEB3B', fillOpacity: 1 / 3 };
 
+/** A label is drawn only on a paddock at least this wide on screen, so that labels never pile up. */
+const LARGURA_MIN_ROTULO_PX = 96;
+
 const Piquetes = memo(function Piquetes({ piquetes }: { piquetes: _Piquete[] }) {
   const map = useMap();
-  const centros = useMemo(() => piquetes.map((p) => _centroid([p.vertices])), [piquetes]);
-  const [vista, setVista] = useState(() => map.getBounds());
-  useMapEvents({ moveend: () => setVista(map.getBounds()) });
-  const visiveis = centros.map((c, i) => (c && vista.contains(ll(c)) ? i : -1)).filter((i) => i >= 0);
+  const formas = useMemo(() => piquetes.map((p) => ({ centro: _centroid([p.vertices]), caixa: L.latLngBounds(p.vertices.map(ll)) })), [piquetes]);
+  const [vista, setVista] = useState(0);
+  useMapEvents({ moveend: () => setVista((n) => n + 1), zoomend: () => setVista((n) => n + 1) });
+  const rotulos = useMemo(() => {
+    const tela = map.getBounds();
+    const out: number[] = [];
+    formas.forEach((f, i) => {
+      if (!f.centro || !tela.contains(ll(f.centro))) return;
+      const largura = map.latLngToLayerPoint(f.caixa.getNorthEast()).x - map.latLngToLayerPoint(f.caixa.getSouthWest()).x;
+      if (largura >= LARGURA_MIN_ROTULO_PX) out.push(i);
+    });
+    return out.length <= MAX_ROTULOS ? out : [];
+    // Recomputed when the view moves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [formas, map, vista]);
   return (
     <>
       {piquetes.map((p, i) => (
         <Polygon key={i} positions={p.vertices.map(ll)} interactive={false} pathOptions={FORMA_PIQUETE} />
       ))}
-      {visiveis.length <= MAX_ROTULOS &&
-        visiveis.map((i) => <Marker key={`r${i}`} position={ll(centros[i]!)} interactive={false} keyboard={false} icon={rotulo(piquetes[i])} />)}
+      {rotulos.map((i) => (
+        <Marker key={`r${i}`} position={ll(formas[i].centro!)} interactive={false} keyboard={false} icon={rotulo(piquetes[i])} />
+      ))}
     </>
   );
 });
@@ -114,13 +129,15 @@ function iconeInfra(emoji: string): L.DivIcon {
   return i;
 }
 
-function Infra({ infra, onRemover }: { infra: _InfraPoint[]; onRemover: (i: number) => void }) {
+function Infra({ infra, onRemover, inerte }: { infra: _InfraPoint[]; onRemover: (i: number) => void; inerte: boolean }) {
   return (
     <>
       {infra.map((p, i) => (
         <Marker
-          key={`${i}:${p.tipo}:${p.ponto.lat}:${p.ponto.lng}`}
+          // While drawing, a tap on a marker is a tap on the map.
+          key={`${i}:${p.tipo}:${p.ponto.lat}:${p.ponto.lng}:${inerte}`}
           position={ll(p.ponto)}
+          interactive={!inerte}
           icon={iconeInfra(p.emoji)}
           title={p.tipo}
           alt={p.tipo}
@@ -168,7 +185,7 @@ export default function MapaLeaflet(props: MapaLeafletProps) {
       {props.mostrarLimite && <Limite aneis={props.limite} />}
       {props.mostrarPiquetes && <Piquetes piquetes={props.piquetes} />}
       <Desenho pontos={props.desenho} />
-      {props.mostrarInfra && <Infra infra={props.infra} onRemover={props.onRemoverInfra} />}
+      {props.mostrarInfra && <Infra infra={props.infra} onRemover={props.onRemoverInfra} inerte={props.desenhando} />}
       <Eventos onToque={props.onToque} focar={props.focar} desenhando={props.desenhando} />
     </MapContainer>
   );
