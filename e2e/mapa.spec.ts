@@ -15,7 +15,7 @@ async function abrirMapa(page: Page) {
 async function verRotulo(page: Page, nome: string) {
   const rotulo = page.locator('.mapa-rotulo', { hasText: nome });
   await page.getByRole('button', { name: 'Aproximar' }).click();
-  await expect(rotulo).toContainText(/\d+\.\d ha/);
+  await expect(rotulo).toContainText(/\d+,\d ha/);
   await page.getByRole('button', { name: 'Afastar' }).click();
   await expect(rotulo).toHaveCount(0);
 }
@@ -49,7 +49,7 @@ test('desenha um piquete de quatro vértices, põe e tira um marcador, salva e o
   await fechar.click();
 
   const dialogo = page.getByRole('dialog');
-  await expect(dialogo.getByText(/^Área calculada: \d+,?\.?\d* ha$/)).toBeVisible();
+  await expect(dialogo.getByText(/^Área calculada: [\d.]+,\d\d ha$/)).toBeVisible();
   await expect(dialogo.getByTestId('mapa_nome_piquete')).toHaveValue('Piquete 13');
   await dialogo.getByTestId('mapa_nome_piquete').fill('Piquete da Estrada');
   await dialogo.getByTestId('mapa_nome_salvar').click();
@@ -119,7 +119,7 @@ test('sem propriedade mostra o cadastro, que abre o mapa; com duas, a escolha', 
   await expect(page.getByText('Selecionar Propriedade')).toBeVisible();
   const cartoes = page.getByTestId('mapa_propriedade');
   await expect(cartoes).toHaveCount(2);
-  await expect(cartoes.nth(1)).toContainText('Bonito — 85.5 ha');
+  await expect(cartoes.nth(1)).toContainText('Bonito — 85,5 ha');
   await cartoes.filter({ hasText: 'Fazenda Boa Esperança' }).click();
   await expect(page.locator('.leaflet-container')).toBeVisible();
   await expect(page.getByText('Fazenda Boa Esperança').last()).toBeVisible();

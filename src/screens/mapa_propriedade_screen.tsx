@@ -26,6 +26,8 @@ import { useAliveRef } from '../ui/hooks';
 import { showBottomSheet, showDialog, showSnackBar, type SnackOptions } from '../ui/overlays';
 import type { JsonObject } from '../util/json';
 import { Selecao } from './pastagem/selecao';
+import { numero } from './pastagem/pastagem_logic';
+import { numeroBr } from '../util/formato_br';
 import './mapa_propriedade_screen.css';
 
 // One property on the map: its registry boundary, its paddocks and its
@@ -62,7 +64,7 @@ export function corpoPropriedade(campos: { nome: string; cidade: string; estado:
 export function subtituloPropriedade(p: JsonObject): string {
   const cidade = p.cidade === null || p.cidade === undefined ? '' : String(p.cidade);
   const area = p.area_total_ha ?? p.hectares;
-  return area === null || area === undefined ? `${cidade} — Área não informada` : `${cidade} — ${String(area)} ha`;
+  return area === null || area === undefined ? `${cidade} — Área não informada` : `${cidade} — ${numero(area)} ha`;
 }
 
 export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boolean }) {
@@ -377,7 +379,7 @@ function NomearPiqueteDialog({ area, inicial, close }: { area: number; inicial: 
       }}
     >
       <h2>Nomear piquete</h2>
-      <p>{`Área calculada: ${area.toFixed(2)} ha`}</p>
+      <p>{`Área calculada: ${numeroBr(area)} ha`}</p>
       <TextField label="Nome do piquete / talhão" value={nome} onChange={setNome} autoFocus testId="mapa_nome_piquete" />
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => close()}>
@@ -406,7 +408,7 @@ function ListaPiquetesSheet({ piquetes, close }: { piquetes: readonly _Piquete[]
             <li key={i}>
               <div>
                 <strong>{p.nome}</strong>
-                <small>{`${p.area.toFixed(2)} ha`}</small>
+                <small>{`${numeroBr(p.area)} ha`}</small>
               </div>
               <button aria-label={`Excluir ${p.nome}`} title="Excluir" onClick={() => close(i)}>
                 <IonIcon icon={trashOutline} />

@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { CircleMarker, MapContainer, Marker, Polygon, Polyline, TileLayer, ZoomControl, useMap, useMapEvents } from 'react-leaflet';
 import { _centroid, type Ponto, type _InfraPoint, type _Piquete } from '../../services/mapa_camadas';
+import { numeroBr } from '../../util/formato_br';
 import './mapa_leaflet.css';
 
 // The map view itself, over Leaflet. Loaded on demand: nothing of Leaflet is
@@ -114,7 +115,7 @@ function escapar(t: string): string {
 function rotulo(p: _Piquete): L.DivIcon {
   return L.divIcon({
     className: 'mapa-rotulo',
-    html: `<div>${escapar(p.nome)}<br><small>${p.area.toFixed(1)} ha</small></div>`,
+    html: `<div>${escapar(p.nome)}<br><small>${numeroBr(p.area, { casas: 1 })} ha</small></div>`,
     iconSize: [0, 0],
   });
 }

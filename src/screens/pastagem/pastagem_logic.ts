@@ -11,8 +11,16 @@ export function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+/** The area as sent to the server: two decimals, "." before them. */
 export function area2(n: number): string {
   return n.toFixed(2);
+}
+
+/** A number as the server sent it, with the Brazilian decimal comma and no rounding of its own. */
+export function numero(v: unknown): string {
+  if (typeof v === 'number') return String(v).replace('.', ',');
+  if (typeof v === 'string' && /^-?\d+\.\d+$/.test(v)) return v.replace('.', ',');
+  return texto(v);
 }
 
 /** The area typed in a field ("12,5" or "12.5"), or null when it is not a number. */
@@ -90,7 +98,7 @@ export function cardPiquete(p: Registro): CardPiquete {
   const lot = isJsonObject(p.lotacao) ? p.lotacao : {};
   const sobrelotado = lot.sobrelotado === true;
   const ha = p.tamanho_hectares;
-  const subtitulo = rotuloCapim(p.tipo_capim) + (ha !== null && ha !== undefined ? ` · ${texto(ha)} ha` : '');
+  const subtitulo = rotuloCapim(p.tipo_capim) + (ha !== null && ha !== undefined ? ` · ${numero(ha)} ha` : '');
   const linhas: LinhaCard[] = [];
   if (p.lote_atual === null || p.lote_atual === undefined) {
     const pronto = p.pronto_em;
@@ -99,8 +107,8 @@ export function cardPiquete(p: Registro): CardPiquete {
     else linhas.push({ texto: `Pronto em ${dataBr(texto(pronto))} (${texto(p.dias_descanso)} dias de descanso)` });
   } else {
     linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${texto(lot.animais)} animais` });
-    if (lot.lotacao_ua_ha === null || lot.lotacao_ua_ha === undefined) linhas.push({ texto: `${texto(lot.ua_total)} UA (informe a área para calcular a lotação)` });
-    else linhas.push({ texto: `${texto(lot.lotacao_ua_ha)} UA/ha de ${texto(lot.capacidade_ua_ha)} suportadas`, alerta: sobrelotado });
+    if (lot.lotacao_ua_ha === null || lot.lotacao_ua_ha === undefined) linhas.push({ texto: `${numero(lot.ua_total)} UA (informe a área para calcular a lotação)` });
+    else linhas.push({ texto: `${numero(lot.lotacao_ua_ha)} UA/ha de ${numero(lot.capacidade_ua_ha)} suportadas`, alerta: sobrelotado });
     if (sobrelotado) linhas.push({ texto: 'Sobrelotado: risco de degradar o pasto', alerta: true });
     if (p.data_saida_prevista !== null && p.data_saida_prevista !== undefined) linhas.push({ texto: `Saída prevista ${dataBr(texto(p.data_saida_prevista))}` });
   }
@@ -112,7 +120,7 @@ export function linhaMovimento(m: Registro, porPiquete: boolean): { titulo: stri
   const atual = m.data_saida === null || m.data_saida === undefined;
   const titulo = porPiquete ? texto(m.piquete_nome) : `Lote ${m.lote_nome === null || m.lote_nome === undefined ? '—' : texto(m.lote_nome)}`;
   const saida = atual ? 'atual' : dataBr(texto(m.data_saida));
-  const subtitulo = `${dataBr(texto(m.data_entrada))} → ${saida} · ${texto(m.dias)} dias · ${texto(m.animais_na_entrada)} animais (${texto(m.ua_na_entrada)} UA)`;
+  const subtitulo = `${dataBr(texto(m.data_entrada))} → ${saida} · ${texto(m.dias)} dias · ${texto(m.animais_na_entrada)} animais (${numero(m.ua_na_entrada)} UA)`;
   return { titulo, subtitulo, atual };
 }
 

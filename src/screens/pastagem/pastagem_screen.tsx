@@ -9,6 +9,7 @@ import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showBottomSheet, showDialog } from '../../ui/overlays';
 import { aviso } from './aviso';
+import { numeroBr } from '../../util/formato_br';
 import type { JsonObject } from '../../util/json';
 import { HistoricoRotacao } from './historico_rotacao';
 import { LoteDetalheScreen, type LoteDetalheScreenProps } from './lote_detalhe_screen';
@@ -368,7 +369,7 @@ function ImportarDialog({ candidatos, close }: { candidatos: readonly CandidatoI
         {candidatos.map((c, i) => (
           <li key={i}>
             <span>{c.nome}</span>
-            <span>{`${area2(c.areaHa)} ha`}</span>
+            <span>{`${numeroBr(c.areaHa)} ha`}</span>
           </li>
         ))}
       </ul>
