@@ -74,6 +74,8 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const [propriedades, setPropriedades] = useState<JsonObject[]>([]);
   const [selecionada, setSelecionada] = useState<JsonObject | null>(null);
   const [carregando, setCarregando] = useState(false);
+  // Why the list could not be fetched, so that "no property" is never claimed offline.
+  const [falha, setFalha] = useState<string | null>(null);
   const [limite, setLimite] = useState<Ponto[][]>([]);
   const [estado, despachar] = useReducer(reduzirMapa, ESTADO_INICIAL);
   const [camadas, setCamadas] = useState({ car: true, piquetes: true, infra: true });
@@ -91,14 +93,17 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
     try {
       const lista = await api.fetchPropriedades();
       if (!alive.current) return;
+      setFalha(null);
       if (lista.length === 1) carregarPropriedade(lista[0]);
       else {
         setPropriedades(lista);
         setCarregando(false);
       }
-    } catch {
+    } catch (e) {
       // Offline or refused: the picker keeps what it had.
-      if (alive.current) setCarregando(false);
+      if (!alive.current) return;
+      setCarregando(false);
+      setFalha(mensagemDeErro(e, 'Não foi possível carregar as propriedades.'));
     }
   };
 
@@ -136,6 +141,14 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
           {carregando ? (
             <div className="mapa-centro">
               <Spinner size={36} />
+            </div>
+          ) : propriedades.length === 0 && falha !== null ? (
+            <div className="mapa-centro mapa-vazio" role="alert" data-testid="mapa_falha">
+              <h2>Não foi possível carregar as propriedades</h2>
+              <p>{falha}</p>
+              <button className="tropelo-button" onClick={() => void buscarPropriedades()}>
+                Atualizar lista
+              </button>
             </div>
           ) : propriedades.length === 0 ? (
             <div className="mapa-centro mapa-vazio" data-testid="mapa_vazio">

@@ -234,7 +234,11 @@ export class ApiService {
       geojson_piquetes_talhoes: piquetes,
       geojson_infraestrutura: infraestrutura,
     });
-    if (res.status !== 200) throw new Error(`Erro ao salvar camadas: ${res.status}`);
+    if (res.status !== 200) {
+      // The server's reason, when it gives one, tells the user what to do.
+      const motivo = mensagemDoServidor(res, '');
+      throw new Error(`Erro ao salvar camadas: ${res.status}${motivo ? ` (${motivo})` : ''}`);
+    }
   }
 
   async isOffline(): Promise<boolean> {

@@ -103,10 +103,10 @@ describe('propriedade: cadastro e camadas', () => {
   });
 
   it('atualizarCamadas envia as duas camadas e falha com o status', async () => {
-    setup(() => jsonResponse(403, { detail: 'não' }));
+    setup(() => jsonResponse(403, { detail: 'Você não tem permissão para editar propriedades.' }));
     const infra = { type: 'FeatureCollection', features: [] };
     const piq = { type: 'FeatureCollection', features: [{ type: 'Feature' }] };
-    await expect(new ApiService().atualizarCamadas(3, infra, piq)).rejects.toThrow('Erro ao salvar camadas: 403');
+    await expect(new ApiService().atualizarCamadas(3, infra, piq)).rejects.toThrow(new Error('Erro ao salvar camadas: 403 (Você não tem permissão para editar propriedades.)'));
     expect(http.requests[0]).toMatchObject({ method: 'PATCH', url: `${BASE}/api/cadastros/propriedades/3/camadas/` });
     expect(JSON.parse(http.requests[0].body!)).toEqual({ geojson_piquetes_talhoes: piq, geojson_infraestrutura: infra });
   });

@@ -225,6 +225,9 @@ export function PastagemScreen() {
   );
 }
 
+// Darker shades of the status colours for the chip's text, legible in sunlight.
+const TEXTO_CHIP: Record<string, string> = { '#388E3C': '#1B5E20', '#1976D2': '#0D47A1', '#FF8F00': '#7A4100' };
+
 function GradePiquetes({ piquetes, onTap }: { piquetes: Registro[]; onTap: (p: Registro) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const [colunas, setColunas] = useState(1);
@@ -247,7 +250,7 @@ function GradePiquetes({ piquetes, onTap }: { piquetes: Registro[]; onTap: (p: R
           <button key={texto(p.id)} className="pasto-card" style={{ borderColor: `${borda}80` }} onClick={() => onTap(p)} data-testid="piquete_card" data-nome={texto(p.nome)}>
             <div className="pasto-card-topo">
               <strong>{texto(p.nome)}</strong>
-              <span className="pasto-chip" style={{ color: c.cor, borderColor: c.cor }}>
+              <span className="pasto-chip" style={{ color: TEXTO_CHIP[c.cor] ?? c.cor, borderColor: c.cor, background: `${c.cor}1F` }}>
                 {c.rotulo}
               </span>
             </div>
