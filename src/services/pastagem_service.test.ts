@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app';
-import { FakeDeepLinks } from '../platform/deeplinks';
-import { FakeHttpClient, FetchHttpClient, jsonResponse, type FakeHttpHandler, type HttpRequest, type HttpResponse } from '../platform/http';
-import { FakeUrlLauncher } from '../platform/launcher';
-import { FakeConnectivity } from '../platform/network';
+import { FakeDeepLinks } from '../platform/deeplinks/fake';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { FakeHttpClient, jsonResponse, type FakeHttpHandler } from '../platform/http/fake';
+import { FetchHttpClient } from '../platform/http/fetch';
+import { FakeUrlLauncher } from '../platform/launcher/fake';
+import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
-import { MemoryStorage } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
 import { PastagemService, poligonosSemPiquete, statusPiquete } from './pastagem_service';
 
