@@ -68,6 +68,27 @@ describe('rotas de pastagem', () => {
     expect((await lote('Engorda')).piquete_atual).toMatchObject({ nome: 'Piquete 1 - Braquiária' });
   });
 
+  it('desenha no mapa doze piquetes dentro do limite da fazenda, dois ainda sem cadastro', async () => {
+    const [santaRita] = (await app.inject({ method: 'GET', url: '/api/cadastros/propriedades/', headers: demo })).json() as Rec[];
+    type Anel = [number, number][];
+    const limite = ((santaRita.geojson_car as Rec).features as { geometry: { coordinates: Anel[] } }[])[0].geometry.coordinates[0];
+    const dentro = ([x, y]: [number, number]) => {
+      let d = false;
+      for (let i = 0, j = limite.length - 1; i < limite.length; j = i++) {
+        const [xi, yi] = limite[i];
+        const [xj, yj] = limite[j];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) d = !d;
+      }
+      return d;
+    };
+    const features = (santaRita.geojson_piquetes_talhoes as Rec).features as { properties: { name: string; area_ha: number }; geometry: { coordinates: Anel[] } }[];
+    expect(features).toHaveLength(12);
+    expect(features.every((f) => f.geometry.coordinates[0].every(dentro))).toBe(true);
+    expect(features.every((f) => f.properties.area_ha > 30 && f.properties.area_ha < 45)).toBe(true);
+    const cadastrados = new Set((await get('/api/operacional/piquetes/')).body.results.map((p) => p.nome));
+    expect(features.filter((f) => !cadastrados.has(f.properties.name)).map((f) => f.properties.name)).toEqual(['Piquete 11 - Reserva seca', 'Piquete 12 - Reforma']);
+  });
+
   it('move um lote para um piquete livre e o retira, registrando a estadia', async () => {
     const touros = await lote('Touros');
     const p10 = await piquete('Piquete 10 - Marandu');
