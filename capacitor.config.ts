@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   appId: 'br.com.tropelo.app',
   appName: 'Tropelo',
   webDir: 'dist',
+  // Map tile servers ask every app to identify itself; the web view's requests carry this.
+  appendUserAgent: 'Tropelo/1.8.1 (br.com.tropelo.app)',
   server: {
     androidScheme: 'https',
   },

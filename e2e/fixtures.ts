@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
+import { servirTiles } from './tiles';
 
 // Each worker runs its own ranch server on a free loopback port, with a fresh
 // in-memory database and the demo seed, serving the end-to-end build of the app.
@@ -35,6 +36,10 @@ export const test = base.extend<object, WorkerFixtures>({
   ],
   baseURL: async ({ ranch }, use) => {
     await use(ranch.url);
+  },
+  context: async ({ context }, use) => {
+    await servirTiles(context);
+    await use(context);
   },
 });
 

@@ -7,6 +7,8 @@ import { RegisterScreen } from './screens/register_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { EmBreveScreen } from './screens/placeholder_screen';
 import { RecusasScreen } from './screens/recusas_screen';
+import { PastagemScreen } from './screens/pastagem/pastagem_screen';
+import { MapaPropriedadeScreen } from './screens/mapa_propriedade_screen';
 import { simuladorLigado } from './platform/simulador';
 import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
 import { rotasPesagem } from './screens/pesagem/rotas';
@@ -29,9 +31,10 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/financeiro': () => <EmBreveScreen titulo="Financeiro" />,
     '/equipe': () => <EmBreveScreen titulo="Equipe" />,
     '/logistica': () => <EmBreveScreen titulo="Logística" />,
-    '/mapa': () => <EmBreveScreen titulo="Mapa da propriedade" />,
+    '/mapa': () => <MapaPropriedadeScreen comVoltar />,
     '/alertas': () => <EmBreveScreen titulo="Alertas" />,
     '/recusas': () => <RecusasScreen />,
+    '/pastagem': () => <PastagemScreen />,
     '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
     '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
     ...rotasPesagem(),

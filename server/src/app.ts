@@ -16,6 +16,8 @@ import { registrarCadastros } from './routes/cadastros';
 import { registrarContas } from './routes/contas';
 import { registrarEquipe } from './routes/equipe';
 import { registrarPesagens } from './routes/pesagens';
+import { registrarPastagem } from './routes/pastagem';
+import { registrarPropriedades } from './routes/propriedades';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
@@ -140,6 +142,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarUsuarios(app, ctx);
     registrarCadastros(app, ctx);
     registrarPesagens(app, ctx);
+    registrarPropriedades(app, ctx);
+    registrarPastagem(app, ctx);
     registrarSync(app, ctx);
     registrarAjuda(app, ctx);
     registrarContas(app, ctx);

@@ -2,6 +2,7 @@ import { loadConfig, type Config } from './config';
 import { agoraIso, type Db } from './db';
 import { hashSenha } from './auth';
 import { seedPesagensTronco } from './seed_pesagens';
+import { seedPastagem } from './seed_pastagem';
 
 // The demo ranch: a cow-calf and finishing operation near Aquidauana (MS), its
 // owner and one hand, and a neighbouring ranch with its own owner and a few
@@ -522,6 +523,7 @@ export async function seedDemo(db: Db, contas: ContasSeed): Promise<boolean> {
     await inserirRebanho(trx, santaRita.id, SEED_PREFIXO_DEMO, gerarRebanho(s), s, hoje, demo);
     await inserirRebanho(trx, boaEsperanca.id, SEED_PREFIXO_VIZINHA, rebanhoVizinho(s), s, hoje, vizinho);
     await seedPesagensTronco(trx, santaRita.id, staff, hoje);
+    await seedPastagem(trx, santaRita.id, hoje);
   });
   return true;
 }

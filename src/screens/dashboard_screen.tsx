@@ -7,6 +7,7 @@ import { useAliveRef, useOnShowAgain } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
 import { textoNaoVazio } from '../util/json';
 import { AtalhoPesagemTronco } from './pesagem/atalho_pesagem';
+import { AtalhoPastagem } from './pastagem/atalho_pastagem';
 import './dashboard_screen.css';
 
 export const APP_VERSION = '1.8.1';
@@ -78,6 +79,7 @@ export function DashboardScreen() {
           <div className="dash-greeting-role">{papelUsuario(user)}</div>
         </div>
         <AtalhoPesagemTronco />
+        <AtalhoPastagem />
       </IonContent>
     </IonPage>
   );

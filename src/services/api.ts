@@ -229,6 +229,31 @@ export class ApiService {
     return lista;
   }
 
+  /** Registers a property: the new record, or the server's reason. Only the transport throws. */
+  async criarPropriedade(corpo: JsonObject): Promise<[JsonObject | null, string | null]> {
+    const res = await this.authenticatedPost('/api/cadastros/propriedades/', corpo);
+    const dados = tryParseJson(res.body);
+    if (res.status === 201 && isJsonObject(dados)) return [dados, null];
+    if (isJsonObject(dados)) {
+      const detail = dados.detail ?? Object.values(dados)[0];
+      if (detail !== undefined && detail !== null) return [null, Array.isArray(detail) ? `[${detail.join(', ')}]` : String(detail)];
+    }
+    return [null, `Erro ${res.status}`];
+  }
+
+  /** Saves the map's two editable layers whole. */
+  async atualizarCamadas(propriedadeId: number, infraestrutura: JsonObject, piquetes: JsonObject): Promise<void> {
+    const res = await this.authenticatedPatch(`/api/cadastros/propriedades/${propriedadeId}/camadas/`, {
+      geojson_piquetes_talhoes: piquetes,
+      geojson_infraestrutura: infraestrutura,
+    });
+    if (res.status !== 200) {
+      // The server's reason, when it gives one, tells the user what to do.
+      const motivo = mensagemDoServidor(res, '');
+      throw new Error(`Erro ao salvar camadas: ${res.status}${motivo ? ` (${motivo})` : ''}`);
+    }
+  }
+
   async isOffline(): Promise<boolean> {
     try {
       await this._send({ method: 'GET', url: apiUrl('/api/health/'), headers: {}, timeoutMs: TEMPO_HEALTH_MS });

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import { mensagemSemPermissao, membroDe, temPermissao } from '../auth';
+import { jsonOuNull, objetoDoCorpo, type Contexto } from '../contexto';
+import { agoraIso, type PropriedadesTable } from '../db';
+import { HttpError } from '../errors';
+import { hectaresValidos } from './pastagem';
+
+// Registering a property and saving the layers drawn on its map.
+
+export const UFS = [
+  'AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA',
+  'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO',
+] as const;
+export const OBJETIVOS = ['CRIA', 'RECRIA', 'ENGORDA'] as const;
+const MAX_TEXTO = 120;
+/** A map of a few hundred paddocks of fifty vertices fits with room to spare. */
+const LIMITE_CAMADAS_BYTES = 16 * 1024 * 1024;
+const CAMADAS = ['geojson_piquetes_talhoes', 'geojson_infraestrutura'] as const;
+
+export function registroPropriedade(p: Selectable<PropriedadesTable>): Record<string, unknown> {
+  return {
+    id: p.id,
+    nome_propriedade: p.nome_propriedade,
+    cidade: p.cidade,
+    estado: p.estado,
+    objetivo_producao: p.objetivo_producao,
+    area_total_ha: p.area_total_ha,
+    hectares: p.area_total_ha,
+    tipo_especie: p.tipo_especie,
+    geojson_car: jsonOuNull(p.geojson_car),
+    geojson_piquetes_talhoes: jsonOuNull(p.geojson_piquetes_talhoes),
+    geojson_infraestrutura: jsonOuNull(p.geojson_infraestrutura),
+  };
+}
+
+function texto(v: unknown, rotulo: string): string {
+  const t = typeof v === 'string' ? v.trim() : '';
+  if (t === '') throw new HttpError(400, `Informe ${rotulo}.`);
+  if (t.length > MAX_TEXTO) throw new HttpError(400, `Texto longo demais em ${rotulo}: use até ${MAX_TEXTO} caracteres.`);
+  return t;
+}
+
+/** A GeoJSON FeatureCollection whose features are objects; the message names the layer. */
+export function camadaValida(chave: string, v: unknown): string {
+  const obj = objetoDoCorpo(v);
+  if (!obj || obj.type !== 'FeatureCollection' || !Array.isArray(obj.features) || !obj.features.every((f) => objetoDoCorpo(f) !== null)) {
+    throw new HttpError(400, `Camada inválida: "${chave}" deve ser uma FeatureCollection do GeoJSON.`);
+  }
+  return JSON.stringify(obj);
+}
+
+export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void {
+  const { db, auth } = ctx;
+
+  app.post('/api/cadastros/propriedades/', { preHandler: auth.autenticar }, async (request, reply) => {
+    const b = objetoDoCorpo(request.body);
+    if (!b) throw new HttpError(400, 'O corpo da requisição deve ser um objeto JSON.');
+    const nome = texto(b.nome_propriedade, 'o nome da propriedade');
+    const cidade = texto(b.cidade, 'a cidade');
+    const estado = typeof b.estado === 'string' ? b.estado.trim().toUpperCase() : '';
+    if (!(UFS as readonly string[]).includes(estado)) throw new HttpError(400, 'UF inválida: use a sigla do estado, como MG.');
+    const objetivo = b.objetivo_producao ?? 'ENGORDA';
+    if (typeof objetivo !== 'string' || !(OBJETIVOS as readonly string[]).includes(objetivo)) throw new HttpError(400, 'Objetivo inválido: use CRIA, RECRIA ou ENGORDA.');
+    if (b.hectares !== undefined && b.hectares !== null && typeof b.hectares !== 'number') throw new HttpError(400, 'Área inválida: informe os hectares como um número maior que zero.');
+    const hectares = hectaresValidos(b.hectares);
+    const user = request.user!;
+    const agora = agoraIso();
+    const criada = await db.transaction().execute(async (trx) => {
+      const p = await trx
+        .insertInto('propriedades')
+        .values({
+          nome_propriedade: nome,
+          cidade,
+          estado,
+          objetivo_producao: objetivo,
+          area_total_ha: hectares,
+          tipo_especie: 'BOVINOS_CORTE',
+          geojson_car: null,
+          geojson_piquetes_talhoes: null,
+          geojson_infraestrutura: null,
+          criado_em: agora,
+          atualizado_em: agora,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      // Whoever registers a property owns it.
+      await trx.insertInto('membros').values({ usuario_id: user.id, propriedade_id: p.id, cargo: 'PROPRIETARIO', permissoes: null, data_ingresso: agora.slice(0, 10) }).execute();
+      return p;
+    });
+    return reply.code(201).send(registroPropriedade(criada));
+  });
+
+  app.patch('/api/cadastros/propriedades/:id/camadas/', { preHandler: auth.autenticar, bodyLimit: LIMITE_CAMADAS_BYTES }, async (request) => {
+    const raw = (request.params as Record<string, string>).id;
+    const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+    const user = request.user!;
+    const membro = Number.isFinite(id) ? membroDe(user, id) : undefined;
+    if (!membro || !membro.permissoes.can_view_propriedades) throw new HttpError(404, 'Propriedade não encontrada.');
+    if (!temPermissao(user, id, 'can_edit_propriedades')) throw new HttpError(403, mensagemSemPermissao('can_edit_propriedades'));
+    const b = objetoDoCorpo(request.body);
+    if (!b) throw new HttpError(400, 'O corpo da requisição deve ser um objeto JSON.');
+    const mudancas: Partial<Record<(typeof CAMADAS)[number], string>> = {};
+    for (const chave of CAMADAS) {
+      if (b[chave] !== undefined) mudancas[chave] = camadaValida(chave, b[chave]);
+    }
+    if (Object.keys(mudancas).length === 0) throw new HttpError(400, 'Envie "geojson_piquetes_talhoes" e "geojson_infraestrutura".');
+    const p = await db
+      .updateTable('propriedades')
+      .set({ ...mudancas, atualizado_em: agoraIso() })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return registroPropriedade(p);
+  });
+}

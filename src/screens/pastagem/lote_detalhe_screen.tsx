@@ -1,0 +1,269 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { bluetooth, closeOutline, qrCodeOutline, radioOutline, removeCircleOutline, timeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { Animal } from '../../data/database';
+import { haptics } from '../../platform/haptics';
+import { ApiService, mensagemDeErro } from '../../services/api';
+import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
+import { EidParser } from '../../services/eid_parser';
+import { PastagemService } from '../../services/pastagem_service';
+import { BackButton } from '../../ui/app_bar';
+import { useDatabase } from '../../ui/database_context';
+import { Spinner } from '../../ui/fields';
+import { useAliveRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { showBottomSheet, showDialog } from '../../ui/overlays';
+import { isJsonObject, type JsonObject } from '../../util/json';
+import { escolherEquipamento } from '../identificacao/escolher_equipamento_sheet';
+import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_animal';
+import { HistoricoRotacao } from './historico_rotacao';
+import { animaisNoLote, idsNoLote, recusaEntrada, subtituloAnimal, texto } from './pastagem_logic';
+import { aviso } from './aviso';
+import './pastagem.css';
+
+// One lot: where it grazes, its animals in the local herd, and moving animals
+// in (read with the stick reader, by QR code or typed) and out.
+
+export interface LoteDetalheScreenProps {
+  lote: JsonObject;
+}
+
+export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
+  const db = useDatabase();
+  const nav = useNavigator();
+  const alive = useAliveRef();
+  const [servico] = useState(() => new PastagemService(new ApiService()));
+  const [conexao] = useState(() => new ConexaoEquipamento(PapelEquipamento.rfid));
+  const [lote, setLote] = useState<JsonObject>(inicial);
+  const [rebanho, setRebanho] = useState<Animal[] | null>(null);
+  const [entradas, setEntradas] = useState<Animal[]>([]);
+  const [salvando, setSalvando] = useState(false);
+  const [, redesenhar] = useState(0);
+  // The tag handler reads the latest state through this, not through a stale closure.
+  const estado = useRef({ rebanho: [] as Animal[], entradas: [] as Animal[], ids: new Set<number>(), resolvendo: false, salvando: false });
+
+  const ids = idsNoLote(lote);
+  const noLote = animaisNoLote(rebanho ?? [], ids);
+  estado.current.rebanho = rebanho ?? [];
+  estado.current.entradas = entradas;
+  estado.current.ids = ids;
+  estado.current.salvando = salvando;
+  const loteId = Number(lote.id);
+  const nome = texto(lote.nome);
+
+  const adicionar = (a: Animal) => {
+    const recusa = recusaEntrada(a, estado.current.ids, estado.current.entradas);
+    if (recusa) {
+      aviso(recusa.mensagem, recusa.erro);
+      return;
+    }
+    void haptics().impacto('medio');
+    estado.current.entradas = [a, ...estado.current.entradas];
+    setEntradas(estado.current.entradas);
+  };
+
+  useEffect(() => {
+    void db
+      .getAllAnimals()
+      .then((todos) => {
+        if (alive.current) setRebanho(todos.filter((a) => a.ativo));
+      })
+      .catch(() => {
+        if (alive.current) setRebanho([]);
+      });
+    const assinatura = conexao.linhas.listen((linha) => {
+      const tag = EidParser.parse(linha);
+      const e = estado.current;
+      if (tag === null || e.resolvendo || e.salvando || !alive.current) return;
+      e.resolvendo = true;
+      void resolverAnimal(alive, e.rebanho, EidParser.formatar(tag))
+        .then((a) => {
+          if (a && alive.current) adicionar(a);
+        })
+        .catch(() => {})
+        .finally(() => {
+          e.resolvendo = false;
+        });
+    });
+    return () => {
+      assinatura.cancel();
+      void conexao
+        .desconectar()
+        .catch(() => {})
+        .finally(() => conexao.dispose());
+    };
+    // The connection and the database live as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const identificarManual = async () => {
+    const a = await identificarAnimal(alive, estado.current.rebanho, { permitirRfid: false });
+    if (a && alive.current) adicionar(a);
+  };
+
+  const conectar = async () => {
+    await escolherEquipamento(conexao).catch(() => false);
+    if (alive.current) redesenhar((n) => n + 1);
+  };
+
+  const salvarEntrada = async () => {
+    if (salvando || entradas.length === 0) return;
+    const enviados = entradas;
+    setSalvando(true);
+    estado.current.salvando = true;
+    try {
+      const novo = await servico.adicionarAnimais(
+        loteId,
+        enviados.map((a) => a.serverId!),
+      );
+      if (!alive.current) return;
+      setLote((l) => (isJsonObject(novo) && novo.id !== undefined ? novo : l));
+      setEntradas([]);
+      estado.current.entradas = [];
+      aviso(`${enviados.length} animais movidos para ${nome}.`);
+    } catch (e) {
+      if (alive.current) aviso(mensagemDeErro(e, 'Não foi possível mover os animais.'), true);
+    } finally {
+      estado.current.salvando = false;
+      if (alive.current) setSalvando(false);
+    }
+  };
+
+  const remover = async (a: Animal) => {
+    const ok = await showDialog<boolean>((close) => (
+      <div>
+        <h2>{`Tirar ${a.brinco} do lote?`}</h2>
+        <div className="tropelo-dialog-actions">
+          <button className="tropelo-text-button" onClick={() => close(false)}>
+            Cancelar
+          </button>
+          <button className="tropelo-text-button" onClick={() => close(true)} data-testid="confirmar_tirar">
+            Tirar
+          </button>
+        </div>
+      </div>
+    ));
+    if (!ok || !alive.current) return;
+    try {
+      const novo = await servico.removerAnimais(loteId, [a.serverId!]);
+      if (alive.current) setLote((l) => (isJsonObject(novo) && novo.id !== undefined ? novo : l));
+    } catch (e) {
+      if (alive.current) aviso(mensagemDeErro(e, 'Não foi possível tirar o animal do lote.'), true);
+    }
+  };
+
+  const historico = async () => {
+    try {
+      const movs = await servico.historico({ loteId });
+      if (!alive.current) return;
+      void showBottomSheet(() => <HistoricoRotacao titulo={`Rotação — ${nome}`} movimentos={movs} porPiquete />);
+    } catch (e) {
+      if (alive.current) aviso(mensagemDeErro(e, 'Não foi possível carregar o histórico.'), true);
+    }
+  };
+
+  // Picked animals not sent yet would be lost: ask first.
+  const voltar = async () => {
+    if (estado.current.entradas.length > 0) {
+      const sair = await showDialog<boolean>((close) => (
+        <div>
+          <h2>Descartar os animais da lista?</h2>
+          <p>{`${estado.current.entradas.length} animais lidos ainda não foram movidos para o lote.`}</p>
+          <div className="tropelo-dialog-actions">
+            <button className="tropelo-text-button" onClick={() => close(false)}>
+              Continuar aqui
+            </button>
+            <button className="tropelo-text-button" onClick={() => close(true)}>
+              Descartar
+            </button>
+          </div>
+        </div>
+      ));
+      if (!sair) return;
+    }
+    nav.pop();
+  };
+
+  const piquete = isJsonObject(lote.piquete_atual) ? texto(lote.piquete_atual.nome) : null;
+  const conectado = conexao.servico !== null;
+
+  return (
+    <IonPage className="pasto">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton onBack={() => void voltar()} />
+          </IonButtons>
+          <IonTitle>{`Lote ${nome}`}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Histórico de rotação" aria-label="Histórico de rotação" onClick={() => void historico()} data-testid="lote_historico">
+              <IonIcon slot="icon-only" icon={timeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="lote-cabecalho">
+          <div className="lote-onde" data-testid="lote_onde">
+            {piquete !== null ? `Pastando em ${piquete}` : 'Sem piquete'}
+          </div>
+          <div data-testid="lote_contagem">{rebanho === null ? 'Carregando animais…' : `${noLote.length} animais no lote`}</div>
+        </div>
+        <div className="lote-botoes">
+          <button className={`lote-equip${conectado ? ' conectado' : ''}`} onClick={() => void conectar()} data-testid="lote_bastao">
+            <IonIcon icon={conectado ? bluetooth : radioOutline} aria-hidden="true" />
+            {conectado ? conexao.dispositivo?.name || 'Bastão conectado' : 'Conectar bastão'}
+          </button>
+          <button className="lote-equip" onClick={() => void identificarManual()} disabled={rebanho === null} data-testid="lote_manual">
+            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+            QR / digitar
+          </button>
+        </div>
+        {rebanho === null ? (
+          <div className="pasto-centro">
+            <Spinner size={32} />
+          </div>
+        ) : (
+          <ul className="lote-lista">
+            {entradas.length > 0 && (
+              <>
+                <li className="lote-legenda">{`Entrando no lote (${entradas.length})`}</li>
+                {entradas.map((a) => (
+                  <li key={`e${a.id}`} className="lote-entrada" data-testid="lote_entrada">
+                    <div>
+                      <strong>{a.brinco}</strong>
+                      <small>{subtituloAnimal(a)}</small>
+                    </div>
+                    <button aria-label={`Tirar ${a.brinco} da lista`} title="Tirar da lista" onClick={() => setEntradas((xs) => xs.filter((x) => x.id !== a.id))}>
+                      <IonIcon icon={closeOutline} />
+                    </button>
+                  </li>
+                ))}
+                <li className="lote-divisor" role="separator" />
+              </>
+            )}
+            {noLote.map((a) => (
+              <li key={a.id} data-testid="lote_animal">
+                <div>
+                  <strong>{a.brinco}</strong>
+                  <small>{subtituloAnimal(a)}</small>
+                </div>
+                <button aria-label="Tirar do lote" title="Tirar do lote" onClick={() => void remover(a)}>
+                  <IonIcon icon={removeCircleOutline} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+      {entradas.length > 0 && (
+        <IonFooter className="lote-rodape">
+          <button className="tropelo-button block" disabled={salvando} onClick={() => void salvarEntrada()} data-testid="lote_mover">
+            {salvando && <Spinner />}
+            {`Mover ${entradas.length} animais para este lote`}
+          </button>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}

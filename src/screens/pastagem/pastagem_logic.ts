@@ -1,0 +1,163 @@
+import { isJsonObject, type JsonObject } from '../../util/json';
+import { dataBr } from '../../util/datas';
+import { rotuloCapim, statusPiquete, type PoligonoCandidato } from '../../services/pastagem_service';
+
+// The rules of the pasture screens that have more than one branch.
+
+type Registro = JsonObject;
+
+/** Numbers and texts of a record as the server sent them. */
+export function texto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The area as sent to the server: two decimals, "." before them. */
+export function area2(n: number): string {
+  return n.toFixed(2);
+}
+
+/** A number as the server sent it, with the Brazilian decimal comma and no rounding of its own. */
+export function numero(v: unknown): string {
+  if (typeof v === 'number') return String(v).replace('.', ',');
+  if (typeof v === 'string' && /^-?\d+\.\d+$/.test(v)) return v.replace('.', ',');
+  return texto(v);
+}
+
+/** The area typed in a field ("12,5" or "12.5"), or null when it is not a number. */
+export function lerArea(t: string): number | null {
+  const s = t.trim().replace(/,/g, '.');
+  if (s === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(s)) return null;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The creation body of the paddock dialog; null while the name is empty. */
+export function corpoPiquete(propriedade: number, nome: string, areaTexto: string, capim: string): Registro | null {
+  const n = nome.trim();
+  if (n === '') return null;
+  const corpo: Registro = { propriedade, nome: n, tipo_capim: capim };
+  const area = lerArea(areaTexto);
+  if (area !== null) corpo.tamanho_hectares = area2(area);
+  return corpo;
+}
+
+export const DIAS_PADRAO = 7;
+
+/** The planned days of a stay: text that is not an integer gives 7; zero or less is refused (null). */
+export function diasOcupacao(t: string): number | null {
+  const s = t.trim();
+  if (!/^[+-]?\d+$/.test(s)) return DIAS_PADRAO;
+  const n = Number(s);
+  return n >= 1 ? n : null;
+}
+export const MSG_DIAS_INVALIDOS = 'Os dias de ocupação devem ser um número inteiro maior que zero.';
+
+export function colunasGrade(largura: number): number {
+  if (largura >= 900) return 3;
+  if (largura >= 600) return 2;
+  return 1;
+}
+
+export function porNome(a: Registro, b: Registro): number {
+  const x = texto(a.nome);
+  const y = texto(b.nome);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function nomePiqueteAtual(l: Registro): string | null {
+  return isJsonObject(l.piquete_atual) ? texto(l.piquete_atual.nome) : null;
+}
+
+/** The lot's line on the lots tab. */
+export function linhaLote(l: Registro): string {
+  const p = nomePiqueteAtual(l);
+  return `${texto(l.total_animais)} animais · ${p !== null ? `no piquete ${p}` : 'sem piquete'}`;
+}
+
+/** A lot in the "Colocar lote" drop-down. */
+export function itemLote(l: Registro): string {
+  const p = nomePiqueteAtual(l);
+  return p !== null ? `${texto(l.nome)} (${texto(l.total_animais)} animais · em ${p})` : `${texto(l.nome)} (${texto(l.total_animais)} animais)`;
+}
+
+export interface LinhaCard {
+  texto: string;
+  alerta?: boolean;
+}
+
+export interface CardPiquete {
+  rotulo: string;
+  cor: string;
+  sobrelotado: boolean;
+  subtitulo: string;
+  linhas: LinhaCard[];
+}
+
+export function cardPiquete(p: Registro): CardPiquete {
+  const { rotulo, cor } = statusPiquete(typeof p.status_efetivo === 'string' ? p.status_efetivo : null);
+  const lot = isJsonObject(p.lotacao) ? p.lotacao : {};
+  const sobrelotado = lot.sobrelotado === true;
+  const ha = p.tamanho_hectares;
+  const subtitulo = rotuloCapim(p.tipo_capim) + (ha !== null && ha !== undefined ? ` · ${numero(ha)} ha` : '');
+  const linhas: LinhaCard[] = [];
+  if (p.lote_atual === null || p.lote_atual === undefined) {
+    const pronto = p.pronto_em;
+    if (pronto === null || pronto === undefined) linhas.push({ texto: 'Livre' });
+    else if (p.status_efetivo === 'PRONTO') linhas.push({ texto: `Pronto desde ${dataBr(texto(pronto))}` });
+    else linhas.push({ texto: `Pronto em ${dataBr(texto(pronto))} (${texto(p.dias_descanso)} dias de descanso)` });
+  } else {
+    linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${texto(lot.animais)} animais` });
+    if (lot.lotacao_ua_ha === null || lot.lotacao_ua_ha === undefined) linhas.push({ texto: `${numero(lot.ua_total)} UA (informe a área para calcular a lotação)` });
+    else linhas.push({ texto: `${numero(lot.lotacao_ua_ha)} UA/ha de ${numero(lot.capacidade_ua_ha)} suportadas`, alerta: sobrelotado });
+    if (sobrelotado) linhas.push({ texto: 'Sobrelotado: risco de degradar o pasto', alerta: true });
+    if (p.data_saida_prevista !== null && p.data_saida_prevista !== undefined) linhas.push({ texto: `Saída prevista ${dataBr(texto(p.data_saida_prevista))}` });
+  }
+  return { rotulo, cor, sobrelotado, subtitulo, linhas };
+}
+
+/** A row of the rotation history. */
+export function linhaMovimento(m: Registro, porPiquete: boolean): { titulo: string; subtitulo: string; atual: boolean } {
+  const atual = m.data_saida === null || m.data_saida === undefined;
+  const titulo = porPiquete ? texto(m.piquete_nome) : `Lote ${m.lote_nome === null || m.lote_nome === undefined ? '—' : texto(m.lote_nome)}`;
+  const saida = atual ? 'atual' : dataBr(texto(m.data_saida));
+  const subtitulo = `${dataBr(texto(m.data_entrada))} → ${saida} · ${texto(m.dias)} dias · ${texto(m.animais_na_entrada)} animais (${numero(m.ua_na_entrada)} UA)`;
+  return { titulo, subtitulo, atual };
+}
+
+export interface CandidatoImportacao extends PoligonoCandidato {
+  propriedade: number;
+}
+
+// ---- lot detail ----
+
+interface AnimalDoLote {
+  id: number;
+  serverId: number | null;
+  brinco: string;
+  raca: string | null;
+  categoria: string | null;
+  ativo: boolean;
+}
+
+/** The server ids of the lot's animals. */
+export function idsNoLote(lote: Registro): Set<number> {
+  const a = lote.animais;
+  return new Set(Array.isArray(a) ? a.filter((x): x is number => typeof x === 'number' && Number.isInteger(x)) : []);
+}
+
+/** The herd's animals that are in the lot, by ear tag. */
+export function animaisNoLote<A extends AnimalDoLote>(rebanho: readonly A[], ids: ReadonlySet<number>): A[] {
+  return rebanho.filter((a) => a.ativo && a.serverId !== null && ids.has(a.serverId)).sort((x, y) => (x.brinco < y.brinco ? -1 : x.brinco > y.brinco ? 1 : 0));
+}
+
+/** Why an animal cannot join the entries, or null when it can. */
+export function recusaEntrada(a: AnimalDoLote, ids: ReadonlySet<number>, entradas: readonly AnimalDoLote[]): { mensagem: string; erro: boolean } | null {
+  if (a.serverId === null) return { mensagem: `${a.brinco} ainda não foi sincronizado.`, erro: true };
+  if (ids.has(a.serverId)) return { mensagem: `${a.brinco} já está neste lote.`, erro: false };
+  if (entradas.some((e) => e.id === a.id)) return { mensagem: `${a.brinco} já está na lista.`, erro: false };
+  return null;
+}
+
+export function subtituloAnimal(a: Pick<AnimalDoLote, 'raca' | 'categoria'>): string {
+  return [a.raca, a.categoria].filter((x): x is string => typeof x === 'string' && x !== '').join(' · ');
+}

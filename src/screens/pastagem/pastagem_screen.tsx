@@ -1,0 +1,391 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { addOutline, mapOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService, mensagemDeErro } from '../../services/api';
+import { CAPINS, CAPIM_PADRAO, PastagemService, poligonosSemPiquete } from '../../services/pastagem_service';
+import { BackButton } from '../../ui/app_bar';
+import { Spinner, TextField } from '../../ui/fields';
+import { useAliveRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { showBottomSheet, showDialog } from '../../ui/overlays';
+import { aviso } from './aviso';
+import { numeroBr } from '../../util/formato_br';
+import type { JsonObject } from '../../util/json';
+import { HistoricoRotacao } from './historico_rotacao';
+import { LoteDetalheScreen, type LoteDetalheScreenProps } from './lote_detalhe_screen';
+import {
+  MSG_DIAS_INVALIDOS,
+  area2,
+  cardPiquete,
+  colunasGrade,
+  diasOcupacao,
+  itemLote,
+  linhaLote,
+  porNome,
+  texto,
+  type CandidatoImportacao,
+} from './pastagem_logic';
+import { PiqueteFormDialog } from './piquete_form_dialog';
+import { Selecao } from './selecao';
+import './pastagem.css';
+
+// The pasture module: paddocks and lots of the ranch, their rotation, and the
+// import of the paddocks drawn on the property map.
+
+type Registro = JsonObject;
+
+export function PastagemScreen() {
+  const nav = useNavigator();
+  const alive = useAliveRef();
+  const [servico] = useState(() => new PastagemService(new ApiService()));
+  const [aba, setAba] = useState(0);
+  const [piquetes, setPiquetes] = useState<Registro[]>([]);
+  const [lotes, setLotes] = useState<Registro[]>([]);
+  const [propriedades, setPropriedades] = useState<Registro[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [carregou, setCarregou] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const geracao = useRef(0);
+
+  const carregar = async () => {
+    const minha = ++geracao.current;
+    setCarregando(true);
+    setErro(null);
+    try {
+      const [p, l, props] = await Promise.all([servico.piquetes(), servico.lotes(), new ApiService().fetchPropriedades()]);
+      // A later load overtakes this one.
+      if (!alive.current || minha !== geracao.current) return;
+      setPiquetes([...p].sort(porNome));
+      setLotes([...l].sort(porNome));
+      setPropriedades(props);
+      setCarregou(true);
+    } catch (e) {
+      if (alive.current && minha === geracao.current) setErro(mensagemDeErro(e, 'Não foi possível carregar as pastagens.'));
+    } finally {
+      if (alive.current && minha === geracao.current) setCarregando(false);
+    }
+  };
+
+  useEffect(() => {
+    void carregar();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
+    await carregar();
+    e.detail.complete();
+  };
+
+  const executar = async (chamada: () => Promise<unknown>, sucesso: string): Promise<boolean> => {
+    try {
+      await chamada();
+      if (!alive.current) return true;
+      aviso(sucesso);
+      void carregar();
+      return true;
+    } catch (e) {
+      if (alive.current) aviso(mensagemDeErro(e, 'Não foi possível concluir.'), true);
+      return false;
+    }
+  };
+
+  const semPropriedade = () => {
+    if (propriedades.length > 0) return false;
+    aviso('Cadastre uma propriedade primeiro.', true);
+    return true;
+  };
+
+  const novoLote = async () => {
+    if (semPropriedade()) return;
+    const r = await showDialog<{ nome: string; propriedade: number }>((close) => <NovoLoteDialog propriedades={propriedades} close={close} />);
+    if (!r || r.nome.trim() === '' || !alive.current) return;
+    await executar(() => servico.criarLote(r.nome.trim(), r.propriedade), 'Lote criado.');
+  };
+
+  const novoPiquete = async () => {
+    if (semPropriedade()) return;
+    const corpo = await showDialog<Registro>((close) => <PiqueteFormDialog propriedades={propriedades} close={close} />);
+    if (!corpo || !alive.current) return;
+    await executar(() => servico.criarPiquete(corpo), 'Piquete criado.');
+  };
+
+  const acoesPiquete = async (p: Registro) => {
+    const escolha = await showBottomSheet<'colocar' | 'retirar' | 'historico'>((close) => <AcoesPiqueteSheet piquete={p} close={close} />);
+    if (!escolha || !alive.current) return;
+    if (escolha === 'colocar') await colocarLote(p);
+    else if (escolha === 'retirar') await executar(() => servico.sair(Number(p.id)), 'Piquete em descanso.');
+    else await historicoPiquete(p);
+  };
+
+  const colocarLote = async (p: Registro) => {
+    const candidatos = lotes.filter((l) => l.propriedade === p.propriedade);
+    if (candidatos.length === 0) {
+      aviso('Crie um lote nesta propriedade primeiro.', true);
+      return;
+    }
+    const r = await showDialog<{ lote: number; dias: number }>((close) => <ColocarLoteDialog piquete={p} lotes={candidatos} close={close} />);
+    if (!r || !alive.current) return;
+    await executar(() => servico.entrar(Number(p.id), r.lote, r.dias), `Lote movido para ${texto(p.nome)}.`);
+  };
+
+  const historicoPiquete = async (p: Registro) => {
+    try {
+      const movs = await servico.historico({ piqueteId: Number(p.id) });
+      if (!alive.current) return;
+      void showBottomSheet(() => <HistoricoRotacao titulo={`Rotação — ${texto(p.nome)}`} movimentos={movs} porPiquete={false} />);
+    } catch (e) {
+      if (alive.current) aviso(mensagemDeErro(e, 'Não foi possível carregar o histórico.'), true);
+    }
+  };
+
+  const importarDoMapa = async () => {
+    const candidatos: CandidatoImportacao[] = [];
+    for (const prop of propriedades) {
+      for (const c of poligonosSemPiquete(prop.geojson_piquetes_talhoes, piquetes)) candidatos.push({ ...c, propriedade: Number(prop.id) });
+    }
+    if (candidatos.length === 0) {
+      aviso('Nenhum polígono novo no mapa. Desenhe os piquetes na tela Mapa.');
+      return;
+    }
+    const capim = await showDialog<string>((close) => <ImportarDialog candidatos={candidatos} close={close} />);
+    if (!capim || !alive.current) return;
+    let criados = 0;
+    const ok = await executar(async () => {
+      for (const c of candidatos) {
+        await servico._post('piquetes/', { propriedade: c.propriedade, nome: c.nome, tamanho_hectares: area2(c.areaHa), tipo_capim: capim }, { ok: 201 });
+        criados++;
+      }
+    }, `${candidatos.length} piquete(s) importado(s).`);
+    // The paddocks created before a failure are listed, so that another try skips them.
+    if (!ok && criados > 0 && alive.current) void carregar();
+  };
+
+  const abrirLote = async (l: Registro) => {
+    await nav.push<unknown, LoteDetalheScreenProps>(LoteDetalheScreen, { lote: l });
+    if (alive.current) void carregar();
+  };
+
+  const primeiraCarga = carregando && !carregou;
+
+  return (
+    <IonPage className="pasto">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Pastagem</IonTitle>
+          {aba === 0 && (
+            <IonButtons slot="end">
+              <IonButton title="Importar piquetes do mapa" aria-label="Importar piquetes do mapa" onClick={() => void importarDoMapa()} disabled={!carregou} data-testid="pasto_importar">
+                <IonIcon slot="icon-only" icon={mapOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+        <div className="pasto-abas" role="tablist">
+          {[`Piquetes (${piquetes.length})`, `Lotes (${lotes.length})`].map((t, i) => (
+            <button key={i} role="tab" aria-selected={aba === i} onClick={() => setAba(i)} data-testid={i === 0 ? 'aba_piquetes' : 'aba_lotes'}>
+              {t}
+            </button>
+          ))}
+        </div>
+        {carregando && carregou && <IonProgressBar type="indeterminate" />}
+      </IonHeader>
+      <IonContent>
+        {primeiraCarga ? (
+          <div className="pasto-centro">
+            <Spinner size={36} />
+          </div>
+        ) : erro !== null ? (
+          <div className="pasto-centro" role="alert">
+            <p>{erro}</p>
+            <button className="tropelo-button" onClick={() => void carregar()}>
+              Tentar de novo
+            </button>
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {aba === 0 ? <GradePiquetes piquetes={piquetes} onTap={(p) => void acoesPiquete(p)} /> : <ListaLotes lotes={lotes} onTap={(l) => void abrirLote(l)} />}
+          </>
+        )}
+        {!primeiraCarga && erro === null && (
+          <div slot="fixed" className="pasto-fab-lugar">
+            <button className="pasto-fab" onClick={() => void (aba === 0 ? novoPiquete() : novoLote())} data-testid="pasto_fab">
+              <IonIcon icon={addOutline} aria-hidden="true" />
+              {aba === 0 ? 'Novo piquete' : 'Novo lote'}
+            </button>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// Darker shades of the status colours for the chip's text, legible in sunlight.
+const TEXTO_CHIP: Record<string, string> = { '#388E3C': '#1B5E20', '#1976D2': '#0D47A1', '#FF8F00': '#7A4100' };
+
+function GradePiquetes({ piquetes, onTap }: { piquetes: Registro[]; onTap: (p: Registro) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [colunas, setColunas] = useState(1);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const medir = () => setColunas(colunasGrade(el.clientWidth));
+    medir();
+    const obs = new ResizeObserver(medir);
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, []);
+  if (piquetes.length === 0) return <p className="pasto-vazio">Nenhum piquete. Crie um ou importe os polígonos desenhados no Mapa.</p>;
+  return (
+    <div ref={ref} className="pasto-grade" style={{ gridTemplateColumns: `repeat(${colunas}, minmax(0, 1fr))` }} data-colunas={colunas}>
+      {piquetes.map((p) => {
+        const c = cardPiquete(p);
+        const borda = c.sobrelotado ? '#D32F2F' : c.cor;
+        return (
+          <button key={texto(p.id)} className="pasto-card" style={{ borderColor: `${borda}80` }} onClick={() => onTap(p)} data-testid="piquete_card" data-nome={texto(p.nome)}>
+            <div className="pasto-card-topo">
+              <strong>{texto(p.nome)}</strong>
+              <span className="pasto-chip" style={{ color: TEXTO_CHIP[c.cor] ?? c.cor, borderColor: c.cor, background: `${c.cor}1F` }}>
+                {c.rotulo}
+              </span>
+            </div>
+            <div className="pasto-card-sub">{c.subtitulo}</div>
+            {c.linhas.map((l, i) => (
+              <div key={i} className={l.alerta ? 'pasto-alerta' : undefined}>
+                {l.texto}
+              </div>
+            ))}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function ListaLotes({ lotes, onTap }: { lotes: Registro[]; onTap: (l: Registro) => void }) {
+  if (lotes.length === 0) return <p className="pasto-vazio">Nenhum lote.</p>;
+  return (
+    <div className="pasto-lotes">
+      {lotes.map((l) => (
+        <button key={texto(l.id)} className="pasto-lote" onClick={() => onTap(l)} data-testid="lote_card" data-nome={texto(l.nome)}>
+          <strong>{texto(l.nome)}</strong>
+          <span>{linhaLote(l)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function AcoesPiqueteSheet({ piquete, close }: { piquete: Registro; close: (r?: 'colocar' | 'retirar' | 'historico') => void }) {
+  const ocupado = piquete.lote_atual !== null && piquete.lote_atual !== undefined;
+  return (
+    <div className="pasto-acoes" data-testid="acoes_piquete">
+      <div className="pasto-acoes-titulo">{texto(piquete.nome)}</div>
+      <button onClick={() => close('colocar')} disabled={ocupado}>
+        <span>{ocupado ? 'Trocar lote' : 'Colocar lote'}</span>
+        {ocupado && <small>Retire o lote atual antes</small>}
+      </button>
+      {ocupado && (
+        <button onClick={() => close('retirar')}>
+          <span>{`Retirar ${texto(piquete.lote_atual_nome)} (inicia descanso)`}</span>
+        </button>
+      )}
+      <button onClick={() => close('historico')}>
+        <span>Histórico de rotação</span>
+      </button>
+    </div>
+  );
+}
+
+function NovoLoteDialog({ propriedades, close }: { propriedades: readonly Registro[]; close: (r?: { nome: string; propriedade: number }) => void }) {
+  const [nome, setNome] = useState('');
+  const [propriedade, setPropriedade] = useState(Number(propriedades[0]?.id));
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        close({ nome, propriedade });
+      }}
+    >
+      <h2>Novo lote</h2>
+      <TextField label="Nome" value={nome} onChange={setNome} autoFocus testId="lote_nome" />
+      {propriedades.length > 1 && (
+        <Selecao
+          label="Propriedade"
+          valor={propriedade}
+          opcoes={propriedades.map((p) => ({ valor: Number(p.id), rotulo: texto(p.nome_propriedade) || '—' }))}
+          onChange={setPropriedade}
+          testId="lote_propriedade"
+        />
+      )}
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close()}>
+          Cancelar
+        </button>
+        <button type="submit" className="tropelo-text-button" data-testid="lote_criar">
+          Criar
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function ColocarLoteDialog({ piquete, lotes, close }: { piquete: Registro; lotes: readonly Registro[]; close: (r?: { lote: number; dias: number }) => void }) {
+  const [lote, setLote] = useState(Number(lotes[0].id));
+  const [dias, setDias] = useState('7');
+  const [erro, setErro] = useState<string | null>(null);
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        const n = diasOcupacao(dias);
+        if (n === null) setErro(MSG_DIAS_INVALIDOS);
+        else close({ lote, dias: n });
+      }}
+    >
+      <h2>{`Colocar lote em ${texto(piquete.nome)}`}</h2>
+      <Selecao label="Lote" valor={lote} opcoes={lotes.map((l) => ({ valor: Number(l.id), rotulo: itemLote(l) }))} onChange={setLote} testId="colocar_lote" />
+      <TextField label="Dias previstos de ocupação" value={dias} onChange={(v) => (setDias(v), setErro(null))} inputMode="numeric" error={erro} testId="colocar_dias" />
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close()}>
+          Cancelar
+        </button>
+        <button type="submit" className="tropelo-text-button" data-testid="colocar_mover">
+          Mover
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function ImportarDialog({ candidatos, close }: { candidatos: readonly CandidatoImportacao[]; close: (capim?: string) => void }) {
+  const [capim, setCapim] = useState(CAPIM_PADRAO);
+  return (
+    <div>
+      <h2>{`Importar ${candidatos.length} piquete(s) do mapa`}</h2>
+      <ul className="pasto-importar-lista">
+        {candidatos.map((c, i) => (
+          <li key={i}>
+            <span>{c.nome}</span>
+            <span>{`${numeroBr(c.areaHa)} ha`}</span>
+          </li>
+        ))}
+      </ul>
+      <Selecao label="Capim (pode ajustar depois)" valor={capim} opcoes={CAPINS.map((c) => ({ valor: c.codigo, rotulo: c.rotulo }))} onChange={setCapim} testId="importar_capim" />
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close()}>
+          Cancelar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close(capim)} data-testid="importar_confirmar">
+          Importar
+        </button>
+      </div>
+    </div>
+  );
+}
+
