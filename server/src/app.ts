@@ -14,6 +14,8 @@ import { registrarAjuda } from './routes/ajuda';
 import { registrarCadastros } from './routes/cadastros';
 import { registrarContas } from './routes/contas';
 import { registrarEquipe } from './routes/equipe';
+import { registrarReproducao } from './routes/reproducao';
+import { registrarSanitario } from './routes/sanitario';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
@@ -31,6 +33,8 @@ export interface ServerOptions {
   staffEmail?: string;
   staffPassword?: string;
   resetLimitPerMinute?: number;
+  /** Items per page of the paged lists (50); 0 answers bare arrays. */
+  tamanhoPagina?: number;
   /** Fastify log level; no request log unless given. */
   logLevel?: string;
 }
@@ -106,6 +110,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         refreshTtl: config.refreshTtl,
         refreshGrace: config.refreshGrace,
       }),
+      tamanhoPagina: opts.tamanhoPagina,
     };
 
     await app.register(rateLimit, {
@@ -136,6 +141,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarAjuda(app, ctx);
     registrarContas(app, ctx);
     registrarEquipe(app, ctx);
+    registrarSanitario(app, ctx);
+    registrarReproducao(app, ctx);
 
     if (staticRoot) {
       await app.register(fastifyStatic, {

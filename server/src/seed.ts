@@ -1,6 +1,7 @@
 import { loadConfig, type Config } from './config';
 import { agoraIso, type Db } from './db';
 import { hashSenha } from './auth';
+import { seedCampo } from './seed_campo';
 
 // The demo ranch: a cow-calf and finishing operation near Aquidauana (MS), its
 // owner and one hand, and a neighbouring ranch with its own owner and a few
@@ -520,6 +521,7 @@ export async function seedDemo(db: Db, contas: ContasSeed): Promise<boolean> {
 
     await inserirRebanho(trx, santaRita.id, SEED_PREFIXO_DEMO, gerarRebanho(s), s, hoje, demo);
     await inserirRebanho(trx, boaEsperanca.id, SEED_PREFIXO_VIZINHA, rebanhoVizinho(s), s, hoje, vizinho);
+    await seedCampo(trx);
   });
   return true;
 }
