@@ -8,6 +8,8 @@ import { ProfileScreen } from './screens/profile_screen';
 import { EmBreveScreen } from './screens/placeholder_screen';
 import { simuladorLigado } from './platform/simulador';
 import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
+import { SanitarioScreen } from './screens/sanitario/sanitario_screen';
+import { ReproducaoScreen } from './screens/reproducao/reproducao_screen';
 
 function texto(arg: unknown): string {
   return typeof arg === 'string' ? arg : '';
@@ -29,6 +31,8 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/logistica': () => <EmBreveScreen titulo="Logística" />,
     '/mapa': () => <EmBreveScreen titulo="Mapa da propriedade" />,
     '/alertas': () => <EmBreveScreen titulo="Alertas" />,
+    '/sanitario': () => <SanitarioScreen />,
+    '/reproducao': () => <ReproducaoScreen />,
     '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
     '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
     // Development builds: the equipment test page, next to the simulated devices.

@@ -6,6 +6,7 @@ import { useNavigator } from '../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
 import { textoNaoVazio } from '../util/json';
+import { AtalhosCampo } from './sanitario/atalhos_campo';
 import './dashboard_screen.css';
 
 export const APP_VERSION = '1.8.1';
@@ -76,6 +77,7 @@ export function DashboardScreen() {
           <div className="dash-greeting-hello">{'Olá, ' + nomeSaudacao(user) + '!'}</div>
           <div className="dash-greeting-role">{papelUsuario(user)}</div>
         </div>
+        <AtalhosCampo />
       </IonContent>
     </IonPage>
   );
