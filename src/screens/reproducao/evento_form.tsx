@@ -6,6 +6,7 @@ import { TextField } from '../../ui/fields';
 import { showDialog } from '../../ui/overlays';
 import { CampoData, CampoSelecao } from '../sanitario/manejo_form';
 import { escolherData } from '../sanitario/seletor_data';
+import { podeContinuar } from '../sanitario/lote_logic';
 import '../sanitario/sanitario.css';
 
 // The reproductive event form, for one cow or (lot mode) for many.
@@ -28,11 +29,6 @@ export function EscolhaDg({ valor, onChange, testId }: { valor: string | null; o
       ))}
     </div>
   );
-}
-
-/** Whether "Continuar" may close the form: a single cow's diagnosis needs its result. */
-export function podeContinuar(m: Pick<ModeloEvento, 'tipo' | 'resultadoDg'>, lote: boolean): boolean {
-  return !(m.tipo === 'DIAGNOSTICO' && !lote && m.resultadoDg === null);
 }
 
 function EventoForm({ titulo, touros, lote, inicial, close }: { titulo: string; touros: readonly Animal[]; lote: boolean; inicial: ModeloEvento; close: (m?: ModeloEvento) => void }) {

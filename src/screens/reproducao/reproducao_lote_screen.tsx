@@ -6,7 +6,6 @@ import { haptics } from '../../platform/haptics';
 import { ApiService } from '../../services/api';
 import { EidParser } from '../../services/eid_parser';
 import { ModeloEvento, ReproducaoService, tipoEvento } from '../../services/reproducao_service';
-import { dataBr, dataIso } from '../../services/sanitario_service';
 import { BackButton } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
@@ -16,7 +15,7 @@ import { showSnackBar } from '../../ui/overlays';
 import { rotuloCampo } from '../../util/rotulos';
 import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_animal';
 import { BotaoLeitor, useLeitorRfid } from '../sanitario/leitor_rfid';
-import { adicionarAoLote, enviarLote, mensagemLoteReprodutivo, subtituloLote } from '../sanitario/lote_logic';
+import { adicionarAoLote, enviarLote, mensagemLoteReprodutivo, semResultado, subtituloEvento, subtituloLote, tourosDoRebanho } from '../sanitario/lote_logic';
 import { confirmarSaida } from '../sanitario/manejo_lote_screen';
 import { cor, icone } from '../sanitario/simbolos';
 import { useVoltarDoSistema } from '../sanitario/voltar';
@@ -27,26 +26,6 @@ import '../sanitario/sanitario.css';
 // cow pregnant or empty.
 
 export const MSG_MARQUE_TODAS = 'Marque Prenha ou Vazia em todas as matrizes.';
-
-/** The summary card's subtitle: date, semen and bull, those that apply. */
-export function subtituloEvento(m: ModeloEvento, touros: readonly Animal[]): string {
-  const partes = [dataBr(dataIso(m.data))];
-  if (m.semenPartida !== '' && (m.tipo === 'INSEMINACAO' || m.tipo === 'IATF')) partes.push('Sêmen ' + m.semenPartida);
-  const touro = m.tipo === 'COBERTURA' && m.touro !== null ? touros.find((t) => t.serverId === m.touro) : undefined;
-  if (touro) partes.push('Touro ' + touro.brinco);
-  return partes.join(' · ');
-}
-
-/** Bulls for the form: active males, the breeding ones first. */
-export function tourosDoRebanho(todos: readonly Animal[]): Animal[] {
-  const machos = todos.filter((a) => a.ativo && a.sexo === 'M');
-  return [...machos.filter((a) => a.isReprodutor), ...machos.filter((a) => !a.isReprodutor)];
-}
-
-/** The cows still unmarked in a diagnosis lot. */
-export function semResultado(lista: readonly Animal[], resultados: ReadonlyMap<number, string>): Animal[] {
-  return lista.filter((a) => !resultados.has(a.id));
-}
 
 export function ReproducaoLoteScreen() {
   const db = useDatabase();
@@ -249,6 +228,7 @@ export function ReproducaoLoteScreen() {
                 </span>
               )}
             </div>
+            {n === 0 && <p className="lote-vazio">Passe o bastão em cada brinco ou digite o brinco das matrizes.</p>}
             <div data-testid="lote_lista">
               {lista.map((a) => (
                 <div key={a.id} className="lote-linha" data-testid="lote_linha">

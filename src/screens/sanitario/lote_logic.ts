@@ -1,5 +1,8 @@
 import type { Animal } from '../../data/database';
+import { isTimeoutError } from '../../platform/http';
 import { mensagemDeErro } from '../../services/api';
+import type { ModeloEvento } from '../../services/reproducao_service';
+import { atrasadoNaLista, dataBr, dataIso, tipoManejo, type Manejo, type ModeloManejo } from '../../services/sanitario_service';
 
 // What both lot screens (sanitary and reproductive) do with the animals
 // gathered at the chute, apart from the screens.
@@ -30,14 +33,21 @@ export interface ResultadoLote {
 /**
  * Sends one record per animal, one request at a time, in list order. An
  * animal without a server id fails without a request; a failure never stops
- * the loop.
+ * the loop, except a server that stopped answering: after one time-out the
+ * rest fail at once instead of making the operator wait for each of them.
  */
 export async function enviarLote(animais: readonly Animal[], enviar: (serverId: number, animal: Animal) => Promise<void>): Promise<ResultadoLote> {
   const r: ResultadoLote = { salvos: 0, falhas: [], motivos: new Map() };
+  let semResposta: string | null = null;
   for (const a of animais) {
     if (a.serverId === null || a.serverId <= 0) {
       r.falhas.push(a);
       r.motivos.set(a.id, MSG_NAO_SINCRONIZADO);
+      continue;
+    }
+    if (semResposta !== null) {
+      r.falhas.push(a);
+      r.motivos.set(a.id, semResposta);
       continue;
     }
     try {
@@ -45,7 +55,9 @@ export async function enviarLote(animais: readonly Animal[], enviar: (serverId: 
       r.salvos++;
     } catch (e) {
       r.falhas.push(a);
-      r.motivos.set(a.id, mensagemDeErro(e, 'Não foi possível registrar.'));
+      const motivo = mensagemDeErro(e, 'Não foi possível registrar.');
+      r.motivos.set(a.id, motivo);
+      if (isTimeoutError(e)) semResposta = motivo;
     }
   }
   return r;
@@ -74,3 +86,43 @@ export function subtituloLote(a: Animal, rotulo: (codigo: string) => string, nao
     .map(rotulo)
     .join(' · ');
 }
+
+/** The model card's title and subtitle. */
+export function textosModelo(m: ModeloManejo): { titulo: string; subtitulo: string } {
+  const titulo = [tipoManejo(m.tipo).rotulo, m.descricao, m.produto].filter((s) => s !== '').join(' · ');
+  const partes = [(m.agendar ? 'Agendar para ' : 'Aplicado em ') + dataBr(dataIso(m.data))];
+  if (m.diasCarencia > 0) partes.push('carência ' + m.diasCarencia + ' dias');
+  return { titulo, subtitulo: partes.join(' · ') };
+}
+
+/** The first tab's title: the overdue count when any is overdue. */
+export function rotuloPendentes(pendentes: readonly Manejo[], hoje: Date = new Date()): string {
+  const atrasados = pendentes.filter((m) => atrasadoNaLista(m, hoje)).length;
+  return atrasados > 0 ? 'Pendentes (' + atrasados + ' atras.)' : 'Pendentes (' + pendentes.length + ')';
+}
+
+/** The summary card's subtitle: date, semen and bull, those that apply. */
+export function subtituloEvento(m: ModeloEvento, touros: readonly Animal[]): string {
+  const partes = [dataBr(dataIso(m.data))];
+  if (m.semenPartida !== '' && (m.tipo === 'INSEMINACAO' || m.tipo === 'IATF')) partes.push('Sêmen ' + m.semenPartida);
+  const touro = m.tipo === 'COBERTURA' && m.touro !== null ? touros.find((t) => t.serverId === m.touro) : undefined;
+  if (touro) partes.push('Touro ' + touro.brinco);
+  return partes.join(' · ');
+}
+
+/** Bulls for the form: active males, the breeding ones first. */
+export function tourosDoRebanho(todos: readonly Animal[]): Animal[] {
+  const machos = todos.filter((a) => a.ativo && a.sexo === 'M');
+  return [...machos.filter((a) => a.isReprodutor), ...machos.filter((a) => !a.isReprodutor)];
+}
+
+/** The cows still unmarked in a diagnosis lot. */
+export function semResultado(lista: readonly Animal[], resultados: ReadonlyMap<number, string>): Animal[] {
+  return lista.filter((a) => !resultados.has(a.id));
+}
+
+/** Whether "Continuar" may close the form: a single cow's diagnosis needs its result. */
+export function podeContinuar(m: Pick<ModeloEvento, 'tipo' | 'resultadoDg'>, lote: boolean): boolean {
+  return !(m.tipo === 'DIAGNOSTICO' && !lote && m.resultadoDg === null);
+}
+

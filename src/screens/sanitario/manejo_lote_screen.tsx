@@ -5,7 +5,7 @@ import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
 import { ApiService } from '../../services/api';
 import { EidParser } from '../../services/eid_parser';
-import { ModeloManejo, SanitarioService, dataBr, dataIso, tipoManejo } from '../../services/sanitario_service';
+import { ModeloManejo, SanitarioService, tipoManejo } from '../../services/sanitario_service';
 import { BackButton } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
@@ -15,7 +15,7 @@ import { showDialog, showSnackBar } from '../../ui/overlays';
 import { rotuloCampo } from '../../util/rotulos';
 import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_animal';
 import { BotaoLeitor, useLeitorRfid } from './leitor_rfid';
-import { adicionarAoLote, adicionarTodos, enviarLote, mensagemLoteSanitario, subtituloLote } from './lote_logic';
+import { adicionarAoLote, adicionarTodos, enviarLote, mensagemLoteSanitario, subtituloLote, textosModelo } from './lote_logic';
 import { preencherManejo } from './manejo_form';
 import { cor, icone } from './simbolos';
 import { useVoltarDoSistema } from './voltar';
@@ -23,14 +23,6 @@ import './sanitario.css';
 
 // One procedure for many animals at the chute: the form once, then the
 // animals by stick reader, camera, typing or "all", then one record each.
-
-/** The model card's title and subtitle. */
-export function textosModelo(m: ModeloManejo): { titulo: string; subtitulo: string } {
-  const titulo = [tipoManejo(m.tipo).rotulo, m.descricao, m.produto].filter((s) => s !== '').join(' · ');
-  const partes = [(m.agendar ? 'Agendar para ' : 'Aplicado em ') + dataBr(dataIso(m.data))];
-  if (m.diasCarencia > 0) partes.push('carência ' + m.diasCarencia + ' dias');
-  return { titulo, subtitulo: partes.join(' · ') };
-}
 
 /** Asks before leaving a lot that still holds animals not recorded. */
 export async function confirmarSaida(pendentes: number, nome: string): Promise<boolean> {
@@ -230,6 +222,7 @@ export function ManejoLoteScreen() {
               </span>
               {leitor.conectado && <span className="lote-dica">Passe o bastão em cada brinco</span>}
             </div>
+            {n === 0 && <p className="lote-vazio">Passe o bastão em cada brinco, digite o brinco ou toque em "Todos".</p>}
             <div data-testid="lote_lista">
               {lista.map((a) => (
                 <div key={a.id} className="lote-linha" data-testid="lote_linha">

@@ -2,7 +2,8 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonR
 import { radioOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../../services/api';
-import { SanitarioService, _maiorCarenciaPorAnimal, atrasadoNaLista, type Manejo } from '../../services/sanitario_service';
+import { SanitarioService, _maiorCarenciaPorAnimal, type Manejo } from '../../services/sanitario_service';
+import { rotuloPendentes } from './lote_logic';
 import { BackButton } from '../../ui/app_bar';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -17,12 +18,6 @@ import './sanitario.css';
 
 type Aba = 0 | 1 | 2;
 
-/** The first tab's title: the overdue count when any is overdue. */
-export function rotuloPendentes(pendentes: readonly Manejo[], hoje: Date = new Date()): string {
-  const atrasados = pendentes.filter((m) => atrasadoNaLista(m, hoje)).length;
-  return atrasados > 0 ? 'Pendentes (' + atrasados + ' atras.)' : 'Pendentes (' + pendentes.length + ')';
-}
-
 export function SanitarioScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
@@ -35,6 +30,7 @@ export function SanitarioScreen() {
   const [aba, setAba] = useState<Aba>(0);
   const [aplicando, setAplicando] = useState<unknown>(null);
   const abrindoLote = useRef(false);
+  const aplicandoRef = useRef(false);
 
   const _carregar = async () => {
     setCarregando(true);
@@ -63,7 +59,8 @@ export function SanitarioScreen() {
   }, []);
 
   const _aplicar = async (m: Manejo) => {
-    if (aplicando !== null) return;
+    if (aplicandoRef.current) return;
+    aplicandoRef.current = true;
     setAplicando(m.id);
     try {
       await servico.aplicar(m.id);
@@ -73,6 +70,7 @@ export function SanitarioScreen() {
     } catch (e) {
       if (alive.current) showSnackBar(mensagemDeErro(e, 'Erro ao aplicar manejo.'), { color: 'red' });
     } finally {
+      aplicandoRef.current = false;
       if (alive.current) setAplicando(null);
     }
   };
