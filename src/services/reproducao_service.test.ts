@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeepLinks } from '../platform/deeplinks';
-import { FakeHttpClient, jsonResponse } from '../platform/http';
-import { FakeUrlLauncher } from '../platform/launcher';
-import { FakeConnectivity } from '../platform/network';
+import { FakeDeepLinks } from '../platform/deeplinks/fake';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { FakeUrlLauncher } from '../platform/launcher/fake';
+import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
-import { MemoryStorage } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
 import {
   ModeloEvento,

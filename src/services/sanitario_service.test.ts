@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
-import { FakeDeepLinks } from '../platform/deeplinks';
-import { FakeHttpClient, FetchHttpClient, jsonResponse, type HttpRequest } from '../platform/http';
-import { FakeUrlLauncher } from '../platform/launcher';
-import { FakeConnectivity } from '../platform/network';
+import { FakeDeepLinks } from '../platform/deeplinks/fake';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { FetchHttpClient } from '../platform/http/fetch';
+import { FakeUrlLauncher } from '../platform/launcher/fake';
+import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
-import { MemoryStorage } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
 import {
   ModeloManejo,
@@ -21,7 +23,7 @@ import {
 
 const hoje = new Date(2024, 2, 7, 10, 30);
 
-function plataforma(http: { send(r: HttpRequest): Promise<import('../platform/http').HttpResponse> }, apiBaseUrl: string) {
+function plataforma(http: { send(r: HttpRequest): Promise<HttpResponse> }, apiBaseUrl: string) {
   configurePlatform({
     http,
     storage: new MemoryStorage({ access_token: 'tok', refresh_token: 'ref' }),
