@@ -17,7 +17,7 @@ import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_
 import { BotaoLeitor, useLeitorRfid } from '../sanitario/leitor_rfid';
 import { adicionarAoLote, enviarLote, mensagemLoteReprodutivo, semResultado, subtituloEvento, subtituloLote, tourosDoRebanho } from '../sanitario/lote_logic';
 import { confirmarSaida } from '../sanitario/manejo_lote_screen';
-import { cor, icone } from '../sanitario/simbolos';
+import { LARANJA, VERMELHO, cor, icone } from '../sanitario/simbolos';
 import { useVoltarDoSistema } from '../sanitario/voltar';
 import { EscolhaDg, preencherEvento } from './evento_form';
 import '../sanitario/sanitario.css';
@@ -102,7 +102,7 @@ export function ReproducaoLoteScreen() {
     void db
       .getAllAnimals()
       .catch(() => {
-        showSnackBar('Não foi possível ler os animais do aparelho.', { color: 'red' });
+        showSnackBar('Não foi possível ler os animais do aparelho.', { color: VERMELHO });
         return [];
       })
       .then((todos) => {
@@ -157,7 +157,7 @@ export function ReproducaoLoteScreen() {
     setMotivos(r.motivos);
     const [texto, parcial] = mensagemLoteReprodutivo(r);
     if (parcial) {
-      showSnackBar(texto, { color: 'orange', durationMs: 6000 });
+      showSnackBar(texto, { color: LARANJA, durationMs: 6000 });
     } else {
       showSnackBar(texto);
       nav.pop(true);

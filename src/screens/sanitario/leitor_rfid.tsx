@@ -6,6 +6,7 @@ import type { Subscription } from '../../services/broadcast';
 import { useAliveRef } from '../../ui/hooks';
 import { showSnackBar } from '../../ui/overlays';
 import { escolherEquipamento } from '../identificacao/escolher_equipamento_sheet';
+import { LARANJA } from './simbolos';
 
 // The stick reader a lot screen keeps connected while it is open: every line
 // it sends goes to the screen, and a drop shows at once.
@@ -57,7 +58,7 @@ export function useLeitorRfid(aoLerLinha: (linha: string) => void): LeitorDoLote
     estado.current = servico.connectionStatus.listen((ok) => {
       if (ok || !alive.current || conexao.current !== c) return;
       setConectado(false);
-      showSnackBar('O bastão desconectou. Toque em "Conectar bastão" para reconectar.', { color: 'orange' });
+      showSnackBar('O bastão desconectou. Toque em "Conectar bastão" para reconectar.', { color: LARANJA });
     });
   }, [alive]);
 

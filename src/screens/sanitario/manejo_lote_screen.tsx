@@ -17,7 +17,7 @@ import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_
 import { BotaoLeitor, useLeitorRfid } from './leitor_rfid';
 import { adicionarAoLote, adicionarTodos, enviarLote, mensagemLoteSanitario, subtituloLote, textosModelo } from './lote_logic';
 import { preencherManejo } from './manejo_form';
-import { cor, icone } from './simbolos';
+import { LARANJA, VERMELHO, cor, icone } from './simbolos';
 import { useVoltarDoSistema } from './voltar';
 import './sanitario.css';
 
@@ -115,7 +115,7 @@ export function ManejoLoteScreen() {
         rebanho.current = todos.filter((a) => a.ativo);
       })
       .catch(() => {
-        showSnackBar('Não foi possível ler os animais do aparelho.', { color: 'red' });
+        showSnackBar('Não foi possível ler os animais do aparelho.', { color: VERMELHO });
       });
     // The form opens over the screen right after its first frame.
     const t = setTimeout(() => void _definirModelo({ fecharSeCancelar: true }), 0);
@@ -153,7 +153,7 @@ export function ManejoLoteScreen() {
     setMotivos(r.motivos);
     const [texto, parcial] = mensagemLoteSanitario(r);
     if (parcial) {
-      showSnackBar(texto, { color: 'orange', durationMs: 6000 });
+      showSnackBar(texto, { color: LARANJA, durationMs: 6000 });
     } else {
       showSnackBar(texto);
       nav.pop(true);

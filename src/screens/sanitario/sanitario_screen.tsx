@@ -11,6 +11,7 @@ import { useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { ManejoCard } from './manejo_card';
 import { ManejoLoteScreen } from './manejo_lote_screen';
+import { VERMELHO } from './simbolos';
 import './sanitario.css';
 
 // The ranch's sanitary overview: scheduled procedures (with the overdue ones
@@ -68,7 +69,7 @@ export function SanitarioScreen() {
       showSnackBar('Aplicado em ' + (typeof m.animal_brinco === 'string' && m.animal_brinco !== '' ? m.animal_brinco : 'animal') + '.');
       void _carregar();
     } catch (e) {
-      if (alive.current) showSnackBar(mensagemDeErro(e, 'Erro ao aplicar manejo.'), { color: 'red' });
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Erro ao aplicar manejo.'), { color: VERMELHO });
     } finally {
       aplicandoRef.current = false;
       if (alive.current) setAplicando(null);

@@ -51,3 +51,7 @@ export function icone(simbolo: string): string {
 export function cor(nome: string): string {
   return CORES[nome] ?? CORES.grey;
 }
+
+// Snack bar backgrounds with white text at 4.5:1 or better, in the sun.
+export const LARANJA = '#B34700';
+export const VERMELHO = '#C62828';
