@@ -6,6 +6,9 @@ import type {} from '../src/platform/simulador';
 // diagnosis recorded for animals gathered with the simulated stick reader
 // and by typed tags, with animals the server does not know yet.
 
+// Whole roads through several screens, on a machine shared with other runs.
+test.describe.configure({ timeout: 120_000 });
+
 type AnimalServidor = { id: number; brinco: string; brinco_eletronico: string; ativo: boolean; sexo: string };
 
 async function api(request: APIRequestContext) {
@@ -73,7 +76,14 @@ test('manejo em lote: o bastão e a digitação juntam os animais; os não sincr
   await page.getByRole('tab', { name: 'Início' }).click();
   await page.getByTestId('atalho_sanitario').click();
   await expect(page.getByTestId('sanitario_aba_0')).toHaveText(/^Pendentes \(\d+ atras\.\)$/);
-  await expect(page.getByTestId('sanitario_lista_0').getByText('Atrasado')).not.toHaveCount(0);
+  // Applying an overdue one from the overview.
+  const atrasados = async () => Number((await page.getByTestId('sanitario_aba_0').textContent())!.match(/\((\d+) atras/)![1]);
+  const antes = await atrasados();
+  const primeiro = page.getByTestId('manejo_card').first();
+  const brinco = (await primeiro.textContent())!.match(/Brinco (\S+)/)![1];
+  await primeiro.getByRole('button', { name: /^Atrasado\s+Aplicar$/ }).click();
+  await expect(page.getByText(`Aplicado em ${brinco}.`)).toBeVisible();
+  await expect.poll(atrasados).toBe(antes - 1);
 
   await page.getByTestId('sanitario_lote').click();
   const form = page.getByTestId('manejo_form');
@@ -165,7 +175,10 @@ test('diagnóstico em lote: cada matriz com seu resultado; um macho digitado nã
   // Back on the panel, reloaded: the pregnant cow has her expected calving.
   await expect(page.getByTestId('reproducao_aba_1')).toHaveText(`Aguardando DG (${painel.aguardando_dg.length - 2})`);
   await page.getByTestId('reproducao_aba_2').click();
-  await expect(page.getByTestId('reproducao_lista_2').getByRole('button', { name: new RegExp(`^${a.brinco}`) })).toContainText('Parto previsto');
+  const prenha = page.getByTestId('reproducao_lista_2').getByRole('button', { name: new RegExp(`^${a.brinco}`) });
+  await expect(prenha).toContainText('Parto previsto');
+  await prenha.click();
+  await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText(a.brinco);
   for (const [vaca, resultado] of [
     [a, 'PRENHA'],
     [b, 'VAZIA'],

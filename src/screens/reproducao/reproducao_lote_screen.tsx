@@ -228,7 +228,7 @@ export function ReproducaoLoteScreen() {
                 </span>
               )}
             </div>
-            {n === 0 && <p className="lote-vazio">Passe o bastão em cada brinco ou digite o brinco das matrizes.</p>}
+            {n === 0 && <p className="lote-vazio">Nenhuma matriz na lista ainda: use o bastão ou "QR / digitar".</p>}
             <div data-testid="lote_lista">
               {lista.map((a) => (
                 <div key={a.id} className="lote-linha" data-testid="lote_linha">

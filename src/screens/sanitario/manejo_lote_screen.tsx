@@ -222,7 +222,7 @@ export function ManejoLoteScreen() {
               </span>
               {leitor.conectado && <span className="lote-dica">Passe o bastão em cada brinco</span>}
             </div>
-            {n === 0 && <p className="lote-vazio">Passe o bastão em cada brinco, digite o brinco ou toque em "Todos".</p>}
+            {n === 0 && <p className="lote-vazio">Nenhum animal na lista ainda: use o bastão, "QR / digitar" ou "Todos".</p>}
             <div data-testid="lote_lista">
               {lista.map((a) => (
                 <div key={a.id} className="lote-linha" data-testid="lote_linha">
