@@ -189,7 +189,9 @@ export async function openDatabase(dbPath: string): Promise<Db> {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableName: 'migracoes', migrationLockTableName: 'migracoes_trava' });
+  // Steps are numbered ahead as features are planned and may land out of order:
+  // a database that already has a later step still gets an earlier one.
+  const migrator = new Migrator({ db, provider, migrationTableName: 'migracoes', migrationLockTableName: 'migracoes_trava', allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const falhou = results?.find((r) => r.status === 'Error')?.migrationName;
