@@ -12,6 +12,8 @@ import { MapaPropriedadeScreen } from './screens/mapa_propriedade_screen';
 import { simuladorLigado } from './platform/simulador';
 import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
 import { rotasPesagem } from './screens/pesagem/rotas';
+import { SanitarioScreen } from './screens/sanitario/sanitario_screen';
+import { ReproducaoScreen } from './screens/reproducao/reproducao_screen';
 
 function texto(arg: unknown): string {
   return typeof arg === 'string' ? arg : '';
@@ -35,6 +37,8 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/alertas': () => <EmBreveScreen titulo="Alertas" />,
     '/recusas': () => <RecusasScreen />,
     '/pastagem': () => <PastagemScreen />,
+    '/sanitario': () => <SanitarioScreen />,
+    '/reproducao': () => <ReproducaoScreen />,
     '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
     '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
     ...rotasPesagem(),

@@ -18,6 +18,8 @@ import { registrarEquipe } from './routes/equipe';
 import { registrarPesagens } from './routes/pesagens';
 import { registrarPastagem } from './routes/pastagem';
 import { registrarPropriedades } from './routes/propriedades';
+import { registrarReproducao } from './routes/reproducao';
+import { registrarSanitario } from './routes/sanitario';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
@@ -35,6 +37,8 @@ export interface ServerOptions {
   staffEmail?: string;
   staffPassword?: string;
   resetLimitPerMinute?: number;
+  /** Items per page of the paged lists (50); 0 answers bare arrays. */
+  tamanhoPagina?: number;
   /** Fastify log level; no request log unless given. */
   logLevel?: string;
 }
@@ -110,6 +114,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         refreshTtl: config.refreshTtl,
         refreshGrace: config.refreshGrace,
       }),
+      tamanhoPagina: opts.tamanhoPagina,
     };
 
     await app.register(rateLimit, {
@@ -148,6 +153,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarAjuda(app, ctx);
     registrarContas(app, ctx);
     registrarEquipe(app, ctx);
+    registrarSanitario(app, ctx);
+    registrarReproducao(app, ctx);
 
     if (staticRoot) {
       await app.register(fastifyStatic, {

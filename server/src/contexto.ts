@@ -7,6 +7,8 @@ export interface Contexto {
   db: Db;
   auth: Autenticacao;
   config: Config;
+  /** Items per page of the paged lists; 0 answers them as bare arrays. */
+  tamanhoPagina?: number;
 }
 
 /** A JSON object body, or null when the body is anything else. */

@@ -3,6 +3,7 @@ import { agoraIso, type Db } from './db';
 import { hashSenha } from './auth';
 import { seedPesagensTronco } from './seed_pesagens';
 import { seedPastagem } from './seed_pastagem';
+import { seedCampo } from './seed_campo';
 
 // The demo ranch: a cow-calf and finishing operation near Aquidauana (MS), its
 // owner and one hand, and a neighbouring ranch with its own owner and a few
@@ -524,6 +525,7 @@ export async function seedDemo(db: Db, contas: ContasSeed): Promise<boolean> {
     await inserirRebanho(trx, boaEsperanca.id, SEED_PREFIXO_VIZINHA, rebanhoVizinho(s), s, hoje, vizinho);
     await seedPesagensTronco(trx, santaRita.id, staff, hoje);
     await seedPastagem(trx, santaRita.id, hoje);
+    await seedCampo(trx);
   });
   return true;
 }

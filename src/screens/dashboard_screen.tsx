@@ -8,6 +8,7 @@ import { useIsShown } from '../ui/visibility';
 import { textoNaoVazio } from '../util/json';
 import { AtalhoPesagemTronco } from './pesagem/atalho_pesagem';
 import { AtalhoPastagem } from './pastagem/atalho_pastagem';
+import { AtalhosCampo } from './sanitario/atalhos_campo';
 import './dashboard_screen.css';
 
 export const APP_VERSION = '1.8.1';
@@ -80,6 +81,7 @@ export function DashboardScreen() {
         </div>
         <AtalhoPesagemTronco />
         <AtalhoPastagem />
+        <AtalhosCampo />
       </IonContent>
     </IonPage>
   );

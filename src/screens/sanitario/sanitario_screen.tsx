@@ -1,0 +1,160 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { radioOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService, mensagemDeErro } from '../../services/api';
+import { SanitarioService, _maiorCarenciaPorAnimal, type Manejo } from '../../services/sanitario_service';
+import { rotuloPendentes } from './lote_logic';
+import { BackButton } from '../../ui/app_bar';
+import { Spinner } from '../../ui/fields';
+import { useAliveRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { showSnackBar } from '../../ui/overlays';
+import { ManejoCard } from './manejo_card';
+import { ManejoLoteScreen } from './manejo_lote_screen';
+import { VERMELHO } from './simbolos';
+import './sanitario.css';
+
+// The ranch's sanitary overview: scheduled procedures (with the overdue ones
+// counted), procedures done, and the animals still in withdrawal.
+
+type Aba = 0 | 1 | 2;
+
+export function SanitarioScreen() {
+  const nav = useNavigator();
+  const alive = useAliveRef();
+  const servico = useRef(new SanitarioService(new ApiService())).current;
+  const [pendentes, setPendentes] = useState<Manejo[]>([]);
+  const [realizados, setRealizados] = useState<Manejo[]>([]);
+  const [carencia, setCarencia] = useState<Manejo[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [erro, setErro] = useState<string | null>(null);
+  const [aba, setAba] = useState<Aba>(0);
+  const [aplicando, setAplicando] = useState<unknown>(null);
+  const abrindoLote = useRef(false);
+  const aplicandoRef = useRef(false);
+
+  const _carregar = async () => {
+    setCarregando(true);
+    setErro(null);
+    try {
+      const [p, r, c] = await Promise.all([
+        servico.listar('data_prevista', { status: 'PENDENTE' }),
+        servico.listar('-data', { status: 'REALIZADO', maxPaginas: 5 }),
+        servico.listar('-data_fim_carencia', { carenciaAPartirDe: new Date() }),
+      ]);
+      if (!alive.current) return;
+      setPendentes(p);
+      setRealizados(r);
+      setCarencia(_maiorCarenciaPorAnimal(c));
+    } catch (e) {
+      if (alive.current) setErro(mensagemDeErro(e, 'Erro ao carregar manejos.'));
+    } finally {
+      if (alive.current) setCarregando(false);
+    }
+  };
+
+  useEffect(() => {
+    void _carregar();
+    // Loaded once when the screen opens; later loads are the user's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _aplicar = async (m: Manejo) => {
+    if (aplicandoRef.current) return;
+    aplicandoRef.current = true;
+    setAplicando(m.id);
+    try {
+      await servico.aplicar(m.id);
+      if (!alive.current) return;
+      showSnackBar('Aplicado em ' + (typeof m.animal_brinco === 'string' && m.animal_brinco !== '' ? m.animal_brinco : 'animal') + '.');
+      void _carregar();
+    } catch (e) {
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Erro ao aplicar manejo.'), { color: VERMELHO });
+    } finally {
+      aplicandoRef.current = false;
+      if (alive.current) setAplicando(null);
+    }
+  };
+
+  const _abrirLote = async () => {
+    if (abrindoLote.current) return;
+    abrindoLote.current = true;
+    try {
+      const salvou = await nav.push<boolean>(ManejoLoteScreen, {});
+      if (salvou === true && alive.current) void _carregar();
+    } finally {
+      abrindoLote.current = false;
+    }
+  };
+
+  const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
+    await _carregar();
+    e.detail.complete();
+  };
+
+  const abas = [rotuloPendentes(pendentes), 'Realizados', 'Em carência (' + carencia.length + ')'];
+  const listas: [Manejo[], string, boolean][] = [
+    [pendentes, 'Nenhum manejo agendado.', true],
+    [realizados, 'Nenhum manejo registrado.', false],
+    [carencia, 'Nenhum animal em carência. Liberados para abate/venda.', false],
+  ];
+  const [lista, vazio, comAplicar] = listas[aba];
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Sanitário</IonTitle>
+        </IonToolbar>
+        <div className="campo-abas" role="tablist">
+          {abas.map((rotulo, i) => (
+            <button key={i} type="button" role="tab" aria-selected={aba === i} onClick={() => setAba(i as Aba)} data-testid={`sanitario_aba_${i}`}>
+              {rotulo}
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
+          <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
+        </IonRefresher>
+        {carregando ? (
+          <div className="campo-centro">
+            <Spinner />
+          </div>
+        ) : erro !== null ? (
+          <div className="campo-centro">
+            <p className="campo-erro" data-testid="sanitario_erro">
+              {erro}
+            </p>
+            <button type="button" className="tropelo-button" onClick={() => void _carregar()}>
+              Tentar de novo
+            </button>
+          </div>
+        ) : lista.length === 0 ? (
+          <div className="campo-centro">
+            <p className="campo-vazio">{vazio}</p>
+          </div>
+        ) : (
+          <div className="campo-lista" data-testid={`sanitario_lista_${aba}`}>
+            {lista.map((m, i) => (
+              <ManejoCard
+                key={String(m.id ?? i)}
+                manejo={m}
+                mostrarAnimal
+                onAplicar={comAplicar ? () => void _aplicar(m) : null}
+                aplicando={aplicando !== null && aplicando === m.id}
+              />
+            ))}
+          </div>
+        )}
+      </IonContent>
+      <button type="button" className="campo-fab" onClick={() => void _abrirLote()} data-testid="sanitario_lote">
+        <IonIcon icon={radioOutline} /> Manejo em lote
+      </button>
+    </IonPage>
+  );
+}
