@@ -1,12 +1,14 @@
 import type { Autenticacao } from './auth';
 import type { Config } from './config';
 import type { Db } from './db';
+import type { LimiteLogin } from './limite_login';
 
 /** What every route module is given: the database, the token service and the settings in force. */
 export interface Contexto {
   db: Db;
   auth: Autenticacao;
   config: Config;
+  limiteLogin: LimiteLogin;
 }
 
 /** A JSON object body, or null when the body is anything else. */

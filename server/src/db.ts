@@ -114,6 +114,13 @@ export interface SyncAplicadosTable {
   aplicado_em: string;
 }
 
+export interface TentativasLoginTable {
+  chave: string;
+  falhas: number;
+  /** Milliseconds: end of the window that began with the first failure. */
+  expira_em: number;
+}
+
 export interface GuiasAjudaTable {
   modulo: string;
   titulo: string;
@@ -160,6 +167,7 @@ export interface DB {
   guias_ajuda: GuiasAjudaTable;
   convites: ConvitesTable;
   onboarding: OnboardingTable;
+  tentativas_login: TentativasLoginTable;
 }
 
 export type Db = Kysely<DB>;
