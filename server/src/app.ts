@@ -112,7 +112,7 @@ export async function verificarEscuta(app: FastifyInstance, host: string): Promi
   if (abertas.length > 0) {
     throw new ConfigError(
       `O servidor não escuta em ${host} enquanto uma conta de demonstração tiver a senha de desenvolvimento: ` +
-        `${abertas.join(', ')}. Defina senhas próprias (e inicie uma vez com --seed para gravá-las) ou use HOST=127.0.0.1.`,
+        `${abertas.join(', ')}. Troque essas senhas (ou crie um banco novo com --seed e as variáveis definidas) ou use HOST=127.0.0.1.`,
     );
   }
 }
