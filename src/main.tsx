@@ -85,6 +85,9 @@ function start(): void {
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
   }
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
+    void import('./platform/banco_legado_dev').then((m) => m.instalarBancoLegadoDev());
+  }
   // Each account's local database is opened once the splash or the login knows the user.
   const bancos = createBancosPorConta();
   createRoot(document.getElementById('root')!).render(
