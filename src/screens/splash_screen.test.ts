@@ -74,6 +74,13 @@ describe('decisão da abertura', () => {
     expect(ruim.rotas).toEqual(['/login']);
     expect(avisos).toEqual(['Banco danificado.']);
 
+    // An opening that took most of the bound leaves the refresh only what remains of it.
+    const lento = deps({ user: { id: 10 }, refresh: () => new Promise<boolean>(() => {}) });
+    const pLento = checkAuth({ ...lento.d, abrirConta: () => new Promise<void>((r) => setTimeout(r, SPLASH_LIMIT_MS - 3000)) });
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS + SPLASH_LIMIT_MS - 1000);
+    await pLento;
+    expect(lento.rotas).toEqual(['/dashboard']);
+
     const travado = deps({ user: { id: 9 } });
     const pTravado = checkAuth({ ...travado.d, abrirConta: () => new Promise<void>(() => {}) });
     await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS + SPLASH_LIMIT_MS);

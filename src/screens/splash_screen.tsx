@@ -40,7 +40,8 @@ export async function checkAuth(deps: SessionCheckDeps): Promise<void> {
     timer = setTimeout(() => resolve('limite'), SPLASH_LIMIT_MS);
   });
   try {
-    const r = await Promise.race([doCheckAuth(deps, wait).then(() => 'feito' as const), limit]);
+    const prazo = Date.now() + SPLASH_LIMIT_MS;
+    const r = await Promise.race([doCheckAuth(deps, wait, prazo).then(() => 'feito' as const), limit]);
     if (r === 'limite' && deps.isShown()) deps.goTo('/login');
   } catch {
     if (deps.isShown()) deps.goTo('/login');
@@ -49,7 +50,7 @@ export async function checkAuth(deps: SessionCheckDeps): Promise<void> {
   }
 }
 
-async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise<void>): Promise<void> {
+async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise<void>, prazo: number): Promise<void> {
   let user: Record<string, unknown> | null;
   try {
     user = await deps.api.getStoredUser();
@@ -80,8 +81,9 @@ async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise
       // Offline or expired: the stored session still lets the user in.
     }
   })();
-  // A refresh still running after its share of the bound goes on in the background.
-  await Promise.race([renovacao, wait(SPLASH_REFRESH_MS)]);
+  // A refresh still running after its share of the bound (less when opening the database took long) goes on in the background.
+  const folga = Math.max(0, Math.min(SPLASH_REFRESH_MS, prazo - Date.now() - 1000));
+  await Promise.race([renovacao, wait(folga)]);
   if (!deps.isShown()) return;
   // The server ended the session (its refresh answered 401): the login, with the reason shown by the app.
   let aindaGuardado: Record<string, unknown> | null;
