@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform } from './platform/registry';
-import { FakeHttpClient, jsonResponse, type FakeHttpHandler, type HttpRequest, type HttpResponse } from './platform/http';
-import { MemoryStorage } from './platform/storage';
-import { FakeConnectivity } from './platform/network';
-import { FakeDeepLinks } from './platform/deeplinks';
-import { FakeUrlLauncher } from './platform/launcher';
+import type { HttpRequest, HttpResponse } from './platform/http';
+import { FakeHttpClient, jsonResponse, type FakeHttpHandler } from './platform/http/fake';
+import { MemoryStorage } from './platform/storage/fake';
+import { FakeConnectivity } from './platform/network/fake';
+import { FakeDeepLinks } from './platform/deeplinks/fake';
+import { FakeUrlLauncher } from './platform/launcher/fake';
 import { ApiService, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
 import { aoFimDeSessao } from './sessao';
 import { campoCodigo, entrarNaConta } from './screens/login';

@@ -108,6 +108,8 @@ export class BancosPorConta {
   constructor(
     private readonly _abrirArquivo: AbrirArquivo,
     private readonly _marca: MarcaDoLegado,
+    /** Whether a file exists, when the platform can tell without creating it. */
+    private readonly _existe?: (arquivo: string) => Promise<boolean>,
   ) {}
 
   atual(): ContaAberta | null {
@@ -142,11 +144,12 @@ export class BancosPorConta {
         await db.close().catch(() => undefined);
         throw new BancoDaContaError(e);
       }
-      try {
-        await this._resolverLegado(db, opcoes);
-      } catch {
-        // The older file stays as it was, to be dealt with at the next opening; this account's own file is fine.
-      }
+      // Runs before any query of the account: a synchronisation never meets the file half adopted.
+      void db
+        .comArquivo((d) => this._resolverLegado(d, opcoes))
+        .catch(() => {
+          // The older file stays as it was, to be dealt with at the next opening; this account's own file is fine.
+        });
       this._atual = { usuario, db };
       this._avisar();
       return db;
@@ -166,8 +169,12 @@ export class BancosPorConta {
     this._avisar();
   }
 
-  private async _resolverLegado(db: AppDatabase, { sessaoGuardada }: OpcoesAbertura): Promise<void> {
+  private async _resolverLegado(d: SqlDriver, { sessaoGuardada }: OpcoesAbertura): Promise<void> {
     if (await this._marca.resolvido()) return;
+    if (this._existe && !(await this._existe(ARQUIVO_LEGADO))) {
+      await this._marca.marcar();
+      return;
+    }
     const legado = await this._abrirArquivo(ARQUIVO_LEGADO);
     try {
       const conteudo = await lerConteudo(legado);
@@ -182,17 +189,14 @@ export class BancosPorConta {
         await this._marca.marcar();
         return;
       }
-      const adotado = await db.comArquivo(async (d) => {
-        const destino = await lerConteudo(d);
-        if (vazio(destino)) {
-          await copiar(d, conteudo);
-          return true;
-        }
+      const destino = await lerConteudo(d);
+      if (vazio(destino)) {
+        await copiar(d, conteudo);
+      } else {
         // Copied before, and the older file not emptied then (the app stopped in between)?
         const ja = new Set(destino.fila.map(chaveDaFila));
-        return conteudo.fila.every((r) => ja.has(chaveDaFila(r)));
-      });
-      if (!adotado) return;
+        if (!conteudo.fila.every((r) => ja.has(chaveDaFila(r)))) return;
+      }
       await esvaziar(legado, conteudo);
       await this._marca.marcar();
     } finally {

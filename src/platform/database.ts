@@ -21,7 +21,16 @@ const marcaDoLegado: MarcaDoLegado = {
   marcar: () => platform().storage.write(CHAVE_LEGADO, '1'),
 };
 
+async function existe(arquivo: string): Promise<boolean> {
+  if (isNative()) {
+    const { capacitorFileExists } = await import('../data/sql/capacitor');
+    return capacitorFileExists(arquivo);
+  }
+  const { browserFileMayExist } = await import('../data/sql/browser');
+  return browserFileMayExist(arquivo);
+}
+
 /** The local databases of the accounts that sign in on this phone, one open at a time. */
 export function createBancosPorConta(): BancosPorConta {
-  return new BancosPorConta(abrirArquivo, marcaDoLegado);
+  return new BancosPorConta(abrirArquivo, marcaDoLegado, existe);
 }

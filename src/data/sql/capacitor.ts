@@ -70,3 +70,9 @@ export async function openCapacitorDriver(arquivo = DATABASE_FILE): Promise<SqlD
   if (!(await conn.isDBOpen()).result) await conn.open();
   return new CapacitorSqlDriver(conn);
 }
+
+/** Whether the plugin has the database file, told without creating it. */
+export async function capacitorFileExists(arquivo: string): Promise<boolean> {
+  const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+  return (await new SQLiteConnection(CapacitorSQLite).isDatabase(nomeNoPlugin(arquivo))).result === true;
+}

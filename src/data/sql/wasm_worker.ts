@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { WorkerRequest, WorkerResponse } from './wasm_protocol';
+import { poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
 import type { SqlRow, SqlValue } from './driver';
 
 // SQLite in a dedicated worker. The file lives in the origin-private file
@@ -73,15 +73,6 @@ async function opfsAvailable(): Promise<boolean> {
   }
 }
 
-/**
- * Each file has a pool of its own: a pool is held by one worker at a time, and
- * two accounts' files (or the older shared one, during its adoption) may be
- * open together. The shared file keeps the pool it always had.
- */
-function poolDe(file: string): string {
-  return file === 'tropelo.sqlite' ? 'tropelo-pool' : `tropelo-pool-${file.replace(/\.sqlite$/, '').replace(/[^A-Za-z0-9_-]/g, '_')}`;
-}
-
 async function open(file: string): Promise<void> {
   fileName = file;
   sqlite3 ??= await sqlite3InitModule();
@@ -91,7 +82,7 @@ async function open(file: string): Promise<void> {
     // Another tab of the app holds the pool's files: wait a little for it.
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        const pool = await s.installOpfsSAHPoolVfs({ name: poolDe(file), forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+        const pool = await s.installOpfsSAHPoolVfs({ name: poolDoArquivo(file), forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
         db = new pool.OpfsSAHPoolDb(`/${file}`);
         persistence = 'opfs';
         return;
