@@ -171,7 +171,11 @@ export async function verificarSenha(password: string, armazenado: string): Prom
 let hashFicticio: Promise<string> | undefined;
 /** Spends the same work as a real check, so unknown e-mails answer as slowly as wrong passwords. */
 export async function verificarSenhaFicticia(password: string): Promise<void> {
-  hashFicticio ??= hashSenha('senha-que-nao-existe');
+  // A refusal (the hashing queue full) is not kept: the next call tries again.
+  hashFicticio ??= hashSenha('senha-que-nao-existe').catch((e: unknown) => {
+    hashFicticio = undefined;
+    throw e;
+  });
   await verificarSenha(password, await hashFicticio);
 }
 
