@@ -147,6 +147,7 @@ describe('login', () => {
 
   it.each<[string, FakeHttpHandler, Record<string, string>, string]>([
     ['429', () => jsonResponse(429, { detail: 'Muitas tentativas.' }), {}, 'Muitas tentativas. Aguarde alguns minutos e tente novamente.'],
+    ['503 (servidor ocupado)', () => jsonResponse(503, { detail: 'Servidor ocupado com muitas entradas ao mesmo tempo. Tente de novo em instantes.' }), SESSAO_A, 'Servidor ocupado com muitas entradas ao mesmo tempo. Tente de novo em instantes.'],
     ['401', () => jsonResponse(401, {}), SESSAO_A, 'Email ou senha incorretos'],
   ])('%s: a mensagem certa, e não entra', async (_n, handler, guardado, texto) => {
     setup(handler, guardado);

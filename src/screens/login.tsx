@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ApiService, mensagemDeErro, MuitasTentativasError } from '../services/api';
+import { ApiService, mensagemDeErro, MuitasTentativasError, ServidorOcupadoError } from '../services/api';
 import { isConnectionError, isTimeoutError } from '../platform/http';
 import { useBancos } from '../ui/database_context';
 import { abrirContaDe } from './splash_screen';
@@ -65,7 +65,7 @@ export async function entrarNaConta(
       if (user && Object.keys(header).length > 0) return abrir(true);
       return { tipo: 'aviso', texto: MSG_SEM_CONEXAO_LOGIN, cor: 'orange', duracaoMs: 5000 };
     }
-    if (err instanceof MuitasTentativasError) return { tipo: 'aviso', texto: err.message, cor: 'red', duracaoMs: 6000 };
+    if (err instanceof MuitasTentativasError || err instanceof ServidorOcupadoError) return { tipo: 'aviso', texto: err.message, cor: 'red', duracaoMs: 6000 };
     return { tipo: 'aviso', texto: MSG_LOGIN_INCORRETO, cor: 'red', duracaoMs: 4000 };
   }
   return abrir(false);

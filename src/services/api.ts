@@ -42,6 +42,14 @@ export class MuitasTentativasError extends Error {
   }
 }
 
+/** The server is too busy to check the password now (503): never a wrong password either. */
+export class ServidorOcupadoError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServidorOcupadoError';
+  }
+}
+
 /** A login that finished after a logout or another login: it wrote nothing. */
 export class SessaoSubstituidaError extends Error {
   constructor() {
@@ -345,6 +353,7 @@ export class ApiService {
       timeoutMs: TEMPO_LOGIN_MS,
     });
     if (res.status === 429) throw new MuitasTentativasError();
+    if (res.status === 503) throw new ServidorOcupadoError(mensagemDoServidor(res, 'O servidor está ocupado. Tente de novo em instantes.'));
     if (res.status !== 200) throw new Error(`Login failed: ${res.status}`);
     const dados = respostaJson(res);
     const access = isJsonObject(dados) ? textoNaoVazio(dados.access) : null;
