@@ -100,7 +100,7 @@ describe('renovação recusada', () => {
     expect(fins).toEqual(['expirada']);
 
     // What the app does with it, from a screen deep in the stack.
-    const pilha = ['/dashboard', null, null];
+    const pilha: (string | null)[] = ['/dashboard', null, null];
     const nav = {
       stackNames: () => [...pilha],
       canPop: () => pilha.length > 1,
@@ -115,9 +115,11 @@ describe('renovação recusada', () => {
     expect(MSG_SESSAO_EXPIRADA).toBe('Sua sessão expirou. Entre novamente.');
     expect(fechar).toHaveBeenCalledTimes(1);
 
-    // A logout only closes the account's database.
+    // A logout (from the profile, over the home screen) closes the database and the account's screens, without a word.
+    pilha.splice(0, pilha.length, '/dashboard', '/profile');
     aoFimDeSessao('saiu', { bancos: { fechar }, navegador: () => nav, avisar: (m) => void avisos.push(m) });
     expect(fechar).toHaveBeenCalledTimes(2);
+    expect(pilha).toEqual(['/login']);
     expect(avisos).toHaveLength(1);
   });
 

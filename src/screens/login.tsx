@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { ApiService, mensagemDeErro, MuitasTentativasError, ServidorOcupadoError } from '../services/api';
 import { isConnectionError, isTimeoutError } from '../platform/http';
 import { useBancos } from '../ui/database_context';
-import { abrirContaDe } from './splash_screen';
+import { abrirContaDe } from '../sessao';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner, TextField } from '../ui/fields';

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { ApiService, mensagemDeErro } from '../services/api';
-import { idDaConta, type BancosPorConta } from '../data/contas';
 import { useBancos } from '../ui/database_context';
 import { showSnackBar } from '../ui/overlays';
+import { abrirContaDe } from '../sessao';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner } from '../ui/fields';
@@ -93,13 +93,6 @@ async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise
     aindaGuardado = user;
   }
   if (deps.isShown()) deps.goTo(aindaGuardado ? '/dashboard' : '/login');
-}
-
-/** Opens the local database of the user of a session record; a record without an id cannot have one. */
-export async function abrirContaDe(bancos: BancosPorConta, user: Record<string, unknown>, sessaoGuardada: boolean): Promise<void> {
-  const id = idDaConta(user);
-  if (id === null) throw new Error('A sessão guardada não identifica a conta. Entre novamente.');
-  await bancos.abrir(id, { sessaoGuardada });
 }
 
 export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
