@@ -12,8 +12,6 @@ import { HttpError } from './errors';
 const CODIGO_WORKER = `
 const { parentPort } = require('node:worker_threads');
 const crypto = require('node:crypto');
-// Below the thread that answers requests: on Linux the nice value is per thread.
-try { require('node:os').setPriority(10); } catch (e) { /* not allowed here: the same priority, then */ }
 parentPort.on('message', (m) => {
   try {
     const key = crypto.scryptSync(m.password, Buffer.from(m.salt), m.keylen, { N: m.N, r: m.r, p: m.p, maxmem: 128 * m.N * m.r * 2 });
