@@ -63,14 +63,17 @@ test.describe('rebanho', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByTestId('animais_contagem')).toHaveText(`${total + 1} de ${total + 1} animais`);
 
+    // The list's own run at opening (which fails offline) starts its 10 s.
+    const execucaoNaAbertura = page.waitForRequest((r) => r.url().includes('/api/cadastros/sync/'), { timeout: 30000 });
     await page.reload();
+    await execucaoNaAbertura;
     const reaberto = Date.now();
     await page.getByRole('tab', { name: 'Animais' }).click({ timeout: 20000 });
     await page.getByTestId('animais_busca').fill('e2e-0042');
     await expect(page.getByTestId('animal_linha')).toHaveCount(1);
 
     // The network comes back: the list synchronises by itself (at least 10 s after its last attempt, at opening).
-    await page.waitForTimeout(Math.max(0, 12_500 - (Date.now() - reaberto)));
+    await page.waitForTimeout(Math.max(0, 11_000 - (Date.now() - reaberto)));
     await context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
     await context.unroute('**/*', semRede);

@@ -9,6 +9,7 @@ import { servirTiles } from './tiles';
 
 export const DEMO = { email: 'demo@tropelo.local', password: 'tropelo-e2e-demo' };
 export const STAFF = { email: 'peao@tropelo.local', password: 'tropelo-e2e-staff' };
+export const VIZINHO = { email: 'vizinho@tropelo.local', password: 'tropelo-e2e-vizinho' };
 
 interface WorkerFixtures {
   ranch: { url: string; server: FastifyInstance };
@@ -26,6 +27,7 @@ export const test = base.extend<object, WorkerFixtures>({
         demoPassword: DEMO.password,
         staffEmail: STAFF.email,
         staffPassword: STAFF.password,
+        vizinhoPassword: VIZINHO.password,
         accessTtl: 900,
       });
       const address = await server.listen({ port: 0, host: '127.0.0.1' });

@@ -16,14 +16,19 @@ import { platform } from './platform/registry';
 import { applyTheme } from './ui/theme';
 import { NavigatorHost } from './ui/navigator';
 import { OverlayHost } from './ui/overlays';
-import { DatabaseContext } from './ui/database_context';
+import { DatabaseProvider } from './ui/database_context';
+import { navigatorKey } from './ui/navigator';
+import { showSnackBar } from './ui/overlays';
+import { ApiService } from './services/api';
+import { aoFimDeSessao } from './sessao';
+import type { BancosPorConta } from './data/contas';
 import { EntregaDeLinks } from './app_links';
 import { buildRoutes } from './routes';
-import { createAppDatabase } from './platform/database';
+import { createBancosPorConta } from './platform/database';
 import type { Navigator } from './ui/navigator';
 
 /** The root component: theme, locale, routes and invitation links. */
-export function TropeloApp() {
+export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
   const navRef = useRef<Navigator | null>(null);
   const links = useMemo(
     () =>
@@ -50,6 +55,18 @@ export function TropeloApp() {
     return deepLinks.onLink((l) => links.receber(l));
   }, [links]);
 
+  useEffect(
+    () =>
+      ApiService.ouvirFimDeSessao((motivo) =>
+        aoFimDeSessao(motivo, {
+          bancos,
+          navegador: () => navigatorKey.current,
+          avisar: (m) => showSnackBar(m, { color: 'orange', durationMs: 5000 }),
+        }),
+      ),
+    [bancos],
+  );
+
   return (
     <IonApp>
       <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} />
@@ -68,12 +85,16 @@ function start(): void {
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
   }
-  const db = createAppDatabase();
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
+    void import('./platform/banco_legado_dev').then((m) => m.instalarBancoLegadoDev());
+  }
+  // Each account's local database is opened once the splash or the login knows the user.
+  const bancos = createBancosPorConta();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DatabaseContext.Provider value={db}>
-        <TropeloApp />
-      </DatabaseContext.Provider>
+      <DatabaseProvider bancos={bancos}>
+        <TropeloApp bancos={bancos} />
+      </DatabaseProvider>
     </StrictMode>,
   );
 }

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { Autenticacao } from './auth';
-import { ConfigError, loadConfig, type Config } from './config';
+import { Autenticacao, verificarSenha } from './auth';
+import { chaveGerada } from './chave';
+import { ConfigError, DEV_DEMO_PASSWORD, DEV_STAFF_PASSWORD, DEV_VIZINHO_PASSWORD, enderecoLocal, loadConfig, type Config } from './config';
+import { LimiteLogin } from './limite_login';
 import type { Contexto } from './contexto';
 import { openDatabase } from './db';
 import { HttpError, MSG_MUITAS_TENTATIVAS, installErrorHandlers } from './errors';
@@ -36,11 +38,15 @@ export interface ServerOptions {
   demoPassword?: string;
   staffEmail?: string;
   staffPassword?: string;
+  vizinhoPassword?: string;
   resetLimitPerMinute?: number;
   /** Items per page of the paged lists (50); 0 answers bare arrays. */
   tamanhoPagina?: number;
+  loginLimit?: Partial<Config['loginLimit']>;
   /** Fastify log level; no request log unless given. */
   logLevel?: string;
+  /** Where the log goes (standard output unless given). */
+  logStream?: { write(line: string): void };
 }
 
 function configDe(opts: ServerOptions): Config {
@@ -49,19 +55,20 @@ function configDe(opts: ServerOptions): Config {
     ...base,
     dbPath: opts.dbPath ?? base.dbPath,
     jwtSecret: opts.jwtSecret ?? base.jwtSecret,
-    jwtSecretIsDefault: opts.jwtSecret === undefined && base.jwtSecretIsDefault,
     accessTtl: opts.accessTtl ?? base.accessTtl,
     refreshTtl: opts.refreshTtl ?? base.refreshTtl,
     refreshGrace: opts.refreshGrace ?? base.refreshGrace,
     resetLimitPerMinute: opts.resetLimitPerMinute ?? base.resetLimitPerMinute,
+    loginLimit: { ...base.loginLimit, ...opts.loginLimit },
     demoEmail: opts.demoEmail ?? base.demoEmail,
     demoPassword: opts.demoPassword ?? base.demoPassword,
     staffEmail: opts.staffEmail ?? base.staffEmail,
     staffPassword: opts.staffPassword ?? base.staffPassword,
+    vizinhoPassword: opts.vizinhoPassword ?? base.vizinhoPassword,
     defaultPasswords: {
       demo: opts.demoPassword === undefined && base.defaultPasswords.demo,
       staff: opts.staffPassword === undefined && base.defaultPasswords.staff,
-      vizinho: base.defaultPasswords.vizinho,
+      vizinho: opts.vizinhoPassword === undefined && base.defaultPasswords.vizinho,
     },
   };
 }
@@ -69,6 +76,53 @@ function configDe(opts: ServerOptions): Config {
 function ehApi(url: string): boolean {
   const p = url.split('?')[0];
   return p === '/api' || p.startsWith('/api/');
+}
+
+/** The path of a request without its query string: links carry invitation tokens there. */
+function semConsulta(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+function logger(nivel: string | null, stream: ServerOptions['logStream']): FastifyServerOptions['logger'] {
+  if (!nivel) return false;
+  return {
+    level: nivel,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req(req: { method?: string; url?: string; ip?: string }) {
+        return { method: req.method, url: semConsulta(req.url), remoteAddress: req.ip };
+      },
+    },
+  };
+}
+
+const contextos = new WeakMap<FastifyInstance, Contexto>();
+
+/**
+ * Refuses to listen beyond this machine while a demo account still has its
+ * development password: anyone could sign in with the password in the README.
+ */
+export async function verificarEscuta(app: FastifyInstance, host: string): Promise<void> {
+  if (enderecoLocal(host)) return;
+  const ctx = contextos.get(app);
+  if (!ctx) return;
+  const { config, db } = ctx;
+  const contas: [string, string, string][] = [
+    [config.demoEmail, DEV_DEMO_PASSWORD, 'TROPELO_DEMO_PASSWORD'],
+    [config.staffEmail, DEV_STAFF_PASSWORD, 'TROPELO_STAFF_PASSWORD'],
+    [config.vizinhoEmail, DEV_VIZINHO_PASSWORD, 'TROPELO_VIZINHO_PASSWORD'],
+  ];
+  const abertas: string[] = [];
+  for (const [email, senha, variavel] of contas) {
+    const u = await db.selectFrom('usuarios').select(['senha_hash']).where('email', '=', email).where('ativo', '=', 1).executeTakeFirst();
+    if (u && (await verificarSenha(senha, u.senha_hash))) abertas.push(`${email} (${variavel})`);
+  }
+  if (abertas.length > 0) {
+    throw new ConfigError(
+      `O servidor não escuta em ${host} enquanto uma conta de demonstração tiver a senha de desenvolvimento: ` +
+        `${abertas.join(', ')}. Troque essas senhas (ou crie um banco novo com --seed e as variáveis definidas) ou use HOST=127.0.0.1.`,
+    );
+  }
 }
 
 const SEM_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
@@ -94,7 +148,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
     const logLevel = opts.logLevel && opts.logLevel !== 'silent' ? opts.logLevel : null;
     app = Fastify({
-      logger: logLevel ? { level: logLevel } : false,
+      logger: logger(logLevel, opts.logStream),
       trustProxy: config.trustProxy,
       bodyLimit: 1024 * 1024,
     });
@@ -108,8 +162,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const ctx: Contexto = {
       db,
       config,
+      limiteLogin: new LimiteLogin(db, config.loginLimit),
       auth: new Autenticacao(db, {
-        jwtSecret: config.jwtSecret,
+        jwtSecret: config.jwtSecret ?? chaveGerada(config.dbPath),
         accessTtl: config.accessTtl,
         refreshTtl: config.refreshTtl,
         refreshGrace: config.refreshGrace,
@@ -143,6 +198,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return reply.code(404).send({ detail: api ? 'Endereço não encontrado na API.' : 'Página não encontrada.' });
     });
 
+    contextos.set(app, ctx);
     registrarSistema(app, ctx);
     registrarUsuarios(app, ctx);
     registrarCadastros(app, ctx);

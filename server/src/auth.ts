@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from './db';
 import { HttpError } from './errors';
+import { hashPool } from './hash_pool';
 
 // ---------------------------------------------------------------------------
 // Permissions
@@ -147,11 +147,8 @@ export function requirePermission(flag: Permissao): preHandlerHookHandler {
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
 function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  // On the pool of its own, never on the threads that serve other requests.
+  return hashPool.scrypt(password.normalize('NFC'), salt, { N, r, p, keylen });
 }
 
 export async function hashSenha(password: string): Promise<string> {
@@ -174,7 +171,11 @@ export async function verificarSenha(password: string, armazenado: string): Prom
 let hashFicticio: Promise<string> | undefined;
 /** Spends the same work as a real check, so unknown e-mails answer as slowly as wrong passwords. */
 export async function verificarSenhaFicticia(password: string): Promise<void> {
-  hashFicticio ??= hashSenha('senha-que-nao-existe');
+  // A refusal (the hashing queue full) is not kept: the next call tries again.
+  hashFicticio ??= hashSenha('senha-que-nao-existe').catch((e: unknown) => {
+    hashFicticio = undefined;
+    throw e;
+  });
   await verificarSenha(password, await hashFicticio);
 }
 
@@ -201,32 +202,53 @@ const EMISSOR = 'tropelo';
 export const MSG_TOKEN_INVALIDO = 'Token inválido ou expirado.';
 export const MSG_REFRESH_INVALIDO = 'Sessão expirada ou inválida. Entre novamente.';
 
+const CABECALHO_JWT = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+// Access tokens are signed and checked with a synchronous HMAC: a check takes
+// microseconds and never waits for a thread, whatever the hashing pool is doing.
 export class Autenticacao {
-  private readonly chave: Uint8Array;
+  private readonly chave: Buffer;
+  private readonly chaveSucessor: Buffer;
 
   constructor(
     private readonly db: Db,
     private readonly settings: AuthSettings,
   ) {
-    this.chave = new TextEncoder().encode(settings.jwtSecret);
+    this.chave = Buffer.from(settings.jwtSecret, 'utf8');
+    this.chaveSucessor = crypto.createHmac('sha256', this.chave).update('tropelo:sucessor-de-refresh').digest();
   }
 
-  async emitirAccess(usuarioId: number): Promise<string> {
-    const agora = Math.floor(Date.now() / 1000);
-    return new SignJWT({ typ: 'access' })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(usuarioId))
-      .setIssuer(EMISSOR)
-      .setIssuedAt(agora)
-      .setExpirationTime(agora + Math.max(1, Math.round(this.settings.accessTtl)))
-      .sign(this.chave);
+  private assinar(dados: string): Buffer {
+    return crypto.createHmac('sha256', this.chave).update(dados).digest();
+  }
+
+  /** An access token; the same user and issue time always give the same token. */
+  emitirAccess(usuarioId: number, emitidoEm = Math.floor(Date.now() / 1000)): string {
+    const payload = {
+      typ: 'access',
+      sub: String(usuarioId),
+      iss: EMISSOR,
+      iat: emitidoEm,
+      exp: emitidoEm + Math.max(1, Math.round(this.settings.accessTtl)),
+    };
+    const corpo = `${CABECALHO_JWT}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+    return `${corpo}.${this.assinar(corpo).toString('base64url')}`;
   }
 
   /** The user id of a valid access token, or null. */
-  async verificarAccess(token: string): Promise<number | null> {
+  verificarAccess(token: string): number | null {
+    const partes = token.split('.');
+    if (partes.length !== 3 || token.length > 4096) return null;
+    const [h, p, assinatura] = partes;
+    const esperada = this.assinar(`${h}.${p}`);
+    const dada = Buffer.from(assinatura, 'base64url');
+    if (dada.length !== esperada.length || !crypto.timingSafeEqual(dada, esperada)) return null;
     try {
-      const { payload } = await jwtVerify(token, this.chave, { algorithms: ['HS256'], issuer: EMISSOR });
-      if (payload.typ !== 'access') return null;
+      const header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8')) as Record<string, unknown>;
+      if (header.alg !== 'HS256') return null;
+      const payload = JSON.parse(Buffer.from(p, 'base64url').toString('utf8')) as Record<string, unknown>;
+      if (payload.typ !== 'access' || payload.iss !== EMISSOR) return null;
+      if (typeof payload.exp !== 'number' || payload.exp <= Date.now() / 1000) return null;
       const id = Number(payload.sub);
       return Number.isSafeInteger(id) && id > 0 ? id : null;
     } catch {
@@ -239,11 +261,21 @@ export class Autenticacao {
     const agora = Date.now();
     // Old sessions of this user that can no longer be used are dropped here.
     await this.db.deleteFrom('refresh_tokens').where('usuario_id', '=', usuarioId).where('expira_em', '<', agora).execute();
-    return this.gravarRefresh(this.db, usuarioId, crypto.randomUUID(), agora);
+    const token = tokenOpaco();
+    await this.gravarRefresh(this.db, usuarioId, crypto.randomUUID(), token, agora);
+    return token;
   }
 
-  private async gravarRefresh(db: Db, usuarioId: number, familia: string, agora: number): Promise<string> {
-    const token = tokenOpaco();
+  /**
+   * The refresh token that replaces `refresh`: derived from it with the
+   * server's key, so a replay within the grace period is answered with the
+   * very token it was answered with before, and no second chain is started.
+   */
+  private sucessor(refresh: string): string {
+    return crypto.createHmac('sha256', this.chaveSucessor).update(refresh).digest('base64url');
+  }
+
+  private async gravarRefresh(db: Db, usuarioId: number, familia: string, token: string, agora: number): Promise<void> {
     await db
       .insertInto('refresh_tokens')
       .values({
@@ -256,18 +288,19 @@ export class Autenticacao {
         revogado_em: null,
       })
       .execute();
-    return token;
   }
 
   /**
    * Exchanges a refresh token for a new access token and a new refresh token.
    * A rotated token keeps working for the grace period (two requests racing,
-   * an answer lost on a bad connection); after it, presenting it again means
-   * it was copied, and the whole family is revoked.
+   * an answer lost on a bad connection) and is answered with the same pair as
+   * the first time; after it, presenting it again means it was copied, and
+   * the whole family is revoked.
    */
   async renovar(refresh: string): Promise<{ access: string; refresh: string }> {
     const agora = Date.now();
     const graceMs = Math.round(this.settings.refreshGrace * 1000);
+    const sucessor = this.sucessor(refresh);
     const resultado = await this.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', sha256(refresh)).executeTakeFirst();
       if (!row || row.revogado_em !== null || row.expira_em <= agora) return null;
@@ -277,14 +310,22 @@ export class Autenticacao {
       }
       const user = await trx.selectFrom('usuarios').select(['id']).where('id', '=', row.usuario_id).where('ativo', '=', 1).executeTakeFirst();
       if (!user) return null;
-      if (row.rotacionado_em === null) {
-        await trx.updateTable('refresh_tokens').set({ rotacionado_em: agora }).where('id', '=', row.id).execute();
+      if (row.rotacionado_em !== null) {
+        // A replay within the grace: the successor already written, if still valid.
+        const seguinte = await trx
+          .selectFrom('refresh_tokens')
+          .select(['revogado_em', 'expira_em'])
+          .where('token_hash', '=', sha256(sucessor))
+          .executeTakeFirst();
+        if (!seguinte || seguinte.revogado_em !== null || seguinte.expira_em <= agora) return null;
+        return { usuarioId: row.usuario_id, emitidoEm: row.rotacionado_em };
       }
-      const novo = await this.gravarRefresh(trx, row.usuario_id, row.familia, agora);
-      return { usuarioId: row.usuario_id, refresh: novo };
+      await trx.updateTable('refresh_tokens').set({ rotacionado_em: agora }).where('id', '=', row.id).execute();
+      await this.gravarRefresh(trx, row.usuario_id, row.familia, sucessor, agora);
+      return { usuarioId: row.usuario_id, emitidoEm: agora };
     });
     if (!resultado) throw new HttpError(401, MSG_REFRESH_INVALIDO);
-    return { access: await this.emitirAccess(resultado.usuarioId), refresh: resultado.refresh };
+    return { access: this.emitirAccess(resultado.usuarioId, Math.floor(resultado.emitidoEm / 1000)), refresh: sucessor };
   }
 
   /** Revokes the session the refresh token belongs to; an unknown token is not an error. */
@@ -304,7 +345,7 @@ export class Autenticacao {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!m) throw new HttpError(401, 'Autenticação necessária. Entre na sua conta.', { headers: { 'WWW-Authenticate': 'Bearer' } });
-    const id = await this.verificarAccess(m[1]);
+    const id = this.verificarAccess(m[1]);
     if (id === null) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
     const user = await this.db.selectFrom('usuarios').select(['id', 'email']).where('id', '=', id).where('ativo', '=', 1).executeTakeFirst();
     if (!user) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });

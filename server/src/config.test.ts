@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEV_JWT_SECRET, loadConfig } from './config';
+import { ConfigError, enderecoLocal, loadConfig } from './config';
 
 describe('loadConfig', () => {
   it('usa os padrões de desenvolvimento', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({ port: 8000, host: '127.0.0.1', dbPath: 'data/tropelo.sqlite', accessTtl: 900, refreshTtl: 30 * 24 * 3600, refreshGrace: 60, resetLimitPerMinute: 5 });
-    expect(c.jwtSecret).toBe(DEV_JWT_SECRET);
+    expect(c).toMatchObject({ jwtSecret: null, logLevel: 'info', loginLimit: { porConta: 10, porEndereco: 50, janela: 900 } });
     expect(c.defaultPasswords).toEqual({ demo: true, staff: true, vizinho: true });
   });
 
@@ -20,12 +20,19 @@ describe('loadConfig', () => {
     ['chave curta', { TROPELO_JWT_SECRET: 'curta' }, /curto/],
     ['porta inválida', { PORT: 'oito mil' }, /PORT/],
     ['ttl zero', { TROPELO_ACCESS_TTL: '0' }, /TROPELO_ACCESS_TTL/],
+    ['nível de log desconhecido', { TROPELO_LOG_LEVEL: 'tudo' }, /TROPELO_LOG_LEVEL/],
   ])('recusa %s com mensagem clara', (_n, env, msg) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(msg);
   });
 
   it('aceita produção com chave própria', () => {
-    expect(loadConfig({ NODE_ENV: 'production', TROPELO_JWT_SECRET: 'x'.repeat(32) }).jwtSecretIsDefault).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'production', TROPELO_JWT_SECRET: 'x'.repeat(32) }).jwtSecret).toBe('x'.repeat(32));
+  });
+
+  it('lê o nível de log e diz quais endereços são só desta máquina', () => {
+    expect(loadConfig({ TROPELO_LOG_LEVEL: ' WARN ' }).logLevel).toBe('warn');
+    for (const h of ['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]']) expect(enderecoLocal(h)).toBe(true);
+    for (const h of ['0.0.0.0', '::', '192.168.0.10', 'fazenda.exemplo.com.br', '10.0.2.2']) expect(enderecoLocal(h)).toBe(false);
   });
 });

@@ -1,8 +1,7 @@
-// Server settings, read from the environment. Every secret has a development
-// default so that `npm start` works on a fresh checkout; in production the
-// token key must be set explicitly.
-
-export const DEV_JWT_SECRET = 'tropelo-dev-secret-troque-em-producao';
+// Server settings, read from the environment. The demo passwords have
+// development defaults so that `npm start` works on a fresh checkout; the
+// token key has none: without TROPELO_JWT_SECRET the server generates one and
+// keeps it beside its database.
 export const DEV_DEMO_PASSWORD = 'tropelo123';
 export const DEV_STAFF_PASSWORD = 'peao123';
 export const DEV_VIZINHO_PASSWORD = 'vizinho123';
@@ -12,12 +11,13 @@ export interface Config {
   host: string;
   dbPath: string;
   production: boolean;
-  jwtSecret: string;
-  jwtSecretIsDefault: boolean;
+  /** The token key set in the environment; null means the generated key kept beside the database. */
+  jwtSecret: string | null;
   accessTtl: number;
   refreshTtl: number;
   refreshGrace: number;
   resetLimitPerMinute: number;
+  loginLimit: { porConta: number; porEndereco: number; janela: number };
   trustProxy: boolean;
   logLevel: string;
   demoEmail: string;
@@ -64,6 +64,23 @@ function booleano(env: Env, name: string, def: boolean): boolean {
   throw new ConfigError(`Valor inválido em ${name}: "${raw}" (use true ou false).`);
 }
 
+const NIVEIS_DE_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function nivelDeLog(env: Env): string {
+  const raw = texto(env, 'TROPELO_LOG_LEVEL');
+  if (raw === undefined) return 'info';
+  const v = raw.trim().toLowerCase();
+  if (!NIVEIS_DE_LOG.includes(v)) throw new ConfigError(`Valor inválido em TROPELO_LOG_LEVEL: "${raw}" (use ${NIVEIS_DE_LOG.join(', ')}).`);
+  return v;
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i;
+
+/** Whether an address to listen on is reachable from this machine only. */
+export function enderecoLocal(host: string): boolean {
+  return LOOPBACK.test(host.trim().replace(/^\[|\]$/g, ''));
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const secret = texto(env, 'TROPELO_JWT_SECRET');
@@ -84,14 +101,18 @@ export function loadConfig(env: Env = process.env): Config {
     host: texto(env, 'HOST') ?? '127.0.0.1',
     dbPath: texto(env, 'TROPELO_DB') ?? 'data/tropelo.sqlite',
     production,
-    jwtSecret: secret ?? DEV_JWT_SECRET,
-    jwtSecretIsDefault: secret === undefined,
+    jwtSecret: secret ?? null,
     accessTtl: numero(env, 'TROPELO_ACCESS_TTL', 900, { min: 1 }),
     refreshTtl: numero(env, 'TROPELO_REFRESH_TTL', 30 * 24 * 3600, { min: 1 }),
     refreshGrace: numero(env, 'TROPELO_REFRESH_GRACE', 60, { min: 0 }),
     resetLimitPerMinute: numero(env, 'TROPELO_RESET_LIMIT', 5, { min: 1, integer: true }),
+    loginLimit: {
+      porConta: numero(env, 'TROPELO_LOGIN_LIMIT', 10, { min: 1, integer: true }),
+      porEndereco: numero(env, 'TROPELO_LOGIN_LIMIT_ENDERECO', 50, { min: 1, integer: true }),
+      janela: numero(env, 'TROPELO_LOGIN_JANELA', 900, { min: 1 }),
+    },
     trustProxy: booleano(env, 'TROPELO_TRUST_PROXY', false),
-    logLevel: texto(env, 'TROPELO_LOG_LEVEL') ?? 'info',
+    logLevel: nivelDeLog(env),
     demoEmail: (texto(env, 'TROPELO_DEMO_EMAIL') ?? 'demo@tropelo.local').trim().toLowerCase(),
     demoPassword: demoPassword ?? DEV_DEMO_PASSWORD,
     staffEmail: (texto(env, 'TROPELO_STAFF_EMAIL') ?? 'peao@tropelo.local').trim().toLowerCase(),

@@ -1,6 +1,7 @@
 import type { Autenticacao } from './auth';
 import type { Config } from './config';
 import type { Db } from './db';
+import type { LimiteLogin } from './limite_login';
 
 /** What every route module is given: the database, the token service and the settings in force. */
 export interface Contexto {
@@ -9,6 +10,7 @@ export interface Contexto {
   config: Config;
   /** Items per page of the paged lists; 0 answers them as bare arrays. */
   tamanhoPagina?: number;
+  limiteLogin: LimiteLogin;
 }
 
 /** A JSON object body, or null when the body is anything else. */

@@ -128,6 +128,13 @@ export interface SyncRecusasTable {
   recusado_em: string;
 }
 
+export interface TentativasLoginTable {
+  chave: string;
+  falhas: number;
+  /** Milliseconds: end of the window that began with the first failure. */
+  expira_em: number;
+}
+
 export interface GuiasAjudaTable {
   modulo: string;
   titulo: string;
@@ -175,6 +182,7 @@ export interface DB {
   guias_ajuda: GuiasAjudaTable;
   convites: ConvitesTable;
   onboarding: OnboardingTable;
+  tentativas_login: TentativasLoginTable;
 }
 
 export type Db = Kysely<DB>;

@@ -1,5 +1,6 @@
 // Runs the ranch server: `npx tsx server/src/main.ts [--seed] [--static <dir>]`.
-import { buildServer } from './app';
+import { buildServer, verificarEscuta } from './app';
+import { arquivoDaChave } from './chave';
 import { ConfigError, loadConfig } from './config';
 import { contasSeed } from './seed';
 
@@ -22,7 +23,13 @@ function lerArgs(argv: string[]): { seed: boolean; staticDir: string | null } {
 async function main(): Promise<void> {
   const { seed, staticDir } = lerArgs(process.argv.slice(2));
   const config = loadConfig();
-  const app = await buildServer({ seed, staticDir, logLevel: process.env.TROPELO_LOG_LEVEL ?? 'warn' });
+  const app = await buildServer({ seed, staticDir, logLevel: config.logLevel });
+  try {
+    await verificarEscuta(app, config.host);
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
   await app.listen({ port: config.port, host: config.host });
 
   const addr = app.server.address();
@@ -31,7 +38,9 @@ async function main(): Promise<void> {
   const linhas = [`Tropelo: servidor da fazenda em http://${host}:${port}/`];
   linhas.push(`Banco de dados: ${config.dbPath}`);
   if (!staticDir) linhas.push('App não servido por este processo (use --static dist).');
-  if (config.jwtSecretIsDefault) linhas.push('Aviso: TROPELO_JWT_SECRET não definido; usando a chave de desenvolvimento.');
+  if (config.jwtSecret === null) {
+    linhas.push(config.dbPath === ':memory:' ? 'Chave dos tokens: gerada para este processo (banco em memória).' : `Chave dos tokens: ${arquivoDaChave(config.dbPath)}`);
+  }
   if (seed) {
     const contas = contasSeed(config);
     const senha = (padrao: boolean, valor: string, variavel: string) => (padrao ? `senha ${valor}` : `senha definida em ${variavel}`);

@@ -10,6 +10,8 @@ import type { SqlDriver, SqlDriverOpener, SqlExecutor, SqlRow, SqlStatement, Sql
 
 export const SCHEMA_VERSION = 3;
 
+export const MSG_BANCO_FECHADO = 'O banco de dados local desta conta foi fechado (a conta saiu).';
+
 /** Rows written per transaction when a synchronisation writes the server's animals. */
 export const UPSERT_BATCH_SIZE = 5000;
 
@@ -647,6 +649,7 @@ export class AppDatabase {
   private readonly _lock = new AsyncLock();
   private readonly _open: SqlDriverOpener;
   private _driver: Promise<SqlDriver> | null = null;
+  private _fechado = false;
   private readonly _animalWatchers = new Set<Watcher>();
   private readonly _queueWatchers = new Set<Watcher>();
   private readonly _recusaWatchers = new Set<Watcher>();
@@ -659,6 +662,8 @@ export class AppDatabase {
   // ---- connection ----
 
   private _connection(): Promise<SqlDriver> {
+    // A closed database (its account signed out) never opens its file again.
+    if (this._fechado) return Promise.reject(new Error(MSG_BANCO_FECHADO));
     if (!this._driver) {
       const opening = (async () => {
         const driver = await this._open();
@@ -683,11 +688,36 @@ export class AppDatabase {
     return this._lock.run(async () => work(await this._connection()));
   }
 
-  /** Closes the file; only tools and tests do this (the app's database lives as long as the app). */
+  /** Opens the file now (instead of at the first query); a file that cannot be opened throws here. */
+  async abrir(): Promise<void> {
+    await this._withDriver(async () => undefined);
+  }
+
+  get fechado(): boolean {
+    return this._fechado;
+  }
+
+  /**
+   * Runs `work` on the open file, in turn with every other query, and then
+   * tells the watchers that the herd may have changed (adoption of an older file).
+   */
+  async comArquivo<T>(work: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    try {
+      return await this._withDriver(work);
+    } finally {
+      this._animalsChanged();
+    }
+  }
+
+  /**
+   * Closes the file once the work already queued has run; later queries fail
+   * with a Portuguese message. Watchers stop.
+   */
   async close(): Promise<void> {
     await this._lock.run(async () => {
       const opening = this._driver;
       this._driver = null;
+      this._fechado = true;
       this._animalWatchers.clear();
       this._queueWatchers.clear();
       this._recusaWatchers.clear();

@@ -1,14 +1,36 @@
-import { AppDatabase } from '../data/database';
+import { BancosPorConta, type MarcaDoLegado } from '../data/contas';
+import type { SqlDriver } from '../data/sql/driver';
+import { platform } from './registry';
 import { isNative } from './setup';
 
-/** The one local database of the app, on the platform's SQLite; opened at the first query. */
-export function createAppDatabase(): AppDatabase {
-  return new AppDatabase(async () => {
-    if (isNative()) {
-      const { openCapacitorDriver } = await import('../data/sql/capacitor');
-      return openCapacitorDriver();
-    }
-    const { openBrowserDriver } = await import('../data/sql/browser');
-    return openBrowserDriver();
-  });
+/** Opens a database file of the app on the platform's SQLite. */
+async function abrirArquivo(arquivo: string): Promise<SqlDriver> {
+  if (isNative()) {
+    const { openCapacitorDriver } = await import('../data/sql/capacitor');
+    return openCapacitorDriver(arquivo);
+  }
+  const { openBrowserDriver } = await import('../data/sql/browser');
+  return openBrowserDriver(arquivo);
+}
+
+const CHAVE_LEGADO = 'banco_legado_resolvido';
+
+/** Kept in the app's storage: survives restarts, and is not one account's. */
+const marcaDoLegado: MarcaDoLegado = {
+  resolvido: async () => (await platform().storage.read(CHAVE_LEGADO)) === '1',
+  marcar: () => platform().storage.write(CHAVE_LEGADO, '1'),
+};
+
+async function existe(arquivo: string): Promise<boolean> {
+  if (isNative()) {
+    const { capacitorFileExists } = await import('../data/sql/capacitor');
+    return capacitorFileExists(arquivo);
+  }
+  const { browserFileMayExist } = await import('../data/sql/browser');
+  return browserFileMayExist(arquivo);
+}
+
+/** The local databases of the accounts that sign in on this phone, one open at a time. */
+export function createBancosPorConta(): BancosPorConta {
+  return new BancosPorConta(abrirArquivo, marcaDoLegado, existe);
 }

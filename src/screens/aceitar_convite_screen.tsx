@@ -2,6 +2,8 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { alertCircleOutline, peopleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../services/api';
+import { abrirContaDaSessao } from '../sessao';
+import { useBancos } from '../ui/database_context';
 import { validarSenha } from '../util/senha';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
@@ -23,6 +25,7 @@ interface Resumo {
 
 /** Joining a team by an invitation link (token) or a typed code. */
 export function AceitarConviteScreen({ token, codigo }: { token: string; codigo: string }) {
+  const bancos = useBancos();
   const nav = useNavigator();
   const alive = useAliveRef();
   const [resumo, setResumo] = useState<Resumo | null>(null);
@@ -72,6 +75,8 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
     setErro(null);
     try {
       await new ApiService().aceitarConvite(codigo, email.trim(), nome.trim(), senha, token);
+      // The account's own local database, before its screens.
+      await abrirContaDaSessao(bancos);
       if (alive.current) void nav.replaceNamed('/dashboard');
     } catch (err) {
       if (alive.current) {

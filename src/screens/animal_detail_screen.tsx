@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Animal } from '../data/database';
 import { platform } from '../platform/registry';
 import { BackButton } from '../ui/app_bar';
-import { useDatabase } from '../ui/database_context';
+import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { dataBrDe } from '../util/formato_br';
@@ -37,6 +37,8 @@ export interface AnimalDetailScreenProps {
 export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
   const db = useDatabase();
   const nav = useNavigator();
+  // Its row is one account's: another account signing in closes it.
+  useFecharAoTrocarDeConta();
   const alive = useAliveRef();
   const [atual, setAtual] = useState(animal);
   const [pais, setPais] = useState<{ pai: string | null; mae: string | null }>({ pai: null, mae: null });

@@ -22,7 +22,7 @@ import { ApiService, mensagemDeErro } from '../services/api';
 import { SyncService } from '../services/sync_service';
 import { apiUrl } from '../platform/registry';
 import { BackButton } from '../ui/app_bar';
-import { useDatabase } from '../ui/database_context';
+import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
@@ -78,6 +78,8 @@ export interface AnimalFormScreenProps {
 export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   const db = useDatabase();
   const nav = useNavigator();
+  // Its row is one account's: another account signing in closes it.
+  useFecharAoTrocarDeConta();
   const alive = useAliveRef();
   const editando = animal !== null;
 

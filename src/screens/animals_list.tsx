@@ -101,11 +101,11 @@ export function AnimalsListScreen() {
   }, [db]);
   const cadastrosRecusados = useMemo(() => idsCadastroRecusado(recusas), [recusas]);
 
-  // Opening: the stored token (a silent run when there is one) and the user's permission.
-  const abriu = useRef(false);
+  // Opening, and each account's database: the stored token (a silent run when there is one) and the user's permission.
+  const abertoCom = useRef<typeof db | null>(null);
   useEffect(() => {
-    if (abriu.current) return;
-    abriu.current = true;
+    if (abertoCom.current === db) return;
+    abertoCom.current = db;
     const { storage } = platform();
     void storage
       .read('access_token')
@@ -120,7 +120,7 @@ export function AnimalsListScreen() {
         if (alive.current) setPodeEditar(podeEditarAnimais(u));
       })
       .catch(() => {});
-  }, [alive]);
+  }, [alive, db]);
 
   // The network coming back starts a run, at most one per 10 s.
   useEffect(() => {

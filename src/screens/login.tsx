@@ -1,7 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ApiService } from '../services/api';
-import { isConnectionError } from '../platform/http';
+import { ApiService, mensagemDeErro, MuitasTentativasError, ServidorOcupadoError } from '../services/api';
+import { isConnectionError, isTimeoutError } from '../platform/http';
+import { useBancos } from '../ui/database_context';
+import { abrirContaDe } from '../sessao';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner, TextField } from '../ui/fields';
@@ -15,6 +17,58 @@ export function validarEmailLogin(v: string): string | null {
 
 export function validarSenhaLogin(v: string): string | null {
   return v.length >= 4 ? null : 'Senha obrigatória';
+}
+
+/** What typing or pasting leaves in the invitation-code field: no blanks around it, at most six characters. */
+export function campoCodigo(texto: string): string {
+  return texto.trim().slice(0, 6);
+}
+
+export type ResultadoLogin = { tipo: 'entrar' } | { tipo: 'aviso'; texto: string; cor: 'red' | 'orange'; duracaoMs: number };
+
+export const MSG_SEM_CONEXAO_LOGIN = 'Sem conexão com a internet. Conecte-se para fazer login pela primeira vez.';
+export const MSG_LOGIN_INCORRETO = 'Email ou senha incorretos';
+
+/**
+ * The login: the server's answer, or, when the server could not be reached or
+ * did not answer in time, the session already on the phone. Either way the
+ * account's own local database is opened before the user gets in.
+ */
+export async function entrarNaConta(
+  api: Pick<ApiService, 'login' | 'getStoredUser' | 'getAuthHeader'>,
+  email: string,
+  senha: string,
+  abrirConta: (user: Record<string, unknown>, sessaoGuardada: boolean) => Promise<void>,
+): Promise<ResultadoLogin> {
+  const abrir = async (sessaoGuardada: boolean): Promise<ResultadoLogin> => {
+    const user = await api.getStoredUser().catch(() => null);
+    try {
+      if (!user) throw new Error('A sessão não foi gravada no aparelho.');
+      await abrirConta(user, sessaoGuardada);
+      return { tipo: 'entrar' };
+    } catch (e) {
+      return { tipo: 'aviso', texto: mensagemDeErro(e, 'Não foi possível abrir os dados desta conta neste aparelho.'), cor: 'red', duracaoMs: 6000 };
+    }
+  };
+  try {
+    await api.login(email, senha);
+  } catch (err) {
+    if (isConnectionError(err) || isTimeoutError(err)) {
+      let user: Record<string, unknown> | null;
+      let header: Record<string, string> = {};
+      try {
+        user = await api.getStoredUser();
+        header = await api.getAuthHeader();
+      } catch {
+        user = null;
+      }
+      if (user && Object.keys(header).length > 0) return abrir(true);
+      return { tipo: 'aviso', texto: MSG_SEM_CONEXAO_LOGIN, cor: 'orange', duracaoMs: 5000 };
+    }
+    if (err instanceof MuitasTentativasError || err instanceof ServidorOcupadoError) return { tipo: 'aviso', texto: err.message, cor: 'red', duracaoMs: 6000 };
+    return { tipo: 'aviso', texto: MSG_LOGIN_INCORRETO, cor: 'red', duracaoMs: 4000 };
+  }
+  return abrir(false);
 }
 
 /** The invitation code as typed: trimmed, upper case; null when nothing was typed. */
@@ -31,6 +85,7 @@ export function LoginScreen() {
   const [erros, setErros] = useState<{ email: string | null; senha: string | null }>({ email: null, senha: null });
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
+  const bancos = useBancos();
 
   const login = async () => {
     if (running.current) return;
@@ -39,33 +94,15 @@ export function LoginScreen() {
     if (e.email || e.senha) return;
     running.current = true;
     setLoading(true);
-    const api = new ApiService();
     try {
-      await api.login(email.trim(), senha);
+      const r = await entrarNaConta(new ApiService(), email.trim(), senha, async (user, sessaoGuardada) => {
+        if (!bancos) throw new Error('Banco de dados local indisponível.');
+        await abrirContaDe(bancos, user, sessaoGuardada);
+      });
       if (!alive.current) return;
       setLoading(false);
-      void nav.replaceNamed('/dashboard');
-    } catch (err) {
-      if (!alive.current) return;
-      setLoading(false);
-      if (isConnectionError(err)) {
-        let user: Record<string, unknown> | null;
-        let header: Record<string, string> = {};
-        try {
-          user = await api.getStoredUser();
-          header = await api.getAuthHeader();
-        } catch {
-          user = null;
-        }
-        if (!alive.current) return;
-        if (user && Object.keys(header).length > 0) {
-          void nav.replaceNamed('/dashboard');
-          return;
-        }
-        showSnackBar('Sem conexão com a internet. Conecte-se para fazer login pela primeira vez.', { color: 'orange', durationMs: 5000 });
-      } else {
-        showSnackBar('Email ou senha incorretos', { color: 'red' });
-      }
+      if (r.tipo === 'entrar') void nav.replaceNamed('/dashboard');
+      else showSnackBar(r.texto, { color: r.cor, durationMs: r.duracaoMs });
     } finally {
       running.current = false;
     }
@@ -139,10 +176,8 @@ function CodigoConviteDialog({ close }: { close: (v?: string) => void }) {
         autoComplete="off"
         autoFocus
         value={codigo}
-        // At most 6 characters of code; blanks around it are trimmed later.
-        onChange={(e) => {
-          if (e.target.value.trim().length <= 6) setCodigo(e.target.value);
-        }}
+        // A pasted code keeps its first six characters, without the blanks around it.
+        onChange={(e) => setCodigo(campoCodigo(e.target.value))}
       />
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>

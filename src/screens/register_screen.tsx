@@ -1,6 +1,8 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ApiService } from '../services/api';
+import { ApiService, mensagemDeErro } from '../services/api';
+import { abrirContaDaSessao } from '../sessao';
+import { useBancos } from '../ui/database_context';
 import { validarSenha } from '../util/senha';
 import { BackButton, voltarAoLogin } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
@@ -40,6 +42,7 @@ function Chips({ titulo, opcoes, valor, onChange }: { titulo: string; opcoes: re
 }
 
 export function RegisterScreen() {
+  const bancos = useBancos();
   const nav = useNavigator();
   const alive = useAliveRef();
   const [passo, setPasso] = useState(0);
@@ -83,9 +86,16 @@ export function RegisterScreen() {
     } catch {
       // The questionnaire is optional: the user reaches the home screen anyway.
     }
+    // The new account's own local database, before its screens.
+    let erroBanco: unknown = null;
+    await abrirContaDaSessao(bancos).catch((e: unknown) => (erroBanco = e));
     enviando.current = false;
     if (!alive.current) return;
     setOcupado(false);
+    if (erroBanco !== null) {
+      showSnackBar(mensagemDeErro(erroBanco, 'Não foi possível abrir os dados desta conta neste aparelho.'), { color: 'red', durationMs: 6000 });
+      return;
+    }
     void nav.replaceNamed('/dashboard');
   };
 

@@ -1,5 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { ApiService } from '../services/api';
+import { ApiService, mensagemDeErro } from '../services/api';
+import { useBancos } from '../ui/database_context';
+import { showSnackBar } from '../ui/overlays';
+import { abrirContaDe } from '../sessao';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner } from '../ui/fields';
@@ -7,9 +10,19 @@ import './splash_screen.css';
 
 export const SPLASH_MIN_MS = 1400;
 export const SPLASH_LIMIT_MS = 12000;
+/**
+ * How long the token refresh may take before the stored session is used as
+ * it is: a server that accepts the connection but never answers is, to the
+ * user in the field, the same as no network. Within the splash's own bound.
+ */
+export const SPLASH_REFRESH_MS = 8000;
 
 export interface SessionCheckDeps {
   api: Pick<ApiService, 'getStoredUser' | 'refreshAccessToken'>;
+  /** Opens the stored user's local database; throws with a Portuguese message when it cannot. */
+  abrirConta?: (user: Record<string, unknown>) => Promise<void>;
+  /** Shows a failure to the user (the splash's own messages). */
+  avisar?: (mensagem: string) => void;
   isShown: () => boolean;
   goTo: (route: '/login' | '/dashboard') => void;
   wait?: (ms: number) => Promise<void>;
@@ -27,7 +40,8 @@ export async function checkAuth(deps: SessionCheckDeps): Promise<void> {
     timer = setTimeout(() => resolve('limite'), SPLASH_LIMIT_MS);
   });
   try {
-    const r = await Promise.race([doCheckAuth(deps).then(() => 'feito' as const), limit]);
+    const prazo = Date.now() + SPLASH_LIMIT_MS;
+    const r = await Promise.race([doCheckAuth(deps, wait, prazo).then(() => 'feito' as const), limit]);
     if (r === 'limite' && deps.isShown()) deps.goTo('/login');
   } catch {
     if (deps.isShown()) deps.goTo('/login');
@@ -36,7 +50,7 @@ export async function checkAuth(deps: SessionCheckDeps): Promise<void> {
   }
 }
 
-async function doCheckAuth(deps: SessionCheckDeps): Promise<void> {
+async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise<void>, prazo: number): Promise<void> {
   let user: Record<string, unknown> | null;
   try {
     user = await deps.api.getStoredUser();
@@ -48,12 +62,37 @@ async function doCheckAuth(deps: SessionCheckDeps): Promise<void> {
     deps.goTo('/login');
     return;
   }
-  try {
-    await deps.api.refreshAccessToken();
-  } catch {
-    // Offline or expired: the stored session still lets the user in.
+  if (deps.abrirConta) {
+    try {
+      await deps.abrirConta(user);
+    } catch (e) {
+      // Never another account's file in its place: the user is told, at the login screen.
+      if (!deps.isShown()) return;
+      deps.avisar?.(mensagemDeErro(e, 'Não foi possível abrir os dados desta conta neste aparelho.'));
+      deps.goTo('/login');
+      return;
+    }
+    if (!deps.isShown()) return;
   }
-  if (deps.isShown()) deps.goTo('/dashboard');
+  const renovacao = (async () => {
+    try {
+      await deps.api.refreshAccessToken();
+    } catch {
+      // Offline or expired: the stored session still lets the user in.
+    }
+  })();
+  // A refresh still running after its share of the bound (less when opening the database took long) goes on in the background.
+  const folga = Math.max(0, Math.min(SPLASH_REFRESH_MS, prazo - Date.now() - 1000));
+  await Promise.race([renovacao, wait(folga)]);
+  if (!deps.isShown()) return;
+  // The server ended the session (its refresh answered 401): the login, with the reason shown by the app.
+  let aindaGuardado: Record<string, unknown> | null;
+  try {
+    aindaGuardado = await deps.api.getStoredUser();
+  } catch {
+    aindaGuardado = user;
+  }
+  if (deps.isShown()) deps.goTo(aindaGuardado ? '/dashboard' : '/login');
 }
 
 export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
@@ -61,6 +100,7 @@ export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
   const alive = useAliveRef();
   const started = useRef(false);
   const decided = useRef(false);
+  const bancos = useBancos();
 
   useEffect(() => {
     // StrictMode mounts twice: the decision runs once per screen.
@@ -74,10 +114,12 @@ export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
     };
     void checkAuth({
       api: new ApiService(),
+      abrirConta: bancos ? (user) => abrirContaDe(bancos, user, true) : undefined,
+      avisar: (m) => showSnackBar(m, { color: 'red', durationMs: 6000 }),
       isShown: () => alive.current && !decided.current,
       goTo: (route) => go(nav, route),
     });
-  }, [nav, alive, onDecided]);
+  }, [nav, alive, onDecided, bancos]);
 
   return (
     <div className="splash" data-testid="splash">

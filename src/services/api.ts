@@ -1,6 +1,7 @@
 import { apiUrl, platform } from '../platform/registry';
 import { HttpConnectionError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { isJsonObject, parseJson, parseJsonObject, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
+import { AsyncLock } from '../data/lock';
 
 // Client of the ranch server. Every instance shares the session (it lives in
 // secure storage) and the one token refresh in flight (a static slot), so any
@@ -29,6 +30,36 @@ const TEMPO_FOTO_MS = 30_000;
 export const TEMPO_LOGOUT_MS = 5_000;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+export const MSG_MUITAS_TENTATIVAS_LOGIN = 'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
+export const MSG_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
+
+/** The server refused the login for too many attempts (429): never a wrong password. */
+export class MuitasTentativasError extends Error {
+  constructor() {
+    super(MSG_MUITAS_TENTATIVAS_LOGIN);
+    this.name = 'MuitasTentativasError';
+  }
+}
+
+/** The server is too busy to check the password now (503): never a wrong password either. */
+export class ServidorOcupadoError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServidorOcupadoError';
+  }
+}
+
+/** A login that finished after a logout or another login: it wrote nothing. */
+export class SessaoSubstituidaError extends Error {
+  constructor() {
+    super('Outra entrada ou saída aconteceu enquanto este login terminava. Entre novamente.');
+    this.name = 'SessaoSubstituidaError';
+  }
+}
+
+/** How a session ended: the user left, or the server no longer renews it. */
+export type FimDeSessao = 'saiu' | 'expirada';
 
 /** The body as JSON, or a Portuguese error when it is not JSON. */
 export function respostaJson(res: ApiResponse): unknown {
@@ -75,10 +106,50 @@ function urlDe(uri: string | URL): string {
 
 export class ApiService {
   private static _refreshEmCurso: Promise<boolean> | null = null;
+  /**
+   * The session's generation: changed by every logout and every login. A
+   * refresh or a login that finishes in another generation than the one it
+   * started in writes nothing, so a late answer never mixes two accounts.
+   */
+  private static _geracao = 0;
+  /** Writes of the session's items, one set at a time. */
+  private static readonly _travaSessao = new AsyncLock();
+  private static readonly _fimDeSessao = new Set<(motivo: FimDeSessao) => void>();
 
   /** Forgets a refresh in flight; for tests that start from a clean slate. */
   static resetRefreshSlot(): void {
     ApiService._refreshEmCurso = null;
+  }
+
+  /** Called when the session ends (logout, or a refresh the server answers 401); returns the unsubscribe. */
+  static ouvirFimDeSessao(listener: (motivo: FimDeSessao) => void): () => void {
+    ApiService._fimDeSessao.add(listener);
+    return () => ApiService._fimDeSessao.delete(listener);
+  }
+
+  private static _avisarFim(motivo: FimDeSessao): void {
+    for (const l of [...ApiService._fimDeSessao]) {
+      try {
+        l(motivo);
+      } catch {
+        // One listener's failure does not keep the others from hearing it.
+      }
+    }
+  }
+
+  /** Runs `escrever` only if the session is still of `geracao`; true when it ran. */
+  private _naGeracao(geracao: number, escrever: () => Promise<void>): Promise<boolean> {
+    return ApiService._travaSessao.run(async () => {
+      if (ApiService._geracao !== geracao) return false;
+      await escrever();
+      return true;
+    });
+  }
+
+  private async _apagarSessao(): Promise<void> {
+    await this._storage.delete(KEY_ACCESS);
+    await this._storage.delete(KEY_REFRESH);
+    await this._storage.delete(KEY_USER);
   }
 
   private get _storage() {
@@ -122,10 +193,13 @@ export class ApiService {
   // ---- authenticated requests ----
 
   async _authenticatedRequest(send: SendStep): Promise<ApiResponse> {
+    const geracao = ApiService._geracao;
     const token = (await this._getAccessToken()) ?? '';
     const primeira = await send(token);
     if (primeira.status !== 401) return primeira;
     if (!(await this.refreshAccessToken())) return primeira;
+    // Another account signed in meanwhile: this request is not repeated with its token.
+    if (ApiService._geracao !== geracao) return primeira;
     const novo = (await this._getAccessToken()) ?? '';
     return send(novo);
   }
@@ -175,9 +249,11 @@ export class ApiService {
   }
 
   async _doRefresh(): Promise<boolean> {
+    const geracao = ApiService._geracao;
     const refresh = await this._storage.read(KEY_REFRESH);
     if (!refresh) return false;
     const body = JSON.stringify({ refresh });
+    let recusado = false;
     for (const path of REFRESH_PATHS) {
       let res: ApiResponse;
       try {
@@ -185,15 +261,27 @@ export class ApiService {
       } catch {
         continue;
       }
+      if (res.status === 401) recusado = true;
       if (res.status !== 200) continue;
       const dados = tryParseJson(res.body);
       if (!isJsonObject(dados)) continue;
       const access = textoNaoVazio(dados.access ?? dados.access_token);
       if (!access) continue;
-      await this._storage.write(KEY_ACCESS, access);
       const novoRefresh = textoNaoVazio(dados.refresh ?? dados.refresh_token);
-      if (novoRefresh) await this._storage.write(KEY_REFRESH, novoRefresh);
-      return true;
+      return this._naGeracao(geracao, async () => {
+        await this._storage.write(KEY_ACCESS, access);
+        if (novoRefresh) await this._storage.write(KEY_REFRESH, novoRefresh);
+      });
+    }
+    if (recusado) {
+      // The server no longer renews this session: it ends here, not at every call from now on.
+      const encerrou = await ApiService._travaSessao.run(async () => {
+        if (ApiService._geracao !== geracao || (await this._storage.read(KEY_REFRESH)) !== refresh) return false;
+        ApiService._geracao++;
+        await this._apagarSessao();
+        return true;
+      });
+      if (encerrou) ApiService._avisarFim('expirada');
     }
     return false;
   }
@@ -206,6 +294,7 @@ export class ApiService {
   }
 
   async fetchMe(): Promise<JsonObject | null> {
+    const geracao = ApiService._geracao;
     let res: ApiResponse;
     try {
       res = await this.authenticatedGet('/api/usuarios/usuarios/me/');
@@ -215,7 +304,8 @@ export class ApiService {
     }
     if (res.status !== 200) return this.getStoredUser();
     const user = parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o usuário.');
-    await this._storage.write(KEY_USER, JSON.stringify(user));
+    // Only over the record of the session that asked for it.
+    await this._naGeracao(geracao, () => this._storage.write(KEY_USER, JSON.stringify(user)));
     return user;
   }
 
@@ -264,6 +354,8 @@ export class ApiService {
   }
 
   async logout(): Promise<void> {
+    // From here on, answers of this session's requests write nothing.
+    ApiService._geracao++;
     try {
       const refresh = await this._storage.read(KEY_REFRESH);
       if (refresh) {
@@ -279,15 +371,18 @@ export class ApiService {
     } catch {
       // The server's answer does not matter: the session ends on the phone regardless.
     } finally {
-      await this._storage.delete(KEY_ACCESS);
-      await this._storage.delete(KEY_REFRESH);
-      await this._storage.delete(KEY_USER);
+      await ApiService._travaSessao.run(async () => {
+        ApiService._geracao++;
+        await this._apagarSessao();
+      });
+      ApiService._avisarFim('saiu');
     }
   }
 
   // ---- login and password recovery ----
 
   async login(email: string, password: string): Promise<void> {
+    const geracao = ApiService._geracao;
     const res = await this._send({
       method: 'POST',
       url: apiUrl('/api/usuarios/usuarios/login/'),
@@ -295,6 +390,8 @@ export class ApiService {
       body: JSON.stringify({ email, password }),
       timeoutMs: TEMPO_LOGIN_MS,
     });
+    if (res.status === 429) throw new MuitasTentativasError();
+    if (res.status === 503) throw new ServidorOcupadoError(mensagemDoServidor(res, 'O servidor está ocupado. Tente de novo em instantes.'));
     if (res.status !== 200) throw new Error(`Login failed: ${res.status}`);
     const dados = respostaJson(res);
     const access = isJsonObject(dados) ? textoNaoVazio(dados.access) : null;
@@ -302,29 +399,41 @@ export class ApiService {
     const user = isJsonObject(dados) ? dados.user : null;
     // A session without both tokens and a user record would look signed in but never work.
     if (!access || !refresh || !isJsonObject(user)) throw new Error('Invalid login response');
-    await this._gravarSessao(access, refresh, user);
+    await this._gravarSessao(access, refresh, user, geracao);
   }
 
-  /** Stores a new session (login, registration, invitation). */
-  async _gravarSessao(access: string, refresh: string, user: JsonObject): Promise<void> {
-    await this._storage.write(KEY_ACCESS, access);
-    await this._storage.write(KEY_REFRESH, refresh);
-    await this._storage.write(KEY_USER, JSON.stringify(user));
+  /**
+   * Stores a new session (login, registration, invitation). Given the
+   * generation the request started in, a session that another login or a
+   * logout overtook meanwhile is not stored (SessaoSubstituidaError).
+   */
+  async _gravarSessao(access: string, refresh: string, user: JsonObject, geracao = ApiService._geracao): Promise<void> {
+    const gravou = await ApiService._travaSessao.run(async () => {
+      if (ApiService._geracao !== geracao) return false;
+      // A new session: whatever was still in flight for the previous one writes nothing.
+      ApiService._geracao++;
+      await this._storage.write(KEY_ACCESS, access);
+      await this._storage.write(KEY_REFRESH, refresh);
+      await this._storage.write(KEY_USER, JSON.stringify(user));
+      return true;
+    });
+    if (!gravou) throw new SessaoSubstituidaError();
   }
 
   /** The session of an answer that signs the user in, or an error. */
-  async _gravarSessaoDaResposta(dados: unknown): Promise<void> {
+  async _gravarSessaoDaResposta(dados: unknown, geracao: number): Promise<void> {
     const access = isJsonObject(dados) ? textoNaoVazio(dados.access) : null;
     const refresh = isJsonObject(dados) ? textoNaoVazio(dados.refresh) : null;
     const user = isJsonObject(dados) ? dados.user : null;
     if (!access || !refresh || !isJsonObject(user)) throw new Error('Resposta inválida do servidor.');
-    await this._gravarSessao(access, refresh, user);
+    await this._gravarSessao(access, refresh, user, geracao);
   }
 
   // ---- accounts ----
 
   /** "success" and, on a refusal, the server's answer as "error"; a connection failure is thrown. */
   async register(email: string, nome: string, password: string, password2: string): Promise<{ success: boolean; error?: unknown }> {
+    const geracao = ApiService._geracao;
     const res = await this._send({
       method: 'POST',
       url: apiUrl('/api/usuarios/usuarios/registrar/'),
@@ -334,7 +443,7 @@ export class ApiService {
     });
     const dados = parseJsonObject(res.body, 'Resposta inválida do servidor.');
     if (res.status !== 201) return { success: false, error: dados };
-    await this._gravarSessaoDaResposta(dados);
+    await this._gravarSessaoDaResposta(dados, geracao);
     return { success: true };
   }
 
@@ -367,6 +476,7 @@ export class ApiService {
     if (token !== '') corpo.token = token;
     if (codigo !== '') corpo.codigo = codigo;
     Object.assign(corpo, { nome, email, password, password2: password });
+    const geracao = ApiService._geracao;
     const res = await this._send({
       method: 'POST',
       url: apiUrl('/api/equipe/aceitar/'),
@@ -376,17 +486,19 @@ export class ApiService {
     });
     const dados = tryParseJson(res.body);
     if (res.status !== 201) throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? 'Erro ao aceitar convite.');
-    await this._gravarSessaoDaResposta(dados);
+    await this._gravarSessaoDaResposta(dados, geracao);
     return dados as JsonObject;
   }
 
   async updateMe(campos: Record<string, unknown>): Promise<JsonObject | null> {
+    const geracao = ApiService._geracao;
     const res = await this.authenticatedPatch('/api/usuarios/me/', campos);
-    return this._usuarioAtualizado(res);
+    return this._usuarioAtualizado(res, geracao);
   }
 
   /** Not renewed on 401: the upload is sent once with the stored token. */
   async uploadFotoPerfil(imagem: { bytes: Uint8Array; nome: string }): Promise<JsonObject | null> {
+    const geracao = ApiService._geracao;
     const token = (await this._getAccessToken()) ?? '';
     const res = await this._send({
       method: 'PATCH',
@@ -395,14 +507,15 @@ export class ApiService {
       arquivo: { campo: 'foto_perfil', nomeArquivo: imagem.nome.split('/').pop() || 'foto.jpg', tipo: 'application/octet-stream', bytes: imagem.bytes },
       timeoutMs: TEMPO_FOTO_MS,
     });
-    return this._usuarioAtualizado(res);
+    return this._usuarioAtualizado(res, geracao);
   }
 
-  async _usuarioAtualizado(res: ApiResponse): Promise<JsonObject | null> {
+  async _usuarioAtualizado(res: ApiResponse, geracao: number): Promise<JsonObject | null> {
     if (res.status !== 200) return null;
     const user = tryParseJson(res.body);
     if (!isJsonObject(user)) return null;
-    await this._storage.write(KEY_USER, JSON.stringify(user));
+    // Only over the record of the session that sent the change.
+    await this._naGeracao(geracao, () => this._storage.write(KEY_USER, JSON.stringify(user)));
     return user;
   }
 

@@ -4,6 +4,7 @@ import * as m0003 from './0003_sync_recusas';
 import * as m0004 from './0004_pesagens';
 import * as m0006 from './0006_pastagem';
 import * as m0005 from './0005_sanitario_reproducao';
+import * as m0002 from './0002_sessoes';
 import * as m0008 from './0008_contas';
 
 // Applied in the order of their names; a new step gets the next number.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0004_pesagens': m0004,
   '0006_pastagem': m0006,
   '0005_sanitario_reproducao': m0005,
+  '0002_sessoes': m0002,
   '0008_contas': m0008,
 };

@@ -66,21 +66,23 @@ export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<s
 }
 
 export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
-  const { db, auth, config } = ctx;
+  const { db, auth, config, limiteLogin } = ctx;
 
   app.post('/api/usuarios/usuarios/login/', async (request) => {
     const body = objetoDoCorpo(request.body);
     const email = typeof body?.email === 'string' ? normalizarEmail(body.email) : '';
     const password = typeof body?.password === 'string' ? body.password : '';
     if (!email || !password) throw new HttpError(400, 'Informe o e-mail e a senha.');
+    await limiteLogin.tentativa(email, request.ip);
     const u = await db.selectFrom('usuarios').select(['id', 'senha_hash', 'ativo']).where('email', '=', email).executeTakeFirst();
     if (!u || u.ativo !== 1 || password.length > 1024) {
       await verificarSenhaFicticia(password.slice(0, 1024));
       throw new HttpError(401, MSG_LOGIN_INVALIDO);
     }
     if (!(await verificarSenha(password, u.senha_hash))) throw new HttpError(401, MSG_LOGIN_INVALIDO);
+    await limiteLogin.sucesso(email, request.ip);
     const refresh = await auth.iniciarSessao(u.id);
-    const access = await auth.emitirAccess(u.id);
+    const access = auth.emitirAccess(u.id);
     return { access, refresh, user: await montarUsuario(db, u.id) };
   });
 

@@ -1,5 +1,5 @@
 import { DATABASE_FILE, type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
-import type { WorkerRequest, WorkerResponse } from './wasm_protocol';
+import { poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
 
 // Browser driver: talks to the SQLite worker by messages.
 
@@ -81,4 +81,52 @@ export async function openBrowserDriver(file = DATABASE_FILE): Promise<SqlDriver
     throw e;
   }
   return driver;
+}
+
+/**
+ * Whether the file may exist, told without starting SQLite: false when
+ * neither its OPFS pool folder nor its IndexedDB copy (browsers without OPFS
+ * in workers) is there.
+ */
+export async function browserFileMayExist(file: string): Promise<boolean> {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
+      const root = await navigator.storage.getDirectory();
+      try {
+        await root.getDirectoryHandle(`.${poolDoArquivo(file)}`);
+        return true;
+      } catch (e) {
+        if ((e as { name?: string }).name !== 'NotFoundError') return true;
+      }
+    }
+    return await idbTemArquivo(file);
+  } catch {
+    return true;
+  }
+}
+
+/** The same store the worker keeps files in when it has no OPFS. */
+function idbTemArquivo(file: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('tropelo-sqlite', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('files');
+    req.onerror = () => resolve(true);
+    req.onsuccess = () => {
+      const db = req.result;
+      try {
+        const r = db.transaction('files', 'readonly').objectStore('files').getKey(file);
+        r.onsuccess = () => {
+          db.close();
+          resolve(r.result !== undefined);
+        };
+        r.onerror = () => {
+          db.close();
+          resolve(true);
+        };
+      } catch {
+        db.close();
+        resolve(true);
+      }
+    };
+  });
 }

@@ -1,4 +1,4 @@
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './driver';
+import { DATABASE_FILE, type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 
 // Android driver over @capacitor-community/sqlite. AppDatabase serialises every
 // call, so the plugin never sees two transactions at once; batches go through
@@ -6,8 +6,14 @@ import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue 
 
 type Conn = import('@capacitor-community/sqlite').SQLiteDBConnection;
 
-/** The plugin names its file after the database: "tropeloSQLite.db" in the app's databases folder. */
-const DB_NAME = 'tropelo';
+/**
+ * The plugin names its file after the database: "tropelo-u42.sqlite" is the
+ * database "tropelo-u42", in "tropelo-u42SQLite.db" of the app's databases
+ * folder; the older shared "tropelo.sqlite" is "tropeloSQLite.db".
+ */
+export function nomeNoPlugin(arquivo: string): string {
+  return arquivo.replace(/\.sqlite$/, '');
+}
 
 class CapacitorSqlDriver implements SqlDriver {
   private readonly executor: SqlExecutor;
@@ -52,8 +58,9 @@ class CapacitorSqlDriver implements SqlDriver {
   }
 }
 
-/** Opens the herd database on Android, reusing a connection a WebView reload left open. */
-export async function openCapacitorDriver(): Promise<SqlDriver> {
+/** Opens a database file on Android, reusing a connection a WebView reload left open. */
+export async function openCapacitorDriver(arquivo = DATABASE_FILE): Promise<SqlDriver> {
+  const DB_NAME = nomeNoPlugin(arquivo);
   const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   // After a WebView reload the native side may still hold connections the JS side forgot.
@@ -62,4 +69,10 @@ export async function openCapacitorDriver(): Promise<SqlDriver> {
   const conn = consistent && exists ? await sqlite.retrieveConnection(DB_NAME, false) : await sqlite.createConnection(DB_NAME, false, 'no-encryption', 1, false);
   if (!(await conn.isDBOpen()).result) await conn.open();
   return new CapacitorSqlDriver(conn);
+}
+
+/** Whether the plugin has the database file, told without creating it. */
+export async function capacitorFileExists(arquivo: string): Promise<boolean> {
+  const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+  return (await new SQLiteConnection(CapacitorSQLite).isDatabase(nomeNoPlugin(arquivo))).result === true;
 }

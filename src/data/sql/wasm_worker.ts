@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { WorkerRequest, WorkerResponse } from './wasm_protocol';
+import { poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
 import type { SqlRow, SqlValue } from './driver';
 
 // SQLite in a dedicated worker. The file lives in the origin-private file
@@ -82,7 +82,7 @@ async function open(file: string): Promise<void> {
     // Another tab of the app holds the pool's files: wait a little for it.
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        const pool = await s.installOpfsSAHPoolVfs({ name: 'tropelo-pool', forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+        const pool = await s.installOpfsSAHPoolVfs({ name: poolDoArquivo(file), forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
         db = new pool.OpfsSAHPoolDb(`/${file}`);
         persistence = 'opfs';
         return;

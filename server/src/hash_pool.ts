@@ -1,0 +1,119 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from './errors';
+
+// Password hashing runs on a few threads of its own. Node's shared pool of
+// four threads also serves crypto, file and DNS work of every request: with
+// hundreds of logins in flight there, everything else would wait behind them.
+// Here each worker runs one scrypt at a time (synchronously, off the shared
+// pool), and the queue in front of them is bounded, so a flood of logins is
+// answered "busy" instead of growing without end.
+
+const CODIGO_WORKER = `
+const { parentPort } = require('node:worker_threads');
+const crypto = require('node:crypto');
+parentPort.on('message', (m) => {
+  try {
+    const key = crypto.scryptSync(m.password, Buffer.from(m.salt), m.keylen, { N: m.N, r: m.r, p: m.p, maxmem: 128 * m.N * m.r * 2 });
+    parentPort.postMessage({ id: m.id, key });
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, error: String((e && e.message) || e) });
+  }
+});
+`;
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+  keylen: number;
+}
+
+interface Tarefa {
+  id: number;
+  password: string;
+  salt: Uint8Array;
+  params: ScryptParams;
+  resolve: (key: Buffer) => void;
+  reject: (e: Error) => void;
+}
+
+interface Trabalhador {
+  worker: Worker;
+  tarefa: Tarefa | null;
+}
+
+export const MSG_SERVIDOR_OCUPADO = 'Servidor ocupado com muitas entradas ao mesmo tempo. Tente de novo em instantes.';
+
+export class HashPool {
+  private readonly trabalhadores: Trabalhador[] = [];
+  private readonly fila: Tarefa[] = [];
+  private proximoId = 1;
+
+  constructor(
+    private readonly tamanho = Math.max(1, Math.min(2, os.availableParallelism() - 1)),
+    /** Hashes waiting for a free worker beyond which new ones are refused. */
+    private readonly maxFila = 256,
+  ) {}
+
+  /** Tasks running or waiting. */
+  get pendentes(): number {
+    return this.fila.length + this.trabalhadores.filter((t) => t.tarefa !== null).length;
+  }
+
+  scrypt(password: string, salt: Uint8Array, params: ScryptParams): Promise<Buffer> {
+    if (this.fila.length >= this.maxFila) {
+      return Promise.reject(new HttpError(503, MSG_SERVIDOR_OCUPADO, { headers: { 'Retry-After': '5' } }));
+    }
+    return new Promise<Buffer>((resolve, reject) => {
+      this.fila.push({ id: this.proximoId++, password, salt, params, resolve, reject });
+      this.despachar();
+    });
+  }
+
+  private novoTrabalhador(): Trabalhador {
+    const t: Trabalhador = { worker: new Worker(CODIGO_WORKER, { eval: true }), tarefa: null };
+    // Idle workers never keep the process alive.
+    t.worker.unref();
+    t.worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
+      const tarefa = t.tarefa;
+      t.tarefa = null;
+      if (tarefa && tarefa.id === m.id) {
+        if (m.error !== undefined || !m.key) tarefa.reject(new Error(m.error ?? 'falha no cálculo da senha'));
+        else tarefa.resolve(Buffer.from(m.key));
+      }
+      this.despachar();
+    });
+    t.worker.on('error', (e) => this.perder(t, e));
+    t.worker.on('exit', () => this.perder(t, new Error('o processo de cálculo de senhas terminou')));
+    this.trabalhadores.push(t);
+    return t;
+  }
+
+  private perder(t: Trabalhador, e: Error): void {
+    const i = this.trabalhadores.indexOf(t);
+    if (i < 0) return;
+    this.trabalhadores.splice(i, 1);
+    t.tarefa?.reject(e);
+    t.tarefa = null;
+    this.despachar();
+  }
+
+  private despachar(): void {
+    while (this.fila.length > 0) {
+      let livre = this.trabalhadores.find((t) => t.tarefa === null);
+      if (!livre) {
+        if (this.trabalhadores.length >= this.tamanho) return;
+        livre = this.novoTrabalhador();
+      }
+      const tarefa = this.fila.shift() as Tarefa;
+      livre.tarefa = tarefa;
+      livre.worker.ref();
+      livre.worker.postMessage({ id: tarefa.id, password: tarefa.password, salt: tarefa.salt, ...tarefa.params });
+    }
+    for (const t of this.trabalhadores) if (t.tarefa === null) t.worker.unref();
+  }
+}
+
+/** The process's one pool for password hashes. */
+export const hashPool = new HashPool();
