@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, entrar } from './fixtures';
+import { test, expect, entrar, VIZINHO } from './fixtures';
 
 // The property map: drawing a paddock, placing and removing a marker, saving,
 // and choosing or registering the property.
 
-const VIZINHO = { email: 'vizinho@tropelo.local', password: 'vizinho123' };
 
 async function abrirMapa(page: Page) {
   await page.getByRole('tab', { name: 'Mapa' }).click();
