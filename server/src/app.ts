@@ -22,6 +22,7 @@ import { registrarPastagem } from './routes/pastagem';
 import { registrarPropriedades } from './routes/propriedades';
 import { registrarReproducao } from './routes/reproducao';
 import { registrarSanitario } from './routes/sanitario';
+import { registrarGestao } from './routes/gestao';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
@@ -211,6 +212,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarEquipe(app, ctx);
     registrarSanitario(app, ctx);
     registrarReproducao(app, ctx);
+    registrarGestao(app, ctx);
 
     if (staticRoot) {
       await app.register(fastifyStatic, {

@@ -169,6 +169,49 @@ export interface OnboardingTable {
   atualizado_em: string;
 }
 
+export interface AlertasTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  tipo_alerta: string;
+  status: string;
+  mensagem: string;
+  animal_id: number | null;
+  criado_por: number | null;
+  data_criacao: string;
+  resolvido_em: string | null;
+}
+
+export interface TransacoesTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  tipo: string;
+  valor_centavos: number;
+  descricao: string;
+  categoria: string;
+  /** yyyy-mm-dd, the day of the entry on the ranch. */
+  data: string;
+  status: string;
+  criado_por: number | null;
+  criado_em: string;
+}
+
+export interface EmbarquesTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  numero_embarque: string;
+  tipo: string;
+  status: string;
+  porto_origem: string;
+  porto_destino: string;
+  pais_parceiro: string;
+  navio: string | null;
+  data_prevista_embarque: string;
+  data_prevista_chegada: string;
+  valor_total_centavos: number | null;
+  criado_em: string;
+  atualizado_em: string;
+}
+
 export interface DB {
   usuarios: UsuariosTable;
   propriedades: PropriedadesTable;
@@ -183,6 +226,9 @@ export interface DB {
   convites: ConvitesTable;
   onboarding: OnboardingTable;
   tentativas_login: TentativasLoginTable;
+  alertas: AlertasTable;
+  transacoes: TransacoesTable;
+  embarques: EmbarquesTable;
 }
 
 export type Db = Kysely<DB>;

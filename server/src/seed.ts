@@ -4,6 +4,7 @@ import { hashSenha } from './auth';
 import { seedPesagensTronco } from './seed_pesagens';
 import { seedPastagem } from './seed_pastagem';
 import { seedCampo } from './seed_campo';
+import { seedGestao } from './seed_gestao';
 
 // The demo ranch: a cow-calf and finishing operation near Aquidauana (MS), its
 // owner and one hand, and a neighbouring ranch with its own owner and a few
@@ -526,6 +527,7 @@ export async function seedDemo(db: Db, contas: ContasSeed): Promise<boolean> {
     await seedPesagensTronco(trx, santaRita.id, staff, hoje);
     await seedPastagem(trx, santaRita.id, hoje);
     await seedCampo(trx);
+    await seedGestao(trx, santaRita.id, demo, hoje);
   });
   return true;
 }

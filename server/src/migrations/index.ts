@@ -6,6 +6,7 @@ import * as m0006 from './0006_pastagem';
 import * as m0005 from './0005_sanitario_reproducao';
 import * as m0002 from './0002_sessoes';
 import * as m0008 from './0008_contas';
+import * as m0009 from './0009_gestao';
 
 // Applied in the order of their names; a new step gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_sanitario_reproducao': m0005,
   '0002_sessoes': m0002,
   '0008_contas': m0008,
+  '0009_gestao': m0009,
 };

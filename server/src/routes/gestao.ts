@@ -1,0 +1,303 @@
+import type { FastifyInstance } from 'fastify';
+import { mensagemSemPermissao, type Permissao, type UsuarioAutenticado } from '../auth';
+import { objetoDoCorpo, type Contexto } from '../contexto';
+import { agoraIso } from '../db';
+import { HttpError } from '../errors';
+
+// The ranch's alerts, money and shipments. Everything is kept per ranch: the
+// user's main ranch (their first membership) is the one these screens show.
+
+export const TIPOS_ALERTA = ['SANITARIO', 'REPRODUTIVO', 'DESEMPENHO', 'MANEJO', 'GENETICO'] as const;
+export const TIPOS_TRANSACAO = ['RECEITA', 'DESPESA', 'INICIAL'] as const;
+export const STATUS_EMBARQUE = ['PLA', 'PRE', 'NAV', 'POR', 'FIN', 'CAN'] as const;
+const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+const FUSO_FAZENDA = 'America/Sao_Paulo';
+
+/** The user's main ranch, if they may do `flag` there. */
+export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null): number {
+  const m = user.membros[0];
+  if (!m) throw new HttpError(403, 'Você ainda não faz parte de uma fazenda.');
+  if (flag && !m.permissoes[flag]) throw new HttpError(403, mensagemSemPermissao(flag));
+  return m.propriedadeId;
+}
+
+function id(v: string): number {
+  const n = Number(v);
+  if (!Number.isInteger(n) || n <= 0) throw new HttpError(404, 'Registro não encontrado.');
+  return n;
+}
+
+function corpo(body: unknown): Record<string, unknown> {
+  const b = objetoDoCorpo(body);
+  if (!b) throw new HttpError(400, 'Envie os dados como um objeto JSON.');
+  return b;
+}
+
+function textoObrigatorio(b: Record<string, unknown>, campo: string, rotulo: string, max: number): string {
+  const v = b[campo];
+  const t = typeof v === 'string' ? v.trim() : '';
+  if (t === '') throw new HttpError(400, `Informe ${rotulo}.`);
+  if (t.length > max) throw new HttpError(400, `${rotulo[0].toUpperCase()}${rotulo.slice(1)} pode ter no máximo ${max} caracteres.`);
+  return t;
+}
+
+function textoOpcional(b: Record<string, unknown>, campo: string, max: number): string | null {
+  const v = b[campo];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new HttpError(400, `Valor inválido em "${campo}".`);
+  const t = v.trim();
+  if (t.length > max) throw new HttpError(400, `"${campo}" pode ter no máximo ${max} caracteres.`);
+  return t === '' ? null : t;
+}
+
+/** A date as yyyy-mm-dd that names a real day. */
+export function dataValida(v: unknown): string | null {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return null;
+  const [a, m, d] = v.split('-').map(Number);
+  const dt = new Date(Date.UTC(a, m - 1, d));
+  return dt.getUTCFullYear() === a && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d ? v : null;
+}
+
+/** Reais (a JSON number or a decimal text such as "1500.00") as whole centavos; null when it is not money. */
+export function centavos(v: unknown): number | null {
+  let t: string;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null;
+    t = v.toFixed(2);
+  } else if (typeof v === 'string' && /^\s*-?\d+(\.\d{1,2})?\s*$/.test(v)) t = v.trim();
+  else return null;
+  const c = Math.round(Number(t) * 100);
+  return Number.isSafeInteger(c) ? c : null;
+}
+
+export function reais(c: number): string {
+  const neg = c < 0;
+  const a = Math.abs(c);
+  return `${neg ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** Today's year and month on the ranch's clock. */
+export function mesDaFazenda(agora = new Date()): { ano: number; mes: number } {
+  const p = new Intl.DateTimeFormat('en-CA', { timeZone: FUSO_FAZENDA, year: 'numeric', month: '2-digit' }).formatToParts(agora);
+  return { ano: Number(p.find((x) => x.type === 'year')!.value), mes: Number(p.find((x) => x.type === 'month')!.value) };
+}
+
+function paginaDe(q: Record<string, unknown>, nome: string, padrao: number, max: number): number {
+  const v = q[nome];
+  if (v === undefined) return padrao;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new HttpError(400, `Parâmetro "${nome}" inválido.`);
+  return Math.min(n, max);
+}
+
+export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
+  const { db, auth } = ctx;
+  const autenticado = { preHandler: auth.autenticar };
+
+  // ---- alerts ----
+
+  async function alertaDe(prop: number, alertaId: number) {
+    const a = await db
+      .selectFrom('alertas')
+      .leftJoin('animais', 'animais.id', 'alertas.animal_id')
+      .select(['alertas.id', 'alertas.tipo_alerta', 'alertas.status', 'alertas.mensagem', 'alertas.data_criacao', 'alertas.resolvido_em', 'animais.brinco as animal_brinco'])
+      .where('alertas.id', '=', alertaId)
+      .where('alertas.propriedade_id', '=', prop)
+      .executeTakeFirst();
+    if (!a) throw new HttpError(404, 'Alerta não encontrado.');
+    return a;
+  }
+
+  app.get('/api/inteligencia/alertas/', autenticado, async (request) => {
+    const prop = fazendaCom(request.user!, 'can_view_alertas');
+    return db
+      .selectFrom('alertas')
+      .leftJoin('animais', 'animais.id', 'alertas.animal_id')
+      .select(['alertas.id', 'alertas.tipo_alerta', 'alertas.status', 'alertas.mensagem', 'alertas.data_criacao', 'alertas.resolvido_em', 'animais.brinco as animal_brinco'])
+      .where('alertas.propriedade_id', '=', prop)
+      .orderBy('alertas.data_criacao', 'desc')
+      .orderBy('alertas.id', 'desc')
+      .limit(500)
+      .execute();
+  });
+
+  app.post('/api/inteligencia/alertas/', autenticado, async (request, reply) => {
+    const prop = fazendaCom(request.user!, 'can_view_alertas');
+    const b = corpo(request.body);
+    const tipo = typeof b.tipo_alerta === 'string' ? b.tipo_alerta.trim().toUpperCase() : '';
+    if (!(TIPOS_ALERTA as readonly string[]).includes(tipo)) throw new HttpError(400, 'Tipo de alerta inválido.');
+    const mensagem = textoObrigatorio(b, 'mensagem', 'a descrição do alerta', 1000);
+    let animalId: number | null = null;
+    if (b.animal !== undefined && b.animal !== null) {
+      const a = await db.selectFrom('animais').select('id').where('id', '=', Number(b.animal)).where('propriedade_id', '=', prop).executeTakeFirst();
+      if (!a) throw new HttpError(400, 'Animal não encontrado nesta fazenda.');
+      animalId = a.id;
+    }
+    const r = await db
+      .insertInto('alertas')
+      .values({ propriedade_id: prop, tipo_alerta: tipo, status: 'PENDENTE', mensagem, animal_id: animalId, criado_por: request.user!.id, data_criacao: agoraIso(), resolvido_em: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return reply.code(201).send(await alertaDe(prop, r.id));
+  });
+
+  app.post<{ Params: { id: string } }>('/api/inteligencia/alertas/:id/marcar_como_resolvido/', autenticado, async (request) => {
+    const prop = fazendaCom(request.user!, 'can_view_alertas');
+    const alertaId = id(request.params.id);
+    await alertaDe(prop, alertaId);
+    await db.updateTable('alertas').set({ status: 'RESOLVIDO', resolvido_em: agoraIso() }).where('id', '=', alertaId).where('status', '!=', 'RESOLVIDO').execute();
+    return alertaDe(prop, alertaId);
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/inteligencia/alertas/:id/', autenticado, async (request, reply) => {
+    const prop = fazendaCom(request.user!, 'can_delete_dados');
+    const alertaId = id(request.params.id);
+    await alertaDe(prop, alertaId);
+    await db.deleteFrom('alertas').where('id', '=', alertaId).execute();
+    return reply.code(204).send();
+  });
+
+  // ---- finance ----
+
+  function transacao(t: { id: number; tipo: string; valor_centavos: number; descricao: string; categoria: string; data: string; status: string }) {
+    return {
+      id: t.id,
+      tipo: t.tipo,
+      valor: reais(Number(t.valor_centavos)),
+      descricao: t.descricao,
+      categoria: t.categoria || null,
+      categoria_nome: t.categoria || null,
+      data: t.data,
+      status: t.status,
+    };
+  }
+
+  app.get<{ Querystring: Record<string, string> }>('/api/financeiro/transacoes/', autenticado, async (request) => {
+    const prop = fazendaCom(request.user!, 'can_view_financeiro');
+    const q = request.query;
+    const tamanho = paginaDe(q, 'page_size', 20, 100);
+    const pagina = paginaDe(q, 'page', 1, 1_000_000);
+    const tipo = typeof q.tipo === 'string' && q.tipo !== '' ? q.tipo.toUpperCase() : null;
+    if (tipo !== null && !(TIPOS_TRANSACAO as readonly string[]).includes(tipo)) throw new HttpError(400, 'Tipo de lançamento inválido.');
+    const ordem = q.ordering === 'data' ? 'asc' : 'desc';
+    let base = db.selectFrom('transacoes').where('propriedade_id', '=', prop);
+    if (tipo) base = base.where('tipo', '=', tipo);
+    const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const rows = await base
+      .selectAll()
+      .orderBy('data', ordem)
+      .orderBy('id', ordem)
+      .limit(tamanho)
+      .offset((pagina - 1) * tamanho)
+      .execute();
+    const proxima = pagina * tamanho < total;
+    const url = (p: number) => {
+      const u = new URLSearchParams(q);
+      u.set('page', String(p));
+      return `/api/financeiro/transacoes/?${u.toString()}`;
+    };
+    return { count: total, next: proxima ? url(pagina + 1) : null, previous: pagina > 1 ? url(pagina - 1) : null, results: rows.map(transacao) };
+  });
+
+  app.get('/api/financeiro/transacoes/fluxo_caixa_mensal/', autenticado, async (request) => {
+    const prop = fazendaCom(request.user!, 'can_view_financeiro');
+    const { ano, mes } = mesDaFazenda();
+    const ini = `${ano}-${String(mes).padStart(2, '0')}-01`;
+    const fim = mes === 12 ? `${ano + 1}-01-01` : `${ano}-${String(mes + 1).padStart(2, '0')}-01`;
+    const somas = await db
+      .selectFrom('transacoes')
+      .select(['tipo', (eb) => eb.fn.sum<number>('valor_centavos').as('total')])
+      .where('propriedade_id', '=', prop)
+      .where('data', '>=', ini)
+      .where('data', '<', fim)
+      .groupBy('tipo')
+      .execute();
+    const de = (t: string) => Number(somas.find((s) => s.tipo === t)?.total ?? 0);
+    // The opening balance is money the ranch has: it counts with the month's income.
+    const receitas = de('RECEITA') + de('INICIAL');
+    const despesas = de('DESPESA');
+    return { periodo: `${MESES[mes - 1]} de ${ano}`, receitas: reais(receitas), despesas: reais(despesas), saldo: reais(receitas - despesas) };
+  });
+
+  app.post('/api/financeiro/transacoes/', autenticado, async (request, reply) => {
+    const prop = fazendaCom(request.user!, 'can_edit_financeiro');
+    const b = corpo(request.body);
+    const tipo = typeof b.tipo === 'string' ? b.tipo.trim().toUpperCase() : '';
+    if (!(TIPOS_TRANSACAO as readonly string[]).includes(tipo)) throw new HttpError(400, 'Tipo de lançamento inválido: use RECEITA, DESPESA ou INICIAL.');
+    const valor = centavos(b.valor);
+    if (valor === null || valor <= 0) throw new HttpError(400, 'Informe um valor maior que zero.');
+    if (valor > 1e14) throw new HttpError(400, 'Valor alto demais.');
+    const data = dataValida(b.data);
+    if (!data) throw new HttpError(400, 'Informe a data no formato aaaa-mm-dd.');
+    const descricao = textoObrigatorio(b, 'descricao', 'a descrição', 200);
+    const categoria = textoOpcional(b, 'categoria', 100) ?? '';
+    const r = await db
+      .insertInto('transacoes')
+      .values({ propriedade_id: prop, tipo, valor_centavos: valor, descricao, categoria, data, status: 'PAGO', criado_por: request.user!.id, criado_em: agoraIso() })
+      .returning(['id', 'tipo', 'valor_centavos', 'descricao', 'categoria', 'data', 'status'])
+      .executeTakeFirstOrThrow();
+    return reply.code(201).send(transacao(r));
+  });
+
+  // ---- logistics ----
+
+  function embarque(e: Record<string, unknown> & { valor_total_centavos: number | null }) {
+    const { valor_total_centavos, propriedade_id: _p, ...resto } = e;
+    return { ...resto, valor_total: valor_total_centavos === null ? null : reais(Number(valor_total_centavos)) };
+  }
+
+  app.get('/api/logistica/embarques/', autenticado, async (request) => {
+    const prop = fazendaCom(request.user!, null);
+    const rows = await db.selectFrom('embarques').selectAll().where('propriedade_id', '=', prop).orderBy('data_prevista_embarque', 'desc').orderBy('id', 'desc').execute();
+    return rows.map(embarque);
+  });
+
+  app.post('/api/logistica/embarques/', autenticado, async (request, reply) => {
+    const prop = fazendaCom(request.user!, 'can_edit_animais');
+    const b = corpo(request.body);
+    const numero = textoObrigatorio(b, 'numero_embarque', 'o número do embarque', 50);
+    const tipo = typeof b.tipo === 'string' ? b.tipo.trim().toUpperCase() : '';
+    if (tipo !== 'EXP' && tipo !== 'IMP') throw new HttpError(400, 'Tipo de embarque inválido: use EXP ou IMP.');
+    const destino = textoObrigatorio(b, 'porto_destino', 'o porto de destino', 120);
+    const pais = textoObrigatorio(b, 'pais_parceiro', 'o país parceiro', 120);
+    const origem = textoOpcional(b, 'porto_origem', 120) ?? '';
+    const navio = textoOpcional(b, 'navio', 120);
+    const saida = dataValida(b.data_prevista_embarque);
+    const chegada = dataValida(b.data_prevista_chegada);
+    if (!saida || !chegada) throw new HttpError(400, 'Informe as datas de embarque e de chegada no formato aaaa-mm-dd.');
+    let valor: number | null = null;
+    if (b.valor_total !== undefined && b.valor_total !== null) {
+      valor = centavos(b.valor_total);
+      if (valor === null || valor < 0) throw new HttpError(400, 'Valor total inválido.');
+    }
+    const agora = agoraIso();
+    try {
+      const r = await db
+        .insertInto('embarques')
+        .values({ propriedade_id: prop, numero_embarque: numero, tipo, status: 'PLA', porto_origem: origem, porto_destino: destino, pais_parceiro: pais, navio, data_prevista_embarque: saida, data_prevista_chegada: chegada, valor_total_centavos: valor, criado_em: agora, atualizado_em: agora })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send(embarque(r));
+    } catch (e) {
+      if (/UNIQUE|unique|duplicate key/.test(String(e))) throw new HttpError(400, `Já existe um embarque com o número ${numero}.`);
+      throw e;
+    }
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/logistica/embarques/:id/', autenticado, async (request) => {
+    const prop = fazendaCom(request.user!, 'can_edit_animais');
+    const embarqueId = id(request.params.id);
+    const b = corpo(request.body);
+    const status = typeof b.status === 'string' ? b.status.trim().toUpperCase() : '';
+    if (!(STATUS_EMBARQUE as readonly string[]).includes(status)) throw new HttpError(400, 'Status de embarque inválido.');
+    const r = await db
+      .updateTable('embarques')
+      .set({ status, atualizado_em: agoraIso() })
+      .where('id', '=', embarqueId)
+      .where('propriedade_id', '=', prop)
+      .returningAll()
+      .executeTakeFirst();
+    if (!r) throw new HttpError(404, 'Embarque não encontrado.');
+    return embarque(r);
+  });
+}
