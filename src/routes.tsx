@@ -5,6 +5,9 @@ import { HomeScreen } from './screens/home_screen';
 import { AceitarConviteScreen } from './screens/aceitar_convite_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { ProfileScreen } from './screens/profile_screen';
+import { AlertasScreen } from './screens/alertas_screen';
+import { FinanceiroScreen } from './screens/financeiro_screen';
+import { LogisticaScreen } from './screens/logistica_screen';
 import { EmBreveScreen } from './screens/placeholder_screen';
 import { RecusasScreen } from './screens/recusas_screen';
 import { PastagemScreen } from './screens/pastagem/pastagem_screen';
@@ -30,15 +33,15 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/animals': () => <HomeScreen initialIndex={1} />,
     '/profile': () => <ProfileScreen />,
     '/romaneio': () => <EmBreveScreen titulo="Romaneio de Pesagem" />,
-    '/financeiro': () => <EmBreveScreen titulo="Financeiro" />,
+    '/financeiro': () => <FinanceiroScreen />,
     '/equipe': () => <EmBreveScreen titulo="Equipe" />,
-    '/logistica': () => <EmBreveScreen titulo="Logística" />,
     '/mapa': () => <MapaPropriedadeScreen comVoltar />,
-    '/alertas': () => <EmBreveScreen titulo="Alertas" />,
     '/recusas': () => <RecusasScreen />,
     '/pastagem': () => <PastagemScreen />,
     '/sanitario': () => <SanitarioScreen />,
     '/reproducao': () => <ReproducaoScreen />,
+    '/logistica': () => <LogisticaScreen />,
+    '/alertas': () => <AlertasScreen />,
     '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
     '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
     ...rotasPesagem(),

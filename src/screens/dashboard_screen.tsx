@@ -82,6 +82,14 @@ export function DashboardScreen() {
         <AtalhoPesagemTronco />
         <AtalhoPastagem />
         <AtalhosCampo />
+        <nav className="dash-modulos" aria-label="Módulos">
+          <button type="button" onClick={() => void nav.pushNamed('/alertas')}>
+            Alertas
+          </button>
+          <button type="button" onClick={() => void nav.pushNamed('/logistica')}>
+            Logística
+          </button>
+        </nav>
       </IonContent>
     </IonPage>
   );

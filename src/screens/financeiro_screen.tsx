@@ -1,5 +1,281 @@
-import { EmBreveScreen } from './placeholder_screen';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline, cloudOfflineOutline, helpCircleOutline, refreshOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ApiService } from '../services/api';
+import { AjudaService } from '../ajuda/ajuda_service';
+import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
+import { dataBrDe, dataBrDeIso, dinheiroBr, parseValorBr } from '../util/formato_br';
+import type { JsonObject } from '../util/json';
+import { BackButton } from '../ui/app_bar';
+import { Spinner, TextField } from '../ui/fields';
+import { useAliveRef } from '../ui/hooks';
+import { showBottomSheet } from '../ui/overlays';
+import { escolherData } from '../ui/seletor_data';
+import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
+import './gestao.css';
 
 export function FinanceiroScreen() {
-  return <EmBreveScreen titulo="Financeiro" comVoltar={false} />;
+  const alive = useAliveRef();
+  const api = useMemo(() => new ApiService(), []);
+  const ajuda = useMemo(() => new AjudaService(api), [api]);
+  const [resumo, setResumo] = useState<JsonObject>({});
+  const [lista, setLista] = useState<JsonObject[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [erro, setErro] = useState(false);
+  const [filtro, setFiltro] = useState(0);
+  const filtroRef = useRef(0);
+
+  const tipoDoFiltro = (i: number) => (FILTROS_FINANCEIRO[i].codigo === 'TODOS' ? undefined : FILTROS_FINANCEIRO[i].codigo);
+
+  const carregar = useCallback(async () => {
+    setCarregando(true);
+    setErro(false);
+    try {
+      const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
+      if (!alive.current) return;
+      setResumo(r);
+      setLista(l);
+    } catch {
+      if (alive.current) setErro(true);
+    } finally {
+      if (alive.current) setCarregando(false);
+    }
+  }, [api, alive]);
+
+  useEffect(() => {
+    void carregar();
+  }, [carregar]);
+
+  const mudarFiltro = async (i: number) => {
+    if (i === filtroRef.current) return;
+    filtroRef.current = i;
+    setFiltro(i);
+    try {
+      const l = await api.fetchTransacoes(tipoDoFiltro(i));
+      if (alive.current && filtroRef.current === i) setLista(l);
+    } catch {
+      // The previous entries stay.
+    }
+  };
+
+  const novo = async () => {
+    const ok = await showBottomSheet<boolean>((close) => <NovaTransacaoSheet api={api} close={close} />);
+    if (ok && alive.current) void carregar();
+  };
+
+  const s = saldoDo(resumo);
+  const barra = pesosDaBarra(s.receitas, s.despesas);
+  const periodo = typeof resumo.periodo === 'string' ? resumo.periodo : '';
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Financeiro</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Ajuda" title="Ajuda" onClick={() => void mostrarAjuda('financeiro', ajuda)}>
+              <IonIcon slot="icon-only" icon={helpCircleOutline} />
+            </IonButton>
+            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void carregar()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {carregando ? (
+          <div className="gestao-centro">
+            <Spinner size={36} />
+          </div>
+        ) : erro ? (
+          <div className="gestao-centro">
+            <IonIcon icon={cloudOfflineOutline} className="gestao-icone-grande" aria-hidden="true" />
+            <p>Sem conexão com o servidor</p>
+            <button type="button" className="tropelo-button" onClick={() => void carregar()}>
+              Tentar novamente
+            </button>
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(ev) => {
+                void carregar().finally(() => ev.detail.complete());
+              }}
+            >
+              <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
+            </IonRefresher>
+            <div className="gestao-corpo">
+              <section className={`financeiro-saldo ${s.positivo ? 'positivo' : 'negativo'}`} data-testid="saldo">
+                <p className="financeiro-saldo-titulo">{'Saldo do mês' + (periodo ? ` · ${periodo}` : '')}</p>
+                <p className="financeiro-saldo-valor" data-testid="saldo_valor">
+                  {dinheiroBr(s.saldo)}
+                </p>
+                <div className="financeiro-mini">
+                  <div>
+                    <IonIcon icon={arrowUpOutline} aria-hidden="true" /> <span>Receitas</span>
+                    <strong data-testid="saldo_receitas">{dinheiroBr(s.receitas)}</strong>
+                  </div>
+                  <div>
+                    <IonIcon icon={arrowDownOutline} aria-hidden="true" /> <span>Despesas</span>
+                    <strong data-testid="saldo_despesas">{dinheiroBr(s.despesas)}</strong>
+                  </div>
+                </div>
+              </section>
+              {barra && (
+                <section className="gestao-card">
+                  <h3 className="financeiro-barra-titulo">Distribuição mensal</h3>
+                  <div className="financeiro-barra" aria-hidden="true">
+                    <span className="verde" style={{ flexGrow: barra.verde }} />
+                    <span className="vermelho" style={{ flexGrow: barra.vermelho }} />
+                  </div>
+                  <div className="financeiro-legenda">
+                    <span>
+                      <i className="verde" /> Receitas
+                    </span>
+                    <span>
+                      <i className="vermelho" /> Despesas
+                    </span>
+                  </div>
+                </section>
+              )}
+              <section className="gestao-card sem-padding">
+                <div className="gestao-abas dentro" role="tablist" aria-label="Tipo de lançamento">
+                  {FILTROS_FINANCEIRO.map((f, i) => (
+                    <button key={f.codigo} type="button" role="tab" aria-selected={filtro === i} onClick={() => void mudarFiltro(i)}>
+                      {f.rotulo}
+                    </button>
+                  ))}
+                </div>
+                {lista.length === 0 ? (
+                  <p className="gestao-vazio">{'Nenhum lançamento encontrado.\nToque em + para adicionar.'}</p>
+                ) : (
+                  <ul className="financeiro-lista">
+                    {lista.map((t, i) => (
+                      <TransacaoTile key={String(t.id ?? i)} t={t} />
+                    ))}
+                  </ul>
+                )}
+              </section>
+            </div>
+          </>
+        )}
+        <button type="button" className="gestao-fab" onClick={() => void novo()}>
+          <IonIcon icon={addOutline} aria-hidden="true" /> Lançamento
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function TransacaoTile({ t }: { t: JsonObject }) {
+  const entrada = entradaDe(t);
+  const cat = categoriaDe(t);
+  const data = dataBrDeIso(typeof t.data === 'string' ? t.data : null);
+  return (
+    <li className={`financeiro-item ${entrada ? 'entrada' : 'saida'}`} data-testid="lancamento">
+      <span className="financeiro-item-icone">
+        <IonIcon icon={entrada ? arrowUpOutline : arrowDownOutline} aria-label={entrada ? 'Entrada' : 'Saída'} />
+      </span>
+      <span className="financeiro-item-textos">
+        <strong>{typeof t.descricao === 'string' && t.descricao !== '' ? t.descricao : '—'}</strong>
+        <small>{cat ? `${cat} · ${data}` : data}</small>
+      </span>
+      <span className="financeiro-item-valor">
+        <strong>{(entrada ? '+' : '-') + dinheiroBr(valorDe(t.valor))}</strong>
+        {t.status === 'PENDENTE' && <small className="financeiro-pendente">Pendente</small>}
+      </span>
+    </li>
+  );
+}
+
+function NovaTransacaoSheet({ api, close }: { api: ApiService; close: (v?: boolean) => void }) {
+  const alive = useAliveRef();
+  const [tipo, setTipo] = useState('DESPESA');
+  const [descricao, setDescricao] = useState('');
+  const [valor, setValor] = useState('');
+  const [data, setData] = useState(() => new Date());
+  const [categoria, setCategoria] = useState('');
+  const [erro, setErro] = useState<string | null>(null);
+  const [salvando, setSalvando] = useState(false);
+  const emCurso = useRef(false);
+  const cor = TIPOS_TRANSACAO.find((x) => x.codigo === tipo)!.cor;
+
+  const escolherTipo = (c: string) => {
+    setTipo(c);
+    if (c === 'INICIAL' && descricao.trim() === '') setDescricao('Caixa Inicial');
+  };
+
+  const abrirData = async () => {
+    const d = await escolherData({ titulo: 'Data do lançamento', inicial: data, min: new Date(2015, 0, 1), max: new Date(new Date().getFullYear() + 1, 0, 1) });
+    if (d && alive.current) setData(d);
+  };
+
+  const salvar = async () => {
+    if (emCurso.current) return;
+    const desc = descricao.trim();
+    const v = parseValorBr(valor);
+    if (desc === '' || v === null || !(v > 0)) {
+      setErro('Preencha descrição e valor corretamente.');
+      return;
+    }
+    emCurso.current = true;
+    setSalvando(true);
+    setErro(null);
+    try {
+      await api.criarTransacao(corpoTransacao({ tipo, valor: v, data, descricao: desc, categoria }));
+      if (alive.current) close(true);
+    } catch {
+      if (alive.current) {
+        setErro('Erro ao salvar. Tente novamente.');
+        setSalvando(false);
+      }
+    } finally {
+      emCurso.current = false;
+    }
+  };
+
+  return (
+    <form
+      className="gestao-sheet"
+      style={{ ['--tipo-cor' as string]: cor }}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void salvar();
+      }}
+    >
+      <h2>Novo Lançamento</h2>
+      <div className="financeiro-tipos" role="radiogroup" aria-label="Tipo de lançamento">
+        {TIPOS_TRANSACAO.map((t) => (
+          <button
+            key={t.codigo}
+            type="button"
+            role="radio"
+            aria-checked={tipo === t.codigo}
+            className="financeiro-tipo"
+            style={tipo === t.codigo ? { borderColor: t.cor, color: t.cor, background: `${t.cor}14`, fontWeight: 700 } : undefined}
+            onClick={() => escolherTipo(t.codigo)}
+          >
+            {t.rotulo}
+          </button>
+        ))}
+      </div>
+      <TextField label="Descrição" value={descricao} onChange={setDescricao} testId="lancamento_descricao" />
+      <TextField label="Valor (R$)" inputMode="decimal" prefix="R$ " value={valor} onChange={setValor} testId="lancamento_valor" />
+      <button type="button" className="gestao-campo-data" onClick={() => void abrirData()}>
+        <span className="gestao-campo-data-rotulo">Data</span>
+        <span>{dataBrDe(data)}</span>
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+      </button>
+      <TextField label="Categoria (opcional)" placeholder="Ex: Nutrição, Sanidade" value={categoria} onChange={setCategoria} testId="lancamento_categoria" />
+      {erro && <p className="gestao-erro" role="alert">{erro}</p>}
+      <button type="submit" className="tropelo-button block" style={{ background: cor }} disabled={salvando}>
+        {salvando ? <Spinner /> : 'Salvar lançamento'}
+      </button>
+    </form>
+  );
 }

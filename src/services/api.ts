@@ -230,7 +230,8 @@ export class ApiService {
   authenticatedDelete(uri: string | URL): Promise<ApiResponse> {
     const url = urlDe(uri);
     return this._authenticatedRequest((t) =>
-      this._send({ method: 'DELETE', url, headers: this._authHeaders(t), timeoutMs: TEMPO_AUTENTICADO_MS }),
+      // No body, so no JSON content type: a server refuses an empty JSON body.
+      this._send({ method: 'DELETE', url, headers: this._authHeaders(t, false), timeoutMs: TEMPO_AUTENTICADO_MS }),
     );
   }
 
@@ -565,5 +566,32 @@ export class ApiService {
       return (isJsonObject(dados) ? textoNaoVazio(dados.message) : null) ?? 'Verifique seu e-mail.';
     }
     throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.error) : null) ?? 'Não foi possível enviar agora.');
+  }
+
+  // ---- finance ----
+
+  /** The 50 newest entries (of one type when given); another status is an empty list. */
+  async fetchTransacoes(tipo?: string): Promise<JsonObject[]> {
+    const res = await this.authenticatedGet(`/api/financeiro/transacoes/?ordering=-data&page_size=50${tipo ? `&tipo=${encodeURIComponent(tipo)}` : ''}`);
+    if (res.status !== 200) return [];
+    let corpo = parseJson(res.body);
+    if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
+    return Array.isArray(corpo) ? corpo.filter(isJsonObject) : [];
+  }
+
+  /** The month's totals; another status is an empty object. */
+  async fetchFluxoCaixa(): Promise<JsonObject> {
+    const res = await this.authenticatedGet('/api/financeiro/transacoes/fluxo_caixa_mensal/');
+    if (res.status !== 200) return {};
+    const corpo = parseJson(res.body);
+    return isJsonObject(corpo) ? corpo : {};
+  }
+
+  async criarTransacao(corpo: Record<string, unknown>): Promise<void> {
+    const res = await this.authenticatedPost('/api/financeiro/transacoes/', corpo);
+    if (res.status !== 201) {
+      const dados = tryParseJson(res.body);
+      throw new Error(`Erro ao salvar: ${dados === undefined ? res.body : typeof dados === 'string' ? dados : JSON.stringify(dados)}`);
+    }
   }
 }

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import {
+  alertasDaAba,
+  categoriaDe,
+  corpoEmbarque,
+  corpoTransacao,
+  dataCurta,
+  dentroDe,
+  embarquesFiltrados,
+  entradaDe,
+  idDe,
+  linhaValor,
+  listaDe,
+  numeroProposto,
+  pesosDaBarra,
+  saldoDo,
+  statusAlerta,
+  statusEmbarque,
+  tipoAlerta,
+  tipoEmbarque,
+} from './gestao_logic';
+
+describe('alerts', () => {
+  it('types and statuses, with the grey fallbacks', () => {
+    expect(tipoAlerta('REPRODUTIVO').rotulo).toBe('Reprodutivo');
+    expect(tipoAlerta('OUTRO')).toMatchObject({ rotulo: 'Alerta', cor: '#757575' });
+    expect(statusAlerta('VISUALIZADO').rotulo).toBe('Visto');
+    expect(statusAlerta('X').rotulo).toBe('?');
+  });
+
+  it('tabs: all, then one type each; an unknown type only under "Todos"', () => {
+    const l = [{ tipo_alerta: 'SANITARIO' }, { tipo_alerta: 'XYZ' }, { tipo_alerta: 'GENETICO' }];
+    expect(alertasDaAba(l, 0)).toHaveLength(3);
+    expect(alertasDaAba(l, 1)).toEqual([{ tipo_alerta: 'SANITARIO' }]);
+    expect(alertasDaAba(l, 5)).toEqual([{ tipo_alerta: 'GENETICO' }]);
+    expect([1, 2, 3, 4, 5].flatMap((i) => alertasDaAba(l, i))).not.toContainEqual({ tipo_alerta: 'XYZ' });
+  });
+
+  it.each<[unknown, string]>([
+    ['2025-05-01T10:20:30.123Z', '2025-05-01'],
+    ['2025-05-01T10:20:30', '2025-05-01T10:20:30'],
+    [undefined, ''],
+  ])('date %j → %s', (v, e) => expect(dataCurta(v)).toBe(e));
+
+  it('ids and lists', () => {
+    expect(idDe(null)).toBe(0);
+    expect(idDe(7)).toBe(7);
+    expect(listaDe([{ a: 1 }, 2])).toEqual([{ a: 1 }]);
+    expect(listaDe({ results: [{ a: 1 }] })).toEqual([{ a: 1 }]);
+    expect(listaDe({ count: 0 })).toEqual([]);
+  });
+});
+
+describe('finance', () => {
+  it('text and number totals; a negative balance is red', () => {
+    expect(saldoDo({ receitas: '1500.00', despesas: 2000 })).toEqual({ receitas: 1500, despesas: 2000, saldo: -500, positivo: false });
+    expect(saldoDo({}).positivo).toBe(true);
+  });
+
+  it.each<[number, number, { verde: number; vermelho: number } | null]>([
+    [300, 100, { verde: 75, vermelho: 25 }],
+    [100, 0, { verde: 100, vermelho: 1 }],
+    [0, 50, { verde: 0, vermelho: 99 }],
+    [0, 0, null],
+  ])('split bar %d / %d', (r, d, e) => expect(pesosDaBarra(r, d)).toEqual(e));
+
+  it('rows: only RECEITA comes in; the category falls back to its id', () => {
+    expect(entradaDe({ tipo: 'INICIAL' })).toBe(false);
+    expect(entradaDe({})).toBe(false);
+    expect(entradaDe({ tipo: 'RECEITA' })).toBe(true);
+    expect(categoriaDe({ categoria: 12 })).toBe('12');
+    expect(categoriaDe({ categoria_nome: 'Nutrição', categoria: 12 })).toBe('Nutrição');
+  });
+
+  it('the creation body carries the category only when typed', () => {
+    const d = new Date(2026, 11, 5);
+    expect(corpoTransacao({ tipo: 'DESPESA', valor: 1234.56, data: d, descricao: ' Ração ', categoria: '  ' })).toEqual({ tipo: 'DESPESA', valor: 1234.56, data: '2026-12-05', descricao: 'Ração' });
+    expect(corpoTransacao({ tipo: 'RECEITA', valor: 1, data: d, descricao: 'x', categoria: ' Venda ' }).categoria).toBe('Venda');
+  });
+});
+
+describe('logistics', () => {
+  it.each<[number, string]>([
+    [12, 'EMB-2026-013'],
+    [999, 'EMB-2026-1000'],
+    [0, 'EMB-2026-001'],
+  ])('number after %d shipments', (n, e) => expect(numeroProposto(2026, n)).toBe(e));
+
+  it('statuses, types, filter and value line', () => {
+    expect(statusEmbarque(undefined).rotulo).toBe('?');
+    expect(statusEmbarque('NAV').rotulo).toBe('Em Trânsito');
+    expect(tipoEmbarque('IMP').rotulo).toBe('Importação');
+    expect(tipoEmbarque('X').rotulo).toBe('?');
+    const l = [{ status: 'PLA' }, { status: 'NAV' }];
+    expect(embarquesFiltrados(l, 'POR')).toEqual([]);
+    expect(embarquesFiltrados(l, 'TODOS')).toHaveLength(2);
+    expect(linhaValor('0.00')).toBeNull();
+    expect(linhaValor(0)).toBeNull();
+    expect(linhaValor('1200.50')).toBe('USD 1200.50');
+  });
+
+  it('creation body: required fields, ship only when given, origin always', () => {
+    const base = { numero: ' EMB-1 ', tipo: 'EXP', pais: ' Egito ', destino: ' Alexandria ', origem: '  ', navio: ' ', embarque: new Date(2026, 0, 8), chegada: new Date(2026, 1, 1) };
+    expect(corpoEmbarque({ ...base, destino: ' ' })).toBeNull();
+    expect(corpoEmbarque(base)).toEqual({
+      numero_embarque: 'EMB-1',
+      tipo: 'EXP',
+      porto_destino: 'Alexandria',
+      pais_parceiro: 'Egito',
+      porto_origem: '',
+      data_prevista_embarque: '2026-01-08',
+      data_prevista_chegada: '2026-02-01',
+    });
+    expect(corpoEmbarque({ ...base, navio: 'MV X' })?.navio).toBe('MV X');
+  });
+
+  it('date pickers never start outside their range', () => {
+    const min = new Date(2024, 0, 1);
+    const max = new Date(2030, 0, 1);
+    expect(dentroDe(new Date(2031, 5, 1), min, max)).toEqual(max);
+    expect(dentroDe(new Date(2020, 5, 1), min, max)).toEqual(min);
+  });
+});

@@ -1,0 +1,337 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  addOutline,
+  locateOutline,
+  arrowDownOutline,
+  arrowUpOutline,
+  boatOutline,
+  calendarOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  closeOutline,
+  cloudOfflineOutline,
+  cubeOutline,
+  helpCircleOutline,
+  helpOutline,
+  refreshOutline,
+  swapVerticalOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ApiService } from '../services/api';
+import { AjudaService } from '../ajuda/ajuda_service';
+import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
+import { dataBrDe } from '../util/formato_br';
+import { BackButton } from '../ui/app_bar';
+import { Spinner, TextField } from '../ui/fields';
+import { useAliveRef } from '../ui/hooks';
+import { showBottomSheet, showSnackBar } from '../ui/overlays';
+import { escolherData } from '../ui/seletor_data';
+import {
+  STATUS_EMBARQUE,
+  corpoEmbarque,
+  dataCurta,
+  dentroDe,
+  embarquesFiltrados,
+  linhaValor,
+  listaDe,
+  numeroProposto,
+  statusEmbarque,
+  tipoEmbarque,
+  type NovoEmbarque,
+} from './gestao_logic';
+import './gestao.css';
+
+const ICONES: Record<string, string> = {
+  relogio: timeOutline,
+  caixa: cubeOutline,
+  navio: boatOutline,
+  ancora: locateOutline,
+  check: checkmarkCircleOutline,
+  cancelar: closeCircleOutline,
+  interrogacao: helpOutline,
+};
+const SETAS = { cima: arrowUpOutline, baixo: arrowDownOutline, dupla: swapVerticalOutline };
+const DATA_MIN = new Date(2024, 0, 1);
+const DATA_MAX = new Date(2030, 0, 1);
+
+type Embarque = Record<string, unknown>;
+
+function texto(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function LogisticaScreen() {
+  const alive = useAliveRef();
+  const api = useMemo(() => new ApiService(), []);
+  const ajuda = useMemo(() => new AjudaService(api), [api]);
+  const [lista, setLista] = useState<Embarque[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [erro, setErro] = useState<string | null>(null);
+  const [filtro, setFiltro] = useState('TODOS');
+
+  const carregar = useCallback(async () => {
+    setCarregando(true);
+    setErro(null);
+    try {
+      const res = await api.authenticatedGet('/api/logistica/embarques/');
+      if (!alive.current) return;
+      if (res.status === 200) setLista(listaDe(JSON.parse(res.body)));
+      else setErro(`Erro ${res.status}`);
+    } catch {
+      if (alive.current) setErro('Sem conexão');
+    } finally {
+      if (alive.current) setCarregando(false);
+    }
+  }, [api, alive]);
+
+  useEffect(() => {
+    void carregar();
+  }, [carregar]);
+
+  const novo = async () => {
+    const proposto = numeroProposto(new Date().getFullYear(), lista.length);
+    const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} close={close} />);
+    if (!corpo || !alive.current) return;
+    try {
+      const res = await api.authenticatedPost('/api/logistica/embarques/', corpo);
+      if (!alive.current) return;
+      if (res.status === 201) {
+        showSnackBar('Embarque criado com sucesso!', { color: 'green' });
+        void carregar();
+      } else {
+        let detalhe = '';
+        try {
+          const d = JSON.parse(res.body) as { detail?: unknown };
+          if (typeof d.detail === 'string') detalhe = ` — ${d.detail}`;
+        } catch {
+          // no detail to add
+        }
+        showSnackBar(`Erro: ${res.status}${detalhe}`, { color: 'red' });
+      }
+    } catch (e) {
+      if (alive.current) showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
+    }
+  };
+
+  const abrirStatus = async (e: Embarque) => {
+    const mudou = await showBottomSheet<boolean>((close) => <StatusSheet embarque={e} api={api} close={close} />);
+    if (mudou && alive.current) {
+      void carregar();
+      showSnackBar('Status atualizado!', { color: 'green' });
+    }
+  };
+
+  const visiveis = embarquesFiltrados(lista, filtro);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Logística</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Ajuda" title="Ajuda" onClick={() => void mostrarAjuda('logistica', ajuda)}>
+              <IonIcon slot="icon-only" icon={helpCircleOutline} />
+            </IonButton>
+            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void carregar()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="gestao-abas" role="tablist" aria-label="Status do embarque">
+          {[{ codigo: 'TODOS', rotulo: 'Todos' }, ...STATUS_EMBARQUE].map((s) => (
+            <button key={s.codigo} type="button" role="tab" aria-selected={filtro === s.codigo} onClick={() => setFiltro(s.codigo)}>
+              {s.rotulo}
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <IonContent>
+        {carregando ? (
+          <div className="gestao-centro">
+            <Spinner size={36} />
+          </div>
+        ) : erro ? (
+          <div className="gestao-centro">
+            <IonIcon icon={cloudOfflineOutline} className="gestao-icone-grande" aria-hidden="true" />
+            <p>{erro}</p>
+            <button type="button" className="tropelo-button" onClick={() => void carregar()}>
+              Tentar novamente
+            </button>
+          </div>
+        ) : visiveis.length === 0 ? (
+          <div className="gestao-centro">
+            <IonIcon icon={boatOutline} className="gestao-icone-grande" aria-hidden="true" />
+            <p className="gestao-vazio-titulo">Nenhum embarque encontrado</p>
+            <p>Os embarques de gado e insumos aparecerão aqui.</p>
+          </div>
+        ) : (
+          <ul className="gestao-lista">
+            {visiveis.map((e, i) => (
+              <li key={String(e.id ?? i)}>
+                <EmbarqueCard e={e} onAbrir={() => void abrirStatus(e)} />
+              </li>
+            ))}
+          </ul>
+        )}
+        <button type="button" className="gestao-fab" onClick={() => void novo()}>
+          <IonIcon icon={addOutline} aria-hidden="true" /> Novo Embarque
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir: () => void }) {
+  const st = statusEmbarque(e.status);
+  const tp = tipoEmbarque(e.tipo);
+  const navio = texto(e.navio);
+  const prevista = texto(e.data_prevista_embarque);
+  const valor = linhaValor(e.valor_total);
+  return (
+    <button type="button" className="gestao-card clicavel" style={{ borderColor: `${st.cor}4D` }} onClick={onAbrir} data-testid="embarque">
+      <span className="gestao-card-topo">
+        <IonIcon icon={SETAS[tp.seta]} style={{ color: tp.cor }} aria-hidden="true" />
+        <strong>{texto(e.numero_embarque) || '—'}</strong>
+        <span className="gestao-chip" style={{ color: st.cor, borderColor: st.cor, background: `${st.cor}14` }}>
+          <IonIcon icon={ICONES[st.icone]} aria-hidden="true" /> {st.rotulo}
+        </span>
+      </span>
+      <span className="gestao-card-linha">{`${tp.rotulo} — ${texto(e.pais_parceiro) || '—'}`}</span>
+      <span className="gestao-card-linha">{`${texto(e.porto_origem) || '—'} → ${texto(e.porto_destino) || '—'}`}</span>
+      {navio && <span className="gestao-card-linha">{navio}</span>}
+      {prevista && <span className="gestao-card-linha">{'Embarque: ' + dataCurta(prevista)}</span>}
+      {valor && <span className="gestao-card-linha valor">{valor}</span>}
+    </button>
+  );
+}
+
+function CampoData({ rotulo, valor, onChange }: { rotulo: string; valor: Date; onChange: (d: Date) => void }) {
+  return (
+    <button
+      type="button"
+      className="gestao-campo-data"
+      onClick={() =>
+        void escolherData({ titulo: rotulo, inicial: dentroDe(valor, DATA_MIN, DATA_MAX), min: DATA_MIN, max: DATA_MAX }).then((d) => {
+          if (d) onChange(d);
+        })
+      }
+    >
+      <span className="gestao-campo-data-rotulo">{rotulo}</span>
+      <span>{dataBrDe(valor)}</span>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+function NovoEmbarqueSheet({ numeroInicial, close }: { numeroInicial: string; close: (v?: Record<string, unknown>) => void }) {
+  const hoje = new Date();
+  const [n, setN] = useState<NovoEmbarque>(() => ({
+    numero: numeroInicial,
+    tipo: 'EXP',
+    pais: '',
+    destino: '',
+    origem: 'Porto do Açu',
+    navio: '',
+    embarque: new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + 7),
+    chegada: new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + 30),
+  }));
+  const [aviso, setAviso] = useState<string | null>(null);
+  const campo = <K extends keyof NovoEmbarque>(k: K) => (v: NovoEmbarque[K]) => setN((x) => ({ ...x, [k]: v }));
+
+  const criar = () => {
+    const corpo = corpoEmbarque(n);
+    // A failed check keeps the sheet open with what was typed.
+    if (!corpo || n.numero.trim() === '') {
+      setAviso('Preencha os campos obrigatórios.');
+      return;
+    }
+    close(corpo);
+  };
+
+  return (
+    <form
+      className="gestao-sheet"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        criar();
+      }}
+    >
+      <div className="gestao-sheet-topo">
+        <h2>Novo Embarque</h2>
+        <button type="button" className="gestao-botao-icone" aria-label="Fechar" onClick={() => close(undefined)}>
+          <IonIcon icon={closeOutline} />
+        </button>
+      </div>
+      <TextField label="Número do Embarque *" value={n.numero} onChange={campo('numero')} testId="embarque_numero" />
+      <label className="gestao-select">
+        <span>Tipo *</span>
+        <select value={n.tipo} onChange={(e) => campo('tipo')(e.target.value)}>
+          <option value="EXP">Exportação (Saída)</option>
+          <option value="IMP">Importação (Entrada)</option>
+        </select>
+      </label>
+      <TextField label="País Parceiro *" placeholder="Ex: Turquia, Egito..." value={n.pais} onChange={campo('pais')} testId="embarque_pais" />
+      <TextField label="Porto de Destino *" placeholder="Ex: Porto de Istambul" value={n.destino} onChange={campo('destino')} testId="embarque_destino" />
+      <TextField label="Porto de Origem" value={n.origem} onChange={campo('origem')} />
+      <TextField label="Navio (opcional)" value={n.navio} onChange={campo('navio')} />
+      <CampoData rotulo="Data Embarque *" valor={n.embarque} onChange={campo('embarque')} />
+      <CampoData rotulo="Data Chegada *" valor={n.chegada} onChange={campo('chegada')} />
+      {aviso && (
+        <p className="gestao-erro" role="alert">
+          {aviso}
+        </p>
+      )}
+      <button type="submit" className="tropelo-button block">
+        Criar Embarque
+      </button>
+    </form>
+  );
+}
+
+function StatusSheet({ embarque, api, close }: { embarque: Embarque; api: ApiService; close: (v?: boolean) => void }) {
+  const alive = useAliveRef();
+  const [escolhido, setEscolhido] = useState(typeof embarque.status === 'string' && embarque.status !== '' ? embarque.status : 'PLA');
+  const [salvando, setSalvando] = useState(false);
+  const emCurso = useRef(false);
+
+  const salvar = async () => {
+    if (emCurso.current) return;
+    emCurso.current = true;
+    setSalvando(true);
+    try {
+      const res = await api.authenticatedPatch(`/api/logistica/embarques/${String(embarque.id ?? 0)}/`, { status: escolhido });
+      if (!alive.current) return;
+      if (res.status === 200) close(true);
+      else showSnackBar(`Erro ${res.status}`, { color: 'red' });
+    } catch (e) {
+      if (alive.current) showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
+    } finally {
+      emCurso.current = false;
+      if (alive.current) setSalvando(false);
+    }
+  };
+
+  return (
+    <div className="gestao-sheet">
+      <h2>{'Embarque ' + (texto(embarque.numero_embarque) || '—')}</h2>
+      <p className="gestao-legenda">Alterar status do embarque</p>
+      <div role="radiogroup" aria-label="Status">
+        {STATUS_EMBARQUE.map((s) => (
+          <label key={s.codigo} className="gestao-radio" style={{ color: s.cor }}>
+            <input type="radio" name="status-embarque" checked={escolhido === s.codigo} onChange={() => setEscolhido(s.codigo)} style={{ accentColor: s.cor }} />
+            <IonIcon icon={ICONES[s.icone]} aria-hidden="true" />
+            <span>{s.rotulo}</span>
+          </label>
+        ))}
+      </div>
+      <button type="button" className="tropelo-button block" disabled={salvando} onClick={() => void salvar()}>
+        {salvando ? <Spinner /> : 'Salvar status'}
+      </button>
+    </div>
+  );
+}
