@@ -56,6 +56,26 @@ function linhasDoLegado(): number {
 }
 
 describe('um banco por conta', () => {
+  it('uma conta excluída não deixa rebanho, fila nem recusas no aparelho; as outras ficam', async () => {
+    const outra = await bancos.abrir('2', { sessaoGuardada: false });
+    await outra.insertAnimal({ propriedadeId: 1, brinco: 'FICA' });
+    const a = await bancos.abrir('1', { sessaoGuardada: false });
+    await a.insertAnimal({ propriedadeId: 1, brinco: 'SAI' });
+    await a.enqueue('create', '{"id":1}', 'tmp-1');
+    await bancos.apagarAtual();
+    expect(a.fechado).toBe(true);
+    expect(bancos.atual()).toBeNull();
+    const d = new Database(join(dir, arquivoDaConta('1')));
+    try {
+      const tabelas = (d.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]).map((t) => t.name);
+      expect(tabelas).toContain('animals');
+      for (const t of tabelas) expect((d.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n, t).toBe(0);
+    } finally {
+      d.close();
+    }
+    expect((await (await bancos.abrir('2', { sessaoGuardada: false })).getAllAnimals()).map((x) => x.brinco)).toEqual(['FICA']);
+  });
+
   it('dá a cada conta o seu arquivo, fecha o anterior ao trocar, e nada de uma aparece na outra', async () => {
     expect(arquivoDaConta('42')).toBe('tropelo-u42.sqlite');
     expect(() => arquivoDaConta('../x')).toThrow();

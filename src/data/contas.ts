@@ -156,6 +156,24 @@ export class BancosPorConta {
     });
   }
 
+  /**
+   * Wipes the open account's database and closes it: for an account deleted on
+   * the server, nothing of it (herd, queue, refusals) stays on the phone.
+   */
+  apagarAtual(): Promise<void> {
+    return this._trava.run(async () => {
+      const atual = this._atual;
+      if (!atual) return;
+      await atual.db.comArquivo(async (d) => {
+        const todas = await tabelas(d);
+        await d.transaction(async (tx) => {
+          for (const t of todas) await tx.execute(`DELETE FROM ${aspas(t.nome)}`);
+        });
+      });
+      await this._fecharAtual();
+    });
+  }
+
   /** Closes the open account's database; its file and its queue stay for that account's next sign-in. */
   fechar(): Promise<void> {
     return this._trava.run(() => this._fecharAtual());

@@ -19,6 +19,7 @@ import { BackButton } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
+import { useBancos } from '../ui/database_context';
 import { showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
 import { badgeTipo, letraAvatar, nomeExibido, problemaNovaSenha, rotuloPermissao } from './profile_logic';
 import './contas.css';
@@ -38,6 +39,7 @@ async function sair(api: ApiService): Promise<void> {
 
 export function ProfileScreen() {
   const nav = useNavigator();
+  const bancos = useBancos();
   const alive = useAliveRef();
   const [user, setUser] = useState<JsonObject | null>(null);
   const [carregando, setCarregando] = useState(true);
@@ -135,6 +137,8 @@ export function ProfileScreen() {
     if (!alive.current || r === undefined) return;
     if (r === SEM_RESPOSTA) showSnackBar(MSG_SEM_RESPOSTA, { color: 'red' });
     else if (r) {
+      // The account is gone on the server: its copy on this phone goes too.
+      await bancos?.apagarAtual().catch(() => undefined);
       await sair(new ApiService());
       if (!alive.current) return;
       void nav.replaceNamed('/login');
