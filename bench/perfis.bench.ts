@@ -1,0 +1,72 @@
+import { pathToFileURL } from 'node:url';
+import { PERFIS_PESO, PESO_UNIVERSAL, BRINCO_AMPLIADO, BRINCO_UNIVERSAL, detectarPerfilPeso, type LinhaBruta, type PerfilPeso } from '../src/services/perfis/index';
+import { quadroStx } from '../src/services/perfis/quadro_stx';
+
+// Device line profiles: the time of detection over a device's first 20 lines
+// and of each profile's parsing, each as a ratio to the universal parser on
+// the same lines in the same run (1 = as fast; 2 = twice the time).
+
+const stx = (v: string, mov: boolean) => quadroStx({ valor: v, decimais: 1, movimento: mov, paridade: true });
+const AMOSTRAS: Record<string, LinhaBruta[]> = {
+  quadro_stx: Array.from({ length: 20 }, (_, i) => stx(String(4480 + i * 3).padStart(6, '0'), i < 8)),
+  st_gs: Array.from({ length: 20 }, (_, i) => `${i < 8 ? 'US' : 'ST'},GS,+0${(448 + i * 0.3).toFixed(2)}kg`),
+  csv: Array.from({ length: 20 }, (_, i) => `${i + 1},98200012345${String(6789 + i)},${(380 + i).toFixed(1)},kg,S`),
+  largura_fixa: Array.from({ length: 20 }, (_, i) => `   ${(448 + i * 0.3).toFixed(1)} kg${i < 8 ? ' ?' : ''}`),
+};
+const TAGS = Array.from({ length: 20 }, (_, i) => (i % 2 ? '0982000123456' + String(700 + i) : 'LA 982 000123456' + String(700 + i)));
+
+let sink = 0;
+
+function tempo(fn: () => void, vezes: number): number {
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < vezes; i++) fn();
+  return Number(process.hrtime.bigint() - t0);
+}
+
+function mediana(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Subject time over baseline time, rounds interleaved so both see the same noise. */
+function custo(base: () => void, sujeito: () => void, vezes: number, rodadas = 15): number {
+  tempo(base, vezes);
+  tempo(sujeito, vezes);
+  const tb: number[] = [];
+  const ts: number[] = [];
+  for (let r = 0; r < rodadas; r++) {
+    tb.push(tempo(base, vezes));
+    ts.push(tempo(sujeito, vezes));
+  }
+  return mediana(ts) / mediana(tb);
+}
+
+function ler(p: PerfilPeso, linhas: readonly LinhaBruta[]): void {
+  for (const l of linhas) sink += p.ler(l)?.peso_kg ?? 0;
+}
+
+export default async function run(): Promise<Record<string, number>> {
+  const resultados: Record<string, number> = {};
+  for (const [id, linhas] of Object.entries(AMOSTRAS)) {
+    const perfil = PERFIS_PESO.find((p) => p.id === id)!;
+    if (detectarPerfilPeso(linhas)?.id !== id) throw new Error(`detecção errada para ${id}`);
+    resultados[`perfil_deteccao_20_linhas_${id}`] = custo(
+      () => ler(PESO_UNIVERSAL, linhas),
+      () => (sink += detectarPerfilPeso(linhas) === null ? 0 : 1),
+      200,
+    );
+    resultados[`perfil_leitura_${id}`] = custo(() => ler(PESO_UNIVERSAL, linhas), () => ler(perfil, linhas), 500);
+  }
+  resultados.perfil_leitura_brinco_ampliado = custo(
+    () => TAGS.forEach((t) => (sink += BRINCO_UNIVERSAL.ler(t) === null ? 0 : 1)),
+    () => TAGS.forEach((t) => (sink += BRINCO_AMPLIADO.ler(t) === null ? 0 : 1)),
+    500,
+  );
+  for (const [nome, r] of Object.entries(resultados)) console.log(`bench ${nome} ${r.toFixed(3)}`);
+  if (sink === -1) console.log('');
+  return resultados;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await run();
+}

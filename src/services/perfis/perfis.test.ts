@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  BRINCO_AMPLIADO,
+  BRINCO_UNIVERSAL,
+  CSV_INDICADOR,
+  LARGURA_FIXA,
+  PERFIS_BRINCO,
+  PERFIS_PESO,
+  PESO_UNIVERSAL,
+  QUADRO_STX,
+  ST_GS,
+  detectarPerfilBrinco,
+  detectarPerfilPeso,
+  perfilPeso,
+  pesoParaAnimal,
+  textoProposta,
+  type LeituraPeso,
+  type LinhaBruta,
+  type PerfilPeso,
+} from './index';
+import { quadroStx } from './quadro_stx';
+import { codigo64, hex64 } from './brinco_ampliado';
+import { LB_EM_KG } from './tipos';
+import { UniversalWeightParser } from '../weight_parser';
+import { EidParser } from '../eid_parser';
+
+type Caso = [string, LinhaBruta, Partial<LeituraPeso> | null];
+
+function conferir(perfil: PerfilPeso, linha: LinhaBruta, esperado: Partial<LeituraPeso> | null): void {
+  const r = perfil.ler(linha);
+  if (esperado === null) {
+    expect(r).toBeNull();
+    return;
+  }
+  expect(r).not.toBeNull();
+  const { peso_kg, ...flags } = esperado;
+  if (peso_kg !== undefined) expect(r!.peso_kg).toBeCloseTo(peso_kg, 3);
+  for (const [k, v] of Object.entries(flags)) expect(r![k as keyof LeituraPeso], k).toBe(v);
+}
+
+describe('continuous STX frame', () => {
+  const casos: Caso[] = [
+    ['one decimal from SWA, stable gross kg', quadroStx({ valor: '004525', decimais: 1 }), { peso_kg: 452.5, estavel: true, liquido: false, negativo: false, sobrecarga: false }],
+    ['no decimal: the digits are kilograms', quadroStx({ valor: '000452' }), { peso_kg: 452 }],
+    ['two decimals', quadroStx({ valor: '045250', decimais: 2 }), { peso_kg: 452.5 }],
+    ['blank-suppressed digits', quadroStx({ valor: '  4525', decimais: 1 }), { peso_kg: 452.5 }],
+    ['motion bit', quadroStx({ valor: '004510', decimais: 1, movimento: true }), { peso_kg: 451, estavel: false }],
+    ['net bit', quadroStx({ valor: '004525', decimais: 1, liquido: true }), { liquido: true }],
+    ['negative bit', quadroStx({ valor: '000125', decimais: 1, negativo: true }), { peso_kg: 12.5, negativo: true }],
+    ['out of range bit', quadroStx({ valor: '099999', sobrecarga: true }), null],
+    ['overload with a value in range', quadroStx({ valor: '009999', sobrecarga: true }), { sobrecarga: true }],
+    ['lb converted', quadroStx({ valor: '001000', libras: true }), { peso_kg: 1000 * LB_EM_KG }],
+    ['parity bit set on every byte (7E1 read as 8N1)', quadroStx({ valor: '004525', decimais: 1, paridade: true }), { peso_kg: 452.5, estavel: true }],
+    ['two status bytes', quadroStx({ valor: '004525', decimais: 1, doisBytes: true }), { peso_kg: 452.5 }],
+    ['checksum of the previous frame before STX', '\x7f' + new TextDecoder().decode(quadroStx({ valor: '004525', decimais: 1 })), { peso_kg: 452.5 }],
+    ['zero: empty scale', quadroStx({ valor: '000000' }), null],
+    ['not ready (SWB bit 6)', '\x02+\x70 004525000000\r', null],
+    ['a text line', 'ST,GS,+0452.50kg', null],
+    ['too short', '\x02+0 0045250000\r', null],
+  ];
+  it.each(casos)('%s', (_n, linha, esperado) => conferir(QUADRO_STX, linha, esperado));
+
+  it('is what Universal misreads', () => {
+    // The digit run and its position are taken for the value.
+    const linha = new TextDecoder().decode(quadroStx({ valor: '004525', decimais: 1 }));
+    expect(UniversalWeightParser.parse(linha)?.weight).not.toBeCloseTo(452.5, 1);
+  });
+});
+
+describe('ST/US,GS/NT lines', () => {
+  const casos: Caso[] = [
+    ['stable gross', 'ST,GS,+0452.50kg', { peso_kg: 452.5, estavel: true, liquido: false }],
+    ['unstable', 'US,GS,+0451.80kg', { peso_kg: 451.8, estavel: false }],
+    ['net', 'ST,NT,+0452.50kg', { liquido: true }],
+    ['address prefix', '01ST,GS,+0452.50kg', { peso_kg: 452.5, estavel: true }],
+    ['negative', 'ST,GS,-0012.50kg', { peso_kg: 12.5, negativo: true }],
+    ['overload', 'OL,GS,+5000.00kg', { sobrecarga: true }],
+    ['overload without digits', 'OL,GS,         kg', null],
+    ['pounds', 'ST,GS,+1000.00lb', { peso_kg: 1000 * LB_EM_KG }],
+    ['grams', 'ST,GS,+452500 g', { peso_kg: 452.5 }],
+    ['counting mode', 'QT,GS,+0000012PC', null],
+    ['percent', 'ST,GS,+0085.00 %', null],
+    ['tare line', 'ST,TR,+0010.00kg', null],
+    ['without the gross/net field', 'ST,+0452.50kg', { peso_kg: 452.5 }],
+    ['a free number', '452.5', null],
+  ];
+  it.each(casos)('%s', (_n, linha, esperado) => conferir(ST_GS, linha, esperado));
+});
+
+describe('fixed-width lines', () => {
+  const casos: Caso[] = [
+    ['value and unit: stability unknown', '     452.5 kg', { peso_kg: 452.5, estavel: undefined }],
+    ['gross mark', '     452.5 kg G', { liquido: false }],
+    ['net mark', '     452.5 kg N', { liquido: true }],
+    ['NET word', '   452.5 kg NET', { liquido: true }],
+    ['motion mark ?', '     452.5 kg ?', { estavel: false }],
+    ['motion mark stuck to the unit', '     452.5kg?', { estavel: false }],
+    ['stable prefix', 'S S     452.5 kg', { peso_kg: 452.5, estavel: true }],
+    ['dynamic prefix', 'S D     451.9 kg', { estavel: false }],
+    ['sign apart from digits', '-    12.5 kg', { peso_kg: 12.5, negativo: true }],
+    ['pounds', '   998.0 lb GS', { peso_kg: 998 * LB_EM_KG, liquido: false }],
+    ['lbs', '   998 lbs', { peso_kg: 998 * LB_EM_KG }],
+    ['grams', '  452500 g', { peso_kg: 452.5 }],
+    ['comma decimal', '   452,5 kg', { peso_kg: 452.5 }],
+    ['total', 'TOTAL   1234.5 kg', null],
+    ['total as a mark', '  1234.5 kg TOTAL', null],
+    ['counter', 'N =   12', null],
+    ['percent', '   85 %', null],
+    ['pieces', '   12 pcs', null],
+    ['memory status', 'MEM 12/100', null],
+    ['ounces are not taken', '  16 oz', null],
+  ];
+  it.each(casos)('%s', (_n, linha, esperado) => conferir(LARGURA_FIXA, linha, esperado));
+});
+
+describe('indicator CSV records', () => {
+  const casos: Caso[] = [
+    ['tag, weight, unit', '982000123456789,452.5,kg', { peso_kg: 452.5, brinco: '982000123456789' }],
+    ['index, date, time, tag, weight, unit, stable', '12,2024-05-01,10:22:05,982 000123456789,452.5,kg,S', { peso_kg: 452.5, estavel: true, brinco: '982000123456789' }],
+    ['semicolons and decimal comma', '3;0982000123456789;452,5;kg', { peso_kg: 452.5, brinco: '982000123456789' }],
+    ['weight and unit in one field', '982000123456789,452.5kg', { peso_kg: 452.5 }],
+    ['pounds', '982000123456789,998.0,lb', { peso_kg: 998 * LB_EM_KG }],
+    ['without a tag', '2024-05-01,452.5,kg,U', { peso_kg: 452.5, estavel: false, brinco: undefined }],
+    ['net flag', '982000123456789,452.5,kg,NT', { liquido: true }],
+    ['header line', 'EID,Weight,Unit', null],
+    ['summary', 'Total,12', null],
+    ['no unit', '982000123456789,452.5', null],
+    ['not a record', '452.5 kg', null],
+  ];
+  it.each(casos)('%s', (_n, linha, esperado) => conferir(CSV_INDICADOR, linha, esperado));
+});
+
+describe('tags in every form', () => {
+  const N = '982000123456789';
+  it.each<[string, string, string | null]>([
+    ['15 digits', N, N],
+    ['3, blank, 12', '982 000123456789', N],
+    ['16 digits with a leading zero', '0982000123456789', N],
+    ['4 with a zero, blank, 12', '0982 000123456789', N],
+    ['long record with a letter and zero padding', 'A0000000982000123456789', N],
+    ['TIRIS-style record', 'R 0000982000123456789', N],
+    ['country_national, national unpadded', '982_123456789', '982000123456789'],
+    ['country.national in hex', '3D6.00075BCD15', '982000123456789'],
+    ['64-bit code, MSB first', '8000F580075BCD15', '982000123456789'],
+    ['64-bit code, bit-reversed as transmitted', 'A8B3DAE001AF0001', '982000123456789'],
+    ['reader prefix and suffix', 'LA 0982 000123456789 OK', N],
+    ['16 digits without a leading zero', '1982000123456789', null],
+    ['weight line', '452.5 kg', null],
+    ['short decimal with a point', '12.34', null],
+    ['country over 999 in hex', '3E8.00075BCD15', null],
+  ])('%s', (_n, linha, esperado) => {
+    expect(BRINCO_AMPLIADO.ler(linha)).toBe(esperado);
+  });
+
+  it('the 64-bit layout round-trips in both bit orders', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 999 }), fc.bigInt({ min: 0n, max: (1n << 38n) - 1n }), fc.boolean(), (pais, nac, inv) => {
+        // Odd numbers with bits 1–14 clear read as a valid code both ways.
+        fc.pre(!((nac & 1n) === 1n && ((nac >> 1n) & 0x3fffn) === 0n));
+        const brinco = String(pais).padStart(3, '0') + nac.toString().padStart(12, '0');
+        expect(codigo64(hex64(brinco, inv))).toBe(brinco);
+      }),
+    );
+  });
+});
+
+describe('Universal stays the default and unchanged', () => {
+  it('unknown or missing ids give Universal', () => {
+    expect(perfilPeso(null)).toBe(PESO_UNIVERSAL);
+    expect(perfilPeso('nao_existe')).toBe(PESO_UNIVERSAL);
+    expect(perfilPeso('st_gs')).toBe(ST_GS);
+  });
+
+  it('reads exactly as the universal parsers', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 40 }), (s) => {
+        const u = UniversalWeightParser.parse(s);
+        expect(PESO_UNIVERSAL.ler(s)?.peso_kg ?? null).toBe(u?.weight ?? null);
+        expect(BRINCO_UNIVERSAL.ler(s)).toBe(EidParser.parse(s));
+      }),
+    );
+  });
+});
+
+describe('every profile, on anything', () => {
+  const bytes = fc.uint8Array({ maxLength: 40 });
+  const texto = fc.string({ maxLength: 40 });
+  const quase = fc
+    .tuple(fc.constantFrom('\x02', 'ST,GS,', 'S S ', '982', '0', '3D6.', ''), fc.stringMatching(/^[0-9A-F .,+\-kgGNlbS?%;]{0,24}$/))
+    .map(([a, b]) => a + b);
+
+  it('never throws; weights within (0, 9999]; tags of 15 digits', () => {
+    fc.assert(
+      fc.property(fc.oneof(bytes, texto, quase), (linha) => {
+        for (const p of PERFIS_PESO) {
+          const r = p.ler(linha);
+          if (r !== null) expect(r.peso_kg > 0 && r.peso_kg <= 9999, p.id).toBe(true);
+          if (r?.brinco !== undefined) expect(r.brinco).toMatch(/^\d{15}$/);
+        }
+        for (const p of PERFIS_BRINCO) {
+          const t = p.ler(linha);
+          if (t !== null) expect(t).toMatch(/^\d{15}$/);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('the weight offered for an animal', () => {
+  it.each<[string, LeituraPeso | null, number | null]>([
+    ['plain', { peso_kg: 452.5 }, 452.5],
+    ['stable gross', { peso_kg: 452.5, estavel: true, liquido: false }, 452.5],
+    ['net', { peso_kg: 452.5, liquido: true }, null],
+    ['negative', { peso_kg: 12.5, negativo: true }, null],
+    ['overload', { peso_kg: 9999, sobrecarga: true }, null],
+    ['nothing', null, null],
+  ])('%s', (_n, l, esperado) => expect(pesoParaAnimal(l)).toBe(esperado));
+});
+
+describe('detection from the first lines', () => {
+  const stx = (v: string, mov = false) => quadroStx({ valor: v, decimais: 1, movimento: mov });
+
+  it.each<[string, LinhaBruta[], string | null]>([
+    ['STX frames, settling then steady', [stx('004480', true), stx('004510', true), stx('004525'), stx('004525')], 'quadro_stx'],
+    ['STX frames on a 7E1 line', [1, 2, 3].map(() => quadroStx({ valor: '004525', decimais: 1, paridade: true })), 'quadro_stx'],
+    ['ST/US lines while settling', ['US,GS,+0448.20kg', 'US,GS,+0451.00kg', 'ST,GS,+0452.50kg'], 'st_gs'],
+    ['ST lines only: Universal reads them as meant', ['ST,GS,+0452.50kg', 'ST,GS,+0452.50kg', 'ST,GS,+0452.50kg'], null],
+    ['fixed width with motion marks', ['  448.2 kg ?', '  451.0 kg ?', '  452.5 kg'], 'largura_fixa'],
+    ['pounds', ['  998.0 lb', '  998.0 lb', '  998.0 lb'], 'largura_fixa'],
+    ['CSV records', ['1,982000123456789,452.5,kg', '2,982000123456790,301.0,kg', '3,982000123456791,388.5,kg'], 'csv'],
+    ['plain numbers: Universal is enough', ['452.5', '452.5', '452.5'], null],
+    ['too few lines', ['US,GS,+0448.20kg', 'ST,GS,+0452.50kg'], null],
+    ['mixed garbage', ['US,GS,+0448.20kg', 'hello', 'ST,GS,+0452.50kg'], null],
+  ])('%s', (_n, linhas, esperado) => {
+    expect(detectarPerfilPeso(linhas)?.id ?? null).toBe(esperado);
+  });
+
+  it.each<[string, string[], string | null]>([
+    ['16-digit tags', ['0982000123456789'], 'brinco_ampliado'],
+    ['hex codes among status lines', ['OK', '8000F580075BCD15', 'BAT 85%'], 'brinco_ampliado'],
+    ['plain 15 digits: Universal is enough', ['982000123456789', 'LA 982 000123456790'], null],
+    ['nothing read', ['OK', 'BAT 85%'], null],
+  ])('tags: %s', (_n, linhas, esperado) => {
+    expect(detectarPerfilBrinco(linhas)?.id ?? null).toBe(esperado);
+  });
+
+  it('asks the operator in Portuguese', () => {
+    expect(textoProposta(ST_GS)).toBe('Este aparelho parece usar o formato ST/US,GS/NT. Usar?');
+  });
+});

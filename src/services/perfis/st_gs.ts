@@ -1,0 +1,40 @@
+import { comoTexto, emKg, leitura, numero, type PerfilPeso } from './tipos';
+
+// Header–data lines of the "ST,GS,+0452.50kg" family:
+//
+//   [address] HH , KK , ±VVVVV.VV UU
+//
+// | field   | values | meaning                                             |
+// |---------|--------|-----------------------------------------------------|
+// | address | 1–3 digits or letters before HH, optional ("01ST,…") |       |
+// | HH      | ST     | stable                                              |
+// |         | US     | unstable (the load moves)                           |
+// |         | OL     | overload (over capacity, or under zero)             |
+// |         | QT     | counting mode: a quantity, not a weight             |
+// | KK      | GS     | gross;  NT: net;  TR: tare (not a load); optional   |
+// | value   | sign, digits with a decimal point, leading zeros or blanks  |
+// | UU      | kg, g, lb, t; PC / % / oz and the like are not kilograms    |
+
+const LINHA = /^\s*(?:[0-9A-Za-z]{1,3}[\s:]?)??(ST|US|OL|QT)\s*,\s*(?:(GS|NT|TR|GR)\s*,\s*)?([-+])?\s*([0-9]*[.,]?[0-9]+)?\s*([A-Za-z%]{0,3})\s*$/;
+
+export const ST_GS: PerfilPeso = {
+  tipo: 'peso',
+  id: 'st_gs',
+  nome: 'ST/US,GS/NT',
+  ler(linha) {
+    // eslint-disable-next-line no-control-regex -- control bytes around the line
+    const t = comoTexto(linha).replace(/[\x00-\x1f\x7f]/g, ' ');
+    const m = LINHA.exec(t);
+    if (m === null) return null;
+    const [, cab, tipo, sinal, valor, unidade] = m;
+    if (cab === 'QT' || tipo === 'TR' || valor === undefined) return null;
+    const v = numero(valor);
+    if (Number.isNaN(v)) return null;
+    return leitura(emKg(v, unidade), {
+      estavel: cab === 'ST',
+      liquido: tipo === 'NT',
+      negativo: sinal === '-' && v > 0 ? true : undefined,
+      sobrecarga: cab === 'OL' ? true : undefined,
+    });
+  },
+};
