@@ -3,7 +3,6 @@ import {
   addOutline,
   buildOutline,
   checkmarkCircleOutline,
-  cloudOfflineOutline,
   flaskOutline,
   heartOutline,
   medkitOutline,
@@ -18,6 +17,7 @@ import { ApiService } from '../services/api';
 import { BackButton } from '../ui/app_bar';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
+import { Carregando, ErroComRetentar } from '../ui/estado_carga';
 import { showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
 import { ABAS_ALERTA, TIPOS_ALERTA, alertasDaAba, dataCurta, idDe, listaDe, statusAlerta, tipoAlerta } from './gestao_logic';
 import './gestao.css';
@@ -130,17 +130,9 @@ export function AlertasScreen() {
       </IonHeader>
       <IonContent>
         {carregando ? (
-          <div className="gestao-centro">
-            <Spinner size={36} />
-          </div>
+          <Carregando />
         ) : erro ? (
-          <div className="gestao-centro">
-            <IonIcon icon={cloudOfflineOutline} className="gestao-icone-grande" aria-hidden="true" />
-            <p>{erro}</p>
-            <button type="button" className="tropelo-button" onClick={() => void carregar()}>
-              Tentar novamente
-            </button>
-          </div>
+          <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
         ) : visiveis.length === 0 ? (
           <div className="gestao-centro">
             <IonIcon icon={checkmarkCircleOutline} className="gestao-icone-grande ok" aria-hidden="true" />

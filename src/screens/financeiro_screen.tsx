@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline, cloudOfflineOutline, helpCircleOutline, refreshOutline } from 'ionicons/icons';
+import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline, helpCircleOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../services/api';
 import { AjudaService } from '../ajuda/ajuda_service';
@@ -9,6 +9,7 @@ import type { JsonObject } from '../util/json';
 import { BackButton } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
+import { Carregando, ErroComRetentar } from '../ui/estado_carga';
 import { showBottomSheet } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
@@ -87,17 +88,9 @@ export function FinanceiroScreen() {
       </IonHeader>
       <IonContent>
         {carregando ? (
-          <div className="gestao-centro">
-            <Spinner size={36} />
-          </div>
+          <Carregando />
         ) : erro ? (
-          <div className="gestao-centro">
-            <IonIcon icon={cloudOfflineOutline} className="gestao-icone-grande" aria-hidden="true" />
-            <p>Sem conexão com o servidor</p>
-            <button type="button" className="tropelo-button" onClick={() => void carregar()}>
-              Tentar novamente
-            </button>
-          </div>
+          <ErroComRetentar texto="Sem conexão com o servidor" onTentar={() => void carregar()} />
         ) : (
           <>
             <IonRefresher

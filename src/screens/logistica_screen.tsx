@@ -9,7 +9,6 @@ import {
   checkmarkCircleOutline,
   closeCircleOutline,
   closeOutline,
-  cloudOfflineOutline,
   cubeOutline,
   helpCircleOutline,
   helpOutline,
@@ -25,6 +24,7 @@ import { dataBrDe } from '../util/formato_br';
 import { BackButton } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
+import { Carregando, ErroComRetentar } from '../ui/estado_carga';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import {
@@ -151,17 +151,9 @@ export function LogisticaScreen() {
       </IonHeader>
       <IonContent>
         {carregando ? (
-          <div className="gestao-centro">
-            <Spinner size={36} />
-          </div>
+          <Carregando />
         ) : erro ? (
-          <div className="gestao-centro">
-            <IonIcon icon={cloudOfflineOutline} className="gestao-icone-grande" aria-hidden="true" />
-            <p>{erro}</p>
-            <button type="button" className="tropelo-button" onClick={() => void carregar()}>
-              Tentar novamente
-            </button>
-          </div>
+          <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
         ) : visiveis.length === 0 ? (
           <div className="gestao-centro">
             <IonIcon icon={boatOutline} className="gestao-icone-grande" aria-hidden="true" />
