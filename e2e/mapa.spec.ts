@@ -88,6 +88,21 @@ test('desenha um piquete de quatro vértices, põe e tira um marcador, salva e o
   await expect(lista.getByText('Piquete da Estrada')).toBeVisible();
 });
 
+test('um toque em Aproximar enquanto o mapa abre não se perde', async ({ page }) => {
+  // Taps the zoom-in button the moment it exists, while the view settles on the ranch.
+  await page.addInitScript(() => {
+    new MutationObserver((_, obs) => {
+      const mais = document.querySelector<HTMLElement>('.leaflet-control-zoom-in');
+      if (!mais) return;
+      obs.disconnect();
+      mais.click();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await entrar(page);
+  await abrirMapa(page);
+  await expect(page.locator('.mapa-rotulo', { hasText: 'Piquete 1 - Braquiária' })).toContainText(/\d+,\d ha/);
+});
+
 test('sem propriedade mostra o cadastro, que abre o mapa; com duas, a escolha', async ({ page }) => {
   // The neighbour's account, as if it had no property yet.
   let vazia = true;

@@ -339,7 +339,7 @@ function MapaVista(props: {
     >
       <MapaLeaflet
         centro={centroide ?? CENTRO_PADRAO}
-        zoom={props.limite.length > 0 ? 13.5 : 10}
+        zoom={props.limite.length > 0 ? 14 : 10}
         focar={centroide}
         limite={props.limite}
         piquetes={props.piquetes}

@@ -20,6 +20,7 @@ const MAX_ROTULOS = 120;
 
 export interface MapaLeafletProps {
   centro: Ponto;
+  /** The view's zoom at first, and where `focar` puts it. */
   zoom: number;
   /** Where to move the view once the map is shown (the boundary's centroid). */
   focar: Ponto | null;
@@ -37,18 +38,20 @@ export interface MapaLeafletProps {
 
 const ll = (p: Ponto): [number, number] => [p.lat, p.lng];
 
-function Eventos({ onToque, focar, desenhando }: Pick<MapaLeafletProps, 'onToque' | 'focar' | 'desenhando'>) {
+function Eventos({ onToque, focar, zoom, desenhando }: Pick<MapaLeafletProps, 'onToque' | 'focar' | 'zoom' | 'desenhando'>) {
   const map = useMap();
   useMapEvents({ click: (e) => onToque({ lat: e.latlng.lat, lng: e.latlng.lng }) });
   useEffect(() => {
     if (!focar) return;
-    // After the first frame, once the container has its size.
+    // After the first frame, once the container has its size. Without an
+    // animation: Leaflet drops a zoom asked for while one runs, so a tap on
+    // the zoom buttons as the map opens would be lost.
     const id = requestAnimationFrame(() => {
       map.invalidateSize();
-      map.setView(ll(focar), 14);
+      map.setView(ll(focar), zoom, { animate: false });
     });
     return () => cancelAnimationFrame(id);
-  }, [map, focar]);
+  }, [map, focar, zoom]);
   useEffect(() => {
     // A double tap while drawing is two vertices, not a zoom.
     if (desenhando) map.doubleClickZoom.disable();
@@ -187,7 +190,7 @@ export default function MapaLeaflet(props: MapaLeafletProps) {
       {props.mostrarPiquetes && <Piquetes piquetes={props.piquetes} />}
       <Desenho pontos={props.desenho} />
       {props.mostrarInfra && <Infra infra={props.infra} onRemover={props.onRemoverInfra} inerte={props.desenhando} />}
-      <Eventos onToque={props.onToque} focar={props.focar} desenhando={props.desenhando} />
+      <Eventos onToque={props.onToque} focar={props.focar} zoom={props.zoom} desenhando={props.desenhando} />
     </MapContainer>
   );
 }
