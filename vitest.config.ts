@@ -10,5 +10,7 @@ export default defineConfig({
     env: { TZ: 'America/Sao_Paulo' },
     testTimeout: 20000,
     pool: 'forks',
+    // Its ES modules import without file extensions, which only the bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,6 +1,5 @@
-import { StrictMode, useEffect, useMemo, useRef } from 'react';
+import { StrictMode, createElement, useEffect, useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -67,16 +66,16 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
     [bancos],
   );
 
-  return (
-    <IonApp>
-      <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} />
-      <OverlayHost />
-    </IonApp>
+  // The toolkit's root element; its behaviour (tap feedback, focus rings) arrives with the toolkit after the login.
+  return createElement(
+    'ion-app',
+    null,
+    <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} />,
+    <OverlayHost />,
   );
 }
 
 function start(): void {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, backButtonText: 'Voltar', swipeBackEnabled: false });
   document.documentElement.lang = 'pt-BR';
   document.title = 'Tropelo';
   applyTheme();

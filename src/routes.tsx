@@ -1,51 +1,63 @@
 import type { RouteTable } from './ui/navigator';
+import { lazyRoute } from './ui/lazy_route';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login';
-import { HomeScreen } from './screens/home_screen';
-import { AceitarConviteScreen } from './screens/aceitar_convite_screen';
-import { RegisterScreen } from './screens/register_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { AlertasScreen } from './screens/alertas_screen';
-import { FinanceiroScreen } from './screens/financeiro_screen';
-import { LogisticaScreen } from './screens/logistica_screen';
-import { EmBreveScreen } from './screens/placeholder_screen';
-import { RecusasScreen } from './screens/recusas_screen';
-import { PastagemScreen } from './screens/pastagem/pastagem_screen';
-import { MapaPropriedadeScreen } from './screens/mapa_propriedade_screen';
 import { simuladorLigado } from './platform/simulador';
-import { rotasDesenvolvimento } from './screens/dev_equipamentos_screen';
-import { rotasPesagem } from './screens/pesagem/rotas';
-import { SanitarioScreen } from './screens/sanitario/sanitario_screen';
-import { ReproducaoScreen } from './screens/reproducao/reproducao_screen';
+import type { Animal } from './data/database';
+
+// Only the splash and the login are in the first download; every other
+// screen arrives when it is first opened (or in the background once signed
+// in). A new screen is one line: its route name, its module and how its
+// argument becomes its props.
 
 function texto(arg: unknown): string {
   return typeof arg === 'string' ? arg : '';
 }
 
+/** The `{ animal }` argument of the herd screens; null registers a new animal. */
+function animalDe(arg: unknown): Animal | null {
+  const a = (arg as { animal?: Animal | null } | null | undefined)?.animal;
+  return a ?? null;
+}
+
+const emBreve = (titulo: string) => lazyRoute(() => import('./screens/placeholder_screen'), (m) => <m.EmBreveScreen titulo={titulo} />);
+const home = (aba: number) => lazyRoute(() => import('./screens/home_screen'), (m) => <m.HomeScreen initialIndex={aba} />);
+
+export const ROTA_DEV_EQUIPAMENTOS = '/dev/equipamentos';
+
 /** The named routes; every route builds a fresh screen. */
 export function buildRoutes(onSplashDecided: () => void): RouteTable {
-  return {
+  const routes: RouteTable = {
     '/': () => <SplashScreen onDecided={onSplashDecided} />,
     '/login': () => <LoginScreen />,
-    '/register': () => <RegisterScreen />,
-    '/dashboard': () => <HomeScreen initialIndex={0} />,
-    '/home': () => <HomeScreen initialIndex={0} />,
-    '/animals': () => <HomeScreen initialIndex={1} />,
-    '/profile': () => <ProfileScreen />,
-    '/romaneio': () => <EmBreveScreen titulo="Romaneio de Pesagem" />,
-    '/financeiro': () => <FinanceiroScreen />,
-    '/equipe': () => <EmBreveScreen titulo="Equipe" />,
-    '/mapa': () => <MapaPropriedadeScreen comVoltar />,
-    '/recusas': () => <RecusasScreen />,
-    '/pastagem': () => <PastagemScreen />,
-    '/sanitario': () => <SanitarioScreen />,
-    '/reproducao': () => <ReproducaoScreen />,
-    '/logistica': () => <LogisticaScreen />,
-    '/alertas': () => <AlertasScreen />,
-    '/aceitar-convite': (arg) => <AceitarConviteScreen token={texto(arg)} codigo="" />,
-    '/aceitar-convite-codigo': (arg) => <AceitarConviteScreen token="" codigo={texto(arg)} />,
-    ...rotasPesagem(),
-    // Development builds: the equipment test page, next to the simulated devices.
-    ...(simuladorLigado() ? rotasDesenvolvimento() : {}),
+    '/esqueci-senha': lazyRoute(() => import('./screens/esqueci_senha_screen'), (m, a) => <m.EsqueciSenhaScreen emailInicial={texto(a)} />),
+    '/register': lazyRoute(() => import('./screens/register_screen'), (m) => <m.RegisterScreen />),
+    '/dashboard': home(0),
+    '/home': home(0),
+    '/animals': home(1),
+    '/animal-detail': lazyRoute(() => import('./screens/animal_detail_screen'), (m, a) => <m.AnimalDetailScreen animal={animalDe(a)!} />),
+    '/animal-form': lazyRoute(() => import('./screens/animal_form'), (m, a) => <m.AnimalFormScreen animal={animalDe(a)} />),
+    '/profile': lazyRoute(() => import('./screens/profile_screen'), (m) => <m.ProfileScreen />),
+    '/romaneio': emBreve('Romaneio de Pesagem'),
+    '/financeiro': lazyRoute(() => import('./screens/financeiro_screen'), (m) => <m.FinanceiroScreen />),
+    '/equipe': emBreve('Equipe'),
+    '/logistica': lazyRoute(() => import('./screens/logistica_screen'), (m) => <m.LogisticaScreen />),
+    '/mapa': lazyRoute(() => import('./screens/mapa_propriedade_screen'), (m) => <m.MapaPropriedadeScreen comVoltar />),
+    '/alertas': lazyRoute(() => import('./screens/alertas_screen'), (m) => <m.AlertasScreen />),
+    '/recusas': lazyRoute(() => import('./screens/recusas_screen'), (m) => <m.RecusasScreen />),
+    '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
+    '/sanitario': lazyRoute(() => import('./screens/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
+    '/reproducao': lazyRoute(() => import('./screens/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),
+    '/pesagem-tronco': lazyRoute(() => import('./screens/pesagem/pesagem_tronco_screen'), (m) => <m.PesagemTroncoScreen />),
+    '/aceitar-convite': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token={texto(a)} codigo="" />),
+    '/aceitar-convite-codigo': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token="" codigo={texto(a)} />),
   };
+  // Development builds: the equipment test page, next to the simulated devices.
+  if (simuladorLigado()) {
+    routes[ROTA_DEV_EQUIPAMENTOS] = lazyRoute(() => import('./screens/dev_equipamentos_screen'), (m) => <m.DevEquipamentosScreen />);
+    if (new URLSearchParams(globalThis.location?.search ?? '').get('dev') === 'equipamentos') {
+      void import('./screens/dev_equipamentos_screen').then((m) => m.abrirPelaUrlUmaVez());
+    }
+  }
+  return routes;
 }

@@ -8,7 +8,6 @@ import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { dataBrDe } from '../util/formato_br';
-import { AnimalFormScreen, type AnimalFormScreenProps } from './animal_form';
 import { REGISTROS_GENETICOS, rotuloParaExibir } from './animal_form_logic';
 import { podeEditarAnimais } from './animals_list_logic';
 import { MarcaSync } from './marca_sync';
@@ -121,7 +120,7 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
       // The row as stored now: a synchronisation may have given it its server id meanwhile.
       const linha = (await db.getById(atual.id).catch(() => null)) ?? atual;
       if (!alive.current) return;
-      const salvo = await nav.push<boolean, AnimalFormScreenProps>(AnimalFormScreen, { animal: linha });
+      const salvo = await nav.pushNamed<boolean>('/animal-form', { animal: linha });
       if (salvo !== true || !alive.current) return;
       const nova = await db.getById(atual.id).catch(() => null);
       if (nova && alive.current) setAtual(nova);

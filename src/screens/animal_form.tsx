@@ -28,7 +28,6 @@ import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { dataBrDe, dataIsoDe } from '../util/formato_br';
-import { AnimalDetailScreen } from './animal_detail_screen';
 import {
   RACA_OUTRA,
   REGISTROS_GENETICOS,
@@ -165,7 +164,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
         if (!alive.current) return;
         if (lida) {
           showSnackBar('Animal cadastrado! Use as abas para adicionar pesagens, saúde e reprodução.', { durationMs: 4000 });
-          void nav.replace(AnimalDetailScreen, { animal: lida });
+          void nav.replaceNamed('/animal-detail', { animal: lida });
         } else {
           nav.pop(true);
         }

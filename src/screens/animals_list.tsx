@@ -25,10 +25,6 @@ import { useNavigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
 import { showSnackBar } from '../ui/overlays';
-import { AnimalFormScreen } from './animal_form';
-import { AnimalDetailScreen } from './animal_detail_screen';
-import { identificarAnimal } from './identificacao/identificar_animal';
-import { abrirLeitorRfid } from './identificacao/escolher_equipamento_sheet';
 import {
   CATEGORIAS_FILTRO,
   alternar,
@@ -159,8 +155,17 @@ export function AnimalsListScreen() {
   };
 
   const identificar = async () => {
+    // The reader, camera and device code arrives when first used.
+    const [{ identificarAnimal }, { abrirLeitorRfid }] = await Promise.all([
+      import('./identificacao/identificar_animal'),
+      import('./identificacao/escolher_equipamento_sheet'),
+    ]).catch(() => {
+      showSnackBar('Não foi possível abrir a identificação. Verifique a internet e tente de novo.', { color: 'red' });
+      return [{ identificarAnimal: null }, { abrirLeitorRfid: null }] as const;
+    });
+    if (!identificarAnimal || !abrirLeitorRfid || !alive.current) return;
     const animal = await identificarAnimal(alive, todos, { abrirLeitor: abrirLeitorRfid });
-    if (animal && alive.current) void nav.push(AnimalDetailScreen, { animal });
+    if (animal && alive.current) void nav.pushNamed('/animal-detail', { animal });
   };
 
   const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
@@ -268,7 +273,7 @@ export function AnimalsListScreen() {
                 <LinhaAnimal
                   animal={a}
                   marca={cadastrosRecusados.has(a.id) ? 'recusado' : pendentes.has(a.id) ? 'pendente' : null}
-                  onOpen={() => void nav.push(AnimalDetailScreen, { animal: a })}
+                  onOpen={() => void nav.pushNamed('/animal-detail', { animal: a })}
                 />
               )}
             />
@@ -277,7 +282,7 @@ export function AnimalsListScreen() {
         <div className="animais-espaco-fab" />
       </IonContent>
       {podeEditar && (
-        <button className="tropelo-fab" data-testid="novo_animal" onClick={() => void nav.push(AnimalFormScreen, { animal: null })}>
+        <button className="tropelo-fab" data-testid="novo_animal" onClick={() => void nav.pushNamed('/animal-form', { animal: null })}>
           <IonIcon icon={add} /> Novo Animal
         </button>
       )}

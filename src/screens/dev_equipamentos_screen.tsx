@@ -5,7 +5,7 @@ import { ConexaoEquipamento, PapelEquipamento } from '../services/conexao_equipa
 import { EidParser } from '../services/eid_parser';
 import { BackButton } from '../ui/app_bar';
 import { useAliveRef } from '../ui/hooks';
-import { navigatorKey, type RouteTable } from '../ui/navigator';
+import { navigatorKey } from '../ui/navigator';
 import { showSnackBar } from '../ui/overlays';
 import { numeroBr } from '../util/formato_br';
 import { mostrarBalancaSheet } from './balanca_sheet';
@@ -14,22 +14,18 @@ import { escolherEquipamento } from './identificacao/escolher_equipamento_sheet'
 // Development builds only: tries the scale sheet and the tag reader chooser
 // against real or simulated devices, outside any field screen.
 
-export const ROTA_DEV_EQUIPAMENTOS = '/dev/equipamentos';
+// The route table holds the page under this name and lets it arrive on demand.
+const ROTA_DEV_EQUIPAMENTOS = '/dev/equipamentos';
 
 /** Lines kept on screen; a reader that never stops must not fill the memory. */
 const MAX_LINHAS = 50;
 const BRINCO_TESTE = '982000123456789';
 
-/** The development routes, and the `?dev=equipamentos` flag that opens the page once signed in. */
-export function rotasDesenvolvimento(): RouteTable {
-  abrirPelaUrlUmaVez();
-  return { [ROTA_DEV_EQUIPAMENTOS]: () => <DevEquipamentosScreen /> };
-}
-
 let _armado = false;
 const TELAS_INICIAIS = ['/dashboard', '/home', '/animals'];
 
-function abrirPelaUrlUmaVez(): void {
+/** The `?dev=equipamentos` flag: opens the page once signed in. */
+export function abrirPelaUrlUmaVez(): void {
   if (_armado) return;
   _armado = true;
   if (new URLSearchParams(globalThis.location?.search ?? '').get('dev') !== 'equipamentos') return;

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { ApiService, mensagemDeErro, MuitasTentativasError, ServidorOcupadoError } from '../services/api';
 import { isConnectionError, isTimeoutError } from '../platform/http';
@@ -8,7 +7,6 @@ import { useNavigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner, TextField } from '../ui/fields';
 import { showDialog, showSnackBar } from '../ui/overlays';
-import { EsqueciSenhaScreen } from './esqueci_senha_screen';
 import './login.css';
 
 export function validarEmailLogin(v: string): string | null {
@@ -116,9 +114,10 @@ export function LoginScreen() {
     else showSnackBar('O código tem 6 letras/números.', { durationMs: 4000 });
   };
 
+  // Plain markup: the login is in the first download, without the UI toolkit.
   return (
-    <IonPage>
-      <IonContent>
+    <div className="ion-page">
+      <div className="tropelo-rolagem">
         <div className="login-header">
           <div className="login-logo">
             <img src="/assets/images/banner_tropelo.jpeg" alt="" />
@@ -141,7 +140,7 @@ export function LoginScreen() {
             {loading ? <Spinner /> : 'Entrar'}
           </button>
           <div className="login-links">
-            <button type="button" className="tropelo-text-button" onClick={() => void nav.push(EsqueciSenhaScreen, { emailInicial: email.trim() })}>
+            <button type="button" className="tropelo-text-button" onClick={() => void nav.pushNamed('/esqueci-senha', email.trim())}>
               Esqueci minha senha
             </button>
             <button type="button" className="tropelo-text-button" onClick={() => void digitarCodigoConvite()}>
@@ -153,8 +152,8 @@ export function LoginScreen() {
           </div>
           <p className="login-footer">Desenvolvido pela equipe Tropelo</p>
         </form>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }
 

@@ -2,12 +2,12 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from './navigator';
 
-/** The app bar's back arrow: closes the screen it sits on. */
+/** The app bar's back arrow: closes the screen it sits on, as a back press would (an edited form asks first). */
 export function BackButton({ onBack }: { onBack?: () => void }) {
   const nav = useNavigator();
   if (!nav.canPop() && !onBack) return null;
   return (
-    <IonButton aria-label="Voltar" onClick={() => (onBack ? onBack() : nav.pop())}>
+    <IonButton aria-label="Voltar" onClick={() => (onBack ? onBack() : void nav.maybePop())}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { Icone } from './icone';
 
 // An outlined Material text field with its label and error line.
 
@@ -42,7 +42,7 @@ export function TextField({ label, value, onChange, error, password, prefix, tes
         {password && (
           <span className="tropelo-field-icon">
             <button type="button" aria-label={shown ? 'Ocultar senha' : 'Mostrar senha'} onClick={() => setShown((s) => !s)}>
-              <IonIcon icon={shown ? eyeOffOutline : eyeOutline} />
+              <Icone icone={shown ? eyeOffOutline : eyeOutline} />
             </button>
           </span>
         )}

@@ -1,44 +1,35 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import type { ColorRole } from './theme_scheme';
 
-// Colour roles derived from the seed colour, written as CSS variables for
-// Ionic and for the app's own components.
+// The colour roles of the seed colour 0xFF2E7D32, written as CSS variables
+// for Ionic and for the app's own components. Precomputed, so that the
+// colour library stays out of the app (theme_scheme.ts derives them; a test
+// checks they are the same).
 
-export const SEED = 0xff2e7d32;
-
-const ROLES = {
-  primary: MaterialDynamicColors.primary,
-  'on-primary': MaterialDynamicColors.onPrimary,
-  'primary-container': MaterialDynamicColors.primaryContainer,
-  'on-primary-container': MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  'on-secondary': MaterialDynamicColors.onSecondary,
-  'secondary-container': MaterialDynamicColors.secondaryContainer,
-  'on-secondary-container': MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  'tertiary-container': MaterialDynamicColors.tertiaryContainer,
-  error: MaterialDynamicColors.error,
-  'on-error': MaterialDynamicColors.onError,
-  surface: MaterialDynamicColors.surface,
-  'on-surface': MaterialDynamicColors.onSurface,
-  'on-surface-variant': MaterialDynamicColors.onSurfaceVariant,
-  'surface-container-low': MaterialDynamicColors.surfaceContainerLow,
-  'surface-container': MaterialDynamicColors.surfaceContainer,
-  'surface-container-high': MaterialDynamicColors.surfaceContainerHigh,
-  'surface-container-highest': MaterialDynamicColors.surfaceContainerHighest,
-  outline: MaterialDynamicColors.outline,
-  'outline-variant': MaterialDynamicColors.outlineVariant,
-  'inverse-surface': MaterialDynamicColors.inverseSurface,
-  'inverse-on-surface': MaterialDynamicColors.inverseOnSurface,
-} as const;
-
-export type ColorRole = keyof typeof ROLES;
-
-export function colorScheme(seed = SEED): Record<ColorRole, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const out = {} as Record<ColorRole, string>;
-  for (const [name, color] of Object.entries(ROLES)) out[name as ColorRole] = hexFromArgb(color.getArgb(scheme));
-  return out;
-}
+export const CORES: Record<ColorRole, string> = {
+  'primary': '#3c6939',
+  'on-primary': '#ffffff',
+  'primary-container': '#bcf0b4',
+  'on-primary-container': '#245024',
+  'secondary': '#52634f',
+  'on-secondary': '#ffffff',
+  'secondary-container': '#d6e8ce',
+  'on-secondary-container': '#3b4b38',
+  'tertiary': '#38656a',
+  'tertiary-container': '#bcebf0',
+  'error': '#ba1a1a',
+  'on-error': '#ffffff',
+  'surface': '#f7fbf1',
+  'on-surface': '#191d17',
+  'on-surface-variant': '#424940',
+  'surface-container-low': '#f1f5eb',
+  'surface-container': '#ecefe6',
+  'surface-container-high': '#e6e9e0',
+  'surface-container-highest': '#e0e4db',
+  'outline': '#72796f',
+  'outline-variant': '#c2c9bd',
+  'inverse-surface': '#2d322c',
+  'inverse-on-surface': '#eff2e9',
+};
 
 function rgb(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
@@ -47,7 +38,7 @@ function rgb(hex: string): string {
 
 /** Writes the colour roles on the document root (Ionic's variables included). */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
-  const c = colorScheme();
+  const c = CORES;
   for (const [name, hex] of Object.entries(c)) root.style.setProperty(`--md-sys-color-${name}`, hex);
   const ion = (name: string, base: string, contrast: string) => {
     root.style.setProperty(`--ion-color-${name}`, base);
