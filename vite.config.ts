@@ -1,16 +1,20 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressao } from './tools/vite_precompress';
 
 // Modes: "production" (npm start, Android), "development" (npm run dev) and
 // "e2e" (the build the end-to-end tests serve: device simulator switched on).
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const apiTarget = env.TROPELO_DEV_API ?? `http://127.0.0.1:${env.PORT || 8000}`;
+  const compressao = precompressao();
   return {
     plugins: [
       react(),
-      // The app shell is cached so the browser build opens offline on its local data.
+      // The app shell (the page, the splash and the login) is precached; the
+      // rest is cached as it is fetched, on demand or in the background once
+      // signed in, so the browser build opens offline on its local data.
       VitePWA({
         injectRegister: null,
         // The icon is already in the precache list; listing it twice with another revision breaks the install.
@@ -26,14 +30,29 @@ export default defineConfig(({ mode }) => {
           icons: [{ src: '/assets/images/icon.svg', sizes: 'any', type: 'image/svg+xml' }],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,jpeg,png,wasm,woff2}'],
+          globPatterns: ['**/*.{js,css,html,svg,jpeg,png,wasm,woff2,webmanifest}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          manifestTransforms: [
+            async (entries) => ({
+              manifest: entries.filter((e) => !e.url.startsWith('assets/') || e.url.startsWith('assets/images/') || compressao.ehShell(e.url)),
+              warnings: [],
+            }),
+          ],
           navigateFallback: '/index.html',
           // The API is never served from the cache.
           navigateFallbackDenylist: [/^\/api\//],
           cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              // Hashed file names: a cached copy never goes stale.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && !url.pathname.startsWith('/assets/images/'),
+              handler: 'CacheFirst',
+              options: { cacheName: 'tropelo-recursos', expiration: { maxEntries: 300 } },
+            },
+          ],
         },
       }),
+      compressao.plugin,
     ],
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(env.VITE_API_BASE_URL ?? ''),

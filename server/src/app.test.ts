@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +23,12 @@ describe('servidor numa porta local, servindo o app', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tropelo</title>');
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dir, 'assets', 'app-123.js'), 'console.log(1)');
+    // As the build leaves them: each file with its brotli and gzip copies beside it.
+    const js = 'export const rebanho = "' + 'Nelore '.repeat(500) + '";';
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbC123xy.js'), js);
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbC123xy.js.br'), zlib.brotliCompressSync(js));
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbC123xy.js.gz'), zlib.gzipSync(js));
+    fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>Tropelo</title>'));
     app = await servidorDeTeste({ staticDir: dir });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
     const r = await fetch(`${base}/api/usuarios/usuarios/login/`, {
@@ -47,6 +54,28 @@ describe('servidor numa porta local, servindo o app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(tipo);
     expect(res.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip;q=0, br;q=1', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('um arquivo do build com Accept-Encoding "%s" vai com a codificação %s, guardado por um ano', async (aceita, codificacao, abrir) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-AbC123xy.js', headers: { 'accept-encoding': aceita } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(codificacao);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (codificacao) expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(abrir(res.rawPayload).toString()).toContain('Nelore Nelore');
+  });
+
+  it.each(['/', '/index.html', '/animals'])('a página %s, mesmo comprimida, nunca fica guardada sem conferir', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toContain('text/html');
   });
 
   it('um arquivo que não existe fora da API é 404 com detail, não o app', async () => {

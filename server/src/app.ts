@@ -126,7 +126,8 @@ export async function verificarEscuta(app: FastifyInstance, host: string): Promi
   }
 }
 
-const SEM_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
+// Files without a content hash in their name: always checked with the server.
+const SEM_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js', 'recursos.json']);
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const config = configDe(opts);
@@ -220,10 +221,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         prefix: '/',
         index: 'index.html',
         cacheControl: false,
+        // The build writes name.br and name.gz beside each file; the one the browser accepts is sent.
+        preCompressed: true,
         setHeaders(reply, filePath) {
-          const nome = path.basename(filePath);
+          const nome = path.basename(filePath).replace(/\.(br|gz)$/, '');
+          const emAssets = filePath.includes(`${path.sep}assets${path.sep}`);
           if (SEM_CACHE.has(nome)) reply.header('Cache-Control', 'no-cache');
-          else if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          // The build's own files carry a content hash; the images kept by name may change under it.
+          else if (emAssets && !filePath.includes(`${path.sep}images${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          else reply.header('Cache-Control', 'public, max-age=86400');
         },
       });
     }

@@ -1,8 +1,13 @@
+<<<<<<< HEAD
 import { useEffect, useRef } from 'react';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { useBancos } from '../ui/database_context';
 import { showSnackBar } from '../ui/overlays';
 import { abrirContaDe } from '../sessao';
+=======
+import { useEffect, useRef, useState } from 'react';
+import { ApiService } from '../services/api';
+>>>>>>> d93e546 (Build writes brotli and gzip copies, served by Accept-Encoding; splash drawn by the page itself; service worker precaches the shell only)
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner } from '../ui/fields';
@@ -95,12 +100,27 @@ async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise
   if (deps.isShown()) deps.goTo(aindaGuardado ? '/dashboard' : '/login');
 }
 
+/** The page's own splash (index.html), shown before any script ran; null once the app's has taken over. */
+function splashDaPagina(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('tropelo-splash');
+}
+
 export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
   const nav = useNavigator();
   const alive = useAliveRef();
   const started = useRef(false);
   const decided = useRef(false);
+<<<<<<< HEAD
   const bancos = useBancos();
+=======
+  // Already on screen from the page: no second fade-in.
+  const [semFade] = useState(() => splashDaPagina() !== null);
+
+  // The same picture is now drawn underneath: the page's one can go.
+  useEffect(() => {
+    splashDaPagina()?.remove();
+  }, []);
+>>>>>>> d93e546 (Build writes brotli and gzip copies, served by Accept-Encoding; splash drawn by the page itself; service worker precaches the shell only)
 
   useEffect(() => {
     // StrictMode mounts twice: the decision runs once per screen.
@@ -123,7 +143,7 @@ export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
 
   return (
     <div className="splash" data-testid="splash">
-      <div className="splash-column">
+      <div className={`splash-column${semFade ? ' sem-fade' : ''}`}>
         <div className="splash-logo">
           <img src="/assets/images/banner_tropelo.jpeg" alt="" />
         </div>

@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
+import type { OutputBundle } from 'rollup';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+// Build-time compression of the app, and the split between the app shell
+// (precached by the service worker) and the rest (fetched in the background
+// once signed in, listed in recursos.json).
+
+const COMPRIMIVEIS = /\.(js|mjs|css|html|svg|wasm|json|webmanifest|txt)$/;
+/** Below this, compression saves less than a packet. */
+const MINIMO = 1024;
+
+export const LISTA_RECURSOS = 'recursos.json';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes name.br and name.gz beside every compressible file, when that saves
+ * something. `qualidade` is brotli's (11, the smallest, for what is shipped;
+ * less for test builds, which only need the same files faster).
+ */
+export async function comprimirPasta(dir: string, qualidade = 11): Promise<{ arquivos: number }> {
+  const arquivos: string[] = [];
+  const visitar = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) visitar(p);
+      else if (COMPRIMIVEIS.test(e.name) && !e.name.endsWith('.map')) arquivos.push(p);
+    }
+  };
+  visitar(dir);
+  // The compressions run on the thread pool, several at once.
+  await Promise.all(
+    arquivos.map(async (p) => {
+      const bruto = fs.readFileSync(p);
+      if (bruto.length < MINIMO) return;
+      const [br, gz] = await Promise.all([
+        brotli(bruto, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: qualidade,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bruto.length,
+            [zlib.constants.BROTLI_PARAM_MODE]: p.endsWith('.wasm') ? zlib.constants.BROTLI_MODE_GENERIC : zlib.constants.BROTLI_MODE_TEXT,
+          },
+        }),
+        gzip(bruto, { level: 9 }),
+      ]);
+      if (br.length < bruto.length * 0.9) fs.writeFileSync(`${p}.br`, br);
+      if (gz.length < bruto.length * 0.9) fs.writeFileSync(`${p}.gz`, gz);
+    }),
+  );
+  return { arquivos: arquivos.length };
+}
+
+/** The entry chunk and what it loads before anything else runs: the app shell. */
+export function arquivosDoShell(bundle: OutputBundle): Set<string> {
+  const shell = new Set<string>();
+  const visitar = (nome: string) => {
+    if (shell.has(nome)) return;
+    const c = bundle[nome];
+    if (!c) return;
+    shell.add(nome);
+    if (c.type !== 'chunk') return;
+    const meta = (c as { viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> } }).viteMetadata;
+    for (const css of meta?.importedCss ?? []) shell.add(css);
+    for (const i of c.imports) visitar(i);
+  };
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visitar(c.fileName);
+  return shell;
+}
+
+export function precompressao(): { plugin: Plugin; ehShell: (url: string) => boolean } {
+  let config: ResolvedConfig;
+  let shell = new Set<string>();
+  const plugin: Plugin = {
+    name: 'tropelo-precompressao',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    generateBundle(_opts, bundle) {
+      shell = arquivosDoShell(bundle);
+      const resto = Object.keys(bundle)
+        .filter((n) => !n.endsWith('.map') && !shell.has(n) && n.startsWith(`${config.build.assetsDir}/`))
+        .sort()
+        .map((n) => `${config.base}${n}`);
+      this.emitFile({ type: 'asset', fileName: LISTA_RECURSOS, source: JSON.stringify(resto) });
+    },
+    // After the service worker is generated, so that it is compressed too.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await comprimirPasta(path.resolve(config.root, config.build.outDir), config.mode === 'production' ? 11 : 5);
+      },
+    },
+  };
+  return { plugin, ehShell: (url) => shell.has(url.replace(/^\//, '')) };
+}
