@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
-import type { OutputBundle } from 'rollup';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 // Build-time compression of the app, and the split between the app shell
@@ -56,7 +55,15 @@ export async function comprimirPasta(dir: string, qualidade = 11): Promise<{ arq
 }
 
 /** The entry chunk and what it loads before anything else runs: the app shell. */
-export function arquivosDoShell(bundle: OutputBundle): Set<string> {
+interface ArquivoDoBuild {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  imports?: string[];
+  viteMetadata?: { importedCss?: Set<string> };
+}
+
+export function arquivosDoShell(bundle: Record<string, ArquivoDoBuild>): Set<string> {
   const shell = new Set<string>();
   const visitar = (nome: string) => {
     if (shell.has(nome)) return;
@@ -64,9 +71,8 @@ export function arquivosDoShell(bundle: OutputBundle): Set<string> {
     if (!c) return;
     shell.add(nome);
     if (c.type !== 'chunk') return;
-    const meta = (c as { viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> } }).viteMetadata;
-    for (const css of meta?.importedCss ?? []) shell.add(css);
-    for (const i of c.imports) visitar(i);
+    for (const css of c.viteMetadata?.importedCss ?? []) shell.add(css);
+    for (const i of c.imports ?? []) visitar(i);
   };
   for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visitar(c.fileName);
   return shell;
@@ -82,7 +88,7 @@ export function precompressao(): { plugin: Plugin; ehShell: (url: string) => boo
       config = c;
     },
     generateBundle(_opts, bundle) {
-      shell = arquivosDoShell(bundle);
+      shell = arquivosDoShell(bundle as unknown as Record<string, ArquivoDoBuild>);
       const resto = Object.keys(bundle)
         .filter((n) => !n.endsWith('.map') && !shell.has(n) && n.startsWith(`${config.build.assetsDir}/`))
         .sort()

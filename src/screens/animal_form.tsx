@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -25,7 +24,8 @@ import { BackButton } from '../ui/app_bar';
 import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, usePopGuard } from '../ui/navigator';
+import { DatePicker } from '../ui/date_picker';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { dataBrDe, dataIsoDe } from '../util/formato_br';
 import {
@@ -36,6 +36,7 @@ import {
   ajustarPais,
   aplicarEspecie,
   candidatosPais,
+  categoriasDoSexo,
   cfgFor,
   clientIdAtualizacao,
   clientIdCriacao,
@@ -89,8 +90,23 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   const salvandoRef = useRef(false);
   const corpoRef = useRef<HTMLDivElement>(null);
 
-  const atualizar = (f: (e: EstadoFormulario) => EstadoFormulario) => setEstado(f);
-  const campo = <K extends keyof EstadoFormulario>(k: K, v: EstadoFormulario[K]) => setEstado((e) => ({ ...e, [k]: v }));
+  // Changes made by the user (not the loading of the account's context) make the form edited.
+  const editado = useRef(false);
+  const atualizar = (f: (e: EstadoFormulario) => EstadoFormulario) => {
+    editado.current = true;
+    setEstado(f);
+  };
+  const campo = <K extends keyof EstadoFormulario>(k: K, v: EstadoFormulario[K]) => {
+    editado.current = true;
+    setEstado((e) => ({ ...e, [k]: v }));
+  };
+
+  // Leaving by the back arrow, the browser's Back or Android's back asks before dropping the edits.
+  usePopGuard(async () => {
+    if (!editado.current || salvandoRef.current) return true;
+    const r = await showDialog<boolean>((close) => <DescartarDialog close={close} />);
+    return r === true;
+  });
 
   // The account's species and property, then the candidate parents.
   const abriu = useRef(false);
@@ -292,7 +308,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
             </button>
             <Selecao
               label="Categoria"
-              opcoes={cfg.categorias}
+              opcoes={categoriasDoSexo(estado.especie, estado.sexo, estado.categoria)}
               valor={estado.categoria}
               onChange={(v) => campo('categoria', v)}
               testId="animal_categoria"
@@ -450,19 +466,7 @@ function SeletorData({ inicial, max, close }: { inicial: string; max: string; cl
   return (
     <div className="animal-form-seletor-data">
       <h2>Data de nascimento</h2>
-      <IonDatetime
-        presentation="date"
-        locale="pt-BR"
-        min="1990-01-01"
-        max={max}
-        value={valor}
-        firstDayOfWeek={0}
-        onIonChange={(ev) => {
-          const v = ev.detail.value;
-          if (typeof v === 'string') setValor(v);
-        }}
-        data-testid="animal_nascimento_calendario"
-      />
+      <DatePicker min="1990-01-01" max={max} value={valor} onChange={setValor} testId="animal_nascimento_calendario" />
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
           Cancelar
@@ -511,5 +515,22 @@ function SeletorGenitor({
         </IonSelectOption>
       ))}
     </IonSelect>
+  );
+}
+
+function DescartarDialog({ close }: { close: (descartar?: boolean) => void }) {
+  return (
+    <div data-testid="descartar_dialogo">
+      <h2>Descartar alterações?</h2>
+      <p className="tropelo-dialog-texto">O que foi preenchido neste formulário será perdido.</p>
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
+          Cancelar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close(true)} data-testid="descartar_confirmar">
+          Descartar
+        </button>
+      </div>
+    </div>
   );
 }

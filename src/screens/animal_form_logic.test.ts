@@ -13,6 +13,7 @@ import {
   escolherRaca,
   escolherRegistro,
   escolherSexo,
+  categoriasDoSexo,
   esperarNoMaximo,
   estadoInicial,
   lerContextoUsuario,
@@ -205,6 +206,29 @@ describe('choices', () => {
     expect(escolherSexo(femea, 'M')).toMatchObject({ sexo: 'M', statusReprodutivo: null });
     const touro = { ...estadoInicial(null), sexo: 'M', isReprodutor: true };
     expect(escolherSexo(touro, 'F')).toMatchObject({ sexo: 'F', isReprodutor: false });
+  });
+
+  it.each([
+    ['BOVINOS_CORTE', 'MATRIZ', 'M', null],
+    ['BOVINOS_CORTE', 'NOVILHA', 'M', null],
+    ['BOVINOS_CORTE', 'TOURO', 'F', null],
+    ['BOVINOS_CORTE', 'BOI', 'F', null],
+    ['BOVINOS_CORTE', 'BEZERRO', 'F', 'BEZERRO'],
+    ['BOVINOS_LEITE', 'BOI', 'F', 'BOI'],
+    ['EQUINOS', 'EGUA', 'M', null],
+    ['EQUINOS', 'POTRO', 'M', 'POTRO'],
+    ['SUINOS', 'VARRAO', 'F', null],
+    ['OVINOS_CAPRINOS', 'OVELHA', 'F', 'OVELHA'],
+  ])('%s: switching a %s to sex %s leaves category %s', (especie, categoria, sexo, fica) => {
+    const e = { ...estadoInicial(null), especie, categoria, sexo: sexo === 'M' ? 'F' : 'M' };
+    expect(escolherSexo(e, sexo).categoria).toBe(fica);
+  });
+
+  it('the category menu offers what fits the sex, and keeps a stored one that does not', () => {
+    const codigos = (sexo: string, atual: string | null) => categoriasDoSexo('BOVINOS_CORTE', sexo, atual).map((o) => o.codigo);
+    expect(codigos('M', null)).toEqual(['BEZERRO', 'GARROTE', 'TOURO', 'BOI']);
+    expect(codigos('F', null)).toEqual(['BEZERRO', 'NOVILHA', 'MATRIZ']);
+    expect(codigos('M', 'MATRIZ')).toEqual(['BEZERRO', 'GARROTE', 'TOURO', 'MATRIZ', 'BOI']);
   });
 
   it('choosing a register marks it chosen; none gives COM', () => {

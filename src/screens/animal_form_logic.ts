@@ -357,10 +357,42 @@ export function escolherRaca(estado: EstadoFormulario, raca: string | null): Est
   return { ...estado, raca, outraRaca: raca === RACA_OUTRA ? estado.outraRaca : '' };
 }
 
+// Categories that belong to one sex only; the others (young animals) fit both.
+// A dairy herd's "BOI" is its cull category ("Descarte"), cows included.
+const SEXO_DA_CATEGORIA: Readonly<Record<string, 'M' | 'F'>> = {
+  GARROTE: 'M',
+  TOURO: 'M',
+  BOI: 'M',
+  CAPAO: 'M',
+  GARANHAO: 'M',
+  VARRAO: 'M',
+  CARNEIRO: 'M',
+  NOVILHA: 'F',
+  MATRIZ: 'F',
+  EGUA: 'F',
+  PORCA: 'F',
+  OVELHA: 'F',
+};
+
+/** Whether the category can be that of an animal of that sex. */
+export function categoriaCabeNoSexo(especie: string, categoria: string | null, sexo: string): boolean {
+  if (categoria === null) return true;
+  if (categoria === 'BOI' && especie === 'BOVINOS_LEITE') return true;
+  const s = SEXO_DA_CATEGORIA[categoria];
+  return s === undefined || s === sexo;
+}
+
+/** The species' categories offered for the sex chosen; a stored one that does not fit stays listed, to be seen. */
+export function categoriasDoSexo(especie: string, sexo: string, atual: string | null): readonly Opcao[] {
+  return cfgFor(especie).categorias.filter((o) => o.codigo === atual || categoriaCabeNoSexo(especie, o.codigo, sexo));
+}
+
+/** Switching the sex drops what only the other sex has: its reproductive status or breeding flag, and its category. */
 export function escolherSexo(estado: EstadoFormulario, sexo: string): EstadoFormulario {
-  if (sexo === 'M') return { ...estado, sexo, statusReprodutivo: null };
-  if (sexo === 'F') return { ...estado, sexo, isReprodutor: false };
-  return { ...estado, sexo };
+  const categoria = categoriaCabeNoSexo(estado.especie, estado.categoria, sexo) ? estado.categoria : null;
+  if (sexo === 'M') return { ...estado, sexo, categoria, statusReprodutivo: null };
+  if (sexo === 'F') return { ...estado, sexo, categoria, isReprodutor: false };
+  return { ...estado, sexo, categoria };
 }
 
 export function escolherRegistro(estado: EstadoFormulario, codigo: string | null): EstadoFormulario {

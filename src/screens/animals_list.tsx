@@ -15,7 +15,7 @@ import { add, alertCircleOutline, chevronForward, closeCircle, female, helpCircl
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Animal, RecusaSync } from '../data/database';
-import { ApiService } from '../services/api';
+import { ApiService, mensagemDeErro } from '../services/api';
 import { SyncService } from '../services/sync_service';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
@@ -51,6 +51,12 @@ export function AnimalsListScreen() {
   shownRef.current = shown;
 
   const [animais, setAnimais] = useState<Animal[] | null>(null);
+  // The local database could not be read (another tab holds it): the reason and a retry.
+  const [erroBanco, setErroBanco] = useState<string | null>(null);
+  const [tentativa, setTentativa] = useState(0);
+  // Runs of the synchronisation under way, and the opening's own (the stored token is still being read).
+  const [sincronizando, setSincronizando] = useState(0);
+  const [abrindo, setAbrindo] = useState(true);
   const [busca, setBusca] = useState('');
   const [sexo, setSexo] = useState<'M' | 'F' | null>(null);
   const [categoria, setCategoria] = useState<string | null>(null);
@@ -63,10 +69,19 @@ export function AnimalsListScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
 
+  const acompanhar = async <T,>(p: () => Promise<T>): Promise<T> => {
+    setSincronizando((n) => n + 1);
+    try {
+      return await p();
+    } finally {
+      if (alive.current) setSincronizando((n) => n - 1);
+    }
+  };
+
   const runSync = async (silencioso = false): Promise<void> => {
     ultimoInicio.current = Date.now();
     try {
-      const r = await new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync();
+      const r = await acompanhar(() => new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync());
       if (silencioso || !alive.current) return;
       // Never "Sincronizado ✓" while a change of this run was refused.
       if (r.recusadas > 0) showSnackBar(avisoRecusas(r.recusadas), { color: 'orange', durationMs: 6000 });
@@ -82,9 +97,15 @@ export function AnimalsListScreen() {
 
   // The herd, live from the local database.
   useEffect(() => {
-    const sub = db.watchAllAnimals().listen((rows) => setAnimais(rows), { onError: () => {} });
+    const sub = db.watchAllAnimals().listen(
+      (rows) => {
+        setErroBanco(null);
+        setAnimais(rows);
+      },
+      { onError: (e) => setErroBanco(mensagemDeErro(e, 'Não foi possível ler o rebanho deste aparelho.')) },
+    );
     return () => sub.cancel();
-  }, [db]);
+  }, [db, tentativa]);
 
   // Refused changes and rows with a change still queued, live as well.
   useEffect(() => {
@@ -109,7 +130,10 @@ export function AnimalsListScreen() {
         tokenRef.current = t ?? '';
         if (tokenRef.current !== '') void runSyncRef.current(true);
       })
-      .catch(() => {});
+      .catch(() => {})
+      .finally(() => {
+        if (alive.current) setAbrindo(false);
+      });
     void storage
       .read('user')
       .then((u) => {
@@ -190,6 +214,7 @@ export function AnimalsListScreen() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {sincronizando > 0 && <div className="tropelo-progresso-linear" role="progressbar" aria-label="Sincronizando" data-testid="animais_sincronizando" />}
       </IonHeader>
       <IonContent ref={contentRef}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
@@ -247,14 +272,27 @@ export function AnimalsListScreen() {
             </div>
           )}
         </div>
-        {visiveis.length === 0 ? (
+        {erroBanco !== null ? (
+          <div className="animais-vazio" role="alert" data-testid="animais_erro_banco">
+            <p>{erroBanco}</p>
+            <button className="tropelo-button" onClick={() => setTentativa((n) => n + 1)}>
+              Tentar de novo
+            </button>
+          </div>
+        ) : animais === null || (todos.length === 0 && (abrindo || sincronizando > 0)) ? (
+          // Never the empty herd while it is still coming: the first download of a new phone.
+          <div className="animais-vazio" role="status" data-testid="animais_baixando">
+            <p>{animais === null ? 'Abrindo o rebanho…' : 'Baixando o rebanho…'}</p>
+            <div className="tropelo-progresso-linear" role="progressbar" aria-label="Baixando o rebanho" />
+          </div>
+        ) : visiveis.length === 0 ? (
           <div className="animais-vazio">
             {todos.length === 0 ? (
               <>
                 <p>Nenhum animal cadastrado</p>
                 <button
                   className="tropelo-button"
-                  onClick={() => void new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync().catch(() => {})}
+                  onClick={() => void acompanhar(() => new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync()).catch(() => {})}
                 >
                   Sincronizar agora
                 </button>

@@ -1,11 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { cashOutline, homeOutline, mapOutline, pawOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { DashboardScreen } from './dashboard_screen';
 import { AnimalsListScreen } from './animals_list';
 import { MapaPropriedadeScreen } from './mapa_propriedade_screen';
 import { FinanceiroScreen } from './financeiro_screen';
 import { TabVisibleContext } from '../ui/visibility';
+import { prefetchLazyRoutes } from '../ui/lazy_route';
+import { aquecerCacheOffline } from '../platform/cache_offline';
+import { abaGuardada, abaUsada, guardarAba } from './home_tab_memory';
 
 export const HOME_TABS: { label: string; icon: string; build: () => ReactNode }[] = [
   { label: 'Início', icon: homeOutline, build: () => <DashboardScreen /> },
@@ -16,8 +19,16 @@ export const HOME_TABS: { label: string; icon: string; build: () => ReactNode }[
 
 /** The four tabs are created together and stay mounted; a switch only changes which one is shown. */
 export function HomeScreen({ initialIndex = 0 }: { initialIndex?: number }) {
-  const [index, setIndex] = useState(() => Math.min(Math.max(initialIndex, 0), HOME_TABS.length - 1));
+  // A reload comes back on the tab that was shown.
+  const [index, setIndex] = useState(() => Math.min(Math.max(abaGuardada() ?? initialIndex, 0), HOME_TABS.length - 1));
   const [panes] = useState(() => HOME_TABS.map((t) => t.build()));
+  useEffect(() => guardarAba(index), [index]);
+  useEffect(() => abaUsada(), []);
+  // Signed in: the other screens, and the rest of the app for offline use, arrive in the background.
+  useEffect(() => {
+    prefetchLazyRoutes();
+    aquecerCacheOffline();
+  }, []);
   return (
     <>
       <div className="tropelo-tab-stack">

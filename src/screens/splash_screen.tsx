@@ -1,13 +1,8 @@
-<<<<<<< HEAD
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { useBancos } from '../ui/database_context';
 import { showSnackBar } from '../ui/overlays';
 import { abrirContaDe } from '../sessao';
-=======
-import { useEffect, useRef, useState } from 'react';
-import { ApiService } from '../services/api';
->>>>>>> d93e546 (Build writes brotli and gzip copies, served by Accept-Encoding; splash drawn by the page itself; service worker precaches the shell only)
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner } from '../ui/fields';
@@ -110,9 +105,7 @@ export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
   const alive = useAliveRef();
   const started = useRef(false);
   const decided = useRef(false);
-<<<<<<< HEAD
   const bancos = useBancos();
-=======
   // Already on screen from the page: no second fade-in.
   const [semFade] = useState(() => splashDaPagina() !== null);
 
@@ -120,7 +113,6 @@ export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
   useEffect(() => {
     splashDaPagina()?.remove();
   }, []);
->>>>>>> d93e546 (Build writes brotli and gzip copies, served by Accept-Encoding; splash drawn by the page itself; service worker precaches the shell only)
 
   useEffect(() => {
     // StrictMode mounts twice: the decision runs once per screen.

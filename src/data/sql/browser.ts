@@ -3,6 +3,33 @@ import { poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_p
 
 // Browser driver: talks to the SQLite worker by messages.
 
+/** What a second tab of the app shows: the local files can be open in one tab only. */
+export const MSG_OUTRA_ABA = 'O Tropelo já está aberto em outra aba. Feche-a para usar aqui.';
+const MSG_FALHA_WORKER = 'O banco local deste aparelho parou de responder. Recarregue a página.';
+
+/** One tab at a time holds the local files; the lock goes with the tab (closed or reloaded). */
+const TRAVA = 'tropelo-banco-local';
+
+type Soltar = () => void;
+
+/** Takes the tab's hold on the local database; null when another tab has it. */
+async function tomarTrava(): Promise<Soltar | null> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return () => {};
+  return new Promise<Soltar | null>((resolve, reject) => {
+    locks
+      .request(TRAVA, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        // Held until the driver closes or the tab goes.
+        return new Promise<void>((soltar) => resolve(soltar));
+      })
+      .catch(reject);
+  });
+}
+
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -11,7 +38,10 @@ class BrowserSqlDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
   private readonly executor: SqlExecutor = { query: (s, p) => this.query(s, p), execute: (s, p) => this.execute(s, p) };
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    private readonly soltar: Soltar = () => {},
+  ) {
     worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
       const res = ev.data;
       const p = this.pending.get(res.id);
@@ -22,7 +52,8 @@ class BrowserSqlDriver implements SqlDriver {
     };
     worker.onerror = (ev) => {
       // A worker that failed answers nothing more: later calls fail at once instead of waiting forever.
-      this.broken = new Error(`Falha no banco local: ${ev.message || 'erro no worker'}`);
+      ev.preventDefault();
+      this.broken = new Error(MSG_FALHA_WORKER);
       for (const p of this.pending.values()) p.reject(this.broken);
       this.pending.clear();
     };
@@ -65,19 +96,26 @@ class BrowserSqlDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
-    await this.call({ type: 'close' });
-    this.worker.terminate();
+    try {
+      await this.call({ type: 'close' });
+    } finally {
+      this.worker.terminate();
+      this.soltar();
+    }
   }
 }
 
 /** Opens the herd database of the browser build (persisted in OPFS, or IndexedDB without it). */
 export async function openBrowserDriver(file = DATABASE_FILE): Promise<SqlDriver> {
+  const soltar = await tomarTrava().catch(() => () => {});
+  if (!soltar) throw new Error(MSG_OUTRA_ABA);
   const worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module' });
-  const driver = new BrowserSqlDriver(worker);
+  const driver = new BrowserSqlDriver(worker, soltar);
   try {
     await driver.call({ type: 'open', file });
   } catch (e) {
     worker.terminate();
+    soltar();
     throw e;
   }
   return driver;

@@ -78,7 +78,6 @@ async function open(file: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   const s = sqlite3;
   if (await opfsAvailable()) {
-    let lastError: unknown = null;
     // Another tab of the app holds the pool's files: wait a little for it.
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
@@ -86,12 +85,12 @@ async function open(file: string): Promise<void> {
         db = new pool.OpfsSAHPoolDb(`/${file}`);
         persistence = 'opfs';
         return;
-      } catch (e) {
-        lastError = e;
+      } catch {
         await new Promise((r) => setTimeout(r, 300 * (attempt + 1)));
       }
     }
-    throw new Error(`Não foi possível abrir o banco local (o Tropelo está aberto em outra aba?). ${String((lastError as Error)?.message ?? '')}`.trim());
+    // The browser's own text (in English) is no use to the user.
+    throw new Error('O Tropelo já está aberto em outra aba. Feche-a para usar aqui.');
   }
   persistence = 'indexeddb';
   db = new s.oo1.DB(':memory:', 'c');
