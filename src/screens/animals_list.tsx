@@ -222,7 +222,8 @@ export function AnimalsListScreen() {
         </IonRefresher>
         <div className="animais-topo">
           <div className="animais-linha-busca">
-          <div className="animais-busca">
+          {/* A label: a tap anywhere on the box, edge and icon included, focuses the text. */}
+          <label className="animais-busca">
             <IonIcon icon={searchOutline} />
             <input
               value={busca}
@@ -236,7 +237,7 @@ export function AnimalsListScreen() {
                 <IonIcon icon={closeCircle} />
               </button>
             )}
-          </div>
+          </label>
           <button className="animais-leitor" title="Identificar animal" aria-label="Identificar animal" onClick={() => void identificar()} data-testid="animais_identificar">
             <IonIcon icon={radioOutline} />
           </button>

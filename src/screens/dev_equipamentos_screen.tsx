@@ -163,7 +163,7 @@ export function DevEquipamentosScreen() {
                   value={pesoSimulado}
                   inputMode="decimal"
                   onChange={(e) => setPesoSimulado(e.target.value)}
-                  style={{ width: 100, padding: 8 }}
+                  style={{ width: 100, minHeight: 48, padding: 8, boxSizing: 'border-box' }}
                 />
                 <button type="button" className="tropelo-text-button" onClick={colocarAnimal}>
                   Colocar animal na balança

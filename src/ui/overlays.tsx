@@ -103,12 +103,14 @@ interface Snack extends SnackOptions {
   message: string;
 }
 
+// Shades that keep each colour's meaning with their text at 4.5:1 or more
+// (read in sunlight); the orange one carries dark text.
 export const SNACK_COLORS: Record<SnackColor, string> = {
   default: 'var(--md-sys-color-inverse-surface)',
-  red: '#F44336',
+  red: '#C62828',
   orange: '#FF9800',
-  green: '#4CAF50',
-  blue: '#2196F3',
+  green: '#2E7D32',
+  blue: '#1565C0',
 };
 
 function colorOf(c: SnackOptions['color']): string {

@@ -1,0 +1,32 @@
+import { test, expect, entrar } from './fixtures';
+
+test('explorar', async ({ page }) => {
+  const erros: string[] = [];
+  page.on('pageerror', (e) => erros.push(String(e)));
+  page.on('console', (m) => { if (m.type() === 'error') erros.push(m.text()); });
+  await entrar(page);
+  await page.screenshot({ path: '/tmp/i10_shots/1_inicio.png' });
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await expect(page.getByTestId('animais_contagem')).toBeVisible({ timeout: 20000 });
+  await page.screenshot({ path: '/tmp/i10_shots/2_animais.png' });
+  await page.getByTestId('novo_animal').click();
+  await expect(page.getByTestId('animal_form_titulo')).toBeVisible();
+  await page.getByTestId('animal_brinco').fill('X-1');
+  await page.goBack();
+  await expect(page.getByTestId('descartar_dialogo')).toBeVisible();
+  await page.screenshot({ path: '/tmp/i10_shots/3_descartar.png' });
+  await page.goBack();
+  await expect(page.getByTestId('descartar_dialogo')).toHaveCount(0);
+  await expect(page.getByTestId('animal_brinco')).toHaveValue('X-1');
+  await page.getByTestId('animal_nascimento').click();
+  await page.screenshot({ path: '/tmp/i10_shots/4_calendario.png' });
+  await page.goBack();
+  await page.getByRole('button', { name: 'Voltar' }).first().click();
+  await page.getByTestId('descartar_confirmar').click();
+  await expect(page.getByTestId('animais_contagem')).toBeVisible();
+  await page.goForward();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/i10_shots/5_depois_forward.png' });
+  console.log('history', await page.evaluate(() => [history.length, JSON.stringify(history.state)]));
+  console.log('erros', erros);
+});
