@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressao } from './tools/vite_precompress';
+import { estiloSemBloqueio, precompressao } from './tools/vite_precompress';
 
 // Modes: "production" (npm start, Android), "development" (npm run dev) and
 // "e2e" (the build the end-to-end tests serve: device simulator switched on).
@@ -52,6 +52,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      estiloSemBloqueio(),
       compressao.plugin,
     ],
     define: {

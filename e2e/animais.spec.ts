@@ -1,4 +1,4 @@
-import { test, expect, entrar, DEMO, STAFF } from './fixtures';
+import { test, expect, entrar, esperarAppOffline, DEMO, STAFF } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 async function abrirAnimais(page: Page) {
@@ -43,8 +43,8 @@ test.describe('rebanho', () => {
   test('cadastro sem rede: aparece na hora, sobrevive a recarregar e chega ao servidor quando a rede volta', async ({ page, context, request }) => {
     await entrar(page);
     await abrirAnimais(page);
-    // The app shell must be cached before the network goes away.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20000 });
+    // The app must be cached before the network goes away.
+    await esperarAppOffline(page);
     const total = Number((await page.getByTestId('animais_contagem').textContent())!.split(' ')[0]);
 
     // No network at all: every request fails, except what the service worker serves from its cache.

@@ -56,6 +56,27 @@ export async function entrar(page: Page, conta = DEMO): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible();
 }
 
+/**
+ * Waits until the browser build can open offline: the service worker controls
+ * the page and holds every file of the app (the shell precached, the rest
+ * fetched in the background once signed in).
+ */
+export async function esperarAppOffline(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20000 });
+  await page.waitForFunction(
+    async () => {
+      const lista = (await (await fetch('/recursos.json', { cache: 'no-store' })).json()) as string[];
+      const guardados = new Set<string>();
+      for (const nome of await caches.keys()) {
+        for (const r of await (await caches.open(nome)).keys()) guardados.add(new URL(r.url).pathname);
+      }
+      return lista.every((u) => guardados.has(u));
+    },
+    undefined,
+    { timeout: 30000, polling: 500 },
+  );
+}
+
 /** Delivers an invitation-style deep link to the running app. */
 export async function enviarLink(page: Page, link: string): Promise<void> {
   await page.evaluate((l) => window.dispatchEvent(new CustomEvent('tropelo:deeplink', { detail: l })), link);

@@ -75,6 +75,28 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
   );
 }
 
+/** The app's stylesheets, loaded without holding back the page's splash; the app draws once they are in. */
+function estilosCarregados(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+  return Promise.all(
+    links.map(
+      (l) =>
+        new Promise<void>((resolve) => {
+          const pronto = () => {
+            l.media = 'all';
+            resolve();
+          };
+          if (l.sheet) pronto();
+          else {
+            l.addEventListener('load', pronto, { once: true });
+            // A stylesheet that fails to arrive must not keep the app from starting.
+            l.addEventListener('error', () => resolve(), { once: true });
+          }
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 function start(): void {
   document.documentElement.lang = 'pt-BR';
   document.title = 'Tropelo';
@@ -89,12 +111,14 @@ function start(): void {
   }
   // Each account's local database is opened once the splash or the login knows the user.
   const bancos = createBancosPorConta();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <DatabaseProvider bancos={bancos}>
-        <TropeloApp bancos={bancos} />
-      </DatabaseProvider>
-    </StrictMode>,
+  void estilosCarregados().then(() =>
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <DatabaseProvider bancos={bancos}>
+          <TropeloApp bancos={bancos} />
+        </DatabaseProvider>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -78,6 +78,22 @@ export function arquivosDoShell(bundle: Record<string, ArquivoDoBuild>): Set<str
   return shell;
 }
 
+/**
+ * The app's stylesheet must not hold back the first paint: the page's own
+ * splash (styled inline) shows as soon as the HTML arrives. The app waits for
+ * the stylesheet before it draws (main.tsx).
+ */
+export function estiloSemBloqueio(): Plugin {
+  return {
+    name: 'tropelo-estilo-sem-bloqueio',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet"([^>]*?)>/g, `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`),
+    },
+  };
+}
+
 export function precompressao(): { plugin: Plugin; ehShell: (url: string) => boolean } {
   let config: ResolvedConfig;
   let shell = new Set<string>();

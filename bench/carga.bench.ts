@@ -1,0 +1,90 @@
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+
+// The first load of the browser build, as a new user on a phone meets it:
+//  - the JavaScript that arrives before the login screen can be used (gzip
+//    bytes) and its share of the whole app's JavaScript;
+//  - over a throttled 1.6 Mbit/s link with 150 ms latency, the time to the
+//    first painted splash and to the usable login, each as a ratio to the
+//    download time of the page's own HTML in the same load.
+// The production build is made fresh in a temporary folder.
+
+const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${n}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' }).toString().trim();
+      if (p) return p;
+    } catch {
+      // the next name
+    }
+  }
+  return undefined;
+}
+
+function gzipDe(dir: string, arquivo: string): number {
+  const gz = join(dir, `${arquivo}.gz`);
+  return existsSync(gz) ? readFileSync(gz).length : gzipSync(readFileSync(join(dir, arquivo)), { level: 9 }).length;
+}
+
+export default async function carga(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tropelo-bench-carga-'));
+  let app: Awaited<ReturnType<typeof buildServer>> | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], { stdio: 'ignore' });
+    app = await buildServer({ dbPath: ':memory:', seed: true, staticDir: dir });
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'pt-BR', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === base && u.pathname.endsWith('.js')) scripts.push(u.pathname.slice(1));
+    });
+    await page.goto(`${base}/`, { waitUntil: 'commit' });
+    await page.getByTestId('login_email').waitFor({ state: 'visible', timeout: 120_000 });
+    const loginMs = await page.evaluate(() => performance.now());
+    const antesDoLogin = [...new Set(scripts)];
+    const tempos = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      // The splash's colours are the first paint; its column fades in over 900 ms from there.
+      const fp = performance.getEntriesByName('first-paint')[0];
+      return { html: nav.responseEnd - nav.startTime, splash: fp ? fp.startTime : NaN };
+    });
+
+    const assets = join(dir, 'assets');
+    const todoJs = readdirSync(assets).filter((f) => f.endsWith('.js'));
+    const totalGz = todoJs.reduce((s, f) => s + gzipDe(assets, f), 0);
+    const loginGz = antesDoLogin.filter((f) => existsSync(join(dir, f))).reduce((s, f) => s + gzipDe(dir, f), 0);
+
+    console.log(`bench carga_login_js_gzip_bytes ${loginGz}`);
+    console.log(`bench carga_login_js_parte_do_app ${(loginGz / totalGz).toFixed(2)}`);
+    console.log(`bench carga_splash_sobre_html ${(tempos.splash / tempos.html).toFixed(2)}`);
+    console.log(`bench carga_login_sobre_html ${(loginMs / tempos.html).toFixed(2)}`);
+    console.log(
+      `  JS antes do login: ${antesDoLogin.length} arquivo(s), ${(loginGz / 1024).toFixed(0)} KB gzip de ${(totalGz / 1024).toFixed(0)} KB do app (limite 330 KB)`,
+    );
+    console.log(
+      `  1,6 Mbit/s e 150 ms: HTML em ${tempos.html.toFixed(0)} ms, splash pintado em ${tempos.splash.toFixed(0)} ms, login utilizável em ${loginMs.toFixed(0)} ms`,
+    );
+    if (loginGz > 330 * 1024) throw new Error(`JS antes do login acima de 330 KB gzip: ${loginGz} bytes`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

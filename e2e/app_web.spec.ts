@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { test, expect, entrar } from './fixtures';
+
+// The browser build behaves like an installed app: Back closes what is on
+// top, one tab holds the local herd, the first download is shown as such, and
+// the snack bar never stands in the way of the tab bar.
+
+async function abrirAnimais(page: Page) {
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await expect(page.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 30000 });
+}
+
+test('Voltar do navegador: fecha a ajuda, pergunta antes de largar o formulário, volta à lista e sai do app', async ({ page }) => {
+  await entrar(page);
+  await abrirAnimais(page);
+
+  await page.getByRole('button', { name: 'Ajuda' }).first().click();
+  await expect(page.getByTestId('ajuda-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('ajuda-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('animais_contagem')).toBeVisible();
+
+  await page.getByTestId('animais_busca').fill('BR-007');
+  await page.getByTestId('animal_linha').first().click();
+  await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-007');
+  await page.getByTestId('animal_editar').click();
+  await page.getByTestId('animal_caracteristicas').fill('Chifre quebrado');
+
+  // Back asks; Back again (or "Cancelar") keeps the form and what was typed, and Forward loses nothing.
+  await page.goBack();
+  await expect(page.getByText('Descartar alterações?')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Descartar alterações?')).toHaveCount(0);
+  await page.goForward();
+  await expect(page.getByTestId('animal_caracteristicas')).toHaveValue('Chifre quebrado');
+  await page.getByRole('button', { name: 'Voltar' }).first().click();
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByTestId('animal_caracteristicas')).toHaveValue('Chifre quebrado');
+
+  await page.goBack();
+  await page.getByTestId('descartar_confirmar').click();
+  await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-007');
+  await expect(page.getByText('Chifre quebrado')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('animais_contagem')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Animais' })).toHaveAttribute('aria-selected', 'true');
+
+  // A reload keeps the tab; then, on the first page, Back leaves the app.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Animais' })).toHaveAttribute('aria-selected', 'true', { timeout: 20000 });
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('uma segunda aba mostra que o Tropelo já está aberto, e tenta de novo quando a primeira fecha', async ({ page, context }) => {
+  await entrar(page);
+  await abrirAnimais(page);
+
+  const segunda = await context.newPage();
+  await segunda.goto('/');
+  await segunda.getByRole('tab', { name: 'Animais' }).click({ timeout: 20000 });
+  await expect(segunda.getByText('O Tropelo já está aberto em outra aba. Feche-a para usar aqui.')).toBeVisible({ timeout: 20000 });
+  await expect(segunda.getByText('Nenhum animal cadastrado')).toHaveCount(0);
+  await expect(segunda.getByText(/Failed|createSyncAccessHandle/)).toHaveCount(0);
+
+  await page.close();
+  await segunda.getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect(segunda.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 30000 });
+});
+
+test('primeira abertura num link lento: "Baixando o rebanho…" com progresso, depois o rebanho', async ({ page }) => {
+  test.setTimeout(120_000);
+  const cdp = await page.context().newCDPSession(page);
+  await entrar(page);
+  // A slow rural link from here on: the herd's first download takes seconds.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 });
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await expect(page.getByText('Baixando o rebanho…')).toBeVisible({ timeout: 30000 });
+  await expect(page.getByTestId('animais_baixando').getByRole('progressbar')).toBeVisible();
+  await expect(page.getByText('Nenhum animal cadastrado')).toHaveCount(0);
+  await expect(page.getByTestId('animais_contagem')).toHaveText(/^\d+ de \d+ animais$/, { timeout: 60000 });
+  await expect(page.getByText('Nenhum animal cadastrado')).toHaveCount(0);
+});
+
+test('o aviso de sincronizado fica acima das abas e um toque numa aba funciona durante ele', async ({ page }) => {
+  await entrar(page);
+  await abrirAnimais(page);
+  await page.getByRole('button', { name: 'Sincronizar agora' }).first().click();
+  const aviso = page.getByText('Sincronizado ✓');
+  await expect(aviso).toBeVisible({ timeout: 20000 });
+  const snack = (await aviso.boundingBox())!;
+  const abas = (await page.getByRole('tablist').boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual(abas.y);
+
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await expect(page.getByRole('tab', { name: 'Início' })).toHaveAttribute('aria-selected', 'true');
+  await expect(aviso).toBeVisible();
+});
