@@ -25,6 +25,12 @@ test('Voltar do navegador: fecha a ajuda, pergunta antes de largar o formulário
   await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-007');
   await page.getByTestId('animal_editar').click();
   await page.getByTestId('animal_caracteristicas').fill('Chifre quebrado');
+  // A drop-down's menu is a layer too.
+  await page.getByTestId('animal_temperamento').click();
+  await expect(page.getByRole('radio', { name: 'Manso' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('radio', { name: 'Manso' })).toHaveCount(0);
+  await expect(page.getByTestId('animal_form_titulo')).toHaveText(/^Editar/);
 
   // Back asks; Back again (or "Cancelar") keeps the form and what was typed, and Forward loses nothing.
   await page.goBack();

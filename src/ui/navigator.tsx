@@ -255,11 +255,22 @@ export function NavigatorHost({ routes, initialRoute, onReady, backButton }: Nav
     const sync = syncRef.current;
     const onPop = (ev: PopStateEvent) => sync.onPopState(ev.state);
     window.addEventListener('popstate', onPop);
+    // The toolkit's own overlays (a drop-down's menu, say) are layers too: Back closes them first.
+    const tipos = ['Popover', 'Modal', 'Alert', 'ActionSheet', 'Picker'];
+    const aoAbrir = (ev: Event) => {
+      const el = ev.target as (HTMLElement & { dismiss?: () => Promise<boolean> }) | null;
+      if (!el || typeof el.dismiss !== 'function') return;
+      const soltar = registerOverlayBack(() => void el.dismiss?.());
+      const nome = ev.type.replace('WillPresent', 'DidDismiss');
+      el.addEventListener(nome, soltar, { once: true });
+    };
+    for (const t of tipos) document.addEventListener(`ion${t}WillPresent`, aoAbrir);
     const unsubPages = controller.subscribe(() => sync.reconcile());
     const unsubLayers = subscribeLayers(() => sync.reconcile());
     sync.start();
     return () => {
       window.removeEventListener('popstate', onPop);
+      for (const t of tipos) document.removeEventListener(`ion${t}WillPresent`, aoAbrir);
       unsubPages();
       unsubLayers();
     };
