@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, entrar } from './fixtures';
+import { test, expect, entrar, DEMO } from './fixtures';
 
 // The browser build behaves like an installed app: Back closes what is on
 // top, one tab holds the local herd, the first download is shown as such, and
@@ -77,11 +77,14 @@ test('uma segunda aba mostra que o Tropelo já está aberto, e tenta de novo qua
 test('primeira abertura num link lento: "Baixando o rebanho…" com progresso, depois o rebanho', async ({ page }) => {
   test.setTimeout(120_000);
   const cdp = await page.context().newCDPSession(page);
-  await entrar(page);
-  // A slow rural link from here on: the herd's first download takes seconds.
+  await page.goto('/');
+  await page.getByTestId('login_email').fill(DEMO.email);
+  await page.getByTestId('login_password').fill(DEMO.password);
+  // A slow rural link from the sign-in on: the app's code and the herd's first download take seconds.
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 });
-  await page.getByRole('tab', { name: 'Animais' }).click();
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 100_000, uploadThroughput: 50_000 });
+  await page.getByTestId('login_button').click();
+  await page.getByRole('tab', { name: 'Animais' }).click({ timeout: 60000 });
   await expect(page.getByText('Baixando o rebanho…')).toBeVisible({ timeout: 30000 });
   await expect(page.getByTestId('animais_baixando').getByRole('progressbar')).toBeVisible();
   await expect(page.getByText('Nenhum animal cadastrado')).toHaveCount(0);
