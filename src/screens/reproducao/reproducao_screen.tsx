@@ -10,7 +10,6 @@ import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import type { JsonObject } from '../../util/json';
-import { AnimalDetailScreen } from '../animal_detail_screen';
 import { ReproducaoLoteScreen } from './reproducao_lote_screen';
 import '../sanitario/sanitario.css';
 
@@ -72,7 +71,7 @@ export function ReproducaoScreen() {
         showSnackBar('Animal ainda não sincronizado neste aparelho.', { durationMs: 4000 });
         return;
       }
-      await nav.push(AnimalDetailScreen, { animal });
+      await nav.pushNamed('/animal-detail', { animal });
       if (alive.current) void _carregar();
     });
 
