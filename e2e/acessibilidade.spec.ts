@@ -34,6 +34,8 @@ async function alvosPequenos(page: Page): Promise<string[]> {
     const raiz: ParentNode = [...document.querySelectorAll('.tropelo-scrim')].pop() ?? document;
     for (const el of raiz.querySelectorAll(SELETOR)) {
       if (!visivel(el) || (el as HTMLButtonElement).disabled) continue;
+      // The map's own layers (markers, attribution) are the map library's, measured apart.
+      if (el.closest('.leaflet-container')) continue;
       // Controls inside a toolkit component are measured as the component.
       if (el.parentElement?.closest('ion-button, ion-select, ion-toggle, ion-segment-button, ion-checkbox, ion-radio') && !el.matches('ion-radio')) continue;
       const caixa = el.closest('label, .tropelo-field-box') ?? el;

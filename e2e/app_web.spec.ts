@@ -62,15 +62,16 @@ test('uma segunda aba mostra que o Tropelo já está aberto, e tenta de novo qua
   await entrar(page);
   await abrirAnimais(page);
 
+  // The account's database opens with the session: the second tab says why it cannot, at once.
   const segunda = await context.newPage();
   await segunda.goto('/');
-  await segunda.getByRole('tab', { name: 'Animais' }).click({ timeout: 20000 });
   await expect(segunda.getByText('O Tropelo já está aberto em outra aba. Feche-a para usar aqui.')).toBeVisible({ timeout: 20000 });
   await expect(segunda.getByText('Nenhum animal cadastrado')).toHaveCount(0);
   await expect(segunda.getByText(/Failed|createSyncAccessHandle/)).toHaveCount(0);
 
   await page.close();
   await segunda.getByRole('button', { name: 'Tentar de novo' }).click();
+  await segunda.getByRole('tab', { name: 'Animais' }).click({ timeout: 20000 });
   await expect(segunda.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 30000 });
 });
 

@@ -127,7 +127,8 @@ export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
     void checkAuth({
       api: new ApiService(),
       abrirConta: bancos ? (user) => abrirContaDe(bancos, user, true) : undefined,
-      avisar: (m) => showSnackBar(m, { color: 'red', durationMs: 6000 }),
+      // The account's data could not be opened (another tab holds it, say): a retry starts the app again.
+      avisar: (m) => showSnackBar(m, { color: 'red', durationMs: 15000, action: { label: 'Tentar de novo', onPress: () => location.reload() } }),
       isShown: () => alive.current && !decided.current,
       goTo: (route) => go(nav, route),
     });

@@ -10,24 +10,30 @@ const MSG_FALHA_WORKER = 'O banco local deste aparelho parou de responder. Recar
 /** One tab at a time holds the local files; the lock goes with the tab (closed or reloaded). */
 const TRAVA = 'tropelo-banco-local';
 
-type Soltar = () => void;
+// One hold per tab, shared by every database the tab opens (each account's,
+// an older shared file being adopted); it goes with the tab.
+let travaDaAba: Promise<boolean> | null = null;
 
-/** Takes the tab's hold on the local database; null when another tab has it. */
-async function tomarTrava(): Promise<Soltar | null> {
+/** Takes the tab's hold on the local databases; false when another tab has it. */
+function tomarTrava(): Promise<boolean> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (!locks) return () => {};
-  return new Promise<Soltar | null>((resolve, reject) => {
+  if (!locks) return Promise.resolve(true);
+  travaDaAba ??= new Promise<boolean>((resolve) => {
     locks
       .request(TRAVA, { ifAvailable: true }, (lock) => {
         if (!lock) {
-          resolve(null);
+          resolve(false);
           return undefined;
         }
-        // Held until the driver closes or the tab goes.
-        return new Promise<void>((soltar) => resolve(soltar));
+        return new Promise<void>(() => resolve(true));
       })
-      .catch(reject);
+      .catch(() => resolve(true));
+  }).then((ok) => {
+    // Not held: the next opening asks again (the other tab may be gone by then).
+    if (!ok) travaDaAba = null;
+    return ok;
   });
+  return travaDaAba;
 }
 
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
@@ -38,10 +44,7 @@ class BrowserSqlDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
   private readonly executor: SqlExecutor = { query: (s, p) => this.query(s, p), execute: (s, p) => this.execute(s, p) };
 
-  constructor(
-    private readonly worker: Worker,
-    private readonly soltar: Soltar = () => {},
-  ) {
+  constructor(private readonly worker: Worker) {
     worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
       const res = ev.data;
       const p = this.pending.get(res.id);
@@ -100,22 +103,19 @@ class BrowserSqlDriver implements SqlDriver {
       await this.call({ type: 'close' });
     } finally {
       this.worker.terminate();
-      this.soltar();
     }
   }
 }
 
 /** Opens the herd database of the browser build (persisted in OPFS, or IndexedDB without it). */
 export async function openBrowserDriver(file = DATABASE_FILE): Promise<SqlDriver> {
-  const soltar = await tomarTrava().catch(() => () => {});
-  if (!soltar) throw new Error(MSG_OUTRA_ABA);
+  if (!(await tomarTrava())) throw new Error(MSG_OUTRA_ABA);
   const worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module' });
-  const driver = new BrowserSqlDriver(worker, soltar);
+  const driver = new BrowserSqlDriver(worker);
   try {
     await driver.call({ type: 'open', file });
   } catch (e) {
     worker.terminate();
-    soltar();
     throw e;
   }
   return driver;
