@@ -1,7 +1,7 @@
-import { IonDatetime } from '@ionic/react';
 import { useState } from 'react';
 import { showDialog } from './overlays';
 import { dataIsoDe } from '../util/formato_br';
+import { DatePicker } from './date_picker';
 
 // A calendar in a dialog: every date field of the app opens this one.
 
@@ -10,18 +10,7 @@ export function CalendarioData({ titulo, inicial, min, max, close }: { titulo: s
   return (
     <div className="tropelo-seletor-data campo-seletor-data">
       <h2>{titulo}</h2>
-      <IonDatetime
-        presentation="date"
-        locale="pt-BR"
-        min={min}
-        max={max}
-        value={valor}
-        firstDayOfWeek={0}
-        onIonChange={(ev) => {
-          const v = ev.detail.value;
-          if (typeof v === 'string') setValor(v.slice(0, 10));
-        }}
-      />
+      <DatePicker min={min} max={max} value={valor} onChange={setValor} />
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
           Cancelar
