@@ -38,7 +38,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/animal-detail': lazyRoute(() => import('./screens/animal_detail_screen'), (m, a) => <m.AnimalDetailScreen animal={animalDe(a)!} />),
     '/animal-form': lazyRoute(() => import('./screens/animal_form'), (m, a) => <m.AnimalFormScreen animal={animalDe(a)} />),
     '/profile': lazyRoute(() => import('./screens/profile_screen'), (m) => <m.ProfileScreen />),
-    '/romaneio': emBreve('Romaneio de Pesagem'),
+    '/romaneio': lazyRoute(() => import('./screens/romaneio_screen'), (m) => <m.RomaneioScreen />),
     '/financeiro': lazyRoute(() => import('./screens/financeiro_screen'), (m) => <m.FinanceiroScreen />),
     '/equipe': emBreve('Equipe'),
     '/logistica': lazyRoute(() => import('./screens/logistica_screen'), (m) => <m.LogisticaScreen />),

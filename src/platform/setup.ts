@@ -24,6 +24,9 @@ import { CapacitorBarcodeScanner } from './barcode/capacitor';
 import { configurarImagePicker } from './imagem';
 import { BrowserImagePicker } from './imagem/browser';
 import { CapacitorImagePicker } from './imagem/capacitor';
+import { configurarClipboard } from './clipboard';
+import { BrowserClipboard } from './clipboard/browser';
+import { CapacitorClipboard } from './clipboard/capacitor';
 import { iniciarSimuladorSeLigado } from './simulador';
 
 // The one place that knows which implementation of each seam runs where.
@@ -51,6 +54,7 @@ export function setupPlatform(): void {
   configurarHaptics(native ? new CapacitorHaptics() : new BrowserHaptics());
   configurarBarcodeScanner(native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner());
   configurarImagePicker(native ? new CapacitorImagePicker() : new BrowserImagePicker());
+  configurarClipboard(native ? new CapacitorClipboard() : new BrowserClipboard());
 }
 
 /** Android back button; in the browser the page's own back is left alone. */

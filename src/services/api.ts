@@ -594,4 +594,24 @@ export class ApiService {
       throw new Error(`Erro ao salvar: ${dados === undefined ? res.body : typeof dados === 'string' ? dados : JSON.stringify(dados)}`);
     }
   }
+
+  // ---- animal detail and weighings ----
+
+  /** The server's record of an animal (by its server id), or null when it did not answer 200. */
+  async fetchAnimalDetail(id: number): Promise<JsonObject | null> {
+    const res = await this.authenticatedGet(`/api/cadastros/animais/${encodeURIComponent(String(id))}/`);
+    if (res.status !== 200) return null;
+    return parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o animal.');
+  }
+
+  /** The animal's weighings, newest first; an empty list when the server did not answer 200. */
+  async fetchPesagens(animalId: number): Promise<JsonObject[]> {
+    const res = await this.authenticatedGet(`/api/cadastros/pesagens/?animal=${encodeURIComponent(String(animalId))}&ordering=-data_pesagem`);
+    if (res.status !== 200) return [];
+    const invalida = 'Resposta inválida do servidor ao carregar as pesagens.';
+    let lista = parseJson(res.body, invalida);
+    if (isJsonObject(lista) && lista.results !== null && lista.results !== undefined) lista = lista.results;
+    if (!Array.isArray(lista) || !lista.every(isJsonObject)) throw new Error(invalida);
+    return lista;
+  }
 }

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { jsonOuNull, type Contexto } from '../contexto';
+import { registrarAnimalDetalhe } from './animal_detalhe';
+import { registrarRomaneio } from './romaneio';
 
 export function registrarCadastros(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
+  registrarAnimalDetalhe(app, ctx);
+  registrarRomaneio(app, ctx);
 
   app.get('/api/cadastros/propriedades/', { preHandler: auth.autenticar }, async (request) => {
     const ids = request.user!.membros.filter((m) => m.permissoes.can_view_propriedades).map((m) => m.propriedadeId);

@@ -1,0 +1,300 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { addOutline, checkmarkCircle, copyOutline, documentTextOutline, helpCircleOutline, trashOutline } from 'ionicons/icons';
+import { useMemo, useRef, useState } from 'react';
+import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
+import { AjudaService } from '../ajuda/ajuda_service';
+import { clipboard } from '../platform/clipboard';
+import { ApiService, mensagemDeErro } from '../services/api';
+import { RomaneioService, type ResultadoRomaneio } from '../services/romaneio_service';
+import { BackButton } from '../ui/app_bar';
+import { Spinner } from '../ui/fields';
+import { useAliveRef } from '../ui/hooks';
+import { showSnackBar } from '../ui/overlays';
+import { fixo, pedidoDoRomaneio, previaRomaneio, soDecimal, lerNumeroRomaneio, type LinhaRomaneio } from './romaneio_logic';
+import './romaneio_screen.css';
+
+// Prices a sale by live weight: a running preview on the phone, the official
+// manifest (and its PDF) from the server.
+
+interface _AnimalEntry extends LinhaRomaneio {
+  chave: number;
+}
+
+export function RomaneioScreen() {
+  const alive = useAliveRef();
+  const servico = useMemo(() => new RomaneioService(new ApiService()), []);
+  const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
+  const proximaChave = useRef(2);
+  const [preco, setPreco] = useState('280.00');
+  const [fazenda, setFazenda] = useState('');
+  const [vendedor, setVendedor] = useState('');
+  const [comprador, setComprador] = useState('');
+  const [linhas, setLinhas] = useState<_AnimalEntry[]>([{ chave: 1, brinco: '', peso: '' }]);
+  const [calculando, setCalculando] = useState(false);
+  const emCurso = useRef(false);
+  const [resultado, setResultado] = useState<ResultadoRomaneio | null>(null);
+  const [erro, setErro] = useState<string | null>(null);
+
+  const previa = previaRomaneio(preco, linhas);
+
+  const mudarLinha = (chave: number, campo: 'brinco' | 'peso', valor: string) =>
+    setLinhas((ls) => ls.map((l) => (l.chave === chave ? { ...l, [campo]: valor } : l)));
+  const adicionar = () => setLinhas((ls) => [...ls, { chave: proximaChave.current++, brinco: '', peso: '' }]);
+  const remover = (chave: number) => setLinhas((ls) => (ls.length <= 1 ? ls : ls.filter((l) => l.chave !== chave)));
+
+  const calcular = async (gerarPdf: boolean) => {
+    if (emCurso.current) return;
+    const pedido = pedidoDoRomaneio(preco, linhas);
+    if ('erro' in pedido) {
+      showSnackBar(pedido.erro, { color: 'orange' });
+      return;
+    }
+    emCurso.current = true;
+    setCalculando(true);
+    setErro(null);
+    setResultado(null);
+    try {
+      const r = await servico.calcular({
+        animais: pedido.animais,
+        comprador,
+        gerarPdf,
+        nomeFazenda: fazenda,
+        vendedor,
+        precoArroba: pedido.preco,
+      });
+      if (alive.current) setResultado(r);
+    } catch (e) {
+      if (alive.current) setErro(mensagemDeErro(e, 'Erro ao calcular romaneio.'));
+    } finally {
+      emCurso.current = false;
+      if (alive.current) setCalculando(false);
+    }
+  };
+
+  const copiarPdf = async (base64: string) => {
+    const ok = await clipboard().escrever(base64);
+    if (!alive.current) return;
+    if (ok) showSnackBar('PDF base64 copiado para clipboard');
+    else showSnackBar('Não foi possível copiar para a área de transferência.', { color: 'red' });
+  };
+
+  return (
+    <IonPage className="romaneio">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Romaneio de Pesagem</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Ajuda" aria-label="Ajuda" onClick={() => void mostrarAjuda('romaneio', ajuda)}>
+              <IonIcon slot="icon-only" icon={helpCircleOutline} />
+            </IonButton>
+            <IonButton
+              title="Calcular + Gerar PDF"
+              aria-label="Calcular + Gerar PDF"
+              disabled={calculando}
+              onClick={() => void calcular(true)}
+              data-testid="romaneio_pdf"
+            >
+              <IonIcon slot="icon-only" icon={documentTextOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="romaneio-corpo">
+          <section className="romaneio-cartao">
+            <h2>Configuração</h2>
+            <Campo
+              rotulo="Preço da Arroba (@) — R$"
+              valor={preco}
+              onChange={(v) => setPreco(soDecimal(v))}
+              dica="Ex: 280.00"
+              decimal
+              testId="romaneio_preco"
+            />
+            <Campo rotulo="Fazenda" valor={fazenda} onChange={setFazenda} dica="Nome da fazenda (opcional)" testId="romaneio_fazenda" />
+            <div className="romaneio-lado-a-lado">
+              <Campo rotulo="Vendedor" valor={vendedor} onChange={setVendedor} dica="Nome" testId="romaneio_vendedor" />
+              <Campo rotulo="Comprador" valor={comprador} onChange={setComprador} dica="Nome" testId="romaneio_comprador" />
+            </div>
+          </section>
+
+          <section className="romaneio-previa" aria-label="Prévia" data-testid="romaneio_previa">
+            <Figura legenda="Animais" valor={String(previa.cabecas)} unidade="cabeças" testId="previa_cabecas" />
+            <Figura legenda="Peso Total" valor={fixo(previa.pesoTotal, 0)} unidade="kg" testId="previa_peso" />
+            <Figura legenda="Total @" valor={fixo(previa.arrobas, 1)} unidade="arrobas" testId="previa_arrobas" />
+            <Figura legenda="Valor Total" valor={`R$ ${fixo(previa.valor, 0)}`} unidade="" grande testId="previa_valor" />
+          </section>
+
+          <section className="romaneio-cartao">
+            <div className="romaneio-cabecalho">
+              <h2>Animais</h2>
+              <button type="button" className="tropelo-text-button romaneio-adicionar" onClick={adicionar} data-testid="romaneio_adicionar">
+                <IonIcon icon={addOutline} /> Adicionar
+              </button>
+            </div>
+            {linhas.map((l, i) => (
+              <div className="romaneio-linha" key={l.chave} data-testid="romaneio_linha">
+                <span className="romaneio-numero">{i + 1}</span>
+                <Campo
+                  rotulo="Brinco"
+                  valor={l.brinco}
+                  onChange={(v) => mudarLinha(l.chave, 'brinco', v.toUpperCase())}
+                  dica="Ex: B-001"
+                  testId="romaneio_brinco"
+                  maiusculas
+                />
+                <Campo
+                  rotulo="Peso (kg)"
+                  valor={l.peso}
+                  onChange={(v) => mudarLinha(l.chave, 'peso', soDecimal(v))}
+                  dica="450.0"
+                  decimal
+                  testId="romaneio_peso"
+                />
+                <div className="romaneio-linha-arrobas">
+                  <strong>{fixo(lerNumeroRomaneio(l.peso) / 30, 1)}@</strong>
+                  <span>arrobas</span>
+                </div>
+                <button
+                  type="button"
+                  className="romaneio-remover"
+                  aria-label={`Remover animal ${i + 1}`}
+                  title="Remover"
+                  onClick={() => remover(l.chave)}
+                  data-testid="romaneio_remover"
+                >
+                  <IonIcon icon={trashOutline} />
+                </button>
+              </div>
+            ))}
+          </section>
+
+          <button type="button" className="tropelo-button block" disabled={calculando} onClick={() => void calcular(false)} data-testid="romaneio_calcular">
+            {calculando ? (
+              <>
+                <Spinner /> Calculando...
+              </>
+            ) : (
+              'Calcular Romaneio'
+            )}
+          </button>
+
+          {erro !== null && (
+            <div className="romaneio-erro" role="alert" data-testid="romaneio_erro">
+              {erro}
+            </div>
+          )}
+
+          {resultado && <Resultado r={resultado} onCopiar={(b) => void copiarPdf(b)} />}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Resultado({ r, onCopiar }: { r: ResultadoRomaneio; onCopiar: (base64: string) => void }) {
+  const s = r.resumo;
+  return (
+    <>
+      <section className="romaneio-resumo" data-testid="romaneio_resumo">
+        <h2>Resumo do Romaneio</h2>
+        <LinhaResumo rotulo="Data / Hora" valor={s.dataHora} />
+        <LinhaResumo rotulo="Animais" valor={`${s.totalAnimais} cabeças`} />
+        <LinhaResumo rotulo="Peso Total" valor={`${fixo(s.totalPesoKg, 1)} kg`} />
+        <LinhaResumo rotulo="Total em Arrobas" valor={`${fixo(s.totalArrobas, 2)} @`} />
+        <LinhaResumo rotulo="Preço da @" valor={`R$ ${fixo(s.precoArroba, 2)}`} />
+        <div className="romaneio-total">
+          <span>VALOR TOTAL DA NEGOCIAÇÃO</span>
+          <strong data-testid="romaneio_total">R$ {fixo(s.totalValorRs, 2)}</strong>
+        </div>
+      </section>
+
+      <table className="romaneio-tabela" data-testid="romaneio_tabela">
+        <thead>
+          <tr>
+            <th>Brinco</th>
+            <th>Raça</th>
+            <th>Kg</th>
+            <th>@</th>
+            <th>R$</th>
+          </tr>
+        </thead>
+        <tbody>
+          {r.itens.map((it, i) => (
+            <tr key={i} className={i % 2 === 0 ? 'tinta' : undefined}>
+              <td>{it.brinco}</td>
+              <td>{it.raca === '' ? '—' : it.raca}</td>
+              <td>{fixo(it.pesoKg, 0)}</td>
+              <td>{fixo(it.arrobas, 1)}</td>
+              <td>R$ {fixo(it.valorRs, 0)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+
+      {r.pdfBase64 !== null && (
+        <div className="romaneio-pdf" data-testid="romaneio_pdf_pronto">
+          <IonIcon icon={checkmarkCircle} />
+          <span>PDF gerado com sucesso!</span>
+          <button type="button" className="tropelo-text-button" onClick={() => onCopiar(r.pdfBase64!)} data-testid="romaneio_copiar">
+            <IonIcon icon={copyOutline} /> Copiar
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+function LinhaResumo({ rotulo, valor }: { rotulo: string; valor: string }) {
+  return (
+    <div className="romaneio-resumo-linha">
+      <span>{rotulo}</span>
+      <span>{valor}</span>
+    </div>
+  );
+}
+
+function Figura({ legenda, valor, unidade, grande, testId }: { legenda: string; valor: string; unidade: string; grande?: boolean; testId: string }) {
+  return (
+    <div className={`romaneio-figura${grande ? ' grande' : ''}`}>
+      <span className="romaneio-figura-legenda">{legenda}</span>
+      <strong data-testid={testId}>{valor}</strong>
+      {unidade !== '' && <span className="romaneio-figura-unidade">{unidade}</span>}
+    </div>
+  );
+}
+
+function Campo({
+  rotulo,
+  valor,
+  onChange,
+  dica,
+  decimal,
+  maiusculas,
+  testId,
+}: {
+  rotulo: string;
+  valor: string;
+  onChange: (v: string) => void;
+  dica: string;
+  decimal?: boolean;
+  maiusculas?: boolean;
+  testId: string;
+}) {
+  return (
+    <label className="romaneio-campo">
+      <span>{rotulo}</span>
+      <input
+        value={valor}
+        placeholder={dica}
+        inputMode={decimal ? 'decimal' : 'text'}
+        autoCapitalize={maiusculas ? 'characters' : undefined}
+        onChange={(e) => onChange(e.target.value)}
+        data-testid={testId}
+      />
+    </label>
+  );
+}
