@@ -1,0 +1,237 @@
+import { IonDatetime, IonIcon } from '@ionic/react';
+import { bluetooth, calendarOutline, cameraOutline, scaleOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import type { Animal } from '../data/database';
+import { ApiService, mensagemDeErro } from '../services/api';
+import { GravimoService } from '../services/gravimo_service';
+import { useAliveRef } from '../ui/hooks';
+import { showDialog, showSnackBar } from '../ui/overlays';
+import { dataBrDe, dataBrDeIso, dataIsoDe } from '../util/formato_br';
+import type { JsonObject } from '../util/json';
+import { gmdDe, MSG_PESO_INVALIDO, observacaoPesagem, origemDe, pesoDigitado, textoPesoPesagem } from './animal_detail_logic';
+import { CarregandoAba, type ListaDoServidor } from './animal_detail_comum';
+import { mostrarBalancaSheet } from './balanca_sheet';
+import { pesarComCamera } from './pesagem/gravimo_ui';
+import { _WeightChart } from './weight_chart';
+
+// The weighings tab: the server's weighings of the animal, its weight curve
+// and a new weighing typed, taken from a Bluetooth scale or estimated by camera.
+
+export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: ListaDoServidor }) {
+  const alive = useAliveRef();
+  const api = useMemo(() => new ApiService(), []);
+  const serverId = animal.serverId;
+  const { lista, carregando } = pesagens;
+
+  const registrar = async () => {
+    if (serverId === null) return;
+    const camera = await GravimoService.habilitado();
+    if (!alive.current) return;
+    const r = await showDialog<NovaPesagem>((close) => <DialogoNovaPesagem serverId={serverId} camera={camera} close={close} />, { dismissible: false });
+    if (!r || !alive.current) return;
+    const peso = pesoDigitado(r.peso);
+    if (peso === null) {
+      showSnackBar(MSG_PESO_INVALIDO, { color: 'orange' });
+      return;
+    }
+    try {
+      await api.registrarPesagem(serverId, dataIsoDe(r.data), observacaoPesagem(r.origem, r.notas), r.origem, peso);
+      await pesagens.recarregar();
+      if (alive.current) showSnackBar('Pesagem salva!', { color: 'green' });
+    } catch (e) {
+      if (alive.current) showSnackBar(`Erro: ${mensagemDeErro(e, 'não foi possível salvar a pesagem.')}`, { color: 'red' });
+    }
+  };
+
+  if (carregando) return <CarregandoAba />;
+  return (
+    <>
+      {lista.length === 0 ? (
+        <p className="detalhe-texto-vazio" data-testid="pesagens_vazio">
+          {serverId === null ? 'Sincronize o animal para registrar pesagens' : 'Nenhuma pesagem registrada'}
+        </p>
+      ) : (
+        <>
+          <_WeightChart pesagens={lista} />
+          <ul className="pesagens-lista" data-testid="pesagens_lista">
+            {lista.map((p, i) => (
+              <LinhaPesagem key={typeof p.id === 'number' || typeof p.id === 'string' ? p.id : `i${i}`} p={p} />
+            ))}
+          </ul>
+        </>
+      )}
+      {serverId !== null && (
+        <button type="button" className="tropelo-button block detalhe-botao-fundo" onClick={() => void registrar()} data-testid="registrar_pesagem">
+          <IonIcon icon={scaleOutline} /> Registrar Pesagem
+        </button>
+      )}
+    </>
+  );
+}
+
+function LinhaPesagem({ p }: { p: JsonObject }) {
+  const origem = origemDe(p);
+  const gmd = gmdDe(p);
+  const rfid = origem === 'RFID';
+  return (
+    <li className="pesagem-linha" data-testid="pesagem_linha">
+      <IonIcon icon={rfid ? bluetooth : scaleOutline} className={rfid ? 'pesagem-icone rfid' : 'pesagem-icone'} aria-label={rfid ? 'Pesagem por RFID' : 'Pesagem'} />
+      <div className="pesagem-textos">
+        <strong data-testid="pesagem_peso">{textoPesoPesagem(p)}</strong>
+        <span>{dataBrDeIso(typeof p.data_pesagem === 'string' ? p.data_pesagem : null)}</span>
+      </div>
+      {gmd !== null && (
+        <div className="pesagem-gmd">
+          <span>GMD: {gmd} kg/dia</span>
+          {rfid && <span className="pesagem-rfid">RFID</span>}
+        </div>
+      )}
+    </li>
+  );
+}
+
+export interface NovaPesagem {
+  origem: string;
+  peso: string;
+  data: Date;
+  notas: string;
+}
+
+const DATA_MINIMA = new Date(2015, 0, 1);
+
+function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; camera: boolean; close: (r?: NovaPesagem) => void }) {
+  const alive = useAliveRef();
+  const [origem, setOrigem] = useState('MANUAL');
+  const [peso, setPeso] = useState('');
+  const [data, setData] = useState(() => new Date());
+  const [notas, setNotas] = useState('');
+  const [ocupado, setOcupado] = useState(false);
+
+  const capturar = async (fonte: 'BALANCA' | 'CAMERA') => {
+    if (ocupado) return;
+    setOcupado(true);
+    try {
+      const v = fonte === 'BALANCA' ? await mostrarBalancaSheet() : await pesarComCamera(alive, String(serverId));
+      if (v !== null && alive.current) {
+        setPeso(v.toFixed(1));
+        setOrigem(fonte);
+      }
+    } finally {
+      if (alive.current) setOcupado(false);
+    }
+  };
+
+  const escolherData = async () => {
+    const hoje = new Date();
+    const d = await showDialog<Date>((fechar) => <SeletorData inicial={data} max={hoje} close={fechar} />);
+    if (d && alive.current) setData(d);
+  };
+
+  return (
+    <form
+      className="nova-pesagem"
+      onSubmit={(e) => {
+        e.preventDefault();
+        close({ origem, peso, data, notas });
+      }}
+      data-testid="nova_pesagem"
+    >
+      <h2>Nova Pesagem</h2>
+      <div className="nova-pesagem-peso">
+        <label className="detalhe-campo">
+          <span>Peso (kg)</span>
+          <input
+            value={peso}
+            placeholder="385.0"
+            inputMode="decimal"
+            autoFocus
+            onChange={(e) => {
+              setPeso(e.target.value);
+              setOrigem('MANUAL');
+            }}
+            data-testid="nova_pesagem_peso"
+          />
+        </label>
+        <button
+          type="button"
+          className="detalhe-botao-icone"
+          title="Capturar da balança Bluetooth"
+          aria-label="Capturar da balança Bluetooth"
+          disabled={ocupado}
+          onClick={() => void capturar('BALANCA')}
+          data-testid="nova_pesagem_balanca"
+        >
+          <IonIcon icon={bluetooth} />
+        </button>
+        {camera && (
+          <button
+            type="button"
+            className="detalhe-botao-icone"
+            title="Pesar pela câmera (Gravimo · BETA)"
+            aria-label="Pesar pela câmera (Gravimo · BETA)"
+            disabled={ocupado}
+            onClick={() => void capturar('CAMERA')}
+            data-testid="nova_pesagem_camera"
+          >
+            <IonIcon icon={cameraOutline} />
+          </button>
+        )}
+      </div>
+      <button type="button" className="detalhe-campo-data" onClick={() => void escolherData()} data-testid="nova_pesagem_data">
+        <span className="detalhe-campo-data-rotulo">Data</span>
+        <span>{dataBrDe(data)}</span>
+        <IonIcon icon={calendarOutline} />
+      </button>
+      <label className="detalhe-campo">
+        <span>Observações</span>
+        <textarea value={notas} rows={2} onChange={(e) => setNotas(e.target.value)} data-testid="nova_pesagem_obs" />
+      </label>
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)} data-testid="nova_pesagem_cancelar">
+          Cancelar
+        </button>
+        <button type="submit" className="tropelo-text-button" data-testid="nova_pesagem_salvar">
+          Salvar
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function SeletorData({ inicial, max, close }: { inicial: Date; max: Date; close: (d?: Date) => void }) {
+  const [valor, setValor] = useState(dataIsoDe(inicial));
+  return (
+    <div className="detalhe-seletor-data">
+      <h2>Data da pesagem</h2>
+      <IonDatetime
+        presentation="date"
+        locale="pt-BR"
+        min={dataIsoDe(DATA_MINIMA)}
+        max={dataIsoDe(max)}
+        value={valor}
+        firstDayOfWeek={0}
+        onIonChange={(ev) => {
+          const v = ev.detail.value;
+          if (typeof v === 'string') setValor(v.slice(0, 10));
+        }}
+        data-testid="nova_pesagem_calendario"
+      />
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Cancelar
+        </button>
+        <button
+          type="button"
+          className="tropelo-text-button"
+          onClick={() => {
+            const [a, m, d] = valor.split('-').map(Number);
+            close(new Date(a, m - 1, d));
+          }}
+          data-testid="nova_pesagem_data_ok"
+        >
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
