@@ -117,7 +117,7 @@ const VERDE = '#2E7D32';
 const CINZA = '#555555';
 
 /** The manifest as a PDF file (A4), with a line per animal, the totals and signature lines. */
-export function gerarPdfRomaneio(r: Romaneio, rotuloCodigo: (c: string) => string = (c) => c): Promise<Buffer> {
+export function gerarPdfRomaneio(r: Romaneio): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: 'A4',
@@ -180,8 +180,8 @@ export function gerarPdfRomaneio(r: Romaneio, rotuloCodigo: (c: string) => strin
         [
           String(i + 1),
           it.brinco,
-          it.raca ? rotuloCodigo(it.raca) : '—',
-          it.categoria ? rotuloCodigo(it.categoria) : '—',
+          it.raca || '—',
+          it.categoria || '—',
           numeroBr(it.peso_kg, 1),
           numeroBr(it.arrobas, 2),
           numeroBr(it.valor_rs, 2),

@@ -7,18 +7,17 @@ import { faixaY, intervaloRotulos, pontosGrafico, rotuloEixoX, rotuloEixoY, text
 // The weight curve of one animal. The chart library is loaded on first use,
 // so it stays out of the bundle every other screen starts with.
 
-type ModuloChart = typeof import('chart.js');
+type ModuloChart = typeof import('./weight_chart_lib');
 let carregando: Promise<ModuloChart> | null = null;
 
 function carregarChart(): Promise<ModuloChart> {
-  carregando ??= import('chart.js').then((m) => {
-    m.Chart.register(m.LineController, m.LineElement, m.PointElement, m.LinearScale, m.Filler, m.Tooltip);
-    return m;
-  });
-  // A failed download is tried again next time.
-  carregando.catch(() => {
-    carregando = null;
-  });
+  if (!carregando) {
+    carregando = import('./weight_chart_lib');
+    // A failed download is tried again next time.
+    carregando.catch(() => {
+      carregando = null;
+    });
+  }
   return carregando;
 }
 
@@ -73,6 +72,8 @@ export const _WeightChart = memo(function WeightChart({ pesagens }: { pesagens: 
                 pointHoverRadius: 6,
                 pointHoverBorderWidth: 2,
                 pointHitRadius: 16,
+                // The first and last points sit on the axis' edges: drawn whole.
+                clip: 8,
               },
             ],
           },

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contasDemo, SEED_FAZENDA_DEMO } from '../seed';
 import { bearer, entrar, servidorDeTeste } from '../testing';
 import { arrobasDe, centavosDe, dataHoraDe } from '../romaneio';
+import { rotuloLegivel } from './romaneio';
 
 const contas = contasDemo();
 
@@ -87,6 +88,15 @@ describe('romaneio', () => {
     expect(centavosDe(peso, preco)).toBe(centavos);
   });
 
+  it.each([
+    ['NELORE', 'Nelore'],
+    ['MATRIZ', 'Matriz (Vaca)'],
+    ['F1 Angus x Nelore', 'F1 Angus x Nelore'],
+    [null, ''],
+  ])('raça e categoria por extenso: %j', (codigo, rotulo) => {
+    expect(rotuloLegivel(codigo)).toBe(rotulo);
+  });
+
   it('a data e hora saem no fuso da fazenda', () => {
     expect(dataHoraDe(new Date('2026-03-05T02:07:00Z'))).toBe('04/03/2026 23:07');
   });
@@ -110,7 +120,7 @@ describe('romaneio', () => {
     const body = r.json();
     expect(body.pdf_base64).toBeNull();
     expect(body.itens.map((i: { brinco: string }) => i.brinco)).toEqual([a.brinco.toLowerCase(), b.brinco, 'AVULSO-1']);
-    expect(body.itens[0]).toMatchObject({ raca: a.raca, categoria: a.categoria, peso_kg: 452.5, arrobas: 15.08, valor_rs: 4230.88 });
+    expect(body.itens[0]).toMatchObject({ raca: rotuloLegivel(a.raca), categoria: rotuloLegivel(a.categoria), peso_kg: 452.5, arrobas: 15.08, valor_rs: 4230.88 });
     expect(body.itens[2]).toMatchObject({ raca: '', categoria: '', arrobas: 12.93, valor_rs: 3627.8 });
     const soma = body.itens.reduce((s: number, i: { valor_rs: number }) => s + Math.round(i.valor_rs * 100), 0);
     expect(Math.round(body.resumo.total_valor_rs * 100)).toBe(soma);

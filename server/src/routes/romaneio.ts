@@ -72,6 +72,12 @@ export function lerPedido(body: unknown): Pedido {
 }
 
 /** Breed and category of the typed ear tags, from the user's own ranches (the main ranch first, active animals first). */
+/** A stored code ("NELORE") by its label, as a manifest is read by people; free text stays as typed. */
+export function rotuloLegivel(c: string | null): string {
+  if (c === null || c.trim() === '') return '';
+  return /^[A-Z0-9_]+$/.test(c.trim()) ? rotuloCampo(c) : c;
+}
+
 async function rebanhoDosBrincos(db: Db, user: UsuarioAutenticado, brincos: string[]) {
   const fazendas = user.membros.filter((m) => m.permissoes.can_view_animais).map((m) => m.propriedadeId);
   const out = new Map<string, { raca: string; categoria: string }>();
@@ -93,7 +99,7 @@ async function rebanhoDosBrincos(db: Db, user: UsuarioAutenticado, brincos: stri
   linhas.sort((a, b) => b.ativo - a.ativo || ordem(a.propriedade_id) - ordem(b.propriedade_id) || b.id - a.id);
   for (const l of linhas) {
     const k = l.brinco.toUpperCase();
-    if (!out.has(k)) out.set(k, { raca: l.raca ?? '', categoria: l.categoria ?? '' });
+    if (!out.has(k)) out.set(k, { raca: rotuloLegivel(l.raca), categoria: rotuloLegivel(l.categoria) });
   }
   return out;
 }
@@ -103,11 +109,6 @@ async function nomeDaFazendaPrincipal(db: Db, user: UsuarioAutenticado): Promise
   if (principal === undefined) return '';
   const p = await db.selectFrom('propriedades').select('nome_propriedade').where('id', '=', principal).executeTakeFirst();
   return p?.nome_propriedade ?? '';
-}
-
-/** A stored code ("NELORE") by its label; a breed typed as free text stays as typed. */
-function rotuloParaPdf(c: string): string {
-  return /^[A-Z0-9_]+$/.test(c) ? rotuloCampo(c) : c;
 }
 
 export function registrarRomaneio(app: FastifyInstance, ctx: Contexto): void {
@@ -124,7 +125,7 @@ export function registrarRomaneio(app: FastifyInstance, ctx: Contexto): void {
       { preco_arroba: pedido.preco_arroba, nome_fazenda: nomeFazenda, vendedor: pedido.vendedor, comprador: pedido.comprador, agora: new Date() },
       (b) => rebanho.get(b.toUpperCase()),
     );
-    const pdf = pedido.gerar_pdf ? (await gerarPdfRomaneio(romaneio, rotuloParaPdf)).toString('base64') : null;
+    const pdf = pedido.gerar_pdf ? (await gerarPdfRomaneio(romaneio)).toString('base64') : null;
     return { ...romaneio, pdf_base64: pdf };
   });
 }

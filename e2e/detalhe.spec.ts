@@ -1,0 +1,219 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, entrar, DEMO } from './fixtures';
+
+// The animal detail: register data, weighings with the curve, a new weighing,
+// the WhatsApp summary and an edit of the ear tag.
+
+type Animal = { id: number; brinco: string; sexo: string | null; pai: number | null; mae: number | null; ativo: boolean };
+
+async function token(request: APIRequestContext): Promise<string> {
+  const login = await request.post('/api/usuarios/usuarios/login/', { data: DEMO });
+  return (await login.json()).access;
+}
+
+async function rebanho(request: APIRequestContext, access: string): Promise<Animal[]> {
+  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
+  return (await r.json()).server_changes.map((c: { data: Animal }) => c.data);
+}
+
+async function pesagensDe(request: APIRequestContext, access: string, id: number): Promise<Record<string, unknown>[]> {
+  const r = await request.get(`/api/cadastros/pesagens/?animal=${id}&ordering=-data_pesagem`, { headers: { Authorization: `Bearer ${access}` } });
+  const body = await r.json();
+  return Array.isArray(body) ? body : body.results;
+}
+
+async function abrirAnimal(page: Page, brinco: string) {
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await expect(page.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 20000 });
+  await page.getByTestId('animais_busca').fill(brinco);
+  await page.getByTestId('animal_linha').filter({ hasText: brinco }).first().click();
+  await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText(brinco);
+}
+
+test('detalhe: dados do servidor, pesagens com a curva, nova pesagem digitada, resumo no WhatsApp e edição do brinco', async ({ page, request, context }) => {
+  const access = await token(request);
+  const animais = await rebanho(request, access);
+  // A calf with both parents and at least two weighings.
+  let alvo: Animal | undefined;
+  let pesagens: Record<string, unknown>[] = [];
+  for (const a of animais.filter((x) => x.pai !== null && x.mae !== null && x.ativo)) {
+    pesagens = await pesagensDe(request, access, a.id);
+    if (pesagens.length >= 2) {
+      alvo = a;
+      break;
+    }
+  }
+  expect(alvo).toBeDefined();
+  const pai = animais.find((a) => a.id === alvo!.pai)!;
+  const mae = animais.find((a) => a.id === alvo!.mae)!;
+
+  await entrar(page);
+  await abrirAnimal(page, alvo!.brinco);
+  await expect(page.getByTestId('detalhe_pai')).toHaveText(pai.brinco);
+  await expect(page.getByTestId('detalhe_mae')).toHaveText(mae.brinco);
+  await expect(page.getByTestId('detalhe_registro_rotulo')).toHaveText('Comercial');
+
+  // Weighings: the server's list, newest first, and the curve.
+  await page.getByTestId('aba_1').click();
+  await expect(page.getByTestId('pesagem_linha')).toHaveCount(pesagens.length);
+  await expect(page.getByTestId('curva_peso').getByRole('heading', { name: 'Curva de Peso' })).toBeVisible();
+  await expect(page.getByTestId('curva_peso_canvas')).toBeVisible();
+  await expect(page.locator('.curva-peso-carregando')).toHaveCount(0);
+
+  // A weight that does not read is refused; "452,5" is saved and listed first.
+  await page.getByTestId('registrar_pesagem').click();
+  await page.getByTestId('nova_pesagem_peso').fill('abc');
+  await page.getByTestId('nova_pesagem_salvar').click();
+  await expect(page.getByText('Peso inválido. Ex.: 452,5')).toBeVisible();
+  await page.getByTestId('registrar_pesagem').click();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'Nova Pesagem' })).toBeVisible();
+  await page.getByTestId('nova_pesagem_peso').fill('452,5');
+  await page.getByTestId('nova_pesagem_obs').fill('Pesado no curral');
+  await page.getByTestId('nova_pesagem_salvar').click();
+  await expect(page.getByText('Pesagem salva!')).toBeVisible();
+  await expect(page.getByTestId('pesagem_linha')).toHaveCount(pesagens.length + 1);
+  await expect(page.getByTestId('pesagem_peso').first()).toHaveText('452,5 kg');
+  const agora = await pesagensDe(request, access, alvo!.id);
+  expect(agora[0]).toMatchObject({ peso_kg: 452.5, origem: 'MANUAL', observacao: 'Pesado no curral' });
+
+  // The summary carries the latest weighing, through a wa.me link with no phone number.
+  await context.route('https://wa.me/**', (r) => r.fulfill({ body: 'ok', contentType: 'text/plain' }));
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('animal_compartilhar').click()]);
+  const link = new URL(popup.url());
+  expect(link.origin + link.pathname).toBe('https://wa.me/');
+  const texto = link.searchParams.get('text')!;
+  expect(texto.split('\n')[0]).toBe('*Relatório Tropelo*');
+  expect(texto).toContain(`*Brinco:* ${alvo!.brinco}`);
+  expect(texto).toMatch(/\*Última pesagem:\* 452\.5 kg \(\d{4}-\d{2}-\d{2}\)/);
+  await popup.close();
+
+  // Editing the ear tag: the detail shows the new one.
+  const novo = `${alvo!.brinco}-E`;
+  await page.getByTestId('animal_editar').click();
+  await page.getByTestId('animal_brinco').fill(novo);
+  await page.getByTestId('animal_salvar').click();
+  await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText(novo);
+  await page.getByTestId('aba_0').click();
+  await expect(page.getByTestId('detalhe_brinco')).toHaveText(novo);
+});
+
+test('romaneio de três animais com PDF, copiado para a área de transferência', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await entrar(page);
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await page.getByRole('button', { name: 'Romaneio' }).click();
+  await expect(page.getByRole('heading', { name: 'Configuração' })).toBeVisible();
+
+  // The preview follows the typing; a row without ear tag weighs but does not count.
+  await page.getByTestId('romaneio_peso').first().fill('450');
+  await expect(page.getByTestId('previa_cabecas')).toHaveText('0');
+  await page.getByTestId('romaneio_brinco').first().fill('br-001');
+  await expect(page.getByTestId('romaneio_brinco').first()).toHaveValue('BR-001');
+  await expect(page.getByTestId('previa_cabecas')).toHaveText('1');
+  await expect(page.getByTestId('previa_peso')).toHaveText('450');
+  await expect(page.getByTestId('previa_arrobas')).toHaveText('15.0');
+  await expect(page.getByTestId('previa_valor')).toHaveText('R$ 4200');
+
+  await page.getByTestId('romaneio_preco').fill('1.280,50');
+  await page.getByTestId('romaneio_calcular').click();
+  await expect(page.getByText('Informe o preço da @ válido.')).toBeVisible();
+  await page.getByTestId('romaneio_preco').fill('300,00');
+
+  for (const [brinco, peso] of [
+    ['BR-002', '380,5'],
+    ['AVULSO-9', '512'],
+  ]) {
+    await page.getByTestId('romaneio_adicionar').click();
+    await page.getByTestId('romaneio_brinco').last().fill(brinco);
+    await page.getByTestId('romaneio_peso').last().fill(peso);
+  }
+  await expect(page.getByTestId('previa_cabecas')).toHaveText('3');
+  await page.getByTestId('romaneio_fazenda').fill('Fazenda Santa Rita');
+  await page.getByTestId('romaneio_comprador').fill('Frigorífico Boi Bom');
+
+  await page.getByTestId('romaneio_pdf').click();
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('3 cabeças');
+  // 450 + 380.5 + 512 = 1342.5 kg; 1342.5 / 30 × 300 = 13425.
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('1342.5 kg');
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('44.75 @');
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  const linhas = page.getByTestId('romaneio_tabela').locator('tbody tr');
+  await expect(linhas).toHaveCount(3);
+  await expect(linhas.nth(2)).toContainText('AVULSO-9');
+  await expect(linhas.nth(2)).toContainText('—');
+  await expect(page.getByText('PDF gerado com sucesso!')).toBeVisible();
+
+  await page.getByTestId('romaneio_copiar').click();
+  await expect(page.getByText('PDF base64 copiado para clipboard')).toBeVisible();
+  const copiado = await page.evaluate(() => navigator.clipboard.readText());
+  expect(Buffer.from(copiado, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+
+  // Without the PDF button the answer carries none, and no PDF box is shown.
+  await page.getByTestId('romaneio_calcular').click();
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  await expect(page.getByText('PDF gerado com sucesso!')).toHaveCount(0);
+});
+
+test('detalhe de uma matriz: aplicar um manejo agendado, novo registro de saúde, linha do tempo e novo evento reprodutivo', async ({ page, request }) => {
+  const access = await token(request);
+  const auth = { Authorization: `Bearer ${access}` };
+  const animais = await rebanho(request, access);
+  const pendentesRes = await (await request.get('/api/operacional/manejos-sanitarios/?status=PENDENTE&ordering=-data', { headers: auth })).json();
+  const pendentes: { id: number; animal: number }[] = Array.isArray(pendentesRes) ? pendentesRes : pendentesRes.results;
+  const vaca = animais.find((a) => a.sexo === 'F' && a.ativo && pendentes.some((p) => p.animal === a.id))!;
+  expect(vaca).toBeDefined();
+  const pendente = pendentes.find((p) => p.animal === vaca.id)!;
+
+  await entrar(page);
+  await abrirAnimal(page, vaca.brinco);
+
+  // Sanitary: the pending record comes first and is applied from its card.
+  await page.getByTestId('aba_3').click();
+  const primeiro = page.getByTestId('manejo_card').first();
+  await expect(primeiro).toHaveAttribute('data-id', String(pendente.id));
+  const antes = await page.getByTestId('manejo_card').count();
+  await primeiro.locator('.manejo-card-aplicar').click();
+  await expect(page.getByText('Manejo aplicado.')).toBeVisible();
+  await expect(page.locator(`[data-testid="manejo_card"][data-id="${pendente.id}"] .manejo-card-aplicar`)).toHaveCount(0);
+
+  await page.getByTestId('adicionar_saude').click();
+  await expect(page.getByText('Novo Registro de Saúde')).toBeVisible();
+  await page.getByTestId('manejo_descricao').fill('Aftosa (campanha)');
+  await page.getByTestId('manejo_produto').fill('Vacina aftosa');
+  await page.getByTestId('manejo_continuar').click();
+  await expect(page.getByText('Registro salvo!')).toBeVisible();
+  await expect(page.getByTestId('manejo_card')).toHaveCount(antes + 1);
+  await expect(page.getByTestId('saude_lista')).toContainText('Aftosa (campanha)');
+
+  // Reproduction: the timeline and a new event.
+  await page.getByTestId('aba_4').click();
+  await expect(page.getByTestId('linha_do_tempo')).toBeVisible();
+  const eventos = await page.locator('.linha-tempo-evento').count();
+  await page.getByTestId('adicionar_reproducao').click();
+  await expect(page.getByText('Novo Registro Reprodutivo')).toBeVisible();
+  await page.getByTestId('evento_semen').fill('REM Armador - partida 4052');
+  await page.getByTestId('evento_continuar').click();
+  await expect(page.getByText('Registro salvo!')).toBeVisible();
+  await expect(page.locator('.linha-tempo-evento')).toHaveCount(eventos + 1);
+  await expect(page.getByTestId('linha_do_tempo')).toContainText('REM Armador - partida 4052');
+});
+
+test('um macho não tem aba de reprodução; sem rede o detalhe mostra os dados locais', async ({ page, context }) => {
+  await entrar(page);
+  await abrirAnimal(page, 'BR-001');
+  await expect(page.getByTestId('detalhe_sexo')).toHaveText('Macho');
+  await page.getByTestId('aba_4').click();
+  await expect(page.getByText('disponíveis apenas para fêmeas.')).toBeVisible();
+  await expect(page.getByTestId('adicionar_reproducao')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  // The server hangs: the detail opens with its local data, and the tabs show no alarm.
+  await context.route('**/api/cadastros/animais/**', () => {});
+  await context.route('**/api/cadastros/pesagens/**', (r) => r.abort('internetdisconnected'));
+  await page.getByTestId('animal_linha').filter({ hasText: 'BR-001' }).first().click();
+  await expect(page.getByTestId('detalhe_registro_rotulo')).toHaveText('Comercial');
+  await expect(page.getByTestId('detalhe_pai')).toHaveText('—');
+  await page.getByTestId('aba_1').click();
+  await expect(page.getByText('Nenhuma pesagem registrada')).toBeVisible();
+  await expect(page.getByTestId('registrar_pesagem')).toBeVisible();
+});
