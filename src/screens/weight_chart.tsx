@@ -45,6 +45,7 @@ export const _WeightChart = memo(function WeightChart({ pesagens }: { pesagens: 
     if (!desenha) return;
     let vivo = true;
     let chart: ChartType | null = null;
+    let ultimoToque = 0;
     const pts = pontosGrafico(pesagens);
     void carregarChart()
       .then(({ Chart }) => {
@@ -82,7 +83,7 @@ export const _WeightChart = memo(function WeightChart({ pesagens }: { pesagens: 
             maintainAspectRatio: false,
             animation: false,
             // The touch lasts as long as the tooltip: lifting the finger forgets the point.
-            events: ['mousemove', 'mouseout', 'touchstart', 'touchmove', 'touchend'],
+            events: ['mousemove', 'mouseout', 'touchstart', 'touchmove', 'touchend', 'touchcancel'],
             interaction: { mode: 'nearest', axis: 'x', intersect: false },
             layout: { padding: { top: 4, right: 12 } },
             scales: {
@@ -122,8 +123,15 @@ export const _WeightChart = memo(function WeightChart({ pesagens }: { pesagens: 
           plugins: [
             {
               id: 'esquecerAoSoltar',
+              beforeEvent: (_c, args) => {
+                // A lifted finger is followed by the browser's emulated mouse events: they must not bring the tooltip back.
+                const nativo = args.event.native as Event | null;
+                if (nativo?.type.startsWith('mouse') && Date.now() - ultimoToque < 800) return false;
+              },
               afterEvent: (c, args) => {
-                if (args.event.type !== 'mouseout' && (args.event.native as Event | null)?.type !== 'touchend') return;
+                const tipo = (args.event.native as Event | null)?.type;
+                if (tipo?.startsWith('touch')) ultimoToque = Date.now();
+                if (tipo !== 'touchend' && tipo !== 'touchcancel' && tipo !== 'mouseout') return;
                 c.setActiveElements([]);
                 c.tooltip?.setActiveElements([], { x: 0, y: 0 });
                 args.changed = true;
