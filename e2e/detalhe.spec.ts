@@ -48,14 +48,25 @@ test('detalhe: dados do servidor, pesagens com a curva, nova pesagem digitada, r
   const mae = animais.find((a) => a.id === alvo!.mae)!;
 
   await entrar(page);
+  const pedidosDePesagens: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/cadastros/pesagens/') && r.method() === 'GET') pedidosDePesagens.push(r.url());
+  });
   await abrirAnimal(page, alvo!.brinco);
   await expect(page.getByTestId('detalhe_pai')).toHaveText(pai.brinco);
   await expect(page.getByTestId('detalhe_mae')).toHaveText(mae.brinco);
   await expect(page.getByTestId('detalhe_registro_rotulo')).toHaveText('Comercial');
 
-  // Weighings: the server's list, newest first, and the curve.
+  // Weighings: loaded only once their tab is shown; the server's list, newest first, and the curve.
+  expect(pedidosDePesagens).toEqual([]);
   await page.getByTestId('aba_1').click();
   await expect(page.getByTestId('pesagem_linha')).toHaveCount(pesagens.length);
+  expect(pedidosDePesagens).toHaveLength(1);
+  await page.getByTestId('aba_2').click();
+  await expect(page.getByText('Adicione fotos do animal pela câmera ou galeria.')).toBeVisible();
+  await page.getByTestId('aba_1').click();
+  await expect(page.getByTestId('pesagem_linha')).toHaveCount(pesagens.length);
+  expect(pedidosDePesagens).toHaveLength(1);
   await expect(page.getByTestId('curva_peso').getByRole('heading', { name: 'Curva de Peso' })).toBeVisible();
   await expect(page.getByTestId('curva_peso_canvas')).toBeVisible();
   await expect(page.locator('.curva-peso-carregando')).toHaveCount(0);
