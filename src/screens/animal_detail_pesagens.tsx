@@ -1,6 +1,6 @@
 import { IonDatetime, IonIcon } from '@ionic/react';
 import { bluetooth, calendarOutline, cameraOutline, scaleOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { Animal } from '../data/database';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { GravimoService } from '../services/gravimo_service';
@@ -23,8 +23,20 @@ export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: Li
   const serverId = animal.serverId;
   const { lista, carregando } = pesagens;
 
+  const aberto = useRef(false);
+
   const registrar = async () => {
-    if (serverId === null) return;
+    // A second tap while the dialog opens or saves opens no second one.
+    if (serverId === null || aberto.current) return;
+    aberto.current = true;
+    try {
+      await _registrar(serverId);
+    } finally {
+      aberto.current = false;
+    }
+  };
+
+  const _registrar = async (serverId: number) => {
     const camera = await GravimoService.habilitado();
     if (!alive.current) return;
     const r = await showDialog<NovaPesagem>((close) => <DialogoNovaPesagem serverId={serverId} camera={camera} close={close} />, { dismissible: false });
