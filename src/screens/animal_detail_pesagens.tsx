@@ -1,4 +1,4 @@
-import { IonDatetime, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { bluetooth, calendarOutline, cameraOutline, scaleOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { Animal } from '../data/database';
@@ -6,6 +6,7 @@ import { ApiService, mensagemDeErro } from '../services/api';
 import { GravimoService } from '../services/gravimo_service';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
+import { escolherData } from '../ui/seletor_data';
 import { dataBrDe, dataBrDeIso, dataIsoDe } from '../util/formato_br';
 import type { JsonObject } from '../util/json';
 import { gmdDe, MSG_PESO_INVALIDO, observacaoPesagem, origemDe, pesoDigitado, textoPesoPesagem } from './animal_detail_logic';
@@ -133,9 +134,8 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
     }
   };
 
-  const escolherData = async () => {
-    const hoje = new Date();
-    const d = await showDialog<Date>((fechar) => <SeletorData inicial={data} max={hoje} close={fechar} />);
+  const escolher = async () => {
+    const d = await escolherData({ titulo: 'Data da pesagem', inicial: data, min: DATA_MINIMA, max: new Date() });
     if (d && alive.current) setData(d);
   };
 
@@ -189,7 +189,7 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
           </button>
         )}
       </div>
-      <button type="button" className="detalhe-campo-data" onClick={() => void escolherData()} data-testid="nova_pesagem_data">
+      <button type="button" className="detalhe-campo-data" onClick={() => void escolher()} data-testid="nova_pesagem_data">
         <span className="detalhe-campo-data-rotulo">Data</span>
         <span>{dataBrDe(data)}</span>
         <IonIcon icon={calendarOutline} />
@@ -207,43 +207,5 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
         </button>
       </div>
     </form>
-  );
-}
-
-function SeletorData({ inicial, max, close }: { inicial: Date; max: Date; close: (d?: Date) => void }) {
-  const [valor, setValor] = useState(dataIsoDe(inicial));
-  return (
-    <div className="detalhe-seletor-data">
-      <h2>Data da pesagem</h2>
-      <IonDatetime
-        presentation="date"
-        locale="pt-BR"
-        min={dataIsoDe(DATA_MINIMA)}
-        max={dataIsoDe(max)}
-        value={valor}
-        firstDayOfWeek={0}
-        onIonChange={(ev) => {
-          const v = ev.detail.value;
-          if (typeof v === 'string') setValor(v.slice(0, 10));
-        }}
-        data-testid="nova_pesagem_calendario"
-      />
-      <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
-          Cancelar
-        </button>
-        <button
-          type="button"
-          className="tropelo-text-button"
-          onClick={() => {
-            const [a, m, d] = valor.split('-').map(Number);
-            close(new Date(a, m - 1, d));
-          }}
-          data-testid="nova_pesagem_data_ok"
-        >
-          OK
-        </button>
-      </div>
-    </div>
   );
 }
