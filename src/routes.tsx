@@ -20,7 +20,6 @@ function animalDe(arg: unknown): Animal | null {
   return a ?? null;
 }
 
-const emBreve = (titulo: string) => lazyRoute(() => import('./screens/placeholder_screen'), (m) => <m.EmBreveScreen titulo={titulo} />);
 const home = (aba: number) => lazyRoute(() => import('./screens/home_screen'), (m) => <m.HomeScreen initialIndex={aba} />);
 
 export const ROTA_DEV_EQUIPAMENTOS = '/dev/equipamentos';
@@ -40,7 +39,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/profile': lazyRoute(() => import('./screens/profile_screen'), (m) => <m.ProfileScreen />),
     '/romaneio': lazyRoute(() => import('./screens/romaneio_screen'), (m) => <m.RomaneioScreen />),
     '/financeiro': lazyRoute(() => import('./screens/financeiro_screen'), (m) => <m.FinanceiroScreen />),
-    '/equipe': emBreve('Equipe'),
+    '/equipe': lazyRoute(() => import('./screens/equipe_screen'), (m) => <m.EquipeScreen />),
     '/logistica': lazyRoute(() => import('./screens/logistica_screen'), (m) => <m.LogisticaScreen />),
     '/mapa': lazyRoute(() => import('./screens/mapa_propriedade_screen'), (m) => <m.MapaPropriedadeScreen comVoltar />),
     '/alertas': lazyRoute(() => import('./screens/alertas_screen'), (m) => <m.AlertasScreen />),

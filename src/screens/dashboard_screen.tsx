@@ -89,6 +89,9 @@ export function DashboardScreen() {
           <button type="button" onClick={() => void nav.pushNamed('/logistica')}>
             Logística
           </button>
+          <button type="button" onClick={() => void nav.pushNamed('/equipe')}>
+            Equipe
+          </button>
         </nav>
       </IonContent>
     </IonPage>

@@ -1,0 +1,34 @@
+import { test, expect, entrar, STAFF } from './fixtures';
+
+test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não pode convidar', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await entrar(page);
+  await page.getByRole('button', { name: 'Equipe', exact: true }).click();
+  await expect(page.getByTestId('membro').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Convidar' }).click();
+  await page.getByTestId('convite_email_novo').fill('sem-arroba');
+  await page.getByRole('button', { name: 'Criar convite' }).click();
+  await expect(page.getByText('E-mail inválido.')).toBeVisible();
+  await page.getByRole('button', { name: 'Convidar' }).click();
+  await page.getByLabel('Cargo / Função').selectOption('GERENTE');
+  await page.getByRole('button', { name: 'Criar convite' }).click();
+  await expect(page.getByText('Passe este código para o funcionário:')).toBeVisible();
+  const codigo = (await page.getByTestId('codigo_convite').innerText()).trim();
+  expect(codigo).toMatch(/^[A-Z2-9]{6}$/);
+  await page.getByRole('button', { name: 'Copiar' }).click();
+  await expect(page.getByText('Convite copiado.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`digite: ${codigo}`);
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  const card = page.getByTestId('convite').filter({ hasText: `Código ${codigo}` });
+  await expect(card).toContainText('Convite aberto (sem e-mail)');
+  await card.getByRole('button', { name: 'Cancelar convite' }).click();
+  await page.locator('.tropelo-dialog').getByRole('button', { name: 'Cancelar convite' }).click();
+  await expect(page.getByText('Convite cancelado.')).toBeVisible();
+  await expect(card).toHaveCount(0);
+
+  // The hand sees the team but cannot invite anyone.
+  await page.evaluate(() => localStorage.clear());
+  await entrar(page, STAFF);
+  await page.getByRole('button', { name: 'Equipe', exact: true }).click();
+  await expect(page.getByText('Erro 403')).toBeVisible();
+});

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { badgeCargo, cargoDoConvite, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo } from './equipe_logic';
+
+describe('team rules', () => {
+  it.each<[unknown, string]>([
+    ['GERENTE', 'Gerente'],
+    ['admin', 'Gerente'],
+    ['VETERINARIO', 'Vet.'],
+    ['PROPRIETARIO', 'Proprietário'],
+    ['OPERADOR', 'Operador'],
+    [undefined, 'Operador'],
+  ])('member badge of %j', (c, e) => expect(badgeCargo(c).texto).toBe(e));
+
+  it('an invitation for a manager reads "Operador" on its card unless it says ADMIN', () => {
+    expect(cargoDoConvite('GERENTE')).toBe('Operador');
+    expect(cargoDoConvite('ADMIN')).toBe('Gerente');
+  });
+
+  it('a member without "user" is read from the record itself', () => {
+    expect(membroDe({ id: 3, nome_completo: 'Zé', email: 'ze@x.com', cargo: 'GERENTE' })).toEqual({ id: 3, cargo: 'GERENTE', dataIngresso: null, nome: 'Zé', email: 'ze@x.com' });
+    expect(membroDe({ user: {} })).toMatchObject({ id: 0, cargo: 'OPERADOR', nome: 'Membro', email: null });
+  });
+
+  it('texts and the share link', () => {
+    const t = textoConvite('ABC234');
+    expect(t).toBe('Você foi convidado para a equipe no app Tropelo.\n\nAbra o app, toque em "Tenho um código de convite" e digite: ABC234');
+    expect(decodeURIComponent(new URL(linkWhatsApp(t)).searchParams.get('text')!)).toBe(t);
+    expect(linkWhatsApp(t).startsWith('https://wa.me/?text=')).toBe(true);
+    expect(textoDoCodigo('')).toBe('Passe este código para o funcionário:');
+    expect(textoDoCodigo('a@b.c')).toBe('Enviamos o convite para a@b.c. Se preferir, passe o código:');
+    expect(linhaConvite({ email: '', cargo: 'GERENTE', expira_em: '2026-12-27T10:00:00Z' }, () => '27/12/2026')).toBe('Convite aberto (sem e-mail) · Operador · vale até 27/12/2026');
+  });
+});

@@ -1,0 +1,63 @@
+// Pure rules of the team screen: role badges, invitation texts and records.
+
+export const CARGOS_CONVITE = [
+  { codigo: 'OPERADOR', rotulo: 'Operador' },
+  { codigo: 'GERENTE', rotulo: 'Gerente' },
+  { codigo: 'VETERINARIO', rotulo: 'Veterinário' },
+] as const;
+
+/** The member list's badge for a role code. */
+export function badgeCargo(cargo: unknown): { texto: string; cor: string } {
+  const c = typeof cargo === 'string' ? cargo.toUpperCase() : '';
+  if (c === 'GERENTE' || c === 'ADMIN') return { texto: 'Gerente', cor: '#1565C0' };
+  if (c === 'VETERINARIO') return { texto: 'Vet.', cor: '#00695C' };
+  if (c === 'PROPRIETARIO') return { texto: 'Proprietário', cor: '#1B5E20' };
+  return { texto: 'Operador', cor: '#BF360C' };
+}
+
+/** An invitation card's role: only "ADMIN" reads as manager there. */
+export function cargoDoConvite(cargo: unknown): string {
+  return cargo === 'ADMIN' ? 'Gerente' : 'Operador';
+}
+
+export function textoConvite(codigo: string): string {
+  return 'Você foi convidado para a equipe no app Tropelo.\n\nAbra o app, toque em "Tenho um código de convite" e digite: ' + codigo;
+}
+
+export function linkWhatsApp(texto: string): string {
+  return `https://wa.me/?text=${encodeURIComponent(texto)}`;
+}
+
+export interface Membro {
+  id: number;
+  cargo: string;
+  dataIngresso: string | null;
+  nome: string;
+  email: string | null;
+}
+
+function texto(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** A member record: the person is its "user", or the record itself when there is none. */
+export function membroDe(r: Record<string, unknown>): Membro {
+  const pessoa = r.user && typeof r.user === 'object' && !Array.isArray(r.user) ? (r.user as Record<string, unknown>) : r;
+  return {
+    id: typeof r.id === 'number' && Number.isInteger(r.id) ? r.id : 0,
+    cargo: texto(r.cargo) ?? 'OPERADOR',
+    dataIngresso: texto(r.data_ingresso),
+    nome: texto(pessoa.nome) ?? texto(pessoa.nome_completo) ?? 'Membro',
+    email: texto(pessoa.email),
+  };
+}
+
+export function linhaConvite(c: Record<string, unknown>, dataBr: (iso: string | null) => string): string {
+  const email = texto(c.email) ?? 'Convite aberto (sem e-mail)';
+  return [email, cargoDoConvite(c.cargo), 'vale até ' + dataBr(texto(c.expira_em))].join(' · ');
+}
+
+/** What the code dialog says before the code. */
+export function textoDoCodigo(email: string): string {
+  return email !== '' ? `Enviamos o convite para ${email}. Se preferir, passe o código:` : 'Passe este código para o funcionário:';
+}

@@ -1,0 +1,307 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, refreshOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ApiService } from '../services/api';
+import { clipboard } from '../platform/clipboard';
+import { platform } from '../platform/registry';
+import { dataBrDeIso } from '../util/formato_br';
+import { isJsonObject, tryParseJson } from '../util/json';
+import { BackButton } from '../ui/app_bar';
+import { Carregando, ErroComRetentar } from '../ui/estado_carga';
+import { TextField } from '../ui/fields';
+import { useAliveRef } from '../ui/hooks';
+import { showDialog, showSnackBar } from '../ui/overlays';
+import { CARGOS_CONVITE, badgeCargo, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import './gestao.css';
+
+type Registro = Record<string, unknown>;
+
+function listaJson(corpo: string): Registro[] {
+  const v = tryParseJson(corpo);
+  return Array.isArray(v) ? v.filter(isJsonObject) : [];
+}
+
+async function compartilhar(codigo: string): Promise<void> {
+  const ok = await platform().launcher.open(linkWhatsApp(textoConvite(codigo))).catch(() => false);
+  if (!ok) showSnackBar('WhatsApp não encontrado. Use "Copiar".', { durationMs: 4000 });
+}
+
+export function EquipeScreen() {
+  const alive = useAliveRef();
+  const api = useMemo(() => new ApiService(), []);
+  const [membros, setMembros] = useState<Membro[]>([]);
+  const [convites, setConvites] = useState<Registro[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [erro, setErro] = useState<string | null>(null);
+
+  const carregar = useCallback(async () => {
+    setCarregando(true);
+    setErro(null);
+    try {
+      const m = await api.authenticatedGet('/api/equipe/membros/');
+      if (!alive.current) return;
+      if (m.status !== 200) {
+        setErro(`Erro ${m.status}`);
+        return;
+      }
+      const c = await api.authenticatedGet('/api/equipe/convites/');
+      if (!alive.current) return;
+      setMembros(listaJson(m.body).map(membroDe));
+      setConvites(c.status === 200 ? listaJson(c.body) : []);
+    } catch {
+      if (alive.current) setErro('Sem conexão');
+    } finally {
+      if (alive.current) setCarregando(false);
+    }
+  }, [api, alive]);
+
+  useEffect(() => {
+    void carregar();
+  }, [carregar]);
+
+  const convidar = async () => {
+    const r = await showDialog<{ email: string; cargo: string }>((close) => <ConvidarDialog close={close} />);
+    if (!r || !alive.current) return;
+    const email = r.email.trim();
+    if (email !== '' && !email.includes('@')) {
+      showSnackBar('E-mail inválido.', { color: 'red' });
+      return;
+    }
+    try {
+      const res = await api.authenticatedPost('/api/equipe/convidar/', { email, cargo: r.cargo });
+      if (!alive.current) return;
+      const corpo = tryParseJson(res.body);
+      if (corpo === undefined) throw new Error('Resposta inválida');
+      if (res.status === 201) {
+        const invite = isJsonObject(corpo) && isJsonObject(corpo.invite) ? corpo.invite : {};
+        const codigo = typeof invite.codigo === 'string' ? invite.codigo : '';
+        const expira = typeof invite.expira_em === 'string' ? invite.expira_em : '';
+        void carregar();
+        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} expira={expira} close={close} />);
+      } else {
+        const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? corpo.detail : 'Erro ao convidar';
+        showSnackBar(detalhe, { color: 'red' });
+      }
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão', { color: 'red' });
+    }
+  };
+
+  const cancelar = async (c: Registro) => {
+    const codigo = String(c.codigo ?? '');
+    const ok = await showDialog<boolean>((close) => (
+      <div>
+        <h2>Cancelar convite?</h2>
+        <p>{'O código ' + codigo + ' deixará de funcionar.'}</p>
+        <div className="tropelo-dialog-actions">
+          <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
+            Voltar
+          </button>
+          <button type="button" className="tropelo-text-button gestao-perigo" onClick={() => close(true)}>
+            Cancelar convite
+          </button>
+        </div>
+      </div>
+    ));
+    if (!ok || !alive.current) return;
+    const id = typeof c.id === 'number' ? c.id : 0;
+    try {
+      const res = await api.authenticatedPost(`/api/equipe/convites/${id}/cancelar/`, {});
+      if (!alive.current) return;
+      showSnackBar(res.status === 200 ? 'Convite cancelado.' : 'Erro ao cancelar.', res.status === 200 ? {} : { color: 'red' });
+      void carregar();
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão: o convite não foi cancelado.', { color: 'red' });
+    }
+  };
+
+  const remover = async (m: Membro) => {
+    const ok = await showDialog<boolean>((close) => (
+      <div>
+        <h2>Remover membro</h2>
+        <p>{'Remover ' + m.nome + ' da equipe?'}</p>
+        <div className="tropelo-dialog-actions">
+          <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
+            Cancelar
+          </button>
+          <button type="button" className="tropelo-text-button gestao-perigo" onClick={() => close(true)}>
+            Remover
+          </button>
+        </div>
+      </div>
+    ));
+    if (!ok || !alive.current) return;
+    try {
+      const res = await api.authenticatedDelete(`/api/equipe/membros/${m.id}/remover/`);
+      if (!alive.current) return;
+      if (res.status === 200 || res.status === 204) {
+        showSnackBar('Membro removido', { color: 'green' });
+        void carregar();
+      } else {
+        const corpo = tryParseJson(res.body);
+        const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? `: ${corpo.detail}` : '';
+        showSnackBar('Erro ao remover' + detalhe, { color: 'red' });
+      }
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão: o membro não foi removido.', { color: 'red' });
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Equipe</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void carregar()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {carregando ? (
+          <Carregando />
+        ) : erro ? (
+          <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
+        ) : membros.length === 0 && convites.length === 0 ? (
+          <div className="gestao-centro">
+            <IonIcon icon={peopleOutline} className="gestao-icone-grande" aria-hidden="true" />
+            <p className="gestao-vazio-titulo">Nenhum membro na equipe</p>
+            <p>Convide funcionários para gerenciar sua propriedade juntos.</p>
+            <button type="button" className="tropelo-button" onClick={() => void convidar()}>
+              Convidar primeiro membro
+            </button>
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(ev) => void carregar().finally(() => ev.detail.complete())}>
+              <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
+            </IonRefresher>
+            <div className="gestao-corpo">
+              {convites.length > 0 && (
+                <section>
+                  <h3 className="equipe-titulo">{`Convites pendentes (${convites.length})`}</h3>
+                  <ul className="gestao-lista sem-margem">
+                    {convites.map((c, i) => (
+                      <li key={String(c.id ?? i)} className="gestao-card" data-testid="convite">
+                        <span className="gestao-card-topo">
+                          <strong>{'Código ' + String(c.codigo ?? '')}</strong>
+                          <button type="button" className="gestao-botao-icone" aria-label="Compartilhar no WhatsApp" title="Compartilhar no WhatsApp" onClick={() => void compartilhar(String(c.codigo ?? ''))}>
+                            <IonIcon icon={logoWhatsapp} />
+                          </button>
+                          <button type="button" className="gestao-botao-icone" aria-label="Cancelar convite" title="Cancelar convite" onClick={() => void cancelar(c)}>
+                            <IonIcon icon={closeCircleOutline} />
+                          </button>
+                        </span>
+                        <span className="gestao-card-linha">{linhaConvite(c, dataBrDeIso)}</span>
+                      </li>
+                    ))}
+                  </ul>
+                </section>
+              )}
+              {membros.length > 0 && (
+                <section>
+                  <h3 className="equipe-titulo">{`Membros (${membros.length})`}</h3>
+                  <ul className="gestao-lista sem-margem">
+                    {membros.map((m) => {
+                      const b = badgeCargo(m.cargo);
+                      return (
+                        <li key={m.id} className="gestao-card equipe-membro" data-testid="membro">
+                          <span className="equipe-avatar" aria-hidden="true">
+                            {m.nome.trim().charAt(0).toUpperCase() || '?'}
+                          </span>
+                          <span className="equipe-dados">
+                            <strong>{m.nome}</strong>
+                            {m.email && <small>{m.email}</small>}
+                            {m.dataIngresso && <small>{'Desde ' + dataBrDeIso(m.dataIngresso)}</small>}
+                          </span>
+                          <span className="equipe-badge" style={{ background: b.cor }}>
+                            {b.texto}
+                          </span>
+                          <button type="button" className="gestao-botao-icone" aria-label="Remover" title="Remover" onClick={() => void remover(m)}>
+                            <IonIcon icon={personRemoveOutline} />
+                          </button>
+                        </li>
+                      );
+                    })}
+                  </ul>
+                </section>
+              )}
+            </div>
+          </>
+        )}
+        <button type="button" className="gestao-fab" onClick={() => void convidar()}>
+          <IonIcon icon={personAddOutline} aria-hidden="true" /> Convidar
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string }) => void }) {
+  const [email, setEmail] = useState('');
+  const [cargo, setCargo] = useState('OPERADOR');
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        close({ email, cargo });
+      }}
+    >
+      <h2>Convidar membro</h2>
+      <TextField label="E-mail do funcionário (opcional)" type="email" inputMode="email" value={email} onChange={setEmail} testId="convite_email_novo" />
+      <p className="gestao-legenda">Sem e-mail: ele entra digitando o código no app.</p>
+      <label className="gestao-select">
+        <span>Cargo / Função</span>
+        <select value={cargo} onChange={(e) => setCargo(e.target.value)}>
+          {CARGOS_CONVITE.map((c) => (
+            <option key={c.codigo} value={c.codigo}>
+              {c.rotulo}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Cancelar
+        </button>
+        <button type="submit" className="tropelo-text-button">
+          Criar convite
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function CodigoDialog({ codigo, email, expira, close }: { codigo: string; email: string; expira: string; close: (v?: unknown) => void }) {
+  const copiar = async () => {
+    const ok = await clipboard().escrever(textoConvite(codigo));
+    showSnackBar(ok ? 'Convite copiado.' : 'Não foi possível copiar. Anote o código.', ok ? {} : { color: 'red' });
+  };
+  return (
+    <div>
+      <h2>Convite criado</h2>
+      <p>{textoDoCodigo(email)}</p>
+      <p className="equipe-codigo" data-testid="codigo_convite">
+        {codigo}
+      </p>
+      {expira && <p className="gestao-legenda">{'Vale até ' + dataBrDeIso(expira) + '.'}</p>}
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => void copiar()}>
+          Copiar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => void compartilhar(codigo)}>
+          WhatsApp
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Fechar
+        </button>
+      </div>
+    </div>
+  );
+}
