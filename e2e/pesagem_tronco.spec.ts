@@ -83,6 +83,8 @@ test('tronco: três animais, por brinco lido, por brinco digitado e um ainda nã
   await page.getByTestId('pesagem_usar').click();
   await expect(page.getByTestId('pesagem_peso')).toHaveValue('452,5');
   await expect(page.getByTestId('pesagem_fonte')).toHaveText('Da balança');
+  // The animal walks off before the save: a scale still sending its weight would show it again.
+  await page.evaluate(() => window.tropeloSimulador!.retirarAnimal());
   await page.getByTestId('pesagem_salvar').click();
   await expect(page.getByText(porEid.brinco + ': 452,5 kg salvo. Próximo animal.')).toBeVisible();
   await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('Aproxime o bastão do brinco…');
