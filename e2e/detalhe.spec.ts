@@ -163,6 +163,14 @@ test('romaneio de três animais com PDF, copiado para a área de transferência'
   await page.getByTestId('romaneio_calcular').click();
   await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
   await expect(page.getByText('PDF gerado com sucesso!')).toHaveCount(0);
+
+  // The typed rows live only here: the back arrow asks before dropping them.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByTestId('descartar_dialogo').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByTestId('descartar_confirmar').click();
+  await expect(page.getByTestId('romaneio_total')).toHaveCount(0);
 });
 
 test('detalhe de uma matriz: aplicar um manejo agendado, novo registro de saúde, linha do tempo e novo evento reprodutivo', async ({ page, request }) => {

@@ -25,6 +25,7 @@ import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator, usePopGuard } from '../ui/navigator';
+import { perguntarDescartar } from '../ui/descartar';
 import { DatePicker } from '../ui/date_picker';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { dataBrDe, dataIsoDe } from '../util/formato_br';
@@ -104,8 +105,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   // Leaving by the back arrow, the browser's Back or Android's back asks before dropping the edits.
   usePopGuard(async () => {
     if (!editado.current || salvandoRef.current) return true;
-    const r = await showDialog<boolean>((close) => <DescartarDialog close={close} />);
-    return r === true;
+    return perguntarDescartar();
   });
 
   // The account's species and property, then the candidate parents.
@@ -518,19 +518,3 @@ function SeletorGenitor({
   );
 }
 
-function DescartarDialog({ close }: { close: (descartar?: boolean) => void }) {
-  return (
-    <div data-testid="descartar_dialogo">
-      <h2>Descartar alterações?</h2>
-      <p className="tropelo-dialog-texto">O que foi preenchido neste formulário será perdido.</p>
-      <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-          Cancelar
-        </button>
-        <button type="button" className="tropelo-text-button" onClick={() => close(true)} data-testid="descartar_confirmar">
-          Descartar
-        </button>
-      </div>
-    </div>
-  );
-}

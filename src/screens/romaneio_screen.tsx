@@ -9,6 +9,8 @@ import { RomaneioService, type ResultadoRomaneio } from '../services/romaneio_se
 import { BackButton } from '../ui/app_bar';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
+import { usePopGuard } from '../ui/navigator';
+import { perguntarDescartar } from '../ui/descartar';
 import { showSnackBar } from '../ui/overlays';
 import { fixo, pedidoDoRomaneio, previaRomaneio, soDecimal, lerNumeroRomaneio, type LinhaRomaneio } from './romaneio_logic';
 import './romaneio_screen.css';
@@ -36,6 +38,10 @@ export function RomaneioScreen() {
   const [erro, setErro] = useState<string | null>(null);
 
   const previa = previaRomaneio(preco, linhas);
+
+  // Typed rows are not kept anywhere else: leaving asks first.
+  const editado = preco !== '280.00' || fazenda !== '' || vendedor !== '' || comprador !== '' || linhas.some((l) => l.brinco !== '' || l.peso !== '');
+  usePopGuard(() => (editado && !calculando ? perguntarDescartar() : true));
 
   const mudarLinha = (chave: number, campo: 'brinco' | 'peso', valor: string) =>
     setLinhas((ls) => ls.map((l) => (l.chave === chave ? { ...l, [campo]: valor } : l)));
