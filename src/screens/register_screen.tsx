@@ -7,7 +7,8 @@ import { validarSenha } from '../util/senha';
 import { BackButton, voltarAoLogin } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, usePopGuard } from '../ui/navigator';
+import { perguntarDescartar } from '../ui/descartar';
 import { showSnackBar } from '../ui/overlays';
 import {
   DESAFIOS,
@@ -53,6 +54,16 @@ export function RegisterScreen() {
   const enviando = useRef(false);
 
   const campo = (k: keyof CamposConta) => (v: string) => setCampos((c) => ({ ...c, [k]: v }));
+
+  // Back goes to the previous step; on the first, typed data is not dropped without asking.
+  usePopGuard(() => {
+    if (passo > 0) {
+      setPasso((p) => Math.max(0, p - 1));
+      return false;
+    }
+    const digitado = campos.nome !== '' || campos.email !== '' || campos.senha !== '' || campos.confirmacao !== '';
+    return digitado && !ocupado ? perguntarDescartar() : true;
+  });
   const resposta = (k: keyof Respostas) => (v: string) => setR((x) => ({ ...x, [k]: v }));
 
   const criarConta = async () => {
@@ -103,7 +114,9 @@ export function RegisterScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">{passo > 0 ? <BackButton onBack={() => setPasso((p) => p - 1)} /> : <BackButton />}</IonButtons>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
           <IonTitle>{TITULOS_PASSO[passo]}</IonTitle>
         </IonToolbar>
       </IonHeader>
