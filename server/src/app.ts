@@ -22,6 +22,7 @@ import { registrarPastagem } from './routes/pastagem';
 import { registrarPropriedades } from './routes/propriedades';
 import { registrarReproducao } from './routes/reproducao';
 import { registrarSanitario } from './routes/sanitario';
+import { registrarDashboard } from './routes/dashboard';
 import { registrarGestao } from './routes/gestao';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
@@ -214,6 +215,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarSanitario(app, ctx);
     registrarReproducao(app, ctx);
     registrarGestao(app, ctx);
+    registrarDashboard(app, ctx);
 
     if (staticRoot) {
       await app.register(fastifyStatic, {
