@@ -74,7 +74,7 @@ test('manejo em lote: o bastão e a digitação juntam os animais; os não sincr
   await cadastrarSoNoCelular(page, 'E2E-S2');
 
   await page.getByRole('tab', { name: 'Início' }).click();
-  await page.getByTestId('atalho_sanitario').click();
+  await page.getByRole('button', { name: 'Sanitário', exact: true }).click();
   await expect(page.getByTestId('sanitario_aba_0')).toHaveText(/^Pendentes \(\d+ atras\.\)$/);
   // Applying an overdue one from the overview.
   const atrasados = async () => Number((await page.getByTestId('sanitario_aba_0').textContent())!.match(/\((\d+) atras/)![1]);
@@ -145,7 +145,7 @@ test('diagnóstico em lote: cada matriz com seu resultado; um macho digitado nã
   await entrar(page);
   await abrirAnimais(page);
   await page.getByRole('tab', { name: 'Início' }).click();
-  await page.getByTestId('atalho_reproducao').click();
+  await page.getByRole('button', { name: 'Reprodução', exact: true }).click();
   await expect(page.getByTestId('reproducao_aba_1')).toHaveText(`Aguardando DG (${painel.aguardando_dg.length})`);
   await page.getByTestId('reproducao_aba_1').click();
   await expect(page.getByTestId('reproducao_lista_1').getByText(/ há \d+ dias$/).first()).toBeVisible();

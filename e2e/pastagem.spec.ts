@@ -14,7 +14,7 @@ async function rebanhoDoServidor(request: APIRequestContext): Promise<AnimalServ
 }
 
 async function abrirPastagem(page: Page) {
-  await page.getByTestId('atalho_pastagem').click();
+  await page.getByRole('button', { name: 'Pastagem', exact: true }).click();
   await expect(page.getByRole('tab', { name: /^Piquetes \(\d+\)$/ })).toBeVisible();
   await expect(page.getByTestId('piquete_card').first()).toBeVisible();
 }

@@ -24,7 +24,7 @@ async function pesagensDe(request: APIRequestContext, animalId: number): Promise
 }
 
 async function abrirTronco(page: Page): Promise<void> {
-  await page.getByTestId('atalho_pesagem_tronco').click();
+  await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
   await expect(page.getByTestId('pesagem_chip_rfid')).toBeVisible();
   await expect(page.locator('ion-title').filter({ hasText: 'Pesagem no Tronco' })).toBeVisible();
 }
@@ -123,7 +123,7 @@ test('tronco: três animais, por brinco lido, por brinco digitado e um ainda nã
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByText('Sair da pesagem?')).toBeVisible();
   await page.getByRole('button', { name: 'Sair sem salvar' }).click();
-  await expect(page.getByTestId('atalho_pesagem_tronco')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pesagem no Tronco', exact: true })).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.tropeloSimulador!.conectados())).toMatchObject({ bastao_ble: false, balanca_ble: false });
 });
 

@@ -1,17 +1,19 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { logOutOutline, personCircleOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import {
+  cashOutline, cloudOfflineOutline, documentTextOutline, femaleOutline, leafOutline, logOutOutline, mapOutline, medkitOutline,
+  notificationsOutline, pawOutline, peopleOutline, personCircleOutline, boatOutline, scaleOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ApiService } from '../services/api';
+import { platform } from '../platform/registry';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
-import { textoNaoVazio } from '../util/json';
-import { AtalhoPesagemTronco } from './pesagem/atalho_pesagem';
-import { AtalhoPastagem } from './pastagem/atalho_pastagem';
-import { AtalhosCampo } from './sanitario/atalhos_campo';
+import { textoNaoVazio, type JsonObject } from '../util/json';
+import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, figura, gmdTexto, semInternet, versaoDe, type VersaoApp } from './dashboard_logic';
 import './dashboard_screen.css';
 
-export const APP_VERSION = '1.8.1';
+export { APP_VERSION } from './dashboard_logic';
 
 type Usuario = Record<string, unknown> | null;
 
@@ -28,33 +30,106 @@ export function papelUsuario(user: Usuario): string {
   return 'Funcionário';
 }
 
+// Once per run of the app, whatever number of dashboards are built.
+let versaoVerificada = false;
+
+const FIGURAS: [string, string][] = [
+  ['total_animais', 'Animais Ativos'],
+  ['pesagens_hoje', 'Pesagens Hoje'],
+  ['alertas_criticos', 'Alertas Críticos'],
+  ['nascimentos_mes', 'Nascimentos/Mês'],
+  ['proximos_manejos_7_dias', 'Manejos (7 dias)'],
+  ['embarques_ativos', 'Embarques Ativos'],
+];
+
+const ACOES: [string, string, string][][] = [
+  [['Animais', '/animals', pawOutline], ['Romaneio', '/romaneio', documentTextOutline], ['Mapa', '/mapa', mapOutline]],
+  [['Financeiro', '/financeiro', cashOutline], ['Equipe', '/equipe', peopleOutline], ['Alertas', '/alertas', notificationsOutline], ['Logística', '/logistica', boatOutline]],
+  [['Pesagem no Tronco', '/pesagem-tronco', scaleOutline], ['Reprodução', '/reproducao', femaleOutline], ['Pastagem', '/pastagem', leafOutline], ['Sanitário', '/sanitario', medkitOutline]],
+];
+
 export function DashboardScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
   const [user, setUser] = useState<Usuario>(null);
+  const [resumo, setResumo] = useState<JsonObject | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [erro, setErro] = useState<'sem_internet' | null>(null);
+  const [offline, setOffline] = useState(false);
+  const [atualizacao, setAtualizacao] = useState<VersaoApp | null>(null);
 
-  const carregar = async () => {
+  const _load = async () => {
+    setLoading(true);
+    setErro(null);
     const api = new ApiService();
     try {
-      const stored = await api.getStoredUser();
-      if (alive.current) setUser(stored);
-      const fresh = await api.fetchMe();
-      if (alive.current && fresh) setUser(fresh);
+      const off = await api.isOffline();
+      const r = await api.fetchDashboard();
+      const u = await api.fetchMe();
+      if (!alive.current) return;
+      setResumo(r);
+      setUser(u);
+      setOffline(off);
+      setLoading(false);
+      setErro(semInternet(r, u) ? 'sem_internet' : null);
     } catch {
-      // Offline or a bad answer: the stored record stays on screen.
+      if (!alive.current) return;
+      setLoading(false);
+      setErro('sem_internet');
+    }
+  };
+
+  const _checkVersion = async () => {
+    try {
+      const v = versaoDe(await new ApiService().fetchVersaoApp());
+      if (!alive.current) return;
+      const dispensada = await platform().storage.read(KEY_UPDATE_DISMISSED);
+      if (alive.current && decisaoAtualizacao(v, dispensada) !== 'nenhuma') setAtualizacao(v);
+    } catch {
+      // A failed check is never shown.
     }
   };
 
   useEffect(() => {
-    void carregar();
+    void _load();
+    if (!versaoVerificada) {
+      versaoVerificada = true;
+      requestAnimationFrame(() => void _checkVersion());
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useOnShowAgain(useIsShown(), () => void carregar());
+  // Back from the profile, the greeting shows the edited name.
+  useOnShowAgain(useIsShown(), () => void new ApiService().getStoredUser().then((u) => alive.current && u && setUser(u)));
+
+  const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
+    await _load();
+    e.detail.complete();
+  };
 
   const sair = async () => {
     await new ApiService().logout();
     if (alive.current) void nav.replaceNamed('/login');
   };
+
+  const agoraNao = async () => {
+    if (!atualizacao) return;
+    await platform().storage.write(KEY_UPDATE_DISMISSED, atualizacao.versao);
+    if (alive.current) setAtualizacao(null);
+  };
+
+  const baixar = async () => {
+    if (!atualizacao) return;
+    try {
+      const url = new URL(atualizacao.urlDownload);
+      await platform().launcher.open(url.toString());
+    } catch {
+      // An address that does not parse or open leaves the dialog as it is.
+    }
+    if (alive.current && !atualizacao.obrigatorio) setAtualizacao(null);
+  };
+
+  const gmd = gmdTexto(resumo?.gmd_medio_hoje);
+  const alertas = Number(resumo?.alertas_criticos ?? 0);
 
   return (
     <IonPage>
@@ -65,6 +140,9 @@ export function DashboardScreen() {
             <div className="dash-title-version">v{APP_VERSION}</div>
           </div>
           <IonButtons slot="end">
+            <IonButton title="Romaneio de Pesagem" aria-label="Romaneio de Pesagem" onClick={() => void nav.pushNamed('/romaneio')}>
+              <IonIcon slot="icon-only" icon={documentTextOutline} />
+            </IonButton>
             <IonButton title="Perfil" aria-label="Perfil" onClick={() => void nav.pushNamed('/profile')}>
               <IonIcon slot="icon-only" icon={personCircleOutline} />
             </IonButton>
@@ -75,25 +153,81 @@ export function DashboardScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="dash-greeting" data-testid="saudacao">
-          <div className="dash-greeting-hello">{'Olá, ' + nomeSaudacao(user) + '!'}</div>
-          <div className="dash-greeting-role">{papelUsuario(user)}</div>
-        </div>
-        <AtalhoPesagemTronco />
-        <AtalhoPastagem />
-        <AtalhosCampo />
-        <nav className="dash-modulos" aria-label="Módulos">
-          <button type="button" onClick={() => void nav.pushNamed('/alertas')}>
-            Alertas
-          </button>
-          <button type="button" onClick={() => void nav.pushNamed('/logistica')}>
-            Logística
-          </button>
-          <button type="button" onClick={() => void nav.pushNamed('/equipe')}>
-            Equipe
-          </button>
-        </nav>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
+          <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
+        </IonRefresher>
+        {loading ? (
+          <div className="dash-centro" role="status" aria-label="Carregando">
+            <IonSpinner />
+          </div>
+        ) : erro ? (
+          <div className="dash-centro dash-erro">
+            <IonIcon icon={cloudOfflineOutline} className="dash-erro-icone" aria-hidden="true" />
+            <h2>Sem conexão com a internet</h2>
+            <p>{'O Tropelo precisa de internet para funcionar.\nConecte-se ao Wi-Fi ou ative os dados móveis e tente novamente.'}</p>
+            <IonButton onClick={() => void _load()}>Tentar novamente</IonButton>
+          </div>
+        ) : (
+          <>
+            {offline && (
+              <div className="dash-offline" role="status">
+                Modo offline — exibindo dados salvos
+              </div>
+            )}
+            <div className="dash-greeting" data-testid="saudacao">
+              <div className="dash-greeting-hello">{'Olá, ' + nomeSaudacao(user) + '!'}</div>
+              <div className="dash-greeting-role">{papelUsuario(user)}</div>
+            </div>
+            <div className={`dash-gmd dash-${gmd.cor}`} data-testid="gmd">
+              <div>
+                <div className="dash-gmd-titulo">GMD Médio Hoje</div>
+                <div className="dash-gmd-valor">{gmd.valor}</div>
+              </div>
+              {gmd.cor === 'cinza' && <div className="dash-gmd-nota">{'Sem pesagens\nhoje'}</div>}
+            </div>
+            <h2 className="dash-secao">Visão Geral</h2>
+            <div className="dash-figuras">
+              {FIGURAS.map(([chave, rotulo]) => (
+                <div key={chave} className="dash-figura" data-testid={`fig_${chave}`}>
+                  <div className={`dash-figura-valor${chave === 'alertas_criticos' ? (alertas > 0 ? ' dash-critico' : ' dash-verde-txt') : ''}`}>{figura(resumo, chave)}</div>
+                  <div className="dash-figura-rotulo">{rotulo}</div>
+                </div>
+              ))}
+            </div>
+            <h2 className="dash-secao">Ações Rápidas</h2>
+            <nav className="dash-acoes" aria-label="Ações Rápidas">
+              {ACOES.map((linha, i) => (
+                <div key={i} className="dash-acoes-linha">
+                  {linha.map(([rotulo, rota, icone]) => (
+                    <button key={rota} type="button" className="dash-acao" onClick={() => void nav.pushNamed(rota)}>
+                      <IonIcon icon={icone} aria-hidden="true" />
+                      <span>{rotulo}</span>
+                    </button>
+                  ))}
+                </div>
+              ))}
+            </nav>
+          </>
+        )}
       </IonContent>
+      {atualizacao && (
+        <div className="dash-dialogo-fundo" onClick={() => !atualizacao.obrigatorio && setAtualizacao(null)}>
+          <div className="dash-dialogo" role="dialog" aria-modal="true" aria-labelledby="dash-dialogo-titulo" onClick={(e) => e.stopPropagation()}>
+            <h2 id="dash-dialogo-titulo">{atualizacao.obrigatorio ? 'Atualização obrigatória' : 'Nova versão disponível'}</h2>
+            <p className="dash-pre">{'Versão ' + atualizacao.versao + ' disponível.\nVocê está usando ' + APP_VERSION + '.'}</p>
+            {atualizacao.novidades !== '' && <div className="dash-novidades dash-pre">{atualizacao.novidades}</div>}
+            {atualizacao.obrigatorio && <p className="dash-aviso">Esta versão não é mais suportada. Atualize para continuar usando o Tropelo.</p>}
+            <div className="dash-dialogo-botoes">
+              {!atualizacao.obrigatorio && (
+                <IonButton fill="clear" onClick={() => void agoraNao()}>
+                  Agora não
+                </IonButton>
+              )}
+              <IonButton onClick={() => void baixar()}>Baixar atualização</IonButton>
+            </div>
+          </div>
+        </div>
+      )}
     </IonPage>
   );
 }

@@ -2,6 +2,7 @@ import { apiUrl, platform } from '../platform/registry';
 import { HttpConnectionError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { isJsonObject, parseJson, parseJsonObject, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
 import { AsyncLock } from '../data/lock';
+import { KEY_CACHE_DASHBOARD, resumoSalvo } from '../screens/dashboard_logic';
 
 // Client of the ranch server. Every instance shares the session (it lives in
 // secure storage) and the one token refresh in flight (a static slot), so any
@@ -28,6 +29,7 @@ const TEMPO_CONTA_MS = 20_000;
 const TEMPO_FOTO_MS = 30_000;
 /** The local session is cleared after this, even if the server never answers the logout. */
 export const TEMPO_LOGOUT_MS = 5_000;
+export const TEMPO_VERSAO_MS = 8_000;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
@@ -343,6 +345,28 @@ export class ApiService {
       const motivo = mensagemDoServidor(res, '');
       throw new Error(`Erro ao salvar camadas: ${res.status}${motivo ? ` (${motivo})` : ''}`);
     }
+  }
+
+  /** The day's summary; the saved copy (or an empty map) when the server does not give one. */
+  async fetchDashboard(): Promise<JsonObject> {
+    let res: ApiResponse;
+    try {
+      res = await this.authenticatedGet('/api/dashboard/resumo/');
+    } catch (e) {
+      if (e instanceof HttpConnectionError) return resumoSalvo(await this._storage.read(KEY_CACHE_DASHBOARD));
+      throw e;
+    }
+    if (res.status !== 200) return resumoSalvo(await this._storage.read(KEY_CACHE_DASHBOARD));
+    const resumo = parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o painel.');
+    await this._storage.write(KEY_CACHE_DASHBOARD, JSON.stringify(resumo));
+    return resumo;
+  }
+
+  /** The newest published app version; asked without a session. */
+  async fetchVersaoApp(): Promise<JsonObject> {
+    const res = await this._send({ method: 'GET', url: apiUrl('/api/versao/'), headers: {}, timeoutMs: TEMPO_VERSAO_MS });
+    if (res.status !== 200) throw new Error(`Versão indisponível (${res.status})`);
+    return parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar a versão.');
   }
 
   async isOffline(): Promise<boolean> {
