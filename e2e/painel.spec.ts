@@ -17,3 +17,29 @@ test('painel: figuras do servidor e, sem rede, a cópia salva com o aviso', asyn
   expect(await page.locator('.dash-figura').allInnerTexts()).toEqual(figuras);
   await expect(page.getByTestId('saudacao')).toContainText('Proprietário');
 });
+
+test('painel: a atualização opcional dispensada não volta; a obrigatória não fecha', async ({ page }) => {
+  let versao = { versao: '1.9.0', obrigatorio: false, novidades: 'Pesagem mais rápida', url_download: 'https://example.invalid/tropelo.apk' };
+  await page.route('**/api/versao/', (r) => r.fulfill({ json: versao }));
+  await entrar(page);
+  const dialogo = page.getByRole('dialog');
+  await expect(dialogo.getByRole('heading', { name: 'Nova versão disponível' })).toBeVisible();
+  await expect(dialogo).toContainText('Versão 1.9.0 disponível.');
+  await expect(dialogo).toContainText('Você está usando 1.8.1.');
+  await expect(dialogo).toContainText('Pesagem mais rápida');
+  await dialogo.getByRole('button', { name: 'Agora não' }).click();
+  await expect(dialogo).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('fig_total_animais')).toBeVisible({ timeout: 20000 });
+  await expect(dialogo).toHaveCount(0);
+
+  versao = { ...versao, obrigatorio: true };
+  await page.reload();
+  await expect(dialogo.getByRole('heading', { name: 'Atualização obrigatória' })).toBeVisible({ timeout: 20000 });
+  await expect(dialogo).toContainText('Esta versão não é mais suportada. Atualize para continuar usando o Tropelo.');
+  await expect(dialogo.getByRole('button', { name: 'Agora não' })).toHaveCount(0);
+  await page.mouse.click(5, 5);
+  await dialogo.getByRole('button', { name: 'Baixar atualização' }).click();
+  await expect(dialogo).toBeVisible();
+});

@@ -1,9 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import {
-  cashOutline, cloudOfflineOutline, documentTextOutline, femaleOutline, leafOutline, logOutOutline, mapOutline, medkitOutline,
+  cashOutline, cloudOfflineOutline, helpCircleOutline, documentTextOutline, femaleOutline, leafOutline, logOutOutline, mapOutline, medkitOutline,
   notificationsOutline, pawOutline, peopleOutline, personCircleOutline, boatOutline, scaleOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { AjudaService } from '../ajuda/ajuda_service';
+import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { ApiService } from '../services/api';
 import { platform } from '../platform/registry';
 import { useNavigator } from '../ui/navigator';
@@ -57,6 +59,7 @@ export function DashboardScreen() {
   const [erro, setErro] = useState<'sem_internet' | null>(null);
   const [offline, setOffline] = useState(false);
   const [atualizacao, setAtualizacao] = useState<VersaoApp | null>(null);
+  const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
 
   const _load = async () => {
     setLoading(true);
@@ -140,6 +143,9 @@ export function DashboardScreen() {
             <div className="dash-title-version">v{APP_VERSION}</div>
           </div>
           <IonButtons slot="end">
+            <IonButton title="Ajuda" aria-label="Ajuda" onClick={() => void mostrarAjuda('dashboard', ajuda)}>
+              <IonIcon slot="icon-only" icon={helpCircleOutline} />
+            </IonButton>
             <IonButton title="Romaneio de Pesagem" aria-label="Romaneio de Pesagem" onClick={() => void nav.pushNamed('/romaneio')}>
               <IonIcon slot="icon-only" icon={documentTextOutline} />
             </IonButton>
