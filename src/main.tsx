@@ -19,12 +19,26 @@ import { DatabaseProvider } from './ui/database_context';
 import { navigatorKey } from './ui/navigator';
 import { showSnackBar } from './ui/overlays';
 import { ApiService } from './services/api';
+import { NotificacaoService } from './services/notificacao_service';
 import { aoFimDeSessao } from './sessao';
 import type { BancosPorConta } from './data/contas';
 import { EntregaDeLinks } from './app_links';
 import { buildRoutes } from './routes';
 import { createBancosPorConta } from './platform/database';
 import type { Navigator } from './ui/navigator';
+
+let vacinasVerificadas = false;
+
+/** Once per run, once the splash knows the session; nothing waits for it. */
+function verificarVacinasUmaVez(): void {
+  if (vacinasVerificadas) return;
+  vacinasVerificadas = true;
+  const api = new ApiService();
+  void api
+    .getStoredUser()
+    .then((user) => (user ? NotificacaoService.verificarVacinasVencendo(api) : undefined))
+    .catch(() => {});
+}
 
 /** The root component: theme, locale, routes and invitation links. */
 export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
@@ -36,7 +50,14 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
       }),
     [],
   );
-  const routes = useMemo(() => buildRoutes(() => links.liberar()), [links]);
+  const routes = useMemo(
+    () =>
+      buildRoutes(() => {
+        links.liberar();
+        verificarVacinasUmaVez();
+      }),
+    [links],
+  );
 
   // The link that started the app is asked for once (StrictMode runs effects twice).
   const linkInicialPedido = useRef(false);

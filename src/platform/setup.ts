@@ -27,6 +27,9 @@ import { CapacitorImagePicker } from './imagem/capacitor';
 import { configurarClipboard } from './clipboard';
 import { BrowserClipboard } from './clipboard/browser';
 import { CapacitorClipboard } from './clipboard/capacitor';
+import { configurarNotificador } from './notificacoes';
+import { BrowserNotificador } from './notificacoes/browser';
+import { CapacitorNotificador } from './notificacoes/capacitor';
 import { iniciarSimuladorSeLigado } from './simulador';
 
 // The one place that knows which implementation of each seam runs where.
@@ -55,6 +58,7 @@ export function setupPlatform(): void {
   configurarBarcodeScanner(native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner());
   configurarImagePicker(native ? new CapacitorImagePicker() : new BrowserImagePicker());
   configurarClipboard(native ? new CapacitorClipboard() : new BrowserClipboard());
+  configurarNotificador(native ? new CapacitorNotificador() : new BrowserNotificador());
 }
 
 /** Android back button; in the browser the page's own back is left alone. */

@@ -3,6 +3,7 @@ import { HttpConnectionError, HttpTimeoutError, type HttpRequest, type HttpRespo
 import { isJsonObject, parseJson, parseJsonObject, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
 import { AsyncLock } from '../data/lock';
 import { KEY_CACHE_DASHBOARD, resumoSalvo } from '../screens/dashboard_logic';
+import { dataLimiteVencendo } from '../util/datas_locais';
 
 // Client of the ranch server. Every instance shares the session (it lives in
 // secure storage) and the one token refresh in flight (a static slot), so any
@@ -590,6 +591,28 @@ export class ApiService {
       return (isJsonObject(dados) ? textoNaoVazio(dados.message) : null) ?? 'Verifique seu e-mail.';
     }
     throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.error) : null) ?? 'Não foi possível enviar agora.');
+  }
+
+  // ---- sanitary procedures coming due ----
+
+  /**
+   * Pending procedures due up to seven days from now, the most overdue first
+   * (the first page only); null when the server did not answer with a list.
+   */
+  async buscarManejosVencendo(agora: Date = new Date()): Promise<JsonObject[] | null> {
+    const limite = dataLimiteVencendo(agora);
+    const res = await this.authenticatedGet(
+      `/api/operacional/manejos-sanitarios/?data_prevista__lte=${limite}&status=PENDENTE&ordering=data_prevista`,
+    );
+    if (res.status !== 200) return null;
+    let corpo = tryParseJson(res.body);
+    if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
+    return Array.isArray(corpo) ? corpo.filter(isJsonObject) : null;
+  }
+
+  /** As above, with an empty list for any failure of the server. */
+  async fetchManejosVencendo(): Promise<JsonObject[]> {
+    return (await this.buscarManejosVencendo()) ?? [];
   }
 
   // ---- finance ----

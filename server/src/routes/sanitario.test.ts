@@ -125,7 +125,7 @@ describe('manejos sanitários', () => {
     }
   });
 
-  it('filtra por status, animal e fim da carência, ordena e pagina sem repetir', async () => {
+  it('filtra por status, animal, data prevista e fim da carência, ordena e pagina sem repetir', async () => {
     const hoje = hojeLocal();
     const pendentes = await listarTudo(dono, 'status=PENDENTE&ordering=data_prevista');
     expect(pendentes.length).toBeGreaterThan(20);
@@ -139,6 +139,15 @@ describe('manejos sanitários', () => {
     const emCarencia = await listarTudo(dono, `data_fim_carencia__gte=${hoje}&ordering=-data_fim_carencia`);
     expect(emCarencia.length).toBeGreaterThan(10);
     expect(emCarencia.every((m) => m.data_fim_carencia! >= hoje)).toBe(true);
+
+    // Due up to a date, the day itself included.
+    const limite = somarDias(hoje, 7);
+    const vencendo = await listarTudo(dono, `data_prevista__lte=${limite}&status=PENDENTE&ordering=data_prevista`);
+    expect(vencendo.map((m) => m.id)).toEqual(pendentes.filter((m) => ((m.data_prevista ?? m.data) as string) <= limite).map((m) => m.id));
+    expect(vencendo.length).toBeGreaterThan(0);
+    expect(vencendo.length).toBeLessThan(pendentes.length);
+    const dataRuim = await app.inject({ method: 'GET', url: `${URL_MANEJOS}?data_prevista__lte=amanha`, headers: dono });
+    expect(dataRuim.statusCode).toBe(400);
 
     const doAnimal = await listarTudo(dono, `animal=${animalDemo}&ordering=-data`);
     expect(doAnimal.every((m) => m.animal === animalDemo)).toBe(true);

@@ -149,11 +149,18 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
       carenciaDesde = data(q, 'data_fim_carencia__gte', true) ?? null;
     }
 
+    let previstaAte: string | null = null;
+    if (q.data_prevista__lte !== undefined && q.data_prevista__lte !== '') {
+      previstaAte = data(q, 'data_prevista__lte', true) ?? null;
+    }
+
     const filtrada = () => {
       let c = consulta(db).where('m.propriedade_id', 'in', fazendas.length > 0 ? fazendas : [-1]);
       if (animal !== null) c = c.where('m.animal_id', '=', animal);
       if (status !== null) c = c.where('m.status', '=', status);
       if (carenciaDesde !== null) c = c.where('m.data_fim_carencia', '>=', carenciaDesde);
+      // The due date, or the date itself when none was set, as in the ordering.
+      if (previstaAte !== null) c = c.where((eb) => eb(eb.fn.coalesce('m.data_prevista', 'm.data'), '<=', previstaAte));
       return c;
     };
     return paginar(
