@@ -19,7 +19,7 @@ import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { Carregando, ErroComRetentar } from '../ui/estado_carga';
 import { showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
-import { ABAS_ALERTA, TIPOS_ALERTA, alertasDaAba, dataCurta, idDe, listaDe, statusAlerta, tipoAlerta } from './gestao_logic';
+import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, dataCurta, idDe, listaDe, statusAlerta, tipoAlerta } from './gestao_logic';
 import './gestao.css';
 
 const ICONES: Record<string, string> = {
@@ -61,6 +61,10 @@ export function AlertasScreen() {
   }, [carregar]);
 
   const resolver = async (id: number) => {
+    if (id <= 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
     try {
       const res = await api.authenticatedPost(`/api/inteligencia/alertas/${id}/marcar_como_resolvido/`, {});
       if (res.status === 200 && alive.current) {
@@ -73,6 +77,10 @@ export function AlertasScreen() {
   };
 
   const deletar = async (id: number) => {
+    if (id <= 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
     const ok = await showDialog<boolean>((close) => (
       <div>
         <h2>Excluir alerta</h2>

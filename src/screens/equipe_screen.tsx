@@ -12,6 +12,7 @@ import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { CARGOS_CONVITE, badgeCargo, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { MSG_SEM_ID, idDe } from './gestao_logic';
 import './gestao.css';
 
 type Registro = Record<string, unknown>;
@@ -104,7 +105,11 @@ export function EquipeScreen() {
       </div>
     ));
     if (!ok || !alive.current) return;
-    const id = typeof c.id === 'number' ? c.id : 0;
+    const id = idDe(c.id);
+    if (id === 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
     try {
       const res = await api.authenticatedPost(`/api/equipe/convites/${id}/cancelar/`, {});
       if (!alive.current) return;
@@ -131,6 +136,10 @@ export function EquipeScreen() {
       </div>
     ));
     if (!ok || !alive.current) return;
+    if (m.id <= 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
     try {
       const res = await api.authenticatedDelete(`/api/equipe/membros/${m.id}/remover/`);
       if (!alive.current) return;

@@ -44,6 +44,7 @@ describe('alerts', () => {
 
   it('ids and lists', () => {
     expect(idDe(null)).toBe(0);
+    expect(idDe(-3)).toBe(0);
     expect(idDe(7)).toBe(7);
     expect(listaDe([{ a: 1 }, 2])).toEqual([{ a: 1 }]);
     expect(listaDe({ results: [{ a: 1 }] })).toEqual([{ a: 1 }]);

@@ -48,10 +48,12 @@ export function dataCurta(texto: unknown): string {
   return t.length > 19 ? t.slice(0, 10) : t;
 }
 
-/** A record's id for a path; a missing one is 0, as the server then refuses it. */
+/** A record's id for a path, or 0 when it has none (such a record is never sent). */
 export function idDe(v: unknown): number {
-  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
 }
+
+export const MSG_SEM_ID = 'Este registro ainda não tem identificação no servidor. Atualize a lista e tente de novo.';
 
 /** A list answer: the body when it is a list, else its "results", else nothing. */
 export function listaDe(corpo: unknown): Record<string, unknown>[] {

@@ -28,11 +28,13 @@ import { Carregando, ErroComRetentar } from '../ui/estado_carga';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import {
+  MSG_SEM_ID,
   STATUS_EMBARQUE,
   corpoEmbarque,
   dataCurta,
   dentroDe,
   embarquesFiltrados,
+  idDe,
   linhaValor,
   listaDe,
   numeroProposto,
@@ -293,10 +295,15 @@ function StatusSheet({ embarque, api, close }: { embarque: Embarque; api: ApiSer
 
   const salvar = async () => {
     if (emCurso.current) return;
+    const id = idDe(embarque.id);
+    if (id === 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
     emCurso.current = true;
     setSalvando(true);
     try {
-      const res = await api.authenticatedPatch(`/api/logistica/embarques/${String(embarque.id ?? 0)}/`, { status: escolhido });
+      const res = await api.authenticatedPatch(`/api/logistica/embarques/${id}/`, { status: escolhido });
       if (!alive.current) return;
       if (res.status === 200) close(true);
       else showSnackBar(`Erro ${res.status}`, { color: 'red' });
