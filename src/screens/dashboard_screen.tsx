@@ -102,7 +102,16 @@ export function DashboardScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   // Back from the profile, the greeting shows the edited name.
-  useOnShowAgain(useIsShown(), () => void new ApiService().getStoredUser().then((u) => alive.current && u && setUser(u)));
+  // Shown again: the stored record at once, then the server's (an edited name, a changed role).
+  useOnShowAgain(useIsShown(), () => {
+    const api = new ApiService();
+    void api
+      .getStoredUser()
+      .then((u) => alive.current && u && setUser(u))
+      .then(() => api.fetchMe())
+      .then((u) => alive.current && u && setUser(u))
+      .catch(() => undefined);
+  });
 
   const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
     await _load();
