@@ -107,6 +107,10 @@ export class BalancaSheetLogica {
   private readonly _janela: EstabilidadePeso;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _assinaturaPeso: Subscription | null = null;
+  private _assinaturaLeitura: Subscription | null = null;
+  // The device's own word on motion, where its profile carries one: it
+  // overrides a flat window. Null for a device that does not say.
+  private _estavelAparelho: boolean | null = null;
   private _assinaturaStatus: Subscription | null = null;
   private _mostrado = true;
   // Bumped by "Cancelar" while connecting: the attempt under way then changes nothing.
@@ -174,9 +178,12 @@ export class BalancaSheetLogica {
     // A new scale starts from an empty window: no weight of another animal or device.
     this._cancelarTimer();
     this._janela.limpar();
+    this._estavelAparelho = null;
     this._mudar({ fase: _Phase.reading, peso: null, estavel: false });
     // Listening before anything else is awaited: a drop at any moment from
     // here on brings the sheet back to where the user can act.
+    // Each reading comes before its weight, so the flag is current for it.
+    this._assinaturaLeitura = link.readingStream.listen((l) => (this._estavelAparelho = l.estavel ?? null));
     this._assinaturaPeso = link.weightStream.listen((peso) => this._addReading(peso));
     this._assinaturaStatus = link.connectionStatus.listen((ligado) => {
       if (!ligado) this._caiu();
@@ -278,7 +285,7 @@ export class BalancaSheetLogica {
   private _addReading(peso: number): void {
     if (!this._mostrado) return;
     this._janela.adicionar(peso);
-    const estavel = this._janela.estavel;
+    const estavel = this._janela.estavel && this._estavelAparelho !== false;
     this._mudar({ peso, estavel });
     this._cancelarTimer();
     // Every reading restarts or cancels the wait: the sheet closes only after
@@ -320,8 +327,10 @@ export class BalancaSheetLogica {
 
   private _soltarAssinaturas(): void {
     this._assinaturaPeso?.cancel();
+    this._assinaturaLeitura?.cancel();
     this._assinaturaStatus?.cancel();
     this._assinaturaPeso = null;
+    this._assinaturaLeitura = null;
     this._assinaturaStatus = null;
   }
 

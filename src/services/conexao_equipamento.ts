@@ -5,6 +5,7 @@ import { platform } from '../platform/registry';
 import { BroadcastController, StreamGroup2, type Stream } from './broadcast';
 import { BleScaleService, BUSCA_BLE_MS } from './ble_scale_service';
 import { ClassicScaleService } from './classic_scale_service';
+import { perfilPeso, PESO_UNIVERSAL, type LeituraPeso, type PerfilPeso } from './perfis';
 import { BluetoothType, MSG_CONEXAO_CANCELADA, type BaseScaleService, type DiscoveredScale } from './scale_service';
 
 // One piece of equipment of a field screen (a scale or a tag reader), whether
@@ -169,6 +170,10 @@ export class ConexaoEquipamento {
     await this.desconectar();
     const geracao = ++this._geracao;
     const link: BaseScaleService = dispositivo.type === BluetoothType.ble ? this._ble : this._classic;
+    const [lembrado, perfil] = await Promise.all([this._ler('_id'), this._ler('_perfil')]);
+    if (geracao !== this._geracao) throw new Error(MSG_CONEXAO_CANCELADA);
+    // The profile belongs to the remembered device only; any other starts Universal.
+    this._usar(lembrado === dispositivo.id ? perfilPeso(perfil) : PESO_UNIVERSAL);
     this._conectando = link;
     try {
       await link.connect(dispositivo);
@@ -226,6 +231,32 @@ export class ConexaoEquipamento {
     await this.conectar(d);
   }
 
+  /** The profile the links read weights with. */
+  get perfil(): PerfilPeso {
+    return this._ble.perfil;
+  }
+
+  /** Reads with that profile from now on and remembers it for the connected device. */
+  async usarPerfil(p: PerfilPeso): Promise<void> {
+    this._usar(p);
+    if (!this._storage || this.dispositivo === null) return;
+    try {
+      await this._storage.write(this._prefixo + '_perfil', p.id);
+    } catch {
+      // Only costs asking again next time.
+    }
+  }
+
+  /** Whether the remembered device has a profile chosen (or refused) already. */
+  async perfilEscolhido(): Promise<boolean> {
+    return (await this._ler('_perfil')) !== null;
+  }
+
+  private _usar(p: PerfilPeso): void {
+    this._ble.perfil = p;
+    this._classic.perfil = p;
+  }
+
   /** The remembered device's name for this role, or null. */
   ultimoNome(): Promise<string | null> {
     return this._ler('_nome');
@@ -270,11 +301,19 @@ export class ConexaoEquipamento {
     return StreamGroup2.merge([this._ble.weightStream, this._classic.weightStream]);
   }
 
+  /** Readings of both links, merged, flags included; read once and kept, as `linhas`. */
+  get leituras(): Stream<LeituraPeso> {
+    return StreamGroup2.merge([this._ble.readingStream, this._classic.readingStream]);
+  }
+
   private async _lembrar(d: DiscoveredScale): Promise<void> {
     if (!this._storage) return;
     // The device is connected either way; a store that cannot write only
     // costs the one-tap reconnection next time.
     try {
+      const anterior = await this._storage.read(this._prefixo + '_id');
+      // Another device's profile must not stay with this one.
+      if (anterior !== d.id) await this._storage.delete(this._prefixo + '_perfil');
       await this._storage.write(this._prefixo + '_id', d.id);
       await this._storage.write(this._prefixo + '_nome', d.name);
       // Lets the next screen connect to it directly, without a search.

@@ -6,6 +6,8 @@ import { BleScaleService } from './ble_scale_service';
 import { ClassicScaleService } from './classic_scale_service';
 import { LIMITE_TEXTO_PENDENTE, LineFramer } from './line_framer';
 import type { BaseScaleService } from './scale_service';
+import { PERFIS_PESO, QUADRO_STX, ST_GS, type LeituraPeso, type PerfilPeso } from './perfis';
+import { quadroStx } from './perfis/quadro_stx';
 
 type Dados = string | readonly number[];
 
@@ -179,5 +181,48 @@ describe('LineFramer', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe.each(links)('profiles over the $nome link', ({ montar }) => {
+  function gravarLeituras(servico: BaseScaleService): { leituras: LeituraPeso[]; pesos: number[] } {
+    const leituras: LeituraPeso[] = [];
+    const pesos: number[] = [];
+    servico.readingStream.listen((l) => leituras.push(l));
+    servico.weightStream.listen((p) => pesos.push(p));
+    return { leituras, pesos };
+  }
+
+  it.each<[string, PerfilPeso, Dados[], number[], (boolean | undefined)[]]>([
+    [
+      'STX frames with the parity bit set, split mid-frame',
+      QUADRO_STX,
+      (() => {
+        const a = quadroStx({ valor: '004510', decimais: 1, movimento: true, paridade: true });
+        const b = quadroStx({ valor: '004525', decimais: 1, paridade: true });
+        return [[...a, ...b.slice(0, 5)], [...b.slice(5)]];
+      })(),
+      [451, 452.5],
+      [false, true],
+    ],
+    ['STX net, negative and overload frames are no animal weight', QUADRO_STX, [[...quadroStx({ valor: '004525', decimais: 1, liquido: true }), ...quadroStx({ valor: '004525', decimais: 1, negativo: true }), ...quadroStx({ valor: '999999', sobrecarga: true })]], [], [true, true]],
+    ['ST/US lines carry the device stability; NT is no animal weight', ST_GS, ['US,GS,+0451.00kg\r\nST,GS,+0452.50kg\r\nST,NT,+0452.50kg\r\n'], [451, 452.5], [false, true, true]],
+  ])('%s', async (_n, perfil, dados, pesosEsperados, estaveis) => {
+    const m = await montar();
+    m.servico.perfil = perfil;
+    const { leituras, pesos } = gravarLeituras(m.servico);
+    for (const d of dados) m.enviar(d);
+    expect(pesos).toEqual(pesosEsperados);
+    expect(leituras.map((l) => l.estavel)).toEqual(estaveis);
+  });
+
+  it('Universal reads the STX frame as it always did, and a null profile is Universal', async () => {
+    const m = await montar();
+    const { pesos } = gravarLeituras(m.servico);
+    m.servico.perfil = null;
+    expect(m.servico.perfil).toBe(PERFIS_PESO[0]);
+    m.enviar([...quadroStx({ valor: '004525', decimais: 1 })]);
+    // Universal takes the run of digits of weight and tare: not the 452.5 meant.
+    expect(pesos).not.toEqual([452.5]);
   });
 });

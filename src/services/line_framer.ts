@@ -1,4 +1,4 @@
-import { UniversalWeightParser } from './weight_parser';
+import { PESO_UNIVERSAL, pesoParaAnimal, type LeituraPeso, type PerfilPeso } from './perfis';
 
 // Turns the bytes of a scale or tag reader into text lines and weights. Both
 // Bluetooth links frame through this one class.
@@ -17,8 +17,10 @@ export const LIMITE_TEXTO_PENDENTE = 4096;
 export interface SaidaDeLinhas {
   /** A complete line with at least one non-blank character, untrimmed. */
   aoLerLinha(linha: string): void;
-  /** The weight a complete line yields. */
+  /** The weight a complete line yields, when it may be an animal's. */
   aoLerPeso(peso: number): void;
+  /** Everything the profile read from a complete line, flags included. */
+  aoLerLeitura?(leitura: LeituraPeso): void;
 }
 
 export class LineFramer {
@@ -32,6 +34,8 @@ export class LineFramer {
   constructor(
     private readonly saida: SaidaDeLinhas,
     private readonly limite = LIMITE_TEXTO_PENDENTE,
+    /** How the device writes its weights; Universal unless told. */
+    public perfil: PerfilPeso = PESO_UNIVERSAL,
   ) {}
 
   /** The text received after the last terminator. */
@@ -41,7 +45,8 @@ export class LineFramer {
 
   /** Frames one chunk. Malformed UTF-8 becomes U+FFFD; each chunk is decoded on its own. */
   push(bytes: Uint8Array): void {
-    let texto = this._decoder.decode(bytes);
+    // A 7E1 line read as 8N1 sets the parity bit: masked, CR is CR again.
+    let texto = this._decoder.decode(this.perfil.seteBits ? bytes.map((b) => b & 0x7f) : bytes);
     if (this._descartando) {
       const fim = texto.search(TERMINADOR);
       if (fim < 0) return;
@@ -53,8 +58,11 @@ export class LineFramer {
     this._pendente = '';
     for (const linha of partes) {
       if (NAO_BRANCO.test(linha)) this.saida.aoLerLinha(linha);
-      const peso = UniversalWeightParser.parse(linha);
-      if (peso !== null) this.saida.aoLerPeso(peso.weight);
+      const leitura = this.perfil.ler(linha);
+      if (leitura === null) continue;
+      this.saida.aoLerLeitura?.(leitura);
+      const peso = pesoParaAnimal(leitura);
+      if (peso !== null) this.saida.aoLerPeso(peso);
     }
     if (resto.length > this.limite) {
       this._descartando = true;

@@ -2,6 +2,7 @@ import type { BleDevice } from '../platform/ble';
 import type { SerialDevice } from '../platform/serial';
 import { BroadcastController, type Stream } from './broadcast';
 import { LineFramer } from './line_framer';
+import { PESO_UNIVERSAL, type LeituraPeso, type PerfilPeso } from './perfis';
 
 // The contract both Bluetooth links keep, for scales and tag readers alike:
 // the link frames lines and weights; the consumer decides which it reads.
@@ -46,11 +47,22 @@ export abstract class BaseScaleService {
   protected readonly _pesos = new BroadcastController<number>();
   protected readonly _status = new BroadcastController<boolean>();
   protected readonly _linhas = new BroadcastController<string>();
+  protected readonly _leituras = new BroadcastController<LeituraPeso>();
   /** The text after the last terminator lives here, shared by both links. */
   protected readonly _framer = new LineFramer({
     aoLerLinha: (linha) => this._linhas.add(linha),
     aoLerPeso: (peso) => this._pesos.add(peso),
+    aoLerLeitura: (l) => this._leituras.add(l),
   });
+
+  /** The profile lines are read with; Universal by default. */
+  get perfil(): PerfilPeso {
+    return this._framer.perfil;
+  }
+
+  set perfil(p: PerfilPeso | null) {
+    this._framer.perfil = p ?? PESO_UNIVERSAL;
+  }
 
   private _conectado = false;
 
@@ -80,11 +92,20 @@ export abstract class BaseScaleService {
     this._pesos.close();
     this._status.close();
     this._linhas.close();
+    this._leituras.close();
   }
 
   /** Weights in kg, one per line that parses. */
   get weightStream(): Stream<number> {
     return this._pesos.stream;
+  }
+
+  /**
+   * Every reading of the profile, published before its weight: net, negative
+   * and overload ones too, and the device's own stability where it says it.
+   */
+  get readingStream(): Stream<LeituraPeso> {
+    return this._leituras.stream;
   }
 
   /** True when connected, false when lost or closed. */

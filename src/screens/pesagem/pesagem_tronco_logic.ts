@@ -4,6 +4,7 @@ import { EidParser } from '../../services/eid_parser';
 import { EstabilidadePeso } from '../../services/estabilidade_peso';
 import { MetodoIdentificacao } from '../../services/identificacao_service';
 import type { BaseScaleService } from '../../services/scale_service';
+import type { LeituraPeso } from '../../services/perfis';
 import { PapelEquipamento } from '../../services/conexao_equipamento';
 import type { SecureStorage } from '../../platform/storage';
 import { MSG_ANIMAL_NAO_SINCRONIZADO, RecusaDoServidor, mensagemDeErro } from '../../services/api';
@@ -173,6 +174,8 @@ export interface ConexaoPesagem {
   readonly dispositivo: { readonly name: string } | null;
   readonly linhas: Stream<string>;
   readonly pesos: Stream<number>;
+  /** Readings with the device's flags, each published before its weight. */
+  readonly leituras?: Stream<LeituraPeso>;
   reconectarUltimo(): Promise<boolean>;
   ultimoNome(): Promise<string | null>;
   desconectar(): Promise<void>;
@@ -209,6 +212,8 @@ export class PesagemTroncoLogica {
   private _estado: EstadoPesagem = ESTADO_INICIAL_PESAGEM;
   private readonly _ouvintes = new Set<() => void>();
   private readonly _estabilidade: EstabilidadePeso;
+  // The device's last word on motion; null for one that does not say.
+  private _estavelAparelho: boolean | null = null;
   private readonly _assinaturas: Subscription[] = [];
   private readonly _status: Partial<Record<PapelEquipamento, Subscription>> = {};
   private _animais: Animal[] = [];
@@ -267,6 +272,8 @@ export class PesagemTroncoLogica {
         .catch(() => {});
     }
     this._assinaturas.push(this.d.rfid.linhas.listen((l) => void this._aoLerLinhaRfid(l)));
+    const leituras = this.d.balanca.leituras;
+    if (leituras) this._assinaturas.push(leituras.listen((l) => (this._estavelAparelho = l.estavel ?? null)));
     this._assinaturas.push(this.d.balanca.pesos.listen((p) => this._aoPesar(p)));
   }
 
@@ -346,6 +353,7 @@ export class PesagemTroncoLogica {
       // A weight of the scale before the drop is not taken for the next reading.
       if (papel === PapelEquipamento.balanca) {
         this._estabilidade.limpar();
+        this._estavelAparelho = null;
         this._mudar({ ultimoPeso: null, estavel: false });
       }
       this._mudarEquipamento(papel, { conectado: false, caiu: true });
@@ -403,11 +411,16 @@ export class PesagemTroncoLogica {
 
   // ---- weight ----
 
+  // A device that says it is moving is not stable, however flat the window.
+  private _estavel(): boolean {
+    return this._estabilidade.estavel && this._estavelAparelho !== false;
+  }
+
   private _aoPesar(peso: number): void {
     if (!this._aberta) return;
     this._estabilidade.adicionar(peso);
     if (this._pesoAnterior !== null && Math.abs(peso - this._pesoAnterior) > TROCA_DE_ANIMAL_KG) this._pesoAnterior = null;
-    this._mudar({ ultimoPeso: this._estabilidade.ultimo, estavel: this._estabilidade.estavel });
+    this._mudar({ ultimoPeso: this._estabilidade.ultimo, estavel: this._estavel() });
     this._autoPreencher();
   }
 
@@ -418,7 +431,7 @@ export class PesagemTroncoLogica {
    */
   private _autoPreencher(): void {
     const e = this._estado;
-    if (!e.modoRapido || !e.animal || e.salvando || !this._estabilidade.estavel || this._pesoAnterior !== null) return;
+    if (!e.modoRapido || !e.animal || e.salvando || !this._estavel() || this._pesoAnterior !== null) return;
     if (e.fonte === _FontePeso.camera || (e.fonte === _FontePeso.digitado && e.pesoTexto.trim() !== '')) return;
     const ultimo = this._estabilidade.ultimo;
     if (ultimo === null) return;
