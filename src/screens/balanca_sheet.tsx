@@ -65,6 +65,19 @@ export function BalancaSheet({ close }: { close: (peso?: number) => void }) {
         <span className="balanca-titulo-texto">Conectar Balança</span>
         {estado.fase === _Phase.reading && <StabilityBadge estavel={estado.estavel} />}
       </div>
+      {estado.proposta !== null && (
+        <div className="balanca-proposta" role="dialog" data-testid="balanca_proposta">
+          <p className="tropelo-dialog-texto">{estado.proposta}</p>
+          <div className="tropelo-dialog-actions">
+            <button type="button" className="tropelo-text-button" onClick={() => agir((l) => l.responderProposta(false))} data-testid="balanca_proposta_nao">
+              Agora não
+            </button>
+            <button type="button" className="tropelo-text-button" onClick={() => agir((l) => l.responderProposta(true))} data-testid="balanca_proposta_usar">
+              Usar
+            </button>
+          </div>
+        </div>
+      )}
       <Corpo estado={estado} agir={agir} />
     </div>
   );

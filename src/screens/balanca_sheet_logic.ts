@@ -6,6 +6,7 @@ import { BleScaleService, BUSCA_BLE_MS } from '../services/ble_scale_service';
 import { ClassicScaleService } from '../services/classic_scale_service';
 import { dispositivoLembrado, prepararBluetooth } from '../services/conexao_equipamento';
 import { EstabilidadePeso } from '../services/estabilidade_peso';
+import { detectarPerfilPeso, LINHAS_DETECCAO, perfilPeso, PESO_UNIVERSAL, textoProposta, type PerfilPeso } from '../services/perfis';
 import { BluetoothType, type BaseScaleService, type DiscoveredScale } from '../services/scale_service';
 import { numeroBr } from '../util/formato_br';
 
@@ -26,6 +27,8 @@ export type _Phase = (typeof _Phase)[keyof typeof _Phase];
 export const CHAVE_ULTIMA_BALANCA_ID = 'last_scale_id';
 export const CHAVE_ULTIMA_BALANCA_NOME = 'last_scale_name';
 export const CHAVE_ULTIMA_BALANCA_TIPO = 'last_scale_type';
+/** The line profile chosen (or "universal" once refused) for the remembered scale. */
+export const CHAVE_ULTIMA_BALANCA_PERFIL = 'last_scale_profile';
 
 export const ESPERA_MODO_RAPIDO_MS = 1500;
 export const BUSCA_RECONEXAO_MS = 6000;
@@ -70,6 +73,8 @@ export interface EstadoBalanca {
   readonly erro: string | null;
   /** Shown as "Reconectar: " when both its id and name are known. */
   readonly lembrada: BalancaLembrada | null;
+  /** The question for a detected profile ("Usar" / "Agora não"), or null. */
+  readonly proposta: string | null;
 }
 
 export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
@@ -82,6 +87,7 @@ export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
   modoRapido: false,
   erro: null,
   lembrada: null,
+  proposta: null,
 };
 
 export interface OpcoesBalancaSheet {
@@ -108,6 +114,10 @@ export class BalancaSheetLogica {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _assinaturaPeso: Subscription | null = null;
   private _assinaturaLeitura: Subscription | null = null;
+  private _assinaturaBruta: Subscription | null = null;
+  // A device without a stored profile: its first lines, watched for one.
+  private _observadas: Uint8Array[] | null = null;
+  private _proposto: PerfilPeso | null = null;
   // The device's own word on motion, where its profile carries one: it
   // overrides a flat window. Null for a device that does not say.
   private _estavelAparelho: boolean | null = null;
@@ -163,6 +173,12 @@ export class BalancaSheetLogica {
     const anterior = this._emUso;
     this._emUso = null;
     if (anterior && anterior !== link) await anterior.disconnect();
+    const ler = (k: string) => this.opcoes.storage.read(k).catch(() => null);
+    const [idLembrado, perfilLembrado] = await Promise.all([ler(CHAVE_ULTIMA_BALANCA_ID), ler(CHAVE_ULTIMA_BALANCA_PERFIL)]);
+    const escolhido = idLembrado === dispositivo.id && perfilLembrado !== null;
+    link.perfil = escolhido ? perfilPeso(perfilLembrado) : PESO_UNIVERSAL;
+    this._observadas = escolhido ? null : [];
+    this._proposto = null;
     try {
       await link.connect(dispositivo);
     } catch {
@@ -183,6 +199,7 @@ export class BalancaSheetLogica {
     // Listening before anything else is awaited: a drop at any moment from
     // here on brings the sheet back to where the user can act.
     // Each reading comes before its weight, so the flag is current for it.
+    this._assinaturaBruta = link.rawLineStream.listen((b) => this._observar(b));
     this._assinaturaLeitura = link.readingStream.listen((l) => (this._estavelAparelho = l.estavel ?? null));
     this._assinaturaPeso = link.weightStream.listen((peso) => this._addReading(peso));
     this._assinaturaStatus = link.connectionStatus.listen((ligado) => {
@@ -301,11 +318,44 @@ export class BalancaSheetLogica {
     }
   }
 
+  private _observar(linha: Uint8Array): void {
+    const vistas = this._observadas;
+    if (vistas === null || !this._mostrado) return;
+    vistas.push(linha);
+    const p = detectarPerfilPeso(vistas);
+    if (p !== null) {
+      this._observadas = null;
+      this._proposto = p;
+      this._mudar({ proposta: textoProposta(p) });
+    } else if (vistas.length >= LINHAS_DETECCAO) {
+      this._observadas = null;
+    }
+  }
+
+  /** The operator's answer to the proposal: "Usar" (true) or "Agora não"; kept for the device. */
+  async responderProposta(usar: boolean): Promise<void> {
+    const p = this._proposto;
+    if (p === null) return;
+    this._proposto = null;
+    this._mudar({ proposta: null });
+    const escolhido = usar ? p : PESO_UNIVERSAL;
+    if (this._emUso && usar) {
+      this._emUso.perfil = escolhido;
+      // Weights read the old way are not mixed with the device's own.
+      this._janela.limpar();
+      this._estavelAparelho = null;
+      this._mudar({ peso: null, estavel: false });
+    }
+    await this.opcoes.storage.write(CHAVE_ULTIMA_BALANCA_PERFIL, escolhido.id).catch(() => {});
+  }
+
   private async _saveCache(d: DiscoveredScale): Promise<BalancaLembrada> {
     const lembrada: BalancaLembrada = { id: d.id, nome: d.name, tipo: d.type };
     const s = this.opcoes.storage;
     // The scale is connected either way; only the one-tap reconnection is lost.
     try {
+      // Another scale's profile does not carry over to this one.
+      if ((await s.read(CHAVE_ULTIMA_BALANCA_ID)) !== d.id) await s.delete(CHAVE_ULTIMA_BALANCA_PERFIL);
       await s.write(CHAVE_ULTIMA_BALANCA_ID, lembrada.id);
       await s.write(CHAVE_ULTIMA_BALANCA_NOME, lembrada.nome);
       await s.write(CHAVE_ULTIMA_BALANCA_TIPO, lembrada.tipo);
@@ -328,6 +378,8 @@ export class BalancaSheetLogica {
   private _soltarAssinaturas(): void {
     this._assinaturaPeso?.cancel();
     this._assinaturaLeitura?.cancel();
+    this._assinaturaBruta?.cancel();
+    this._assinaturaBruta = null;
     this._assinaturaStatus?.cancel();
     this._assinaturaPeso = null;
     this._assinaturaLeitura = null;

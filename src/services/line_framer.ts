@@ -21,6 +21,16 @@ export interface SaidaDeLinhas {
   aoLerPeso(peso: number): void;
   /** Everything the profile read from a complete line, flags included. */
   aoLerLeitura?(leitura: LeituraPeso): void;
+  /**
+   * The bytes of each line, unmasked and undecoded, for profile detection:
+   * a parity bit set would not survive UTF-8 decoding.
+   */
+  aoLerLinhaBruta?(bytes: Uint8Array): void;
+}
+
+function terminaBruto(b: number): boolean {
+  const c = b & 0x7f;
+  return c === 0x0d || c === 0x0a || c === 0x03 || c === 0x04;
 }
 
 export class LineFramer {
@@ -45,6 +55,7 @@ export class LineFramer {
 
   /** Frames one chunk. Malformed UTF-8 becomes U+FFFD; each chunk is decoded on its own. */
   push(bytes: Uint8Array): void {
+    if (this.saida.aoLerLinhaBruta) this._bruto(bytes, this.saida.aoLerLinhaBruta);
     // A 7E1 line read as 8N1 sets the parity bit: masked, CR is CR again.
     let texto = this._decoder.decode(this.perfil.seteBits ? bytes.map((b) => b & 0x7f) : bytes);
     if (this._descartando) {
@@ -71,8 +82,22 @@ export class LineFramer {
     }
   }
 
+  private _pendenteBruto: number[] = [];
+
+  private _bruto(bytes: Uint8Array, aoLer: (b: Uint8Array) => void): void {
+    for (const b of bytes) {
+      if (terminaBruto(b)) {
+        if (this._pendenteBruto.length > 0) aoLer(Uint8Array.from(this._pendenteBruto));
+        this._pendenteBruto = [];
+      } else if (this._pendenteBruto.length < this.limite) {
+        this._pendenteBruto.push(b);
+      }
+    }
+  }
+
   /** Forgets the unterminated text (the link was closed). */
   limpar(): void {
+    this._pendenteBruto = [];
     this._pendente = '';
     this._descartando = false;
   }

@@ -48,11 +48,13 @@ export abstract class BaseScaleService {
   protected readonly _status = new BroadcastController<boolean>();
   protected readonly _linhas = new BroadcastController<string>();
   protected readonly _leituras = new BroadcastController<LeituraPeso>();
+  protected readonly _brutas = new BroadcastController<Uint8Array>();
   /** The text after the last terminator lives here, shared by both links. */
   protected readonly _framer = new LineFramer({
     aoLerLinha: (linha) => this._linhas.add(linha),
     aoLerPeso: (peso) => this._pesos.add(peso),
     aoLerLeitura: (l) => this._leituras.add(l),
+    aoLerLinhaBruta: (b) => this._brutas.add(b),
   });
 
   /** The profile lines are read with; Universal by default. */
@@ -93,6 +95,7 @@ export abstract class BaseScaleService {
     this._status.close();
     this._linhas.close();
     this._leituras.close();
+    this._brutas.close();
   }
 
   /** Weights in kg, one per line that parses. */
@@ -106,6 +109,11 @@ export abstract class BaseScaleService {
    */
   get readingStream(): Stream<LeituraPeso> {
     return this._leituras.stream;
+  }
+
+  /** The bytes of each line as they came, for profile detection. */
+  get rawLineStream(): Stream<Uint8Array> {
+    return this._brutas.stream;
   }
 
   /** True when connected, false when lost or closed. */
