@@ -3,8 +3,11 @@ import { FakeBleClient, type FakeBleDevice } from '../platform/ble/fake';
 import { FakeSerialClient } from '../platform/serial/fake';
 import { MemoryStorage } from '../platform/storage/fake';
 import { BluetoothType } from '../services/scale_service';
+import { quadroStx } from '../services/perfis/quadro_stx';
 import {
   BalancaSheetLogica,
+  CHAVE_ULTIMA_BALANCA_ID,
+  CHAVE_ULTIMA_BALANCA_PERFIL,
   MSG_CONEXAO_ENCERRADA,
   MSG_FALHA_CONECTAR_BALANCA,
   MSG_NENHUMA_BALANCA,
@@ -256,5 +259,71 @@ describe('BalancaSheetLogica: search, connection and the remembered scale', () =
     expect(serial.listagens).toBe(pareados);
     expect(scan).not.toHaveBeenCalled();
     expect(balanca.conectado).toBe(false);
+  });
+});
+
+describe('BalancaSheetLogica: device profiles', () => {
+  const movendo = () => quadroStx({ valor: '004525', decimais: 1, movimento: true, paridade: true });
+  const parado = () => quadroStx({ valor: '004525', decimais: 1, paridade: true });
+
+  async function balancaStx(storage = new MemoryStorage()) {
+    const m = montar(storage);
+    const balanca = m.serial.parear('00:11:22:33:44:55', 'Indicador');
+    await conectarPrimeira(m.logica);
+    expect(m.logica.estado.fase).toBe(_Phase.reading);
+    return { ...m, balanca };
+  }
+
+  async function enviar(balanca: { enviar(d: Uint8Array): boolean }, quadros: Uint8Array[]) {
+    for (const q of quadros) {
+      balanca.enviar(q);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+
+  it('proposes the STX profile; once accepted, a flat window is not stable while the device says motion', async () => {
+    const { logica, balanca, storage } = await balancaStx();
+    await enviar(balanca, [movendo(), movendo(), movendo()]);
+    expect(logica.estado.proposta).toBe('Este aparelho parece usar o formato quadro contínuo (STX com bytes de estado). Usar?');
+    await logica.responderProposta(true);
+    expect(logica.estado.proposta).toBeNull();
+    expect(await storage.read(CHAVE_ULTIMA_BALANCA_PERFIL)).toBe('quadro_stx');
+
+    await enviar(balanca, [movendo(), movendo(), movendo(), movendo()]);
+    expect(logica.estado.peso).toBe(452.5);
+    expect(logica.estado.estavel).toBe(false);
+    await enviar(balanca, [parado()]);
+    expect(logica.estado.estavel).toBe(true);
+    await enviar(balanca, [movendo()]);
+    expect(logica.estado.estavel).toBe(false);
+  });
+
+  it.each([
+    ['the stored profile is used at once, with no question', 'quadro_stx', 452.5],
+    ['"Agora não" stored as Universal is not asked again', 'universal', null],
+  ])('%s', async (_n, perfil, peso) => {
+    const storage = new MemoryStorage({ [CHAVE_ULTIMA_BALANCA_ID]: '00:11:22:33:44:55', [CHAVE_ULTIMA_BALANCA_PERFIL]: perfil });
+    const { logica, balanca } = await balancaStx(storage);
+    await enviar(balanca, [parado(), parado(), parado(), parado()]);
+    expect(logica.estado.proposta).toBeNull();
+    if (peso !== null) expect(logica.estado.peso).toBe(peso);
+    else expect(logica.estado.peso).not.toBe(452.5);
+  });
+
+  it('"Agora não" keeps Universal and stores the answer; another scale does not inherit a profile', async () => {
+    const { logica, balanca, storage } = await balancaStx(new MemoryStorage({ [CHAVE_ULTIMA_BALANCA_ID]: 'OUTRA', [CHAVE_ULTIMA_BALANCA_PERFIL]: 'quadro_stx' }));
+    expect(await storage.read(CHAVE_ULTIMA_BALANCA_PERFIL)).toBeNull();
+    await enviar(balanca, [parado(), parado(), parado()]);
+    await logica.responderProposta(false);
+    expect(await storage.read(CHAVE_ULTIMA_BALANCA_PERFIL)).toBe('universal');
+    await enviar(balanca, [parado()]);
+    expect(logica.estado.peso).not.toBe(452.5);
+  });
+
+  it('a device that never says keeps the 3-second window', async () => {
+    const { logica, balanca } = await balancaStx();
+    for (const kg of ['450.0', '450.4', '450.2']) balanca.enviar(`${kg}\r\n`);
+    expect(logica.estado.estavel).toBe(true);
+    expect(logica.estado.proposta).toBeNull();
   });
 });
