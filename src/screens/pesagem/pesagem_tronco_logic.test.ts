@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Animal } from '../../data/database';
 import { BroadcastController } from '../../services/broadcast';
 import { MetodoIdentificacao } from '../../services/identificacao_service';
-import { PapelEquipamento } from '../../services/conexao_equipamento';
+import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
+import { FakeBleClient } from '../../platform/ble/fake';
+import { FakeSerialClient } from '../../platform/serial/fake';
+import { quadroStx } from '../../services/perfis/quadro_stx';
 import { HttpConnectionError } from '../../platform/http';
 import { MemoryStorage } from '../../platform/storage/fake';
 import { RecusaDoServidor } from '../../services/api';
@@ -350,5 +353,46 @@ describe('PesagemTroncoLogica', () => {
     l.digitarPeso('390');
     pesar(388, 388, 388);
     expect(l.estado.pesoTexto).toBe('390');
+  });
+});
+
+describe('PesagemTroncoLogica: stability the device reports', () => {
+  async function troncoStx(perfil: string | null) {
+    const serial = new FakeSerialClient();
+    const indicador = serial.parear('00:11:22:33:44:55', 'Indicador');
+    const storage = new MemoryStorage(perfil === null ? {} : { equip_balanca_id: '00:11:22:33:44:55', equip_balanca_perfil: perfil });
+    const balanca = new ConexaoEquipamento(PapelEquipamento.balanca, { ble: new FakeBleClient(), serial, storage });
+    const { l } = montar({
+      balanca,
+      escolherEquipamento: async (c) => {
+        const [d] = await serial.listBonded();
+        await (c as ConexaoEquipamento).conectar({ id: d.address, name: d.name, type: 'classic', device: d });
+        return true;
+      },
+    });
+    await l.conectar(PapelEquipamento.balanca);
+    const enviar = (...q: Parameters<typeof quadroStx>[0][]) => q.forEach((o) => indicador.enviar(quadroStx({ valor: '004525', decimais: 1, paridade: true, ...o })));
+    return { l, enviar, indicador };
+  }
+
+  it('a flat window is not "Estável" while the device says motion, and is once it says stable', async () => {
+    const { l, enviar } = await troncoStx('quadro_stx');
+    await l._aoLerLinhaRfid('LA 982 000123456789\r\n');
+    enviar({ movimento: true }, { movimento: true }, { movimento: true }, { movimento: true });
+    expect([l.estado.ultimoPeso, l.estado.estavel]).toEqual([452.5, false]);
+    enviar({});
+    expect(l.estado.estavel).toBe(true);
+  });
+
+  it('net, negative and overload frames never reach the weight', async () => {
+    const { l, enviar } = await troncoStx('quadro_stx');
+    enviar({ liquido: true }, { negativo: true }, { liquido: true }, { sobrecarga: true, valor: '000999' });
+    expect(l.estado.ultimoPeso).toBeNull();
+  });
+
+  it('a device without a profile keeps the 3-second window of the universal rules', async () => {
+    const { l, indicador } = await troncoStx(null);
+    indicador.enviar('450.0\r\n450.4\r\n450.2\r\n');
+    expect([l.estado.ultimoPeso, l.estado.estavel]).toEqual([450.2, true]);
   });
 });
