@@ -371,7 +371,7 @@ describe('PesagemTroncoLogica: stability the device reports', () => {
       },
     });
     await l.conectar(PapelEquipamento.balanca);
-    const enviar = (...q: Parameters<typeof quadroStx>[0][]) => q.forEach((o) => indicador.enviar(quadroStx({ valor: '004525', decimais: 1, paridade: true, ...o })));
+    const enviar = (...q: Partial<Parameters<typeof quadroStx>[0]>[]) => q.forEach((o) => indicador.enviar(quadroStx({ valor: '004525', decimais: 1, paridade: true, ...o })));
     return { l, enviar, indicador };
   }
 
