@@ -6,6 +6,8 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { ConexaoEquipamento, PapelEquipamento } from './conexao_equipamento';
 import { BluetoothType } from './scale_service';
 import { LIMITE_TEXTO_PENDENTE } from './line_framer';
+import { PESO_UNIVERSAL, QUADRO_STX, type LeituraPeso, type PerfilPeso } from './perfis';
+import { quadroStx } from './perfis/quadro_stx';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -237,5 +239,57 @@ describe('ConexaoEquipamento with bad input and release', () => {
     expect(conexao.servico).toBeNull();
     expect(d.enviar('982000123456789\r\n')).toBe(false);
     expect(linhas).toEqual([]);
+  });
+});
+
+describe('ConexaoEquipamento line profiles', () => {
+  const quadro = (movimento = false) => quadroStx({ valor: '004525', decimais: 1, movimento, paridade: true });
+
+  async function indicador(storage = new MemoryStorage()) {
+    const m = montar(PapelEquipamento.balanca, storage);
+    const aparelho = m.serial.parear('00:11:22:33:44:55', 'Indicador');
+    const propostas: PerfilPeso[] = [];
+    const leituras: LeituraPeso[] = [];
+    const pesos: number[] = [];
+    m.conexao.propostas.listen((p) => propostas.push(p));
+    m.conexao.leituras.listen((l) => leituras.push(l));
+    m.conexao.pesos.listen((p) => pesos.push(p));
+    const [d] = (await buscarTudo(m.conexao)).filter((x) => x.type === BluetoothType.classic);
+    await m.conexao.conectar(d);
+    return { ...m, aparelho, d, propostas, leituras, pesos };
+  }
+
+  it('proposes the profile once from the first lines; the answer is stored and used on the next connection', async () => {
+    const { conexao, aparelho, d, propostas, storage } = await indicador();
+    for (let i = 0; i < 5; i++) aparelho.enviar(quadro(true));
+    expect(propostas).toEqual([QUADRO_STX]);
+    await conexao.usarPerfil(QUADRO_STX);
+    expect(await storage.read('equip_balanca_perfil')).toBe('quadro_stx');
+
+    await conexao.desconectar();
+    await conexao.conectar(d);
+    expect(conexao.perfil).toBe(QUADRO_STX);
+  });
+
+  it('with the stored profile: readings carry the device stability and only gross ones become weights', async () => {
+    const storage = new MemoryStorage({ equip_balanca_id: '00:11:22:33:44:55', equip_balanca_perfil: 'quadro_stx' });
+    const { aparelho, propostas, leituras, pesos } = await indicador(storage);
+    aparelho.enviar(quadro(true));
+    aparelho.enviar(quadro());
+    aparelho.enviar(quadroStx({ valor: '004525', decimais: 1, liquido: true, paridade: true }));
+    expect(propostas).toEqual([]);
+    expect(leituras.map((l) => [l.peso_kg, l.estavel, l.liquido])).toEqual([
+      [452.5, false, false],
+      [452.5, true, false],
+      [452.5, true, true],
+    ]);
+    expect(pesos).toEqual([452.5, 452.5]);
+  });
+
+  it('another device connected in its place starts Universal and its stored profile is dropped', async () => {
+    const storage = new MemoryStorage({ equip_balanca_id: 'OUTRO', equip_balanca_perfil: 'quadro_stx' });
+    const { conexao } = await indicador(storage);
+    expect(conexao.perfil).toBe(PESO_UNIVERSAL);
+    expect(await storage.read('equip_balanca_perfil')).toBeNull();
   });
 });

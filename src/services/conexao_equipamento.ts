@@ -5,7 +5,7 @@ import { platform } from '../platform/registry';
 import { BroadcastController, StreamGroup2, type Stream } from './broadcast';
 import { BleScaleService, BUSCA_BLE_MS } from './ble_scale_service';
 import { ClassicScaleService } from './classic_scale_service';
-import { perfilPeso, PESO_UNIVERSAL, type LeituraPeso, type PerfilPeso } from './perfis';
+import { detectarPerfilPeso, LINHAS_DETECCAO, perfilPeso, PESO_UNIVERSAL, type LeituraPeso, type PerfilPeso } from './perfis';
 import { BluetoothType, MSG_CONEXAO_CANCELADA, type BaseScaleService, type DiscoveredScale } from './scale_service';
 
 // One piece of equipment of a field screen (a scale or a tag reader), whether
@@ -81,6 +81,9 @@ export class ConexaoEquipamento {
   private readonly _serialCliente: SerialClient;
   private readonly _storage: SecureStorage | null;
   private readonly _estado = new BroadcastController<boolean>();
+  private readonly _propostas = new BroadcastController<PerfilPeso>();
+  // A scale connected without a stored profile: its first lines, watched for one.
+  private _observadas: Uint8Array[] | null = null;
   // Bumped when a search is stopped (its sheet closed), the user gives up
   // (Cancelar) or the object is disposed: a reconnection then does not start
   // a search of its own.
@@ -111,6 +114,9 @@ export class ConexaoEquipamento {
     for (const link of [this._ble, this._classic]) {
       link.connectionStatus.listen((ligado) => {
         if (link === this.servico && !ligado) this._estado.add(false);
+      });
+      link.rawLineStream.listen((b) => {
+        if (link === this.servico) this._observar(b);
       });
     }
   }
@@ -173,7 +179,9 @@ export class ConexaoEquipamento {
     const [lembrado, perfil] = await Promise.all([this._ler('_id'), this._ler('_perfil')]);
     if (geracao !== this._geracao) throw new Error(MSG_CONEXAO_CANCELADA);
     // The profile belongs to the remembered device only; any other starts Universal.
-    this._usar(lembrado === dispositivo.id ? perfilPeso(perfil) : PESO_UNIVERSAL);
+    const escolhido = lembrado === dispositivo.id && perfil !== null;
+    this._usar(escolhido ? perfilPeso(perfil) : PESO_UNIVERSAL);
+    this._observadas = escolhido || this.papel !== PapelEquipamento.balanca ? null : [];
     this._conectando = link;
     try {
       await link.connect(dispositivo);
@@ -247,9 +255,22 @@ export class ConexaoEquipamento {
     }
   }
 
-  /** Whether the remembered device has a profile chosen (or refused) already. */
-  async perfilEscolhido(): Promise<boolean> {
-    return (await this._ler('_perfil')) !== null;
+  /**
+   * A profile that reads the first lines of a scale with none stored, where
+   * Universal does not: the screen asks with `textoProposta` and answers
+   * with `usarPerfil` (the profile, or Universal for "Agora não").
+   */
+  get propostas(): Stream<PerfilPeso> {
+    return this._propostas.stream;
+  }
+
+  private _observar(linha: Uint8Array): void {
+    const vistas = this._observadas;
+    if (vistas === null) return;
+    vistas.push(linha);
+    const p = detectarPerfilPeso(vistas);
+    if (p !== null || vistas.length >= LINHAS_DETECCAO) this._observadas = null;
+    if (p !== null) this._propostas.add(p);
   }
 
   private _usar(p: PerfilPeso): void {
@@ -279,6 +300,7 @@ export class ConexaoEquipamento {
     this._interrupcoes++;
     this._cancelamentos++;
     this._estado.close();
+    this._propostas.close();
     this.servico = null;
     this.dispositivo = null;
     this._conectando = null;
