@@ -24,6 +24,8 @@ import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showDialog, showSnackBar, type SnackColor } from '../../ui/overlays';
+import { perguntarPerfil } from '../../ui/proposta_perfil';
+import { PESO_UNIVERSAL } from '../../services/perfis';
 import { dataIso } from '../../util/datas';
 import { numeroBr } from '../../util/formato_br';
 import { escolherEquipamento } from '../identificacao/escolher_equipamento_sheet';
@@ -63,9 +65,14 @@ export function PesagemTroncoScreen() {
   const [logica, setLogica] = useState<PesagemTroncoLogica | null>(null);
 
   useEffect(() => {
+    const balanca = new ConexaoEquipamento(PapelEquipamento.balanca);
+    // "Agora não" is stored as Universal, so the device is not asked again.
+    const propostas = balanca.propostas.listen((p) => {
+      void perguntarPerfil(p).then((usar) => balanca.usarPerfil(usar ? p : PESO_UNIVERSAL));
+    });
     const l = new PesagemTroncoLogica({
       rfid: new ConexaoEquipamento(PapelEquipamento.rfid),
-      balanca: new ConexaoEquipamento(PapelEquipamento.balanca),
+      balanca,
       carregarAnimais: () => db.getAllAnimals(),
       registrarPesagem: (id, data, obs, origem, peso, cid) => new ApiService().registrarPesagem(id, data, obs, origem, peso, cid),
       gravimoHabilitado: () => GravimoService.habilitado(),
@@ -83,7 +90,10 @@ export function PesagemTroncoScreen() {
     });
     l.abrir();
     setLogica(l);
-    return () => l.fechar();
+    return () => {
+      propostas.cancel();
+      l.fechar();
+    };
   }, [db, alive]);
 
   return (
