@@ -11,6 +11,7 @@ import {
   ID_BASTAO,
   NOME_BALANCA_BLE,
   NOME_BALANCA_CLASSIC,
+  NOME_INDICADOR_STX,
   NOME_BASTAO,
   SimuladorEquipamentos,
   leiturasPesagem,
@@ -72,6 +73,7 @@ describe('SimuladorEquipamentos', () => {
       ['ble', NOME_BASTAO],
       ['classic', NOME_BALANCA_CLASSIC],
       ['classic', NOME_BASTAO],
+      ['classic', NOME_INDICADOR_STX],
     ]);
     expect(lista!.filter((d) => d.id === ID_BASTAO)).toHaveLength(2);
   });
@@ -138,7 +140,7 @@ describe('SimuladorEquipamentos', () => {
     let p = c.buscar();
     await vi.advanceTimersByTimeAsync(8000);
     const lista = await p;
-    expect(lista.map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, 'Balança de verdade', NOME_BALANCA_CLASSIC, NOME_BASTAO, 'Bastão de verdade']);
+    expect(lista.map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, 'Balança de verdade', NOME_BALANCA_CLASSIC, NOME_BASTAO, NOME_INDICADOR_STX, 'Bastão de verdade']);
     await c.conectar(lista[2]);
     expect(real.conectado).toBe(true);
 
@@ -146,7 +148,7 @@ describe('SimuladorEquipamentos', () => {
     realSerial.negarPermissao();
     p = c.buscar();
     await vi.advanceTimersByTimeAsync(8000);
-    expect((await p).map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, NOME_BALANCA_CLASSIC, NOME_BASTAO]);
+    expect((await p).map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, NOME_BALANCA_CLASSIC, NOME_BASTAO, NOME_INDICADOR_STX]);
   });
 
   it('rejects a weight the parser could never report', () => {

@@ -4,6 +4,7 @@ import { BleComSimulador } from '../ble/simulador';
 import type { SerialClient, SerialConnection } from '../serial';
 import { FakeSerialClient, FakeSerialDevice } from '../serial/fake';
 import { SerialComSimulador } from '../serial/simulador';
+import { quadroStx } from '../../services/perfis/quadro_stx';
 
 // Simulated scales and stick readers behind the BLE and serial seams, so that
 // the field screens can be used and tested without hardware. They are listed
@@ -18,6 +19,8 @@ export const ID_BALANCA_BLE = '00:00:5E:00:53:01';
 export const ID_BALANCA_CLASSIC = '00:00:5E:00:53:02';
 /** The reader is both paired for Classic and advertising over BLE, under one address. */
 export const ID_BASTAO = '00:00:5E:00:53:03';
+export const ID_INDICADOR_STX = '00:00:5E:00:53:04';
+export const NOME_INDICADOR_STX = 'Simulador Indicador STX';
 
 export const PESO_INICIAL_KG = 452.5;
 
@@ -76,6 +79,21 @@ export function leiturasPesagem(kg: number): { kg: number; estavel: boolean; apo
   const firme = PESAGEM.ruidoFirme.map((r) => ({ kg: arred(kg + r), estavel: true, aposMs: PESAGEM.firmeMs }));
   firme[firme.length - 1] = { kg, estavel: true, aposMs: PESAGEM.firmeMs };
   return [...assentando, ...firme];
+}
+
+/** A continuous STX frame: the weight with one decimal, the motion bit while it moves. */
+export function quadroIndicadorStx(kg: number, estavel: boolean): Uint8Array {
+  return quadroStx({ valor: String(Math.round(kg * 10)).padStart(6, '0'), decimais: 1, movimento: !estavel });
+}
+
+/**
+ * The indicator's own filter: after the swings it holds the exact weight but
+ * still reports motion for a while, so only the device says when it settled.
+ */
+export function leiturasIndicadorStx(kg: number): { kg: number; estavel: boolean; aposMs: number }[] {
+  const assentando = leiturasPesagem(kg).filter((l) => !l.estavel);
+  const parado = Array.from({ length: 8 }, () => ({ kg, estavel: false, aposMs: PESAGEM.firmeMs }));
+  return [...assentando, ...parado, { kg, estavel: true, aposMs: PESAGEM.continuoMs }];
 }
 
 // ---------------------------------------------------------------- devices
@@ -162,12 +180,13 @@ class BalancaSimulada {
     private readonly enviarLinha: (linha: string) => boolean,
     private readonly formato: (kg: number, estavel: boolean) => string,
     private readonly aoParar: () => void = () => {},
+    private readonly sequencia: (kg: number) => { kg: number; estavel: boolean; aposMs: number }[] = leiturasPesagem,
   ) {}
 
   /** One weighing of `kg`; in continuous mode the steady reading repeats until stopped. */
   pesar(kg: number, continuo: boolean, atrasoMs = 0): void {
     this.parar();
-    const leituras = leiturasPesagem(kg);
+    const leituras = this.sequencia(kg);
     let i = 0;
     const proxima = () => {
       this._timer = null;
@@ -189,7 +208,7 @@ class BalancaSimulada {
 
 // ---------------------------------------------------------------- the simulator
 
-export type AparelhoSimulado = 'balanca_ble' | 'balanca_classic' | 'bastao_ble' | 'bastao_classic';
+export type AparelhoSimulado = 'balanca_ble' | 'balanca_classic' | 'bastao_ble' | 'bastao_classic' | 'indicador_stx';
 
 /** What tests and people drive, as `window.tropeloSimulador`. */
 export interface ApiSimulador {
@@ -218,6 +237,9 @@ export class SimuladorEquipamentos implements ApiSimulador {
   readonly balancaClassic: SerialSimuladoDevice;
   readonly bastaoBle: BleSimuladoDevice;
   readonly bastaoClassic: SerialSimuladoDevice;
+  /** Streams continuous STX frames, as indicators do, whatever the animal. */
+  readonly indicadorStx: SerialSimuladoDevice;
+  private readonly _pesoStx: BalancaSimulada;
 
   private _pesoKg = PESO_INICIAL_KG;
   private _continuo = false;
@@ -232,7 +254,8 @@ export class SimuladorEquipamentos implements ApiSimulador {
     this.bastaoBle = this.ble.adicionar(new BleSimuladoDevice({ id: ID_BASTAO, name: NOME_BASTAO })) as BleSimuladoDevice;
     this.balancaClassic = new SerialSimuladoDevice(ID_BALANCA_CLASSIC, NOME_BALANCA_CLASSIC);
     this.bastaoClassic = new SerialSimuladoDevice(ID_BASTAO, NOME_BASTAO);
-    this.serial.pareados.push(this.balancaClassic, this.bastaoClassic);
+    this.indicadorStx = new SerialSimuladoDevice(ID_INDICADOR_STX, NOME_INDICADOR_STX);
+    this.serial.pareados.push(this.balancaClassic, this.bastaoClassic, this.indicadorStx);
 
     this._pedacosBalanca = new EnvioEmPedacos((b) => this.balancaBle.enviar(b));
     this._pedacosBastao = new EnvioEmPedacos((b) => this.bastaoBle.enviar(b));
@@ -246,6 +269,15 @@ export class SimuladorEquipamentos implements ApiSimulador {
       () => this._pedacosBalanca.limpar(),
     );
     this._pesoClassic = new BalancaSimulada((linha) => this.balancaClassic.enviar(linha), linhaBalancaClassic);
+    this._pesoStx = new BalancaSimulada(
+      (quadro) => this.indicadorStx.enviar(Uint8Array.from(quadro, (c) => c.charCodeAt(0))),
+      (kg, estavel) => String.fromCharCode(...quadroIndicadorStx(kg, estavel)),
+      () => {},
+      leiturasIndicadorStx,
+    );
+    this.indicadorStx.aoConectar = () => {
+      if (this._animalNaBalanca) this._pesoStx.pesar(this._pesoKg, true, PESAGEM.inicioMs);
+    };
 
     // An animal already stands on the scale: connecting shows it settle.
     this.balancaBle.aoOuvir = () => {
@@ -285,12 +317,14 @@ export class SimuladorEquipamentos implements ApiSimulador {
     this._animalNaBalanca = true;
     if (this.balancaBle.conectado) this._pesoBle.pesar(kg, this._continuo);
     if (this.balancaClassic.conectado) this._pesoClassic.pesar(kg, this._continuo);
+    if (this.indicadorStx.conectado) this._pesoStx.pesar(kg, true);
   }
 
   retirarAnimal(): void {
     this._animalNaBalanca = false;
     this._pesoBle.parar();
     this._pesoClassic.parar();
+    this._pesoStx.parar();
   }
 
   enviar(aparelho: AparelhoSimulado, dados: string | number[]): boolean {
@@ -304,6 +338,8 @@ export class SimuladorEquipamentos implements ApiSimulador {
         return this.balancaClassic.enviar(bytes);
       case 'bastao_classic':
         return this.bastaoClassic.enviar(bytes);
+      case 'indicador_stx':
+        return this.indicadorStx.enviar(bytes);
       default:
         return false;
     }
@@ -314,6 +350,7 @@ export class SimuladorEquipamentos implements ApiSimulador {
     else if (aparelho === 'bastao_ble') this.bastaoBle.cair();
     else if (aparelho === 'balanca_classic') this.balancaClassic.cair();
     else if (aparelho === 'bastao_classic') this.bastaoClassic.cair();
+    else if (aparelho === 'indicador_stx') this.indicadorStx.cair();
   }
 
   desligarBluetooth(): void {
@@ -336,6 +373,7 @@ export class SimuladorEquipamentos implements ApiSimulador {
       balanca_classic: this.balancaClassic.conectado,
       bastao_ble: this.bastaoBle.conectado,
       bastao_classic: this.bastaoClassic.conectado,
+      indicador_stx: this.indicadorStx.conectado,
     };
   }
 }
