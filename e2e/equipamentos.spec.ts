@@ -69,6 +69,26 @@ test.describe('equipamentos com o simulador', () => {
     await expect.poll(async () => (await conectados(page)).balanca_classic).toBe(false);
   });
 
+  test('o indicador STX: o formato proposto é aceito e 452,5 kg só fica "Estável" quando o aparelho diz', async ({ page }) => {
+    await abrirPaginaDev(page);
+    await page.getByTestId('dev_pesar').click();
+    const sheet = page.getByTestId('balanca_sheet');
+    await sheet.getByRole('button', { name: 'Buscar Balanças' }).click();
+    await sheet.getByRole('button', { name: /Simulador Indicador STX/ }).click();
+    const proposta = sheet.getByTestId('balanca_proposta');
+    await expect(proposta).toHaveText(/Este aparelho parece usar o formato quadro contínuo \(STX com bytes de estado\)\. Usar\?/, { timeout: 15000 });
+    await proposta.getByRole('button', { name: 'Usar' }).click();
+    await expect(proposta).toHaveCount(0);
+
+    // The weight holds at 452,5 while the device still reports motion.
+    await expect(sheet.getByTestId('balanca_peso')).toHaveText('452,5 kg', { timeout: 15000 });
+    await expect(sheet.getByText('Oscilando')).toBeVisible();
+    await expect(sheet.getByText('Estável')).toBeVisible({ timeout: 15000 });
+    await expect(sheet.getByTestId('balanca_peso')).toHaveText('452,5 kg');
+    await sheet.getByRole('button', { name: 'Usar 452,5 kg' }).click();
+    await expect(page.getByTestId('dev_peso_resultado')).toHaveText('452,5 kg');
+  });
+
   test('o bastão RFID se conecta pelo seletor e suas leituras chegam à página', async ({ page }) => {
     await abrirPaginaDev(page);
     await page.getByTestId('dev_conectar_leitor').click();
