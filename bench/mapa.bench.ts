@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { _areaHa, _parsePiquetes, _piquetesToGeoJson, type Ponto, type _Piquete } from '../src/services/mapa_camadas';
+import { razao } from './medir';
 
 // Reading and writing a paddock layer of 300 polygons of 50 vertices, with the
 // areas computed, as a ratio against a plain JSON parse and stringify of the
@@ -37,29 +38,6 @@ function baseline(): void {
 function camadas(): void {
   const lidos = _parsePiquetes(JSON.parse(SEM_AREA));
   sink += JSON.stringify(_piquetesToGeoJson(lidos)).length;
-}
-
-function tempo(fn: () => void, vezes: number): number {
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < vezes; i++) fn();
-  return Number(process.hrtime.bigint() - t0);
-}
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function razao(base: () => void, sujeito: () => void, vezes: number, rodadas = 15): number {
-  tempo(base, vezes);
-  tempo(sujeito, vezes);
-  const tb: number[] = [];
-  const ts: number[] = [];
-  for (let r = 0; r < rodadas; r++) {
-    tb.push(tempo(base, vezes));
-    ts.push(tempo(sujeito, vezes));
-  }
-  return mediana(tb) / mediana(ts);
 }
 
 export default async function run(): Promise<Record<string, number>> {

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { UniversalWeightParser } from '../src/services/weight_parser';
 import { EidParser } from '../src/services/eid_parser';
 import { LineFramer } from '../src/services/line_framer';
+import { razao } from './medir';
 
 // Throughput of the line parsers on what scales and stick readers send, as a
 // ratio against a naive split/parseFloat loop over the same lines in the same
@@ -71,30 +72,6 @@ function baselineFraming(): void {
 const framer = new LineFramer({ aoLerLinha: (l) => (sink += l.length), aoLerPeso: (p) => (sink += p) });
 function framing(): void {
   for (const p of PEDACOS) framer.push(p);
-}
-
-function tempo(fn: () => void, vezes: number): number {
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < vezes; i++) fn();
-  return Number(process.hrtime.bigint() - t0);
-}
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Baseline time over subject time, rounds interleaved so both see the same machine noise. */
-function razao(base: () => void, sujeito: () => void, vezes: number, rodadas = 15): number {
-  tempo(base, vezes);
-  tempo(sujeito, vezes);
-  const tb: number[] = [];
-  const ts: number[] = [];
-  for (let r = 0; r < rodadas; r++) {
-    tb.push(tempo(base, vezes));
-    ts.push(tempo(sujeito, vezes));
-  }
-  return mediana(tb) / mediana(ts);
 }
 
 export default async function run(): Promise<Record<string, number>> {

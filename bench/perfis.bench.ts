@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { PERFIS_PESO, PESO_UNIVERSAL, BRINCO_AMPLIADO, BRINCO_UNIVERSAL, detectarPerfilPeso, type LinhaBruta, type PerfilPeso } from '../src/services/perfis/index';
 import { quadroStx } from '../src/services/perfis/quadro_stx';
+import { custo } from './medir';
 
 // Device line profiles: the time of detection over a device's first 20 lines
 // and of each profile's parsing, each as a ratio to the universal parser on
@@ -16,30 +17,6 @@ const AMOSTRAS: Record<string, LinhaBruta[]> = {
 const TAGS = Array.from({ length: 20 }, (_, i) => (i % 2 ? '0982000123456' + String(700 + i) : 'LA 982 000123456' + String(700 + i)));
 
 let sink = 0;
-
-function tempo(fn: () => void, vezes: number): number {
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < vezes; i++) fn();
-  return Number(process.hrtime.bigint() - t0);
-}
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Subject time over baseline time, rounds interleaved so both see the same noise. */
-function custo(base: () => void, sujeito: () => void, vezes: number, rodadas = 15): number {
-  tempo(base, vezes);
-  tempo(sujeito, vezes);
-  const tb: number[] = [];
-  const ts: number[] = [];
-  for (let r = 0; r < rodadas; r++) {
-    tb.push(tempo(base, vezes));
-    ts.push(tempo(sujeito, vezes));
-  }
-  return mediana(ts) / mediana(tb);
-}
 
 function ler(p: PerfilPeso, linhas: readonly LinhaBruta[]): void {
   for (const l of linhas) sink += p.ler(l)?.peso_kg ?? 0;
