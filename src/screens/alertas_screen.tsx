@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import {
   addOutline,
   buildOutline,
@@ -6,20 +6,20 @@ import {
   flaskOutline,
   heartOutline,
   medkitOutline,
-  refreshOutline,
   speedometerOutline,
   timeOutline,
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ApiService } from '../services/api';
-import { BackButton } from '../ui/app_bar';
+import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar } from '../ui/estado_carga';
-import { showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
-import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, dataCurta, idDe, listaDe, statusAlerta, tipoAlerta } from './gestao_logic';
+import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
+import { showBottomSheet, showSnackBar } from '../ui/overlays';
+import { confirmar } from '../ui/confirmar';
+import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, carregarLista, dataCurta, idDe, statusAlerta, tipoAlerta } from './gestao_logic';
 import './gestao.css';
 
 const ICONES: Record<string, string> = {
@@ -37,28 +37,8 @@ export function AlertasScreen() {
   const alive = useAliveRef();
   const api = useMemo(() => new ApiService(), []);
   const [lista, setLista] = useState<Alerta[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [erro, setErro] = useState<string | null>(null);
   const [aba, setAba] = useState(0);
-
-  const carregar = useCallback(async () => {
-    setCarregando(true);
-    setErro(null);
-    try {
-      const res = await api.authenticatedGet('/api/inteligencia/alertas/');
-      if (!alive.current) return;
-      if (res.status === 200) setLista(listaDe(JSON.parse(res.body)));
-      else setErro(`Erro ${res.status}`);
-    } catch {
-      if (alive.current) setErro('Sem conexão');
-    } finally {
-      if (alive.current) setCarregando(false);
-    }
-  }, [api, alive]);
-
-  useEffect(() => {
-    void carregar();
-  }, [carregar]);
+  const { carregando, erro, carregar } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', setLista));
 
   const resolver = async (id: number) => {
     if (id <= 0) {
@@ -81,20 +61,7 @@ export function AlertasScreen() {
       showSnackBar(MSG_SEM_ID, { color: 'red' });
       return;
     }
-    const ok = await showDialog<boolean>((close) => (
-      <div>
-        <h2>Excluir alerta</h2>
-        <p>Deseja remover este alerta permanentemente?</p>
-        <div className="tropelo-dialog-actions">
-          <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-            Cancelar
-          </button>
-          <button type="button" className="tropelo-text-button gestao-perigo" onClick={() => close(true)}>
-            Excluir
-          </button>
-        </div>
-      </div>
-    ));
+    const ok = await confirmar({ titulo: 'Excluir alerta', texto: 'Deseja remover este alerta permanentemente?', confirmar: 'Excluir', perigo: true });
     if (!ok || !alive.current) return;
     try {
       const res = await api.authenticatedDelete(`/api/inteligencia/alertas/${id}/`);
@@ -117,17 +84,7 @@ export function AlertasScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Alertas</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void carregar()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BarraComAtualizar titulo="Alertas" onAtualizar={() => void carregar()} />
         <div className="gestao-abas" role="tablist" aria-label="Tipos de alerta">
           {ABAS_ALERTA.map((r, i) => (
             <button key={r} type="button" role="tab" aria-selected={aba === i} onClick={() => setAba(i)}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _isNewerVersion, _parseVersion, decisaoAtualizacao, figura, gmdTexto, resumoSalvo, semInternet, versaoDe } from './dashboard_logic';
+import { _isNewerVersion, _parseVersion, decisaoAtualizacao, figura, gmdTexto, semInternet, versaoDe } from './dashboard_logic';
+import { resumoSalvo } from '../services/resumo_salvo';
 
 describe('versão publicada contra 1.8.1', () => {
   it.each([

@@ -1,7 +1,6 @@
-import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
+import { type JsonObject } from '../util/json';
 
 export const APP_VERSION = '1.8.1';
-export const KEY_CACHE_DASHBOARD = 'cache_dashboard';
 export const KEY_UPDATE_DISMISSED = 'update_dismissed_version';
 
 /** The first three numbers of a version; a piece that is not a number, or missing, is 0. */
@@ -38,13 +37,6 @@ export function decisaoAtualizacao(v: VersaoApp, dispensada: string | null): 'ne
   if (!_isNewerVersion(v.versao)) return 'nenhuma';
   if (v.obrigatorio) return 'obrigatoria';
   return dispensada === v.versao ? 'nenhuma' : 'opcional';
-}
-
-/** The saved summary, or an empty map when there is none or it is not an object. */
-export function resumoSalvo(texto: string | null): JsonObject {
-  if (texto === null) return {};
-  const v = tryParseJson(texto);
-  return isJsonObject(v) ? v : {};
 }
 
 /** The error view is shown when there is nothing at all to show. */

@@ -1,16 +1,17 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
-import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
 import { ApiService } from '../services/api';
 import { clipboard } from '../platform/clipboard';
 import { platform } from '../platform/registry';
 import { dataBrDeIso } from '../util/formato_br';
 import { isJsonObject, tryParseJson } from '../util/json';
-import { BackButton } from '../ui/app_bar';
-import { Carregando, ErroComRetentar } from '../ui/estado_carga';
+import { BarraComAtualizar } from '../ui/app_bar';
+import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
 import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
+import { confirmar } from '../ui/confirmar';
 import { CARGOS_CONVITE, badgeCargo, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
 import { MSG_SEM_ID, idDe } from './gestao_logic';
 import './gestao.css';
@@ -32,33 +33,14 @@ export function EquipeScreen() {
   const api = useMemo(() => new ApiService(), []);
   const [membros, setMembros] = useState<Membro[]>([]);
   const [convites, setConvites] = useState<Registro[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [erro, setErro] = useState<string | null>(null);
-
-  const carregar = useCallback(async () => {
-    setCarregando(true);
-    setErro(null);
-    try {
-      const m = await api.authenticatedGet('/api/equipe/membros/');
-      if (!alive.current) return;
-      if (m.status !== 200) {
-        setErro(`Erro ${m.status}`);
-        return;
-      }
-      const c = await api.authenticatedGet('/api/equipe/convites/');
-      if (!alive.current) return;
-      setMembros(listaJson(m.body).map(membroDe));
-      setConvites(c.status === 200 ? listaJson(c.body) : []);
-    } catch {
-      if (alive.current) setErro('Sem conexão');
-    } finally {
-      if (alive.current) setCarregando(false);
-    }
-  }, [api, alive]);
-
-  useEffect(() => {
-    void carregar();
-  }, [carregar]);
+  const { carregando, erro, carregar } = useCarga(async () => {
+    const m = await api.authenticatedGet('/api/equipe/membros/');
+    if (m.status !== 200) return `Erro ${m.status}`;
+    const c = await api.authenticatedGet('/api/equipe/convites/');
+    setMembros(listaJson(m.body).map(membroDe));
+    setConvites(c.status === 200 ? listaJson(c.body) : []);
+    return null;
+  });
 
   const convidar = async () => {
     const r = await showDialog<{ email: string; cargo: string }>((close) => <ConvidarDialog close={close} />);
@@ -90,20 +72,13 @@ export function EquipeScreen() {
 
   const cancelar = async (c: Registro) => {
     const codigo = String(c.codigo ?? '');
-    const ok = await showDialog<boolean>((close) => (
-      <div>
-        <h2>Cancelar convite?</h2>
-        <p>{'O código ' + codigo + ' deixará de funcionar.'}</p>
-        <div className="tropelo-dialog-actions">
-          <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-            Voltar
-          </button>
-          <button type="button" className="tropelo-text-button gestao-perigo" onClick={() => close(true)}>
-            Cancelar convite
-          </button>
-        </div>
-      </div>
-    ));
+    const ok = await confirmar({
+      titulo: 'Cancelar convite?',
+      texto: 'O código ' + codigo + ' deixará de funcionar.',
+      cancelar: 'Voltar',
+      confirmar: 'Cancelar convite',
+      perigo: true,
+    });
     if (!ok || !alive.current) return;
     const id = idDe(c.id);
     if (id === 0) {
@@ -121,20 +96,7 @@ export function EquipeScreen() {
   };
 
   const remover = async (m: Membro) => {
-    const ok = await showDialog<boolean>((close) => (
-      <div>
-        <h2>Remover membro</h2>
-        <p>{'Remover ' + m.nome + ' da equipe?'}</p>
-        <div className="tropelo-dialog-actions">
-          <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-            Cancelar
-          </button>
-          <button type="button" className="tropelo-text-button gestao-perigo" onClick={() => close(true)}>
-            Remover
-          </button>
-        </div>
-      </div>
-    ));
+    const ok = await confirmar({ titulo: 'Remover membro', texto: 'Remover ' + m.nome + ' da equipe?', confirmar: 'Remover', perigo: true });
     if (!ok || !alive.current) return;
     if (m.id <= 0) {
       showSnackBar(MSG_SEM_ID, { color: 'red' });
@@ -159,17 +121,7 @@ export function EquipeScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Equipe</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void carregar()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BarraComAtualizar titulo="Equipe" onAtualizar={() => void carregar()} />
       </IonHeader>
       <IonContent>
         {carregando ? (

@@ -1,15 +1,15 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline, helpCircleOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline } from 'ionicons/icons';
+import { useMemo, useRef, useState } from 'react';
 import { ApiService } from '../services/api';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { dataBrDe, dataBrDeIso, dinheiroBr, parseValorBr } from '../util/formato_br';
 import type { JsonObject } from '../util/json';
-import { BackButton } from '../ui/app_bar';
+import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
 import { showBottomSheet } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
@@ -21,31 +21,17 @@ export function FinanceiroScreen() {
   const ajuda = useMemo(() => new AjudaService(api), [api]);
   const [resumo, setResumo] = useState<JsonObject>({});
   const [lista, setLista] = useState<JsonObject[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [erro, setErro] = useState(false);
   const [filtro, setFiltro] = useState(0);
   const filtroRef = useRef(0);
 
   const tipoDoFiltro = (i: number) => (FILTROS_FINANCEIRO[i].codigo === 'TODOS' ? undefined : FILTROS_FINANCEIRO[i].codigo);
 
-  const carregar = useCallback(async () => {
-    setCarregando(true);
-    setErro(false);
-    try {
-      const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
-      if (!alive.current) return;
-      setResumo(r);
-      setLista(l);
-    } catch {
-      if (alive.current) setErro(true);
-    } finally {
-      if (alive.current) setCarregando(false);
-    }
-  }, [api, alive]);
-
-  useEffect(() => {
-    void carregar();
-  }, [carregar]);
+  const { carregando, erro, carregar } = useCarga(async () => {
+    const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
+    setResumo(r);
+    setLista(l);
+    return null;
+  }, 'Sem conexão com o servidor');
 
   const mudarFiltro = async (i: number) => {
     if (i === filtroRef.current) return;
@@ -71,26 +57,13 @@ export function FinanceiroScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Financeiro</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Ajuda" title="Ajuda" onClick={() => void mostrarAjuda('financeiro', ajuda)}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void carregar()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BarraComAtualizar titulo="Financeiro" onAtualizar={() => void carregar()} onAjuda={() => void mostrarAjuda('financeiro', ajuda)} />
       </IonHeader>
       <IonContent>
         {carregando ? (
           <Carregando />
         ) : erro ? (
-          <ErroComRetentar texto="Sem conexão com o servidor" onTentar={() => void carregar()} />
+          <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
         ) : (
           <>
             <IonRefresher

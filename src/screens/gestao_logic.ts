@@ -61,6 +61,18 @@ export function listaDe(corpo: unknown): Record<string, unknown>[] {
   return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
+/** Reads a list from the server into `guardar`; the error text when it answered otherwise than 200. */
+export async function carregarLista(
+  api: { authenticatedGet(path: string): Promise<{ status: number; body: string }> },
+  caminho: string,
+  guardar: (lista: Record<string, unknown>[]) => void,
+): Promise<string | null> {
+  const res = await api.authenticatedGet(caminho);
+  if (res.status !== 200) return `Erro ${res.status}`;
+  guardar(listaDe(JSON.parse(res.body)));
+  return null;
+}
+
 // ---- finance ----
 
 export const TIPOS_TRANSACAO: readonly Rotulo[] = [

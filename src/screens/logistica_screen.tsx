@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import {
   addOutline,
   locateOutline,
@@ -10,25 +10,24 @@ import {
   closeCircleOutline,
   closeOutline,
   cubeOutline,
-  helpCircleOutline,
   helpOutline,
-  refreshOutline,
   swapVerticalOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ApiService } from '../services/api';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { dataBrDe } from '../util/formato_br';
-import { BackButton } from '../ui/app_bar';
+import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import {
   MSG_SEM_ID,
+  carregarLista,
   STATUS_EMBARQUE,
   corpoEmbarque,
   dataCurta,
@@ -36,7 +35,6 @@ import {
   embarquesFiltrados,
   idDe,
   linhaValor,
-  listaDe,
   numeroProposto,
   statusEmbarque,
   tipoEmbarque,
@@ -68,28 +66,8 @@ export function LogisticaScreen() {
   const api = useMemo(() => new ApiService(), []);
   const ajuda = useMemo(() => new AjudaService(api), [api]);
   const [lista, setLista] = useState<Embarque[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [erro, setErro] = useState<string | null>(null);
   const [filtro, setFiltro] = useState('TODOS');
-
-  const carregar = useCallback(async () => {
-    setCarregando(true);
-    setErro(null);
-    try {
-      const res = await api.authenticatedGet('/api/logistica/embarques/');
-      if (!alive.current) return;
-      if (res.status === 200) setLista(listaDe(JSON.parse(res.body)));
-      else setErro(`Erro ${res.status}`);
-    } catch {
-      if (alive.current) setErro('Sem conexão');
-    } finally {
-      if (alive.current) setCarregando(false);
-    }
-  }, [api, alive]);
-
-  useEffect(() => {
-    void carregar();
-  }, [carregar]);
+  const { carregando, erro, carregar } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', setLista));
 
   const novo = async () => {
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
@@ -129,20 +107,7 @@ export function LogisticaScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Logística</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Ajuda" title="Ajuda" onClick={() => void mostrarAjuda('logistica', ajuda)}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void carregar()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BarraComAtualizar titulo="Logística" onAtualizar={() => void carregar()} onAjuda={() => void mostrarAjuda('logistica', ajuda)} />
         <div className="gestao-abas" role="tablist" aria-label="Status do embarque">
           {[{ codigo: 'TODOS', rotulo: 'Todos' }, ...STATUS_EMBARQUE].map((s) => (
             <button key={s.codigo} type="button" role="tab" aria-selected={filtro === s.codigo} onClick={() => setFiltro(s.codigo)}>

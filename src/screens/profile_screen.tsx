@@ -10,7 +10,7 @@ import {
   logOutOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ApiService, TEMPO_LOGOUT_MS } from '../services/api';
 import { imagePicker, OPCOES_FOTO_PERFIL, type FonteImagem } from '../platform/imagem';
 import type { JsonObject } from '../util/json';
@@ -275,25 +275,10 @@ function EditarPerfilDialog({ user, close }: { user: JsonObject; close: (v?: Jso
     close(r);
   };
   return (
-    <form
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void salvar();
-      }}
-    >
-      <h2>Editar Perfil</h2>
+    <DialogoDeFormulario titulo="Editar Perfil" acao="Salvar" ocupado={ocupado} onEnviar={() => void salvar()} onCancelar={() => close(undefined)}>
       <TextField label="Nome completo" autoCapitalize="words" value={nome} onChange={setNome} testId="perfil_editar_nome" />
       <TextField label="Telefone / WhatsApp" type="tel" inputMode="tel" placeholder="(22) 99999-9999" value={telefone} onChange={setTelefone} testId="perfil_editar_telefone" />
-      <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" disabled={ocupado} onClick={() => close(undefined)}>
-          Cancelar
-        </button>
-        <button type="submit" className="tropelo-text-button" disabled={ocupado}>
-          {ocupado ? <Spinner /> : 'Salvar'}
-        </button>
-      </div>
-    </form>
+    </DialogoDeFormulario>
   );
 }
 
@@ -314,26 +299,11 @@ function AlterarSenhaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOS
     close(ok);
   };
   return (
-    <form
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void alterar();
-      }}
-    >
-      <h2>Alterar Senha</h2>
+    <DialogoDeFormulario titulo="Alterar Senha" acao="Alterar senha" ocupado={ocupado} onEnviar={() => void alterar()} onCancelar={() => close(undefined)}>
       <TextField label="Senha atual" password autoComplete="current-password" value={atual} onChange={setAtual} testId="senha_atual" />
       <TextField label="Nova senha" password autoComplete="new-password" value={nova} onChange={setNova} testId="senha_nova" />
       <TextField label="Confirmar nova senha" password autoComplete="new-password" value={confirmacao} onChange={setConfirmacao} testId="senha_confirmacao" />
-      <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" disabled={ocupado} onClick={() => close(undefined)}>
-          Cancelar
-        </button>
-        <button type="submit" className="tropelo-text-button" disabled={ocupado}>
-          {ocupado ? <Spinner /> : 'Alterar senha'}
-        </button>
-      </div>
-    </form>
+    </DialogoDeFormulario>
   );
 }
 
@@ -347,22 +317,40 @@ function ExcluirContaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOS
     close(ok);
   };
   return (
+    <DialogoDeFormulario titulo="Excluir Conta" perigo acao="Excluir" ocupado={ocupado} onEnviar={() => void excluir()} onCancelar={() => close(undefined)}>
+      <p>Esta ação é irreversível. Seus dados serão anonimizados conforme a LGPD e sua conta será desativada permanentemente.</p>
+      <TextField label="Confirme sua senha" password autoComplete="current-password" value={senha} onChange={setSenha} testId="excluir_senha" />
+    </DialogoDeFormulario>
+  );
+}
+
+/** The frame of the profile's dialogs: a title, the fields, Cancel and the action (a spinner while it runs). */
+function DialogoDeFormulario(props: {
+  titulo: string;
+  acao: string;
+  perigo?: boolean;
+  ocupado: boolean;
+  onEnviar: () => void;
+  onCancelar: () => void;
+  children: ReactNode;
+}) {
+  const classePerigo = props.perigo ? ' perigo' : '';
+  return (
     <form
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void excluir();
+        props.onEnviar();
       }}
     >
-      <h2 className="perigo">Excluir Conta</h2>
-      <p>Esta ação é irreversível. Seus dados serão anonimizados conforme a LGPD e sua conta será desativada permanentemente.</p>
-      <TextField label="Confirme sua senha" password autoComplete="current-password" value={senha} onChange={setSenha} testId="excluir_senha" />
+      <h2 className={props.perigo ? 'perigo' : undefined}>{props.titulo}</h2>
+      {props.children}
       <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" disabled={ocupado} onClick={() => close(undefined)}>
+        <button type="button" className="tropelo-text-button" disabled={props.ocupado} onClick={props.onCancelar}>
           Cancelar
         </button>
-        <button type="submit" className="tropelo-text-button perigo" disabled={ocupado}>
-          {ocupado ? <Spinner /> : 'Excluir'}
+        <button type="submit" className={'tropelo-text-button' + classePerigo} disabled={props.ocupado}>
+          {props.ocupado ? <Spinner /> : props.acao}
         </button>
       </div>
     </form>

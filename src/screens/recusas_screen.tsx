@@ -7,7 +7,8 @@ import { BackButton } from '../ui/app_bar';
 import { useDatabase } from '../ui/database_context';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { showDialog, showSnackBar } from '../ui/overlays';
+import { showSnackBar } from '../ui/overlays';
+import { confirmar } from '../ui/confirmar';
 import { linhaAlteracao, nomeDoAnimal, quandoRecusada, tituloOperacao } from './recusas_logic';
 import './recusas_screen.css';
 
@@ -38,7 +39,12 @@ export function RecusasScreen() {
     const linha = r.op === 'create' && r.animalId !== null ? await db.getById(r.animalId).catch(() => null) : null;
     const soLocal = linha !== null && linha.serverId === null;
     if (soLocal) {
-      const ok = await showDialog<boolean>((close) => <ConfirmarDescarte brinco={nomeDoAnimal(r)} close={close} />);
+      const ok = await confirmar({
+        titulo: 'Descartar o cadastro recusado?',
+        texto: `O animal ${nomeDoAnimal(r)} nunca chegou ao servidor e será apagado deste aparelho.`,
+        confirmar: 'Descartar',
+        testId: 'confirmar_descarte',
+      });
       if (ok !== true || !alive.current) return;
     }
     setDescartando(r.id);
@@ -122,22 +128,5 @@ export function RecusasScreen() {
         )}
       </IonContent>
     </IonPage>
-  );
-}
-
-function ConfirmarDescarte({ brinco, close }: { brinco: string; close: (v?: boolean) => void }) {
-  return (
-    <div data-testid="confirmar_descarte">
-      <h2>Descartar o cadastro recusado?</h2>
-      <p>O animal {brinco} nunca chegou ao servidor e será apagado deste aparelho.</p>
-      <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-          Cancelar
-        </button>
-        <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
-          Descartar
-        </button>
-      </div>
-    </div>
   );
 }

@@ -2,7 +2,7 @@ import { apiUrl, platform } from '../platform/registry';
 import { HttpConnectionError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { isJsonObject, parseJson, parseJsonObject, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
 import { AsyncLock } from '../data/lock';
-import { KEY_CACHE_DASHBOARD, resumoSalvo } from '../screens/dashboard_logic';
+import { KEY_CACHE_DASHBOARD, resumoSalvo } from './resumo_salvo';
 import { dataLimiteVencendo } from '../util/datas_locais';
 
 // Client of the ranch server. Every instance shares the session (it lives in

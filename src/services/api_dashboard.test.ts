@@ -6,7 +6,7 @@ import type { HttpRequest } from '../platform/http';
 import { FetchHttpClient } from '../platform/http/fetch';
 import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { KEY_CACHE_DASHBOARD } from '../screens/dashboard_logic';
+import { KEY_CACHE_DASHBOARD } from './resumo_salvo';
 import { ApiService } from './api';
 
 // The summary and the version against the real ranch server on a loopback port.

@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, helpCircleOutline, refreshOutline } from 'ionicons/icons';
 import { useNavigator } from './navigator';
 
 /** The app bar's back arrow: closes the screen it sits on, as a back press would (an edited form asks first). */
@@ -18,4 +18,26 @@ export function voltarAoLogin(nav: ReturnType<typeof useNavigator>): void {
   const nomes = nav.stackNames();
   if (nomes.length >= 2 && nomes[nomes.length - 2] === '/login') nav.pop();
   else void nav.replaceNamed('/login');
+}
+
+/** The bar of a screen that loads from the server: back, title, help when it has one, and reload. */
+export function BarraComAtualizar({ titulo, onAtualizar, onAjuda }: { titulo: string; onAtualizar: () => void; onAjuda?: () => void }) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <BackButton />
+      </IonButtons>
+      <IonTitle>{titulo}</IonTitle>
+      <IonButtons slot="end">
+        {onAjuda && (
+          <IonButton aria-label="Ajuda" title="Ajuda" onClick={onAjuda}>
+            <IonIcon slot="icon-only" icon={helpCircleOutline} />
+          </IonButton>
+        )}
+        <IonButton aria-label="Atualizar" title="Atualizar" onClick={onAtualizar}>
+          <IonIcon slot="icon-only" icon={refreshOutline} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
 }

@@ -12,7 +12,8 @@ import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
-import { showBottomSheet, showDialog } from '../../ui/overlays';
+import { showBottomSheet } from '../../ui/overlays';
+import { confirmar } from '../../ui/confirmar';
 import { isJsonObject, type JsonObject } from '../../util/json';
 import { escolherEquipamento } from '../identificacao/escolher_equipamento_sheet';
 import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_animal';
@@ -130,19 +131,7 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
   };
 
   const remover = async (a: Animal) => {
-    const ok = await showDialog<boolean>((close) => (
-      <div>
-        <h2>{`Tirar ${a.brinco} do lote?`}</h2>
-        <div className="tropelo-dialog-actions">
-          <button className="tropelo-text-button" onClick={() => close(false)}>
-            Cancelar
-          </button>
-          <button className="tropelo-text-button" onClick={() => close(true)} data-testid="confirmar_tirar">
-            Tirar
-          </button>
-        </div>
-      </div>
-    ));
+    const ok = await confirmar({ titulo: `Tirar ${a.brinco} do lote?`, confirmar: 'Tirar', confirmarTestId: 'confirmar_tirar' });
     if (!ok || !alive.current) return;
     try {
       const novo = await servico.removerAnimais(loteId, [a.serverId!]);
@@ -165,20 +154,12 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
   // Picked animals not sent yet would be lost: ask first.
   const voltar = async () => {
     if (estado.current.entradas.length > 0) {
-      const sair = await showDialog<boolean>((close) => (
-        <div>
-          <h2>Descartar os animais da lista?</h2>
-          <p>{`${estado.current.entradas.length} animais lidos ainda não foram movidos para o lote.`}</p>
-          <div className="tropelo-dialog-actions">
-            <button className="tropelo-text-button" onClick={() => close(false)}>
-              Continuar aqui
-            </button>
-            <button className="tropelo-text-button" onClick={() => close(true)}>
-              Descartar
-            </button>
-          </div>
-        </div>
-      ));
+      const sair = await confirmar({
+        titulo: 'Descartar os animais da lista?',
+        texto: `${estado.current.entradas.length} animais lidos ainda não foram movidos para o lote.`,
+        cancelar: 'Continuar aqui',
+        confirmar: 'Descartar',
+      });
       if (!sair) return;
     }
     nav.pop();
