@@ -1,10 +1,11 @@
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { buildServer } from '../server/src/app';
+import { findChromium } from '../tools/ensure-chromium.mjs';
 
 // The first load of the browser build, as a new user on a phone meets it:
 //  - the JavaScript that arrives before the login screen can be used (gzip
@@ -16,19 +17,6 @@ import { buildServer } from '../server/src/app';
 
 const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${n}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' }).toString().trim();
-      if (p) return p;
-    } catch {
-      // the next name
-    }
-  }
-  return undefined;
-}
-
 function gzipDe(dir: string, arquivo: string): number {
   const gz = join(dir, `${arquivo}.gz`);
   return existsSync(gz) ? readFileSync(gz).length : gzipSync(readFileSync(join(dir, arquivo)), { level: 9 }).length;
@@ -37,7 +25,7 @@ function gzipDe(dir: string, arquivo: string): number {
 export default async function carga(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tropelo-bench-carga-'));
   let app: Awaited<ReturnType<typeof buildServer>> | null = null;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], { stdio: 'ignore' });
     app = await buildServer({ dbPath: ':memory:', seed: true, staticDir: dir });

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import type {} from '../src/platform/simulador';
+import { findChromium } from '../tools/ensure-chromium.mjs';
 
 // The field figure of the chute: 50 animals weighed as an operator does it,
 // with the simulated stick reader and scale of the end-to-end build, the
@@ -19,19 +19,6 @@ import type {} from '../src/platform/simulador';
 
 const ANIMAIS = Number(process.env.PESAGEM_ANIMAIS ?? '50');
 const DEMO = { email: 'demo@tropelo.local', password: 'bench-pesagem-demo' };
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${n}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' }).toString().trim();
-      if (p) return p;
-    } catch {
-      // the next name
-    }
-  }
-  return undefined;
-}
 
 async function conectar(page: Page, chip: string, aparelho: RegExp): Promise<void> {
   await page.getByTestId(chip).click();
@@ -49,7 +36,7 @@ export default async function pesagemTronco(): Promise<void> {
   }
   const server = await buildServer({ dbPath: ':memory:', seed: true, staticDir: dist, demoEmail: DEMO.email, demoPassword: DEMO.password });
   const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo', baseURL: url });
     await page.goto('/');

@@ -1,19 +1,4 @@
-import { test, expect, entrar, esperarAppOffline, DEMO, STAFF } from './fixtures';
-import type { APIRequestContext, Page } from '@playwright/test';
-
-async function abrirAnimais(page: Page) {
-  await page.getByRole('tab', { name: 'Animais' }).click();
-  await expect(page.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 20000 });
-}
-
-async function animaisNoServidor(request: APIRequestContext): Promise<Record<string, unknown>[]> {
-  const login = await request.post('/api/usuarios/usuarios/login/', { data: DEMO });
-  const { access } = await login.json();
-  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
-  expect(r.status()).toBe(200);
-  const body = await r.json();
-  return body.server_changes.map((c: { data: Record<string, unknown> }) => c.data);
-}
+import { test, expect, entrar, abrirAnimais, rebanhoDoServidor, esperarAppOffline, STAFF } from './fixtures';
 
 test.describe('rebanho', () => {
   test('a lista mostra o rebanho local, busca e filtra', async ({ page }) => {
@@ -79,7 +64,7 @@ test.describe('rebanho', () => {
     await context.unroute('**/*', semRede);
     await context.setOffline(false);
     await expect(page.getByText('Sincronizado ✓')).toBeVisible({ timeout: 20000 });
-    const noServidor = (await animaisNoServidor(request)).filter((a) => a.brinco === 'E2E-0042');
+    const noServidor = (await rebanhoDoServidor(request)).filter((a) => a.brinco === 'E2E-0042');
     expect(noServidor).toHaveLength(1);
     expect(noServidor[0]).toMatchObject({ raca: 'NELORE', sexo: 'F' });
     await expect(page.getByTestId('animal_linha')).toHaveCount(1);
@@ -95,7 +80,7 @@ test.describe('rebanho', () => {
     await page.getByTestId('animal_salvar').click();
     await expect(page.getByTestId('detalhe_observacoes')).toHaveText('Mancha branca na testa', { timeout: 20000 });
     await expect
-      .poll(async () => (await animaisNoServidor(request)).find((a) => a.brinco === 'BR-007')?.caracteristicas_adicionais, { timeout: 20000 })
+      .poll(async () => (await rebanhoDoServidor(request)).find((a) => a.brinco === 'BR-007')?.caracteristicas_adicionais, { timeout: 20000 })
       .toBe('Mancha branca na testa');
   });
 

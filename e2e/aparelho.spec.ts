@@ -1,4 +1,4 @@
-import { test, expect, entrar, DEMO, VIZINHO } from './fixtures';
+import { test, expect, entrar, abrirAnimais, DEMO, VIZINHO } from './fixtures';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 
 // One phone, several accounts: each has its own local herd and queue.
@@ -34,13 +34,6 @@ async function animalNoServidor(request: APIRequestContext, brinco: string): Pro
   const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
   const body = (await r.json()) as { server_changes: { data: Record<string, unknown> }[] };
   return body.server_changes.map((c) => c.data).find((a) => a.brinco === brinco);
-}
-
-async function abrirAnimais(page: Page): Promise<number> {
-  await page.getByRole('tab', { name: 'Animais' }).click();
-  const contagem = page.getByTestId('animais_contagem');
-  await expect(contagem).toHaveText(/^(\d+) de \1 animais$/, { timeout: 20000 });
-  return Number((await contagem.textContent())!.split(' ')[0]);
 }
 
 async function sair(page: Page) {

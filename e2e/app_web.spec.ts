@@ -1,18 +1,12 @@
-import type { Page } from '@playwright/test';
-import { test, expect, entrar, DEMO } from './fixtures';
+import { test, expect, entrar, abrirAnimais, DEMO } from './fixtures';
 
 // The browser build behaves like an installed app: Back closes what is on
 // top, one tab holds the local herd, the first download is shown as such, and
 // the snack bar never stands in the way of the tab bar.
 
-async function abrirAnimais(page: Page) {
-  await page.getByRole('tab', { name: 'Animais' }).click();
-  await expect(page.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 30000 });
-}
-
 test('Voltar do navegador: fecha a ajuda, pergunta antes de largar o formulário, volta à lista e sai do app', async ({ page }) => {
   await entrar(page);
-  await abrirAnimais(page);
+  await abrirAnimais(page, 30000);
 
   await page.getByRole('button', { name: 'Ajuda' }).first().click();
   await expect(page.getByTestId('ajuda-sheet')).toBeVisible();
@@ -60,7 +54,7 @@ test('Voltar do navegador: fecha a ajuda, pergunta antes de largar o formulário
 
 test('uma segunda aba mostra que o Tropelo já está aberto, e tenta de novo quando a primeira fecha', async ({ page, context }) => {
   await entrar(page);
-  await abrirAnimais(page);
+  await abrirAnimais(page, 30000);
 
   // The account's database opens with the session: the second tab says why it cannot, at once.
   const segunda = await context.newPage();
@@ -95,7 +89,7 @@ test('primeira abertura num link lento: "Baixando o rebanho…" com progresso, d
 
 test('o aviso de sincronizado fica acima das abas e um toque numa aba funciona durante ele', async ({ page }) => {
   await entrar(page);
-  await abrirAnimais(page);
+  await abrirAnimais(page, 30000);
   await page.getByRole('button', { name: 'Sincronizar agora' }).first().click();
   const aviso = page.getByText('Sincronizado ✓');
   await expect(aviso).toBeVisible({ timeout: 20000 });

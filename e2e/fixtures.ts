@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
@@ -54,6 +54,24 @@ export async function entrar(page: Page, conta = DEMO): Promise<void> {
   await page.getByTestId('login_password').fill(conta.password);
   await page.getByTestId('login_button').click();
   await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible();
+}
+
+/** Opens the herd tab and waits until the whole local herd is listed; the number of animals. */
+export async function abrirAnimais(page: Page, timeout = 20000): Promise<number> {
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  const contagem = page.getByTestId('animais_contagem');
+  await expect(contagem).toHaveText(/^(\d+) de \1 animais$/, { timeout });
+  return Number((await contagem.textContent())!.split(' ')[0]);
+}
+
+/** The herd as the server holds it for `conta`, read with a full pull. */
+export async function rebanhoDoServidor<T = Record<string, unknown>>(request: APIRequestContext, conta = DEMO): Promise<T[]> {
+  const login = await request.post('/api/usuarios/usuarios/login/', { data: conta });
+  expect(login.status()).toBe(200);
+  const { access } = await login.json();
+  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
+  expect(r.status()).toBe(200);
+  return (await r.json()).server_changes.map((c: { data: T }) => c.data);
 }
 
 /**

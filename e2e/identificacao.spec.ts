@@ -1,16 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, entrar, DEMO } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, entrar, rebanhoDoServidor } from './fixtures';
 import type {} from '../src/platform/simulador';
 
 // Identifying an animal from the herd tab with the simulated stick reader.
 
 type AnimalServidor = { brinco: string; brinco_eletronico: string; ativo: boolean };
-
-async function rebanhoDoServidor(request: APIRequestContext): Promise<AnimalServidor[]> {
-  const { access } = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
-  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
-  return (await r.json()).server_changes.map((c: { data: AnimalServidor }) => c.data);
-}
 
 /** Reads a tag from the animals list. A remembered reader is connected to as the chooser opens: no tap, no search. */
 async function lerComBastao(page: Page, eid: string, lembrado: boolean) {
@@ -34,7 +28,7 @@ async function esperarBrinco(page: Page, eid: string) {
 const buscas = (page: Page) => page.evaluate(() => window.tropeloSimulador!.buscas());
 
 test('o bastão identifica o animal pelo brinco; lembrado, reconecta sem busca; se cair na espera, a janela avisa e reconecta', async ({ page, request }) => {
-  const rebanho = (await rebanhoDoServidor(request)).filter((a) => a.ativo);
+  const rebanho = (await rebanhoDoServidor<AnimalServidor>(request)).filter((a) => a.ativo);
   const inteiro = rebanho.find((a) => /^\d{3} \d{12}$/.test(a.brinco))!;
   const finais = rebanho.find((a) => /^\d{7}$/.test(a.brinco))!;
   const outro = rebanho.filter((a) => /^\d{3} \d{12}$/.test(a.brinco))[1]!;

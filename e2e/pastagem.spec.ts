@@ -1,17 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, entrar, DEMO, STAFF } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, entrar, rebanhoDoServidor, STAFF } from './fixtures';
 import type {} from '../src/platform/simulador';
 
 // Pasture rotation: a lot into a paddock and out again, and an animal read
 // with the simulated stick reader moved into a lot.
 
 type AnimalServidor = { id: number; brinco: string; brinco_eletronico: string; ativo: boolean };
-
-async function rebanhoDoServidor(request: APIRequestContext): Promise<AnimalServidor[]> {
-  const { access } = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
-  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
-  return (await r.json()).server_changes.map((c: { data: AnimalServidor }) => c.data);
-}
 
 async function abrirPastagem(page: Page) {
   await page.getByRole('button', { name: 'Pastagem', exact: true }).click();
@@ -68,7 +62,7 @@ test('o peão põe um lote num piquete livre e o retira, que entra em descanso',
 });
 
 test('o bastão simulado lê um animal, que entra no lote', async ({ page, request }) => {
-  const semLote = (await rebanhoDoServidor(request)).filter((a) => a.ativo && /^\d{3} \d{12}$/.test(a.brinco));
+  const semLote = (await rebanhoDoServidor<AnimalServidor>(request)).filter((a) => a.ativo && /^\d{3} \d{12}$/.test(a.brinco));
   const animal = semLote.at(-1)!;
 
   await entrar(page);

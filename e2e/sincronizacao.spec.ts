@@ -1,18 +1,5 @@
-import { test, expect, entrar, DEMO, STAFF } from './fixtures';
-import type { APIRequestContext, Page, Route } from '@playwright/test';
-
-async function abrirAnimais(page: Page) {
-  await page.getByRole('tab', { name: 'Animais' }).click();
-  await expect(page.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 20000 });
-}
-
-async function animaisNoServidor(request: APIRequestContext): Promise<Record<string, unknown>[]> {
-  const login = await request.post('/api/usuarios/usuarios/login/', { data: DEMO });
-  const { access } = await login.json();
-  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
-  expect(r.status()).toBe(200);
-  return (await r.json()).server_changes.map((c: { data: Record<string, unknown> }) => c.data);
-}
+import { test, expect, entrar, abrirAnimais, rebanhoDoServidor, STAFF } from './fixtures';
+import type { Route } from '@playwright/test';
 
 test.describe('sincronização', () => {
   test('a alteração recusada ao peão aparece na lista de recusas com o motivo, e o animal volta ao que está no servidor', async ({ page }) => {
@@ -107,7 +94,7 @@ test.describe('sincronização', () => {
     await expect(page.getByTestId('animal_linha')).toContainText('P6-DEPOIS');
     await page.getByTestId('animais_busca').fill('');
     await expect(page.getByTestId('animais_contagem')).toHaveText(`${total + 1} de ${total + 1} animais`);
-    const noServidor = (await animaisNoServidor(request)).filter((a) => String(a.brinco).startsWith('P6-'));
+    const noServidor = (await rebanhoDoServidor(request)).filter((a) => String(a.brinco).startsWith('P6-'));
     expect(noServidor.map((a) => a.brinco)).toEqual(['P6-DEPOIS']);
   });
 
