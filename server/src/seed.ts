@@ -5,6 +5,7 @@ import { seedPesagensTronco } from './seed_pesagens';
 import { seedPastagem } from './seed_pastagem';
 import { seedCampo } from './seed_campo';
 import { seedGestao } from './seed_gestao';
+import { prng, diaIso, areaHa } from './seed_util';
 
 // The demo ranch: a cow-calf and finishing operation near Aquidauana (MS), its
 // owner and one hand, and a neighbouring ranch with its own owner and a few
@@ -57,18 +58,6 @@ export function contasDemo(opts: OpcoesContas = {}): ContasSeed {
 
 // ---------------------------------------------------------------------------
 
-/** mulberry32: small, fast and the same on every platform. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 class Sorteio {
   private readonly r: () => number;
   constructor(seed: number) {
@@ -99,24 +88,6 @@ class Sorteio {
     }
     return xs;
   }
-}
-
-const DIA_MS = 86_400_000;
-
-function diaIso(diasAtras: number, hoje: number): string {
-  return new Date(hoje - diasAtras * DIA_MS).toISOString().slice(0, 10);
-}
-
-/** Spherical polygon area in hectares, as the map computes it. */
-function areaHa(anel: [number, number][]): number {
-  let s = 0;
-  const rad = Math.PI / 180;
-  for (let i = 0; i < anel.length; i++) {
-    const [lon1, lat1] = anel[i];
-    const [lon2, lat2] = anel[(i + 1) % anel.length];
-    s += (lon2 - lon1) * rad * (2 + Math.sin(lat1 * rad) + Math.sin(lat2 * rad));
-  }
-  return Number(((Math.abs(s) * 6371000 * 6371000) / 2 / 10000).toFixed(2));
 }
 
 function colecao(features: unknown[]): string {

@@ -2,23 +2,12 @@ import { hojeLocal, somarDias } from './campo';
 import { agoraIso, type Db } from './db';
 import { GESTACAO_DIAS } from './routes/reproducao';
 import { fimCarencia } from './routes/sanitario';
+import { prng } from './seed_util';
 
 // Field records of the demo ranches, laid over the herd already seeded: the
 // season's sanitary procedures (some overdue, some animals still in their
 // withdrawal period) and each cow's reproductive history, consistent with
 // her register status and her calves' birth dates.
-
-/** mulberry32, as the herd's seed uses. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface AnimalSeed {
   id: number;

@@ -2,27 +2,10 @@ import type { Db } from './db';
 import { agoraIso } from './db';
 import { CAPINS, arred2, pesoParaUa } from './pastagem_figuras';
 import './pastagem_tabelas';
+import { diaIso, areaHa } from './seed_util';
 
 // The demo ranch's pastures: twelve paddocks drawn on its map (ten of them
 // registered, two still to import), five lots and three months of rotation.
-
-const DIA_MS = 86_400_000;
-
-function diaIso(diasAtras: number, hoje: number): string {
-  return new Date(hoje - diasAtras * DIA_MS).toISOString().slice(0, 10);
-}
-
-/** Spherical polygon area in hectares, as the map computes it. */
-function areaHa(anel: [number, number][]): number {
-  let s = 0;
-  const rad = Math.PI / 180;
-  for (let i = 0; i < anel.length; i++) {
-    const [lon1, lat1] = anel[i];
-    const [lon2, lat2] = anel[(i + 1) % anel.length];
-    s += (lon2 - lon1) * rad * (2 + Math.sin(lat1 * rad) + Math.sin(lat2 * rad));
-  }
-  return Number(((Math.abs(s) * 6371000 * 6371000) / 2 / 10000).toFixed(2));
-}
 
 export const SEED_PIQUETES: readonly { nome: string; capim: string; cadastrado: boolean }[] = [
   { nome: 'Piquete 1 - Braquiária', capim: 'MARANDU', cadastrado: true },
