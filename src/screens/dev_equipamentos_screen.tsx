@@ -5,6 +5,7 @@ import { ConexaoEquipamento, PapelEquipamento } from '../services/conexao_equipa
 import { EidParser } from '../services/eid_parser';
 import { BackButton } from '../ui/app_bar';
 import { useAliveRef } from '../ui/hooks';
+import { responderPropostas } from '../ui/proposta_perfil';
 import { navigatorKey } from '../ui/navigator';
 import { showSnackBar } from '../ui/overlays';
 import { numeroBr } from '../util/formato_br';
@@ -65,11 +66,13 @@ export function DevEquipamentosScreen() {
     let n = 0;
     // Read once and kept for the page's life, across reconnections.
     const assinatura = c.linhas.listen((texto) => {
-      const linha = { n: ++n, texto, brinco: EidParser.parse(texto) };
+      const linha = { n: ++n, texto, brinco: c.lerBrinco(texto) };
       setLinhas((l) => [linha, ...l].slice(0, MAX_LINHAS));
     });
+    const propostas = responderPropostas(c);
     return () => {
       assinatura.cancel();
+      propostas.cancel();
       if (conexao.current === c) conexao.current = null;
       void c
         .desconectar()

@@ -6,7 +6,8 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { ConexaoEquipamento, PapelEquipamento } from './conexao_equipamento';
 import { BluetoothType } from './scale_service';
 import { LIMITE_TEXTO_PENDENTE } from './line_framer';
-import { PESO_UNIVERSAL, QUADRO_STX, type LeituraPeso, type PerfilPeso } from './perfis';
+import { BRINCO_AMPLIADO, BRINCO_UNIVERSAL, PESO_UNIVERSAL, QUADRO_STX, type LeituraPeso, type Perfil } from './perfis';
+import { hex64 } from './perfis/brinco_ampliado';
 import { quadroStx } from './perfis/quadro_stx';
 
 afterEach(() => {
@@ -248,7 +249,7 @@ describe('ConexaoEquipamento line profiles', () => {
   async function indicador(storage = new MemoryStorage()) {
     const m = montar(PapelEquipamento.balanca, storage);
     const aparelho = m.serial.parear('00:11:22:33:44:55', 'Indicador');
-    const propostas: PerfilPeso[] = [];
+    const propostas: Perfil[] = [];
     const leituras: LeituraPeso[] = [];
     const pesos: number[] = [];
     m.conexao.propostas.listen((p) => propostas.push(p));
@@ -291,5 +292,66 @@ describe('ConexaoEquipamento line profiles', () => {
     const { conexao } = await indicador(storage);
     expect(conexao.perfil).toBe(PESO_UNIVERSAL);
     expect(await storage.read('equip_balanca_perfil')).toBeNull();
+  });
+});
+
+describe('ConexaoEquipamento: a tag reader\'s format', () => {
+  const EID = '982000123456789';
+
+  async function leitor(storage = new MemoryStorage()) {
+    const m = montar(PapelEquipamento.rfid, storage);
+    const aparelho = m.serial.parear('00:11:22:33:44:66', 'Bastão HEX');
+    const propostas: Perfil[] = [];
+    const lidos: (string | null)[] = [];
+    m.conexao.propostas.listen((p) => propostas.push(p));
+    m.conexao.linhas.listen((l) => lidos.push(m.conexao.lerBrinco(l)));
+    const [d] = (await buscarTudo(m.conexao)).filter((x) => x.type === BluetoothType.classic);
+    await m.conexao.conectar(d);
+    return { ...m, aparelho, d, propostas, lidos };
+  }
+
+  it('a reader in a form of its own is proposed the wider profile at its first tag; accepted, it is kept and read', async () => {
+    const { conexao, aparelho, d, propostas, lidos, storage } = await leitor();
+    aparelho.enviar('BAT 85%\r\n');
+    aparelho.enviar(hex64(EID, true) + '\r\n');
+    expect(propostas).toEqual([BRINCO_AMPLIADO]);
+    expect(lidos).toEqual([null, null]);
+    await conexao.usarPerfil(BRINCO_AMPLIADO);
+    expect(await storage.read('equip_rfid_perfil')).toBe('brinco_ampliado');
+    aparelho.enviar(hex64(EID, true) + '\r\n');
+    expect(lidos.at(-1)).toBe(EID);
+
+    await conexao.desconectar();
+    await conexao.conectar(d);
+    expect(conexao.perfil).toBe(BRINCO_AMPLIADO);
+    aparelho.enviar('3D6.00075BCD15\r\n');
+    expect(lidos.at(-1)).toBe(EID);
+    expect(propostas).toHaveLength(1);
+  });
+
+  it('declined, the reader is not asked again; a reader of plain numbers is never asked', async () => {
+    const { conexao, aparelho, d, propostas, storage } = await leitor();
+    aparelho.enviar('982_123456789\r\n');
+    expect(propostas).toEqual([BRINCO_AMPLIADO]);
+    await conexao.usarPerfil(BRINCO_UNIVERSAL);
+    expect(await storage.read('equip_rfid_perfil')).toBe('universal');
+    await conexao.desconectar();
+    await conexao.conectar(d);
+    aparelho.enviar('982_123456789\r\n');
+    expect(propostas).toHaveLength(1);
+
+    const outro = await leitor();
+    for (const l of ['LA 982 000123456789\r\n', EID + '\r\n', 'BAT 85%\r\n']) outro.aparelho.enviar(l);
+    expect(outro.propostas).toEqual([]);
+    expect(outro.lidos).toEqual([EID, EID, null]);
+  });
+
+  it('a weight profile means nothing to a reader, nor a tag profile to a scale', async () => {
+    const { conexao } = await leitor();
+    await conexao.usarPerfil(QUADRO_STX);
+    expect(conexao.perfil).toBe(BRINCO_UNIVERSAL);
+    const balanca = montar(PapelEquipamento.balanca).conexao;
+    await balanca.usarPerfil(BRINCO_AMPLIADO);
+    expect(balanca.perfil).toBe(PESO_UNIVERSAL);
   });
 });

@@ -5,7 +5,17 @@ import { platform } from '../platform/registry';
 import { BroadcastController, StreamGroup2, type Stream } from './broadcast';
 import { BleScaleService, BUSCA_BLE_MS } from './ble_scale_service';
 import { ClassicScaleService } from './classic_scale_service';
-import { detectarPerfilPeso, LINHAS_DETECCAO, perfilPeso, PESO_UNIVERSAL, type LeituraPeso, type PerfilPeso } from './perfis';
+import {
+  BRINCO_UNIVERSAL,
+  detectarPerfilBrinco,
+  detectarPerfilPeso,
+  LINHAS_DETECCAO,
+  perfilDoTipo,
+  PESO_UNIVERSAL,
+  type LeituraPeso,
+  type Perfil,
+  type PerfilBrinco,
+} from './perfis';
 import { BluetoothType, MSG_CONEXAO_CANCELADA, type BaseScaleService, type DiscoveredScale } from './scale_service';
 
 // One piece of equipment of a field screen (a scale or a tag reader), whether
@@ -81,9 +91,11 @@ export class ConexaoEquipamento {
   private readonly _serialCliente: SerialClient;
   private readonly _storage: SecureStorage | null;
   private readonly _estado = new BroadcastController<boolean>();
-  private readonly _propostas = new BroadcastController<PerfilPeso>();
-  // A scale connected without a stored profile: its first lines, watched for one.
+  private readonly _propostas = new BroadcastController<Perfil>();
+  // A device connected without a stored profile: its first lines, watched for one.
   private _observadas: Uint8Array[] | null = null;
+  // How a tag reader writes its numbers; the links only frame its lines.
+  private _perfilBrinco: PerfilBrinco = BRINCO_UNIVERSAL;
   // Bumped when a search is stopped (its sheet closed), the user gives up
   // (Cancelar) or the object is disposed: a reconnection then does not start
   // a search of its own.
@@ -180,8 +192,10 @@ export class ConexaoEquipamento {
     if (geracao !== this._geracao) throw new Error(MSG_CONEXAO_CANCELADA);
     // The profile belongs to the remembered device only; any other starts Universal.
     const escolhido = lembrado === dispositivo.id && perfil !== null;
-    this._usar(escolhido ? perfilPeso(perfil) : PESO_UNIVERSAL);
-    this._observadas = escolhido || this.papel !== PapelEquipamento.balanca ? null : [];
+    this._usar(PESO_UNIVERSAL);
+    this._perfilBrinco = BRINCO_UNIVERSAL;
+    if (escolhido) this._usar(perfilDoTipo(this.tipoPerfil, perfil));
+    this._observadas = escolhido ? null : [];
     this._conectando = link;
     try {
       await link.connect(dispositivo);
@@ -239,28 +253,66 @@ export class ConexaoEquipamento {
     await this.conectar(d);
   }
 
-  /** The profile the links read weights with. */
-  get perfil(): PerfilPeso {
-    return this._ble.perfil;
+  /** The kind of profile this role's devices use: weights for a scale, tags for a reader. */
+  get tipoPerfil(): Perfil['tipo'] {
+    return this.papel === PapelEquipamento.rfid ? 'brinco' : 'peso';
   }
 
-  /** Reads with that profile from now on and remembers it for the connected device. */
-  async usarPerfil(p: PerfilPeso): Promise<void> {
+  /** The profile lines are read with now: the links' weight profile, or the reader's tag profile. */
+  get perfil(): Perfil {
+    return this.papel === PapelEquipamento.rfid ? this._perfilBrinco : this._ble.perfil;
+  }
+
+  /** The tag number of a reader's line, read with the reader's profile; null for none. */
+  lerBrinco(linha: string): string | null {
+    return this._perfilBrinco.ler(linha);
+  }
+
+  /**
+   * Reads with that profile from now on (a connected device at once) and
+   * keeps it with the remembered device. A profile of the other kind is
+   * ignored. Watching for a proposal ends: the operator has chosen.
+   */
+  async usarPerfil(p: Perfil): Promise<void> {
+    if (p.tipo !== this.tipoPerfil) return;
     this._usar(p);
-    if (!this._storage || this.dispositivo === null) return;
+    this._observadas = null;
+    if (!this._storage) return;
     try {
+      if (this.dispositivo === null && (await this._storage.read(this._prefixo + '_id')) === null) return;
       await this._storage.write(this._prefixo + '_perfil', p.id);
     } catch {
       // Only costs asking again next time.
     }
   }
 
+  /** The profile kept with the remembered device; Universal when none was chosen. */
+  async perfilLembrado(): Promise<Perfil> {
+    return perfilDoTipo(this.tipoPerfil, await this._ler('_perfil'));
+  }
+
   /**
-   * A profile that reads the first lines of a scale with none stored, where
-   * Universal does not: the screen asks with `textoProposta` and answers
-   * with `usarPerfil` (the profile, or Universal for "Agora não").
+   * Forgets the remembered device and its profile. If it is the one
+   * connected, it is let go too, as a phone's Bluetooth "forget" does.
    */
-  get propostas(): Stream<PerfilPeso> {
+  async esquecer(): Promise<void> {
+    const id = await this._ler('_id');
+    if (this._storage) {
+      // The id first: without it nothing of the rest is used.
+      for (const sufixo of ['_id', '_perfil', '_nome', '_tipo']) {
+        await this._storage.delete(this._prefixo + sufixo).catch(() => {});
+      }
+    }
+    if (this.dispositivo !== null && this.dispositivo.id === id) await this.desconectar();
+  }
+
+  /**
+   * A profile that reads the first lines of a device with none stored, where
+   * Universal does not: the screen asks with `textoProposta` and answers
+   * with `usarPerfil` (the profile, or Universal for "Agora não"). Weight
+   * profiles for a scale, tag profiles for a reader.
+   */
+  get propostas(): Stream<Perfil> {
     return this._propostas.stream;
   }
 
@@ -268,12 +320,16 @@ export class ConexaoEquipamento {
     const vistas = this._observadas;
     if (vistas === null) return;
     vistas.push(linha);
-    const p = detectarPerfilPeso(vistas);
+    const p: Perfil | null = this.papel === PapelEquipamento.rfid ? detectarPerfilBrinco(vistas) : detectarPerfilPeso(vistas);
     if (p !== null || vistas.length >= LINHAS_DETECCAO) this._observadas = null;
     if (p !== null) this._propostas.add(p);
   }
 
-  private _usar(p: PerfilPeso): void {
+  private _usar(p: Perfil): void {
+    if (p.tipo === 'brinco') {
+      this._perfilBrinco = p;
+      return;
+    }
     this._ble.perfil = p;
     this._classic.perfil = p;
   }

@@ -160,6 +160,8 @@ export interface LeitorRfid {
   readonly linhas: LinhasLeitor;
   /** The connected device's name, shown while waiting. */
   readonly nome?: string | null;
+  /** The tag number of a line in the reader's own format; the universal rule without it. */
+  lerBrinco?(linha: string): string | null;
   /** Disconnects and releases the connection. */
   dispose(): Promise<void>;
 }
@@ -172,12 +174,16 @@ export type AbrirLeitorRfid = () => Promise<LeitorRfid | null>;
  * listening and hands over the canonical 15 digits. Lines without a number
  * (status, weights, noise) are ignored. `cancelar` stops listening.
  */
-export function ouvirPrimeiroBrinco(linhas: LinhasLeitor, aoLer: (numero: string) => void): { cancelar(): void } {
+export function ouvirPrimeiroBrinco(
+  linhas: LinhasLeitor,
+  aoLer: (numero: string) => void,
+  lerBrinco: (linha: string) => string | null = (l) => EidParser.parse(l),
+): { cancelar(): void } {
   let ativo = true;
   let assinatura: { cancel(): void } | null = null;
   assinatura = linhas.listen((linha) => {
     if (!ativo) return;
-    const numero = EidParser.parse(linha);
+    const numero = lerBrinco(linha);
     if (numero === null) return;
     ativo = false;
     assinatura?.cancel();

@@ -13,12 +13,20 @@ import {
   NOME_BALANCA_CLASSIC,
   NOME_INDICADOR_STX,
   NOME_BASTAO,
+  BASTOES_FORMATO,
+  INDICADORES,
   SimuladorEquipamentos,
+  linhaBastaoFormato,
+  linhaIndicadorCsv,
+  linhaIndicadorLb,
+  linhaIndicadorStGs,
+  type BastaoFormato,
   leiturasPesagem,
   linhaBalancaBle,
   linhaBalancaClassic,
 } from './equipamentos';
 import { decidirSimulador } from './index';
+import { BRINCO_AMPLIADO, BRINCO_UNIVERSAL, CSV_INDICADOR, detectarPerfilBrinco, detectarPerfilPeso, LARGURA_FIXA, ST_GS, type Perfil } from '../../services/perfis';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,6 +62,42 @@ describe('simulated line formats', () => {
     }
     expect(linhaBalancaClassic(452.5, true)).toBe('ST,GS,+0452.50kg\r\n');
   });
+
+  it('each indicator writes its documented form: its profile reads the weighing and is the one detected', () => {
+    const agora = new Date(2026, 4, 1, 10, 22, 5);
+    const casos = [
+      [ST_GS, (kg: number, e: boolean) => linhaIndicadorStGs(kg, e)],
+      [LARGURA_FIXA, linhaIndicadorLb],
+      [CSV_INDICADOR, (kg: number, e: boolean) => linhaIndicadorCsv(7, kg, e, '982000123456789', agora)],
+    ] as const;
+    expect(linhaIndicadorStGs(452.5, true)).toBe('01ST,GS,+0452.50kg\r\n');
+    expect(linhaIndicadorLb(452.5, false)).toBe('   997.6 lb G ?\r\n');
+    expect(linhaIndicadorCsv(7, 452.5, true, '982000123456789', agora)).toBe('7,2026-05-01,10:22:05,982000123456789,452.5,kg,S\r\n');
+    for (const [perfil, formato] of casos) {
+      const linhas = leiturasPesagem(452.5).map((l) => ({ ...l, linha: formato(l.kg, l.estavel).trim() }));
+      for (const l of linhas) {
+        const r = perfil.ler(l.linha);
+        expect(r?.peso_kg).toBeCloseTo(l.kg, 1);
+        // A line without a motion mark leaves stability to the window.
+        expect(r !== null && r.estavel !== false).toBe(l.estavel);
+      }
+      expect(detectarPerfilPeso(linhas.map((l) => l.linha))).toBe(perfil);
+    }
+  });
+
+  it('each reader form is read back to the 15 digits by the wider profile only', () => {
+    for (const forma of Object.keys(BASTOES_FORMATO) as BastaoFormato[]) {
+      for (const eid of ['982000123456789', '076000000000042']) {
+        const linha = linhaBastaoFormato(forma, eid).trim();
+        expect([forma, BRINCO_AMPLIADO.ler(linha)]).toEqual([forma, eid]);
+        expect([forma, BRINCO_UNIVERSAL.ler(linha)]).toEqual([forma, null]);
+        expect(detectarPerfilBrinco([linha])).toBe(BRINCO_AMPLIADO);
+      }
+    }
+    expect(linhaBastaoFormato('bastao_ponto', '982000123456789')).toBe('3D6.00075BCD15\r\n');
+    expect(linhaBastaoFormato('bastao_sublinhado', '982000123456789')).toBe('982_123456789\r\n');
+    expect(linhaBastaoFormato('bastao_longo', '982000123456789')).toBe('A0000000982000123456789\r\n');
+  });
 });
 
 function conexao(sim: SimuladorEquipamentos, papel: PapelEquipamento) {
@@ -74,8 +118,38 @@ describe('SimuladorEquipamentos', () => {
       ['classic', NOME_BALANCA_CLASSIC],
       ['classic', NOME_BASTAO],
       ['classic', NOME_INDICADOR_STX],
+      ...[...Object.values(INDICADORES), ...Object.values(BASTOES_FORMATO)].map((x) => ['classic', x.nome]),
     ]);
     expect(lista!.filter((d) => d.id === ID_BASTAO)).toHaveLength(2);
+  });
+
+  it('a reader of another form, connected end to end: the proposal, then its tags; the CSV indicator carries the last tag', async () => {
+    const sim = new SimuladorEquipamentos();
+    const bastao = conexao(sim, PapelEquipamento.rfid);
+    const propostas: Perfil[] = [];
+    const brincos: (string | null)[] = [];
+    bastao.propostas.listen((p) => propostas.push(p));
+    bastao.linhas.listen((l) => brincos.push(bastao.lerBrinco(l)));
+    const p = bastao.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    const achados = await p;
+    expect(achados.map((d) => d.name)).toEqual(expect.arrayContaining([...Object.values(INDICADORES), ...Object.values(BASTOES_FORMATO)].map((x) => x.nome)));
+    await bastao.conectar(achados.find((d) => d.name === BASTOES_FORMATO.bastao_hex.nome)!);
+    expect(sim.lerBrinco('982000123456789')).toBe(1);
+    expect(propostas).toEqual([BRINCO_AMPLIADO]);
+    await bastao.usarPerfil(BRINCO_AMPLIADO);
+    sim.lerBrinco('982000123456789');
+    expect(brincos).toEqual([null, '982000123456789']);
+
+    const balanca = conexao(sim, PapelEquipamento.balanca);
+    const leituras: { peso_kg: number; brinco?: string }[] = [];
+    balanca.leituras.listen((l) => leituras.push(l));
+    await balanca.conectar(achados.find((d) => d.name === INDICADORES.indicador_csv.nome)!);
+    await balanca.usarPerfil(CSV_INDICADOR);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(leituras.at(-1)).toEqual(expect.objectContaining({ peso_kg: 452.5, brinco: '982000123456789' }));
+    sim.derrubar('indicador_csv');
+    expect(sim.conectados().indicador_csv).toBe(false);
   });
 
   it('the BLE scale sends its weighing in pieces that split lines; quick mode takes the settled weight', async () => {
@@ -140,7 +214,8 @@ describe('SimuladorEquipamentos', () => {
     let p = c.buscar();
     await vi.advanceTimersByTimeAsync(8000);
     const lista = await p;
-    expect(lista.map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, 'Balança de verdade', NOME_BALANCA_CLASSIC, NOME_BASTAO, NOME_INDICADOR_STX, 'Bastão de verdade']);
+    const porFormato = [...Object.values(INDICADORES), ...Object.values(BASTOES_FORMATO)].map((x) => x.nome);
+    expect(lista.map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, 'Balança de verdade', NOME_BALANCA_CLASSIC, NOME_BASTAO, NOME_INDICADOR_STX, ...porFormato, 'Bastão de verdade']);
     await c.conectar(lista[2]);
     expect(real.conectado).toBe(true);
 
@@ -148,7 +223,7 @@ describe('SimuladorEquipamentos', () => {
     realSerial.negarPermissao();
     p = c.buscar();
     await vi.advanceTimersByTimeAsync(8000);
-    expect((await p).map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, NOME_BALANCA_CLASSIC, NOME_BASTAO, NOME_INDICADOR_STX]);
+    expect((await p).map((d) => d.name)).toEqual([NOME_BALANCA_BLE, NOME_BASTAO, NOME_BALANCA_CLASSIC, NOME_BASTAO, NOME_INDICADOR_STX, ...porFormato]);
   });
 
   it('rejects a weight the parser could never report', () => {

@@ -4,7 +4,9 @@ import { BleComSimulador } from '../ble/simulador';
 import type { SerialClient, SerialConnection } from '../serial';
 import { FakeSerialClient, FakeSerialDevice } from '../serial/fake';
 import { SerialComSimulador } from '../serial/simulador';
+import { hex64 } from '../../services/perfis/brinco_ampliado';
 import { quadroStx } from '../../services/perfis/quadro_stx';
+import { LB_EM_KG } from '../../services/perfis/tipos';
 
 // Simulated scales and stick readers behind the BLE and serial seams, so that
 // the field screens can be used and tested without hardware. They are listed
@@ -21,6 +23,24 @@ export const ID_BALANCA_CLASSIC = '00:00:5E:00:53:02';
 export const ID_BASTAO = '00:00:5E:00:53:03';
 export const ID_INDICADOR_STX = '00:00:5E:00:53:04';
 export const NOME_INDICADOR_STX = 'Simulador Indicador STX';
+
+/**
+ * One simulated Classic device per line profile, each writing its format's
+ * documented form (the tables beside the profiles in services/perfis/).
+ */
+export const INDICADORES = {
+  indicador_st_gs: { id: '00:00:5E:00:53:05', nome: 'Simulador Indicador ST/GS' },
+  indicador_lb: { id: '00:00:5E:00:53:06', nome: 'Simulador Indicador lb' },
+  indicador_csv: { id: '00:00:5E:00:53:07', nome: 'Simulador Indicador CSV' },
+} as const;
+export const BASTOES_FORMATO = {
+  bastao_longo: { id: '00:00:5E:00:53:08', nome: 'Simulador Bastão ISO longo' },
+  bastao_hex: { id: '00:00:5E:00:53:09', nome: 'Simulador Bastão HEX 64 bits' },
+  bastao_ponto: { id: '00:00:5E:00:53:0A', nome: 'Simulador Bastão país.nacional' },
+  bastao_sublinhado: { id: '00:00:5E:00:53:0B', nome: 'Simulador Bastão país_nacional' },
+} as const;
+export type IndicadorSimulado = keyof typeof INDICADORES;
+export type BastaoFormato = keyof typeof BASTOES_FORMATO;
 
 export const PESO_INICIAL_KG = 452.5;
 
@@ -69,6 +89,46 @@ export function linhaBastaoBle(eid: string): string {
 export function linhaBastaoClassic(eid: string): string {
   const m = EID.exec(eid.trim());
   return (m ? m[1] + m[2] : eid.trim()) + '\r\n';
+}
+
+/** ST/GS family behind an indicator address: "01ST,GS,+0452.50kg" (the address reads as 1 kg to the universal rule). */
+export function linhaIndicadorStGs(kg: number, estavel: boolean, endereco = '01'): string {
+  return endereco + (estavel ? 'ST' : 'US') + ',GS,+' + kg.toFixed(2).padStart(7, '0') + 'kg\r\n';
+}
+
+/** A fixed-width print line in pounds: right-aligned value, unit, gross mark, "?" while moving. */
+export function linhaIndicadorLb(kg: number, estavel: boolean): string {
+  return (kg / LB_EM_KG).toFixed(1).padStart(8) + ' lb G' + (estavel ? '  ' : ' ?') + '\r\n';
+}
+
+function doisDigitos(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** An indicator's CSV record: index, date, time, tag (empty when none was read), weight, unit, S/U. */
+export function linhaIndicadorCsv(n: number, kg: number, estavel: boolean, brinco: string, quando: Date): string {
+  const data = quando.getFullYear() + '-' + doisDigitos(quando.getMonth() + 1) + '-' + doisDigitos(quando.getDate());
+  const hora = doisDigitos(quando.getHours()) + ':' + doisDigitos(quando.getMinutes()) + ':' + doisDigitos(quando.getSeconds());
+  return [n, data, hora, brinco, kg.toFixed(1), 'kg', estavel ? 'S' : 'U'].join(',') + '\r\n';
+}
+
+/** A tag in one reader form; text that is no 15-digit number goes as it is. */
+export function linhaBastaoFormato(forma: BastaoFormato, eid: string): string {
+  const m = EID.exec(eid.trim());
+  if (!m) return eid.trim() + '\r\n';
+  const [pais, nacional] = [m[1], m[2]];
+  switch (forma) {
+    case 'bastao_longo':
+      // Long ISO record: a type letter and the number zero padded to 22 digits.
+      return 'A' + (pais + nacional).padStart(22, '0') + '\r\n';
+    case 'bastao_hex':
+      // The 64-bit code as FDX-B transmits it, least significant bit first.
+      return hex64(pais + nacional, true) + '\r\n';
+    case 'bastao_ponto':
+      return Number(pais).toString(16).toUpperCase().padStart(3, '0') + '.' + Number(nacional).toString(16).toUpperCase().padStart(10, '0') + '\r\n';
+    case 'bastao_sublinhado':
+      return pais + '_' + String(Number(nacional)) + '\r\n';
+  }
 }
 
 /** The readings of one weighing: settling swings, then steady values ending exactly on `kg`. */
@@ -208,7 +268,7 @@ class BalancaSimulada {
 
 // ---------------------------------------------------------------- the simulator
 
-export type AparelhoSimulado = 'balanca_ble' | 'balanca_classic' | 'bastao_ble' | 'bastao_classic' | 'indicador_stx';
+export type AparelhoSimulado = 'balanca_ble' | 'balanca_classic' | 'bastao_ble' | 'bastao_classic' | 'indicador_stx' | IndicadorSimulado | BastaoFormato;
 
 /** What tests and people drive, as `window.tropeloSimulador`. */
 export interface ApiSimulador {
@@ -240,6 +300,14 @@ export class SimuladorEquipamentos implements ApiSimulador {
   /** Streams continuous STX frames, as indicators do, whatever the animal. */
   readonly indicadorStx: SerialSimuladoDevice;
   private readonly _pesoStx: BalancaSimulada;
+  /** The indicators of the other weight profiles, each streaming its own lines. */
+  readonly indicadores: Record<IndicadorSimulado, SerialSimuladoDevice>;
+  private readonly _pesoIndicadores: Record<IndicadorSimulado, BalancaSimulada>;
+  /** The readers of the other tag forms. */
+  readonly bastoesFormato: Record<BastaoFormato, SerialSimuladoDevice>;
+  /** The last tag read: the CSV indicator's own reader puts it on its records. */
+  private _brincoNaBalanca = '';
+  private _registroCsv = 0;
 
   private _pesoKg = PESO_INICIAL_KG;
   private _continuo = false;
@@ -279,6 +347,33 @@ export class SimuladorEquipamentos implements ApiSimulador {
       if (this._animalNaBalanca) this._pesoStx.pesar(this._pesoKg, true, PESAGEM.inicioMs);
     };
 
+    const formatos: Record<IndicadorSimulado, (kg: number, estavel: boolean) => string> = {
+      indicador_st_gs: (kg, estavel) => linhaIndicadorStGs(kg, estavel),
+      indicador_lb: linhaIndicadorLb,
+      indicador_csv: (kg, estavel) => linhaIndicadorCsv(++this._registroCsv, kg, estavel, this._brincoNaBalanca, new Date()),
+    };
+    const indicadores = {} as Record<IndicadorSimulado, SerialSimuladoDevice>;
+    const pesoIndicadores = {} as Record<IndicadorSimulado, BalancaSimulada>;
+    for (const chave of Object.keys(INDICADORES) as IndicadorSimulado[]) {
+      const d = new SerialSimuladoDevice(INDICADORES[chave].id, INDICADORES[chave].nome);
+      const balanca = new BalancaSimulada((linha) => d.enviar(linha), formatos[chave]);
+      // Indicators stream while connected, as the STX one does.
+      d.aoConectar = () => {
+        if (this._animalNaBalanca) balanca.pesar(this._pesoKg, true, PESAGEM.inicioMs);
+      };
+      indicadores[chave] = d;
+      pesoIndicadores[chave] = balanca;
+      this.serial.pareados.push(d);
+    }
+    this.indicadores = indicadores;
+    this._pesoIndicadores = pesoIndicadores;
+    const bastoes = {} as Record<BastaoFormato, SerialSimuladoDevice>;
+    for (const chave of Object.keys(BASTOES_FORMATO) as BastaoFormato[]) {
+      bastoes[chave] = new SerialSimuladoDevice(BASTOES_FORMATO[chave].id, BASTOES_FORMATO[chave].nome);
+      this.serial.pareados.push(bastoes[chave]);
+    }
+    this.bastoesFormato = bastoes;
+
     // An animal already stands on the scale: connecting shows it settle.
     this.balancaBle.aoOuvir = () => {
       if (this._animalNaBalanca) this._pesoBle.pesar(this._pesoKg, this._continuo, PESAGEM.inicioMs);
@@ -305,6 +400,10 @@ export class SimuladorEquipamentos implements ApiSimulador {
       n++;
     }
     if (this.bastaoClassic.enviar(linhaBastaoClassic(eid))) n++;
+    for (const chave of Object.keys(this.bastoesFormato) as BastaoFormato[]) {
+      if (this.bastoesFormato[chave].enviar(linhaBastaoFormato(chave, eid))) n++;
+    }
+    this._brincoNaBalanca = EID.test(eid.trim()) ? eid.trim().replace(/\D/g, '') : '';
     return n;
   }
 
@@ -318,6 +417,9 @@ export class SimuladorEquipamentos implements ApiSimulador {
     if (this.balancaBle.conectado) this._pesoBle.pesar(kg, this._continuo);
     if (this.balancaClassic.conectado) this._pesoClassic.pesar(kg, this._continuo);
     if (this.indicadorStx.conectado) this._pesoStx.pesar(kg, true);
+    for (const chave of Object.keys(this.indicadores) as IndicadorSimulado[]) {
+      if (this.indicadores[chave].conectado) this._pesoIndicadores[chave].pesar(kg, true);
+    }
   }
 
   retirarAnimal(): void {
@@ -325,10 +427,21 @@ export class SimuladorEquipamentos implements ApiSimulador {
     this._pesoBle.parar();
     this._pesoClassic.parar();
     this._pesoStx.parar();
+    for (const b of Object.values(this._pesoIndicadores)) b.parar();
+    this._brincoNaBalanca = '';
+  }
+
+  /** The Classic device of a profile, or undefined for the others. */
+  private _porFormato(aparelho: AparelhoSimulado): SerialSimuladoDevice | undefined {
+    if (Object.hasOwn(this.indicadores, aparelho)) return this.indicadores[aparelho as IndicadorSimulado];
+    if (Object.hasOwn(this.bastoesFormato, aparelho)) return this.bastoesFormato[aparelho as BastaoFormato];
+    return undefined;
   }
 
   enviar(aparelho: AparelhoSimulado, dados: string | number[]): boolean {
     const bytes = typeof dados === 'string' ? dados : Uint8Array.from(dados);
+    const d = this._porFormato(aparelho);
+    if (d) return d.enviar(bytes);
     switch (aparelho) {
       case 'balanca_ble':
         return this.balancaBle.enviar(bytes);
@@ -346,7 +459,9 @@ export class SimuladorEquipamentos implements ApiSimulador {
   }
 
   derrubar(aparelho: AparelhoSimulado): void {
-    if (aparelho === 'balanca_ble') this.balancaBle.cair();
+    const d = this._porFormato(aparelho);
+    if (d) d.cair();
+    else if (aparelho === 'balanca_ble') this.balancaBle.cair();
     else if (aparelho === 'bastao_ble') this.bastaoBle.cair();
     else if (aparelho === 'balanca_classic') this.balancaClassic.cair();
     else if (aparelho === 'bastao_classic') this.bastaoClassic.cair();
@@ -374,6 +489,8 @@ export class SimuladorEquipamentos implements ApiSimulador {
       bastao_ble: this.bastaoBle.conectado,
       bastao_classic: this.bastaoClassic.conectado,
       indicador_stx: this.indicadorStx.conectado,
+      ...(Object.fromEntries(Object.entries(this.indicadores).map(([k, d]) => [k, d.conectado])) as Record<IndicadorSimulado, boolean>),
+      ...(Object.fromEntries(Object.entries(this.bastoesFormato).map(([k, d]) => [k, d.conectado])) as Record<BastaoFormato, boolean>),
     };
   }
 }

@@ -26,6 +26,7 @@ export function leitorDaConexao(conexao: ConexaoEquipamento, liberar: () => Prom
   return {
     linhas: conexao.linhas,
     nome: conexao.dispositivo?.name ?? null,
+    lerBrinco: (linha) => conexao.lerBrinco(linha),
     estado: conexao.estado,
     conectado: () => conexao.conectado,
     reconectar: () => conexao.reconectarDispositivo(),
@@ -64,11 +65,16 @@ export class EsperaBrinco {
   }
 
   iniciar(): void {
-    const espera = ouvirPrimeiroBrinco(this.leitor.linhas, (numero) => {
-      if (!this._ativa) return;
-      this.encerrar();
-      this.aoLer(numero);
-    });
+    const ler = this.leitor.lerBrinco;
+    const espera = ouvirPrimeiroBrinco(
+      this.leitor.linhas,
+      (numero) => {
+        if (!this._ativa) return;
+        this.encerrar();
+        this.aoLer(numero);
+      },
+      ler ? (l) => ler.call(this.leitor, l) : undefined,
+    );
     this._cancelarLinhas = () => espera.cancelar();
     const assinatura = this.leitor.estado?.listen((conectado) => {
       if (!conectado && this._ativa && this._estado.fase === 'aguardando') this._mudar({ fase: 'perdida', erro: null });

@@ -4,7 +4,8 @@ import { FakeSerialClient } from '../../platform/serial/fake';
 import { MemoryStorage } from '../../platform/storage/fake';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { BluetoothType } from '../../services/scale_service';
-import { EscolhaEquipamento, subtituloDispositivo, tituloEscolha } from './escolher_equipamento_logic';
+import { LARGURA_FIXA, PESO_UNIVERSAL } from '../../services/perfis';
+import { EscolhaEquipamento, opcoesFormato, subtituloDispositivo, tituloEscolha } from './escolher_equipamento_logic';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -52,6 +53,8 @@ describe('EscolhaEquipamento', () => {
       erro: 'Nenhum aparelho encontrado. Ligue o Bluetooth e o bastão leitor RFID.',
       ultimoNome: null,
       dispositivos: [],
+      perfil: null,
+      formatos: false,
     });
   });
 
@@ -102,5 +105,66 @@ describe('EscolhaEquipamento', () => {
     expect(fechou).not.toHaveBeenCalled();
     expect(escolha.estado.ocupado).toBe(true);
     expect(conexao.servico).not.toBeNull();
+  });
+});
+
+describe('EscolhaEquipamento: the remembered device\'s format', () => {
+  it('lists each role\'s formats by name, Universal first and said to be the default', () => {
+    expect(opcoesFormato(PapelEquipamento.balanca).map((o) => o.rotulo)).toEqual([
+      'Universal (padrão)',
+      'Quadro contínuo (STX com bytes de estado)',
+      'ST/US,GS/NT',
+      'Registro CSV de indicador',
+      'Linha de largura fixa (valor, unidade e marcas)',
+    ]);
+    expect(opcoesFormato(PapelEquipamento.rfid).map((o) => o.rotulo)).toEqual(['Universal (padrão)', 'Brinco em todas as formas (ISO 11784)']);
+  });
+
+  it('a new format applies at once to the connected scale and stays with it; forgetting the scale forgets both', async () => {
+    vi.useFakeTimers();
+    const storage = new MemoryStorage();
+    const { serial, conexao, escolha } = montar(PapelEquipamento.balanca, storage);
+    const d = serial.parear('11:22', 'Indicador lb');
+    const pesos: number[] = [];
+    conexao.pesos.listen((p) => pesos.push(p));
+    await correr(escolha.buscar());
+    await escolha.conectar(escolha.estado.dispositivos[0]);
+
+    // The sheet opened again over the connected scale.
+    const outra = new EscolhaEquipamento(conexao, () => {});
+    await outra.abrir();
+    expect(outra.estado).toMatchObject({ ultimoNome: 'Indicador lb', perfil: PESO_UNIVERSAL });
+    expect(outra.trocaFormato).toBe(true);
+    d.enviar('   997.6 lb G\r\n');
+    outra.alternarFormatos();
+    expect(outra.estado.formatos).toBe(true);
+    await outra.trocarPerfil(LARGURA_FIXA);
+    expect(outra.estado).toMatchObject({ perfil: LARGURA_FIXA, formatos: false });
+    d.enviar('   997.6 lb G\r\n');
+    expect(pesos).toEqual([997.6, 452.504]);
+    expect(await storage.read('equip_balanca_perfil')).toBe('largura_fixa');
+
+    await conexao.desconectar();
+    await conexao.conectar(escolha.estado.dispositivos[0]);
+    expect(conexao.perfil).toBe(LARGURA_FIXA);
+
+    await outra.esquecer();
+    expect(outra.estado).toMatchObject({ ultimoNome: null, perfil: null });
+    for (const k of ['id', 'nome', 'tipo', 'perfil']) expect(await storage.read('equip_balanca_' + k)).toBeNull();
+    // Let go as well, and the next connection starts Universal.
+    expect(conexao.servico).toBeNull();
+    await conexao.conectar(escolha.estado.dispositivos[0]);
+    expect(conexao.perfil).toBe(PESO_UNIVERSAL);
+  });
+
+  it('a format picked while the device is away is kept for its next connection', async () => {
+    const storage = new MemoryStorage({ equip_balanca_id: '11:22', equip_balanca_nome: 'Indicador', equip_balanca_tipo: 'classic' });
+    const { serial, conexao, escolha } = montar(PapelEquipamento.balanca, storage);
+    serial.parear('11:22', 'Indicador');
+    await escolha.abrir();
+    await escolha.trocarPerfil(LARGURA_FIXA);
+    expect(await storage.read('equip_balanca_perfil')).toBe('largura_fixa');
+    expect(await conexao.reconectarUltimo()).toBe(true);
+    expect(conexao.perfil).toBe(LARGURA_FIXA);
   });
 });

@@ -1,5 +1,6 @@
 import type { ConexaoEquipamento } from '../../services/conexao_equipamento';
 import { PapelEquipamento } from '../../services/conexao_equipamento';
+import { perfisDoTipo, PESO_UNIVERSAL, rotuloPerfil, type Perfil } from '../../services/perfis';
 import { BluetoothType, type DiscoveredScale } from '../../services/scale_service';
 
 // The equipment chooser apart from its sheet: what it shows and what each
@@ -31,6 +32,23 @@ export function rotuloReconectar(nome: string): string {
 }
 
 export const ROTULO_BUSCAR = 'Buscar aparelhos';
+export const ROTULO_FORMATO = 'Formato das leituras';
+export const ROTULO_ESQUECER = 'Esquecer aparelho';
+
+/** The radio group's name for screen readers: whose format it is. */
+export function rotuloListaFormatos(nome: string): string {
+  return 'Formato das leituras de ' + nome;
+}
+
+/** The formats the operator can pick for a device of this role, Universal (the default) first. */
+export function opcoesFormato(papel: PapelEquipamento): { perfil: Perfil; rotulo: string }[] {
+  return perfisDoTipo(papel === PapelEquipamento.rfid ? 'brinco' : 'peso').map((p) => ({ perfil: p, rotulo: rotuloPerfil(p) }));
+}
+
+/** The chosen format, as the button shows it. */
+export function rotuloFormato(p: Perfil | null): string {
+  return rotuloPerfil(p ?? PESO_UNIVERSAL);
+}
 export const ROTULO_CANCELAR = 'Cancelar';
 export const ROTULO_BUSCAR_NOVAMENTE = 'Buscar novamente';
 export const NOTA_BASTOES =
@@ -48,10 +66,14 @@ export interface EstadoEscolha {
   readonly erro: string | null;
   readonly ultimoNome: string | null;
   readonly dispositivos: readonly DiscoveredScale[];
+  /** The format kept with the remembered device (Universal when none was chosen); null without one. */
+  readonly perfil: Perfil | null;
+  /** The list of formats is open. */
+  readonly formatos: boolean;
 }
 
 export type ConexaoEscolha = Pick<ConexaoEquipamento, 'papel' | 'buscar' | 'conectar' | 'reconectarUltimo' | 'ultimoNome'> &
-  Partial<Pick<ConexaoEquipamento, 'cancelarConexao' | 'pararBusca'>>;
+  Partial<Pick<ConexaoEquipamento, 'cancelarConexao' | 'pararBusca' | 'perfilLembrado' | 'usarPerfil' | 'esquecer'>>;
 
 export interface OpcoesAbrirEscolha {
   /** With a remembered device, connect to it at once, without waiting for a tap. */
@@ -64,7 +86,7 @@ export interface OpcoesAbrirEscolha {
  * running action goes on, but its result changes nothing here.
  */
 export class EscolhaEquipamento {
-  private _estado: EstadoEscolha = { ocupado: false, conectando: false, erro: null, ultimoNome: null, dispositivos: [] };
+  private _estado: EstadoEscolha = { ocupado: false, conectando: false, erro: null, ultimoNome: null, dispositivos: [], perfil: null, formatos: false };
   private _mostrado = true;
   private _acao: { cancelada: boolean } | null = null;
   private _reconectouAoAbrir = false;
@@ -94,13 +116,45 @@ export class EscolhaEquipamento {
   async abrir(opcoes: OpcoesAbrirEscolha = {}): Promise<void> {
     this._mostrado = true;
     const nome = await this.conexao.ultimoNome().catch(() => null);
+    const perfil = nome !== null && this.conexao.perfilLembrado ? await this.conexao.perfilLembrado().catch(() => null) : null;
     if (!this._mostrado) return;
-    this._mudar({ ultimoNome: nome });
+    this._mudar({ ultimoNome: nome, perfil });
     // Once per sheet, also when the UI mounts it again.
     if (opcoes.reconectar && nome !== null && !this._reconectouAoAbrir) {
       this._reconectouAoAbrir = true;
       await this.reconectar();
     }
+  }
+
+  /** Whether the remembered device's format can be changed here. */
+  get trocaFormato(): boolean {
+    return typeof this.conexao.usarPerfil === 'function' && this._estado.perfil !== null;
+  }
+
+  /** Opens or closes the list of formats. */
+  alternarFormatos(): void {
+    this._mudar({ formatos: !this._estado.formatos });
+  }
+
+  /**
+   * The operator picks the remembered device's format: kept with it, and the
+   * lines of that device, if it is connected, are read with it at once.
+   */
+  async trocarPerfil(p: Perfil): Promise<void> {
+    const usar = this.conexao.usarPerfil;
+    if (!usar) return;
+    this._mudar({ perfil: p, formatos: false });
+    await usar.call(this.conexao, p);
+  }
+
+  /** Forgets the remembered device and its format. */
+  async esquecer(): Promise<void> {
+    const esquecer = this.conexao.esquecer;
+    if (!esquecer || this._estado.ocupado) return;
+    await esquecer.call(this.conexao).catch(() => {});
+    const nome = await this.conexao.ultimoNome().catch(() => null);
+    if (!this._mostrado) return;
+    this._mudar({ ultimoNome: nome, perfil: nome === null ? null : this._estado.perfil, formatos: false });
   }
 
   /** The sheet is gone: a search under way ends with it. */

@@ -1,15 +1,21 @@
 import { IonIcon } from '@ionic/react';
-import { bluetoothOutline, hardwareChipOutline, radioOutline, scaleOutline } from 'ionicons/icons';
+import { bluetoothOutline, chevronDown, chevronUp, hardwareChipOutline, radioOutline, scaleOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import type { AbrirLeitorRfid } from '../../services/identificacao_service';
 import { BluetoothType } from '../../services/scale_service';
 import { Spinner } from '../../ui/fields';
 import { showBottomSheet } from '../../ui/overlays';
+import { responderPropostas } from '../../ui/proposta_perfil';
 import {
   EscolhaEquipamento,
   NOTA_BASTOES,
+  opcoesFormato,
   ROTULO_BUSCAR,
+  ROTULO_ESQUECER,
+  ROTULO_FORMATO,
+  rotuloFormato,
+  rotuloListaFormatos,
   ROTULO_CANCELAR,
   ROTULO_BUSCAR_NOVAMENTE,
   rotuloReconectar,
@@ -41,7 +47,10 @@ export async function escolherEquipamento(conexao: ConexaoEquipamento, opcoes: O
  */
 export const abrirLeitorRfid: AbrirLeitorRfid = async () => {
   const conexao = new ConexaoEquipamento(PapelEquipamento.rfid);
+  // A reader new to the phone may write its tags in a form of its own.
+  const propostas = responderPropostas(conexao);
   const liberar = async () => {
+    propostas.cancel();
     try {
       await conexao.desconectar();
     } finally {
@@ -135,6 +144,42 @@ function EscolherEquipamentoSheet({
             <button type="button" className="equip-botao-contorno" onClick={() => void escolha.reconectar()}>
               {rotuloReconectar(estado.ultimoNome)}
             </button>
+          )}
+          {estado.ultimoNome !== null && escolha.trocaFormato && (
+            <div className="equip-lembrado" data-testid="equip_lembrado">
+              <button
+                type="button"
+                className="equip-formato"
+                aria-expanded={estado.formatos}
+                data-testid="equip_formato"
+                onClick={() => escolha.alternarFormatos()}
+              >
+                <span className="equip-formato-texto">
+                  <span className="equip-formato-rotulo">{ROTULO_FORMATO}</span>
+                  <span className="equip-formato-valor">{rotuloFormato(estado.perfil)}</span>
+                </span>
+                <IonIcon icon={estado.formatos ? chevronUp : chevronDown} aria-hidden="true" />
+              </button>
+              {estado.formatos && (
+                <div className="equip-formatos" role="radiogroup" aria-label={rotuloListaFormatos(estado.ultimoNome)}>
+                  {opcoesFormato(papel).map(({ perfil, rotulo }) => (
+                    <label key={perfil.id} className="equip-formato-opcao">
+                      <input
+                        type="radio"
+                        name="equip-formato"
+                        value={perfil.id}
+                        checked={estado.perfil?.id === perfil.id}
+                        onChange={() => void escolha.trocarPerfil(perfil)}
+                      />
+                      <span>{rotulo}</span>
+                    </label>
+                  ))}
+                </div>
+              )}
+              <button type="button" className="tropelo-text-button equip-esquecer" onClick={() => void escolha.esquecer()}>
+                {ROTULO_ESQUECER}
+              </button>
+            </div>
           )}
           <button type="button" className="tropelo-button block" onClick={() => void escolha.buscar()}>
             {ROTULO_BUSCAR}

@@ -11,6 +11,7 @@ import { BackButton } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
+import { responderPropostas } from '../../ui/proposta_perfil';
 import { useNavigator } from '../../ui/navigator';
 import { showBottomSheet } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
@@ -73,7 +74,7 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
         if (alive.current) setRebanho([]);
       });
     const assinatura = conexao.linhas.listen((linha) => {
-      const tag = EidParser.parse(linha);
+      const tag = conexao.lerBrinco(linha);
       const e = estado.current;
       if (tag === null || e.resolvendo || e.salvando || !alive.current) return;
       e.resolvendo = true;
@@ -86,8 +87,10 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
           e.resolvendo = false;
         });
     });
+    const propostas = responderPropostas(conexao);
     return () => {
       assinatura.cancel();
+      propostas.cancel();
       void conexao
         .desconectar()
         .catch(() => {})

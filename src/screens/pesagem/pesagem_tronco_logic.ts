@@ -176,6 +176,8 @@ export interface ConexaoPesagem {
   readonly pesos: Stream<number>;
   /** Readings with the device's flags, each published before its weight. */
   readonly leituras?: Stream<LeituraPeso>;
+  /** The tag number of a reader's line, in the reader's own format. */
+  lerBrinco?(linha: string): string | null;
   reconectarUltimo(): Promise<boolean>;
   ultimoNome(): Promise<string | null>;
   desconectar(): Promise<void>;
@@ -375,7 +377,8 @@ export class PesagemTroncoLogica {
   // ---- identification ----
 
   async _aoLerLinhaRfid(linha: string): Promise<void> {
-    const numero = EidParser.parse(linha);
+    // The reader's own format where it has one.
+    const numero = this.d.rfid.lerBrinco ? this.d.rfid.lerBrinco(linha) : EidParser.parse(linha);
     if (numero === null || this._lendo || this._salvando || !this._aberta) return;
     this._lendo = true;
     this._mudar({ lendo: true });

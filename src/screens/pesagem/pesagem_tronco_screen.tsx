@@ -24,8 +24,7 @@ import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showDialog, showSnackBar, type SnackColor } from '../../ui/overlays';
-import { perguntarPerfil } from '../../ui/proposta_perfil';
-import { PESO_UNIVERSAL } from '../../services/perfis';
+import { responderPropostas } from '../../ui/proposta_perfil';
 import { dataIso } from '../../util/datas';
 import { numeroBr } from '../../util/formato_br';
 import { escolherEquipamento } from '../identificacao/escolher_equipamento_sheet';
@@ -66,12 +65,10 @@ export function PesagemTroncoScreen() {
 
   useEffect(() => {
     const balanca = new ConexaoEquipamento(PapelEquipamento.balanca);
-    // "Agora não" is stored as Universal, so the device is not asked again.
-    const propostas = balanca.propostas.listen((p) => {
-      void perguntarPerfil(p).then((usar) => balanca.usarPerfil(usar ? p : PESO_UNIVERSAL));
-    });
+    const rfid = new ConexaoEquipamento(PapelEquipamento.rfid);
+    const propostas = [responderPropostas(balanca), responderPropostas(rfid)];
     const l = new PesagemTroncoLogica({
-      rfid: new ConexaoEquipamento(PapelEquipamento.rfid),
+      rfid,
       balanca,
       carregarAnimais: () => db.getAllAnimals(),
       registrarPesagem: (id, data, obs, origem, peso, cid) => new ApiService().registrarPesagem(id, data, obs, origem, peso, cid),
@@ -91,7 +88,7 @@ export function PesagemTroncoScreen() {
     l.abrir();
     setLogica(l);
     return () => {
-      propostas.cancel();
+      for (const p of propostas) p.cancel();
       l.fechar();
     };
   }, [db, alive]);

@@ -68,8 +68,7 @@ export function ReproducaoLoteScreen() {
     definirLista(r.lista);
   };
 
-  const _aoLerRfid = async (linha: string) => {
-    const numero = EidParser.parse(linha);
+  const _aoLerRfid = async (numero: string | null) => {
     if (numero === null || lendo.current || salvandoRef.current || !alive.current) return;
     lendo.current = true;
     try {
@@ -79,7 +78,7 @@ export function ReproducaoLoteScreen() {
       lendo.current = false;
     }
   };
-  const leitor = useLeitorRfid((l) => void _aoLerRfid(l));
+  const leitor = useLeitorRfid((_l, numero) => void _aoLerRfid(numero));
 
   const _definirEvento = async ({ fecharSeCancelar = false } = {}) => {
     if (formAberto.current) return;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import type { Subscription } from '../../services/broadcast';
 import { useAliveRef } from '../../ui/hooks';
+import { responderPropostas } from '../../ui/proposta_perfil';
 import { showSnackBar } from '../../ui/overlays';
 import { escolherEquipamento } from '../identificacao/escolher_equipamento_sheet';
 import { LARANJA } from './simbolos';
@@ -18,7 +19,8 @@ export interface LeitorDoLote {
   conectar(): Promise<void>;
 }
 
-export function useLeitorRfid(aoLerLinha: (linha: string) => void): LeitorDoLote {
+/** `aoLerLinha` gets each line and its tag number, read in the reader's own format (null for none). */
+export function useLeitorRfid(aoLerLinha: (linha: string, numero: string | null) => void): LeitorDoLote {
   const alive = useAliveRef();
   const conexao = useRef<ConexaoEquipamento | null>(null);
   const estado = useRef<Subscription | null>(null);
@@ -31,9 +33,11 @@ export function useLeitorRfid(aoLerLinha: (linha: string) => void): LeitorDoLote
     const c = new ConexaoEquipamento(PapelEquipamento.rfid);
     conexao.current = c;
     // Read once and kept for the screen's life, across reconnections.
-    const linhas = c.linhas.listen((l) => aoLer.current(l));
+    const linhas = c.linhas.listen((l) => aoLer.current(l, c.lerBrinco(l)));
+    const propostas = responderPropostas(c);
     return () => {
       linhas.cancel();
+      propostas.cancel();
       estado.current?.cancel();
       estado.current = null;
       if (conexao.current === c) conexao.current = null;

@@ -77,8 +77,7 @@ export function ManejoLoteScreen() {
     definirLista(r.lista);
   };
 
-  const _aoLerRfid = async (linha: string) => {
-    const numero = EidParser.parse(linha);
+  const _aoLerRfid = async (numero: string | null) => {
     // One read at a time: lines during a confirmation or a save are dropped.
     if (numero === null || lendo.current || salvandoRef.current || !alive.current) return;
     lendo.current = true;
@@ -89,7 +88,7 @@ export function ManejoLoteScreen() {
       lendo.current = false;
     }
   };
-  const leitor = useLeitorRfid((l) => void _aoLerRfid(l));
+  const leitor = useLeitorRfid((_l, numero) => void _aoLerRfid(numero));
 
   const _definirModelo = async ({ fecharSeCancelar = false } = {}) => {
     if (formAberto.current) return;

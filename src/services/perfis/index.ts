@@ -25,6 +25,27 @@ export function perfilBrinco(id: string | null | undefined): PerfilBrinco {
   return PERFIS_BRINCO.find((p) => p.id === id) ?? BRINCO_UNIVERSAL;
 }
 
+/** The profiles of one kind, Universal first. */
+export function perfisDoTipo(tipo: Perfil['tipo']): readonly Perfil[] {
+  return tipo === 'brinco' ? PERFIS_BRINCO : PERFIS_PESO;
+}
+
+/** The profile of that kind and id; Universal of that kind for none or an unknown one. */
+export function perfilDoTipo(tipo: Perfil['tipo'], id: string | null | undefined): Perfil {
+  return tipo === 'brinco' ? perfilBrinco(id) : perfilPeso(id);
+}
+
+/** Universal of the same kind: the answer "Agora não" keeps. */
+export function universalDe(p: Perfil): Perfil {
+  return p.tipo === 'brinco' ? BRINCO_UNIVERSAL : PESO_UNIVERSAL;
+}
+
+/** A profile's name as a list shows it: capitalised, the default said so. */
+export function rotuloPerfil(p: Perfil): string {
+  const nome = p.nome.charAt(0).toUpperCase() + p.nome.slice(1);
+  return p.id === PESO_UNIVERSAL.id ? nome + ' (padrão)' : nome;
+}
+
 /**
  * The weight to offer as an animal's: none for net, negative or overload
  * readings, whatever their number.
