@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { PERFIS_PESO, PESO_UNIVERSAL, BRINCO_AMPLIADO, BRINCO_UNIVERSAL, detectarPerfilPeso, type LinhaBruta, type PerfilPeso } from '../src/services/perfis/index';
+import { PERFIS_PESO, PESO_UNIVERSAL, BRINCO_AMPLIADO, BRINCO_UNIVERSAL, detectarPerfilBrinco, detectarPerfilPeso, type LinhaBruta, type PerfilPeso } from '../src/services/perfis/index';
 import { quadroStx } from '../src/services/perfis/quadro_stx';
 import { custo } from './medir';
 
@@ -38,6 +38,13 @@ export default async function run(): Promise<Record<string, number>> {
     () => TAGS.forEach((t) => (sink += BRINCO_UNIVERSAL.ler(t) === null ? 0 : 1)),
     () => TAGS.forEach((t) => (sink += BRINCO_AMPLIADO.ler(t) === null ? 0 : 1)),
     500,
+  );
+  // A reader new to the phone: its first 20 lines watched for a tag profile.
+  if (detectarPerfilBrinco(TAGS) !== BRINCO_AMPLIADO) throw new Error('detecção errada para brinco_ampliado');
+  resultados.perfil_deteccao_20_linhas_brinco_ampliado = custo(
+    () => TAGS.forEach((t) => (sink += BRINCO_UNIVERSAL.ler(t) === null ? 0 : 1)),
+    () => (sink += detectarPerfilBrinco(TAGS) === null ? 0 : 1),
+    200,
   );
   for (const [nome, r] of Object.entries(resultados)) console.log(`bench ${nome} ${r.toFixed(3)}`);
   if (sink === -1) console.log('');

@@ -7,6 +7,7 @@ import { BLE_INDISPONIVEL, SERIAL_INDISPONIVEL } from '../services/conexao_equip
 import type { DiscoveredScale } from '../services/scale_service';
 import { Spinner } from '../ui/fields';
 import { showBottomSheet } from '../ui/overlays';
+import { SeletorFormato } from '../ui/seletor_formato';
 import {
   BalancaSheetLogica,
   ESTADO_INICIAL_BALANCA,
@@ -119,6 +120,18 @@ function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaS
             <button type="button" className="balanca-botao-contorno" onClick={() => agir((l) => l.reconectar())}>
               {'Reconectar: ' + estado.lembrada.nome}
             </button>
+          )}
+          {estado.lembrada && (
+            <div className="balanca-formato">
+              <SeletorFormato
+                nome={estado.lembrada.nome}
+                tipo="peso"
+                perfil={estado.perfil}
+                aberto={estado.formatos}
+                onAlternar={() => agir((l) => l.alternarFormatos())}
+                onEscolher={(p) => p.tipo === 'peso' && agir((l) => l.trocarPerfil(p))}
+              />
+            </div>
           )}
           <button type="button" className="tropelo-button block" onClick={() => agir((l) => l.buscar())}>
             Buscar Balanças

@@ -4,6 +4,7 @@ import { FakeSerialClient } from '../platform/serial/fake';
 import { MemoryStorage } from '../platform/storage/fake';
 import { BluetoothType } from '../services/scale_service';
 import { quadroStx } from '../services/perfis/quadro_stx';
+import { PESO_UNIVERSAL, QUADRO_STX } from '../services/perfis';
 import {
   BalancaSheetLogica,
   CHAVE_ULTIMA_BALANCA_ID,
@@ -325,5 +326,21 @@ describe('BalancaSheetLogica: device profiles', () => {
     for (const kg of ['450.0', '450.4', '450.2']) balanca.enviar(`${kg}\r\n`);
     expect(logica.estado.estavel).toBe(true);
     expect(logica.estado.proposta).toBeNull();
+  });
+
+  it('declined, the format is changed afterwards from the sheet: read with at once, and kept for the next opening', async () => {
+    const { logica, balanca, storage, serial } = await balancaStx();
+    await enviar(balanca, [parado(), parado(), parado()]);
+    await logica.responderProposta(false);
+    expect(logica.estado.perfil).toBe(PESO_UNIVERSAL);
+    await logica.trocarPerfil(QUADRO_STX);
+    expect(logica.estado.perfil).toBe(QUADRO_STX);
+    expect(await storage.read(CHAVE_ULTIMA_BALANCA_PERFIL)).toBe('quadro_stx');
+    await enviar(balanca, [parado()]);
+    expect(logica.estado.peso).toBe(452.5);
+
+    const outra = new BalancaSheetLogica({ ble: new FakeBleClient(), serial, storage, aoMudar: () => {}, aoFechar: () => {} });
+    await outra.abrir();
+    expect(outra.estado.perfil).toBe(QUADRO_STX);
   });
 });

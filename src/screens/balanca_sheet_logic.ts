@@ -75,6 +75,10 @@ export interface EstadoBalanca {
   readonly lembrada: BalancaLembrada | null;
   /** The question for a detected profile ("Usar" / "Agora não"), or null. */
   readonly proposta: string | null;
+  /** The remembered scale's format (Universal when none was chosen). */
+  readonly perfil: PerfilPeso;
+  /** The list of formats is open. */
+  readonly formatos: boolean;
 }
 
 export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
@@ -88,6 +92,8 @@ export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
   erro: null,
   lembrada: null,
   proposta: null,
+  perfil: PESO_UNIVERSAL,
+  formatos: false,
 };
 
 export interface OpcoesBalancaSheet {
@@ -139,9 +145,42 @@ export class BalancaSheetLogica {
   /** The sheet opened: read the remembered scale (`_loadCache`). */
   async abrir(): Promise<void> {
     const ler = (k: string) => this.opcoes.storage.read(k).catch(() => null);
-    const [id, nome, tipo] = await Promise.all([ler(CHAVE_ULTIMA_BALANCA_ID), ler(CHAVE_ULTIMA_BALANCA_NOME), ler(CHAVE_ULTIMA_BALANCA_TIPO)]);
+    const [id, nome, tipo, perfil] = await Promise.all([
+      ler(CHAVE_ULTIMA_BALANCA_ID),
+      ler(CHAVE_ULTIMA_BALANCA_NOME),
+      ler(CHAVE_ULTIMA_BALANCA_TIPO),
+      ler(CHAVE_ULTIMA_BALANCA_PERFIL),
+    ]);
     if (!this._mostrado || !id || !nome) return;
-    this._mudar({ lembrada: { id, nome, tipo: tipo === BluetoothType.ble ? BluetoothType.ble : BluetoothType.classic } });
+    this._mudar({ lembrada: { id, nome, tipo: tipo === BluetoothType.ble ? BluetoothType.ble : BluetoothType.classic }, perfil: perfilPeso(perfil) });
+  }
+
+  /** Opens or closes the list of formats of the remembered scale. */
+  alternarFormatos(): void {
+    this._mudar({ formatos: !this._estado.formatos });
+  }
+
+  /**
+   * The operator picks the remembered scale's format: kept with it, and read
+   * with at once if that scale is the one connected.
+   */
+  async trocarPerfil(p: PerfilPeso): Promise<void> {
+    const lembrada = this._estado.lembrada;
+    if (!lembrada) return;
+    this._mudar({ perfil: p, formatos: false });
+    this._observadas = null;
+    this._proposto = null;
+    if (this._emUso && this._estado.escolhido?.id === lembrada.id) this._aplicar(p);
+    await this.opcoes.storage.write(CHAVE_ULTIMA_BALANCA_PERFIL, p.id).catch(() => {});
+  }
+
+  private _aplicar(p: PerfilPeso): void {
+    if (!this._emUso) return;
+    this._emUso.perfil = p;
+    // Weights read the old way are not mixed with the new ones.
+    this._janela.limpar();
+    this._estavelAparelho = null;
+    this._mudar({ peso: null, estavel: false, proposta: null });
   }
 
   /** "Buscar Balanças" and "Buscar novamente": both kinds at once. */
@@ -210,7 +249,7 @@ export class BalancaSheetLogica {
       return;
     }
     const lembrada = await this._saveCache(dispositivo);
-    if (this._mostrado) this._mudar({ lembrada });
+    if (this._mostrado) this._mudar({ lembrada, perfil: link.perfil });
   }
 
   private _caiu(): void {
@@ -339,13 +378,8 @@ export class BalancaSheetLogica {
     this._proposto = null;
     this._mudar({ proposta: null });
     const escolhido = usar ? p : PESO_UNIVERSAL;
-    if (this._emUso && usar) {
-      this._emUso.perfil = escolhido;
-      // Weights read the old way are not mixed with the device's own.
-      this._janela.limpar();
-      this._estavelAparelho = null;
-      this._mudar({ peso: null, estavel: false });
-    }
+    if (usar) this._aplicar(escolhido);
+    this._mudar({ perfil: escolhido });
     await this.opcoes.storage.write(CHAVE_ULTIMA_BALANCA_PERFIL, escolhido.id).catch(() => {});
   }
 

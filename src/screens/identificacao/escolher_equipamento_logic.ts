@@ -1,6 +1,6 @@
 import type { ConexaoEquipamento } from '../../services/conexao_equipamento';
 import { PapelEquipamento } from '../../services/conexao_equipamento';
-import { perfisDoTipo, PESO_UNIVERSAL, rotuloPerfil, type Perfil } from '../../services/perfis';
+import { perfisDoTipo, rotuloPerfil, type Perfil } from '../../services/perfis';
 import { BluetoothType, type DiscoveredScale } from '../../services/scale_service';
 
 // The equipment chooser apart from its sheet: what it shows and what each
@@ -32,23 +32,13 @@ export function rotuloReconectar(nome: string): string {
 }
 
 export const ROTULO_BUSCAR = 'Buscar aparelhos';
-export const ROTULO_FORMATO = 'Formato das leituras';
 export const ROTULO_ESQUECER = 'Esquecer aparelho';
-
-/** The radio group's name for screen readers: whose format it is. */
-export function rotuloListaFormatos(nome: string): string {
-  return 'Formato das leituras de ' + nome;
-}
 
 /** The formats the operator can pick for a device of this role, Universal (the default) first. */
 export function opcoesFormato(papel: PapelEquipamento): { perfil: Perfil; rotulo: string }[] {
   return perfisDoTipo(papel === PapelEquipamento.rfid ? 'brinco' : 'peso').map((p) => ({ perfil: p, rotulo: rotuloPerfil(p) }));
 }
 
-/** The chosen format, as the button shows it. */
-export function rotuloFormato(p: Perfil | null): string {
-  return rotuloPerfil(p ?? PESO_UNIVERSAL);
-}
 export const ROTULO_CANCELAR = 'Cancelar';
 export const ROTULO_BUSCAR_NOVAMENTE = 'Buscar novamente';
 export const NOTA_BASTOES =

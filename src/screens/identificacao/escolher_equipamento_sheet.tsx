@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { bluetoothOutline, chevronDown, chevronUp, hardwareChipOutline, radioOutline, scaleOutline } from 'ionicons/icons';
+import { bluetoothOutline, hardwareChipOutline, radioOutline, scaleOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import type { AbrirLeitorRfid } from '../../services/identificacao_service';
@@ -7,15 +7,13 @@ import { BluetoothType } from '../../services/scale_service';
 import { Spinner } from '../../ui/fields';
 import { showBottomSheet } from '../../ui/overlays';
 import { responderPropostas } from '../../ui/proposta_perfil';
+import { SeletorFormato } from '../../ui/seletor_formato';
 import {
   EscolhaEquipamento,
   NOTA_BASTOES,
   opcoesFormato,
   ROTULO_BUSCAR,
   ROTULO_ESQUECER,
-  ROTULO_FORMATO,
-  rotuloFormato,
-  rotuloListaFormatos,
   ROTULO_CANCELAR,
   ROTULO_BUSCAR_NOVAMENTE,
   rotuloReconectar,
@@ -147,35 +145,14 @@ function EscolherEquipamentoSheet({
           )}
           {estado.ultimoNome !== null && escolha.trocaFormato && (
             <div className="equip-lembrado" data-testid="equip_lembrado">
-              <button
-                type="button"
-                className="equip-formato"
-                aria-expanded={estado.formatos}
-                data-testid="equip_formato"
-                onClick={() => escolha.alternarFormatos()}
-              >
-                <span className="equip-formato-texto">
-                  <span className="equip-formato-rotulo">{ROTULO_FORMATO}</span>
-                  <span className="equip-formato-valor">{rotuloFormato(estado.perfil)}</span>
-                </span>
-                <IonIcon icon={estado.formatos ? chevronUp : chevronDown} aria-hidden="true" />
-              </button>
-              {estado.formatos && (
-                <div className="equip-formatos" role="radiogroup" aria-label={rotuloListaFormatos(estado.ultimoNome)}>
-                  {opcoesFormato(papel).map(({ perfil, rotulo }) => (
-                    <label key={perfil.id} className="equip-formato-opcao">
-                      <input
-                        type="radio"
-                        name="equip-formato"
-                        value={perfil.id}
-                        checked={estado.perfil?.id === perfil.id}
-                        onChange={() => void escolha.trocarPerfil(perfil)}
-                      />
-                      <span>{rotulo}</span>
-                    </label>
-                  ))}
-                </div>
-              )}
+              <SeletorFormato
+                nome={estado.ultimoNome}
+                tipo={rfid ? 'brinco' : 'peso'}
+                perfil={estado.perfil ?? opcoesFormato(papel)[0].perfil}
+                aberto={estado.formatos}
+                onAlternar={() => escolha.alternarFormatos()}
+                onEscolher={(p) => void escolha.trocarPerfil(p)}
+              />
               <button type="button" className="tropelo-text-button equip-esquecer" onClick={() => void escolha.esquecer()}>
                 {ROTULO_ESQUECER}
               </button>
