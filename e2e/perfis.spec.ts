@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, entrar, DEMO } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, entrar, abrirAnimais, rebanhoDoServidor } from './fixtures';
 import type {} from '../src/platform/simulador';
 
 // Devices that write their lines in a format of their own: the app proposes
@@ -8,20 +8,13 @@ import type {} from '../src/platform/simulador';
 
 type AnimalServidor = { brinco: string; brinco_eletronico: string; ativo: boolean };
 
-async function rebanhoDoServidor(request: APIRequestContext): Promise<AnimalServidor[]> {
-  const { access } = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
-  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
-  return (await r.json()).server_changes.map((c: { data: AnimalServidor }) => c.data);
-}
-
 const lerBrinco = (page: Page, eid: string) => page.evaluate((n) => window.tropeloSimulador!.lerBrinco(n), eid);
 
 test('um bastão que manda o código ISO em hexadecimal: o formato proposto é aceito e o brinco lido identifica o animal', async ({ page, request }) => {
-  const animal = (await rebanhoDoServidor(request)).find((a) => a.ativo && /^\d{3} \d{12}$/.test(a.brinco))!;
+  const animal = (await rebanhoDoServidor<AnimalServidor>(request)).find((a) => a.ativo && /^\d{3} \d{12}$/.test(a.brinco))!;
   expect(animal).toBeTruthy();
   await entrar(page);
-  await page.getByRole('tab', { name: 'Animais' }).click();
-  await expect(page.getByTestId('animais_contagem')).toBeVisible({ timeout: 20000 });
+  await abrirAnimais(page);
 
   await page.getByTestId('animais_identificar').click();
   await page.getByText('Brinco eletrônico (bastão RFID)').click();
