@@ -76,13 +76,4 @@ test('no tronco, a balança em libras recusada como "Universal" passa ao formato
   await expect(page.getByTestId('pesagem_estabilidade')).toHaveText('Estável', { timeout: 15000 });
   await page.getByTestId('pesagem_usar').click();
   await expect(page.getByTestId('pesagem_peso')).toHaveValue('452,5');
-
-  // Forgetting the scale forgets its format: the chooser offers neither any more.
-  await page.evaluate(() => window.tropeloSimulador!.retirarAnimal());
-  await chip.click();
-  await seletor.getByRole('button', { name: 'Esquecer aparelho' }).click();
-  await expect(seletor.getByRole('button', { name: /^Reconectar: / })).toHaveCount(0);
-  await expect(seletor.getByTestId('equip_formato')).toHaveCount(0);
-  await page.mouse.click(10, 10);
-  await expect(chip).toHaveAttribute('data-conectado', 'false');
 });

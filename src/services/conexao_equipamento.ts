@@ -292,21 +292,6 @@ export class ConexaoEquipamento {
   }
 
   /**
-   * Forgets the remembered device and its profile. If it is the one
-   * connected, it is let go too, as a phone's Bluetooth "forget" does.
-   */
-  async esquecer(): Promise<void> {
-    const id = await this._ler('_id');
-    if (this._storage) {
-      // The id first: without it nothing of the rest is used.
-      for (const sufixo of ['_id', '_perfil', '_nome', '_tipo']) {
-        await this._storage.delete(this._prefixo + sufixo).catch(() => {});
-      }
-    }
-    if (this.dispositivo !== null && this.dispositivo.id === id) await this.desconectar();
-  }
-
-  /**
    * A profile that reads the first lines of a device with none stored, where
    * Universal does not: the screen asks with `textoProposta` and answers
    * with `usarPerfil` (the profile, or Universal for "Agora não"). Weight

@@ -120,7 +120,7 @@ describe('EscolhaEquipamento: the remembered device\'s format', () => {
     expect(opcoesFormato(PapelEquipamento.rfid).map((o) => o.rotulo)).toEqual(['Universal (padrão)', 'Brinco em todas as formas (ISO 11784)']);
   });
 
-  it('a new format applies at once to the connected scale and stays with it; forgetting the scale forgets both', async () => {
+  it('a new format applies at once to the connected scale and stays with it', async () => {
     vi.useFakeTimers();
     const storage = new MemoryStorage();
     const { serial, conexao, escolha } = montar(PapelEquipamento.balanca, storage);
@@ -147,14 +147,6 @@ describe('EscolhaEquipamento: the remembered device\'s format', () => {
     await conexao.desconectar();
     await conexao.conectar(escolha.estado.dispositivos[0]);
     expect(conexao.perfil).toBe(LARGURA_FIXA);
-
-    await outra.esquecer();
-    expect(outra.estado).toMatchObject({ ultimoNome: null, perfil: null });
-    for (const k of ['id', 'nome', 'tipo', 'perfil']) expect(await storage.read('equip_balanca_' + k)).toBeNull();
-    // Let go as well, and the next connection starts Universal.
-    expect(conexao.servico).toBeNull();
-    await conexao.conectar(escolha.estado.dispositivos[0]);
-    expect(conexao.perfil).toBe(PESO_UNIVERSAL);
   });
 
   it('a format picked while the device is away is kept for its next connection', async () => {

@@ -32,7 +32,6 @@ export function rotuloReconectar(nome: string): string {
 }
 
 export const ROTULO_BUSCAR = 'Buscar aparelhos';
-export const ROTULO_ESQUECER = 'Esquecer aparelho';
 
 /** The formats the operator can pick for a device of this role, Universal (the default) first. */
 export function opcoesFormato(papel: PapelEquipamento): { perfil: Perfil; rotulo: string }[] {
@@ -63,7 +62,7 @@ export interface EstadoEscolha {
 }
 
 export type ConexaoEscolha = Pick<ConexaoEquipamento, 'papel' | 'buscar' | 'conectar' | 'reconectarUltimo' | 'ultimoNome'> &
-  Partial<Pick<ConexaoEquipamento, 'cancelarConexao' | 'pararBusca' | 'perfilLembrado' | 'usarPerfil' | 'esquecer'>>;
+  Partial<Pick<ConexaoEquipamento, 'cancelarConexao' | 'pararBusca' | 'perfilLembrado' | 'usarPerfil'>>;
 
 export interface OpcoesAbrirEscolha {
   /** With a remembered device, connect to it at once, without waiting for a tap. */
@@ -135,16 +134,6 @@ export class EscolhaEquipamento {
     if (!usar) return;
     this._mudar({ perfil: p, formatos: false });
     await usar.call(this.conexao, p);
-  }
-
-  /** Forgets the remembered device and its format. */
-  async esquecer(): Promise<void> {
-    const esquecer = this.conexao.esquecer;
-    if (!esquecer || this._estado.ocupado) return;
-    await esquecer.call(this.conexao).catch(() => {});
-    const nome = await this.conexao.ultimoNome().catch(() => null);
-    if (!this._mostrado) return;
-    this._mudar({ ultimoNome: nome, perfil: nome === null ? null : this._estado.perfil, formatos: false });
   }
 
   /** The sheet is gone: a search under way ends with it. */

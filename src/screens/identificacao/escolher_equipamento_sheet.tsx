@@ -13,7 +13,6 @@ import {
   NOTA_BASTOES,
   opcoesFormato,
   ROTULO_BUSCAR,
-  ROTULO_ESQUECER,
   ROTULO_CANCELAR,
   ROTULO_BUSCAR_NOVAMENTE,
   rotuloReconectar,
@@ -153,9 +152,6 @@ function EscolherEquipamentoSheet({
                 onAlternar={() => escolha.alternarFormatos()}
                 onEscolher={(p) => void escolha.trocarPerfil(p)}
               />
-              <button type="button" className="tropelo-text-button equip-esquecer" onClick={() => void escolha.esquecer()}>
-                {ROTULO_ESQUECER}
-              </button>
             </div>
           )}
           <button type="button" className="tropelo-button block" onClick={() => void escolha.buscar()}>
