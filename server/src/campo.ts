@@ -25,6 +25,8 @@ export interface ManejosSanitariosTable {
   criado_por: number | null;
   criado_em: string;
   atualizado_em: string;
+  client_id: string | null;
+  feito_em: string | null;
 }
 
 export interface RegistrosReprodutivosTable {
@@ -41,6 +43,8 @@ export interface RegistrosReprodutivosTable {
   observacao: string;
   criado_por: number | null;
   criado_em: string;
+  client_id: string | null;
+  feito_em: string | null;
 }
 
 declare module './db' {

@@ -101,6 +101,8 @@ export interface PesagensTable {
   criado_em: string;
   /** The phone's id of the weighing, so that a repeated send stores it once. */
   client_id: string | null;
+  /** When it was made on the phone (ISO 8601 with offset), for one sent later. */
+  feito_em: string | null;
 }
 
 export interface SyncAplicadosTable {

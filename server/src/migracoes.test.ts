@@ -8,7 +8,9 @@ describe('migrações', () => {
   it('um banco que já tem um passo posterior ainda recebe um anterior que chegou depois', async () => {
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
     const nomes = Object.keys(migrations).sort();
-    const semUm = Object.fromEntries(nomes.filter((n) => n !== '0005_sanitario_reproducao').map((n) => [n, migrations[n]]));
+    // The late step and the one that builds on its tables.
+    const tardios = ['0005_sanitario_reproducao', '0010_campo_offline'];
+    const semUm = Object.fromEntries(nomes.filter((n) => !tardios.includes(n)).map((n) => [n, migrations[n]]));
     const antigo = new Migrator({ db, provider: { getMigrations: async () => semUm }, migrationTableName: 'migracoes', migrationLockTableName: 'migracoes_trava' });
     expect((await antigo.migrateToLatest()).error).toBeUndefined();
     await migrate(db);

@@ -7,6 +7,7 @@ import * as m0005 from './0005_sanitario_reproducao';
 import * as m0002 from './0002_sessoes';
 import * as m0008 from './0008_contas';
 import * as m0009 from './0009_gestao';
+import * as m0010 from './0010_campo_offline';
 
 // Applied in the order of their names; a new step gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0002_sessoes': m0002,
   '0008_contas': m0008,
   '0009_gestao': m0009,
+  '0010_campo_offline': m0010,
 };

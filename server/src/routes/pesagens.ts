@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UsuarioAutenticado } from '../auth';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db, type PesagensTable } from '../db';
 import { HttpError } from '../errors';
@@ -13,11 +14,10 @@ export const PESO_MAXIMO_KG = 2500;
 const TAMANHO_PAGINA = 50;
 const TAMANHO_PAGINA_MAXIMO = 200;
 const OBSERVACAO_MAXIMA = 1000;
-const CLIENT_ID_MAXIMO = 100;
 
 export const MSG_ANIMAL_FORA_PESAGEM = 'Animal não encontrado nas fazendas da sua conta.';
 
-type Pesagem = Pick<PesagensTable, 'peso_kg' | 'data_pesagem' | 'origem' | 'observacao' | 'animal_id' | 'criado_em'> & { id: number };
+type Pesagem = Pick<PesagensTable, 'peso_kg' | 'data_pesagem' | 'origem' | 'observacao' | 'animal_id' | 'criado_em'> & { id: number; feito_em?: string | null };
 
 function fazendasVisiveis(user: UsuarioAutenticado): number[] {
   return user.membros.filter((m) => m.permissoes.can_view_animais).map((m) => m.propriedadeId);
@@ -85,6 +85,7 @@ function registro(p: Pesagem, brinco: string, gmd: number | null) {
     observacao: p.observacao,
     gmd_calculado: gmd,
     criado_em: p.criado_em,
+    feito_em: p.feito_em ?? null,
   };
 }
 
@@ -95,6 +96,7 @@ interface NovaPesagem {
   observacao: string;
   origem: string;
   client_id: string | null;
+  feito_em: string | null;
 }
 
 function lerNovaPesagem(body: unknown, hoje: Date): NovaPesagem {
@@ -107,7 +109,9 @@ function lerNovaPesagem(body: unknown, hoje: Date): NovaPesagem {
   if (typeof peso !== 'number' || !Number.isFinite(peso)) throw new HttpError(400, '"peso_kg" deve ser um número.');
   if (peso <= 0) throw new HttpError(400, 'O peso deve ser maior que zero.');
   if (peso > PESO_MAXIMO_KG) throw new HttpError(400, `O peso de ${peso} kg passa do limite de ${PESO_MAXIMO_KG} kg. Confira o valor.`);
-  const data = dataValida(obj.data_pesagem);
+  const feito = feitoEmDo(obj, hoje);
+  // Without a date, the day it was made on the phone.
+  const data = obj.data_pesagem === undefined && feito ? feito.dia : dataValida(obj.data_pesagem);
   if (!data) throw new HttpError(400, '"data_pesagem" deve ser uma data válida no formato aaaa-mm-dd.');
   // A phone a few time zones ahead may already be on the next day.
   const amanha = new Date(hoje.getTime() + 86_400_000).toISOString().slice(0, 10);
@@ -120,11 +124,7 @@ function lerNovaPesagem(body: unknown, hoje: Date): NovaPesagem {
   if (typeof origem !== 'string' || !(ORIGENS_PESAGEM as readonly string[]).includes(origem)) {
     throw new HttpError(400, `"origem" deve ser uma destas: ${ORIGENS_PESAGEM.join(', ')}.`);
   }
-  const cid = obj.client_id ?? null;
-  if (cid !== null && (typeof cid !== 'string' || cid.trim() === '' || cid.length > CLIENT_ID_MAXIMO)) {
-    throw new HttpError(400, `"client_id" deve ser um texto de 1 a ${CLIENT_ID_MAXIMO} caracteres.`);
-  }
-  return { animal, peso_kg: peso, data_pesagem: data, observacao: obs, origem, client_id: cid === null ? null : cid.trim() };
+  return { animal, peso_kg: peso, data_pesagem: data, observacao: obs, origem, client_id: clientIdDo(obj), feito_em: feito?.texto ?? null };
 }
 
 export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
@@ -194,51 +194,68 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
     };
   });
 
+  const lerPesagem = (id: number) =>
+    db
+      .selectFrom('pesagens')
+      .innerJoin('animais', 'animais.id', 'pesagens.animal_id')
+      .select([
+        'pesagens.id',
+        'pesagens.animal_id',
+        'pesagens.peso_kg',
+        'pesagens.data_pesagem',
+        'pesagens.origem',
+        'pesagens.observacao',
+        'pesagens.criado_em',
+        'pesagens.feito_em',
+        'animais.brinco',
+      ])
+      .where('pesagens.id', '=', id)
+      .executeTakeFirstOrThrow();
+
   app.post('/api/cadastros/pesagens/', { preHandler: auth.autenticar }, async (request, reply) => {
     const user = request.user!;
+    const responder = async (id: number) => {
+      const p = await lerPesagem(id);
+      const gmds = await gmdsDe(db, [p]);
+      return reply.code(201).send(registro(p, p.brinco, gmds.get(p.id) ?? null));
+    };
+    const corpo = objetoDoCorpo(request.body);
+    const cid = corpo ? clientIdDo(corpo) : null;
+    const anterior = async () =>
+      cid === null
+        ? undefined
+        : (await db.selectFrom('pesagens').select('id').where('criado_por', '=', user.id).where('client_id', '=', cid).executeTakeFirst())?.id;
+    // The same weighing sent again (its answer was lost) is answered as the first time, whatever changed since.
+    const ja = await anterior();
+    if (ja !== undefined) return responder(ja);
+
     const nova = lerNovaPesagem(request.body, new Date());
     const animal = await db.selectFrom('animais').select(['id', 'propriedade_id', 'brinco', 'ativo']).where('id', '=', nova.animal).executeTakeFirst();
     if (!animal || !fazendasVisiveis(user).includes(animal.propriedade_id)) throw new HttpError(404, MSG_ANIMAL_FORA_PESAGEM);
     if (animal.ativo !== 1) throw new HttpError(400, `O animal ${animal.brinco} está inativo (saiu do rebanho); a pesagem não foi registrada.`);
 
-    const responder = async (id: number) => {
-      const p = (await db
-        .selectFrom('pesagens')
-        .select(['id', 'animal_id', 'peso_kg', 'data_pesagem', 'origem', 'observacao', 'criado_em'])
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()) as Pesagem;
-      const gmds = await gmdsDe(db, [p]);
-      return reply.code(201).send(registro(p, animal.brinco, gmds.get(p.id) ?? null));
-    };
-    const repetida = async () =>
-      nova.client_id === null
-        ? undefined
-        : db.selectFrom('pesagens').select('id').where('criado_por', '=', user.id).where('client_id', '=', nova.client_id).executeTakeFirst();
-
-    // The same weighing sent again (its answer was lost) is answered as the first time.
-    const anterior = await repetida();
-    if (anterior) return responder(anterior.id);
-    try {
-      const { id } = await db
-        .insertInto('pesagens')
-        .values({
-          animal_id: animal.id,
-          peso_kg: nova.peso_kg,
-          data_pesagem: nova.data_pesagem,
-          origem: nova.origem,
-          observacao: nova.observacao,
-          criado_por: user.id,
-          criado_em: agoraIso(),
-          client_id: nova.client_id,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return responder(id);
-    } catch (e) {
-      // Two sends of the same weighing at once: the other one stored it.
-      const outra = await repetida();
-      if (outra) return responder(outra.id);
-      throw e;
-    }
+    return criarUmaVez(
+      nova.client_id,
+      anterior,
+      async () =>
+        (
+          await db
+            .insertInto('pesagens')
+            .values({
+              animal_id: animal.id,
+              peso_kg: nova.peso_kg,
+              data_pesagem: nova.data_pesagem,
+              origem: nova.origem,
+              observacao: nova.observacao,
+              criado_por: user.id,
+              criado_em: agoraIso(),
+              client_id: nova.client_id,
+              feito_em: nova.feito_em,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      (id) => responder(id),
+    );
   });
 }

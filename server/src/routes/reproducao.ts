@@ -12,6 +12,7 @@ import {
   texto,
   type RegistrosReprodutivosTable,
 } from '../campo';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
 import { HttpError } from '../errors';
@@ -116,6 +117,7 @@ function registro(r: Linha) {
     data_provavel_parto: r.data_provavel_parto,
     observacao: r.observacao,
     criado_em: r.criado_em,
+    feito_em: r.feito_em ?? null,
   };
 }
 
@@ -244,10 +246,21 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
     const user = request.user!;
     const corpo = objetoDoCorpo(request.body);
     if (!corpo) throw new HttpError(400, 'Envie o evento como um objeto JSON.');
+    const cid = clientIdDo(corpo);
+    const anterior = async () =>
+      cid === null
+        ? undefined
+        : (await db.selectFrom('registros_reprodutivos').select('id').where('criado_por', '=', user.id).where('client_id', '=', cid).executeTakeFirst())?.id;
+    const responder = async (id: number) => reply.code(201).send(registro(await consulta(db).where('r.id', '=', id).executeTakeFirstOrThrow()));
+    // An event sent again (its answer was lost) is answered as the first time.
+    const ja = await anterior();
+    if (ja !== undefined) return responder(ja);
+    const feito = feitoEmDo(corpo);
     const matrizId = idPositivo(corpo.matriz, 'matriz');
     const tipo = codigo(corpo.tipo_evento, 'tipo_evento', TIPOS_EVENTO);
     if (!tipo) throw new HttpError(400, `"tipo_evento" é obrigatório: ${TIPOS_EVENTO.join(', ')}.`);
-    const dataEvento = data(corpo, 'data_evento', true)!;
+    // Without a date, the day it was made on the phone.
+    const dataEvento = corpo.data_evento === undefined && feito ? feito.dia : data(corpo, 'data_evento', true)!;
     // One day of slack: the phone's clock may be ahead of the server's.
     if (dataEvento > somarDias(hojeLocal(), 1)) throw new HttpError(400, '"data_evento" não pode ser uma data futura.');
     const resultado = codigo(corpo.resultado_dg, 'resultado_dg', RESULTADOS_DG) ?? null;
@@ -268,7 +281,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       if (touro.sexo !== 'M') throw new HttpError(400, 'O touro informado não é macho.');
     }
 
-    const id = await db.transaction().execute(async (trx) => {
+    const inserir = () => db.transaction().execute(async (trx) => {
       let dpp: string | null = null;
       if (tipo === 'DIAGNOSTICO' && resultado === 'PRENHA') {
         const servico = await trx
@@ -297,6 +310,8 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
           observacao,
           criado_por: user.id,
           criado_em: agoraIso(),
+          client_id: cid,
+          feito_em: feito?.texto ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -315,7 +330,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       }
       return id;
     });
-    const r = await consulta(db).where('r.id', '=', id).executeTakeFirstOrThrow();
-    return reply.code(201).send(registro(r));
+    // A unique-index conflict rolls the whole transaction back; the other request's event is answered.
+    return criarUmaVez(cid, anterior, inserir, responder);
   });
 }

@@ -12,6 +12,7 @@ import {
   texto,
   type ManejosSanitariosTable,
 } from '../campo';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
 import { HttpError } from '../errors';
@@ -69,6 +70,7 @@ function registro(m: Linha) {
     via_aplicacao: m.via_aplicacao,
     profissional: m.profissional,
     criado_em: m.criado_em,
+    feito_em: m.feito_em,
   };
 }
 
@@ -192,11 +194,23 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     const user = request.user!;
     const corpo = objetoDoCorpo(request.body);
     if (!corpo) throw new HttpError(400, 'Envie o manejo como um objeto JSON.');
+    const cid = clientIdDo(corpo);
+    const anterior = async () =>
+      cid === null
+        ? undefined
+        : (await db.selectFrom('manejos_sanitarios').select('id').where('criado_por', '=', user.id).where('client_id', '=', cid).executeTakeFirst())?.id;
+    const responder = async (id: number) => reply.code(201).send(registro((await lerUm(db, id))!));
+    // A procedure sent again (its answer was lost) is answered as the first time.
+    const ja = await anterior();
+    if (ja !== undefined) return responder(ja);
+
     const animalId = idPositivo(corpo.animal, 'animal');
     const tipo = codigo(corpo, 'tipo', TIPOS_MANEJO);
     if (!tipo) throw new HttpError(400, `"tipo" é obrigatório: ${TIPOS_MANEJO.join(', ')}.`);
     const status = codigo(corpo, 'status', STATUS_MANEJO) ?? 'REALIZADO';
-    const dataManejo = data(corpo, 'data', true)!;
+    const feito = feitoEmDo(corpo);
+    // Without a date, one done is dated the day it was made on the phone.
+    const dataManejo = corpo.data === undefined && feito && status === 'REALIZADO' ? feito.dia : data(corpo, 'data', true)!;
     const prevista = data(corpo, 'data_prevista', false) ?? null;
     const dias = diasCarencia(corpo) ?? 0;
     const t = textos(corpo);
@@ -206,30 +220,39 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     exigirEdicao(user, animal.propriedade_id);
 
     const agora = agoraIso();
-    const { id } = await db
-      .insertInto('manejos_sanitarios')
-      .values({
-        propriedade_id: animal.propriedade_id,
-        animal_id: animal.id,
-        tipo,
-        status,
-        data: dataManejo,
-        // A scheduled procedure is due on its date when no other is given.
-        data_prevista: status === 'PENDENTE' ? (prevista ?? dataManejo) : prevista,
-        dias_carencia: dias,
-        data_fim_carencia: fimCarencia(status, dataManejo, dias),
-        descricao: t.descricao ?? '',
-        produto: t.produto ?? '',
-        dosagem: t.dosagem ?? '',
-        via_aplicacao: t.via_aplicacao ?? '',
-        profissional: t.profissional ?? '',
-        criado_por: user.id,
-        criado_em: agora,
-        atualizado_em: agora,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return reply.code(201).send(registro((await lerUm(db, id))!));
+    return criarUmaVez(
+      cid,
+      anterior,
+      async () =>
+        (
+          await db
+            .insertInto('manejos_sanitarios')
+            .values({
+              propriedade_id: animal.propriedade_id,
+              animal_id: animal.id,
+              tipo,
+              status,
+              data: dataManejo,
+              // A scheduled procedure is due on its date when no other is given.
+              data_prevista: status === 'PENDENTE' ? (prevista ?? dataManejo) : prevista,
+              dias_carencia: dias,
+              data_fim_carencia: fimCarencia(status, dataManejo, dias),
+              descricao: t.descricao ?? '',
+              produto: t.produto ?? '',
+              dosagem: t.dosagem ?? '',
+              via_aplicacao: t.via_aplicacao ?? '',
+              profissional: t.profissional ?? '',
+              criado_por: user.id,
+              criado_em: agora,
+              atualizado_em: agora,
+              client_id: cid,
+              feito_em: feito?.texto ?? null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      responder,
+    );
   });
 
   app.patch(`${CAMINHO}:id/`, { preHandler: auth.autenticar }, async (request) => {
@@ -243,14 +266,17 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     for (const k of ['animal', 'propriedade']) {
       if (corpo[k] !== undefined) throw new HttpError(400, `"${k}" de um manejo não pode ser alterado.`);
     }
+    // An application made on a phone offline says when; the id of the operation only names it.
+    clientIdDo(corpo);
+    const feito = feitoEmDo(corpo);
 
     const status = codigo(corpo, 'status', STATUS_MANEJO);
-    // Applying again (an answer lost on the way) keeps the first application.
-    if (atual.status === 'REALIZADO' && status === 'REALIZADO' && Object.keys(corpo).every((k) => k === 'status' || k === 'data')) {
+    // Applying again (an answer lost on the way, or another phone first) keeps the first application.
+    if (atual.status === 'REALIZADO' && status === 'REALIZADO' && Object.keys(corpo).every((k) => ['status', 'data', 'client_id', 'feito_em'].includes(k))) {
       return registro(atual);
     }
     const tipo = codigo(corpo, 'tipo', TIPOS_MANEJO);
-    const dataNova = data(corpo, 'data', false);
+    const dataNova = corpo.data === undefined && feito && status === 'REALIZADO' ? feito.dia : data(corpo, 'data', false);
     if (dataNova === null) throw new HttpError(400, '"data" não pode ficar vazia.');
     const prevista = data(corpo, 'data_prevista', false);
     const dias = diasCarencia(corpo);
@@ -269,6 +295,7 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
         data_prevista: prevista === undefined ? atual.data_prevista : prevista,
         dias_carencia: novosDias,
         data_fim_carencia: fimCarencia(novoStatus, novaData, novosDias),
+        ...(feito && status === 'REALIZADO' ? { feito_em: feito.texto } : {}),
         atualizado_em: agoraIso(),
       })
       .where('id', '=', id)
