@@ -65,7 +65,7 @@ function columns(table: string): string[] {
 }
 
 describe('opening and schema', () => {
-  it('creates a new file at version 3 with every table and column, lazily, and opens it again as it is', async () => {
+  it('creates a new file at version 4 with every table and column, lazily, and opens it again as it is', async () => {
     let opens = 0;
     const db = open(() => {
       opens++;
@@ -77,7 +77,7 @@ describe('opening and schema', () => {
     await db.insertAnimal(base);
     await db.close();
 
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(3);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(4);
     expect(columns('animals')).toEqual([
       'id', 'server_id', 'propriedade', 'brinco', 'raca', 'sexo', 'data_nascimento', 'categoria', 'temperamento',
       'aptidao', 'status_reprodutivo', 'is_reprodutor', 'caracteristicas_adicionais', 'registro_genetico', 'pai',
@@ -86,6 +86,9 @@ describe('opening and schema', () => {
     expect(columns('sync_queue')).toEqual(['id', 'op', 'model', 'payload', 'client_id', 'created_at']);
     expect(columns('sync_recusas')).toEqual(['id', 'client_id', 'op', 'payload', 'animal_id', 'brinco', 'detail', 'alteracoes', 'recusado_em']);
     expect(columns('sync_estado')).toEqual(['chave', 'valor']);
+    expect(columns('outbox')).toEqual([
+      'id', 'kind', 'corpo', 'animal_id', 'animal_server_id', 'alvo_id', 'brinco', 'client_id', 'created_at', 'status', 'detail', 'enviado_em',
+    ]);
     const indexes = raw((d) => d.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'animals'`).all());
     expect(indexes).toEqual(expect.arrayContaining([{ name: 'animals_server_id' }, { name: 'animals_brinco' }]));
 
@@ -127,12 +130,12 @@ describe('opening and schema', () => {
     await db.updateAnimalEntry(a.copyWith({ registroGenetico: 'PO' }));
     expect((await db.getById(1))?.registroGenetico).toBe('PO');
     expect(await db.getRefusals()).toEqual([]);
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(3);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(4);
   });
 
   it('an upgrade interrupted before its version mark leaves the file to be upgraded at the next opening', async () => {
     writeVersion1File();
-    const broken = open(() => failingDriver(/PRAGMA user_version = 3/));
+    const broken = open(() => failingDriver(/PRAGMA user_version = 4/));
     await expect(broken.getAllAnimals()).rejects.toThrow();
     expect(columns('animals')).not.toContain('registro_genetico');
     expect(columns('sync_recusas')).toEqual([]);
@@ -144,7 +147,7 @@ describe('opening and schema', () => {
     expect(columns('sync_estado')).toEqual(['chave', 'valor']);
   });
 
-  it('upgrades a version-2 file to 3 in one step, keeping rows and queue', async () => {
+  it('upgrades a version-2 file to 4 in one step, keeping rows and queue', async () => {
     writeVersion1File();
     raw((d) => {
       d.exec(`ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL`);
@@ -156,7 +159,23 @@ describe('opening and schema', () => {
     const inst = await db.getInstallationId();
     expect(inst).toMatch(/^[0-9a-f]{32}$/);
     expect(await db.getInstallationId()).toBe(inst);
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(3);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(4);
+  });
+
+  it('upgrades a version-3 file by adding the outbox in one step; an interrupted step leaves it at 3', async () => {
+    await open().insertAnimal(base);
+    for (const d of opened.splice(0)) await d.close();
+    raw((d) => {
+      d.exec('DROP TABLE "outbox"');
+      d.pragma('user_version = 3');
+    });
+    const broken = open(() => failingDriver(/PRAGMA user_version = 4/));
+    await expect(broken.getAllAnimals()).rejects.toThrow();
+    expect(columns('outbox')).toEqual([]);
+    const db = open();
+    expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['0042']);
+    expect(await db.getOutboxPendentes()).toEqual([]);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(4);
   });
 
   it('a failed opening fails the waiting queries, and the next query tries again', async () => {

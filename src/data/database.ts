@@ -3,12 +3,13 @@ import { AsyncLock } from './lock';
 import type { SqlDriver, SqlDriverOpener, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql/driver';
 
 // The herd register on the phone: the `animals` table, the `sync_queue` of
-// changes still to reach the server, the `sync_recusas` the server refused
-// and the `sync_estado` of the synchronisation (installation id, last pulls). One AppDatabase lives as long as the app;
+// changes still to reach the server, the `sync_recusas` the server refused,
+// the `sync_estado` of the synchronisation (installation id, last pulls) and
+// the `outbox` of field records (weighings, procedures, events) to send. One AppDatabase lives as long as the app;
 // every piece of work on the file goes through its one lock, because sync runs
 // may overlap and the Android plugin fails when two transactions run at once.
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const MSG_BANCO_FECHADO = 'O banco de dados local desta conta foi fechado (a conta saiu).';
 
@@ -344,6 +345,37 @@ export interface OpcoesUpsert {
   protegidos?: ReadonlySet<number>;
 }
 
+/** What an outbox entry does on the server. */
+export const TIPOS_OUTBOX = ['pesagem', 'aplicacao_manejo', 'manejo', 'manejo_lote', 'evento'] as const;
+export type TipoOutbox = (typeof TIPOS_OUTBOX)[number];
+export type StatusOutbox = 'pendente' | 'enviado' | 'recusado';
+
+/** One field record made on the phone, kept until the server has it (and a while after). */
+export interface EntradaOutbox {
+  id: number;
+  kind: TipoOutbox;
+  /** The request body as JSON text; the animal's server id is set when it is sent. */
+  corpo: string;
+  /** Local id of the animal's row. */
+  animalId: number | null;
+  /** The animal's server id, once known. */
+  animalServerId: number | null;
+  /** Server id of the record it changes (a scheduled procedure applied). */
+  alvoId: number | null;
+  brinco: string;
+  clientId: string;
+  createdAt: Date;
+  status: StatusOutbox;
+  /** The server's reason, for a refused entry. */
+  detail: string | null;
+  enviadoEm: Date | null;
+}
+
+export type NovaEntradaOutbox = Pick<EntradaOutbox, 'kind' | 'corpo' | 'animalId' | 'animalServerId' | 'brinco' | 'clientId'> & {
+  alvoId?: number | null;
+  createdAt?: Date;
+};
+
 // ---------------------------------------------------------------------------
 // Validation and encoding
 
@@ -585,6 +617,26 @@ const CREATE_SYNC_ESTADO = `CREATE TABLE "sync_estado" (
   "valor" TEXT NOT NULL
 )`;
 
+// Times in milliseconds: entries of the same second keep their order by time, then by id.
+const CREATE_OUTBOX = `CREATE TABLE "outbox" (
+  "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  "kind" TEXT NOT NULL,
+  "corpo" TEXT NOT NULL,
+  "animal_id" INTEGER NULL,
+  "animal_server_id" INTEGER NULL,
+  "alvo_id" INTEGER NULL,
+  "brinco" TEXT NOT NULL DEFAULT '',
+  "client_id" TEXT NOT NULL UNIQUE,
+  "created_at" INTEGER NOT NULL,
+  "status" TEXT NOT NULL DEFAULT 'pendente' CHECK ("status" IN ('pendente', 'enviado', 'recusado')),
+  "detail" TEXT NULL,
+  "enviado_em" INTEGER NULL
+)`;
+const CREATE_OUTBOX_INDEXES = [
+  `CREATE INDEX "outbox_status" ON "outbox" ("status", "created_at", "id")`,
+  `CREATE INDEX "outbox_animal" ON "outbox" ("animal_id")`,
+];
+
 // Lookups by server id and ear tag, so that writing the server's herd does not
 // scan the table once per animal. Not unique: both may repeat.
 const CREATE_INDEXES = [
@@ -603,12 +655,15 @@ async function migrate(driver: SqlDriver): Promise<void> {
       { sql: CREATE_SYNC_QUEUE },
       { sql: CREATE_SYNC_RECUSAS },
       { sql: CREATE_SYNC_ESTADO },
+      { sql: CREATE_OUTBOX },
+      ...CREATE_OUTBOX_INDEXES.map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   } else if (version !== SCHEMA_VERSION) {
     const steps: SqlStatement[] = [];
     if (version < 2) steps.push({ sql: `ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL` });
     if (version < 3) steps.push({ sql: CREATE_SYNC_RECUSAS }, { sql: CREATE_SYNC_ESTADO });
+    if (version < 4) steps.push({ sql: CREATE_OUTBOX }, ...CREATE_OUTBOX_INDEXES.map((sql) => ({ sql })));
     steps.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
     await driver.executeBatch(steps);
   }
@@ -653,6 +708,7 @@ export class AppDatabase {
   private readonly _animalWatchers = new Set<Watcher>();
   private readonly _queueWatchers = new Set<Watcher>();
   private readonly _recusaWatchers = new Set<Watcher>();
+  private readonly _outboxWatchers = new Set<Watcher>();
 
   /** The file is opened, and its schema brought to the current version, at the first query. */
   constructor(driver: SqlDriver | SqlDriverOpener) {
@@ -721,6 +777,7 @@ export class AppDatabase {
       this._animalWatchers.clear();
       this._queueWatchers.clear();
       this._recusaWatchers.clear();
+      this._outboxWatchers.clear();
       if (opening) await (await opening.catch(() => null))?.close();
     });
   }
@@ -735,6 +792,10 @@ export class AppDatabase {
 
   private _recusasChanged(): void {
     for (const w of this._recusaWatchers) w.refresh();
+  }
+
+  private _outboxChanged(): void {
+    for (const w of this._outboxWatchers) w.refresh();
   }
 
   /** A query re-run after every write through this object to the watchers' table. */
@@ -1248,6 +1309,105 @@ export class AppDatabase {
     }
   }
 
+
+  // ---- outbox of field records ----
+
+  /** Writes the entries in one transaction (all or none); returns their ids in order. */
+  async addOutbox(entradas: readonly NovaEntradaOutbox[]): Promise<number[]> {
+    if (entradas.length === 0) return [];
+    for (const e of entradas) validarEntradaOutbox(e);
+    const agora = Date.now();
+    const ids = await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        const out: number[] = [];
+        for (const e of entradas) {
+          const r = await tx.execute(
+            'INSERT INTO "outbox" ("kind", "corpo", "animal_id", "animal_server_id", "alvo_id", "brinco", "client_id", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            [e.kind, e.corpo, e.animalId, e.animalServerId, e.alvoId ?? null, e.brinco, e.clientId, (e.createdAt ?? new Date(agora)).getTime()],
+          );
+          out.push(r.lastInsertId);
+        }
+        return out;
+      }),
+    );
+    this._outboxChanged();
+    return ids;
+  }
+
+  /** The entries still to send, in the order they were made. */
+  async getOutboxPendentes(): Promise<EntradaOutbox[]> {
+    return this._withDriver(async (d) => (await d.query(`${OUTBOX_SELECT} WHERE "status" = 'pendente' ORDER BY "created_at", "id"`)).map(entradaDaLinha));
+  }
+
+  async getOutboxEntries(ids: readonly number[]): Promise<EntradaOutbox[]> {
+    if (ids.length === 0) return [];
+    return this._withDriver(async (d) => {
+      const out: EntradaOutbox[] = [];
+      for (const part of chunks(ids, MAX_PARAMS)) {
+        out.push(...(await d.query(`${OUTBOX_SELECT} WHERE "id" IN (${marks(part.length)})`, part)).map(entradaDaLinha));
+      }
+      return out.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id);
+    });
+  }
+
+  /** Every entry pending or refused, and those sent since `enviadosDesde`, newest first, after every write. */
+  watchOutbox(enviadosDesde: Date): Watch<EntradaOutbox[]> {
+    const desde = enviadosDesde.getTime();
+    return this._watch(this._outboxWatchers, async (d) =>
+      (await d.query(`${OUTBOX_SELECT} WHERE "status" <> 'enviado' OR "created_at" >= ? ORDER BY "created_at" DESC, "id" DESC`, [desde])).map(entradaDaLinha),
+    );
+  }
+
+  /** How many entries wait to be sent, after every write. */
+  watchOutboxPendentes(): Watch<number> {
+    return this._watch(this._outboxWatchers, async (d) => Number((await d.query(`SELECT COUNT(*) AS "n" FROM "outbox" WHERE "status" = 'pendente'`))[0]?.n ?? 0));
+  }
+
+  /** The animal's server id, learnt once its create reached the server. */
+  async setOutboxServerId(animalId: number, serverId: number): Promise<void> {
+    await this._withDriver((d) =>
+      d.execute(`UPDATE "outbox" SET "animal_server_id" = ? WHERE "animal_id" = ? AND "animal_server_id" IS NULL AND "status" <> 'enviado'`, [serverId, animalId]),
+    );
+  }
+
+  async marcarOutboxEnviada(id: number): Promise<void> {
+    await this._withDriver((d) => d.execute(`UPDATE "outbox" SET "status" = 'enviado', "detail" = NULL, "enviado_em" = ? WHERE "id" = ?`, [Date.now(), id]));
+    this._outboxChanged();
+  }
+
+  async marcarOutboxRecusada(id: number, detail: string): Promise<void> {
+    await this._withDriver((d) => d.execute(`UPDATE "outbox" SET "status" = 'recusado', "detail" = ? WHERE "id" = ? AND "status" = 'pendente'`, [detail, id]));
+    this._outboxChanged();
+  }
+
+  /** A refused entry back to the line, with its body as edited. */
+  async retentarOutbox(id: number, corpo: string): Promise<boolean> {
+    validarEntradaOutbox({ kind: 'pesagem', corpo, animalId: null, animalServerId: null, brinco: '', clientId: 'x' });
+    const n = await this._withDriver(async (d) =>
+      (await d.execute(`UPDATE "outbox" SET "status" = 'pendente', "detail" = NULL, "corpo" = ? WHERE "id" = ? AND "status" = 'recusado'`, [corpo, id])).changes,
+    );
+    this._outboxChanged();
+    return n > 0;
+  }
+
+  /** Drops entries: a refused one dismissed, or one the screen keeps for another try. Never one already sent. */
+  async removerOutbox(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this._withDriver((d) =>
+      d.executeBatch(ids.map((id) => ({ sql: `DELETE FROM "outbox" WHERE "id" = ? AND "status" <> 'enviado'`, params: [id] }))),
+    );
+    this._outboxChanged();
+  }
+
+  /** Forgets entries sent before `antes`: the server has them. */
+  async limparOutboxEnviados(antes: Date): Promise<number> {
+    const n = await this._withDriver(
+      async (d) => (await d.execute(`DELETE FROM "outbox" WHERE "status" = 'enviado' AND "enviado_em" < ?`, [antes.getTime()])).changes,
+    );
+    if (n > 0) this._outboxChanged();
+    return n;
+  }
+
   // ---- synchronisation state ----
 
   /** This installation's id, made once per database file and sent with every change. */
@@ -1289,6 +1449,39 @@ function novoIdInstalacao(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const OUTBOX_SELECT =
+  'SELECT "id", "kind", "corpo", "animal_id", "animal_server_id", "alvo_id", "brinco", "client_id", "created_at", "status", "detail", "enviado_em" FROM "outbox"';
+
+function entradaDaLinha(r: SqlRow): EntradaOutbox {
+  const n = (v: SqlValue | undefined) => (v === null || v === undefined ? null : Number(v));
+  return {
+    id: Number(r.id),
+    kind: String(r.kind) as TipoOutbox,
+    corpo: String(r.corpo),
+    animalId: n(r.animal_id),
+    animalServerId: n(r.animal_server_id),
+    alvoId: n(r.alvo_id),
+    brinco: String(r.brinco),
+    clientId: String(r.client_id),
+    createdAt: new Date(Number(r.created_at)),
+    status: String(r.status) as StatusOutbox,
+    detail: r.detail === null || r.detail === undefined ? null : String(r.detail),
+    enviadoEm: r.enviado_em === null || r.enviado_em === undefined ? null : new Date(Number(r.enviado_em)),
+  };
+}
+
+function validarEntradaOutbox(e: NovaEntradaOutbox): void {
+  if (!(TIPOS_OUTBOX as readonly string[]).includes(e.kind)) throw new InvalidDataError('kind', `deve ser um destes: ${TIPOS_OUTBOX.join(', ')}`);
+  if (typeof e.clientId !== 'string' || e.clientId === '') throw new InvalidDataError('clientId', 'é obrigatório');
+  let corpo: unknown;
+  try {
+    corpo = JSON.parse(e.corpo);
+  } catch {
+    corpo = null;
+  }
+  if (corpo === null || typeof corpo !== 'object' || Array.isArray(corpo)) throw new InvalidDataError('corpo', 'deve ser um objeto JSON');
 }
 
 const RECUSA_SELECT =

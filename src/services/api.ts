@@ -119,6 +119,11 @@ export class ApiService {
   private static readonly _travaSessao = new AsyncLock();
   private static readonly _fimDeSessao = new Set<(motivo: FimDeSessao) => void>();
 
+  /** The session's generation now: work that must not outlive its session compares it. */
+  static get geracao(): number {
+    return ApiService._geracao;
+  }
+
   /** Forgets a refresh in flight; for tests that start from a clean slate. */
   static resetRefreshSlot(): void {
     ApiService._refreshEmCurso = null;
@@ -195,9 +200,16 @@ export class ApiService {
 
   // ---- authenticated requests ----
 
-  async _authenticatedRequest(send: SendStep): Promise<ApiResponse> {
+  /**
+   * With `daGeracao`, the request is made only in that session: after a
+   * logout or another login it throws SessaoSubstituidaError, sending nothing.
+   */
+  async _authenticatedRequest(send: SendStep, daGeracao?: number): Promise<ApiResponse> {
     const geracao = ApiService._geracao;
+    if (daGeracao !== undefined && daGeracao !== geracao) throw new SessaoSubstituidaError();
     const token = (await this._getAccessToken()) ?? '';
+    // The token read may have come from the next session.
+    if (daGeracao !== undefined && ApiService._geracao !== daGeracao) throw new SessaoSubstituidaError();
     const primeira = await send(token);
     if (primeira.status !== 401) return primeira;
     if (!(await this.refreshAccessToken())) return primeira;
