@@ -19,6 +19,7 @@ import { DatabaseProvider } from './ui/database_context';
 import { navigatorKey } from './ui/navigator';
 import { showSnackBar } from './ui/overlays';
 import { ApiService } from './services/api';
+import { iniciarEnvioAutomatico } from './services/envio_automatico';
 import { NotificacaoService } from './services/notificacao_service';
 import { aoFimDeSessao } from './sessao';
 import type { BancosPorConta } from './data/contas';
@@ -74,6 +75,8 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
     }
     return deepLinks.onLink((l) => links.receber(l));
   }, [links]);
+
+  useEffect(() => iniciarEnvioAutomatico(bancos), [bancos]);
 
   useEffect(
     () =>

@@ -44,6 +44,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/mapa': lazyRoute(() => import('./screens/mapa_propriedade_screen'), (m) => <m.MapaPropriedadeScreen comVoltar />),
     '/alertas': lazyRoute(() => import('./screens/alertas_screen'), (m) => <m.AlertasScreen />),
     '/recusas': lazyRoute(() => import('./screens/recusas_screen'), (m) => <m.RecusasScreen />),
+    '/envios': lazyRoute(() => import('./screens/envios_screen'), (m) => <m.EnviosScreen />),
     '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
     '/sanitario': lazyRoute(() => import('./screens/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
     '/reproducao': lazyRoute(() => import('./screens/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),

@@ -19,6 +19,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { Animal } from '../data/database';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { SyncService } from '../services/sync_service';
+import { aposSincronizar } from '../services/outbox_service';
 import { apiUrl } from '../platform/registry';
 import { BackButton } from '../ui/app_bar';
 import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
@@ -151,7 +152,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
 
   const sincronizar = () =>
     esperarNoMaximo(
-      (async () => new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync())(),
+      (async () => aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync()))(),
       ESPERA_SYNC_MS,
     );
 

@@ -17,6 +17,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Animal, RecusaSync } from '../data/database';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { SyncService } from '../services/sync_service';
+import { aposSincronizar } from '../services/outbox_service';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { apiUrl, platform } from '../platform/registry';
@@ -81,7 +82,7 @@ export function AnimalsListScreen() {
   const runSync = async (silencioso = false): Promise<void> => {
     ultimoInicio.current = Date.now();
     try {
-      const r = await acompanhar(() => new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync());
+      const r = await acompanhar(() => aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync()));
       if (silencioso || !alive.current) return;
       // Never "Sincronizado ✓" while a change of this run was refused.
       if (r.recusadas > 0) showSnackBar(avisoRecusas(r.recusadas), { color: 'orange', durationMs: 6000 });
@@ -293,7 +294,7 @@ export function AnimalsListScreen() {
                 <p>Nenhum animal cadastrado</p>
                 <button
                   className="tropelo-button"
-                  onClick={() => void acompanhar(() => new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync()).catch(() => {})}
+                  onClick={() => void acompanhar(() => aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync())).catch(() => {})}
                 >
                   Sincronizar agora
                 </button>

@@ -13,6 +13,7 @@ import { useAliveRef, useOnShowAgain } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
 import { textoNaoVazio, type JsonObject } from '../util/json';
 import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, figura, gmdTexto, semInternet, versaoDe, type VersaoApp } from './dashboard_logic';
+import { AvisoPendentesEnvio } from './marca_envio';
 import './dashboard_screen.css';
 
 export { APP_VERSION } from './dashboard_logic';
@@ -171,6 +172,7 @@ export function DashboardScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
           <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
         </IonRefresher>
+        <AvisoPendentesEnvio />
         {loading ? (
           <div className="dash-centro" role="status" aria-label="Carregando">
             <IonSpinner />

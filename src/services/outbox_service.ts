@@ -371,3 +371,12 @@ async function resultados(db: AppDatabase, ids: readonly number[]): Promise<Resu
 export function esquecerFalhaDeConexao(db: AppDatabase): void {
   semServidorDesde.delete(db);
 }
+
+/** After a herd sync (whether it worked or not), the field records go: local animals now have their server ids. */
+export function aposSincronizar<T>(db: AppDatabase, sync: Promise<T>): Promise<T> {
+  const drenar = () => {
+    if (!db.fechado) void drenarOutbox(db).catch(() => undefined);
+  };
+  sync.then(drenar, drenar);
+  return sync;
+}

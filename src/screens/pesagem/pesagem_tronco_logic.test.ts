@@ -9,6 +9,8 @@ import { quadroStx } from '../../services/perfis/quadro_stx';
 import { HttpConnectionError } from '../../platform/http';
 import { MemoryStorage } from '../../platform/storage/fake';
 import { RecusaDoServidor } from '../../services/api';
+import type { EntradaOutbox } from '../../data/database';
+import type { ResultadoEnvio } from '../../services/outbox_service';
 import {
   PesagemTroncoLogica,
   _FontePeso,
@@ -125,17 +127,18 @@ const NOVO = new Animal({ id: 3, serverId: null, propriedadeId: 1, brinco: 'BR-9
 function montar(extra: Partial<DependenciasPesagem> = {}) {
   const rfid = new ConexaoFalsa(PapelEquipamento.rfid);
   const balanca = new ConexaoFalsa(PapelEquipamento.balanca);
-  const enviados: { id: number; obs: string; origem: string; peso: number; cid: string }[] = [];
+  const enviados: { id: number | null; obs: string; origem: string; peso: number }[] = [];
   const avisos: [string, CorAviso][] = [];
   const amostras: string[] = [];
-  let cid = 0;
+  let entrada = 0;
   let t = 0;
   const d: DependenciasPesagem = {
     rfid,
     balanca,
     carregarAnimais: async () => [BOI, VACA, NOVO],
-    registrarPesagem: async (id, _data, obs, origem, peso, clientId) => {
-      enviados.push({ id, obs, origem, peso, cid: clientId });
+    salvarPesagem: async (animal, _data, obs, origem, peso) => {
+      enviados.push({ id: animal.serverId, obs, origem, peso });
+      return { status: 'enviado', id: ++entrada };
     },
     gravimoHabilitado: async () => false,
     registrarAmostra: async (brinco) => {
@@ -153,7 +156,6 @@ function montar(extra: Partial<DependenciasPesagem> = {}) {
     avisar: (m, c) => avisos.push([m, c]),
     pulso: () => {},
     hoje: () => '2025-03-05',
-    novoClientId: () => 'cid-' + ++cid,
     agora: () => new Date((t += 500)),
     storage: new MemoryStorage(),
     ...extra,
@@ -220,9 +222,9 @@ describe('PesagemTroncoLogica', () => {
         resolvidos.push(codigo);
         return new Promise((r) => (confirmar = r));
       },
-      registrarPesagem: (id) => {
-        enviados.push(id);
-        return new Promise((r) => (liberarEnvio = r));
+      salvarPesagem: (animal) => {
+        enviados.push(animal.serverId as number);
+        return new Promise((r) => (liberarEnvio = () => r({ status: 'enviado', id: 1 })));
       },
     });
     rfid.linhasC.add('982000123456789');
@@ -254,35 +256,77 @@ describe('PesagemTroncoLogica', () => {
     expect(enviados).toHaveLength(0);
   });
 
-  it('animal ainda não sincronizado: avisa e não envia nada', async () => {
-    const { l, enviados, avisos } = montar({ identificarManual: async () => NOVO });
+  it('animal registrado no aparelho e sem rede: a pesagem fica no aparelho e a tela segue para o próximo', async () => {
+    const salvos: (number | null)[] = [];
+    const { l, avisos } = montar({
+      identificarManual: async () => NOVO,
+      salvarPesagem: async (animal) => {
+        salvos.push(animal.id);
+        return { status: 'pendente', id: 9 };
+      },
+    });
     await l.identificarManual();
     l.digitarPeso('250');
     await l.salvar();
-    expect(enviados).toHaveLength(0);
-    expect(avisos).toEqual([['Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.', 'normal']]);
-    expect(l.estado.animal).toBe(NOVO);
+    expect(salvos).toEqual([3]);
+    expect(avisos.at(-1)).toEqual(['Salvo no aparelho; será enviado quando houver conexão.', 'normal']);
+    expect(l.estado).toMatchObject({ animal: null, pesoTexto: '' });
+    expect(l.estado.registros).toMatchObject([{ n: 9, brinco: 'BR-900', peso: 250, envio: 'pendente' }]);
   });
 
-  it('falha ao salvar mantém animal, peso e origem; a nova tentativa leva o mesmo id do cliente', async () => {
-    let falhar = true;
-    const enviados: string[] = [];
+  it('uma recusa do servidor mantém animal, peso e origem na tela e tira a entrada do outbox; falha do aparelho também mantém', async () => {
+    const respostas: (() => Promise<ResultadoEnvio>)[] = [
+      async () => ({ status: 'recusado', id: 4, http: 400, detail: 'O peso passa do limite.', mensagem: 'Erro ao salvar pesagem: O peso passa do limite.' }),
+      async () => {
+        throw new Error('disco cheio');
+      },
+      async () => ({ status: 'enviado', id: 5 }),
+    ];
+    const descartadas: number[] = [];
     const { l, avisos, pesar } = montar({
-      registrarPesagem: async (_id, _d, _o, origem, _p, cid) => {
-        enviados.push(origem + ' ' + cid);
-        if (falhar) throw new HttpConnectionError();
+      salvarPesagem: () => respostas.shift()!(),
+      descartarEntrada: async (id) => {
+        descartadas.push(id);
       },
     });
     await l._aoLerLinhaRfid('982000123456789');
     pesar(452.5, 452.5, 452.5);
     l.usarPesoBalanca();
     await l.salvar();
-    expect(avisos.at(-1)).toEqual(['Erro ao salvar (precisa de internet): Sem conexão com o servidor.', 'vermelho']);
+    expect(avisos.at(-1)).toEqual(['Erro ao salvar pesagem: O peso passa do limite.', 'vermelho']);
+    expect(descartadas).toEqual([4]);
     expect(l.estado).toMatchObject({ animal: BOI, pesoTexto: '452,5', fonte: _FontePeso.balanca, salvando: false });
-    falhar = false;
     await l.salvar();
-    expect(enviados).toEqual(['RFID cid-1', 'RFID cid-1']);
-    expect(l.estado.registros).toHaveLength(1);
+    expect(avisos.at(-1)).toEqual(['Não foi possível gravar a pesagem no aparelho: disco cheio', 'vermelho']);
+    expect(l.estado.animal).toBe(BOI);
+    await l.salvar();
+    expect(l.estado.registros).toMatchObject([{ n: 5, envio: 'enviado' }]);
+  });
+
+  it('a lista da sessão segue o outbox: entradas de hoje (também de antes de recarregar), com o estado de envio', async () => {
+    let avisar!: (e: readonly EntradaOutbox[], n: number) => void;
+    const { l } = montar({ acompanharOutbox: (o) => ((avisar = o), () => {}) });
+    const entrada = (id: number, status: EntradaOutbox['status'], createdAt: Date, kind: EntradaOutbox['kind'] = 'pesagem'): EntradaOutbox => ({
+      id,
+      kind,
+      corpo: JSON.stringify({ animal: 501, peso_kg: 300 + id, origem: 'RFID' }),
+      animalId: 1,
+      animalServerId: 501,
+      alvoId: null,
+      brinco: 'B-' + id,
+      clientId: 'c' + id,
+      createdAt,
+      status,
+      detail: status === 'recusado' ? 'Animal inativo.' : null,
+      enviadoEm: null,
+    });
+    const hoje = new Date(1000);
+    avisar([entrada(3, 'pendente', hoje), entrada(2, 'recusado', hoje), entrada(4, 'pendente', hoje, 'manejo'), entrada(1, 'enviado', new Date(-86_400_000 * 2))], 2);
+    expect(l.estado.pendentes).toBe(2);
+    expect(l.estado.registros.map((r) => [r.brinco, r.peso, r.envio, r.detail])).toEqual([
+      ['B-3', 303, 'pendente', null],
+      ['B-2', 302, 'recusado', 'Animal inativo.'],
+    ]);
   });
 
   it('com o Gravimo ligado, só o peso real da balança vira amostra, e a linha mostra o resultado', async () => {

@@ -1,4 +1,4 @@
-import type { Animal } from '../../data/database';
+import type { Animal, EntradaOutbox } from '../../data/database';
 import type { Stream, Subscription } from '../../services/broadcast';
 import { EidParser } from '../../services/eid_parser';
 import { EstabilidadePeso } from '../../services/estabilidade_peso';
@@ -7,7 +7,8 @@ import type { BaseScaleService } from '../../services/scale_service';
 import type { LeituraPeso } from '../../services/perfis';
 import { PapelEquipamento } from '../../services/conexao_equipamento';
 import type { SecureStorage } from '../../platform/storage';
-import { MSG_ANIMAL_NAO_SINCRONIZADO, RecusaDoServidor, mensagemDeErro } from '../../services/api';
+import { RecusaDoServidor, mensagemDeErro } from '../../services/api';
+import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../services/outbox_service';
 import { numeroBr } from '../../util/formato_br';
 import { rotuloCampo } from '../../util/rotulos';
 import { erroConexaoEscolha, erroUltimoNaoEncontrado } from '../identificacao/escolher_equipamento_logic';
@@ -96,8 +97,33 @@ export function mensagemFalhaSalvar(e: unknown): string {
   return MSG_ERRO_SALVAR + mensagemDeErro(e, 'sem resposta do servidor.');
 }
 
+/** A save that could not be written on the phone itself. */
+export function mensagemFalhaLocal(e: unknown): string {
+  return 'Não foi possível gravar a pesagem no aparelho: ' + mensagemDeErro(e, 'erro desconhecido.');
+}
+
+/** The row of a weighing in the outbox, as the session's list shows it; null for another kind or an unreadable body. */
+export function registroDaEntrada(e: EntradaOutbox, amostra: string | null): _Registro | null {
+  if (e.kind !== 'pesagem') return null;
+  let corpo: unknown;
+  try {
+    corpo = JSON.parse(e.corpo);
+  } catch {
+    return null;
+  }
+  const c = corpo as { peso_kg?: unknown; origem?: unknown };
+  if (typeof c?.peso_kg !== 'number') return null;
+  const origem = (['MANUAL', 'BALANCA', 'RFID', 'CAMERA'] as const).find((o) => o === c.origem) ?? 'MANUAL';
+  return { n: e.id, brinco: e.brinco, peso: c.peso_kg, origem, amostra, envio: e.status, detail: e.detail };
+}
+
 export function textoEquipamentoCaiu(papel: PapelEquipamento): string {
   return papel === PapelEquipamento.rfid ? 'Bastão RFID desconectado.' : 'Balança desconectada.';
+}
+
+/** Whether a weighing of this outbox entry belongs to today's session (made since local midnight). */
+export function daSessao(e: Pick<EntradaOutbox, 'kind' | 'createdAt'>, inicio: Date): boolean {
+  return e.kind === 'pesagem' && e.createdAt.getTime() >= inicio.getTime();
 }
 
 function idDoServidor(a: Animal): number | null {
@@ -114,6 +140,9 @@ export interface _Registro {
   readonly origem: OrigemPesagem;
   /** null: no sample; "": sending; "ok": stored; anything else: the error. */
   readonly amostra: string | null;
+  /** Where the weighing stands: on the phone to be sent, on the server, or refused. */
+  readonly envio: 'pendente' | 'enviado' | 'recusado';
+  readonly detail: string | null;
 }
 
 export interface EstadoEquipamento {
@@ -139,6 +168,8 @@ export interface EstadoPesagem {
   readonly gravimoHabilitado: boolean;
   readonly salvando: boolean;
   readonly registros: readonly _Registro[];
+  /** Field records of every kind still waiting to be sent. */
+  readonly pendentes: number;
   readonly rfid: EstadoEquipamento;
   readonly balanca: EstadoEquipamento;
   readonly ultimoPeso: number | null;
@@ -160,6 +191,7 @@ export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   gravimoHabilitado: false,
   salvando: false,
   registros: [],
+  pendentes: 0,
   rfid: EQUIPAMENTO_INICIAL,
   balanca: EQUIPAMENTO_INICIAL,
   ultimoPeso: null,
@@ -190,7 +222,16 @@ export interface DependenciasPesagem {
   rfid: ConexaoPesagem;
   balanca: ConexaoPesagem;
   carregarAnimais(): Promise<Animal[]>;
-  registrarPesagem(animalId: number, data: string, observacao: string, origem: string, pesoKg: number, clientId: string): Promise<void>;
+  /**
+   * Writes the weighing to the outbox and sends it when the server can be
+   * reached: sent, kept on the phone, or refused. Throws only when the
+   * phone could not write it.
+   */
+  salvarPesagem(animal: Animal, data: string, observacao: string, origem: string, pesoKg: number): Promise<ResultadoEnvio>;
+  /** Drops an entry refused at once: the screen keeps it for another try. */
+  descartarEntrada?(id: number): Promise<void>;
+  /** The outbox's entries (pending, refused and recent), newest first, and its count of pending ones. */
+  acompanharOutbox?(ouvinte: (entradas: readonly EntradaOutbox[], pendentes: number) => void): () => void;
   gravimoHabilitado(): Promise<boolean>;
   registrarAmostra(brinco: string, origem: string, raca: string | null, sexo: string | null, peso: number): Promise<string | null>;
   /** Resolves a tag against the herd, with the confirmation dialog of a partial match. */
@@ -205,7 +246,6 @@ export interface DependenciasPesagem {
   storage?: SecureStorage;
   /** Today's local date, yyyy-mm-dd. */
   hoje(): string;
-  novoClientId(): string;
   /** Clock of the stability window; tests pass their own. */
   agora?: () => Date;
 }
@@ -225,15 +265,33 @@ export class PesagemTroncoLogica {
   // updates reach the view later, so a double tap would pass them.
   private _lendo = false;
   private _salvando = false;
-  private _n = 0;
   private _modoRapidoMudado = false;
   /** The weight just saved from the scale, until a reading shows another animal. */
   private _pesoAnterior: number | null = null;
-  /** One client id per entry, kept across retries of that same entry. */
-  private _envio: { chave: string; clientId: string } | null = null;
+  /** The session's weighings kept in memory, when there is no outbox to follow (tests). */
+  private _locais: _Registro[] = [];
+  /** The outbox's weighings of today, once it has been read. */
+  private _doOutbox: readonly EntradaOutbox[] | null = null;
+  /** Training-sample status by entry. */
+  private readonly _amostras = new Map<number, string | null>();
+  private _pararOutbox: (() => void) | null = null;
+  private readonly _inicioSessao: Date;
 
   constructor(private readonly d: DependenciasPesagem) {
     this._estabilidade = new EstabilidadePeso(d.agora);
+    const agora = d.agora?.() ?? new Date();
+    this._inicioSessao = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate());
+  }
+
+  private _registros(): _Registro[] {
+    if (this._doOutbox === null) return this._locais.map((r) => (this._amostras.has(r.n) ? { ...r, amostra: this._amostras.get(r.n) ?? null } : r));
+    const out: _Registro[] = [];
+    for (const e of this._doOutbox) {
+      if (!daSessao(e, this._inicioSessao)) continue;
+      const r = registroDaEntrada(e, this._amostras.get(e.id) ?? null);
+      if (r) out.push(r);
+    }
+    return out;
   }
 
   get estado(): EstadoPesagem {
@@ -273,6 +331,13 @@ export class PesagemTroncoLogica {
         .then((nome) => this._mudarEquipamento(c.papel, { lembrado: nome }))
         .catch(() => {});
     }
+    if (this.d.acompanharOutbox) {
+      this._pararOutbox = this.d.acompanharOutbox((entradas, pendentes) => {
+        if (!this._aberta) return;
+        this._doOutbox = entradas;
+        this._mudar({ registros: this._registros(), pendentes });
+      });
+    }
     this._assinaturas.push(this.d.rfid.linhas.listen((l) => void this._aoLerLinhaRfid(l)));
     const leituras = this.d.balanca.leituras;
     if (leituras) this._assinaturas.push(leituras.listen((l) => (this._estavelAparelho = l.estavel ?? null)));
@@ -284,6 +349,8 @@ export class PesagemTroncoLogica {
     this._aberta = false;
     for (const s of this._assinaturas) s.cancel();
     this._assinaturas.length = 0;
+    this._pararOutbox?.();
+    this._pararOutbox = null;
     for (const p of [PapelEquipamento.rfid, PapelEquipamento.balanca]) this._soltarStatus(p);
     for (const c of [this.d.rfid, this.d.balanca]) {
       void c
@@ -483,42 +550,45 @@ export class PesagemTroncoLogica {
     const animal = e.animal;
     const peso = lerPeso(e.pesoTexto);
     if (this._salvando || !animal || peso === null) return;
-    const serverId = idDoServidor(animal);
-    if (serverId === null) {
-      this.d.avisar(MSG_ANIMAL_NAO_SINCRONIZADO, 'normal');
-      return;
-    }
     this._salvando = true;
     this._mudar({ salvando: true });
     const origem = origemPesagem(e.fonte, e.metodo);
     const observacao = observacaoPesagem(e.metodo, e.eid, e.fonte);
-    const chave = [animal.id, peso, origem, observacao].join('|');
-    if (this._envio?.chave !== chave) this._envio = { chave, clientId: this.d.novoClientId() };
     const amostra =
       e.gravimoHabilitado && (origem === 'BALANCA' || origem === 'RFID') ? this.d.registrarAmostra(animal.brinco, origem, animal.raca, animal.sexo, peso) : null;
+    let r: ResultadoEnvio;
     try {
-      await this.d.registrarPesagem(serverId, this.d.hoje(), observacao, origem, peso, this._envio.clientId);
+      r = await this.d.salvarPesagem(animal, this.d.hoje(), observacao, origem, peso);
     } catch (erro) {
-      if (this._aberta) this.d.avisar(mensagemFalhaSalvar(erro), 'vermelho');
+      if (this._aberta) this.d.avisar(mensagemFalhaLocal(erro), 'vermelho');
       this._salvando = false;
       this._mudar({ salvando: false });
       return;
     }
-    this._envio = null;
+    if (r.status === 'recusado') {
+      // Refused while the operator is here: the entry stays on screen for another try, not in the outbox.
+      await this.d.descartarEntrada?.(r.id).catch(() => {});
+      if (this._aberta) this.d.avisar(mensagemFalhaSalvar(new RecusaDoServidor(r.http, r.mensagem)), 'vermelho');
+      this._salvando = false;
+      this._mudar({ salvando: false });
+      return;
+    }
     this.d.pulso('forte');
-    const n = ++this._n;
-    const registro: _Registro = { n, brinco: animal.brinco, peso, origem, amostra: amostra ? '' : null };
+    const n = r.id;
+    this._amostras.set(n, amostra ? '' : null);
+    this._locais = [{ n, brinco: animal.brinco, peso, origem, amostra: null, envio: r.status, detail: null }, ...this._locais];
     if (amostra) {
-      void amostra.then((r) => {
+      void amostra.then((res) => {
         if (!this._aberta) return;
-        this._mudar({ registros: this._estado.registros.map((x) => (x.n === n ? { ...x, amostra: r ?? 'ok' } : x)) });
+        this._amostras.set(n, res ?? 'ok');
+        this._mudar({ registros: this._registros() });
       });
     }
     this._estabilidade.limpar();
     this._pesoAnterior = e.fonte === _FontePeso.balanca ? peso : null;
     this._salvando = false;
     this._mudar({
-      registros: [registro, ...this._estado.registros],
+      registros: this._registros(),
       animal: null,
       metodo: null,
       eid: null,
@@ -528,7 +598,10 @@ export class PesagemTroncoLogica {
       estavel: false,
       salvando: false,
     });
-    if (this._aberta) this.d.avisar(mensagemSalvo(animal.brinco, peso), 'normal');
+    if (this._aberta) {
+      if (r.status === 'pendente') this.d.avisar(MSG_SALVO_NO_APARELHO, 'normal');
+      else this.d.avisar(mensagemSalvo(animal.brinco, peso), 'normal');
+    }
   }
 
   // ---- state ----

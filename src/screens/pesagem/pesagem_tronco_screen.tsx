@@ -15,7 +15,9 @@ import {
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { haptics } from '../../platform/haptics';
 import { platform } from '../../platform/registry';
-import { ApiService } from '../../services/api';
+import { registrarNoOutbox, textoPendentes } from '../../services/outbox_service';
+import { acompanharOutbox } from '../envios_logic';
+import { MarcaEnvio } from '../marca_envio';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { GravimoService } from '../../services/gravimo_service';
 import { BackButton } from '../../ui/app_bar';
@@ -53,11 +55,6 @@ export const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
 
 const CORES: Record<CorAviso, SnackColor> = { normal: 'default', vermelho: 'red', laranja: 'orange', verde: 'green' };
 
-function novoClientId(): string {
-  const c = globalThis.crypto;
-  return 'pesagem-' + (typeof c?.randomUUID === 'function' ? c.randomUUID() : Date.now().toString(36) + Math.random().toString(36).slice(2));
-}
-
 export function PesagemTroncoScreen() {
   const db = useDatabase();
   const alive = useAliveRef();
@@ -71,7 +68,10 @@ export function PesagemTroncoScreen() {
       rfid,
       balanca,
       carregarAnimais: () => db.getAllAnimals(),
-      registrarPesagem: (id, data, obs, origem, peso, cid) => new ApiService().registrarPesagem(id, data, obs, origem, peso, cid),
+      salvarPesagem: async (animal, data, observacao, origem, peso) =>
+        (await registrarNoOutbox(db, [{ kind: 'pesagem', corpo: { peso_kg: peso, data_pesagem: data, observacao, origem }, animal }]))[0],
+      descartarEntrada: (id) => db.removerOutbox([id]),
+      acompanharOutbox: (ouvinte) => acompanharOutbox(db, ouvinte),
       gravimoHabilitado: () => GravimoService.habilitado(),
       registrarAmostra: (brinco, origem, raca, sexo, peso) => GravimoService.registrarAmostra(brinco, origem, raca, sexo, peso),
       resolver: (codigo, animais) => resolverAnimal(alive, animais, codigo),
@@ -83,7 +83,6 @@ export function PesagemTroncoScreen() {
       pulso: (f) => void haptics().impacto(f),
       storage: platform().storage,
       hoje: () => dataIso(new Date()),
-      novoClientId,
     });
     l.abrir();
     setLogica(l);
@@ -233,6 +232,12 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
             Salvar e próximo
           </button>
 
+          {e.pendentes > 0 && (
+            <button type="button" className="envios-aviso" data-testid="pesagem_pendentes" onClick={() => void nav.pushNamed('/envios')}>
+              {textoPendentes(e.pendentes)}
+            </button>
+          )}
+
           {e.registros.length > 0 && (
             <section className="pesagem-sessao" data-testid="pesagem_registros">
               <h3>{'Pesados nesta sessão (' + e.registros.length + ')'}</h3>
@@ -240,10 +245,11 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
                 {e.registros.map((r) => {
                   const sub = subtituloAmostra(r.amostra);
                   return (
-                    <li key={r.n} className="pesagem-registro">
+                    <li key={r.n} className="pesagem-registro" data-testid="pesagem_registro" data-envio={r.envio}>
                       <IonIcon icon={checkmarkCircle} className="pesagem-registro-ok" aria-hidden="true" />
                       <span className="pesagem-registro-texto">
                         <span className="pesagem-registro-brinco">{r.brinco}</span>
+                        <MarcaEnvio status={r.envio} detail={r.detail} />
                         {sub && <span className={'pesagem-registro-amostra ' + sub.cor}>{sub.texto}</span>}
                       </span>
                       <span className="pesagem-registro-peso">{numeroBr(r.peso, { casas: 1 }) + ' kg · ' + r.origem}</span>

@@ -1,0 +1,202 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircleOutline, cloudUploadOutline, createOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { EntradaOutbox } from '../data/database';
+import { mensagemDeErro } from '../services/api';
+import { MSG_SALVO_NO_APARELHO, drenarOutbox, textoPendentes } from '../services/outbox_service';
+import { BackButton } from '../ui/app_bar';
+import { useDatabase } from '../ui/database_context';
+import { Spinner, TextField } from '../ui/fields';
+import { useAliveRef } from '../ui/hooks';
+import { showDialog, showSnackBar } from '../ui/overlays';
+import { acompanharOutbox, aplicarEdicao, edicaoInicial, quandoFeito, resumoEntrada, tituloEntrada, type EdicaoEntrada } from './envios_logic';
+import { MarcaEnvio } from './marca_envio';
+import './recusas_screen.css';
+
+// The field records made on this phone: those still to be sent, those the
+// server refused (with its reason, to correct and send again, or dismiss)
+// and those sent lately.
+
+export function EnviosScreen() {
+  const db = useDatabase();
+  const alive = useAliveRef();
+  const [entradas, setEntradas] = useState<readonly EntradaOutbox[] | null>(null);
+  const [pendentes, setPendentes] = useState(0);
+  const [enviando, setEnviando] = useState(false);
+  const [ocupada, setOcupada] = useState<number | null>(null);
+
+  useEffect(
+    () =>
+      acompanharOutbox(db, (lista, n) => {
+        setEntradas(lista);
+        setPendentes(n);
+      }),
+    [db],
+  );
+
+  const enviarAgora = async () => {
+    if (enviando) return;
+    setEnviando(true);
+    try {
+      const r = await drenarOutbox(db);
+      if (!alive.current) return;
+      if (r.semConexao) showSnackBar('Sem conexão com o servidor. ' + MSG_SALVO_NO_APARELHO, { color: 'orange', durationMs: 4000 });
+      else if (r.recusados > 0) showSnackBar(`${r.recusados} recusado(s) pelo servidor. Veja o motivo abaixo.`, { color: 'orange', durationMs: 5000 });
+      else if (r.pendentes > 0) showSnackBar(textoPendentes(r.pendentes) + ' (aguardando a sincronização dos animais).', { color: 'orange', durationMs: 5000 });
+      else showSnackBar('Tudo enviado ✓', { durationMs: 3000 });
+    } catch (e) {
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível enviar.'), { color: 'red', durationMs: 4000 });
+    } finally {
+      if (alive.current) setEnviando(false);
+    }
+  };
+
+  const retentar = async (e: EntradaOutbox) => {
+    const ed = await showDialog<EdicaoEntrada>((close) => <EditarEntrada entrada={e} close={close} />);
+    if (!ed || !alive.current) return;
+    const r = aplicarEdicao(e, ed);
+    if ('erro' in r) {
+      showSnackBar(r.erro, { color: 'orange', durationMs: 4000 });
+      return;
+    }
+    setOcupada(e.id);
+    try {
+      await db.retentarOutbox(e.id, r.corpo);
+      if (alive.current) await enviarAgora();
+    } catch (err) {
+      if (alive.current) showSnackBar('Erro ao gravar: ' + mensagemDeErro(err, 'não foi possível gravar no aparelho.'), { color: 'red', durationMs: 4000 });
+    } finally {
+      if (alive.current) setOcupada(null);
+    }
+  };
+
+  const descartar = async (e: EntradaOutbox) => {
+    const ok = await showDialog<boolean>((close) => (
+      <div data-testid="confirmar_descarte_envio">
+        <h2>Descartar este registro?</h2>
+        <p>
+          {tituloEntrada(e)} de {e.brinco || 'animal'} não chegou ao servidor e será apagado deste aparelho.
+        </p>
+        <div className="tropelo-dialog-actions">
+          <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
+            Cancelar
+          </button>
+          <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
+            Descartar
+          </button>
+        </div>
+      </div>
+    ));
+    if (ok !== true || !alive.current) return;
+    setOcupada(e.id);
+    try {
+      await db.removerOutbox([e.id]);
+      if (alive.current) showSnackBar('Registro descartado.', { durationMs: 3000 });
+    } catch (err) {
+      if (alive.current) showSnackBar('Erro ao descartar: ' + mensagemDeErro(err, 'não foi possível gravar no aparelho.'), { color: 'red', durationMs: 4000 });
+    } finally {
+      if (alive.current) setOcupada(null);
+    }
+  };
+
+  const recusadas = entradas?.filter((e) => e.status === 'recusado') ?? [];
+  const outras = entradas?.filter((e) => e.status !== 'recusado') ?? [];
+
+  return (
+    <IonPage data-testid="envios">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Registros de campo</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Enviar agora" aria-label="Enviar agora" disabled={enviando} onClick={() => void enviarAgora()} data-testid="envios_enviar">
+              {enviando ? <Spinner size={22} /> : <IonIcon slot="icon-only" icon={cloudUploadOutline} />}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {entradas === null ? (
+          <div className="recusas-vazio">
+            <Spinner size={32} />
+          </div>
+        ) : entradas.length === 0 ? (
+          <div className="recusas-vazio" data-testid="envios_vazio">
+            <IonIcon icon={checkmarkCircleOutline} />
+            <p>Nenhum registro de campo neste aparelho.</p>
+          </div>
+        ) : (
+          <div className="recusas-lista">
+            <p className="recusas-intro" data-testid="envios_resumo">
+              {pendentes > 0 ? textoPendentes(pendentes) + '. Eles vão sozinhos quando houver conexão.' : 'Nada esperando para ser enviado.'}
+            </p>
+            {recusadas.map((e) => (
+              <section key={e.id} className="recusa-cartao" data-testid="envio_recusado">
+                <div className="recusa-topo">
+                  <IonIcon icon={alertCircleOutline} className="recusa-icone" />
+                  <div className="recusa-titulos">
+                    <h2>{e.brinco || tituloEntrada(e)}</h2>
+                    <span className="recusa-sub">
+                      {tituloEntrada(e)} · {resumoEntrada(e)} · {quandoFeito(e.createdAt)}
+                    </span>
+                  </div>
+                </div>
+                <p className="recusa-motivo" data-testid="envio_motivo">
+                  <strong>Motivo:</strong> {e.detail}
+                </p>
+                <div className="recusa-acoes">
+                  <button type="button" className="tropelo-text-button recusa-descartar" disabled={ocupada !== null} onClick={() => void retentar(e)} data-testid="envio_retentar">
+                    {ocupada === e.id ? <Spinner /> : <IonIcon icon={createOutline} />} Corrigir e tentar de novo
+                  </button>
+                  <button type="button" className="tropelo-text-button recusa-descartar" disabled={ocupada !== null} onClick={() => void descartar(e)} data-testid="envio_descartar">
+                    <IonIcon icon={trashOutline} /> Descartar
+                  </button>
+                </div>
+              </section>
+            ))}
+            {outras.map((e) => (
+              <section key={e.id} className="recusa-cartao" data-testid="envio" data-status={e.status}>
+                <div className="recusa-topo">
+                  <IonIcon icon={e.status === 'enviado' ? checkmarkCircleOutline : timeOutline} className="recusa-icone" style={{ color: e.status === 'enviado' ? '#1b5e20' : '#7a4100' }} />
+                  <div className="recusa-titulos">
+                    <h2>{e.brinco || tituloEntrada(e)}</h2>
+                    <span className="recusa-sub">
+                      {tituloEntrada(e)} · {resumoEntrada(e)}
+                    </span>
+                    <MarcaEnvio status={e.status} />
+                  </div>
+                </div>
+                <div style={{ height: 8 }} />
+              </section>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function EditarEntrada({ entrada, close }: { entrada: EntradaOutbox; close: (v?: EdicaoEntrada) => void }) {
+  const [ed, setEd] = useState<EdicaoEntrada>(() => edicaoInicial(entrada));
+  return (
+    <div data-testid="editar_envio">
+      <h2>Corrigir e tentar de novo</h2>
+      <p className="recusa-motivo">
+        <strong>Motivo:</strong> {entrada.detail}
+      </p>
+      {ed.peso !== undefined && <TextField label="Peso (kg)" inputMode="decimal" value={ed.peso} onChange={(peso) => setEd({ ...ed, peso })} testId="editar_envio_peso" />}
+      <TextField label="Data (dd/mm/aaaa)" inputMode="numeric" value={ed.data} onChange={(data) => setEd({ ...ed, data })} testId="editar_envio_data" />
+      {ed.observacao !== undefined && <TextField label="Observação" value={ed.observacao} onChange={(observacao) => setEd({ ...ed, observacao })} />}
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Cancelar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close(ed)} data-testid="editar_envio_enviar">
+          Enviar de novo
+        </button>
+      </div>
+    </div>
+  );
+}
