@@ -60,7 +60,7 @@ async function conectarBastao(page: Page) {
   await expect(page.getByTestId('lote_leitor')).toHaveText('Simulador Bastão RFID');
 }
 
-test('manejo em lote: o bastão e a digitação juntam os animais; os não sincronizados ficam na lista', async ({ page, request }) => {
+test('manejo em lote: o bastão e a digitação juntam os animais; os registrados só no aparelho vão depois do cadastro deles', async ({ page, request }) => {
   const servidor = await api(request);
   const rebanho = (await servidor.rebanho()).filter((a) => a.ativo);
   const inteiros = rebanho.filter((a) => /^\d{3} \d{12}$/.test(a.brinco));
@@ -116,25 +116,31 @@ test('manejo em lote: o bastão e a digitação juntam os animais; os não sincr
   await expect(page.getByTestId('lote_linha').filter({ hasText: 'E2E-S1' })).toContainText('Não sincronizado');
 
   await page.getByTestId('lote_salvar').click();
-  await expect(page.getByText('3 salvos. 2 falharam (sem internet ou animal não sincronizado) e continuam na lista para tentar de novo.')).toBeVisible();
-  await expect(page.getByTestId('lote_linha')).toHaveCount(2);
-  await expect(page.getByTestId('lote_lista')).toContainText('E2E-S1');
-  await expect(page.getByTestId('lote_lista')).toContainText('E2E-S2');
-  await expect(page.getByTestId('lote_salvar')).toHaveText('Registrar em 2 animais');
-
-  const ids = [inteiros[0], finais, rebanho.find((a) => a.brinco === 'BR-001')!].map((a) => a.id);
-  const lancados = (await servidor.get(`/api/operacional/manejos-sanitarios/?ordering=-data&page=1&data_fim_carencia__gte=${hoje(29)}`)).results.filter(
-    (m: { descricao: string }) => m.descricao === 'Vermifugação do lote E2E',
-  );
-  expect(lancados.map((m: { animal: number }) => m.animal).sort()).toEqual([...ids].sort());
-  for (const m of lancados) expect(m).toMatchObject({ tipo: 'VERMIFUGACAO', status: 'REALIZADO', dias_carencia: 30, data: hoje(), data_fim_carencia: hoje(30) });
-
-  // Leaving asks about the two left; the overview reloads with the new withdrawals.
-  await page.getByRole('button', { name: 'Voltar' }).click();
-  await page.getByTestId('lote_sair').click();
+  await expect(page.getByText('Salvo no aparelho; será enviado quando houver conexão.')).toBeVisible();
+  // The lot closed; the overview reloads with the new withdrawals.
   await page.getByTestId('sanitario_aba_2').click();
   await expect(page.getByTestId('sanitario_lista_2').getByText(`Brinco ${finais.brinco} • Aplicado`)).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.tropeloSimulador!.conectados().bastao_ble)).toBe(false);
+
+  const lancados = async () =>
+    (await servidor.get(`/api/operacional/manejos-sanitarios/?ordering=-data&page=1&data_fim_carencia__gte=${hoje(29)}`)).results.filter(
+      (m: { descricao: string }) => m.descricao === 'Vermifugação do lote E2E',
+    );
+  const ids = [inteiros[0], finais, rebanho.find((a) => a.brinco === 'BR-001')!].map((a) => a.id);
+  expect((await lancados()).map((m: { animal: number }) => m.animal).sort()).toEqual([...ids].sort());
+  for (const m of await lancados()) expect(m).toMatchObject({ tipo: 'VERMIFUGACAO', status: 'REALIZADO', dias_carencia: 30, data: hoje(), data_fim_carencia: hoje(30) });
+
+  // The two cows reach the server with the herd sync, and their procedures go right after.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByTestId('pendentes_envio')).toHaveText('2 registros pendentes de envio');
+  await page.unroute('**/api/cadastros/sync/');
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await page.getByRole('button', { name: 'Sincronizar agora' }).first().click();
+  await expect.poll(async () => (await lancados()).length, { timeout: 15000 }).toBe(5);
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await expect(page.getByTestId('pendentes_envio')).toHaveCount(0);
+  const novas = (await servidor.rebanho()).filter((a) => a.brinco.startsWith('E2E-S')).map((a) => a.id);
+  expect((await lancados()).map((m: { animal: number }) => m.animal)).toEqual(expect.arrayContaining(novas));
 });
 
 test('diagnóstico em lote: cada matriz com seu resultado; um macho digitado não entra', async ({ page, request }) => {

@@ -45,7 +45,7 @@ async function digitarBrinco(page: Page, brinco: string): Promise<void> {
   await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText(brinco);
 }
 
-test('tronco: três animais, por brinco lido, por brinco digitado e um ainda não sincronizado', async ({ page, request }) => {
+test('tronco: três animais, por brinco lido, por brinco digitado e um registrado só no aparelho', async ({ page, request }) => {
   // Two real settlings of the simulated scale and an animal registered on the way.
   test.slow();
   const herd = (await rebanho(request)).filter((a) => a.ativo);
@@ -100,19 +100,23 @@ test('tronco: três animais, por brinco lido, por brinco digitado e um ainda nã
   await page.getByTestId('pesagem_salvar').click();
   await expect(page.getByText('Pesados nesta sessão (2)')).toBeVisible();
 
-  // 3. Not yet on the server: said so, and nothing is sent.
+  // 3. Not yet on the server: kept on the phone, to go after the animal's create.
   await digitarBrinco(page, 'E2E-TRONCO');
   await page.getByTestId('pesagem_peso').fill('250');
   await expect(page.getByTestId('pesagem_fonte')).toHaveText('Digitado');
   await page.getByTestId('pesagem_salvar').click();
-  await expect(page.getByText('Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.')).toBeVisible();
-  await expect(page.getByText('Pesados nesta sessão (2)')).toBeVisible();
-  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('E2E-TRONCO');
+  await expect(page.getByText('Salvo no aparelho; será enviado quando houver conexão.')).toBeVisible();
+  await expect(page.getByText('Pesados nesta sessão (3)')).toBeVisible();
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('Aproxime o bastão do brinco…');
+  await expect(page.getByTestId('pesagem_pendentes')).toHaveText('1 registro pendente de envio');
 
   const linhas = page.getByTestId('pesagem_registros').getByRole('listitem');
-  await expect(linhas.nth(0)).toContainText(digitado.brinco);
-  await expect(linhas.nth(0)).toContainText('388,4 kg · BALANCA');
-  await expect(linhas.nth(1)).toContainText('452,5 kg · RFID');
+  await expect(linhas.nth(0)).toContainText('E2E-TRONCO');
+  await expect(linhas.nth(0)).toContainText('Pendente de envio');
+  await expect(linhas.nth(1)).toContainText(digitado.brinco);
+  await expect(linhas.nth(1)).toContainText('388,4 kg · BALANCA');
+  await expect(linhas.nth(1)).toContainText('Enviado');
+  await expect(linhas.nth(2)).toContainText('452,5 kg · RFID');
 
   const [p1] = await pesagensDe(request, porEid.id);
   expect(p1).toMatchObject({ peso_kg: 452.5, origem: 'RFID', observacao: 'Brinco eletrônico: ' + porEid.brinco });
@@ -120,6 +124,7 @@ test('tronco: três animais, por brinco lido, por brinco digitado e um ainda nã
   expect(p2).toMatchObject({ peso_kg: 388.4, origem: 'BALANCA', observacao: '' });
 
   // Leaving with an entry asks first.
+  await digitarBrinco(page, digitado.brinco);
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByText('Sair da pesagem?')).toBeVisible();
   await page.getByRole('button', { name: 'Sair sem salvar' }).click();
@@ -127,7 +132,7 @@ test('tronco: três animais, por brinco lido, por brinco digitado e um ainda nã
   await expect.poll(() => page.evaluate(() => window.tropeloSimulador!.conectados())).toMatchObject({ bastao_ble: false, balanca_ble: false });
 });
 
-test('tronco: com o servidor fora, a pesagem fica na tela e entra na nova tentativa (peão)', async ({ page, request }) => {
+test('tronco: com o servidor fora, a pesagem fica no aparelho e vai uma vez só quando ele volta (peão)', async ({ page, request }) => {
   const animal = (await rebanho(request)).find((a) => a.brinco === 'BR-031')!;
   const antes = (await pesagensDe(request, animal.id)).length;
 
@@ -144,18 +149,23 @@ test('tronco: com o servidor fora, a pesagem fica na tela e entra na nova tentat
   await expect(page.getByTestId('pesagem_salvar')).toBeDisabled();
   await page.getByTestId('pesagem_peso').fill('412,5');
 
-  await page.route('**/api/cadastros/pesagens/', (r) => r.abort('connectionrefused'));
-  await page.getByTestId('pesagem_salvar').click();
-  await expect(page.getByText(/^Erro ao salvar \(precisa de internet\): /)).toBeVisible();
-  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('BR-031');
-  await expect(page.getByTestId('pesagem_peso')).toHaveValue('412,5');
-  await expect(page.getByTestId('pesagem_salvar')).toBeEnabled();
-
-  // Back again: a double tap stores one weighing.
-  await page.unroute('**/api/cadastros/pesagens/');
+  // A proxy in front of a server that is down: a transient failure, not a refusal.
+  await page.route('**/api/cadastros/pesagens/', (r) => r.fulfill({ status: 502, body: 'Bad Gateway' }));
   await page.getByTestId('pesagem_salvar').dblclick();
-  await expect(page.getByText('BR-031: 412,5 kg salvo. Próximo animal.')).toBeVisible();
+  await expect(page.getByText('Salvo no aparelho; será enviado quando houver conexão.')).toBeVisible();
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('Nenhum animal identificado');
   await expect(page.getByText('Pesados nesta sessão (1)')).toBeVisible();
+  await expect(page.getByTestId('pesagem_registro')).toContainText('Pendente de envio');
+
+  // Back again: sent from the list of field records, once.
+  await page.unroute('**/api/cadastros/pesagens/');
+  await page.getByTestId('pesagem_pendentes').click();
+  await page.getByTestId('envios_enviar').click();
+  await expect(page.getByText('Tudo enviado ✓')).toBeVisible();
+  await expect(page.getByTestId('envio').first()).toContainText('Enviado');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByTestId('pesagem_registro')).toContainText('Enviado');
+  await expect(page.getByTestId('pesagem_pendentes')).toHaveCount(0);
   const depois = await pesagensDe(request, animal.id);
   expect(depois).toHaveLength(antes + 1);
   expect(depois[0]).toMatchObject({ peso_kg: 412.5, origem: 'MANUAL' });

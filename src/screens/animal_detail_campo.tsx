@@ -1,13 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Animal } from '../data/database';
-import { mensagemDeErro, type ApiService } from '../services/api';
+import type { ApiService } from '../services/api';
 import { ReproducaoService } from '../services/reproducao_service';
-import { SanitarioService } from '../services/sanitario_service';
+import { SanitarioService, dataIso } from '../services/sanitario_service';
+import { RegistrosDoAparelho, salvarRegistroDeCampo } from './campo_envio';
 import { useDatabase } from '../ui/database_context';
 import { useAliveRef } from '../ui/hooks';
-import { showSnackBar } from '../ui/overlays';
 import type { JsonObject } from '../util/json';
 import { ordenarReprodutivos, ordenarSanitarios } from './animal_detail_logic';
 import { CarregandoAba, type ListaDoServidor } from './animal_detail_comum';
@@ -28,27 +28,25 @@ export async function carregarReprodutivos(api: ApiService, serverId: number): P
   return ordenarReprodutivos(await new ReproducaoService(api).listarDaMatriz(serverId));
 }
 
-const erro = (e: unknown) => showSnackBar(`Erro: ${mensagemDeErro(e, 'a operação falhou.')}`, { color: 'red' });
-
-export function AbaSaude({ animal, api, sanitarios }: { animal: Animal; api: ApiService; sanitarios: ListaDoServidor }) {
+export function AbaSaude({ animal, sanitarios }: { animal: Animal; api: ApiService; sanitarios: ListaDoServidor }) {
   const alive = useAliveRef();
-  const servico = useMemo(() => new SanitarioService(api), [api]);
+  const db = useDatabase();
   const [aplicando, setAplicando] = useState<unknown>(null);
   const ocupado = useRef(false);
   const serverId = animal.serverId;
-  if (serverId === null) return <p className="detalhe-texto-vazio">Sincronize o animal para ver registros de saúde.</p>;
 
   const aplicar = async (id: unknown) => {
-    if (ocupado.current) return;
+    if (ocupado.current || typeof id !== 'number') return;
     ocupado.current = true;
     setAplicando(id);
     try {
-      await servico.aplicar(id);
-      if (!alive.current) return;
-      showSnackBar('Manejo aplicado.', { color: 'green' });
-      await sanitarios.recarregar();
-    } catch (e) {
-      if (alive.current) erro(e);
+      const r = await salvarRegistroDeCampo(
+        db,
+        { kind: 'aplicacao_manejo', corpo: { status: 'REALIZADO', data: dataIso(new Date()) }, animal, alvoId: id },
+        alive,
+        { texto: 'Manejo aplicado.' },
+      );
+      if (r === 'enviado' && alive.current) await sanitarios.recarregar();
     } finally {
       ocupado.current = false;
       if (alive.current) setAplicando(null);
@@ -58,18 +56,30 @@ export function AbaSaude({ animal, api, sanitarios }: { animal: Animal; api: Api
   const adicionar = async () => {
     const m = await preencherManejo(alive, 'Novo Registro de Saúde');
     if (!m || !alive.current) return;
-    try {
-      await servico.criar(m.paraAnimal(serverId));
-      if (!alive.current) return;
-      showSnackBar(m.agendar ? 'Manejo agendado!' : 'Registro salvo!', { color: 'green' });
-      await sanitarios.recarregar();
-    } catch (e) {
-      if (alive.current) erro(e);
-    }
+    const r = await salvarRegistroDeCampo(db, { kind: 'manejo', corpo: m.paraAnimal(serverId ?? 0), animal }, alive, {
+      texto: m.agendar ? 'Manejo agendado!' : 'Registro salvo!',
+    });
+    if (r === 'enviado' && alive.current) await sanitarios.recarregar();
   };
+
+  const botao = (
+    <button type="button" className="tropelo-button block detalhe-botao-fundo" onClick={() => void adicionar()} data-testid="adicionar_saude">
+      <IonIcon icon={addOutline} /> Adicionar Registro de Saúde
+    </button>
+  );
+  if (serverId === null) {
+    return (
+      <>
+        <RegistrosDoAparelho animalId={animal.id} tipos={TIPOS_SAUDE} />
+        <p className="detalhe-texto-vazio">Sincronize o animal para ver registros de saúde.</p>
+        {botao}
+      </>
+    );
+  }
 
   return (
     <>
+      <RegistrosDoAparelho animalId={animal.id} tipos={TIPOS_SAUDE} />
       {sanitarios.carregando ? (
         <CarregandoAba />
       ) : sanitarios.lista.length === 0 ? (
@@ -87,19 +97,17 @@ export function AbaSaude({ animal, api, sanitarios }: { animal: Animal; api: Api
           ))}
         </div>
       )}
-      <button type="button" className="tropelo-button block detalhe-botao-fundo" onClick={() => void adicionar()} data-testid="adicionar_saude">
-        <IonIcon icon={addOutline} /> Adicionar Registro de Saúde
-      </button>
+      {botao}
     </>
   );
 }
 
-export function AbaReproducao({ animal, api, reprodutivos }: { animal: Animal; api: ApiService; reprodutivos: ListaDoServidor }) {
+const TIPOS_SAUDE = ['manejo', 'manejo_lote', 'aplicacao_manejo'] as const;
+
+export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; api: ApiService; reprodutivos: ListaDoServidor }) {
   const alive = useAliveRef();
   const db = useDatabase();
-  const servico = useMemo(() => new ReproducaoService(api), [api]);
   const serverId = animal.serverId;
-  if (serverId === null) return <p className="detalhe-texto-vazio">Sincronize o animal para ver registros reprodutivos.</p>;
   if (animal.sexo !== 'F') {
     return (
       <p className="detalhe-texto-vazio" style={{ whiteSpace: 'pre-line' }}>
@@ -114,19 +122,16 @@ export function AbaReproducao({ animal, api, reprodutivos }: { animal: Animal; a
     const touros = todos.filter((a) => a.sexo === 'M' && a.ativo);
     const ev = await preencherEvento(alive, 'Novo Registro Reprodutivo', touros);
     if (!ev || !alive.current) return;
-    try {
-      await servico.criar(ev.paraMatriz(serverId));
-      if (!alive.current) return;
-      showSnackBar('Registro salvo!', { color: 'green' });
-      await reprodutivos.recarregar();
-    } catch (e) {
-      if (alive.current) erro(e);
-    }
+    const r = await salvarRegistroDeCampo(db, { kind: 'evento', corpo: ev.paraMatriz(serverId ?? 0), animal }, alive, { texto: 'Registro salvo!' });
+    if (r === 'enviado' && alive.current) await reprodutivos.recarregar();
   };
 
   return (
     <>
-      {reprodutivos.carregando ? (
+      <RegistrosDoAparelho animalId={animal.id} tipos={['evento']} />
+      {serverId === null ? (
+        <p className="detalhe-texto-vazio">Sincronize o animal para ver registros reprodutivos.</p>
+      ) : reprodutivos.carregando ? (
         <CarregandoAba />
       ) : reprodutivos.lista.length === 0 ? (
         <p className="detalhe-texto-vazio">Nenhum registro reprodutivo</p>

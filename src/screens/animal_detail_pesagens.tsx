@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { bluetooth, calendarOutline, cameraOutline, scaleOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Animal } from '../data/database';
-import { ApiService, mensagemDeErro } from '../services/api';
+import { useDatabase } from '../ui/database_context';
+import { RegistrosDoAparelho, salvarRegistroDeCampo } from './campo_envio';
 import { GravimoService } from '../services/gravimo_service';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
@@ -20,7 +21,7 @@ import { _WeightChart } from './weight_chart';
 
 export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: ListaDoServidor }) {
   const alive = useAliveRef();
-  const api = useMemo(() => new ApiService(), []);
+  const db = useDatabase();
   const serverId = animal.serverId;
   const { lista, carregando } = pesagens;
 
@@ -47,18 +48,15 @@ export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: Li
       showSnackBar(MSG_PESO_INVALIDO, { color: 'orange' });
       return;
     }
-    try {
-      await api.registrarPesagem(serverId, dataIsoDe(r.data), observacaoPesagem(r.origem, r.notas), r.origem, peso);
-      await pesagens.recarregar();
-      if (alive.current) showSnackBar('Pesagem salva!', { color: 'green' });
-    } catch (e) {
-      if (alive.current) showSnackBar(`Erro: ${mensagemDeErro(e, 'não foi possível salvar a pesagem.')}`, { color: 'red' });
-    }
+    const corpo = { peso_kg: peso, data_pesagem: dataIsoDe(r.data), observacao: observacaoPesagem(r.origem, r.notas), origem: r.origem };
+    const res = await salvarRegistroDeCampo(db, { kind: 'pesagem', corpo, animal }, alive, { texto: 'Pesagem salva!' });
+    if (res === 'enviado') await pesagens.recarregar();
   };
 
   if (carregando) return <CarregandoAba />;
   return (
     <>
+      <RegistrosDoAparelho animalId={animal.id} tipos={['pesagem']} />
       {lista.length === 0 ? (
         <p className="detalhe-texto-vazio" data-testid="pesagens_vazio">
           {serverId === null ? 'Sincronize o animal para registrar pesagens' : 'Nenhuma pesagem registrada'}

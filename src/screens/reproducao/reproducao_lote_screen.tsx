@@ -3,19 +3,19 @@ import { closeOutline, female, keypadOutline, saveOutline } from 'ionicons/icons
 import { useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
-import { ApiService } from '../../services/api';
 import { EidParser } from '../../services/eid_parser';
-import { ModeloEvento, ReproducaoService, tipoEvento } from '../../services/reproducao_service';
+import { ModeloEvento, tipoEvento } from '../../services/reproducao_service';
 import { BackButton } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
+import { registrarNoOutbox } from '../../services/outbox_service';
 import { rotuloCampo } from '../../util/rotulos';
 import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_animal';
 import { BotaoLeitor, useLeitorRfid } from '../sanitario/leitor_rfid';
-import { adicionarAoLote, enviarLote, mensagemLoteReprodutivo, semResultado, subtituloEvento, subtituloLote, tourosDoRebanho } from '../sanitario/lote_logic';
+import { adicionarAoLote, registrarLote, mensagemLoteCampo, mensagemLoteReprodutivo, semResultado, subtituloEvento, subtituloLote, tourosDoRebanho } from '../sanitario/lote_logic';
 import { confirmarSaida } from '../sanitario/manejo_lote_screen';
 import { LARANJA, VERMELHO, cor, icone } from '../sanitario/simbolos';
 import { useVoltarDoSistema } from '../sanitario/voltar';
@@ -31,7 +31,6 @@ export function ReproducaoLoteScreen() {
   const db = useDatabase();
   const nav = useNavigator();
   const alive = useAliveRef();
-  const servico = useRef(new ReproducaoService(new ApiService())).current;
   const vacas = useRef<Animal[]>([]);
   const [touros, setTouros] = useState<Animal[]>([]);
   const [modelo, setModelo] = useState<ModeloEvento | null>(null);
@@ -147,14 +146,19 @@ export function ReproducaoLoteScreen() {
     }
     salvandoRef.current = true;
     setSalvando(true);
-    const r = await enviarLote([...listaRef.current], (serverId, a) => servico.criar(m.paraMatriz(serverId, { resultadoDg: resultadosRef.current.get(a.id) ?? null })));
+    const r = await registrarLote(
+      [...listaRef.current],
+      (a) => ({ kind: 'evento', corpo: m.paraMatriz(a.serverId ?? 0, { resultadoDg: resultadosRef.current.get(a.id) ?? null }), animal: a }),
+      (d) => registrarNoOutbox(db, d),
+      (ids) => db.removerOutbox(ids),
+    );
     salvandoRef.current = false;
     if (!alive.current) return;
     setSalvando(false);
     salvouAlgum.current = salvouAlgum.current || r.salvos > 0;
     definirLista(r.falhas);
     setMotivos(r.motivos);
-    const [texto, parcial] = mensagemLoteReprodutivo(r);
+    const [texto, parcial] = mensagemLoteCampo(r, mensagemLoteReprodutivo);
     if (parcial) {
       showSnackBar(texto, { color: LARANJA, durationMs: 6000 });
     } else {

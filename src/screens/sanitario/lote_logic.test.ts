@@ -1,15 +1,25 @@
-import { describe, expect, it } from 'vitest';
-import { Animal } from '../../data/database';
-import { HttpTimeoutError } from '../../platform/http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openNodeDriver } from '../../data/sql/node';
+import { FakeDeepLinks } from '../../platform/deeplinks/fake';
+import { FakeHttpClient, jsonResponse } from '../../platform/http/fake';
+import { FakeUrlLauncher } from '../../platform/launcher/fake';
+import { FakeConnectivity } from '../../platform/network/fake';
+import { configurePlatform } from '../../platform/registry';
+import { MemoryStorage } from '../../platform/storage/fake';
+import { registrarNoOutbox } from '../../services/outbox_service';
+import { Animal, AppDatabase } from '../../data/database';
 import { ModeloEvento } from '../../services/reproducao_service';
 import { ModeloManejo } from '../../services/sanitario_service';
 import {
   adicionarAoLote,
   adicionarTodos,
-  enviarLote,
+  mensagemLoteCampo,
+  registrarLote,
   mensagemLoteReprodutivo,
   mensagemLoteSanitario,
-  MSG_NAO_SINCRONIZADO,
   podeContinuar,
   rotuloPendentes,
   semResultado,
@@ -41,41 +51,52 @@ describe('juntar animais no lote', () => {
   });
 });
 
-describe('salvar o lote', () => {
-  it('dez animais, dois não sincronizados e uma recusa: os outros são enviados, em ordem, um por vez', async () => {
-    const lista = Array.from({ length: 10 }, (_, i) => animal(i + 1, { serverId: i === 3 || i === 7 ? null : 100 + i + 1 }));
-    const enviados: number[] = [];
-    let emVoo = 0;
-    const r = await enviarLote(lista, async (serverId) => {
-      emVoo++;
-      expect(emVoo).toBe(1);
-      await new Promise((ok) => setTimeout(ok, 1));
-      emVoo--;
-      if (serverId === 110) throw new Error('Erro ao salvar manejo (HTTP 400): "tipo" inválido.');
-      enviados.push(serverId);
-    });
-    expect(enviados).toEqual([101, 102, 103, 105, 106, 107, 109]);
-    expect(r.salvos).toBe(7);
-    expect(r.falhas.map((a) => a.id)).toEqual([4, 8, 10]);
-    expect(r.motivos.get(4)).toBe(MSG_NAO_SINCRONIZADO);
-    expect(r.motivos.get(10)).toBe('Erro ao salvar manejo (HTTP 400): "tipo" inválido.');
-    expect(mensagemLoteSanitario(r)).toEqual(['7 salvos. 3 falharam (sem internet ou animal não sincronizado) e continuam na lista para tentar de novo.', true]);
-    expect(mensagemLoteReprodutivo(r)).toEqual(['7 salvas. 3 falharam (sem internet ou não sincronizadas) e continuam na lista.', true]);
-    expect(mensagemLoteSanitario({ salvos: 4, falhas: [] })).toEqual(['Manejo registrado em 4 animais.', false]);
-    expect(mensagemLoteReprodutivo({ salvos: 4, falhas: [] })).toEqual(['Evento registrado em 4 matrizes.', false]);
+describe('salvar o lote pelo outbox (SQLite de verdade)', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  it('um servidor que não responde: depois do primeiro tempo esgotado, os demais falham sem esperar', async () => {
-    const lista = [1, 2, 3, 4].map((i) => animal(i));
-    const enviados: number[] = [];
-    const r = await enviarLote(lista, async (serverId) => {
-      enviados.push(serverId);
-      if (serverId === 102) throw new HttpTimeoutError();
+  it('dez animais, dois só no aparelho e uma recusa: enviados em ordem, os locais ficam pendentes, o recusado volta para a lista', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tropelo-lote-'));
+    dirs.push(dir);
+    const db = new AppDatabase(() => openNodeDriver(join(dir, 'c.sqlite')));
+    const http = new FakeHttpClient((r) => {
+      if (r.url.endsWith('/sync/')) return { status: 503, body: '', headers: {} };
+      const c = JSON.parse(r.body ?? '{}');
+      return c.animal === 110 ? jsonResponse(400, { detail: '"tipo" inválido.' }) : jsonResponse(201, { id: 1 });
     });
-    expect(enviados).toEqual([101, 102]);
-    expect(r.salvos).toBe(1);
-    expect(r.falhas.map((a) => a.id)).toEqual([2, 3, 4]);
-    expect(r.motivos.get(4)).toBe('O servidor demorou demais para responder. Tente de novo.');
+    configurePlatform({
+      http,
+      storage: new MemoryStorage({ access_token: 't' }),
+      connectivity: new FakeConnectivity(),
+      deepLinks: new FakeDeepLinks(),
+      launcher: new FakeUrlLauncher(),
+      apiBaseUrl: 'http://fazenda.test',
+    });
+    const lista: Animal[] = [];
+    for (let i = 1; i <= 10; i++) {
+      const serverId = i === 4 || i === 8 ? null : 100 + i;
+      const id = await db.insertAnimal({ propriedadeId: 1, brinco: `BR-${i}`, serverId });
+      lista.push(animal(id, { serverId }));
+    }
+    const modelo = new ModeloManejo({ descricao: 'Aftosa' });
+    const r = await registrarLote(
+      lista,
+      (a) => ({ kind: 'manejo_lote', corpo: modelo.paraAnimal(a.serverId ?? 0), animal: a }),
+      (d) => registrarNoOutbox(db, d),
+      (ids) => db.removerOutbox(ids),
+    );
+    const enviados = http.requests.filter((q) => q.url.endsWith('/manejos-sanitarios/')).map((q) => JSON.parse(q.body ?? '{}').animal);
+    expect(enviados).toEqual([101, 102, 103, 105, 106, 107, 109, 110]);
+    expect(r).toMatchObject({ salvos: 9, pendentes: 2 });
+    expect(r.falhas.map((a) => a.id)).toEqual([10]);
+    expect(r.motivos.get(10)).toBe('Erro ao salvar manejo (HTTP 400): "tipo" inválido.');
+    expect((await db.getOutboxPendentes()).map((e) => e.brinco)).toEqual(['BR-004', 'BR-008']);
+    expect(mensagemLoteCampo(r, mensagemLoteSanitario)).toEqual(['9 salvos. 1 falharam (sem internet ou animal não sincronizado) e continuam na lista para tentar de novo.', true]);
+    expect(mensagemLoteCampo({ ...r, falhas: [] }, mensagemLoteSanitario)).toEqual(['Salvo no aparelho; será enviado quando houver conexão.', false]);
+    expect(mensagemLoteCampo({ salvos: 4, pendentes: 0, falhas: [], motivos: new Map() }, mensagemLoteReprodutivo)).toEqual(['Evento registrado em 4 matrizes.', false]);
+    await db.close();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Animal } from '../../data/database';
-import { isTimeoutError } from '../../platform/http';
 import { mensagemDeErro } from '../../services/api';
+import { MSG_SALVO_NO_APARELHO, type DadosEntrada, type ResultadoEnvio } from '../../services/outbox_service';
 import type { ModeloEvento } from '../../services/reproducao_service';
 import { atrasadoNaLista, dataBr, dataIso, tipoManejo, type Manejo, type ModeloManejo } from '../../services/sanitario_service';
 
@@ -30,37 +30,56 @@ export interface ResultadoLote {
   motivos: Map<number, string>;
 }
 
+export interface ResultadoLoteCampo extends ResultadoLote {
+  /** Of the saved, those kept on the phone to be sent when the server answers. */
+  pendentes: number;
+}
+
 /**
- * Sends one record per animal, one request at a time, in list order. An
- * animal without a server id fails without a request; a failure never stops
- * the loop, except a server that stopped answering: after one time-out the
- * rest fail at once instead of making the operator wait for each of them.
+ * Writes one record per animal to the outbox, all in one transaction, and
+ * sends them in list order when the server answers. A record the server
+ * refuses fails (its entry is dropped: the animal stays on the screen);
+ * one that could not be sent is saved, to go later. Only a failure to write
+ * on the phone fails every animal.
  */
-export async function enviarLote(animais: readonly Animal[], enviar: (serverId: number, animal: Animal) => Promise<void>): Promise<ResultadoLote> {
-  const r: ResultadoLote = { salvos: 0, falhas: [], motivos: new Map() };
-  let semResposta: string | null = null;
-  for (const a of animais) {
-    if (a.serverId === null || a.serverId <= 0) {
+export async function registrarLote(
+  animais: readonly Animal[],
+  dados: (animal: Animal) => DadosEntrada,
+  registrar: (dados: DadosEntrada[]) => Promise<ResultadoEnvio[]>,
+  descartar: (ids: number[]) => Promise<void>,
+): Promise<ResultadoLoteCampo> {
+  const r: ResultadoLoteCampo = { salvos: 0, pendentes: 0, falhas: [], motivos: new Map() };
+  let resultados: ResultadoEnvio[];
+  try {
+    resultados = await registrar(animais.map(dados));
+  } catch (e) {
+    const motivo = 'Não foi possível gravar no aparelho: ' + mensagemDeErro(e, 'erro desconhecido.');
+    for (const a of animais) {
       r.falhas.push(a);
-      r.motivos.set(a.id, MSG_NAO_SINCRONIZADO);
-      continue;
-    }
-    if (semResposta !== null) {
-      r.falhas.push(a);
-      r.motivos.set(a.id, semResposta);
-      continue;
-    }
-    try {
-      await enviar(a.serverId, a);
-      r.salvos++;
-    } catch (e) {
-      r.falhas.push(a);
-      const motivo = mensagemDeErro(e, 'Não foi possível registrar.');
       r.motivos.set(a.id, motivo);
-      if (isTimeoutError(e)) semResposta = motivo;
     }
+    return r;
   }
+  const recusados: number[] = [];
+  animais.forEach((a, i) => {
+    const res = resultados[i];
+    if (res?.status === 'recusado') {
+      recusados.push(res.id);
+      r.falhas.push(a);
+      r.motivos.set(a.id, res.mensagem);
+      return;
+    }
+    r.salvos++;
+    if (res?.status !== 'enviado') r.pendentes++;
+  });
+  await descartar(recusados).catch(() => undefined);
   return r;
+}
+
+/** A lot's closing message: the refusals' orange summary, the saved-on-the-phone note, or the lot's own. */
+export function mensagemLoteCampo(r: ResultadoLoteCampo, propria: (r: ResultadoLote) => [string, boolean]): [string, boolean] {
+  if (r.falhas.length === 0 && r.pendentes > 0) return [MSG_SALVO_NO_APARELHO, false];
+  return propria(r);
 }
 
 /** The sanitary lot's closing message: [text, is it the orange partial summary]. */

@@ -3,19 +3,19 @@ import { closeOutline, keypadOutline, pawOutline, peopleOutline, saveOutline } f
 import { useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
-import { ApiService } from '../../services/api';
 import { EidParser } from '../../services/eid_parser';
-import { ModeloManejo, SanitarioService, tipoManejo } from '../../services/sanitario_service';
+import { ModeloManejo, tipoManejo } from '../../services/sanitario_service';
 import { BackButton } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showDialog, showSnackBar } from '../../ui/overlays';
+import { registrarNoOutbox } from '../../services/outbox_service';
 import { rotuloCampo } from '../../util/rotulos';
 import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_animal';
 import { BotaoLeitor, useLeitorRfid } from './leitor_rfid';
-import { adicionarAoLote, adicionarTodos, enviarLote, mensagemLoteSanitario, subtituloLote, textosModelo } from './lote_logic';
+import { adicionarAoLote, adicionarTodos, registrarLote, mensagemLoteCampo, mensagemLoteSanitario, subtituloLote, textosModelo } from './lote_logic';
 import { preencherManejo } from './manejo_form';
 import { LARANJA, VERMELHO, cor, icone } from './simbolos';
 import { useVoltarDoSistema } from './voltar';
@@ -48,7 +48,6 @@ export function ManejoLoteScreen() {
   const db = useDatabase();
   const nav = useNavigator();
   const alive = useAliveRef();
-  const servico = useRef(new SanitarioService(new ApiService())).current;
   const rebanho = useRef<Animal[]>([]);
   const [modelo, setModelo] = useState<ModeloManejo | null>(null);
   const modeloRef = useRef<ModeloManejo | null>(null);
@@ -143,14 +142,19 @@ export function ManejoLoteScreen() {
     if (!m || listaRef.current.length === 0 || salvandoRef.current) return;
     salvandoRef.current = true;
     setSalvando(true);
-    const r = await enviarLote([...listaRef.current], (serverId) => servico.criar(m.paraAnimal(serverId)));
+    const r = await registrarLote(
+      [...listaRef.current],
+      (a) => ({ kind: 'manejo_lote', corpo: m.paraAnimal(a.serverId ?? 0), animal: a }),
+      (d) => registrarNoOutbox(db, d),
+      (ids) => db.removerOutbox(ids),
+    );
     salvandoRef.current = false;
     if (!alive.current) return;
     setSalvando(false);
     salvouAlgum.current = salvouAlgum.current || r.salvos > 0;
     definirLista(r.falhas);
     setMotivos(r.motivos);
-    const [texto, parcial] = mensagemLoteSanitario(r);
+    const [texto, parcial] = mensagemLoteCampo(r, mensagemLoteSanitario);
     if (parcial) {
       showSnackBar(texto, { color: LARANJA, durationMs: 6000 });
     } else {

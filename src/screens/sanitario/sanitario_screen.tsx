@@ -2,16 +2,16 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonR
 import { radioOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../../services/api';
-import { SanitarioService, _maiorCarenciaPorAnimal, type Manejo } from '../../services/sanitario_service';
+import { SanitarioService, _maiorCarenciaPorAnimal, dataIso, type Manejo } from '../../services/sanitario_service';
+import { useDatabase } from '../../ui/database_context';
+import { salvarRegistroDeCampo } from '../campo_envio';
 import { rotuloPendentes } from './lote_logic';
 import { BackButton } from '../../ui/app_bar';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
-import { showSnackBar } from '../../ui/overlays';
 import { ManejoCard } from './manejo_card';
 import { ManejoLoteScreen } from './manejo_lote_screen';
-import { VERMELHO } from './simbolos';
 import './sanitario.css';
 
 // The ranch's sanitary overview: scheduled procedures (with the overdue ones
@@ -23,6 +23,7 @@ export function SanitarioScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
   const servico = useRef(new SanitarioService(new ApiService())).current;
+  const db = useDatabase();
   const [pendentes, setPendentes] = useState<Manejo[]>([]);
   const [realizados, setRealizados] = useState<Manejo[]>([]);
   const [carencia, setCarencia] = useState<Manejo[]>([]);
@@ -64,12 +65,21 @@ export function SanitarioScreen() {
     aplicandoRef.current = true;
     setAplicando(m.id);
     try {
-      await servico.aplicar(m.id);
-      if (!alive.current) return;
-      showSnackBar('Aplicado em ' + (typeof m.animal_brinco === 'string' && m.animal_brinco !== '' ? m.animal_brinco : 'animal') + '.');
-      void _carregar();
-    } catch (e) {
-      if (alive.current) showSnackBar(mensagemDeErro(e, 'Erro ao aplicar manejo.'), { color: VERMELHO });
+      if (typeof m.id !== 'number') return;
+      const brinco = typeof m.animal_brinco === 'string' && m.animal_brinco !== '' ? m.animal_brinco : '';
+      const local = typeof m.animal === 'number' ? await db.getByServerId(m.animal).catch(() => null) : null;
+      const r = await salvarRegistroDeCampo(
+        db,
+        {
+          kind: 'aplicacao_manejo',
+          corpo: { status: 'REALIZADO', data: dataIso(new Date()) },
+          animal: local ?? { id: 0, serverId: typeof m.animal === 'number' ? m.animal : null, brinco },
+          alvoId: m.id,
+        },
+        alive,
+        { texto: 'Aplicado em ' + (brinco || 'animal') + '.', cor: 'default' },
+      );
+      if (r === 'enviado' && alive.current) void _carregar();
     } finally {
       aplicandoRef.current = false;
       if (alive.current) setAplicando(null);
