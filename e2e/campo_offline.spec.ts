@@ -1,0 +1,158 @@
+import type { APIRequestContext, Page, Route } from '@playwright/test';
+import { test, expect, entrar, esperarAppOffline, DEMO } from './fixtures';
+import type {} from '../src/platform/simulador';
+
+// A chute far from any signal: twenty animals weighed with the network off
+// (two of them registered on the phone in the same session), the app
+// reloaded halfway, then the network back: every weighing reaches the server
+// once, with its animal, weight, origin and day.
+
+test.describe.configure({ timeout: 180_000 });
+
+type AnimalServidor = { id: number; brinco: string; brinco_eletronico: string; ativo: boolean };
+type Pesagem = { animal: number; peso_kg: number; origem: string; observacao: string; data_pesagem: string };
+
+async function servidor(request: APIRequestContext) {
+  const { access } = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
+  const headers = { Authorization: `Bearer ${access}` };
+  return {
+    rebanho: async (): Promise<AnimalServidor[]> =>
+      (await (await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers })).json()).server_changes.map(
+        (c: { data: AnimalServidor }) => c.data,
+      ),
+    pesagens: async (animal: number): Promise<Pesagem[]> =>
+      (await (await request.get(`/api/cadastros/pesagens/?animal=${animal}&page_size=200`, { headers })).json()).results,
+  };
+}
+
+function hoje(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+}
+
+async function abrirAnimais(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await expect(page.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 20000 });
+}
+
+async function conectar(page: Page, chip: 'pesagem_chip_rfid' | 'pesagem_chip_balanca', aparelho: RegExp): Promise<void> {
+  await page.getByTestId(chip).click();
+  const seletor = page.getByTestId('escolher_equipamento');
+  await seletor.getByRole('button', { name: 'Buscar aparelhos' }).click();
+  await seletor.getByRole('listitem').filter({ hasText: aparelho }).first().click();
+  await expect(page.getByTestId(chip)).toHaveAttribute('data-conectado', 'true');
+}
+
+async function digitarBrinco(page: Page, brinco: string): Promise<void> {
+  await page.getByTestId('pesagem_qr').click();
+  await page.getByText('Digitar brinco').click();
+  await page.getByPlaceholder('Ex.: BR-001 ou 982 000123456789').fill(brinco);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText(brinco);
+}
+
+async function cadastrarNoCelular(page: Page, brinco: string): Promise<void> {
+  await page.getByTestId('novo_animal').click();
+  await page.getByTestId('animal_brinco').fill(brinco);
+  await page.getByTestId('animal_raca').click();
+  await page.getByRole('radio', { name: 'Nelore' }).click();
+  await page.getByTestId('animal_sexo_m').click();
+  await page.getByTestId('animal_salvar').click();
+  await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText(brinco, { timeout: 20000 });
+  await page.getByRole('button', { name: 'Voltar' }).click();
+}
+
+interface Plano {
+  brinco: string;
+  eid: string | null;
+  peso: number;
+  /** Weighed from the simulated scale ("Usar") instead of typed. */
+  balanca?: boolean;
+}
+
+async function pesar(page: Page, p: Plano, n: number): Promise<void> {
+  if (p.eid) {
+    await page.evaluate((e) => window.tropeloSimulador!.lerBrinco(e), p.eid);
+    await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText(p.brinco);
+  } else {
+    await digitarBrinco(page, p.brinco);
+  }
+  if (p.balanca) {
+    await page.evaluate((kg) => window.tropeloSimulador!.definirPeso(kg), p.peso);
+    await expect(page.getByTestId('pesagem_estabilidade')).toHaveText('Estável', { timeout: 15000 });
+    await page.getByTestId('pesagem_usar').click();
+    await page.evaluate(() => window.tropeloSimulador!.retirarAnimal());
+  } else {
+    await page.getByTestId('pesagem_peso').fill(String(p.peso).replace('.', ','));
+  }
+  await page.getByTestId('pesagem_salvar').click();
+  await expect(page.getByText('Pesados nesta sessão (' + n + ')')).toBeVisible();
+  await expect(page.getByTestId('pesagem_animal_titulo')).not.toHaveText(p.brinco);
+}
+
+test('tronco sem rede: 20 animais, o app recarregado no meio, e tudo chega ao servidor uma vez quando a rede volta', async ({ page, context, request }) => {
+  const api = await servidor(request);
+  const ativos = (await api.rebanho()).filter((a) => a.ativo);
+  const porEid = ativos.filter((a) => /^\d{3} \d{12}$/.test(a.brinco)).slice(0, 8);
+  const digitados = ativos.filter((a) => /^BR-0[6-9]\d$/.test(a.brinco)).slice(0, 20 - 2 - porEid.length);
+  const plano: Plano[] = [
+    ...porEid.map((a, i) => ({ brinco: a.brinco, eid: a.brinco_eletronico, peso: 301.5 + i, balanca: i === 0 })),
+    { brinco: 'E2E-OFF1', eid: null, peso: 181.5 },
+    ...digitados.map((a, i) => ({ brinco: a.brinco, eid: null, peso: 351.5 + i })),
+    { brinco: 'E2E-OFF2', eid: null, peso: 182.5 },
+  ];
+  expect(plano).toHaveLength(20);
+
+  await entrar(page);
+  await abrirAnimais(page);
+  await esperarAppOffline(page);
+
+  // No network at all: only what the service worker holds answers.
+  const semRede = (r: Route) => r.abort('internetdisconnected');
+  await context.route('**/*', semRede);
+  await cadastrarNoCelular(page, 'E2E-OFF1');
+  await cadastrarNoCelular(page, 'E2E-OFF2');
+  await page.getByRole('tab', { name: 'Início' }).click();
+
+  const abrirTronco = async () => {
+    await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
+    await conectar(page, 'pesagem_chip_rfid', /BLE · 00:00:5E:00:53:03/);
+    await conectar(page, 'pesagem_chip_balanca', /Simulador Balança BLE/);
+  };
+  await abrirTronco();
+  for (const [i, p] of plano.slice(0, 10).entries()) {
+    await pesar(page, p, i + 1);
+    if (i === 0) await expect(page.getByText('Salvo no aparelho; será enviado quando houver conexão.')).toBeVisible();
+  }
+  await expect(page.getByTestId('pesagem_pendentes')).toHaveText('10 registros pendentes de envio');
+
+  // The phone restarts the app in the middle of the session: nothing typed is lost.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible({ timeout: 30000 });
+  await expect(page.getByTestId('pendentes_envio')).toHaveText('10 registros pendentes de envio');
+  await abrirTronco();
+  await expect(page.getByText('Pesados nesta sessão (10)')).toBeVisible();
+  for (const [i, p] of plano.slice(10).entries()) await pesar(page, p, 11 + i);
+  const linhas = page.getByTestId('pesagem_registro');
+  await expect(linhas).toHaveCount(20);
+  await expect(page.getByTestId('pesagem_pendentes')).toHaveText('20 registros pendentes de envio');
+  for (let i = 0; i < 20; i++) await expect(linhas.nth(i)).toContainText('Pendente de envio');
+
+  // The network comes back: the herd sync gives the two new animals their ids, then the weighings go in order.
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await context.unroute('**/*', semRede);
+  await context.setOffline(false);
+  await expect(page.getByTestId('pesagem_pendentes')).toHaveCount(0, { timeout: 45000 });
+  for (let i = 0; i < 20; i++) await expect(linhas.nth(i)).toContainText('Enviado');
+  await page.screenshot({ path: test.info().outputPath('tronco-enviado.png') });
+
+  const rebanho = await api.rebanho();
+  const idDe = (brinco: string) => rebanho.find((a) => a.brinco === brinco)!.id;
+  for (const p of plano) {
+    const desta = (await api.pesagens(idDe(p.brinco))).filter((x) => x.peso_kg === p.peso);
+    const origem = p.balanca ? 'RFID' : 'MANUAL';
+    expect(desta, p.brinco).toEqual([expect.objectContaining({ origem, data_pesagem: hoje() })]);
+    if (p.eid) expect(desta[0].observacao).toBe('Brinco eletrônico: ' + p.brinco);
+  }
+  for (const novo of ['E2E-OFF1', 'E2E-OFF2']) expect(await api.pesagens(idDe(novo))).toHaveLength(1);
+});
