@@ -1371,7 +1371,16 @@ export class AppDatabase {
   }
 
   async marcarOutboxEnviada(id: number): Promise<void> {
-    await this._withDriver((d) => d.execute(`UPDATE "outbox" SET "status" = 'enviado', "detail" = NULL, "enviado_em" = ? WHERE "id" = ?`, [Date.now(), id]));
+    await this.marcarOutboxEnviadas([id]);
+  }
+
+  /** Marks entries the server stored, in one transaction. */
+  async marcarOutboxEnviadas(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const agora = Date.now();
+    await this._withDriver((d) =>
+      d.executeBatch(ids.map((id) => ({ sql: `UPDATE "outbox" SET "status" = 'enviado', "detail" = NULL, "enviado_em" = ? WHERE "id" = ?`, params: [agora, id] }))),
+    );
     this._outboxChanged();
   }
 

@@ -28,6 +28,9 @@ export function textoPendentes(n: number): string {
 export const ESPERA_ENVIO_MS = 15_000;
 /** After the server could not be reached, saves go straight to the phone for this long (a background run retries). */
 export const PAUSA_SEM_SERVIDOR_MS = 20_000;
+/** Sent entries are marked in one write per this many, or after this long. */
+const LOTE_MARCAS = 50;
+const ESPERA_MARCAS_MS = 300;
 /** Sent entries stay listed (the session, the animal) for this long, then go. */
 export const GUARDA_ENVIADOS_MS = 7 * 86_400_000;
 
@@ -211,6 +214,16 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
     // An animal whose earlier entry waits keeps its later ones behind it.
     const bloqueados = new Set<number>();
     let parar = false;
+    // Entries the server stored are marked in batches: a mark lost to a crash only means a resend, which the
+    // server answers with the first record.
+    let enviadas: number[] = [];
+    let desde = 0;
+    const marcar = async () => {
+      if (enviadas.length === 0 || db.fechado) return;
+      const ids = enviadas;
+      enviadas = [];
+      await db.marcarOutboxEnviadas(ids);
+    };
     for (const e of lote) {
       tentadas.add(e.id);
       if (e.animalId !== null && bloqueados.has(e.animalId)) continue;
@@ -245,7 +258,9 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
         break;
       }
       if (desfecho.tipo === 'ok') {
-        await db.marcarOutboxEnviada(e.id);
+        if (enviadas.length === 0) desde = agora();
+        enviadas.push(e.id);
+        if (enviadas.length >= LOTE_MARCAS || agora() - desde >= ESPERA_MARCAS_MS) await marcar();
         semServidorDesde.delete(db);
         resumo.enviados++;
       } else {
@@ -256,6 +271,7 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
         resumo.recusados++;
       }
     }
+    await marcar();
     if (parar) {
       resumo.semConexao = true;
       semServidorDesde.set(db, agora());

@@ -9,6 +9,7 @@ import {
   saveOutline,
   scaleOutline,
   syncOutline,
+  timeOutline,
   videocamOutline,
   warningOutline,
 } from 'ionicons/icons';
@@ -246,7 +247,11 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
                   const sub = subtituloAmostra(r.amostra);
                   return (
                     <li key={r.n} className="pesagem-registro" data-testid="pesagem_registro" data-envio={r.envio}>
-                      <IonIcon icon={checkmarkCircle} className="pesagem-registro-ok" aria-hidden="true" />
+                      <IonIcon
+                        icon={r.envio === 'enviado' ? checkmarkCircle : r.envio === 'recusado' ? warningOutline : timeOutline}
+                        className={'pesagem-registro-ok envio-' + r.envio}
+                        aria-hidden="true"
+                      />
                       <span className="pesagem-registro-texto">
                         <span className="pesagem-registro-brinco">{r.brinco}</span>
                         <MarcaEnvio status={r.envio} detail={r.detail} />
