@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { test, expect, entrar, esperarAppOffline, DEMO } from './fixtures';
+import { test, expect, entrar, esperarAppOffline, DEMO, STAFF } from './fixtures';
 import type {} from '../src/platform/simulador';
 
 // A chute far from any signal: twenty animals weighed with the network off
@@ -155,4 +155,57 @@ test('tronco sem rede: 20 animais, o app recarregado no meio, e tudo chega ao se
     if (p.eid) expect(desta[0].observacao).toBe('Brinco eletrônico: ' + p.brinco);
   }
   for (const novo of ['E2E-OFF1', 'E2E-OFF2']) expect(await api.pesagens(idDe(novo))).toHaveLength(1);
+});
+
+test('registros recusados pelo servidor: listados com o motivo, corrigidos e reenviados, ou descartados (peão)', async ({ page, request }) => {
+  const api = await servidor(request);
+  const ativos = (await api.rebanho()).filter((a) => a.ativo && /^BR-04\d$/.test(a.brinco));
+  const [errado, certo, descartado] = ativos;
+
+  await entrar(page, STAFF);
+  await abrirAnimais(page);
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
+  // The server out of reach: three weighings kept on the phone, two of them with a slip of the finger.
+  await page.route('**/api/cadastros/pesagens/', (r) => r.abort('connectionrefused'));
+  for (const [i, [brinco, peso]] of ([[errado.brinco, '3000'], [certo.brinco, '311,5'], [descartado.brinco, '2600']] as const).entries()) {
+    await digitarBrinco(page, brinco);
+    await page.getByTestId('pesagem_peso').fill(peso);
+    await page.getByTestId('pesagem_salvar').click();
+    await expect(page.getByText('Pesados nesta sessão (' + (i + 1) + ')')).toBeVisible();
+  }
+  await expect(page.getByTestId('pesagem_pendentes')).toHaveText('3 registros pendentes de envio');
+
+  await page.unroute('**/api/cadastros/pesagens/');
+  await page.getByTestId('pesagem_pendentes').click();
+  await page.getByTestId('envios_enviar').click();
+  await expect(page.getByText('2 recusado(s) pelo servidor. Veja o motivo abaixo.')).toBeVisible();
+  const recusados = page.getByTestId('envio_recusado');
+  await expect(recusados).toHaveCount(2);
+  await expect(recusados.filter({ hasText: errado.brinco }).getByTestId('envio_motivo')).toContainText('O peso de 3000 kg passa do limite de 2500 kg.');
+  await expect(page.getByTestId('envio').filter({ hasText: certo.brinco })).toContainText('Enviado');
+  await page.screenshot({ path: test.info().outputPath('envios-recusados.png') });
+
+  // The chute's list shows the refusals too.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByTestId('pesagem_registro').filter({ hasText: errado.brinco })).toContainText('passa do limite');
+  await expect(page.getByTestId('pesagem_pendentes_recusados')).toHaveText('2 registros recusados pelo servidor');
+
+  // Corrected and sent again; the other dismissed.
+  await page.getByTestId('pesagem_pendentes_recusados').click();
+  await recusados.filter({ hasText: errado.brinco }).getByTestId('envio_retentar').click();
+  await expect(page.getByTestId('editar_envio_peso')).toHaveValue('3000');
+  await page.getByTestId('editar_envio_peso').fill('300');
+  await page.getByTestId('editar_envio_enviar').click();
+  await expect(page.getByText('Tudo enviado ✓')).toBeVisible();
+  await recusados.filter({ hasText: descartado.brinco }).getByTestId('envio_descartar').click();
+  await page.getByTestId('confirmar_descarte_envio').getByRole('button', { name: 'Descartar' }).click();
+  await expect(recusados).toHaveCount(0);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByTestId('pesagem_pendentes_recusados')).toHaveCount(0);
+
+  const pesos = async (id: number) => (await api.pesagens(id)).map((p) => p.peso_kg);
+  expect((await pesos(errado.id)).filter((p) => p === 300 || p === 3000)).toEqual([300]);
+  expect((await pesos(certo.id)).filter((p) => p === 311.5)).toEqual([311.5]);
+  expect((await pesos(descartado.id)).filter((p) => p === 2600)).toEqual([]);
 });

@@ -1358,9 +1358,13 @@ export class AppDatabase {
     );
   }
 
-  /** How many entries wait to be sent, after every write. */
-  watchOutboxPendentes(): Watch<number> {
-    return this._watch(this._outboxWatchers, async (d) => Number((await d.query(`SELECT COUNT(*) AS "n" FROM "outbox" WHERE "status" = 'pendente'`))[0]?.n ?? 0));
+  /** How many entries wait to be sent and how many the server refused, after every write. */
+  watchOutboxContagem(): Watch<{ pendentes: number; recusados: number }> {
+    return this._watch(this._outboxWatchers, async (d) => {
+      const rows = await d.query(`SELECT "status", COUNT(*) AS "n" FROM "outbox" WHERE "status" <> 'enviado' GROUP BY "status"`);
+      const n = (st: string) => Number(rows.find((r) => r.status === st)?.n ?? 0);
+      return { pendentes: n('pendente'), recusados: n('recusado') };
+    });
   }
 
   /** The animal's server id, learnt once its create reached the server. */

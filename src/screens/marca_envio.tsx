@@ -1,6 +1,6 @@
 import { useContext, useEffect, useState } from 'react';
 import type { StatusOutbox } from '../data/database';
-import { TEXTO_ENVIADO, TEXTO_PENDENTE, textoPendentes } from '../services/outbox_service';
+import { TEXTO_ENVIADO, TEXTO_PENDENTE, textoPendentes, textoRecusados } from '../services/outbox_service';
 import { DatabaseContext } from '../ui/database_context';
 import { useNavigator } from '../ui/navigator';
 import './marca_envio.css';
@@ -16,20 +16,32 @@ export function MarcaEnvio({ status, detail }: { status: StatusOutbox; detail?: 
   );
 }
 
-/** "N registros pendentes de envio", live from the account's outbox; nothing when none wait. Opens the list. */
+/** "N registros pendentes de envio" and the refused ones, live from the account's outbox; nothing when none. Opens the list. */
 export function AvisoPendentesEnvio({ testId = 'pendentes_envio' }: { testId?: string }) {
   const db = useContext(DatabaseContext);
   const nav = useNavigator();
-  const [n, setN] = useState(0);
+  const [n, setN] = useState({ pendentes: 0, recusados: 0 });
   useEffect(() => {
     if (!db) return;
-    const sub = db.watchOutboxPendentes().listen(setN, { onError: () => setN(0) });
+    const sub = db.watchOutboxContagem().listen(setN, { onError: () => setN({ pendentes: 0, recusados: 0 }) });
     return () => sub.cancel();
   }, [db]);
-  if (n === 0) return null;
+  return <AvisosEnvio pendentes={n.pendentes} recusados={n.recusados} testId={testId} onAbrir={() => void nav.pushNamed('/envios')} />;
+}
+
+export function AvisosEnvio({ pendentes, recusados, testId, onAbrir }: { pendentes: number; recusados: number; testId: string; onAbrir: () => void }) {
   return (
-    <button type="button" className="envios-aviso" data-testid={testId} onClick={() => void nav.pushNamed('/envios')}>
-      {textoPendentes(n)}
-    </button>
+    <>
+      {pendentes > 0 && (
+        <button type="button" className="envios-aviso" data-testid={testId} onClick={onAbrir}>
+          {textoPendentes(pendentes)}
+        </button>
+      )}
+      {recusados > 0 && (
+        <button type="button" className="envios-aviso recusados" data-testid={testId + '_recusados'} onClick={onAbrir}>
+          {textoRecusados(recusados)}
+        </button>
+      )}
+    </>
   );
 }

@@ -24,6 +24,11 @@ export function textoPendentes(n: number): string {
   return n === 1 ? '1 registro pendente de envio' : `${n} registros pendentes de envio`;
 }
 
+/** "N registros recusados pelo servidor", singular for one. */
+export function textoRecusados(n: number): string {
+  return n === 1 ? '1 registro recusado pelo servidor' : `${n} registros recusados pelo servidor`;
+}
+
 /** How long a save waits for the server before it counts as kept on the phone. */
 export const ESPERA_ENVIO_MS = 15_000;
 /** After the server could not be reached, saves go straight to the phone for this long (a background run retries). */

@@ -168,8 +168,9 @@ export interface EstadoPesagem {
   readonly gravimoHabilitado: boolean;
   readonly salvando: boolean;
   readonly registros: readonly _Registro[];
-  /** Field records of every kind still waiting to be sent. */
+  /** Field records of every kind still waiting to be sent, and those the server refused. */
   readonly pendentes: number;
+  readonly recusados: number;
   readonly rfid: EstadoEquipamento;
   readonly balanca: EstadoEquipamento;
   readonly ultimoPeso: number | null;
@@ -192,6 +193,7 @@ export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   salvando: false,
   registros: [],
   pendentes: 0,
+  recusados: 0,
   rfid: EQUIPAMENTO_INICIAL,
   balanca: EQUIPAMENTO_INICIAL,
   ultimoPeso: null,
@@ -335,7 +337,7 @@ export class PesagemTroncoLogica {
       this._pararOutbox = this.d.acompanharOutbox((entradas, pendentes) => {
         if (!this._aberta) return;
         this._doOutbox = entradas;
-        this._mudar({ registros: this._registros(), pendentes });
+        this._mudar({ registros: this._registros(), pendentes, recusados: entradas.filter((x) => x.status === 'recusado').length });
       });
     }
     this._assinaturas.push(this.d.rfid.linhas.listen((l) => void this._aoLerLinhaRfid(l)));

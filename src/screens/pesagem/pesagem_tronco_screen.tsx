@@ -16,9 +16,9 @@ import {
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { haptics } from '../../platform/haptics';
 import { platform } from '../../platform/registry';
-import { registrarNoOutbox, textoPendentes } from '../../services/outbox_service';
+import { registrarNoOutbox } from '../../services/outbox_service';
 import { acompanharOutbox } from '../envios_logic';
-import { MarcaEnvio } from '../marca_envio';
+import { AvisosEnvio, MarcaEnvio } from '../marca_envio';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { GravimoService } from '../../services/gravimo_service';
 import { BackButton } from '../../ui/app_bar';
@@ -233,11 +233,7 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
             Salvar e próximo
           </button>
 
-          {e.pendentes > 0 && (
-            <button type="button" className="envios-aviso" data-testid="pesagem_pendentes" onClick={() => void nav.pushNamed('/envios')}>
-              {textoPendentes(e.pendentes)}
-            </button>
-          )}
+          <AvisosEnvio pendentes={e.pendentes} recusados={e.recusados} testId="pesagem_pendentes" onAbrir={() => void nav.pushNamed('/envios')} />
 
           {e.registros.length > 0 && (
             <section className="pesagem-sessao" data-testid="pesagem_registros">
