@@ -120,7 +120,8 @@ export interface DadosEntrada {
   kind: TipoOutbox;
   /** The request body without the animal's id, client id and time (they are added here). */
   corpo: JsonObject;
-  animal: { id: number; serverId: number | null; brinco: string } | null;
+  /** The animal's local row (id null when this phone does not hold it), or none. */
+  animal: { id: number | null; serverId: number | null; brinco: string } | null;
   alvoId?: number | null;
   feitoEm?: Date;
 }

@@ -73,7 +73,7 @@ export function SanitarioScreen() {
         {
           kind: 'aplicacao_manejo',
           corpo: { status: 'REALIZADO', data: dataIso(new Date()) },
-          animal: local ?? { id: 0, serverId: typeof m.animal === 'number' ? m.animal : null, brinco },
+          animal: local ?? { id: null, serverId: typeof m.animal === 'number' ? m.animal : null, brinco },
           alvoId: m.id,
         },
         alive,
