@@ -29,10 +29,16 @@ export function textoRecusados(n: number): string {
   return n === 1 ? '1 registro recusado pelo servidor' : `${n} registros recusados pelo servidor`;
 }
 
-/** How long a save waits for the server before it counts as kept on the phone. */
+/** Time limit of one send. */
 export const ESPERA_ENVIO_MS = 15_000;
+/**
+ * How long a save waits for the server before it counts as kept on the
+ * phone: the operator at the chute goes on to the next animal while a slow
+ * send finishes in the background.
+ */
+export const ESPERA_SALVAR_MS = 6_000;
 /** After the server could not be reached, saves go straight to the phone for this long (a background run retries). */
-export const PAUSA_SEM_SERVIDOR_MS = 20_000;
+export const PAUSA_SEM_SERVIDOR_MS = 60_000;
 /** Sent entries are marked in one write per this many, or after this long. */
 const LOTE_MARCAS = 50;
 const ESPERA_MARCAS_MS = 300;
@@ -367,7 +373,7 @@ export async function registrarNoOutbox(db: AppDatabase, dados: readonly DadosEn
   await Promise.race([
     drenarOutbox(db, deps).catch(() => undefined),
     new Promise<void>((r) => {
-      timer = setTimeout(r, deps.esperaMs ?? ESPERA_ENVIO_MS);
+      timer = setTimeout(r, deps.esperaMs ?? ESPERA_SALVAR_MS);
     }),
   ]);
   clearTimeout(timer);
