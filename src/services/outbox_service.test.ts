@@ -178,6 +178,21 @@ describe('the outbox on real SQLite', () => {
     expect((await db.getOutboxPendentes()).length).toBe(2);
   });
 
+  it('a slow server: the save stops waiting and keeps the entry, which the send going on in the background marks sent', async () => {
+    let liberar!: () => void;
+    const http = new FakeHttpClient(() => new Promise((r) => (liberar = () => r(jsonResponse(201, {})))));
+    plataforma(http);
+    const boi = { id: await db.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 }), serverId: 10, brinco: 'B-1' };
+    const t0 = Date.now();
+    const [a] = await registrarNoOutbox(db, [pesagem(boi, 300, hora(1))], { esperaMs: 50 });
+    expect(a.status).toBe('pendente');
+    expect(Date.now() - t0).toBeLessThan(2000);
+    // The send goes on in the background and ends sent.
+    liberar();
+    await drenarOutbox(db);
+    expect((await db.getOutboxEntries([a.id]))[0].status).toBe('enviado');
+  });
+
   it.each([
     [0, 'registros'],
     [1, '1 registro pendente de envio'],
