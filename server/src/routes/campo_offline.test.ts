@@ -63,6 +63,10 @@ describe('registros de campo enviados depois, e repetidos', () => {
     const lista = (Array.isArray(corpo) ? corpo : corpo.results) as { id: number }[];
     return lista.filter((r) => r.id === id).length;
   };
+  const noLista = async (url: string, id: number) => {
+    const corpo = (await app.inject({ method: 'GET', url, headers: dono })).json();
+    return ((Array.isArray(corpo) ? corpo : corpo.results) as { id: number }[]).find((r) => r.id === id);
+  };
 
   it.each(tipos)('$nome: reenviado após perder a resposta, e duas vezes ao mesmo tempo, fica um registro só', async (t) => {
     const feito = `${ontem}T07:45:00.000-03:00`;
@@ -75,6 +79,7 @@ describe('registros de campo enviados depois, e repetidos', () => {
     expect(repetida.statusCode).toBe(201);
     expect(repetida.json().id).toBe(primeira.json().id);
     expect(await contar(t.listar(), primeira.json().id)).toBe(1);
+    expect(await noLista(t.listar(), primeira.json().id)).toMatchObject({ feito_em: feito });
 
     const juntas = { ...t.corpo(), client_id: `${t.nome}-b`, [t.dia]: hojeLocal() };
     const r = await Promise.all([1, 2, 3].map(() => app.inject({ method: 'POST', url: t.url, headers: dono, payload: juntas })));

@@ -169,6 +169,7 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
         'pesagens.origem',
         'pesagens.observacao',
         'pesagens.criado_em',
+        'pesagens.feito_em',
         'animais.brinco',
       ])
       .orderBy('pesagens.data_pesagem', dir)
