@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { test, expect, entrar, esperarAppOffline, DEMO, STAFF } from './fixtures';
+import { test, expect, entrar, abrirAnimais, esperarAppOffline, DEMO, STAFF } from './fixtures';
 import type {} from '../src/platform/simulador';
+import { conectar, digitarBrinco } from './tronco';
 
 // A chute far from any signal: twenty animals weighed with the network off
 // (two of them registered on the phone in the same session), the app
@@ -27,27 +28,6 @@ async function servidor(request: APIRequestContext) {
 
 function hoje(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-}
-
-async function abrirAnimais(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Animais' }).click();
-  await expect(page.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 20000 });
-}
-
-async function conectar(page: Page, chip: 'pesagem_chip_rfid' | 'pesagem_chip_balanca', aparelho: RegExp): Promise<void> {
-  await page.getByTestId(chip).click();
-  const seletor = page.getByTestId('escolher_equipamento');
-  await seletor.getByRole('button', { name: 'Buscar aparelhos' }).click();
-  await seletor.getByRole('listitem').filter({ hasText: aparelho }).first().click();
-  await expect(page.getByTestId(chip)).toHaveAttribute('data-conectado', 'true');
-}
-
-async function digitarBrinco(page: Page, brinco: string): Promise<void> {
-  await page.getByTestId('pesagem_qr').click();
-  await page.getByText('Digitar brinco').click();
-  await page.getByPlaceholder('Ex.: BR-001 ou 982 000123456789').fill(brinco);
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText(brinco);
 }
 
 async function cadastrarNoCelular(page: Page, brinco: string): Promise<void> {

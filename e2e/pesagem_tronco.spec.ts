@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, entrar, DEMO, STAFF } from './fixtures';
 import type {} from '../src/platform/simulador';
+import { conectar, digitarBrinco } from './tronco';
 import { GravimoFalso } from '../tools/gravimo_fake';
 
 // A chute session with the simulated stick reader and scale, checked on the
@@ -27,22 +28,6 @@ async function abrirTronco(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
   await expect(page.getByTestId('pesagem_chip_rfid')).toBeVisible();
   await expect(page.locator('ion-title').filter({ hasText: 'Pesagem no Tronco' })).toBeVisible();
-}
-
-async function conectar(page: Page, chip: 'pesagem_chip_rfid' | 'pesagem_chip_balanca', aparelho: RegExp): Promise<void> {
-  await page.getByTestId(chip).click();
-  const seletor = page.getByTestId('escolher_equipamento');
-  await seletor.getByRole('button', { name: 'Buscar aparelhos' }).click();
-  await seletor.getByRole('listitem').filter({ hasText: aparelho }).first().click();
-  await expect(page.getByTestId(chip)).toHaveAttribute('data-conectado', 'true');
-}
-
-async function digitarBrinco(page: Page, brinco: string): Promise<void> {
-  await page.getByTestId('pesagem_qr').click();
-  await page.getByText('Digitar brinco').click();
-  await page.getByPlaceholder('Ex.: BR-001 ou 982 000123456789').fill(brinco);
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText(brinco);
 }
 
 test('tronco: três animais, por brinco lido, por brinco digitado e um registrado só no aparelho', async ({ page, request }) => {

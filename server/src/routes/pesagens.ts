@@ -127,6 +127,19 @@ function lerNovaPesagem(body: unknown, hoje: Date): NovaPesagem {
   return { animal, peso_kg: peso, data_pesagem: data, observacao: obs, origem, client_id: clientIdDo(obj), feito_em: feito?.texto ?? null };
 }
 
+// What a weighing's record is made of, joined with its animal's tag.
+const COLUNAS_REGISTRO = [
+  'pesagens.id',
+  'pesagens.animal_id',
+  'pesagens.peso_kg',
+  'pesagens.data_pesagem',
+  'pesagens.origem',
+  'pesagens.observacao',
+  'pesagens.criado_em',
+  'pesagens.feito_em',
+  'animais.brinco',
+] as const;
+
 export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
 
@@ -161,17 +174,7 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
     const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const dir = ordem === '-data_pesagem' ? 'desc' : 'asc';
     const linhas = await base
-      .select([
-        'pesagens.id',
-        'pesagens.animal_id',
-        'pesagens.peso_kg',
-        'pesagens.data_pesagem',
-        'pesagens.origem',
-        'pesagens.observacao',
-        'pesagens.criado_em',
-        'pesagens.feito_em',
-        'animais.brinco',
-      ])
+      .select(COLUNAS_REGISTRO)
       .orderBy('pesagens.data_pesagem', dir)
       .orderBy('pesagens.id', dir)
       .limit(tamanho)
@@ -199,17 +202,7 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
     db
       .selectFrom('pesagens')
       .innerJoin('animais', 'animais.id', 'pesagens.animal_id')
-      .select([
-        'pesagens.id',
-        'pesagens.animal_id',
-        'pesagens.peso_kg',
-        'pesagens.data_pesagem',
-        'pesagens.origem',
-        'pesagens.observacao',
-        'pesagens.criado_em',
-        'pesagens.feito_em',
-        'animais.brinco',
-      ])
+      .select(COLUNAS_REGISTRO)
       .where('pesagens.id', '=', id)
       .executeTakeFirstOrThrow();
 
