@@ -146,7 +146,7 @@ export function ReproducaoScreen() {
           </div>
         )}
       </IonContent>
-      <button type="button" className="campo-fab" onClick={() => void _abrirLote()} data-testid="reproducao_lote">
+      <button type="button" className="tropelo-fab" onClick={() => void _abrirLote()} data-testid="reproducao_lote">
         <IonIcon icon={radioOutline} /> Lançar em lote
       </button>
     </IonPage>

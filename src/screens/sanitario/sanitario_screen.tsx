@@ -162,7 +162,7 @@ export function SanitarioScreen() {
           </div>
         )}
       </IonContent>
-      <button type="button" className="campo-fab" onClick={() => void _abrirLote()} data-testid="sanitario_lote">
+      <button type="button" className="tropelo-fab" onClick={() => void _abrirLote()} data-testid="sanitario_lote">
         <IonIcon icon={radioOutline} /> Manejo em lote
       </button>
     </IonPage>
