@@ -9,7 +9,8 @@ import { chaveGerada } from './chave';
 import { ConfigError, DEV_DEMO_PASSWORD, DEV_STAFF_PASSWORD, DEV_VIZINHO_PASSWORD, enderecoLocal, loadConfig, type Config } from './config';
 import { LimiteLogin } from './limite_login';
 import type { Contexto } from './contexto';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
+import { lojaDeLimites } from './limite_taxa';
 import { HttpError, MSG_MUITAS_TENTATIVAS, installErrorHandlers } from './errors';
 import { gravarGuias } from './guias';
 import { contasSeed, seedDemo } from './seed';
@@ -30,6 +31,14 @@ import { registrarUsuarios } from './routes/usuarios';
 
 export interface ServerOptions {
   dbPath?: string; // default from config (TROPELO_DB); ':memory:' for throw-away
+  /** postgres:// URL; default from config (TROPELO_DATABASE_URL) unless dbPath is given; null for SQLite. */
+  databaseUrl?: string | null;
+  /** The database was already migrated, and seeded when asked (by a cluster's primary): skip it. */
+  preparado?: boolean;
+  /** Connections of the PostgreSQL pool (TROPELO_DATABASE_POOL). */
+  databasePool?: number;
+  /** Runs when the server has closed, after its database (tests drop their own). */
+  aoFechar?: () => Promise<void>;
   seed?: boolean; // load the demo seed when the database has no users
   staticDir?: string | null; // serve the built app from this folder (SPA fallback to index.html for non-/api/ GETs)
   jwtSecret?: string;
@@ -56,6 +65,8 @@ function configDe(opts: ServerOptions): Config {
   return {
     ...base,
     dbPath: opts.dbPath ?? base.dbPath,
+    databaseUrl: opts.databaseUrl !== undefined ? opts.databaseUrl : opts.dbPath !== undefined ? null : base.databaseUrl,
+    databasePool: opts.databasePool ?? base.databasePool,
     jwtSecret: opts.jwtSecret ?? base.jwtSecret,
     accessTtl: opts.accessTtl ?? base.accessTtl,
     refreshTtl: opts.refreshTtl ?? base.refreshTtl,
@@ -130,24 +141,53 @@ export async function verificarEscuta(app: FastifyInstance, host: string): Promi
 // Files without a content hash in their name: always checked with the server.
 const SEM_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js', 'recursos.json']);
 
-export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const config = configDe(opts);
+function conferirSemente(opts: ServerOptions, config: Config): void {
   if (opts.seed && config.production && Object.values(config.defaultPasswords).some(Boolean)) {
     throw new ConfigError(
       'Em produção as contas de demonstração precisam de senhas próprias: defina TROPELO_DEMO_PASSWORD, ' +
         'TROPELO_STAFF_PASSWORD e TROPELO_VIZINHO_PASSWORD, ou inicie sem --seed.',
     );
   }
+}
+
+/** The engine's address: the PostgreSQL URL, or else the SQLite file. */
+export function bancoDe(config: Config): string {
+  return config.databaseUrl ?? config.dbPath;
+}
+
+/** Migrations, help guides and the demo seed: the one-time work before serving. */
+async function prepararConteudo(db: Db, config: Config, opts: ServerOptions): Promise<void> {
+  await gravarGuias(db);
+  if (opts.seed) await seedDemo(db, contasSeed(config, opts));
+}
+
+/**
+ * Brings the database up to date once, for the server processes a cluster
+ * then starts with `preparado: true`.
+ */
+export async function prepararBanco(opts: ServerOptions = {}): Promise<void> {
+  const config = configDe(opts);
+  conferirSemente(opts, config);
+  const db = await openDatabase(bancoDe(config), { conexoes: 1 });
+  try {
+    await prepararConteudo(db, config, opts);
+  } finally {
+    await db.destroy();
+  }
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const config = configDe(opts);
+  conferirSemente(opts, config);
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
   if (staticRoot && !fs.existsSync(path.join(staticRoot, 'index.html'))) {
     throw new ConfigError(`A pasta do app não tem index.html: ${staticRoot} (gere o app com "npm run build").`);
   }
 
-  const db = await openDatabase(config.dbPath);
+  const db = await openDatabase(bancoDe(config), { conexoes: config.databasePool, migrar: !opts.preparado });
   let app: FastifyInstance | undefined;
   try {
-    await gravarGuias(db);
-    if (opts.seed) await seedDemo(db, contasSeed(config, opts));
+    if (!opts.preparado) await prepararConteudo(db, config, opts);
 
     const logLevel = opts.logLevel && opts.logLevel !== 'silent' ? opts.logLevel : null;
     app = Fastify({
@@ -160,6 +200,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app.removeContentTypeParser('text/plain');
     app.addHook('onClose', async () => {
       await db.destroy();
+      await opts.aoFechar?.();
     });
 
     const ctx: Contexto = {
@@ -177,6 +218,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
     await app.register(rateLimit, {
       global: false,
+      store: lojaDeLimites(db),
       errorResponseBuilder: () => new HttpError(429, MSG_MUITAS_TENTATIVAS),
     });
 
@@ -239,7 +281,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return app;
   } catch (e) {
     if (app) await app.close();
-    else await db.destroy();
+    else {
+      await db.destroy();
+      await opts.aoFechar?.();
+    }
     throw e;
   }
 }

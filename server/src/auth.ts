@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Db } from './db';
+import { emTransacao } from './dialeto';
 import { HttpError } from './errors';
 import { hashPool } from './hash_pool';
 
@@ -301,7 +302,8 @@ export class Autenticacao {
     const agora = Date.now();
     const graceMs = Math.round(this.settings.refreshGrace * 1000);
     const sucessor = this.sucessor(refresh);
-    const resultado = await this.db.transaction().execute(async (trx) => {
+    // Serialisable: of two renewals with the same token at once, one rotates it and the other is its replay.
+    const resultado = await emTransacao(this.db, async (trx) => {
       const row = await trx.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', sha256(refresh)).executeTakeFirst();
       if (!row || row.revogado_em !== null || row.expira_em <= agora) return null;
       if (row.rotacionado_em !== null && agora - row.rotacionado_em > graceMs) {

@@ -21,9 +21,20 @@ describe('loadConfig', () => {
     ['porta inválida', { PORT: 'oito mil' }, /PORT/],
     ['ttl zero', { TROPELO_ACCESS_TTL: '0' }, /TROPELO_ACCESS_TTL/],
     ['nível de log desconhecido', { TROPELO_LOG_LEVEL: 'tudo' }, /TROPELO_LOG_LEVEL/],
+    ['banco que não é PostgreSQL', { TROPELO_DATABASE_URL: 'mysql://x@h/db' }, /TROPELO_DATABASE_URL/],
+    ['zero processos', { TROPELO_WORKERS: '0' }, /TROPELO_WORKERS/],
   ])('recusa %s com mensagem clara', (_n, env, msg) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(msg);
+  });
+
+  it('lê o banco PostgreSQL e o número de processos, com padrões limitados', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    const padrao = loadConfig({}).workers;
+    expect(padrao).toBeGreaterThanOrEqual(1);
+    expect(padrao).toBeLessThanOrEqual(8);
+    const c = loadConfig({ TROPELO_DATABASE_URL: ' postgres://t:s@127.0.0.1:5432/t ', TROPELO_WORKERS: '3', TROPELO_DATABASE_POOL: '4' });
+    expect(c).toMatchObject({ databaseUrl: 'postgres://t:s@127.0.0.1:5432/t', workers: 3, databasePool: 4 });
   });
 
   it('aceita produção com chave própria', () => {

@@ -2,6 +2,7 @@
 // development defaults so that `npm start` works on a fresh checkout; the
 // token key has none: without TROPELO_JWT_SECRET the server generates one and
 // keeps it beside its database.
+import os from 'node:os';
 export const DEV_DEMO_PASSWORD = 'tropelo123';
 export const DEV_STAFF_PASSWORD = 'peao123';
 export const DEV_VIZINHO_PASSWORD = 'vizinho123';
@@ -10,6 +11,12 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres:// URL of a shared PostgreSQL; null runs on the SQLite file at dbPath. */
+  databaseUrl: string | null;
+  /** Connections of each server process's PostgreSQL pool. */
+  databasePool: number;
+  /** Server processes sharing the port (Node's cluster); 1 runs a single process. */
+  workers: number;
   production: boolean;
   /** The token key set in the environment; null means the generated key kept beside the database. */
   jwtSecret: string | null;
@@ -81,6 +88,19 @@ export function enderecoLocal(host: string): boolean {
   return LOOPBACK.test(host.trim().replace(/^\[|\]$/g, ''));
 }
 
+/** Processes by default: one per core, up to this many. */
+export const MAX_WORKERS_PADRAO = 8;
+
+function urlDoBanco(env: Env): string | null {
+  const raw = texto(env, 'TROPELO_DATABASE_URL');
+  if (raw === undefined) return null;
+  const v = raw.trim();
+  if (!/^postgres(ql)?:\/\/./i.test(v)) {
+    throw new ConfigError('TROPELO_DATABASE_URL deve ser um endereço postgres:// (por exemplo postgres://tropelo:senha@127.0.0.1:5432/tropelo).');
+  }
+  return v;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const secret = texto(env, 'TROPELO_JWT_SECRET');
@@ -100,6 +120,9 @@ export function loadConfig(env: Env = process.env): Config {
     port: numero(env, 'PORT', 8000, { min: 0, integer: true }),
     host: texto(env, 'HOST') ?? '127.0.0.1',
     dbPath: texto(env, 'TROPELO_DB') ?? 'data/tropelo.sqlite',
+    databaseUrl: urlDoBanco(env),
+    databasePool: numero(env, 'TROPELO_DATABASE_POOL', 10, { min: 1, integer: true }),
+    workers: numero(env, 'TROPELO_WORKERS', Math.min(MAX_WORKERS_PADRAO, Math.max(1, os.availableParallelism())), { min: 1, integer: true }),
     production,
     jwtSecret: secret ?? null,
     accessTtl: numero(env, 'TROPELO_ACCESS_TTL', 900, { min: 1 }),

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type ColumnType, type Generated, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type ColumnType, type Generated, type MigrationProvider } from 'kysely';
+import { dialetoPostgres, dialetoSqlite, ehPostgres, type OpcoesPostgres } from './dialeto';
 import { migrations } from './migrations/index';
 
 // Row types of the server's tables. Times that the server compares (tokens)
@@ -214,6 +215,14 @@ export interface EmbarquesTable {
   atualizado_em: string;
 }
 
+export interface LimitesTaxaTable {
+  /** The route and the client's key (its address, as a rule). */
+  chave: string;
+  contagem: number;
+  /** Milliseconds: end of the window that began with the first request. */
+  expira_em: number;
+}
+
 export interface DB {
   usuarios: UsuariosTable;
   propriedades: PropriedadesTable;
@@ -231,6 +240,7 @@ export interface DB {
   alertas: AlertasTable;
   transacoes: TransacoesTable;
   embarques: EmbarquesTable;
+  limites_taxa: LimitesTaxaTable;
 }
 
 export type Db = Kysely<DB>;
@@ -241,17 +251,32 @@ const provider: MigrationProvider = {
   },
 };
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export async function openDatabase(dbPath: string): Promise<Db> {
-  const memory = dbPath === ':memory:';
-  if (!memory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const sqlite = new Database(dbPath);
-  if (!memory) sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+export interface OpcoesDoBanco extends OpcoesPostgres {
+  /** Brings the schema up to date (true); a worker of a cluster whose primary already did passes false. */
+  migrar?: boolean;
+}
+
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL for a
+ * postgres:// URL, otherwise the SQLite file at that path (created when
+ * needed; ':memory:' for a throw-away one).
+ */
+export async function openDatabase(alvo: string, opcoes: OpcoesDoBanco = {}): Promise<Db> {
+  let db: Db;
+  if (ehPostgres(alvo)) {
+    db = new Kysely<DB>({ dialect: dialetoPostgres(alvo, opcoes) });
+  } else {
+    const memory = alvo === ':memory:';
+    if (!memory) fs.mkdirSync(path.dirname(path.resolve(alvo)), { recursive: true });
+    const sqlite = new Database(alvo);
+    // WAL: readers never wait for the writer, and several server processes share the file.
+    if (!memory) sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<DB>({ dialect: dialetoSqlite(sqlite) });
+  }
   try {
-    await migrate(db);
+    if (opcoes.migrar !== false) await migrate(db);
   } catch (e) {
     await db.destroy();
     throw e;

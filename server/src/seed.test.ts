@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSenha } from './auth';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { bancoAberto } from './testing';
 import { contasDemo, seedDemo, SEED_INATIVOS_DEMO, SEED_REBANHO_DEMO, SEED_TOTAL_ANIMAIS_DEMO, SEED_TOTAL_ANIMAIS_VIZINHA } from './seed';
 
 async function rebanho(db: Db) {
@@ -10,15 +11,17 @@ async function rebanho(db: Db) {
 describe('dados de demonstração', () => {
   let a: Db;
   let b: Db;
+  const fechar: (() => Promise<void>)[] = [];
   beforeAll(async () => {
-    a = await openDatabase(':memory:');
-    b = await openDatabase(':memory:');
+    [a, b] = await Promise.all([bancoAberto(), bancoAberto()]).then((bs) => {
+      for (const x of bs) fechar.push(x.fechar);
+      return bs.map((x) => x.db);
+    });
     await seedDemo(a, contasDemo());
     await seedDemo(b, contasDemo());
   });
   afterAll(async () => {
-    await a.destroy();
-    await b.destroy();
+    for (const f of fechar) await f();
   });
 
   it('tem o rebanho anunciado, igual a cada carga', async () => {
@@ -61,10 +64,10 @@ describe('dados de demonstração', () => {
   });
 
   it('não carrega nada num banco que já tem contas', async () => {
-    const db = await openDatabase(':memory:');
+    const { db, fechar } = await bancoAberto();
     await db.insertInto('usuarios').values({ email: 'x@y.z', senha_hash: await hashSenha('x'), nome_completo: '', first_name: '', telefone: '', foto_perfil: null, tipo_usuario: 'proprietario', criado_em: '' }).execute();
     expect(await seedDemo(db, contasDemo())).toBe(false);
     expect(await db.selectFrom('animais').select('id').execute()).toEqual([]);
-    await db.destroy();
+    await fechar();
   });
 });

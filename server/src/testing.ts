@@ -1,12 +1,110 @@
 // Helpers shared by the server's tests.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from './app';
+import { openDatabase, type Db } from './db';
 
 export const TEST_SECRET = 'segredo-de-teste-com-mais-de-16';
 
-/** A seeded server on a throw-away database. */
-export function servidorDeTeste(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', seed: true, jwtSecret: TEST_SECRET, ...opts });
+/**
+ * The engine of this run: the suite runs once on SQLite and, when
+ * TROPELO_TEST_DATABASE_URL names a PostgreSQL server, once more on it.
+ */
+export const MOTOR_DE_TESTE: 'sqlite' | 'postgres' = process.env.TROPELO_TEST_MOTOR === 'postgres' ? 'postgres' : 'sqlite';
+
+function urlAdministrativa(): string {
+  const url = process.env.TROPELO_TEST_DATABASE_URL;
+  if (!url) throw new Error('TROPELO_TEST_DATABASE_URL não está definido para os testes no PostgreSQL.');
+  return url;
+}
+
+function urlDoBanco(nome: string): string {
+  const u = new URL(urlAdministrativa());
+  u.pathname = `/${nome}`;
+  return u.toString();
+}
+
+async function comAdministrador<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: urlAdministrativa() });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/**
+ * A database of its own for one test: an empty PostgreSQL database on the
+ * test server (so tests in parallel workers never meet), or SQLite in memory.
+ * remover() drops it once every connection to it is closed.
+ */
+export async function bancoDeTeste(): Promise<{ databaseUrl: string | null; dbPath: string; remover(): Promise<void> }> {
+  if (MOTOR_DE_TESTE === 'sqlite') return { databaseUrl: null, dbPath: ':memory:', remover: async () => {} };
+  const nome = `teste_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  await comAdministrador((c) => c.query(`CREATE DATABASE "${nome}"`));
+  return {
+    databaseUrl: urlDoBanco(nome),
+    dbPath: ':memory:',
+    remover: () => comAdministrador((c) => c.query(`DROP DATABASE IF EXISTS "${nome}" WITH (FORCE)`)).then(() => {}),
+  };
+}
+
+/**
+ * A seeded server on a throw-away database of this run's engine; one given
+ * as a SQLite file (a test that reads the file itself) stays on SQLite.
+ */
+export async function servidorDeTeste(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  if (opts.dbPath !== undefined) return buildServer({ seed: true, jwtSecret: TEST_SECRET, databaseUrl: null, ...opts });
+  const banco = await bancoDeTeste();
+  return buildServer({ dbPath: banco.dbPath, databaseUrl: banco.databaseUrl, seed: true, jwtSecret: TEST_SECRET, databasePool: 4, aoFechar: banco.remover, ...opts });
+}
+
+/** A migrated, empty database of this run's engine, opened. */
+export async function bancoAberto(): Promise<{ db: Db; fechar(): Promise<void> }> {
+  const banco = await bancoDeTeste();
+  const db = await openDatabase(banco.databaseUrl ?? banco.dbPath, { conexoes: 2 });
+  return {
+    db,
+    async fechar() {
+      await db.destroy();
+      await banco.remover();
+    },
+  };
+}
+
+/**
+ * A seeded server and a handle on its database, for a test that prepares or
+ * reads rows itself, on this run's engine.
+ */
+export async function servidorEBanco(opts: ServerOptions = {}): Promise<{ app: FastifyInstance; db: Db; fechar(): Promise<void> }> {
+  let alvo: string;
+  let remover: () => Promise<void>;
+  if (MOTOR_DE_TESTE === 'postgres') {
+    const banco = await bancoDeTeste();
+    alvo = banco.databaseUrl!;
+    remover = banco.remover;
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tropelo-teste-'));
+    alvo = path.join(dir, 'tropelo.sqlite');
+    remover = async () => fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const pg = MOTOR_DE_TESTE === 'postgres';
+  const app = await buildServer({ seed: true, jwtSecret: TEST_SECRET, databasePool: 4, ...(pg ? { databaseUrl: alvo } : { dbPath: alvo }), ...opts });
+  const db = await openDatabase(alvo, { migrar: false, conexoes: 2 });
+  return {
+    app,
+    db,
+    async fechar() {
+      await app.close();
+      await db.destroy();
+      await remover();
+    },
+  };
 }
 
 export async function entrar(app: FastifyInstance, email: string, password: string) {

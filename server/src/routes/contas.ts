@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import { hashSenha, verificarSenha } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
+import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 import { montarUsuario, normalizarEmail } from './usuarios';
 
@@ -176,7 +177,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
       novas[campo] = regra.nulo && t === '' ? null : t;
     }
     const usuarioId = request.user!.id;
-    return db.transaction().execute(async (trx) => {
+    return emTransacao(db, async (trx) => {
       const atual = await trx.selectFrom('onboarding').selectAll().where('usuario_id', '=', usuarioId).executeTakeFirst();
       const respostas = { ...(atual ? (JSON.parse(atual.respostas) as Record<string, unknown>) : {}), ...novas };
       const etapas = new Set<number>(atual ? (JSON.parse(atual.etapas) as number[]) : []);
@@ -307,7 +308,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     const id = request.user!.id;
     const u = await db.selectFrom('usuarios').select(['senha_hash', 'foto_perfil']).where('id', '=', id).executeTakeFirstOrThrow();
     if (!senha || senha.length > 1024 || !(await verificarSenha(senha, u.senha_hash))) throw new HttpError(400, 'Senha incorreta.');
-    await db.transaction().execute(async (trx) => {
+    await emTransacao(db, async (trx) => {
       // The row stays, so the ranch's records that name it stay whole; what identified the person goes.
       await trx
         .updateTable('usuarios')

@@ -1,36 +1,28 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { somarDias } from '../campo';
-import { agoraIso, openDatabase, type Db } from '../db';
+import { agoraIso, type Db } from '../db';
 import { hojeNaFazenda } from '../pastagem_figuras';
 import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
+import { bearer, entrar, servidorEBanco } from '../testing';
 
 const contas = contasDemo();
 
 describe('resumo do painel', () => {
   let app: FastifyInstance;
   let db: Db;
-  let dir: string;
+  let fechar: () => Promise<void>;
   let vizinho: Record<string, string>;
   let prop: number;
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'painel-'));
-    const arquivo = path.join(dir, 'painel.sqlite');
-    app = await servidorDeTeste({ dbPath: arquivo });
-    db = await openDatabase(arquivo);
+    ({ app, db, fechar } = await servidorEBanco());
     const login = await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword);
     vizinho = bearer(login.access);
     const u = await db.selectFrom('usuarios').select('id').where('email', '=', contas.vizinhoEmail).executeTakeFirstOrThrow();
     prop = (await db.selectFrom('membros').select('propriedade_id').where('usuario_id', '=', u.id).orderBy('id').executeTakeFirstOrThrow()).propriedade_id;
   });
   afterAll(async () => {
-    await app.close();
-    await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await fechar();
   });
 
   const resumo = async () => {

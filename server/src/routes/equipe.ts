@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashSenha, sha256, temPermissao, tipoUsuarioDoCargo, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
+import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 import { criarUsuario, emailValido, problemaSenha } from './contas';
 import { montarUsuario, normalizarEmail } from './usuarios';
@@ -186,7 +187,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     const existe = await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst();
     if (existe) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
     const senhaHash = await hashSenha(senha);
-    const usuarioId = await db.transaction().execute(async (trx) => {
+    const usuarioId = await emTransacao(db, async (trx) => {
       // Taking the invitation is the guard: of two acceptances at once, only one updates the row.
       const r = await trx
         .updateTable('convites')

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mensagemSemPermissao, temPermissao, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
+import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 import { CAPINS, arred2, diasDaEstadia, figurasPiquete, hojeNaFazenda, pesoParaUa, type Estadia } from '../pastagem_figuras';
 import '../pastagem_tabelas';
@@ -285,7 +286,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
     const user = request.user!;
     const nome = nomeValido(b.nome, 'lote');
     const propriedade = propriedadeDaCriacao(user, b.propriedade);
-    const lote = await db.transaction().execute(async (trx) => {
+    const lote = await emTransacao(db, async (trx) => {
       const existe = await trx.selectFrom('lotes').select('id').where('propriedade_id', '=', propriedade).where((eb) => eb(eb.fn('lower', ['nome']), '=', nome.toLowerCase())).executeTakeFirst();
       if (existe) throw new HttpError(400, 'Já existe um lote com este nome nesta propriedade.');
       return trx.insertInto('lotes').values({ propriedade_id: propriedade, nome, criado_em: agoraIso() }).returning(['id', 'propriedade_id', 'nome']).executeTakeFirstOrThrow();
@@ -299,7 +300,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
       const lote = await loteVisivel(db, user, idDaRota(request));
       exigirGestao(user, lote.propriedade_id);
       const ids = listaDeIds(corpo(request.body).animais);
-      await db.transaction().execute(async (trx) => {
+      await emTransacao(db, async (trx) => {
         if (acao === 'remover_animais') {
           await trx.deleteFrom('lotes_animais').where('lote_id', '=', lote.id).where('animal_id', 'in', ids).execute();
           return;
@@ -342,7 +343,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
       if (d === null || d > 365) throw new HttpError(400, 'Dias de descanso inválidos: informe um número inteiro de 1 a 365.');
       diasDescanso = d;
     }
-    const p = await db.transaction().execute(async (trx) => {
+    const p = await emTransacao(db, async (trx) => {
       // A repeated import must not create the same paddock twice.
       const existe = await trx.selectFrom('piquetes').select('id').where('propriedade_id', '=', propriedade).where((eb) => eb(eb.fn('lower', ['nome']), '=', nome.toLowerCase())).executeTakeFirst();
       if (existe) throw new HttpError(400, `Já existe um piquete chamado "${nome}" nesta propriedade.`);
@@ -375,7 +376,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
     const lote = await db.selectFrom('lotes').select(['id', 'nome', 'propriedade_id']).where('id', '=', loteId).executeTakeFirst();
     if (!lote || lote.propriedade_id !== p.propriedade_id) throw new HttpError(400, 'Lote não encontrado nesta propriedade.');
     const hoje = hojeNaFazenda();
-    await db.transaction().execute(async (trx) => {
+    await emTransacao(db, async (trx) => {
       const ocupacao = await trx.selectFrom('movimentacoes_piquete').select(['lote_id', 'lote_nome']).where('piquete_id', '=', p.id).where('data_saida', 'is', null).executeTakeFirst();
       if (ocupacao) {
         if (ocupacao.lote_id === lote.id) throw new HttpError(400, `O lote ${lote.nome} já está neste piquete.`);

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { mensagemSemPermissao, membroDe, temPermissao } from '../auth';
 import { jsonOuNull, objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type PropriedadesTable } from '../db';
+import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 import { hectaresValidos } from './pastagem';
 
@@ -66,7 +67,7 @@ export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void
     const hectares = hectaresValidos(b.hectares);
     const user = request.user!;
     const agora = agoraIso();
-    const criada = await db.transaction().execute(async (trx) => {
+    const criada = await emTransacao(db, async (trx) => {
       const p = await trx
         .insertInto('propriedades')
         .values({

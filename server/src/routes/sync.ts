@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
+import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 
 // The phone's herd synchronisation: it pushes its queued creates and updates
@@ -494,7 +495,9 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
     const { desde, mudancas } = lerEnvelope(request.body);
     const agora = Date.now();
     const horaServidor = new Date(agora).toISOString();
-    const { applied, rejected, restaurar } = await db.transaction().execute(async (trx) => {
+    // Serialisable, so that the same change sent twice at once is applied once
+    // (the losing request runs again and finds it applied); a pull alone writes nothing.
+    const aplicar = async (trx: Db) => {
       const sync = new Sincronizacao(trx, user);
       const applied: { client_id: string; id: number }[] = [];
       const rejected: { client_id: string | null; detail: string; pendente?: true }[] = [];
@@ -522,7 +525,8 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
         rejected.push({ client_id: m.client_id, detail: recusa.recusada });
       }
       return { applied, rejected, restaurar };
-    });
+    };
+    const { applied, rejected, restaurar } = mudancas.length > 0 ? await emTransacao(db, aplicar) : await aplicar(db);
     const inicio = inicioDoPull(desde, agora);
     const server_changes = await animaisDoUsuario(db, user, inicio, restaurar);
     const visiveis = inicio === null ? server_changes.map((c) => c.data.id) : await idsVisiveis(db, user);

@@ -10,6 +10,7 @@ import {
 } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Db } from '../db';
+import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 
 const MSG_LOGIN_INVALIDO = 'E-mail ou senha incorretos.';
@@ -117,7 +118,7 @@ export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
       if (u) {
         const agora = Date.now();
         const token = crypto.randomBytes(32).toString('base64url');
-        await db.transaction().execute(async (trx) => {
+        await emTransacao(db, async (trx) => {
           // Only the newest link is valid.
           await trx.deleteFrom('reset_tokens').where('usuario_id', '=', u.id).where('usado_em', 'is', null).execute();
           await trx

@@ -1,0 +1,141 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresQueryCompiler,
+  SqliteDialect,
+  SqliteDriver,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type Transaction,
+} from 'kysely';
+
+// The two engines the server runs on. Migrations and queries are written once,
+// with Kysely's builders; what differs between SQLite and PostgreSQL is settled
+// here, so a plain schema-builder step runs on both unchanged:
+// - `integer primary key autoincrement` becomes an identity column on PostgreSQL;
+// - `real` becomes `double precision` (SQLite's REAL is 8 bytes; float4 would lose weights);
+// - bigint and numeric results (counts, sums, millisecond times) come back as numbers, as on SQLite;
+// - SQLite transactions take the write lock at their start, so that two processes
+//   sharing the file serialise instead of failing on a stale snapshot.
+
+export function ehPostgres(alvo: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(alvo.trim());
+}
+
+/** Whether a Kysely instance (or transaction) speaks to PostgreSQL. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function usaPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+class CompiladorPostgres extends PostgresQueryCompiler {
+  protected override visitColumnDefinition(node: ColumnDefinitionNode): void {
+    let n = node;
+    if (n.autoIncrement) {
+      n = ColumnDefinitionNode.cloneWith(n, { autoIncrement: false, generated: GeneratedNode.create({ identity: true, byDefault: true }) });
+    }
+    if (DataTypeNode.is(n.dataType) && n.dataType.dataType === 'real') {
+      n = { ...n, dataType: DataTypeNode.create('double precision') };
+    }
+    super.visitColumnDefinition(n);
+  }
+}
+
+class DialetoPostgres extends PostgresDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new CompiladorPostgres();
+  }
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Counts and millisecond times (int8) and sums (numeric) as JavaScript numbers, as SQLite returns them. */
+const tipos = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v));
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export interface OpcoesPostgres {
+  /** Connections of this process's pool (10). */
+  conexoes?: number;
+}
+
+export function dialetoPostgres(url: string, opcoes: OpcoesPostgres = {}): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opcoes.conexoes ?? 10,
+    types: tipos as unknown as pg.CustomTypesConfig,
+    application_name: 'tropelo',
+  });
+  // A connection dropped while idle (the server restarted) is replaced on the next query.
+  pool.on('error', () => {});
+  return new DialetoPostgres({ pool });
+}
+
+class DriverSqlite extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class DialetoSqlite extends SqliteDialect {
+  constructor(private readonly banco: BetterSqlite3.Database) {
+    super({ database: banco });
+  }
+
+  override createDriver(): Driver {
+    return new DriverSqlite({ database: this.banco });
+  }
+}
+
+export function dialetoSqlite(banco: BetterSqlite3.Database): SqliteDialect {
+  return new DialetoSqlite(banco);
+}
+
+function codigoDoErro(e: unknown): string | undefined {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' ? c : undefined;
+}
+
+/** A row refused by a unique index or key, on either engine. */
+export function violaUnicidade(e: unknown): boolean {
+  const c = codigoDoErro(e);
+  return c === '23505' || c === 'SQLITE_CONSTRAINT_UNIQUE' || c === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** A transaction that lost a race and is right to try again from its start. */
+function repetivel(e: unknown): boolean {
+  const c = codigoDoErro(e);
+  return violaUnicidade(e) || c === '40001' || c === '40P01' || c === 'SQLITE_BUSY' || c === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+const TENTATIVAS = 6;
+
+/**
+ * Runs `fn` in a serialisable transaction, as SQLite's single writer always
+ * gave: on PostgreSQL a transaction that lost a race to another one (a
+ * serialisation failure, or the other one's row in a unique index) runs again
+ * from its start and then sees what the other one committed. `fn` must do
+ * nothing outside the database that it cannot do twice.
+ */
+export async function emTransacao<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(fn);
+    } catch (e) {
+      if (tentativa >= TENTATIVAS || !repetivel(e)) throw e;
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * tentativa));
+    }
+  }
+}
