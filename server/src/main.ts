@@ -1,10 +1,19 @@
 // Runs the ranch server: `npx tsx server/src/main.ts [--seed] [--static <dir>]`.
-import { buildServer, verificarEscuta } from './app';
-import { arquivoDaChave } from './chave';
-import { ConfigError, loadConfig } from './config';
+// With TROPELO_WORKERS above 1 it runs that many processes on one port
+// (Node's cluster): the primary migrates and seeds the database once, then
+// starts the workers, which serve, and starts again any that dies.
+import cluster, { type Worker } from 'node:cluster';
+import { buildServer, prepararBanco, verificarEscuta } from './app';
+import { arquivoDaChave, chaveGerada } from './chave';
+import { ConfigError, loadConfig, type Config } from './config';
 import { contasSeed } from './seed';
 
-function lerArgs(argv: string[]): { seed: boolean; staticDir: string | null } {
+interface Args {
+  seed: boolean;
+  staticDir: string | null;
+}
+
+function lerArgs(argv: string[]): Args {
   let seed = false;
   let staticDir: string | null = null;
   for (let i = 0; i < argv.length; i++) {
@@ -20,28 +29,34 @@ function lerArgs(argv: string[]): { seed: boolean; staticDir: string | null } {
   return { seed, staticDir };
 }
 
-async function main(): Promise<void> {
-  const { seed, staticDir } = lerArgs(process.argv.slice(2));
-  const config = loadConfig();
-  const app = await buildServer({ seed, staticDir, logLevel: config.logLevel });
+/** Where the data lives, without the password of a PostgreSQL URL. */
+function descricaoDoBanco(config: Config): string {
+  if (!config.databaseUrl) return config.dbPath;
   try {
-    await verificarEscuta(app, config.host);
-  } catch (e) {
-    await app.close();
-    throw e;
+    const u = new URL(config.databaseUrl);
+    if (u.password) u.password = '***';
+    return `PostgreSQL ${u.toString()}`;
+  } catch {
+    return 'PostgreSQL';
   }
-  await app.listen({ port: config.port, host: config.host });
+}
 
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+/** Processes to run: a database in memory belongs to one process, so it gets one. */
+function processos(config: Config): number {
+  if (!config.databaseUrl && config.dbPath === ':memory:') return 1;
+  return config.workers;
+}
+
+function banner(config: Config, args: Args, port: number, workers: number): string {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const linhas = [`Tropelo: servidor da fazenda em http://${host}:${port}/`];
-  linhas.push(`Banco de dados: ${config.dbPath}`);
-  if (!staticDir) linhas.push('App não servido por este processo (use --static dist).');
+  linhas.push(`Banco de dados: ${descricaoDoBanco(config)}`);
+  if (workers > 1) linhas.push(`Processos: ${workers} (TROPELO_WORKERS)`);
+  if (!args.staticDir) linhas.push('App não servido por este processo (use --static dist).');
   if (config.jwtSecret === null) {
-    linhas.push(config.dbPath === ':memory:' ? 'Chave dos tokens: gerada para este processo (banco em memória).' : `Chave dos tokens: ${arquivoDaChave(config.dbPath)}`);
+    linhas.push(!config.databaseUrl && config.dbPath === ':memory:' ? 'Chave dos tokens: gerada para este processo (banco em memória).' : `Chave dos tokens: ${arquivoDaChave(config.dbPath)}`);
   }
-  if (seed) {
+  if (args.seed) {
     const contas = contasSeed(config);
     const senha = (padrao: boolean, valor: string, variavel: string) => (padrao ? `senha ${valor}` : `senha definida em ${variavel}`);
     linhas.push('Contas de demonstração:');
@@ -49,8 +64,19 @@ async function main(): Promise<void> {
     linhas.push(`  peão:         ${contas.staffEmail} (${senha(config.defaultPasswords.staff, contas.staffPassword, 'TROPELO_STAFF_PASSWORD')})`);
     linhas.push(`  vizinho:      ${contas.vizinhoEmail} (${senha(config.defaultPasswords.vizinho, contas.vizinhoPassword, 'TROPELO_VIZINHO_PASSWORD')})`);
   }
-  console.log(linhas.join('\n'));
+  return linhas.join('\n');
+}
 
+/** One serving process: the whole server (alone), or a worker of the cluster. */
+async function servir(config: Config, args: Args, preparado: boolean): Promise<number> {
+  const app = await buildServer({ seed: args.seed && !preparado, staticDir: args.staticDir, logLevel: config.logLevel, preparado });
+  try {
+    await verificarEscuta(app, config.host);
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  await app.listen({ port: config.port, host: config.host });
   let encerrando = false;
   const encerrar = () => {
     if (encerrando) return;
@@ -62,9 +88,109 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', encerrar);
   process.on('SIGTERM', encerrar);
+  // A worker whose primary is gone stops too.
+  if (cluster.isWorker) process.on('disconnect', encerrar);
+  const addr = app.server.address();
+  return typeof addr === 'object' && addr ? addr.port : config.port;
+}
+
+interface Mensagem {
+  tropelo: 'erro';
+  mensagem: string;
+}
+
+const ehMensagem = (m: unknown): m is Mensagem => typeof m === 'object' && m !== null && (m as Mensagem).tropelo === 'erro';
+
+function mensagemDe(e: unknown): string {
+  return e instanceof ConfigError ? e.message : `Falha ao iniciar o servidor: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/** Restarts allowed within a minute before the primary gives up on a worker that keeps dying. */
+const REINICIOS_POR_MINUTO = 10;
+
+async function primario(config: Config, args: Args, workers: number): Promise<void> {
+  await prepararBanco({ seed: args.seed });
+  // The generated key is written once, before the workers read it.
+  if (config.jwtSecret === null) chaveGerada(config.dbPath);
+
+  let encerrando = false;
+  let prontos = 0;
+  let anunciado = false;
+  const reinicios: number[] = [];
+  const vivos = new Set<Worker>();
+
+  const terminar = (codigo: number) => {
+    if (encerrando) return;
+    encerrando = true;
+    for (const w of vivos) w.process.kill('SIGTERM');
+    const fim = setTimeout(() => process.exit(codigo), 10_000);
+    fim.unref();
+    const conferir = () => {
+      if (vivos.size === 0) process.exit(codigo);
+    };
+    cluster.on('exit', conferir);
+    conferir();
+  };
+
+  const iniciar = () => {
+    const w = cluster.fork();
+    vivos.add(w);
+    w.on('message', (m: unknown) => {
+      if (!ehMensagem(m)) return;
+      // A worker that cannot start (a setting, the database): every other one would fail alike.
+      console.error(m.mensagem);
+      terminar(1);
+    });
+  };
+
+  cluster.on('listening', (_w, endereco) => {
+    prontos++;
+    if (!anunciado && prontos >= workers) {
+      anunciado = true;
+      console.log(banner(config, args, endereco.port, workers));
+    }
+  });
+  cluster.on('exit', (w, codigo, sinal) => {
+    vivos.delete(w);
+    if (encerrando) return;
+    const agora = Date.now();
+    reinicios.push(agora);
+    while (reinicios.length > 0 && agora - reinicios[0] > 60_000) reinicios.shift();
+    if (reinicios.length > REINICIOS_POR_MINUTO) {
+      console.error(`Os processos do servidor param logo depois de iniciar (${REINICIOS_POR_MINUTO} vezes no último minuto); o servidor foi encerrado.`);
+      terminar(1);
+      return;
+    }
+    console.error(`Processo ${w.process.pid} do servidor terminou (${sinal ?? `código ${codigo}`}); iniciando outro.`);
+    iniciar();
+  });
+  for (let i = 0; i < workers; i++) iniciar();
+  process.on('SIGINT', () => terminar(0));
+  process.on('SIGTERM', () => terminar(0));
+}
+
+async function main(): Promise<void> {
+  const args = lerArgs(process.argv.slice(2));
+  const config = loadConfig();
+  if (cluster.isWorker) {
+    try {
+      await servir(config, args, true);
+    } catch (e) {
+      process.send?.({ tropelo: 'erro', mensagem: mensagemDe(e) } satisfies Mensagem);
+      process.exit(1);
+    }
+    return;
+  }
+  const workers = processos(config);
+  if (workers > 1) {
+    await primario(config, args, workers);
+    return;
+  }
+  const port = await servir(config, args, false);
+  console.log(banner(config, args, port, 1));
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof ConfigError ? e.message : `Falha ao iniciar o servidor: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(mensagemDe(e));
   process.exit(1);
 });

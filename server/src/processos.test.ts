@@ -1,0 +1,150 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './db';
+import { contasDemo } from './seed';
+import { bancoDeTeste, espera, MOTOR_DE_TESTE, TEST_SECRET } from './testing';
+
+// Two real server processes sharing one database (a SQLite file, or a
+// PostgreSQL database): what one process counted or wrote holds in the other.
+
+const contas = contasDemo();
+const RAIZ = path.resolve(import.meta.dirname, '../..');
+
+interface Processo {
+  url: string;
+  filho: ChildProcess;
+}
+
+function iniciar(env: Record<string, string>, seed: boolean): Promise<Processo> {
+  const args = ['tsx', 'server/src/main.ts', ...(seed ? ['--seed'] : [])];
+  const filho = spawn('npx', args, {
+    cwd: RAIZ,
+    env: { ...process.env, TROPELO_WORKERS: '1', PORT: '0', HOST: '127.0.0.1', TROPELO_LOG_LEVEL: 'silent', TROPELO_JWT_SECRET: TEST_SECRET, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let saida = '';
+    const ler = (b: Buffer) => {
+      saida += b.toString();
+      const m = /servidor da fazenda em (http:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
+      if (m) resolve({ url: m[1], filho });
+    };
+    filho.stdout.on('data', ler);
+    filho.stderr.on('data', ler);
+    filho.on('exit', (c) => reject(new Error(`o servidor terminou (${c}): ${saida}`)));
+  });
+}
+
+async function pedir(p: Processo, caminho: string, corpo?: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${p.url}${caminho}`, {
+    method: corpo === undefined ? 'GET' : 'POST',
+    headers: { ...(corpo === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+async function entrar(p: Processo, email: string, password: string) {
+  const r = await pedir(p, '/api/usuarios/usuarios/login/', { email, password });
+  if (r.status !== 200) throw new Error(`login: ${r.status} ${JSON.stringify(r.json)}`);
+  return r.json as { access: string; refresh: string };
+}
+
+describe(`dois processos do servidor no mesmo banco (${MOTOR_DE_TESTE})`, () => {
+  let a: Processo;
+  let b: Processo;
+  let db: Db;
+  let limpar: () => Promise<void>;
+
+  beforeAll(async () => {
+    const banco = await bancoDeTeste();
+    let env: Record<string, string>;
+    let alvo: string;
+    if (banco.databaseUrl) {
+      env = { TROPELO_DATABASE_URL: banco.databaseUrl };
+      alvo = banco.databaseUrl;
+      limpar = banco.remover;
+    } else {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tropelo-processos-'));
+      alvo = path.join(dir, 'tropelo.sqlite');
+      env = { TROPELO_DB: alvo };
+      limpar = async () => fs.rmSync(dir, { recursive: true, force: true });
+    }
+    Object.assign(env, { TROPELO_LOGIN_LIMIT: '3', TROPELO_RESET_LIMIT: '2', TROPELO_REFRESH_GRACE: '1' });
+    a = await iniciar(env, true);
+    b = await iniciar(env, false);
+    db = await openDatabase(alvo, { migrar: false, conexoes: 2 });
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const p of [a, b]) p?.filho.kill('SIGTERM');
+    await Promise.all([a, b].filter(Boolean).map((p) => new Promise((r) => (p.filho.exitCode !== null ? r(null) : p.filho.once('exit', r)))));
+    await db?.destroy();
+    await limpar?.();
+  });
+
+  it('a mesma alteração enviada aos dois ao mesmo tempo grava um registro só, e os dois respondem com ele', async () => {
+    const { access } = await entrar(a, contas.demoEmail, contas.demoPassword);
+    const propriedade = (await db.selectFrom('animais').select('propriedade_id').orderBy('id').executeTakeFirstOrThrow()).propriedade_id;
+    const animal = (await db.selectFrom('animais').select('id').where('propriedade_id', '=', propriedade).where('ativo', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id;
+    for (let i = 0; i < 6; i++) {
+      const change = {
+        op: 'create',
+        model: 'animal',
+        client_id: `tmp-${1_700_000_000_000 + i}`,
+        installation_id: 'celular-processos',
+        data: { id: 900 + i, brinco: `PROC-${i}`, sexo: 'F', propriedade },
+      };
+      const corpo = { last_server_sync: new Date().toISOString(), changes: [change] };
+      const [ra, rb] = await Promise.all([pedir(a, '/api/cadastros/sync/', corpo, access), pedir(b, '/api/cadastros/sync/', corpo, access)]);
+      expect([ra.status, rb.status]).toEqual([200, 200]);
+      expect(ra.json.applied).toEqual(rb.json.applied);
+      expect(ra.json.applied).toHaveLength(1);
+
+      const pesagem = { animal, peso_kg: 400 + i, data_pesagem: new Date().toISOString().slice(0, 10), origem: 'MANUAL', observacao: '', client_id: `pesagem-processos-${i}` };
+      const [pa, pb] = await Promise.all([pedir(a, '/api/cadastros/pesagens/', pesagem, access), pedir(b, '/api/cadastros/pesagens/', pesagem, access)]);
+      expect([pa.status, pb.status]).toEqual([201, 201]);
+      expect(pa.json.id).toBe(pb.json.id);
+    }
+    const criados = await db.selectFrom('animais').select(['brinco']).where('brinco', 'like', 'PROC-%').execute();
+    expect(criados).toHaveLength(6);
+    const aplicados = await db.selectFrom('sync_aplicados').select('client_id').where('client_id', 'like', 'tmp-17000000000%').execute();
+    expect(aplicados).toHaveLength(6);
+    const pesagens = await db.selectFrom('pesagens').select('id').where('client_id', 'like', 'pesagem-processos-%').execute();
+    expect(pesagens).toHaveLength(6);
+  });
+
+  it('o limite de login e o de recuperação de senha contam as tentativas feitas nos dois', async () => {
+    const tentar = (p: Processo) => pedir(p, '/api/usuarios/usuarios/login/', { email: contas.staffEmail, password: 'errada' });
+    // Three wrong attempts are allowed in all, whichever process takes them.
+    expect((await tentar(a)).status).toBe(401);
+    expect((await tentar(b)).status).toBe(401);
+    expect((await tentar(a)).status).toBe(401);
+    expect((await tentar(b)).status).toBe(429);
+    expect((await pedir(a, '/api/usuarios/usuarios/login/', { email: contas.staffEmail, password: contas.staffPassword })).status).toBe(429);
+
+    const recuperar = (p: Processo) => pedir(p, '/api/usuarios/usuarios/reset_password/', { email: 'ninguem@tropelo.local' });
+    expect((await recuperar(a)).status).toBe(200);
+    expect((await recuperar(b)).status).toBe(200);
+    const terceira = await recuperar(a);
+    expect(terceira.status).toBe(429);
+    expect(terceira.json.detail).toMatch(/tentativas/i);
+  });
+
+  it('a troca do token de renovação vale nos dois: corrida dá o mesmo par, repetição tardia derruba a sessão', async () => {
+    const s = await entrar(b, contas.demoEmail, contas.demoPassword);
+    const [ra, rb] = await Promise.all([a, b].map((p) => pedir(p, '/api/token/refresh/', { refresh: s.refresh })));
+    expect([ra.status, rb.status]).toEqual([200, 200]);
+    expect(ra.json.refresh).toBe(rb.json.refresh);
+    const novo = ra.json as { access: string; refresh: string };
+    expect((await pedir(b, '/api/usuarios/usuarios/me/', undefined, novo.access)).status).toBe(200);
+
+    // Past the grace, the old token again means a copy: the whole family goes, in both processes.
+    await espera(1_200);
+    expect((await pedir(b, '/api/token/refresh/', { refresh: s.refresh })).status).toBe(401);
+    expect((await pedir(a, '/api/token/refresh/', { refresh: novo.refresh })).status).toBe(401);
+  });
+});
