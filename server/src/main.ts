@@ -41,10 +41,12 @@ function descricaoDoBanco(config: Config): string {
   }
 }
 
-/** Processes to run: a database in memory belongs to one process, so it gets one. */
+/**
+ * Processes to run. With TROPELO_DB=:memory: the database (on SQLite), the
+ * generated token key and the photo folder would be each process's own: one.
+ */
 function processos(config: Config): number {
-  if (!config.databaseUrl && config.dbPath === ':memory:') return 1;
-  return config.workers;
+  return config.dbPath === ':memory:' ? 1 : config.workers;
 }
 
 function banner(config: Config, args: Args, port: number, workers: number): string {
