@@ -1,11 +1,15 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildServer } from '../server/src/app';
 import { servirTiles } from './tiles';
 
 // Each worker runs its own ranch server on a free loopback port, with a fresh
 // in-memory database and the demo seed, serving the end-to-end build of the app.
+// With TROPELO_E2E_DATABASE_URL (a PostgreSQL superuser URL) each worker's
+// server runs on a PostgreSQL database of its own instead, dropped at the end.
 
 export const DEMO = { email: 'demo@tropelo.local', password: 'tropelo-e2e-demo' };
 export const STAFF = { email: 'peao@tropelo.local', password: 'tropelo-e2e-staff' };
@@ -15,12 +19,34 @@ interface WorkerFixtures {
   ranch: { url: string; server: FastifyInstance };
 }
 
+async function bancoPostgres(): Promise<{ url: string; remover: () => Promise<void> } | null> {
+  const admin = process.env.TROPELO_E2E_DATABASE_URL?.trim();
+  if (!admin) return null;
+  const nome = `e2e_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const comAdmin = async (q: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await comAdmin(`CREATE DATABASE "${nome}"`);
+  const url = new URL(admin);
+  url.pathname = `/${nome}`;
+  return { url: url.toString(), remover: () => comAdmin(`DROP DATABASE IF EXISTS "${nome}" WITH (FORCE)`) };
+}
+
 export const test = base.extend<object, WorkerFixtures>({
   ranch: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      const pg = await bancoPostgres();
       const server = await buildServer({
         dbPath: ':memory:',
+        databaseUrl: pg?.url ?? null,
+        aoFechar: pg?.remover,
         seed: true,
         staticDir: join(process.cwd(), 'dist-e2e'),
         demoEmail: DEMO.email,
