@@ -19,8 +19,8 @@ interface Processo {
 }
 
 function iniciar(env: Record<string, string>, seed: boolean): Promise<Processo> {
-  const args = ['tsx', 'server/src/main.ts', ...(seed ? ['--seed'] : [])];
-  const filho = spawn('npx', args, {
+  // Node itself, not npx: the signal at the end must reach the server.
+  const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...(seed ? ['--seed'] : [])], {
     cwd: RAIZ,
     env: { ...process.env, TROPELO_WORKERS: '1', PORT: '0', HOST: '127.0.0.1', TROPELO_LOG_LEVEL: 'silent', TROPELO_JWT_SECRET: TEST_SECRET, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
