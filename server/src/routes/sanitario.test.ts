@@ -139,6 +139,14 @@ describe('manejos sanitários', () => {
     const emCarencia = await listarTudo(dono, `data_fim_carencia__gte=${hoje}&ordering=-data_fim_carencia`);
     expect(emCarencia.length).toBeGreaterThan(10);
     expect(emCarencia.every((m) => m.data_fim_carencia! >= hoje)).toBe(true);
+    // Without a withdrawal end (pending ones) first when ascending, last when descending, on both engines.
+    for (const [ordering, nulosPrimeiro] of [['data_fim_carencia', true], ['-data_fim_carencia', false]] as const) {
+      const todos = await listarTudo(dono, `ordering=${ordering}`);
+      const fins = todos.map((m) => m.data_fim_carencia);
+      const nulos = fins.filter((f) => f === null).length;
+      expect(nulos).toBeGreaterThan(0);
+      expect(nulosPrimeiro ? fins.slice(0, nulos) : fins.slice(fins.length - nulos)).toEqual(Array(nulos).fill(null));
+    }
 
     // Due up to a date, the day itself included.
     const limite = somarDias(hoje, 7);

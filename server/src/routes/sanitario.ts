@@ -181,7 +181,8 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
         if (ordem.coluna === 'data_prevista_ou_data') {
           c = c.orderBy((eb) => eb.fn.coalesce('m.data_prevista', 'm.data'), dir);
         } else if (ordem.coluna !== 'id') {
-          c = c.orderBy(`m.${ordem.coluna}`, dir);
+          // Procedures without a withdrawal end first (ascending), on either engine.
+          c = c.orderBy(`m.${ordem.coluna}`, (ob) => (ordem.desc ? ob.desc().nullsLast() : ob.asc().nullsFirst()));
         }
         c = c.orderBy('m.id', dir);
         if (limite !== null) c = c.limit(limite).offset(inicio);
