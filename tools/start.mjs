@@ -8,6 +8,8 @@ console.log('Gerando o app (vite build)...');
 const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (b.status !== 0) process.exit(b.status ?? 1);
 
-const child = spawn('npx', ['tsx', 'server/src/main.ts', '--seed', '--static', 'dist'], { stdio: 'inherit' });
+// Node itself runs the server (TypeScript through tsx's loader), so that a
+// signal reaches it and, through it, every worker process it started.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--seed', '--static', 'dist'], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
