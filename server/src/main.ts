@@ -111,6 +111,9 @@ function mensagemDe(e: unknown): string {
 const REINICIOS_POR_MINUTO = 10;
 
 async function primario(config: Config, args: Args, workers: number): Promise<void> {
+  // The workers accept on the shared socket themselves: a connection is taken by
+  // a process free to take it, and none is handed to one that just died.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   await prepararBanco({ seed: args.seed });
   // The generated key is written once, before the workers read it.
   if (config.jwtSecret === null) chaveGerada(config.dbPath);
@@ -139,9 +142,10 @@ async function primario(config: Config, args: Args, workers: number): Promise<vo
     vivos.add(w);
     w.on('message', (m: unknown) => {
       if (!ehMensagem(m)) return;
-      // A worker that cannot start (a setting, the database): every other one would fail alike.
       console.error(m.mensagem);
-      terminar(1);
+      // A worker that cannot start (a setting, the database): every other one would fail alike.
+      // Once serving, a replacement that fails is retried within the restart limit.
+      if (!anunciado) terminar(1);
     });
   };
 

@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,4 +148,41 @@ describe(`dois processos do servidor no mesmo banco (${MOTOR_DE_TESTE})`, () => 
     expect((await pedir(b, '/api/token/refresh/', { refresh: s.refresh })).status).toBe(401);
     expect((await pedir(a, '/api/token/refresh/', { refresh: novo.refresh })).status).toBe(401);
   });
+});
+
+/** A GET on a connection of its own: its status. */
+function novaConexao(url: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent: false, headers: { authorization: `Bearer ${token}` }, timeout: 10_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('timeout', () => req.destroy(new Error('sem resposta')));
+    req.on('error', reject);
+  });
+}
+
+describe.runIf(MOTOR_DE_TESTE === 'sqlite' && process.platform === 'linux')('cluster de processos', () => {
+  it('o primário prepara o banco, sobe os processos e troca o que morre; os outros seguem atendendo', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tropelo-cluster-'));
+    const p = await iniciar({ TROPELO_DB: path.join(dir, 'tropelo.sqlite'), TROPELO_WORKERS: '2' }, true);
+    const trabalhadores = () =>
+      spawnSync('ps', ['-o', 'pid=', '--ppid', String(p.filho.pid)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .map(Number)
+        .filter((n) => n > 0 && fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('main.ts'));
+    try {
+      const antes = trabalhadores();
+      expect(antes).toHaveLength(2);
+      const { access } = await entrar(p, contas.demoEmail, contas.demoPassword);
+      process.kill(antes[0], 'SIGKILL');
+      // New connections (a phone's next request) reach the processes still alive.
+      for (let i = 0; i < 6; i++) expect(await novaConexao(`${p.url}/api/usuarios/usuarios/me/`, access)).toBe(200);
+      await expect.poll(() => trabalhadores().filter((n) => n !== antes[0]).length, { timeout: 15_000 }).toBe(2);
+    } finally {
+      p.filho.kill('SIGTERM');
+      await new Promise((r) => (p.filho.exitCode !== null ? r(null) : p.filho.once('exit', r)));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
