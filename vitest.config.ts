@@ -6,7 +6,11 @@ process.env.TZ = 'America/Sao_Paulo';
 // The server's tests run on SQLite and, when this names a PostgreSQL server
 // (a superuser URL: each test creates and drops its own database), once more on it.
 const postgres = process.env.TROPELO_TEST_DATABASE_URL?.trim();
-if (!postgres) console.log('TROPELO_TEST_DATABASE_URL não definido: os testes do servidor rodam só no SQLite (a metade PostgreSQL foi pulada).');
+// Said once, though the file is read once per project too.
+if (!postgres && !process.env.TROPELO_AVISO_SEM_POSTGRES) {
+  process.env.TROPELO_AVISO_SEM_POSTGRES = '1';
+  console.log('TROPELO_TEST_DATABASE_URL não definido: os testes do servidor rodam só no SQLite (a metade PostgreSQL foi pulada).');
+}
 
 export default defineConfig({
   test: {
