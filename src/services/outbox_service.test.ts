@@ -187,6 +187,11 @@ describe('the outbox on real SQLite', () => {
     const [a] = await registrarNoOutbox(db, [pesagem(boi, 300, hora(1))], { esperaMs: 50 });
     expect(a.status).toBe('pendente');
     expect(Date.now() - t0).toBeLessThan(2000);
+    // A server that hung once does not hold up the next animal.
+    const t1 = Date.now();
+    const [b] = await registrarNoOutbox(db, [pesagem(boi, 301, hora(2))], { esperaMs: 5000 });
+    expect(b.status).toBe('pendente');
+    expect(Date.now() - t1).toBeLessThan(1000);
     // The send goes on in the background and ends sent.
     liberar();
     await drenarOutbox(db);

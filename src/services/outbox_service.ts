@@ -370,13 +370,18 @@ export async function registrarNoOutbox(db: AppDatabase, dados: readonly DadosEn
     return ids.map((id) => ({ status: 'pendente', id }));
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    drenarOutbox(db, deps).catch(() => undefined),
-    new Promise<void>((r) => {
-      timer = setTimeout(r, deps.esperaMs ?? ESPERA_SALVAR_MS);
+  const esgotou = await Promise.race([
+    drenarOutbox(db, deps).then(
+      () => false,
+      () => false,
+    ),
+    new Promise<boolean>((r) => {
+      timer = setTimeout(() => r(true), deps.esperaMs ?? ESPERA_SALVAR_MS);
     }),
   ]);
   clearTimeout(timer);
+  // A server that hangs is no better than none: the next saves do not wait for it again.
+  if (esgotou && enviando(db)) semServidorDesde.set(db, agora());
   return resultados(db, ids);
 }
 
