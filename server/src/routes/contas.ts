@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import { hashSenha, verificarSenha } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
-import { emTransacao } from '../dialeto';
+import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
 import { montarUsuario, normalizarEmail } from './usuarios';
 
@@ -37,11 +37,6 @@ export function errosDeCampo(erros: Record<string, string[]>): HttpError {
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-function ehViolacaoDeUnicidade(e: unknown): boolean {
-  const msg = e instanceof Error ? e.message : String(e);
-  return /UNIQUE|unique|duplicate key/.test(msg);
 }
 
 /** Kind of image by its first bytes; the part's declared type is not trusted. */
@@ -94,7 +89,7 @@ export async function criarUsuario(
       .executeTakeFirstOrThrow();
     return r.id;
   } catch (e) {
-    if (ehViolacaoDeUnicidade(e)) throw errosDeCampo({ email: ['Já existe uma conta com este e-mail.'] });
+    if (violaUnicidade(e)) throw errosDeCampo({ email: ['Já existe uma conta com este e-mail.'] });
     throw e;
   }
 }

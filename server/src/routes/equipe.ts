@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashSenha, sha256, temPermissao, tipoUsuarioDoCargo, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
-import { emTransacao } from '../dialeto';
+import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
 import { criarUsuario, emailValido, problemaSenha } from './contas';
 import { montarUsuario, normalizarEmail } from './usuarios';
@@ -118,7 +118,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
         });
       } catch (e) {
         // A code already taken: draw another (the unique index decides, not a prior look-up).
-        if (tentativa < 5 && /UNIQUE|unique|duplicate key/.test(String(e))) continue;
+        if (tentativa < 5 && violaUnicidade(e)) continue;
         throw e;
       }
     }

@@ -3,6 +3,7 @@ import { mensagemSemPermissao, type Permissao, type UsuarioAutenticado } from '.
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { HttpError } from '../errors';
+import { violaUnicidade } from '../dialeto';
 
 // The ranch's alerts, money and shipments. Everything is kept per ranch: the
 // user's main ranch (their first membership) is the one these screens show.
@@ -279,7 +280,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
         .executeTakeFirstOrThrow();
       return reply.code(201).send(embarque(r));
     } catch (e) {
-      if (/UNIQUE|unique|duplicate key/.test(String(e))) throw new HttpError(400, `Já existe um embarque com o número ${numero}.`);
+      if (violaUnicidade(e)) throw new HttpError(400, `Já existe um embarque com o número ${numero}.`);
       throw e;
     }
   });
