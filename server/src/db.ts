@@ -223,6 +223,12 @@ export interface LimitesTaxaTable {
   expira_em: number;
 }
 
+/** Raised by the database on every write to a ranch's animals; no row means none yet. */
+export interface VersoesRebanhoTable {
+  propriedade_id: number;
+  versao: number;
+}
+
 export interface DB {
   usuarios: UsuariosTable;
   propriedades: PropriedadesTable;
@@ -241,6 +247,7 @@ export interface DB {
   transacoes: TransacoesTable;
   embarques: EmbarquesTable;
   limites_taxa: LimitesTaxaTable;
+  versoes_rebanho: VersoesRebanhoTable;
 }
 
 export type Db = Kysely<DB>;

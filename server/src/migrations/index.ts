@@ -9,6 +9,7 @@ import * as m0008 from './0008_contas';
 import * as m0009 from './0009_gestao';
 import * as m0010 from './0010_campo_offline';
 import * as m0011 from './0011_servidor';
+import * as m0012 from './0012_versao_rebanho';
 
 // Applied in the order of their names; a new step gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0009_gestao': m0009,
   '0010_campo_offline': m0010,
   '0011_servidor': m0011,
+  '0012_versao_rebanho': m0012,
 };

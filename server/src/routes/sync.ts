@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
+import { CachePull, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
 import { emTransacao } from '../dialeto';
@@ -490,11 +491,44 @@ async function idsVisiveis(db: Db, user: UsuarioAutenticado): Promise<number[]> 
 export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
 
-  app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024 }, async (request) => {
+  const cache = new CachePull();
+
+  app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
     const user = request.user!;
     const { desde, mudancas } = lerEnvelope(request.body);
     const agora = Date.now();
     const horaServidor = new Date(agora).toISOString();
+
+    // A whole herd with nothing to apply depends only on the ranches the user
+    // may see, so answers are shared by set of ranches and reused while their
+    // versions stand. The versions are read before the animals: a write in
+    // between leaves a kept answer behind its versions (never reused), not
+    // ahead of them. A reused answer carries the server_time of its build,
+    // earlier than now; that is safe, the phone's next pull only starts
+    // earlier (and still reaches back by the margin for writes in flight).
+    const forma = mudancas.length === 0 && inicioDoPull(desde, agora) === null ? formaParaCliente(request.headers['accept-encoding'], request.headers['x-no-compression'] !== undefined) : null;
+    if (forma !== null) {
+      const ids = [...new Set(propriedadesVisiveis(user))].sort((a, b) => a - b);
+      const versoes = await versoesDosRebanhos(db, ids);
+      const r = await cache.resposta(ids.join(','), versoes, async () => {
+        const server_changes = await animaisDoUsuario(db, user, null);
+        return JSON.stringify({
+          applied: [],
+          rejected: [],
+          server_changes,
+          server_time: horaServidor,
+          full_pull: true,
+          animais_visiveis: idsEmSequencias(server_changes.map((c) => c.data.id)),
+        });
+      });
+      reply.header('content-type', 'application/json; charset=utf-8');
+      if (forma === 'gzip') {
+        reply.header('vary', 'accept-encoding');
+        reply.header('content-encoding', 'gzip');
+        return reply.send(r.gzip);
+      }
+      return reply.send(r.json);
+    }
     // Serialisable, so that the same change sent twice at once is applied once
     // (the losing request runs again and finds it applied); a pull alone writes nothing.
     const aplicar = async (trx: Db) => {

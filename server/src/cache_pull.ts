@@ -1,0 +1,129 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Db } from './db';
+
+// The whole-herd answer of a pull, kept by this process: reading, serialising
+// and compressing thousands of animals is the dearest thing a phone asks, and
+// a cooperative's phones all ask it at once after a sign-in. An answer is
+// reused only while every ranch it covers is at the version it was built at;
+// the database raises those versions on any write to the animals, from any
+// route or process, so a stale answer is never sent.
+
+const gzip = promisify(zlib.gzip);
+
+export interface RespostaGuardada {
+  /** The ranches' versions when the answer was read, "id:versão" joined. */
+  versoes: string;
+  json: Buffer;
+  gzip: Buffer;
+  construidaEm: number;
+}
+
+/** How the answer may travel to this client: gzip, as it stands, or neither (the ordinary path). */
+export type Forma = 'gzip' | 'identity' | null;
+
+function qualidades(header: string): Map<string, number> {
+  const q = new Map<string, number>();
+  for (const parte of header.toLowerCase().split(',')) {
+    const [nome, ...params] = parte.trim().split(';');
+    if (!nome) continue;
+    let v = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) v = Number(m[1]);
+    }
+    q.set(nome.trim() === 'x-gzip' ? 'gzip' : nome.trim(), Number.isFinite(v) ? v : 0);
+  }
+  return q;
+}
+
+/**
+ * gzip when the client takes it; as it stands when the compression plugin
+ * would not compress for this client either; otherwise (a client that takes
+ * only brotli or deflate) the ordinary path.
+ */
+export function formaParaCliente(acceptEncoding: string | string[] | undefined, semCompressao: boolean): Forma {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding;
+  if (header === undefined || semCompressao) return 'identity';
+  const q = qualidades(header);
+  const de = (nome: string) => q.get(nome) ?? q.get('*') ?? 0;
+  if (de('gzip') > 0) return 'gzip';
+  if (de('br') > 0 || de('deflate') > 0) return null;
+  return 'identity';
+}
+
+/** The versions of these ranches, read in one query on the primary key. */
+export async function versoesDosRebanhos(db: Db, ids: readonly number[]): Promise<string> {
+  if (ids.length === 0) return '';
+  const rows = await db.selectFrom('versoes_rebanho').select(['propriedade_id', 'versao']).where('propriedade_id', 'in', ids).execute();
+  const por = new Map(rows.map((r) => [r.propriedade_id, r.versao]));
+  return ids.map((id) => `${id}:${por.get(id) ?? 0}`).join(',');
+}
+
+export interface OpcoesCachePull {
+  /** Bytes kept in all, least recently used dropped first (64 MB). */
+  limiteBytes?: number;
+  /**
+   * How long an answer is reused at most (60 s). Its server_time is that of
+   * its build; past a week the phone's next pull would be a whole herd again.
+   */
+  validadeMs?: number;
+}
+
+export class CachePull {
+  private readonly entradas = new Map<string, RespostaGuardada>();
+  private readonly emConstrucao = new Map<string, Promise<RespostaGuardada>>();
+  private bytes = 0;
+  private readonly limiteBytes: number;
+  private readonly validadeMs: number;
+
+  constructor(opcoes: OpcoesCachePull = {}) {
+    this.limiteBytes = opcoes.limiteBytes ?? 64 * 1024 * 1024;
+    this.validadeMs = opcoes.validadeMs ?? 60_000;
+  }
+
+  /**
+   * The answer for this set of ranches at these versions: the one kept, the
+   * one being built by another request, or a new one from `corpo`.
+   */
+  async resposta(chave: string, versoes: string, corpo: () => Promise<string>): Promise<RespostaGuardada> {
+    const guardada = this.entradas.get(chave);
+    if (guardada && guardada.versoes === versoes && Date.now() - guardada.construidaEm < this.validadeMs) {
+      this.entradas.delete(chave);
+      this.entradas.set(chave, guardada);
+      return guardada;
+    }
+    const id = `${chave}|${versoes}`;
+    let construcao = this.emConstrucao.get(id);
+    if (!construcao) {
+      construcao = this.construir(chave, versoes, corpo).finally(() => this.emConstrucao.delete(id));
+      this.emConstrucao.set(id, construcao);
+    }
+    return construcao;
+  }
+
+  private async construir(chave: string, versoes: string, corpo: () => Promise<string>): Promise<RespostaGuardada> {
+    const construidaEm = Date.now();
+    const json = Buffer.from(await corpo(), 'utf8');
+    const nova: RespostaGuardada = { versoes, json, gzip: await gzip(json), construidaEm };
+    this.guardar(chave, nova);
+    return nova;
+  }
+
+  private guardar(chave: string, r: RespostaGuardada): void {
+    const tamanho = r.json.length + r.gzip.length;
+    const velha = this.entradas.get(chave);
+    if (velha) {
+      this.entradas.delete(chave);
+      this.bytes -= velha.json.length + velha.gzip.length;
+    }
+    if (tamanho > this.limiteBytes) return;
+    this.entradas.set(chave, r);
+    this.bytes += tamanho;
+    for (const [k, v] of this.entradas) {
+      if (this.bytes <= this.limiteBytes) break;
+      this.entradas.delete(k);
+      this.bytes -= v.json.length + v.gzip.length;
+    }
+  }
+}
