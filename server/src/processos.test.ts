@@ -118,6 +118,18 @@ describe(`dois processos do servidor no mesmo banco (${MOTOR_DE_TESTE})`, () => 
     expect(pesagens).toHaveLength(6);
   });
 
+  it('o rebanho inteiro guardado por um processo cai quando o outro grava num animal', async () => {
+    const { access } = await entrar(a, contas.demoEmail, contas.demoPassword);
+    type Pull = { server_time: string; server_changes: { data: { id: number; brinco: string } }[] };
+    const pull = async () => (await pedir(a, '/api/cadastros/sync/', { last_server_sync: null, changes: [] }, access)).json as unknown as Pull;
+    const primeiro = await pull();
+    expect((await pull()).server_time).toBe(primeiro.server_time);
+    const animal = primeiro.server_changes[0].data;
+    const mudanca = { op: 'update', model: 'animal', client_id: `upd-1-${Date.now()}`, data: { id: animal.id, brinco: 'OUTRO-PROCESSO' } };
+    expect((await pedir(b, '/api/cadastros/sync/', { last_server_sync: new Date().toISOString(), changes: [mudanca] }, access)).json.applied).toHaveLength(1);
+    expect((await pull()).server_changes.find((c) => c.data.id === animal.id)?.data.brinco).toBe('OUTRO-PROCESSO');
+  });
+
   it('o limite de login e o de recuperação de senha contam as tentativas feitas nos dois', async () => {
     const tentar = (p: Processo) => pedir(p, '/api/usuarios/usuarios/login/', { email: contas.staffEmail, password: 'errada' });
     // Three wrong attempts are allowed in all, whichever process takes them.
