@@ -43,14 +43,16 @@ async function entrar() {
 }
 async function puxar(access) {
   const tempos = [];
+  const cabecalhos = [];
   for (let i = 0; i < pulls; i++) {
     const t = performance.now();
     const p = await fetch(base + '/api/cadastros/sync/', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + access }, body: JSON.stringify({ last_server_sync: null, changes: [] }) });
+    cabecalhos.push(performance.now() - t);
     await p.arrayBuffer();
     if (p.status !== 200) throw new Error('sync ' + p.status);
     tempos.push(performance.now() - t);
   }
-  return tempos;
+  return { tempos, cabecalhos };
 }
 (async () => {
   parentPort.postMessage({ pronto: true });
@@ -59,7 +61,7 @@ async function puxar(access) {
   parentPort.postMessage({ logins: sessoes.map((s) => s.ms) });
   await esperar();
   const tempos = await Promise.all(sessoes.map((s) => puxar(s.access)));
-  parentPort.postMessage({ tempos: tempos.flat() });
+  parentPort.postMessage({ tempos: tempos.flatMap((t) => t.tempos), cabecalhos: tempos.flatMap((t) => t.cabecalhos) });
 })().catch((e) => parentPort.postMessage({ erro: String(e) }));
 `;
 
@@ -149,7 +151,7 @@ function parar(filho: ChildProcess): Promise<void> {
  * `quantos` phones sign in at once, then, all signed in, pull at once:
  * the latencies of the logins and of the pulls.
  */
-async function celulares(base: string, quantos: number, pulls: number): Promise<{ logins: number[]; pulls: number[] }> {
+async function celulares(base: string, quantos: number, pulls: number): Promise<{ logins: number[]; pulls: number[]; cabecalhos: number[] }> {
   const contas = contasDemo();
   const porThread = Math.ceil(quantos / THREADS_DE_CLIENTES);
   const threads = Array.from({ length: Math.min(THREADS_DE_CLIENTES, quantos) }, (_, i) => {
@@ -157,8 +159,8 @@ async function celulares(base: string, quantos: number, pulls: number): Promise<
     return new Worker(CELULARES_JS, { eval: true, workerData: { base, email: contas.demoEmail, senha: contas.demoPassword, celulares: n, pulls } });
   });
   const proxima = (t: Worker) =>
-    new Promise<{ logins?: number[]; tempos?: number[] }>((resolve, reject) =>
-      t.once('message', (m: { erro?: string; logins?: number[]; tempos?: number[] }) => (m.erro ? reject(new Error(m.erro)) : resolve(m))),
+    new Promise<{ logins?: number[]; tempos?: number[]; cabecalhos?: number[] }>((resolve, reject) =>
+      t.once('message', (m: { erro?: string; logins?: number[]; tempos?: number[]; cabecalhos?: number[] }) => (m.erro ? reject(new Error(m.erro)) : resolve(m))),
     );
   const todas = () => Promise.all(threads.map(proxima));
   try {
@@ -168,7 +170,8 @@ async function celulares(base: string, quantos: number, pulls: number): Promise<
     const logins = (await r).flatMap((m) => m.logins!);
     r = todas();
     for (const t of threads) t.postMessage('puxar');
-    return { logins, pulls: (await r).flatMap((m) => m.tempos!) };
+    const fim = await r;
+    return { logins, pulls: fim.flatMap((m) => m.tempos!), cabecalhos: fim.flatMap((m) => m.cabecalhos!) };
   } finally {
     await Promise.all(threads.map((t) => t.terminate()));
   }
@@ -184,6 +187,9 @@ interface Medida {
   carga: Percentis;
   loginSozinho: Percentis;
   loginCarga: Percentis;
+  /** Until the answer's headers arrived, before its body is read and unpacked by the phone. */
+  cabecalhosSozinho: Percentis;
+  cabecalhosCarga: Percentis;
 }
 
 const percentis = (xs: number[]): Percentis => ({ p50: percentil(xs, 50), p99: percentil(xs, 99) });
@@ -196,7 +202,14 @@ async function medir(alvo: Alvo, workers: number): Promise<Medida> {
     for (let i = 0; i < 5; i++) logins.push(...(await celulares(base, 1, 0)).logins);
     const sozinho = await celulares(base, 1, AMOSTRAS_SOZINHO);
     const carga = await celulares(base, CELULARES, PULLS_POR_CELULAR);
-    return { sozinho: percentis(sozinho.pulls), carga: percentis(carga.pulls), loginSozinho: percentis(logins), loginCarga: percentis(carga.logins) };
+    return {
+      sozinho: percentis(sozinho.pulls),
+      carga: percentis(carga.pulls),
+      loginSozinho: percentis(logins),
+      loginCarga: percentis(carga.logins),
+      cabecalhosSozinho: percentis(sozinho.cabecalhos),
+      cabecalhosCarga: percentis(carga.cabecalhos),
+    };
   } finally {
     await parar(filho);
   }
@@ -209,6 +222,12 @@ function imprimir(nome: string, m: Medida): void {
     `  ${nome}: pull de ${ANIMAIS} animais sozinho p50 ${m.sozinho.p50.toFixed(0)} ms, p99 ${m.sozinho.p99.toFixed(0)} ms; ` +
       `com ${CELULARES} celulares p50 ${m.carga.p50.toFixed(0)} ms, p99 ${m.carga.p99.toFixed(0)} ms; ` +
       `login sozinho p99 ${m.loginSozinho.p99.toFixed(0)} ms, com ${CELULARES} p99 ${m.loginCarga.p99.toFixed(0)} ms`,
+  );
+  // Where a pull's time goes: the rest after the headers is the phones' own
+  // reading and unpacking of the body, many phones to a client thread.
+  console.log(
+    `  ${nome}: até os cabeçalhos sozinho p50 ${m.cabecalhosSozinho.p50.toFixed(0)} ms, p99 ${m.cabecalhosSozinho.p99.toFixed(0)} ms; ` +
+      `com ${CELULARES} celulares p50 ${m.cabecalhosCarga.p50.toFixed(0)} ms, p99 ${m.cabecalhosCarga.p99.toFixed(0)} ms`,
   );
 }
 
