@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import { prepararBanco } from '../server/src/app';
 import { MAX_WORKERS_PADRAO } from '../server/src/config';
 import { agoraIso, openDatabase } from '../server/src/db';
 import { contasDemo } from '../server/src/seed';
+import { subirProcessoServidor } from '../server/src/testing';
 // @ts-expect-error: a JavaScript module of the tools, without types.
 import { iniciarPostgres, pastaDoPostgres } from '../tools/pg_descartavel.mjs';
 
@@ -25,7 +26,6 @@ const CELULARES = 200;
 const PULLS_POR_CELULAR = 1;
 const AMOSTRAS_SOZINHO = 20;
 const THREADS_DE_CLIENTES = 4;
-const RAIZ = path.resolve(import.meta.dirname, '..');
 const SEGREDO = 'segredo-do-benchmark-com-mais-de-16';
 
 // Phones as a thread of their own, as they would be other machines: reading
@@ -120,23 +120,9 @@ async function preparar(alvo: Alvo): Promise<void> {
   }
 }
 
-function iniciarServidor(env: Record<string, string>): Promise<{ base: string; filho: ChildProcess }> {
-  const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: RAIZ,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TROPELO_LOG_LEVEL: 'silent', TROPELO_JWT_SECRET: SEGREDO, TROPELO_LOGIN_LIMIT: '1000000', TROPELO_LOGIN_LIMIT_ENDERECO: '1000000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let saida = '';
-    const ler = (b: Buffer) => {
-      saida += b.toString();
-      const m = /servidor da fazenda em (http:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
-      if (m) resolve({ base: m[1], filho });
-    };
-    filho.stdout!.on('data', ler);
-    filho.stderr!.on('data', ler);
-    filho.on('exit', (c) => reject(new Error(`o servidor terminou (${c}): ${saida.slice(-2000)}`)));
-  });
+async function iniciarServidor(env: Record<string, string>): Promise<{ base: string; filho: ChildProcess }> {
+  const { url, filho } = await subirProcessoServidor([], { TROPELO_JWT_SECRET: SEGREDO, TROPELO_LOGIN_LIMIT: '1000000', TROPELO_LOGIN_LIMIT_ENDERECO: '1000000', ...env });
+  return { base: url, filho };
 }
 
 function parar(filho: ChildProcess): Promise<void> {

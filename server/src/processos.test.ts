@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -6,13 +6,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { contasDemo } from './seed';
-import { bancoDeTeste, espera, MOTOR_DE_TESTE, TEST_SECRET } from './testing';
+import { bancoDeTeste, espera, MOTOR_DE_TESTE, subirProcessoServidor, TEST_SECRET } from './testing';
 
 // Two real server processes sharing one database (a SQLite file, or a
 // PostgreSQL database): what one process counted or wrote holds in the other.
 
 const contas = contasDemo();
-const RAIZ = path.resolve(import.meta.dirname, '../..');
 
 interface Processo {
   url: string;
@@ -20,23 +19,7 @@ interface Processo {
 }
 
 function iniciar(env: Record<string, string>, seed: boolean): Promise<Processo> {
-  // Node itself, not npx: the signal at the end must reach the server.
-  const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...(seed ? ['--seed'] : [])], {
-    cwd: RAIZ,
-    env: { ...process.env, TROPELO_WORKERS: '1', PORT: '0', HOST: '127.0.0.1', TROPELO_LOG_LEVEL: 'silent', TROPELO_JWT_SECRET: TEST_SECRET, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let saida = '';
-    const ler = (b: Buffer) => {
-      saida += b.toString();
-      const m = /servidor da fazenda em (http:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
-      if (m) resolve({ url: m[1], filho });
-    };
-    filho.stdout.on('data', ler);
-    filho.stderr.on('data', ler);
-    filho.on('exit', (c) => reject(new Error(`o servidor terminou (${c}): ${saida}`)));
-  });
+  return subirProcessoServidor(seed ? ['--seed'] : [], { TROPELO_WORKERS: '1', TROPELO_JWT_SECRET: TEST_SECRET, ...env });
 }
 
 async function pedir(p: Processo, caminho: string, corpo?: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {

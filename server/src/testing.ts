@@ -1,4 +1,5 @@
 // Helpers shared by the server's tests.
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import { buildServer, type ServerOptions } from './app';
 import { openDatabase, type Db } from './db';
 
 export const TEST_SECRET = 'segredo-de-teste-com-mais-de-16';
+const RAIZ_DO_PROJETO = path.resolve(import.meta.dirname, '../..');
 
 /**
  * The engine of this run: the suite runs once on SQLite and, when
@@ -118,3 +120,26 @@ export function bearer(access: string): Record<string, string> {
 }
 
 export const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The real server as its own process (node itself, not npx, so that a signal
+ * reaches it) on a free loopback port; resolves once it says where it listens.
+ */
+export function subirProcessoServidor(args: string[], env: Record<string, string>): Promise<{ url: string; filho: ChildProcess }> {
+  const filho = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+    cwd: RAIZ_DO_PROJETO,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TROPELO_LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let saida = '';
+    const ler = (b: Buffer) => {
+      saida += b.toString();
+      const m = /servidor da fazenda em (http:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
+      if (m) resolve({ url: m[1], filho });
+    };
+    filho.stdout!.on('data', ler);
+    filho.stderr!.on('data', ler);
+    filho.on('exit', (c) => reject(new Error(`o servidor terminou (${c}): ${saida.slice(-2000)}`)));
+  });
+}
