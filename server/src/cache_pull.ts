@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db } from './db';
+import { usaPostgres } from './dialeto';
 
 // The whole-herd answer of a pull, kept by this process: reading, serialising
 // and compressing thousands of animals is the dearest thing a phone asks, and
@@ -55,8 +56,20 @@ export function formaParaCliente(acceptEncoding: string | string[] | undefined, 
 /** The versions of these ranches, read in one query on the primary key. */
 export async function versoesDosRebanhos(db: Db, ids: readonly number[]): Promise<string> {
   if (ids.length === 0) return '';
-  const rows = await db.selectFrom('versoes_rebanho').select(['propriedade_id', 'versao']).where('propriedade_id', 'in', ids).execute();
-  const por = new Map(rows.map((r) => [r.propriedade_id, r.versao]));
+  let por: Map<number, string>;
+  if (usaPostgres(db)) {
+    // The count and the sum of the animals' stamps (one index-only scan).
+    const rows = await db
+      .selectFrom('animais')
+      .select((eb) => ['propriedade_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('versao').as('soma')])
+      .where('propriedade_id', 'in', ids)
+      .groupBy('propriedade_id')
+      .execute();
+    por = new Map(rows.map((r) => [r.propriedade_id, `${r.n}.${r.soma}`]));
+  } else {
+    const rows = await db.selectFrom('versoes_rebanho').select(['propriedade_id', 'versao']).where('propriedade_id', 'in', ids).execute();
+    por = new Map(rows.map((r) => [r.propriedade_id, String(r.versao)]));
+  }
   return ids.map((id) => `${id}:${por.get(id) ?? 0}`).join(',');
 }
 

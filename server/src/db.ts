@@ -89,6 +89,8 @@ export interface AnimaisTable {
   ativo: number;
   criado_em: string;
   atualizado_em: string;
+  /** A stamp the database changes on every write (PostgreSQL; 0 on SQLite), for the kept whole-herd answers. */
+  versao: Generated<number>;
 }
 
 export interface PesagensTable {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { usaPostgres } from '../dialeto';
 
-// A version per ranch that the database itself raises on every write to the
+// A version per ranch that the database itself changes on every write to the
 // ranch's animals, whatever route or process made it: the whole-herd answer
 // kept by a server process is reused only while the versions it was built at
 // still stand. An animal moved between ranches changes both.
@@ -15,25 +15,28 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   if (usaPostgres(db)) {
+    // A counter row per ranch would be one hot row: two serialisable pushes to
+    // the same ranch at once would conflict on it and fail. Each animal row
+    // carries a stamp from a sequence instead (sequences never conflict); a
+    // ranch's version is the count and the sum of its stamps, which any
+    // insert, delete, edit or move changes, whatever order the writers commit in.
+    await sql`CREATE SEQUENCE versao_animais_seq`.execute(db);
+    await sql`ALTER TABLE animais ADD COLUMN versao bigint NOT NULL DEFAULT nextval('versao_animais_seq')`.execute(db);
     await sql`
-      CREATE FUNCTION subir_versao_rebanho() RETURNS trigger LANGUAGE plpgsql AS $$
+      CREATE FUNCTION carimbar_versao_animal() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        IF TG_OP <> 'INSERT' THEN
-          INSERT INTO versoes_rebanho (propriedade_id, versao) VALUES (OLD.propriedade_id, 1)
-            ON CONFLICT (propriedade_id) DO UPDATE SET versao = versoes_rebanho.versao + 1;
-        END IF;
-        IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.propriedade_id IS DISTINCT FROM OLD.propriedade_id) THEN
-          INSERT INTO versoes_rebanho (propriedade_id, versao) VALUES (NEW.propriedade_id, 1)
-            ON CONFLICT (propriedade_id) DO UPDATE SET versao = versoes_rebanho.versao + 1;
-        END IF;
-        RETURN NULL;
+        NEW.versao := nextval('versao_animais_seq');
+        RETURN NEW;
       END
       $$`.execute(db);
-    await sql`
-      CREATE TRIGGER animais_versao_rebanho AFTER INSERT OR UPDATE OR DELETE ON animais
-      FOR EACH ROW EXECUTE FUNCTION subir_versao_rebanho()`.execute(db);
+    await sql`CREATE TRIGGER animais_versao BEFORE UPDATE ON animais FOR EACH ROW EXECUTE FUNCTION carimbar_versao_animal()`.execute(db);
+    await sql`CREATE INDEX animais_propriedade_versao ON animais (propriedade_id, versao)`.execute(db);
     return;
   }
+
+  // SQLite has one writer at a time, so a counter row per ranch costs nothing.
+  // The column stays 0 here; it keeps both engines' tables alike.
+  await db.schema.alterTable('animais').addColumn('versao', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 
   const subir = (linha: 'NEW' | 'OLD') => sql.raw(`
     INSERT INTO versoes_rebanho (propriedade_id, versao) VALUES (${linha}.propriedade_id, 1)
@@ -49,10 +52,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   if (usaPostgres(db)) {
-    await sql`DROP TRIGGER IF EXISTS animais_versao_rebanho ON animais`.execute(db);
-    await sql`DROP FUNCTION IF EXISTS subir_versao_rebanho()`.execute(db);
+    await sql`DROP TRIGGER IF EXISTS animais_versao ON animais`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS carimbar_versao_animal()`.execute(db);
+    await sql`ALTER TABLE animais DROP COLUMN versao`.execute(db);
+    await sql`DROP SEQUENCE IF EXISTS versao_animais_seq`.execute(db);
   } else {
     for (const t of ['insert', 'delete', 'update', 'mudou_fazenda']) await sql.raw(`DROP TRIGGER IF EXISTS animais_versao_${t}`).execute(db);
+    await db.schema.alterTable('animais').dropColumn('versao').execute();
   }
   await db.schema.dropTable('versoes_rebanho').execute();
 }

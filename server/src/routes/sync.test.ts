@@ -319,3 +319,31 @@ describe('pull incremental', () => {
     for (const ruim of [[1], [1, 0], [-1, 2], ['1', 2], {}]) expect(sequenciasDeIds(ruim)).toBeNull();
   });
 });
+
+describe('vários celulares da mesma fazenda enviando ao mesmo tempo', () => {
+  it('vinte alterações de animais diferentes, todas ao mesmo tempo: todas aplicadas, nenhuma recusada', async () => {
+    const app = await servidorDeTeste();
+    try {
+      const { access } = await entrar(app, contas.demoEmail, contas.demoPassword);
+      const pull = (await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: bearer(access), payload: { last_server_sync: null, changes: [] } })).json();
+      const animais = (pull.server_changes as { data: Record<string, unknown> }[]).map((c) => c.data).filter((a) => a.ativo).slice(0, 20);
+      const res = await Promise.all(
+        animais.map((a, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/cadastros/sync/',
+            headers: bearer(access),
+            payload: { last_server_sync: null, changes: [{ op: 'update', model: 'animal', client_id: `junto-${i}`, data: { ...a, caracteristicas_adicionais: `lote ${i}` } }] },
+          }),
+        ),
+      );
+      expect(res.map((r) => r.statusCode)).toEqual(animais.map(() => 200));
+      expect(res.flatMap((r) => r.json().rejected)).toEqual([]);
+      const depois = (await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: bearer(access), payload: { last_server_sync: null, changes: [] } })).json();
+      const porId = new Map((depois.server_changes as { data: Record<string, unknown> }[]).map((c) => [c.data.id, c.data.caracteristicas_adicionais]));
+      expect(animais.map((a) => porId.get(a.id))).toEqual(animais.map((_, i) => `lote ${i}`));
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+});
