@@ -9,6 +9,7 @@ import { useDatabase } from '../ui/database_context';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
+import { confirmar } from '../ui/confirmar';
 import { acompanharOutbox, aplicarEdicao, edicaoInicial, quandoFeito, resumoEntrada, tituloEntrada, type EdicaoEntrada } from './envios_logic';
 import { MarcaEnvio } from './marca_envio';
 import './recusas_screen.css';
@@ -71,22 +72,12 @@ export function EnviosScreen() {
   };
 
   const descartar = async (e: EntradaOutbox) => {
-    const ok = await showDialog<boolean>((close) => (
-      <div data-testid="confirmar_descarte_envio">
-        <h2>Descartar este registro?</h2>
-        <p>
-          {tituloEntrada(e)} de {e.brinco || 'animal'} não chegou ao servidor e será apagado deste aparelho.
-        </p>
-        <div className="tropelo-dialog-actions">
-          <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-            Cancelar
-          </button>
-          <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
-            Descartar
-          </button>
-        </div>
-      </div>
-    ));
+    const ok = await confirmar({
+      titulo: 'Descartar este registro?',
+      texto: `${tituloEntrada(e)} de ${e.brinco || 'animal'} não chegou ao servidor e será apagado deste aparelho.`,
+      confirmar: 'Descartar',
+      testId: 'confirmar_descarte_envio',
+    });
     if (ok !== true || !alive.current) return;
     setOcupada(e.id);
     try {
