@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { UsuarioAutenticado } from '../auth';
 import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db, type PesagensTable } from '../db';
 import { HttpError } from '../errors';
+import { fazendasCom } from '../campo';
 
 // Weighings of the user's animals: the animal's weighings tab reads them and
 // the chute (and that tab) record them. Who may see an animal may weigh it:
@@ -18,10 +18,6 @@ const OBSERVACAO_MAXIMA = 1000;
 export const MSG_ANIMAL_FORA_PESAGEM = 'Animal não encontrado nas fazendas da sua conta.';
 
 type Pesagem = Pick<PesagensTable, 'peso_kg' | 'data_pesagem' | 'origem' | 'observacao' | 'animal_id' | 'criado_em'> & { id: number; feito_em?: string | null };
-
-function fazendasVisiveis(user: UsuarioAutenticado): number[] {
-  return user.membros.filter((m) => m.permissoes.can_view_animais).map((m) => m.propriedadeId);
-}
 
 function inteiroPositivo(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
@@ -145,7 +141,7 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/api/cadastros/pesagens/', { preHandler: auth.autenticar }, async (request) => {
     const q = request.query;
-    const fazendas = fazendasVisiveis(request.user!);
+    const fazendas = fazendasCom(request.user!, 'can_view_animais');
     let animalId: number | null = null;
     if (q.animal !== undefined) {
       animalId = inteiroPositivo(q.animal);
@@ -225,7 +221,7 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
 
     const nova = lerNovaPesagem(request.body, new Date());
     const animal = await db.selectFrom('animais').select(['id', 'propriedade_id', 'brinco', 'ativo']).where('id', '=', nova.animal).executeTakeFirst();
-    if (!animal || !fazendasVisiveis(user).includes(animal.propriedade_id)) throw new HttpError(404, MSG_ANIMAL_FORA_PESAGEM);
+    if (!animal || !fazendasCom(user, 'can_view_animais').includes(animal.propriedade_id)) throw new HttpError(404, MSG_ANIMAL_FORA_PESAGEM);
     if (animal.ativo !== 1) throw new HttpError(400, `O animal ${animal.brinco} está inativo (saiu do rebanho); a pesagem não foi registrada.`);
 
     return criarUmaVez(

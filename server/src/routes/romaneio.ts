@@ -6,6 +6,7 @@ import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { calcularRomaneio, gerarPdfRomaneio, type LinhaPedida } from '../romaneio';
+import { fazendasCom } from '../campo';
 
 // The sale manifest: the phone sends ear tags and weights, the server prices
 // them, names breed and category from the herd and, when asked, writes the PDF.
@@ -79,7 +80,7 @@ export function rotuloLegivel(c: string | null): string {
 }
 
 async function rebanhoDosBrincos(db: Db, user: UsuarioAutenticado, brincos: string[]) {
-  const fazendas = user.membros.filter((m) => m.permissoes.can_view_animais).map((m) => m.propriedadeId);
+  const fazendas = fazendasCom(user, 'can_view_animais');
   const out = new Map<string, { raca: string; categoria: string }>();
   if (fazendas.length === 0) return out;
   const chaves = [...new Set(brincos.map((b) => b.toUpperCase()))];

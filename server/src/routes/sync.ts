@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
 import { CachePull, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
 import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
+import { fazendasCom } from '../campo';
 
 // The phone's herd synchronisation: it pushes its queued creates and updates
 // and pulls the animals of the user's ranches in the same request. A refusal
@@ -411,10 +413,6 @@ export const LIMITE_INCREMENTAL_MS = 7 * 24 * 3600 * 1000;
  */
 export const MARGEM_INCREMENTAL_MS = 2_000;
 
-function propriedadesVisiveis(user: UsuarioAutenticado): number[] {
-  return user.membros.filter((m) => m.permissoes.can_view_animais).map((m) => m.propriedadeId);
-}
-
 /** Where an incremental pull starts, or null for the whole herd. */
 export function inicioDoPull(desde: number | null, agora: number): string | null {
   if (desde === null || agora - desde > LIMITE_INCREMENTAL_MS) return null;
@@ -426,7 +424,7 @@ export function inicioDoPull(desde: number | null, agora: number): string | null
  * null), inactive ones included, plus the animals named in `tambem`.
  */
 export async function animaisDoUsuario(db: Db, user: UsuarioAutenticado, desde: string | null, tambem: readonly number[] = []) {
-  const ids = propriedadesVisiveis(user);
+  const ids = fazendasCom(user, 'can_view_animais');
   if (ids.length === 0) return [];
   let q = db.selectFrom('animais').selectAll().where('propriedade_id', 'in', ids);
   if (desde !== null) {
@@ -434,31 +432,32 @@ export async function animaisDoUsuario(db: Db, user: UsuarioAutenticado, desde: 
     q = q.where((eb) => (extra.length > 0 ? eb.or([eb('atualizado_em', '>=', desde), eb('id', 'in', extra)]) : eb('atualizado_em', '>=', desde)));
   }
   const rows = await q.orderBy('id').execute();
-  return rows.map((a) => ({
-    model: 'animal',
-    data: {
-      id: a.id,
-      propriedade: a.propriedade_id,
-      brinco: a.brinco,
-      brinco_eletronico: a.brinco_eletronico,
-      raca: a.raca,
-      sexo: a.sexo,
-      data_nascimento: dataHoraLocal(a.data_nascimento),
-      categoria: a.categoria,
-      temperamento: a.temperamento,
-      aptidao: a.aptidao,
-      status_reprodutivo: a.status_reprodutivo,
-      is_reprodut: a.is_reprodutor === 1,
-      registro_genetico: a.registro_genetico,
-      pai: a.pai_id,
-      mae: a.mae_id,
-      caracteristicas_adicionais: a.caracteristicas_adicionais,
-      foto_perfil: a.foto_perfil,
-      ativo: a.ativo === 1,
-      updated_at: a.atualizado_em,
-    },
+  return rows.map((a) => ({ model: 'animal', data: registroAnimal(a), updated_at: a.atualizado_em }));
+}
+
+/** An animal as the phone receives it, in a pull and in its detail. */
+export function registroAnimal(a: Selectable<AnimaisTable>) {
+  return {
+    id: a.id,
+    propriedade: a.propriedade_id,
+    brinco: a.brinco,
+    brinco_eletronico: a.brinco_eletronico,
+    raca: a.raca,
+    sexo: a.sexo,
+    data_nascimento: dataHoraLocal(a.data_nascimento),
+    categoria: a.categoria,
+    temperamento: a.temperamento,
+    aptidao: a.aptidao,
+    status_reprodutivo: a.status_reprodutivo,
+    is_reprodut: a.is_reprodutor === 1,
+    registro_genetico: a.registro_genetico,
+    pai: a.pai_id,
+    mae: a.mae_id,
+    caracteristicas_adicionais: a.caracteristicas_adicionais,
+    foto_perfil: a.foto_perfil,
+    ativo: a.ativo === 1,
     updated_at: a.atualizado_em,
-  }));
+  };
 }
 
 /**
@@ -482,7 +481,7 @@ export function idsEmSequencias(idsOrdenados: readonly number[]): number[] {
 }
 
 async function idsVisiveis(db: Db, user: UsuarioAutenticado): Promise<number[]> {
-  const ids = propriedadesVisiveis(user);
+  const ids = fazendasCom(user, 'can_view_animais');
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('animais').select('id').where('propriedade_id', 'in', ids).orderBy('id').execute();
   return rows.map((r) => r.id);
@@ -508,7 +507,7 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
     // earlier (and still reaches back by the margin for writes in flight).
     const forma = mudancas.length === 0 && inicioDoPull(desde, agora) === null ? formaParaCliente(request.headers['accept-encoding'], request.headers['x-no-compression'] !== undefined) : null;
     if (forma !== null) {
-      const ids = [...new Set(propriedadesVisiveis(user))].sort((a, b) => a - b);
+      const ids = [...new Set(fazendasCom(user, 'can_view_animais'))].sort((a, b) => a - b);
       const versoes = await versoesDosRebanhos(db, ids);
       const r = await cache.resposta(ids.join(','), versoes, async () => {
         const server_changes = await animaisDoUsuario(db, user, null);
