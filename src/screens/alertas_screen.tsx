@@ -21,6 +21,7 @@ import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, carregarLista, dataCurta, idDe, statusAlerta, tipoAlerta } from './gestao_logic';
 import './gestao.css';
+import { Abas } from '../ui/abas';
 
 const ICONES: Record<string, string> = {
   vacina: medkitOutline,
@@ -85,13 +86,7 @@ export function AlertasScreen() {
     <IonPage>
       <IonHeader>
         <BarraComAtualizar titulo="Alertas" onAtualizar={() => void carregar()} />
-        <div className="gestao-abas" role="tablist" aria-label="Tipos de alerta">
-          {ABAS_ALERTA.map((r, i) => (
-            <button key={r} type="button" role="tab" aria-selected={aba === i} onClick={() => setAba(i)}>
-              {r}
-            </button>
-          ))}
-        </div>
+        <Abas className="gestao-abas" rotulo="Tipos de alerta" abas={ABAS_ALERTA} ativa={aba} onMudar={setAba} />
       </IonHeader>
       <IonContent>
         {carregando ? (

@@ -14,6 +14,7 @@ import { showBottomSheet } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
 import './gestao.css';
+import { Abas } from '../ui/abas';
 
 export function FinanceiroScreen() {
   const alive = useAliveRef();
@@ -109,13 +110,13 @@ export function FinanceiroScreen() {
                 </section>
               )}
               <section className="gestao-card sem-padding">
-                <div className="gestao-abas dentro" role="tablist" aria-label="Tipo de lançamento">
-                  {FILTROS_FINANCEIRO.map((f, i) => (
-                    <button key={f.codigo} type="button" role="tab" aria-selected={filtro === i} onClick={() => void mudarFiltro(i)}>
-                      {f.rotulo}
-                    </button>
-                  ))}
-                </div>
+                <Abas
+                  className="gestao-abas dentro"
+                  rotulo="Tipo de lançamento"
+                  abas={FILTROS_FINANCEIRO.map((f) => f.rotulo)}
+                  ativa={filtro}
+                  onMudar={(i) => void mudarFiltro(i)}
+                />
                 {lista.length === 0 ? (
                   <p className="gestao-vazio">{'Nenhum lançamento encontrado.\nToque em + para adicionar.'}</p>
                 ) : (

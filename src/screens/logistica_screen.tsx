@@ -41,6 +41,7 @@ import {
   type NovoEmbarque,
 } from './gestao_logic';
 import './gestao.css';
+import { Abas } from '../ui/abas';
 
 const ICONES: Record<string, string> = {
   relogio: timeOutline,
@@ -56,6 +57,7 @@ const DATA_MIN = new Date(2024, 0, 1);
 const DATA_MAX = new Date(2030, 0, 1);
 
 type Embarque = Record<string, unknown>;
+const FILTROS_EMBARQUE = [{ codigo: 'TODOS', rotulo: 'Todos' }, ...STATUS_EMBARQUE];
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -108,13 +110,13 @@ export function LogisticaScreen() {
     <IonPage>
       <IonHeader>
         <BarraComAtualizar titulo="Logística" onAtualizar={() => void carregar()} onAjuda={() => void mostrarAjuda('logistica', ajuda)} />
-        <div className="gestao-abas" role="tablist" aria-label="Status do embarque">
-          {[{ codigo: 'TODOS', rotulo: 'Todos' }, ...STATUS_EMBARQUE].map((s) => (
-            <button key={s.codigo} type="button" role="tab" aria-selected={filtro === s.codigo} onClick={() => setFiltro(s.codigo)}>
-              {s.rotulo}
-            </button>
-          ))}
-        </div>
+        <Abas
+          className="gestao-abas"
+          rotulo="Status do embarque"
+          abas={FILTROS_EMBARQUE.map((s) => s.rotulo)}
+          ativa={FILTROS_EMBARQUE.findIndex((s) => s.codigo === filtro)}
+          onMudar={(i) => setFiltro(FILTROS_EMBARQUE[i].codigo)}
+        />
       </IonHeader>
       <IonContent>
         {carregando ? (

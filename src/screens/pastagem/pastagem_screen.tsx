@@ -28,6 +28,7 @@ import {
 import { PiqueteFormDialog } from './piquete_form_dialog';
 import { Selecao } from './selecao';
 import './pastagem.css';
+import { Abas } from '../../ui/abas';
 
 // The pasture module: paddocks and lots of the ranch, their rotation, and the
 // import of the paddocks drawn on the property map.
@@ -183,13 +184,13 @@ export function PastagemScreen() {
             </IonButtons>
           )}
         </IonToolbar>
-        <div className="pasto-abas" role="tablist">
-          {[`Piquetes (${piquetes.length})`, `Lotes (${lotes.length})`].map((t, i) => (
-            <button key={i} role="tab" aria-selected={aba === i} onClick={() => setAba(i)} data-testid={i === 0 ? 'aba_piquetes' : 'aba_lotes'}>
-              {t}
-            </button>
-          ))}
-        </div>
+        <Abas
+          className="pasto-abas"
+          abas={[`Piquetes (${piquetes.length})`, `Lotes (${lotes.length})`]}
+          ativa={aba}
+          onMudar={setAba}
+          testId={(i) => (i === 0 ? 'aba_piquetes' : 'aba_lotes')}
+        />
         {carregando && carregou && <IonProgressBar type="indeterminate" />}
       </IonHeader>
       <IonContent>

@@ -12,6 +12,7 @@ import { showSnackBar } from '../../ui/overlays';
 import type { JsonObject } from '../../util/json';
 import { ReproducaoLoteScreen } from './reproducao_lote_screen';
 import '../sanitario/sanitario.css';
+import { Abas } from '../../ui/abas';
 
 // The herd's reproduction panel, as the server computes it.
 
@@ -99,13 +100,7 @@ export function ReproducaoScreen() {
           </IonButtons>
           <IonTitle>Reprodução</IonTitle>
         </IonToolbar>
-        <div className="campo-abas" role="tablist">
-          {rotulos.map((r, i) => (
-            <button key={i} type="button" role="tab" aria-selected={aba === i} onClick={() => setAba(i)} data-testid={`reproducao_aba_${i}`}>
-              {r}
-            </button>
-          ))}
-        </div>
+        <Abas className="campo-abas" abas={rotulos} ativa={aba} onMudar={setAba} testId={(i) => `reproducao_aba_${i}`} />
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>

@@ -13,6 +13,7 @@ import { useNavigator } from '../../ui/navigator';
 import { ManejoCard } from './manejo_card';
 import { ManejoLoteScreen } from './manejo_lote_screen';
 import './sanitario.css';
+import { Abas } from '../../ui/abas';
 
 // The ranch's sanitary overview: scheduled procedures (with the overdue ones
 // counted), procedures done, and the animals still in withdrawal.
@@ -119,13 +120,7 @@ export function SanitarioScreen() {
           </IonButtons>
           <IonTitle>Sanitário</IonTitle>
         </IonToolbar>
-        <div className="campo-abas" role="tablist">
-          {abas.map((rotulo, i) => (
-            <button key={i} type="button" role="tab" aria-selected={aba === i} onClick={() => setAba(i as Aba)} data-testid={`sanitario_aba_${i}`}>
-              {rotulo}
-            </button>
-          ))}
-        </div>
+        <Abas className="campo-abas" abas={abas} ativa={aba} onMudar={(i) => setAba(i as Aba)} testId={(i) => `sanitario_aba_${i}`} />
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
