@@ -187,7 +187,8 @@ describe('login, sessão e conta', () => {
 describe('expiração do token de acesso', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await servidorDeTeste({ accessTtl: 1 });
+    // Expiry counts whole seconds from the second of issue: 2 s leaves the first request at least 1 s, and 2.1 s later the token is gone.
+    app = await servidorDeTeste({ accessTtl: 2 });
   });
   afterAll(() => app.close());
 
