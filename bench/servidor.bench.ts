@@ -1,4 +1,4 @@
-import { type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,49 +20,104 @@ import { iniciarPostgres, pastaDoPostgres } from '../tools/pg_descartavel.mjs';
 // PostgreSQL can be had: TROPELO_BENCH_DATABASE_URL or TROPELO_TEST_DATABASE_URL,
 // a superuser URL, or one started here); and the full pull of one phone on
 // PostgreSQL over SQLite. The server runs as its own processes, as in use.
+//
+// A pull is timed from the request until the last byte of the answer, which
+// travels compressed as the app's web view asks for it; unpacking it is each
+// phone's own processor's work, so the 200 simulated phones do not unpack (on
+// one machine that would measure the client threads, not the server). Beside
+// each figure, the floor: the same phones against bare Node HTTP processes that
+// answer the same bytes with no work at all; the ratio can go no lower than that
+// on this machine.
 
 const ANIMAIS = 5_000;
 const CELULARES = 200;
-const PULLS_POR_CELULAR = 1;
-const AMOSTRAS_SOZINHO = 20;
-const THREADS_DE_CLIENTES = 4;
+/** Rounds of 200 simultaneous pulls, one after the other, the first not counted. */
+const RODADAS = 4;
+/** As many samples alone as under load, so that both p99 stand for the same share. */
+const AMOSTRAS_SOZINHO = CELULARES * (RODADAS - 1);
+const THREADS_DE_CLIENTES = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 const SEGREDO = 'segredo-do-benchmark-com-mais-de-16';
+const CAMINHO_LOGIN = '/api/usuarios/usuarios/login/';
+const CAMINHO_SYNC = '/api/cadastros/sync/';
 
-// Phones as a thread of their own, as they would be other machines: reading
-// 200 answers of a whole herd must not share the measuring loop.
+// Phones as a thread of their own, as they would be other machines: 200 answers
+// must not share the measuring loop. Each phone keeps its own connection.
 const CELULARES_JS = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { base, email, senha, celulares, pulls } = workerData;
-const esperar = () => new Promise((r) => parentPort.once('message', r));
+const http = require('node:http');
+const { base, email, senha, celulares } = workerData;
+const alvo = new URL(base);
+const agente = new http.Agent({ keepAlive: true });
+function pedir(caminho, corpo, cabecalhos) {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    const req = http.request({ host: alvo.hostname, port: alvo.port, path: caminho, method: 'POST', agent: agente, headers: { 'content-type': 'application/json', ...cabecalhos } }, (res) => {
+      const partes = [];
+      res.on('data', (c) => partes.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, codificacao: res.headers['content-encoding'], corpo: Buffer.concat(partes), ms: performance.now() - t }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(corpo));
+  });
+}
 async function entrar() {
-  const t = performance.now();
-  const r = await fetch(base + '/api/usuarios/usuarios/login/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: senha }) });
+  const r = await pedir('${CAMINHO_LOGIN}', { email, password: senha }, {});
   if (r.status !== 200) throw new Error('login ' + r.status);
-  const { access } = await r.json();
-  return { access, ms: performance.now() - t };
+  return { access: JSON.parse(r.corpo.toString()).access, ms: r.ms };
 }
 async function puxar(access) {
-  const tempos = [];
-  const cabecalhos = [];
-  for (let i = 0; i < pulls; i++) {
-    const t = performance.now();
-    const p = await fetch(base + '/api/cadastros/sync/', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + access }, body: JSON.stringify({ last_server_sync: null, changes: [] }) });
-    cabecalhos.push(performance.now() - t);
-    await p.arrayBuffer();
-    if (p.status !== 200) throw new Error('sync ' + p.status);
-    tempos.push(performance.now() - t);
-  }
-  return { tempos, cabecalhos };
+  const r = await pedir('${CAMINHO_SYNC}', { last_server_sync: null, changes: [] }, { authorization: 'Bearer ' + access, 'accept-encoding': 'gzip, deflate, br' });
+  if (r.status !== 200) throw new Error('sync ' + r.status);
+  return r;
 }
-(async () => {
-  parentPort.postMessage({ pronto: true });
-  await esperar();
-  const sessoes = await Promise.all(Array.from({ length: celulares }, entrar));
-  parentPort.postMessage({ logins: sessoes.map((s) => s.ms) });
-  await esperar();
-  const tempos = await Promise.all(sessoes.map((s) => puxar(s.access)));
-  parentPort.postMessage({ tempos: tempos.flatMap((t) => t.tempos), cabecalhos: tempos.flatMap((t) => t.cabecalhos) });
-})().catch((e) => parentPort.postMessage({ erro: String(e) }));
+let sessoes = [];
+parentPort.on('message', (m) => (async () => {
+  if (m.entrar) {
+    sessoes = await Promise.all(Array.from({ length: celulares }, entrar));
+    parentPort.postMessage({ logins: sessoes.map((s) => s.ms) });
+  } else if (m.sozinho) {
+    const tempos = [];
+    let bytes = 0;
+    for (let i = 0; i < m.sozinho; i++) {
+      const r = await puxar(sessoes[0].access);
+      tempos.push(r.ms);
+      bytes = r.corpo.length;
+      if (i === 0) parentPort.postMessage({ amostra: { codificacao: r.codificacao, corpo: r.corpo } });
+    }
+    parentPort.postMessage({ tempos, bytes });
+  } else {
+    const rs = await Promise.all(sessoes.map((s) => puxar(s.access)));
+    parentPort.postMessage({ tempos: rs.map((r) => r.ms) });
+  }
+})().catch((e) => parentPort.postMessage({ erro: String(e) })));
+parentPort.postMessage({ pronto: true });
+`;
+
+// The floor: Node's HTTP in the same number of processes, answering a sign-in
+// with a token and anything else with the bytes of the real answer.
+const PISO_JS = `
+const cluster = require('node:cluster');
+const fs = require('node:fs');
+const http = require('node:http');
+const [processos, arquivo, codificacao] = process.argv.slice(2);
+cluster.schedulingPolicy = cluster.SCHED_NONE;
+if (cluster.isPrimary) {
+  for (let i = 0; i < Number(processos); i++) cluster.fork();
+  let prontos = 0;
+  cluster.on('listening', (_w, end) => { if (++prontos === Number(processos)) console.log('piso em http://127.0.0.1:' + end.port + '/'); });
+  process.on('SIGTERM', () => { for (const w of Object.values(cluster.workers)) w.kill(); process.exit(0); });
+} else {
+  const resposta = fs.readFileSync(arquivo);
+  http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.url === '${CAMINHO_LOGIN}') return res.end(JSON.stringify({ access: 'piso' }));
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...(codificacao ? { 'content-encoding': codificacao } : {}) });
+      res.end(resposta);
+    });
+  }).listen(Number(process.env.PORTA_PISO), '127.0.0.1');
+}
 `;
 
 function percentil(xs: number[], p: number): number {
@@ -133,33 +188,74 @@ function parar(filho: ChildProcess): Promise<void> {
   });
 }
 
-/**
- * `quantos` phones sign in at once, then, all signed in, pull at once:
- * the latencies of the logins and of the pulls.
- */
-async function celulares(base: string, quantos: number, pulls: number): Promise<{ logins: number[]; pulls: number[]; cabecalhos: number[] }> {
-  const contas = contasDemo();
-  const porThread = Math.ceil(quantos / THREADS_DE_CLIENTES);
-  const threads = Array.from({ length: Math.min(THREADS_DE_CLIENTES, quantos) }, (_, i) => {
-    const n = Math.min(porThread, quantos - i * porThread);
-    return new Worker(CELULARES_JS, { eval: true, workerData: { base, email: contas.demoEmail, senha: contas.demoPassword, celulares: n, pulls } });
-  });
-  const proxima = (t: Worker) =>
-    new Promise<{ logins?: number[]; tempos?: number[]; cabecalhos?: number[] }>((resolve, reject) =>
-      t.once('message', (m: { erro?: string; logins?: number[]; tempos?: number[]; cabecalhos?: number[] }) => (m.erro ? reject(new Error(m.erro)) : resolve(m))),
-    );
-  const todas = () => Promise.all(threads.map(proxima));
-  try {
-    await todas();
-    let r = todas();
-    for (const t of threads) t.postMessage('entrar');
-    const logins = (await r).flatMap((m) => m.logins!);
-    r = todas();
-    for (const t of threads) t.postMessage('puxar');
-    const fim = await r;
-    return { logins, pulls: fim.flatMap((m) => m.tempos!), cabecalhos: fim.flatMap((m) => m.cabecalhos!) };
-  } finally {
-    await Promise.all(threads.map((t) => t.terminate()));
+interface Mensagem {
+  erro?: string;
+  logins?: number[];
+  tempos?: number[];
+  bytes?: number;
+  amostra?: { codificacao?: string; corpo: Uint8Array };
+}
+
+/** `quantos` phones spread over client threads, each phone with its session and connection. */
+class Frota {
+  private readonly threads: Worker[];
+  amostra: { codificacao?: string; corpo: Buffer } | null = null;
+
+  private constructor(threads: Worker[]) {
+    this.threads = threads;
+  }
+
+  static async criar(base: string, quantos: number): Promise<Frota> {
+    const contas = contasDemo();
+    const porThread = Math.ceil(quantos / THREADS_DE_CLIENTES);
+    const threads = Array.from({ length: Math.min(THREADS_DE_CLIENTES, quantos) }, (_, i) => {
+      const n = Math.min(porThread, quantos - i * porThread);
+      return new Worker(CELULARES_JS, { eval: true, workerData: { base, email: contas.demoEmail, senha: contas.demoPassword, celulares: n } });
+    });
+    const frota = new Frota(threads);
+    await Promise.all(threads.map((t) => frota.proxima(t)));
+    return frota;
+  }
+
+  private proxima(t: Worker): Promise<Mensagem> {
+    return new Promise((resolve, reject) => {
+      const ouvir = (m: Mensagem) => {
+        if (m.amostra) {
+          this.amostra = { codificacao: m.amostra.codificacao, corpo: Buffer.from(m.amostra.corpo) };
+          t.once('message', ouvir);
+          return;
+        }
+        if (m.erro) reject(new Error(m.erro));
+        else resolve(m);
+      };
+      t.once('message', ouvir);
+    });
+  }
+
+  private async todas(pedido: object, threads = this.threads): Promise<Mensagem[]> {
+    const r = Promise.all(threads.map((t) => this.proxima(t)));
+    for (const t of threads) t.postMessage(pedido);
+    return r;
+  }
+
+  /** Every phone signs in at once: the latencies. */
+  async entrar(): Promise<number[]> {
+    return (await this.todas({ entrar: true })).flatMap((m) => m.logins!);
+  }
+
+  /** One phone pulls `vezes` times, one after the other. */
+  async sozinho(vezes: number): Promise<{ tempos: number[]; bytes: number }> {
+    const [m] = await this.todas({ sozinho: vezes }, this.threads.slice(0, 1));
+    return { tempos: m.tempos!, bytes: m.bytes! };
+  }
+
+  /** Every phone pulls at once. */
+  async rodada(): Promise<number[]> {
+    return (await this.todas({ puxar: true })).flatMap((m) => m.tempos!);
+  }
+
+  async encerrar(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.terminate()));
   }
 }
 
@@ -173,47 +269,94 @@ interface Medida {
   carga: Percentis;
   loginSozinho: Percentis;
   loginCarga: Percentis;
-  /** Until the answer's headers arrived, before its body is read and unpacked by the phone. */
-  cabecalhosSozinho: Percentis;
-  cabecalhosCarga: Percentis;
+  bytes: number;
+  /** The answer as the phones received it, for the floor to send back. */
+  amostra: { codificacao?: string; corpo: Buffer };
 }
 
 const percentis = (xs: number[]): Percentis => ({ p50: percentil(xs, 50), p99: percentil(xs, 99) });
 
+/**
+ * 200 phones sign in at once; a first round of pulls warms every process (each
+ * keeps its own answer); one phone pulls alone; then the counted rounds.
+ */
+async function medirEm(base: string): Promise<Medida> {
+  const logins: number[] = [];
+  const um = await Frota.criar(base, 1);
+  try {
+    for (let i = 0; i < 5; i++) logins.push(...(await um.entrar()));
+  } finally {
+    await um.encerrar();
+  }
+  const frota = await Frota.criar(base, CELULARES);
+  try {
+    const loginCarga = await frota.entrar();
+    await frota.rodada();
+    const sozinho = await frota.sozinho(AMOSTRAS_SOZINHO);
+    const carga: number[] = [];
+    for (let i = 1; i < RODADAS; i++) carga.push(...(await frota.rodada()));
+    return {
+      sozinho: percentis(sozinho.tempos),
+      carga: percentis(carga),
+      loginSozinho: percentis(logins),
+      loginCarga: percentis(loginCarga),
+      bytes: sozinho.bytes,
+      amostra: frota.amostra!,
+    };
+  } finally {
+    await frota.encerrar();
+  }
+}
+
 async function medir(alvo: Alvo, workers: number): Promise<Medida> {
   const { base, filho } = await iniciarServidor({ ...alvo.env, TROPELO_WORKERS: String(workers) });
   try {
-    await celulares(base, 1, 3); // warm-up
-    const logins: number[] = [];
-    for (let i = 0; i < 5; i++) logins.push(...(await celulares(base, 1, 0)).logins);
-    const sozinho = await celulares(base, 1, AMOSTRAS_SOZINHO);
-    const carga = await celulares(base, CELULARES, PULLS_POR_CELULAR);
-    return {
-      sozinho: percentis(sozinho.pulls),
-      carga: percentis(carga.pulls),
-      loginSozinho: percentis(logins),
-      loginCarga: percentis(carga.logins),
-      cabecalhosSozinho: percentis(sozinho.cabecalhos),
-      cabecalhosCarga: percentis(carga.cabecalhos),
-    };
+    return await medirEm(base);
   } finally {
     await parar(filho);
   }
 }
 
-function imprimir(nome: string, m: Medida): void {
+/** The same phones against the floor in `processos` processes. */
+async function medirPiso(dir: string, processos: number, amostra: Medida['amostra']): Promise<Medida> {
+  const script = path.join(dir, 'piso.cjs');
+  const resposta = path.join(dir, 'resposta.bin');
+  fs.writeFileSync(script, PISO_JS);
+  fs.writeFileSync(resposta, amostra.corpo);
+  const filho = spawn(process.execPath, [script, String(processos), resposta, amostra.codificacao ?? ''], { env: { ...process.env, PORTA_PISO: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      let saida = '';
+      filho.stdout!.on('data', (b: Buffer) => {
+        saida += b.toString();
+        const m = /piso em (http:\/\/127\.0\.0\.1:\d+)\//.exec(saida);
+        if (m) resolve(m[1]);
+      });
+      filho.once('exit', (c) => reject(new Error(`o piso terminou (${c})`)));
+    });
+    return await medirEm(base);
+  } finally {
+    await parar(filho);
+  }
+}
+
+function imprimir(nome: string, m: Medida, piso?: Medida): void {
   console.log(`bench servidor_pull_p50_${CELULARES}_sobre_1_${nome} ${(m.carga.p50 / m.sozinho.p50).toFixed(2)}`);
   console.log(`bench servidor_pull_p99_${CELULARES}_sobre_1_${nome} ${(m.carga.p99 / m.sozinho.p99).toFixed(2)}`);
   console.log(
-    `  ${nome}: pull de ${ANIMAIS} animais sozinho p50 ${m.sozinho.p50.toFixed(0)} ms, p99 ${m.sozinho.p99.toFixed(0)} ms; ` +
-      `com ${CELULARES} celulares p50 ${m.carga.p50.toFixed(0)} ms, p99 ${m.carga.p99.toFixed(0)} ms; ` +
+    `  ${nome}: pull de ${ANIMAIS} animais (${(m.bytes / 1024).toFixed(0)} KB na rede) sozinho p50 ${m.sozinho.p50.toFixed(1)} ms, p99 ${m.sozinho.p99.toFixed(1)} ms; ` +
+      `com ${CELULARES} celulares p50 ${m.carga.p50.toFixed(1)} ms, p99 ${m.carga.p99.toFixed(1)} ms; ` +
       `login sozinho p99 ${m.loginSozinho.p99.toFixed(0)} ms, com ${CELULARES} p99 ${m.loginCarga.p99.toFixed(0)} ms`,
   );
-  // Where a pull's time goes: the rest after the headers is the phones' own
-  // reading and unpacking of the body, many phones to a client thread.
+  if (!piso) return;
+  console.log(`bench servidor_pull_p99_${CELULARES}_sobre_piso_${nome} ${(m.carga.p99 / piso.carga.p99).toFixed(2)}`);
+}
+
+function imprimirPiso(processos: number, piso: Medida): void {
+  const nome = `piso_http_${processos}_${processos === 1 ? 'processo' : 'processos'}`;
+  console.log(`bench servidor_pull_p99_${CELULARES}_sobre_1_${nome} ${(piso.carga.p99 / piso.sozinho.p99).toFixed(2)}`);
   console.log(
-    `  ${nome}: até os cabeçalhos sozinho p50 ${m.cabecalhosSozinho.p50.toFixed(0)} ms, p99 ${m.cabecalhosSozinho.p99.toFixed(0)} ms; ` +
-      `com ${CELULARES} celulares p50 ${m.cabecalhosCarga.p50.toFixed(0)} ms, p99 ${m.cabecalhosCarga.p99.toFixed(0)} ms`,
+    `  ${nome}: a mesma resposta sem trabalho algum, sozinho p99 ${piso.sozinho.p99.toFixed(1)} ms; com ${CELULARES} celulares p50 ${piso.carga.p50.toFixed(1)} ms, p99 ${piso.carga.p99.toFixed(1)} ms`,
   );
 }
 
@@ -239,9 +382,13 @@ export default async function bench(): Promise<void> {
   try {
     await preparar(sqlite);
     const umSqlite = await medir(sqlite, 1);
-    imprimir('sqlite_1_processo', umSqlite);
+    const pisoUm = await medirPiso(dir, 1, umSqlite.amostra);
+    imprimirPiso(1, pisoUm);
+    imprimir('sqlite_1_processo', umSqlite, pisoUm);
     const todosSqlite = await medir(sqlite, workers);
-    imprimir(`sqlite_${workers}_processos`, todosSqlite);
+    const piso = await medirPiso(dir, workers, todosSqlite.amostra);
+    imprimirPiso(workers, piso);
+    imprimir(`sqlite_${workers}_processos`, todosSqlite, piso);
 
     postgres = await postgresDisponivel();
     if (!postgres) {
@@ -258,7 +405,7 @@ export default async function bench(): Promise<void> {
     const alvoPg: Alvo = { nome: 'postgres', env: { TROPELO_DATABASE_URL: u.toString(), TROPELO_DATABASE_POOL: '10' }, banco: u.toString() };
     await preparar(alvoPg);
     const todosPg = await medir(alvoPg, workers);
-    imprimir(`postgres_${workers}_processos`, todosPg);
+    imprimir(`postgres_${workers}_processos`, todosPg, piso);
     console.log(`bench servidor_pull_${ANIMAIS}_postgres_sobre_sqlite ${(todosPg.sozinho.p50 / todosSqlite.sozinho.p50).toFixed(2)}`);
   } finally {
     if (postgres && nomePg) {

@@ -111,16 +111,6 @@ declare module 'fastify' {
   }
 }
 
-export async function carregarMembros(db: Db, usuarioId: number): Promise<Membro[]> {
-  const rows = await db
-    .selectFrom('membros')
-    .select(['propriedade_id', 'cargo', 'permissoes'])
-    .where('usuario_id', '=', usuarioId)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ propriedadeId: r.propriedade_id, cargo: r.cargo, permissoes: permissoesEfetivas(r.cargo, r.permissoes) }));
-}
-
 export function membroDe(user: UsuarioAutenticado, propriedadeId: number): Membro | undefined {
   return user.membros.find((m) => m.propriedadeId === propriedadeId);
 }
@@ -349,8 +339,20 @@ export class Autenticacao {
     if (!m) throw new HttpError(401, 'Autenticação necessária. Entre na sua conta.', { headers: { 'WWW-Authenticate': 'Bearer' } });
     const id = this.verificarAccess(m[1]);
     if (id === null) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
-    const user = await this.db.selectFrom('usuarios').select(['id', 'email']).where('id', '=', id).where('ativo', '=', 1).executeTakeFirst();
-    if (!user) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
-    request.user = { id: user.id, email: user.email, membros: await carregarMembros(this.db, user.id) };
+    // The user and their memberships in one round trip: every request asks it.
+    const rows = await this.db
+      .selectFrom('usuarios as u')
+      .leftJoin('membros as m', 'm.usuario_id', 'u.id')
+      .select(['u.id', 'u.email', 'm.propriedade_id', 'm.cargo', 'm.permissoes'])
+      .where('u.id', '=', id)
+      .where('u.ativo', '=', 1)
+      .orderBy('m.id')
+      .execute();
+    if (rows.length === 0) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
+    const membros: Membro[] = [];
+    for (const r of rows) {
+      if (r.propriedade_id !== null && r.cargo !== null) membros.push({ propriedadeId: r.propriedade_id, cargo: r.cargo, permissoes: permissoesEfetivas(r.cargo, r.permissoes) });
+    }
+    request.user = { id: rows[0].id, email: rows[0].email, membros };
   };
 }

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hojeLocal } from './campo';
 import type { Db } from './db';
 import { contasDemo } from './seed';
 import { bearer, entrar, MOTOR_DE_TESTE, servidorEBanco } from './testing';
-import { formaParaCliente } from './cache_pull';
+import { CachePull, formaParaCliente } from './cache_pull';
 
 // The whole-herd answer is kept per process; these compare it, after every
 // kind of write, with the answer built afresh (a client that takes only
-// brotli goes the ordinary path and is never served from the cache).
+// deflate goes the ordinary path and is never served from the cache).
 
 const contas = contasDemo();
 const PULL = { last_server_sync: null, changes: [] };
@@ -19,16 +19,38 @@ type Pull = { status: number; corpo: Record<string, unknown> | null; headers: Re
 describe('forma da resposta guardada para cada cliente', () => {
   it.each([
     [undefined, false, 'identity'],
-    ['gzip, deflate, br', false, 'gzip'],
-    ['br;q=1, gzip;q=0.5', false, 'gzip'],
+    ['gzip, deflate, br', false, 'br'],
+    ['br;q=1, gzip;q=0.5', false, 'br'],
+    ['br;q=0.5, gzip', false, 'gzip'],
     ['x-gzip', false, 'gzip'],
-    ['*', false, 'gzip'],
-    ['gzip;q=0, br', false, null],
+    ['*', false, 'br'],
+    ['gzip;q=0, br', false, 'br'],
+    ['br;q=0, deflate', false, null],
     ['deflate', false, null],
     ['identity', false, 'identity'],
     ['gzip', true, 'identity'],
   ] as const)('%s (sem compressão: %s) → %s', (header, sem, forma) => {
     expect(formaParaCliente(header, sem)).toBe(forma);
+  });
+});
+
+describe('leitura das versões', () => {
+  it('pedidos ao mesmo tempo dividem uma leitura; o seguinte lê de novo', async () => {
+    const cache = new CachePull();
+    let leituras = 0;
+    let liberar!: () => void;
+    const ler = () => {
+      leituras++;
+      return new Promise<string>((r) => (liberar = () => r(`1:${leituras}`)));
+    };
+    const juntos = [cache.versoes('1', ler), cache.versoes('1', ler)];
+    const outraFazenda = cache.versoes('2', async () => '2:9');
+    liberar();
+    expect(await Promise.all(juntos)).toEqual(['1:1', '1:1']);
+    expect(await outraFazenda).toBe('2:9');
+    const depois = cache.versoes('1', ler);
+    liberar();
+    expect(await depois).toBe('1:2');
   });
 });
 
@@ -49,26 +71,26 @@ describe(`pull completo guardado (${MOTOR_DE_TESTE})`, () => {
   async function pull(quem: Record<string, string>, encoding: string | undefined, payload: unknown = PULL): Promise<Pull> {
     const r = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: { ...quem, ...(encoding ? { 'accept-encoding': encoding } : {}) }, payload: payload as object });
     const enc = r.headers['content-encoding'];
-    const bruto = enc === 'gzip' ? gunzipSync(r.rawPayload) : enc === 'br' ? brotliDecompressSync(r.rawPayload) : r.rawPayload;
+    const bruto = enc === 'gzip' ? gunzipSync(r.rawPayload) : enc === 'br' ? brotliDecompressSync(r.rawPayload) : enc === 'deflate' ? inflateSync(r.rawPayload) : r.rawPayload;
     return { status: r.statusCode, corpo: JSON.parse(bruto.toString('utf8')), headers: r.headers };
   }
   const semHora = (p: Pull) => ({ status: p.status, corpo: p.corpo && { ...p.corpo, server_time: undefined } });
 
-  /** The kept answers (gzip and as it stands) equal a fresh one, apart from server_time. */
+  /** The kept answers (brotli, gzip and as it stands) equal a fresh one, apart from server_time. */
   async function conferir(quem: Record<string, string>) {
-    const [gz, ident, fresco] = [await pull(quem, 'gzip, deflate, br'), await pull(quem, undefined), await pull(quem, 'br')];
-    // The ordinary path (compressed by brotli when large enough).
-    expect(fresco.headers['content-encoding']).not.toBe('gzip');
-    expect(semHora(gz)).toEqual(semHora(fresco));
-    expect(semHora(ident)).toEqual(semHora(fresco));
-    return gz;
+    const [br, gz, ident, fresco] = [await pull(quem, 'gzip, deflate, br'), await pull(quem, 'gzip'), await pull(quem, undefined), await pull(quem, 'deflate')];
+    // The ordinary path (compressed by deflate when large enough).
+    expect(['br', 'gzip']).not.toContain(fresco.headers['content-encoding']);
+    if (br.status === 200) expect([br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual(['br', 'gzip']);
+    for (const kept of [br, gz, ident]) expect(semHora(kept)).toEqual(semHora(fresco));
+    return br;
   }
 
   const animaisDe = (p: Pull) => (p.corpo!.server_changes as { data: { id: number; propriedade: number; brinco: string; status_reprodutivo: string | null; sexo: string; categoria: string; ativo: boolean } }[]).map((c) => c.data);
 
   it('é reusado enquanto nada muda, com os mesmos cabeçalhos e o mesmo JSON de uma resposta nova', async () => {
     const a = await conferir(h.dono);
-    expect(a.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'gzip', vary: 'accept-encoding', 'cache-control': 'no-store' });
+    expect(a.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br', vary: 'accept-encoding', 'cache-control': 'no-store' });
     const b = await pull(h.dono, 'gzip');
     expect(b.corpo!.server_time).toBe(a.corpo!.server_time);
     expect(Date.parse(b.corpo!.server_time as string)).toBeLessThanOrEqual(Date.now());
@@ -136,6 +158,6 @@ describe(`pull completo guardado (${MOTOR_DE_TESTE})`, () => {
     await db.deleteFrom('usuarios').where('id', '=', peaoId).execute();
     const apagado = await pull(h.peao, 'gzip');
     expect(apagado.status).toBe(401);
-    expect(semHora(apagado)).toEqual(semHora(await pull(h.peao, 'br')));
+    expect(semHora(apagado)).toEqual(semHora(await pull(h.peao, 'deflate')));
   });
 });

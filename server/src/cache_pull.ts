@@ -11,17 +11,27 @@ import { usaPostgres } from './dialeto';
 // route or process, so a stale answer is never sent.
 
 const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/**
+ * Built once per answer: quality 5 is a fifth of the time of the highest and
+ * within a few percent of its size; a whole herd in brotli is about half its
+ * gzip, which is what a phone on a rural link waits for at its first sign-in.
+ */
+const QUALIDADE_BROTLI = 5;
 
 export interface RespostaGuardada {
   /** The ranches' versions when the answer was read, "id:versão" joined. */
   versoes: string;
   json: Buffer;
   gzip: Buffer;
+  /** Made when a client first asks for it (every phone's web view does). */
+  br?: Promise<Buffer>;
   construidaEm: number;
 }
 
-/** How the answer may travel to this client: gzip, as it stands, or neither (the ordinary path). */
-export type Forma = 'gzip' | 'identity' | null;
+/** How the answer may travel to this client: brotli, gzip, as it stands, or neither (the ordinary path). */
+export type Forma = 'br' | 'gzip' | 'identity' | null;
 
 function qualidades(header: string): Map<string, number> {
   const q = new Map<string, number>();
@@ -39,18 +49,31 @@ function qualidades(header: string): Map<string, number> {
 }
 
 /**
- * gzip when the client takes it; as it stands when the compression plugin
- * would not compress for this client either; otherwise (a client that takes
- * only brotli or deflate) the ordinary path.
+ * Brotli or gzip, whichever the client prefers (brotli on a tie, as the
+ * compression plugin chooses); as it stands when the plugin would not compress
+ * for this client either; otherwise (a client that takes only deflate) the
+ * ordinary path.
  */
 export function formaParaCliente(acceptEncoding: string | string[] | undefined, semCompressao: boolean): Forma {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding;
   if (header === undefined || semCompressao) return 'identity';
   const q = qualidades(header);
   const de = (nome: string) => q.get(nome) ?? q.get('*') ?? 0;
-  if (de('gzip') > 0) return 'gzip';
-  if (de('br') > 0 || de('deflate') > 0) return null;
+  const br = de('br');
+  const gz = de('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  if (de('deflate') > 0) return null;
   return 'identity';
+}
+
+/** The answer in brotli, compressed once and shared by every request that asks. */
+export function emBrotli(r: RespostaGuardada): Promise<Buffer> {
+  r.br ??= brotli(r.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: QUALIDADE_BROTLI, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: r.json.length } }).catch((e: unknown) => {
+    r.br = undefined;
+    throw e;
+  });
+  return r.br;
 }
 
 /** The versions of these ranches, read in one query on the primary key. */
@@ -86,6 +109,7 @@ export interface OpcoesCachePull {
 export class CachePull {
   private readonly entradas = new Map<string, RespostaGuardada>();
   private readonly emConstrucao = new Map<string, Promise<RespostaGuardada>>();
+  private readonly versoesEmLeitura = new Map<string, Promise<string>>();
   private bytes = 0;
   private readonly limiteBytes: number;
   private readonly validadeMs: number;
@@ -93,6 +117,23 @@ export class CachePull {
   constructor(opcoes: OpcoesCachePull = {}) {
     this.limiteBytes = opcoes.limiteBytes ?? 64 * 1024 * 1024;
     this.validadeMs = opcoes.validadeMs ?? 60_000;
+  }
+
+  /**
+   * The versions of this set of ranches: a read already under way for the same
+   * set is shared. Its answer is at most that read old, as it would have been
+   * had this request come a moment earlier; the answer's server_time is its
+   * build's, so the phone's next pull brings anything newer. Many phones of
+   * one cooperative pulling at once cost one read per process, not one each
+   * (on PostgreSQL it goes over the ranch's animals).
+   */
+  versoes(chave: string, ler: () => Promise<string>): Promise<string> {
+    let leitura = this.versoesEmLeitura.get(chave);
+    if (!leitura) {
+      leitura = ler().finally(() => this.versoesEmLeitura.delete(chave));
+      this.versoesEmLeitura.set(chave, leitura);
+    }
+    return leitura;
   }
 
   /**
@@ -124,6 +165,7 @@ export class CachePull {
   }
 
   private guardar(chave: string, r: RespostaGuardada): void {
+    // The brotli form, made later and smaller than the gzip one, is left out of the count.
     const tamanho = r.json.length + r.gzip.length;
     const velha = this.entradas.get(chave);
     if (velha) {

@@ -89,13 +89,58 @@ class DriverSqlite extends SqliteDriver {
   }
 }
 
+/** Statements kept per connection; a query's text with its own count of `?` is one entry. */
+const DECLARACOES_GUARDADAS = 500;
+
+/**
+ * The connection as Kysely's driver sees it, preparing each query's text once:
+ * compiling the SQL is a good part of a short query's time (every request reads
+ * its user and memberships). A statement still being iterated is never handed
+ * out twice; the least recently used are dropped past the bound.
+ */
+export class SqliteComDeclaracoes {
+  private readonly declaracoes = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(
+    readonly banco: BetterSqlite3.Database,
+    private readonly limite = DECLARACOES_GUARDADAS,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.banco.inTransaction;
+  }
+
+  prepare(sql: string): BetterSqlite3.Statement {
+    const guardada = this.declaracoes.get(sql);
+    if (guardada && !guardada.busy) {
+      this.declaracoes.delete(sql);
+      this.declaracoes.set(sql, guardada);
+      return guardada;
+    }
+    const nova = this.banco.prepare(sql);
+    if (guardada) return nova;
+    this.declaracoes.set(sql, nova);
+    if (this.declaracoes.size > this.limite) this.declaracoes.delete(this.declaracoes.keys().next().value!);
+    return nova;
+  }
+
+  close(): void {
+    this.declaracoes.clear();
+    this.banco.close();
+  }
+}
+
 class DialetoSqlite extends SqliteDialect {
-  constructor(private readonly banco: BetterSqlite3.Database) {
-    super({ database: banco });
+  private readonly conexao: SqliteComDeclaracoes;
+
+  constructor(banco: BetterSqlite3.Database) {
+    const conexao = new SqliteComDeclaracoes(banco);
+    super({ database: conexao as unknown as BetterSqlite3.Database });
+    this.conexao = conexao;
   }
 
   override createDriver(): Driver {
-    return new DriverSqlite({ database: this.banco });
+    return new DriverSqlite({ database: this.conexao as unknown as BetterSqlite3.Database });
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
-import { CachePull, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
+import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
 import { emTransacao } from '../dialeto';
@@ -508,8 +508,9 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
     const forma = mudancas.length === 0 && inicioDoPull(desde, agora) === null ? formaParaCliente(request.headers['accept-encoding'], request.headers['x-no-compression'] !== undefined) : null;
     if (forma !== null) {
       const ids = [...new Set(fazendasCom(user, 'can_view_animais'))].sort((a, b) => a - b);
-      const versoes = await versoesDosRebanhos(db, ids);
-      const r = await cache.resposta(ids.join(','), versoes, async () => {
+      const chave = ids.join(',');
+      const versoes = await cache.versoes(chave, () => versoesDosRebanhos(db, ids));
+      const r = await cache.resposta(chave, versoes, async () => {
         const server_changes = await animaisDoUsuario(db, user, null);
         return JSON.stringify({
           applied: [],
@@ -521,12 +522,10 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
         });
       });
       reply.header('content-type', 'application/json; charset=utf-8');
-      if (forma === 'gzip') {
-        reply.header('vary', 'accept-encoding');
-        reply.header('content-encoding', 'gzip');
-        return reply.send(r.gzip);
-      }
-      return reply.send(r.json);
+      if (forma === 'identity') return reply.send(r.json);
+      reply.header('vary', 'accept-encoding');
+      reply.header('content-encoding', forma);
+      return reply.send(forma === 'br' ? await emBrotli(r) : r.gzip);
     }
     // Serialisable, so that the same change sent twice at once is applied once
     // (the losing request runs again and finds it applied); a pull alone writes nothing.
