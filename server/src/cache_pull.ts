@@ -14,9 +14,9 @@ const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
 /**
- * Built once per answer: quality 5 is a fifth of the time of the highest and
- * within a few percent of its size; a whole herd in brotli is about half its
- * gzip, which is what a phone on a rural link waits for at its first sign-in.
+ * Made once per answer: quality 5 takes a third of quality 9's time for a
+ * fifth more bytes. A whole herd in brotli is under half its gzip, and that is
+ * what a phone on a rural link waits for at its first sign-in.
  */
 const QUALIDADE_BROTLI = 5;
 
