@@ -56,7 +56,7 @@ export default async function pesagemTronco(): Promise<void> {
       return dados.server_changes.map((c) => c.data).filter((a) => a.ativo && /^\d{3} \d{12}$/.test(a.brinco)).map((a) => a.brinco.replace(' ', ''));
     });
     await page.getByRole('tab', { name: 'Início' }).click();
-    await page.getByTestId('atalho_pesagem_tronco').click();
+    await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
     await conectar(page, 'pesagem_chip_rfid', /BLE · 00:00:5E:00:53:03/);
     await conectar(page, 'pesagem_chip_balanca', /Simulador Balança BLE/);
     await page.getByTestId('pesagem_modo_rapido').check();
@@ -81,6 +81,8 @@ export default async function pesagemTronco(): Promise<void> {
       toques++;
       await page.getByTestId('pesagem_salvar').click();
       await page.getByText(`Pesados nesta sessão (${i + 1})`).waitFor({ timeout: 20000 });
+      // Ready for the next animal once the save ends (a read while saving is not taken).
+      await page.getByText('Aproxime o bastão do brinco').waitFor({ timeout: 20000 });
       const fim = performance.now();
       assentamento += estavel - inicio;
       total += fim - inicio;

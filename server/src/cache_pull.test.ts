@@ -65,6 +65,8 @@ describe(`pull completo guardado (${MOTOR_DE_TESTE})`, () => {
     h.dono = bearer((await entrar(app, contas.demoEmail, contas.demoPassword)).access);
     h.peao = bearer((await entrar(app, contas.staffEmail, contas.staffPassword)).access);
     h.vizinho = bearer((await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword)).access);
+    // A herd at rest: the seed's writes are a minute old, past the incremental margin.
+    await db.updateTable('animais').set({ atualizado_em: new Date(Date.now() - 60_000).toISOString() }).execute();
   }, 60_000);
   afterAll(async () => fechar?.());
 
@@ -100,6 +102,24 @@ describe(`pull completo guardado (${MOTOR_DE_TESTE})`, () => {
     // A pull with changes, or an incremental one, is built afresh.
     const inc = await pull(h.dono, 'gzip', { last_server_sync: new Date().toISOString(), changes: [] });
     expect(inc.corpo!.full_pull).toBe(false);
+  });
+
+  it('a resposta feita logo depois de uma escrita não é guardada; a guardada não faz o celular baixar de novo o que já tem', async () => {
+    const pausa = () => new Promise((r) => setTimeout(r, 5));
+    const vaca = (await db.selectFrom('animais').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    await db.updateTable('animais').set({ brinco: 'RECENTE', atualizado_em: new Date().toISOString() }).where('id', '=', vaca).execute();
+    const a = await pull(h.dono, 'gzip');
+    await pausa();
+    expect((await pull(h.dono, 'gzip')).corpo!.server_time).not.toBe(a.corpo!.server_time);
+
+    // The same write, past the margin: the answer is kept and reused.
+    await db.updateTable('animais').set({ atualizado_em: new Date(Date.now() - 3_000).toISOString() }).where('id', '=', vaca).execute();
+    const c = await pull(h.dono, 'gzip');
+    await pausa();
+    const d = await pull(h.dono, 'gzip');
+    expect(d.corpo!.server_time).toBe(c.corpo!.server_time);
+    const seguinte = await pull(h.dono, 'gzip', { last_server_sync: d.corpo!.server_time, changes: [] });
+    expect(seguinte.corpo!.server_changes).toEqual([]);
   });
 
   it('toda escrita nos animais, por qualquer rota ou conexão, dá a resposta nova', async () => {

@@ -96,6 +96,12 @@ export async function versoesDosRebanhos(db: Db, ids: readonly number[]): Promis
   return ids.map((id) => `${id}:${por.get(id) ?? 0}`).join(',');
 }
 
+export interface CorpoDoPull {
+  texto: string;
+  /** False for an answer that must serve only the requests already waiting for it. */
+  guardar: boolean;
+}
+
 export interface OpcoesCachePull {
   /** Bytes kept in all, least recently used dropped first (64 MB). */
   limiteBytes?: number;
@@ -138,9 +144,10 @@ export class CachePull {
 
   /**
    * The answer for this set of ranches at these versions: the one kept, the
-   * one being built by another request, or a new one from `corpo`.
+   * one being built by another request, or a new one from `corpo`, kept for
+   * the next requests when `corpo` says it may be.
    */
-  async resposta(chave: string, versoes: string, corpo: () => Promise<string>): Promise<RespostaGuardada> {
+  async resposta(chave: string, versoes: string, corpo: () => Promise<CorpoDoPull>): Promise<RespostaGuardada> {
     const guardada = this.entradas.get(chave);
     if (guardada && guardada.versoes === versoes && Date.now() - guardada.construidaEm < this.validadeMs) {
       this.entradas.delete(chave);
@@ -156,11 +163,12 @@ export class CachePull {
     return construcao;
   }
 
-  private async construir(chave: string, versoes: string, corpo: () => Promise<string>): Promise<RespostaGuardada> {
+  private async construir(chave: string, versoes: string, corpo: () => Promise<CorpoDoPull>): Promise<RespostaGuardada> {
     const construidaEm = Date.now();
-    const json = Buffer.from(await corpo(), 'utf8');
+    const { texto, guardar } = await corpo();
+    const json = Buffer.from(texto, 'utf8');
     const nova: RespostaGuardada = { versoes, json, gzip: await gzip(json), construidaEm };
-    this.guardar(chave, nova);
+    if (guardar) this.guardar(chave, nova);
     return nova;
   }
 

@@ -103,6 +103,8 @@ describe(`dois processos do servidor no mesmo banco (${MOTOR_DE_TESTE})`, () => 
 
   it('o rebanho inteiro guardado por um processo cai quando o outro grava num animal', async () => {
     const { access } = await entrar(a, contas.demoEmail, contas.demoPassword);
+    // A herd at rest (an answer built within the margin of a write is not kept).
+    await db.updateTable('animais').set({ atualizado_em: new Date(Date.now() - 60_000).toISOString() }).execute();
     type Pull = { server_time: string; server_changes: { data: { id: number; brinco: string } }[] };
     const pull = async () => (await pedir(a, '/api/cadastros/sync/', { last_server_sync: null, changes: [] }, access)).json as unknown as Pull;
     const primeiro = await pull();

@@ -512,7 +512,7 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
       const versoes = await cache.versoes(chave, () => versoesDosRebanhos(db, ids));
       const r = await cache.resposta(chave, versoes, async () => {
         const server_changes = await animaisDoUsuario(db, user, null);
-        return JSON.stringify({
+        const texto = JSON.stringify({
           applied: [],
           rejected: [],
           server_changes,
@@ -520,6 +520,12 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
           full_pull: true,
           animais_visiveis: idsEmSequencias(server_changes.map((c) => c.data.id)),
         });
+        // A phone's next pull reaches back from server_time by the margin. Reused
+        // later, an answer built within the margin of a write would make every
+        // phone that got it fetch those animals again: it serves only this moment.
+        let maisRecente = '';
+        for (const c of server_changes) if (c.updated_at > maisRecente) maisRecente = c.updated_at;
+        return { texto, guardar: maisRecente === '' || Date.parse(maisRecente) <= agora - MARGEM_INCREMENTAL_MS };
       });
       reply.header('content-type', 'application/json; charset=utf-8');
       if (forma === 'identity') return reply.send(r.json);
