@@ -165,7 +165,10 @@ function repetivel(e: unknown): boolean {
   return violaUnicidade(e) || c === '40001' || c === '40P01' || c === 'SQLITE_BUSY' || c === 'SQLITE_BUSY_SNAPSHOT';
 }
 
-const TENTATIVAS = 6;
+// Twenty phones of one ranch sending at once lose races to each other several
+// times over; the wait doubles, at random within it, so they spread out.
+const TENTATIVAS = 10;
+const ESPERA_MAXIMA_MS = 250;
 
 /**
  * Runs `fn` in a serialisable transaction, as SQLite's single writer always
@@ -180,7 +183,7 @@ export async function emTransacao<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<D
       return await db.transaction().setIsolationLevel('serializable').execute(fn);
     } catch (e) {
       if (tentativa >= TENTATIVAS || !repetivel(e)) throw e;
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * tentativa));
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(ESPERA_MAXIMA_MS, 5 * 2 ** tentativa)));
     }
   }
 }
