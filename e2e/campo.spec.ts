@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, entrar, DEMO } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, entrar, apiDoServidor, hoje } from './fixtures';
 import type {} from '../src/platform/simulador';
 
 // Field work by lot at the chute: a sanitary procedure and a pregnancy
@@ -11,22 +11,6 @@ test.describe.configure({ timeout: 120_000 });
 
 type AnimalServidor = { id: number; brinco: string; brinco_eletronico: string; ativo: boolean; sexo: string };
 
-async function api(request: APIRequestContext) {
-  const { access } = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
-  const headers = { Authorization: `Bearer ${access}` };
-  return {
-    rebanho: async (): Promise<AnimalServidor[]> =>
-      (await (await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers })).json()).server_changes.map(
-        (c: { data: AnimalServidor }) => c.data,
-      ),
-    get: async (url: string) => (await request.get(url, { headers })).json(),
-  };
-}
-
-function hoje(deslocamentoDias = 0): string {
-  const d = new Date(Date.now() + deslocamentoDias * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(d);
-}
 
 async function abrirAnimais(page: Page) {
   await page.getByRole('tab', { name: 'Animais' }).click();
@@ -61,8 +45,8 @@ async function conectarBastao(page: Page) {
 }
 
 test('manejo em lote: o bastão e a digitação juntam os animais; os registrados só no aparelho vão depois do cadastro deles', async ({ page, request }) => {
-  const servidor = await api(request);
-  const rebanho = (await servidor.rebanho()).filter((a) => a.ativo);
+  const servidor = await apiDoServidor(request);
+  const rebanho = (await servidor.rebanho<AnimalServidor>()).filter((a) => a.ativo);
   const inteiros = rebanho.filter((a) => /^\d{3} \d{12}$/.test(a.brinco));
   const finais = rebanho.find((a) => /^\d{7}$/.test(a.brinco))!;
 
@@ -139,12 +123,12 @@ test('manejo em lote: o bastão e a digitação juntam os animais; os registrado
   await expect.poll(async () => (await lancados()).length, { timeout: 15000 }).toBe(5);
   await page.getByRole('tab', { name: 'Início' }).click();
   await expect(page.getByTestId('pendentes_envio')).toHaveCount(0);
-  const novas = (await servidor.rebanho()).filter((a) => a.brinco.startsWith('E2E-S')).map((a) => a.id);
+  const novas = (await servidor.rebanho<AnimalServidor>()).filter((a) => a.brinco.startsWith('E2E-S')).map((a) => a.id);
   expect((await lancados()).map((m: { animal: number }) => m.animal)).toEqual(expect.arrayContaining(novas));
 });
 
 test('diagnóstico em lote: cada matriz com seu resultado; um macho digitado não entra', async ({ page, request }) => {
-  const servidor = await api(request);
+  const servidor = await apiDoServidor(request);
   const painel = await servidor.get('/api/operacional/registros-reprodutivos/painel/?dias=60');
   const [a, b] = painel.aguardando_dg as { id: number; brinco: string }[];
 

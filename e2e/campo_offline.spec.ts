@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { test, expect, entrar, abrirAnimais, esperarAppOffline, DEMO, STAFF } from './fixtures';
+import { test, expect, entrar, abrirAnimais, apiDoServidor, esperarAppOffline, hoje, STAFF } from './fixtures';
 import type {} from '../src/platform/simulador';
 import { conectar, digitarBrinco } from './tronco';
 
@@ -14,21 +14,13 @@ type AnimalServidor = { id: number; brinco: string; brinco_eletronico: string; a
 type Pesagem = { animal: number; peso_kg: number; origem: string; observacao: string; data_pesagem: string };
 
 async function servidor(request: APIRequestContext) {
-  const { access } = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
-  const headers = { Authorization: `Bearer ${access}` };
+  const api = await apiDoServidor(request);
   return {
-    rebanho: async (): Promise<AnimalServidor[]> =>
-      (await (await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers })).json()).server_changes.map(
-        (c: { data: AnimalServidor }) => c.data,
-      ),
-    pesagens: async (animal: number): Promise<Pesagem[]> =>
-      (await (await request.get(`/api/cadastros/pesagens/?animal=${animal}&page_size=200`, { headers })).json()).results,
+    rebanho: () => api.rebanho<AnimalServidor>(),
+    pesagens: async (animal: number): Promise<Pesagem[]> => (await api.get(`/api/cadastros/pesagens/?animal=${animal}&page_size=200`)).results,
   };
 }
 
-function hoje(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-}
 
 async function cadastrarNoCelular(page: Page, brinco: string): Promise<void> {
   await page.getByTestId('novo_animal').click();

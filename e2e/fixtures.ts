@@ -91,13 +91,29 @@ export async function abrirAnimais(page: Page, timeout = 20000): Promise<number>
 }
 
 /** The herd as the server holds it for `conta`, read with a full pull. */
-export async function rebanhoDoServidor<T = Record<string, unknown>>(request: APIRequestContext, conta = DEMO): Promise<T[]> {
+/** A session of `conta` on the API, for checking what reached the server: its whole herd, and any GET. */
+export async function apiDoServidor(request: APIRequestContext, conta = DEMO) {
   const login = await request.post('/api/usuarios/usuarios/login/', { data: conta });
   expect(login.status()).toBe(200);
   const { access } = await login.json();
-  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers: { Authorization: `Bearer ${access}` } });
-  expect(r.status()).toBe(200);
-  return (await r.json()).server_changes.map((c: { data: T }) => c.data);
+  const headers = { Authorization: `Bearer ${access}` };
+  return {
+    rebanho: async <T = Record<string, unknown>>(): Promise<T[]> => {
+      const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes: [] }, headers });
+      expect(r.status()).toBe(200);
+      return (await r.json()).server_changes.map((c: { data: T }) => c.data);
+    },
+    get: async (url: string) => (await request.get(url, { headers })).json(),
+  };
+}
+
+export async function rebanhoDoServidor<T = Record<string, unknown>>(request: APIRequestContext, conta = DEMO): Promise<T[]> {
+  return (await apiDoServidor(request, conta)).rebanho<T>();
+}
+
+/** Today (or `deslocamentoDias` from today) as the server's dates are written, in São Paulo. */
+export function hoje(deslocamentoDias = 0): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date(Date.now() + deslocamentoDias * 86_400_000));
 }
 
 /**
