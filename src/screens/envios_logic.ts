@@ -2,7 +2,7 @@ import type { AppDatabase, EntradaOutbox } from '../data/database';
 import { GUARDA_ENVIADOS_MS } from '../services/outbox_service';
 import { tipoEvento } from '../services/reproducao_service';
 import { dataBr, tipoManejo } from '../services/sanitario_service';
-import { numeroBr } from '../util/formato_br';
+import { dataHoraBrDe, numeroBr } from '../util/formato_br';
 import { tryParseJson, isJsonObject, type JsonObject } from '../util/json';
 
 // The field records on the phone as the screens show them: what each entry
@@ -106,6 +106,5 @@ export function aplicarEdicao(e: Pick<EntradaOutbox, 'kind' | 'corpo'>, ed: Edic
 
 /** "Feito em dd/mm/aaaa às hh:mm". */
 export function quandoFeito(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `Feito em ${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} às ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return `Feito em ${dataHoraBrDe(d)}`;
 }

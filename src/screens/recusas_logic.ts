@@ -1,5 +1,5 @@
 import type { CampoRecusado, RecusaSync } from '../data/database';
-import { dataBrDe } from '../util/formato_br';
+import { dataHoraBrDe } from '../util/formato_br';
 
 // Texts of the refused changes: the list's entry, the snack bar after a run
 // and each refusal's card.
@@ -29,13 +29,9 @@ export function linhaAlteracao(a: CampoRecusado): string {
   return a.de === '' && a.para !== '' ? `${a.campo}: ${para}` : `${a.campo}: ${de} → ${para}`;
 }
 
-function dois(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "Recusada em 05/03/2025 às 14:07". */
 export function quandoRecusada(d: Date): string {
-  return `Recusada em ${dataBrDe(d)} às ${dois(d.getHours())}:${dois(d.getMinutes())}`;
+  return `Recusada em ${dataHoraBrDe(d)}`;
 }
 
 /** The animal a refusal names: its ear tag, or a fixed text when it had none. */

@@ -1,5 +1,6 @@
 import type { AppDatabase, EntradaOutbox, NovaEntradaOutbox, TipoOutbox } from '../data/database';
 import { apiUrl, platform } from '../platform/registry';
+import { isoLocal } from '../util/datas';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
 import { ApiService, mensagemDoServidor, type ApiResponse } from './api';
 import { SyncService, cadastrosBaseUrl } from './sync_service';
@@ -113,13 +114,9 @@ export function novoClientId(kind: TipoOutbox): string {
 
 /** ISO 8601 with the phone's offset (yyyy-MM-ddTHH:mm:ss.SSS±hh:mm): the moment and the ranch's day together. */
 export function isoComFuso(d: Date): string {
-  const p = (n: number, w = 2) => String(Math.trunc(Math.abs(n))).padStart(w, '0');
+  const p = (n: number) => String(Math.trunc(Math.abs(n))).padStart(2, '0');
   const off = -d.getTimezoneOffset();
-  const sinal = off >= 0 ? '+' : '-';
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}` +
-    `${sinal}${p(off / 60)}:${p(off % 60)}`
-  );
+  return `${isoLocal(d)}${off >= 0 ? '+' : '-'}${p(off / 60)}:${p(off % 60)}`;
 }
 
 export interface DadosEntrada {

@@ -56,6 +56,11 @@ export function dataBrDe(d: Date): string {
   return dataBrDeCampos(d.getDate(), d.getMonth() + 1, d.getFullYear());
 }
 
+/** "dd/MM/yyyy às hh:mm" of the date's local fields. */
+export function dataHoraBrDe(d: Date): string {
+  return `${dataBrDe(d)} às ${dois(d.getHours())}:${dois(d.getMinutes())}`;
+}
+
 /** yyyy-MM-dd of the date's local fields. */
 export function dataIsoDe(d: Date): string {
   const ano = d.getFullYear();
