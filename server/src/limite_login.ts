@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { sha256 } from './auth';
+import { contarNaJanela } from './contador_janela';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
@@ -35,19 +36,8 @@ export class LimiteLogin {
     return { conta: `conta:${sha256(email)}`, endereco: `endereco:${sha256(endereco)}` };
   }
 
-  private async contar(chave: string, agora: number): Promise<{ falhas: number; expira_em: number }> {
-    const fim = agora + Math.round(this.settings.janela * 1000);
-    return this.db
-      .insertInto('tentativas_login')
-      .values({ chave, falhas: 1, expira_em: fim })
-      .onConflict((oc) =>
-        oc.column('chave').doUpdateSet({
-          falhas: sql<number>`CASE WHEN tentativas_login.expira_em <= ${agora} THEN 1 ELSE tentativas_login.falhas + 1 END`,
-          expira_em: sql<number>`CASE WHEN tentativas_login.expira_em <= ${agora} THEN ${fim} ELSE tentativas_login.expira_em END`,
-        }),
-      )
-      .returning(['falhas', 'expira_em'])
-      .executeTakeFirstOrThrow();
+  private contar(chave: string, agora: number): Promise<{ contagem: number; expiraEm: number }> {
+    return contarNaJanela(this.db, 'tentativas_login', 'falhas', chave, agora, Math.round(this.settings.janela * 1000));
   }
 
   /** Counts one attempt; throws 429 with Retry-After when the account or the address is over its limit. */
@@ -60,8 +50,8 @@ export class LimiteLogin {
     const conta = await this.contar(k.conta, agora);
     const porEndereco = await this.contar(k.endereco, agora);
     const excedidas = [
-      conta.falhas > this.settings.porConta ? conta.expira_em : null,
-      porEndereco.falhas > this.settings.porEndereco ? porEndereco.expira_em : null,
+      conta.contagem > this.settings.porConta ? conta.expiraEm : null,
+      porEndereco.contagem > this.settings.porEndereco ? porEndereco.expiraEm : null,
     ].filter((x): x is number => x !== null);
     if (excedidas.length > 0) {
       const segundos = Math.max(1, Math.ceil((Math.max(...excedidas) - agora) / 1000));

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { contarNaJanela } from './contador_janela';
 import type { Db } from './db';
 
 // The store of the per-route request limits (reset, sign-up, invitations…).
@@ -20,19 +20,8 @@ export function lojaDeLimites(db: Db) {
   async function contar(chave: string, janela: number): Promise<{ current: number; ttl: number }> {
     const agora = Date.now();
     if (++contagem % LIMPEZA_A_CADA === 0) await db.deleteFrom('limites_taxa').where('expira_em', '<=', agora).execute();
-    const fim = agora + janela;
-    const r = await db
-      .insertInto('limites_taxa')
-      .values({ chave, contagem: 1, expira_em: fim })
-      .onConflict((oc) =>
-        oc.column('chave').doUpdateSet({
-          contagem: sql<number>`CASE WHEN limites_taxa.expira_em <= ${agora} THEN 1 ELSE limites_taxa.contagem + 1 END`,
-          expira_em: sql<number>`CASE WHEN limites_taxa.expira_em <= ${agora} THEN ${fim} ELSE limites_taxa.expira_em END`,
-        }),
-      )
-      .returning(['contagem', 'expira_em'])
-      .executeTakeFirstOrThrow();
-    return { current: r.contagem, ttl: Math.max(0, r.expira_em - agora) };
+    const r = await contarNaJanela(db, 'limites_taxa', 'contagem', chave, agora, janela);
+    return { current: r.contagem, ttl: Math.max(0, r.expiraEm - agora) };
   }
 
   return class LojaDeLimites {
