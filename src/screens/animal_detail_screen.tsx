@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -9,7 +8,6 @@ import {
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -18,7 +16,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Animal } from '../data/database';
 import { platform } from '../platform/registry';
 import { ApiService } from '../services/api';
-import { BackButton } from '../ui/app_bar';
+import { BarraComVoltar } from '../ui/app_bar';
 import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
@@ -185,23 +183,17 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
   return (
     <IonPage className="animal-detalhe">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle data-testid="animal_detalhe_titulo">{_animal.brinco}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Compartilhar via WhatsApp" aria-label="Compartilhar via WhatsApp" onClick={() => void compartilhar()} data-testid="animal_compartilhar">
-              <IonIcon slot="icon-only" icon={logoWhatsapp} />
+        <BarraComVoltar titulo={_animal.brinco} tituloTestId="animal_detalhe_titulo">
+          <IonButton title="Compartilhar via WhatsApp" aria-label="Compartilhar via WhatsApp" onClick={() => void compartilhar()} data-testid="animal_compartilhar">
+            <IonIcon slot="icon-only" icon={logoWhatsapp} />
+          </IonButton>
+          {/* A row whose create was refused never reaches the server: an edit of it would be refused too. */}
+          {podeEditar && marca !== 'recusado' && (
+            <IonButton title="Editar" aria-label="Editar" onClick={() => void editar()} data-testid="animal_editar">
+              <IonIcon slot="icon-only" icon={createOutline} />
             </IonButton>
-            {/* A row whose create was refused never reaches the server: an edit of it would be refused too. */}
-            {podeEditar && marca !== 'recusado' && (
-              <IonButton title="Editar" aria-label="Editar" onClick={() => void editar()} data-testid="animal_editar">
-                <IonIcon slot="icon-only" icon={createOutline} />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
+          )}
+        </BarraComVoltar>
         <IonToolbar className="detalhe-abas">
           <IonSegment
             scrollable

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -10,9 +9,7 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, checkmark } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
@@ -21,7 +18,7 @@ import { ApiService, mensagemDeErro } from '../services/api';
 import { SyncService } from '../services/sync_service';
 import { aposSincronizar } from '../services/outbox_service';
 import { apiUrl } from '../platform/registry';
-import { BackButton } from '../ui/app_bar';
+import { BarraComVoltar } from '../ui/app_bar';
 import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
@@ -221,24 +218,18 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   return (
     <IonPage className="animal-form">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle data-testid="animal_form_titulo">{tituloFormulario(estado.especie, editando)}</IonTitle>
-          <IonButtons slot="end">
-            {salvando ? (
-              <span className="animal-form-salvando">
-                <Spinner size={20} />
-              </span>
-            ) : (
-              <IonButton onClick={() => void salvar()} data-testid="animal_salvar_topo">
-                <IonIcon slot="start" icon={checkmark} />
-                Salvar
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
+        <BarraComVoltar titulo={tituloFormulario(estado.especie, editando)} tituloTestId="animal_form_titulo">
+          {salvando ? (
+            <span className="animal-form-salvando">
+              <Spinner size={20} />
+            </span>
+          ) : (
+            <IonButton onClick={() => void salvar()} data-testid="animal_salvar_topo">
+              <IonIcon slot="start" icon={checkmark} />
+              Salvar
+            </IonButton>
+          )}
+        </BarraComVoltar>
       </IonHeader>
       <IonContent>
         {/* Not a <form>: Enter on the phone keyboard must not save before the user is done. */}

@@ -1,9 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { simuladorAtual } from '../platform/simulador';
 import { ConexaoEquipamento, PapelEquipamento } from '../services/conexao_equipamento';
 import { EidParser } from '../services/eid_parser';
-import { BackButton } from '../ui/app_bar';
+import { BarraComVoltar } from '../ui/app_bar';
 import { useAliveRef } from '../ui/hooks';
 import { responderPropostas } from '../ui/proposta_perfil';
 import { navigatorKey } from '../ui/navigator';
@@ -110,12 +110,7 @@ export function DevEquipamentosScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Equipamentos (desenvolvimento)</IonTitle>
-        </IonToolbar>
+        <BarraComVoltar titulo="Equipamentos (desenvolvimento)" />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="dev-equip" data-testid="dev_equipamentos" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>

@@ -1,10 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, cloudUploadOutline, createOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { EntradaOutbox } from '../data/database';
 import { mensagemDeErro } from '../services/api';
 import { MSG_SALVO_NO_APARELHO, drenarOutbox, textoPendentes } from '../services/outbox_service';
-import { BackButton } from '../ui/app_bar';
+import { BarraComVoltar } from '../ui/app_bar';
 import { useDatabase } from '../ui/database_context';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
@@ -96,17 +96,11 @@ export function EnviosScreen() {
   return (
     <IonPage data-testid="envios">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Registros de campo</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Enviar agora" aria-label="Enviar agora" disabled={enviando} onClick={() => void enviarAgora()} data-testid="envios_enviar">
-              {enviando ? <Spinner size={22} /> : <IonIcon slot="icon-only" icon={cloudUploadOutline} />}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BarraComVoltar titulo="Registros de campo">
+          <IonButton title="Enviar agora" aria-label="Enviar agora" disabled={enviando} onClick={() => void enviarAgora()} data-testid="envios_enviar">
+            {enviando ? <Spinner size={22} /> : <IonIcon slot="icon-only" icon={cloudUploadOutline} />}
+          </IonButton>
+        </BarraComVoltar>
       </IonHeader>
       <IonContent>
         {entradas === null ? (

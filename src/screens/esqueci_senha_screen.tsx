@@ -1,11 +1,11 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { mailOpenOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner, TextField } from '../ui/fields';
-import { BackButton } from '../ui/app_bar';
+import { BarraComVoltar } from '../ui/app_bar';
 import './login.css';
 
 export function validarEmailRecuperacao(v: string): string | null {
@@ -42,12 +42,7 @@ export function EsqueciSenhaScreen({ emailInicial = '' }: { emailInicial?: strin
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Recuperar senha</IonTitle>
-        </IonToolbar>
+        <BarraComVoltar titulo="Recuperar senha" />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="recuperar-body">

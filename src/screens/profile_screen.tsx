@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import {
   cameraOutline,
   checkmarkCircle,
@@ -15,7 +15,7 @@ import { ApiService, TEMPO_LOGOUT_MS } from '../services/api';
 import { imagePicker, OPCOES_FOTO_PERFIL, type FonteImagem } from '../platform/imagem';
 import type { JsonObject } from '../util/json';
 import { validarSenha } from '../util/senha';
-import { BackButton } from '../ui/app_bar';
+import { BarraComVoltar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
@@ -157,19 +157,13 @@ export function ProfileScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Meu Perfil</IonTitle>
+        <BarraComVoltar titulo="Meu Perfil">
           {!carregando && user && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Editar perfil" title="Editar perfil" onClick={() => void editar()}>
-                <IonIcon slot="icon-only" icon={createOutline} />
-              </IonButton>
-            </IonButtons>
+            <IonButton aria-label="Editar perfil" title="Editar perfil" onClick={() => void editar()}>
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
           )}
-        </IonToolbar>
+        </BarraComVoltar>
       </IonHeader>
       <IonContent>
         {carregando ? (

@@ -1,9 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { RecusaSync } from '../data/database';
 import { mensagemDeErro } from '../services/api';
-import { BackButton } from '../ui/app_bar';
+import { BarraComVoltar } from '../ui/app_bar';
 import { useDatabase } from '../ui/database_context';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
@@ -61,12 +61,7 @@ export function RecusasScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Alterações recusadas</IonTitle>
-        </IonToolbar>
+        <BarraComVoltar titulo="Alterações recusadas" />
       </IonHeader>
       <IonContent>
         {erro !== null ? (

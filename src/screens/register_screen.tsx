@@ -1,10 +1,10 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { abrirContaDaSessao } from '../sessao';
 import { useBancos } from '../ui/database_context';
 import { validarSenha } from '../util/senha';
-import { BackButton, voltarAoLogin } from '../ui/app_bar';
+import { BarraComVoltar, voltarAoLogin } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator, usePopGuard } from '../ui/navigator';
@@ -113,12 +113,7 @@ export function RegisterScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{TITULOS_PASSO[passo]}</IonTitle>
-        </IonToolbar>
+        <BarraComVoltar titulo={TITULOS_PASSO[passo]} />
       </IonHeader>
       <IonContent>
         <div className="conta-progresso" role="progressbar" aria-valuemin={1} aria-valuemax={3} aria-valuenow={passo + 1} aria-label="Etapas do cadastro">

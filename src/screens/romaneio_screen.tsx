@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, checkmarkCircle, copyOutline, documentTextOutline, helpCircleOutline, trashOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
@@ -6,7 +6,7 @@ import { AjudaService } from '../ajuda/ajuda_service';
 import { clipboard } from '../platform/clipboard';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { RomaneioService, type ResultadoRomaneio } from '../services/romaneio_service';
-import { BackButton } from '../ui/app_bar';
+import { BarraComVoltar } from '../ui/app_bar';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { usePopGuard } from '../ui/navigator';
@@ -87,26 +87,20 @@ export function RomaneioScreen() {
   return (
     <IonPage className="romaneio">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Romaneio de Pesagem</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Ajuda" aria-label="Ajuda" onClick={() => void mostrarAjuda('romaneio', ajuda)}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-            <IonButton
-              title="Calcular + Gerar PDF"
-              aria-label="Calcular + Gerar PDF"
-              disabled={calculando}
-              onClick={() => void calcular(true)}
-              data-testid="romaneio_pdf"
-            >
-              <IonIcon slot="icon-only" icon={documentTextOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BarraComVoltar titulo="Romaneio de Pesagem">
+          <IonButton title="Ajuda" aria-label="Ajuda" onClick={() => void mostrarAjuda('romaneio', ajuda)}>
+            <IonIcon slot="icon-only" icon={helpCircleOutline} />
+          </IonButton>
+          <IonButton
+            title="Calcular + Gerar PDF"
+            aria-label="Calcular + Gerar PDF"
+            disabled={calculando}
+            onClick={() => void calcular(true)}
+            data-testid="romaneio_pdf"
+          >
+            <IonIcon slot="icon-only" icon={documentTextOutline} />
+          </IonButton>
+        </BarraComVoltar>
       </IonHeader>
       <IonContent>
         <div className="romaneio-corpo">

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, helpCircleOutline, refreshOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { useNavigator } from './navigator';
 
 /** The app bar's back arrow: closes the screen it sits on, as a back press would (an edited form asks first). */
@@ -20,24 +21,31 @@ export function voltarAoLogin(nav: ReturnType<typeof useNavigator>): void {
   else void nav.replaceNamed('/login');
 }
 
-/** The bar of a screen that loads from the server: back, title, help when it has one, and reload. */
-export function BarraComAtualizar({ titulo, onAtualizar, onAjuda }: { titulo: string; onAtualizar: () => void; onAjuda?: () => void }) {
+/** A screen's bar: the back arrow, its title and, at the end, the screen's own buttons. */
+export function BarraComVoltar({ titulo, onBack, tituloTestId, children }: { titulo: ReactNode; onBack?: () => void; tituloTestId?: string; children?: ReactNode }) {
   return (
     <IonToolbar>
       <IonButtons slot="start">
-        <BackButton />
+        <BackButton onBack={onBack} />
       </IonButtons>
-      <IonTitle>{titulo}</IonTitle>
-      <IonButtons slot="end">
-        {onAjuda && (
-          <IonButton aria-label="Ajuda" title="Ajuda" onClick={onAjuda}>
-            <IonIcon slot="icon-only" icon={helpCircleOutline} />
-          </IonButton>
-        )}
-        <IonButton aria-label="Atualizar" title="Atualizar" onClick={onAtualizar}>
-          <IonIcon slot="icon-only" icon={refreshOutline} />
-        </IonButton>
-      </IonButtons>
+      <IonTitle data-testid={tituloTestId}>{titulo}</IonTitle>
+      {children && <IonButtons slot="end">{children}</IonButtons>}
     </IonToolbar>
+  );
+}
+
+/** The bar of a screen that loads from the server: back, title, help when it has one, and reload. */
+export function BarraComAtualizar({ titulo, onAtualizar, onAjuda }: { titulo: string; onAtualizar: () => void; onAjuda?: () => void }) {
+  return (
+    <BarraComVoltar titulo={titulo}>
+      {onAjuda && (
+        <IonButton aria-label="Ajuda" title="Ajuda" onClick={onAjuda}>
+          <IonIcon slot="icon-only" icon={helpCircleOutline} />
+        </IonButton>
+      )}
+      <IonButton aria-label="Atualizar" title="Atualizar" onClick={onAtualizar}>
+        <IonIcon slot="icon-only" icon={refreshOutline} />
+      </IonButton>
+    </BarraComVoltar>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { bluetooth, closeOutline, qrCodeOutline, radioOutline, removeCircleOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
@@ -7,7 +7,7 @@ import { ApiService, mensagemDeErro } from '../../services/api';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { EidParser } from '../../services/eid_parser';
 import { PastagemService } from '../../services/pastagem_service';
-import { BackButton } from '../../ui/app_bar';
+import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -174,17 +174,11 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
   return (
     <IonPage className="pasto">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={() => void voltar()} />
-          </IonButtons>
-          <IonTitle>{`Lote ${nome}`}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Histórico de rotação" aria-label="Histórico de rotação" onClick={() => void historico()} data-testid="lote_historico">
-              <IonIcon slot="icon-only" icon={timeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <BarraComVoltar titulo={`Lote ${nome}`} onBack={() => void voltar()}>
+          <IonButton title="Histórico de rotação" aria-label="Histórico de rotação" onClick={() => void historico()} data-testid="lote_historico">
+            <IonIcon slot="icon-only" icon={timeOutline} />
+          </IonButton>
+        </BarraComVoltar>
       </IonHeader>
       <IonContent>
         <div className="lote-cabecalho">

@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addOutline, mapOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../../services/api';
 import { CAPINS, CAPIM_PADRAO, PastagemService, poligonosSemPiquete } from '../../services/pastagem_service';
-import { BackButton } from '../../ui/app_bar';
+import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner, TextField } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
@@ -171,19 +171,13 @@ export function PastagemScreen() {
   return (
     <IonPage className="pasto">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Pastagem</IonTitle>
+        <BarraComVoltar titulo="Pastagem">
           {aba === 0 && (
-            <IonButtons slot="end">
-              <IonButton title="Importar piquetes do mapa" aria-label="Importar piquetes do mapa" onClick={() => void importarDoMapa()} disabled={!carregou} data-testid="pasto_importar">
-                <IonIcon slot="icon-only" icon={mapOutline} />
-              </IonButton>
-            </IonButtons>
+            <IonButton title="Importar piquetes do mapa" aria-label="Importar piquetes do mapa" onClick={() => void importarDoMapa()} disabled={!carregou} data-testid="pasto_importar">
+              <IonIcon slot="icon-only" icon={mapOutline} />
+            </IonButton>
           )}
-        </IonToolbar>
+        </BarraComVoltar>
         <Abas
           className="pasto-abas"
           abas={[`Piquetes (${piquetes.length})`, `Lotes (${lotes.length})`]}

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import {
   bluetooth,
   cameraOutline,
@@ -21,7 +21,7 @@ import { acompanharOutbox } from '../envios_logic';
 import { AvisosEnvio, MarcaEnvio } from '../marca_envio';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { GravimoService } from '../../services/gravimo_service';
-import { BackButton } from '../../ui/app_bar';
+import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -112,17 +112,11 @@ export function PesagemTroncoScreen() {
 function Topo({ onBack, onConfig }: { onBack?: () => void; onConfig?: () => void }) {
   return (
     <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <BackButton onBack={onBack} />
-        </IonButtons>
-        <IonTitle>{TITULO_PESAGEM}</IonTitle>
-        <IonButtons slot="end">
-          <IonButton title="Configurar Gravimo (câmera)" aria-label="Configurar Gravimo (câmera)" disabled={!onConfig} onClick={onConfig}>
-            <IonIcon slot="icon-only" icon={videocamOutline} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
+      <BarraComVoltar titulo={TITULO_PESAGEM} onBack={onBack}>
+        <IonButton title="Configurar Gravimo (câmera)" aria-label="Configurar Gravimo (câmera)" disabled={!onConfig} onClick={onConfig}>
+          <IonIcon slot="icon-only" icon={videocamOutline} />
+        </IonButton>
+      </BarraComVoltar>
     </IonHeader>
   );
 }

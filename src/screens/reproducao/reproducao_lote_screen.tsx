@@ -1,11 +1,11 @@
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { closeOutline, female, keypadOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
 import { EidParser } from '../../services/eid_parser';
 import { ModeloEvento, tipoEvento } from '../../services/reproducao_service';
-import { BackButton } from '../../ui/app_bar';
+import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -188,12 +188,7 @@ export function ReproducaoLoteScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={() => void sair()} />
-          </IonButtons>
-          <IonTitle>Reprodução em lote</IonTitle>
-        </IonToolbar>
+        <BarraComVoltar titulo="Reprodução em lote" onBack={() => void sair()} />
       </IonHeader>
       <IonContent>
         {!modelo || !tipo ? (

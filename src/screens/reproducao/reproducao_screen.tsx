@@ -1,9 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronForward, female, radioOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../../services/api';
 import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type Painel } from '../../services/reproducao_service';
-import { BackButton } from '../../ui/app_bar';
+import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -94,12 +94,7 @@ export function ReproducaoScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Reprodução</IonTitle>
-        </IonToolbar>
+        <BarraComVoltar titulo="Reprodução" />
         <Abas className="campo-abas" abas={rotulos} ativa={aba} onMudar={setAba} testId={(i) => `reproducao_aba_${i}`} />
       </IonHeader>
       <IonContent>

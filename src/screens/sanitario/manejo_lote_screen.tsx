@@ -1,11 +1,11 @@
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { closeOutline, keypadOutline, pawOutline, peopleOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
 import { EidParser } from '../../services/eid_parser';
 import { ModeloManejo, tipoManejo } from '../../services/sanitario_service';
-import { BackButton } from '../../ui/app_bar';
+import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -182,12 +182,7 @@ export function ManejoLoteScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={() => void sair()} />
-          </IonButtons>
-          <IonTitle>Manejo em lote</IonTitle>
-        </IonToolbar>
+        <BarraComVoltar titulo="Manejo em lote" onBack={() => void sair()} />
       </IonHeader>
       <IonContent>
         {!modelo || !tipo || !resumo ? (

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../../services/api';
@@ -6,7 +6,7 @@ import { SanitarioService, _maiorCarenciaPorAnimal, dataIso, type Manejo } from 
 import { useDatabase } from '../../ui/database_context';
 import { salvarRegistroDeCampo } from '../campo_envio';
 import { rotuloPendentes } from './lote_logic';
-import { BackButton } from '../../ui/app_bar';
+import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
@@ -114,12 +114,7 @@ export function SanitarioScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Sanitário</IonTitle>
-        </IonToolbar>
+        <BarraComVoltar titulo="Sanitário" />
         <Abas className="campo-abas" abas={abas} ativa={aba} onMudar={(i) => setAba(i as Aba)} testId={(i) => `sanitario_aba_${i}`} />
       </IonHeader>
       <IonContent>
