@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Generated } from 'kysely';
+import type { Generated, SelectQueryBuilder } from 'kysely';
 import type { UsuarioAutenticado, Permissao } from './auth';
 import { HttpError } from './errors';
 
@@ -151,6 +151,15 @@ function urlDaPagina(request: FastifyRequest, n: number): string {
   const params = new URLSearchParams(busca);
   params.set('page', String(n));
   return `${caminho}?${params.toString()}`;
+}
+
+/** How many rows the query gives, its selection set aside: the count of a paged list. */
+export async function contarLinhas<D, TB extends keyof D, O>(q: SelectQueryBuilder<D, TB, O>): Promise<number> {
+  const r = (await q
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()) as { n: number | string };
+  return Number(r.n);
 }
 
 /** One page of a list counted and read by the caller's query (all of it when the page size is 0). */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mensagemSemPermissao, type Permissao, type UsuarioAutenticado } from '../auth';
+import { contarLinhas } from '../campo';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { HttpError } from '../errors';
@@ -183,7 +184,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
     const ordem = q.ordering === 'data' ? 'asc' : 'desc';
     let base = db.selectFrom('transacoes').where('propriedade_id', '=', prop);
     if (tipo) base = base.where('tipo', '=', tipo);
-    const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const total = await contarLinhas(base);
     const rows = await base
       .selectAll()
       .orderBy('data', ordem)

@@ -7,6 +7,7 @@ import {
   fazendasCom,
   hojeLocal,
   idPositivo,
+  contarLinhas,
   paginar,
   somarDias,
   texto,
@@ -164,13 +165,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
     return paginar(
       request,
       tamanho,
-      async () => {
-        const r = await filtrada()
-          .clearSelect()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        return Number(r.n);
-      },
+      () => contarLinhas(filtrada()),
       async (limite, inicio) => {
         let c = filtrada().orderBy('r.data_evento', dir).orderBy('r.id', dir);
         if (limite !== null) c = c.limit(limite).offset(inicio);

@@ -7,6 +7,7 @@ import {
   fazendasCom,
   idDoCaminho,
   idPositivo,
+  contarLinhas,
   paginar,
   somarDias,
   texto,
@@ -168,13 +169,7 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     return paginar(
       request,
       tamanho,
-      async () => {
-        const r = await filtrada()
-          .clearSelect()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        return Number(r.n);
-      },
+      () => contarLinhas(filtrada()),
       async (limite, inicio) => {
         const dir = ordem.desc ? 'desc' : 'asc';
         let c = filtrada();
