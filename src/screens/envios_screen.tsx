@@ -11,6 +11,7 @@ import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { acompanharOutbox, aplicarEdicao, edicaoInicial, quandoFeito, resumoEntrada, tituloEntrada, type EdicaoEntrada } from './envios_logic';
+import { CartaoRegistro, ListaVazia, Motivo } from './cartao_registro';
 import { MarcaEnvio } from './marca_envio';
 import './recusas_screen.css';
 
@@ -104,33 +105,23 @@ export function EnviosScreen() {
       </IonHeader>
       <IonContent>
         {entradas === null ? (
-          <div className="recusas-vazio">
-            <Spinner size={32} />
-          </div>
+          <ListaVazia />
         ) : entradas.length === 0 ? (
-          <div className="recusas-vazio" data-testid="envios_vazio">
-            <IonIcon icon={checkmarkCircleOutline} />
-            <p>Nenhum registro de campo neste aparelho.</p>
-          </div>
+          <ListaVazia texto="Nenhum registro de campo neste aparelho." tudoCerto testId="envios_vazio" />
         ) : (
           <div className="recusas-lista">
             <p className="recusas-intro" data-testid="envios_resumo">
               {pendentes > 0 ? textoPendentes(pendentes) + '. Eles vão sozinhos quando houver conexão.' : 'Nada esperando para ser enviado.'}
             </p>
             {recusadas.map((e) => (
-              <section key={e.id} className="recusa-cartao" data-testid="envio_recusado">
-                <div className="recusa-topo">
-                  <IonIcon icon={alertCircleOutline} className="recusa-icone" />
-                  <div className="recusa-titulos">
-                    <h2>{e.brinco || tituloEntrada(e)}</h2>
-                    <span className="recusa-sub">
-                      {tituloEntrada(e)} · {resumoEntrada(e)} · {quandoFeito(e.createdAt)}
-                    </span>
-                  </div>
-                </div>
-                <p className="recusa-motivo" data-testid="envio_motivo">
-                  <strong>Motivo:</strong> {e.detail}
-                </p>
+              <CartaoRegistro
+                key={e.id}
+                testId="envio_recusado"
+                icone={alertCircleOutline}
+                titulo={e.brinco || tituloEntrada(e)}
+                sub={`${tituloEntrada(e)} · ${resumoEntrada(e)} · ${quandoFeito(e.createdAt)}`}
+              >
+                <Motivo texto={e.detail ?? ''} testId="envio_motivo" />
                 <div className="recusa-acoes">
                   <button type="button" className="tropelo-text-button recusa-descartar" disabled={ocupada !== null} onClick={() => void retentar(e)} data-testid="envio_retentar">
                     {ocupada === e.id ? <Spinner /> : <IonIcon icon={createOutline} />} Corrigir e tentar de novo
@@ -139,22 +130,21 @@ export function EnviosScreen() {
                     <IonIcon icon={trashOutline} /> Descartar
                   </button>
                 </div>
-              </section>
+              </CartaoRegistro>
             ))}
             {outras.map((e) => (
-              <section key={e.id} className="recusa-cartao" data-testid="envio" data-status={e.status}>
-                <div className="recusa-topo">
-                  <IonIcon icon={e.status === 'enviado' ? checkmarkCircleOutline : timeOutline} className="recusa-icone" style={{ color: e.status === 'enviado' ? '#1b5e20' : '#7a4100' }} />
-                  <div className="recusa-titulos">
-                    <h2>{e.brinco || tituloEntrada(e)}</h2>
-                    <span className="recusa-sub">
-                      {tituloEntrada(e)} · {resumoEntrada(e)}
-                    </span>
-                    <MarcaEnvio status={e.status} />
-                  </div>
-                </div>
+              <CartaoRegistro
+                key={e.id}
+                testId="envio"
+                status={e.status}
+                icone={e.status === 'enviado' ? checkmarkCircleOutline : timeOutline}
+                corIcone={e.status === 'enviado' ? '#1b5e20' : '#7a4100'}
+                titulo={e.brinco || tituloEntrada(e)}
+                sub={`${tituloEntrada(e)} · ${resumoEntrada(e)}`}
+                marca={<MarcaEnvio status={e.status} />}
+              >
                 <div style={{ height: 8 }} />
-              </section>
+              </CartaoRegistro>
             ))}
           </div>
         )}
@@ -168,9 +158,7 @@ function EditarEntrada({ entrada, close }: { entrada: EntradaOutbox; close: (v?:
   return (
     <div data-testid="editar_envio">
       <h2>Corrigir e tentar de novo</h2>
-      <p className="recusa-motivo">
-        <strong>Motivo:</strong> {entrada.detail}
-      </p>
+      <Motivo texto={entrada.detail ?? ''} />
       {ed.peso !== undefined && <TextField label="Peso (kg)" inputMode="decimal" value={ed.peso} onChange={(peso) => setEd({ ...ed, peso })} testId="editar_envio_peso" />}
       <TextField label="Data (dd/mm/aaaa)" inputMode="numeric" value={ed.data} onChange={(data) => setEd({ ...ed, data })} testId="editar_envio_data" />
       {ed.observacao !== undefined && <TextField label="Observação" value={ed.observacao} onChange={(observacao) => setEd({ ...ed, observacao })} />}

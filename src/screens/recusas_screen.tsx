@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircleOutline, trashOutline } from 'ionicons/icons';
+import { alertCircleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { RecusaSync } from '../data/database';
 import { mensagemDeErro } from '../services/api';
@@ -10,7 +10,7 @@ import { useAliveRef } from '../ui/hooks';
 import { showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { linhaAlteracao, nomeDoAnimal, quandoRecusada, tituloOperacao } from './recusas_logic';
-import './recusas_screen.css';
+import { CartaoRegistro, ListaVazia, Motivo } from './cartao_registro';
 
 // The changes the server refused, each with its animal, what it would have
 // changed and why, until the user dismisses it.
@@ -65,37 +65,26 @@ export function RecusasScreen() {
       </IonHeader>
       <IonContent>
         {erro !== null ? (
-          <div className="recusas-vazio">
-            <p>{erro}</p>
-          </div>
+          <ListaVazia texto={erro} />
         ) : recusas === null ? (
-          <div className="recusas-vazio">
-            <Spinner size={32} />
-          </div>
+          <ListaVazia />
         ) : recusas.length === 0 ? (
-          <div className="recusas-vazio" data-testid="recusas_vazio">
-            <IonIcon icon={checkmarkCircleOutline} />
-            <p>Nenhuma alteração recusada.</p>
-          </div>
+          <ListaVazia texto="Nenhuma alteração recusada." tudoCerto testId="recusas_vazio" />
         ) : (
           <div className="recusas-lista">
             <p className="recusas-intro">
               O servidor não aceitou estas alterações e elas não serão enviadas de novo. O animal ficou como está no servidor.
             </p>
             {recusas.map((r) => (
-              <section key={r.id} className="recusa-cartao" data-testid="recusa">
-                <div className="recusa-topo">
-                  <IonIcon icon={alertCircleOutline} className="recusa-icone" />
-                  <div className="recusa-titulos">
-                    <h2 data-testid="recusa_animal">{nomeDoAnimal(r)}</h2>
-                    <span className="recusa-sub">
-                      {tituloOperacao(r.op)} · {quandoRecusada(r.recusadoEm)}
-                    </span>
-                  </div>
-                </div>
-                <p className="recusa-motivo" data-testid="recusa_motivo">
-                  <strong>Motivo:</strong> {r.detail}
-                </p>
+              <CartaoRegistro
+                key={r.id}
+                testId="recusa"
+                icone={alertCircleOutline}
+                titulo={nomeDoAnimal(r)}
+                tituloTestId="recusa_animal"
+                sub={`${tituloOperacao(r.op)} · ${quandoRecusada(r.recusadoEm)}`}
+              >
+                <Motivo texto={r.detail} testId="recusa_motivo" />
                 {r.alteracoes.length > 0 && (
                   <div className="recusa-alteracoes">
                     <strong>{r.op === 'create' ? 'Dados do cadastro:' : 'O que foi alterado:'}</strong>
@@ -117,7 +106,7 @@ export function RecusasScreen() {
                     {descartando === r.id ? <Spinner /> : <IonIcon icon={trashOutline} />} Descartar
                   </button>
                 </div>
-              </section>
+              </CartaoRegistro>
             ))}
           </div>
         )}
