@@ -6,7 +6,6 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { prepararBanco } from '../server/src/app';
-import { MAX_WORKERS_PADRAO } from '../server/src/config';
 import { agoraIso, openDatabase } from '../server/src/db';
 import { contasDemo } from '../server/src/seed';
 import { subirProcessoServidor } from '../server/src/testing';
@@ -374,7 +373,8 @@ async function postgresDisponivel(): Promise<{ admin: string; parar: () => void 
 }
 
 export default async function bench(): Promise<void> {
-  const workers = Math.min(MAX_WORKERS_PADRAO, Math.max(1, os.availableParallelism()));
+  // A larger deployment's processes: one per core, up to eight.
+  const workers = Math.min(8, Math.max(1, os.availableParallelism()));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tropelo-bench-servidor-'));
   const sqlite: Alvo = { nome: 'sqlite', env: { TROPELO_DB: path.join(dir, 'tropelo.sqlite') }, banco: path.join(dir, 'tropelo.sqlite') };
   let postgres: Awaited<ReturnType<typeof postgresDisponivel>> = null;

@@ -88,8 +88,12 @@ export function enderecoLocal(host: string): boolean {
   return LOOPBACK.test(host.trim().replace(/^\[|\]$/g, ''));
 }
 
-/** Processes by default: one per core, up to this many. */
-export const MAX_WORKERS_PADRAO = 8;
+/**
+ * Processes by default, for a small ranch's server (a few dozen phones): two,
+ * so that one serves while the other is replaced, on a machine with two cores
+ * or more. Each takes about 105 MB at rest. Larger deployments set TROPELO_WORKERS.
+ */
+export const WORKERS_PADRAO = 2;
 
 function urlDoBanco(env: Env): string | null {
   const raw = texto(env, 'TROPELO_DATABASE_URL');
@@ -122,7 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath: texto(env, 'TROPELO_DB') ?? 'data/tropelo.sqlite',
     databaseUrl: urlDoBanco(env),
     databasePool: numero(env, 'TROPELO_DATABASE_POOL', 10, { min: 1, integer: true }),
-    workers: numero(env, 'TROPELO_WORKERS', Math.min(MAX_WORKERS_PADRAO, Math.max(1, os.availableParallelism())), { min: 1, integer: true }),
+    workers: numero(env, 'TROPELO_WORKERS', Math.min(WORKERS_PADRAO, Math.max(1, os.availableParallelism())), { min: 1, integer: true }),
     production,
     jwtSecret: secret ?? null,
     accessTtl: numero(env, 'TROPELO_ACCESS_TTL', 900, { min: 1 }),

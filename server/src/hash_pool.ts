@@ -51,10 +51,15 @@ export class HashPool {
   private proximoId = 1;
 
   constructor(
-    private readonly tamanho = Math.max(1, Math.min(2, os.availableParallelism() - 1)),
+    private tamanho = threadsPorProcesso(1),
     /** Hashes waiting for a free worker beyond which new ones are refused. */
     private readonly maxFila = 256,
   ) {}
+
+  /** Sets how many threads this pool may start (threads already running stay until idle ones are needed). */
+  redimensionar(tamanho: number): void {
+    this.tamanho = Math.max(1, Math.floor(tamanho));
+  }
 
   /** Tasks running or waiting. */
   get pendentes(): number {
@@ -113,6 +118,15 @@ export class HashPool {
     }
     for (const t of this.trabalhadores) if (t.tarefa === null) t.worker.unref();
   }
+}
+
+/**
+ * Hash threads of one process when `processos` server processes share the
+ * machine: together they leave a core for the event loops (at most two each,
+ * at least one).
+ */
+export function threadsPorProcesso(processos: number, nucleos = os.availableParallelism()): number {
+  return Math.max(1, Math.min(2, Math.floor((nucleos - 1) / Math.max(1, processos))));
 }
 
 /** The process's one pool for password hashes. */

@@ -7,6 +7,7 @@ import { buildServer, prepararBanco, verificarEscuta } from './app';
 import { arquivoDaChave, chaveGerada } from './chave';
 import { ConfigError, loadConfig, type Config } from './config';
 import { contasSeed } from './seed';
+import { hashPool, threadsPorProcesso } from './hash_pool';
 
 interface Args {
   seed: boolean;
@@ -71,6 +72,8 @@ function banner(config: Config, args: Args, port: number, workers: number): stri
 
 /** One serving process: the whole server (alone), or a worker of the cluster. */
 async function servir(config: Config, args: Args, preparado: boolean): Promise<number> {
+  // The password hashes of every process share the machine's cores.
+  hashPool.redimensionar(threadsPorProcesso(processos(config)));
   const app = await buildServer({ seed: args.seed && !preparado, staticDir: args.staticDir, logLevel: config.logLevel, preparado });
   try {
     await verificarEscuta(app, config.host);
