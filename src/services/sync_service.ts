@@ -9,6 +9,7 @@ import {
   type SyncQueueData,
 } from '../data/database';
 import { apiUrl } from '../platform/registry';
+import { lerColunas, type RebanhoEmColunas } from './rebanho_colunas';
 import { parseIsoLocal } from '../util/datas';
 import { dataBrDe } from '../util/formato_br';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
@@ -108,14 +109,14 @@ export class SyncService {
       installation_id: instalacao,
       data,
     }));
-    const res = await this._post({ last_server_sync: desde, changes });
+    const res = await this._post({ last_server_sync: desde, changes, formato: 'colunas' });
     if (res.status !== 200) throw new Error(`Sync failed: ${res.status} ${res.body}`);
 
     const body = parseJson(res.body, RESPOSTA_INVALIDA);
     if (!isJsonObject(body)) throw new Error(RESPOSTA_INVALIDA);
     const applied = lista(body, 'applied');
     const rejected = lista(body, 'rejected');
-    const serverChanges = lista(body, 'server_changes');
+    const serverChanges = registrosDoServidor(body);
 
     // The first item (in queue order) of each client id among those sent.
     const porClientId = new Map<string, ItemLido>();
@@ -280,16 +281,11 @@ export class SyncService {
    * the server's copy of the animal (in this answer), and takes them out of
    * the queue, before the answer's animals are written.
    */
-  private async _gravarRecusas(recusas: readonly { item: SyncQueueData; data: JsonObject; detail: string }[], serverChanges: readonly unknown[]): Promise<void> {
+  private async _gravarRecusas(recusas: readonly { item: SyncQueueData; data: JsonObject; detail: string }[], serverChanges: RegistrosDoServidor): Promise<void> {
     if (recusas.length === 0) return;
     const alvos = new Set<number>();
     for (const r of recusas) if (r.item.op === 'update' && typeof r.data.id === 'number') alvos.add(r.data.id);
-    const copias = new Map<number, JsonObject>();
-    if (alvos.size > 0) {
-      for (const c of serverChanges) {
-        if (isJsonObject(c) && c.model === 'animal' && isJsonObject(c.data) && typeof c.data.id === 'number' && alvos.has(c.data.id)) copias.set(c.data.id, c.data);
-      }
-    }
+    const copias = alvos.size > 0 ? serverChanges.copias(alvos) : new Map<number, JsonObject>();
     const novas: NovaRecusa[] = [];
     for (const r of recusas) {
       const idLocal = idLocalDoItem(r.item);
@@ -319,7 +315,7 @@ export class SyncService {
   }
 
   /** Writes the server's animals in list order, a batch at a time; returns how many. */
-  private async _gravarAnimais(serverChanges: unknown[], opcoes: { adotaveis: Set<number>; protegidos: Set<number> }): Promise<number> {
+  private async _gravarAnimais(serverChanges: RegistrosDoServidor, opcoes: { adotaveis: Set<number>; protegidos: Set<number> }): Promise<number> {
     // What came before a bad record is written; the run then fails.
     let linhas: AnimalsCompanion[] = [];
     let total = 0;
@@ -329,24 +325,66 @@ export class SyncService {
       total += linhas.length;
       linhas = [];
     };
-    for (const [i, c] of serverChanges.entries()) {
-      let linha: AnimalsCompanion | null;
-      try {
-        if (!isJsonObject(c)) throw new Error(`${RESPOSTA_INVALIDA} Item ${i + 1} de "server_changes" não é um objeto.`);
-        linha = c.model === 'animal' ? animalDoServidor(c.data, c.updated_at, datas) : null;
-        // A big herd's answer is let go record by record, not held to the end of the run.
-        serverChanges[i] = null;
-      } catch (e) {
-        await gravar();
-        throw e;
-      }
-      if (linha === null) continue;
-      linhas.push(linha);
-      if (linhas.length >= LOTE) await gravar();
+    try {
+      await serverChanges.paraCada(async (data, updatedAt) => {
+        linhas.push(animalDoServidor(data, updatedAt, datas));
+        if (linhas.length >= LOTE) await gravar();
+      });
+    } catch (e) {
+      await gravar();
+      throw e;
     }
     await gravar();
     return total;
   }
+}
+
+/** The animals of an answer, whichever form the server sent them in. */
+interface RegistrosDoServidor {
+  /** Each animal's record and its change time, in the answer's order. */
+  paraCada(cada: (data: unknown, updatedAt: unknown) => Promise<void>): Promise<void>;
+  /** The server's copies of these animals, by server id. */
+  copias(ids: ReadonlySet<number>): Map<number, JsonObject>;
+}
+
+function registrosDoServidor(body: JsonObject): RegistrosDoServidor {
+  if (body.animais_colunas !== undefined) {
+    let rebanho: RebanhoEmColunas;
+    try {
+      rebanho = lerColunas(body.animais_colunas);
+    } catch (e) {
+      throw new Error(`${RESPOSTA_INVALIDA} ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+    return {
+      paraCada: (cada) => rebanho.paraCada((r) => cada(r, r.updated_at)),
+      copias: (alvos) => {
+        const m = new Map<number, JsonObject>();
+        for (let i = 0; i < rebanho.n; i++) {
+          const id = rebanho.valor('id', i);
+          if (typeof id === 'number' && alvos.has(id)) m.set(id, rebanho.registro(i));
+        }
+        return m;
+      },
+    };
+  }
+  const lista_ = lista(body, 'server_changes');
+  return {
+    async paraCada(cada) {
+      for (const [i, c] of lista_.entries()) {
+        if (!isJsonObject(c)) throw new Error(`${RESPOSTA_INVALIDA} Item ${i + 1} de "server_changes" não é um objeto.`);
+        // A big herd's answer is let go record by record, not held to the end of the run.
+        lista_[i] = null;
+        if (c.model === 'animal') await cada(c.data, c.updated_at);
+      }
+    },
+    copias(alvos) {
+      const m = new Map<number, JsonObject>();
+      for (const c of lista_) {
+        if (isJsonObject(c) && c.model === 'animal' && isJsonObject(c.data) && typeof c.data.id === 'number' && alvos.has(c.data.id)) m.set(c.data.id, c.data);
+      }
+      return m;
+    },
+  };
 }
 
 function lerPayload(payload: string): JsonObject | null {

@@ -5,6 +5,7 @@ import { bearer, entrar, servidorDeTeste } from '../testing';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { sequenciasDeIds } from '../../../src/services/sync_service';
+import { lerColunas } from '../../../src/services/rebanho_colunas';
 import { dataDoTexto, idsEmSequencias, inicioDoPull, LIMITE_INCREMENTAL_MS, MARGEM_INCREMENTAL_MS } from './sync';
 
 const contas = contasDemo();
@@ -257,6 +258,25 @@ describe('sincronização do rebanho', () => {
     const corpo = abrir(comprimida.rawPayload).toString('utf8');
     expect(JSON.parse(corpo).server_changes).toHaveLength(JSON.parse(cru.body).server_changes.length);
     expect(comprimida.rawPayload.length).toBeLessThan(cru.rawPayload.length / 5);
+  });
+
+  it('quem pede "formato": "colunas" recebe os mesmos animais em colunas, completo (guardado ou não), comprimido e incremental', async () => {
+    const pedir = async (payload: Record<string, unknown>, aceita = 'identity') => {
+      const res = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: { ...bearer(tokens.demo), 'accept-encoding': aceita }, payload });
+      const texto = aceita === 'gzip' ? gunzipSync(res.rawPayload).toString('utf8') : res.body;
+      return JSON.parse(texto) as Record<string, unknown>;
+    };
+    const emLista = (await pedir({ last_server_sync: null, changes: [] })).server_changes as { data: Animal }[];
+    for (const aceita of ['identity', 'gzip', 'gzip']) {
+      const r = await pedir({ last_server_sync: null, changes: [], formato: 'colunas' }, aceita);
+      expect(r.server_changes).toEqual([]);
+      const lido = lerColunas(r.animais_colunas);
+      expect(Array.from({ length: lido.n }, (_, i) => lido.registro(i))).toEqual(emLista.map((c) => c.data));
+    }
+    // An answer with a change applied takes the same form.
+    const comMudanca = await pedir({ last_server_sync: null, changes: [criar(1, proximoMs++, `COL-${proximoMs}`)], formato: 'colunas' });
+    expect((comMudanca.applied as unknown[]).length).toBe(1);
+    expect(lerColunas(comMudanca.animais_colunas).n).toBe(emLista.length + 1);
   });
 
   it('um pull incremental traz só o que mudou desde então, e diz quais animais o usuário vê', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
+import { emColunas } from '../rebanho_colunas';
 import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
@@ -76,7 +77,7 @@ function lerMudanca(c: unknown, i: number): Mudanca | MudancaIlegivel {
   return { op: m.op, model: m.model, client_id: clientId, instalacao: typeof inst === 'string' && inst !== '' ? inst : null, data };
 }
 
-function lerEnvelope(body: unknown): { desde: number | null; mudancas: (Mudanca | MudancaIlegivel)[] } {
+function lerEnvelope(body: unknown): { desde: number | null; mudancas: (Mudanca | MudancaIlegivel)[]; colunas: boolean } {
   const obj = objetoDoCorpo(body);
   if (!obj) throw new HttpError(400, 'O corpo da sincronização deve ser um objeto JSON com "changes".');
   let desde: number | null = null;
@@ -87,7 +88,8 @@ function lerEnvelope(body: unknown): { desde: number | null; mudancas: (Mudanca 
     desde = t;
   }
   if (!Array.isArray(obj.changes)) throw new HttpError(400, '"changes" deve ser uma lista de alterações.');
-  return { desde, mudancas: obj.changes.map(lerMudanca) };
+  // Phones that read the herd as columns say so; older apps get the list of changes.
+  return { desde, mudancas: obj.changes.map(lerMudanca), colunas: obj.formato === 'colunas' };
 }
 
 // ---------------------------------------------------------------------------
@@ -435,6 +437,12 @@ export async function animaisDoUsuario(db: Db, user: UsuarioAutenticado, desde: 
   return rows.map((a) => ({ model: 'animal', data: registroAnimal(a), updated_at: a.atualizado_em }));
 }
 
+/** The animals of an answer as the phone asked for them: a list of changes, or columns (with the change's time once, in the record). */
+function rebanhoNaForma(server_changes: { data: ReturnType<typeof registroAnimal> }[], colunas: boolean) {
+  if (!colunas) return { server_changes };
+  return { server_changes: [], animais_colunas: emColunas(server_changes.map((c) => c.data)) };
+}
+
 /** An animal as the phone receives it, in a pull and in its detail. */
 export function registroAnimal(a: Selectable<AnimaisTable>) {
   return {
@@ -494,7 +502,7 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
 
   app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
     const user = request.user!;
-    const { desde, mudancas } = lerEnvelope(request.body);
+    const { desde, mudancas, colunas } = lerEnvelope(request.body);
     const agora = Date.now();
     const horaServidor = new Date(agora).toISOString();
 
@@ -510,12 +518,12 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
       const ids = [...new Set(fazendasCom(user, 'can_view_animais'))].sort((a, b) => a - b);
       const chave = ids.join(',');
       const versoes = await cache.versoes(chave, () => versoesDosRebanhos(db, ids));
-      const r = await cache.resposta(chave, versoes, async () => {
+      const r = await cache.resposta(colunas ? `${chave}|colunas` : chave, versoes, async () => {
         const server_changes = await animaisDoUsuario(db, user, null);
         const texto = JSON.stringify({
           applied: [],
           rejected: [],
-          server_changes,
+          ...rebanhoNaForma(server_changes, colunas),
           server_time: horaServidor,
           full_pull: true,
           animais_visiveis: idsEmSequencias(server_changes.map((c) => c.data.id)),
@@ -571,7 +579,7 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
     return {
       applied,
       rejected,
-      server_changes,
+      ...rebanhoNaForma(server_changes, colunas),
       server_time: horaServidor,
       full_pull: inicio === null,
       animais_visiveis: idsEmSequencias(visiveis),
