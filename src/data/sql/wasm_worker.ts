@@ -10,6 +10,7 @@ import type { SqlRow, SqlValue } from './driver';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<Db['prepare']>;
 
 let sqlite3: Sqlite3 | null = null;
 let db: Db | null = null;
@@ -78,15 +79,18 @@ async function open(file: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   const s = sqlite3;
   if (await opfsAvailable()) {
-    // Another tab of the app holds the pool's files: wait a little for it.
-    for (let attempt = 0; attempt < 5; attempt++) {
+    // Another tab of the app holds the pool's files, or the page just reloaded
+    // and its previous worker has not let them go yet: wait for it a while.
+    const ate = Date.now() + 8000;
+    for (let attempt = 0; attempt === 0 || Date.now() < ate; attempt++) {
       try {
         const pool = await s.installOpfsSAHPoolVfs({ name: poolDoArquivo(file), forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
         db = new pool.OpfsSAHPoolDb(`/${file}`);
         persistence = 'opfs';
+        ajustar(db);
         return;
       } catch {
-        await new Promise((r) => setTimeout(r, 300 * (attempt + 1)));
+        await new Promise((r) => setTimeout(r, Math.min(250 * (attempt + 1), 1000)));
       }
     }
     // The browser's own text (in English) is no use to the user.
@@ -101,6 +105,7 @@ async function open(file: string): Promise<void> {
     const rc = s.capi.sqlite3_deserialize(db.pointer!, 'main', p, saved.byteLength, saved.byteLength, flags);
     if (rc !== 0) throw new Error('O banco local salvo está corrompido.');
   }
+  ajustar(db);
 }
 
 async function persist(): Promise<void> {
@@ -108,15 +113,98 @@ async function persist(): Promise<void> {
   await idbPut(fileName, sqlite3.capi.sqlite3_js_db_export(db.pointer!));
 }
 
+/**
+ * Settings for a phone's one connection: the rollback journal kept as a file
+ * that is truncated rather than deleted and created again at each commit, a
+ * page cache that holds a whole batch of the herd, so its pages are written
+ * once at commit rather than spilled, and temporary tables in memory.
+ * Synchronous stays FULL: a commit is on the disk before the app is told.
+ */
+function ajustar(d: Db): void {
+  d.exec('PRAGMA journal_mode=TRUNCATE; PRAGMA cache_size=-16384; PRAGMA temp_store=MEMORY;');
+}
+
+// Statements compiled once per connection: a batch of a thousand upserts is
+// one text compiled once, not a thousand times.
+const MAX_PREPARADAS = 200;
+const preparadas = new Map<string, Stmt>();
+
+function preparada(d: Db, sql: string): Stmt {
+  let st = preparadas.get(sql);
+  if (st) {
+    preparadas.delete(sql);
+  } else {
+    st = d.prepare(sql);
+    if (preparadas.size >= MAX_PREPARADAS) {
+      const [velha, vst] = preparadas.entries().next().value as [string, Stmt];
+      preparadas.delete(velha);
+      vst.finalize();
+    }
+  }
+  preparadas.set(sql, st);
+  return st;
+}
+
+function esquecerPreparadas(): void {
+  for (const st of preparadas.values()) {
+    try {
+      st.finalize();
+    } catch {
+      // Already gone with its connection.
+    }
+  }
+  preparadas.clear();
+}
+
+/** Ready for the next use; after a failed step, the step's own error is the one thrown. */
+function soltar(st: Stmt): void {
+  try {
+    st.reset(true);
+  } catch {
+    // The failed step already threw this error.
+  }
+}
+
 function need(): Db {
   if (!db) throw new Error('Banco local fechado.');
   return db;
 }
 
+/** Whether a text is one plain statement that may be kept compiled (schema changes and pragmas are not). */
+function reutilizavel(sql: string): boolean {
+  return /^\s*(select|insert|update|delete|with|replace)\b/i.test(sql) && !/;\s*\S/.test(sql);
+}
+
 function run(sql: string, params: SqlValue[]): { changes: number; lastInsertId: number } {
   const d = need();
-  d.exec({ sql, bind: params.length ? params : undefined });
+  if (reutilizavel(sql)) {
+    const st = preparada(d, sql);
+    try {
+      if (params.length) st.bind(params);
+      while (st.step()) {
+        // An upsert with RETURNING gives rows nobody reads here.
+      }
+    } finally {
+      soltar(st);
+    }
+  } else {
+    d.exec({ sql, bind: params.length ? params : undefined });
+  }
   return { changes: Number(d.changes()), lastInsertId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d.pointer!)) };
+}
+
+function query(sql: string, params: SqlValue[]): SqlRow[] {
+  const d = need();
+  if (!reutilizavel(sql)) return d.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+  const st = preparada(d, sql);
+  const rows: SqlRow[] = [];
+  try {
+    if (params.length) st.bind(params);
+    while (st.step()) rows.push(st.get({}) as SqlRow);
+  } finally {
+    soltar(st);
+  }
+  return rows;
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
@@ -124,10 +212,8 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
     case 'open':
       await open(req.file);
       return { id: req.id, ok: true, persistence };
-    case 'query': {
-      const rows = need().exec({ sql: req.sql, bind: req.params.length ? req.params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
-      return { id: req.id, ok: true, rows };
-    }
+    case 'query':
+      return { id: req.id, ok: true, rows: query(req.sql, req.params) };
     case 'execute': {
       const r = run(req.sql, req.params);
       await persist();
@@ -166,6 +252,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       }
       return { id: req.id, ok: true };
     case 'close':
+      esquecerPreparadas();
       db?.close();
       db = null;
       return { id: req.id, ok: true };
