@@ -389,6 +389,34 @@ describe('watchAllAnimals', () => {
     expect(seen.length).toBe(8);
   });
 
+  it('during a long run of writes it re-reads at most every two seconds, and once when the run ends, even when it fails', async () => {
+    const db = open();
+    const seen: number[] = [];
+    const sub = db.watchAllAnimals().listen((rows) => seen.push(rows.length));
+    const settle = () => db.getPendingQueue();
+    await settle();
+    const many = Array.from({ length: 40 }, (_, i) => ({ ...base, serverId: 500 + i, brinco: `L${i}` }));
+    await db.emEscritaEmLote(async () => {
+      await db.upsertAllByServerId(many.slice(0, 20), 5);
+      await settle();
+      // The first batch is told at once (nothing told within two seconds); the others wait.
+      expect(seen).toEqual([0, 5]);
+      await db.upsertAllByServerId(many.slice(20), 5);
+    });
+    await settle();
+    expect(seen).toEqual([0, 5, 40]);
+
+    await expect(
+      db.emEscritaEmLote(async () => {
+        await db.upsertAllByServerId([{ ...base, serverId: 900, brinco: 'F1' }]);
+        throw new Error('interrompido');
+      }),
+    ).rejects.toThrow('interrompido');
+    await settle();
+    expect(seen.at(-1)).toBe(41);
+    sub.cancel();
+  });
+
   it('the rows it emits carry real booleans and dates', async () => {
     const db = open();
     await db.insertAnimal({ ...base, isReprodutor: true, updatedAt: new Date(2025, 0, 2, 3, 4, 5) });

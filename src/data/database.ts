@@ -691,6 +691,8 @@ const MAX_FAIXAS = 200;
 
 // Bound values per lookup statement: within the limit of every engine in use, old builds (999) included.
 const MAX_PARAMS = 500;
+/** How often screens re-read the herd while a long run of writes goes on. */
+const INTERVALO_AVISO_EM_LOTE_MS = 2000;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -783,7 +785,33 @@ export class AppDatabase {
   }
 
   private _animalsChanged(): void {
+    if (this._escritasEmLote > 0) {
+      // A long run of writes (a whole herd arriving): the screens read the
+      // herd again every two seconds or so, not after every batch.
+      this._animaisPendentes = true;
+      if (Date.now() - this._ultimoAvisoAnimais < INTERVALO_AVISO_EM_LOTE_MS) return;
+    }
+    this._animaisPendentes = false;
+    this._ultimoAvisoAnimais = Date.now();
     for (const w of this._animalWatchers) w.refresh();
+  }
+
+  private _escritasEmLote = 0;
+  private _animaisPendentes = false;
+  private _ultimoAvisoAnimais = 0;
+
+  /**
+   * Runs `work`, whose writes to the herd tell the watchers at most about every
+   * two seconds; they are told once more when it ends, however it ends.
+   */
+  async emEscritaEmLote<T>(work: () => Promise<T>): Promise<T> {
+    this._escritasEmLote++;
+    try {
+      return await work();
+    } finally {
+      this._escritasEmLote--;
+      if (this._escritasEmLote === 0 && this._animaisPendentes) this._animalsChanged();
+    }
   }
 
   private _queueChanged(): void {

@@ -140,7 +140,7 @@ export class SyncService {
       const id = idLocalDoItem(item);
       if (id !== null) protegidos.add(id);
     }
-    const recebidos = await this._gravarAnimais(serverChanges, { adotaveis, protegidos });
+    const recebidos = await this.db.emEscritaEmLote(() => this._gravarAnimais(serverChanges, { adotaveis, protegidos }));
 
     let removidos = 0;
     const visiveis = faixasDeIds(body.animais_visiveis);

@@ -1,5 +1,5 @@
 import { DATABASE_FILE, type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
-import { poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
+import { linhasDe, poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
 
 // Browser driver: talks to the SQLite worker by messages.
 
@@ -74,7 +74,8 @@ class BrowserSqlDriver implements SqlDriver {
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.call({ type: 'query', sql, params: [...params] })).rows ?? [];
+    const r = await this.call({ type: 'query', sql, params: [...params] });
+    return r.linhas ? linhasDe(r.linhas) : (r.rows ?? []);
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

@@ -9,9 +9,28 @@ export type WorkerRequest =
   | { id: number; type: 'batch'; statements: SqlStatement[] }
   | { id: number; type: 'begin' | 'commit' | 'rollback' | 'close' };
 
+/** A query's rows as the worker sends them: the column names once, then each row's values (cheaper to copy than objects). */
+export interface LinhasCompactas {
+  colunas: string[];
+  valores: SqlValue[][];
+}
+
 export type WorkerResponse =
-  | { id: number; ok: true; rows?: SqlRow[]; changes?: number; lastInsertId?: number; persistence?: 'opfs' | 'indexeddb' }
+  | { id: number; ok: true; rows?: SqlRow[]; linhas?: LinhasCompactas; changes?: number; lastInsertId?: number; persistence?: 'opfs' | 'indexeddb' }
   | { id: number; ok: false; error: string };
+
+/** The rows of a compact answer as objects, the form the drivers return. */
+export function linhasDe(l: LinhasCompactas): SqlRow[] {
+  const { colunas, valores } = l;
+  const out: SqlRow[] = new Array(valores.length);
+  for (let i = 0; i < valores.length; i++) {
+    const v = valores[i];
+    const r: SqlRow = {};
+    for (let k = 0; k < colunas.length; k++) r[colunas[k]] = v[k];
+    out[i] = r;
+  }
+  return out;
+}
 
 /**
  * The OPFS pool of a file. Each file has a pool of its own: a pool is held by

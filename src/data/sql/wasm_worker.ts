@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
+import { poolDoArquivo, type LinhasCompactas, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
 import type { SqlRow, SqlValue } from './driver';
 
 // SQLite in a dedicated worker. The file lives in the origin-private file
@@ -193,18 +193,18 @@ function run(sql: string, params: SqlValue[]): { changes: number; lastInsertId: 
   return { changes: Number(d.changes()), lastInsertId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d.pointer!)) };
 }
 
-function query(sql: string, params: SqlValue[]): SqlRow[] {
+function query(sql: string, params: SqlValue[]): { rows?: SqlRow[]; linhas?: LinhasCompactas } {
   const d = need();
-  if (!reutilizavel(sql)) return d.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+  if (!reutilizavel(sql)) return { rows: d.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[] };
   const st = preparada(d, sql);
-  const rows: SqlRow[] = [];
+  const valores: SqlValue[][] = [];
   try {
     if (params.length) st.bind(params);
-    while (st.step()) rows.push(st.get({}) as SqlRow);
+    while (st.step()) valores.push(st.get([]) as SqlValue[]);
+    return { linhas: { colunas: st.getColumnNames(), valores } };
   } finally {
     soltar(st);
   }
-  return rows;
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
@@ -213,7 +213,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       await open(req.file);
       return { id: req.id, ok: true, persistence };
     case 'query':
-      return { id: req.id, ok: true, rows: query(req.sql, req.params) };
+      return { id: req.id, ok: true, ...query(req.sql, req.params) };
     case 'execute': {
       const r = run(req.sql, req.params);
       await persist();
