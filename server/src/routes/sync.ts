@@ -55,6 +55,8 @@ type CamposAnimal = Partial<
 class CampoInvalido extends Error {}
 
 const MAX_CLIENT_ID = 200;
+/** The largest id a row can have (a 32-bit integer column on PostgreSQL). */
+const MAX_ID = 2_147_483_647;
 const MAX_INSTALACAO = 100;
 
 function lerMudanca(c: unknown, i: number): Mudanca | MudancaIlegivel {
@@ -111,7 +113,7 @@ function booleano(data: Record<string, unknown>, k: string): boolean | undefined
 function idInteiro(data: Record<string, unknown>, k: string): number | null | undefined {
   const v = data[k];
   if (v === undefined || v === null) return v;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0 || v > MAX_ID) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
   return v;
 }
 
@@ -260,12 +262,18 @@ class Sincronizacao {
       .execute();
   }
 
-  /** The server animal an update names, when it can be told; for the phone to get its copy back. */
+  /**
+   * The server animal an update names, when it is one of the user's own; for
+   * the phone to get its copy back. An id the server does not have (or of
+   * another ranch) leaves the refusal without an animal.
+   */
   private async alvoDaAtualizacao(m: Mudanca): Promise<number | null> {
     if (m.op !== 'update') return null;
     const id = m.data.id;
-    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
-    return this.resolverIdNulo(m);
+    const alvo = typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && id <= MAX_ID ? id : await this.resolverIdNulo(m);
+    if (alvo === null) return null;
+    const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', alvo).executeTakeFirst();
+    return animal && membroDe(this.user, animal.propriedade_id) ? animal.id : null;
   }
 
   private async criar(m: Mudanca, campos: CamposAnimal): Promise<Aplicada | Recusa> {
