@@ -44,4 +44,51 @@ describe(`entradas ruins e abusos (${MOTOR_DE_TESTE})`, () => {
       { client_id: enorme.client_id, animal_id: null },
     ]);
   });
+
+  describe('sessões', () => {
+    const me = (access: string) => app.inject({ method: 'GET', url: '/api/usuarios/usuarios/me/', headers: bearer(access) });
+    const renovar = (refresh: string) => app.inject({ method: 'POST', url: '/api/token/refresh/', payload: { refresh } });
+
+    it('a troca de senha derruba o token de acesso e o de renovação do outro celular; este renova e segue', async () => {
+      const esteCelular = await entrar(app, contas.staffEmail, contas.staffPassword);
+      const outroCelular = await entrar(app, contas.staffEmail, contas.staffPassword);
+      const nova = 'nova-senha-do-peao-1';
+      const { senha_hash: hashAntigo } = await db.selectFrom('usuarios').select('senha_hash').where('email', '=', contas.staffEmail).executeTakeFirstOrThrow();
+      const troca = await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/change_password/', headers: bearer(esteCelular.access), payload: { old_password: contas.staffPassword, new_password: nova } });
+      expect(troca.statusCode, troca.body).toBe(200);
+      expect((await me(outroCelular.access)).statusCode).toBe(401);
+      expect((await renovar(outroCelular.refresh)).statusCode).toBe(401);
+      // This phone's token is refused too, and its renewal (the app's retry on 401) works.
+      expect((await me(esteCelular.access)).statusCode).toBe(401);
+      const renovado = await renovar(esteCelular.refresh);
+      expect(renovado.statusCode).toBe(200);
+      expect((await me(renovado.json().access)).statusCode).toBe(200);
+      await db.updateTable('usuarios').set({ senha_hash: hashAntigo }).where('email', '=', contas.staffEmail).execute();
+    });
+
+    it('"Sair de todos os outros aparelhos" encerra as outras sessões e mantém esta', async () => {
+      const este = await entrar(app, contas.staffEmail, contas.staffPassword);
+      const outro = await entrar(app, contas.staffEmail, contas.staffPassword);
+      const r = await app.inject({ method: 'POST', url: '/api/auth/encerrar-outras-sessoes/', headers: bearer(este.access), payload: {} });
+      expect(r.statusCode).toBe(200);
+      expect(r.json().detail).toBe('Os outros aparelhos foram desconectados.');
+      expect((await me(outro.access)).statusCode).toBe(401);
+      expect((await renovar(outro.refresh)).statusCode).toBe(401);
+      expect((await renovar(este.refresh)).statusCode).toBe(200);
+    });
+
+    it('depois do logout o token de acesso é recusado; o outro celular da mesma conta renova e segue', async () => {
+      const sai = await entrar(app, contas.demoEmail, contas.demoPassword);
+      const fica = await entrar(app, contas.demoEmail, contas.demoPassword);
+      expect((await me(sai.access)).statusCode).toBe(200);
+      expect((await app.inject({ method: 'POST', url: '/api/auth/logout/', payload: { refresh: sai.refresh } })).statusCode).toBe(200);
+      const depois = await me(sai.access);
+      expect(depois.statusCode).toBe(401);
+      expect(depois.json().detail).toBe('Token inválido ou expirado.');
+      expect((await renovar(sai.refresh)).statusCode).toBe(401);
+      const renovado = await renovar(fica.refresh);
+      expect(renovado.statusCode).toBe(200);
+      expect((await me(renovado.json().access)).statusCode).toBe(200);
+    });
+  });
 });

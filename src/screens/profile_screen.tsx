@@ -8,10 +8,11 @@ import {
   imagesOutline,
   keyOutline,
   logOutOutline,
+  phonePortraitOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ApiService, TEMPO_LOGOUT_MS } from '../services/api';
+import { ApiService, RecusaDoServidor, TEMPO_LOGOUT_MS } from '../services/api';
 import { imagePicker, OPCOES_FOTO_PERFIL, type FonteImagem } from '../platform/imagem';
 import type { JsonObject } from '../util/json';
 import { validarSenha } from '../util/senha';
@@ -21,6 +22,7 @@ import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { useBancos } from '../ui/database_context';
 import { showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
+import { confirmar } from '../ui/confirmar';
 import { badgeTipo, letraAvatar, nomeExibido, problemaNovaSenha, rotuloPermissao } from './profile_logic';
 import './contas.css';
 
@@ -132,6 +134,28 @@ export function ProfileScreen() {
     else showSnackBar('Senha atual incorreta. Tente novamente.', { color: 'red' });
   };
 
+  const [desconectando, setDesconectando] = useState(false);
+  const sairDosOutros = async () => {
+    if (desconectando) return;
+    const sim = await confirmar({
+      titulo: 'Sair de todos os outros aparelhos?',
+      texto: 'Os outros celulares e navegadores com esta conta vão precisar entrar de novo. Este aparelho continua conectado.',
+      confirmar: 'Sair dos outros',
+      testId: 'dialogo_sair_outros',
+      confirmarTestId: 'confirmar_sair_outros',
+    });
+    if (!sim || !alive.current) return;
+    setDesconectando(true);
+    try {
+      const msg = await new ApiService().encerrarOutrasSessoes();
+      if (alive.current) showSnackBar(msg, { color: 'green' });
+    } catch (e) {
+      if (alive.current) showSnackBar(e instanceof RecusaDoServidor ? e.message : MSG_SEM_RESPOSTA, { color: 'red' });
+    } finally {
+      if (alive.current) setDesconectando(false);
+    }
+  };
+
   const excluir = async () => {
     const r = await showDialog<boolean | typeof SEM_RESPOSTA>((close) => <ExcluirContaDialog close={close} />, { dismissible: false });
     if (!alive.current || r === undefined) return;
@@ -226,6 +250,11 @@ export function ProfileScreen() {
                 <IonIcon icon={keyOutline} aria-hidden="true" />
                 <span>Alterar senha</span>
                 <IonIcon icon={chevronForward} aria-hidden="true" />
+              </button>
+              <button type="button" className="perfil-acao" disabled={desconectando} onClick={() => void sairDosOutros()} data-testid="sair_outros_aparelhos">
+                <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+                <span>Sair de todos os outros aparelhos</span>
+                {desconectando ? <Spinner /> : <IonIcon icon={chevronForward} aria-hidden="true" />}
               </button>
             </section>
 

@@ -562,6 +562,17 @@ export class ApiService {
     return res.status === 200;
   }
 
+  /**
+   * Signs every other phone of this account out; this one stays signed in.
+   * Throws the server's message (or a fixed one) when it could not be done.
+   */
+  async encerrarOutrasSessoes(): Promise<string> {
+    const refresh = await this._storage.read(KEY_REFRESH);
+    const res = await this.authenticatedPost('/api/auth/encerrar-outras-sessoes/', refresh ? { refresh } : {});
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Não foi possível desconectar os outros aparelhos (erro ${res.status}).`));
+    return mensagemDoServidor(res, 'Os outros aparelhos foram desconectados.');
+  }
+
   async deleteAccount(password: string): Promise<boolean> {
     const corpo: Record<string, string> = { password };
     const refresh = await this._storage.read(KEY_REFRESH);

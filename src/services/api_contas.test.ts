@@ -103,4 +103,14 @@ describe('accounts against the ranch server on loopback', () => {
     expect(JSON.parse(enviados.at(-1)!.body!)).toHaveProperty('refresh');
     await expect(new ApiService().login('perfil@exemplo.com', 'outra-senha-1')).rejects.toThrow('Login failed: 401');
   });
+
+  it('"Sair de todos os outros aparelhos": the other phone is signed out, this one renews and goes on', async () => {
+    const api = new ApiService();
+    await api.login(contas.staffEmail, contas.staffPassword);
+    const outro = (await (await fetch(`${url}/api/usuarios/usuarios/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: contas.staffEmail, password: contas.staffPassword }) })).json()) as { refresh: string };
+    expect(await api.encerrarOutrasSessoes()).toBe('Os outros aparelhos foram desconectados.');
+    const renovaOutro = await fetch(`${url}/api/token/refresh/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh: outro.refresh }) });
+    expect(renovaOutro.status).toBe(401);
+    expect((await api.fetchMe())?.email).toBe(contas.staffEmail);
+  });
 });

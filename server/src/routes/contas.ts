@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { hashSenha, verificarSenha } from '../auth';
+import { encerrarSessoes, hashSenha, verificarSenha } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../dialeto';
@@ -140,8 +140,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     if (Object.keys(ordenados).length > 0) throw errosDeCampo(ordenados);
     // Only owners register themselves; every other role comes through an invitation.
     const id = await criarUsuario(db, { email, nome, senhaHash: await hashSenha(senha), tipo: 'proprietario' });
-    const refresh = await auth.iniciarSessao(id);
-    const access = await auth.emitirAccess(id);
+    const { access, refresh } = await auth.abrirSessao(id);
     return reply.code(201).send({ access, refresh, user: await montarUsuario(db, id) });
   });
 
@@ -293,8 +292,13 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     if (!antiga || antiga.length > 1024 || !(await verificarSenha(antiga, u.senha_hash))) throw new HttpError(400, 'Senha atual incorreta.');
     const p = problemaSenha(nova);
     if (p) throw new HttpError(400, p);
-    await db.updateTable('usuarios').set({ senha_hash: await hashSenha(nova) }).where('id', '=', request.user!.id).execute();
-    return { detail: 'Senha alterada.' };
+    const senhaHash = await hashSenha(nova);
+    // Every other phone signed in with the old password is signed out; this one renews its token and goes on.
+    await emTransacao(db, async (trx) => {
+      await trx.updateTable('usuarios').set({ senha_hash: senhaHash }).where('id', '=', request.user!.id).execute();
+      await encerrarSessoes(trx, request.user!.id, request.user!.familiaSessao ?? null);
+    });
+    return { detail: 'Senha alterada. Os outros aparelhos precisam entrar de novo.' };
   });
 
   app.post('/api/usuarios/excluir-conta/', { preHandler: auth.autenticar, config: { rateLimit: { max: 10, timeWindow: 60_000 } } }, async (request) => {
@@ -321,7 +325,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
         .execute();
       await trx.deleteFrom('membros').where('usuario_id', '=', id).execute();
       await trx.deleteFrom('onboarding').where('usuario_id', '=', id).execute();
-      await trx.updateTable('refresh_tokens').set({ revogado_em: Date.now() }).where('usuario_id', '=', id).where('revogado_em', 'is', null).execute();
+      await encerrarSessoes(trx, id);
     });
     apagarFoto(fotos, u.foto_perfil);
     return { detail: 'Conta excluída.' };

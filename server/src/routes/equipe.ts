@@ -211,8 +211,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
         .execute();
       return id;
     });
-    const refresh = await auth.iniciarSessao(usuarioId);
-    const access = await auth.emitirAccess(usuarioId);
+    const { access, refresh } = await auth.abrirSessao(usuarioId);
     return reply.code(201).send({ access, refresh, user: await montarUsuario(db, usuarioId) });
   });
 }
