@@ -24,7 +24,7 @@ export interface Config {
   refreshTtl: number;
   refreshGrace: number;
   resetLimitPerMinute: number;
-  loginLimit: { porConta: number; porEndereco: number; janela: number };
+  loginLimit: { porPar: number; porEndereco: number; porConta: number; janela: number };
   trustProxy: boolean;
   logLevel: string;
   demoEmail: string;
@@ -130,8 +130,9 @@ export function loadConfig(env: Env = process.env): Config {
     refreshGrace: numero(env, 'TROPELO_REFRESH_GRACE', 60, { min: 0 }),
     resetLimitPerMinute: numero(env, 'TROPELO_RESET_LIMIT', 5, { min: 1, integer: true }),
     loginLimit: {
-      porConta: numero(env, 'TROPELO_LOGIN_LIMIT', 10, { min: 1, integer: true }),
+      porPar: numero(env, 'TROPELO_LOGIN_LIMIT', 10, { min: 1, integer: true }),
       porEndereco: numero(env, 'TROPELO_LOGIN_LIMIT_ENDERECO', 50, { min: 1, integer: true }),
+      porConta: numero(env, 'TROPELO_LOGIN_LIMIT_CONTA', 100, { min: 1, integer: true }),
       janela: numero(env, 'TROPELO_LOGIN_JANELA', 900, { min: 1 }),
     },
     trustProxy: booleano(env, 'TROPELO_TRUST_PROXY', false),

@@ -91,4 +91,29 @@ describe(`entradas ruins e abusos (${MOTOR_DE_TESTE})`, () => {
       expect((await me(renovado.json().access)).statusCode).toBe(200);
     });
   });
+
+  describe('limite de login', () => {
+    const login = (email: string, password: string, ip: string) =>
+      app.inject({ method: 'POST', url: '/api/usuarios/usuarios/login/', payload: { email, password }, remoteAddress: ip });
+
+    it('onze senhas erradas de um endereço não impedem o dono de entrar de outro; esse endereço fica parado', async () => {
+      const atacante = '203.0.113.7';
+      const status = [];
+      for (let i = 0; i < 11; i++) status.push((await login(contas.demoEmail, `chute-${i}`, atacante)).statusCode);
+      expect(status.slice(0, 10).every((s) => s === 401)).toBe(true);
+      expect(status[10]).toBe(429);
+      expect((await login(contas.demoEmail, contas.demoPassword, atacante)).statusCode).toBe(429);
+      expect((await login(contas.demoEmail, contas.demoPassword, '198.51.100.20')).statusCode).toBe(200);
+    });
+
+    it('200 celulares da mesma fazenda entrando ao mesmo tempo por um endereço passam todos', async () => {
+      const ip = '192.0.2.50';
+      const status = await Promise.all(Array.from({ length: 200 }, (_, i) => login(i % 2 ? contas.demoEmail : contas.staffEmail, i % 2 ? contas.demoPassword : contas.staffPassword, ip).then((r) => r.statusCode)));
+      expect(status.filter((s) => s !== 200)).toEqual([]);
+      // A correct login never counts: nothing was recorded against the address.
+      const antes = await db.selectFrom('tentativas_login').select('chave').execute();
+      expect((await login(contas.staffEmail, 'errada', ip)).statusCode).toBe(401);
+      expect((await db.selectFrom('tentativas_login').select('chave').execute()).length).toBe(antes.length + 3);
+    }, 60_000);
+  });
 });

@@ -75,14 +75,16 @@ export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
     const email = typeof body?.email === 'string' ? normalizarEmail(body.email) : '';
     const password = typeof body?.password === 'string' ? body.password : '';
     if (!email || !password) throw new HttpError(400, 'Informe o e-mail e a senha.');
-    await limiteLogin.tentativa(email, request.ip);
+    if (email.length > 254) throw new HttpError(401, MSG_LOGIN_INVALIDO);
     const u = await db.selectFrom('usuarios').select(['id', 'senha_hash', 'ativo']).where('email', '=', email).executeTakeFirst();
-    if (!u || u.ativo !== 1 || password.length > 1024) {
-      await verificarSenhaFicticia(password.slice(0, 1024));
-      throw new HttpError(401, MSG_LOGIN_INVALIDO);
-    }
-    if (!(await verificarSenha(password, u.senha_hash))) throw new HttpError(401, MSG_LOGIN_INVALIDO);
-    await limiteLogin.sucesso(email, request.ip);
+    const certo = await limiteLogin.tentar(email, request.ip, async () => {
+      if (!u || u.ativo !== 1 || password.length > 1024) {
+        await verificarSenhaFicticia(password.slice(0, 1024));
+        return false;
+      }
+      return verificarSenha(password, u.senha_hash);
+    });
+    if (!certo || !u) throw new HttpError(401, MSG_LOGIN_INVALIDO);
     const { access, refresh } = await auth.abrirSessao(u.id);
     return { access, refresh, user: await montarUsuario(db, u.id) };
   });
