@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Autenticacao, verificarSenha } from './auth';
 import { chaveGerada } from './chave';
+import { lerCorpoJson } from './corpo_json';
 import { ConfigError, DEV_DEMO_PASSWORD, DEV_STAFF_PASSWORD, DEV_VIZINHO_PASSWORD, enderecoLocal, loadConfig, type Config } from './config';
 import { LimiteLogin } from './limite_login';
 import type { Contexto } from './contexto';
@@ -198,6 +199,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app.decorateRequest('user', null);
     // The API speaks JSON only; any other body is answered 415.
     app.removeContentTypeParser('text/plain');
+    // JSON with a bound on its depth and without NUL characters (see corpo_json).
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      try {
+        // The sync refuses such a character in the one change that has it, not the whole batch.
+        const porItem = request.routeOptions.config?.nuloPorItem === true;
+        done(null, lerCorpoJson(body as string, { aceitarNulo: porItem }));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    });
     app.addHook('onClose', async () => {
       await db.destroy();
       await opts.aoFechar?.();

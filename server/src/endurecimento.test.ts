@@ -116,4 +116,38 @@ describe(`entradas ruins e abusos (${MOTOR_DE_TESTE})`, () => {
       expect((await db.selectFrom('tentativas_login').select('chave').execute()).length).toBe(antes.length + 3);
     }, 60_000);
   });
+
+  it('corpo muito aninhado ou com caractere nulo: 400 com detail em português, em qualquer rota', async () => {
+    const { access } = await entrar(app, contas.demoEmail, contas.demoPassword);
+    const fundo = (n: number, folha: string) => '['.repeat(n) + folha + ']'.repeat(n);
+    const camadas = `{"geojson_piquetes_talhoes":{"type":"FeatureCollection","features":[{"type":"Feature","properties":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)},"geometry":null}]}}`;
+    const casos: [string, string, string, RegExp][] = [
+      ['PATCH', '/api/cadastros/propriedades/1/camadas/', camadas, /níveis demais/],
+      ['POST', '/api/inteligencia/alertas/', `{"tipo_alerta":"MANEJO","mensagem":"x","animal":${fundo(10_000, '1')}}`, /níveis demais/],
+      ['POST', '/api/usuarios/usuarios/login/', `{"email":"a@b.c","password":${fundo(100_000, '"x"')}}`, /níveis demais/],
+      ['POST', '/api/inteligencia/alertas/', '{"tipo_alerta":"MANEJO","mensagem":"tem \\u0000 nulo"}', /caractere nulo/],
+      ['POST', '/api/inteligencia/alertas/', '{"tipo_alerta":"MANEJO","mensagem":"x","__proto__":{"admin":true}}', /JSON válido/],
+    ];
+    for (const [method, url, payload, detalhe] of casos) {
+      const res = await app.inject({ method: method as 'POST', url, payload, headers: { ...bearer(access), 'content-type': 'application/json' } });
+      expect(res.statusCode, `${url}: ${res.body.slice(0, 200)}`).toBe(400);
+      expect(res.json().detail).toMatch(detalhe);
+    }
+    // Sixty levels are fine.
+    const ok = await app.inject({ method: 'POST', url: '/api/inteligencia/alertas/', payload: `{"tipo_alerta":"MANEJO","mensagem":"x","extra":${fundo(60, '1')}}`, headers: { ...bearer(access), 'content-type': 'application/json' } });
+    expect(ok.statusCode).toBe(201);
+    // In the sync, a NUL refuses the one change that has it.
+    const sync = await app.inject({
+      method: 'POST',
+      url: '/api/cadastros/sync/',
+      headers: bearer(access),
+      payload: { last_server_sync: null, changes: [
+        { op: 'create', model: 'animal', client_id: 'tmp-1760000001000', data: { id: 31, propriedade: 1, brinco: 'NU\u0000LO', sexo: 'F' } },
+        { op: 'create', model: 'animal', client_id: 'tmp-1760000001001', data: { id: 32, propriedade: 1, brinco: 'SEM-NULO', sexo: 'F' } },
+      ] },
+    });
+    expect(sync.statusCode, sync.body.slice(0, 300)).toBe(200);
+    expect(sync.json().applied.map((a: { client_id: string }) => a.client_id)).toEqual(['tmp-1760000001001']);
+    expect(sync.json().rejected[0].detail).toMatch(/caractere nulo/);
+  });
 });

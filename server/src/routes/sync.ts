@@ -63,8 +63,10 @@ function lerMudanca(c: unknown, i: number): Mudanca | MudancaIlegivel {
   const m = objetoDoCorpo(c);
   const onde = `Alteração ${i + 1} de "changes"`;
   if (!m) return { client_id: null, ilegivel: `${onde} não é um objeto.` };
-  const clientId = typeof m.client_id === 'string' && m.client_id.length <= MAX_CLIENT_ID ? m.client_id : null;
+  const clientId = typeof m.client_id === 'string' && m.client_id.length <= MAX_CLIENT_ID && !m.client_id.includes('\0') ? m.client_id : null;
   const ilegivel = (detail: string): MudancaIlegivel => ({ client_id: clientId, ilegivel: `${onde}: ${detail}` });
+  // No text column keeps it; the one change is refused, not the batch.
+  if (JSON.stringify(m).includes('\\u0000')) return ilegivel('tem um caractere nulo (\\u0000) num texto.');
   if (m.client_id !== undefined && m.client_id !== null && typeof m.client_id !== 'string') return ilegivel('"client_id" deve ser texto ou null.');
   if (typeof m.client_id === 'string' && clientId === null) return ilegivel(`"client_id" passa de ${MAX_CLIENT_ID} caracteres.`);
   if (typeof m.op !== 'string') return ilegivel('"op" deve ser texto.');
@@ -500,7 +502,7 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
 
   const cache = new CachePull();
 
-  app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
+  app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024, config: { nuloPorItem: true } }, async (request, reply) => {
     const user = request.user!;
     const { desde, mudancas } = lerEnvelope(request.body);
     const agora = Date.now();
