@@ -150,4 +150,22 @@ describe(`entradas ruins e abusos (${MOTOR_DE_TESTE})`, () => {
     expect(sync.json().applied.map((a: { client_id: string }) => a.client_id)).toEqual(['tmp-1760000001001']);
     expect(sync.json().rejected[0].detail).toMatch(/caractere nulo/);
   });
+
+  it('o peão não vê dinheiro dos embarques nem o e-mail dos colegas; o dono vê os dois', async () => {
+    const dono = (await entrar(app, contas.demoEmail, contas.demoPassword)).access;
+    const peao = (await entrar(app, contas.staffEmail, contas.staffPassword)).access;
+    const ler = async (url: string, access: string) => (await app.inject({ url, headers: bearer(access) })).json() as Record<string, unknown>[];
+    const doDono = await ler('/api/logistica/embarques/', dono);
+    expect(doDono.some((e) => e.valor_total !== null)).toBe(true);
+    const doPeao = await ler('/api/logistica/embarques/', peao);
+    expect(doPeao).toHaveLength(doDono.length);
+    expect(doPeao.every((e) => e.valor_total === null)).toBe(true);
+    expect(JSON.stringify(doPeao)).not.toMatch(/valor_total_centavos/);
+
+    const equipeDono = await ler('/api/equipe/membros/', dono);
+    expect(equipeDono.every((m) => typeof (m.user as { email?: string }).email === 'string')).toBe(true);
+    const equipePeao = await ler('/api/equipe/membros/', peao);
+    expect(equipePeao.map((m) => [(m.user as { nome: string }).nome, m.cargo])).toEqual(equipeDono.map((m) => [(m.user as { nome: string }).nome, m.cargo]));
+    expect(JSON.stringify(equipePeao)).not.toMatch(/@/);
+  });
 });

@@ -46,6 +46,8 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
   app.get('/api/equipe/membros/', { preHandler: auth.autenticar }, async (request) => {
     const prop = principal(request.user!);
     if (prop === null) return [];
+    // Everyone sees who is on the team and in what role; e-mails are for those who manage it.
+    const comEmail = temPermissao(request.user!, prop, 'can_manage_usuarios');
     const rows = await db
       .selectFrom('membros')
       .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
@@ -58,7 +60,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
       id: r.id,
       cargo: r.cargo,
       data_ingresso: r.data_ingresso,
-      user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, email: r.email },
+      user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, ...(comEmail ? { email: r.email } : {}) },
     }));
   });
 
