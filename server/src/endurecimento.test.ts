@@ -168,4 +168,26 @@ describe(`entradas ruins e abusos (${MOTOR_DE_TESTE})`, () => {
     expect(equipePeao.map((m) => [(m.user as { nome: string }).nome, m.cargo])).toEqual(equipeDono.map((m) => [(m.user as { nome: string }).nome, m.cargo]));
     expect(JSON.stringify(equipePeao)).not.toMatch(/@/);
   });
+
+  it('o único dono não exclui a conta sem passar a fazenda; convite de fazenda sem dono não é aceito', async () => {
+    const cad = await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/registrar/', payload: { email: 'dono.sozinho@exemplo.com', nome_completo: 'Dono Sozinho', password: 'senha-do-dono-1', password2: 'senha-do-dono-1' } });
+    expect(cad.statusCode, cad.body).toBe(201);
+    const access = cad.json().access as string;
+    const prop = await app.inject({ method: 'POST', url: '/api/cadastros/propriedades/', headers: bearer(access), payload: { nome_propriedade: 'Sítio Só', cidade: 'Campos', estado: 'RJ', objetivo_producao: 'CRIA' } });
+    expect(prop.statusCode).toBe(201);
+    const convite = await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: bearer(access), payload: { email: '', cargo: 'GERENTE' } });
+    const codigo = convite.json().invite.codigo as string;
+
+    const excluir = await app.inject({ method: 'POST', url: '/api/usuarios/excluir-conta/', headers: bearer(access), payload: { password: 'senha-do-dono-1' } });
+    expect(excluir.statusCode).toBe(409);
+    expect(excluir.json().detail).toBe('Transfira a fazenda para outra pessoa ou exclua a fazenda antes de excluir sua conta.');
+    expect((await app.inject({ url: '/api/usuarios/usuarios/me/', headers: bearer(access) })).statusCode).toBe(200);
+
+    // A ranch left ownerless some other way: its open invitation no longer lets anyone in.
+    await db.deleteFrom('membros').where('propriedade_id', '=', prop.json().id).execute();
+    const aceitar = await app.inject({ method: 'POST', url: '/api/equipe/aceitar/', payload: { codigo, nome: 'Gerente Novo', email: 'gerente.novo@exemplo.com', password: 'senha-gerente-1' } });
+    expect(aceitar.statusCode).toBe(410);
+    expect(aceitar.json().detail).toBe('Este convite não vale mais: a fazenda está sem proprietário.');
+    expect(await db.selectFrom('usuarios').select('id').where('email', '=', 'gerente.novo@exemplo.com').execute()).toEqual([]);
+  });
 });

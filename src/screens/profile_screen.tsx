@@ -157,9 +157,11 @@ export function ProfileScreen() {
   };
 
   const excluir = async () => {
-    const r = await showDialog<boolean | typeof SEM_RESPOSTA>((close) => <ExcluirContaDialog close={close} />, { dismissible: false });
+    const r = await showDialog<boolean | typeof SEM_RESPOSTA | RecusaDoServidor>((close) => <ExcluirContaDialog close={close} />, { dismissible: false });
     if (!alive.current || r === undefined) return;
     if (r === SEM_RESPOSTA) showSnackBar(MSG_SEM_RESPOSTA, { color: 'red' });
+    // Refused for a reason other than the password (the ranch still needs its owner): that reason.
+    else if (r instanceof RecusaDoServidor) showSnackBar(r.message, { color: 'red', durationMs: 6000 });
     else if (r) {
       // The account is gone on the server: its copy on this phone goes too.
       await bancos?.apagarAtual().catch(() => undefined);
@@ -330,13 +332,13 @@ function AlterarSenhaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOS
   );
 }
 
-function ExcluirContaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOSTA) => void }) {
+function ExcluirContaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOSTA | RecusaDoServidor) => void }) {
   const [senha, setSenha] = useState('');
   const [ocupado, setOcupado] = useState(false);
   const excluir = async () => {
     if (ocupado || senha === '') return;
     setOcupado(true);
-    const ok = await new ApiService().deleteAccount(senha).catch(() => SEM_RESPOSTA);
+    const ok = await new ApiService().deleteAccount(senha).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : SEM_RESPOSTA));
     close(ok);
   };
   return (

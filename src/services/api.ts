@@ -573,11 +573,17 @@ export class ApiService {
     return mensagemDoServidor(res, 'Os outros aparelhos foram desconectados.');
   }
 
+  /**
+   * True when the account was deleted, false when the password was wrong;
+   * throws `RecusaDoServidor` with the server's reason when the account may not
+   * go yet (its ranch would be left without an owner).
+   */
   async deleteAccount(password: string): Promise<boolean> {
     const corpo: Record<string, string> = { password };
     const refresh = await this._storage.read(KEY_REFRESH);
     if (refresh) corpo.refresh = refresh;
     const res = await this.authenticatedPost('/api/usuarios/excluir-conta/', corpo);
+    if (res.status === 409) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Não foi possível excluir a conta agora.'));
     return res.status === 200;
   }
 

@@ -113,4 +113,11 @@ describe('accounts against the ranch server on loopback', () => {
     expect(renovaOutro.status).toBe(401);
     expect((await api.fetchMe())?.email).toBe(contas.staffEmail);
   });
+
+  it('deleting the account of the only owner of a ranch gives the server\'s reason, not "wrong password"', async () => {
+    const api = new ApiService();
+    await api.login(contas.vizinhoEmail, contas.vizinhoPassword);
+    await expect(api.deleteAccount(contas.vizinhoPassword)).rejects.toThrow('Transfira a fazenda para outra pessoa ou exclua a fazenda antes de excluir sua conta.');
+    expect(await api.deleteAccount('senha-errada')).toBe(false);
+  });
 });

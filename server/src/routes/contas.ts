@@ -15,6 +15,26 @@ import { montarUsuario, normalizarEmail } from './usuarios';
 // photo, password change and account deletion.
 
 export const FOTO_LIMITE_BYTES = 5 * 1024 * 1024;
+export const MSG_ULTIMO_DONO = 'Transfira a fazenda para outra pessoa ou exclua a fazenda antes de excluir sua conta.';
+
+/** Ranches the user owns and no other active person owns with them. */
+export async function fazendasSemOutroDono(db: Db, usuarioId: number): Promise<number[]> {
+  const minhas = await db.selectFrom('membros').select('propriedade_id').where('usuario_id', '=', usuarioId).where('cargo', '=', 'PROPRIETARIO').execute();
+  const sozinhas: number[] = [];
+  for (const { propriedade_id } of minhas) {
+    const outro = await db
+      .selectFrom('membros')
+      .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
+      .select('membros.id')
+      .where('membros.propriedade_id', '=', propriedade_id)
+      .where('membros.cargo', '=', 'PROPRIETARIO')
+      .where('membros.usuario_id', '!=', usuarioId)
+      .where('usuarios.ativo', '=', 1)
+      .executeTakeFirst();
+    if (!outro) sozinhas.push(propriedade_id);
+  }
+  return sozinhas;
+}
 const NOME_FOTO = /^\d+-[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 /** The app's password rule, checked again here: the server is the one that counts. */
@@ -308,6 +328,8 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     const u = await db.selectFrom('usuarios').select(['senha_hash', 'foto_perfil']).where('id', '=', id).executeTakeFirstOrThrow();
     if (!senha || senha.length > 1024 || !(await verificarSenha(senha, u.senha_hash))) throw new HttpError(400, 'Senha incorreta.');
     await emTransacao(db, async (trx) => {
+      // A ranch is never left without an owner (its herd unreachable, its invitations still open).
+      if ((await fazendasSemOutroDono(trx, id)).length > 0) throw new HttpError(409, MSG_ULTIMO_DONO);
       // The row stays, so the ranch's records that name it stay whole; what identified the person goes.
       await trx
         .updateTable('usuarios')

@@ -159,6 +159,16 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     if (!c || c.cancelado_em !== null) throw new HttpError(404, 'Convite inválido.');
     if (c.usado_em !== null) throw new HttpError(410, 'Este convite já foi usado.');
     if (Number(c.expira_em) <= Date.now()) throw new HttpError(410, 'Este convite expirou. Peça um novo à fazenda.');
+    // Nobody joins a ranch that has no owner left to answer for it.
+    const dono = await db
+      .selectFrom('membros')
+      .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
+      .select('membros.id')
+      .where('membros.propriedade_id', '=', c.propriedade_id)
+      .where('membros.cargo', '=', 'PROPRIETARIO')
+      .where('usuarios.ativo', '=', 1)
+      .executeTakeFirst();
+    if (!dono) throw new HttpError(410, 'Este convite não vale mais: a fazenda está sem proprietário.');
     return c;
   }
 
