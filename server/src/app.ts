@@ -239,9 +239,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // are left to the static server as they are.
     await app.register(compress, { global: true, customTypes: /^application\/json\b/, threshold: 1024 });
 
-    // Answers of the API change with every write: never kept by a browser or proxy.
+    // Answers of the API change with every write: never kept by a browser or proxy
+    // (a profile photo, named by an unguessable name, says its own). No answer is
+    // read as another type than the one it declares.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (ehApi(request.url)) reply.header('Cache-Control', 'no-store');
+      if (ehApi(request.url) && !(reply.statusCode < 300 && reply.hasHeader('cache-control'))) reply.header('Cache-Control', 'no-store');
+      reply.header('X-Content-Type-Options', 'nosniff');
       return payload;
     });
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import jpegJs from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './db';
 import { contasDemo } from './seed';
@@ -189,5 +191,67 @@ describe(`entradas ruins e abusos (${MOTOR_DE_TESTE})`, () => {
     expect(aceitar.statusCode).toBe(410);
     expect(aceitar.json().detail).toBe('Este convite não vale mais: a fazenda está sem proprietário.');
     expect(await db.selectFrom('usuarios').select('id').where('email', '=', 'gerente.novo@exemplo.com').execute()).toEqual([]);
+  });
+
+  describe('foto do perfil', () => {
+    function multipart(partes: [string, Buffer][]): { payload: Buffer; headers: Record<string, string> } {
+      const fronteira = '----tropelo' + Math.random().toString(16).slice(2);
+      const pedacos = partes.flatMap(([nome, dados]) => [
+        Buffer.from(`--${fronteira}\r\nContent-Disposition: form-data; name="foto_perfil"; filename="${nome}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        dados,
+        Buffer.from('\r\n'),
+      ]);
+      return { payload: Buffer.concat([...pedacos, Buffer.from(`--${fronteira}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${fronteira}` } };
+    }
+    const png = (lado: number) => {
+      const p = new PNG({ width: lado, height: lado });
+      p.data.fill(0x80);
+      return PNG.sync.write(p);
+    };
+    const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+    const magicaPng = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+    it('recusa cada arquivo ruim com a mensagem certa; guarda só a imagem refeita, servida com cache, tipo e nosniff', async () => {
+      const { access } = await entrar(app, contas.demoEmail, contas.demoPassword);
+      const enviar = (partes: [string, Buffer][]) => {
+        const m = multipart(partes);
+        return app.inject({ method: 'PATCH', url: '/api/usuarios/me/', headers: { ...bearer(access), ...m.headers }, payload: m.payload });
+      };
+      const jpeg = Buffer.from(jpegJs.encode({ data: Buffer.alloc(16 * 16 * 4, 0x60), width: 16, height: 16 }, 90).data);
+      const gigante = png(1);
+      gigante.writeUInt32BE(100_000, 16);
+      const casos: [string, [string, Buffer][], number, string][] = [
+        ['mágica de PNG e depois HTML', [['x.png', Buffer.concat([magicaPng, html])]], 415, 'Não foi possível ler a imagem: o arquivo está danificado ou não é uma foto JPEG ou PNG de verdade.'],
+        ['JPEG cortado', [['x.jpg', jpeg.subarray(0, 40)]], 415, 'Não foi possível ler a imagem: o arquivo está danificado ou não é uma foto JPEG ou PNG de verdade.'],
+        ['PNG que diz ter 100.000 pixels de lado', [['x.png', gigante]], 413, 'A foto pode ter no máximo 4096 × 4096 pixels.'],
+        ['HTML', [['x.jpg', html]], 415, 'O arquivo não é uma imagem JPEG ou PNG.'],
+        ['duas fotos', [['a.png', png(2)], ['b.png', png(2)]], 400, 'Envie uma foto só, no campo "foto_perfil".'],
+      ];
+      for (const [caso, partes, status, detail] of casos) {
+        const r = await enviar(partes);
+        expect([r.statusCode, r.json().detail], caso).toEqual([status, detail]);
+      }
+
+      // A real PNG with a page after its end is refused; a JPEG with one is kept, but only its pixels.
+      expect((await enviar([['foto.png', Buffer.concat([png(3), html])]])).statusCode).toBe(415);
+      const ok = await enviar([['foto.png', png(3)]]);
+      expect(ok.statusCode, ok.body).toBe(200);
+      const foto = await app.inject({ url: new URL(ok.json().foto_perfil as string).pathname });
+      expect(foto.headers['content-type']).toBe('image/png');
+      expect(foto.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+      expect(foto.headers['x-content-type-options']).toBe('nosniff');
+      expect(PNG.sync.read(foto.rawPayload).width).toBe(3);
+      const comJpeg = await enviar([['foto.jpg', Buffer.concat([jpeg, html])]]);
+      expect(comJpeg.statusCode, comJpeg.body).toBe(200);
+      const caminho = new URL(comJpeg.json().foto_perfil as string).pathname;
+      expect(caminho).toMatch(/\.jpg$/);
+      const fotoJpeg = await app.inject({ url: caminho });
+      expect(fotoJpeg.headers['content-type']).toBe('image/jpeg');
+      expect(fotoJpeg.rawPayload.includes('<html')).toBe(false);
+      expect(jpegJs.decode(fotoJpeg.rawPayload).width).toBe(16);
+      // The API's answers themselves stay uncached.
+      expect((await app.inject({ url: '/api/usuarios/usuarios/me/', headers: bearer(access) })).headers['cache-control']).toBe('no-store');
+      expect((await app.inject({ url: '/api/usuarios/fotos/1-00000000000000000000000000000000.png' })).headers['cache-control']).toBe('no-store');
+    });
   });
 });

@@ -119,10 +119,11 @@ export function ProfileScreen() {
     }
     if (!alive.current || img === null) return;
     setFotoOcupada(true);
-    const u = await api.uploadFotoPerfil(img).catch(() => null);
+    const u = await api.uploadFotoPerfil(img).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : null));
     if (!alive.current) return;
     setFotoOcupada(false);
-    if (u) mostrar(u);
+    if (u instanceof RecusaDoServidor) showSnackBar(u.message, { color: 'red' });
+    else if (u) mostrar(u);
     else showSnackBar('Erro ao salvar foto. Tente novamente.', { color: 'red' });
   };
 

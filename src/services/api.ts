@@ -534,17 +534,27 @@ export class ApiService {
     return this._usuarioAtualizado(res, geracao);
   }
 
-  /** Not renewed on 401: the upload is sent once with the stored token. */
+  /**
+   * Renewed on 401 like every other request: a logout or a password change on
+   * another phone ends this token early, and the photo would fail for nothing.
+   */
   async uploadFotoPerfil(imagem: { bytes: Uint8Array; nome: string }): Promise<JsonObject | null> {
     const geracao = ApiService._geracao;
-    const token = (await this._getAccessToken()) ?? '';
-    const res = await this._send({
-      method: 'PATCH',
-      url: apiUrl('/api/usuarios/me/'),
-      headers: { Authorization: `Bearer ${token}` },
-      arquivo: { campo: 'foto_perfil', nomeArquivo: imagem.nome.split('/').pop() || 'foto.jpg', tipo: 'application/octet-stream', bytes: imagem.bytes },
-      timeoutMs: TEMPO_FOTO_MS,
-    });
+    const res = await this._authenticatedRequest(
+      (token) =>
+        this._send({
+          method: 'PATCH',
+          url: apiUrl('/api/usuarios/me/'),
+          headers: { Authorization: `Bearer ${token}` },
+          arquivo: { campo: 'foto_perfil', nomeArquivo: imagem.nome.split('/').pop() || 'foto.jpg', tipo: 'application/octet-stream', bytes: imagem.bytes },
+          timeoutMs: TEMPO_FOTO_MS,
+        }),
+      geracao,
+    );
+    // A file the server would not take says why (not an image, too large, too many pixels).
+    if (res.status === 400 || res.status === 413 || res.status === 415) {
+      throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Erro ao salvar foto. Tente novamente.'));
+    }
     return this._usuarioAtualizado(res, geracao);
   }
 

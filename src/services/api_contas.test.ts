@@ -90,7 +90,7 @@ describe('accounts against the ranch server on loopback', () => {
     expect(await api.updateMe({ nome_completo: 'Perfil Editado', telefone: '(22) 99999-9999' })).toMatchObject({ nome_completo: 'Perfil Editado' });
     expect(JSON.parse((await storage.read(KEY_USER))!).telefone).toBe('(22) 99999-9999');
 
-    expect(await api.uploadFotoPerfil({ bytes: new TextEncoder().encode('não sou imagem'), nome: '/tmp/x.jpg' })).toBeNull();
+    await expect(api.uploadFotoPerfil({ bytes: new TextEncoder().encode('não sou imagem'), nome: '/tmp/x.jpg' })).rejects.toThrow('O arquivo não é uma imagem JPEG ou PNG.');
     const comFoto = await api.uploadFotoPerfil({ bytes: PNG_1PX, nome: '/cache/foto.png' });
     expect(comFoto?.foto_perfil).toMatch(/\/api\/usuarios\/fotos\/.+\.png$/);
     const img = await fetch(comFoto!.foto_perfil as string);

@@ -10,6 +10,9 @@ import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
 import { montarUsuario, normalizarEmail } from './usuarios';
+import { fotoRecodificada } from '../foto';
+
+export { tipoDeImagem } from '../foto';
 
 // Accounts: registration, the onboarding questionnaire, the profile and its
 // photo, password change and account deletion.
@@ -57,14 +60,6 @@ export function errosDeCampo(erros: Record<string, string[]>): HttpError {
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-/** Kind of image by its first bytes; the part's declared type is not trusted. */
-export function tipoDeImagem(b: Buffer): 'jpg' | 'png' | 'webp' | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return null;
 }
 
 const TIPO_MIME = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
@@ -250,16 +245,15 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
         }
       } catch (e) {
         const code = (e as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
-          throw new HttpError(413, `A foto pode ter no máximo ${FOTO_LIMITE_BYTES / (1024 * 1024)} MB.`);
-        }
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `A foto pode ter no máximo ${FOTO_LIMITE_BYTES / (1024 * 1024)} MB.`);
+        if (code === 'FST_FILES_LIMIT') throw new HttpError(400, 'Envie uma foto só, no campo "foto_perfil".');
+        if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new HttpError(400, 'O envio da foto tem partes demais: envie só a foto, no campo "foto_perfil".');
         throw new HttpError(400, 'Envio da foto inválido.');
       }
       if (arquivo === null) throw new HttpError(400, 'Envie a foto no campo "foto_perfil".');
-      const tipo = tipoDeImagem(arquivo);
-      if (tipo === null) throw new HttpError(415, 'O arquivo não é uma imagem JPEG, PNG ou WebP.');
-      const nome = `${usuarioId}-${crypto.randomBytes(16).toString('hex')}.${tipo}`;
-      await fs.promises.writeFile(path.join(fotos, nome), arquivo, { mode: 0o600 });
+      const foto = fotoRecodificada(arquivo);
+      const nome = `${usuarioId}-${crypto.randomBytes(16).toString('hex')}.${foto.tipo}`;
+      await fs.promises.writeFile(path.join(fotos, nome), foto.dados, { mode: 0o600 });
       await db.updateTable('usuarios').set({ foto_perfil: urlDaFoto(request, nome) }).where('id', '=', usuarioId).execute();
       apagarFoto(fotos, atual.foto_perfil);
       return montarUsuario(db, usuarioId);
