@@ -254,4 +254,50 @@ describe(`entradas ruins e abusos (${MOTOR_DE_TESTE})`, () => {
       expect((await app.inject({ url: '/api/usuarios/fotos/1-00000000000000000000000000000000.png' })).headers['cache-control']).toBe('no-store');
     });
   });
+
+  it('camadas do mapa: cada geometria inválida é recusada com o motivo e a camada guardada fica como estava', async () => {
+    const { access } = await entrar(app, contas.demoEmail, contas.demoPassword);
+    const url = '/api/cadastros/propriedades/1/camadas/';
+    const piquete = (coordinates: unknown, type = 'Polygon') => ({ type: 'Feature', properties: { name: 'P', area_ha: 1 }, geometry: { type, coordinates } });
+    const camada = (...features: unknown[]) => ({ type: 'FeatureCollection', features });
+    const infra = camada({ type: 'Feature', properties: { tipo: 'cocho', emoji: '🧂' }, geometry: { type: 'Point', coordinates: [-41.3, -21.7] } });
+    const salvar = (piquetes: unknown) => app.inject({ method: 'PATCH', url, headers: bearer(access), payload: { geojson_piquetes_talhoes: piquetes, geojson_infraestrutura: infra } });
+    const quadrado = [[-41.3, -21.7], [-41.29, -21.7], [-41.29, -21.71], [-41.3, -21.71]];
+    const antes = (await db.selectFrom('propriedades').select('geojson_piquetes_talhoes').where('id', '=', 1).executeTakeFirstOrThrow()).geojson_piquetes_talhoes;
+
+    const muitos = camada(...Array.from({ length: 2_001 }, () => piquete([quadrado])));
+    const pontos = camada({ type: 'Feature', properties: {}, geometry: { type: 'MultiPoint', coordinates: Array.from({ length: 50_001 }, (_, i) => [-41 - i / 1e6, -21]) } });
+    const casos: [string, unknown, RegExp][] = [
+      ['um ponto só', camada(piquete([[[-41.3, -21.7]]])), /pelo menos 3 posições/],
+      ['dois pontos e o fechamento', camada(piquete([[[-41.3, -21.7], [-41.2, -21.7], [-41.3, -21.7]]])), /pelo menos 4 posições/],
+      ['contorno em oito', camada(piquete([[[0, 0], [1, 1], [1, 0], [0, 1]]])), /se cruza/],
+      ['pontas que voltam', camada(piquete([[[0, 0], [2, 0], [1, 0], [1, 1]]])), /se cruza/],
+      ['coordenada em texto', camada(piquete([[['-41.3', '-21.7'], [-41.2, -21.7], [-41.2, -21.8]]])), /em números/],
+      ['NaN em texto', camada(piquete([[['NaN', 0], [1, 0], [1, 1]]])), /em números/],
+      ['latitude fora do mapa', camada(piquete([[[-41.3, -95], [-41.2, -21.7], [-41.2, -21.8]]])), /fora do mapa/],
+      ['tipo desconhecido', camada(piquete([], 'GeometryCollection')), /tipo de geometria não aceito/],
+      ['item que não é Feature', camada({ type: 'Polygon', coordinates: [quadrado] }), /"type": "Feature"/],
+      ['2.001 feições', muitos, /no máximo 2\.000 feições/],
+      ['50.001 pontos', pontos, /no máximo 50\.000 pontos/],
+    ];
+    for (const [caso, layer, detalhe] of casos) {
+      const r = await salvar(layer);
+      expect(r.statusCode, caso).toBe(400);
+      expect(r.json().detail, caso).toMatch(detalhe);
+    }
+    expect((await db.selectFrom('propriedades').select('geojson_piquetes_talhoes').where('id', '=', 1).executeTakeFirstOrThrow()).geojson_piquetes_talhoes).toBe(antes);
+
+    // What the app writes (an open ring) and a closed ring with a hole both go in.
+    const furo = [[-41.298, -21.702], [-41.292, -21.702], [-41.292, -21.708], [-41.298, -21.702]];
+    const ok = await salvar(camada(piquete([quadrado]), piquete([[...quadrado, quadrado[0]], furo])));
+    expect(ok.statusCode, ok.body).toBe(200);
+
+    // The list can leave the layers out.
+    const resumo = await app.inject({ url: '/api/cadastros/propriedades/?resumo=1', headers: bearer(access) });
+    expect(resumo.json()[0]).toMatchObject({ id: 1, nome_propriedade: expect.any(String) });
+    expect(Object.keys(resumo.json()[0]).filter((k) => k.startsWith('geojson'))).toEqual([]);
+    const inteira = await app.inject({ url: '/api/cadastros/propriedades/', headers: bearer(access) });
+    expect(inteira.json()[0].geojson_piquetes_talhoes.features).toHaveLength(2);
+    expect(resumo.rawPayload.length).toBeLessThan(inteira.rawPayload.length / 5);
+  });
 });

@@ -325,8 +325,9 @@ export class ApiService {
     return user;
   }
 
-  async fetchPropriedades(): Promise<JsonObject[]> {
-    const res = await this.authenticatedGet('/api/cadastros/propriedades/');
+  /** The user's properties; with `resumo`, without their map layers (names and ids only travel). */
+  async fetchPropriedades(opcoes: { resumo?: boolean } = {}): Promise<JsonObject[]> {
+    const res = await this.authenticatedGet(opcoes.resumo ? '/api/cadastros/propriedades/?resumo=1' : '/api/cadastros/propriedades/');
     if (res.status !== 200) return [];
     const invalida = 'Resposta inválida do servidor ao carregar as propriedades.';
     let lista = parseJson(res.body, invalida);
