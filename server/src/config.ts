@@ -17,6 +17,8 @@ export interface Config {
   databasePool: number;
   /** Server processes sharing the port (Node's cluster); 1 runs a single process. */
   workers: number;
+  /** Longest wait, in milliseconds, before a worker that keeps dying is started again. */
+  reinicioEsperaMaxima: number;
   production: boolean;
   /** The token key set in the environment; null means the generated key kept beside the database. */
   jwtSecret: string | null;
@@ -123,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: urlDoBanco(env),
     databasePool: numero(env, 'TROPELO_DATABASE_POOL', 10, { min: 1, integer: true }),
     workers: numero(env, 'TROPELO_WORKERS', Math.min(MAX_WORKERS_PADRAO, Math.max(1, os.availableParallelism())), { min: 1, integer: true }),
+    reinicioEsperaMaxima: numero(env, 'TROPELO_REINICIO_ESPERA_MAX', 30_000, { min: 0, integer: true }),
     production,
     jwtSecret: secret ?? null,
     accessTtl: numero(env, 'TROPELO_ACCESS_TTL', 900, { min: 1 }),
