@@ -12,7 +12,7 @@ import { LimiteLogin } from './limite_login';
 import type { Contexto } from './contexto';
 import { openDatabase, type Db } from './db';
 import { lojaDeLimites } from './limite_taxa';
-import { HttpError, MSG_MUITAS_TENTATIVAS, installErrorHandlers } from './errors';
+import { errosDoFramework, HttpError, MSG_MUITAS_TENTATIVAS, installErrorHandlers } from './errors';
 import { gravarGuias } from './guias';
 import { contasSeed, seedDemo } from './seed';
 import { registrarAjuda } from './routes/ajuda';
@@ -112,6 +112,17 @@ function logger(nivel: string | null, stream: ServerOptions['logStream']): Fasti
 
 const contextos = new WeakMap<FastifyInstance, Contexto>();
 
+export interface Rota {
+  method: string;
+  url: string;
+}
+const rotasDosServidores = new WeakMap<FastifyInstance, Rota[]>();
+
+/** Every route the server answers, as registered (with their ":param" parts). */
+export function rotasDe(app: FastifyInstance): Rota[] {
+  return [...(rotasDosServidores.get(app) ?? [])];
+}
+
 /**
  * Refuses to listen beyond this machine while a demo account still has its
  * development password: anyone could sign in with the password in the README.
@@ -195,8 +206,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       logger: logger(logLevel, opts.logStream),
       trustProxy: config.trustProxy,
       bodyLimit: 1024 * 1024,
+      frameworkErrors: errosDoFramework,
     });
     app.decorateRequest('user', null);
+    const rotas: Rota[] = [];
+    rotasDosServidores.set(app, rotas);
+    app.addHook('onRoute', (r) => {
+      for (const method of Array.isArray(r.method) ? r.method : [r.method]) rotas.push({ method, url: r.url });
+    });
     // The API speaks JSON only; any other body is answered 415.
     app.removeContentTypeParser('text/plain');
     // JSON with a bound on its depth and without NUL characters (see corpo_json).

@@ -36,7 +36,8 @@ function exigirGestao(user: UsuarioAutenticado, propriedadeId: number | null): n
 
 function idDe(v: string): number {
   const n = Number(v);
-  if (!Number.isInteger(n) || n <= 0) throw new HttpError(404, 'Registro não encontrado.');
+  // Past the database's integer range there is no such record either.
+  if (!Number.isInteger(n) || n <= 0 || n > 2_147_483_647) throw new HttpError(404, 'Registro não encontrado.');
   return n;
 }
 

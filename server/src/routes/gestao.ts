@@ -25,7 +25,8 @@ export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null): nu
 
 function id(v: string): number {
   const n = Number(v);
-  if (!Number.isInteger(n) || n <= 0) throw new HttpError(404, 'Registro não encontrado.');
+  // Past the database's integer range there is no such record either.
+  if (!Number.isInteger(n) || n <= 0 || n > 2_147_483_647) throw new HttpError(404, 'Registro não encontrado.');
   return n;
 }
 

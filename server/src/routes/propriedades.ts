@@ -88,7 +88,7 @@ export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void
 
   app.patch('/api/cadastros/propriedades/:id/camadas/', { preHandler: auth.autenticar, bodyLimit: LIMITE_CAMADAS_BYTES }, async (request) => {
     const raw = (request.params as Record<string, string>).id;
-    const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+    const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const user = request.user!;
     const membro = Number.isFinite(id) ? membroDe(user, id) : undefined;
     if (!membro || !membro.permissoes.can_view_propriedades) throw new HttpError(404, 'Propriedade não encontrada.');
