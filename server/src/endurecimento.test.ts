@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import jpegJs from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Db } from './db';
 import { contasDemo } from './seed';
 import { bearer, entrar, MOTOR_DE_TESTE, servidorEBanco } from './testing';
@@ -45,6 +46,27 @@ describe(`entradas ruins e abusos (${MOTOR_DE_TESTE})`, () => {
       { client_id: alheia.client_id, animal_id: null },
       { client_id: enorme.client_id, animal_id: null },
     ]);
+  });
+
+  it('sync: uma alteração que o próprio banco recusa é desfeita e recusada sozinha; as outras do lote entram', async () => {
+    // The database refuses one ear tag, as it would a value no check foresaw.
+    if (MOTOR_DE_TESTE === 'postgres') {
+      await sql`CREATE FUNCTION recusa_brinco() RETURNS trigger AS $$ BEGIN IF NEW.brinco = 'QUEBRA' THEN RAISE EXCEPTION 'valor recusado' USING ERRCODE = '22023'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`.execute(db);
+      await sql`CREATE TRIGGER recusa_brinco BEFORE INSERT ON animais FOR EACH ROW EXECUTE FUNCTION recusa_brinco()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER recusa_brinco BEFORE INSERT ON animais WHEN NEW.brinco = 'QUEBRA' BEGIN SELECT RAISE(ABORT, 'valor recusado'); END`.execute(db);
+    }
+    try {
+      const { access } = await entrar(app, contas.demoEmail, contas.demoPassword);
+      const criar = (n: number, brinco: string) => ({ op: 'create', model: 'animal', client_id: `tmp-17600000020${n}`, data: { id: 70 + n, propriedade: 1, brinco, sexo: 'M' } });
+      const res = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: bearer(access), payload: { last_server_sync: null, changes: [criar(1, 'ANTES-1'), criar(2, 'QUEBRA'), criar(3, 'DEPOIS-3')] } });
+      expect(res.statusCode, res.body.slice(0, 300)).toBe(200);
+      expect(res.json().applied.map((a: { client_id: string }) => a.client_id)).toEqual(['tmp-176000000201', 'tmp-176000000203']);
+      expect(res.json().rejected).toEqual([{ client_id: 'tmp-176000000202', detail: 'O servidor não conseguiu gravar esta alteração com estes dados. Confira o animal e salve de novo.' }]);
+      expect((await db.selectFrom('animais').select('brinco').where('brinco', 'in', ['ANTES-1', 'QUEBRA', 'DEPOIS-3']).orderBy('brinco').execute()).map((a) => a.brinco)).toEqual(['ANTES-1', 'DEPOIS-3']);
+    } finally {
+      await sql`DROP TRIGGER recusa_brinco${MOTOR_DE_TESTE === 'postgres' ? sql` ON animais` : sql``}`.execute(db);
+    }
   });
 
   describe('sessões', () => {

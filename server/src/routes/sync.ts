@@ -4,7 +4,8 @@ import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado }
 import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
-import { emTransacao } from '../dialeto';
+import { emTransacao, repetivel } from '../dialeto';
+import { sql } from 'kysely';
 import { HttpError } from '../errors';
 import { fazendasCom } from '../campo';
 
@@ -202,6 +203,33 @@ function momentoDoClientId(clientId: string): { idLocal: number | null; momento:
 }
 
 const MSG_CADASTRO_PENDENTE = 'O cadastro deste animal ainda não chegou ao servidor.';
+const MSG_NAO_APLICADA = 'O servidor não conseguiu gravar esta alteração com estes dados. Confira o animal e salve de novo.';
+
+/**
+ * Runs one change within a savepoint of the batch's transaction: should the
+ * database refuse it for any reason of its data, only that change is undone
+ * and refused, and the rest of the batch goes on. A lost race still restarts
+ * the whole transaction.
+ */
+/** The database refused the values themselves (a data exception or a constraint), not the moment. */
+function dadosRecusados(e: unknown): boolean {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' && (/^2[23]/.test(c) || c.startsWith('SQLITE_CONSTRAINT') || c === 'SQLITE_MISMATCH' || c === 'SQLITE_TOOBIG');
+}
+
+async function sozinha<T>(trx: Db, fn: () => Promise<T>, recusa: (e: unknown) => T): Promise<T> {
+  await sql`SAVEPOINT mudanca`.execute(trx);
+  try {
+    const r = await fn();
+    await sql`RELEASE SAVEPOINT mudanca`.execute(trx);
+    return r;
+  } catch (e) {
+    if (repetivel(e) || e instanceof HttpError) throw e;
+    await sql`ROLLBACK TO SAVEPOINT mudanca`.execute(trx);
+    await sql`RELEASE SAVEPOINT mudanca`.execute(trx);
+    return recusa(e);
+  }
+}
 
 class Sincronizacao {
   /** Installation and local row id → server id of the creates applied in this request. */
@@ -558,7 +586,11 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
           rejected.push({ client_id: m.client_id, detail: r.recusada });
           continue;
         }
-        const r = await sync.aplicar(m);
+        const r = await sozinha(trx, () => sync.aplicar(m), (e): Recusa => {
+          request.log.warn({ err: e, client_id: m.client_id }, 'alteração recusada pelo banco');
+          // Refused for good only when its data is at fault; anything else waits on the phone for the next run.
+          return { recusada: MSG_NAO_APLICADA, pendente: !dadosRecusados(e) };
+        });
         if ('animalId' in r && !('recusada' in r)) {
           applied.push({ client_id: m.client_id!, id: r.animalId });
           continue;
