@@ -39,7 +39,7 @@ function mediana(xs: number[]): number {
 
 export default async function bench(): Promise<void> {
   const contas = contasDemo();
-  const app = await buildServer({ dbPath: ':memory:', seed: true, loginLimit: { porConta: 1e9, porEndereco: 1e9 } });
+  const app = await buildServer({ dbPath: ':memory:', seed: true, loginLimit: { porPar: 1e9, porEndereco: 1e9, porConta: 1e9 } });
   try {
     const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
     const login = (email: string, password: string) =>

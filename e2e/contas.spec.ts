@@ -121,3 +121,25 @@ test('perfil: editar dados e foto, senha atual errada, e a conta excluída não 
   await page.getByTestId('login_button').click();
   await expect(page.getByText('Email ou senha incorretos')).toBeVisible();
 });
+
+test('perfil: "Sair de todos os outros aparelhos" derruba o outro celular e este segue usando o app', async ({ page, ranch }) => {
+  const email = `aparelhos.${Date.now()}@exemplo.com`;
+  const r = await ranch.server.inject({ method: 'POST', url: '/api/usuarios/usuarios/registrar/', payload: { email, nome_completo: 'Lia Campos', password: 'lia-senha-123', password2: 'lia-senha-123' } });
+  expect(r.statusCode).toBe(201);
+  const outro = (await ranch.server.inject({ method: 'POST', url: '/api/usuarios/usuarios/login/', payload: { email, password: 'lia-senha-123' } })).json() as { access: string; refresh: string };
+  await entrar(page, { email, password: 'lia-senha-123' });
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByTestId('sair_outros_aparelhos').click();
+  await expect(page.getByTestId('dialogo_sair_outros')).toContainText('Este aparelho continua conectado.');
+  await page.screenshot({ path: test.info().outputPath('sair-outros.png') });
+  await page.getByTestId('confirmar_sair_outros').click();
+  await expect(page.getByText('Os outros aparelhos foram desconectados.')).toBeVisible();
+  const renova = await ranch.server.inject({ method: 'POST', url: '/api/token/refresh/', payload: { refresh: outro.refresh } });
+  expect(renova.statusCode).toBe(401);
+  expect((await ranch.server.inject({ url: '/api/usuarios/usuarios/me/', headers: { authorization: `Bearer ${outro.access}` } })).statusCode).toBe(401);
+  // This phone's own token was renewed on the way: editing the profile still works.
+  await page.getByRole('button', { name: 'Editar', exact: true }).click();
+  await page.getByTestId('perfil_editar_nome').fill('Lia Campos Souza');
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(page.getByText('Perfil atualizado!')).toBeVisible();
+});

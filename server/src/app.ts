@@ -6,12 +6,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Autenticacao, verificarSenha } from './auth';
 import { chaveGerada } from './chave';
+import { lerCorpoJson } from './corpo_json';
 import { ConfigError, DEV_DEMO_PASSWORD, DEV_STAFF_PASSWORD, DEV_VIZINHO_PASSWORD, enderecoLocal, loadConfig, type Config } from './config';
 import { LimiteLogin } from './limite_login';
 import type { Contexto } from './contexto';
 import { openDatabase, type Db } from './db';
 import { lojaDeLimites } from './limite_taxa';
-import { HttpError, MSG_MUITAS_TENTATIVAS, installErrorHandlers } from './errors';
+import { errosDoFramework, HttpError, MSG_MUITAS_TENTATIVAS, installErrorHandlers } from './errors';
 import { gravarGuias } from './guias';
 import { contasSeed, seedDemo } from './seed';
 import { registrarAjuda } from './routes/ajuda';
@@ -111,6 +112,17 @@ function logger(nivel: string | null, stream: ServerOptions['logStream']): Fasti
 
 const contextos = new WeakMap<FastifyInstance, Contexto>();
 
+export interface Rota {
+  method: string;
+  url: string;
+}
+const rotasDosServidores = new WeakMap<FastifyInstance, Rota[]>();
+
+/** Every route the server answers, as registered (with their ":param" parts). */
+export function rotasDe(app: FastifyInstance): Rota[] {
+  return [...(rotasDosServidores.get(app) ?? [])];
+}
+
 /**
  * Refuses to listen beyond this machine while a demo account still has its
  * development password: anyone could sign in with the password in the README.
@@ -194,10 +206,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       logger: logger(logLevel, opts.logStream),
       trustProxy: config.trustProxy,
       bodyLimit: 1024 * 1024,
+      frameworkErrors: errosDoFramework,
     });
     app.decorateRequest('user', null);
+    const rotas: Rota[] = [];
+    rotasDosServidores.set(app, rotas);
+    app.addHook('onRoute', (r) => {
+      for (const method of Array.isArray(r.method) ? r.method : [r.method]) rotas.push({ method, url: r.url });
+    });
     // The API speaks JSON only; any other body is answered 415.
     app.removeContentTypeParser('text/plain');
+    // JSON with a bound on its depth and without NUL characters (see corpo_json).
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      try {
+        // The sync refuses such a character in the one change that has it, not the whole batch.
+        const porItem = request.routeOptions.config?.nuloPorItem === true;
+        done(null, lerCorpoJson(body as string, { aceitarNulo: porItem }));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    });
     app.addHook('onClose', async () => {
       await db.destroy();
       await opts.aoFechar?.();
@@ -227,9 +256,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // are left to the static server as they are.
     await app.register(compress, { global: true, customTypes: /^application\/json\b/, threshold: 1024 });
 
-    // Answers of the API change with every write: never kept by a browser or proxy.
+    // Answers of the API change with every write: never kept by a browser or proxy
+    // (a profile photo, named by an unguessable name, says its own). No answer is
+    // read as another type than the one it declares.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (ehApi(request.url)) reply.header('Cache-Control', 'no-store');
+      if (ehApi(request.url) && !(reply.statusCode < 300 && reply.hasHeader('cache-control'))) reply.header('Cache-Control', 'no-store');
+      reply.header('X-Content-Type-Options', 'nosniff');
       return payload;
     });
 

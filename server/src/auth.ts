@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from './db';
 import { emTransacao } from './dialeto';
 import { HttpError } from './errors';
@@ -101,6 +102,8 @@ export interface Membro {
 export interface UsuarioAutenticado {
   id: number;
   email: string;
+  /** The refresh family of the session the access token belongs to, when it says. */
+  familiaSessao?: string | null;
   /** Memberships in joining order; the first is the user's main ranch. */
   membros: Membro[];
 }
@@ -193,6 +196,25 @@ const EMISSOR = 'tropelo';
 export const MSG_TOKEN_INVALIDO = 'Token inválido ou expirado.';
 export const MSG_REFRESH_INVALIDO = 'Sessão expirada ou inválida. Entre novamente.';
 
+/** The session an access token belongs to: its refresh family and the user's epoch when issued. */
+export interface SessaoDoToken {
+  familia: string;
+  epoca: number;
+}
+
+/**
+ * Ends the user's sessions: every access token issued so far is refused (the
+ * epoch goes up) and every refresh token is revoked, except those of the
+ * session `manter` (a refresh family), which renews itself once and goes on.
+ * A password change keeps the session that made it; a reset keeps none.
+ */
+export async function encerrarSessoes(db: Db, usuarioId: number, manter: string | null = null): Promise<void> {
+  await db.updateTable('usuarios').set({ epoca_sessao: sql<number>`epoca_sessao + 1` }).where('id', '=', usuarioId).execute();
+  let q = db.updateTable('refresh_tokens').set({ revogado_em: Date.now() }).where('usuario_id', '=', usuarioId).where('revogado_em', 'is', null);
+  if (manter !== null) q = q.where('familia', '!=', manter);
+  await q.execute();
+}
+
 const CABECALHO_JWT = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
 // Access tokens are signed and checked with a synchronous HMAC: a check takes
@@ -213,21 +235,25 @@ export class Autenticacao {
     return crypto.createHmac('sha256', this.chave).update(dados).digest();
   }
 
-  /** An access token; the same user and issue time always give the same token. */
-  emitirAccess(usuarioId: number, emitidoEm = Math.floor(Date.now() / 1000)): string {
+  /**
+   * An access token; the same user, session and issue time always give the
+   * same token. One without a session is refused once the user's epoch rises.
+   */
+  emitirAccess(usuarioId: number, sessao: SessaoDoToken | null = null, emitidoEm = Math.floor(Date.now() / 1000)): string {
     const payload = {
       typ: 'access',
       sub: String(usuarioId),
       iss: EMISSOR,
       iat: emitidoEm,
       exp: emitidoEm + Math.max(1, Math.round(this.settings.accessTtl)),
+      ...(sessao ? { sid: sessao.familia, ep: sessao.epoca } : {}),
     };
     const corpo = `${CABECALHO_JWT}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
     return `${corpo}.${this.assinar(corpo).toString('base64url')}`;
   }
 
-  /** The user id of a valid access token, or null. */
-  verificarAccess(token: string): number | null {
+  /** The user id and session of a valid access token, or null. */
+  verificarAccess(token: string): { id: number; familia: string | null; epoca: number } | null {
     const partes = token.split('.');
     if (partes.length !== 3 || token.length > 4096) return null;
     const [h, p, assinatura] = partes;
@@ -241,7 +267,10 @@ export class Autenticacao {
       if (payload.typ !== 'access' || payload.iss !== EMISSOR) return null;
       if (typeof payload.exp !== 'number' || payload.exp <= Date.now() / 1000) return null;
       const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : null;
+      if (!Number.isSafeInteger(id) || id <= 0) return null;
+      const epoca = payload.ep === undefined ? 0 : payload.ep;
+      if (typeof epoca !== 'number' || !Number.isSafeInteger(epoca) || epoca < 0) return null;
+      return { id, familia: typeof payload.sid === 'string' ? payload.sid : null, epoca };
     } catch {
       return null;
     }
@@ -249,12 +278,30 @@ export class Autenticacao {
 
   /** Starts a new session (a new rotation family) and returns its first refresh token. */
   async iniciarSessao(usuarioId: number): Promise<string> {
+    return (await this.novaFamilia(usuarioId)).token;
+  }
+
+  private async novaFamilia(usuarioId: number): Promise<{ token: string; familia: string }> {
     const agora = Date.now();
     // Old sessions of this user that can no longer be used are dropped here.
     await this.db.deleteFrom('refresh_tokens').where('usuario_id', '=', usuarioId).where('expira_em', '<', agora).execute();
     const token = tokenOpaco();
-    await this.gravarRefresh(this.db, usuarioId, crypto.randomUUID(), token, agora);
-    return token;
+    const familia = crypto.randomUUID();
+    await this.gravarRefresh(this.db, usuarioId, familia, token, agora);
+    return { token, familia };
+  }
+
+  /** A new session: its first refresh token and an access token bound to it. */
+  async abrirSessao(usuarioId: number): Promise<{ access: string; refresh: string }> {
+    const { token, familia } = await this.novaFamilia(usuarioId);
+    const u = await this.db.selectFrom('usuarios').select('epoca_sessao').where('id', '=', usuarioId).executeTakeFirstOrThrow();
+    return { access: this.emitirAccess(usuarioId, { familia, epoca: Number(u.epoca_sessao) }), refresh: token };
+  }
+
+  /** The refresh family of one of the user's own refresh tokens, or null. */
+  async familiaDe(refresh: string, usuarioId: number): Promise<string | null> {
+    const row = await this.db.selectFrom('refresh_tokens').select(['familia', 'usuario_id']).where('token_hash', '=', sha256(refresh)).executeTakeFirst();
+    return row && row.usuario_id === usuarioId ? row.familia : null;
   }
 
   /**
@@ -300,8 +347,9 @@ export class Autenticacao {
         await trx.updateTable('refresh_tokens').set({ revogado_em: agora }).where('familia', '=', row.familia).where('revogado_em', 'is', null).execute();
         return null;
       }
-      const user = await trx.selectFrom('usuarios').select(['id']).where('id', '=', row.usuario_id).where('ativo', '=', 1).executeTakeFirst();
+      const user = await trx.selectFrom('usuarios').select(['id', 'epoca_sessao']).where('id', '=', row.usuario_id).where('ativo', '=', 1).executeTakeFirst();
       if (!user) return null;
+      const sessao = { familia: row.familia, epoca: Number(user.epoca_sessao) };
       if (row.rotacionado_em !== null) {
         // A replay within the grace: the successor already written, if still valid.
         const seguinte = await trx
@@ -310,26 +358,32 @@ export class Autenticacao {
           .where('token_hash', '=', sha256(sucessor))
           .executeTakeFirst();
         if (!seguinte || seguinte.revogado_em !== null || seguinte.expira_em <= agora) return null;
-        return { usuarioId: row.usuario_id, emitidoEm: row.rotacionado_em };
+        return { usuarioId: row.usuario_id, emitidoEm: row.rotacionado_em, sessao };
       }
       await trx.updateTable('refresh_tokens').set({ rotacionado_em: agora }).where('id', '=', row.id).execute();
       await this.gravarRefresh(trx, row.usuario_id, row.familia, sucessor, agora);
-      return { usuarioId: row.usuario_id, emitidoEm: agora };
+      return { usuarioId: row.usuario_id, emitidoEm: agora, sessao };
     });
     if (!resultado) throw new HttpError(401, MSG_REFRESH_INVALIDO);
-    return { access: this.emitirAccess(resultado.usuarioId, Math.floor(resultado.emitidoEm / 1000)), refresh: sucessor };
+    return { access: this.emitirAccess(resultado.usuarioId, resultado.sessao, Math.floor(resultado.emitidoEm / 1000)), refresh: sucessor };
   }
 
-  /** Revokes the session the refresh token belongs to; an unknown token is not an error. */
-  async encerrar(refresh: string): Promise<void> {
-    const row = await this.db.selectFrom('refresh_tokens').select(['familia']).where('token_hash', '=', sha256(refresh)).executeTakeFirst();
+  /**
+   * Ends one session: its refresh tokens are revoked and the user's epoch goes
+   * up, so its access token is refused at once (the user's other sessions
+   * renew theirs). An unknown token is not an error.
+   */
+  async encerrar(refresh: string | null, familia: string | null = null): Promise<void> {
+    const row = refresh
+      ? await this.db.selectFrom('refresh_tokens').select(['familia', 'usuario_id']).where('token_hash', '=', sha256(refresh)).executeTakeFirst()
+      : familia
+        ? await this.db.selectFrom('refresh_tokens').select(['familia', 'usuario_id']).where('familia', '=', familia).executeTakeFirst()
+        : undefined;
     if (!row) return;
-    await this.db
-      .updateTable('refresh_tokens')
-      .set({ revogado_em: Date.now() })
-      .where('familia', '=', row.familia)
-      .where('revogado_em', 'is', null)
-      .execute();
+    await emTransacao(this.db, async (trx) => {
+      await trx.updateTable('refresh_tokens').set({ revogado_em: Date.now() }).where('familia', '=', row.familia).where('revogado_em', 'is', null).execute();
+      await trx.updateTable('usuarios').set({ epoca_sessao: sql<number>`epoca_sessao + 1` }).where('id', '=', row.usuario_id).execute();
+    });
   }
 
   /** preHandler: requires a valid bearer access token of an active user and sets request.user. */
@@ -337,22 +391,25 @@ export class Autenticacao {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!m) throw new HttpError(401, 'Autenticação necessária. Entre na sua conta.', { headers: { 'WWW-Authenticate': 'Bearer' } });
-    const id = this.verificarAccess(m[1]);
-    if (id === null) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
+    const token = this.verificarAccess(m[1]);
+    if (token === null) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
     // The user and their memberships in one round trip: every request asks it.
     const rows = await this.db
       .selectFrom('usuarios as u')
       .leftJoin('membros as m', 'm.usuario_id', 'u.id')
-      .select(['u.id', 'u.email', 'm.propriedade_id', 'm.cargo', 'm.permissoes'])
-      .where('u.id', '=', id)
+      .select(['u.id', 'u.email', 'u.epoca_sessao', 'm.propriedade_id', 'm.cargo', 'm.permissoes'])
+      .where('u.id', '=', token.id)
       .where('u.ativo', '=', 1)
       .orderBy('m.id')
       .execute();
-    if (rows.length === 0) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
+    // A session ended since the token was issued (logout, password change): refused.
+    if (rows.length === 0 || token.epoca < Number(rows[0].epoca_sessao)) {
+      throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
+    }
     const membros: Membro[] = [];
     for (const r of rows) {
       if (r.propriedade_id !== null && r.cargo !== null) membros.push({ propriedadeId: r.propriedade_id, cargo: r.cargo, permissoes: permissoesEfetivas(r.cargo, r.permissoes) });
     }
-    request.user = { id: rows[0].id, email: rows[0].email, membros };
+    request.user = { id: rows[0].id, email: rows[0].email, familiaSessao: token.familia, membros };
   };
 }

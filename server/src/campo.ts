@@ -122,7 +122,7 @@ export function data(obj: Record<string, unknown>, k: string, obrigatoria: boole
 /** The id of a path such as ".../<id>/": a positive integer, or a 404. */
 export function idDoCaminho(request: FastifyRequest, mensagem: string): number {
   const bruto = (request.params as { id?: string }).id ?? '';
-  const id = /^\d{1,15}$/.test(bruto) ? Number(bruto) : 0;
+  const id = /^\d{1,9}$/.test(bruto) ? Number(bruto) : 0;
   if (id <= 0) throw new HttpError(404, mensagem);
   return id;
 }

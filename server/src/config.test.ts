@@ -5,7 +5,7 @@ describe('loadConfig', () => {
   it('usa os padrões de desenvolvimento', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({ port: 8000, host: '127.0.0.1', dbPath: 'data/tropelo.sqlite', accessTtl: 900, refreshTtl: 30 * 24 * 3600, refreshGrace: 60, resetLimitPerMinute: 5 });
-    expect(c).toMatchObject({ jwtSecret: null, logLevel: 'info', loginLimit: { porConta: 10, porEndereco: 50, janela: 900 } });
+    expect(c).toMatchObject({ jwtSecret: null, logLevel: 'info', loginLimit: { porPar: 10, porEndereco: 50, porConta: 100, janela: 900 } });
     expect(c.defaultPasswords).toEqual({ demo: true, staff: true, vizinho: true });
   });
 

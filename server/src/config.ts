@@ -17,6 +17,8 @@ export interface Config {
   databasePool: number;
   /** Server processes sharing the port (Node's cluster); 1 runs a single process. */
   workers: number;
+  /** Longest wait, in milliseconds, before a worker that keeps dying is started again. */
+  reinicioEsperaMaxima: number;
   production: boolean;
   /** The token key set in the environment; null means the generated key kept beside the database. */
   jwtSecret: string | null;
@@ -24,7 +26,7 @@ export interface Config {
   refreshTtl: number;
   refreshGrace: number;
   resetLimitPerMinute: number;
-  loginLimit: { porConta: number; porEndereco: number; janela: number };
+  loginLimit: { porPar: number; porEndereco: number; porConta: number; janela: number };
   trustProxy: boolean;
   logLevel: string;
   demoEmail: string;
@@ -127,6 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: urlDoBanco(env),
     databasePool: numero(env, 'TROPELO_DATABASE_POOL', 10, { min: 1, integer: true }),
     workers: numero(env, 'TROPELO_WORKERS', Math.min(WORKERS_PADRAO, Math.max(1, os.availableParallelism())), { min: 1, integer: true }),
+    reinicioEsperaMaxima: numero(env, 'TROPELO_REINICIO_ESPERA_MAX', 30_000, { min: 0, integer: true }),
     production,
     jwtSecret: secret ?? null,
     accessTtl: numero(env, 'TROPELO_ACCESS_TTL', 900, { min: 1 }),
@@ -134,8 +137,9 @@ export function loadConfig(env: Env = process.env): Config {
     refreshGrace: numero(env, 'TROPELO_REFRESH_GRACE', 60, { min: 0 }),
     resetLimitPerMinute: numero(env, 'TROPELO_RESET_LIMIT', 5, { min: 1, integer: true }),
     loginLimit: {
-      porConta: numero(env, 'TROPELO_LOGIN_LIMIT', 10, { min: 1, integer: true }),
+      porPar: numero(env, 'TROPELO_LOGIN_LIMIT', 10, { min: 1, integer: true }),
       porEndereco: numero(env, 'TROPELO_LOGIN_LIMIT_ENDERECO', 50, { min: 1, integer: true }),
+      porConta: numero(env, 'TROPELO_LOGIN_LIMIT_CONTA', 100, { min: 1, integer: true }),
       janela: numero(env, 'TROPELO_LOGIN_JANELA', 900, { min: 1 }),
     },
     trustProxy: booleano(env, 'TROPELO_TRUST_PROXY', false),

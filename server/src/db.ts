@@ -21,6 +21,8 @@ export interface UsuariosTable {
   criado_em: string;
   /** Set when the account was deleted and its personal data wiped. */
   excluido_em: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Raised to refuse every access token issued before (password change, reset, logout). */
+  epoca_sessao: Generated<number>;
 }
 
 export interface PropriedadesTable {

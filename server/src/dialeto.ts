@@ -160,7 +160,7 @@ export function violaUnicidade(e: unknown): boolean {
 }
 
 /** A transaction that lost a race and is right to try again from its start. */
-function repetivel(e: unknown): boolean {
+export function repetivel(e: unknown): boolean {
   const c = codigoDoErro(e);
   return violaUnicidade(e) || c === '40001' || c === '40P01' || c === 'SQLITE_BUSY' || c === 'SQLITE_BUSY_SNAPSHOT';
 }

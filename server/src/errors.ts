@@ -43,11 +43,33 @@ function status(err: FastifyError): number {
   return typeof s === 'number' && s >= 400 && s <= 599 ? s : 500;
 }
 
+/**
+ * PostgreSQL's data exceptions that only a value sent by the client causes (an
+ * id past the integer range, a text where a number goes): a refusal, not a fault.
+ */
+function valorRecusadoPeloBanco(err: unknown): boolean {
+  const c = (err as { code?: unknown } | null)?.code;
+  return typeof c === 'string' && ['22003', '22P02', '22007', '22008', '22021', '22P05', '2201W', '2201X'].includes(c);
+}
+
+/** Errors of the framework itself, before any route: an address it cannot read or too long. */
+export function errosDoFramework(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send({ detail: 'O endereço pedido é longo demais.' });
+    return;
+  }
+  void reply.code(400).send({ detail: 'O endereço pedido não é válido (confira os caracteres com %).' });
+}
+
 export function installErrorHandlers(app: FastifyInstance, notFound: (req: FastifyRequest, reply: FastifyReply) => unknown): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {
       reply.headers(err.headers);
       return reply.code(err.statusCode).send({ ...err.extra, detail: err.message });
+    }
+    if (valorRecusadoPeloBanco(err)) {
+      request.log.warn({ err }, 'valor recusado pelo banco');
+      return reply.code(400).send({ detail: 'Um valor enviado está fora do que o servidor aceita (um número grande demais ou um texto que não é número).' });
     }
     const code = status(err);
     if (code >= 500) {

@@ -1,7 +1,8 @@
 // Runs the ranch server: `npx tsx server/src/main.ts [--seed] [--static <dir>]`.
 // With TROPELO_WORKERS above 1 it runs that many processes on one port
 // (Node's cluster): the primary migrates and seeds the database once, then
-// starts the workers, which serve, and starts again any that dies.
+// starts the workers, which serve, and starts again any that dies (later and
+// later when they keep dying, but always).
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer, prepararBanco, verificarEscuta } from './app';
 import { arquivoDaChave, chaveGerada } from './chave';
@@ -100,18 +101,27 @@ async function servir(config: Config, args: Args, preparado: boolean): Promise<n
 }
 
 interface Mensagem {
-  tropelo: 'erro';
+  /** "erro": the worker could not start; "queda": it failed while serving. */
+  tropelo: 'erro' | 'queda';
   mensagem: string;
 }
 
-const ehMensagem = (m: unknown): m is Mensagem => typeof m === 'object' && m !== null && (m as Mensagem).tropelo === 'erro';
+const ehMensagem = (m: unknown): m is Mensagem =>
+  typeof m === 'object' && m !== null && ((m as Mensagem).tropelo === 'erro' || (m as Mensagem).tropelo === 'queda');
 
 function mensagemDe(e: unknown): string {
   return e instanceof ConfigError ? e.message : `Falha ao iniciar o servidor: ${e instanceof Error ? e.message : String(e)}`;
 }
 
-/** Restarts allowed within a minute before the primary gives up on a worker that keeps dying. */
-const REINICIOS_POR_MINUTO = 10;
+/** Restarts within a minute that are made at once; past them each waits longer. */
+const REINICIOS_IMEDIATOS = 3;
+const ESPERA_BASE_MS = 500;
+
+/** Wait before the next restart, given the restarts of the last minute (this one included). */
+function esperaDoReinicio(recentes: number, maximaMs: number): number {
+  if (recentes <= REINICIOS_IMEDIATOS) return 0;
+  return Math.min(maximaMs, ESPERA_BASE_MS * 2 ** Math.min(recentes - REINICIOS_IMEDIATOS - 1, 20));
+}
 
 async function primario(config: Config, args: Args, workers: number): Promise<void> {
   // The workers accept on the shared socket themselves: a connection is taken by
@@ -126,10 +136,14 @@ async function primario(config: Config, args: Args, workers: number): Promise<vo
   let anunciado = false;
   const reinicios: number[] = [];
   const vivos = new Set<Worker>();
+  /** What each worker said last before it went (its start-up error, its crash). */
+  const causas = new Map<Worker, string>();
+  const esperas = new Set<NodeJS.Timeout>();
 
   const terminar = (codigo: number) => {
     if (encerrando) return;
     encerrando = true;
+    for (const t of esperas) clearTimeout(t);
     for (const w of vivos) w.process.kill('SIGTERM');
     const fim = setTimeout(() => process.exit(codigo), 10_000);
     fim.unref();
@@ -141,14 +155,19 @@ async function primario(config: Config, args: Args, workers: number): Promise<vo
   };
 
   const iniciar = () => {
+    if (encerrando) return;
     const w = cluster.fork();
     vivos.add(w);
     w.on('message', (m: unknown) => {
       if (!ehMensagem(m)) return;
-      console.error(m.mensagem);
-      // A worker that cannot start (a setting, the database): every other one would fail alike.
-      // Once serving, a replacement that fails is retried within the restart limit.
-      if (!anunciado) terminar(1);
+      causas.set(w, m.mensagem);
+      // A worker that cannot start before the server ever served (a setting, the
+      // database): every other one would fail alike, and the start fails.
+      // Once serving, a replacement that fails is started again, later and later.
+      if (!anunciado && m.tropelo === 'erro') {
+        console.error(m.mensagem);
+        terminar(1);
+      }
     });
   };
 
@@ -161,17 +180,29 @@ async function primario(config: Config, args: Args, workers: number): Promise<vo
   });
   cluster.on('exit', (w, codigo, sinal) => {
     vivos.delete(w);
+    const causa = causas.get(w);
+    causas.delete(w);
     if (encerrando) return;
     const agora = Date.now();
     reinicios.push(agora);
     while (reinicios.length > 0 && agora - reinicios[0] > 60_000) reinicios.shift();
-    if (reinicios.length > REINICIOS_POR_MINUTO) {
-      console.error(`Os processos do servidor param logo depois de iniciar (${REINICIOS_POR_MINUTO} vezes no último minuto); o servidor foi encerrado.`);
-      terminar(1);
+    const fim = `${sinal ? `sinal ${sinal}` : `código ${codigo}`}${causa ? `: ${causa}` : ''}`;
+    const espera = esperaDoReinicio(reinicios.length, config.reinicioEsperaMaxima);
+    if (espera === 0) {
+      console.error(`Processo ${w.process.pid} do servidor terminou (${fim}); iniciando outro.`);
+      iniciar();
       return;
     }
-    console.error(`Processo ${w.process.pid} do servidor terminou (${sinal ?? `código ${codigo}`}); iniciando outro.`);
-    iniciar();
+    // Never given up: a database back up, a disk freed, and the next try serves again.
+    console.error(
+      `Os processos do servidor estão caindo (${reinicios.length} vezes no último minuto). ` +
+        `Último motivo: processo ${w.process.pid} terminou (${fim}). Nova tentativa em ${(espera / 1000).toLocaleString('pt-BR')} s.`,
+    );
+    const t = setTimeout(() => {
+      esperas.delete(t);
+      iniciar();
+    }, espera);
+    esperas.add(t);
   });
   for (let i = 0; i < workers; i++) iniciar();
   process.on('SIGINT', () => terminar(0));
@@ -182,11 +213,22 @@ async function main(): Promise<void> {
   const args = lerArgs(process.argv.slice(2));
   const config = loadConfig();
   if (cluster.isWorker) {
+    // A crash while serving is told to the primary, which logs it with the restart.
+    const queda = (e: unknown) => {
+      const texto = e instanceof Error ? (e.stack ?? e.message) : String(e);
+      console.error(texto);
+      const mensagem = e instanceof Error ? e.message : String(e);
+      if (process.send) process.send({ tropelo: 'queda', mensagem } satisfies Mensagem, () => process.exit(1));
+      else process.exit(1);
+    };
+    process.on('uncaughtException', queda);
+    process.on('unhandledRejection', queda);
     try {
       await servir(config, args, true);
     } catch (e) {
-      process.send?.({ tropelo: 'erro', mensagem: mensagemDe(e) } satisfies Mensagem);
-      process.exit(1);
+      const m: Mensagem = { tropelo: 'erro', mensagem: mensagemDe(e) };
+      if (process.send) process.send(m, () => process.exit(1));
+      else process.exit(1);
     }
     return;
   }

@@ -1,6 +1,7 @@
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,6 +148,17 @@ describe(`dois processos do servidor no mesmo banco (${MOTOR_DE_TESTE})`, () => 
   });
 });
 
+function portaLivre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address() as net.AddressInfo;
+      s.close(() => resolve(a.port));
+    });
+  });
+}
+
 /** A GET on a connection of its own: its status. */
 function novaConexao(url: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -183,3 +195,51 @@ describe.runIf(MOTOR_DE_TESTE === 'sqlite' && process.platform === 'linux')('clu
     }
   }, 60_000);
 });
+
+describe.runIf(process.platform === 'linux')(`cluster que cai em seguida (${MOTOR_DE_TESTE})`, () => {
+  it('o primário nunca desiste: espera cada vez mais, diz o motivo e volta a atender quando a causa some', async () => {
+    const banco = await bancoDeTeste();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tropelo-queda-'));
+    const app = path.join(dir, 'app');
+    fs.mkdirSync(app);
+    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Tropelo</title>');
+    const env = {
+      ...(banco.databaseUrl ? { TROPELO_DATABASE_URL: banco.databaseUrl } : { TROPELO_DB: path.join(dir, 'tropelo.sqlite') }),
+      TROPELO_WORKERS: '2',
+      TROPELO_JWT_SECRET: TEST_SECRET,
+      TROPELO_REINICIO_ESPERA_MAX: '400',
+      // A fixed port: with every worker gone, a port 0 would be drawn anew.
+      PORT: String(await portaLivre()),
+    };
+    const p = await subirProcessoServidor(['--seed', '--static', app], env);
+    let log = '';
+    p.filho.stderr!.on('data', (b: Buffer) => (log += b.toString()));
+    const trabalhadores = () =>
+      spawnSync('ps', ['-o', 'pid=', '--ppid', String(p.filho.pid)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .map(Number)
+        .filter((n) => n > 0 && fs.existsSync(`/proc/${n}`) && fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('main.ts'));
+    try {
+      // The app's folder loses its page: every new worker fails at start, over and over.
+      fs.rmSync(path.join(app, 'index.html'));
+      for (const pid of trabalhadores()) process.kill(pid, 'SIGKILL');
+      await expect.poll(() => /estão caindo \(\d+ vezes no último minuto\)/.test(log), { timeout: 20_000, interval: 100 }).toBe(true);
+      expect(log).toMatch(/Último motivo: processo \d+ terminou \(código 1: A pasta do app não tem index\.html/);
+      expect(log).toMatch(/Nova tentativa em 0,\d+ s\./);
+      expect(p.filho.exitCode).toBeNull();
+
+      // The cause gone, the next try serves again.
+      fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Tropelo</title>');
+      await expect
+        .poll(() => fetch(`${p.url}/api/health/`).then((r) => r.status, () => 0), { timeout: 20_000, interval: 200 })
+        .toBe(200);
+      expect(p.filho.exitCode).toBeNull();
+    } finally {
+      p.filho.kill('SIGTERM');
+      await new Promise((r) => (p.filho.exitCode !== null ? r(null) : p.filho.once('exit', r)));
+      fs.rmSync(dir, { recursive: true, force: true });
+      await banco.remover();
+    }
+  }, 60_000);
+});
+

@@ -126,7 +126,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
       // The form shows the beef cattle lists: a breed outside them goes to the typed field.
       setEstado((e) => normalizarRaca(e, e.especie));
       try {
-        const id = primeiraPropriedadeId(await api.fetchPropriedades());
+        const id = primeiraPropriedadeId(await api.fetchPropriedades({ resumo: true }));
         if (id !== null && alive.current) setEstado((e) => ({ ...e, propriedadeId: id }));
       } catch {
         // The property stays 1.

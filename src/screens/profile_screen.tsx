@@ -8,10 +8,11 @@ import {
   imagesOutline,
   keyOutline,
   logOutOutline,
+  phonePortraitOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ApiService, TEMPO_LOGOUT_MS } from '../services/api';
+import { ApiService, RecusaDoServidor, TEMPO_LOGOUT_MS } from '../services/api';
 import { imagePicker, OPCOES_FOTO_PERFIL, type FonteImagem } from '../platform/imagem';
 import type { JsonObject } from '../util/json';
 import { validarSenha } from '../util/senha';
@@ -21,6 +22,7 @@ import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { useBancos } from '../ui/database_context';
 import { showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
+import { confirmar } from '../ui/confirmar';
 import { badgeTipo, letraAvatar, nomeExibido, problemaNovaSenha, rotuloPermissao } from './profile_logic';
 import './contas.css';
 
@@ -117,10 +119,11 @@ export function ProfileScreen() {
     }
     if (!alive.current || img === null) return;
     setFotoOcupada(true);
-    const u = await api.uploadFotoPerfil(img).catch(() => null);
+    const u = await api.uploadFotoPerfil(img).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : null));
     if (!alive.current) return;
     setFotoOcupada(false);
-    if (u) mostrar(u);
+    if (u instanceof RecusaDoServidor) showSnackBar(u.message, { color: 'red' });
+    else if (u) mostrar(u);
     else showSnackBar('Erro ao salvar foto. Tente novamente.', { color: 'red' });
   };
 
@@ -132,10 +135,34 @@ export function ProfileScreen() {
     else showSnackBar('Senha atual incorreta. Tente novamente.', { color: 'red' });
   };
 
+  const [desconectando, setDesconectando] = useState(false);
+  const sairDosOutros = async () => {
+    if (desconectando) return;
+    const sim = await confirmar({
+      titulo: 'Sair de todos os outros aparelhos?',
+      texto: 'Os outros celulares e navegadores com esta conta vão precisar entrar de novo. Este aparelho continua conectado.',
+      confirmar: 'Sair dos outros',
+      testId: 'dialogo_sair_outros',
+      confirmarTestId: 'confirmar_sair_outros',
+    });
+    if (!sim || !alive.current) return;
+    setDesconectando(true);
+    try {
+      const msg = await new ApiService().encerrarOutrasSessoes();
+      if (alive.current) showSnackBar(msg, { color: 'green' });
+    } catch (e) {
+      if (alive.current) showSnackBar(e instanceof RecusaDoServidor ? e.message : MSG_SEM_RESPOSTA, { color: 'red' });
+    } finally {
+      if (alive.current) setDesconectando(false);
+    }
+  };
+
   const excluir = async () => {
-    const r = await showDialog<boolean | typeof SEM_RESPOSTA>((close) => <ExcluirContaDialog close={close} />, { dismissible: false });
+    const r = await showDialog<boolean | typeof SEM_RESPOSTA | RecusaDoServidor>((close) => <ExcluirContaDialog close={close} />, { dismissible: false });
     if (!alive.current || r === undefined) return;
     if (r === SEM_RESPOSTA) showSnackBar(MSG_SEM_RESPOSTA, { color: 'red' });
+    // Refused for a reason other than the password (the ranch still needs its owner): that reason.
+    else if (r instanceof RecusaDoServidor) showSnackBar(r.message, { color: 'red', durationMs: 6000 });
     else if (r) {
       // The account is gone on the server: its copy on this phone goes too.
       await bancos?.apagarAtual().catch(() => undefined);
@@ -227,6 +254,11 @@ export function ProfileScreen() {
                 <span>Alterar senha</span>
                 <IonIcon icon={chevronForward} aria-hidden="true" />
               </button>
+              <button type="button" className="perfil-acao" disabled={desconectando} onClick={() => void sairDosOutros()} data-testid="sair_outros_aparelhos">
+                <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+                <span>Sair de todos os outros aparelhos</span>
+                {desconectando ? <Spinner /> : <IonIcon icon={chevronForward} aria-hidden="true" />}
+              </button>
             </section>
 
             <section className="conta-card">
@@ -301,13 +333,13 @@ function AlterarSenhaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOS
   );
 }
 
-function ExcluirContaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOSTA) => void }) {
+function ExcluirContaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOSTA | RecusaDoServidor) => void }) {
   const [senha, setSenha] = useState('');
   const [ocupado, setOcupado] = useState(false);
   const excluir = async () => {
     if (ocupado || senha === '') return;
     setOcupado(true);
-    const ok = await new ApiService().deleteAccount(senha).catch(() => SEM_RESPOSTA);
+    const ok = await new ApiService().deleteAccount(senha).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : SEM_RESPOSTA));
     close(ok);
   };
   return (

@@ -325,8 +325,9 @@ export class ApiService {
     return user;
   }
 
-  async fetchPropriedades(): Promise<JsonObject[]> {
-    const res = await this.authenticatedGet('/api/cadastros/propriedades/');
+  /** The user's properties; with `resumo`, without their map layers (names and ids only travel). */
+  async fetchPropriedades(opcoes: { resumo?: boolean } = {}): Promise<JsonObject[]> {
+    const res = await this.authenticatedGet(opcoes.resumo ? '/api/cadastros/propriedades/?resumo=1' : '/api/cadastros/propriedades/');
     if (res.status !== 200) return [];
     const invalida = 'Resposta inválida do servidor ao carregar as propriedades.';
     let lista = parseJson(res.body, invalida);
@@ -534,17 +535,27 @@ export class ApiService {
     return this._usuarioAtualizado(res, geracao);
   }
 
-  /** Not renewed on 401: the upload is sent once with the stored token. */
+  /**
+   * Renewed on 401 like every other request: a logout or a password change on
+   * another phone ends this token early, and the photo would fail for nothing.
+   */
   async uploadFotoPerfil(imagem: { bytes: Uint8Array; nome: string }): Promise<JsonObject | null> {
     const geracao = ApiService._geracao;
-    const token = (await this._getAccessToken()) ?? '';
-    const res = await this._send({
-      method: 'PATCH',
-      url: apiUrl('/api/usuarios/me/'),
-      headers: { Authorization: `Bearer ${token}` },
-      arquivo: { campo: 'foto_perfil', nomeArquivo: imagem.nome.split('/').pop() || 'foto.jpg', tipo: 'application/octet-stream', bytes: imagem.bytes },
-      timeoutMs: TEMPO_FOTO_MS,
-    });
+    const res = await this._authenticatedRequest(
+      (token) =>
+        this._send({
+          method: 'PATCH',
+          url: apiUrl('/api/usuarios/me/'),
+          headers: { Authorization: `Bearer ${token}` },
+          arquivo: { campo: 'foto_perfil', nomeArquivo: imagem.nome.split('/').pop() || 'foto.jpg', tipo: 'application/octet-stream', bytes: imagem.bytes },
+          timeoutMs: TEMPO_FOTO_MS,
+        }),
+      geracao,
+    );
+    // A file the server would not take says why (not an image, too large, too many pixels).
+    if (res.status === 400 || res.status === 413 || res.status === 415) {
+      throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Erro ao salvar foto. Tente novamente.'));
+    }
     return this._usuarioAtualizado(res, geracao);
   }
 
@@ -562,11 +573,28 @@ export class ApiService {
     return res.status === 200;
   }
 
+  /**
+   * Signs every other phone of this account out; this one stays signed in.
+   * Throws the server's message (or a fixed one) when it could not be done.
+   */
+  async encerrarOutrasSessoes(): Promise<string> {
+    const refresh = await this._storage.read(KEY_REFRESH);
+    const res = await this.authenticatedPost('/api/auth/encerrar-outras-sessoes/', refresh ? { refresh } : {});
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Não foi possível desconectar os outros aparelhos (erro ${res.status}).`));
+    return mensagemDoServidor(res, 'Os outros aparelhos foram desconectados.');
+  }
+
+  /**
+   * True when the account was deleted, false when the password was wrong;
+   * throws `RecusaDoServidor` with the server's reason when the account may not
+   * go yet (its ranch would be left without an owner).
+   */
   async deleteAccount(password: string): Promise<boolean> {
     const corpo: Record<string, string> = { password };
     const refresh = await this._storage.read(KEY_REFRESH);
     if (refresh) corpo.refresh = refresh;
     const res = await this.authenticatedPost('/api/usuarios/excluir-conta/', corpo);
+    if (res.status === 409) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Não foi possível excluir a conta agora.'));
     return res.status === 200;
   }
 

@@ -90,7 +90,7 @@ describe('accounts against the ranch server on loopback', () => {
     expect(await api.updateMe({ nome_completo: 'Perfil Editado', telefone: '(22) 99999-9999' })).toMatchObject({ nome_completo: 'Perfil Editado' });
     expect(JSON.parse((await storage.read(KEY_USER))!).telefone).toBe('(22) 99999-9999');
 
-    expect(await api.uploadFotoPerfil({ bytes: new TextEncoder().encode('não sou imagem'), nome: '/tmp/x.jpg' })).toBeNull();
+    await expect(api.uploadFotoPerfil({ bytes: new TextEncoder().encode('não sou imagem'), nome: '/tmp/x.jpg' })).rejects.toThrow('O arquivo não é uma imagem JPEG ou PNG.');
     const comFoto = await api.uploadFotoPerfil({ bytes: PNG_1PX, nome: '/cache/foto.png' });
     expect(comFoto?.foto_perfil).toMatch(/\/api\/usuarios\/fotos\/.+\.png$/);
     const img = await fetch(comFoto!.foto_perfil as string);
@@ -102,5 +102,22 @@ describe('accounts against the ranch server on loopback', () => {
     expect(await api.deleteAccount('outra-senha-1')).toBe(true);
     expect(JSON.parse(enviados.at(-1)!.body!)).toHaveProperty('refresh');
     await expect(new ApiService().login('perfil@exemplo.com', 'outra-senha-1')).rejects.toThrow('Login failed: 401');
+  });
+
+  it('"Sair de todos os outros aparelhos": the other phone is signed out, this one renews and goes on', async () => {
+    const api = new ApiService();
+    await api.login(contas.staffEmail, contas.staffPassword);
+    const outro = (await (await fetch(`${url}/api/usuarios/usuarios/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: contas.staffEmail, password: contas.staffPassword }) })).json()) as { refresh: string };
+    expect(await api.encerrarOutrasSessoes()).toBe('Os outros aparelhos foram desconectados.');
+    const renovaOutro = await fetch(`${url}/api/token/refresh/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh: outro.refresh }) });
+    expect(renovaOutro.status).toBe(401);
+    expect((await api.fetchMe())?.email).toBe(contas.staffEmail);
+  });
+
+  it('deleting the account of the only owner of a ranch gives the server\'s reason, not "wrong password"', async () => {
+    const api = new ApiService();
+    await api.login(contas.vizinhoEmail, contas.vizinhoPassword);
+    await expect(api.deleteAccount(contas.vizinhoPassword)).rejects.toThrow('Transfira a fazenda para outra pessoa ou exclua a fazenda antes de excluir sua conta.');
+    expect(await api.deleteAccount('senha-errada')).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import * as m0009 from './0009_gestao';
 import * as m0010 from './0010_campo_offline';
 import * as m0011 from './0011_servidor';
 import * as m0012 from './0012_versao_rebanho';
+import * as m0013 from './0013_epoca_sessao';
 
 // Applied in the order of their names; a new step gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0010_campo_offline': m0010,
   '0011_servidor': m0011,
   '0012_versao_rebanho': m0012,
+  '0013_epoca_sessao': m0013,
 };

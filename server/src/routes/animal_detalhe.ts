@@ -31,7 +31,7 @@ export function registrarAnimalDetalhe(app: FastifyInstance, ctx: Contexto): voi
 
   app.get<{ Params: { id: string } }>('/api/cadastros/animais/:id/', { preHandler: auth.autenticar }, async (request) => {
     const texto = request.params.id;
-    const id = /^\d{1,15}$/.test(texto) ? Number(texto) : NaN;
+    const id = /^\d{1,9}$/.test(texto) ? Number(texto) : NaN;
     // An animal of another ranch is answered as one that does not exist.
     if (!Number.isSafeInteger(id) || id <= 0) throw new HttpError(404, MSG_ANIMAL_NAO_ENCONTRADO);
     const detalhe = await detalheDoAnimal(db, request.user!, id);

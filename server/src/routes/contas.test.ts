@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
 import { contasDemo } from '../seed';
 import { bearer, entrar, servidorDeTeste } from '../testing';
 
@@ -79,7 +80,7 @@ describe('contas: cadastro, questionário, perfil, senha e exclusão', () => {
     const texto = multipart('foto_perfil', 'foto.jpg', Buffer.from('<script>alert(1)</script>'));
     const ruim = await app.inject({ method: 'PATCH', url: '/api/usuarios/me/', headers: { ...h, ...texto.headers }, payload: texto.payload });
     expect(ruim.statusCode).toBe(415);
-    expect(ruim.json().detail).toBe('O arquivo não é uma imagem JPEG, PNG ou WebP.');
+    expect(ruim.json().detail).toBe('O arquivo não é uma imagem JPEG ou PNG.');
 
     const grande = multipart('foto_perfil', 'foto.png', Buffer.concat([PNG_1PX, Buffer.alloc(6 * 1024 * 1024)]));
     const r413 = await app.inject({ method: 'PATCH', url: '/api/usuarios/me/', headers: { ...h, ...grande.headers }, payload: grande.payload });
@@ -93,7 +94,8 @@ describe('contas: cadastro, questionário, perfil, senha e exclusão', () => {
     const foto = await app.inject({ url: new URL(url).pathname });
     expect(foto.statusCode).toBe(200);
     expect(foto.headers['content-type']).toBe('image/png');
-    expect(foto.rawPayload.equals(PNG_1PX)).toBe(true);
+    // Written anew from its pixels.
+    expect(PNG.sync.read(foto.rawPayload).data).toEqual(PNG.sync.read(PNG_1PX).data);
     expect((await app.inject({ url: '/api/usuarios/fotos/..%2F..%2Fetc%2Fpasswd' })).statusCode).toBe(404);
 
     const rem = await app.inject({ method: 'PATCH', url: '/api/usuarios/me/', headers: h, payload: { foto_perfil: '' } });

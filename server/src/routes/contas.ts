@@ -4,17 +4,40 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { hashSenha, verificarSenha } from '../auth';
+import { encerrarSessoes, hashSenha, verificarSenha } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
 import { montarUsuario, normalizarEmail } from './usuarios';
+import { fotoRecodificada } from '../foto';
+
+export { tipoDeImagem } from '../foto';
 
 // Accounts: registration, the onboarding questionnaire, the profile and its
 // photo, password change and account deletion.
 
 export const FOTO_LIMITE_BYTES = 5 * 1024 * 1024;
+export const MSG_ULTIMO_DONO = 'Transfira a fazenda para outra pessoa ou exclua a fazenda antes de excluir sua conta.';
+
+/** Ranches the user owns and no other active person owns with them. */
+export async function fazendasSemOutroDono(db: Db, usuarioId: number): Promise<number[]> {
+  const minhas = await db.selectFrom('membros').select('propriedade_id').where('usuario_id', '=', usuarioId).where('cargo', '=', 'PROPRIETARIO').execute();
+  const sozinhas: number[] = [];
+  for (const { propriedade_id } of minhas) {
+    const outro = await db
+      .selectFrom('membros')
+      .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
+      .select('membros.id')
+      .where('membros.propriedade_id', '=', propriedade_id)
+      .where('membros.cargo', '=', 'PROPRIETARIO')
+      .where('membros.usuario_id', '!=', usuarioId)
+      .where('usuarios.ativo', '=', 1)
+      .executeTakeFirst();
+    if (!outro) sozinhas.push(propriedade_id);
+  }
+  return sozinhas;
+}
 const NOME_FOTO = /^\d+-[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 /** The app's password rule, checked again here: the server is the one that counts. */
@@ -37,14 +60,6 @@ export function errosDeCampo(erros: Record<string, string[]>): HttpError {
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-/** Kind of image by its first bytes; the part's declared type is not trusted. */
-export function tipoDeImagem(b: Buffer): 'jpg' | 'png' | 'webp' | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return null;
 }
 
 const TIPO_MIME = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
@@ -140,8 +155,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     if (Object.keys(ordenados).length > 0) throw errosDeCampo(ordenados);
     // Only owners register themselves; every other role comes through an invitation.
     const id = await criarUsuario(db, { email, nome, senhaHash: await hashSenha(senha), tipo: 'proprietario' });
-    const refresh = await auth.iniciarSessao(id);
-    const access = await auth.emitirAccess(id);
+    const { access, refresh } = await auth.abrirSessao(id);
     return reply.code(201).send({ access, refresh, user: await montarUsuario(db, id) });
   });
 
@@ -231,16 +245,15 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
         }
       } catch (e) {
         const code = (e as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
-          throw new HttpError(413, `A foto pode ter no máximo ${FOTO_LIMITE_BYTES / (1024 * 1024)} MB.`);
-        }
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `A foto pode ter no máximo ${FOTO_LIMITE_BYTES / (1024 * 1024)} MB.`);
+        if (code === 'FST_FILES_LIMIT') throw new HttpError(400, 'Envie uma foto só, no campo "foto_perfil".');
+        if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new HttpError(400, 'O envio da foto tem partes demais: envie só a foto, no campo "foto_perfil".');
         throw new HttpError(400, 'Envio da foto inválido.');
       }
       if (arquivo === null) throw new HttpError(400, 'Envie a foto no campo "foto_perfil".');
-      const tipo = tipoDeImagem(arquivo);
-      if (tipo === null) throw new HttpError(415, 'O arquivo não é uma imagem JPEG, PNG ou WebP.');
-      const nome = `${usuarioId}-${crypto.randomBytes(16).toString('hex')}.${tipo}`;
-      await fs.promises.writeFile(path.join(fotos, nome), arquivo, { mode: 0o600 });
+      const foto = fotoRecodificada(arquivo);
+      const nome = `${usuarioId}-${crypto.randomBytes(16).toString('hex')}.${foto.tipo}`;
+      await fs.promises.writeFile(path.join(fotos, nome), foto.dados, { mode: 0o600 });
       await db.updateTable('usuarios').set({ foto_perfil: urlDaFoto(request, nome) }).where('id', '=', usuarioId).execute();
       apagarFoto(fotos, atual.foto_perfil);
       return montarUsuario(db, usuarioId);
@@ -293,8 +306,13 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     if (!antiga || antiga.length > 1024 || !(await verificarSenha(antiga, u.senha_hash))) throw new HttpError(400, 'Senha atual incorreta.');
     const p = problemaSenha(nova);
     if (p) throw new HttpError(400, p);
-    await db.updateTable('usuarios').set({ senha_hash: await hashSenha(nova) }).where('id', '=', request.user!.id).execute();
-    return { detail: 'Senha alterada.' };
+    const senhaHash = await hashSenha(nova);
+    // Every other phone signed in with the old password is signed out; this one renews its token and goes on.
+    await emTransacao(db, async (trx) => {
+      await trx.updateTable('usuarios').set({ senha_hash: senhaHash }).where('id', '=', request.user!.id).execute();
+      await encerrarSessoes(trx, request.user!.id, request.user!.familiaSessao ?? null);
+    });
+    return { detail: 'Senha alterada. Os outros aparelhos precisam entrar de novo.' };
   });
 
   app.post('/api/usuarios/excluir-conta/', { preHandler: auth.autenticar, config: { rateLimit: { max: 10, timeWindow: 60_000 } } }, async (request) => {
@@ -304,6 +322,8 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     const u = await db.selectFrom('usuarios').select(['senha_hash', 'foto_perfil']).where('id', '=', id).executeTakeFirstOrThrow();
     if (!senha || senha.length > 1024 || !(await verificarSenha(senha, u.senha_hash))) throw new HttpError(400, 'Senha incorreta.');
     await emTransacao(db, async (trx) => {
+      // A ranch is never left without an owner (its herd unreachable, its invitations still open).
+      if ((await fazendasSemOutroDono(trx, id)).length > 0) throw new HttpError(409, MSG_ULTIMO_DONO);
       // The row stays, so the ranch's records that name it stay whole; what identified the person goes.
       await trx
         .updateTable('usuarios')
@@ -321,7 +341,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
         .execute();
       await trx.deleteFrom('membros').where('usuario_id', '=', id).execute();
       await trx.deleteFrom('onboarding').where('usuario_id', '=', id).execute();
-      await trx.updateTable('refresh_tokens').set({ revogado_em: Date.now() }).where('usuario_id', '=', id).where('revogado_em', 'is', null).execute();
+      await encerrarSessoes(trx, id);
     });
     apagarFoto(fotos, u.foto_perfil);
     return { detail: 'Conta excluída.' };

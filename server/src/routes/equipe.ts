@@ -36,7 +36,8 @@ function exigirGestao(user: UsuarioAutenticado, propriedadeId: number | null): n
 
 function idDe(v: string): number {
   const n = Number(v);
-  if (!Number.isInteger(n) || n <= 0) throw new HttpError(404, 'Registro não encontrado.');
+  // Past the database's integer range there is no such record either.
+  if (!Number.isInteger(n) || n <= 0 || n > 2_147_483_647) throw new HttpError(404, 'Registro não encontrado.');
   return n;
 }
 
@@ -46,6 +47,8 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
   app.get('/api/equipe/membros/', { preHandler: auth.autenticar }, async (request) => {
     const prop = principal(request.user!);
     if (prop === null) return [];
+    // Everyone sees who is on the team and in what role; e-mails are for those who manage it.
+    const comEmail = temPermissao(request.user!, prop, 'can_manage_usuarios');
     const rows = await db
       .selectFrom('membros')
       .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
@@ -58,7 +61,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
       id: r.id,
       cargo: r.cargo,
       data_ingresso: r.data_ingresso,
-      user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, email: r.email },
+      user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, ...(comEmail ? { email: r.email } : {}) },
     }));
   });
 
@@ -157,6 +160,16 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     if (!c || c.cancelado_em !== null) throw new HttpError(404, 'Convite inválido.');
     if (c.usado_em !== null) throw new HttpError(410, 'Este convite já foi usado.');
     if (Number(c.expira_em) <= Date.now()) throw new HttpError(410, 'Este convite expirou. Peça um novo à fazenda.');
+    // Nobody joins a ranch that has no owner left to answer for it.
+    const dono = await db
+      .selectFrom('membros')
+      .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
+      .select('membros.id')
+      .where('membros.propriedade_id', '=', c.propriedade_id)
+      .where('membros.cargo', '=', 'PROPRIETARIO')
+      .where('usuarios.ativo', '=', 1)
+      .executeTakeFirst();
+    if (!dono) throw new HttpError(410, 'Este convite não vale mais: a fazenda está sem proprietário.');
     return c;
   }
 
@@ -211,8 +224,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
         .execute();
       return id;
     });
-    const refresh = await auth.iniciarSessao(usuarioId);
-    const access = await auth.emitirAccess(usuarioId);
+    const { access, refresh } = await auth.abrirSessao(usuarioId);
     return reply.code(201).send({ access, refresh, user: await montarUsuario(db, usuarioId) });
   });
 }

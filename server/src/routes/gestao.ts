@@ -25,7 +25,8 @@ export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null): nu
 
 function id(v: string): number {
   const n = Number(v);
-  if (!Number.isInteger(n) || n <= 0) throw new HttpError(404, 'Registro não encontrado.');
+  // Past the database's integer range there is no such record either.
+  if (!Number.isInteger(n) || n <= 0 || n > 2_147_483_647) throw new HttpError(404, 'Registro não encontrado.');
   return n;
 }
 
@@ -243,15 +244,17 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
 
   // ---- logistics ----
 
-  function embarque(e: Record<string, unknown> & { valor_total_centavos: number | null }) {
+  /** A shipment as the app reads it; its value only for those who may see the ranch's money. */
+  function embarque(e: Record<string, unknown> & { valor_total_centavos: number | null }, user: UsuarioAutenticado) {
     const { valor_total_centavos, propriedade_id: _p, ...resto } = e;
-    return { ...resto, valor_total: valor_total_centavos === null ? null : reais(Number(valor_total_centavos)) };
+    const veDinheiro = user.membros[0]?.permissoes.can_view_financeiro === true;
+    return { ...resto, valor_total: valor_total_centavos === null || !veDinheiro ? null : reais(Number(valor_total_centavos)) };
   }
 
   app.get('/api/logistica/embarques/', autenticado, async (request) => {
     const prop = fazendaCom(request.user!, null);
     const rows = await db.selectFrom('embarques').selectAll().where('propriedade_id', '=', prop).orderBy('data_prevista_embarque', 'desc').orderBy('id', 'desc').execute();
-    return rows.map(embarque);
+    return rows.map((r) => embarque(r, request.user!));
   });
 
   app.post('/api/logistica/embarques/', autenticado, async (request, reply) => {
@@ -279,7 +282,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
         .values({ propriedade_id: prop, numero_embarque: numero, tipo, status: 'PLA', porto_origem: origem, porto_destino: destino, pais_parceiro: pais, navio, data_prevista_embarque: saida, data_prevista_chegada: chegada, valor_total_centavos: valor, criado_em: agora, atualizado_em: agora })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return reply.code(201).send(embarque(r));
+      return reply.code(201).send(embarque(r, request.user!));
     } catch (e) {
       if (violaUnicidade(e)) throw new HttpError(400, `Já existe um embarque com o número ${numero}.`);
       throw e;
@@ -300,6 +303,6 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
       .returningAll()
       .executeTakeFirst();
     if (!r) throw new HttpError(404, 'Embarque não encontrado.');
-    return embarque(r);
+    return embarque(r, request.user!);
   });
 }

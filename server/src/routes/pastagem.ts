@@ -33,7 +33,7 @@ function exigirGestao(user: Usuario, propriedadeId: number): void {
 
 function inteiroPositivo(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) {
+  if (typeof v === 'string' && /^\d{1,9}$/.test(v)) {
     const n = Number(v);
     return n > 0 ? n : null;
   }

@@ -6,6 +6,9 @@ import { agoraIso, type PropriedadesTable } from '../db';
 import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 import { hectaresValidos } from './pastagem';
+import { camadaValida, ContagemGeometria, contarCamada } from '../geometria';
+
+export { camadaValida } from '../geometria';
 
 // Registering a property and saving the layers drawn on its map.
 
@@ -40,15 +43,6 @@ function texto(v: unknown, rotulo: string): string {
   if (t === '') throw new HttpError(400, `Informe ${rotulo}.`);
   if (t.length > MAX_TEXTO) throw new HttpError(400, `Texto longo demais em ${rotulo}: use até ${MAX_TEXTO} caracteres.`);
   return t;
-}
-
-/** A GeoJSON FeatureCollection whose features are objects; the message names the layer. */
-export function camadaValida(chave: string, v: unknown): string {
-  const obj = objetoDoCorpo(v);
-  if (!obj || obj.type !== 'FeatureCollection' || !Array.isArray(obj.features) || !obj.features.every((f) => objetoDoCorpo(f) !== null)) {
-    throw new HttpError(400, `Camada inválida: "${chave}" deve ser uma FeatureCollection do GeoJSON.`);
-  }
-  return JSON.stringify(obj);
 }
 
 export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void {
@@ -94,7 +88,7 @@ export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void
 
   app.patch('/api/cadastros/propriedades/:id/camadas/', { preHandler: auth.autenticar, bodyLimit: LIMITE_CAMADAS_BYTES }, async (request) => {
     const raw = (request.params as Record<string, string>).id;
-    const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+    const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const user = request.user!;
     const membro = Number.isFinite(id) ? membroDe(user, id) : undefined;
     if (!membro || !membro.permissoes.can_view_propriedades) throw new HttpError(404, 'Propriedade não encontrada.');
@@ -102,10 +96,16 @@ export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void
     const b = objetoDoCorpo(request.body);
     if (!b) throw new HttpError(400, 'O corpo da requisição deve ser um objeto JSON.');
     const mudancas: Partial<Record<(typeof CAMADAS)[number], string>> = {};
+    if (CAMADAS.every((chave) => b[chave] === undefined)) throw new HttpError(400, 'Envie "geojson_piquetes_talhoes" e "geojson_infraestrutura".');
+    // The bounds hold for the property as a whole: a layer sent alone is counted with the one kept.
+    const contagem = new ContagemGeometria();
+    const atual = await db.selectFrom('propriedades').select(CAMADAS).where('id', '=', id).executeTakeFirstOrThrow();
     for (const chave of CAMADAS) {
-      if (b[chave] !== undefined) mudancas[chave] = camadaValida(chave, b[chave]);
+      if (b[chave] === undefined && atual[chave]) contarCamada(jsonOuNull(atual[chave]), contagem);
     }
-    if (Object.keys(mudancas).length === 0) throw new HttpError(400, 'Envie "geojson_piquetes_talhoes" e "geojson_infraestrutura".');
+    for (const chave of CAMADAS) {
+      if (b[chave] !== undefined) mudancas[chave] = camadaValida(chave, b[chave], contagem);
+    }
     const p = await db
       .updateTable('propriedades')
       .set({ ...mudancas, atualizado_em: agoraIso() })

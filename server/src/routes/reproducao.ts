@@ -153,7 +153,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
     if (ordering !== '-data_evento' && ordering !== 'data_evento') throw new HttpError(400, '"ordering" deve ser "data_evento" ou "-data_evento".');
     let matriz: number | null = null;
     if (q.matriz !== undefined && q.matriz !== '') {
-      matriz = typeof q.matriz === 'string' && /^\d{1,15}$/.test(q.matriz) ? Number(q.matriz) : 0;
+      matriz = typeof q.matriz === 'string' && /^\d{1,9}$/.test(q.matriz) ? Number(q.matriz) : 0;
       if (matriz <= 0) throw new HttpError(400, '"matriz" deve ser o id de uma matriz.');
     }
     const filtrada = () => {

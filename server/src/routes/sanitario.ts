@@ -140,7 +140,7 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     if (!ordem) throw new HttpError(400, `"ordering" deve ser um destes: ${Object.keys(ORDENACOES).join(', ')}.`);
     let animal: number | null = null;
     if (q.animal !== undefined && q.animal !== '') {
-      animal = typeof q.animal === 'string' && /^\d{1,15}$/.test(q.animal) ? Number(q.animal) : 0;
+      animal = typeof q.animal === 'string' && /^\d{1,9}$/.test(q.animal) ? Number(q.animal) : 0;
       if (animal <= 0) throw new HttpError(400, '"animal" deve ser o id de um animal.');
     }
     let status: string | null = null;

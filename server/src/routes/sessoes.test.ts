@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, verificarEscuta } from '../app';
 import { arquivoDaChave } from '../chave';
 import { HashPool } from '../hash_pool';
+import { atrasoDaConta, ATRASO_MAXIMO_MS } from '../limite_login';
 import { contasDemo } from '../seed';
 import { bearer, entrar, espera, servidorDeTeste } from '../testing';
 
@@ -22,7 +23,7 @@ describe('limite de tentativas de login', () => {
   let dir: string;
   let arquivo: string;
   let app: FastifyInstance;
-  const limite = { porConta: 3, porEndereco: 6, janela: 600 };
+  const limite = { porPar: 3, porEndereco: 6, porConta: 8, janela: 600 };
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tropelo-limite-'));
     arquivo = path.join(dir, 'db.sqlite');
@@ -33,32 +34,35 @@ describe('limite de tentativas de login', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('por conta: 429 com Retry-After e detail em português, mesmo com a senha certa; vale depois de reiniciar', async () => {
-    for (let i = 0; i < limite.porConta; i++) expect((await tentar(app, contas.staffEmail, 'errada', `10.1.0.${i}`)).statusCode).toBe(401);
-    const bloqueado = await tentar(app, contas.staffEmail, contas.staffPassword, '10.1.1.1');
+  it('por conta e endereço: 429 com Retry-After e detail em português, mesmo com a senha certa; vale depois de reiniciar', async () => {
+    const ip = '10.1.0.1';
+    for (let i = 0; i < limite.porPar; i++) expect((await tentar(app, contas.staffEmail, 'errada', ip)).statusCode).toBe(401);
+    const bloqueado = await tentar(app, contas.staffEmail, contas.staffPassword, ip);
     expect(bloqueado.statusCode).toBe(429);
     expect(bloqueado.json().detail).toBe('Muitas tentativas. Aguarde alguns minutos e tente novamente.');
     const espera = Number(bloqueado.headers['retry-after']);
     expect(espera).toBeGreaterThan(limite.janela - 30);
     expect(espera).toBeLessThanOrEqual(limite.janela);
-    // Another account from the same addresses is not held.
-    expect((await tentar(app, contas.demoEmail, contas.demoPassword, '10.1.0.0')).statusCode).toBe(200);
+    // Another account from the same address, and the same account from another address, are not held.
+    expect((await tentar(app, contas.demoEmail, contas.demoPassword, ip)).statusCode).toBe(200);
+    expect((await tentar(app, contas.staffEmail, contas.staffPassword, '10.1.1.1')).statusCode).toBe(200);
 
     // The count lives in the database: a new process on it keeps refusing.
     const outro = await buildServer({ dbPath: arquivo, loginLimit: limite, jwtSecret: 'outra-chave-de-teste-longa' });
     try {
-      expect((await tentar(outro, contas.staffEmail, contas.staffPassword, '10.1.2.2')).statusCode).toBe(429);
+      expect((await tentar(outro, contas.staffEmail, contas.staffPassword, ip)).statusCode).toBe(429);
     } finally {
       await outro.close();
     }
   });
 
-  it('um acerto zera a conta', async () => {
+  it('um acerto zera o par', async () => {
     const email = contas.vizinhoEmail;
-    for (let i = 0; i < limite.porConta - 1; i++) expect((await tentar(app, email, 'errada', '10.2.0.1')).statusCode).toBe(401);
-    expect((await tentar(app, email, contas.vizinhoPassword, '10.2.0.2')).statusCode).toBe(200);
-    for (let i = 0; i < limite.porConta; i++) expect((await tentar(app, email, 'errada', `10.2.1.${i}`)).statusCode).toBe(401);
-    expect((await tentar(app, email, 'errada', '10.2.2.1')).statusCode).toBe(429);
+    const ip = '10.2.0.1';
+    for (let i = 0; i < limite.porPar - 1; i++) expect((await tentar(app, email, 'errada', ip)).statusCode).toBe(401);
+    expect((await tentar(app, email, contas.vizinhoPassword, ip)).statusCode).toBe(200);
+    for (let i = 0; i < limite.porPar; i++) expect((await tentar(app, email, 'errada', ip)).statusCode).toBe(401);
+    expect((await tentar(app, email, 'errada', ip)).statusCode).toBe(429);
   });
 
   it('por endereço: muitas contas diferentes do mesmo endereço também param; outro endereço segue', async () => {
@@ -71,11 +75,20 @@ describe('limite de tentativas de login', () => {
     expect((await tentar(app, contas.demoEmail, contas.demoPassword, '10.3.0.2')).statusCode).toBe(200);
   });
 
-  it('uma rajada em paralelo não passa do limite e o servidor continua respondendo', async () => {
+  it('por conta, de muitos endereços: as respostas demoram cada vez mais, mas a senha certa entra', async () => {
+    // The staff account already has the first case's failures.
+    for (let i = 0; i < limite.porConta; i++) expect((await tentar(app, contas.staffEmail, 'errada', `10.5.0.${i}`)).statusCode).toBe(401);
+    const inicio = Date.now();
+    expect((await tentar(app, contas.staffEmail, contas.staffPassword, '10.5.1.1')).statusCode).toBe(200);
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(atrasoDaConta(limite.porConta + 3, limite.porConta) - 5);
+    expect([8, 9, 10, 11, 20, 40].map((f) => atrasoDaConta(f, 8))).toEqual([0, 100, 200, 400, ATRASO_MAXIMO_MS, ATRASO_MAXIMO_MS]);
+  });
+
+  it('uma rajada em paralelo de um endereço não passa do limite e o servidor continua respondendo', async () => {
     const email = 'rajada@tropelo.local';
-    const status = await Promise.all(Array.from({ length: 40 }, (_, i) => tentar(app, email, `senha${i}`, `10.4.0.${i}`).then((r) => r.statusCode)));
-    expect(status.filter((s) => s === 401).length).toBe(limite.porConta);
-    expect(status.filter((s) => s === 429).length).toBe(40 - limite.porConta);
+    const status = await Promise.all(Array.from({ length: 40 }, (_, i) => tentar(app, email, `senha${i}`, '10.4.0.1').then((r) => r.statusCode)));
+    expect(status.filter((s) => s === 401).length).toBe(limite.porPar);
+    expect(status.filter((s) => s === 429).length).toBe(40 - limite.porPar);
     expect((await app.inject({ url: '/api/health/' })).statusCode).toBe(200);
   });
 });
@@ -232,7 +245,7 @@ describe('banco', () => {
       const sqlite = new Database(arquivo, { readonly: true });
       const chaves = (sqlite.prepare('SELECT chave FROM tentativas_login').all() as { chave: string }[]).map((r) => r.chave);
       sqlite.close();
-      expect(chaves).toHaveLength(2);
+      expect(chaves).toHaveLength(3);
       expect(chaves.join(' ')).not.toMatch(/alguem|10\.0\.0\.1/);
     } finally {
       await app.close();

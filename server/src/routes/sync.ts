@@ -5,7 +5,8 @@ import { emColunas } from '../rebanho_colunas';
 import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
-import { emTransacao } from '../dialeto';
+import { emTransacao, repetivel } from '../dialeto';
+import { sql } from 'kysely';
 import { HttpError } from '../errors';
 import { fazendasCom } from '../campo';
 
@@ -56,14 +57,18 @@ type CamposAnimal = Partial<
 class CampoInvalido extends Error {}
 
 const MAX_CLIENT_ID = 200;
+/** The largest id a row can have (a 32-bit integer column on PostgreSQL). */
+const MAX_ID = 2_147_483_647;
 const MAX_INSTALACAO = 100;
 
 function lerMudanca(c: unknown, i: number): Mudanca | MudancaIlegivel {
   const m = objetoDoCorpo(c);
   const onde = `Alteração ${i + 1} de "changes"`;
   if (!m) return { client_id: null, ilegivel: `${onde} não é um objeto.` };
-  const clientId = typeof m.client_id === 'string' && m.client_id.length <= MAX_CLIENT_ID ? m.client_id : null;
+  const clientId = typeof m.client_id === 'string' && m.client_id.length <= MAX_CLIENT_ID && !m.client_id.includes('\0') ? m.client_id : null;
   const ilegivel = (detail: string): MudancaIlegivel => ({ client_id: clientId, ilegivel: `${onde}: ${detail}` });
+  // No text column keeps it; the one change is refused, not the batch.
+  if (JSON.stringify(m).includes('\\u0000')) return ilegivel('tem um caractere nulo (\\u0000) num texto.');
   if (m.client_id !== undefined && m.client_id !== null && typeof m.client_id !== 'string') return ilegivel('"client_id" deve ser texto ou null.');
   if (typeof m.client_id === 'string' && clientId === null) return ilegivel(`"client_id" passa de ${MAX_CLIENT_ID} caracteres.`);
   if (typeof m.op !== 'string') return ilegivel('"op" deve ser texto.');
@@ -113,7 +118,7 @@ function booleano(data: Record<string, unknown>, k: string): boolean | undefined
 function idInteiro(data: Record<string, unknown>, k: string): number | null | undefined {
   const v = data[k];
   if (v === undefined || v === null) return v;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0 || v > MAX_ID) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
   return v;
 }
 
@@ -200,6 +205,33 @@ function momentoDoClientId(clientId: string): { idLocal: number | null; momento:
 }
 
 const MSG_CADASTRO_PENDENTE = 'O cadastro deste animal ainda não chegou ao servidor.';
+const MSG_NAO_APLICADA = 'O servidor não conseguiu gravar esta alteração com estes dados. Confira o animal e salve de novo.';
+
+/**
+ * Runs one change within a savepoint of the batch's transaction: should the
+ * database refuse it for any reason of its data, only that change is undone
+ * and refused, and the rest of the batch goes on. A lost race still restarts
+ * the whole transaction.
+ */
+/** The database refused the values themselves (a data exception or a constraint), not the moment. */
+function dadosRecusados(e: unknown): boolean {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' && (/^2[23]/.test(c) || c.startsWith('SQLITE_CONSTRAINT') || c === 'SQLITE_MISMATCH' || c === 'SQLITE_TOOBIG');
+}
+
+async function sozinha<T>(trx: Db, fn: () => Promise<T>, recusa: (e: unknown) => T): Promise<T> {
+  await sql`SAVEPOINT mudanca`.execute(trx);
+  try {
+    const r = await fn();
+    await sql`RELEASE SAVEPOINT mudanca`.execute(trx);
+    return r;
+  } catch (e) {
+    if (repetivel(e) || e instanceof HttpError) throw e;
+    await sql`ROLLBACK TO SAVEPOINT mudanca`.execute(trx);
+    await sql`RELEASE SAVEPOINT mudanca`.execute(trx);
+    return recusa(e);
+  }
+}
 
 class Sincronizacao {
   /** Installation and local row id → server id of the creates applied in this request. */
@@ -262,12 +294,18 @@ class Sincronizacao {
       .execute();
   }
 
-  /** The server animal an update names, when it can be told; for the phone to get its copy back. */
+  /**
+   * The server animal an update names, when it is one of the user's own; for
+   * the phone to get its copy back. An id the server does not have (or of
+   * another ranch) leaves the refusal without an animal.
+   */
   private async alvoDaAtualizacao(m: Mudanca): Promise<number | null> {
     if (m.op !== 'update') return null;
     const id = m.data.id;
-    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
-    return this.resolverIdNulo(m);
+    const alvo = typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && id <= MAX_ID ? id : await this.resolverIdNulo(m);
+    if (alvo === null) return null;
+    const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', alvo).executeTakeFirst();
+    return animal && membroDe(this.user, animal.propriedade_id) ? animal.id : null;
   }
 
   private async criar(m: Mudanca, campos: CamposAnimal): Promise<Aplicada | Recusa> {
@@ -500,7 +538,7 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
 
   const cache = new CachePull();
 
-  app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
+  app.post('/api/cadastros/sync/', { preHandler: auth.autenticar, bodyLimit: 16 * 1024 * 1024, config: { nuloPorItem: true } }, async (request, reply) => {
     const user = request.user!;
     const { desde, mudancas, colunas } = lerEnvelope(request.body);
     const agora = Date.now();
@@ -556,7 +594,11 @@ export function registrarSync(app: FastifyInstance, ctx: Contexto): void {
           rejected.push({ client_id: m.client_id, detail: r.recusada });
           continue;
         }
-        const r = await sync.aplicar(m);
+        const r = await sozinha(trx, () => sync.aplicar(m), (e): Recusa => {
+          request.log.warn({ err: e, client_id: m.client_id }, 'alteração recusada pelo banco');
+          // Refused for good only when its data is at fault; anything else waits on the phone for the next run.
+          return { recusada: MSG_NAO_APLICADA, pendente: !dadosRecusados(e) };
+        });
         if ('animalId' in r && !('recusada' in r)) {
           applied.push({ client_id: m.client_id!, id: r.animalId });
           continue;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
+  encerrarSessoes,
   permissoesDoCargo,
   permissoesEfetivas,
   sha256,
@@ -74,16 +75,17 @@ export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
     const email = typeof body?.email === 'string' ? normalizarEmail(body.email) : '';
     const password = typeof body?.password === 'string' ? body.password : '';
     if (!email || !password) throw new HttpError(400, 'Informe o e-mail e a senha.');
-    await limiteLogin.tentativa(email, request.ip);
+    if (email.length > 254) throw new HttpError(401, MSG_LOGIN_INVALIDO);
     const u = await db.selectFrom('usuarios').select(['id', 'senha_hash', 'ativo']).where('email', '=', email).executeTakeFirst();
-    if (!u || u.ativo !== 1 || password.length > 1024) {
-      await verificarSenhaFicticia(password.slice(0, 1024));
-      throw new HttpError(401, MSG_LOGIN_INVALIDO);
-    }
-    if (!(await verificarSenha(password, u.senha_hash))) throw new HttpError(401, MSG_LOGIN_INVALIDO);
-    await limiteLogin.sucesso(email, request.ip);
-    const refresh = await auth.iniciarSessao(u.id);
-    const access = auth.emitirAccess(u.id);
+    const certo = await limiteLogin.tentar(email, request.ip, async () => {
+      if (!u || u.ativo !== 1 || password.length > 1024) {
+        await verificarSenhaFicticia(password.slice(0, 1024));
+        return false;
+      }
+      return verificarSenha(password, u.senha_hash);
+    });
+    if (!certo || !u) throw new HttpError(401, MSG_LOGIN_INVALIDO);
+    const { access, refresh } = await auth.abrirSessao(u.id);
     return { access, refresh, user: await montarUsuario(db, u.id) };
   });
 
@@ -97,10 +99,24 @@ export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
   });
 
   // The refresh token is the credential here: a logout must work with an expired access token.
+  // A valid access token sent along ends its own session too.
   app.post('/api/auth/logout/', async (request) => {
     const body = objetoDoCorpo(request.body);
-    if (typeof body?.refresh === 'string' && body.refresh.trim()) await auth.encerrar(body.refresh.trim());
+    if (typeof body?.refresh === 'string' && body.refresh.trim()) await auth.encerrar(body.refresh.trim().slice(0, 4096));
+    const m = typeof request.headers.authorization === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization) : null;
+    const familia = m ? auth.verificarAccess(m[1])?.familia : null;
+    if (familia) await auth.encerrar(null, familia);
     return { detail: 'Sessão encerrada.' };
+  });
+
+  // "Sair de todos os outros aparelhos": every other session of the account ends; this one stays.
+  app.post('/api/auth/encerrar-outras-sessoes/', { preHandler: auth.autenticar }, async (request) => {
+    const user = request.user!;
+    const body = objetoDoCorpo(request.body);
+    const refresh = typeof body?.refresh === 'string' ? body.refresh.trim().slice(0, 4096) : '';
+    const manter = user.familiaSessao ?? (refresh ? await auth.familiaDe(refresh, user.id) : null);
+    await emTransacao(db, (trx) => encerrarSessoes(trx, user.id, manter));
+    return { detail: 'Os outros aparelhos foram desconectados.' };
   });
 
   app.post(
