@@ -141,7 +141,8 @@ describe('EscolhaEquipamento: the remembered device\'s format', () => {
     await outra.trocarPerfil(LARGURA_FIXA);
     expect(outra.estado).toMatchObject({ perfil: LARGURA_FIXA, formatos: false });
     d.enviar('   997.6 lb G\r\n');
-    expect(pesos).toEqual([997.6, 452.504]);
+    // Universal converts the pounds as well; the profile adds the gross mark.
+    expect(pesos).toEqual([452.504, 452.504]);
     expect(await storage.read('equip_balanca_perfil')).toBe('largura_fixa');
 
     await conexao.desconectar();

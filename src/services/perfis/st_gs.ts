@@ -2,20 +2,26 @@ import { comoTexto, emKg, leitura, numero, type PerfilPeso } from './tipos';
 
 // Header–data lines of the "ST,GS,+0452.50kg" family:
 //
-//   [address] HH , KK , ±VVVVV.VV UU
+//   [address] HH , KK [,| ] ±VVVVV.VV [,] UU
 //
 // | field   | values | meaning                                             |
 // |---------|--------|-----------------------------------------------------|
-// | address | 1–3 digits or letters before HH, optional ("01ST,…") |       |
+// | address | 1–3 digits or letters before HH, optional ("01ST,…", "01,ST,…") |
 // | HH      | ST     | stable                                              |
 // |         | US     | unstable (the load moves)                           |
 // |         | OL     | overload (over capacity, or under zero)             |
 // |         | QT     | counting mode: a quantity, not a weight             |
-// | KK      | GS     | gross;  NT: net;  TR: tare (not a load); optional   |
-// | value   | sign, digits with a decimal point, leading zeros or blanks  |
-// | UU      | kg, g, lb, t; PC / % / oz and the like are not kilograms    |
+// | KK      | GS/GR  | gross;  NT: net;  TR: tare (not a load); optional;  |
+// |         |        | followed by a comma or only by the value's padding  |
+// | value   | sign (may stand apart), digits with a point, zeros or blanks |
+// | UU      | kg, g, lb, t, after blanks or a comma; PC / % / oz refused  |
+//
+// Published shapes this reads (rows of the table in perfis.test.ts):
+// "ST,GS,+0452.50kg" (indicator manuals' default continuous line);
+// "ST,GS,   245.6 g" and "ST,GS    20.7g" (NLib.Serial.Devices device notes,
+// two balance families: blank padding, and no comma after GS).
 
-const LINHA = /^\s*(?:[0-9A-Za-z]{1,3}[\s:]?)??(ST|US|OL|QT)\s*,\s*(?:(GS|NT|TR|GR)\s*,\s*)?([-+])?\s*([0-9]*[.,]?[0-9]+)?\s*([A-Za-z%]{0,3})\s*$/;
+const LINHA = /^\s*(?:[0-9A-Za-z]{1,3}[\s:,]?)??(ST|US|OL|QT)\s*,\s*(?:(GS|GR|NT|TR)(?:\s*,\s*|\s+))?([-+])?\s*([0-9]*[.,]?[0-9]+)?\s*,?\s*([A-Za-z%]{0,3})\s*$/;
 
 export const ST_GS: PerfilPeso = {
   tipo: 'peso',
