@@ -11,6 +11,7 @@ import { SeletorFormato } from '../ui/seletor_formato';
 import {
   BalancaSheetLogica,
   ESTADO_INICIAL_BALANCA,
+  MSG_FORMATO_NAO_RECONHECIDO,
   _Phase,
   rotuloConectando,
   rotuloUsar,
@@ -201,6 +202,23 @@ function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaS
               {estado.escolhido?.name ?? ''}
             </span>
           </div>
+          {estado.formatoDesconhecido && (
+            <div className="balanca-formato-desconhecido" data-testid="balanca_formato_desconhecido">
+              <p className="balanca-erro" role="alert">
+                {MSG_FORMATO_NAO_RECONHECIDO}
+              </p>
+              {estado.lembrada && (
+                <SeletorFormato
+                  nome={estado.lembrada.nome}
+                  tipo="peso"
+                  perfil={estado.perfil}
+                  aberto={estado.formatos}
+                  onAlternar={() => agir((l) => l.alternarFormatos())}
+                  onEscolher={(p) => p.tipo === 'peso' && agir((l) => l.trocarPerfil(p))}
+                />
+              )}
+            </div>
+          )}
           <label className="balanca-modo-rapido">
             <span className="balanca-modo-rapido-texto">
               <span>Modo Rápido</span>

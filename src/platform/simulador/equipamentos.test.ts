@@ -138,8 +138,9 @@ describe('SimuladorEquipamentos', () => {
     expect(sim.lerBrinco('982000123456789')).toBe(1);
     expect(propostas).toEqual([BRINCO_AMPLIADO]);
     await bastao.usarPerfil(BRINCO_AMPLIADO);
+    // The line that made the proposal is read again, then the next read.
     sim.lerBrinco('982000123456789');
-    expect(brincos).toEqual([null, '982000123456789']);
+    expect(brincos).toEqual([null, '982000123456789', '982000123456789']);
 
     const balanca = conexao(sim, PapelEquipamento.balanca);
     const leituras: { peso_kg: number; brinco?: string }[] = [];

@@ -141,8 +141,8 @@ describe('EscolhaEquipamento: the remembered device\'s format', () => {
     await outra.trocarPerfil(LARGURA_FIXA);
     expect(outra.estado).toMatchObject({ perfil: LARGURA_FIXA, formatos: false });
     d.enviar('   997.6 lb G\r\n');
-    // Universal converts the pounds as well; the profile adds the gross mark.
-    expect(pesos).toEqual([452.504, 452.504]);
+    // The first line came while the new scale's format was undecided: not offered.
+    expect(pesos).toEqual([452.504]);
     expect(await storage.read('equip_balanca_perfil')).toBe('largura_fixa');
 
     await conexao.desconectar();
