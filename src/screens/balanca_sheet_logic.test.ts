@@ -204,6 +204,17 @@ describe('BalancaSheetLogica: search, connection and the remembered scale', () =
     expect(Object.fromEntries(storage.map)).toEqual({ last_scale_id: '00:11', last_scale_name: 'Balança SPP', last_scale_type: 'classic' });
   });
 
+  it('location off on Android 11: the search says so and the button opens the setting', async () => {
+    const { ble, logica } = montar();
+    ble.localizacaoDesligada = true;
+    const busca = logica.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    await busca;
+    expect(logica.estado).toMatchObject({ fase: _Phase.idle, erro: 'Ative a localização do aparelho para buscar balanças e bastões Bluetooth.', localizacao: true });
+    await logica.abrirLocalizacao();
+    expect(ble.aberturasAjustesLocalizacao).toBe(1);
+  });
+
   it('a remembered Classic scale is looked for in the paired list only', async () => {
     const storage = new MemoryStorage({ last_scale_id: '00:11', last_scale_name: 'Balança SPP', last_scale_type: 'classic' });
     const { ble, serial, logica } = montar(storage);

@@ -1,4 +1,4 @@
-import type { BleClient } from '../platform/ble';
+import { LocalizacaoDesligadaError, MSG_LOCALIZACAO_DESLIGADA, type BleClient } from '../platform/ble';
 import type { SerialClient } from '../platform/serial';
 import type { SecureStorage } from '../platform/storage';
 import type { Subscription } from '../services/broadcast';
@@ -84,6 +84,8 @@ export interface EstadoBalanca {
   readonly formatos: boolean;
   /** The connected scale's lines give no reading in its format. */
   readonly formatoDesconhecido: boolean;
+  /** The last search found no BLE device because location services are off. */
+  readonly localizacao: boolean;
 }
 
 export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
@@ -100,6 +102,7 @@ export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
   perfil: PESO_UNIVERSAL,
   formatos: false,
   formatoDesconhecido: false,
+  localizacao: false,
 };
 
 export interface OpcoesBalancaSheet {
@@ -197,20 +200,33 @@ export class BalancaSheetLogica {
 
   /** "Buscar Balanças" and "Buscar novamente": both kinds at once. */
   async buscar(): Promise<void> {
-    this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null });
+    this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null, localizacao: false });
     // One permission step first: asked at once, the two would cut each other.
     const pode = await prepararBluetooth(this.opcoes.ble);
     if (!this._mostrado) return;
+    let localizacao = false;
     const [ble, classic] = await Promise.all([
-      pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],
+      pode.ble
+        ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((e: unknown): DiscoveredScale[] => {
+            localizacao = e instanceof LocalizacaoDesligadaError;
+            return [];
+          })
+        : [],
       this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch((): DiscoveredScale[] => []),
     ]);
     if (!this._mostrado) return;
+    // Location off hides every BLE scale: that, not Bluetooth, is what to fix.
+    const erro = localizacao ? MSG_LOCALIZACAO_DESLIGADA : null;
     if (ble.length === 0 && classic.length === 0) {
-      this._mudar({ fase: _Phase.idle, erro: MSG_NENHUMA_BALANCA });
+      this._mudar({ fase: _Phase.idle, erro: erro ?? MSG_NENHUMA_BALANCA, localizacao });
     } else {
-      this._mudar({ fase: _Phase.picking, dispositivosBle: ble, dispositivosClassic: classic });
+      this._mudar({ fase: _Phase.picking, dispositivosBle: ble, dispositivosClassic: classic, erro, localizacao });
     }
+  }
+
+  /** "Ativar localização": the system's setting; the next search checks again. */
+  async abrirLocalizacao(): Promise<void> {
+    await this.opcoes.ble.abrirAjustesLocalizacao?.().catch(() => {});
   }
 
   /** A device row was tapped (`_connect`). */

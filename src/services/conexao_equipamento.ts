@@ -1,4 +1,4 @@
-import { PermissaoBluetoothError, type BleClient } from '../platform/ble';
+import { LocalizacaoDesligadaError, PermissaoBluetoothError, type BleClient } from '../platform/ble';
 import type { SerialClient } from '../platform/serial';
 import type { SecureStorage } from '../platform/storage';
 import { platform } from '../platform/registry';
@@ -180,15 +180,32 @@ export class ConexaoEquipamento {
     return 'equip_' + this.papel;
   }
 
+  /**
+   * The last search's BLE half could not run because location services are
+   * off (Android 11 and older): the chooser says so, with the setting's button.
+   */
+  localizacaoDesligada = false;
+
+  /** Opens the system's location setting. */
+  async abrirAjustesLocalizacao(): Promise<void> {
+    await this._bleCliente.abrirAjustesLocalizacao?.();
+  }
+
   /** BLE devices first, in order of first sighting, then the paired Classic ones. Never fails. */
   async buscar(): Promise<DiscoveredScale[]> {
     const interrupcoes = this._interrupcoes;
+    this.localizacaoDesligada = false;
     const pode = await prepararBluetooth(this._bleCliente);
     // Stopped while the permission dialog was up: no search outlives its sheet.
     if (this._interrupcoes !== interrupcoes) return [];
     // Bluetooth off or not allowed means nothing to offer, not an error.
     const [ble, classic] = await Promise.all([
-      pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],
+      pode.ble
+        ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((e: unknown): DiscoveredScale[] => {
+            if (e instanceof LocalizacaoDesligadaError) this.localizacaoDesligada = true;
+            return [];
+          })
+        : [],
       this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch((): DiscoveredScale[] => []),
     ]);
     return [...ble, ...classic];

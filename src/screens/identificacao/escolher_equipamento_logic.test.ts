@@ -55,7 +55,25 @@ describe('EscolhaEquipamento', () => {
       dispositivos: [],
       perfil: null,
       formatos: false,
+      localizacao: false,
     });
+  });
+
+  it('Android 11 with location off: the search says to turn location on, not Bluetooth, and opens the setting', async () => {
+    vi.useFakeTimers();
+    const { ble, serial, escolha } = montar(PapelEquipamento.balanca);
+    serial.parear('11:22', 'Indicador');
+    ble.localizacaoDesligada = true;
+    await correr(escolha.buscar());
+    expect(escolha.estado.erro).toBe('Ative a localização do aparelho para buscar balanças e bastões Bluetooth.');
+    expect(escolha.estado.localizacao).toBe(true);
+    // The paired Classic devices are still listed.
+    expect(escolha.estado.dispositivos.map((d) => d.name)).toEqual(['Indicador']);
+    await escolha.abrirLocalizacao();
+    expect(ble.aberturasAjustesLocalizacao).toBe(1);
+    ble.localizacaoDesligada = false;
+    await correr(escolha.buscar());
+    expect(escolha.estado).toMatchObject({ erro: null, localizacao: false });
   });
 
   it('a failed connection shows the message, keeps the list and the sheet; a good one closes it', async () => {
