@@ -39,6 +39,22 @@ const UNIDADE = /^(kg|kgs|lb|lbs|g|t)$/i;
 const MARCA = /^(G|GS|GR|GROSS|N|NT|NET)$/i;
 const DATA = /^(\d{4}-\d{2}-\d{2}|\d{1,2}\/\d{1,2}\/\d{2,4}|\d{2}[A-Z]{2}\d{2})([ T]\d{2}:\d{2}(:\d{2})?)?$/;
 const HORA = /^\d{1,2}:\d{2}(:\d{2})?[AP]?$/;
+const FLAG = new Map<string, 'estavel' | 'movimento' | 'liquido' | 'bruto' | 'sobrecarga'>([
+  ['S', 'estavel'],
+  ['ST', 'estavel'],
+  ['$', 'estavel'],
+  ['U', 'movimento'],
+  ['US', 'movimento'],
+  ['M', 'movimento'],
+  ['N', 'liquido'],
+  ['NT', 'liquido'],
+  ['NET', 'liquido'],
+  ['G', 'bruto'],
+  ['GS', 'bruto'],
+  ['GR', 'bruto'],
+  ['GROSS', 'bruto'],
+  ['OL', 'sobrecarga'],
+]);
 const TOTAL = /\b(total|totais|ttl|sum|soma|m[eé]dia|average|avg|count|contagem|n\s*=)/i;
 
 export const CSV_INDICADOR: PerfilPeso = {
@@ -65,13 +81,8 @@ export const CSV_INDICADOR: PerfilPeso = {
       if (sinal === '-' && v > 0) negativo = true;
       return kg !== null;
     };
-    const marca = (u: string): void => {
-      if (/^N/.test(u)) liquido = true;
-      else liquido = false;
-    };
     for (let i = 0; i < campos.length; i++) {
       const c = campos[i];
-      const u = c.toUpperCase();
       if (c === '') {
         // A blank where the "locked on" mark goes: the weight was not locked.
         if (kg !== null && estavel === undefined && i > 0 && UNIDADE.test(campos[i - 1])) estavel = false;
@@ -90,12 +101,22 @@ export const CSV_INDICADOR: PerfilPeso = {
         if (j < campos.length && UNIDADE.test(campos[j])) {
           const sinal = c.startsWith('-') ? '-' : '';
           if (!valorDe(sinal, c.replace(/^[-+]/, ''), campos[j])) return null;
-          for (const m of marcas) marca(m);
+          for (const m of marcas) liquido = m.startsWith('N');
           i = j;
           continue;
         }
       }
-      if (brinco === undefined && kg === null && (/\d{9}/.test(c.replace(/\D/g, '')) || /^[0-9A-Fa-f]{16}$/.test(c))) {
+      // Marks are short; most fields are not, and upper-casing each costs.
+      const tipo = c.length <= 5 ? FLAG.get(c.toUpperCase()) : undefined;
+      if (tipo !== undefined) {
+        if (tipo === 'estavel') estavel = true;
+        else if (tipo === 'movimento') estavel = false;
+        else if (tipo === 'liquido') liquido = true;
+        else if (tipo === 'bruto') liquido = false;
+        else sobrecarga = true;
+        continue;
+      }
+      if (brinco === undefined && kg === null && c.length >= 9 && (/\d{9}/.test(c.replace(/\D/g, '')) || /^[0-9A-Fa-f]{16}$/.test(c))) {
         const b = BRINCO_AMPLIADO.ler(c);
         if (b !== null) {
           brinco = b;
@@ -104,11 +125,7 @@ export const CSV_INDICADOR: PerfilPeso = {
       }
       if (/^[-+]?\d+(?:[.,]\d+)?$/.test(c) && (kg !== null || (c.length <= 6 && /^\d+$/.test(c)))) continue; // an index, or figures after the weight
       if (DATA.test(c) || HORA.test(c)) continue;
-      if (u === 'S' || u === 'ST' || u === '$') estavel = true;
-      else if (u === 'U' || u === 'US' || u === 'M') estavel = false;
-      else if (MARCA.test(u)) marca(u);
-      else if (u === 'OL') sobrecarga = true;
-      else if (i === campos.length - 1 && c.length === 1) continue; // the record's closing code
+      if (i === campos.length - 1 && c.length === 1) continue; // the record's closing code
       else if (kg === null && /^[A-Za-z][\w .-]*$/.test(c) && !/\d{5}/.test(c)) continue; // an id before the weight
       else return null;
     }

@@ -1,5 +1,4 @@
 import { EidParser } from '../eid_parser';
-import { UniversalWeightParser } from '../weight_parser';
 import { comoTexto, emKg, leitura, type LinhaBruta, type PerfilBrinco, type PerfilPeso } from './tipos';
 
 // The rules that read a line without knowing the device: the first number is
@@ -73,12 +72,13 @@ export const PESO_UNIVERSAL: PerfilPeso = {
   nome: 'Universal',
   ler(linha) {
     const bruto = texto(linha);
-    const p = UniversalWeightParser.parse(bruto);
-    if (p === null) return null;
-    if (quadroComEstado(bruto)) return null;
+    // The parser's steps, done here once so that the number's place is known.
     const limpo = bruto.trim().replaceAll(',', '.').replace(CONTROLE, ' ').trim();
     const m = NUMERO.exec(limpo);
     if (m === null) return null;
+    const valor = Number(m[2]);
+    if (!(valor > 0 && valor <= 9999)) return null;
+    if (bruto.includes('\x02') && quadroComEstado(bruto)) return null;
     const fim = m.index + m[0].length;
     const depois = limpo.slice(fim);
     // Digits right after an integer: a longer run (a frame, a counter), cut by the pattern.
@@ -89,7 +89,7 @@ export const PESO_UNIVERSAL: PerfilPeso = {
     // Glued to anything but a unit or a point (a byte that is not text, a bracket): not a weight.
     if (colada && !/^[A-Za-z%?#.]/.test(resto)) return null;
     const palavra = PALAVRA.exec(resto.trimStart())?.[0] ?? '';
-    const a = unidade(p.weight, palavra, colada);
+    const a = unidade(valor, palavra, colada);
     if (a === null) return null;
     return leitura(a.kg, { estavel: a.estavel, liquido: a.liquido, negativo: m[1] === '-' ? true : undefined });
   },
