@@ -4,7 +4,7 @@ import type { SecureStorage } from '../platform/storage';
 import type { Subscription } from '../services/broadcast';
 import { BleScaleService, BUSCA_BLE_MS } from '../services/ble_scale_service';
 import { ClassicScaleService } from '../services/classic_scale_service';
-import { dispositivoLembrado, prepararBluetooth } from '../services/conexao_equipamento';
+import { dispositivoLembrado, LINHAS_SEM_LEITURA, MSG_FORMATO_NAO_RECONHECIDO, prepararBluetooth } from '../services/conexao_equipamento';
 import { EstabilidadePeso } from '../services/estabilidade_peso';
 import { detectarPerfilPeso, LINHAS_DETECCAO, perfilPeso, PESO_UNIVERSAL, textoProposta, universalBasta, type PerfilPeso } from '../services/perfis';
 import { BluetoothType, type BaseScaleService, type DiscoveredScale } from '../services/scale_service';
@@ -36,9 +36,7 @@ export const BUSCA_RECONEXAO_MS = 6000;
 export const MSG_NENHUMA_BALANCA = 'Nenhuma balança encontrada.\nVerifique se o Bluetooth está ativado e a balança está ligada e pareada.';
 export const MSG_FALHA_CONECTAR_BALANCA = 'Falha ao conectar.\nVerifique se a balança está ligada e pareada nas configurações do Android.';
 export const MSG_CONEXAO_ENCERRADA = 'Conexão encerrada pela balança.';
-export const MSG_FORMATO_NAO_RECONHECIDO = 'Formato do aparelho não reconhecido. Escolha o formato do aparelho.';
-/** Lines in a row that the format reads nothing from before the sheet says so. */
-export const LINHAS_SEM_LEITURA = 5;
+export { LINHAS_SEM_LEITURA, MSG_FORMATO_NAO_RECONHECIDO };
 
 export function msgBalancaNaoEncontrada(nome: string): string {
   return '"' + nome + '" não encontrada. Tente buscar novamente.';
@@ -408,6 +406,7 @@ export class BalancaSheetLogica {
     if (p !== null) {
       this._observadas = null;
       this._proposto = p;
+      this._semLeitura = 0;
       this._mudar({ proposta: textoProposta(p) });
     } else if (vistas.length >= LINHAS_DETECCAO || universalBasta(vistas)) {
       this._observadas = null;

@@ -308,6 +308,21 @@ describe('ConexaoEquipamento line profiles', () => {
     expect(propostas).toEqual([ST_GS, ST_GS]);
   });
 
+  it('lines its format reads nothing from, five in a row, are reported until a reading comes', async () => {
+    const { conexao, aparelho } = await indicador();
+    const avisos: boolean[] = [];
+    conexao.formatoNaoReconhecido.listen((f) => avisos.push(f));
+    for (let i = 0; i < 3; i++) aparelho.enviar(quadro(true));
+    conexao.recusarProposta();
+    for (let i = 0; i < 4; i++) aparelho.enviar(quadro());
+    expect(avisos).toEqual([]);
+    aparelho.enviar(quadro());
+    expect(avisos).toEqual([true]);
+    await conexao.usarPerfil(QUADRO_STX);
+    aparelho.enviar(quadro());
+    expect(avisos).toEqual([true, false]);
+  });
+
   it('a scale Universal reads as meant is decided after its first lines, without a question', async () => {
     const { aparelho, propostas, pesos, conexao } = await indicador();
     for (let i = 0; i < 4; i++) aparelho.enviar('  452.5 kg\r\n');

@@ -42,6 +42,11 @@ export function msgLeituraNaoReconhecida(linha: string): string {
   return 'Leitura não reconhecida: ' + textoDaLinha(linha);
 }
 
+export const MSG_FORMATO_NAO_RECONHECIDO = 'Formato do aparelho não reconhecido. Escolha o formato do aparelho.';
+
+/** Lines in a row that a scale's format reads nothing from before the screen says so. */
+export const LINHAS_SEM_LEITURA = 5;
+
 /** The stream's events only while the connection's format is decided. */
 function seDecidido<T>(s: Stream<T>, c: { readonly formatoDecidido: boolean }): Stream<T> {
   return { listen: (cb, opcoes) => s.listen((v) => c.formatoDecidido && cb(v), opcoes) };
@@ -121,6 +126,10 @@ export class ConexaoEquipamento {
   private _recusado = false;
   // "Leitura não reconhecida" is said once per connection.
   private _avisouNaoReconhecida = false;
+  // A scale's lines in a row that its format reads nothing from.
+  private _semLeitura = 0;
+  private readonly _formatoDesconhecido = new BroadcastController<boolean>();
+  private _desconhecido = false;
   // How a tag reader writes its numbers; the links only frame its lines.
   private _perfilBrinco: PerfilBrinco = BRINCO_UNIVERSAL;
   // Bumped when a search is stopped (its sheet closed), the user gives up
@@ -159,6 +168,9 @@ export class ConexaoEquipamento {
       });
       link.lineStream.listen((l) => {
         if (link === this.servico) this._conferirBrinco(l);
+      });
+      link.readingStream.listen(() => {
+        if (link === this.servico) this._marcarDesconhecido(false);
       });
     }
   }
@@ -246,6 +258,7 @@ export class ConexaoEquipamento {
     this._pendente = null;
     this._recusado = false;
     this._avisouNaoReconhecida = false;
+    this._marcarDesconhecido(false);
     this._conectando = link;
     try {
       await link.connect(dispositivo);
@@ -330,6 +343,7 @@ export class ConexaoEquipamento {
     this._recusado = false;
     this._usar(p);
     this._observadas = null;
+    this._marcarDesconhecido(false);
     // The line that made the proposal is read again, now in its format.
     if (pendente !== null && pendente.perfil === p) this._reenvios.add(pendente.linha);
     if (!this._storage) return;
@@ -393,7 +407,30 @@ export class ConexaoEquipamento {
     return this._propostas.stream;
   }
 
+  /**
+   * A scale whose lines, several in a row, give no reading in its format:
+   * true then, false at its next reading (the screen says "Formato do
+   * aparelho não reconhecido. Escolha o formato do aparelho.").
+   */
+  get formatoNaoReconhecido(): Stream<boolean> {
+    return this._formatoDesconhecido.stream;
+  }
+
+  private _marcarDesconhecido(sim: boolean): void {
+    if (!sim) this._semLeitura = 0;
+    if (sim === this._desconhecido) return;
+    this._desconhecido = sim;
+    this._formatoDesconhecido.add(sim);
+  }
+
+  private _contarSemLeitura(linha: Uint8Array): void {
+    if (this.papel !== PapelEquipamento.balanca || this._pendente !== null) return;
+    if (linha.every((b) => (b & 0x7f) <= 0x20)) return;
+    if (++this._semLeitura >= LINHAS_SEM_LEITURA) this._marcarDesconhecido(true);
+  }
+
   private _observar(linha: Uint8Array): void {
+    this._contarSemLeitura(linha);
     const vistas = this._observadas;
     if (vistas === null) return;
     vistas.push(linha);
@@ -401,6 +438,8 @@ export class ConexaoEquipamento {
     if (p !== null) {
       this._observadas = null;
       this._pendente = { perfil: p, linha: new TextDecoder('utf-8', { fatal: false }).decode(linha) };
+      // The question speaks for these lines; counting starts again after the answer.
+      this._semLeitura = 0;
       this._propostas.add(p);
     } else if (vistas.length >= LINHAS_DETECCAO || (this.papel === PapelEquipamento.balanca && universalBasta(vistas))) {
       this._observadas = null;
@@ -441,6 +480,7 @@ export class ConexaoEquipamento {
     this._propostas.close();
     this._naoReconhecidas.close();
     this._reenvios.close();
+    this._formatoDesconhecido.close();
     this.servico = null;
     this.dispositivo = null;
     this._conectando = null;
