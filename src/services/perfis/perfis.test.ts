@@ -230,7 +230,10 @@ describe('every profile, on anything', () => {
   const bytes = fc.uint8Array({ maxLength: 40 });
   const texto = fc.string({ maxLength: 40 });
   const quase = fc
-    .tuple(fc.constantFrom('\x02', 'ST,GS,', 'S S ', '982', '0', '3D6.', ''), fc.stringMatching(/^[0-9A-F .,+\-kgGNlbS?%;]{0,24}$/))
+    .tuple(
+      fc.constantFrom('\x02', 'ST,GS,', '01,US,GS,', 'S S ', 'M ', '982', '0', '1', '3D6.', '3D6 ', 'A 00000 0 982 ', '\x02K010101000133F', ''),
+      fc.stringMatching(/^[0-9A-F .,+\-kgGNlbLBS?%;$_:/]{0,48}$/),
+    )
     .map(([a, b]) => a + b);
 
   it('never throws; weights within (0, 9999]; tags of 15 digits', () => {
