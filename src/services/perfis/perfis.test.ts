@@ -211,6 +211,7 @@ describe('Universal: the default never offers a wrong weight', () => {
     ['address glued to the header', '01ST,GS,+0452.50kg', null],
     ['STX frame with status bytes', quadroStx({ valor: '000510', decimais: 2, bit6: true }), null],
     ['STX frame, status bytes read as digits', '\x0210 004525000000', null],
+    ['STX frame whose status bytes are digits (a driver\'s test data)', '\x0240    046   000', null],
     ['STX frame with the parity bit set', quadroStx({ valor: '004525', decimais: 1, paridade: true }), null],
     ['a counter longer than five digits', '0045250', null],
     ['bytes that are not text', Uint8Array.from([0x34, 0x35, 0x32, 0xff, 0x2e, 0x35]), null],
@@ -306,6 +307,11 @@ describe('published samples', () => {
     ['STX, SWB bit 6 on a stable frame', QUADRO_STX, quadroStx({ valor: '000510', decimais: 2, bit6: true }), { peso_kg: 5.1, estavel: true, liquido: false }],
     ['STX, bit 6 and motion', QUADRO_STX, quadroStx({ valor: '004480', decimais: 1, bit6: true, movimento: true }), { peso_kg: 448, estavel: false }],
     ['STX, lb frame with bit 6', QUADRO_STX, quadroStx({ valor: '008818', decimais: 1, bit6: true, libras: true }), { peso_kg: 881.8 * LB }],
+    // An open-source continuous-output driver's test data (its frames without the STX the link keeps).
+    ['STX, gross, two decimals, stable', QUADRO_STX, '\x0240    046   000', { peso_kg: 0.46, estavel: true, liquido: false }],
+    ['STX, net with its tare', QUADRO_STX, '\x0241    144   046', { peso_kg: 1.44, estavel: true, liquido: true }],
+    ['STX, net while moving', QUADRO_STX, '\x0249    072   046', { peso_kg: 0.72, estavel: false, liquido: true }],
+    ['STX, grams from SWC, expanded', QUADRO_STX, '\x022!1  1448   450', { peso_kg: 1.448, liquido: true }],
     // NLib.Serial.Devices device notes: balance with blank padding and a spaced unit.
     ['ST,GS with blank padding, grams', ST_GS, 'ST,GS,   245.6 g', { peso_kg: 0.2456, estavel: true }],
     // NLib.Serial.Devices device notes: no comma after GS, unit glued.
