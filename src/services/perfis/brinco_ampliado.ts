@@ -19,6 +19,11 @@ import { comoTexto, type PerfilBrinco } from './tipos';
 // | stored record, STX-framed   | STX attribute, date-time (12), length, code   |
 // |                             | (16 hex), type, text (14), CRC (4 hex)        |
 // | tag-file line               | date time TAG 3D6.00075BCD15                  |
+// | industrial code (refused)   | LR 0006 0000000018514243, R00060000000000123456 |
+//
+// Industrial transponders (a 4-digit application code and 16 digits) carry
+// no animal number: a reader's line with one is no tag, though its last 15
+// digits would pass for one.
 //
 // The stored-record form is the one a reader's memory transfer sends, e.g.
 // STX "K010101000133F2858997D3A4F00001______________46F6" ETX (ARE H9 HF
@@ -45,6 +50,7 @@ const QUATRO_E_DOZE = /(?<![0-9])0(\d{3})[\s_.-](\d{12})(?![0-9])/;
 const ZEROS_A_ESQUERDA = /(?<![0-9])0+(\d{15})(?![0-9])/;
 const PAIS_SUBLINHADO = /(?<![0-9])(\d{3})_(\d{1,12})(?![0-9])/;
 const HEX_PONTO = /(?<![0-9A-Fa-f.])([0-9A-Fa-f]{3})[. ]([0-9A-Fa-f]{10})(?![0-9A-Fa-f.])/;
+const INDUSTRIAL = /(?<![0-9])\d{4}[\s_]?\d{16}(?![0-9])/;
 const FLAG_23 = /(?<![0-9])[01]\d{7}(\d{15})(?![0-9])/;
 // eslint-disable-next-line no-control-regex -- the record starts with STX
 const REGISTRO_STX = /\x02[#A-Z]\d{12}[0-9A-F]([0-9A-F]{16})([16])[\x20-\x7e]{14}[0-9A-F]{4}\s*$/;
@@ -107,6 +113,7 @@ export const BRINCO_AMPLIADO: PerfilBrinco = {
     if (r !== null) return codigo64(r[1]);
     // eslint-disable-next-line no-control-regex -- the record starts with STX
     if (t.includes('\x02') && /\x02[#A-Z]\d{12}/.test(t)) return null;
+    if (INDUSTRIAL.test(t)) return null;
     const u = EidParser.parse(t);
     if (u !== null) return u;
     let m = FLAG_23.exec(t);

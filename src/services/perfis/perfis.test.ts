@@ -352,6 +352,21 @@ describe('published samples', () => {
     ['hex country, a blank, hex national', '3D6 00075BCD15', '982000123456789'],
     // Full ISO decimal: a flag digit, seven reserved digits, the number.
     ['23 digits with a leading flag', '10000000982000123456789', '982000123456789'],
+    // Stick reader user guide (RS320), "Default Serial Data ID Code Formats".
+    ['line mode, animal', 'LA 982 000001088420', '982000001088420'],
+    ['line mode, industrial: no animal number', 'LR 0006 0000000018514243', null],
+    // Panel reader user manual, "Interpreting Tag ID Code Information": the TIRIS S2000 form.
+    ['TIRIS S2000 form', 'LA 00000 0 982 000001088420', '982000001088420'],
+    // Reader manual (GES3S v1.9), "EIC format": the nine forms, animal and industrial.
+    ['ISO Long', 'A0000000964000000123456', '964000000123456'],
+    ['ISO Short', '964 000000123456', '964000000123456'],
+    ['ISO Tiris', 'A 00000 0 964 000000123456', '964000000123456'],
+    ['F-210, a 4-digit code', 'A 00000 0 0999 000000123456', '999000000123456'],
+    ['BDN-Ita: 23 digits with the leading flag', '10000000964000000123456', '964000000123456'],
+    ['ISO Short SA', '964000000123456', '964000000123456'],
+    ['industrial, long', 'R00060000000000123456', null],
+    ['industrial, short', '0006 0000000000123456', null],
+    ['industrial, Tiris', 'R 0006 0000000000123456', null],
     // Operator manuals D3718 / D3740, EID field of the records.
     ['tag field of the EID record', 'A 00000 0 982 000017383201', '982000017383201'],
     ['tag-file line: date, time, TAG, dotted hex', '2024-05-01 10:22:05 TAG 3D6.00075BCD15', '982000123456789'],
