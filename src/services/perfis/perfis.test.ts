@@ -208,6 +208,11 @@ describe('Universal: the default never offers a wrong weight', () => {
     ['percentage after a gross mark', 'G  85.0 %', null],
     ['pieces', '  12 pcs', null],
     ['ounces', '  16 oz', null],
+    // Published lines read by the default: converted or refused, never taken as kilograms.
+    ['grams of a balance interface manual', '       12.73 g    ?', 0.01273],
+    ['ounces of a balance interface manual', '      0.4500 oz    ', null],
+    ['upper-case kilograms of an indicator manual', 'ST, GS+ 5.12KG', 5.12],
+    ['an EID print record in pounds (its tag field first: 00000)', 'A 00000 0 982 000017383201, 890,LB,$,GR,8/27/03,10:15,_', null],
     ['address glued to the header', '01ST,GS,+0452.50kg', null],
     ['STX frame with status bytes', quadroStx({ valor: '000510', decimais: 2, bit6: true }), null],
     ['STX frame, status bytes read as digits', '\x0210 004525000000', null],
@@ -319,6 +324,23 @@ describe('published samples', () => {
     ['ST,GS with a comma before the unit', ST_GS, 'ST,GS,  452.5,kg', { peso_kg: 452.5 }],
     ['two-digit address and comma', ST_GS, '01,US,GS,+0451.80kg', { peso_kg: 451.8, estavel: false }],
     ['sign apart from the padded value', ST_GS, 'ST,NT,-    12.50kg', { peso_kg: 12.5, negativo: true, liquido: true }],
+    // SL-7515 indicator manual, manual send print-out.
+    ['sign glued to GS, upper-case unit', ST_GS, 'ST, GS+ 5.12KG', { peso_kg: 5.12, estavel: true, liquido: false }],
+    // DGT4X / LTP technical manuals, standard string: 485 address, 8-wide value, comma, unit.
+    ['address, zero weight: no weighing', ST_GS, '01ST,GS, 0.0,kg', null],
+    ['address, 8-wide value, comma, unit', ST_GS, '01ST,GS,   452.5,kg', { peso_kg: 452.5, estavel: true }],
+    ['underload', ST_GS, '01UL,GS,  -999.9,kg', { sobrecarga: true }],
+    ['scale not level', ST_GS, '01TL,GS,   452.5,kg', { estavel: false }],
+    // TI-02-P manual, auto weight format string: sign (space or minus), 7-wide value, comma, unit.
+    ['space for the sign, 7-wide value, comma, unit', ST_GS, 'US,NT   452.5,kg', { peso_kg: 452.5, estavel: false, liquido: true }],
+    ['minus for the sign', ST_GS, 'ST,GS-  12.50,kg', { peso_kg: 12.5, negativo: true }],
+    ['ounces refused', ST_GS, 'ST,GS    16.0,oz', null],
+    // RS232 interface manual of a balance family: "?" when unstable; oz and PCS are no kilograms.
+    ['value, unit, "?" unstable', LARGURA_FIXA, '       12.73 g    ?', { peso_kg: 0.01273, estavel: false }],
+    ['format 2, kg while unstable', LARGURA_FIXA, '       0.211 kg ?', { peso_kg: 0.211, estavel: false }],
+    ['ounces', LARGURA_FIXA, '      0.4500 oz    ', null],
+    ['pieces', LARGURA_FIXA, '           3 PCS  ?', null],
+    ['a legend after the unit', LARGURA_FIXA, '        0.85 oz     WET WT', null],
     // NLib.Serial.Devices device notes: a bench-scale family, 8-wide value, unit, G/N/?G.
     ['value, unit and gross mark', LARGURA_FIXA, '   0.360 kg    G', { peso_kg: 0.36, liquido: false }],
     ['"?G" while moving', LARGURA_FIXA, '   0.362 kg   ?G', { estavel: false, liquido: false }],
