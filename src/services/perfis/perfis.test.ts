@@ -199,6 +199,7 @@ describe('Universal: the default never offers a wrong weight', () => {
     ['tag line with a blank: the first number', '982 000123456789', 982],
     ['minus: a negative reading, not an animal', '-12.5', null],
     ['minus apart from the digits', '-    12.5 kg', null],
+    ['minus after the number', '   12.5 - kg', null],
     ['pounds converted', '   881.8 lb', 881.8 * LB_EM_KG],
     ['pounds with a gross mark', '   881.8 lb G', 881.8 * LB_EM_KG],
     ['grams with a plus converted', '+4525 g', 4.525],

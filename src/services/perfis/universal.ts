@@ -9,8 +9,9 @@ import { comoTexto, emKg, leitura, type LinhaBruta, type PerfilBrinco, type Perf
 // stands around it, so that it never offers a weight the device did not
 // mean: a unit after the number is converted (lb, g, t) or, when it is no
 // mass (%, pcs, oz…), the line is not a weighing; a minus sign marks the
-// reading negative; status bytes of a binary frame, a number followed by
-// bytes that are not text, a number glued to a word or cut out of a longer digit run are refused.
+// reading negative; status bytes of a binary frame, a minus after the
+// number, a number followed by bytes that are not text, glued to a word or
+// cut out of a longer digit run are refused.
 
 function texto(linha: LinhaBruta): string {
   return typeof linha === 'string' ? linha : new TextDecoder('utf-8', { fatal: false }).decode(linha);
@@ -85,6 +86,8 @@ export const PESO_UNIVERSAL: PerfilPeso = {
     if (!m[2].includes('.') && /^\d/.test(depois)) return null;
     // Decimals cut at three stay the parser's case (12.3456 → 12.345); skip what it dropped.
     const resto = depois.replace(/^[0-9]+/, '');
+    // A minus after the number (some indicators print the sign last): its sign cannot be placed.
+    if (/^\s*-/.test(resto)) return null;
     const colada = resto !== '' && !/^\s/.test(resto);
     // Glued to anything but a unit or a point (a byte that is not text, a bracket): not a weight.
     if (colada && !/^[A-Za-z%?#.]/.test(resto)) return null;
