@@ -134,6 +134,7 @@ export class BalancaSheetLogica {
   // "Agora não": Universal for this connection, never vouched for as stable.
   private _recusado = false;
   private _semLeitura = 0;
+  private _julgando = false;
   private _assinaturaLinha: Subscription | null = null;
   // The device's own word on motion, where its profile carries one: it
   // overrides a flat window. Null for a device that does not say.
@@ -276,9 +277,13 @@ export class BalancaSheetLogica {
     // a run of lines with no reading is a format not understood.
     this._assinaturaLinha = link.rawLineStream.listen((b) => {
       if (b.every((x) => (x & 0x7f) <= 0x20)) return;
-      if (++this._semLeitura >= LINHAS_SEM_LEITURA && !this._estado.formatoDesconhecido && this._proposto === null) {
-        this._mudar({ formatoDesconhecido: true });
-      }
+      if (++this._semLeitura < LINHAS_SEM_LEITURA || this._estado.formatoDesconhecido || this._julgando) return;
+      // A chunk's raw lines all come before its readings: judged once the chunk is through.
+      this._julgando = true;
+      queueMicrotask(() => {
+        this._julgando = false;
+        if (this._semLeitura >= LINHAS_SEM_LEITURA && this._proposto === null) this._mudar({ formatoDesconhecido: true });
+      });
     });
     this._assinaturaPeso = link.weightStream.listen((peso) => this._addReading(peso));
     this._assinaturaStatus = link.connectionStatus.listen((ligado) => {

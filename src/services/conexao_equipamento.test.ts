@@ -315,12 +315,23 @@ describe('ConexaoEquipamento line profiles', () => {
     for (let i = 0; i < 3; i++) aparelho.enviar(quadro(true));
     conexao.recusarProposta();
     for (let i = 0; i < 4; i++) aparelho.enviar(quadro());
+    await Promise.resolve();
     expect(avisos).toEqual([]);
     aparelho.enviar(quadro());
+    await Promise.resolve();
     expect(avisos).toEqual([true]);
     await conexao.usarPerfil(QUADRO_STX);
     aparelho.enviar(quadro());
     expect(avisos).toEqual([true, false]);
+  });
+
+  it('a chunk of many lines that are read never reports the format unknown, not even for a moment', async () => {
+    const { conexao, aparelho } = await indicador(new MemoryStorage({ equip_balanca_id: '00:11:22:33:44:55', equip_balanca_perfil: 'quadro_stx' }));
+    const avisos: boolean[] = [];
+    conexao.formatoNaoReconhecido.listen((f) => avisos.push(f));
+    aparelho.enviar(Uint8Array.from(Array.from({ length: 8 }, () => [...quadro()]).flat()));
+    await Promise.resolve();
+    expect(avisos).toEqual([]);
   });
 
   it('a scale Universal reads as meant is decided after its first lines, without a question', async () => {

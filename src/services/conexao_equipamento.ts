@@ -130,6 +130,7 @@ export class ConexaoEquipamento {
   private _semLeitura = 0;
   private readonly _formatoDesconhecido = new BroadcastController<boolean>();
   private _desconhecido = false;
+  private _julgando = false;
   // How a tag reader writes its numbers; the links only frame its lines.
   private _perfilBrinco: PerfilBrinco = BRINCO_UNIVERSAL;
   // Bumped when a search is stopped (its sheet closed), the user gives up
@@ -426,7 +427,13 @@ export class ConexaoEquipamento {
   private _contarSemLeitura(linha: Uint8Array): void {
     if (this.papel !== PapelEquipamento.balanca || this._pendente !== null) return;
     if (linha.every((b) => (b & 0x7f) <= 0x20)) return;
-    if (++this._semLeitura >= LINHAS_SEM_LEITURA) this._marcarDesconhecido(true);
+    if (++this._semLeitura < LINHAS_SEM_LEITURA || this._desconhecido || this._julgando) return;
+    // A chunk's raw lines all come before its readings: judged once the chunk is through.
+    this._julgando = true;
+    queueMicrotask(() => {
+      this._julgando = false;
+      if (this._semLeitura >= LINHAS_SEM_LEITURA && this._pendente === null) this._marcarDesconhecido(true);
+    });
   }
 
   private _observar(linha: Uint8Array): void {
