@@ -89,6 +89,15 @@ describe('simulated line formats', () => {
     }
   });
 
+  it('the plain scales are proposed nothing but what they are: Universal for BLE, ST/US for Classic', () => {
+    const leituras = leiturasPesagem(301.5);
+    // As framed: ETX and CR LF end the lines.
+    const ble = leituras.map((l) => linhaBalancaBle(l.kg, l.estavel).slice(0, -1));
+    const classic = leituras.map((l) => linhaBalancaClassic(l.kg, l.estavel).trim());
+    expect(detectarPerfilPeso(ble)).toBeNull();
+    expect(detectarPerfilPeso(classic)).toBe(ST_GS);
+  });
+
   it('each reader form is read back to the 15 digits by the wider profile only', () => {
     for (const forma of Object.keys(BASTOES_FORMATO) as BastaoFormato[]) {
       for (const eid of ['982000123456789', '076000000000042']) {

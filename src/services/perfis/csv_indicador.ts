@@ -55,6 +55,16 @@ const FLAG = new Map<string, 'estavel' | 'movimento' | 'liquido' | 'bruto' | 'so
   ['GROSS', 'bruto'],
   ['OL', 'sobrecarga'],
 ]);
+/**
+ * A free id before the weight ("FARM 1"): letters first, no number that
+ * could be the weight, and not the integer half of a decimal comma ("S 452,5 kg"
+ * split at its comma is no record).
+ */
+function idAntesDoPeso(c: string, bruto: string, seguinte: string | undefined): boolean {
+  if (!/^[A-Za-z][\w .-]*$/.test(c) || /\d{3}/.test(c)) return false;
+  return !(/\d$/.test(bruto) && seguinte !== undefined && /^\d/.test(seguinte));
+}
+
 const TOTAL = /\b(total|totais|ttl|sum|soma|m[eé]dia|average|avg|count|contagem|n\s*=)/i;
 
 export const CSV_INDICADOR: PerfilPeso = {
@@ -66,7 +76,8 @@ export const CSV_INDICADOR: PerfilPeso = {
     const t = comoTexto(linha).replace(/[\x00-\x08\x0a-\x1f\x7f]/g, ' ').trim();
     const sep = t.includes(';') ? ';' : t.includes('\t') ? '\t' : t.includes(',') ? ',' : null;
     if (sep === null) return null;
-    const campos = t.split(sep).map((c) => c.trim());
+    const brutos = t.split(sep);
+    const campos = brutos.map((c) => c.trim());
     if (campos.length < 2 || TOTAL.test(t)) return null;
     let kg: number | null = null;
     let negativo: boolean | undefined;
@@ -126,7 +137,7 @@ export const CSV_INDICADOR: PerfilPeso = {
       if (/^[-+]?\d+(?:[.,]\d+)?$/.test(c) && (kg !== null || (c.length <= 6 && /^\d+$/.test(c)))) continue; // an index, or figures after the weight
       if (DATA.test(c) || HORA.test(c)) continue;
       if (i === campos.length - 1 && c.length === 1) continue; // the record's closing code
-      else if (kg === null && /^[A-Za-z][\w .-]*$/.test(c) && !/\d{5}/.test(c)) continue; // an id before the weight
+      else if (kg === null && idAntesDoPeso(c, brutos[i], brutos[i + 1])) continue;
       else return null;
     }
     return leitura(kg, { estavel, liquido, negativo, sobrecarga, brinco });

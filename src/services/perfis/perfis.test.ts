@@ -128,6 +128,7 @@ describe('indicator CSV records', () => {
     ['summary', 'Total,12', null],
     ['no unit', '982000123456789,452.5', null],
     ['not a record', '452.5 kg', null],
+    ['a decimal comma is no separator', 'S  452,5 kg', null],
   ];
   it.each(casos)('%s', (_n, linha, esperado) => conferir(CSV_INDICADOR, linha, esperado));
 });
@@ -285,6 +286,7 @@ describe('detection from the first lines', () => {
     ['pounds while moving', ['  998.0 lb ?', '  999.0 lb ?', '  998.0 lb'], 'largura_fixa'],
     ['CSV records', ['1,982000123456789,452.5,kg', '2,982000123456790,301.0,kg', '3,982000123456791,388.5,kg'], 'csv'],
     ['plain numbers: Universal is enough', ['452.5', '452.5', '452.5'], null],
+    ['STX-framed lines with a decimal comma are no CSV record', ['\x02U  317,6 kg', '\x02U  290,1 kg', '\x02S  301,5 kg'], null],
     ['too few lines', ['US,GS,+0448.20kg', 'ST,GS,+0452.50kg'], null],
     ['mixed garbage', ['US,GS,+0448.20kg', 'hello', 'ST,GS,+0452.50kg'], null],
   ])('%s', (_n, linhas, esperado) => {
