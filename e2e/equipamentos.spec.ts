@@ -53,6 +53,11 @@ test.describe('equipamentos com o simulador', () => {
     const sheet = page.getByTestId('balanca_sheet');
     await sheet.getByRole('button', { name: 'Buscar Balanças' }).click();
     await sheet.getByRole('button', { name: /Simulador Balança Classic/ }).click();
+    // Its ST/US lines carry motion Universal cannot see: nothing is offered until the format is answered.
+    const proposta = sheet.getByTestId('balanca_proposta');
+    await expect(proposta).toBeVisible({ timeout: 15000 });
+    await expect(sheet.getByTestId('balanca_usar')).toBeDisabled();
+    await proposta.getByRole('button', { name: 'Usar' }).click();
     await expect(sheet.getByText('Estável')).toBeVisible({ timeout: 15000 });
     await sheet.getByRole('button', { name: 'Usar 452,5 kg' }).click();
     await expect(page.getByTestId('dev_peso_resultado')).toHaveText('452,5 kg');

@@ -29,8 +29,7 @@ test('um bastão que manda o código ISO em hexadecimal: o formato proposto é a
   await expect(proposta).toHaveText(/Este aparelho parece usar o formato brinco em todas as formas \(ISO 11784\)\. Usar\?/);
   await proposta.getByRole('button', { name: 'Usar' }).click();
   await expect(proposta).toHaveCount(0);
-  await expect(page.getByText('Aproxime o bastão do brinco')).toBeVisible();
-  await lerBrinco(page, animal.brinco_eletronico);
+  // The read that raised the question is read again in the new format: no second read needed.
   await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText(animal.brinco);
   await page.getByRole('button', { name: 'Voltar' }).click();
 
@@ -43,7 +42,7 @@ test('um bastão que manda o código ISO em hexadecimal: o formato proposto é a
   await expect(proposta).toHaveCount(0);
 });
 
-test('no tronco, a balança em libras recusada como "Universal" passa ao formato certo pelo seletor, e o peso muda na hora', async ({ page }) => {
+test('no tronco, a balança em libras com "Agora não" nunca mostra um peso como "Estável"; a pergunta volta na conexão seguinte', async ({ page }) => {
   await entrar(page);
   await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
   const chip = page.getByTestId('pesagem_chip_balanca');
@@ -54,26 +53,45 @@ test('no tronco, a balança em libras recusada como "Universal" passa ao formato
   await expect(chip).toHaveAttribute('data-conectado', 'true');
 
   const proposta = page.getByTestId('perfil_proposta');
-  await expect(proposta).toHaveText(/Este aparelho parece usar o formato linha de largura fixa \(valor, unidade e marcas\)\. Usar\?/, { timeout: 15000 });
-  await proposta.getByRole('button', { name: 'Agora não' }).click();
-  // Read the universal way, the pounds pass for kilograms.
   const peso = page.getByTestId('pesagem_peso_vivo');
-  await expect(peso).toHaveText('997,6 kg', { timeout: 15000 });
+  const estabilidade = page.getByTestId('pesagem_estabilidade');
+  await expect(proposta).toHaveText(/Este aparelho parece usar o formato linha de largura fixa \(valor, unidade e marcas\)\. Usar\?/, { timeout: 15000 });
+  // Undecided: nothing offered while the question is open.
+  await expect(peso).toHaveText('— kg');
+  await proposta.getByRole('button', { name: 'Agora não' }).click();
 
-  await chip.click();
-  const formato = seletor.getByTestId('equip_formato');
-  await expect(formato).toHaveText(/Formato das leituras\s*Universal \(padrão\)/);
-  await formato.click();
-  const opcoes = seletor.getByRole('radiogroup', { name: 'Formato das leituras de Simulador Indicador lb' });
-  await expect(opcoes.getByRole('radio')).toHaveCount(5);
-  await opcoes.getByRole('radio', { name: 'Linha de largura fixa (valor, unidade e marcas)' }).click();
-  await expect(formato).toHaveText(/Linha de largura fixa/);
-  // Closing the chooser leaves the scale connected, now read in pounds.
-  await page.mouse.click(10, 10);
-  await expect(seletor).toHaveCount(0);
-  await expect(chip).toHaveAttribute('data-conectado', 'true');
+  // Every text the card shows from now on, sampled.
+  await page.evaluate(() => {
+    const w = window as unknown as { vistos: string[] };
+    w.vistos = [];
+    setInterval(() => {
+      const p = document.querySelector('[data-testid="pesagem_peso_vivo"]')?.textContent ?? '';
+      const e = document.querySelector('[data-testid="pesagem_estabilidade"]')?.textContent ?? '';
+      w.vistos.push(p + ' · ' + e);
+    }, 100);
+  });
+  // Read the universal way the pounds are converted, but the device's motion marks are not seen: never stable.
   await expect(peso).toHaveText('452,5 kg', { timeout: 15000 });
-  await expect(page.getByTestId('pesagem_estabilidade')).toHaveText('Estável', { timeout: 15000 });
+  await page.waitForTimeout(4500);
+  await expect(estabilidade).toHaveText('Oscilando');
+  await expect(page.getByTestId('pesagem_usar')).toBeDisabled();
+  const vistos = await page.evaluate(() => (window as unknown as { vistos: string[] }).vistos);
+  expect(vistos.length).toBeGreaterThan(20);
+  expect(vistos.filter((v) => v.includes('Estável'))).toEqual([]);
+  expect(vistos.filter((v) => v.startsWith('997,6'))).toEqual([]);
+
+  // The next connection shows the same lines: the question comes back; "Usar" keeps the format.
+  await chip.click();
+  await seletor.getByRole('button', { name: 'Reconectar: Simulador Indicador lb' }).click();
+  await expect(chip).toHaveAttribute('data-conectado', 'true');
+  await expect(proposta).toBeVisible({ timeout: 15000 });
+  await proposta.getByRole('button', { name: 'Usar' }).click();
+  await expect(peso).toHaveText('452,5 kg', { timeout: 15000 });
+  await expect(estabilidade).toHaveText('Estável', { timeout: 15000 });
   await page.getByTestId('pesagem_usar').click();
   await expect(page.getByTestId('pesagem_peso')).toHaveValue('452,5');
+
+  // Kept with the device: the chooser shows it.
+  await chip.click();
+  await expect(seletor.getByTestId('equip_formato')).toHaveText(/Linha de largura fixa/);
 });

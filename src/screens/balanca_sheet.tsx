@@ -8,9 +8,11 @@ import type { DiscoveredScale } from '../services/scale_service';
 import { Spinner } from '../ui/fields';
 import { showBottomSheet } from '../ui/overlays';
 import { SeletorFormato } from '../ui/seletor_formato';
+import { ROTULO_ATIVAR_LOCALIZACAO } from './identificacao/escolher_equipamento_logic';
 import {
   BalancaSheetLogica,
   ESTADO_INICIAL_BALANCA,
+  MSG_FORMATO_NAO_RECONHECIDO,
   _Phase,
   rotuloConectando,
   rotuloUsar,
@@ -106,6 +108,14 @@ function DeviceTile({ dispositivo, onTap }: { dispositivo: DiscoveredScale; onTa
   );
 }
 
+function BotaoLocalizacao({ agir }: { agir: (f: (l: BalancaSheetLogica) => unknown) => void }) {
+  return (
+    <button type="button" className="balanca-botao-contorno" onClick={() => agir((l) => l.abrirLocalizacao())}>
+      {ROTULO_ATIVAR_LOCALIZACAO}
+    </button>
+  );
+}
+
 function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaSheetLogica) => unknown) => void }) {
   switch (estado.fase) {
     case _Phase.idle:
@@ -116,6 +126,7 @@ function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaS
               {estado.erro}
             </p>
           )}
+          {estado.localizacao && <BotaoLocalizacao agir={agir} />}
           {estado.lembrada && (
             <button type="button" className="balanca-botao-contorno" onClick={() => agir((l) => l.reconectar())}>
               {'Reconectar: ' + estado.lembrada.nome}
@@ -149,6 +160,12 @@ function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaS
     case _Phase.picking:
       return (
         <div className="balanca-corpo">
+          {estado.erro && (
+            <p className="balanca-erro" role="alert">
+              {estado.erro}
+            </p>
+          )}
+          {estado.localizacao && <BotaoLocalizacao agir={agir} />}
           {estado.dispositivosBle.length > 0 && (
             <>
               <div className="balanca-secao">
@@ -201,6 +218,23 @@ function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaS
               {estado.escolhido?.name ?? ''}
             </span>
           </div>
+          {estado.formatoDesconhecido && (
+            <div className="balanca-formato-desconhecido" data-testid="balanca_formato_desconhecido">
+              <p className="balanca-erro" role="alert">
+                {MSG_FORMATO_NAO_RECONHECIDO}
+              </p>
+              {estado.lembrada && (
+                <SeletorFormato
+                  nome={estado.lembrada.nome}
+                  tipo="peso"
+                  perfil={estado.perfil}
+                  aberto={estado.formatos}
+                  onAlternar={() => agir((l) => l.alternarFormatos())}
+                  onEscolher={(p) => p.tipo === 'peso' && agir((l) => l.trocarPerfil(p))}
+                />
+              )}
+            </div>
+          )}
           <label className="balanca-modo-rapido">
             <span className="balanca-modo-rapido-texto">
               <span>Modo Rápido</span>

@@ -43,8 +43,9 @@ async function conectarPrimeira(logica: BalancaSheetLogica) {
   await logica.conectar(d);
 }
 
+/** A scale whose format the operator already chose: its readings count from the first. */
 async function balancaBle() {
-  const m = montar();
+  const m = montar(new MemoryStorage({ last_scale_id: 'S1', last_scale_profile: 'universal' }));
   const balanca = m.ble.adicionar({ id: 'S1', name: 'Balança W' });
   await conectarPrimeira(m.logica);
   expect(m.logica.estado.fase).toBe(_Phase.reading);
@@ -203,6 +204,17 @@ describe('BalancaSheetLogica: search, connection and the remembered scale', () =
     expect(Object.fromEntries(storage.map)).toEqual({ last_scale_id: '00:11', last_scale_name: 'Balança SPP', last_scale_type: 'classic' });
   });
 
+  it('location off on Android 11: the search says so and the button opens the setting', async () => {
+    const { ble, logica } = montar();
+    ble.localizacaoDesligada = true;
+    const busca = logica.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    await busca;
+    expect(logica.estado).toMatchObject({ fase: _Phase.idle, erro: 'Ative a localização do aparelho para buscar balanças e bastões Bluetooth.', localizacao: true });
+    await logica.abrirLocalizacao();
+    expect(ble.aberturasAjustesLocalizacao).toBe(1);
+  });
+
   it('a remembered Classic scale is looked for in the paired list only', async () => {
     const storage = new MemoryStorage({ last_scale_id: '00:11', last_scale_name: 'Balança SPP', last_scale_type: 'classic' });
     const { ble, serial, logica } = montar(storage);
@@ -301,7 +313,7 @@ describe('BalancaSheetLogica: device profiles', () => {
 
   it.each([
     ['the stored profile is used at once, with no question', 'quadro_stx', 452.5],
-    ['"Agora não" stored as Universal is not asked again', 'universal', null],
+    ['Universal chosen is not asked again', 'universal', null],
   ])('%s', async (_n, perfil, peso) => {
     const storage = new MemoryStorage({ [CHAVE_ULTIMA_BALANCA_ID]: '00:11:22:33:44:55', [CHAVE_ULTIMA_BALANCA_PERFIL]: perfil });
     const { logica, balanca } = await balancaStx(storage);
@@ -311,21 +323,44 @@ describe('BalancaSheetLogica: device profiles', () => {
     else expect(logica.estado.peso).not.toBe(452.5);
   });
 
-  it('"Agora não" keeps Universal and stores the answer; another scale does not inherit a profile', async () => {
-    const { logica, balanca, storage } = await balancaStx(new MemoryStorage({ [CHAVE_ULTIMA_BALANCA_ID]: 'OUTRA', [CHAVE_ULTIMA_BALANCA_PERFIL]: 'quadro_stx' }));
+  it('"Agora não" lasts for the connection: nothing stored, never stable, asked again next time; another scale inherits nothing', async () => {
+    const { logica, balanca, storage, serial } = await balancaStx(new MemoryStorage({ [CHAVE_ULTIMA_BALANCA_ID]: 'OUTRA', [CHAVE_ULTIMA_BALANCA_PERFIL]: 'quadro_stx' }));
     expect(await storage.read(CHAVE_ULTIMA_BALANCA_PERFIL)).toBeNull();
-    await enviar(balanca, [parado(), parado(), parado()]);
+    await enviar(balanca, [movendo(), movendo(), movendo()]);
+    // Undecided: nothing to take yet.
+    expect(logica.estado.peso).toBeNull();
     await logica.responderProposta(false);
-    expect(await storage.read(CHAVE_ULTIMA_BALANCA_PERFIL)).toBe('universal');
-    await enviar(balanca, [parado()]);
-    expect(logica.estado.peso).not.toBe(452.5);
+    expect(await storage.read(CHAVE_ULTIMA_BALANCA_PERFIL)).toBeNull();
+    await enviar(balanca, [parado(), parado(), parado(), parado(), parado()]);
+    // Universal reads nothing of the frames: no wrong weight, and the sheet says why.
+    expect(logica.estado.peso).toBeNull();
+    expect(logica.estado.formatoDesconhecido).toBe(true);
+
+    const [d] = serial.pareados;
+    await logica.conectar({ id: d.address, name: d.name, type: BluetoothType.classic, device: d });
+    await enviar(balanca, [movendo(), movendo(), movendo()]);
+    expect(logica.estado.proposta).not.toBeNull();
   });
 
-  it('a device that never says keeps the 3-second window', async () => {
+  it('ST/US lines refused with "Agora não" show the weight but never "Estável"', async () => {
     const { logica, balanca } = await balancaStx();
-    for (const kg of ['450.0', '450.4', '450.2']) balanca.enviar(`${kg}\r\n`);
+    for (const l of ['US,GS,+0448.20kg', 'US,GS,+0451.00kg', 'ST,GS,+0452.50kg']) balanca.enviar(l + '\r\n');
+    expect(logica.estado.peso).toBeNull();
+    await logica.responderProposta(false);
+    for (let i = 0; i < 5; i++) {
+      balanca.enviar('ST,GS,+0452.50kg\r\n');
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(logica.estado.peso).toBe(452.5);
+    expect(logica.estado.estavel).toBe(false);
+  });
+
+  it('a device that never says keeps the 3-second window, once its first lines decide its format', async () => {
+    const { logica, balanca } = await balancaStx();
+    for (const kg of ['450.0', '450.4', '450.2', '450.1', '450.3']) balanca.enviar(`${kg}\r\n`);
     expect(logica.estado.estavel).toBe(true);
     expect(logica.estado.proposta).toBeNull();
+    expect(logica.estado.formatoDesconhecido).toBe(false);
   });
 
   it('declined, the format is changed afterwards from the sheet: read with at once, and kept for the next opening', async () => {

@@ -1,12 +1,12 @@
-import type { BleClient } from '../platform/ble';
+import { LocalizacaoDesligadaError, MSG_LOCALIZACAO_DESLIGADA, type BleClient } from '../platform/ble';
 import type { SerialClient } from '../platform/serial';
 import type { SecureStorage } from '../platform/storage';
 import type { Subscription } from '../services/broadcast';
 import { BleScaleService, BUSCA_BLE_MS } from '../services/ble_scale_service';
 import { ClassicScaleService } from '../services/classic_scale_service';
-import { dispositivoLembrado, prepararBluetooth } from '../services/conexao_equipamento';
+import { dispositivoLembrado, LINHAS_SEM_LEITURA, MSG_FORMATO_NAO_RECONHECIDO, prepararBluetooth } from '../services/conexao_equipamento';
 import { EstabilidadePeso } from '../services/estabilidade_peso';
-import { detectarPerfilPeso, LINHAS_DETECCAO, perfilPeso, PESO_UNIVERSAL, textoProposta, type PerfilPeso } from '../services/perfis';
+import { detectarPerfilPeso, LINHAS_DETECCAO, perfilPeso, PESO_UNIVERSAL, textoProposta, universalBasta, type PerfilPeso } from '../services/perfis';
 import { BluetoothType, type BaseScaleService, type DiscoveredScale } from '../services/scale_service';
 import { numeroBr } from '../util/formato_br';
 
@@ -36,6 +36,7 @@ export const BUSCA_RECONEXAO_MS = 6000;
 export const MSG_NENHUMA_BALANCA = 'Nenhuma balança encontrada.\nVerifique se o Bluetooth está ativado e a balança está ligada e pareada.';
 export const MSG_FALHA_CONECTAR_BALANCA = 'Falha ao conectar.\nVerifique se a balança está ligada e pareada nas configurações do Android.';
 export const MSG_CONEXAO_ENCERRADA = 'Conexão encerrada pela balança.';
+export { LINHAS_SEM_LEITURA, MSG_FORMATO_NAO_RECONHECIDO };
 
 export function msgBalancaNaoEncontrada(nome: string): string {
   return '"' + nome + '" não encontrada. Tente buscar novamente.';
@@ -79,6 +80,10 @@ export interface EstadoBalanca {
   readonly perfil: PerfilPeso;
   /** The list of formats is open. */
   readonly formatos: boolean;
+  /** The connected scale's lines give no reading in its format. */
+  readonly formatoDesconhecido: boolean;
+  /** The last search found no BLE device because location services are off. */
+  readonly localizacao: boolean;
 }
 
 export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
@@ -94,6 +99,8 @@ export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
   proposta: null,
   perfil: PESO_UNIVERSAL,
   formatos: false,
+  formatoDesconhecido: false,
+  localizacao: false,
 };
 
 export interface OpcoesBalancaSheet {
@@ -124,6 +131,11 @@ export class BalancaSheetLogica {
   // A device without a stored profile: its first lines, watched for one.
   private _observadas: Uint8Array[] | null = null;
   private _proposto: PerfilPeso | null = null;
+  // "Agora não": Universal for this connection, never vouched for as stable.
+  private _recusado = false;
+  private _semLeitura = 0;
+  private _julgando = false;
+  private _assinaturaLinha: Subscription | null = null;
   // The device's own word on motion, where its profile carries one: it
   // overrides a flat window. Null for a device that does not say.
   private _estavelAparelho: boolean | null = null;
@@ -167,9 +179,11 @@ export class BalancaSheetLogica {
   async trocarPerfil(p: PerfilPeso): Promise<void> {
     const lembrada = this._estado.lembrada;
     if (!lembrada) return;
-    this._mudar({ perfil: p, formatos: false });
+    this._mudar({ perfil: p, formatos: false, proposta: null, formatoDesconhecido: false });
     this._observadas = null;
     this._proposto = null;
+    this._recusado = false;
+    this._semLeitura = 0;
     if (this._emUso && this._estado.escolhido?.id === lembrada.id) this._aplicar(p);
     await this.opcoes.storage.write(CHAVE_ULTIMA_BALANCA_PERFIL, p.id).catch(() => {});
   }
@@ -185,20 +199,33 @@ export class BalancaSheetLogica {
 
   /** "Buscar Balanças" and "Buscar novamente": both kinds at once. */
   async buscar(): Promise<void> {
-    this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null });
+    this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null, localizacao: false });
     // One permission step first: asked at once, the two would cut each other.
     const pode = await prepararBluetooth(this.opcoes.ble);
     if (!this._mostrado) return;
+    let localizacao = false;
     const [ble, classic] = await Promise.all([
-      pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],
+      pode.ble
+        ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((e: unknown): DiscoveredScale[] => {
+            localizacao = e instanceof LocalizacaoDesligadaError;
+            return [];
+          })
+        : [],
       this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch((): DiscoveredScale[] => []),
     ]);
     if (!this._mostrado) return;
+    // Location off hides every BLE scale: that, not Bluetooth, is what to fix.
+    const erro = localizacao ? MSG_LOCALIZACAO_DESLIGADA : null;
     if (ble.length === 0 && classic.length === 0) {
-      this._mudar({ fase: _Phase.idle, erro: MSG_NENHUMA_BALANCA });
+      this._mudar({ fase: _Phase.idle, erro: erro ?? MSG_NENHUMA_BALANCA, localizacao });
     } else {
-      this._mudar({ fase: _Phase.picking, dispositivosBle: ble, dispositivosClassic: classic });
+      this._mudar({ fase: _Phase.picking, dispositivosBle: ble, dispositivosClassic: classic, erro, localizacao });
     }
+  }
+
+  /** "Ativar localização": the system's setting; the next search checks again. */
+  async abrirLocalizacao(): Promise<void> {
+    await this.opcoes.ble.abrirAjustesLocalizacao?.().catch(() => {});
   }
 
   /** A device row was tapped (`_connect`). */
@@ -218,6 +245,8 @@ export class BalancaSheetLogica {
     link.perfil = escolhido ? perfilPeso(perfilLembrado) : PESO_UNIVERSAL;
     this._observadas = escolhido ? null : [];
     this._proposto = null;
+    this._recusado = false;
+    this._semLeitura = 0;
     try {
       await link.connect(dispositivo);
     } catch {
@@ -234,12 +263,28 @@ export class BalancaSheetLogica {
     this._cancelarTimer();
     this._janela.limpar();
     this._estavelAparelho = null;
-    this._mudar({ fase: _Phase.reading, peso: null, estavel: false });
+    this._mudar({ fase: _Phase.reading, peso: null, estavel: false, proposta: null, formatoDesconhecido: false });
     // Listening before anything else is awaited: a drop at any moment from
     // here on brings the sheet back to where the user can act.
     // Each reading comes before its weight, so the flag is current for it.
     this._assinaturaBruta = link.rawLineStream.listen((b) => this._observar(b));
-    this._assinaturaLeitura = link.readingStream.listen((l) => (this._estavelAparelho = l.estavel ?? null));
+    this._assinaturaLeitura = link.readingStream.listen((l) => {
+      this._estavelAparelho = this._recusado ? false : (l.estavel ?? null);
+      this._semLeitura = 0;
+      if (this._estado.formatoDesconhecido) this._mudar({ formatoDesconhecido: false });
+    });
+    // Raw lines, so that a 7E1 line Universal cannot even split counts too:
+    // a run of lines with no reading is a format not understood.
+    this._assinaturaLinha = link.rawLineStream.listen((b) => {
+      if (b.every((x) => (x & 0x7f) <= 0x20)) return;
+      if (++this._semLeitura < LINHAS_SEM_LEITURA || this._estado.formatoDesconhecido || this._julgando) return;
+      // A chunk's raw lines all come before its readings: judged once the chunk is through.
+      this._julgando = true;
+      queueMicrotask(() => {
+        this._julgando = false;
+        if (this._semLeitura >= LINHAS_SEM_LEITURA && this._proposto === null) this._mudar({ formatoDesconhecido: true });
+      });
+    });
     this._assinaturaPeso = link.weightStream.listen((peso) => this._addReading(peso));
     this._assinaturaStatus = link.connectionStatus.listen((ligado) => {
       if (!ligado) this._caiu();
@@ -339,7 +384,8 @@ export class BalancaSheetLogica {
 
   /** Every weight the link publishes (`_addReading`). */
   private _addReading(peso: number): void {
-    if (!this._mostrado) return;
+    // Nothing is offered while a new scale's format is undecided.
+    if (!this._mostrado || this._observadas !== null || this._proposto !== null) return;
     this._janela.adicionar(peso);
     const estavel = this._janela.estavel && this._estavelAparelho !== false;
     this._mudar({ peso, estavel });
@@ -365,22 +411,31 @@ export class BalancaSheetLogica {
     if (p !== null) {
       this._observadas = null;
       this._proposto = p;
+      this._semLeitura = 0;
       this._mudar({ proposta: textoProposta(p) });
-    } else if (vistas.length >= LINHAS_DETECCAO) {
+    } else if (vistas.length >= LINHAS_DETECCAO || universalBasta(vistas)) {
       this._observadas = null;
     }
   }
 
-  /** The operator's answer to the proposal: "Usar" (true) or "Agora não"; kept for the device. */
+  /**
+   * The operator's answer to the proposal: "Usar" (true) is kept with the
+   * scale; "Agora não" lasts for this connection only, and the weights read
+   * the Universal way are never reported stable.
+   */
   async responderProposta(usar: boolean): Promise<void> {
     const p = this._proposto;
     if (p === null) return;
     this._proposto = null;
     this._mudar({ proposta: null });
-    const escolhido = usar ? p : PESO_UNIVERSAL;
-    if (usar) this._aplicar(escolhido);
-    this._mudar({ perfil: escolhido });
-    await this.opcoes.storage.write(CHAVE_ULTIMA_BALANCA_PERFIL, escolhido.id).catch(() => {});
+    if (!usar) {
+      this._recusado = true;
+      this._estavelAparelho = false;
+      return;
+    }
+    this._aplicar(p);
+    this._mudar({ perfil: p });
+    await this.opcoes.storage.write(CHAVE_ULTIMA_BALANCA_PERFIL, p.id).catch(() => {});
   }
 
   private async _saveCache(d: DiscoveredScale): Promise<BalancaLembrada> {
@@ -414,6 +469,8 @@ export class BalancaSheetLogica {
     this._assinaturaLeitura?.cancel();
     this._assinaturaBruta?.cancel();
     this._assinaturaBruta = null;
+    this._assinaturaLinha?.cancel();
+    this._assinaturaLinha = null;
     this._assinaturaStatus?.cancel();
     this._assinaturaPeso = null;
     this._assinaturaLeitura = null;

@@ -6,7 +6,7 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { ConexaoEquipamento, PapelEquipamento } from './conexao_equipamento';
 import { BluetoothType } from './scale_service';
 import { LIMITE_TEXTO_PENDENTE } from './line_framer';
-import { BRINCO_AMPLIADO, BRINCO_UNIVERSAL, PESO_UNIVERSAL, QUADRO_STX, type LeituraPeso, type Perfil } from './perfis';
+import { BRINCO_AMPLIADO, BRINCO_UNIVERSAL, PESO_UNIVERSAL, QUADRO_STX, ST_GS, type LeituraPeso, type Perfil } from './perfis';
 import { hex64 } from './perfis/brinco_ampliado';
 import { quadroStx } from './perfis/quadro_stx';
 
@@ -287,6 +287,61 @@ describe('ConexaoEquipamento line profiles', () => {
     expect(pesos).toEqual([452.5, 452.5]);
   });
 
+  it('nothing is offered while a new scale\'s format is undecided; "Agora não" lasts for the connection', async () => {
+    const { conexao, aparelho, d, propostas, leituras, pesos, storage } = await indicador();
+    for (const l of ['US,GS,+0448.20kg', 'US,GS,+0451.00kg', 'ST,GS,+0452.50kg']) aparelho.enviar(l + '\r\n');
+    expect(propostas).toEqual([ST_GS]);
+    expect(conexao.formatoDecidido).toBe(false);
+    aparelho.enviar('US,GS,+0452.40kg\r\n');
+    expect(pesos).toEqual([]);
+
+    conexao.recusarProposta();
+    expect(await storage.read('equip_balanca_perfil')).toBeNull();
+    for (let i = 0; i < 3; i++) aparelho.enviar('ST,GS,+0452.50kg\r\n');
+    // Read the Universal way, never vouched for as stable.
+    expect(pesos).toEqual([452.5, 452.5, 452.5]);
+    expect(leituras.map((l) => l.estavel)).toEqual([false, false, false]);
+
+    await conexao.desconectar();
+    await conexao.conectar(d);
+    for (const l of ['US,GS,+0448.20kg', 'US,GS,+0451.00kg', 'ST,GS,+0452.50kg']) aparelho.enviar(l + '\r\n');
+    expect(propostas).toEqual([ST_GS, ST_GS]);
+  });
+
+  it('lines its format reads nothing from, five in a row, are reported until a reading comes', async () => {
+    const { conexao, aparelho } = await indicador();
+    const avisos: boolean[] = [];
+    conexao.formatoNaoReconhecido.listen((f) => avisos.push(f));
+    for (let i = 0; i < 3; i++) aparelho.enviar(quadro(true));
+    conexao.recusarProposta();
+    for (let i = 0; i < 4; i++) aparelho.enviar(quadro());
+    await Promise.resolve();
+    expect(avisos).toEqual([]);
+    aparelho.enviar(quadro());
+    await Promise.resolve();
+    expect(avisos).toEqual([true]);
+    await conexao.usarPerfil(QUADRO_STX);
+    aparelho.enviar(quadro());
+    expect(avisos).toEqual([true, false]);
+  });
+
+  it('a chunk of many lines that are read never reports the format unknown, not even for a moment', async () => {
+    const { conexao, aparelho } = await indicador(new MemoryStorage({ equip_balanca_id: '00:11:22:33:44:55', equip_balanca_perfil: 'quadro_stx' }));
+    const avisos: boolean[] = [];
+    conexao.formatoNaoReconhecido.listen((f) => avisos.push(f));
+    aparelho.enviar(Uint8Array.from(Array.from({ length: 8 }, () => [...quadro()]).flat()));
+    await Promise.resolve();
+    expect(avisos).toEqual([]);
+  });
+
+  it('a scale Universal reads as meant is decided after its first lines, without a question', async () => {
+    const { aparelho, propostas, pesos, conexao } = await indicador();
+    for (let i = 0; i < 4; i++) aparelho.enviar('  452.5 kg\r\n');
+    expect(propostas).toEqual([]);
+    expect(conexao.formatoDecidido).toBe(true);
+    expect(pesos).toEqual([452.5, 452.5]);
+  });
+
   it('another device connected in its place starts Universal and its stored profile is dropped', async () => {
     const storage = new MemoryStorage({ equip_balanca_id: 'OUTRO', equip_balanca_perfil: 'quadro_stx' });
     const { conexao } = await indicador(storage);
@@ -329,7 +384,30 @@ describe('ConexaoEquipamento: a tag reader\'s format', () => {
     expect(propostas).toHaveLength(1);
   });
 
-  it('declined, the reader is not asked again; a reader of plain numbers is never asked', async () => {
+  it('after "Usar" the line that made the proposal is read again', async () => {
+    const { conexao, aparelho, propostas, lidos } = await leitor();
+    aparelho.enviar(hex64(EID, true) + '\r\n');
+    expect(propostas).toEqual([BRINCO_AMPLIADO]);
+    await conexao.usarPerfil(BRINCO_AMPLIADO);
+    expect(lidos).toEqual([null, EID]);
+  });
+
+  it('a line in no known format is reported once per connection; not while a proposal is open', async () => {
+    const { conexao, aparelho, d } = await leitor();
+    const avisos: string[] = [];
+    conexao.naoReconhecidas.listen((t) => avisos.push(t));
+    aparelho.enviar(hex64(EID, true) + '\r\n');
+    conexao.recusarProposta();
+    aparelho.enviar('\x02XYZ 12\r\n');
+    aparelho.enviar('ABC\r\n');
+    expect(avisos).toEqual(['XYZ 12']);
+    await conexao.desconectar();
+    await conexao.conectar(d);
+    aparelho.enviar('ABC\r\n');
+    expect(avisos).toEqual(['XYZ 12', 'ABC']);
+  });
+
+  it('an explicit Universal is kept; a reader of plain numbers is never asked', async () => {
     const { conexao, aparelho, d, propostas, storage } = await leitor();
     aparelho.enviar('982_123456789\r\n');
     expect(propostas).toEqual([BRINCO_AMPLIADO]);

@@ -1,4 +1,4 @@
-import { PermissaoBluetoothError, type BleClient } from '../platform/ble';
+import { LocalizacaoDesligadaError, PermissaoBluetoothError, type BleClient } from '../platform/ble';
 import type { SerialClient } from '../platform/serial';
 import type { SecureStorage } from '../platform/storage';
 import { platform } from '../platform/registry';
@@ -11,6 +11,7 @@ import {
   detectarPerfilPeso,
   LINHAS_DETECCAO,
   perfilDoTipo,
+  universalBasta,
   PESO_UNIVERSAL,
   type LeituraPeso,
   type Perfil,
@@ -29,6 +30,27 @@ export const PapelEquipamento = {
   rfid: 'rfid',
 } as const;
 export type PapelEquipamento = (typeof PapelEquipamento)[keyof typeof PapelEquipamento];
+
+/** The reader's line as the message shows it: printable, trimmed, short. */
+export function textoDaLinha(linha: string): string {
+  // eslint-disable-next-line no-control-regex -- control bytes are not shown
+  const t = linha.replace(/[\x00-\x1f\x7f\uFFFD]/g, ' ').replace(/\s+/g, ' ').trim();
+  return t.length > 40 ? t.slice(0, 39) + '…' : t;
+}
+
+export function msgLeituraNaoReconhecida(linha: string): string {
+  return 'Leitura não reconhecida: ' + textoDaLinha(linha);
+}
+
+export const MSG_FORMATO_NAO_RECONHECIDO = 'Formato do aparelho não reconhecido. Escolha o formato do aparelho.';
+
+/** Lines in a row that a scale's format reads nothing from before the screen says so. */
+export const LINHAS_SEM_LEITURA = 5;
+
+/** The stream's events only while the connection's format is decided. */
+function seDecidido<T>(s: Stream<T>, c: { readonly formatoDecidido: boolean }): Stream<T> {
+  return { listen: (cb, opcoes) => s.listen((v) => c.formatoDecidido && cb(v), opcoes) };
+}
 
 export const MSG_BLUETOOTH_INDISPONIVEL = 'Bluetooth indisponível neste aparelho.';
 export const MSG_APARELHO_NAO_CONECTADO = 'Nenhum aparelho foi conectado ainda.';
@@ -92,8 +114,23 @@ export class ConexaoEquipamento {
   private readonly _storage: SecureStorage | null;
   private readonly _estado = new BroadcastController<boolean>();
   private readonly _propostas = new BroadcastController<Perfil>();
+  private readonly _naoReconhecidas = new BroadcastController<string>();
+  // Lines given again after "Usar": the one that made the proposal.
+  private readonly _reenvios = new BroadcastController<string>();
   // A device connected without a stored profile: its first lines, watched for one.
   private _observadas: Uint8Array[] | null = null;
+  // The proposal waiting for the operator's answer, with the line that made it.
+  private _pendente: { perfil: Perfil; linha: string } | null = null;
+  // "Agora não" to a format that reads the device otherwise: for this
+  // connection, Universal's weights are shown but never vouched for as stable.
+  private _recusado = false;
+  // "Leitura não reconhecida" is said once per connection.
+  private _avisouNaoReconhecida = false;
+  // A scale's lines in a row that its format reads nothing from.
+  private _semLeitura = 0;
+  private readonly _formatoDesconhecido = new BroadcastController<boolean>();
+  private _desconhecido = false;
+  private _julgando = false;
   // How a tag reader writes its numbers; the links only frame its lines.
   private _perfilBrinco: PerfilBrinco = BRINCO_UNIVERSAL;
   // Bumped when a search is stopped (its sheet closed), the user gives up
@@ -130,6 +167,12 @@ export class ConexaoEquipamento {
       link.rawLineStream.listen((b) => {
         if (link === this.servico) this._observar(b);
       });
+      link.lineStream.listen((l) => {
+        if (link === this.servico) this._conferirBrinco(l);
+      });
+      link.readingStream.listen(() => {
+        if (link === this.servico) this._marcarDesconhecido(false);
+      });
     }
   }
 
@@ -150,15 +193,32 @@ export class ConexaoEquipamento {
     return 'equip_' + this.papel;
   }
 
+  /**
+   * The last search's BLE half could not run because location services are
+   * off (Android 11 and older): the chooser says so, with the setting's button.
+   */
+  localizacaoDesligada = false;
+
+  /** Opens the system's location setting. */
+  async abrirAjustesLocalizacao(): Promise<void> {
+    await this._bleCliente.abrirAjustesLocalizacao?.();
+  }
+
   /** BLE devices first, in order of first sighting, then the paired Classic ones. Never fails. */
   async buscar(): Promise<DiscoveredScale[]> {
     const interrupcoes = this._interrupcoes;
+    this.localizacaoDesligada = false;
     const pode = await prepararBluetooth(this._bleCliente);
     // Stopped while the permission dialog was up: no search outlives its sheet.
     if (this._interrupcoes !== interrupcoes) return [];
     // Bluetooth off or not allowed means nothing to offer, not an error.
     const [ble, classic] = await Promise.all([
-      pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((): DiscoveredScale[] => []) : [],
+      pode.ble
+        ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((e: unknown): DiscoveredScale[] => {
+            if (e instanceof LocalizacaoDesligadaError) this.localizacaoDesligada = true;
+            return [];
+          })
+        : [],
       this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch((): DiscoveredScale[] => []),
     ]);
     return [...ble, ...classic];
@@ -196,6 +256,10 @@ export class ConexaoEquipamento {
     this._perfilBrinco = BRINCO_UNIVERSAL;
     if (escolhido) this._usar(perfilDoTipo(this.tipoPerfil, perfil));
     this._observadas = escolhido ? null : [];
+    this._pendente = null;
+    this._recusado = false;
+    this._avisouNaoReconhecida = false;
+    this._marcarDesconhecido(false);
     this._conectando = link;
     try {
       await link.connect(dispositivo);
@@ -275,8 +339,14 @@ export class ConexaoEquipamento {
    */
   async usarPerfil(p: Perfil): Promise<void> {
     if (p.tipo !== this.tipoPerfil) return;
+    const pendente = this._pendente;
+    this._pendente = null;
+    this._recusado = false;
     this._usar(p);
     this._observadas = null;
+    this._marcarDesconhecido(false);
+    // The line that made the proposal is read again, now in its format.
+    if (pendente !== null && pendente.perfil === p) this._reenvios.add(pendente.linha);
     if (!this._storage) return;
     try {
       if (this.dispositivo === null && (await this._storage.read(this._prefixo + '_id')) === null) return;
@@ -284,6 +354,43 @@ export class ConexaoEquipamento {
     } catch {
       // Only costs asking again next time.
     }
+  }
+
+  /**
+   * "Agora não": Universal for this connection only; nothing is kept, so the
+   * next connection that shows the same lines asks again. Weights read so
+   * are never reported stable: the device's format says more than Universal sees.
+   */
+  recusarProposta(): void {
+    if (this._pendente === null) return;
+    this._pendente = null;
+    this._observadas = null;
+    this._recusado = true;
+  }
+
+  /**
+   * Whether the weights may be offered: not while a new device's format is
+   * still being watched or a proposal waits for its answer.
+   */
+  get formatoDecidido(): boolean {
+    if (this.papel !== PapelEquipamento.balanca) return true;
+    return this._observadas === null && this._pendente === null;
+  }
+
+  /**
+   * A reader's line in which its format finds no tag, once per connection
+   * (the screen says "Leitura não reconhecida: " and the text). Not while a
+   * proposal is open: the question covers it.
+   */
+  get naoReconhecidas(): Stream<string> {
+    return this._naoReconhecidas.stream;
+  }
+
+  private _conferirBrinco(linha: string): void {
+    if (this.papel !== PapelEquipamento.rfid || this._avisouNaoReconhecida || this._pendente !== null) return;
+    if (this._perfilBrinco.ler(linha) !== null) return;
+    this._avisouNaoReconhecida = true;
+    this._naoReconhecidas.add(textoDaLinha(linha));
   }
 
   /** The profile kept with the remembered device; Universal when none was chosen. */
@@ -301,13 +408,49 @@ export class ConexaoEquipamento {
     return this._propostas.stream;
   }
 
+  /**
+   * A scale whose lines, several in a row, give no reading in its format:
+   * true then, false at its next reading (the screen says "Formato do
+   * aparelho não reconhecido. Escolha o formato do aparelho.").
+   */
+  get formatoNaoReconhecido(): Stream<boolean> {
+    return this._formatoDesconhecido.stream;
+  }
+
+  private _marcarDesconhecido(sim: boolean): void {
+    if (!sim) this._semLeitura = 0;
+    if (sim === this._desconhecido) return;
+    this._desconhecido = sim;
+    this._formatoDesconhecido.add(sim);
+  }
+
+  private _contarSemLeitura(linha: Uint8Array): void {
+    if (this.papel !== PapelEquipamento.balanca || this._pendente !== null) return;
+    if (linha.every((b) => (b & 0x7f) <= 0x20)) return;
+    if (++this._semLeitura < LINHAS_SEM_LEITURA || this._desconhecido || this._julgando) return;
+    // A chunk's raw lines all come before its readings: judged once the chunk is through.
+    this._julgando = true;
+    queueMicrotask(() => {
+      this._julgando = false;
+      if (this._semLeitura >= LINHAS_SEM_LEITURA && this._pendente === null) this._marcarDesconhecido(true);
+    });
+  }
+
   private _observar(linha: Uint8Array): void {
+    this._contarSemLeitura(linha);
     const vistas = this._observadas;
     if (vistas === null) return;
     vistas.push(linha);
     const p: Perfil | null = this.papel === PapelEquipamento.rfid ? detectarPerfilBrinco(vistas) : detectarPerfilPeso(vistas);
-    if (p !== null || vistas.length >= LINHAS_DETECCAO) this._observadas = null;
-    if (p !== null) this._propostas.add(p);
+    if (p !== null) {
+      this._observadas = null;
+      this._pendente = { perfil: p, linha: new TextDecoder('utf-8', { fatal: false }).decode(linha) };
+      // The question speaks for these lines; counting starts again after the answer.
+      this._semLeitura = 0;
+      this._propostas.add(p);
+    } else if (vistas.length >= LINHAS_DETECCAO || (this.papel === PapelEquipamento.balanca && universalBasta(vistas))) {
+      this._observadas = null;
+    }
   }
 
   private _usar(p: Perfil): void {
@@ -342,6 +485,9 @@ export class ConexaoEquipamento {
     this._cancelamentos++;
     this._estado.close();
     this._propostas.close();
+    this._naoReconhecidas.close();
+    this._reenvios.close();
+    this._formatoDesconhecido.close();
     this.servico = null;
     this.dispositivo = null;
     this._conectando = null;
@@ -356,17 +502,27 @@ export class ConexaoEquipamento {
    * reconnections and switches between BLE and Classic.
    */
   get linhas(): Stream<string> {
-    return StreamGroup2.merge([this._ble.lineStream, this._classic.lineStream]);
+    return StreamGroup2.merge([this._ble.lineStream, this._classic.lineStream, this._reenvios.stream]);
   }
 
-  /** Weights in kg of both links, merged; read once and kept, as `linhas`. */
+  /**
+   * Weights in kg of both links, merged; read once and kept, as `linhas`.
+   * None while the format of a new device is undecided.
+   */
   get pesos(): Stream<number> {
-    return StreamGroup2.merge([this._ble.weightStream, this._classic.weightStream]);
+    return seDecidido(StreamGroup2.merge([this._ble.weightStream, this._classic.weightStream]), this);
   }
 
-  /** Readings of both links, merged, flags included; read once and kept, as `linhas`. */
+  /**
+   * Readings of both links, merged, flags included; read once and kept, as
+   * `linhas`. After "Agora não" they say the load moves: Universal cannot
+   * tell that this device's reading is steady.
+   */
   get leituras(): Stream<LeituraPeso> {
-    return StreamGroup2.merge([this._ble.readingStream, this._classic.readingStream]);
+    const s = seDecidido(StreamGroup2.merge([this._ble.readingStream, this._classic.readingStream]), this);
+    return {
+      listen: (cb, opcoes) => s.listen((l) => cb(this._recusado ? { ...l, estavel: false } : l), opcoes),
+    };
   }
 
   private async _lembrar(d: DiscoveredScale): Promise<void> {

@@ -6,7 +6,7 @@ import { BleScaleService } from './ble_scale_service';
 import { ClassicScaleService } from './classic_scale_service';
 import { LIMITE_TEXTO_PENDENTE, LineFramer } from './line_framer';
 import type { BaseScaleService } from './scale_service';
-import { PERFIS_PESO, QUADRO_STX, ST_GS, type LeituraPeso, type PerfilPeso } from './perfis';
+import { LARGURA_FIXA, PERFIS_PESO, PESO_UNIVERSAL, QUADRO_STX, ST_GS, type LeituraPeso, type PerfilPeso } from './perfis';
 import { quadroStx } from './perfis/quadro_stx';
 
 type Dados = string | readonly number[];
@@ -71,8 +71,8 @@ describe.each(links)('line framing over the $nome link', ({ montar }) => {
     m.enviar('  452.');
     expect(log).toEqual([]);
     m.enviar('5 kg\r\n');
-    m.enviar('12.5\n');
-    expect(log).toEqual(['linha "  452.5 kg"', 'peso 452.5', 'linha "12.5"', 'peso 12.5']);
+    m.enviar('451.5\n');
+    expect(log).toEqual(['linha "  452.5 kg"', 'peso 452.5', 'linha "451.5"', 'peso 451.5']);
   });
 
   it.each<[string, Dados[], string[]]>([
@@ -171,6 +171,18 @@ describe('LineFramer', () => {
     );
   });
 
+  it.each<[string, PerfilPeso, string[], number[]]>([
+    ['a steady jump of more than half waits for the next reading to repeat it', PESO_UNIVERSAL, ['452.5', '51.0', '452.5'], [452.5, 452.5]],
+    ['repeated, it is offered', PESO_UNIVERSAL, ['452.5', '51.0', '51.2'], [452.5, 51.2]],
+    ['a jump while the device says it moves passes at once', LARGURA_FIXA, ['452.5 kg', '51.0kg?', '51.0kg'], [452.5, 51, 51]],
+    ['half or less is no jump', PESO_UNIVERSAL, ['452.5', '230.0'], [452.5, 230]],
+  ])('%s', (_n, perfil, linhas, esperado) => {
+    const { f, pesos } = framer();
+    f.perfil = perfil;
+    for (const l of linhas) f.push(new TextEncoder().encode(l + '\r\n'));
+    expect(pesos).toEqual(esperado);
+  });
+
   it('never throws on random bytes, and weights stay in range', () => {
     fc.assert(
       fc.property(fc.array(fc.uint8Array({ maxLength: 200 }), { maxLength: 20 }), (pedacos) => {
@@ -216,13 +228,26 @@ describe.each(links)('profiles over the $nome link', ({ montar }) => {
     expect(leituras.map((l) => l.estavel)).toEqual(estaveis);
   });
 
-  it('Universal reads the STX frame as it always did, and a null profile is Universal', async () => {
+  it('Universal offers nothing of an STX frame, and a null profile is Universal', async () => {
     const m = await montar();
     const { pesos } = gravarLeituras(m.servico);
     m.servico.perfil = null;
     expect(m.servico.perfil).toBe(PERFIS_PESO[0]);
-    m.enviar([...quadroStx({ valor: '004525', decimais: 1 })]);
-    // Universal takes the run of digits of weight and tare: not the 452.5 meant.
-    expect(pesos).not.toEqual([452.5]);
+    m.enviar([...quadroStx({ valor: '004525', decimais: 1 }), ...quadroStx({ valor: '000510', decimais: 2, bit6: true })]);
+    // Its status bytes cannot be placed: no weight rather than a wrong one.
+    expect(pesos).toEqual([]);
+  });
+
+  it('noise, a 64 KB line and a half frame never stop the link', async () => {
+    const m = await montar();
+    const { pesos } = gravarLeituras(m.servico);
+    m.enviar(Array.from({ length: 512 }, (_, i) => (i * 131 + 7) & 0xff).filter((b) => b !== 0x0d && b !== 0x0a && b !== 3 && b !== 4));
+    m.enviar('\r\n');
+    m.enviar('9'.repeat(64 * 1024));
+    m.enviar('\r\n');
+    m.enviar([...quadroStx({ valor: '004525', decimais: 1 }).slice(0, 7), 0x0d]);
+    expect(pesos).toEqual([]);
+    m.enviar('  452.5 kg\r\n');
+    expect(pesos).toEqual([452.5]);
   });
 });

@@ -14,6 +14,11 @@ const NAO_BRANCO = /\S/;
  */
 export const LIMITE_TEXTO_PENDENTE = 4096;
 
+/** A reading this far (a fraction) from the last one offered, while stable, waits to repeat. */
+export const SALTO_IMPLAUSIVEL = 0.5;
+/** How close the next reading must come to a held one to count as the same. */
+export const TOLERANCIA_REPETICAO = 0.05;
+
 export interface SaidaDeLinhas {
   /** A complete line with at least one non-blank character, untrimmed. */
   aoLerLinha(linha: string): void;
@@ -41,12 +46,31 @@ export class LineFramer {
   private _descartando = false;
   private readonly _decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
+  // The last weight offered and whether it was steady (not marked moving);
+  // a held jump waits here until the next reading confirms it.
+  private _ultimo: { kg: number; firme: boolean } | null = null;
+  private _retido: number | null = null;
+  private _perfil: PerfilPeso;
+
   constructor(
     private readonly saida: SaidaDeLinhas,
     private readonly limite = LIMITE_TEXTO_PENDENTE,
     /** How the device writes its weights; Universal unless told. */
-    public perfil: PerfilPeso = PESO_UNIVERSAL,
-  ) {}
+    perfil: PerfilPeso = PESO_UNIVERSAL,
+  ) {
+    this._perfil = perfil;
+  }
+
+  get perfil(): PerfilPeso {
+    return this._perfil;
+  }
+
+  /** A new profile: weights read the old way do not vouch for the new ones. */
+  set perfil(p: PerfilPeso) {
+    this._perfil = p;
+    this._ultimo = null;
+    this._retido = null;
+  }
 
   /** The text received after the last terminator. */
   get pendente(): string {
@@ -71,6 +95,7 @@ export class LineFramer {
       if (NAO_BRANCO.test(linha)) this.saida.aoLerLinha(linha);
       const leitura = this.perfil.ler(linha);
       if (leitura === null) continue;
+      if (!this._plausivel(leitura)) continue;
       this.saida.aoLerLeitura?.(leitura);
       const peso = pesoParaAnimal(leitura);
       if (peso !== null) this.saida.aoLerPeso(peso);
@@ -80,6 +105,27 @@ export class LineFramer {
     } else {
       this._pendente = resto;
     }
+  }
+
+  /**
+   * A steady reading that jumps by more than half from the steady one before
+   * (a misread frame, a decimal point lost) is held until the next reading
+   * repeats it; a load that moves (either marked moving) passes at once.
+   */
+  private _plausivel(l: LeituraPeso): boolean {
+    const firme = l.estavel !== false;
+    const antes = this._ultimo;
+    const kg = l.peso_kg;
+    if (antes !== null && antes.firme && firme && Math.abs(kg - antes.kg) > SALTO_IMPLAUSIVEL * antes.kg) {
+      const retido = this._retido;
+      if (retido === null || Math.abs(kg - retido) > TOLERANCIA_REPETICAO * retido) {
+        this._retido = kg;
+        return false;
+      }
+    }
+    this._retido = null;
+    this._ultimo = { kg, firme };
+    return true;
   }
 
   private _pendenteBruto: number[] = [];
@@ -97,6 +143,8 @@ export class LineFramer {
 
   /** Forgets the unterminated text (the link was closed). */
   limpar(): void {
+    this._ultimo = null;
+    this._retido = null;
     this._pendenteBruto = [];
     this._pendente = '';
     this._descartando = false;

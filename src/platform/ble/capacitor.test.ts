@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const cap = vi.hoisted(() => ({
   initialize: vi.fn(async () => {}),
   isEnabled: vi.fn(async () => true),
+  isLocationEnabled: vi.fn(async () => true),
+  openLocationSettings: vi.fn(async () => {}),
   requestLEScan: vi.fn(async () => {}),
   stopLEScan: vi.fn(async () => {}),
   connect: vi.fn(async () => {}),
@@ -10,8 +12,8 @@ const cap = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: cap }));
 
-import { BluetoothDesligadoError, BluetoothIndisponivelError, PermissaoBluetoothError } from './index';
-import { CapacitorBleClient } from './capacitor';
+import { BluetoothDesligadoError, BluetoothIndisponivelError, LocalizacaoDesligadaError, PermissaoBluetoothError } from './index';
+import { CapacitorBleClient, versaoAndroidDoNavegador } from './capacitor';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -28,6 +30,28 @@ describe('CapacitorBleClient', () => {
     preparar();
     await expect(new CapacitorBleClient().startScan(() => {})).rejects.toBeInstanceOf(tipo);
     expect(cap.requestLEScan).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number | null, boolean, boolean]>([
+    ['Android 11, location off: refused before searching', 11, false, true],
+    ['Android 11, location on', 11, true, false],
+    ['Android 12 needs no location', 12, false, false],
+    ['a browser, no Android', null, false, false],
+  ])('%s', async (_n, versao, localizacao, recusada) => {
+    cap.isLocationEnabled.mockResolvedValueOnce(localizacao);
+    const r = new CapacitorBleClient(undefined, () => versao).startScan(() => {});
+    if (recusada) {
+      await expect(r).rejects.toBeInstanceOf(LocalizacaoDesligadaError);
+      expect(cap.requestLEScan).not.toHaveBeenCalled();
+    } else {
+      await r;
+      expect(cap.requestLEScan).toHaveBeenCalled();
+    }
+  });
+
+  it('reads the Android version from the WebView', () => {
+    expect(versaoAndroidDoNavegador('Mozilla/5.0 (Linux; Android 11; SM-A105M Build/RP1A) AppleWebKit/537.36')).toBe(11);
+    expect(versaoAndroidDoNavegador('Mozilla/5.0 (X11; Linux x86_64)')).toBeNull();
   });
 
   it('asks for the permissions again after a refusal', async () => {

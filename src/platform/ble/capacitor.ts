@@ -1,6 +1,7 @@
 import { BleClient as CapBle } from '@capacitor-community/bluetooth-le';
 import {
   BluetoothDesligadoError,
+  LocalizacaoDesligadaError,
   MSG_FALHA_BUSCA,
   MSG_FALHA_CONEXAO,
   MSG_FALHA_SERVICOS,
@@ -17,10 +18,16 @@ import { Ouvintes, bytesDe } from './comum';
 
 // Android: the BLE seam over `@capacitor-community/bluetooth-le`.
 
+/** The Android major version from the WebView's user agent ("Android 11;"), or null. */
+export function versaoAndroidDoNavegador(ua: string = globalThis.navigator?.userAgent ?? ''): number | null {
+  const m = /Android (\d+)/.exec(ua);
+  return m ? Number(m[1]) : null;
+}
+
 /** The calls of the plugin's client used here; tests pass a stand-in. */
 export type BlePlugin = Pick<
   typeof CapBle,
-  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'stopNotifications'
+  'initialize' | 'isEnabled' | 'isLocationEnabled' | 'openLocationSettings' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'stopNotifications'
 >;
 
 class CapacitorBleConnection implements BleConnection {
@@ -78,7 +85,31 @@ export class CapacitorBleClient implements BleClient {
   private _iniciado: Promise<void> | null = null;
   private _buscaAtual: object | null = null;
 
-  constructor(private readonly plugin: BlePlugin = CapBle) {}
+  constructor(
+    private readonly plugin: BlePlugin = CapBle,
+    /** The Android version (11 for Android 11), or null when unknown. */
+    private readonly versaoAndroid: () => number | null = versaoAndroidDoNavegador,
+  ) {}
+
+  /**
+   * Android 11 and older deliver no scan result while location services are
+   * off (Android 12+ scans with neverForLocation): say so before searching.
+   */
+  private async _conferirLocalizacao(): Promise<void> {
+    const v = this.versaoAndroid();
+    if (v === null || v > 11) return;
+    let ligada: boolean;
+    try {
+      ligada = await this.plugin.isLocationEnabled();
+    } catch {
+      return;
+    }
+    if (!ligada) throw new LocalizacaoDesligadaError();
+  }
+
+  async abrirAjustesLocalizacao(): Promise<void> {
+    await this.plugin.openLocationSettings();
+  }
 
   private _iniciar(): Promise<void> {
     if (!this._iniciado) {
@@ -108,6 +139,7 @@ export class CapacitorBleClient implements BleClient {
 
   async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {
     await this._preparar();
+    await this._conferirLocalizacao();
     let encerrar!: () => void;
     const finished = new Promise<void>((resolve) => (encerrar = resolve));
     const token = { encerrar };

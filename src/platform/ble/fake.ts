@@ -4,7 +4,7 @@ import {
   MSG_FALHA_CONEXAO,
   MSG_FALHA_SERVICOS,
   MSG_SEM_RESPOSTA,
-  PermissaoBluetoothError,
+  LocalizacaoDesligadaError, PermissaoBluetoothError,
   type BleClient,
   type BleConnection,
   type BleDevice,
@@ -199,6 +199,14 @@ export class FakeBleClient implements BleClient {
     if (!this.bluetoothLigado) throw new BluetoothDesligadoError();
   }
 
+  /** Android 11 or older with location services off: searches fail as such. */
+  localizacaoDesligada = false;
+  aberturasAjustesLocalizacao = 0;
+
+  async abrirAjustesLocalizacao(): Promise<void> {
+    this.aberturasAjustesLocalizacao++;
+  }
+
   async requestPermissions(): Promise<void> {
     this.pedidosPermissao++;
     if (this.permissaoNegada) throw new PermissaoBluetoothError();
@@ -206,6 +214,7 @@ export class FakeBleClient implements BleClient {
 
   async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {
     this._verificar();
+    if (this.localizacaoDesligada) throw new LocalizacaoDesligadaError();
     this._ouvintesBusca.add(onResult);
     this.buscasAtivas++;
     this.buscasIniciadas++;

@@ -29,6 +29,16 @@ export class BluetoothIndisponivelError extends Error {
   }
 }
 
+export const MSG_LOCALIZACAO_DESLIGADA = 'Ative a localização do aparelho para buscar balanças e bastões Bluetooth.';
+
+/** Android 11 and older find no BLE device while location services are off. */
+export class LocalizacaoDesligadaError extends Error {
+  constructor(message = MSG_LOCALIZACAO_DESLIGADA, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'LocalizacaoDesligadaError';
+  }
+}
+
 export const MSG_FALHA_BUSCA = 'Não foi possível buscar aparelhos Bluetooth.';
 export const MSG_FALHA_CONEXAO = 'Não foi possível conectar ao aparelho.';
 export const MSG_FALHA_SERVICOS = 'O aparelho se desconectou antes de informar seus serviços.';
@@ -37,7 +47,7 @@ export const MSG_APARELHO_SUMIU = 'Aparelho não encontrado. Busque novamente.';
 
 /** The platform's failure, in Portuguese; `padrao` when nothing more specific is known. */
 export function erroBluetooth(e: unknown, padrao: string): Error {
-  if (e instanceof BluetoothDesligadoError || e instanceof PermissaoBluetoothError || e instanceof BluetoothIndisponivelError) return e;
+  if (e instanceof BluetoothDesligadoError || e instanceof PermissaoBluetoothError || e instanceof BluetoothIndisponivelError || e instanceof LocalizacaoDesligadaError) return e;
   const msg = mensagemDe(e).toLowerCase();
   const code = String((e as { code?: unknown } | null)?.code ?? '').toUpperCase();
   const causa = { cause: e };
@@ -117,4 +127,9 @@ export interface BleClient {
   startScan(onResult: (result: BleScanResult) => void): Promise<BleScan>;
   /** Connects without automatic reconnection; fails after `timeoutMs`. */
   connect(device: BleDevice, options: { timeoutMs: number }): Promise<BleConnection>;
+  /**
+   * Opens the system's location setting, where a search fails with
+   * `LocalizacaoDesligadaError`. Platforms without one leave it out.
+   */
+  abrirAjustesLocalizacao?(): Promise<void>;
 }

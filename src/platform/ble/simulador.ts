@@ -25,9 +25,11 @@ export class BleComSimulador implements BleClient {
     let real: BleScan | null = null;
     if (this.real) {
       // Without a real adapter (or permission) the simulated devices are still offered.
-      real = await this.real.startScan((r) => {
-        if (!this._simulado(r.device.deviceId)) onResult(r);
-      }).catch(() => null);
+      real = await this.real
+        .startScan((r) => {
+          if (!this._simulado(r.device.deviceId)) onResult(r);
+        })
+        .catch(() => null);
     }
     if (!real) return sim;
     const r = real;
@@ -38,6 +40,10 @@ export class BleComSimulador implements BleClient {
         await Promise.all([sim.stop().catch(() => {}), r.stop().catch(() => {})]);
       },
     };
+  }
+
+  async abrirAjustesLocalizacao(): Promise<void> {
+    await this.real?.abrirAjustesLocalizacao?.();
   }
 
   connect(device: BleDevice, options: { timeoutMs: number }): Promise<BleConnection> {

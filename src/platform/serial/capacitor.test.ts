@@ -4,6 +4,10 @@ import { BluetoothDesligadoError, BluetoothIndisponivelError, PermissaoBluetooth
 import type { SerialInput } from './index';
 import { ByteSource } from './byte_source';
 import { CapacitorSerialClient, type TropeloSerialPlugin } from './capacitor';
+import { FakeBleClient } from '../ble/fake';
+import { MemoryStorage } from '../storage/fake';
+import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
+import { BluetoothType } from '../../services/scale_service';
 
 function gravar() {
   const dados: string[] = [];
@@ -102,5 +106,96 @@ describe('CapacitorSerialClient', () => {
     const erro = await new CapacitorSerialClient(p).connect({ address: '00:11', name: '' }).catch((e: unknown) => e);
     expect((erro as Error).message).toMatch(/^O aparelho não respondeu a tempo/);
     expect(p.desconexoes).toBe(1);
+  });
+});
+
+/**
+ * Stands in for the Android plugin as it behaves: one link per address,
+ * `connect` replaces only that address's link, events name their device,
+ * `disconnect` with an address closes that link and without one all of them;
+ * a link closed by the app reports nothing.
+ */
+class PluginPorEndereco implements TropeloSerialPlugin {
+  readonly links = new Set<string>();
+  private readonly ouvintes: Record<string, ((e: never) => void)[]> = {};
+  constructor(private readonly pareados: { name: string; address: string }[]) {}
+  async listBonded() {
+    return { devices: this.pareados };
+  }
+  async connect({ address }: { address: string }) {
+    this.links.add(address.toUpperCase());
+  }
+  async disconnect(options?: { address?: string }) {
+    if (options?.address === undefined) this.links.clear();
+    else this.links.delete(options.address.toUpperCase());
+  }
+  async addListener(evento: string, l: (e: never) => void): Promise<PluginListenerHandle> {
+    (this.ouvintes[evento] ??= []).push(l);
+    return { remove: async () => {} };
+  }
+  private emitir(evento: string, e: unknown) {
+    for (const l of this.ouvintes[evento] ?? []) (l as (e: unknown) => void)(e);
+  }
+  enviar(address: string, texto: string) {
+    if (this.links.has(address)) this.emitir('data', { address, bytes: btoa(texto) });
+  }
+  cair(address: string) {
+    if (this.links.delete(address)) this.emitir('disconnected', { address });
+  }
+}
+
+describe('two Classic devices on one client', () => {
+  const BASTAO = '00:11:22:33:44:01';
+  const BALANCA = '00:11:22:33:44:02';
+
+  async function chute() {
+    const plugin = new PluginPorEndereco([
+      { name: 'Bastão', address: BASTAO },
+      { name: 'Indicador', address: BALANCA },
+    ]);
+    const serial = new CapacitorSerialClient(plugin);
+    const storage = new MemoryStorage();
+    const rfid = new ConexaoEquipamento(PapelEquipamento.rfid, { ble: new FakeBleClient(), serial, storage });
+    const balanca = new ConexaoEquipamento(PapelEquipamento.balanca, { ble: new FakeBleClient(), serial, storage });
+    const linhasRfid: string[] = [];
+    const linhasBalanca: string[] = [];
+    const pesos: number[] = [];
+    rfid.linhas.listen((l) => linhasRfid.push(l));
+    balanca.linhas.listen((l) => linhasBalanca.push(l));
+    balanca.pesos.listen((p) => pesos.push(p));
+    const [bastao, indicador] = await serial.listBonded();
+    await rfid.conectar({ id: bastao.address, name: bastao.name, type: BluetoothType.classic, device: bastao });
+    await balanca.conectar({ id: indicador.address, name: indicador.name, type: BluetoothType.classic, device: indicador });
+    return { plugin, rfid, balanca, linhasRfid, linhasBalanca, pesos };
+  }
+
+  it('both stay connected and each receives only its own device\'s bytes', async () => {
+    const { plugin, rfid, balanca, linhasRfid, linhasBalanca, pesos } = await chute();
+    expect([rfid.conectado, balanca.conectado]).toEqual([true, true]);
+    expect(plugin.links).toEqual(new Set([BASTAO, BALANCA]));
+    plugin.enviar(BASTAO, '982000123456789\r\n');
+    for (let i = 0; i < 4; i++) plugin.enviar(BALANCA, '  452.5 kg\r\n');
+    expect(linhasRfid).toEqual(['982000123456789']);
+    expect(linhasBalanca).toEqual(Array(4).fill('  452.5 kg'));
+    expect(pesos.length).toBeGreaterThan(0);
+    expect(rfid.lerBrinco(linhasRfid[0])).toBe('982000123456789');
+  });
+
+  it('one device dropping leaves the other; reconnecting one closes nothing else; closing the chute closes both', async () => {
+    const { plugin, rfid, balanca, linhasBalanca } = await chute();
+    const estadoRfid: boolean[] = [];
+    rfid.estado.listen((e) => estadoRfid.push(e));
+    plugin.cair(BASTAO);
+    expect(estadoRfid).toEqual([false]);
+    expect(balanca.conectado).toBe(true);
+    plugin.enviar(BALANCA, '  452.5 kg\r\n');
+    expect(linhasBalanca).toEqual(['  452.5 kg']);
+
+    await rfid.reconectarDispositivo();
+    expect(plugin.links).toEqual(new Set([BASTAO, BALANCA]));
+    expect(balanca.conectado).toBe(true);
+
+    await Promise.all([rfid.desconectar(), balanca.desconectar()]);
+    expect(plugin.links.size).toBe(0);
   });
 });

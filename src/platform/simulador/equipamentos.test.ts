@@ -18,6 +18,7 @@ import {
   SimuladorEquipamentos,
   linhaBastaoFormato,
   linhaIndicadorCsv,
+  linhaIndicadorRegistro,
   linhaIndicadorLb,
   linhaIndicadorStGs,
   type BastaoFormato,
@@ -66,18 +67,21 @@ describe('simulated line formats', () => {
   it('each indicator writes its documented form: its profile reads the weighing and is the one detected', () => {
     const agora = new Date(2026, 4, 1, 10, 22, 5);
     const casos = [
-      [ST_GS, (kg: number, e: boolean) => linhaIndicadorStGs(kg, e)],
-      [LARGURA_FIXA, linhaIndicadorLb],
-      [CSV_INDICADOR, (kg: number, e: boolean) => linhaIndicadorCsv(7, kg, e, '982000123456789', agora)],
+      [ST_GS, (kg: number, e: boolean) => linhaIndicadorStGs(kg, e), 1],
+      [LARGURA_FIXA, linhaIndicadorLb, 1],
+      [CSV_INDICADOR, (kg: number, e: boolean) => linhaIndicadorCsv(7, kg, e, '982000123456789', agora), 1],
+      // Whole pounds: within half a pound.
+      [CSV_INDICADOR, (kg: number, e: boolean) => linhaIndicadorRegistro(kg, e, '982000123456789', agora), 0],
     ] as const;
+    expect(linhaIndicadorRegistro(452.5, true, '982000123456789', agora)).toBe('A 00000 0 982 000123456789,  998,LB,$,GR,5/1/26,10:22,_\r\n');
     expect(linhaIndicadorStGs(452.5, true)).toBe('01ST,GS,+0452.50kg\r\n');
     expect(linhaIndicadorLb(452.5, false)).toBe('   997.6 lb G ?\r\n');
     expect(linhaIndicadorCsv(7, 452.5, true, '982000123456789', agora)).toBe('7,2026-05-01,10:22:05,982000123456789,452.5,kg,S\r\n');
-    for (const [perfil, formato] of casos) {
+    for (const [perfil, formato, casas] of casos) {
       const linhas = leiturasPesagem(452.5).map((l) => ({ ...l, linha: formato(l.kg, l.estavel).trim() }));
       for (const l of linhas) {
         const r = perfil.ler(l.linha);
-        expect(r?.peso_kg).toBeCloseTo(l.kg, 1);
+        expect(r?.peso_kg).toBeCloseTo(l.kg, casas);
         // A line without a motion mark leaves stability to the window.
         expect(r !== null && r.estavel !== false).toBe(l.estavel);
       }
@@ -85,10 +89,21 @@ describe('simulated line formats', () => {
     }
   });
 
+  it('the plain scales are proposed nothing but what they are: Universal for BLE, ST/US for Classic', () => {
+    const leituras = leiturasPesagem(301.5);
+    // As framed: ETX and CR LF end the lines.
+    const ble = leituras.map((l) => linhaBalancaBle(l.kg, l.estavel).slice(0, -1));
+    const classic = leituras.map((l) => linhaBalancaClassic(l.kg, l.estavel).trim());
+    expect(detectarPerfilPeso(ble)).toBeNull();
+    expect(detectarPerfilPeso(classic)).toBe(ST_GS);
+  });
+
   it('each reader form is read back to the 15 digits by the wider profile only', () => {
     for (const forma of Object.keys(BASTOES_FORMATO) as BastaoFormato[]) {
       for (const eid of ['982000123456789', '076000000000042']) {
-        const linha = linhaBastaoFormato(forma, eid).trim();
+        // As the link frames it: the terminator (CR LF or ETX) ends the line.
+        // eslint-disable-next-line no-control-regex -- ETX is a terminator
+        const linha = linhaBastaoFormato(forma, eid).replace(/[\r\n\x03]+$/, '');
         expect([forma, BRINCO_AMPLIADO.ler(linha)]).toEqual([forma, eid]);
         expect([forma, BRINCO_UNIVERSAL.ler(linha)]).toEqual([forma, null]);
         expect(detectarPerfilBrinco([linha])).toBe(BRINCO_AMPLIADO);
@@ -138,8 +153,9 @@ describe('SimuladorEquipamentos', () => {
     expect(sim.lerBrinco('982000123456789')).toBe(1);
     expect(propostas).toEqual([BRINCO_AMPLIADO]);
     await bastao.usarPerfil(BRINCO_AMPLIADO);
+    // The line that made the proposal is read again, then the next read.
     sim.lerBrinco('982000123456789');
-    expect(brincos).toEqual([null, '982000123456789']);
+    expect(brincos).toEqual([null, '982000123456789', '982000123456789']);
 
     const balanca = conexao(sim, PapelEquipamento.balanca);
     const leituras: { peso_kg: number; brinco?: string }[] = [];

@@ -32,12 +32,16 @@ export const INDICADORES = {
   indicador_st_gs: { id: '00:00:5E:00:53:05', nome: 'Simulador Indicador ST/GS' },
   indicador_lb: { id: '00:00:5E:00:53:06', nome: 'Simulador Indicador lb' },
   indicador_csv: { id: '00:00:5E:00:53:07', nome: 'Simulador Indicador CSV' },
+  indicador_registro: { id: '00:00:5E:00:53:0C', nome: 'Simulador Indicador registro EID (lb)' },
 } as const;
 export const BASTOES_FORMATO = {
   bastao_longo: { id: '00:00:5E:00:53:08', nome: 'Simulador Bastão ISO longo' },
   bastao_hex: { id: '00:00:5E:00:53:09', nome: 'Simulador Bastão HEX 64 bits' },
   bastao_ponto: { id: '00:00:5E:00:53:0A', nome: 'Simulador Bastão país.nacional' },
   bastao_sublinhado: { id: '00:00:5E:00:53:0B', nome: 'Simulador Bastão país_nacional' },
+  bastao_hex_espaco: { id: '00:00:5E:00:53:0D', nome: 'Simulador Bastão HEX país nacional' },
+  bastao_flag: { id: '00:00:5E:00:53:0E', nome: 'Simulador Bastão ISO 23 dígitos' },
+  bastao_registro: { id: '00:00:5E:00:53:0F', nome: 'Simulador Bastão registro STX' },
 } as const;
 export type IndicadorSimulado = keyof typeof INDICADORES;
 export type BastaoFormato = keyof typeof BASTOES_FORMATO;
@@ -112,6 +116,19 @@ export function linhaIndicadorCsv(n: number, kg: number, estavel: boolean, brinc
   return [n, data, hora, brinco, kg.toFixed(1), 'kg', estavel ? 'S' : 'U'].join(',') + '\r\n';
 }
 
+/**
+ * A livestock indicator's EID print record, in pounds: tag field, weight,
+ * unit, "$" once locked on (a blank while it moves), gross mark, date, time
+ * and the record's closing code, as the operator manuals print it.
+ */
+export function linhaIndicadorRegistro(kg: number, estavel: boolean, brinco: string, quando: Date): string {
+  const m = EID.exec(brinco);
+  const tag = m ? 'A 00000 0 ' + m[1] + ' ' + m[2] : '';
+  const data = quando.getMonth() + 1 + '/' + quando.getDate() + '/' + doisDigitos(quando.getFullYear() % 100);
+  const hora = doisDigitos(quando.getHours()) + ':' + doisDigitos(quando.getMinutes());
+  return [tag, String(Math.round(kg / LB_EM_KG)).padStart(5), 'LB', estavel ? '$' : ' ', 'GR', data, hora, '_'].join(',') + '\r\n';
+}
+
 /** A tag in one reader form; text that is no 15-digit number goes as it is. */
 export function linhaBastaoFormato(forma: BastaoFormato, eid: string): string {
   const m = EID.exec(eid.trim());
@@ -128,6 +145,15 @@ export function linhaBastaoFormato(forma: BastaoFormato, eid: string): string {
       return Number(pais).toString(16).toUpperCase().padStart(3, '0') + '.' + Number(nacional).toString(16).toUpperCase().padStart(10, '0') + '\r\n';
     case 'bastao_sublinhado':
       return pais + '_' + String(Number(nacional)) + '\r\n';
+    case 'bastao_hex_espaco':
+      return Number(pais).toString(16).toUpperCase().padStart(3, '0') + ' ' + Number(nacional).toString(16).toUpperCase().padStart(10, '0') + '\r\n';
+    case 'bastao_flag':
+      // Full ISO decimal: the animal flag, seven reserved digits, the number.
+      return '1' + '0000000' + pais + nacional + '\r\n';
+    case 'bastao_registro':
+      // A stored-record transfer: STX, attribute, date-time, length, the
+      // 64-bit code, type 1 (ISO FDX), 14 characters of text, CRC, ETX.
+      return '\x02K260102081500F' + hex64(pais + nacional, true) + '1' + '_'.repeat(14) + '46F6\x03';
   }
 }
 
@@ -143,7 +169,8 @@ export function leiturasPesagem(kg: number): { kg: number; estavel: boolean; apo
 
 /** A continuous STX frame: the weight with one decimal, the motion bit while it moves. */
 export function quadroIndicadorStx(kg: number, estavel: boolean): Uint8Array {
-  return quadroStx({ valor: String(Math.round(kg * 10)).padStart(6, '0'), decimais: 1, movimento: !estavel });
+  // Bit 6 of SWB set on every frame, as widely sold indicators send it.
+  return quadroStx({ valor: String(Math.round(kg * 10)).padStart(6, '0'), decimais: 1, movimento: !estavel, bit6: true });
 }
 
 /**
@@ -351,6 +378,7 @@ export class SimuladorEquipamentos implements ApiSimulador {
       indicador_st_gs: (kg, estavel) => linhaIndicadorStGs(kg, estavel),
       indicador_lb: linhaIndicadorLb,
       indicador_csv: (kg, estavel) => linhaIndicadorCsv(++this._registroCsv, kg, estavel, this._brincoNaBalanca, new Date()),
+      indicador_registro: (kg, estavel) => linhaIndicadorRegistro(kg, estavel, this._brincoNaBalanca, new Date()),
     };
     const indicadores = {} as Record<IndicadorSimulado, SerialSimuladoDevice>;
     const pesoIndicadores = {} as Record<IndicadorSimulado, BalancaSimulada>;

@@ -134,6 +134,18 @@ export class BlePluginAndroid implements BlePlugin {
     return this.ligado;
   }
 
+  /** Location services; on Android 11 and older a scan hears nothing without them. */
+  localizacaoLigada = true;
+  aberturasAjustesLocalizacao = 0;
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.localizacaoLigada;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.aberturasAjustesLocalizacao++;
+  }
+
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     this._ouvinte = callback;
     this._pararRadio();

@@ -55,7 +55,25 @@ describe('EscolhaEquipamento', () => {
       dispositivos: [],
       perfil: null,
       formatos: false,
+      localizacao: false,
     });
+  });
+
+  it('Android 11 with location off: the search says to turn location on, not Bluetooth, and opens the setting', async () => {
+    vi.useFakeTimers();
+    const { ble, serial, escolha } = montar(PapelEquipamento.balanca);
+    serial.parear('11:22', 'Indicador');
+    ble.localizacaoDesligada = true;
+    await correr(escolha.buscar());
+    expect(escolha.estado.erro).toBe('Ative a localização do aparelho para buscar balanças e bastões Bluetooth.');
+    expect(escolha.estado.localizacao).toBe(true);
+    // The paired Classic devices are still listed.
+    expect(escolha.estado.dispositivos.map((d) => d.name)).toEqual(['Indicador']);
+    await escolha.abrirLocalizacao();
+    expect(ble.aberturasAjustesLocalizacao).toBe(1);
+    ble.localizacaoDesligada = false;
+    await correr(escolha.buscar());
+    expect(escolha.estado).toMatchObject({ erro: null, localizacao: false });
   });
 
   it('a failed connection shows the message, keeps the list and the sheet; a good one closes it', async () => {
@@ -141,7 +159,8 @@ describe('EscolhaEquipamento: the remembered device\'s format', () => {
     await outra.trocarPerfil(LARGURA_FIXA);
     expect(outra.estado).toMatchObject({ perfil: LARGURA_FIXA, formatos: false });
     d.enviar('   997.6 lb G\r\n');
-    expect(pesos).toEqual([997.6, 452.504]);
+    // The first line came while the new scale's format was undecided: not offered.
+    expect(pesos).toEqual([452.504]);
     expect(await storage.read('equip_balanca_perfil')).toBe('largura_fixa');
 
     await conexao.desconectar();

@@ -2,6 +2,7 @@ import type { ConexaoEquipamento } from '../../services/conexao_equipamento';
 import { PapelEquipamento } from '../../services/conexao_equipamento';
 import { perfisDoTipo, rotuloPerfil, type Perfil } from '../../services/perfis';
 import { BluetoothType, type DiscoveredScale } from '../../services/scale_service';
+import { MSG_LOCALIZACAO_DESLIGADA } from '../../platform/ble';
 
 // The equipment chooser apart from its sheet: what it shows and what each
 // button does, so that it runs against the fake Bluetooth clients in tests.
@@ -32,6 +33,8 @@ export function rotuloReconectar(nome: string): string {
 }
 
 export const ROTULO_BUSCAR = 'Buscar aparelhos';
+export { MSG_LOCALIZACAO_DESLIGADA };
+export const ROTULO_ATIVAR_LOCALIZACAO = 'Ativar localização';
 
 /** The formats the operator can pick for a device of this role, Universal (the default) first. */
 export function opcoesFormato(papel: PapelEquipamento): { perfil: Perfil; rotulo: string }[] {
@@ -59,10 +62,12 @@ export interface EstadoEscolha {
   readonly perfil: Perfil | null;
   /** The list of formats is open. */
   readonly formatos: boolean;
+  /** The last search found no BLE device because location services are off. */
+  readonly localizacao: boolean;
 }
 
 export type ConexaoEscolha = Pick<ConexaoEquipamento, 'papel' | 'buscar' | 'conectar' | 'reconectarUltimo' | 'ultimoNome'> &
-  Partial<Pick<ConexaoEquipamento, 'cancelarConexao' | 'pararBusca' | 'perfilLembrado' | 'usarPerfil'>>;
+  Partial<Pick<ConexaoEquipamento, 'cancelarConexao' | 'pararBusca' | 'perfilLembrado' | 'usarPerfil' | 'localizacaoDesligada' | 'abrirAjustesLocalizacao'>>;
 
 export interface OpcoesAbrirEscolha {
   /** With a remembered device, connect to it at once, without waiting for a tap. */
@@ -75,7 +80,16 @@ export interface OpcoesAbrirEscolha {
  * running action goes on, but its result changes nothing here.
  */
 export class EscolhaEquipamento {
-  private _estado: EstadoEscolha = { ocupado: false, conectando: false, erro: null, ultimoNome: null, dispositivos: [], perfil: null, formatos: false };
+  private _estado: EstadoEscolha = {
+    ocupado: false,
+    conectando: false,
+    erro: null,
+    ultimoNome: null,
+    dispositivos: [],
+    perfil: null,
+    formatos: false,
+    localizacao: false,
+  };
   private _mostrado = true;
   private _acao: { cancelada: boolean } | null = null;
   private _reconectouAoAbrir = false;
@@ -156,8 +170,16 @@ export class EscolhaEquipamento {
     return this._executar(false, async (vale) => {
       const lista = await this.conexao.buscar();
       if (!vale()) return;
-      this._mudar({ dispositivos: lista, erro: lista.length === 0 ? erroNadaEncontrado(this.papel) : null });
+      // Location off hides every BLE device: that, not Bluetooth, is what to fix.
+      const localizacao = this.conexao.localizacaoDesligada === true;
+      const erro = localizacao ? MSG_LOCALIZACAO_DESLIGADA : lista.length === 0 ? erroNadaEncontrado(this.papel) : null;
+      this._mudar({ dispositivos: lista, erro, localizacao });
     });
+  }
+
+  /** "Ativar localização": the system's setting; the next search checks again. */
+  async abrirLocalizacao(): Promise<void> {
+    await this.conexao.abrirAjustesLocalizacao?.().catch(() => {});
   }
 
   conectar(dispositivo: DiscoveredScale): Promise<void> {
@@ -183,7 +205,7 @@ export class EscolhaEquipamento {
     const a = { cancelada: false };
     this._acao = a;
     const vale = () => this._mostrado && !a.cancelada;
-    this._mudar({ ocupado: true, conectando, erro: null });
+    this._mudar({ ocupado: true, conectando, erro: null, localizacao: false });
     try {
       await acao(vale);
     } catch {

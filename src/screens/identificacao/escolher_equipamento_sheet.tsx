@@ -12,6 +12,7 @@ import {
   EscolhaEquipamento,
   NOTA_BASTOES,
   opcoesFormato,
+  ROTULO_ATIVAR_LOCALIZACAO,
   ROTULO_BUSCAR,
   ROTULO_CANCELAR,
   ROTULO_BUSCAR_NOVAMENTE,
@@ -101,6 +102,11 @@ function EscolherEquipamentoSheet({
         <p className="equip-sheet-erro" role="alert">
           {estado.erro}
         </p>
+      )}
+      {estado.localizacao && !estado.ocupado && (
+        <button type="button" className="equip-botao-contorno" onClick={() => void escolha.abrirLocalizacao()}>
+          {ROTULO_ATIVAR_LOCALIZACAO}
+        </button>
       )}
 
       {estado.ocupado ? (

@@ -440,3 +440,25 @@ describe('PesagemTroncoLogica: stability the device reports', () => {
     expect([l.estado.ultimoPeso, l.estado.estavel]).toEqual([450.2, true]);
   });
 });
+
+describe('PesagemTroncoLogica: a scale in a format not understood', () => {
+  it('says so after a run of lines with no reading, and stops saying it once a format reads them', async () => {
+    const serial = new FakeSerialClient();
+    const indicador = serial.parear('00:11:22:33:44:55', 'Indicador');
+    const balanca = new ConexaoEquipamento(PapelEquipamento.balanca, { ble: new FakeBleClient(), serial, storage: new MemoryStorage() });
+    const { l } = montar({
+      balanca,
+      escolherEquipamento: async (c) => {
+        const [d] = await serial.listBonded();
+        await (c as ConexaoEquipamento).conectar({ id: d.address, name: d.name, type: 'classic', device: d });
+        return true;
+      },
+    });
+    await l.conectar(PapelEquipamento.balanca);
+    for (let i = 0; i < 6; i++) indicador.enviar('PESO?\r\n');
+    await Promise.resolve();
+    expect(l.estado.formatoDesconhecido).toBe(true);
+    indicador.enviar('  452.5 kg\r\n');
+    expect(l.estado.formatoDesconhecido).toBe(false);
+  });
+});

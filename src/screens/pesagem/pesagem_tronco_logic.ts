@@ -176,6 +176,8 @@ export interface EstadoPesagem {
   readonly ultimoPeso: number | null;
   readonly estavel: boolean;
   readonly modoRapido: boolean;
+  /** The scale's lines give no reading in its format. */
+  readonly formatoDesconhecido: boolean;
 }
 
 const EQUIPAMENTO_INICIAL: EstadoEquipamento = { conectado: false, nome: null, caiu: false, reconectando: false, lembrado: null };
@@ -199,6 +201,7 @@ export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   ultimoPeso: null,
   estavel: false,
   modoRapido: false,
+  formatoDesconhecido: false,
 };
 
 /** What the screen needs of one piece of equipment (a `ConexaoEquipamento`). */
@@ -212,6 +215,8 @@ export interface ConexaoPesagem {
   readonly leituras?: Stream<LeituraPeso>;
   /** The tag number of a reader's line, in the reader's own format. */
   lerBrinco?(linha: string): string | null;
+  /** True while the scale's lines give no reading in its format. */
+  readonly formatoNaoReconhecido?: Stream<boolean>;
   reconectarUltimo(): Promise<boolean>;
   ultimoNome(): Promise<string | null>;
   desconectar(): Promise<void>;
@@ -344,6 +349,8 @@ export class PesagemTroncoLogica {
     const leituras = this.d.balanca.leituras;
     if (leituras) this._assinaturas.push(leituras.listen((l) => (this._estavelAparelho = l.estavel ?? null)));
     this._assinaturas.push(this.d.balanca.pesos.listen((p) => this._aoPesar(p)));
+    const formato = this.d.balanca.formatoNaoReconhecido;
+    if (formato) this._assinaturas.push(formato.listen((f) => this._mudar({ formatoDesconhecido: f })));
   }
 
   /** The screen closed: subscriptions go, each connection disconnects and is released. */

@@ -19,7 +19,7 @@ import { platform } from '../../platform/registry';
 import { registrarNoOutbox } from '../../services/outbox_service';
 import { acompanharOutbox } from '../envios_logic';
 import { AvisosEnvio, MarcaEnvio } from '../marca_envio';
-import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
+import { ConexaoEquipamento, MSG_FORMATO_NAO_RECONHECIDO, PapelEquipamento } from '../../services/conexao_equipamento';
 import { GravimoService } from '../../services/gravimo_service';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
@@ -53,6 +53,8 @@ import './pesagem_tronco_screen.css';
 // another, each weighing sent to the server as it is saved.
 
 export const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
+
+const ROTULO_ESCOLHER_FORMATO = 'Escolher o formato';
 
 const CORES: Record<CorAviso, SnackColor> = { normal: 'default', vermelho: 'red', laranja: 'orange', verde: 'green' };
 
@@ -187,6 +189,7 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
               e={e}
               onUsar={() => logica.usarPesoBalanca()}
               onModoRapido={(ligado) => void logica.definirModoRapido(ligado)}
+              onFormato={() => void logica.conectar(PapelEquipamento.balanca)}
             />
           )}
 
@@ -305,7 +308,17 @@ function CartaoAnimal({ e, onManual }: { e: EstadoPesagem; onManual: () => void 
   );
 }
 
-function CartaoPesoVivo({ e, onUsar, onModoRapido }: { e: EstadoPesagem; onUsar: () => void; onModoRapido: (ligado: boolean) => void }) {
+function CartaoPesoVivo({
+  e,
+  onUsar,
+  onModoRapido,
+  onFormato,
+}: {
+  e: EstadoPesagem;
+  onUsar: () => void;
+  onModoRapido: (ligado: boolean) => void;
+  onFormato: () => void;
+}) {
   return (
     <div className={'pesagem-cartao pesagem-vivo ' + (e.estavel ? 'estavel' : 'oscilando')} data-testid="pesagem_vivo">
       <div className="pesagem-vivo-linha">
@@ -322,6 +335,15 @@ function CartaoPesoVivo({ e, onUsar, onModoRapido }: { e: EstadoPesagem; onUsar:
           Usar
         </button>
       </div>
+      {e.formatoDesconhecido && (
+        <div className="pesagem-formato-desconhecido" data-testid="pesagem_formato_desconhecido">
+          <p role="alert">{MSG_FORMATO_NAO_RECONHECIDO}</p>
+          {/* The chooser holds the format selector of the connected scale. */}
+          <button type="button" className="tropelo-text-button" onClick={onFormato}>
+            {ROTULO_ESCOLHER_FORMATO}
+          </button>
+        </div>
+      )}
       <label className="pesagem-modo-rapido">
         <span>
           Modo rápido

@@ -13,7 +13,24 @@ import { comoTexto, type PerfilBrinco } from './tipos';
 // | after a letter or type code | R 0000982000123456789 (TIRIS-style: R/RO/RW/HDX/FDX-B) |
 // | country_national, decimal   | 982_123456789 (national padded to 12) |
 // | country.national, hex       | 3D6.00075BCD15 (3 + 10 digits) |
+// | country national, hex       | 3D6 00075BCD15 (a blank instead of the point) |
+// | 23 digits, a leading flag   | 1 + 7 reserved digits + 15 (full ISO decimal) |
 // | 64-bit code, 16 hex digits  | MSB first or bit-reversed as transmitted |
+// | stored record, STX-framed   | STX attribute, date-time (12), length, code   |
+// |                             | (16 hex), type, text (14), CRC (4 hex)        |
+// | tag-file line               | date time TAG 3D6.00075BCD15                  |
+// | industrial code (refused)   | LR 0006 0000000018514243, R00060000000000123456 |
+//
+// Industrial transponders (a 4-digit application code and 16 digits) carry
+// no animal number: a reader's line with one is no tag, though its last 15
+// digits would pass for one.
+//
+// The stored-record form is the one a reader's memory transfer sends, e.g.
+// STX "K010101000133F2858997D3A4F00001______________46F6" ETX (ARE H9 HF
+// reader user's manual, "Structure of the data base"): its code field holds
+// the 64-bit code and its type "1" (ISO FDX) or "6" (ISO HDX) says it is an
+// ISO animal number. The record's CRC is checked for its form only: the
+// manual gives no algorithm, and its two renderings of the sample disagree.
 //
 // The 64-bit code (ISO 11784), bit 63 first:
 // | bits  | width | field                                |
@@ -32,7 +49,11 @@ import { comoTexto, type PerfilBrinco } from './tipos';
 const QUATRO_E_DOZE = /(?<![0-9])0(\d{3})[\s_.-](\d{12})(?![0-9])/;
 const ZEROS_A_ESQUERDA = /(?<![0-9])0+(\d{15})(?![0-9])/;
 const PAIS_SUBLINHADO = /(?<![0-9])(\d{3})_(\d{1,12})(?![0-9])/;
-const HEX_PONTO = /(?<![0-9A-Fa-f.])([0-9A-Fa-f]{3})\.([0-9A-Fa-f]{10})(?![0-9A-Fa-f.])/;
+const HEX_PONTO = /(?<![0-9A-Fa-f.])([0-9A-Fa-f]{3})[. ]([0-9A-Fa-f]{10})(?![0-9A-Fa-f.])/;
+const INDUSTRIAL = /(?<![0-9])\d{4}[\s_]?\d{16}(?![0-9])/;
+const FLAG_23 = /(?<![0-9])[01]\d{7}(\d{15})(?![0-9])/;
+// eslint-disable-next-line no-control-regex -- the record starts with STX
+const REGISTRO_STX = /\x02[#A-Z]\d{12}[0-9A-F]([0-9A-F]{16})([16])[\x20-\x7e]{14}[0-9A-F]{4}\s*$/;
 const HEX_64 = /(?<![0-9A-Za-z])([0-9A-Fa-f]{16})(?![0-9A-Za-z])/;
 
 const MASCARA_NACIONAL = (1n << 38n) - 1n;
@@ -87,9 +108,17 @@ export const BRINCO_AMPLIADO: PerfilBrinco = {
   nome: 'brinco em todas as formas (ISO 11784)',
   ler(linha) {
     const t = typeof linha === 'string' ? linha : comoTexto(linha);
+    const r = REGISTRO_STX.exec(t);
+    // A stored record is read whole: its date and code digits are no tag of their own.
+    if (r !== null) return codigo64(r[1]);
+    // eslint-disable-next-line no-control-regex -- the record starts with STX
+    if (t.includes('\x02') && /\x02[#A-Z]\d{12}/.test(t)) return null;
+    if (INDUSTRIAL.test(t)) return null;
     const u = EidParser.parse(t);
     if (u !== null) return u;
-    let m = QUATRO_E_DOZE.exec(t);
+    let m = FLAG_23.exec(t);
+    if (m !== null) return m[1];
+    m = QUATRO_E_DOZE.exec(t);
     if (m !== null) return m[1] + m[2];
     m = ZEROS_A_ESQUERDA.exec(t);
     if (m !== null) return m[1];

@@ -96,6 +96,18 @@ export function detectarPerfilPeso(linhas: readonly LinhaBruta[]): PerfilPeso | 
 }
 
 /**
+ * Whether the first lines already show that Universal reads the device as
+ * meant: enough of them, each read by Universal, and no profile that reads
+ * them otherwise. The format is then decided without a question.
+ */
+export function universalBasta(linhas: readonly LinhaBruta[]): boolean {
+  const amostra = naoBrancas(linhas);
+  if (amostra.length < MINIMO_DETECCAO) return false;
+  if (amostra.some((l) => PESO_UNIVERSAL.ler(l) === null)) return false;
+  return detectarPerfilPeso(amostra) === null;
+}
+
+/**
  * The same for a tag reader. Tags come one per animal and readers mix in
  * status lines, so one line that only the profile reads is enough, provided
  * the profile agrees with Universal on every line Universal reads.

@@ -2,28 +2,36 @@ import { comoTexto, emKg, leitura, numero, type PerfilPeso } from './tipos';
 
 // Fixed-width print lines: a right-aligned value, its unit and status marks.
 //
-//   [S S | S D]  [±] VVVV.V  UU  [flags…]
+//   [S S | S D] [M|?] [±] VVVV.V  UU[flags]  [flags…]
 //
 // | part     | values                 | meaning                              |
 // |----------|------------------------|--------------------------------------|
 // | prefix   | "S S" / "S D"          | stable / dynamic (still moving)      |
+// |          | M or ? before the value| motion                               |
 // | sign     | - or +, may stand apart from the digits                       |
 // | value    | digits, decimal point or comma                                |
-// | unit     | kg, g, lb (lbs), t     | anything else (%, pcs, oz) refused   |
-// | flags    | G, GS, GROSS, B        | gross                                |
+// | unit     | kg, g, lb (lbs), t     | anything else (%, pcs, oz) refused;  |
+// |          |                        | g and t lower case only (G is gross) |
+// | flags    | G, GS, GR, GROSS, B    | gross                                |
 // |          | N, NT, NET, L          | net                                  |
-// |          | ?, M, MOT              | motion                               |
+// |          | ?, M, MOT, US, U       | motion                               |
 // |          | ST, S                  | stable                               |
 // |          | OL, O                  | overload                             |
+// Flags may stand apart or stick to the unit ("kg?G", "lbMN").
+//
+// Published shapes (rows of the table in perfis.test.ts): "   0.360 kg    G"
+// and "?G" while moving (NLib.Serial.Devices device notes, a bench-scale
+// family); "S S     100.00 g" / "S D" (balance command sets' stable and
+// dynamic replies).
 //
 // A line with any other word (TOTAL, TTL, N=, PCS, MEM…) is a total, a
 // counter or a status line, not a weighing, and is refused.
 
-const LINHA = /^\s*(?:S\s+([SD])\s+)?([-+])?\s*(\d+(?:[.,]\d+)?)\s*(kg|kgs|lb|lbs|g|t)(?![A-Za-z])\s*(.*)$/i;
+const LINHA = /^\s*(?:S\s+([SD])\s+)?(?:([M?])\s*)?([-+])?\s*(\d+(?:[.,]\d+)?)\s*([kK][gG][sS]?|[lL][bB][sS]?|g|t)([MNGBSUmngbsu?]*)(?![A-Za-z])\s*(.*)$/;
 
-const BRUTO = new Set(['G', 'GS', 'GROSS', 'B', 'BR']);
+const BRUTO = new Set(['G', 'GS', 'GR', 'GROSS', 'B', 'BR']);
 const LIQUIDO = new Set(['N', 'NT', 'NET', 'L', 'LIQ']);
-const MOVIMENTO = new Set(['?', 'M', 'MOT', 'US']);
+const MOVIMENTO = new Set(['?', 'M', 'MOT', 'US', 'U']);
 const ESTAVEL = new Set(['ST', 'S']);
 const SOBRECARGA = new Set(['OL', 'O']);
 
@@ -36,8 +44,11 @@ export const LARGURA_FIXA: PerfilPeso = {
     const t = comoTexto(linha).replace(/[\x00-\x1f\x7f]/g, ' ');
     const m = LINHA.exec(t);
     if (m === null) return null;
-    const [, sics, sinal, valor, unidade, resto] = m;
+    const [, sics, antes, sinal, valor, unidade, coladas, depois] = m;
     let estavel: boolean | undefined = sics === undefined ? undefined : sics.toUpperCase() === 'S';
+    if (antes !== undefined) estavel = false;
+    // Glued flags are single letters: "kg?G" is motion and gross.
+    const resto = coladas.split('').join(' ') + ' ' + depois;
     let liquido: boolean | undefined;
     let sobrecarga: boolean | undefined;
     // "?" may stick to the unit or the value ("452.5kg?"); split it off.

@@ -55,7 +55,8 @@ describe('continuous STX frame', () => {
     ['two status bytes', quadroStx({ valor: '004525', decimais: 1, doisBytes: true }), { peso_kg: 452.5 }],
     ['checksum of the previous frame before STX', '\x7f' + new TextDecoder().decode(quadroStx({ valor: '004525', decimais: 1 })), { peso_kg: 452.5 }],
     ['zero: empty scale', quadroStx({ valor: '000000' }), null],
-    ['not ready (SWB bit 6)', '\x02+\x70 004525000000\r', null],
+    // SWB bit 6 is set on ordinary stable frames by many indicators.
+    ['SWB bit 6 set: still read', quadroStx({ valor: '000510', decimais: 2, bit6: true }), { peso_kg: 5.1, estavel: true }],
     ['a text line', 'ST,GS,+0452.50kg', null],
     ['too short', '\x02+0 0045250000\r', null],
   ];
@@ -127,6 +128,7 @@ describe('indicator CSV records', () => {
     ['summary', 'Total,12', null],
     ['no unit', '982000123456789,452.5', null],
     ['not a record', '452.5 kg', null],
+    ['a decimal comma is no separator', 'S  452,5 kg', null],
   ];
   it.each(casos)('%s', (_n, linha, esperado) => conferir(CSV_INDICADOR, linha, esperado));
 });
@@ -172,14 +174,63 @@ describe('Universal stays the default and unchanged', () => {
     expect(perfilPeso('st_gs')).toBe(ST_GS);
   });
 
-  it('reads exactly as the universal parsers', () => {
+  it('reads the number the universal parser reads, or refuses the line; never another number', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 40 }), (s) => {
         const u = UniversalWeightParser.parse(s);
-        expect(PESO_UNIVERSAL.ler(s)?.peso_kg ?? null).toBe(u?.weight ?? null);
+        const r = PESO_UNIVERSAL.ler(s);
+        if (r !== null && !/lb|g|t/i.test(s)) expect(r.peso_kg).toBe(u?.weight);
         expect(BRINCO_UNIVERSAL.ler(s)).toBe(EidParser.parse(s));
       }),
+      { numRuns: 500 },
     );
+  });
+});
+
+describe('Universal: the default never offers a wrong weight', () => {
+  // The parser's own cases keep their number; what is offered for an animal
+  // (pesoParaAnimal) is refused where the line says the number is no kilograms.
+  it.each<[string, LinhaBruta, number | null]>([
+    ['plain', '452,5', 452.5],
+    ['sign apart, plus', '  +  452.5 kg', 452.5],
+    ['control bytes around', '\x02452.5kg\x03', 452.5],
+    ['status words before', 'ST,GS,+0012.34kg', 12.34],
+    ['decimals cut at three', '12.3456', 12.345],
+    ['Brazilian thousands point, as the parser reads it', '1.234,5', 1.234],
+    ['tag line with a blank: the first number', '982 000123456789', 982],
+    ['minus: a negative reading, not an animal', '-12.5', null],
+    ['minus apart from the digits', '-    12.5 kg', null],
+    ['minus after the number', '   12.5 - kg', null],
+    ['pounds converted', '   881.8 lb', 881.8 * LB_EM_KG],
+    ['pounds with a gross mark', '   881.8 lb G', 881.8 * LB_EM_KG],
+    ['grams with a plus converted', '+4525 g', 4.525],
+    ['tonnes converted', '0.45 t', 450],
+    ['net glued after the unit', '452.5kgN', null],
+    ['motion glued after the unit: the reading, not stable', '452.5kgM', 452.5],
+    ['percentage after a gross mark', 'G  85.0 %', null],
+    ['pieces', '  12 pcs', null],
+    ['ounces', '  16 oz', null],
+    // Published lines read by the default: converted or refused, never taken as kilograms.
+    ['grams of a balance interface manual', '       12.73 g    ?', 0.01273],
+    ['ounces of a balance interface manual', '      0.4500 oz    ', null],
+    ['upper-case kilograms of an indicator manual', 'ST, GS+ 5.12KG', 5.12],
+    ['an EID print record in pounds (its tag field first: 00000)', 'A 00000 0 982 000017383201, 890,LB,$,GR,8/27/03,10:15,_', null],
+    ['address glued to the header', '01ST,GS,+0452.50kg', null],
+    ['STX frame with status bytes', quadroStx({ valor: '000510', decimais: 2, bit6: true }), null],
+    ['STX frame, status bytes read as digits', '\x0210 004525000000', null],
+    ['STX frame whose status bytes are digits (a driver\'s test data)', '\x0240    046   000', null],
+    ['STX frame with the parity bit set', quadroStx({ valor: '004525', decimais: 1, paridade: true }), null],
+    ['a counter longer than five digits', '0045250', null],
+    ['bytes that are not text', Uint8Array.from([0x34, 0x35, 0x32, 0xff, 0x2e, 0x35]), null],
+  ])('%s', (_n, linha, esperado) => {
+    const r = pesoParaAnimal(PESO_UNIVERSAL.ler(linha));
+    if (esperado === null) expect(r).toBeNull();
+    else expect(r).toBeCloseTo(esperado, 3);
+  });
+
+  it('motion glued to the unit is kept as the device said it', () => {
+    expect(PESO_UNIVERSAL.ler('452.5kgM')?.estavel).toBe(false);
+    expect(PESO_UNIVERSAL.ler('-12.5')).toEqual({ peso_kg: 12.5, negativo: true });
   });
 });
 
@@ -187,7 +238,10 @@ describe('every profile, on anything', () => {
   const bytes = fc.uint8Array({ maxLength: 40 });
   const texto = fc.string({ maxLength: 40 });
   const quase = fc
-    .tuple(fc.constantFrom('\x02', 'ST,GS,', 'S S ', '982', '0', '3D6.', ''), fc.stringMatching(/^[0-9A-F .,+\-kgGNlbS?%;]{0,24}$/))
+    .tuple(
+      fc.constantFrom('\x02', 'ST,GS,', '01,US,GS,', 'S S ', 'M ', '982', '0', '1', '3D6.', '3D6 ', 'A 00000 0 982 ', '\x02K010101000133F', ''),
+      fc.stringMatching(/^[0-9A-F .,+\-kgGNlbLBS?%;$_:/]{0,48}$/),
+    )
     .map(([a, b]) => a + b);
 
   it('never throws; weights within (0, 9999]; tags of 15 digits', () => {
@@ -228,9 +282,11 @@ describe('detection from the first lines', () => {
     ['ST/US lines while settling', ['US,GS,+0448.20kg', 'US,GS,+0451.00kg', 'ST,GS,+0452.50kg'], 'st_gs'],
     ['ST lines only: Universal reads them as meant', ['ST,GS,+0452.50kg', 'ST,GS,+0452.50kg', 'ST,GS,+0452.50kg'], null],
     ['fixed width with motion marks', ['  448.2 kg ?', '  451.0 kg ?', '  452.5 kg'], 'largura_fixa'],
-    ['pounds', ['  998.0 lb', '  998.0 lb', '  998.0 lb'], 'largura_fixa'],
+    ['pounds, stable: Universal now converts them', ['  998.0 lb', '  998.0 lb', '  998.0 lb'], null],
+    ['pounds while moving', ['  998.0 lb ?', '  999.0 lb ?', '  998.0 lb'], 'largura_fixa'],
     ['CSV records', ['1,982000123456789,452.5,kg', '2,982000123456790,301.0,kg', '3,982000123456791,388.5,kg'], 'csv'],
     ['plain numbers: Universal is enough', ['452.5', '452.5', '452.5'], null],
+    ['STX-framed lines with a decimal comma are no CSV record', ['\x02U  317,6 kg', '\x02U  290,1 kg', '\x02S  301,5 kg'], null],
     ['too few lines', ['US,GS,+0448.20kg', 'ST,GS,+0452.50kg'], null],
     ['mixed garbage', ['US,GS,+0448.20kg', 'hello', 'ST,GS,+0452.50kg'], null],
   ])('%s', (_n, linhas, esperado) => {
@@ -248,5 +304,109 @@ describe('detection from the first lines', () => {
 
   it('asks the operator in Portuguese', () => {
     expect(textoProposta(ST_GS)).toBe('Este aparelho parece usar o formato ST/US,GS/NT. Usar?');
+  });
+});
+
+// One row per sample published in a device document; each names its source.
+describe('published samples', () => {
+  const LB = LB_EM_KG;
+  const pesos: [string, PerfilPeso, LinhaBruta, Partial<LeituraPeso> | null][] = [
+    // Continuous output, standard frame (indicator technical manuals' "continuous output" tables): SWB bit 6 set.
+    ['STX, SWB bit 6 on a stable frame', QUADRO_STX, quadroStx({ valor: '000510', decimais: 2, bit6: true }), { peso_kg: 5.1, estavel: true, liquido: false }],
+    ['STX, bit 6 and motion', QUADRO_STX, quadroStx({ valor: '004480', decimais: 1, bit6: true, movimento: true }), { peso_kg: 448, estavel: false }],
+    ['STX, lb frame with bit 6', QUADRO_STX, quadroStx({ valor: '008818', decimais: 1, bit6: true, libras: true }), { peso_kg: 881.8 * LB }],
+    // An open-source continuous-output driver's test data (its frames without the STX the link keeps).
+    ['STX, gross, two decimals, stable', QUADRO_STX, '\x0240    046   000', { peso_kg: 0.46, estavel: true, liquido: false }],
+    ['STX, net with its tare', QUADRO_STX, '\x0241    144   046', { peso_kg: 1.44, estavel: true, liquido: true }],
+    ['STX, net while moving', QUADRO_STX, '\x0249    072   046', { peso_kg: 0.72, estavel: false, liquido: true }],
+    ['STX, grams from SWC, expanded', QUADRO_STX, '\x022!1  1448   450', { peso_kg: 1.448, liquido: true }],
+    // NLib.Serial.Devices device notes: balance with blank padding and a spaced unit.
+    ['ST,GS with blank padding, grams', ST_GS, 'ST,GS,   245.6 g', { peso_kg: 0.2456, estavel: true }],
+    // NLib.Serial.Devices device notes: no comma after GS, unit glued.
+    ['ST,GS without the second comma', ST_GS, 'ST,GS    20.7g', { peso_kg: 0.0207, estavel: true }],
+    ['ST,GS with a comma before the unit', ST_GS, 'ST,GS,  452.5,kg', { peso_kg: 452.5 }],
+    ['two-digit address and comma', ST_GS, '01,US,GS,+0451.80kg', { peso_kg: 451.8, estavel: false }],
+    ['sign apart from the padded value', ST_GS, 'ST,NT,-    12.50kg', { peso_kg: 12.5, negativo: true, liquido: true }],
+    // SL-7515 indicator manual, manual send print-out.
+    ['sign glued to GS, upper-case unit', ST_GS, 'ST, GS+ 5.12KG', { peso_kg: 5.12, estavel: true, liquido: false }],
+    // DGT4X / LTP technical manuals, standard string: 485 address, 8-wide value, comma, unit.
+    ['address, zero weight: no weighing', ST_GS, '01ST,GS, 0.0,kg', null],
+    ['address, 8-wide value, comma, unit', ST_GS, '01ST,GS,   452.5,kg', { peso_kg: 452.5, estavel: true }],
+    ['underload', ST_GS, '01UL,GS,  -999.9,kg', { sobrecarga: true }],
+    ['scale not level', ST_GS, '01TL,GS,   452.5,kg', { estavel: false }],
+    // TI-02-P manual, auto weight format string: sign (space or minus), 7-wide value, comma, unit.
+    ['space for the sign, 7-wide value, comma, unit', ST_GS, 'US,NT   452.5,kg', { peso_kg: 452.5, estavel: false, liquido: true }],
+    ['minus for the sign', ST_GS, 'ST,GS-  12.50,kg', { peso_kg: 12.5, negativo: true }],
+    ['ounces refused', ST_GS, 'ST,GS    16.0,oz', null],
+    // RS232 interface manual of a balance family: "?" when unstable; oz and PCS are no kilograms.
+    ['value, unit, "?" unstable', LARGURA_FIXA, '       12.73 g    ?', { peso_kg: 0.01273, estavel: false }],
+    ['format 2, kg while unstable', LARGURA_FIXA, '       0.211 kg ?', { peso_kg: 0.211, estavel: false }],
+    ['ounces', LARGURA_FIXA, '      0.4500 oz    ', null],
+    ['pieces', LARGURA_FIXA, '           3 PCS  ?', null],
+    ['a legend after the unit', LARGURA_FIXA, '        0.85 oz     WET WT', null],
+    // NLib.Serial.Devices device notes: a bench-scale family, 8-wide value, unit, G/N/?G.
+    ['value, unit and gross mark', LARGURA_FIXA, '   0.360 kg    G', { peso_kg: 0.36, liquido: false }],
+    ['"?G" while moving', LARGURA_FIXA, '   0.362 kg   ?G', { estavel: false, liquido: false }],
+    // Balance command sets: stable "S S" and dynamic "S D" replies.
+    ['S S reply', LARGURA_FIXA, 'S S     100.00 g', { peso_kg: 0.1, estavel: true }],
+    ['motion letter before the value', LARGURA_FIXA, 'M   452.5 kg', { peso_kg: 452.5, estavel: false }],
+    ['motion and net glued after the unit', LARGURA_FIXA, '  452.5kgMN', { estavel: false, liquido: true }],
+    ['pound value, unit and gross mark', LARGURA_FIXA, '   881.8 lb GR', { peso_kg: 881.8 * LB, liquido: false }],
+    ['grams with a leading plus', LARGURA_FIXA, '+452500 g', { peso_kg: 452.5 }],
+    ['percentage after a gross mark', LARGURA_FIXA, 'G    85.0 %', null],
+    // Livestock indicators' operator manuals D3718 / D3740, EID print format.
+    ['EID record, locked on', CSV_INDICADOR, 'A 00000 0 982 000017383201, 890,LB,$,GR,8/27/03,10:15,_', { peso_kg: 890 * LB, estavel: true, liquido: false, brinco: '982000017383201' }],
+    ['EID record, not locked', CSV_INDICADOR, '00000 0 982 000017383201, 1001,LB, ,GR,8/27/03,10:21,M', { peso_kg: 1001 * LB, estavel: false, brinco: '982000017383201' }],
+    ['EID record without a tag', CSV_INDICADOR, ',860,LB,$,GR,03/09/04,08:58,j', { peso_kg: 860 * LB, estavel: true, brinco: undefined }],
+    ['EID record, 1L PRT=ON', CSV_INDICADOR, ', 860,LB,$,GR,03/09/04,08:58,j', { peso_kg: 860 * LB }],
+    // Same manuals, IDWTTM, WTRCTM and ANIMAL print formats.
+    ['IDWTTM: id, weight, unit', CSV_INDICADOR, 'FARM 1, 16090,LB, ,GR,27JA00,10:37P', { peso_kg: 16090 * LB }],
+    ['WTRCTM: weight, unit, mark, rotation count', CSV_INDICADOR, ' 280,LB,GR, 187,03JL03, 3:41P', { peso_kg: 280 * LB, liquido: false }],
+    ['ANIMAL: weight, mark, unit, memory, count, average', CSV_INDICADOR, ' , 1400,GR,LB, 2180, 4, 545, 1400, ,11:09,13MR02', { peso_kg: 1400 * LB }],
+    ['EIDINF memory status: counts, not a weight', CSV_INDICADOR, ' 157, 1379, 1536', null],
+  ];
+  it.each(pesos)('%s', (_n, perfil, linha, esperado) => conferir(perfil, linha, esperado));
+
+  const N = '969123456789012';
+  it.each<[string, string, string | null]>([
+    // ARE H9 HF reader user's manual, "Structure of the data base": a stored record.
+    ['stored record framed with STX', '\x02K010101000133F2858997D3A4F00001______________46F6', N],
+    ['stored record of a non-ISO type', '\x02K010101000133F2858997D3A4F00003______________46F6', null],
+    ['a half stored record', '\x02K010101000133F2858997D3A4', null],
+    // Reader manuals' hexadecimal country-and-national form.
+    ['hex country, a blank, hex national', '3D6 00075BCD15', '982000123456789'],
+    // Full ISO decimal: a flag digit, seven reserved digits, the number.
+    ['23 digits with a leading flag', '10000000982000123456789', '982000123456789'],
+    // Stick reader user guide (RS320), "Default Serial Data ID Code Formats".
+    ['line mode, animal', 'LA 982 000001088420', '982000001088420'],
+    ['line mode, industrial: no animal number', 'LR 0006 0000000018514243', null],
+    // Panel reader user manual, "Interpreting Tag ID Code Information": the TIRIS S2000 form.
+    ['TIRIS S2000 form', 'LA 00000 0 982 000001088420', '982000001088420'],
+    // Reader manual (GES3S v1.9), "EIC format": the nine forms, animal and industrial.
+    ['ISO Long', 'A0000000964000000123456', '964000000123456'],
+    ['ISO Short', '964 000000123456', '964000000123456'],
+    ['ISO Tiris', 'A 00000 0 964 000000123456', '964000000123456'],
+    ['F-210, a 4-digit code', 'A 00000 0 0999 000000123456', '999000000123456'],
+    ['BDN-Ita: 23 digits with the leading flag', '10000000964000000123456', '964000000123456'],
+    ['ISO Short SA', '964000000123456', '964000000123456'],
+    ['industrial, long', 'R00060000000000123456', null],
+    ['industrial, short', '0006 0000000000123456', null],
+    ['industrial, Tiris', 'R 0006 0000000000123456', null],
+    // Operator manuals D3718 / D3740, EID field of the records.
+    ['tag field of the EID record', 'A 00000 0 982 000017383201', '982000017383201'],
+    ['tag-file line: date, time, TAG, dotted hex', '2024-05-01 10:22:05 TAG 3D6.00075BCD15', '982000123456789'],
+  ])('%s', (_n, linha, esperado) => expect(BRINCO_AMPLIADO.ler(linha)).toBe(esperado));
+});
+
+describe('bad input never reads as a weighing', () => {
+  it.each<[string, LinhaBruta]>([
+    ['binary noise', Uint8Array.from({ length: 64 }, (_, i) => (i * 37 + 11) & 0xff)],
+    ['64 KB without a terminator', 'ST,GS,+0452.50kg'.repeat(4096)],
+    ['a half STX frame', quadroStx({ valor: '004525', decimais: 1 }).slice(0, 8)],
+  ])('%s', (_n, linha) => {
+    for (const p of PERFIS_PESO) {
+      const r = p.ler(linha);
+      expect(r === null || pesoParaAnimal(r) === null ? null : r, p.id).toBeNull();
+    }
   });
 });

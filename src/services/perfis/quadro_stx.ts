@@ -18,7 +18,8 @@ import { comoTexto, emKg, leitura, type LeituraPeso, type PerfilPeso } from './t
 // |       | 3    | 1 = motion                                                |
 // |       | 4    | 1 = kg, 0 = lb (when SWC's unit bits are 000)             |
 // |       | 5    | always 1                                                  |
-// |       | 6    | 1 = not ready (power-up, zero not captured)               |
+// |       | 6    | not read: documented as "power-up, zero not captured", but |
+// |       |      | many indicators set it on every ordinary stable frame      |
 // | SWC   | 0–2  | unit: 000 = lb/kg as SWB, 001 = g, 010 = t, others none   |
 // |       | 3    | print request; 4: expanded ×10; 5: always 1; 6: hand tare |
 // | W     |      | six digits of the displayed value, no point, leading      |
@@ -35,6 +36,11 @@ const FATOR = [100, 10, 1, 0.1, 0.01, 0.001, 0.0001, 0.00001];
 
 function valido(sw: number): boolean {
   return (sw & 0x20) !== 0 && (sw & 0x40) === 0;
+}
+
+// Bit 6 of SWB is left alone (see the table); bit 5 is the frame's mark.
+function validoB(sw: number): boolean {
+  return (sw & 0x20) !== 0;
 }
 
 export const QUADRO_STX: PerfilPeso = {
@@ -66,8 +72,7 @@ export const QUADRO_STX: PerfilPeso = {
     } else {
       return null;
     }
-    // SWB bit 6 is "not ready" and also fails the fixed-bit check on purpose.
-    if (!valido(swa) || !valido(swb) || (swc & 0x20) === 0) return null;
+    if (!valido(swa) || !validoB(swb) || (swc & 0x20) === 0) return null;
     const w = resto.slice(0, 6);
     const tara = resto.slice(6, 12);
     if (!DIGITOS.test(w) || !DIGITOS.test(tara) || w.trim() === '') return null;
@@ -109,6 +114,7 @@ export function quadroStx(opcoes: {
   tara?: string;
   doisBytes?: boolean;
   paridade?: boolean; // set bit 7 as a 7E1 line seen as 8N1 would (even parity)
+  bit6?: boolean; // SWB bit 6 set, as many indicators send every frame
 }): Uint8Array {
   const dec = opcoes.decimais ?? 0;
   const swa = 0x20 | 0x08 | (dec + 2);
@@ -117,6 +123,7 @@ export function quadroStx(opcoes: {
   if (opcoes.negativo) swb |= 0x02;
   if (opcoes.sobrecarga) swb |= 0x04;
   if (opcoes.movimento) swb |= 0x08;
+  if (opcoes.bit6) swb |= 0x40;
   const swc = 0x20;
   const texto =
     STX +

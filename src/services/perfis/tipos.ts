@@ -83,10 +83,13 @@ export function leitura(kg: number | null, flags: Omit<LeituraPeso, 'peso_kg'> =
   // Three decimals are more than any scale resolves; it also clears lb noise.
   const peso = Math.round(kg * 1000) / 1000;
   if (!(peso > 0 && peso <= 9999)) return null;
+  // Only the flags the device said; written out, as this runs for every line.
   const r: { -readonly [K in keyof LeituraPeso]: LeituraPeso[K] } = { peso_kg: peso };
-  for (const [k, v] of Object.entries(flags) as [keyof LeituraPeso, never][]) {
-    if (v !== undefined) r[k] = v;
-  }
+  if (flags.estavel !== undefined) r.estavel = flags.estavel;
+  if (flags.liquido !== undefined) r.liquido = flags.liquido;
+  if (flags.negativo !== undefined) r.negativo = flags.negativo;
+  if (flags.sobrecarga !== undefined) r.sobrecarga = flags.sobrecarga;
+  if (flags.brinco !== undefined) r.brinco = flags.brinco;
   return r;
 }
 

@@ -25,12 +25,15 @@ import java.util.UUID
 import java.util.concurrent.Executors
 
 /**
- * Bluetooth Classic serial (SPP) link to scales and stick readers paired in the
- * system settings. One connection at a time; received bytes go to JS as
- * base64 `data` events, and `disconnected` tells that the device dropped the link.
+ * Bluetooth Classic serial (SPP) links to scales and stick readers paired in the
+ * system settings. One connection per device address, several at once (the
+ * chute holds a stick and a scale); received bytes go to JS as base64 `data`
+ * events and `disconnected` tells that a device dropped its link, each event
+ * carrying the device's `address`. Connecting one device never closes another;
+ * `disconnect` with an address closes that device's link, without one every link.
  * Rejections carry a code: PERMISSION_DENIED, BLUETOOTH_OFF, UNAVAILABLE (no
  * Bluetooth), INVALID_ADDRESS, CANCELLED (superseded by disconnect or another
- * connect) or CONNECT_FAILED.
+ * connect to the same address) or CONNECT_FAILED.
  *
  * Every Bluetooth call below runs after [hasConnectPermission] said yes, hence
  * the MissingPermission suppression.
@@ -44,14 +47,16 @@ class TropeloSerialPlugin : Plugin() {
 
     private val lock = Any()
 
-    // Socket connections block for seconds; they must not hold up the bridge's plugin thread.
-    private val connector = Executors.newSingleThreadExecutor()
+    // Socket connections block for seconds; they must not hold up the bridge's
+    // plugin thread, nor one device's attempt another's.
+    private val connector = Executors.newCachedThreadPool()
 
-    // Guarded by lock. Every connect and disconnect bumps the generation, so a
-    // connection attempt that has been superseded closes its socket and gives up.
-    private var generation = 0
-    private var pending: BluetoothSocket? = null
-    private var link: Link? = null
+    // Guarded by lock, all keyed by the device's address. Every connect and
+    // disconnect of an address bumps its generation, so a connection attempt
+    // that has been superseded closes its socket and gives up.
+    private val generations = HashMap<String, Int>()
+    private val pending = HashMap<String, BluetoothSocket>()
+    private val links = HashMap<String, Link>()
 
     @PluginMethod
     fun listBonded(call: PluginCall) {
@@ -86,17 +91,24 @@ class TropeloSerialPlugin : Plugin() {
         val adapter = adapterOrReject(call) ?: return
         val device = adapter.getRemoteDevice(address)
         val ticket = synchronized(lock) {
-            closeLocked()
-            ++generation
+            // Only this device's earlier link or attempt is replaced.
+            closeLocked(address)
+            bumpLocked(address)
         }
-        connector.execute { open(call, adapter, device, ticket) }
+        connector.execute { open(call, adapter, device, address, ticket) }
     }
 
+    /** With `address`, that device's link (or attempt); without, every link. */
     @PluginMethod
     fun disconnect(call: PluginCall) {
-        synchronized(lock) {
-            generation++
-            closeLocked()
+        val address = call.getString("address")?.trim()?.uppercase(Locale.ROOT)
+        if (address == null) {
+            closeAll()
+        } else {
+            synchronized(lock) {
+                bumpLocked(address)
+                closeLocked(address)
+            }
         }
         call.resolve()
     }
@@ -131,24 +143,33 @@ class TropeloSerialPlugin : Plugin() {
 
     private fun closeAll() {
         synchronized(lock) {
-            generation++
-            closeLocked()
+            val addresses = (generations.keys + pending.keys + links.keys).toSet()
+            for (address in addresses) {
+                bumpLocked(address)
+                closeLocked(address)
+            }
         }
     }
 
-    private fun open(call: PluginCall, adapter: BluetoothAdapter, device: BluetoothDevice, ticket: Int) {
+    private fun bumpLocked(address: String): Int {
+        val next = (generations[address] ?: 0) + 1
+        generations[address] = next
+        return next
+    }
+
+    private fun open(call: PluginCall, adapter: BluetoothAdapter, device: BluetoothDevice, address: String, ticket: Int) {
         cancelDiscovery(adapter)
         val socket = try {
-            connectSocket(device, ticket)
+            connectSocket(device, address, ticket)
         } catch (e: IOException) {
-            if (isCurrent(ticket)) call.reject(connectFailed(device), "CONNECT_FAILED") else rejectCancelled(call)
+            if (isCurrent(address, ticket)) call.reject(connectFailed(device), "CONNECT_FAILED") else rejectCancelled(call)
             return
         } catch (e: SecurityException) {
             rejectPermission(call)
             return
         }
         val opened = synchronized(lock) {
-            if (ticket == generation) Link(socket, device.address).also { link = it } else null
+            if (ticket == generations[address]) Link(socket, address).also { links[address] = it } else null
         }
         if (opened == null) {
             socket.closeQuietly()
@@ -160,22 +181,22 @@ class TropeloSerialPlugin : Plugin() {
     }
 
     // Some devices refuse the authenticated socket but take the insecure one.
-    private fun connectSocket(device: BluetoothDevice, ticket: Int): BluetoothSocket =
+    private fun connectSocket(device: BluetoothDevice, address: String, ticket: Int): BluetoothSocket =
         try {
-            connectOnce(device.createRfcommSocketToServiceRecord(SPP_UUID), ticket)
+            connectOnce(device.createRfcommSocketToServiceRecord(SPP_UUID), address, ticket)
         } catch (e: IOException) {
-            if (!isCurrent(ticket)) throw e
-            connectOnce(device.createInsecureRfcommSocketToServiceRecord(SPP_UUID), ticket)
+            if (!isCurrent(address, ticket)) throw e
+            connectOnce(device.createInsecureRfcommSocketToServiceRecord(SPP_UUID), address, ticket)
         }
 
-    private fun connectOnce(socket: BluetoothSocket, ticket: Int): BluetoothSocket {
+    private fun connectOnce(socket: BluetoothSocket, address: String, ticket: Int): BluetoothSocket {
         synchronized(lock) {
-            if (ticket != generation) {
+            if (ticket != generations[address]) {
                 socket.closeQuietly()
                 throw IOException("superseded")
             }
             // Kept so that disconnect() can abort a connect() still under way.
-            pending = socket
+            pending[address] = socket
         }
         try {
             socket.connect()
@@ -185,19 +206,17 @@ class TropeloSerialPlugin : Plugin() {
             throw e
         } finally {
             synchronized(lock) {
-                if (pending === socket) pending = null
+                if (pending[address] === socket) pending.remove(address)
             }
         }
     }
 
-    private fun closeLocked() {
-        pending?.closeQuietly()
-        pending = null
-        link?.close()
-        link = null
+    private fun closeLocked(address: String) {
+        pending.remove(address)?.closeQuietly()
+        links.remove(address)?.close()
     }
 
-    private fun isCurrent(ticket: Int) = synchronized(lock) { ticket == generation }
+    private fun isCurrent(address: String, ticket: Int) = synchronized(lock) { ticket == generations[address] }
 
     private fun hasConnectPermission() =
         Build.VERSION.SDK_INT < Build.VERSION_CODES.S ||
@@ -251,7 +270,7 @@ class TropeloSerialPlugin : Plugin() {
                     val bytes = Base64.encodeToString(buffer, 0, count, Base64.NO_WRAP)
                     // Bytes read just as the link was closed or replaced belong to nobody.
                     synchronized(lock) {
-                        if (link === this) notifyListeners("data", JSObject().put("address", address).put("bytes", bytes))
+                        if (links[address] === this) notifyListeners("data", JSObject().put("address", address).put("bytes", bytes))
                     }
                 }
             } catch (e: IOException) {
@@ -260,8 +279,8 @@ class TropeloSerialPlugin : Plugin() {
             socket.closeQuietly()
             synchronized(lock) {
                 // Only a link that ended by itself reports it; one closed by us is no news.
-                if (link === this) {
-                    link = null
+                if (links[address] === this) {
+                    links.remove(address)
                     notifyListeners("disconnected", JSObject().put("address", address))
                 }
             }
