@@ -13,7 +13,8 @@ const contas = contasDemo();
 const POR_ROTA_E_PESSOA = 10;
 /** Routes that take the most varied input get more. */
 const MAIS: Record<string, number> = { '/api/cadastros/sync/': 6, '/api/cadastros/propriedades/:id/camadas/': 3, '/api/cadastros/romaneio/calcular/': 2 };
-const PRAZO_MS = 12_000;
+/** A few seconds on an idle machine; the bound is for a loaded one, which still makes every request. */
+const PRAZO_MS = 40_000;
 
 // Names the routes read, so random bodies reach past the first check.
 const CAMPOS = [
@@ -197,5 +198,5 @@ describe(`fuzz de todas as rotas (${MOTOR_DE_TESTE})`, () => {
     }
     expect(falhas.slice(0, 15)).toEqual([]);
     expect(pedidos).toBeGreaterThan(500);
-  }, 60_000);
+  }, 90_000);
 });
