@@ -8,8 +8,8 @@ import { buildServer } from '../server/src/app';
 import { findChromium } from '../tools/ensure-chromium.mjs';
 
 // The first load of the browser build, as a new user on a phone meets it:
-//  - the JavaScript that arrives before the login screen can be used (gzip
-//    bytes) and its share of the whole app's JavaScript;
+//  - the JavaScript that arrives before the login screen can be used (the
+//    bytes as sent, and in gzip) and its share of the whole app's JavaScript;
 //  - over a throttled 1.6 Mbit/s link with 150 ms latency, the time to the
 //    first painted splash and to the usable login, each as a ratio to the
 //    download time of the page's own HTML in the same load.
@@ -38,14 +38,19 @@ export default async function carga(): Promise<void> {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
 
     const scripts: string[] = [];
-    page.on('request', (r) => {
+    // The JavaScript's bytes as they travelled (compressed, headers aside), each file once.
+    const enviados = new Map<string, Promise<number>>();
+    page.on('response', (r) => {
       const u = new URL(r.url());
-      if (u.origin === base && u.pathname.endsWith('.js')) scripts.push(u.pathname.slice(1));
+      if (u.origin !== base || !u.pathname.endsWith('.js')) return;
+      scripts.push(u.pathname.slice(1));
+      if (!enviados.has(u.pathname)) enviados.set(u.pathname, r.request().sizes().then((t) => t.responseBodySize, () => 0));
     });
     await page.goto(`${base}/`, { waitUntil: 'commit' });
     await page.getByTestId('login_email').waitFor({ state: 'visible', timeout: 120_000 });
     const loginMs = await page.evaluate(() => performance.now());
     const antesDoLogin = [...new Set(scripts)];
+    const bytesAntesDoLogin = (await Promise.all([...enviados.values()])).reduce((a, b) => a + b, 0);
     const tempos = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       // The splash's colours are the first paint; its column fades in over 900 ms from there.
@@ -58,17 +63,18 @@ export default async function carga(): Promise<void> {
     const totalGz = todoJs.reduce((s, f) => s + gzipDe(assets, f), 0);
     const loginGz = antesDoLogin.filter((f) => existsSync(join(dir, f))).reduce((s, f) => s + gzipDe(dir, f), 0);
 
+    console.log(`bench carga_login_js_bytes_enviados ${bytesAntesDoLogin} (limite 330 KB)`);
     console.log(`bench carga_login_js_gzip_bytes ${loginGz}`);
     console.log(`bench carga_login_js_parte_do_app ${(loginGz / totalGz).toFixed(2)}`);
     console.log(`bench carga_splash_sobre_html ${(tempos.splash / tempos.html).toFixed(2)}`);
-    console.log(`bench carga_login_sobre_html ${(loginMs / tempos.html).toFixed(2)}`);
+    console.log(`bench carga_login_sobre_html ${(loginMs / tempos.html).toFixed(2)} (meta ≤ 8)`);
     console.log(
-      `  JS antes do login: ${antesDoLogin.length} arquivo(s), ${(loginGz / 1024).toFixed(0)} KB gzip de ${(totalGz / 1024).toFixed(0)} KB do app (limite 330 KB)`,
+      `  JS antes do login: ${antesDoLogin.length} arquivo(s), ${(bytesAntesDoLogin / 1024).toFixed(0)} KB como chegaram (${(loginGz / 1024).toFixed(0)} KB em gzip) de ${(totalGz / 1024).toFixed(0)} KB do app em gzip (limite 330 KB)`,
     );
     console.log(
       `  1,6 Mbit/s e 150 ms: HTML em ${tempos.html.toFixed(0)} ms, splash pintado em ${tempos.splash.toFixed(0)} ms, login utilizável em ${loginMs.toFixed(0)} ms`,
     );
-    if (loginGz > 330 * 1024) throw new Error(`JS antes do login acima de 330 KB gzip: ${loginGz} bytes`);
+    if (bytesAntesDoLogin > 330 * 1024) throw new Error(`JS antes do login acima de 330 KB: ${bytesAntesDoLogin} bytes enviados`);
     await context.close();
   } finally {
     await browser.close();
