@@ -11,6 +11,7 @@ import { MemoryStorage } from '../../platform/storage/fake';
 import { RecusaDoServidor } from '../../services/api';
 import type { EntradaOutbox } from '../../data/database';
 import type { ResultadoEnvio } from '../../services/outbox_service';
+import { estavelPesagem } from '../../services/estabilidade_peso';
 import {
   PesagemTroncoLogica,
   _FontePeso,
@@ -426,6 +427,25 @@ describe('PesagemTroncoLogica: stability the device reports', () => {
     expect([l.estado.ultimoPeso, l.estado.estavel]).toEqual([452.5, false]);
     enviar({});
     expect(l.estado.estavel).toBe(true);
+  });
+
+  it('a device that says stable is "Estável" at its first stable frame, without waiting for the window', async () => {
+    const { l, enviar } = await troncoStx('quadro_stx');
+    enviar({ movimento: true, valor: '004400' }, { movimento: true, valor: '004600' });
+    expect(l.estado.estavel).toBe(false);
+    enviar({});
+    expect([l.estado.ultimoPeso, l.estado.estavel]).toEqual([452.5, true]);
+    enviar({ movimento: true });
+    expect(l.estado.estavel).toBe(false);
+  });
+
+  it.each([
+    [null, false, false],
+    [null, true, true],
+    [true, false, true],
+    [false, true, false],
+  ])('device says %j, window %j → stable %j', (aparelho, janela, esperado) => {
+    expect(estavelPesagem(aparelho, janela)).toBe(esperado);
   });
 
   it('net, negative and overload frames never reach the weight', async () => {

@@ -1,7 +1,7 @@
 import type { Animal, EntradaOutbox } from '../../data/database';
 import type { Stream, Subscription } from '../../services/broadcast';
 import { EidParser } from '../../services/eid_parser';
-import { EstabilidadePeso } from '../../services/estabilidade_peso';
+import { EstabilidadePeso, estavelPesagem } from '../../services/estabilidade_peso';
 import { MetodoIdentificacao } from '../../services/identificacao_service';
 import type { BaseScaleService } from '../../services/scale_service';
 import type { LeituraPeso } from '../../services/perfis';
@@ -483,9 +483,10 @@ export class PesagemTroncoLogica {
 
   // ---- weight ----
 
-  // A device that says it is moving is not stable, however flat the window.
+  // A device that reports its own stability is followed at once; the app's
+  // window judges only devices that say nothing.
   private _estavel(): boolean {
-    return this._estabilidade.estavel && this._estavelAparelho !== false;
+    return estavelPesagem(this._estavelAparelho, this._estabilidade.estavel);
   }
 
   private _aoPesar(peso: number): void {
