@@ -200,7 +200,10 @@ describe('the request', () => {
 
 describe('the answer', () => {
   it('maps every field of a server animal, with the defaults of missing values', () => {
-    const full = animalDoServidor(servidor({ data_nascimento: '2024-03-05T03:00:00Z', mae: 12, is_reprodut: true }), '2025-06-01T09:30:15.250');
+    const full = animalDoServidor(
+      servidor({ data_nascimento: '2024-03-05T03:00:00Z', mae: 12, is_reprodut: true, brinco_eletronico: '076 005320000828' }),
+      '2025-06-01T09:30:15.250',
+    );
     expect(full).toEqual({
       serverId: 510,
       propriedadeId: 3,
@@ -220,6 +223,7 @@ describe('the answer', () => {
       fotoPerfil: '',
       ativo: true,
       updatedAt: new Date(2025, 5, 1, 9, 30, 15, 250),
+      brincoEletronico: '076005320000828',
     });
     expect(animalDoServidor({}, undefined)).toEqual({
       serverId: null,
@@ -240,6 +244,7 @@ describe('the answer', () => {
       fotoPerfil: '',
       ativo: true,
       updatedAt: null,
+      brincoEletronico: null,
     });
   });
 

@@ -1,3 +1,4 @@
+import { normalizarEid } from './identificacao_service';
 import {
   UPSERT_BATCH_SIZE,
   idLocalDoItem,
@@ -575,5 +576,12 @@ export function animalDoServidor(data: unknown, updatedAt: unknown, lidas?: Leit
     fotoPerfil: texto(data, 'foto_perfil') ?? '',
     ativo: booleano(data, 'ativo') ?? true,
     updatedAt: dataHora(updatedAt, 'updated_at'),
+    brincoEletronico: eletronico(texto(data, 'brinco_eletronico')),
   };
+}
+
+/** The electronic tag kept as its 15 digits; a text in no known form is kept as it came. */
+function eletronico(v: string | null): string | null {
+  if (v === null || v.trim() === '') return null;
+  return normalizarEid(v) ?? v.trim();
 }
