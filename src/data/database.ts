@@ -1487,8 +1487,26 @@ export class AppDatabase {
           d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [chave, serverTime]),
     );
   }
+
+  /** A value the field screens keep between runs (the chute's herd summary, the day's session), or null. */
+  async getValorGuardado(chave: string): Promise<string | null> {
+    return this._withDriver(async (d) => {
+      const found = await d.query('SELECT "valor" FROM "sync_estado" WHERE "chave" = ?', [PREFIXO_GUARDADO + chave]);
+      return found.length > 0 ? String(found[0].valor) : null;
+    });
+  }
+
+  /** Keeps (or, with null, forgets) such a value. */
+  async setValorGuardado(chave: string, valor: string | null): Promise<void> {
+    await this._withDriver((d) =>
+      valor === null
+        ? d.execute('DELETE FROM "sync_estado" WHERE "chave" = ?', [PREFIXO_GUARDADO + chave])
+        : d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [PREFIXO_GUARDADO + chave, valor]),
+    );
+  }
 }
 
+const PREFIXO_GUARDADO = 'campo:';
 const CHAVE_INSTALACAO = 'installation_id';
 const PREFIXO_ULTIMO_PULL = 'last_server_sync:';
 

@@ -170,6 +170,34 @@ function montar(extra: Partial<DependenciasPesagem> = {}) {
 const tique = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PesagemTroncoLogica', () => {
+  it('an unknown tag offers the registration: the new animal is identified by its tag; "Ignorar" keeps the chute as it was', async () => {
+    const ofertas: string[] = [];
+    const registrado = new Animal({ id: 9, propriedadeId: 1, brinco: 'NOVO-1', brincoEletronico: '076005320000111', ativo: true });
+    let resposta: Animal | null = null;
+    const { l } = montar({
+      oferecerCadastro: async (eid) => {
+        ofertas.push(eid);
+        return resposta;
+      },
+    });
+    await l.identificarManual();
+    await l._aoLerLinhaRfid('076 005320000111\r\n');
+    expect(ofertas).toEqual(['076005320000111']);
+    expect(l.estado.animal).toBe(VACA);
+
+    resposta = registrado;
+    await l._aoLerLinhaRfid('076005320000111');
+    expect(l.estado).toMatchObject({ animal: registrado, metodo: MetodoIdentificacao.rfid, eid: '076005320000111' });
+    // Part of the herd now: the next read finds it without asking.
+    resposta = null;
+    await l._aoLerLinhaRfid('076005320000111');
+    expect(ofertas).toHaveLength(2);
+    // A known tag never offers a registration.
+    await l._aoLerLinhaRfid('982000123456789');
+    expect(l.estado.animal).toBe(BOI);
+    expect(ofertas).toHaveLength(2);
+  });
+
   it('brinco lido + "Usar" vai como RFID com a observação; o mesmo peso digitado vai como MANUAL', async () => {
     const { l, rfid, enviados, avisos, pesar } = montar();
     await l.conectar(PapelEquipamento.balanca);

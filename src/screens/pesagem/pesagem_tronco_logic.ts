@@ -2,9 +2,10 @@ import type { Animal, EntradaOutbox } from '../../data/database';
 import type { Stream, Subscription } from '../../services/broadcast';
 import { EidParser } from '../../services/eid_parser';
 import { EstabilidadePeso, estavelPesagem } from '../../services/estabilidade_peso';
-import { MetodoIdentificacao } from '../../services/identificacao_service';
+import { IdentificacaoService, MetodoIdentificacao } from '../../services/identificacao_service';
 import type { BaseScaleService } from '../../services/scale_service';
 import type { LeituraPeso } from '../../services/perfis';
+import type { ResumoTronco } from '../../services/tronco_service';
 import { PapelEquipamento } from '../../services/conexao_equipamento';
 import type { SecureStorage } from '../../platform/storage';
 import { RecusaDoServidor, mensagemDeErro } from '../../services/api';
@@ -126,6 +127,12 @@ export function daSessao(e: Pick<EntradaOutbox, 'kind' | 'createdAt'>, inicio: D
   return e.kind === 'pesagem' && e.createdAt.getTime() >= inicio.getTime();
 }
 
+/** Whether a code finds no animal at all, not even one to confirm. */
+export function semCorrespondencia(animais: readonly Animal[], codigo: string): boolean {
+  const r = IdentificacaoService.buscar(animais, codigo);
+  return r.animal === null && r.candidatos.length === 0;
+}
+
 function idDoServidor(a: Animal): number | null {
   const id = a.serverId;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
@@ -176,6 +183,8 @@ export interface EstadoPesagem {
   readonly ultimoPeso: number | null;
   readonly estavel: boolean;
   readonly modoRapido: boolean;
+  /** The kept summary of the herd's weighings, withdrawals, pregnancies and alerts, by server id. */
+  readonly resumo: ResumoTronco;
 }
 
 const EQUIPAMENTO_INICIAL: EstadoEquipamento = { conectado: false, nome: null, caiu: false, reconectando: false, lembrado: null };
@@ -199,6 +208,7 @@ export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   ultimoPeso: null,
   estavel: false,
   modoRapido: false,
+  resumo: new Map(),
 };
 
 /** What the screen needs of one piece of equipment (a `ConexaoEquipamento`). */
@@ -240,12 +250,21 @@ export interface DependenciasPesagem {
   resolver(codigo: string, animais: readonly Animal[]): Promise<Animal | null>;
   /** The QR / typed identification flow. */
   identificarManual(animais: readonly Animal[]): Promise<Animal | null>;
+  /**
+   * A tag no animal carries: offers to register it ("Cadastrar animal") or
+   * leave it ("Ignorar"); the animal registered, or null. Without it the
+   * unknown tag is only warned about.
+   */
+  oferecerCadastro?(eid: string): Promise<Animal | null>;
   escolherEquipamento(conexao: ConexaoPesagem): Promise<boolean>;
   pesarComCamera(animalId: string | null): Promise<number | null>;
   configurarGravimo(): Promise<void>;
   avisar(mensagem: string, cor: CorAviso): void;
   pulso(forca: 'medio' | 'forte'): void;
   storage?: SecureStorage;
+  /** The herd summary kept on the phone, then a fresh one from the server when it answers (null: none). */
+  resumoGuardado?(): Promise<ResumoTronco>;
+  atualizarResumo?(): Promise<ResumoTronco | null>;
   /** Today's local date, yyyy-mm-dd. */
   hoje(): string;
   /** Clock of the stability window; tests pass their own. */
@@ -320,6 +339,13 @@ export class PesagemTroncoLogica {
       })
       .finally(() => this._mudar({ carregando: false }));
     void this.d.gravimoHabilitado().then((h) => this._mudar({ gravimoHabilitado: h }));
+    void (async () => {
+      // The kept summary at once; the server's when it answers, unless it cannot.
+      const guardado = await this.d.resumoGuardado?.().catch(() => null);
+      if (guardado) this._mudar({ resumo: guardado });
+      const novo = await this.d.atualizarResumo?.().catch(() => null);
+      if (novo) this._mudar({ resumo: novo });
+    })();
     void this.d.storage
       ?.read(CHAVE_MODO_RAPIDO)
       // A switch flipped meanwhile wins over the stored setting.
@@ -454,7 +480,9 @@ export class PesagemTroncoLogica {
     this.d.pulso('medio');
     try {
       await this._herdPronto;
-      const animal = await this.d.resolver(EidParser.formatar(numero), this._animais);
+      const codigo = EidParser.formatar(numero);
+      const desconhecido = this.d.oferecerCadastro !== undefined && semCorrespondencia(this._animais, codigo);
+      const animal = desconhecido ? await this._cadastrar(numero) : await this.d.resolver(codigo, this._animais);
       if (animal && this._aberta) {
         this._mudar({ animal, metodo: MetodoIdentificacao.rfid, eid: numero });
         this._autoPreencher();
@@ -463,6 +491,16 @@ export class PesagemTroncoLogica {
       this._lendo = false;
       this._mudar({ lendo: false });
     }
+  }
+
+  /** Registers the unknown tag's animal; the chute keeps its devices and the new animal joins the herd. */
+  private async _cadastrar(eid: string): Promise<Animal | null> {
+    const novo = (await this.d.oferecerCadastro?.(eid)) ?? null;
+    if (novo && this._aberta) {
+      this._animais = [...this._animais, novo];
+      this._mudar({ rebanhoVazio: false });
+    }
+    return novo;
   }
 
   /** "QR / digitar". Reads of the stick wait until it closes. */
