@@ -31,7 +31,10 @@ describe('resumo do tronco', () => {
     const boi = rebanho.find((a) => a.ativo && a.brinco === 'BR-066')!;
     const hoje = hojeLocal();
     const post = (url: string, payload: object) => app.inject({ method: 'POST', url, headers: bearer(dono), payload });
-    expect((await post('/api/cadastros/pesagens/', { animal: boi.id, peso_kg: 401.5, data_pesagem: hoje, origem: 'MANUAL' })).statusCode).toBe(201);
+    const ontem = hojeLocal(new Date(Date.now() - 86_400_000));
+    expect((await post('/api/cadastros/pesagens/', { animal: boi.id, peso_kg: 401.5, data_pesagem: ontem, origem: 'MANUAL' })).statusCode).toBe(201);
+    // Today's weighing is the one the chute compares with the last: not the last itself.
+    expect((await post('/api/cadastros/pesagens/', { animal: boi.id, peso_kg: 420, data_pesagem: hoje, origem: 'MANUAL' })).statusCode).toBe(201);
     const m = await post('/api/operacional/manejos-sanitarios/', { animal: boi.id, tipo: 'VERMIFUGACAO', data: hoje, dias_carencia: 20, produto: 'Ivermectina' });
     expect(m.statusCode, m.body).toBe(201);
     // An old one, already over: not shown.
@@ -44,7 +47,7 @@ describe('resumo do tronco', () => {
     const dele = r.animais.find((x) => x.animal === boi.id);
     expect(dele).toMatchObject({
       ultimo_peso_kg: 401.5,
-      data_ultimo_peso: hoje,
+      data_ultimo_peso: ontem,
       carencia_ate: m.json().data_fim_carencia.slice(0, 10),
       carencia_produto: 'Ivermectina',
       alerta: 'Mancando da pata traseira',

@@ -10,6 +10,7 @@ import { estadoReprodutivo, type EventoResumo } from './reproducao';
 
 export interface ResumoAnimalTronco {
   animal: number;
+  /** The last weighing before today. */
   ultimo_peso_kg: number | null;
   data_ultimo_peso: string | null;
   /** Last day of the longest withdrawal still running, and its product. */
@@ -39,6 +40,8 @@ export async function resumoDoTronco(db: Db, fazendas: readonly number[], hoje: 
     .innerJoin('animais', 'animais.id', 'pesagens.animal_id')
     .select(['pesagens.id', 'pesagens.animal_id', 'pesagens.peso_kg', 'pesagens.data_pesagem'])
     .where('animais.propriedade_id', 'in', fazendas)
+    // Before today: today's weighing at the chute is the one compared with it.
+    .where('pesagens.data_pesagem', '<', hoje)
     .orderBy('pesagens.data_pesagem')
     .orderBy('pesagens.id')
     .execute();

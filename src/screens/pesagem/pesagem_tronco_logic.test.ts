@@ -170,6 +170,32 @@ function montar(extra: Partial<DependenciasPesagem> = {}) {
 const tique = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PesagemTroncoLogica', () => {
+  it('the group of the day goes into the observation and the list; "Encerrar" starts an empty list and is kept', async () => {
+    const guardados = new Map<string, string | null>();
+    const { l, enviados } = montar({
+      lerGuardado: async (k) => guardados.get(k) ?? null,
+      guardar: async (k, v) => void guardados.set(k, v),
+      resumoGuardado: async () => new Map([[501, { ultimoPesoKg: 440, dataUltimoPeso: '2025-02-23', carenciaAte: '2025-03-20', carenciaProduto: null, prenha: false, dataProvavelParto: null, alerta: null }]]),
+    });
+    await l.definirRegras([{ nome: 'Venda', deKg: 480, ateKg: null, categoria: null }]);
+    expect(guardados.get('tronco_apartacao:2025-03-05')).toContain('Venda');
+    await l._aoLerLinhaRfid('982000123456789');
+    l.digitarPeso('500');
+    await l.salvar();
+    await l.identificarManual();
+    l.digitarPeso('300');
+    await l.salvar();
+    expect(enviados.map((x) => x.obs)).toEqual(['Brinco eletrônico: 982 000123456789\nApartação: Venda', '']);
+    expect(l.estado.registros.map((r) => r.grupo)).toEqual([null, 'Venda']);
+    expect(l.pesagensDaSessao()).toEqual([
+      { brinco: 'BR-002', pesoKg: 300, grupo: null, ganhoKgDia: null, carenciaAte: null },
+      { brinco: '982 000123456789', pesoKg: 500, grupo: 'Venda', ganhoKgDia: 6, carenciaAte: '2025-03-20' },
+    ]);
+    await l.encerrarSessao();
+    expect(l.estado.registros).toEqual([]);
+    expect(guardados.get('tronco_inicio_sessao')).toMatch(/^\d{4}-/);
+  });
+
   it('an unknown tag offers the registration: the new animal is identified by its tag; "Ignorar" keeps the chute as it was', async () => {
     const ofertas: string[] = [];
     const registrado = new Animal({ id: 9, propriedadeId: 1, brinco: 'NOVO-1', brincoEletronico: '076005320000111', ativo: true });

@@ -32,6 +32,8 @@ import { mensagemNenhumAnimal } from '../../services/identificacao_service';
 import { ApiService } from '../../services/api';
 import { atualizarResumo, resumoGuardado } from '../../services/tronco_service';
 import { fichaDoAnimal } from './ficha_animal_logic';
+import { CORES_GRUPO, SEM_GRUPO, grupoDoAnimal, textoRegra } from './apartacao_logic';
+import { editarRegras, mostrarResumoSessao } from './apartacao_ui';
 import { showDialog, showSnackBar, type SnackColor } from '../../ui/overlays';
 import { responderPropostas } from '../../ui/proposta_perfil';
 import { dataIso } from '../../util/datas';
@@ -118,6 +120,8 @@ export function PesagemTroncoScreen() {
       pulso: (f) => void haptics().impacto(f),
       storage: platform().storage,
       resumoGuardado: () => resumoGuardado(db),
+      lerGuardado: (chave) => db.getValorGuardado(chave),
+      guardar: (chave, valor) => db.setValorGuardado(chave, valor),
       atualizarResumo: () => atualizarResumo(db, new ApiService()),
       hoje: () => dataIso(new Date()),
     });
@@ -183,6 +187,20 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
   };
 
   const podeSalvar = e.animal !== null && lerPeso(e.pesoTexto) !== null && !e.salvando;
+  const pesoAtual = lerPeso(e.pesoTexto) ?? (e.estavel ? e.ultimoPeso : null);
+  const grupo = e.animal && pesoAtual !== null && e.regras.length > 0 ? grupoDoAnimal(e.regras, pesoAtual, e.animal.categoria) : null;
+
+  const apartacao = async () => {
+    const r = await editarRegras(e.regras, null);
+    if (r) {
+      await logica.definirRegras(r);
+      showSnackBar(r.length === 0 ? 'Apartação desligada.' : 'Regras de apartação salvas.', { durationMs: 3000 });
+    }
+  };
+  const encerrar = async () => {
+    const fim = await mostrarResumoSessao(logica.pesagensDaSessao(), e.regras, dataIso(new Date()));
+    if (fim) await logica.encerrarSessao();
+  };
 
   return (
     <>
@@ -210,6 +228,24 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
             e[papel].caiu || e[papel].reconectando ? <AvisoQueda key={papel} papel={papel} estado={e[papel]} onReconectar={() => void logica.reconectar(papel)} /> : null,
           )}
 
+          <div className="pesagem-acoes-sessao">
+            <button type="button" className="pesagem-botao-contorno" data-testid="pesagem_apartacao" onClick={() => void apartacao()}>
+              {e.regras.length === 0 ? 'Apartação' : `Apartação (${e.regras.length})`}
+            </button>
+            <button type="button" className="pesagem-botao-contorno" data-testid="pesagem_encerrar" disabled={e.registros.length === 0} onClick={() => void encerrar()}>
+              Encerrar
+            </button>
+          </div>
+          {e.regras.length > 0 && (
+            <ul className="pesagem-regras" data-testid="pesagem_regras">
+              {e.regras.map((r, i) => (
+                <li key={r.nome} style={{ color: CORES_GRUPO[i] }}>
+                  {textoRegra(r)}
+                </li>
+              ))}
+            </ul>
+          )}
+
           {e.rebanhoVazio && (
             <p className="pesagem-rebanho-vazio" role="status">
               Nenhum animal neste celular ainda. Abra a aba Animais com internet para baixar o rebanho.
@@ -224,6 +260,12 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
               onUsar={() => logica.usarPesoBalanca()}
               onModoRapido={(ligado) => void logica.definirModoRapido(ligado)}
             />
+          )}
+
+          {e.animal && pesoAtual !== null && e.regras.length > 0 && (
+            <div className="pesagem-grupo" data-testid="pesagem_grupo" style={{ color: grupo ? CORES_GRUPO[grupo.indice] : '#424242' }}>
+              {grupo ? grupo.nome : SEM_GRUPO}
+            </div>
           )}
 
           <div className="tropelo-field pesagem-campo-peso">
@@ -279,7 +321,10 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
                         aria-hidden="true"
                       />
                       <span className="pesagem-registro-texto">
-                        <span className="pesagem-registro-brinco">{r.brinco}</span>
+                        <span className="pesagem-registro-brinco">
+                          {r.brinco}
+                          {r.grupo ? <span className="pesagem-registro-grupo">{' · ' + r.grupo}</span> : null}
+                        </span>
                         <MarcaEnvio status={r.envio} detail={r.detail} />
                         {sub && <span className={'pesagem-registro-amostra ' + sub.cor}>{sub.texto}</span>}
                       </span>
