@@ -118,3 +118,66 @@ test('tronco: um animal em carência aparece em vermelho, também sem rede depoi
   await expect(page.getByTestId('ficha_carencia')).toHaveText(`Em carência até ${fimBr} (Ivermectina)`);
   await context.setOffline(false);
 });
+
+test('tronco: cinco animais em dois grupos de apartação, o app recarregado no meio, e o resumo em CSV', async ({ page }) => {
+  await entrar(page);
+  await abrirAnimais(page);
+  await abrirTronco(page);
+
+  // The rules of the day: an overlap is refused when saved.
+  await page.getByTestId('pesagem_apartacao').click();
+  const editor = page.getByTestId('apartacao_editor');
+  await editor.getByLabel('Nome do grupo 1').fill('Venda');
+  await editor.getByLabel('Peso a partir de (kg), grupo 1').fill('470');
+  await editor.getByLabel('Nome do grupo 2').fill('Engorda');
+  await editor.getByLabel('Peso a partir de (kg), grupo 2').fill('300');
+  await editor.getByLabel('Peso até (kg), grupo 2').fill('480');
+  await editor.getByRole('button', { name: 'Salvar regras' }).click();
+  await expect(page.getByTestId('apartacao_erro')).toHaveText('As regras "Venda" e "Engorda" se sobrepõem: um animal caberia nas duas.');
+  await editor.getByLabel('Peso a partir de (kg), grupo 1').fill('480');
+  await editor.getByRole('button', { name: 'Salvar regras' }).click();
+  await expect(page.getByTestId('pesagem_regras')).toHaveText('Venda: acima de 480 kgEngorda: 300–480 kg');
+
+  const pesar = async (brinco: string, kg: string, grupo: string, n: number) => {
+    await digitarBrinco(page, brinco);
+    await page.getByTestId('pesagem_peso').fill(kg);
+    await expect(page.getByTestId('pesagem_grupo')).toHaveText(grupo);
+    await page.getByTestId('pesagem_salvar').click();
+    await expect(page.getByText(`Pesados nesta sessão (${n})`)).toBeVisible();
+  };
+  await pesar('BR-021', '495', 'Venda', 1);
+  await pesar('BR-022', '410,5', 'Engorda', 2);
+  await pesar('BR-023', '480', 'Venda', 3);
+  await page.screenshot({ path: test.info().outputPath('tronco-apartacao.png') });
+
+  // The app is reloaded: the session and its rules come back.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible({ timeout: 30000 });
+  await abrirTronco(page);
+  await expect(page.getByText('Pesados nesta sessão (3)')).toBeVisible();
+  await expect(page.getByTestId('pesagem_regras')).toContainText('Venda: acima de 480 kg');
+  await pesar('BR-024', '350', 'Engorda', 4);
+  await pesar('BR-025', '299', 'Sem grupo', 5);
+  await expect(page.getByTestId('pesagem_registro').first().locator('.pesagem-registro-grupo')).toHaveCount(0);
+  await expect(page.getByTestId('pesagem_registro').nth(1)).toContainText('BR-024 · Engorda');
+
+  await page.getByTestId('pesagem_encerrar').click();
+  const resumo = page.getByTestId('sessao_resumo');
+  const linha = (k: string) => resumo.locator('.sessao-resumo-linha').filter({ has: page.getByText(k, { exact: true }) }).locator('dd');
+  await expect(linha('Animais pesados')).toHaveText('5');
+  await expect(linha('Peso médio')).toHaveText('406,9 kg');
+  await expect(linha('Mais leve')).toHaveText('BR-025 · 299,0 kg');
+  await expect(linha('Mais pesado')).toHaveText('BR-021 · 495,0 kg');
+  await expect(linha('Venda')).toHaveText('2');
+  await expect(linha('Engorda')).toHaveText('2');
+  await expect(linha('Sem grupo')).toHaveText('1');
+  await page.screenshot({ path: test.info().outputPath('tronco-resumo.png') });
+  const download = page.waitForEvent('download');
+  await resumo.getByRole('button', { name: 'Compartilhar CSV' }).click();
+  const arquivo = await download;
+  expect(arquivo.suggestedFilename()).toMatch(/^pesagem-\d{4}-\d{2}-\d{2}\.csv$/);
+  const csv = (await (await import('node:fs/promises')).readFile((await arquivo.path())!, 'utf8')).replace(/^\uFEFF/, '');
+  expect(csv.split('\r\n').slice(0, 3)).toEqual(['Brinco;Peso (kg);Grupo;Ganho (kg/dia);Carência até', expect.stringMatching(/^BR-021;495,0;Venda;/), expect.stringMatching(/^BR-022;410,5;Engorda;/)]);
+  await resumo.getByRole('button', { name: 'Encerrar sessão' }).click();
+  await expect(page.getByTestId('pesagem_registros')).toHaveCount(0);
+});
