@@ -181,3 +181,51 @@ test('tronco: cinco animais em dois grupos de apartação, o app recarregado no 
   await resumo.getByRole('button', { name: 'Encerrar sessão' }).click();
   await expect(page.getByTestId('pesagem_registros')).toHaveCount(0);
 });
+
+test('romaneio e embarque: um animal em carência é listado e só entra com a confirmação', async ({ page, request }) => {
+  const dono = await apiDoServidor(request, DEMO);
+  const boi = (await dono.rebanho<AnimalServidor>()).find((a) => a.brinco === 'BR-066')!;
+  const login = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
+  const r = await request.post('/api/operacional/manejos-sanitarios/', {
+    data: { animal: boi.id, tipo: 'VERMIFUGACAO', data: hoje(), dias_carencia: 28, produto: 'Ivermectina' },
+    headers: { Authorization: `Bearer ${login.access}` },
+  });
+  expect(r.status()).toBe(201);
+  const fim = (await r.json()).data_fim_carencia.slice(0, 10) as string;
+  const aviso = `BR-066 em carência até ${fim.slice(8, 10)}/${fim.slice(5, 7)}/${fim.slice(0, 4)} (Ivermectina)`;
+
+  await entrar(page);
+  await abrirAnimais(page);
+  await page.getByRole('button', { name: 'Romaneio' }).click();
+  await page.getByTestId('romaneio_brinco').first().fill('BR-066');
+  await page.getByTestId('romaneio_peso').first().fill('450');
+  await page.getByTestId('romaneio_pdf').click();
+  const dialogo = page.getByTestId('carencia_confirmar');
+  await expect(dialogo).toContainText(aviso);
+  await page.screenshot({ path: test.info().outputPath('romaneio-carencia.png') });
+  await dialogo.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByTestId('romaneio_erro')).toHaveText('Há animais em carência neste romaneio. Confirme para incluí-los.');
+  await expect(page.getByTestId('romaneio_resumo')).toHaveCount(0);
+  await page.getByTestId('romaneio_pdf').click();
+  await dialogo.getByRole('button', { name: 'Incluir mesmo assim' }).click();
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('1 cabeças');
+  await expect(page.getByText('PDF gerado com sucesso!')).toBeVisible();
+
+  // A new shipment with the same animal: listed, and nothing is created without the confirmation.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Descartar' }).click();
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await page.getByRole('button', { name: 'Logística' }).click();
+  await page.getByRole('button', { name: 'Novo Embarque' }).click();
+  await page.getByTestId('embarque_pais').fill('Egito');
+  await page.getByTestId('embarque_destino').fill('Porto Carência E2E');
+  await page.getByTestId('embarque_animais').fill('BR-999');
+  await page.getByRole('button', { name: 'Criar Embarque' }).click();
+  await expect(page.getByText('Brinco "BR-999" não encontrado no rebanho.')).toBeVisible();
+  await page.getByTestId('embarque_animais').fill('BR-067\nbr-066');
+  await page.getByRole('button', { name: 'Criar Embarque' }).click();
+  await expect(dialogo).toContainText(aviso);
+  await dialogo.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByText('Embarque não criado: há animais em carência.')).toBeVisible();
+  await expect(page.getByTestId('embarque').filter({ hasText: 'Porto Carência E2E' })).toHaveCount(0);
+});
