@@ -43,7 +43,7 @@ async function partilhaIdentificada(url: string): Promise<void> {
     body: JSON.stringify({ last_server_sync: null, changes: [] }),
   });
   const dados = (await r.json()) as { server_changes: { data: Record<string, unknown>; updated_at: string }[] };
-  const rebanho = dados.server_changes.map((c, i) => new Animal({ id: i + 1, ...(animalDoServidor(c.data, c.updated_at) as ConstructorParameters<typeof Animal>[0]) }));
+  const rebanho = dados.server_changes.map((c, i) => new Animal({ ...(animalDoServidor(c.data, c.updated_at) as ConstructorParameters<typeof Animal>[0]), id: i + 1 }));
   const ativos = rebanho.filter((a) => a.ativo && a.brincoEletronico !== null);
   const soVisual = rebanho.map((a) => a.copyWith({ brincoEletronico: null }));
   const acha = (herd: readonly Animal[], a: Animal) => {
