@@ -73,6 +73,10 @@ test('tronco: o bastão acha BR-001 pelo brinco eletrônico; um brinco novo é c
   await expect(page.getByTestId('pesagem_estabilidade')).toHaveText('Estável', { timeout: 15000 });
   const segundos = (Date.now() - inicio) / 1000;
   expect(segundos).toBeLessThan(4.5);
+  // The live weight in digits at least 72 px tall.
+  const tamanho = await page.getByTestId('pesagem_peso_vivo').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(tamanho).toBeGreaterThanOrEqual(72);
+  await page.screenshot({ path: test.info().outputPath('tronco-vivo.png') });
   await page.getByTestId('pesagem_usar').click();
   await page.evaluate(() => window.tropeloSimulador!.retirarAnimal());
   await page.getByTestId('pesagem_salvar').click();
