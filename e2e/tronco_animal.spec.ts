@@ -90,7 +90,7 @@ test('tronco: o bastão acha BR-001 pelo brinco eletrônico; um brinco novo é c
   await expect(aviso).toHaveCount(0);
 });
 
-test('tronco: um animal em carência aparece em vermelho, também sem rede depois de recarregar (peão)', async ({ page, context, request }) => {
+test('tronco: um animal em carência aparece em vermelho, também sem rede ao abrir de novo', async ({ page, context, request }) => {
   const dono = await apiDoServidor(request, DEMO);
   const boi = (await dono.rebanho<AnimalServidor>()).find((a) => a.brinco === 'BR-066')!;
   const login = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
@@ -154,11 +154,9 @@ test('tronco: cinco animais em dois grupos de apartação, o app recarregado no 
   await pesar('BR-023', '480', 'Venda', 3);
   await page.screenshot({ path: test.info().outputPath('tronco-apartacao.png') });
 
-  // The app is reloaded: the session and its rules come back.
+  // The app is reloaded: the chute opens again by itself, with the session and its rules.
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible({ timeout: 30000 });
-  await abrirTronco(page);
-  await expect(page.getByText('Pesados nesta sessão (3)')).toBeVisible();
+  await expect(page.getByText('Pesados nesta sessão (3)')).toBeVisible({ timeout: 30000 });
   await expect(page.getByTestId('pesagem_regras')).toContainText('Venda: acima de 480 kg');
   await pesar('BR-024', '350', 'Engorda', 4);
   await pesar('BR-025', '299', 'Sem grupo', 5);

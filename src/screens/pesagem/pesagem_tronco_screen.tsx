@@ -34,6 +34,7 @@ import { atualizarResumo, resumoGuardado } from '../../services/tronco_service';
 import { fichaDoAnimal } from './ficha_animal_logic';
 import { CORES_GRUPO, SEM_GRUPO, grupoDoAnimal, textoRegra } from './apartacao_logic';
 import { editarRegras, mostrarResumoSessao } from './apartacao_ui';
+import { marcarTroncoAberto } from './tronco_aberto';
 import { showDialog, showSnackBar, type SnackColor } from '../../ui/overlays';
 import { responderPropostas } from '../../ui/proposta_perfil';
 import { dataIso } from '../../util/datas';
@@ -127,9 +128,11 @@ export function PesagemTroncoScreen() {
     });
     l.abrir();
     setLogica(l);
+    marcarTroncoAberto(db, true);
     return () => {
       for (const p of propostas) p.cancel();
       l.fechar();
+      marcarTroncoAberto(db, false);
     };
   }, [db, alive]);
 
