@@ -176,6 +176,7 @@ describe('the request', () => {
       ['foto_perfil', ''],
       ['ativo', true],
       ['updated_at', '2025-05-06T07:08:09.123'],
+      ['brinco_eletronico', null],
     ]);
     expect(changes[1]).toMatchObject({ op: 'update', client_id: `upd-${id}-${editadoEm.getTime()}` });
     expect(Object.entries(changes[1].data)).toEqual([

@@ -1,3 +1,4 @@
+import { EidParser } from './eid_parser';
 import { normalizarEid } from './identificacao_service';
 import {
   UPSERT_BATCH_SIZE,
@@ -406,6 +407,7 @@ function novaRecusa(item: SyncQueueData, animalId: number | null, brinco: string
 
 const CAMPOS_RECUSA: readonly [chave: string, rotulo: string][] = [
   ['brinco', 'Brinco'],
+  ['brinco_eletronico', 'Brinco eletrônico'],
   ['raca', 'Raça'],
   ['sexo', 'Sexo'],
   ['data_nascimento', 'Nascimento'],
@@ -438,6 +440,7 @@ function valorLegivel(chave: string, v: unknown): string {
     return d ? dataBrDe(d) : v;
   }
   if (chave === 'registro_genetico' && typeof v === 'string') return REGISTROS[v.toUpperCase()] ?? v;
+  if (chave === 'brinco_eletronico' && typeof v === 'string') return EidParser.formatar(v);
   if (CODIGOS.has(chave) && typeof v === 'string') return rotuloCampo(v);
   return String(v);
 }
