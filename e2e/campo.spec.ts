@@ -86,7 +86,7 @@ test('manejo em lote: o bastão e a digitação juntam os animais; os registrado
   await ler(inteiros[0].brinco_eletronico);
   await expect(page.getByText(`${inteiros[0].brinco} já está na lista.`)).toBeVisible();
   // A partial tag asks for confirmation; a tag read meanwhile is dropped.
-  await ler(finais.brinco_eletronico);
+  await ler('982' + finais.brinco_eletronico.slice(3));
   await expect(page.getByText('Confirme o animal')).toBeVisible();
   await ler(inteiros[1].brinco_eletronico);
   await page.getByRole('button', { name: new RegExp(`^${finais.brinco}`) }).click();

@@ -99,7 +99,10 @@ test('tronco sem rede: 20 animais, o app recarregado no meio, e tudo chega ao se
 
   // The phone restarts the app in the middle of the session: nothing typed is lost.
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible({ timeout: 30000 });
+  // The chute was open: it opens again by itself, with its session.
+  await expect(page.getByText('Pesados nesta sessão (10)')).toBeVisible({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible();
   await expect(page.getByTestId('pendentes_envio')).toHaveText('10 registros pendentes de envio');
   await abrirTronco();
   await expect(page.getByText('Pesados nesta sessão (10)')).toBeVisible();

@@ -142,7 +142,12 @@ test('romaneio de três animais com PDF, copiado para a área de transferência'
   await page.getByTestId('romaneio_fazenda').fill('Fazenda Santa Rita');
   await page.getByTestId('romaneio_comprador').fill('Frigorífico Boi Bom');
 
-  await page.getByTestId('romaneio_pdf').click();
+  // A lot treated by another test of this server may have put BR-001 in withdrawal: confirmed, it goes in.
+  const calcular = async (botao: 'romaneio_pdf' | 'romaneio_calcular') => {
+    const [resposta] = await Promise.all([page.waitForResponse('**/api/cadastros/romaneio/calcular/'), page.getByTestId(botao).click()]);
+    if (resposta.status() === 409) await page.getByTestId('carencia_confirmar').getByRole('button', { name: 'Incluir mesmo assim' }).click();
+  };
+  await calcular('romaneio_pdf');
   await expect(page.getByTestId('romaneio_resumo')).toContainText('3 cabeças');
   // 450 + 380.5 + 512 = 1342.5 kg; 1342.5 / 30 × 300 = 13425.
   await expect(page.getByTestId('romaneio_resumo')).toContainText('1342.5 kg');
@@ -160,7 +165,7 @@ test('romaneio de três animais com PDF, copiado para a área de transferência'
   expect(Buffer.from(copiado, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
 
   // Without the PDF button the answer carries none, and no PDF box is shown.
-  await page.getByTestId('romaneio_calcular').click();
+  await calcular('romaneio_calcular');
   await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
   await expect(page.getByText('PDF gerado com sucesso!')).toHaveCount(0);
 

@@ -46,9 +46,11 @@ test('o bastão identifica o animal pelo brinco; lembrado, reconecta sem busca; 
 
   // From then on it is remembered and reconnected without a search.
   const antes = await buscas(page);
-  await lerComBastao(page, finais.brinco_eletronico, true);
+  // A number no animal carries, whose last digits are a visual tag: offered for confirmation.
+  const parecido = '982' + finais.brinco_eletronico.slice(3);
+  await lerComBastao(page, parecido, true);
   await expect(page.getByText('Confirme o animal')).toBeVisible();
-  await expect(page.getByText(`Código lido: ${finais.brinco_eletronico}`)).toBeVisible();
+  await expect(page.getByText(`Código lido: ${parecido}`)).toBeVisible();
   await page.getByRole('button', { name: new RegExp(`^${finais.brinco}`) }).click();
   await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText(finais.brinco);
   expect(await buscas(page)).toEqual(antes);

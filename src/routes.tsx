@@ -35,7 +35,10 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/home': home(0),
     '/animals': home(1),
     '/animal-detail': lazyRoute(() => import('./screens/animal_detail_screen'), (m, a) => <m.AnimalDetailScreen animal={animalDe(a)!} />),
-    '/animal-form': lazyRoute(() => import('./screens/animal_form'), (m, a) => <m.AnimalFormScreen animal={animalDe(a)} />),
+    '/animal-form': lazyRoute(() => import('./screens/animal_form'), (m, a) => {
+      const x = a as { brincoEletronico?: string; devolverAnimal?: boolean } | null | undefined;
+      return <m.AnimalFormScreen animal={animalDe(a)} brincoEletronico={x?.brincoEletronico ?? null} devolverAnimal={x?.devolverAnimal === true} />;
+    }),
     '/profile': lazyRoute(() => import('./screens/profile_screen'), (m) => <m.ProfileScreen />),
     '/romaneio': lazyRoute(() => import('./screens/romaneio_screen'), (m) => <m.RomaneioScreen />),
     '/financeiro': lazyRoute(() => import('./screens/financeiro_screen'), (m) => <m.FinanceiroScreen />),

@@ -20,6 +20,7 @@ import { registrarCadastros } from './routes/cadastros';
 import { registrarContas } from './routes/contas';
 import { registrarEquipe } from './routes/equipe';
 import { registrarPesagens } from './routes/pesagens';
+import { registrarTronco } from './routes/tronco';
 import { registrarPastagem } from './routes/pastagem';
 import { registrarPropriedades } from './routes/propriedades';
 import { registrarReproducao } from './routes/reproducao';
@@ -280,6 +281,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarUsuarios(app, ctx);
     registrarCadastros(app, ctx);
     registrarPesagens(app, ctx);
+    registrarTronco(app, ctx);
     registrarPropriedades(app, ctx);
     registrarPastagem(app, ctx);
     registrarSync(app, ctx);

@@ -202,6 +202,11 @@ export interface TransacoesTable {
   criado_em: string;
 }
 
+export interface EmbarqueAnimaisTable {
+  embarque_id: number;
+  animal_id: number;
+}
+
 export interface EmbarquesTable {
   id: Generated<number>;
   propriedade_id: number;
@@ -250,6 +255,7 @@ export interface DB {
   alertas: AlertasTable;
   transacoes: TransacoesTable;
   embarques: EmbarquesTable;
+  embarque_animais: EmbarqueAnimaisTable;
   limites_taxa: LimitesTaxaTable;
   versoes_rebanho: VersoesRebanhoTable;
 }

@@ -65,7 +65,7 @@ function columns(table: string): string[] {
 }
 
 describe('opening and schema', () => {
-  it('creates a new file at version 4 with every table and column, lazily, and opens it again as it is', async () => {
+  it('creates a new file at version 5 with every table and column, lazily, and opens it again as it is', async () => {
     let opens = 0;
     const db = open(() => {
       opens++;
@@ -77,11 +77,11 @@ describe('opening and schema', () => {
     await db.insertAnimal(base);
     await db.close();
 
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(4);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
     expect(columns('animals')).toEqual([
       'id', 'server_id', 'propriedade', 'brinco', 'raca', 'sexo', 'data_nascimento', 'categoria', 'temperamento',
       'aptidao', 'status_reprodutivo', 'is_reprodutor', 'caracteristicas_adicionais', 'registro_genetico', 'pai',
-      'mae', 'foto_perfil', 'ativo', 'data_nascimento_original', 'updated_at',
+      'mae', 'foto_perfil', 'ativo', 'data_nascimento_original', 'updated_at', 'brinco_eletronico',
     ]);
     expect(columns('sync_queue')).toEqual(['id', 'op', 'model', 'payload', 'client_id', 'created_at']);
     expect(columns('sync_recusas')).toEqual(['id', 'client_id', 'op', 'payload', 'animal_id', 'brinco', 'detail', 'alteracoes', 'recusado_em']);
@@ -130,12 +130,12 @@ describe('opening and schema', () => {
     await db.updateAnimalEntry(a.copyWith({ registroGenetico: 'PO' }));
     expect((await db.getById(1))?.registroGenetico).toBe('PO');
     expect(await db.getRefusals()).toEqual([]);
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(4);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
   });
 
   it('an upgrade interrupted before its version mark leaves the file to be upgraded at the next opening', async () => {
     writeVersion1File();
-    const broken = open(() => failingDriver(/PRAGMA user_version = 4/));
+    const broken = open(() => failingDriver(/PRAGMA user_version = 5/));
     await expect(broken.getAllAnimals()).rejects.toThrow();
     expect(columns('animals')).not.toContain('registro_genetico');
     expect(columns('sync_recusas')).toEqual([]);
@@ -147,7 +147,7 @@ describe('opening and schema', () => {
     expect(columns('sync_estado')).toEqual(['chave', 'valor']);
   });
 
-  it('upgrades a version-2 file to 4 in one step, keeping rows and queue', async () => {
+  it('upgrades a version-2 file to 5 in one step, keeping rows and queue', async () => {
     writeVersion1File();
     raw((d) => {
       d.exec(`ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL`);
@@ -159,7 +159,7 @@ describe('opening and schema', () => {
     const inst = await db.getInstallationId();
     expect(inst).toMatch(/^[0-9a-f]{32}$/);
     expect(await db.getInstallationId()).toBe(inst);
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(4);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
   });
 
   it('upgrades a version-3 file by adding the outbox in one step; an interrupted step leaves it at 3', async () => {
@@ -167,15 +167,34 @@ describe('opening and schema', () => {
     for (const d of opened.splice(0)) await d.close();
     raw((d) => {
       d.exec('DROP TABLE "outbox"');
+      d.exec('ALTER TABLE "animals" DROP COLUMN "brinco_eletronico"');
       d.pragma('user_version = 3');
     });
-    const broken = open(() => failingDriver(/PRAGMA user_version = 4/));
+    const broken = open(() => failingDriver(/PRAGMA user_version = 5/));
     await expect(broken.getAllAnimals()).rejects.toThrow();
     expect(columns('outbox')).toEqual([]);
     const db = open();
     expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['0042']);
     expect(await db.getOutboxPendentes()).toEqual([]);
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(4);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
+  });
+
+  it('upgrades a version-4 file by adding the electronic tag, keeping every row and queue item', async () => {
+    const first = open();
+    await first.insertAnimal({ ...base, serverId: 9 });
+    await first.enqueue('update', '{"id":9}', 'upd-1-7');
+    for (const d of opened.splice(0)) await d.close();
+    raw((d) => {
+      d.exec('ALTER TABLE "animals" DROP COLUMN "brinco_eletronico"');
+      d.pragma('user_version = 4');
+    });
+    const db = open();
+    const [a] = await db.getAllAnimals();
+    expect(a).toMatchObject({ serverId: 9, brinco: '0042', brincoEletronico: null });
+    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-7']);
+    await db.updateAnimalEntry(a.copyWith({ brincoEletronico: '076005320000828' }));
+    expect((await db.getById(a.id))?.brincoEletronico).toBe('076005320000828');
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
   });
 
   it('a failed opening fails the waiting queries, and the next query tries again', async () => {
@@ -527,7 +546,7 @@ describe('Animal', () => {
     expect(a.equals(a.copyWith({ raca: 'GIR' }))).toBe(false);
     expect(a.copyWith({ dataNascimento: null }).dataNascimento).toBeNull();
     expect(a.copyWith({ raca: undefined }).equals(a)).toBe(true);
-    expect(String(a)).toMatch(/^Animal\(id: 1, serverId: null, propriedadeId: 2, brinco: 7, raca: null, .*updatedAt: null\)$/);
+    expect(String(a)).toMatch(/^Animal\(id: 1, serverId: null, propriedadeId: 2, brinco: 7, raca: null, .*updatedAt: null, brincoEletronico: null\)$/);
     expect(Animal.fromJson(a.toJson()).equals(a)).toBe(true);
     expect(a.toJson().dataNascimento).toBe(new Date(2024, 2, 5).getTime());
   });

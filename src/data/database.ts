@@ -9,7 +9,7 @@ import type { SqlDriver, SqlDriverOpener, SqlExecutor, SqlRow, SqlStatement, Sql
 // every piece of work on the file goes through its one lock, because sync runs
 // may overlap and the Android plugin fails when two transactions run at once.
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const MSG_BANCO_FECHADO = 'O banco de dados local desta conta foi fechado (a conta saiu).';
 
@@ -42,6 +42,8 @@ export interface AnimalData {
   ativo: boolean;
   dataNascimentoOriginal: Date | null;
   updatedAt: Date | null;
+  /** The electronic (EID) tag, its 15 digits; filled by the next pull for rows older than the column. */
+  brincoEletronico: string | null;
 }
 
 export interface SyncQueueFields {
@@ -82,6 +84,7 @@ const ANIMAL_COLUMNS: readonly Column<AnimalData>[] = [
   { field: 'ativo', column: 'ativo', kind: 'bool', nullable: false },
   { field: 'dataNascimentoOriginal', column: 'data_nascimento_original', kind: 'date', nullable: true },
   { field: 'updatedAt', column: 'updated_at', kind: 'date', nullable: true },
+  { field: 'brincoEletronico', column: 'brinco_eletronico', kind: 'text', nullable: true },
 ];
 
 const QUEUE_COLUMNS: readonly Column<SyncQueueFields>[] = [
@@ -143,6 +146,7 @@ export class Animal implements AnimalData {
   readonly ativo: boolean;
   readonly dataNascimentoOriginal: Date | null;
   readonly updatedAt: Date | null;
+  readonly brincoEletronico: string | null;
 
   constructor(init: AnimalInit) {
     this.id = init.id;
@@ -165,6 +169,7 @@ export class Animal implements AnimalData {
     this.ativo = init.ativo ?? true;
     this.dataNascimentoOriginal = init.dataNascimentoOriginal ?? null;
     this.updatedAt = init.updatedAt ?? null;
+    this.brincoEletronico = init.brincoEletronico ?? null;
   }
 
   /** A copy with some fields replaced; `null` sets a nullable field to no value, `undefined` keeps it. */
@@ -588,7 +593,8 @@ const CREATE_ANIMALS = `CREATE TABLE "animals" (
   "foto_perfil" TEXT NULL,
   "ativo" INTEGER NOT NULL DEFAULT 1 CHECK ("ativo" IN (0, 1)),
   "data_nascimento_original" INTEGER NULL,
-  "updated_at" INTEGER NULL
+  "updated_at" INTEGER NULL,
+  "brinco_eletronico" TEXT NULL
 )`;
 
 const CREATE_SYNC_QUEUE = `CREATE TABLE "sync_queue" (
@@ -664,6 +670,7 @@ async function migrate(driver: SqlDriver): Promise<void> {
     if (version < 2) steps.push({ sql: `ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL` });
     if (version < 3) steps.push({ sql: CREATE_SYNC_RECUSAS }, { sql: CREATE_SYNC_ESTADO });
     if (version < 4) steps.push({ sql: CREATE_OUTBOX }, ...CREATE_OUTBOX_INDEXES.map((sql) => ({ sql })));
+    if (version < 5) steps.push({ sql: `ALTER TABLE "animals" ADD COLUMN "brinco_eletronico" TEXT NULL` });
     steps.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
     await driver.executeBatch(steps);
   }
@@ -1480,8 +1487,26 @@ export class AppDatabase {
           d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [chave, serverTime]),
     );
   }
+
+  /** A value the field screens keep between runs (the chute's herd summary, the day's session), or null. */
+  async getValorGuardado(chave: string): Promise<string | null> {
+    return this._withDriver(async (d) => {
+      const found = await d.query('SELECT "valor" FROM "sync_estado" WHERE "chave" = ?', [PREFIXO_GUARDADO + chave]);
+      return found.length > 0 ? String(found[0].valor) : null;
+    });
+  }
+
+  /** Keeps (or, with null, forgets) such a value. */
+  async setValorGuardado(chave: string, valor: string | null): Promise<void> {
+    await this._withDriver((d) =>
+      valor === null
+        ? d.execute('DELETE FROM "sync_estado" WHERE "chave" = ?', [PREFIXO_GUARDADO + chave])
+        : d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [PREFIXO_GUARDADO + chave, valor]),
+    );
+  }
 }
 
+const PREFIXO_GUARDADO = 'campo:';
 const CHAVE_INSTALACAO = 'installation_id';
 const PREFIXO_ULTIMO_PULL = 'last_server_sync:';
 

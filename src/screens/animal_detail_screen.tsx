@@ -1,3 +1,4 @@
+import { EidParser } from '../services/eid_parser';
 import {
   IonButton,
   IonContent,
@@ -254,6 +255,7 @@ function AbaInformacoes({ animal: a, registro, pai, mae }: { animal: Animal; reg
       </div>
       <Cartao>
         <Linha rotulo="Brinco" valor={a.brinco} id="brinco" />
+        {a.brincoEletronico && <Linha rotulo="Brinco eletrônico" valor={EidParser.formatar(a.brincoEletronico)} id="brinco_eletronico" />}
         <Linha rotulo="Raça" valor={rotuloCampo(a.raca)} id="raca" />
         <Linha rotulo="Sexo" valor={sexoPorExtenso(a.sexo)} id="sexo" />
         <Linha rotulo="Idade" valor={textoIdade(a.dataNascimento, new Date()) ?? '—'} id="idade" />

@@ -1,3 +1,4 @@
+import { EidParser } from '../services/eid_parser';
 import {
   IonButton,
   IonContent,
@@ -58,7 +59,9 @@ import {
   textoBotaoSalvar,
   tituloFormulario,
   validarFormulario,
+  erroEidRepetido,
   type CandidatosPais,
+  type ErrosFormulario,
   type EstadoFormulario,
   type Opcao,
 } from './animal_form_logic';
@@ -72,9 +75,19 @@ const SEM_PAI = '';
 export interface AnimalFormScreenProps {
   /** The animal to edit; null registers a new one. */
   animal: Animal | null;
+  /** A new animal's electronic tag, read before the form opened (the chute's unknown tag). */
+  brincoEletronico?: string | null;
+  /** A new animal is handed back to the opening screen (which keeps its devices) instead of opening its detail. */
+  devolverAnimal?: boolean;
 }
 
-export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
+/** The form's messages, with the electronic tag already carried by another animal of the ranch. */
+function comRepetidos(erros: ErrosFormulario, e: EstadoFormulario, rebanho: readonly Animal[], editadoId: number | null): ErrosFormulario {
+  if (erros.brincoEletronico !== null) return erros;
+  return { ...erros, brincoEletronico: erroEidRepetido(e.brincoEletronico, rebanho, e.propriedadeId, editadoId) };
+}
+
+export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: AnimalFormScreenProps) {
   const db = useDatabase();
   const nav = useNavigator();
   // Its row is one account's: another account signing in closes it.
@@ -82,7 +95,12 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   const alive = useAliveRef();
   const editando = animal !== null;
 
-  const [estado, setEstado] = useState<EstadoFormulario>(() => estadoInicial(animal));
+  const [estado, setEstado] = useState<EstadoFormulario>(() => {
+    const e = estadoInicial(animal);
+    return animal === null && brincoEletronico ? { ...e, brincoEletronico: EidParser.formatar(brincoEletronico) } : e;
+  });
+  const [rebanho, setRebanho] = useState<readonly Animal[]>([]);
+  const [eidTocado, setEidTocado] = useState(false);
   const [candidatos, setCandidatos] = useState<CandidatosPais>({ pais: [], maes: [] });
   const [mostrarErros, setMostrarErros] = useState(false);
   const [salvando, setSalvando] = useState(false);
@@ -136,6 +154,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
       .getAllAnimals()
       .then((todos) => {
         if (!alive.current) return;
+        setRebanho(todos);
         const c = candidatosPais(todos, animal?.id ?? null);
         setCandidatos(c);
         setEstado((e) => ajustarPais(e, c));
@@ -144,8 +163,8 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   }, [alive, db, animal]);
 
   const cfg = cfgFor(estado.especie);
-  const erros = validarFormulario(estado);
-  const erro = (k: keyof typeof erros) => (mostrarErros ? erros[k] : null);
+  const erros = comRepetidos(validarFormulario(estado), estado, rebanho, animal?.id ?? null);
+  const erro = (k: keyof typeof erros) => (mostrarErros || (k === 'brincoEletronico' && eidTocado) ? erros[k] : null);
 
   const sincronizar = () =>
     esperarNoMaximo(
@@ -156,7 +175,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   const salvar = async () => {
     if (salvandoRef.current) return;
     setMostrarErros(true);
-    if (temErros(validarFormulario(estado))) {
+    if (temErros(comRepetidos(validarFormulario(estado), estado, rebanho, animal?.id ?? null))) {
       // The first message may be out of sight when the bottom button was used.
       requestAnimationFrame(() => corpoRef.current?.querySelector('.invalid, .ion-invalid')?.scrollIntoView({ block: 'center' }));
       return;
@@ -176,7 +195,10 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
         // The animal is saved: a failed read-back only means the detail cannot open.
         const lida = await db.getById(animalId).catch(() => null);
         if (!alive.current) return;
-        if (lida) {
+        if (lida && devolverAnimal) {
+          showSnackBar('Animal cadastrado.', { durationMs: 3000 });
+          nav.pop(lida);
+        } else if (lida) {
           showSnackBar('Animal cadastrado! Use as abas para adicionar pesagens, saúde e reprodução.', { durationMs: 4000 });
           void nav.replaceNamed('/animal-detail', { animal: lida });
         } else {
@@ -246,6 +268,19 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
               autoCorrect="off"
               spellCheck={false}
               testId="animal_brinco"
+            />
+            <TextField
+              label="Brinco eletrônico (15 dígitos)"
+              placeholder="Ex: 076 005320000828"
+              value={estado.brincoEletronico}
+              onChange={(v) => campo('brincoEletronico', v)}
+              onBlur={() => setEidTocado(true)}
+              error={erro('brincoEletronico')}
+              inputMode="numeric"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              testId="animal_brinco_eletronico"
             />
             <Selecao
               label="Raça / Linhagem"

@@ -3,6 +3,9 @@ import { Animal, AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import {
   ESPECIES,
+  eidDoCampo,
+  erroBrincoEletronico,
+  erroEidRepetido,
   ajustarPais,
   aplicarEspecie,
   candidatosPais,
@@ -275,11 +278,11 @@ describe('candidate parents', () => {
 
 describe('validation', () => {
   it.each([
-    [{ brinco: '   ', raca: 'NELORE' }, { brinco: 'Campo obrigatório', raca: null, outraRaca: null }],
-    [{ brinco: 'X', raca: null }, { brinco: null, raca: 'Selecione a raça', outraRaca: null }],
-    [{ brinco: 'X', raca: 'OUTRA', outraRaca: '  ' }, { brinco: null, raca: null, outraRaca: 'Informe a raça' }],
-    [{ brinco: 'X', raca: 'OUTRA', outraRaca: 'Cruzado' }, { brinco: null, raca: null, outraRaca: null }],
-    [{ brinco: 'X', raca: 'ANGUS', outraRaca: '' }, { brinco: null, raca: null, outraRaca: null }],
+    [{ brinco: '   ', raca: 'NELORE' }, { brinco: 'Campo obrigatório', brincoEletronico: null, raca: null, outraRaca: null }],
+    [{ brinco: 'X', raca: null }, { brinco: null, brincoEletronico: null, raca: 'Selecione a raça', outraRaca: null }],
+    [{ brinco: 'X', raca: 'OUTRA', outraRaca: '  ' }, { brinco: null, brincoEletronico: null, raca: null, outraRaca: 'Informe a raça' }],
+    [{ brinco: 'X', raca: 'OUTRA', outraRaca: 'Cruzado' }, { brinco: null, brincoEletronico: null, raca: null, outraRaca: null }],
+    [{ brinco: 'X', raca: 'ANGUS', outraRaca: '' }, { brinco: null, brincoEletronico: null, raca: null, outraRaca: null }],
   ])('%j → %j', (over, erros) => {
     expect(validarFormulario({ ...estadoInicial(null), ...over })).toEqual(erros);
   });
@@ -307,6 +310,7 @@ describe('create', () => {
       'foto_perfil',
       'ativo',
       'updated_at',
+      'brinco_eletronico',
     ]);
     expect(p).toEqual({
       id: 12,
@@ -327,6 +331,7 @@ describe('create', () => {
       foto_perfil: '',
       ativo: true,
       updated_at: '2024-03-05T14:07:09.045',
+      brinco_eletronico: null,
     });
   });
 
@@ -351,6 +356,7 @@ describe('create', () => {
     expect(linhaNova(preenchido(), AGORA)).toEqual({
       propriedadeId: 7,
       brinco: '0042',
+      brincoEletronico: null,
       raca: 'NELORE',
       sexo: 'M',
       dataNascimento: NASCIMENTO,
@@ -520,5 +526,42 @@ describe('with the real database', () => {
     );
     expect((await db.getById(animalId))?.brinco).toBe('X1');
     await db.close();
+  });
+});
+
+describe('electronic tag', () => {
+  it.each([
+    ['', null, null],
+    ['076 005320000828', null, '076005320000828'],
+    ['076-005320000828', null, '076005320000828'],
+    ['07600532000082', 'O brinco eletrônico tem 15 dígitos (este tem 14).', null],
+    ['0760053200008281', 'O brinco eletrônico tem 15 dígitos (este tem 16).', null],
+    ['076 00532000082A', 'O brinco eletrônico tem só números (sem letras).', null],
+  ])('%j → message %j, stored %j', (texto, msg, gravado) => {
+    expect(erroBrincoEletronico(texto)).toBe(msg);
+    expect(validarFormulario({ ...estadoInicial(null), brinco: 'X', raca: 'NELORE', brincoEletronico: texto }).brincoEletronico).toBe(msg);
+    expect(eidDoCampo(texto)).toBe(gravado);
+  });
+
+  it('refuses a tag another animal of the same ranch carries, not one of another ranch nor the animal itself', () => {
+    const rebanho = [
+      new Animal({ id: 1, propriedadeId: 7, brinco: 'BR-001', brincoEletronico: '076005320000828' }),
+      new Animal({ id: 2, propriedadeId: 8, brinco: 'VZ-001', brincoEletronico: '076005320000999' }),
+    ];
+    expect(erroEidRepetido('076 005320000828', rebanho, 7, null)).toBe('Já existe um animal com este brinco eletrônico nesta fazenda (BR-001).');
+    expect(erroEidRepetido('076 005320000828', rebanho, 7, 1)).toBeNull();
+    expect(erroEidRepetido('076005320000999', rebanho, 7, null)).toBeNull();
+  });
+
+  it('an update sends the tag only when the user changed it; a row not yet pulled keeps the server value', () => {
+    const semColuna = new Animal({ id: 3, serverId: 30, propriedadeId: 7, brinco: 'BR-003', raca: 'NELORE' });
+    expect(payloadAtualizacao(semColuna, estadoInicial(semColuna))).not.toHaveProperty('brinco_eletronico');
+    const comTag = semColuna.copyWith({ brincoEletronico: '076005320000828' });
+    const e = estadoInicial(comTag);
+    expect(e.brincoEletronico).toBe('076 005320000828');
+    expect(payloadAtualizacao(comTag, e)).not.toHaveProperty('brinco_eletronico');
+    expect(payloadAtualizacao(comTag, { ...e, brincoEletronico: '' })).toMatchObject({ brinco_eletronico: null });
+    expect(payloadAtualizacao(semColuna, { ...e, brincoEletronico: '076005320000111' })).toMatchObject({ brinco_eletronico: '076005320000111' });
+    expect(linhaEditada(comTag, { ...e, brincoEletronico: '' }, new Date()).brincoEletronico).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import type { Animal, AnimalsCompanion } from '../data/database';
+import { EidParser } from '../services/eid_parser';
 import { isoLocal } from '../util/datas';
 import { isJsonObject } from '../util/json';
 import { rotuloCampo } from '../util/rotulos';
@@ -237,6 +238,8 @@ export interface EstadoFormulario {
   especie: string;
   propriedadeId: number;
   brinco: string;
+  /** The electronic tag as typed (shown printed: 3 digits, a space, 12). */
+  brincoEletronico: string;
   caracteristicas: string;
   outraRaca: string;
   raca: string | null;
@@ -264,6 +267,7 @@ export function estadoInicial(animal: Animal | null): EstadoFormulario {
     especie: ESPECIE_PADRAO,
     propriedadeId: 1,
     brinco: '',
+    brincoEletronico: '',
     caracteristicas: '',
     outraRaca: '',
     raca: null,
@@ -284,6 +288,7 @@ export function estadoInicial(animal: Animal | null): EstadoFormulario {
   return {
     ...base,
     brinco: animal.brinco,
+    brincoEletronico: animal.brincoEletronico ? EidParser.formatar(animal.brincoEletronico) : '',
     raca: codigoOuNada(animal.raca),
     sexo: codigoOuNada(animal.sexo) ?? 'M',
     dataNascimento: animal.dataNascimento,
@@ -438,6 +443,7 @@ export function ajustarPais(estado: EstadoFormulario, c: CandidatosPais): Estado
 
 export interface ErrosFormulario {
   brinco: string | null;
+  brincoEletronico: string | null;
   raca: string | null;
   outraRaca: string | null;
 }
@@ -445,13 +451,44 @@ export interface ErrosFormulario {
 export function validarFormulario(estado: EstadoFormulario): ErrosFormulario {
   return {
     brinco: estado.brinco.trim() === '' ? 'Campo obrigatório' : null,
+    brincoEletronico: erroBrincoEletronico(estado.brincoEletronico),
     raca: estado.raca === null ? 'Selecione a raça' : null,
     outraRaca: estado.raca === RACA_OUTRA && estado.outraRaca.trim() === '' ? 'Informe a raça' : null,
   };
 }
 
 export function temErros(erros: ErrosFormulario): boolean {
-  return erros.brinco !== null || erros.raca !== null || erros.outraRaca !== null;
+  return erros.brinco !== null || erros.brincoEletronico !== null || erros.raca !== null || erros.outraRaca !== null;
+}
+
+const SEPARADORES_EID = /[\s_.-]/g;
+
+/** The electronic tag as stored: its 15 digits, or null when the field is empty or does not read. */
+export function eidDoCampo(texto: string): string | null {
+  const d = texto.replace(SEPARADORES_EID, '');
+  return /^\d{15}$/.test(d) ? d : null;
+}
+
+/** The field's message: only digits (spaces and hyphens allowed between them), exactly 15 of them. */
+export function erroBrincoEletronico(texto: string): string | null {
+  const d = texto.replace(SEPARADORES_EID, '');
+  if (d === '') return null;
+  if (!/^\d+$/.test(d)) return 'O brinco eletrônico tem só números (sem letras).';
+  if (d.length !== 15) return `O brinco eletrônico tem 15 dígitos (este tem ${d.length}).`;
+  return null;
+}
+
+/** Another animal of the same ranch already carrying the electronic tag: the field's message, else null. */
+export function erroEidRepetido(
+  texto: string,
+  animais: readonly Pick<Animal, 'id' | 'brinco' | 'brincoEletronico' | 'propriedadeId'>[],
+  propriedadeId: number,
+  editadoId: number | null,
+): string | null {
+  const eid = eidDoCampo(texto);
+  if (eid === null) return null;
+  const outro = animais.find((a) => a.id !== editadoId && a.propriedadeId === propriedadeId && a.brincoEletronico === eid);
+  return outro ? `Já existe um animal com este brinco eletrônico nesta fazenda (${outro.brinco}).` : null;
 }
 
 // ---------------------------------------------------------------------------
@@ -460,6 +497,7 @@ export function temErros(erros: ErrosFormulario): boolean {
 /** The values a save stores, after the sex and breed rules. */
 export interface ValoresGravados {
   brinco: string;
+  brincoEletronico: string | null;
   raca: string | null;
   sexo: string;
   dataNascimento: Date | null;
@@ -476,6 +514,7 @@ export interface ValoresGravados {
 export function valoresGravados(e: EstadoFormulario): ValoresGravados {
   return {
     brinco: e.brinco.trim(),
+    brincoEletronico: eidDoCampo(e.brincoEletronico),
     raca: e.raca === RACA_OUTRA ? e.outraRaca.trim() : e.raca,
     sexo: e.sexo,
     dataNascimento: e.dataNascimento,
@@ -528,6 +567,7 @@ export function payloadCriacao(localId: number, e: EstadoFormulario, agora: Date
     foto_perfil: '',
     ativo: true,
     updated_at: isoLocal(agora),
+    brinco_eletronico: v.brincoEletronico,
   };
 }
 
@@ -540,7 +580,11 @@ export function linhaEditada(original: Animal, e: EstadoFormulario, agora: Date)
   });
 }
 
-/** The "update" queue payload; "registro_genetico" only when the register was known or chosen. */
+/**
+ * The "update" queue payload; "registro_genetico" only when the register was
+ * known or chosen, "brinco_eletronico" only when the user changed it (a row
+ * not yet pulled since the column came has none, and must not erase the server's).
+ */
 export function payloadAtualizacao(original: Animal, e: EstadoFormulario): Record<string, unknown> {
   const v = valoresGravados(e);
   const out: Record<string, unknown> = {
@@ -555,6 +599,7 @@ export function payloadAtualizacao(original: Animal, e: EstadoFormulario): Recor
     status_reprodutivo: v.statusReprodutivo,
     is_reprodut: v.isReprodutor,
   };
+  if (v.brincoEletronico !== original.brincoEletronico) out.brinco_eletronico = v.brincoEletronico;
   if (e.registroEscolhido) out.registro_genetico = e.registroGenetico;
   out.pai = v.paiId;
   out.mae = v.maeId;

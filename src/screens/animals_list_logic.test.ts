@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Animal } from '../data/database';
 import { alternar, filtrarAnimais, linhaContagem, podeEditarAnimais, podeSincronizarNaReconexao, subtituloAnimal } from './animals_list_logic';
 
-const a = (id: number, brinco: string, raca: string | null, sexo: string | null, categoria: string | null) =>
-  ({ id, brinco, raca, sexo, categoria }) as unknown as Animal;
+const a = (id: number, brinco: string, raca: string | null, sexo: string | null, categoria: string | null, brincoEletronico: string | null = null) =>
+  ({ id, brinco, raca, sexo, categoria, brincoEletronico }) as unknown as Animal;
 
 const rebanho = [
-  a(1, 'BR-001', 'NELORE', 'M', 'BEZERRO'),
+  a(1, 'BR-001', 'NELORE', 'M', 'BEZERRO', '076005320000828'),
   a(2, 'nel-77', 'ANGUS', 'F', 'bezerro'),
   a(3, '0042', null, 'F', 'MATRIZ'),
   a(4, 'X-9', 'Brahman', null, null),
@@ -16,6 +16,9 @@ describe('filtro da lista de animais', () => {
   it.each([
     ['busca por raça ou brinco, sem caixa', { query: 'nel', sexo: null, categoria: null }, [1, 2]],
     ['sexo', { query: '', sexo: 'F' as const, categoria: null }, [2, 3]],
+    ['brinco eletrônico impresso', { query: '076 005320000828', sexo: null, categoria: null }, [1]],
+    ['final do brinco eletrônico', { query: '0828', sexo: null, categoria: null }, [1]],
+    ['dois dígitos não buscam no eletrônico', { query: '28', sexo: null, categoria: null }, []],
     ['categoria gravada em minúsculas', { query: '', sexo: null, categoria: 'BEZERRO' }, [1, 2]],
     ['tudo junto', { query: 'nel', sexo: 'F' as const, categoria: 'BEZERRO' }, [2]],
     ['raça vazia não casa com busca', { query: 'br', sexo: null, categoria: null }, [1, 4]],

@@ -19,8 +19,16 @@ export function normalizarBusca(texto: string): string {
 
 /** Rows that pass the query, the sex and the category filters, in the database's order. */
 export function filtrarAnimais(animais: readonly Animal[], f: FiltroAnimais): Animal[] {
+  // Digits typed with or without the printed space also find the electronic tag.
+  const digitos = /^[\d\s.-]+$/.test(f.query) ? f.query.replace(/\D/g, '') : '';
   return animais.filter((a) => {
-    if (f.query !== '' && !a.brinco.toLowerCase().includes(f.query) && !(a.raca ?? '').toLowerCase().includes(f.query)) return false;
+    if (
+      f.query !== '' &&
+      !a.brinco.toLowerCase().includes(f.query) &&
+      !(a.raca ?? '').toLowerCase().includes(f.query) &&
+      !(digitos.length >= 3 && (a.brincoEletronico ?? '').includes(digitos))
+    )
+      return false;
     if (f.sexo !== null && a.sexo !== f.sexo) return false;
     if (f.categoria !== null && (a.categoria ?? '').toUpperCase() !== f.categoria) return false;
     return true;

@@ -5,7 +5,7 @@ import type { Subscription } from '../services/broadcast';
 import { BleScaleService, BUSCA_BLE_MS } from '../services/ble_scale_service';
 import { ClassicScaleService } from '../services/classic_scale_service';
 import { dispositivoLembrado, LINHAS_SEM_LEITURA, MSG_FORMATO_NAO_RECONHECIDO, prepararBluetooth } from '../services/conexao_equipamento';
-import { EstabilidadePeso } from '../services/estabilidade_peso';
+import { EstabilidadePeso, estavelPesagem } from '../services/estabilidade_peso';
 import { detectarPerfilPeso, LINHAS_DETECCAO, perfilPeso, PESO_UNIVERSAL, textoProposta, universalBasta, type PerfilPeso } from '../services/perfis';
 import { BluetoothType, type BaseScaleService, type DiscoveredScale } from '../services/scale_service';
 import { numeroBr } from '../util/formato_br';
@@ -387,7 +387,7 @@ export class BalancaSheetLogica {
     // Nothing is offered while a new scale's format is undecided.
     if (!this._mostrado || this._observadas !== null || this._proposto !== null) return;
     this._janela.adicionar(peso);
-    const estavel = this._janela.estavel && this._estavelAparelho !== false;
+    const estavel = estavelPesagem(this._estavelAparelho, this._janela.estavel);
     this._mudar({ peso, estavel });
     this._cancelarTimer();
     // Every reading restarts or cancels the wait: the sheet closes only after

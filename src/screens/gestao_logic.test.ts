@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Animal } from '../data/database';
 import {
+  animaisDoEmbarque,
   alertasDaAba,
   categoriaDe,
   corpoEmbarque,
@@ -120,5 +122,24 @@ describe('logistics', () => {
     const max = new Date(2030, 0, 1);
     expect(dentroDe(new Date(2031, 5, 1), min, max)).toEqual(max);
     expect(dentroDe(new Date(2020, 5, 1), min, max)).toEqual(min);
+  });
+});
+
+describe('animais do embarque', () => {
+  const rebanho = [
+    new Animal({ id: 1, serverId: 10, propriedadeId: 1, brinco: 'BR-001', brincoEletronico: '076005320000828' }),
+    new Animal({ id: 2, serverId: 11, propriedadeId: 1, brinco: 'BR-002' }),
+    new Animal({ id: 3, serverId: null, propriedadeId: 1, brinco: 'NOVO-1' }),
+    new Animal({ id: 4, serverId: 12, propriedadeId: 1, brinco: 'DUP' }),
+    new Animal({ id: 5, serverId: 13, propriedadeId: 1, brinco: 'dup' }),
+  ];
+  it.each<[string, { ids: number[] } | { erro: string }]>([
+    ['', { ids: [] }],
+    ['br-001\n BR-002 ,076 005320000828', { ids: [10, 11] }],
+    ['BR-001; BR-999', { erro: 'Brinco "BR-999" não encontrado no rebanho.' }],
+    ['NOVO-1', { erro: 'O animal NOVO-1 ainda não foi sincronizado com o servidor.' }],
+    ['DUP', { erro: 'O brinco "DUP" é de mais de um animal; use o brinco eletrônico.' }],
+  ])('%j', (texto, esperado) => {
+    expect(animaisDoEmbarque(texto, rebanho)).toEqual(esperado);
   });
 });

@@ -1,6 +1,8 @@
 // Pure rules of the alerts, finance and logistics screens: code tables,
 // sums and bodies, kept apart from the screens so they are tested alone.
 
+import type { Animal } from '../data/database';
+import { IdentificacaoService } from '../services/identificacao_service';
 import { dataIsoDe } from '../util/formato_br';
 
 export interface Rotulo {
@@ -201,4 +203,22 @@ export function dentroDe(d: Date, min: Date, max: Date): Date {
   if (d < min) return new Date(min);
   if (d > max) return new Date(max);
   return d;
+}
+
+/**
+ * The animals typed for a shipment (one tag per line, or separated by commas),
+ * each found exactly in the phone's herd, visual or electronic tag: their
+ * server ids, or the message of the first tag that does not stand for one.
+ */
+export function animaisDoEmbarque(texto: string, rebanho: readonly Animal[]): { ids: number[] } | { erro: string } {
+  const ids: number[] = [];
+  for (const codigo of texto.split(/[\n,;]+/).map((t) => t.trim()).filter((t) => t !== '')) {
+    const r = IdentificacaoService.buscar(rebanho, codigo);
+    if (!r.animal) {
+      return { erro: r.candidatos.length > 1 && r.candidatos.every((a) => IdentificacaoService._chave(a.brinco) === IdentificacaoService._chave(codigo)) ? `O brinco "${codigo}" é de mais de um animal; use o brinco eletrônico.` : `Brinco "${codigo}" não encontrado no rebanho.` };
+    }
+    if (r.animal.serverId === null) return { erro: `O animal ${r.animal.brinco} ainda não foi sincronizado com o servidor.` };
+    if (!ids.includes(r.animal.serverId)) ids.push(r.animal.serverId);
+  }
+  return { ids };
 }

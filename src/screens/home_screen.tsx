@@ -9,6 +9,11 @@ import { TabVisibleContext } from '../ui/visibility';
 import { prefetchLazyRoutes } from '../ui/lazy_route';
 import { aquecerCacheOffline } from '../platform/cache_offline';
 import { abaGuardada, abaUsada, guardarAba } from './home_tab_memory';
+import { useDatabase } from '../ui/database_context';
+import { useNavigator } from '../ui/navigator';
+import { troncoFicouAberto } from './pesagem/tronco_aberto';
+
+const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
 
 export const HOME_TABS: { label: string; icon: string; build: () => ReactNode }[] = [
   { label: 'Início', icon: homeOutline, build: () => <DashboardScreen /> },
@@ -29,6 +34,14 @@ export function HomeScreen({ initialIndex = 0 }: { initialIndex?: number }) {
     prefetchLazyRoutes();
     aquecerCacheOffline();
   }, []);
+  // A chute session the app was killed in opens again.
+  const db = useDatabase();
+  const nav = useNavigator();
+  useEffect(() => {
+    void troncoFicouAberto(db).then((aberto) => {
+      if (aberto) void nav.pushNamed(ROTA_PESAGEM_TRONCO);
+    });
+  }, [db, nav]);
   return (
     <>
       <div className="tropelo-tab-stack">

@@ -38,8 +38,13 @@ import {
   numeroProposto,
   statusEmbarque,
   tipoEmbarque,
+  animaisDoEmbarque,
   type NovoEmbarque,
 } from './gestao_logic';
+import { confirmarCarencias } from './carencia_dialog';
+import type { Animal } from '../data/database';
+import { useDatabase } from '../ui/database_context';
+import { isJsonObject, tryParseJson } from '../util/json';
 import './gestao.css';
 import { Abas } from '../ui/abas';
 
@@ -63,8 +68,16 @@ function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The animals the server listed as still in withdrawal, or null when the answer is no such list. */
+function textosDeCarencia(corpo: string): string[] | null {
+  const j = tryParseJson(corpo);
+  if (!isJsonObject(j) || !Array.isArray(j.em_carencia)) return null;
+  return j.em_carencia.map((c) => (isJsonObject(c) && typeof c.texto === 'string' ? c.texto : '')).filter((t) => t !== '');
+}
+
 export function LogisticaScreen() {
   const alive = useAliveRef();
+  const db = useDatabase();
   const api = useMemo(() => new ApiService(), []);
   const ajuda = useMemo(() => new AjudaService(api), [api]);
   const [lista, setLista] = useState<Embarque[]>([]);
@@ -73,11 +86,22 @@ export function LogisticaScreen() {
 
   const novo = async () => {
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
-    const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} close={close} />);
+    const rebanho = await db.getAllAnimals().catch(() => []);
+    const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
     if (!corpo || !alive.current) return;
     try {
-      const res = await api.authenticatedPost('/api/logistica/embarques/', corpo);
+      let res = await api.authenticatedPost('/api/logistica/embarques/', corpo);
       if (!alive.current) return;
+      const carencias = res.status === 409 ? textosDeCarencia(res.body) : null;
+      if (carencias) {
+        // Animals still in withdrawal: the shipment is made only when the user says so.
+        if (!(await confirmarCarencias(carencias)) || !alive.current) {
+          showSnackBar('Embarque não criado: há animais em carência.', { color: 'orange' });
+          return;
+        }
+        res = await api.authenticatedPost('/api/logistica/embarques/', { ...corpo, confirmar_carencia: true });
+        if (!alive.current) return;
+      }
       if (res.status === 201) {
         showSnackBar('Embarque criado com sucesso!', { color: 'green' });
         void carregar();
@@ -188,7 +212,7 @@ function CampoData({ rotulo, valor, onChange }: { rotulo: string; valor: Date; o
   );
 }
 
-function NovoEmbarqueSheet({ numeroInicial, close }: { numeroInicial: string; close: (v?: Record<string, unknown>) => void }) {
+function NovoEmbarqueSheet({ numeroInicial, rebanho, close }: { numeroInicial: string; rebanho: readonly Animal[]; close: (v?: Record<string, unknown>) => void }) {
   const hoje = new Date();
   const [n, setN] = useState<NovoEmbarque>(() => ({
     numero: numeroInicial,
@@ -201,6 +225,7 @@ function NovoEmbarqueSheet({ numeroInicial, close }: { numeroInicial: string; cl
     chegada: new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + 30),
   }));
   const [aviso, setAviso] = useState<string | null>(null);
+  const [brincos, setBrincos] = useState('');
   const campo = <K extends keyof NovoEmbarque>(k: K) => (v: NovoEmbarque[K]) => setN((x) => ({ ...x, [k]: v }));
 
   const criar = () => {
@@ -210,7 +235,12 @@ function NovoEmbarqueSheet({ numeroInicial, close }: { numeroInicial: string; cl
       setAviso('Preencha os campos obrigatórios.');
       return;
     }
-    close(corpo);
+    const animais = animaisDoEmbarque(brincos, rebanho);
+    if ('erro' in animais) {
+      setAviso(animais.erro);
+      return;
+    }
+    close(animais.ids.length > 0 ? { ...corpo, animais: animais.ids } : corpo);
   };
 
   return (
@@ -242,6 +272,10 @@ function NovoEmbarqueSheet({ numeroInicial, close }: { numeroInicial: string; cl
       <TextField label="Navio (opcional)" value={n.navio} onChange={campo('navio')} />
       <CampoData rotulo="Data Embarque *" valor={n.embarque} onChange={campo('embarque')} />
       <CampoData rotulo="Data Chegada *" valor={n.chegada} onChange={campo('chegada')} />
+      <label className="gestao-select">
+        <span>Animais (um brinco por linha, opcional)</span>
+        <textarea rows={3} value={brincos} onChange={(e) => setBrincos(e.target.value)} data-testid="embarque_animais" autoCapitalize="characters" spellCheck={false} />
+      </label>
       {aviso && (
         <p className="gestao-erro" role="alert">
           {aviso}

@@ -29,8 +29,9 @@ describe('what a refused change would have set', () => {
   const servidor = { id: 5, brinco: 'BR-1', raca: 'NELORE', sexo: 'M', categoria: 'TOURO', is_reprodut: true, data_nascimento: '2020-02-28T00:00:00.000' };
 
   it('against the server copy, only the fields that differ, in readable form', () => {
-    const mudanca = { id: 5, brinco: 'BR-1', raca: 'NELORE', sexo: 'F', categoria: 'MATRIZ', is_reprodut: false, data_nascimento: '2020-03-01T00:00:00.000' };
+    const mudanca = { id: 5, brinco: 'BR-1', brinco_eletronico: '076005320000828', raca: 'NELORE', sexo: 'F', categoria: 'MATRIZ', is_reprodut: false, data_nascimento: '2020-03-01T00:00:00.000' };
     expect(alteracoesDe(mudanca, servidor)).toEqual([
+      { campo: 'Brinco eletrônico', de: '', para: '076 005320000828' },
       { campo: 'Sexo', de: 'Macho', para: 'Fêmea' },
       { campo: 'Nascimento', de: '28/02/2020', para: '01/03/2020' },
       { campo: 'Categoria', de: 'Touro', para: 'Matriz (Vaca)' },

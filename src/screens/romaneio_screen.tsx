@@ -5,7 +5,8 @@ import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { clipboard } from '../platform/clipboard';
 import { ApiService, mensagemDeErro } from '../services/api';
-import { RomaneioService, type ResultadoRomaneio } from '../services/romaneio_service';
+import { CarenciaNoRomaneio, RomaneioService, type ResultadoRomaneio } from '../services/romaneio_service';
+import { confirmarCarencias } from './carencia_dialog';
 import { BarraComVoltar } from '../ui/app_bar';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
@@ -48,7 +49,7 @@ export function RomaneioScreen() {
   const adicionar = () => setLinhas((ls) => [...ls, { chave: proximaChave.current++, brinco: '', peso: '' }]);
   const remover = (chave: number) => setLinhas((ls) => (ls.length <= 1 ? ls : ls.filter((l) => l.chave !== chave)));
 
-  const calcular = async (gerarPdf: boolean) => {
+  const calcular = async (gerarPdf: boolean, confirmarCarencia = false) => {
     if (emCurso.current) return;
     const pedido = pedidoDoRomaneio(preco, linhas);
     if ('erro' in pedido) {
@@ -67,9 +68,19 @@ export function RomaneioScreen() {
         nomeFazenda: fazenda,
         vendedor,
         precoArroba: pedido.preco,
+        confirmarCarencia,
       });
       if (alive.current) setResultado(r);
     } catch (e) {
+      if (e instanceof CarenciaNoRomaneio) {
+        emCurso.current = false;
+        if (!alive.current) return;
+        setCalculando(false);
+        // Nothing is priced (and no PDF made) until the user says so.
+        if (await confirmarCarencias(e.animais)) void calcular(gerarPdf, true);
+        else setErro(e.message);
+        return;
+      }
       if (alive.current) setErro(mensagemDeErro(e, 'Erro ao calcular romaneio.'));
     } finally {
       emCurso.current = false;

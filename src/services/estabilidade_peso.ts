@@ -59,3 +59,8 @@ export class EstabilidadePeso {
     return Math.sqrt(quadrados / n) < DESVIO_MAXIMO_KG;
   }
 }
+
+/** Stable: the device's own word when its profile gives one, else the app's 3-second window. */
+export function estavelPesagem(doAparelho: boolean | null, daJanela: boolean): boolean {
+  return doAparelho ?? daJanela;
+}

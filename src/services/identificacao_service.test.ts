@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Animal } from '../data/database';
+import { hex64 } from './perfis/brinco_ampliado';
 import {
   IdentificacaoService,
   mensagemNenhumAnimal,
+  normalizarEid,
   opcoesIdentificacao,
   ouvirPrimeiroBrinco,
   resolverAnimal,
@@ -205,5 +207,44 @@ describe('ouvirPrimeiroBrinco', () => {
     ouvirPrimeiroBrinco(stream, (n) => lidos.push(n));
     expect(lidos).toEqual(['982000123456789']);
     expect(cancelados.length).toBeGreaterThan(0);
+  });
+});
+
+describe('identificação pelo brinco eletrônico', () => {
+  const EID = '076005320000828';
+  // Every form the readers' parsers read, and a typed number.
+  it.each([
+    ['15 dígitos', EID],
+    ['impresso', '076 005320000828'],
+    ['com hífen', '076-005320000828'],
+    ['16 dígitos, zero à frente', '0' + EID],
+    ['registro longo', 'A' + EID.padStart(22, '0')],
+    ['país_nacional', '076_5320000828'],
+    ['país.nacional em hexadecimal', '04C.' + (5320000828).toString(16).toUpperCase().padStart(10, '0')],
+    ['64 bits, como transmitido', hex64(EID, true)],
+    ['64 bits, MSB primeiro', hex64(EID)],
+  ])('%s: %s', (_nome, codigo) => {
+    expect(normalizarEid(codigo)).toBe(EID);
+    const br001 = animal('BR-001', { brincoEletronico: EID });
+    const r = IdentificacaoService.buscar([animal('BR-002', { brincoEletronico: '076005320000829' }), br001], codigo);
+    expect(r.animal).toBe(br001);
+  });
+
+  it.each([['BR-001'], ['0042'], ['07600532000082'], ['']])('%j não é brinco eletrônico', (codigo) => {
+    expect(normalizarEid(codigo)).toBeNull();
+  });
+
+  const casos: [string, { brinco: string; eid: string | null; ativo?: boolean }[], string, string | null, string[]][] = [
+    ['o eletrônico vence o visual de outro animal', [{ brinco: EID, eid: null }, { brinco: 'BR-001', eid: EID }], EID, 'BR-001', []],
+    ['eletrônico repetido: os dois para confirmar', [{ brinco: 'BR-001', eid: EID }, { brinco: 'BR-009', eid: EID }], EID, null, ['BR-001', 'BR-009']],
+    ['eletrônico de inativo: segue para o visual', [{ brinco: 'BR-001', eid: EID, ativo: false }, { brinco: '076-005320000828', eid: null }], EID, '076-005320000828', []],
+    ['sem eletrônico igual: o final do visual é proposto', [{ brinco: '0000828', eid: '076005320000999' }], EID, null, ['0000828']],
+    ['visual digitado continua exato', [{ brinco: 'BR-001', eid: EID }], 'br 001', 'BR-001', []],
+  ];
+  it.each(casos)('%s', (_nome, rebanho, codigo, exato, candidatos) => {
+    const animais = rebanho.map((x) => animal(x.brinco, { brincoEletronico: x.eid, ativo: x.ativo ?? true }));
+    const r = IdentificacaoService.buscar(animais, codigo);
+    expect(r.animal?.brinco ?? null).toBe(exato);
+    expect(brincos(r.candidatos)).toEqual(candidatos);
   });
 });

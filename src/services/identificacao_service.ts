@@ -1,5 +1,6 @@
 import type { Animal } from '../data/database';
 import { EidParser } from './eid_parser';
+import { BRINCO_AMPLIADO } from './perfis';
 
 // Finding the animal in front of the operator in the local herd. Tags are
 // registered in many ways (spaces, hyphens, country code, only the last digits
@@ -30,6 +31,23 @@ const NAO_DIGITOS = /\D/g;
 /** Fewest digits a partial code must have to propose animals by the end of their tag. */
 export const MIN_DIGITOS_SUFIXO = 4;
 
+const SO_DIGITOS_E_SEPARADORES = /^[\d\s_.-]+$/;
+
+/**
+ * The canonical 15 digits of an electronic tag as a code may carry it: typed
+ * with or without separators, or in any form the stick readers write
+ * (long record, hexadecimal, country_national). Null when the code is none.
+ */
+export function normalizarEid(codigo: string): string | null {
+  const t = codigo.trim();
+  if (t === '') return null;
+  if (SO_DIGITOS_E_SEPARADORES.test(t)) {
+    const d = t.replace(NAO_DIGITOS, '');
+    if (d.length === 15) return d;
+  }
+  return BRINCO_AMPLIADO.ler(t);
+}
+
 export class IdentificacaoService {
   /** The tag in upper case, without white space, underscores, full stops or hyphens. */
   static _chave(texto: string): string {
@@ -42,14 +60,24 @@ export class IdentificacaoService {
   }
 
   /**
-   * Matches a code read or typed against the herd: only active animals; an
-   * exact tag (ignoring case and separators) first, then, for a code of at
-   * least 4 digits, the all-digit tags the code ends with. One pass over the
-   * herd per rule.
+   * Matches a code read or typed against the herd: only active animals; the
+   * electronic tag first, then an exact visual tag (ignoring case and
+   * separators), then, for a code of at least 4 digits, the all-digit tags
+   * the code ends with. One pass over the herd per rule.
    */
   static buscar(animais: readonly Animal[], codigo: string): ResultadoIdentificacao {
     const chave = IdentificacaoService._chave(codigo);
     if (chave === '') return VAZIO;
+
+    const eid = normalizarEid(codigo);
+    if (eid !== null) {
+      const porEid: Animal[] = [];
+      for (const a of animais) {
+        if (a.ativo && a.brincoEletronico === eid) porEid.push(a);
+      }
+      if (porEid.length === 1) return { animal: porEid[0], candidatos: [] };
+      if (porEid.length > 1) return { animal: null, candidatos: porEid };
+    }
 
     const exatos: Animal[] = [];
     for (const a of animais) {

@@ -8,7 +8,7 @@ import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
-import { RomaneioService } from './romaneio_service';
+import { CarenciaNoRomaneio, RomaneioService } from './romaneio_service';
 
 // The manifest and the animal detail as the app asks for them: the real ranch
 // server on loopback, and a scripted one for the answers a real server never gives.
@@ -44,6 +44,22 @@ describe('contra o servidor da fazenda', () => {
     expect(sem.resumo).toMatchObject({ totalAnimais: 1, totalPesoKg: 450, totalArrobas: 15, totalValorRs: 4200, precoArroba: 280, vendedor: 'Ana', comprador: 'Frigorífico' });
     const com = await s.calcular({ ...pedido, gerarPdf: true });
     expect(atob(com.pdfBase64!).slice(0, 5)).toBe('%PDF-');
+  });
+
+  it('animais em carência seguram o romaneio até a confirmação', async () => {
+    const api = new ApiService();
+    const res = await api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
+    const boi = (JSON.parse(res.body).server_changes as { data: { id: number; brinco: string } }[]).map((c) => c.data).find((a) => a.brinco === 'BR-040')!;
+    const hoje = new Date().toLocaleDateString('en-CA');
+    const m = await api.authenticatedPost('/api/operacional/manejos-sanitarios/', { animal: boi.id, tipo: 'VERMIFUGACAO', data: hoje, dias_carencia: 10, produto: 'Ivermectina' });
+    expect(m.status).toBe(201);
+    const s = new RomaneioService(api);
+    const p = { ...pedido, animais: [{ brinco: 'BR-040', peso_kg: 450 }], gerarPdf: true };
+    const erro = await s.calcular(p).catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(CarenciaNoRomaneio);
+    expect((erro as CarenciaNoRomaneio).animais).toEqual([expect.stringMatching(/^BR-040 em carência até \d{2}\/\d{2}\/\d{4} \(Ivermectina\)$/)]);
+    const ok = await s.calcular({ ...p, confirmarCarencia: true });
+    expect(atob(ok.pdfBase64!).slice(0, 5)).toBe('%PDF-');
   });
 
   it('uma recusa chega como erro com o motivo do servidor', async () => {

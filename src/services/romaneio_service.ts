@@ -79,6 +79,19 @@ export interface PedidoRomaneio {
   nomeFazenda: string;
   vendedor: string;
   precoArroba: number;
+  /** The user confirmed the animals still in withdrawal. */
+  confirmarCarencia?: boolean;
+}
+
+/** The server held the manifest back: these animals are still in withdrawal ("BR-066 em carência até 15/01/2027 (Ivermectina)"). */
+export class CarenciaNoRomaneio extends Error {
+  constructor(
+    message: string,
+    readonly animais: readonly string[],
+  ) {
+    super(message);
+    this.name = 'CarenciaNoRomaneio';
+  }
 }
 
 /** The server's "detail" when it sent one (a readable reason), else the body as received. */
@@ -100,7 +113,16 @@ export class RomaneioService {
       vendedor: p.vendedor.trim(),
       comprador: p.comprador.trim(),
       gerar_pdf: p.gerarPdf,
+      ...(p.confirmarCarencia ? { confirmar_carencia: true } : {}),
     });
+    if (res.status === 409) {
+      const j = tryParseJson(res.body);
+      const lista = isJsonObject(j) && Array.isArray(j.em_carencia) ? j.em_carencia : null;
+      if (lista) {
+        const textos = lista.map((c) => (isJsonObject(c) ? textoNaoVazio(c.texto) : null)).filter((t): t is string => t !== null);
+        throw new CarenciaNoRomaneio(corpoDoErro(res), textos);
+      }
+    }
     if (res.status !== 200) throw new Error(`Erro ao calcular romaneio: ${res.status} ${corpoDoErro(res)}`);
     const dados = parseJson(res.body, RESPOSTA_INVALIDA);
     if (!isJsonObject(dados) || !Array.isArray(dados.itens) || !dados.itens.every(isJsonObject) || !isJsonObject(dados.resumo)) {

@@ -176,6 +176,7 @@ describe('the request', () => {
       ['foto_perfil', ''],
       ['ativo', true],
       ['updated_at', '2025-05-06T07:08:09.123'],
+      ['brinco_eletronico', null],
     ]);
     expect(changes[1]).toMatchObject({ op: 'update', client_id: `upd-${id}-${editadoEm.getTime()}` });
     expect(Object.entries(changes[1].data)).toEqual([
@@ -200,7 +201,10 @@ describe('the request', () => {
 
 describe('the answer', () => {
   it('maps every field of a server animal, with the defaults of missing values', () => {
-    const full = animalDoServidor(servidor({ data_nascimento: '2024-03-05T03:00:00Z', mae: 12, is_reprodut: true }), '2025-06-01T09:30:15.250');
+    const full = animalDoServidor(
+      servidor({ data_nascimento: '2024-03-05T03:00:00Z', mae: 12, is_reprodut: true, brinco_eletronico: '076 005320000828' }),
+      '2025-06-01T09:30:15.250',
+    );
     expect(full).toEqual({
       serverId: 510,
       propriedadeId: 3,
@@ -220,6 +224,7 @@ describe('the answer', () => {
       fotoPerfil: '',
       ativo: true,
       updatedAt: new Date(2025, 5, 1, 9, 30, 15, 250),
+      brincoEletronico: '076005320000828',
     });
     expect(animalDoServidor({}, undefined)).toEqual({
       serverId: null,
@@ -240,6 +245,7 @@ describe('the answer', () => {
       fotoPerfil: '',
       ativo: true,
       updatedAt: null,
+      brincoEletronico: null,
     });
   });
 

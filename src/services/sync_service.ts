@@ -1,3 +1,5 @@
+import { EidParser } from './eid_parser';
+import { normalizarEid } from './identificacao_service';
 import {
   UPSERT_BATCH_SIZE,
   idLocalDoItem,
@@ -405,6 +407,7 @@ function novaRecusa(item: SyncQueueData, animalId: number | null, brinco: string
 
 const CAMPOS_RECUSA: readonly [chave: string, rotulo: string][] = [
   ['brinco', 'Brinco'],
+  ['brinco_eletronico', 'Brinco eletrônico'],
   ['raca', 'Raça'],
   ['sexo', 'Sexo'],
   ['data_nascimento', 'Nascimento'],
@@ -437,6 +440,7 @@ function valorLegivel(chave: string, v: unknown): string {
     return d ? dataBrDe(d) : v;
   }
   if (chave === 'registro_genetico' && typeof v === 'string') return REGISTROS[v.toUpperCase()] ?? v;
+  if (chave === 'brinco_eletronico' && typeof v === 'string') return EidParser.formatar(v);
   if (CODIGOS.has(chave) && typeof v === 'string') return rotuloCampo(v);
   return String(v);
 }
@@ -575,5 +579,12 @@ export function animalDoServidor(data: unknown, updatedAt: unknown, lidas?: Leit
     fotoPerfil: texto(data, 'foto_perfil') ?? '',
     ativo: booleano(data, 'ativo') ?? true,
     updatedAt: dataHora(updatedAt, 'updated_at'),
+    brincoEletronico: eletronico(texto(data, 'brinco_eletronico')),
   };
+}
+
+/** The electronic tag kept as its 15 digits; a text in no known form is kept as it came. */
+function eletronico(v: string | null): string | null {
+  if (v === null || v.trim() === '') return null;
+  return normalizarEid(v) ?? v.trim();
 }

@@ -86,6 +86,26 @@ describe('alertas, financeiro e logística', () => {
     expect(lista.map((e) => e.numero_embarque)).toContain('EMB-T-001');
   });
 
+  it('logística: um embarque com animal em carência espera a confirmação; animal de fora é recusado', async () => {
+    const sync = async (h: Record<string, string>) =>
+      ((await post('/api/cadastros/sync/', h, { last_server_sync: null, changes: [] })).json().server_changes as { data: { id: number; brinco: string; ativo: boolean } }[]).map((c) => c.data);
+    const rebanho = (await sync(dono)).filter((a) => a.ativo);
+    const [tratado, limpo] = [rebanho.find((a) => a.brinco === 'BR-066')!, rebanho.find((a) => a.brinco === 'BR-067')!];
+    const hoje = new Date().toLocaleDateString('en-CA');
+    const m = await post('/api/operacional/manejos-sanitarios/', dono, { animal: tratado.id, tipo: 'VERMIFUGACAO', data: hoje, dias_carencia: 14, produto: 'Ivermectina' });
+    expect(m.statusCode, m.body).toBe(201);
+    const base = { numero_embarque: 'EMB-T-CAR', tipo: 'EXP', porto_destino: 'Porto X', pais_parceiro: 'Egito', porto_origem: '', data_prevista_embarque: '2026-03-10', data_prevista_chegada: '2026-04-10' };
+    const r = await post('/api/logistica/embarques/', dono, { ...base, animais: [limpo.id, tratado.id] });
+    expect(r.statusCode).toBe(409);
+    expect(r.json().em_carencia).toEqual([expect.objectContaining({ brinco: 'BR-066', produto: 'Ivermectina', texto: expect.stringMatching(/^BR-066 em carência até \d{2}\/\d{2}\/\d{4} \(Ivermectina\)$/) })]);
+    const alheio = (await sync(vizinho))[0];
+    expect((await post('/api/logistica/embarques/', dono, { ...base, animais: [alheio.id] })).statusCode).toBe(400);
+    expect((await post('/api/logistica/embarques/', dono, { ...base, animais: ['BR-066'] })).statusCode).toBe(400);
+    const ok = await post('/api/logistica/embarques/', dono, { ...base, animais: [limpo.id, tratado.id], confirmar_carencia: true });
+    expect(ok.statusCode, ok.body).toBe(201);
+    expect(ok.json().animais).toEqual([limpo.id, tratado.id]);
+  });
+
   it.each<[unknown, number | null]>([
     [1500, 150000],
     ['1500.00', 150000],

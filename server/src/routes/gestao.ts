@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { mensagemSemPermissao, type Permissao, type UsuarioAutenticado } from '../auth';
-import { contarLinhas } from '../campo';
+import { contarLinhas, hojeLocal } from '../campo';
+import { carenciasDosAnimais, textoCarencia } from '../carencia';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { HttpError } from '../errors';
-import { violaUnicidade } from '../dialeto';
+import { emTransacao, violaUnicidade } from '../dialeto';
 
 // The ranch's alerts, money and shipments. Everything is kept per ranch: the
 // user's main ranch (their first membership) is the one these screens show.
@@ -251,6 +252,23 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
     return { ...resto, valor_total: valor_total_centavos === null || !veDinheiro ? null : reais(Number(valor_total_centavos)) };
   }
 
+  /** The optional "animais" of a new shipment: server ids of the ranch's active animals, each once. */
+  async function animaisDoEmbarque(b: Record<string, unknown>, prop: number): Promise<number[]> {
+    const v = b.animais ?? [];
+    if (!Array.isArray(v) || v.length > 2000 || !v.every((x) => typeof x === 'number' && Number.isSafeInteger(x) && x > 0)) {
+      throw new HttpError(400, '"animais" deve ser uma lista de ids de animais (até 2000).');
+    }
+    const ids = [...new Set(v as number[])];
+    if (ids.length === 0) return [];
+    const achados = new Set<number>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await db.selectFrom('animais').select('id').where('propriedade_id', '=', prop).where('ativo', '=', 1).where('id', 'in', ids.slice(i, i + 500)).execute();
+      for (const r of rows) achados.add(r.id);
+    }
+    if (achados.size !== ids.length) throw new HttpError(400, 'Um dos animais do embarque não está ativo nesta fazenda.');
+    return ids;
+  }
+
   app.get('/api/logistica/embarques/', autenticado, async (request) => {
     const prop = fazendaCom(request.user!, null);
     const rows = await db.selectFrom('embarques').selectAll().where('propriedade_id', '=', prop).orderBy('data_prevista_embarque', 'desc').orderBy('id', 'desc').execute();
@@ -275,14 +293,29 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
       valor = centavos(b.valor_total);
       if (valor === null || valor < 0) throw new HttpError(400, 'Valor total inválido.');
     }
+    const animais = await animaisDoEmbarque(b, prop);
+    // An animal still in withdrawal does not leave unknowingly: the shipment waits for a confirmation.
+    const confirmar = b.confirmar_carencia ?? false;
+    if (typeof confirmar !== 'boolean') throw new HttpError(400, '"confirmar_carencia" deve ser verdadeiro ou falso.');
+    const carencias = await carenciasDosAnimais(db, [prop], animais, hojeLocal());
+    if (carencias.length > 0 && !confirmar) {
+      throw new HttpError(409, 'Há animais em carência neste embarque. Confirme para incluí-los.', {
+        extra: { em_carencia: carencias.map((c) => ({ ...c, texto: textoCarencia(c) })) },
+      });
+    }
     const agora = agoraIso();
     try {
-      const r = await db
-        .insertInto('embarques')
-        .values({ propriedade_id: prop, numero_embarque: numero, tipo, status: 'PLA', porto_origem: origem, porto_destino: destino, pais_parceiro: pais, navio, data_prevista_embarque: saida, data_prevista_chegada: chegada, valor_total_centavos: valor, criado_em: agora, atualizado_em: agora })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send(embarque(r, request.user!));
+      // The shipment and its animals are stored together or not at all.
+      const r = await emTransacao(db, async (trx) => {
+        const e = await trx
+          .insertInto('embarques')
+          .values({ propriedade_id: prop, numero_embarque: numero, tipo, status: 'PLA', porto_origem: origem, porto_destino: destino, pais_parceiro: pais, navio, data_prevista_embarque: saida, data_prevista_chegada: chegada, valor_total_centavos: valor, criado_em: agora, atualizado_em: agora })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        if (animais.length > 0) await trx.insertInto('embarque_animais').values(animais.map((animal_id) => ({ embarque_id: e.id, animal_id }))).execute();
+        return e;
+      });
+      return reply.code(201).send({ ...embarque(r, request.user!), animais });
     } catch (e) {
       if (violaUnicidade(e)) throw new HttpError(400, `Já existe um embarque com o número ${numero}.`);
       throw e;

@@ -145,7 +145,16 @@ describe('romaneio', () => {
   it('gera um PDF de verdade, que nomeia os animais e o total', async () => {
     const animais = await rebanho(demo);
     const linhas = animais.slice(0, 45).map((a, i) => ({ brinco: a.brinco, peso_kg: 400 + i }));
-    const r = await calcular({ preco_arroba: 280, animais: linhas, nome_fazenda: 'Fazenda Teste', vendedor: 'Ana', comprador: 'Beto', gerar_pdf: true });
+    const pedido = { preco_arroba: 280, animais: linhas, nome_fazenda: 'Fazenda Teste', vendedor: 'Ana', comprador: 'Beto', gerar_pdf: true };
+    // Animals of the demo herd are in withdrawal: no manifest (and no PDF) until the user confirms.
+    const recusado = await calcular(pedido);
+    expect(recusado.statusCode).toBe(409);
+    expect(recusado.json()).toMatchObject({ detail: 'Há animais em carência neste romaneio. Confirme para incluí-los.' });
+    expect(recusado.json().pdf_base64).toBeUndefined();
+    const lista = recusado.json().em_carencia as { brinco: string; ate: string; texto: string }[];
+    expect(lista.length).toBeGreaterThan(0);
+    expect(lista[0].texto).toMatch(new RegExp(`^${lista[0].brinco} em carência até \\d{2}/\\d{2}/\\d{4}`));
+    const r = await calcular({ ...pedido, confirmar_carencia: true });
     expect(r.statusCode).toBe(200);
     const body = r.json();
     expect(Buffer.from(body.pdf_base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
@@ -155,6 +164,21 @@ describe('romaneio', () => {
     expect(texto).toContain('Fazenda Teste');
     expect(texto).toContain(`R$ ${body.resumo.total_valor_rs.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+,)/g, '.')}`);
     expect(texto).toContain('página 2 de 2');
+  });
+
+  it('um animal tratado hoje com carência trava o romaneio; o mesmo brinco de outra fazenda não', async () => {
+    const [a] = (await rebanho(demo)).filter((x) => x.brinco === 'BR-066');
+    const hojeSp = new Date().toLocaleDateString('en-CA');
+    const m = await app.inject({ method: 'POST', url: '/api/operacional/manejos-sanitarios/', headers: demo, payload: { animal: a.id, tipo: 'VERMIFUGACAO', data: hojeSp, dias_carencia: 14, produto: 'Ivermectina' } });
+    expect(m.statusCode, m.body).toBe(201);
+    const r = await calcular({ preco_arroba: 280, animais: [{ brinco: 'br-066', peso_kg: 450 }] });
+    expect(r.statusCode).toBe(409);
+    const fim = m.json().data_fim_carencia.slice(0, 10) as string;
+    expect(r.json().em_carencia).toEqual([
+      { brinco: 'br-066', ate: fim, produto: 'Ivermectina', texto: `br-066 em carência até ${fim.slice(8, 10)}/${fim.slice(5, 7)}/${fim.slice(0, 4)} (Ivermectina)` },
+    ]);
+    expect((await calcular({ preco_arroba: 280, animais: [{ brinco: 'BR-066', peso_kg: 450 }] }, vizinho)).statusCode).toBe(200);
+    expect((await calcular({ preco_arroba: 280, animais: [{ brinco: 'BR-066', peso_kg: 450 }], confirmar_carencia: 'sim' })).statusCode).toBe(400);
   });
 
   it.each([

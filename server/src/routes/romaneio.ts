@@ -6,7 +6,8 @@ import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { calcularRomaneio, gerarPdfRomaneio, type LinhaPedida } from '../romaneio';
-import { fazendasCom } from '../campo';
+import { fazendasCom, hojeLocal } from '../campo';
+import { carenciasDosBrincos, textoCarencia } from '../carencia';
 
 // The sale manifest: the phone sends ear tags and weights, the server prices
 // them, names breed and category from the herd and, when asked, writes the PDF.
@@ -24,6 +25,8 @@ interface Pedido {
   vendedor: string;
   comprador: string;
   gerar_pdf: boolean;
+  /** The user saw the animals still in withdrawal and goes on with them. */
+  confirmar_carencia: boolean;
 }
 
 function texto(obj: Record<string, unknown>, chave: string, rotulo: string): string {
@@ -62,7 +65,10 @@ export function lerPedido(body: unknown): Pedido {
   });
   const gerar = obj.gerar_pdf ?? false;
   if (typeof gerar !== 'boolean') throw new HttpError(400, '"gerar_pdf" deve ser verdadeiro ou falso.');
+  const confirmar = obj.confirmar_carencia ?? false;
+  if (typeof confirmar !== 'boolean') throw new HttpError(400, '"confirmar_carencia" deve ser verdadeiro ou falso.');
   return {
+    confirmar_carencia: confirmar,
     preco_arroba: preco,
     animais,
     nome_fazenda: texto(obj, 'nome_fazenda', 'O nome da fazenda'),
@@ -105,6 +111,8 @@ async function rebanhoDosBrincos(db: Db, user: UsuarioAutenticado, brincos: stri
   return out;
 }
 
+export const MSG_CARENCIA_ROMANEIO = 'Há animais em carência neste romaneio. Confirme para incluí-los.';
+
 async function nomeDaFazendaPrincipal(db: Db, user: UsuarioAutenticado): Promise<string> {
   const principal = user.membros[0]?.propriedadeId;
   if (principal === undefined) return '';
@@ -118,6 +126,11 @@ export function registrarRomaneio(app: FastifyInstance, ctx: Contexto): void {
   app.post('/api/cadastros/romaneio/calcular/', { preHandler: auth.autenticar }, async (request) => {
     const user = request.user!;
     const pedido = lerPedido(request.body);
+    // Meat from an animal in withdrawal must not be sold unknowingly: the manifest (and its PDF) waits for a confirmation.
+    const carencias = await carenciasDosBrincos(db, fazendasCom(user, 'can_view_animais'), pedido.animais.map((a) => a.brinco), hojeLocal());
+    if (carencias.length > 0 && !pedido.confirmar_carencia) {
+      throw new HttpError(409, MSG_CARENCIA_ROMANEIO, { extra: { em_carencia: carencias.map((c) => ({ ...c, texto: textoCarencia(c) })) } });
+    }
     const rebanho = await rebanhoDosBrincos(db, user, pedido.animais.map((a) => a.brinco));
     // A manifest always names its farm: the user's main ranch when none was typed.
     const nomeFazenda = pedido.nome_fazenda || (await nomeDaFazendaPrincipal(db, user));

@@ -158,6 +158,34 @@ describe('sincronização do rebanho', () => {
     expect(porId(r, id)).toMatchObject({ categoria: 'NOVILHA', caracteristicas_adicionais: 'Mancha branca', registro_genetico: 'PO', data_nascimento: null });
   });
 
+  it('o brinco eletrônico vai e volta em 15 dígitos; repetido na fazenda ou mal formado é recusado', async () => {
+    const r0 = await sync('demo', [criar(903, 1_740_000_000_300, 'EID-1', { brinco_eletronico: '076 009990000001' })]);
+    const id = r0.applied[0].id;
+    expect(porId(r0, id)).toMatchObject({ brinco_eletronico: '076009990000001' });
+    const existente = animais(r0).find((a) => a.brinco === 'BR-001')!;
+    const r = await sync('demo', [
+      criar(904, 1_740_000_000_301, 'EID-2', { brinco_eletronico: existente.brinco_eletronico }),
+      atualizar(903, 1_740_000_000_302, id, { brinco: 'EID-1', brinco_eletronico: existente.brinco_eletronico }),
+      criar(905, 1_740_000_000_303, 'EID-3', { brinco_eletronico: '07600999000000A' }),
+      criar(906, 1_740_000_000_304, 'EID-4', { brinco_eletronico: '0760099900000' }),
+    ]);
+    expect(r.applied).toEqual([]);
+    const eid = String(existente.brinco_eletronico);
+    const repetido = `Já existe um animal com o brinco eletrônico ${eid.slice(0, 3)} ${eid.slice(3)} nesta fazenda (BR-001).`;
+    expect(r.rejected.map((x) => x.detail)).toEqual([
+      repetido,
+      repetido,
+      'Dados inválidos: "brinco_eletronico" deve ter 15 dígitos.',
+      'Dados inválidos: "brinco_eletronico" deve ter 15 dígitos.',
+    ]);
+    expect(porId(r, id)).toMatchObject({ brinco_eletronico: '076009990000001' });
+    // The same tag in another ranch is no clash; an update without the key keeps it.
+    const v = await sync('vizinho', [criar(907, 1_740_000_000_305, 'VZ-EID', { propriedade: 2, brinco_eletronico: eid })]);
+    expect(v.applied).toHaveLength(1);
+    const r2 = await sync('demo', [atualizar(903, 1_740_000_000_306, id, { brinco: 'EID-1b' })]);
+    expect(porId(r2, id)).toMatchObject({ brinco: 'EID-1b', brinco_eletronico: '076009990000001' });
+  });
+
   it('resolve a edição feita antes da primeira sincronização ("id": null), na mesma requisição ou depois', async () => {
     const r = await sync('demo', [
       criar(903, 1_740_000_001_000, 'OFF-1'),

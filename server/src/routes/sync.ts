@@ -37,6 +37,7 @@ type CamposAnimal = Partial<
   Pick<
     AnimaisTable,
     | 'brinco'
+    | 'brinco_eletronico'
     | 'raca'
     | 'sexo'
     | 'data_nascimento'
@@ -144,6 +145,12 @@ function lerCampos(data: Record<string, unknown>, op: 'create' | 'update'): Camp
   } else if (op === 'create') {
     throw new CampoInvalido('"brinco" é obrigatório.');
   }
+  const eid = texto(data, 'brinco_eletronico', 40);
+  if (eid !== undefined) {
+    const digitos = (eid ?? '').replace(/[\s_.-]/g, '');
+    if (digitos !== '' && !/^\d{15}$/.test(digitos)) throw new CampoInvalido('"brinco_eletronico" deve ter 15 dígitos.');
+    c.brinco_eletronico = digitos === '' ? null : digitos;
+  }
   const raca = texto(data, 'raca', 100);
   if (raca !== undefined) c.raca = raca;
   const sexo = texto(data, 'sexo', 1);
@@ -183,6 +190,16 @@ function lerCampos(data: Record<string, unknown>, op: 'create' | 'update'): Camp
 // ---------------------------------------------------------------------------
 
 const MSG_ANIMAL_FORA = 'Animal não encontrado nas fazendas da sua conta.';
+
+/** An electronic tag belongs to one animal of a ranch: the refusal when another already carries it. */
+async function conferirEidUnico(db: Db, campos: CamposAnimal, propriedadeId: number, animalId: number | null): Promise<string | null> {
+  const eid = campos.brinco_eletronico;
+  if (eid === undefined || eid === null) return null;
+  let q = db.selectFrom('animais').select('brinco').where('propriedade_id', '=', propriedadeId).where('brinco_eletronico', '=', eid);
+  if (animalId !== null) q = q.where('id', '!=', animalId);
+  const outro = await q.executeTakeFirst();
+  return outro ? `Já existe um animal com o brinco eletrônico ${eid.slice(0, 3)} ${eid.slice(3)} nesta fazenda (${outro.brinco}).` : null;
+}
 
 /** Parents must be animals of the same ranch, and never the animal itself. */
 async function conferirPais(db: Db, campos: CamposAnimal, propriedadeId: number, animalId: number | null): Promise<string | null> {
@@ -325,6 +342,8 @@ class Sincronizacao {
     if (!temPermissao(this.user, propriedadeId, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
     const pais = await conferirPais(this.db, campos, propriedadeId, null);
     if (pais) return { recusada: pais };
+    const eid = await conferirEidUnico(this.db, campos, propriedadeId, null);
+    if (eid) return { recusada: eid };
 
     const agora = agoraIso();
     const { id } = await this.db
@@ -332,7 +351,7 @@ class Sincronizacao {
       .values({
         propriedade_id: propriedadeId,
         brinco: campos.brinco!,
-        brinco_eletronico: null,
+        brinco_eletronico: campos.brinco_eletronico ?? null,
         raca: campos.raca ?? null,
         sexo: campos.sexo ?? null,
         data_nascimento: campos.data_nascimento ?? null,
@@ -410,6 +429,8 @@ class Sincronizacao {
     }
     const pais = await conferirPais(this.db, campos, animal.propriedade_id, animal.id);
     if (pais) return { recusada: pais, animalId: animal.id };
+    const eid = await conferirEidUnico(this.db, campos, animal.propriedade_id, animal.id);
+    if (eid) return { recusada: eid, animalId: animal.id };
     await this.db
       .updateTable('animais')
       .set({ ...campos, atualizado_em: agoraIso() })

@@ -11,6 +11,7 @@ import { MemoryStorage } from '../../platform/storage/fake';
 import { RecusaDoServidor } from '../../services/api';
 import type { EntradaOutbox } from '../../data/database';
 import type { ResultadoEnvio } from '../../services/outbox_service';
+import { estavelPesagem } from '../../services/estabilidade_peso';
 import {
   PesagemTroncoLogica,
   _FontePeso,
@@ -169,6 +170,60 @@ function montar(extra: Partial<DependenciasPesagem> = {}) {
 const tique = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PesagemTroncoLogica', () => {
+  it('the group of the day goes into the observation and the list; "Encerrar" starts an empty list and is kept', async () => {
+    const guardados = new Map<string, string | null>();
+    const { l, enviados } = montar({
+      lerGuardado: async (k) => guardados.get(k) ?? null,
+      guardar: async (k, v) => void guardados.set(k, v),
+      resumoGuardado: async () => new Map([[501, { ultimoPesoKg: 440, dataUltimoPeso: '2025-02-23', carenciaAte: '2025-03-20', carenciaProduto: null, prenha: false, dataProvavelParto: null, alerta: null }]]),
+    });
+    await l.definirRegras([{ nome: 'Venda', deKg: 480, ateKg: null, categoria: null }]);
+    expect(guardados.get('tronco_apartacao:2025-03-05')).toContain('Venda');
+    await l._aoLerLinhaRfid('982000123456789');
+    l.digitarPeso('500');
+    await l.salvar();
+    await l.identificarManual();
+    l.digitarPeso('300');
+    await l.salvar();
+    expect(enviados.map((x) => x.obs)).toEqual(['Brinco eletrônico: 982 000123456789\nApartação: Venda', '']);
+    expect(l.estado.registros.map((r) => r.grupo)).toEqual([null, 'Venda']);
+    expect(l.pesagensDaSessao()).toEqual([
+      { brinco: 'BR-002', pesoKg: 300, grupo: null, ganhoKgDia: null, carenciaAte: null },
+      { brinco: '982 000123456789', pesoKg: 500, grupo: 'Venda', ganhoKgDia: 6, carenciaAte: '2025-03-20' },
+    ]);
+    await l.encerrarSessao();
+    expect(l.estado.registros).toEqual([]);
+    expect(guardados.get('tronco_inicio_sessao')).toMatch(/^\d{4}-/);
+  });
+
+  it('an unknown tag offers the registration: the new animal is identified by its tag; "Ignorar" keeps the chute as it was', async () => {
+    const ofertas: string[] = [];
+    const registrado = new Animal({ id: 9, propriedadeId: 1, brinco: 'NOVO-1', brincoEletronico: '076005320000111', ativo: true });
+    let resposta: Animal | null = null;
+    const { l } = montar({
+      oferecerCadastro: async (eid) => {
+        ofertas.push(eid);
+        return resposta;
+      },
+    });
+    await l.identificarManual();
+    await l._aoLerLinhaRfid('076 005320000111\r\n');
+    expect(ofertas).toEqual(['076005320000111']);
+    expect(l.estado.animal).toBe(VACA);
+
+    resposta = registrado;
+    await l._aoLerLinhaRfid('076005320000111');
+    expect(l.estado).toMatchObject({ animal: registrado, metodo: MetodoIdentificacao.rfid, eid: '076005320000111' });
+    // Part of the herd now: the next read finds it without asking.
+    resposta = null;
+    await l._aoLerLinhaRfid('076005320000111');
+    expect(ofertas).toHaveLength(2);
+    // A known tag never offers a registration.
+    await l._aoLerLinhaRfid('982000123456789');
+    expect(l.estado.animal).toBe(BOI);
+    expect(ofertas).toHaveLength(2);
+  });
+
   it('brinco lido + "Usar" vai como RFID com a observação; o mesmo peso digitado vai como MANUAL', async () => {
     const { l, rfid, enviados, avisos, pesar } = montar();
     await l.conectar(PapelEquipamento.balanca);
@@ -426,6 +481,25 @@ describe('PesagemTroncoLogica: stability the device reports', () => {
     expect([l.estado.ultimoPeso, l.estado.estavel]).toEqual([452.5, false]);
     enviar({});
     expect(l.estado.estavel).toBe(true);
+  });
+
+  it('a device that says stable is "Estável" at its first stable frame, without waiting for the window', async () => {
+    const { l, enviar } = await troncoStx('quadro_stx');
+    enviar({ movimento: true, valor: '004400' }, { movimento: true, valor: '004600' });
+    expect(l.estado.estavel).toBe(false);
+    enviar({});
+    expect([l.estado.ultimoPeso, l.estado.estavel]).toEqual([452.5, true]);
+    enviar({ movimento: true });
+    expect(l.estado.estavel).toBe(false);
+  });
+
+  it.each([
+    [null, false, false],
+    [null, true, true],
+    [true, false, true],
+    [false, true, false],
+  ])('device says %j, window %j → stable %j', (aparelho, janela, esperado) => {
+    expect(estavelPesagem(aparelho, janela)).toBe(esperado);
   });
 
   it('net, negative and overload frames never reach the weight', async () => {

@@ -1,10 +1,13 @@
 import type { Animal, EntradaOutbox } from '../../data/database';
 import type { Stream, Subscription } from '../../services/broadcast';
 import { EidParser } from '../../services/eid_parser';
-import { EstabilidadePeso } from '../../services/estabilidade_peso';
-import { MetodoIdentificacao } from '../../services/identificacao_service';
+import { EstabilidadePeso, estavelPesagem } from '../../services/estabilidade_peso';
+import { IdentificacaoService, MetodoIdentificacao } from '../../services/identificacao_service';
 import type { BaseScaleService } from '../../services/scale_service';
 import type { LeituraPeso } from '../../services/perfis';
+import type { ResumoTronco } from '../../services/tronco_service';
+import { PREFIXO_APARTACAO, grupoDaObservacao, grupoDoAnimal, regrasGuardadas, type PesagemDaSessao, type RegraApartacao } from './apartacao_logic';
+import { ganhoPorDia } from './ficha_animal_logic';
 import { PapelEquipamento } from '../../services/conexao_equipamento';
 import type { SecureStorage } from '../../platform/storage';
 import { RecusaDoServidor, mensagemDeErro } from '../../services/api';
@@ -30,6 +33,12 @@ export const TITULO_PESAGEM = 'Pesagem no Tronco';
 export const MSG_ERRO_SALVAR = 'Erro ao salvar (precisa de internet): ';
 export const OBS_CAMERA = 'Peso estimado por câmera (Gravimo)';
 export const CHAVE_MODO_RAPIDO = 'pesagem_modo_rapido';
+export const CHAVE_INICIO_SESSAO = 'tronco_inicio_sessao';
+
+/** The kept sorting rules of a day. */
+export function chaveRegras(dia: string): string {
+  return 'tronco_apartacao:' + dia;
+}
 /** A reading this far from the weight just saved means another animal is on the scale. */
 export const TROCA_DE_ANIMAL_KG = 0.5;
 
@@ -111,10 +120,11 @@ export function registroDaEntrada(e: EntradaOutbox, amostra: string | null): _Re
   } catch {
     return null;
   }
-  const c = corpo as { peso_kg?: unknown; origem?: unknown };
+  const c = corpo as { peso_kg?: unknown; origem?: unknown; observacao?: unknown };
   if (typeof c?.peso_kg !== 'number') return null;
   const origem = (['MANUAL', 'BALANCA', 'RFID', 'CAMERA'] as const).find((o) => o === c.origem) ?? 'MANUAL';
-  return { n: e.id, brinco: e.brinco, peso: c.peso_kg, origem, amostra, envio: e.status, detail: e.detail };
+  const grupo = typeof c.observacao === 'string' ? grupoDaObservacao(c.observacao) : null;
+  return { n: e.id, brinco: e.brinco, peso: c.peso_kg, origem, amostra, envio: e.status, detail: e.detail, grupo, animalId: e.animalId, animalServerId: e.animalServerId };
 }
 
 export function textoEquipamentoCaiu(papel: PapelEquipamento): string {
@@ -124,6 +134,12 @@ export function textoEquipamentoCaiu(papel: PapelEquipamento): string {
 /** Whether a weighing of this outbox entry belongs to today's session (made since local midnight). */
 export function daSessao(e: Pick<EntradaOutbox, 'kind' | 'createdAt'>, inicio: Date): boolean {
   return e.kind === 'pesagem' && e.createdAt.getTime() >= inicio.getTime();
+}
+
+/** Whether a code finds no animal at all, not even one to confirm. */
+export function semCorrespondencia(animais: readonly Animal[], codigo: string): boolean {
+  const r = IdentificacaoService.buscar(animais, codigo);
+  return r.animal === null && r.candidatos.length === 0;
 }
 
 function idDoServidor(a: Animal): number | null {
@@ -143,6 +159,10 @@ export interface _Registro {
   /** Where the weighing stands: on the phone to be sent, on the server, or refused. */
   readonly envio: 'pendente' | 'enviado' | 'recusado';
   readonly detail: string | null;
+  /** The sorting group written with the weighing. */
+  readonly grupo?: string | null;
+  readonly animalId?: number | null;
+  readonly animalServerId?: number | null;
 }
 
 export interface EstadoEquipamento {
@@ -178,6 +198,10 @@ export interface EstadoPesagem {
   readonly modoRapido: boolean;
   /** The scale's lines give no reading in its format. */
   readonly formatoDesconhecido: boolean;
+  /** The kept summary of the herd's weighings, withdrawals, pregnancies and alerts, by server id. */
+  readonly resumo: ResumoTronco;
+  /** The day's sorting rules. */
+  readonly regras: readonly RegraApartacao[];
 }
 
 const EQUIPAMENTO_INICIAL: EstadoEquipamento = { conectado: false, nome: null, caiu: false, reconectando: false, lembrado: null };
@@ -202,6 +226,8 @@ export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   estavel: false,
   modoRapido: false,
   formatoDesconhecido: false,
+  resumo: new Map(),
+  regras: [],
 };
 
 /** What the screen needs of one piece of equipment (a `ConexaoEquipamento`). */
@@ -245,12 +271,24 @@ export interface DependenciasPesagem {
   resolver(codigo: string, animais: readonly Animal[]): Promise<Animal | null>;
   /** The QR / typed identification flow. */
   identificarManual(animais: readonly Animal[]): Promise<Animal | null>;
+  /**
+   * A tag no animal carries: offers to register it ("Cadastrar animal") or
+   * leave it ("Ignorar"); the animal registered, or null. Without it the
+   * unknown tag is only warned about.
+   */
+  oferecerCadastro?(eid: string): Promise<Animal | null>;
   escolherEquipamento(conexao: ConexaoPesagem): Promise<boolean>;
   pesarComCamera(animalId: string | null): Promise<number | null>;
   configurarGravimo(): Promise<void>;
   avisar(mensagem: string, cor: CorAviso): void;
   pulso(forca: 'medio' | 'forte'): void;
   storage?: SecureStorage;
+  /** The herd summary kept on the phone, then a fresh one from the server when it answers (null: none). */
+  resumoGuardado?(): Promise<ResumoTronco>;
+  /** Values the chute keeps on the phone: the day's rules, the session's start. */
+  lerGuardado?(chave: string): Promise<string | null>;
+  guardar?(chave: string, valor: string | null): Promise<void>;
+  atualizarResumo?(): Promise<ResumoTronco | null>;
   /** Today's local date, yyyy-mm-dd. */
   hoje(): string;
   /** Clock of the stability window; tests pass their own. */
@@ -273,6 +311,7 @@ export class PesagemTroncoLogica {
   private _lendo = false;
   private _salvando = false;
   private _modoRapidoMudado = false;
+  private _regrasMudadas = false;
   /** The weight just saved from the scale, until a reading shows another animal. */
   private _pesoAnterior: number | null = null;
   /** The session's weighings kept in memory, when there is no outbox to follow (tests). */
@@ -282,7 +321,7 @@ export class PesagemTroncoLogica {
   /** Training-sample status by entry. */
   private readonly _amostras = new Map<number, string | null>();
   private _pararOutbox: (() => void) | null = null;
-  private readonly _inicioSessao: Date;
+  private _inicioSessao: Date;
 
   constructor(private readonly d: DependenciasPesagem) {
     this._estabilidade = new EstabilidadePeso(d.agora);
@@ -325,6 +364,31 @@ export class PesagemTroncoLogica {
       })
       .finally(() => this._mudar({ carregando: false }));
     void this.d.gravimoHabilitado().then((h) => this._mudar({ gravimoHabilitado: h }));
+    void this.d
+      .lerGuardado?.(chaveRegras(this.d.hoje()))
+      // Rules set meanwhile win over the kept ones.
+      .then((t) => {
+        if (!this._regrasMudadas) this._mudar({ regras: regrasGuardadas(t) });
+      })
+      .catch(() => {});
+    void this.d
+      .lerGuardado?.(CHAVE_INICIO_SESSAO)
+      .then((t) => {
+        // A session ended today starts where it was ended; another day's is over.
+        const inicio = t === null ? null : new Date(t);
+        if (inicio && !Number.isNaN(inicio.getTime()) && inicio.getTime() > this._inicioSessao.getTime()) {
+          this._inicioSessao = inicio;
+          this._mudar({ registros: this._registros() });
+        }
+      })
+      .catch(() => {});
+    void (async () => {
+      // The kept summary at once; the server's when it answers, unless it cannot.
+      const guardado = await this.d.resumoGuardado?.().catch(() => null);
+      if (guardado) this._mudar({ resumo: guardado });
+      const novo = await this.d.atualizarResumo?.().catch(() => null);
+      if (novo) this._mudar({ resumo: novo });
+    })();
     void this.d.storage
       ?.read(CHAVE_MODO_RAPIDO)
       // A switch flipped meanwhile wins over the stored setting.
@@ -461,7 +525,9 @@ export class PesagemTroncoLogica {
     this.d.pulso('medio');
     try {
       await this._herdPronto;
-      const animal = await this.d.resolver(EidParser.formatar(numero), this._animais);
+      const codigo = EidParser.formatar(numero);
+      const desconhecido = this.d.oferecerCadastro !== undefined && semCorrespondencia(this._animais, codigo);
+      const animal = desconhecido ? await this._cadastrar(numero) : await this.d.resolver(codigo, this._animais);
       if (animal && this._aberta) {
         this._mudar({ animal, metodo: MetodoIdentificacao.rfid, eid: numero });
         this._autoPreencher();
@@ -470,6 +536,16 @@ export class PesagemTroncoLogica {
       this._lendo = false;
       this._mudar({ lendo: false });
     }
+  }
+
+  /** Registers the unknown tag's animal; the chute keeps its devices and the new animal joins the herd. */
+  private async _cadastrar(eid: string): Promise<Animal | null> {
+    const novo = (await this.d.oferecerCadastro?.(eid)) ?? null;
+    if (novo && this._aberta) {
+      this._animais = [...this._animais, novo];
+      this._mudar({ rebanhoVazio: false });
+    }
+    return novo;
   }
 
   /** "QR / digitar". Reads of the stick wait until it closes. */
@@ -490,9 +566,10 @@ export class PesagemTroncoLogica {
 
   // ---- weight ----
 
-  // A device that says it is moving is not stable, however flat the window.
+  // A device that reports its own stability is followed at once; the app's
+  // window judges only devices that say nothing.
   private _estavel(): boolean {
-    return this._estabilidade.estavel && this._estavelAparelho !== false;
+    return estavelPesagem(this._estavelAparelho, this._estabilidade.estavel);
   }
 
   private _aoPesar(peso: number): void {
@@ -562,7 +639,8 @@ export class PesagemTroncoLogica {
     this._salvando = true;
     this._mudar({ salvando: true });
     const origem = origemPesagem(e.fonte, e.metodo);
-    const observacao = observacaoPesagem(e.metodo, e.eid, e.fonte);
+    const grupo = grupoDoAnimal(e.regras, peso, animal.categoria);
+    const observacao = [observacaoPesagem(e.metodo, e.eid, e.fonte), grupo ? PREFIXO_APARTACAO + grupo.nome : ''].filter((l) => l !== '').join('\n');
     const amostra =
       e.gravimoHabilitado && (origem === 'BALANCA' || origem === 'RFID') ? this.d.registrarAmostra(animal.brinco, origem, animal.raca, animal.sexo, peso) : null;
     let r: ResultadoEnvio;
@@ -585,7 +663,10 @@ export class PesagemTroncoLogica {
     this.d.pulso('forte');
     const n = r.id;
     this._amostras.set(n, amostra ? '' : null);
-    this._locais = [{ n, brinco: animal.brinco, peso, origem, amostra: null, envio: r.status, detail: null }, ...this._locais];
+    this._locais = [
+      { n, brinco: animal.brinco, peso, origem, amostra: null, envio: r.status, detail: null, grupo: grupo?.nome ?? null, animalId: animal.id, animalServerId: animal.serverId },
+      ...this._locais,
+    ];
     if (amostra) {
       void amostra.then((res) => {
         if (!this._aberta) return;
@@ -611,6 +692,36 @@ export class PesagemTroncoLogica {
       if (r.status === 'pendente') this.d.avisar(MSG_SALVO_NO_APARELHO, 'normal');
       else this.d.avisar(mensagemSalvo(animal.brinco, peso), 'normal');
     }
+  }
+
+  // ---- sorting and the session ----
+
+  /** The day's rules, already checked. */
+  async definirRegras(regras: readonly RegraApartacao[]): Promise<void> {
+    this._regrasMudadas = true;
+    this._mudar({ regras: [...regras] });
+    await this.d.guardar?.(chaveRegras(this.d.hoje()), regras.length === 0 ? null : JSON.stringify(regras));
+  }
+
+  /** The session's weighings with what the phone knows of each animal, newest first. */
+  pesagensDaSessao(): PesagemDaSessao[] {
+    const hoje = this.d.hoje();
+    const porId = new Map(this._animais.map((a) => [a.id, a]));
+    return this._estado.registros.map((r) => {
+      const serverId = r.animalServerId ?? (r.animalId != null ? porId.get(r.animalId)?.serverId : null) ?? null;
+      const info = serverId === null ? undefined : this._estado.resumo.get(serverId);
+      const ganho = info?.ultimoPesoKg != null && info.dataUltimoPeso !== null ? ganhoPorDia(info.ultimoPesoKg, info.dataUltimoPeso, r.peso, hoje) : null;
+      return { brinco: r.brinco, pesoKg: r.peso, grupo: r.grupo ?? null, ganhoKgDia: ganho, carenciaAte: info?.carenciaAte && info.carenciaAte >= hoje ? info.carenciaAte : null };
+    });
+  }
+
+  /** "Encerrar": the list starts again empty; what was weighed stays in the outbox and on the server. */
+  async encerrarSessao(): Promise<void> {
+    const agora = this.d.agora?.() ?? new Date();
+    this._inicioSessao = agora;
+    this._locais = [];
+    this._mudar({ registros: this._registros() });
+    await this.d.guardar?.(CHAVE_INICIO_SESSAO, agora.toISOString()).catch(() => {});
   }
 
   // ---- state ----

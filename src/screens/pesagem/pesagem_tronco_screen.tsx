@@ -13,7 +13,7 @@ import {
   videocamOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { haptics } from '../../platform/haptics';
 import { platform } from '../../platform/registry';
 import { registrarNoOutbox } from '../../services/outbox_service';
@@ -25,7 +25,16 @@ import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, type Navigator } from '../../ui/navigator';
+import { Animal } from '../../data/database';
+import { EidParser } from '../../services/eid_parser';
+import { mensagemNenhumAnimal } from '../../services/identificacao_service';
+import { ApiService } from '../../services/api';
+import { atualizarResumo, resumoGuardado } from '../../services/tronco_service';
+import { fichaDoAnimal } from './ficha_animal_logic';
+import { CORES_GRUPO, SEM_GRUPO, grupoDoAnimal, textoRegra } from './apartacao_logic';
+import { editarRegras, mostrarResumoSessao } from './apartacao_ui';
+import { marcarTroncoAberto } from './tronco_aberto';
 import { showDialog, showSnackBar, type SnackColor } from '../../ui/overlays';
 import { responderPropostas } from '../../ui/proposta_perfil';
 import { dataIso } from '../../util/datas';
@@ -58,9 +67,36 @@ const ROTULO_ESCOLHER_FORMATO = 'Escolher o formato';
 
 const CORES: Record<CorAviso, SnackColor> = { normal: 'default', vermelho: 'red', laranja: 'orange', verde: 'green' };
 
+/** An unknown tag at the chute: register its animal here (the devices stay connected) or leave it. */
+async function oferecerCadastro(nav: Navigator, eid: string): Promise<Animal | null> {
+  const cadastrar = await showDialog<boolean>((close) => (
+    <div data-testid="pesagem_desconhecido">
+      <h2>Brinco não cadastrado</h2>
+      <p>{mensagemNenhumAnimal(EidParser.formatar(eid))}</p>
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
+          Ignorar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
+          Cadastrar animal
+        </button>
+      </div>
+    </div>
+  ));
+  if (!cadastrar) return null;
+  const novo = await nav.pushNamed<Animal>('/animal-form', { animal: null, brincoEletronico: eid, devolverAnimal: true });
+  return novo instanceof Animal ? novo : null;
+}
+
 export function PesagemTroncoScreen() {
   const db = useDatabase();
   const alive = useAliveRef();
+  // The navigator object changes as pages come and go; the chute's devices must not.
+  const nav = useNavigator();
+  const navRef = useRef(nav);
+  useEffect(() => {
+    navRef.current = nav;
+  }, [nav]);
   const [logica, setLogica] = useState<PesagemTroncoLogica | null>(null);
 
   useEffect(() => {
@@ -79,19 +115,26 @@ export function PesagemTroncoScreen() {
       registrarAmostra: (brinco, origem, raca, sexo, peso) => GravimoService.registrarAmostra(brinco, origem, raca, sexo, peso),
       resolver: (codigo, animais) => resolverAnimal(alive, animais, codigo),
       identificarManual: (animais) => identificarAnimal(alive, animais, { permitirRfid: false }),
+      oferecerCadastro: (eid) => oferecerCadastro(navRef.current, eid),
       escolherEquipamento: (c: ConexaoPesagem) => escolherEquipamento(c as ConexaoEquipamento),
       pesarComCamera: (id) => pesarComCamera(alive, id),
       configurarGravimo: () => configurarGravimo(alive),
       avisar: (m, cor) => showSnackBar(m, { color: CORES[cor], durationMs: 4000 }),
       pulso: (f) => void haptics().impacto(f),
       storage: platform().storage,
+      resumoGuardado: () => resumoGuardado(db),
+      lerGuardado: (chave) => db.getValorGuardado(chave),
+      guardar: (chave, valor) => db.setValorGuardado(chave, valor),
+      atualizarResumo: () => atualizarResumo(db, new ApiService()),
       hoje: () => dataIso(new Date()),
     });
     l.abrir();
     setLogica(l);
+    marcarTroncoAberto(db, true);
     return () => {
       for (const p of propostas) p.cancel();
       l.fechar();
+      marcarTroncoAberto(db, false);
     };
   }, [db, alive]);
 
@@ -149,6 +192,20 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
   };
 
   const podeSalvar = e.animal !== null && lerPeso(e.pesoTexto) !== null && !e.salvando;
+  const pesoAtual = lerPeso(e.pesoTexto) ?? (e.estavel ? e.ultimoPeso : null);
+  const grupo = e.animal && pesoAtual !== null && e.regras.length > 0 ? grupoDoAnimal(e.regras, pesoAtual, e.animal.categoria) : null;
+
+  const apartacao = async () => {
+    const r = await editarRegras(e.regras, null);
+    if (r) {
+      await logica.definirRegras(r);
+      showSnackBar(r.length === 0 ? 'Apartação desligada.' : 'Regras de apartação salvas.', { durationMs: 3000 });
+    }
+  };
+  const encerrar = async () => {
+    const fim = await mostrarResumoSessao(logica.pesagensDaSessao(), e.regras, dataIso(new Date()));
+    if (fim) await logica.encerrarSessao();
+  };
 
   return (
     <>
@@ -176,6 +233,24 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
             e[papel].caiu || e[papel].reconectando ? <AvisoQueda key={papel} papel={papel} estado={e[papel]} onReconectar={() => void logica.reconectar(papel)} /> : null,
           )}
 
+          <div className="pesagem-acoes-sessao">
+            <button type="button" className="pesagem-botao-contorno" data-testid="pesagem_apartacao" onClick={() => void apartacao()}>
+              {e.regras.length === 0 ? 'Apartação' : `Apartação (${e.regras.length})`}
+            </button>
+            <button type="button" className="pesagem-botao-contorno" data-testid="pesagem_encerrar" disabled={e.registros.length === 0} onClick={() => void encerrar()}>
+              Encerrar
+            </button>
+          </div>
+          {e.regras.length > 0 && (
+            <ul className="pesagem-regras" data-testid="pesagem_regras">
+              {e.regras.map((r, i) => (
+                <li key={r.nome} style={{ color: CORES_GRUPO[i] }}>
+                  {textoRegra(r)}
+                </li>
+              ))}
+            </ul>
+          )}
+
           {e.rebanhoVazio && (
             <p className="pesagem-rebanho-vazio" role="status">
               Nenhum animal neste celular ainda. Abra a aba Animais com internet para baixar o rebanho.
@@ -191,6 +266,12 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
               onModoRapido={(ligado) => void logica.definirModoRapido(ligado)}
               onFormato={() => void logica.conectar(PapelEquipamento.balanca)}
             />
+          )}
+
+          {e.animal && pesoAtual !== null && e.regras.length > 0 && (
+            <div className="pesagem-grupo" data-testid="pesagem_grupo" style={{ color: grupo ? CORES_GRUPO[grupo.indice] : '#424242' }}>
+              {grupo ? grupo.nome : SEM_GRUPO}
+            </div>
           )}
 
           <div className="tropelo-field pesagem-campo-peso">
@@ -246,7 +327,10 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
                         aria-hidden="true"
                       />
                       <span className="pesagem-registro-texto">
-                        <span className="pesagem-registro-brinco">{r.brinco}</span>
+                        <span className="pesagem-registro-brinco">
+                          {r.brinco}
+                          {r.grupo ? <span className="pesagem-registro-grupo">{' · ' + r.grupo}</span> : null}
+                        </span>
                         <MarcaEnvio status={r.envio} detail={r.detail} />
                         {sub && <span className={'pesagem-registro-amostra ' + sub.cor}>{sub.texto}</span>}
                       </span>
@@ -304,7 +388,22 @@ function CartaoAnimal({ e, onManual }: { e: EstadoPesagem; onManual: () => void 
       <button type="button" className="tropelo-text-button" data-testid="pesagem_qr" disabled={e.salvando} onClick={onManual}>
         QR / digitar
       </button>
+      {e.animal && <FichaAnimal e={e} animal={e.animal} />}
     </div>
+  );
+}
+
+function FichaAnimal({ e, animal }: { e: EstadoPesagem; animal: Animal }) {
+  const linhas = fichaDoAnimal(animal, animal.serverId === null ? undefined : e.resumo.get(animal.serverId), new Date(), lerPeso(e.pesoTexto));
+  if (linhas.length === 0) return null;
+  return (
+    <ul className="pesagem-ficha" data-testid="pesagem_ficha">
+      {linhas.map((l) => (
+        <li key={l.testId} className={l.alerta ? 'alerta' : undefined} data-testid={l.testId}>
+          {l.texto}
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -322,15 +421,19 @@ function CartaoPesoVivo({
   return (
     <div className={'pesagem-cartao pesagem-vivo ' + (e.estavel ? 'estavel' : 'oscilando')} data-testid="pesagem_vivo">
       <div className="pesagem-vivo-linha">
-        <IonIcon icon={e.estavel ? checkmarkCircle : syncOutline} className="pesagem-vivo-icone" aria-hidden="true" />
-        <span className="pesagem-cartao-texto">
-          <span className="pesagem-vivo-peso" data-testid="pesagem_peso_vivo">
-            {e.ultimoPeso === null ? '— kg' : numeroBr(e.ultimoPeso, { casas: 1 }) + ' kg'}
-          </span>
+        <span className="pesagem-vivo-peso" data-testid="pesagem_peso_vivo">
+          {e.ultimoPeso === null ? '—' : numeroBr(e.ultimoPeso, { casas: 1 })}
+          <small> kg</small>
+        </span>
+        <span className="pesagem-vivo-lado">
+          <IonIcon icon={e.estavel ? checkmarkCircle : syncOutline} className="pesagem-vivo-icone" aria-hidden="true" />
           <span className="pesagem-vivo-estado" data-testid="pesagem_estabilidade">
             {e.estavel ? 'Estável' : 'Oscilando'}
           </span>
         </span>
+      </div>
+      <div className="pesagem-vivo-linha">
+        <span className="pesagem-vivo-espaco" />
         <button type="button" className="tropelo-button pesagem-usar" data-testid="pesagem_usar" disabled={!e.estavel || e.salvando} onClick={onUsar}>
           Usar
         </button>
