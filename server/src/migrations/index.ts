@@ -11,6 +11,7 @@ import * as m0010 from './0010_campo_offline';
 import * as m0011 from './0011_servidor';
 import * as m0012 from './0012_versao_rebanho';
 import * as m0013 from './0013_epoca_sessao';
+import * as m0014 from './0014_redefinir_senha';
 
 // Applied in the order of their names; a new step gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0011_servidor': m0011,
   '0012_versao_rebanho': m0012,
   '0013_epoca_sessao': m0013,
+  '0014_redefinir_senha': m0014,
 };
