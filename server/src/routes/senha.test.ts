@@ -5,12 +5,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { contasSeed } from '../seed';
+import { contasDemo } from '../seed';
 import { entrar, espera, lerEmail, servidorDeTeste, servidorEBanco } from '../testing';
 
 // The reset and the invitation mail against a real SMTP listener on loopback.
 
-const contas = contasSeed({ demoEmail: 'demo@tropelo.local', demoPassword: 'tropelo123', staffEmail: 'peao@tropelo.local', staffPassword: 'peao123' });
+const contas = contasDemo();
 
 interface Smtp {
   url: string;
