@@ -633,6 +633,25 @@ export class ApiService {
     throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.error) : null) ?? 'Não foi possível enviar agora.');
   }
 
+  /**
+   * Sets a new password with the e-mail and the six-character code of the
+   * reset e-mail; the server's confirmation text, or an error with its reason.
+   */
+  async redefinirSenha(email: string, codigo: string, password: string): Promise<string> {
+    const res = await this._send({
+      method: 'POST',
+      url: apiUrl('/api/usuarios/usuarios/reset_password/confirmar/'),
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify({ email, codigo, password }),
+      timeoutMs: TEMPO_RECUPERACAO_MS,
+    });
+    if (res.status === 429) throw new Error('Muitas tentativas. Aguarde um minuto e tente de novo.');
+    const dados = respostaJson(res);
+    const detail = isJsonObject(dados) ? textoNaoVazio(dados.detail) : null;
+    if (res.status === 200) return detail ?? 'Senha alterada.';
+    throw new Error(detail ?? `Não foi possível redefinir a senha agora (erro ${res.status}).`);
+  }
+
   // ---- sanitary procedures coming due ----
 
   /**
