@@ -28,6 +28,8 @@ describe('team rules', () => {
     expect(linkWhatsApp(t).startsWith('https://wa.me/?text=')).toBe(true);
     expect(textoDoCodigo('')).toBe('Passe este código para o funcionário:');
     expect(textoDoCodigo('a@b.c')).toBe('Enviamos o convite para a@b.c. Se preferir, passe o código:');
+    expect(textoDoCodigo('a@b.c', false)).toMatch(/^Não foi possível enviar o e-mail para a@b.c agora/);
+    expect(textoConvite('ABC234', 'https://f.test/?link=x')).toBe(`${t}\n\nOu abra o link: https://f.test/?link=x`);
     expect(linhaConvite({ email: '', cargo: 'GERENTE', expira_em: '2026-12-27T10:00:00Z' }, () => '27/12/2026')).toBe('Convite aberto (sem e-mail) · Operador · vale até 27/12/2026');
   });
 });

@@ -20,8 +20,10 @@ export function cargoDoConvite(cargo: unknown): string {
   return cargo === 'ADMIN' ? 'Gerente' : 'Operador';
 }
 
-export function textoConvite(codigo: string): string {
-  return 'Você foi convidado para a equipe no app Tropelo.\n\nAbra o app, toque em "Tenho um código de convite" e digite: ' + codigo;
+/** The invitation text of WhatsApp and the clipboard; the link, when known, goes after the code. */
+export function textoConvite(codigo: string, link = ''): string {
+  const texto = 'Você foi convidado para a equipe no app Tropelo.\n\nAbra o app, toque em "Tenho um código de convite" e digite: ' + codigo;
+  return link ? `${texto}\n\nOu abra o link: ${link}` : texto;
 }
 
 export function linkWhatsApp(texto: string): string {
@@ -57,7 +59,10 @@ export function linhaConvite(c: Record<string, unknown>, dataBr: (iso: string | 
   return [email, cargoDoConvite(c.cargo), 'vale até ' + dataBr(texto(c.expira_em))].join(' · ');
 }
 
-/** What the code dialog says before the code. */
-export function textoDoCodigo(email: string): string {
-  return email !== '' ? `Enviamos o convite para ${email}. Se preferir, passe o código:` : 'Passe este código para o funcionário:';
+/** What the code dialog says before the code: "Enviamos" only when the server says the e-mail left. */
+export function textoDoCodigo(email: string, emailEnviado = true): string {
+  if (email === '') return 'Passe este código para o funcionário:';
+  return emailEnviado
+    ? `Enviamos o convite para ${email}. Se preferir, passe o código:`
+    : `Não foi possível enviar o e-mail para ${email} agora; o servidor vai tentar de novo. Enquanto isso, passe o código:`;
 }

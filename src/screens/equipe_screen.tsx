@@ -23,8 +23,8 @@ function listaJson(corpo: string): Registro[] {
   return Array.isArray(v) ? v.filter(isJsonObject) : [];
 }
 
-async function compartilhar(codigo: string): Promise<void> {
-  const ok = await platform().launcher.open(linkWhatsApp(textoConvite(codigo))).catch(() => false);
+async function compartilhar(codigo: string, link = ''): Promise<void> {
+  const ok = await platform().launcher.open(linkWhatsApp(textoConvite(codigo, link))).catch(() => false);
   if (!ok) showSnackBar('WhatsApp não encontrado. Use "Copiar".', { durationMs: 4000 });
 }
 
@@ -59,8 +59,10 @@ export function EquipeScreen() {
         const invite = isJsonObject(corpo) && isJsonObject(corpo.invite) ? corpo.invite : {};
         const codigo = typeof invite.codigo === 'string' ? invite.codigo : '';
         const expira = typeof invite.expira_em === 'string' ? invite.expira_em : '';
+        const link = typeof invite.link_web === 'string' ? invite.link_web : '';
+        const enviado = isJsonObject(corpo) && corpo.email_enviado === true;
         void carregar();
-        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} expira={expira} close={close} />);
+        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} enviado={enviado} link={link} expira={expira} close={close} />);
       } else {
         const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? corpo.detail : 'Erro ao convidar';
         showSnackBar(detalhe, { color: 'red' });
@@ -239,24 +241,51 @@ function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string 
   );
 }
 
-function CodigoDialog({ codigo, email, expira, close }: { codigo: string; email: string; expira: string; close: (v?: unknown) => void }) {
+function CodigoDialog({
+  codigo,
+  email,
+  enviado,
+  link,
+  expira,
+  close,
+}: {
+  codigo: string;
+  email: string;
+  enviado: boolean;
+  link: string;
+  expira: string;
+  close: (v?: unknown) => void;
+}) {
   const copiar = async () => {
-    const ok = await clipboard().escrever(textoConvite(codigo));
+    const ok = await clipboard().escrever(textoConvite(codigo, link));
     showSnackBar(ok ? 'Convite copiado.' : 'Não foi possível copiar. Anote o código.', ok ? {} : { color: 'red' });
+  };
+  const copiarLink = async () => {
+    const ok = await clipboard().escrever(link);
+    showSnackBar(ok ? 'Link copiado.' : 'Não foi possível copiar o link.', ok ? {} : { color: 'red' });
   };
   return (
     <div>
       <h2>Convite criado</h2>
-      <p>{textoDoCodigo(email)}</p>
+      <p>{textoDoCodigo(email, enviado)}</p>
       <p className="equipe-codigo" data-testid="codigo_convite">
         {codigo}
       </p>
       {expira && <p className="gestao-legenda">{'Vale até ' + dataBrDeIso(expira) + '.'}</p>}
+      {link && (
+        <div className="equipe-link">
+          <span className="gestao-legenda">Ou mande o link do convite (vale uma vez):</span>
+          <code data-testid="link_convite">{link}</code>
+          <button type="button" className="tropelo-text-button" aria-label="Copiar link" onClick={() => void copiarLink()}>
+            Copiar link
+          </button>
+        </div>
+      )}
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => void copiar()}>
           Copiar
         </button>
-        <button type="button" className="tropelo-text-button" onClick={() => void compartilhar(codigo)}>
+        <button type="button" className="tropelo-text-button" onClick={() => void compartilhar(codigo, link)}>
           WhatsApp
         </button>
         <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>

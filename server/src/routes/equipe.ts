@@ -2,10 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashSenha, sha256, temPermissao, tipoUsuarioDoCargo, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
+import { cabecalhoSeguro, escaparHtml, type Mensagem } from '../correio';
 import { agoraIso } from '../db';
 import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
-import { criarUsuario, emailValido, problemaSenha } from './contas';
+import { MSG_NOME_CONTROLE, criarUsuario, emailValido, problemaSenha } from './contas';
 import { montarUsuario, normalizarEmail } from './usuarios';
 
 // The ranch's team: members, invitations by code or link, and joining.
@@ -20,6 +21,46 @@ export function gerarCodigo(): string {
   let s = '';
   for (const b of bytes) s += ALFABETO[b % ALFABETO.length];
   return s;
+}
+
+/** Where an invitation link opens the app in a browser: the app reads `?link=` on start. */
+export function linkWebDoConvite(urlPublica: string, link: string): string {
+  return `${urlPublica}/?link=${encodeURIComponent(link)}`;
+}
+
+export function mensagemDeConvite(dados: { para: string; fazenda: string; quem: string; cargo: string; codigo: string; link: string; linkWeb: string; expira: Date }): Mensagem {
+  const cargo = ({ GERENTE: 'gerente', VETERINARIO: 'veterinário(a)' } as Record<string, string>)[dados.cargo] ?? 'operador(a)';
+  const validade = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', dateStyle: 'short' }).format(dados.expira);
+  const convite = dados.quem ? `${dados.quem} convidou você` : 'Você foi convidado(a)';
+  const texto = [
+    'Olá.',
+    '',
+    `${convite} para a equipe da ${dados.fazenda} no app Tropelo, como ${cargo}.`,
+    '',
+    'No celular com o app instalado, abra o link:',
+    dados.link,
+    '',
+    'No navegador:',
+    dados.linkWeb,
+    '',
+    'Ou abra o app, toque em "Tenho um código de convite" e digite:',
+    '',
+    `    ${dados.codigo}`,
+    '',
+    `O convite vale até ${validade}.`,
+    '',
+  ].join('\n');
+  const h = escaparHtml;
+  const html = `<!doctype html><html lang="pt-BR"><body style="font-family:sans-serif;color:#1b1b1b">
+<p>Olá.</p>
+<p>${h(convite)} para a equipe da <strong>${h(dados.fazenda)}</strong> no app Tropelo, como ${h(cargo)}.</p>
+<p><a href="${h(dados.link)}" style="background:#2E7D32;color:#fff;padding:12px 20px;border-radius:20px;text-decoration:none;display:inline-block">Entrar na equipe pelo app</a></p>
+<p>No navegador: <a href="${h(dados.linkWeb)}">${h(dados.linkWeb)}</a></p>
+<p>Ou abra o app, toque em "Tenho um código de convite" e digite:</p>
+<p style="font-size:28px;letter-spacing:6px;font-weight:bold">${h(dados.codigo)}</p>
+<p>O convite vale até ${h(validade)}.</p>
+</body></html>`;
+  return { para: dados.para, assunto: 'Convite para a equipe no Tropelo', texto, html };
 }
 
 function principal(user: UsuarioAutenticado): number | null {
@@ -109,14 +150,29 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
           .values({ propriedade_id: prop, codigo, token_hash: sha256(token), email, cargo, criado_por: user.id, criado_em: agoraIso(), expira_em: expira })
           .returning('id')
           .executeTakeFirstOrThrow();
+        const link = `tropelo://entrar-equipe?t=${token}`;
+        const linkWeb = linkWebDoConvite(ctx.urlPublica(), link);
+        // The invitation stands whatever the mail does; the answer says whether the mail left.
+        let emailEnviado = false;
+        if (email !== '') {
+          const [fazenda, quem] = await Promise.all([
+            db.selectFrom('propriedades').select('nome_propriedade').where('id', '=', prop).executeTakeFirstOrThrow(),
+            db.selectFrom('usuarios').select('nome_completo').where('id', '=', user.id).executeTakeFirstOrThrow(),
+          ]);
+          emailEnviado = await ctx.correio.enviar(
+            mensagemDeConvite({ para: email, fazenda: fazenda.nome_propriedade, quem: quem.nome_completo, cargo, codigo, link, linkWeb, expira: new Date(expira) }),
+          );
+        }
         return reply.code(201).send({
+          email_enviado: emailEnviado,
           invite: {
             id: r.id,
             codigo,
             email,
             cargo,
             expira_em: new Date(expira).toISOString(),
-            link: `tropelo://entrar-equipe?t=${token}`,
+            link,
+            link_web: linkWeb,
           },
         });
       } catch (e) {
@@ -192,6 +248,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     const senha = typeof body.password === 'string' ? body.password : '';
     if (nome === '') throw new HttpError(400, 'Informe seu nome.');
     if (nome.length > 150) throw new HttpError(400, 'O nome pode ter no máximo 150 caracteres.');
+    if (!cabecalhoSeguro(nome)) throw new HttpError(400, MSG_NOME_CONTROLE);
     if (!emailValido(email)) throw new HttpError(400, 'Informe um e-mail válido.');
     if (c.email !== '' && c.email !== email) throw new HttpError(403, 'Este convite foi feito para outro e-mail.');
     const p = problemaSenha(senha);

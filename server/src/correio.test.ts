@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo } from '../seed';
-import { entrar, espera, lerEmail, servidorDeTeste, servidorEBanco } from '../testing';
+import { contasDemo } from './seed';
+import { bearer, entrar, espera, lerEmail, servidorDeTeste, servidorEBanco } from './testing';
 
 // The reset and the invitation mail against a real SMTP listener on loopback.
 
@@ -154,6 +154,59 @@ describe('recuperação de senha por e-mail (SMTP)', () => {
     expect(smtp.recebidas).toHaveLength(3);
     const injecao = await pedirReset(app, 'vizinho@tropelo.local\r\nBcc: outro@exemplo.com');
     expect(injecao.statusCode).toBe(400);
+  });
+});
+
+describe('convite por e-mail (SMTP)', () => {
+  it('leva o código, o link e o nome da fazenda; o link aceita o convite', async () => {
+    const smtp = await smtpDeTeste();
+    const app = await servidorDeTeste({ smtpUrl: smtp.url, urlPublica: 'https://fazenda.test' });
+    try {
+      const { access } = await entrar(app, contas.demoEmail, contas.demoPassword);
+      const res = await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: bearer(access), payload: { email: 'Maria.Vet@Exemplo.com', cargo: 'VETERINARIO' } });
+      expect(res.statusCode).toBe(201);
+      const { invite, email_enviado } = res.json();
+      expect(email_enviado).toBe(true);
+      await aguardar(smtp.recebidas, 1);
+      const m = lerEmail(smtp.recebidas[0]);
+      expect(m.para).toBe('maria.vet@exemplo.com');
+      expect(m.texto).toContain(`    ${invite.codigo}`);
+      expect(m.texto).toContain(invite.link);
+      expect(m.texto).toContain(invite.link_web);
+      expect(invite.link_web).toBe(`https://fazenda.test/?link=${encodeURIComponent(invite.link)}`);
+      expect(m.texto).toMatch(/para a equipe da Fazenda Santa Rita no app Tropelo, como veterinário/);
+      const t = new URL(invite.link).searchParams.get('t');
+      const info = await app.inject({ url: `/api/equipe/convite-info/?t=${t}` });
+      expect(info.json()).toMatchObject({ fazenda: 'Fazenda Santa Rita', email: 'maria.vet@exemplo.com' });
+
+      const injecao = await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: bearer(access), payload: { email: 'a@b.com\r\nBcc: c@d.com' } });
+      expect(injecao.statusCode).toBe(400);
+      const nome = await app.inject({ method: 'PATCH', url: '/api/usuarios/me/', headers: bearer(access), payload: { nome_completo: 'Dono\r\nBcc: c@d.com' } });
+      expect(nome.statusCode).toBe(400);
+      expect(nome.json().detail).toBe('O nome não pode ter quebras de linha nem caracteres de controle.');
+      expect(smtp.recebidas).toHaveLength(1);
+    } finally {
+      await app.close();
+      await smtp.fechar();
+    }
+  });
+
+  it('com o servidor de correio recusando, o convite fica, a resposta diz que o e-mail não saiu e ele sai depois', async () => {
+    const smtp = await smtpDeTeste(1);
+    const app = await servidorDeTeste({ smtpUrl: smtp.url, esperasCorreio: [50] });
+    try {
+      const { access } = await entrar(app, contas.demoEmail, contas.demoPassword);
+      const res = await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: bearer(access), payload: { email: 'joao@exemplo.com' } });
+      expect(res.statusCode).toBe(201);
+      expect(res.json().email_enviado).toBe(false);
+      const lista = await app.inject({ url: '/api/equipe/convites/', headers: bearer(access) });
+      expect(lista.json().map((c: { codigo: string }) => c.codigo)).toContain(res.json().invite.codigo);
+      await aguardar(smtp.recebidas, 1);
+      expect(lerEmail(smtp.recebidas[0]).texto).toContain(res.json().invite.codigo);
+    } finally {
+      await app.close();
+      await smtp.fechar();
+    }
   });
 });
 
