@@ -3,7 +3,7 @@ import {
   alertasDaAba,
   categoriaDe,
   corpoEmbarque,
-  corpoTransacao,
+  camposDaTransacao, corpoTransacao,
   dataCurta,
   dentroDe,
   embarquesFiltrados,
@@ -120,5 +120,15 @@ describe('logistics', () => {
     const max = new Date(2030, 0, 1);
     expect(dentroDe(new Date(2031, 5, 1), min, max)).toEqual(max);
     expect(dentroDe(new Date(2020, 5, 1), min, max)).toEqual(min);
+  });
+});
+
+describe('correção de um lançamento', () => {
+  it('os campos vêm do registro do servidor, e o corpo da correção limpa a categoria apagada', () => {
+    const c = camposDaTransacao({ id: 7, tipo: 'RECEITA', valor: '1280.50', descricao: 'Venda', categoria_nome: null, categoria: null, data: '2026-03-09' });
+    expect(c).toEqual({ tipo: 'RECEITA', descricao: 'Venda', valor: '1.280,50', data: new Date(2026, 2, 9), categoria: '' });
+    expect(camposDaTransacao({ tipo: 'OUTRO', valor: 'x' })).toMatchObject({ tipo: 'DESPESA', valor: '', descricao: '' });
+    expect(corpoTransacao({ ...c, valor: 10 }, true)).toEqual({ tipo: 'RECEITA', valor: 10, data: '2026-03-09', descricao: 'Venda', categoria: null });
+    expect(corpoTransacao({ ...c, valor: 10 })).not.toHaveProperty('categoria');
   });
 });

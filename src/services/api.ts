@@ -69,6 +69,12 @@ export function respostaJson(res: ApiResponse): unknown {
   return parseJson(res.body);
 }
 
+/** The answer's "detail" text, or the fallback. */
+function detalheOu(res: ApiResponse, fallback: string): string {
+  const dados = tryParseJson(res.body);
+  return (isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? fallback;
+}
+
 /** An error's message for the user, without a leading "Exception: ". */
 export function mensagemDeErro(e: unknown, fallback: string): string {
   let msg = '';
@@ -699,6 +705,18 @@ export class ApiService {
       const dados = tryParseJson(res.body);
       throw new Error(`Erro ao salvar: ${dados === undefined ? res.body : typeof dados === 'string' ? dados : JSON.stringify(dados)}`);
     }
+  }
+
+  /** Corrects an entry; throws with the server's reason. */
+  async editarTransacao(id: number, corpo: Record<string, unknown>): Promise<void> {
+    const res = await this.authenticatedPatch(`/api/financeiro/transacoes/${encodeURIComponent(String(id))}/`, corpo);
+    if (res.status !== 200) throw new Error(detalheOu(res, `Erro ao salvar (${res.status}).`));
+  }
+
+  /** Deletes an entry; throws with the server's reason (no permission, already gone). */
+  async excluirTransacao(id: number): Promise<void> {
+    const res = await this.authenticatedDelete(`/api/financeiro/transacoes/${encodeURIComponent(String(id))}/`);
+    if (res.status !== 204 && res.status !== 200) throw new Error(detalheOu(res, `Erro ao excluir (${res.status}).`));
   }
 
   // ---- animal detail and weighings ----
