@@ -36,6 +36,8 @@ export interface Membro {
   dataIngresso: string | null;
   nome: string;
   email: string | null;
+  /** The member's permissions in this ranch, when the server sent them. */
+  permissoes?: Record<string, boolean>;
 }
 
 function texto(v: unknown): string | null {
@@ -51,7 +53,25 @@ export function membroDe(r: Record<string, unknown>): Membro {
     dataIngresso: texto(r.data_ingresso),
     nome: texto(pessoa.nome) ?? texto(pessoa.nome_completo) ?? 'Membro',
     email: texto(pessoa.email),
+    ...permissoesDe(r.permissoes),
   };
+}
+
+function permissoesDe(v: unknown): { permissoes?: Record<string, boolean> } {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+  const p = Object.fromEntries(Object.entries(v as Record<string, unknown>).filter(([, x]) => typeof x === 'boolean')) as Record<string, boolean>;
+  return { permissoes: p };
+}
+
+/** The role-change body: a new role takes that role's permissions; the same role sends the flags as chosen. */
+export function corpoCargo(membro: Membro, cargo: string, permissoes: Record<string, boolean>): Record<string, unknown> {
+  if (cargo !== membro.cargo.toUpperCase()) return { cargo };
+  return { cargo, permissoes };
+}
+
+/** Whether the card offers the role change: never for the owner. */
+export function podeMudarCargo(m: Membro): boolean {
+  return m.cargo.toUpperCase() !== 'PROPRIETARIO' && m.id > 0;
 }
 
 export function linhaConvite(c: Record<string, unknown>, dataBr: (iso: string | null) => string): string {

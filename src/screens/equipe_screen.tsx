@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
+import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { ApiService } from '../services/api';
 import { clipboard } from '../platform/clipboard';
@@ -12,7 +12,8 @@ import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
-import { CARGOS_CONVITE, badgeCargo, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { CARGOS_CONVITE, badgeCargo, corpoCargo, linhaConvite, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { ROTULOS_PERMISSAO, rotuloPermissao } from './profile_logic';
 import { MSG_SEM_ID, idDe } from './gestao_logic';
 import './gestao.css';
 
@@ -94,6 +95,24 @@ export function EquipeScreen() {
       void carregar();
     } catch {
       if (alive.current) showSnackBar('Sem conexão: o convite não foi cancelado.', { color: 'red' });
+    }
+  };
+
+  const mudarCargo = async (m: Membro) => {
+    const corpo = await showDialog<Record<string, unknown>>((close) => <CargoDialog membro={m} close={close} />);
+    if (!corpo || !alive.current) return;
+    try {
+      const res = await api.authenticatedPatch(`/api/equipe/membros/${m.id}/`, corpo);
+      if (!alive.current) return;
+      if (res.status === 200) {
+        showSnackBar('Cargo e permissões salvos.', { color: 'green' });
+        void carregar();
+      } else {
+        const c = tryParseJson(res.body);
+        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : `Erro ao salvar (${res.status}).`, { color: 'red' });
+      }
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão: o cargo não foi mudado.', { color: 'red' });
     }
   };
 
@@ -185,6 +204,11 @@ export function EquipeScreen() {
                           <span className="equipe-badge" style={{ background: b.cor }}>
                             {b.texto}
                           </span>
+                          {podeMudarCargo(m) && (
+                            <button type="button" className="gestao-botao-icone" aria-label="Cargo e permissões" title="Cargo e permissões" onClick={() => void mudarCargo(m)}>
+                              <IonIcon icon={shieldCheckmarkOutline} />
+                            </button>
+                          )}
                           <button type="button" className="gestao-botao-icone" aria-label="Remover" title="Remover" onClick={() => void remover(m)}>
                             <IonIcon icon={personRemoveOutline} />
                           </button>
@@ -202,6 +226,56 @@ export function EquipeScreen() {
         </button>
       </IonContent>
     </IonPage>
+  );
+}
+
+function CargoDialog({ membro, close }: { membro: Membro; close: (v?: Record<string, unknown>) => void }) {
+  const original = membro.cargo.toUpperCase();
+  const [cargo, setCargo] = useState(CARGOS_CONVITE.some((c) => c.codigo === original) ? original : 'OPERADOR');
+  const [permissoes, setPermissoes] = useState<Record<string, boolean>>(() => ({ ...(membro.permissoes ?? {}) }));
+  const mudouCargo = cargo !== original;
+  const flags = Object.keys(ROTULOS_PERMISSAO);
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(corpoCargo(membro, cargo, permissoes));
+      }}
+    >
+      <h2>{'Cargo de ' + membro.nome}</h2>
+      <label className="gestao-select">
+        <span>Cargo / Função</span>
+        <select value={cargo} onChange={(e) => setCargo(e.target.value)}>
+          {CARGOS_CONVITE.map((c) => (
+            <option key={c.codigo} value={c.codigo}>
+              {c.rotulo}
+            </option>
+          ))}
+        </select>
+      </label>
+      {mudouCargo ? (
+        <p className="gestao-legenda">Com o novo cargo, as permissões passam a ser as dele. Depois de salvar, dá para ajustá-las aqui.</p>
+      ) : membro.permissoes ? (
+        <fieldset className="equipe-permissoes">
+          <legend>Permissões</legend>
+          {flags.map((f) => (
+            <label key={f} className="equipe-permissao">
+              <input type="checkbox" checked={permissoes[f] === true} onChange={(e) => setPermissoes((p) => ({ ...p, [f]: e.target.checked }))} />
+              <span>{rotuloPermissao(f)}</span>
+            </label>
+          ))}
+        </fieldset>
+      ) : null}
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Cancelar
+        </button>
+        <button type="submit" className="tropelo-text-button">
+          Salvar
+        </button>
+      </div>
+    </form>
   );
 }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashSenha, sha256, temPermissao, tipoUsuarioDoCargo, type UsuarioAutenticado } from '../auth';
+import { PERMISSOES, hashSenha, membroDe, permissoesDoCargo, permissoesEfetivas, sha256, temPermissao, tipoUsuarioDoCargo, type Permissao, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { cabecalhoSeguro, escaparHtml, type Mensagem } from '../correio';
 import { agoraIso } from '../db';
@@ -63,6 +63,19 @@ export function mensagemDeConvite(dados: { para: string; fazenda: string; quem: 
   return { para: dados.para, assunto: 'Convite para a equipe no Tropelo', texto, html };
 }
 
+function registroDoMembro(
+  r: { id: number; cargo: string; permissoes: string | null; data_ingresso: string; usuario_id: number; nome_completo: string; email: string },
+  comEmail: boolean,
+) {
+  return {
+    id: r.id,
+    cargo: r.cargo,
+    data_ingresso: r.data_ingresso,
+    permissoes: permissoesEfetivas(r.cargo, r.permissoes),
+    user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, ...(comEmail ? { email: r.email } : {}) },
+  };
+}
+
 function principal(user: UsuarioAutenticado): number | null {
   return user.membros[0]?.propriedadeId ?? null;
 }
@@ -93,17 +106,68 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     const rows = await db
       .selectFrom('membros')
       .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
-      .select(['membros.id', 'membros.cargo', 'membros.data_ingresso', 'usuarios.id as usuario_id', 'usuarios.nome_completo', 'usuarios.email'])
+      .select(['membros.id', 'membros.cargo', 'membros.permissoes', 'membros.data_ingresso', 'usuarios.id as usuario_id', 'usuarios.nome_completo', 'usuarios.email'])
       .where('membros.propriedade_id', '=', prop)
       .where('usuarios.ativo', '=', 1)
       .orderBy('membros.id')
       .execute();
-    return rows.map((r) => ({
-      id: r.id,
-      cargo: r.cargo,
-      data_ingresso: r.data_ingresso,
-      user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, ...(comEmail ? { email: r.email } : {}) },
-    }));
+    return rows.map((r) => registroDoMembro(r, comEmail));
+  });
+
+  /**
+   * A member's role and permissions. Only whoever manages the team changes
+   * them; nobody changes their own or the owner's; a manager who is not the
+   * owner neither appoints nor changes managers, and grants nothing they lack.
+   */
+  app.patch<{ Params: { id: string } }>('/api/equipe/membros/:id/', { preHandler: auth.autenticar }, async (request) => {
+    const user = request.user!;
+    const id = idDe(request.params.id);
+    const m = await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo', 'permissoes']).where('id', '=', id).executeTakeFirst();
+    if (!m || !membroDe(user, m.propriedade_id)) throw new HttpError(404, 'Membro não encontrado.');
+    exigirGestao(user, m.propriedade_id);
+    const body = objetoDoCorpo(request.body);
+    if (!body) throw new HttpError(400, 'Envie o cargo e as permissões como um objeto JSON.');
+    if (m.cargo.toUpperCase() === 'PROPRIETARIO') throw new HttpError(403, 'O cargo do proprietário não muda.');
+    if (m.usuario_id === user.id) throw new HttpError(403, 'Você não pode mudar o próprio cargo nem as próprias permissões.');
+    const eu = membroDe(user, m.propriedade_id)!;
+    const souDono = eu.cargo.toUpperCase() === 'PROPRIETARIO';
+    let cargo = m.cargo.toUpperCase();
+    if (body.cargo !== undefined) {
+      const c = typeof body.cargo === 'string' ? body.cargo.trim().toUpperCase() : '';
+      if (!(CARGOS_CONVITE as readonly string[]).includes(c)) throw new HttpError(400, 'Cargo inválido: escolha Operador, Gerente ou Veterinário.');
+      cargo = c;
+    }
+    const gerencia = (c: string) => c === 'GERENTE' || c === 'ADMIN';
+    if (!souDono && (gerencia(m.cargo.toUpperCase()) || gerencia(cargo))) throw new HttpError(403, 'Só o proprietário nomeia ou muda gerentes.');
+    let overrides: Partial<Record<Permissao, boolean>> | null = null;
+    if (body.permissoes !== undefined && body.permissoes !== null) {
+      const p = objetoDoCorpo(body.permissoes);
+      if (!p) throw new HttpError(400, 'As permissões vão num objeto de "can_…" com true ou false.');
+      const base = permissoesDoCargo(cargo);
+      overrides = {};
+      for (const [k, v] of Object.entries(p)) {
+        if (!(PERMISSOES as readonly string[]).includes(k) || typeof v !== 'boolean') throw new HttpError(400, `Permissão inválida: "${k}".`);
+        if (v && !eu.permissoes[k as Permissao]) throw new HttpError(403, 'Você não pode dar uma permissão que não tem.');
+        // Only what differs from the role is kept: a later change of the role's defaults still reaches the member.
+        if (base[k as Permissao] !== v) overrides[k as Permissao] = v;
+      }
+    } else if (body.cargo === undefined) {
+      overrides = m.permissoes ? (JSON.parse(m.permissoes) as Partial<Record<Permissao, boolean>>) : null;
+    }
+    if (!souDono) {
+      const efetivas = permissoesEfetivas(cargo, overrides ? JSON.stringify(overrides) : null);
+      const alem = PERMISSOES.find((k) => efetivas[k] && !eu.permissoes[k]);
+      if (alem) throw new HttpError(403, 'Você não pode dar uma permissão que não tem.');
+    }
+    const permissoes = overrides && Object.keys(overrides).length > 0 ? JSON.stringify(overrides) : null;
+    await db.updateTable('membros').set({ cargo, permissoes }).where('id', '=', id).execute();
+    const r = await db
+      .selectFrom('membros')
+      .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
+      .select(['membros.id', 'membros.cargo', 'membros.permissoes', 'membros.data_ingresso', 'usuarios.id as usuario_id', 'usuarios.nome_completo', 'usuarios.email'])
+      .where('membros.id', '=', id)
+      .executeTakeFirstOrThrow();
+    return registroDoMembro(r, true);
   });
 
   app.get('/api/equipe/convites/', { preHandler: auth.autenticar }, async (request) => {
