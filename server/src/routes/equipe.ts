@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { PERMISSOES, hashSenha, membroDe, permissoesDoCargo, permissoesEfetivas, sha256, temPermissao, tipoUsuarioDoCargo, type Permissao, type UsuarioAutenticado } from '../auth';
+import { PERMISSOES, hashSenha, membroDe, verificarSenha, permissoesDoCargo, permissoesEfetivas, sha256, temPermissao, tipoUsuarioDoCargo, type Permissao, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { cabecalhoSeguro, escaparHtml, type Mensagem } from '../correio';
-import { agoraIso } from '../db';
+import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
 import { MSG_NOME_CONTROLE, criarUsuario, emailValido, problemaSenha } from './contas';
@@ -295,6 +295,48 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
 
   const limiteConvite = { rateLimit: { max: 10, timeWindow: 60_000 } };
 
+  /** Takes the invitation: of two acceptances at once, only one updates the row. */
+  async function tomarConvite(trx: Db, conviteId: number): Promise<void> {
+    const r = await trx
+      .updateTable('convites')
+      .set({ usado_em: Date.now() })
+      .where('id', '=', conviteId)
+      .where('usado_em', 'is', null)
+      .where('cancelado_em', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new HttpError(410, 'Este convite já foi usado.');
+  }
+
+  /** An existing account joins the invitation's ranch with the invitation's role. */
+  async function entrarNaFazenda(c: { id: number; propriedade_id: number; cargo: string }, usuarioId: number): Promise<void> {
+    await emTransacao(db, async (trx) => {
+      const ja = await trx.selectFrom('membros').select('id').where('usuario_id', '=', usuarioId).where('propriedade_id', '=', c.propriedade_id).executeTakeFirst();
+      if (ja) throw new HttpError(400, 'Você já faz parte desta fazenda.');
+      await tomarConvite(trx, c.id);
+      await trx.updateTable('convites').set({ usado_por: usuarioId }).where('id', '=', c.id).execute();
+      await trx
+        .insertInto('membros')
+        .values({ usuario_id: usuarioId, propriedade_id: c.propriedade_id, cargo: c.cargo, permissoes: null, data_ingresso: agoraIso().slice(0, 10) })
+        .execute();
+    });
+  }
+
+  // A signed-in user takes an invitation to one more ranch.
+  app.post('/api/equipe/entrar/', { preHandler: auth.autenticar, config: limiteConvite }, async (request, reply) => {
+    const body = objetoDoCorpo(request.body) ?? {};
+    const token = typeof body.token === 'string' ? body.token.trim() : '';
+    const codigo = typeof body.codigo === 'string' ? body.codigo.trim().toUpperCase() : '';
+    const c = await conviteValido(token, codigo);
+    const user = request.user!;
+    if (c.email !== '' && c.email !== user.email) throw new HttpError(403, 'Este convite foi feito para outro e-mail.');
+    await entrarNaFazenda(c, user.id);
+    return reply.code(201).send({
+      detail: `Você agora faz parte da equipe da ${c.nome_propriedade}.`,
+      propriedade: { id: c.propriedade_id, nome_propriedade: c.nome_propriedade },
+      user: await montarUsuario(db, user.id, c.propriedade_id),
+    });
+  });
+
   app.get<{ Querystring: { t?: string; codigo?: string } }>('/api/equipe/convite-info/', { config: limiteConvite }, async (request) => {
     const token = typeof request.query.t === 'string' ? request.query.t.trim() : '';
     const codigo = typeof request.query.codigo === 'string' ? request.query.codigo.trim().toUpperCase() : '';
@@ -315,36 +357,39 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     if (!cabecalhoSeguro(nome)) throw new HttpError(400, MSG_NOME_CONTROLE);
     if (!emailValido(email)) throw new HttpError(400, 'Informe um e-mail válido.');
     if (c.email !== '' && c.email !== email) throw new HttpError(403, 'Este convite foi feito para outro e-mail.');
-    const p = problemaSenha(senha);
-    if (p) throw new HttpError(400, p);
-    if (body.password2 !== undefined && body.password2 !== senha) throw new HttpError(400, 'As senhas não coincidem.');
-    const existe = await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst();
-    if (existe) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
-    const senhaHash = await hashSenha(senha);
-    const usuarioId = await emTransacao(db, async (trx) => {
-      // Taking the invitation is the guard: of two acceptances at once, only one updates the row.
-      const r = await trx
-        .updateTable('convites')
-        .set({ usado_em: Date.now() })
-        .where('id', '=', c.id)
-        .where('usado_em', 'is', null)
-        .where('cancelado_em', 'is', null)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new HttpError(410, 'Este convite já foi usado.');
-      let id: number;
-      try {
-        id = await criarUsuario(trx, { email, nome, senhaHash, tipo: tipoUsuarioDoCargo(c.cargo) });
-      } catch (e) {
-        if (e instanceof HttpError) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
-        throw e;
+    const existe = await db.selectFrom('usuarios').select(['id', 'senha_hash', 'ativo']).where('email', '=', email).executeTakeFirst();
+    let usuarioId: number;
+    if (existe) {
+      // An account with this e-mail joins with its own password; no second account is made.
+      // Counted with the logins: the invitation is no way around their limit.
+      const certa = await ctx.limiteLogin.tentar(email, request.ip, async () => existe.ativo === 1 && senha.length <= 1024 && verificarSenha(senha, existe.senha_hash));
+      if (!certa) {
+        throw new HttpError(400, 'Já existe uma conta com este e-mail. Digite a senha dela, ou entre pelo login e use "Entrar com código de convite".');
       }
-      await trx.updateTable('convites').set({ usado_por: id }).where('id', '=', c.id).execute();
-      await trx
-        .insertInto('membros')
-        .values({ usuario_id: id, propriedade_id: c.propriedade_id, cargo: c.cargo, permissoes: null, data_ingresso: agoraIso().slice(0, 10) })
-        .execute();
-      return id;
-    });
+      await entrarNaFazenda(c, existe.id);
+      usuarioId = existe.id;
+    } else {
+      const p = problemaSenha(senha);
+      if (p) throw new HttpError(400, p);
+      if (body.password2 !== undefined && body.password2 !== senha) throw new HttpError(400, 'As senhas não coincidem.');
+      const senhaHash = await hashSenha(senha);
+      usuarioId = await emTransacao(db, async (trx) => {
+        await tomarConvite(trx, c.id);
+        let id: number;
+        try {
+          id = await criarUsuario(trx, { email, nome, senhaHash, tipo: tipoUsuarioDoCargo(c.cargo) });
+        } catch (e) {
+          if (e instanceof HttpError) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
+          throw e;
+        }
+        await trx.updateTable('convites').set({ usado_por: id }).where('id', '=', c.id).execute();
+        await trx
+          .insertInto('membros')
+          .values({ usuario_id: id, propriedade_id: c.propriedade_id, cargo: c.cargo, permissoes: null, data_ingresso: agoraIso().slice(0, 10) })
+          .execute();
+        return id;
+      });
+    }
     const { access, refresh } = await auth.abrirSessao(usuarioId);
     return reply.code(201).send({ access, refresh, user: await montarUsuario(db, usuarioId) });
   });

@@ -19,7 +19,7 @@ export function normalizarEmail(email: string): string {
 }
 
 /** The signed-in user's record as the app stores it. */
-export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<string, unknown>> {
+export async function montarUsuario(db: Db, usuarioId: number, escolhida?: number | null): Promise<Record<string, unknown>> {
   const u = await db.selectFrom('usuarios').selectAll().where('id', '=', usuarioId).executeTakeFirstOrThrow();
   const membros = await db
     .selectFrom('membros')
@@ -37,6 +37,9 @@ export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<s
     .where('membros.usuario_id', '=', usuarioId)
     .orderBy('membros.id')
     .execute();
+  // The ranch the phone chose leads: its role, permissions and species are the record's.
+  const i = escolhida ? membros.findIndex((m) => m.id === escolhida) : -1;
+  if (i > 0) membros.unshift(...membros.splice(i, 1));
   const principal = membros[0];
   return {
     id: u.id,
@@ -52,6 +55,7 @@ export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<s
       ? permissoesEfetivas(principal.cargo, principal.permissoes)
       : permissoesDoCargo(u.tipo_usuario === 'proprietario' ? 'PROPRIETARIO' : 'OPERADOR'),
     tipo_especie: principal?.tipo_especie ?? 'BOVINOS_CORTE',
+    propriedade_atual: principal?.id ?? null,
     propriedades: membros.map((m) => ({
       id: m.id,
       nome_propriedade: m.nome_propriedade,
@@ -86,7 +90,9 @@ export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
     return { access, refresh, user: await montarUsuario(db, u.id) };
   });
 
-  app.get('/api/usuarios/usuarios/me/', { preHandler: auth.autenticar }, async (request) => montarUsuario(db, request.user!.id));
+  app.get('/api/usuarios/usuarios/me/', { preHandler: auth.autenticar }, async (request) =>
+    montarUsuario(db, request.user!.id, request.user!.membros[0]?.propriedadeId),
+  );
 
   app.post('/api/token/refresh/', async (request) => {
     const body = objetoDoCorpo(request.body);
