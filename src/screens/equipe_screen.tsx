@@ -14,6 +14,7 @@ import { showDialog, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { CARGOS_CONVITE, badgeCargo, corpoCargo, linhaConvite, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
 import { ROTULOS_PERMISSAO, rotuloPermissao } from './profile_logic';
+import { entrarComCodigoDeConvite } from './fazendas';
 import { MSG_SEM_ID, idDe } from './gestao_logic';
 import './gestao.css';
 
@@ -157,6 +158,9 @@ export function EquipeScreen() {
             <button type="button" className="tropelo-button" onClick={() => void convidar()}>
               Convidar primeiro membro
             </button>
+            <button type="button" className="tropelo-text-button" onClick={() => void entrarComCodigoDeConvite()}>
+              Entrar com código de convite
+            </button>
           </div>
         ) : (
           <>
@@ -164,6 +168,9 @@ export function EquipeScreen() {
               <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
             </IonRefresher>
             <div className="gestao-corpo">
+              <button type="button" className="tropelo-text-button" onClick={() => void entrarComCodigoDeConvite()}>
+                Entrar com código de convite
+              </button>
               {convites.length > 0 && (
                 <section>
                   <h3 className="equipe-titulo">{`Convites pendentes (${convites.length})`}</h3>

@@ -18,6 +18,8 @@ export type SendStep = (token: string) => Promise<ApiResponse>;
 export const KEY_ACCESS = 'access_token';
 export const KEY_REFRESH = 'refresh_token';
 export const KEY_USER = 'user';
+/** The ranch the user chose to work in, when they belong to more than one. */
+export const KEY_PROPRIEDADE = 'propriedade_atual';
 
 const REFRESH_PATHS = ['/api/token/refresh/', '/api/usuarios/token/refresh/', '/api/usuarios/refresh/'] as const;
 
@@ -164,7 +166,11 @@ export class ApiService {
     await this._storage.delete(KEY_ACCESS);
     await this._storage.delete(KEY_REFRESH);
     await this._storage.delete(KEY_USER);
+    await this._storage.delete(KEY_PROPRIEDADE);
   }
+
+  /** The chosen ranch as last read, sent with each authenticated request. */
+  private _propriedadeLida: string | null = null;
 
   private get _storage() {
     return platform().storage;
@@ -196,6 +202,8 @@ export class ApiService {
     const h: Record<string, string> = {};
     if (json) h['Content-Type'] = 'application/json';
     if (token) h['Authorization'] = `Bearer ${token}`;
+    // Every route of one ranch serves the ranch the user chose.
+    if (token && this._propriedadeLida) h['X-Propriedade'] = this._propriedadeLida;
     return h;
   }
 
@@ -214,6 +222,7 @@ export class ApiService {
     const geracao = ApiService._geracao;
     if (daGeracao !== undefined && daGeracao !== geracao) throw new SessaoSubstituidaError();
     const token = (await this._getAccessToken()) ?? '';
+    this._propriedadeLida = await this._storage.read(KEY_PROPRIEDADE);
     // The token read may have come from the next session.
     if (daGeracao !== undefined && ApiService._geracao !== daGeracao) throw new SessaoSubstituidaError();
     const primeira = await send(token);
@@ -329,6 +338,36 @@ export class ApiService {
     // Only over the record of the session that asked for it.
     await this._naGeracao(geracao, () => this._storage.write(KEY_USER, JSON.stringify(user)));
     return user;
+  }
+
+  /** Works in another of the user's ranches from now on; the user record as that ranch sees it. */
+  async escolherPropriedade(id: number): Promise<JsonObject | null> {
+    const geracao = ApiService._geracao;
+    const gravou = await this._naGeracao(geracao, () => this._storage.write(KEY_PROPRIEDADE, String(id)));
+    if (!gravou) throw new SessaoSubstituidaError();
+    const user = await this.fetchMe();
+    if (user && user.propriedade_atual !== id) throw new Error('Não foi possível abrir esta fazenda agora. Tente de novo com internet.');
+    return user;
+  }
+
+  /** A signed-in user joins another ranch with an invitation code or link token; the server's message. */
+  async entrarComConvite(codigo: string, token: string): Promise<string> {
+    const corpo: Record<string, string> = {};
+    if (token !== '') corpo.token = token;
+    if (codigo !== '') corpo.codigo = codigo.trim().toUpperCase();
+    const geracao = ApiService._geracao;
+    const res = await this.authenticatedPost('/api/equipe/entrar/', corpo);
+    if (res.status === 429) throw new Error('Muitas tentativas. Aguarde um minuto.');
+    const dados = tryParseJson(res.body);
+    if (res.status !== 201 || !isJsonObject(dados)) throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? 'Erro ao aceitar convite.');
+    const prop = isJsonObject(dados.propriedade) ? dados.propriedade.id : null;
+    const user = dados.user;
+    // The new ranch is the one the user goes on to work in.
+    await this._naGeracao(geracao, async () => {
+      if (typeof prop === 'number') await this._storage.write(KEY_PROPRIEDADE, String(prop));
+      if (isJsonObject(user)) await this._storage.write(KEY_USER, JSON.stringify(user));
+    });
+    return textoNaoVazio(dados.detail) ?? 'Você entrou na equipe.';
   }
 
   /** The user's properties; with `resumo`, without their map layers (names and ids only travel). */
@@ -460,6 +499,7 @@ export class ApiService {
       await this._storage.write(KEY_ACCESS, access);
       await this._storage.write(KEY_REFRESH, refresh);
       await this._storage.write(KEY_USER, JSON.stringify(user));
+      await this._storage.delete(KEY_PROPRIEDADE);
       return true;
     });
     if (!gravou) throw new SessaoSubstituidaError();
