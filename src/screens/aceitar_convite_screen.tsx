@@ -181,6 +181,7 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
             />
             {emailFixo && <p className="conta-ajuda">E-mail definido pelo convite</p>}
             <TextField label="Criar senha" password autoComplete="new-password" value={senha} onChange={setSenha} error={erros.senha} testId="convite_senha" />
+            <p className="conta-ajuda">Já tem conta com este e-mail? Digite a senha dela: você entra na equipe sem criar outra conta.</p>
             {erro && (
               <div className="conta-erro" role="alert">
                 <IonIcon icon={alertCircleOutline} aria-hidden="true" />
