@@ -152,8 +152,9 @@ describe('recuperação de senha por e-mail (SMTP)', () => {
     for (const r of [...respostas, desconhecido]) expect(r.json()).toEqual(desconhecido.json());
     await espera(300);
     expect(smtp.recebidas).toHaveLength(3);
-    const injecao = await pedirReset(app, 'vizinho@tropelo.local\r\nBcc: outro@exemplo.com');
-    expect(injecao.statusCode).toBe(400);
+    for (const e of ['vizinho@tropelo.local\r\nBcc: outro@exemplo.com', '"x"@tropelo.local', 'a@b.c,outro@exemplo.com', 'Nome <a@b.c>']) {
+      expect((await pedirReset(app, e)).statusCode).toBe(400);
+    }
   });
 });
 

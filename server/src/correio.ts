@@ -43,6 +43,11 @@ export function cabecalhoSeguro(texto: string): boolean {
   return !CONTROLE.test(texto);
 }
 
+/** An address a message can be sent to as it is: no blanks, quotes, brackets or separators. */
+export function enderecoAceito(email: string): boolean {
+  return cabecalhoSeguro(email) && /^[^\s@<>",;()\\[\]]+@[^\s@<>",;()\\[\]]+$/.test(email);
+}
+
 const ESPERAS_PADRAO = [5_000, 30_000, 120_000, 600_000];
 
 export function pastaDoCorreio(dbPath: string): string {
@@ -80,7 +85,7 @@ export class Correio {
 
   private conferir(m: Mensagem): void {
     if (![m.para, m.assunto, this.opts.remetente].every(cabecalhoSeguro)) throw new CabecalhoInvalido();
-    if (!/^[^\s@<>",;]+@[^\s@<>",;]+$/.test(m.para)) throw new CabecalhoInvalido();
+    if (!enderecoAceito(m.para)) throw new CabecalhoInvalido();
   }
 
   private async umaVez(m: Mensagem): Promise<void> {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PERMISSOES, hashSenha, membroDe, verificarSenha, permissoesDoCargo, permissoesEfetivas, sha256, temPermissao, tipoUsuarioDoCargo, type Permissao, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
-import { cabecalhoSeguro, escaparHtml, type Mensagem } from '../correio';
+import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../correio';
 import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
@@ -191,7 +191,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     if (!body) throw new HttpError(400, 'Envie o convite como um objeto JSON.');
     const email = typeof body.email === 'string' ? normalizarEmail(body.email) : '';
     if (body.email !== undefined && typeof body.email !== 'string') throw new HttpError(400, 'E-mail inválido.');
-    if (email !== '' && !emailValido(email)) throw new HttpError(400, 'E-mail inválido.');
+    if (email !== '' && (!emailValido(email) || !enderecoAceito(email))) throw new HttpError(400, 'E-mail inválido.');
     const cargo = typeof body.cargo === 'string' ? body.cargo.trim().toUpperCase() : 'OPERADOR';
     if (!(CARGOS_CONVITE as readonly string[]).includes(cargo)) throw new HttpError(400, 'Cargo inválido: escolha Operador, Gerente ou Veterinário.');
     if (email !== '') {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { encerrarSessoes, hashSenha, sha256 } from '../auth';
 import { contarNaJanela } from '../contador_janela';
 import { objetoDoCorpo, type Contexto } from '../contexto';
-import { cabecalhoSeguro, escaparHtml, type Mensagem } from '../correio';
+import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../correio';
 import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 import { problemaSenha } from './contas';
@@ -78,7 +78,7 @@ export function registrarSenha(app: FastifyInstance, ctx: Contexto): void {
     async (request) => {
       const body = objetoDoCorpo(request.body);
       const email = typeof body?.email === 'string' ? normalizarEmail(body.email) : '';
-      if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254 || !cabecalhoSeguro(email)) {
+      if (!enderecoAceito(email) || email.length > 254) {
         // The app shows "error" from this answer.
         const detail = 'Informe um e-mail válido.';
         throw new HttpError(400, detail, { extra: { error: detail } });
