@@ -221,8 +221,9 @@ export class ApiService {
   async _authenticatedRequest(send: SendStep, daGeracao?: number): Promise<ApiResponse> {
     const geracao = ApiService._geracao;
     if (daGeracao !== undefined && daGeracao !== geracao) throw new SessaoSubstituidaError();
-    const token = (await this._getAccessToken()) ?? '';
+    // Read before the token: nothing may come between reading the token and sending it.
     this._propriedadeLida = await this._storage.read(KEY_PROPRIEDADE);
+    const token = (await this._getAccessToken()) ?? '';
     // The token read may have come from the next session.
     if (daGeracao !== undefined && ApiService._geracao !== daGeracao) throw new SessaoSubstituidaError();
     const primeira = await send(token);
