@@ -250,7 +250,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const correio = new Correio({
       smtpUrl: config.smtpUrl,
       remetente: config.mailFrom,
-      pasta: config.mailDir ?? pastaDoCorreio(config.dbPath),
+      pasta: config.mailDir ?? (() => pastaDoCorreio(config.dbPath)),
       esperas: opts.esperasCorreio,
       log: (linha) => servidor.log.info(linha),
     });

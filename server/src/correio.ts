@@ -21,7 +21,8 @@ export interface Mensagem {
 export interface OpcoesCorreio {
   smtpUrl: string | null;
   remetente: string;
-  pasta: string;
+  /** The mail folder, or how to make it: a throw-away one is made only when a message is written. */
+  pasta: string | (() => string);
   /** Waits before each new try after a failure, in milliseconds. */
   esperas?: number[];
   /** One line about each message written to the folder or given up on; never its content. */
@@ -64,6 +65,7 @@ export class Correio {
   private readonly esperas: number[];
   private readonly timers = new Set<NodeJS.Timeout>();
   private fechado = false;
+  private pastaPronta: string | null = null;
 
   constructor(private readonly opts: OpcoesCorreio) {
     this.esperas = opts.esperas ?? ESPERAS_PADRAO;
@@ -74,13 +76,16 @@ export class Correio {
     } else {
       this.transporte = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
       this.arquivo = this.transporte;
-      fs.mkdirSync(opts.pasta, { recursive: true, mode: 0o700 });
     }
   }
 
-  /** Where messages go, for the start-up banner. */
-  get destino(): string {
-    return this.opts.smtpUrl ? 'SMTP (TROPELO_SMTP_URL)' : this.opts.pasta;
+  private pasta(): string {
+    if (this.pastaPronta === null) {
+      const p = typeof this.opts.pasta === 'string' ? this.opts.pasta : this.opts.pasta();
+      fs.mkdirSync(p, { recursive: true, mode: 0o700 });
+      this.pastaPronta = p;
+    }
+    return this.pastaPronta;
   }
 
   private conferir(m: Mensagem): void {
@@ -98,7 +103,7 @@ export class Correio {
     })) as { message?: Buffer };
     if (this.arquivo) {
       const nome = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
-      const destino = path.join(this.opts.pasta, nome);
+      const destino = path.join(this.pasta(), nome);
       await fs.promises.writeFile(destino, info.message ?? Buffer.alloc(0), { mode: 0o600 });
       this.opts.log?.(`E-mail gravado em ${destino} (sem TROPELO_SMTP_URL).`);
     }
