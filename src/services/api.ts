@@ -344,11 +344,14 @@ export class ApiService {
   /** Works in another of the user's ranches from now on; the user record as that ranch sees it. */
   async escolherPropriedade(id: number): Promise<JsonObject | null> {
     const geracao = ApiService._geracao;
+    const anterior = await this._storage.read(KEY_PROPRIEDADE);
     const gravou = await this._naGeracao(geracao, () => this._storage.write(KEY_PROPRIEDADE, String(id)));
     if (!gravou) throw new SessaoSubstituidaError();
-    const user = await this.fetchMe();
-    if (user && user.propriedade_atual !== id) throw new Error('Não foi possível abrir esta fazenda agora. Tente de novo com internet.');
-    return user;
+    const user = await this.fetchMe().catch(() => null);
+    if (user?.propriedade_atual === id) return user;
+    // Without the ranch's own record (no network), the phone stays in the ranch it was in.
+    await this._naGeracao(geracao, () => (anterior === null ? this._storage.delete(KEY_PROPRIEDADE) : this._storage.write(KEY_PROPRIEDADE, anterior)));
+    throw new Error('Não foi possível abrir esta fazenda agora. Tente de novo com internet.');
   }
 
   /** A signed-in user joins another ranch with an invitation code or link token; the server's message. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { contasDemo } from '../../server/src/seed';
 import { FetchHttpClient } from '../platform/http/fetch';
-import type { HttpRequest } from '../platform/http';
+import { HttpConnectionError, type HttpRequest } from '../platform/http';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { FakeConnectivity } from '../platform/network/fake';
@@ -138,6 +138,11 @@ describe('accounts against the ranch server on loopback', () => {
     expect((await api.fetchMe())!.tipo_usuario).toBe('gerente');
     expect(enviados[0].headers?.['X-Propriedade']).toBe(String(santaRita));
 
+    // Without the network the phone stays where it was.
+    configurePlatform({ http: { send: async () => Promise.reject(new HttpConnectionError('sem rede')) }, storage, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: url });
+    await expect(api.escolherPropriedade(propria)).rejects.toThrow('Não foi possível abrir esta fazenda agora. Tente de novo com internet.');
+    expect(await storage.read(KEY_PROPRIEDADE)).toBe(String(santaRita));
+    configurePlatform({ http: new FetchHttpClient(), storage, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: url });
     expect((await api.escolherPropriedade(propria))!.propriedade_atual).toBe(propria);
     expect((await api.getStoredUser())!.tipo_usuario).toBe('proprietario');
     await expect(api.entrarComConvite(invite.codigo, '')).rejects.toThrow('Este convite já foi usado.');
