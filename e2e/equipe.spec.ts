@@ -35,6 +35,7 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   await entrar(page, STAFF);
   await page.getByRole('button', { name: 'Equipe', exact: true }).click();
   await expect(page.getByTestId('membro').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cargo e permissões' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Convidar' }).click();
   await page.getByRole('button', { name: 'Criar convite' }).click();
   await expect(page.getByText('Só o proprietário ou um gerente pode gerenciar a equipe.')).toBeVisible();

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ApiService } from '../services/api';
 import { clipboard } from '../platform/clipboard';
 import { platform } from '../platform/registry';
@@ -35,6 +35,17 @@ export function EquipeScreen() {
   const api = useMemo(() => new ApiService(), []);
   const [membros, setMembros] = useState<Membro[]>([]);
   const [convites, setConvites] = useState<Registro[]>([]);
+  // Only who manages the team is offered the role change; the server checks it again.
+  const [gerencia, setGerencia] = useState(false);
+  useEffect(() => {
+    void api
+      .getStoredUser()
+      .then((u) => {
+        const p = u && isJsonObject(u.permissoes) ? u.permissoes : {};
+        if (alive.current) setGerencia(p.can_manage_usuarios === true);
+      })
+      .catch(() => {});
+  }, [api, alive]);
   const { carregando, erro, carregar } = useCarga(async () => {
     const m = await api.authenticatedGet('/api/equipe/membros/');
     if (m.status !== 200) return `Erro ${m.status}`;
@@ -211,7 +222,7 @@ export function EquipeScreen() {
                           <span className="equipe-badge" style={{ background: b.cor }}>
                             {b.texto}
                           </span>
-                          {podeMudarCargo(m) && (
+                          {gerencia && podeMudarCargo(m) && (
                             <button type="button" className="gestao-botao-icone" aria-label="Cargo e permissões" title="Cargo e permissões" onClick={() => void mudarCargo(m)}>
                               <IonIcon icon={shieldCheckmarkOutline} />
                             </button>
