@@ -114,6 +114,7 @@ describe('recuperação de senha por e-mail (SMTP)', () => {
     expect(velha.statusCode).toBe(401);
     const renovar = await app.inject({ method: 'POST', url: '/api/token/refresh/', payload: { refresh: antiga.refresh } });
     expect(renovar.statusCode).toBe(401);
+    expect((await app.inject({ url: '/api/usuarios/usuarios/me/', headers: bearer(antiga.access) })).statusCode).toBe(401);
 
     const denovo = await app.inject({ url: caminho });
     expect(denovo.statusCode).toBe(410);
