@@ -39,8 +39,8 @@ export default defineConfig(({ mode }) => {
             }),
           ],
           navigateFallback: '/index.html',
-          // The API is never served from the cache.
-          navigateFallbackDenylist: [/^\/api\//],
+          // The API is never served from the cache, nor the server's own pages (the reset link's).
+          navigateFallbackDenylist: [/^\/api\//, /^\/conta\//],
           cleanupOutdatedCaches: true,
           runtimeCaching: [
             {

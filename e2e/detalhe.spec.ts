@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, entrar, DEMO } from './fixtures';
+import { test, expect, entrar, abrirAnimais, DEMO } from './fixtures';
 
 // The animal detail: register data, weighings with the curve, a new weighing,
 // the WhatsApp summary and an edit of the ear tag.
@@ -108,28 +109,26 @@ test('detalhe: dados do servidor, pesagens com a curva, nova pesagem digitada, r
   await expect(page.getByTestId('detalhe_brinco')).toHaveText(novo);
 });
 
-test('romaneio de três animais com PDF, copiado para a área de transferência', async ({ page, context }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+test('romaneio de três animais, um escolhido do rebanho; o PDF sai como arquivo e abre', async ({ page }) => {
   await entrar(page);
-  await page.getByRole('tab', { name: 'Animais' }).click();
+  await abrirAnimais(page);
   await page.getByRole('button', { name: 'Romaneio' }).click();
   await expect(page.getByRole('heading', { name: 'Configuração' })).toBeVisible();
 
-  // The preview follows the typing; a row without ear tag weighs but does not count.
+  // The preview follows the typing in the Brazilian forms; a row without ear tag weighs but does not count.
   await page.getByTestId('romaneio_peso').first().fill('450');
   await expect(page.getByTestId('previa_cabecas')).toHaveText('0');
   await page.getByTestId('romaneio_brinco').first().fill('br-001');
   await expect(page.getByTestId('romaneio_brinco').first()).toHaveValue('BR-001');
   await expect(page.getByTestId('previa_cabecas')).toHaveText('1');
   await expect(page.getByTestId('previa_peso')).toHaveText('450');
-  await expect(page.getByTestId('previa_arrobas')).toHaveText('15.0');
-  await expect(page.getByTestId('previa_valor')).toHaveText('R$ 4200');
-
+  await expect(page.getByTestId('previa_arrobas')).toHaveText('15,0');
+  await expect(page.getByTestId('previa_valor')).toHaveText('R$ 4.200');
   await page.getByTestId('romaneio_preco').fill('1.280,50');
-  await page.getByTestId('romaneio_calcular').click();
-  await expect(page.getByText('Informe o preço da @ válido.')).toBeVisible();
+  await expect(page.getByTestId('previa_valor')).toHaveText('R$ 19.208');
   await page.getByTestId('romaneio_preco').fill('300,00');
 
+  // A tag the herd does not have is refused before anything is sent.
   for (const [brinco, peso] of [
     ['BR-002', '380,5'],
     ['AVULSO-9', '512'],
@@ -138,6 +137,20 @@ test('romaneio de três animais com PDF, copiado para a área de transferência'
     await page.getByTestId('romaneio_brinco').last().fill(brinco);
     await page.getByTestId('romaneio_peso').last().fill(peso);
   }
+  await page.getByTestId('romaneio_calcular').click();
+  await expect(page.getByText('O brinco AVULSO-9 não está no rebanho. Confira ou escolha o animal do rebanho.')).toBeVisible();
+  await expect(page.getByTestId('romaneio_linha').last()).toContainText('Brinco não encontrado no rebanho.');
+  await expect(page.getByTestId('romaneio_resumo')).toHaveCount(0);
+  await page.getByTestId('romaneio_remover').last().click();
+
+  // The third animal comes from the herd: searched, checked, then weighed.
+  await page.getByTestId('romaneio_escolher').click();
+  await page.getByTestId('escolher_busca').fill('br-003');
+  await expect(page.getByTestId('escolher_animal')).toHaveCount(1);
+  await page.getByTestId('escolher_animal').getByRole('checkbox').check();
+  await page.getByTestId('escolher_adicionar').click();
+  await expect(page.getByTestId('romaneio_brinco').last()).toHaveValue('BR-003');
+  await page.getByTestId('romaneio_peso').last().fill('512');
   await expect(page.getByTestId('previa_cabecas')).toHaveText('3');
   await page.getByTestId('romaneio_fazenda').fill('Fazenda Santa Rita');
   await page.getByTestId('romaneio_comprador').fill('Frigorífico Boi Bom');
@@ -150,29 +163,39 @@ test('romaneio de três animais com PDF, copiado para a área de transferência'
   await calcular('romaneio_pdf');
   await expect(page.getByTestId('romaneio_resumo')).toContainText('3 cabeças');
   // 450 + 380.5 + 512 = 1342.5 kg; 1342.5 / 30 × 300 = 13425.
-  await expect(page.getByTestId('romaneio_resumo')).toContainText('1342.5 kg');
-  await expect(page.getByTestId('romaneio_resumo')).toContainText('44.75 @');
-  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('1.342,5 kg');
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('44,75 @');
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13.425,00');
   const linhas = page.getByTestId('romaneio_tabela').locator('tbody tr');
   await expect(linhas).toHaveCount(3);
-  await expect(linhas.nth(2)).toContainText('AVULSO-9');
-  await expect(linhas.nth(2)).toContainText('—');
+  await expect(linhas.nth(1)).toContainText('380,5');
   await expect(page.getByText('PDF gerado com sucesso!')).toBeVisible();
 
-  await page.getByTestId('romaneio_copiar').click();
-  await expect(page.getByText('PDF base64 copiado para clipboard')).toBeVisible();
-  const copiado = await page.evaluate(() => navigator.clipboard.readText());
-  expect(Buffer.from(copiado, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+  const baixado = page.waitForEvent('download');
+  const aba = page.context().waitForEvent('page');
+  await page.getByTestId('romaneio_compartilhar').click();
+  const download = await baixado;
+  expect(download.suggestedFilename()).toMatch(/^romaneio-fazenda-santa-rita-\d{4}-\d{2}-\d{2}\.pdf$/);
+  const bytes = fs.readFileSync((await download.path())!);
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, verbosity: 0 }).promise;
+  const pagina = (await (await doc.getPage(1)).getTextContent()).items.map((it) => ('str' in it ? it.str : '')).join(' ');
+  await doc.destroy();
+  expect(pagina).toContain('Frigorífico Boi Bom');
+  expect(pagina).toContain('13.425,00');
+  expect((await aba).url()).toMatch(/^blob:/);
+  await expect(page.getByText(/^PDF salvo como romaneio-fazenda-santa-rita-/)).toBeVisible();
 
   // Without the PDF button the answer carries none, and no PDF box is shown.
   await calcular('romaneio_calcular');
-  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13.425,00');
   await expect(page.getByText('PDF gerado com sucesso!')).toHaveCount(0);
 
   // The typed rows live only here: the back arrow asks before dropping them.
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByTestId('descartar_dialogo').getByRole('button', { name: 'Cancelar' }).click();
-  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13.425,00');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByTestId('descartar_confirmar').click();
   await expect(page.getByTestId('romaneio_total')).toHaveCount(0);

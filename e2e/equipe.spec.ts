@@ -15,9 +15,13 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   await expect(page.getByText('Passe este código para o funcionário:')).toBeVisible();
   const codigo = (await page.getByTestId('codigo_convite').innerText()).trim();
   expect(codigo).toMatch(/^[A-Z2-9]{6}$/);
-  await page.getByRole('button', { name: 'Copiar' }).click();
+  await page.getByRole('button', { name: 'Copiar', exact: true }).click();
   await expect(page.getByText('Convite copiado.')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`digite: ${codigo}`);
+  const link = await page.getByTestId('link_convite').innerText();
+  expect(link).toMatch(/\/\?link=tropelo%3A%2F%2Fentrar-equipe%3Ft%3D/);
+  await page.getByRole('button', { name: 'Copiar link' }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
   await page.getByRole('button', { name: 'Fechar' }).click();
   const card = page.getByTestId('convite').filter({ hasText: `Código ${codigo}` });
   await expect(card).toContainText('Convite aberto (sem e-mail)');
@@ -31,6 +35,7 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   await entrar(page, STAFF);
   await page.getByRole('button', { name: 'Equipe', exact: true }).click();
   await expect(page.getByTestId('membro').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cargo e permissões' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Convidar' }).click();
   await page.getByRole('button', { name: 'Criar convite' }).click();
   await expect(page.getByText('Só o proprietário ou um gerente pode gerenciar a equipe.')).toBeVisible();

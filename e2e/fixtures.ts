@@ -1,9 +1,12 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer } from '../server/src/app';
+import { lerEmail } from '../server/src/testing';
 import { servirTiles } from './tiles';
 
 // Each worker runs its own ranch server on a free loopback port, with a fresh
@@ -16,7 +19,8 @@ export const STAFF = { email: 'peao@tropelo.local', password: 'tropelo-e2e-staff
 export const VIZINHO = { email: 'vizinho@tropelo.local', password: 'tropelo-e2e-vizinho' };
 
 interface WorkerFixtures {
-  ranch: { url: string; server: FastifyInstance };
+  /** The ranch server of this worker and the folder its mail is written to. */
+  ranch: { url: string; server: FastifyInstance; correio: string };
 }
 
 async function bancoPostgres(): Promise<{ url: string; remover: () => Promise<void> } | null> {
@@ -43,7 +47,10 @@ export const test = base.extend<object, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const pg = await bancoPostgres();
+      const correio = fs.mkdtempSync(join(os.tmpdir(), 'tropelo-e2e-correio-'));
       const server = await buildServer({
+        smtpUrl: null,
+        pastaCorreio: correio,
         dbPath: ':memory:',
         databaseUrl: pg?.url ?? null,
         aoFechar: pg?.remover,
@@ -57,8 +64,9 @@ export const test = base.extend<object, WorkerFixtures>({
         accessTtl: 900,
       });
       const address = await server.listen({ port: 0, host: '127.0.0.1' });
-      await use({ url: address.replace(/\/$/, ''), server });
+      await use({ url: address.replace(/\/$/, ''), server, correio });
       await server.close();
+      fs.rmSync(correio, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
@@ -140,4 +148,31 @@ export async function esperarAppOffline(page: Page): Promise<void> {
 /** Delivers an invitation-style deep link to the running app. */
 export async function enviarLink(page: Page, link: string): Promise<void> {
   await page.evaluate((l) => window.dispatchEvent(new CustomEvent('tropelo:deeplink', { detail: l })), link);
+}
+
+/** The newest message the server wrote to its mail folder for `para`, waiting for it to arrive. */
+export async function ultimoEmail(pasta: string, para: string, depoisDe = 0): Promise<{ assunto: string; texto: string }> {
+  let achado: { assunto: string; texto: string } | undefined;
+  await expect
+    .poll(
+      () => {
+        const arquivos = fs
+          .readdirSync(pasta)
+          .filter((f) => f.endsWith('.eml'))
+          .map((f) => ({ f, t: fs.statSync(join(pasta, f)).mtimeMs }))
+          .filter((x) => x.t >= depoisDe)
+          .sort((a, b) => b.t - a.t);
+        for (const { f } of arquivos) {
+          const m = lerEmail(fs.readFileSync(join(pasta, f), 'utf8'));
+          if (m.para === para) {
+            achado = m;
+            return true;
+          }
+        }
+        return false;
+      },
+      { timeout: 10000 },
+    )
+    .toBe(true);
+  return achado!;
 }

@@ -30,6 +30,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/': () => <SplashScreen onDecided={onSplashDecided} />,
     '/login': () => <LoginScreen />,
     '/esqueci-senha': lazyRoute(() => import('./screens/esqueci_senha_screen'), (m, a) => <m.EsqueciSenhaScreen emailInicial={texto(a)} />),
+    '/redefinir-senha': lazyRoute(() => import('./screens/redefinir_senha_screen'), (m, a) => <m.RedefinirSenhaScreen emailInicial={texto(a)} />),
     '/register': lazyRoute(() => import('./screens/register_screen'), (m) => <m.RegisterScreen />),
     '/dashboard': home(0),
     '/home': home(0),

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { Autenticacao, verificarSenha } from './auth';
 import { chaveGerada } from './chave';
 import { lerCorpoJson } from './corpo_json';
+import { Correio, pastaDoCorreio } from './correio';
 import { ConfigError, DEV_DEMO_PASSWORD, DEV_STAFF_PASSWORD, DEV_VIZINHO_PASSWORD, enderecoLocal, loadConfig, type Config } from './config';
 import { LimiteLogin } from './limite_login';
 import type { Contexto } from './contexto';
@@ -25,6 +26,7 @@ import { registrarPastagem } from './routes/pastagem';
 import { registrarPropriedades } from './routes/propriedades';
 import { registrarReproducao } from './routes/reproducao';
 import { registrarSanitario } from './routes/sanitario';
+import { registrarSenha } from './routes/senha';
 import { registrarDashboard } from './routes/dashboard';
 import { registrarGestao } from './routes/gestao';
 import { registrarSistema } from './routes/sistema';
@@ -53,6 +55,14 @@ export interface ServerOptions {
   staffPassword?: string;
   vizinhoPassword?: string;
   resetLimitPerMinute?: number;
+  resetLimitPorEmail?: number;
+  /** smtp:// URL (TROPELO_SMTP_URL); null writes mail to the folder. */
+  smtpUrl?: string | null;
+  /** Folder of the mail written without SMTP (TROPELO_MAIL_DIR). */
+  pastaCorreio?: string;
+  /** Waits between mail retries, in milliseconds. */
+  esperasCorreio?: number[];
+  urlPublica?: string;
   /** Items per page of the paged lists (50); 0 answers bare arrays. */
   tamanhoPagina?: number;
   loginLimit?: Partial<Config['loginLimit']>;
@@ -74,6 +84,10 @@ function configDe(opts: ServerOptions): Config {
     refreshTtl: opts.refreshTtl ?? base.refreshTtl,
     refreshGrace: opts.refreshGrace ?? base.refreshGrace,
     resetLimitPerMinute: opts.resetLimitPerMinute ?? base.resetLimitPerMinute,
+    resetLimitPorEmail: opts.resetLimitPorEmail ?? base.resetLimitPorEmail,
+    smtpUrl: opts.smtpUrl !== undefined ? opts.smtpUrl : base.smtpUrl,
+    mailDir: opts.pastaCorreio ?? base.mailDir,
+    urlPublica: opts.urlPublica ?? base.urlPublica,
     loginLimit: { ...base.loginLimit, ...opts.loginLimit },
     demoEmail: opts.demoEmail ?? base.demoEmail,
     demoPassword: opts.demoPassword ?? base.demoPassword,
@@ -233,8 +247,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await opts.aoFechar?.();
     });
 
+    const servidor = app;
+    const correio = new Correio({
+      smtpUrl: config.smtpUrl,
+      remetente: config.mailFrom,
+      pasta: config.mailDir ?? (() => pastaDoCorreio(config.dbPath)),
+      esperas: opts.esperasCorreio,
+      log: (linha) => servidor.log.info(linha),
+    });
+    app.addHook('onClose', async () => correio.fechar());
     const ctx: Contexto = {
       db,
+      correio,
+      urlPublica() {
+        if (config.urlPublica) return config.urlPublica;
+        const a = servidor.server.address();
+        const porta = a && typeof a === 'object' ? a.port : config.port;
+        const host = config.host.includes(':') ? `[${config.host}]` : config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+        return `http://${host}:${porta}`;
+      },
       config,
       limiteLogin: new LimiteLogin(db, config.loginLimit),
       auth: new Autenticacao(db, {
@@ -279,6 +310,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     contextos.set(app, ctx);
     registrarSistema(app, ctx);
     registrarUsuarios(app, ctx);
+    registrarSenha(app, ctx);
     registrarCadastros(app, ctx);
     registrarPesagens(app, ctx);
     registrarTronco(app, ctx);

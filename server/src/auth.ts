@@ -410,6 +410,11 @@ export class Autenticacao {
     for (const r of rows) {
       if (r.propriedade_id !== null && r.cargo !== null) membros.push({ propriedadeId: r.propriedade_id, cargo: r.cargo, permissoes: permissoesEfetivas(r.cargo, r.permissoes) });
     }
+    // The ranch the phone is working in comes first: the routes of one ranch serve it.
+    // A ranch the user is not (or no longer) in is ignored, never granted.
+    const escolhida = Number(request.headers['x-propriedade']);
+    const i = Number.isSafeInteger(escolhida) ? membros.findIndex((m) => m.propriedadeId === escolhida) : -1;
+    if (i > 0) membros.unshift(...membros.splice(i, 1));
     request.user = { id: rows[0].id, email: rows[0].email, familiaSessao: token.familia, membros };
   };
 }

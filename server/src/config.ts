@@ -26,6 +26,15 @@ export interface Config {
   refreshTtl: number;
   refreshGrace: number;
   resetLimitPerMinute: number;
+  /** Reset e-mails per address and hour; further requests are answered alike and send nothing. */
+  resetLimitPorEmail: number;
+  /** smtp:// or smtps:// URL of the mail server; null writes messages to mailDir. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Folder of the messages written without SMTP; null means beside the database. */
+  mailDir: string | null;
+  /** Address of this server as the mail's links name it; null means the address it listens on. */
+  urlPublica: string | null;
   loginLimit: { porPar: number; porEndereco: number; porConta: number; janela: number };
   trustProxy: boolean;
   logLevel: string;
@@ -107,6 +116,29 @@ function urlDoBanco(env: Env): string | null {
   return v;
 }
 
+function urlSmtp(env: Env): string | null {
+  const raw = texto(env, 'TROPELO_SMTP_URL');
+  if (raw === undefined) return null;
+  const v = raw.trim();
+  if (!/^smtps?:\/\/./i.test(v)) throw new ConfigError('TROPELO_SMTP_URL deve ser um endereço smtp:// ou smtps:// (por exemplo smtps://usuario:senha@smtp.exemplo.com.br:465).');
+  return v;
+}
+
+function urlPublica(env: Env): string | null {
+  const raw = texto(env, 'TROPELO_URL_PUBLICA');
+  if (raw === undefined) return null;
+  const v = raw.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#\s]+$/i.test(v)) throw new ConfigError('TROPELO_URL_PUBLICA deve ser o endereço do servidor, como https://fazenda.exemplo.com.br (sem caminho).');
+  return v;
+}
+
+function remetente(env: Env): string {
+  const v = (texto(env, 'TROPELO_MAIL_FROM') ?? 'Tropelo <nao-responda@tropelo.local>').trim();
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(v) || !/@/.test(v)) throw new ConfigError('TROPELO_MAIL_FROM deve ser um remetente como "Tropelo <nao-responda@fazenda.com.br>".');
+  return v;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const secret = texto(env, 'TROPELO_JWT_SECRET');
@@ -136,6 +168,11 @@ export function loadConfig(env: Env = process.env): Config {
     refreshTtl: numero(env, 'TROPELO_REFRESH_TTL', 30 * 24 * 3600, { min: 1 }),
     refreshGrace: numero(env, 'TROPELO_REFRESH_GRACE', 60, { min: 0 }),
     resetLimitPerMinute: numero(env, 'TROPELO_RESET_LIMIT', 5, { min: 1, integer: true }),
+    resetLimitPorEmail: numero(env, 'TROPELO_RESET_LIMIT_EMAIL', 3, { min: 1, integer: true }),
+    smtpUrl: urlSmtp(env),
+    mailFrom: remetente(env),
+    mailDir: texto(env, 'TROPELO_MAIL_DIR')?.trim() ?? null,
+    urlPublica: urlPublica(env),
     loginLimit: {
       porPar: numero(env, 'TROPELO_LOGIN_LIMIT', 10, { min: 1, integer: true }),
       porEndereco: numero(env, 'TROPELO_LOGIN_LIMIT_ENDERECO', 50, { min: 1, integer: true }),

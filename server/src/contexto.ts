@@ -1,5 +1,6 @@
 import type { Autenticacao } from './auth';
 import type { Config } from './config';
+import type { Correio } from './correio';
 import type { Db } from './db';
 import type { LimiteLogin } from './limite_login';
 
@@ -11,6 +12,9 @@ export interface Contexto {
   /** Items per page of the paged lists; 0 answers them as bare arrays. */
   tamanhoPagina?: number;
   limiteLogin: LimiteLogin;
+  correio: Correio;
+  /** Address of this server for the links in its mail. */
+  urlPublica(): string;
 }
 
 /** A JSON object body, or null when the body is anything else. */

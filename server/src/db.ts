@@ -68,6 +68,10 @@ export interface ResetTokensTable {
   criado_em: number;
   expira_em: number;
   usado_em: number | null;
+  /** sha256 of the user id and the six-character code of the e-mail. */
+  codigo_hash: string | null;
+  /** Wrong codes typed against this reset. */
+  tentativas: Generated<number>;
 }
 
 export interface AnimaisTable {

@@ -3,6 +3,7 @@
 // (Node's cluster): the primary migrates and seeds the database once, then
 // starts the workers, which serve, and starts again any that dies (later and
 // later when they keep dying, but always).
+import path from 'node:path';
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer, prepararBanco, verificarEscuta } from './app';
 import { arquivoDaChave, chaveGerada } from './chave';
@@ -56,6 +57,10 @@ function banner(config: Config, args: Args, port: number, workers: number): stri
   const linhas = [`Tropelo: servidor da fazenda em http://${host}:${port}/`];
   linhas.push(`Banco de dados: ${descricaoDoBanco(config)}`);
   if (workers > 1) linhas.push(`Processos: ${workers} (TROPELO_WORKERS)`);
+  if (config.smtpUrl) linhas.push('E-mails: pelo SMTP de TROPELO_SMTP_URL.');
+  else if (config.mailDir) linhas.push(`E-mails (sem TROPELO_SMTP_URL): gravados em ${path.resolve(config.mailDir)}`);
+  else if (config.dbPath === ':memory:') linhas.push('E-mails (sem TROPELO_SMTP_URL): gravados numa pasta temporária; o log diz onde.');
+  else linhas.push(`E-mails (sem TROPELO_SMTP_URL): gravados em ${path.join(path.dirname(path.resolve(config.dbPath)), 'correio')}`);
   if (!args.staticDir) linhas.push('App não servido por este processo (use --static dist).');
   if (config.jwtSecret === null) {
     linhas.push(!config.databaseUrl && config.dbPath === ':memory:' ? 'Chave dos tokens: gerada para este processo (banco em memória).' : `Chave dos tokens: ${arquivoDaChave(config.dbPath)}`);

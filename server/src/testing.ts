@@ -143,3 +143,49 @@ export function subirProcessoServidor(args: string[], env: Record<string, string
     filho.on('exit', (c) => reject(new Error(`o servidor terminou (${c}): ${saida.slice(-2000)}`)));
   });
 }
+
+function decodificarQp(s: string): Buffer {
+  const semQuebras = s.replace(/=\r?\n/g, '');
+  const bytes: number[] = [];
+  for (let i = 0; i < semQuebras.length; i++) {
+    const m = semQuebras[i] === '=' ? /^[0-9A-F]{2}/i.exec(semQuebras.slice(i + 1, i + 3)) : null;
+    if (m) {
+      bytes.push(parseInt(m[0], 16));
+      i += 2;
+    } else bytes.push(...Buffer.from(semQuebras[i], 'utf8'));
+  }
+  return Buffer.from(bytes);
+}
+
+function decodificarParte(cabecalhos: string, corpo: string): string {
+  const cte = /content-transfer-encoding:\s*([\w-]+)/i.exec(cabecalhos)?.[1]?.toLowerCase();
+  if (cte === 'quoted-printable') return decodificarQp(corpo).toString('utf8');
+  if (cte === 'base64') return Buffer.from(corpo.replace(/\s+/g, ''), 'base64').toString('utf8');
+  return corpo;
+}
+
+function palavrasCodificadas(s: string): string {
+  return s.replace(/=\?utf-8\?([QB])\?([^?]*)\?=\s*/gi, (_m, tipo: string, v: string) =>
+    tipo.toUpperCase() === 'B' ? Buffer.from(v, 'base64').toString('utf8') : decodificarQp(v.replace(/_/g, ' ')).toString('utf8'),
+  );
+}
+
+/** Recipient, subject and the decoded plain-text and HTML parts of a raw message. */
+export function lerEmail(bruto: string): { para: string; assunto: string; texto: string; html: string } {
+  const fim = bruto.search(/\r?\n\r?\n/);
+  const cab = bruto.slice(0, fim).replace(/\r?\n[ \t]+/g, ' ');
+  const cabecalho = (nome: string) => new RegExp(`^${nome}:\\s*(.*)$`, 'im').exec(cab)?.[1]?.trim() ?? '';
+  const limite = /boundary="?([^";\r\n]+)"?/i.exec(bruto)?.[1];
+  const partes: { cab: string; corpo: string }[] = [];
+  const juntar = (p: string) => {
+    const f = p.search(/\r?\n\r?\n/);
+    if (f >= 0) partes.push({ cab: p.slice(0, f), corpo: p.slice(f).replace(/^\r?\n\r?\n/, '') });
+  };
+  if (limite) for (const p of bruto.split(`--${limite}`).slice(1)) juntar(p.replace(/^\r?\n/, ''));
+  else juntar(bruto);
+  const de = (tipo: string) => {
+    const p = partes.find((x) => new RegExp(`content-type:\\s*${tipo}`, 'i').test(x.cab));
+    return p ? decodificarParte(p.cab, p.corpo) : '';
+  };
+  return { para: cabecalho('To'), assunto: palavrasCodificadas(cabecalho('Subject')), texto: de('text/plain'), html: de('text/html') };
+}

@@ -33,6 +33,9 @@ import { CapacitorCompartilhador } from './compartilhar/capacitor';
 import { configurarNotificador } from './notificacoes';
 import { BrowserNotificador } from './notificacoes/browser';
 import { CapacitorNotificador } from './notificacoes/capacitor';
+import { configurarDocumentos } from './documentos';
+import { BrowserDocumentos } from './documentos/browser';
+import { CapacitorDocumentos } from './documentos/capacitor';
 import { iniciarSimuladorSeLigado } from './simulador';
 
 // The one place that knows which implementation of each seam runs where.
@@ -63,6 +66,7 @@ export function setupPlatform(): void {
   configurarClipboard(native ? new CapacitorClipboard() : new BrowserClipboard());
   configurarCompartilhador(native ? new CapacitorCompartilhador() : new BrowserCompartilhador());
   configurarNotificador(native ? new CapacitorNotificador() : new BrowserNotificador());
+  configurarDocumentos(native ? new CapacitorDocumentos() : new BrowserDocumentos());
 }
 
 /** Android back button; in the browser the page's own back is left alone. */

@@ -9,6 +9,8 @@ import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { voltarAoLogin } from '../ui/app_bar';
+import { showSnackBar } from '../ui/overlays';
+import { recomecarNaFazenda } from './fazendas';
 import './contas.css';
 
 /** "Gerente" for a manager's invitation, "Operador" for any other role. */
@@ -36,6 +38,41 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
   const [erro, setErro] = useState<string | null>(null);
   const [enviando, setEnviando] = useState(false);
   const emCurso = useRef(false);
+  /** A signed-in user joins with their own account: the e-mail of that account; null before it is known. */
+  const [conta, setConta] = useState<{ logado: boolean; email: string } | null>(null);
+
+  useEffect(() => {
+    let vivo = true;
+    const api = new ApiService();
+    void Promise.all([api.getStoredUser().catch(() => null), api.getAuthHeader().catch(() => ({}))]).then(([u, h]) => {
+      if (!vivo) return;
+      const logado = u !== null && Object.keys(h).length > 0;
+      setConta({ logado, email: logado && typeof u.email === 'string' ? u.email : '' });
+    });
+    return () => {
+      vivo = false;
+    };
+  }, []);
+
+  const entrarComConta = async () => {
+    if (emCurso.current) return;
+    emCurso.current = true;
+    setEnviando(true);
+    setErro(null);
+    try {
+      const msg = await new ApiService().entrarComConvite(codigo, token);
+      if (!alive.current) return;
+      showSnackBar(msg, { color: 'green', durationMs: 5000 });
+      recomecarNaFazenda();
+    } catch (err) {
+      if (alive.current) {
+        setEnviando(false);
+        setErro(mensagemDeErro(err, 'Erro ao aceitar convite.'));
+      }
+    } finally {
+      emCurso.current = false;
+    }
+  };
 
   useEffect(() => {
     let vivo = true;
@@ -101,8 +138,26 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
             <IonIcon icon={peopleOutline} aria-hidden="true" />
             <h2>{resumo ? `Convite da ${resumo.fazenda}` : 'Você foi convidado para uma equipe'}</h2>
             {resumo && <p className="conta-cargo">{'Cargo: ' + rotuloCargoConvite(resumo.cargo)}</p>}
-            <p>Preencha seus dados para criar sua conta e entrar na equipe.</p>
+            <p>{conta?.logado ? `Você vai entrar na equipe com a sua conta (${conta.email}).` : 'Preencha seus dados para criar sua conta e entrar na equipe.'}</p>
           </div>
+          {conta === null ? (
+            <Spinner />
+          ) : conta.logado ? (
+            <div className="conta-card">
+              {erro && (
+                <div className="conta-erro" role="alert">
+                  <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                  <span>{erro}</span>
+                </div>
+              )}
+              <button type="button" className="tropelo-button block" disabled={enviando || resumo === null} onClick={() => void entrarComConta()}>
+                {enviando ? <Spinner /> : 'Entrar na equipe'}
+              </button>
+              <button type="button" className="tropelo-text-button block" onClick={() => nav.pop()}>
+                Agora não
+              </button>
+            </div>
+          ) : (
           <form
             className="conta-card"
             noValidate
@@ -126,6 +181,7 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
             />
             {emailFixo && <p className="conta-ajuda">E-mail definido pelo convite</p>}
             <TextField label="Criar senha" password autoComplete="new-password" value={senha} onChange={setSenha} error={erros.senha} testId="convite_senha" />
+            <p className="conta-ajuda">Já tem conta com este e-mail? Digite a senha dela: você entra na equipe sem criar outra conta.</p>
             {erro && (
               <div className="conta-erro" role="alert">
                 <IonIcon icon={alertCircleOutline} aria-hidden="true" />
@@ -136,9 +192,12 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
               {enviando ? <Spinner /> : 'Entrar na equipe'}
             </button>
           </form>
-          <button type="button" className="tropelo-text-button conta-link" onClick={() => voltarAoLogin(nav)}>
-            Já tenho conta — fazer login
-          </button>
+          )}
+          {conta !== null && !conta.logado && (
+            <button type="button" className="tropelo-text-button conta-link" onClick={() => voltarAoLogin(nav)}>
+              Já tenho conta — fazer login
+            </button>
+          )}
         </div>
       </IonContent>
     </IonPage>

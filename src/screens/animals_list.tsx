@@ -40,6 +40,7 @@ import {
   type FiltroAnimais,
 } from './animals_list_logic';
 import { MarcaSync } from './marca_sync';
+import { fazendaDoRebanho } from './fazendas_logic';
 import { avisoRecusas, idsCadastroRecusado, rotuloRecusas } from './recusas_logic';
 import './animals_list.css';
 
@@ -62,6 +63,8 @@ export function AnimalsListScreen() {
   const [sexo, setSexo] = useState<'M' | 'F' | null>(null);
   const [categoria, setCategoria] = useState<string | null>(null);
   const [podeEditar, setPodeEditar] = useState(true);
+  // With several ranches, the herd of the one chosen.
+  const [fazenda, setFazenda] = useState<number | null>(null);
   const [recusas, setRecusas] = useState<RecusaSync[]>([]);
   const [pendentes, setPendentes] = useState<Set<number>>(() => new Set());
   const tokenRef = useRef('');
@@ -138,7 +141,9 @@ export function AnimalsListScreen() {
     void storage
       .read('user')
       .then((u) => {
-        if (alive.current) setPodeEditar(podeEditarAnimais(u));
+        if (!alive.current) return;
+        setPodeEditar(podeEditarAnimais(u));
+        setFazenda(fazendaDoRebanho(u));
       })
       .catch(() => {});
   }, [alive, db]);
@@ -170,7 +175,7 @@ export function AnimalsListScreen() {
   }, []);
 
   const filtro: FiltroAnimais = { query: normalizarBusca(busca), sexo, categoria };
-  const todos = animais ?? [];
+  const todos = useMemo(() => (animais ?? []).filter((a) => fazenda === null || a.propriedadeId === fazenda), [animais, fazenda]);
   const visiveis = useMemo(() => filtrarAnimais(todos, filtro), [todos, filtro.query, filtro.sexo, filtro.categoria]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const limpar = () => {

@@ -14,6 +14,8 @@ import { useIsShown } from '../ui/visibility';
 import { textoNaoVazio, type JsonObject } from '../util/json';
 import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, figura, gmdTexto, semInternet, versaoDe, type VersaoApp } from './dashboard_logic';
 import { AvisoPendentesEnvio } from './marca_envio';
+import { fazendaAtual, fazendasDo } from './fazendas_logic';
+import { trocarDeFazenda } from './fazendas';
 import './dashboard_screen.css';
 
 export { APP_VERSION } from './dashboard_logic';
@@ -194,6 +196,7 @@ export function DashboardScreen() {
             <div className="dash-greeting" data-testid="saudacao">
               <div className="dash-greeting-hello">{'Olá, ' + nomeSaudacao(user) + '!'}</div>
               <div className="dash-greeting-role">{papelUsuario(user)}</div>
+              <SeletorFazenda user={user} />
             </div>
             <div className={`dash-gmd dash-${gmd.cor}`} data-testid="gmd">
               <div>
@@ -246,5 +249,19 @@ export function DashboardScreen() {
         </div>
       )}
     </IonPage>
+  );
+}
+
+/** The ranch the screens show; with more than one, a tap chooses another. */
+function SeletorFazenda({ user }: { user: Record<string, unknown> | null }) {
+  const fazendas = fazendasDo(user);
+  const atual = fazendaAtual(user);
+  if (!atual) return null;
+  if (fazendas.length < 2) return <div className="dash-fazenda so-uma">{atual.nome}</div>;
+  return (
+    <button type="button" className="dash-fazenda" data-testid="fazenda_atual" aria-label={`Fazenda: ${atual.nome}. Trocar de fazenda`} onClick={() => void trocarDeFazenda(fazendas, atual)}>
+      <span>{atual.nome}</span>
+      <span aria-hidden="true">▾</span>
+    </button>
   );
 }

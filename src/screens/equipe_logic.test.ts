@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeCargo, cargoDoConvite, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo } from './equipe_logic';
+import { badgeCargo, cargoDoConvite, corpoCargo, podeMudarCargo, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo } from './equipe_logic';
 
 describe('team rules', () => {
   it.each<[unknown, string]>([
@@ -28,6 +28,19 @@ describe('team rules', () => {
     expect(linkWhatsApp(t).startsWith('https://wa.me/?text=')).toBe(true);
     expect(textoDoCodigo('')).toBe('Passe este código para o funcionário:');
     expect(textoDoCodigo('a@b.c')).toBe('Enviamos o convite para a@b.c. Se preferir, passe o código:');
+    expect(textoDoCodigo('a@b.c', false)).toMatch(/^Não foi possível enviar o e-mail para a@b.c agora/);
+    expect(textoConvite('ABC234', 'https://f.test/?link=x')).toBe(`${t}\n\nOu abra o link: https://f.test/?link=x`);
     expect(linhaConvite({ email: '', cargo: 'GERENTE', expira_em: '2026-12-27T10:00:00Z' }, () => '27/12/2026')).toBe('Convite aberto (sem e-mail) · Operador · vale até 27/12/2026');
+  });
+});
+
+describe('role change', () => {
+  const m = membroDe({ id: 4, cargo: 'OPERADOR', user: { nome: 'Zé' }, permissoes: { can_view_animais: true, can_delete_dados: false, x: 'y' } });
+  it('reads the permissions and builds the body', () => {
+    expect(m.permissoes).toEqual({ can_view_animais: true, can_delete_dados: false });
+    expect(corpoCargo(m, 'GERENTE', { can_view_animais: false })).toEqual({ cargo: 'GERENTE' });
+    expect(corpoCargo(m, 'OPERADOR', { can_view_animais: false })).toEqual({ cargo: 'OPERADOR', permissoes: { can_view_animais: false } });
+    expect(podeMudarCargo(m)).toBe(true);
+    expect(podeMudarCargo({ ...m, cargo: 'proprietario' })).toBe(false);
   });
 });

@@ -20,8 +20,10 @@ export function cargoDoConvite(cargo: unknown): string {
   return cargo === 'ADMIN' ? 'Gerente' : 'Operador';
 }
 
-export function textoConvite(codigo: string): string {
-  return 'Você foi convidado para a equipe no app Tropelo.\n\nAbra o app, toque em "Tenho um código de convite" e digite: ' + codigo;
+/** The invitation text of WhatsApp and the clipboard; the link, when known, goes after the code. */
+export function textoConvite(codigo: string, link = ''): string {
+  const texto = 'Você foi convidado para a equipe no app Tropelo.\n\nAbra o app, toque em "Tenho um código de convite" e digite: ' + codigo;
+  return link ? `${texto}\n\nOu abra o link: ${link}` : texto;
 }
 
 export function linkWhatsApp(texto: string): string {
@@ -34,6 +36,8 @@ export interface Membro {
   dataIngresso: string | null;
   nome: string;
   email: string | null;
+  /** The member's permissions in this ranch, when the server sent them. */
+  permissoes?: Record<string, boolean>;
 }
 
 function texto(v: unknown): string | null {
@@ -49,7 +53,25 @@ export function membroDe(r: Record<string, unknown>): Membro {
     dataIngresso: texto(r.data_ingresso),
     nome: texto(pessoa.nome) ?? texto(pessoa.nome_completo) ?? 'Membro',
     email: texto(pessoa.email),
+    ...permissoesDe(r.permissoes),
   };
+}
+
+function permissoesDe(v: unknown): { permissoes?: Record<string, boolean> } {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+  const p = Object.fromEntries(Object.entries(v as Record<string, unknown>).filter(([, x]) => typeof x === 'boolean')) as Record<string, boolean>;
+  return { permissoes: p };
+}
+
+/** The role-change body: a new role takes that role's permissions; the same role sends the flags as chosen. */
+export function corpoCargo(membro: Membro, cargo: string, permissoes: Record<string, boolean>): Record<string, unknown> {
+  if (cargo !== membro.cargo.toUpperCase()) return { cargo };
+  return { cargo, permissoes };
+}
+
+/** Whether the card offers the role change: never for the owner. */
+export function podeMudarCargo(m: Membro): boolean {
+  return m.cargo.toUpperCase() !== 'PROPRIETARIO' && m.id > 0;
 }
 
 export function linhaConvite(c: Record<string, unknown>, dataBr: (iso: string | null) => string): string {
@@ -57,7 +79,10 @@ export function linhaConvite(c: Record<string, unknown>, dataBr: (iso: string | 
   return [email, cargoDoConvite(c.cargo), 'vale até ' + dataBr(texto(c.expira_em))].join(' · ');
 }
 
-/** What the code dialog says before the code. */
-export function textoDoCodigo(email: string): string {
-  return email !== '' ? `Enviamos o convite para ${email}. Se preferir, passe o código:` : 'Passe este código para o funcionário:';
+/** What the code dialog says before the code: "Enviamos" only when the server says the e-mail left. */
+export function textoDoCodigo(email: string, emailEnviado = true): string {
+  if (email === '') return 'Passe este código para o funcionário:';
+  return emailEnviado
+    ? `Enviamos o convite para ${email}. Se preferir, passe o código:`
+    : `Não foi possível enviar o e-mail para ${email} agora; o servidor vai tentar de novo. Enquanto isso, passe o código:`;
 }

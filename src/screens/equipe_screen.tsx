@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
 import { ApiService } from '../services/api';
 import { clipboard } from '../platform/clipboard';
 import { platform } from '../platform/registry';
@@ -12,7 +12,9 @@ import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
-import { CARGOS_CONVITE, badgeCargo, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { CARGOS_CONVITE, badgeCargo, corpoCargo, linhaConvite, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { ROTULOS_PERMISSAO, rotuloPermissao } from './profile_logic';
+import { entrarComCodigoDeConvite } from './fazendas';
 import { MSG_SEM_ID, idDe } from './gestao_logic';
 import './gestao.css';
 
@@ -23,8 +25,8 @@ function listaJson(corpo: string): Registro[] {
   return Array.isArray(v) ? v.filter(isJsonObject) : [];
 }
 
-async function compartilhar(codigo: string): Promise<void> {
-  const ok = await platform().launcher.open(linkWhatsApp(textoConvite(codigo))).catch(() => false);
+async function compartilhar(codigo: string, link = ''): Promise<void> {
+  const ok = await platform().launcher.open(linkWhatsApp(textoConvite(codigo, link))).catch(() => false);
   if (!ok) showSnackBar('WhatsApp não encontrado. Use "Copiar".', { durationMs: 4000 });
 }
 
@@ -33,6 +35,17 @@ export function EquipeScreen() {
   const api = useMemo(() => new ApiService(), []);
   const [membros, setMembros] = useState<Membro[]>([]);
   const [convites, setConvites] = useState<Registro[]>([]);
+  // Only who manages the team is offered the role change; the server checks it again.
+  const [gerencia, setGerencia] = useState(false);
+  useEffect(() => {
+    void api
+      .getStoredUser()
+      .then((u) => {
+        const p = u && isJsonObject(u.permissoes) ? u.permissoes : {};
+        if (alive.current) setGerencia(p.can_manage_usuarios === true);
+      })
+      .catch(() => {});
+  }, [api, alive]);
   const { carregando, erro, carregar } = useCarga(async () => {
     const m = await api.authenticatedGet('/api/equipe/membros/');
     if (m.status !== 200) return `Erro ${m.status}`;
@@ -59,8 +72,10 @@ export function EquipeScreen() {
         const invite = isJsonObject(corpo) && isJsonObject(corpo.invite) ? corpo.invite : {};
         const codigo = typeof invite.codigo === 'string' ? invite.codigo : '';
         const expira = typeof invite.expira_em === 'string' ? invite.expira_em : '';
+        const link = typeof invite.link_web === 'string' ? invite.link_web : '';
+        const enviado = isJsonObject(corpo) && corpo.email_enviado === true;
         void carregar();
-        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} expira={expira} close={close} />);
+        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} enviado={enviado} link={link} expira={expira} close={close} />);
       } else {
         const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? corpo.detail : 'Erro ao convidar';
         showSnackBar(detalhe, { color: 'red' });
@@ -92,6 +107,24 @@ export function EquipeScreen() {
       void carregar();
     } catch {
       if (alive.current) showSnackBar('Sem conexão: o convite não foi cancelado.', { color: 'red' });
+    }
+  };
+
+  const mudarCargo = async (m: Membro) => {
+    const corpo = await showDialog<Record<string, unknown>>((close) => <CargoDialog membro={m} close={close} />);
+    if (!corpo || !alive.current) return;
+    try {
+      const res = await api.authenticatedPatch(`/api/equipe/membros/${m.id}/`, corpo);
+      if (!alive.current) return;
+      if (res.status === 200) {
+        showSnackBar('Cargo e permissões salvos.', { color: 'green' });
+        void carregar();
+      } else {
+        const c = tryParseJson(res.body);
+        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : `Erro ao salvar (${res.status}).`, { color: 'red' });
+      }
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão: o cargo não foi mudado.', { color: 'red' });
     }
   };
 
@@ -136,6 +169,9 @@ export function EquipeScreen() {
             <button type="button" className="tropelo-button" onClick={() => void convidar()}>
               Convidar primeiro membro
             </button>
+            <button type="button" className="tropelo-text-button" onClick={() => void entrarComCodigoDeConvite()}>
+              Entrar com código de convite
+            </button>
           </div>
         ) : (
           <>
@@ -143,6 +179,9 @@ export function EquipeScreen() {
               <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
             </IonRefresher>
             <div className="gestao-corpo">
+              <button type="button" className="tropelo-text-button" onClick={() => void entrarComCodigoDeConvite()}>
+                Entrar com código de convite
+              </button>
               {convites.length > 0 && (
                 <section>
                   <h3 className="equipe-titulo">{`Convites pendentes (${convites.length})`}</h3>
@@ -183,6 +222,11 @@ export function EquipeScreen() {
                           <span className="equipe-badge" style={{ background: b.cor }}>
                             {b.texto}
                           </span>
+                          {gerencia && podeMudarCargo(m) && (
+                            <button type="button" className="gestao-botao-icone" aria-label="Cargo e permissões" title="Cargo e permissões" onClick={() => void mudarCargo(m)}>
+                              <IonIcon icon={shieldCheckmarkOutline} />
+                            </button>
+                          )}
                           <button type="button" className="gestao-botao-icone" aria-label="Remover" title="Remover" onClick={() => void remover(m)}>
                             <IonIcon icon={personRemoveOutline} />
                           </button>
@@ -200,6 +244,56 @@ export function EquipeScreen() {
         </button>
       </IonContent>
     </IonPage>
+  );
+}
+
+function CargoDialog({ membro, close }: { membro: Membro; close: (v?: Record<string, unknown>) => void }) {
+  const original = membro.cargo.toUpperCase();
+  const [cargo, setCargo] = useState(CARGOS_CONVITE.some((c) => c.codigo === original) ? original : 'OPERADOR');
+  const [permissoes, setPermissoes] = useState<Record<string, boolean>>(() => ({ ...(membro.permissoes ?? {}) }));
+  const mudouCargo = cargo !== original;
+  const flags = Object.keys(ROTULOS_PERMISSAO);
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(corpoCargo(membro, cargo, permissoes));
+      }}
+    >
+      <h2>{'Cargo de ' + membro.nome}</h2>
+      <label className="gestao-select">
+        <span>Cargo / Função</span>
+        <select value={cargo} onChange={(e) => setCargo(e.target.value)}>
+          {CARGOS_CONVITE.map((c) => (
+            <option key={c.codigo} value={c.codigo}>
+              {c.rotulo}
+            </option>
+          ))}
+        </select>
+      </label>
+      {mudouCargo ? (
+        <p className="gestao-legenda">Com o novo cargo, as permissões passam a ser as dele. Depois de salvar, dá para ajustá-las aqui.</p>
+      ) : membro.permissoes ? (
+        <fieldset className="equipe-permissoes">
+          <legend>Permissões</legend>
+          {flags.map((f) => (
+            <label key={f} className="equipe-permissao">
+              <input type="checkbox" checked={permissoes[f] === true} onChange={(e) => setPermissoes((p) => ({ ...p, [f]: e.target.checked }))} />
+              <span>{rotuloPermissao(f)}</span>
+            </label>
+          ))}
+        </fieldset>
+      ) : null}
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Cancelar
+        </button>
+        <button type="submit" className="tropelo-text-button">
+          Salvar
+        </button>
+      </div>
+    </form>
   );
 }
 
@@ -239,24 +333,51 @@ function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string 
   );
 }
 
-function CodigoDialog({ codigo, email, expira, close }: { codigo: string; email: string; expira: string; close: (v?: unknown) => void }) {
+function CodigoDialog({
+  codigo,
+  email,
+  enviado,
+  link,
+  expira,
+  close,
+}: {
+  codigo: string;
+  email: string;
+  enviado: boolean;
+  link: string;
+  expira: string;
+  close: (v?: unknown) => void;
+}) {
   const copiar = async () => {
-    const ok = await clipboard().escrever(textoConvite(codigo));
+    const ok = await clipboard().escrever(textoConvite(codigo, link));
     showSnackBar(ok ? 'Convite copiado.' : 'Não foi possível copiar. Anote o código.', ok ? {} : { color: 'red' });
+  };
+  const copiarLink = async () => {
+    const ok = await clipboard().escrever(link);
+    showSnackBar(ok ? 'Link copiado.' : 'Não foi possível copiar o link.', ok ? {} : { color: 'red' });
   };
   return (
     <div>
       <h2>Convite criado</h2>
-      <p>{textoDoCodigo(email)}</p>
+      <p>{textoDoCodigo(email, enviado)}</p>
       <p className="equipe-codigo" data-testid="codigo_convite">
         {codigo}
       </p>
       {expira && <p className="gestao-legenda">{'Vale até ' + dataBrDeIso(expira) + '.'}</p>}
+      {link && (
+        <div className="equipe-link">
+          <span className="gestao-legenda">Ou mande o link do convite (vale uma vez):</span>
+          <code data-testid="link_convite">{link}</code>
+          <button type="button" className="tropelo-text-button" aria-label="Copiar link" onClick={() => void copiarLink()}>
+            Copiar link
+          </button>
+        </div>
+      )}
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => void copiar()}>
           Copiar
         </button>
-        <button type="button" className="tropelo-text-button" onClick={() => void compartilhar(codigo)}>
+        <button type="button" className="tropelo-text-button" onClick={() => void compartilhar(codigo, link)}>
           WhatsApp
         </button>
         <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>

@@ -60,6 +60,9 @@ export function EsqueciSenhaScreen({ emailInicial = '' }: { emailInicial?: strin
               <button type="submit" className="tropelo-button block" disabled={enviando}>
                 {enviando ? <Spinner /> : 'Enviar link'}
               </button>
+              <button type="button" className="tropelo-text-button block" onClick={() => void nav.replaceNamed('/redefinir-senha', email.trim())}>
+                Já tenho um código
+              </button>
             </form>
           ) : (
             <div className="recuperar-ok">
@@ -67,9 +70,12 @@ export function EsqueciSenhaScreen({ emailInicial = '' }: { emailInicial?: strin
               <p>
                 {'Se ' +
                   enviadoPara +
-                  ' estiver cadastrado, você vai receber um e-mail com o link para criar uma nova senha. O link vale por 24 horas.\n\nNão chegou? Confira a caixa de spam.'}
+                  ' estiver cadastrado, você vai receber um e-mail com o link para criar uma nova senha. O link vale por 1 hora.\n\nNão chegou? Confira a caixa de spam.'}
               </p>
-              <button type="button" className="tropelo-button" onClick={() => nav.pop()}>
+              <button type="button" className="tropelo-button" onClick={() => void nav.replaceNamed('/redefinir-senha', enviadoPara)}>
+                Tenho um código
+              </button>
+              <button type="button" className="tropelo-text-button" onClick={() => nav.pop()}>
                 Voltar para o login
               </button>
             </div>

@@ -10,9 +10,10 @@ import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
-import { showBottomSheet } from '../ui/overlays';
+import { showBottomSheet, showSnackBar } from '../ui/overlays';
+import { confirmar } from '../ui/confirmar';
 import { escolherData } from '../ui/seletor_data';
-import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
+import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
 import './gestao.css';
 import { Abas } from '../ui/abas';
 
@@ -47,8 +48,36 @@ export function FinanceiroScreen() {
   };
 
   const novo = async () => {
-    const ok = await showBottomSheet<boolean>((close) => <NovaTransacaoSheet api={api} close={close} />);
+    const ok = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet api={api} close={close} />);
     if (ok && alive.current) void carregar();
+  };
+
+  const editar = async (t: JsonObject) => {
+    const tid = typeof t.id === 'number' && Number.isInteger(t.id) ? t.id : 0;
+    if (tid <= 0) return;
+    const user = await api.getStoredUser().catch(() => null);
+    const perm = user && typeof user.permissoes === 'object' && user.permissoes !== null ? (user.permissoes as JsonObject) : {};
+    const r = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet api={api} close={close} transacao={t} podeExcluir={perm.can_delete_dados === true} />);
+    if (!alive.current || !r) return;
+    if (r === 'excluir') {
+      const desc = typeof t.descricao === 'string' && t.descricao !== '' ? t.descricao : '—';
+      const ok = await confirmar({
+        titulo: 'Excluir lançamento?',
+        texto: `${desc} (${dinheiroBr(valorDe(t.valor))}) sai do financeiro da fazenda.`,
+        confirmar: 'Excluir',
+        perigo: true,
+      });
+      if (!ok || !alive.current) return;
+      try {
+        await api.excluirTransacao(tid);
+        if (!alive.current) return;
+        showSnackBar('Lançamento excluído.', { color: 'green' });
+      } catch (e) {
+        if (alive.current) showSnackBar(e instanceof Error && e.message ? e.message : 'Erro ao excluir.', { color: 'red' });
+        return;
+      }
+    } else showSnackBar('Lançamento atualizado.', { color: 'green' });
+    void carregar();
   };
 
   const s = saldoDo(resumo);
@@ -122,7 +151,7 @@ export function FinanceiroScreen() {
                 ) : (
                   <ul className="financeiro-lista">
                     {lista.map((t, i) => (
-                      <TransacaoTile key={String(t.id ?? i)} t={t} />
+                      <TransacaoTile key={String(t.id ?? i)} t={t} onAbrir={() => void editar(t)} />
                     ))}
                   </ul>
                 )}
@@ -138,12 +167,15 @@ export function FinanceiroScreen() {
   );
 }
 
-function TransacaoTile({ t }: { t: JsonObject }) {
+type ResultadoSheet = true | 'excluir';
+
+function TransacaoTile({ t, onAbrir }: { t: JsonObject; onAbrir: () => void }) {
   const entrada = entradaDe(t);
   const cat = categoriaDe(t);
   const data = dataBrDeIso(typeof t.data === 'string' ? t.data : null);
   return (
     <li className={`financeiro-item ${entrada ? 'entrada' : 'saida'}`} data-testid="lancamento">
+      <button type="button" className="financeiro-item-botao" aria-label={`Editar ${typeof t.descricao === 'string' ? t.descricao : 'lançamento'}`} onClick={onAbrir} />
       <span className="financeiro-item-icone">
         <IonIcon icon={entrada ? arrowUpOutline : arrowDownOutline} aria-label={entrada ? 'Entrada' : 'Saída'} />
       </span>
@@ -159,13 +191,25 @@ function TransacaoTile({ t }: { t: JsonObject }) {
   );
 }
 
-function NovaTransacaoSheet({ api, close }: { api: ApiService; close: (v?: boolean) => void }) {
+function NovaTransacaoSheet({
+  api,
+  close,
+  transacao,
+  podeExcluir = false,
+}: {
+  api: ApiService;
+  close: (v?: ResultadoSheet) => void;
+  /** The entry being corrected; none for a new one. */
+  transacao?: JsonObject;
+  podeExcluir?: boolean;
+}) {
   const alive = useAliveRef();
-  const [tipo, setTipo] = useState('DESPESA');
-  const [descricao, setDescricao] = useState('');
-  const [valor, setValor] = useState('');
-  const [data, setData] = useState(() => new Date());
-  const [categoria, setCategoria] = useState('');
+  const inicial = useMemo(() => (transacao ? camposDaTransacao(transacao) : null), [transacao]);
+  const [tipo, setTipo] = useState(inicial?.tipo ?? 'DESPESA');
+  const [descricao, setDescricao] = useState(inicial?.descricao ?? '');
+  const [valor, setValor] = useState(inicial?.valor ?? '');
+  const [data, setData] = useState(() => inicial?.data ?? new Date());
+  const [categoria, setCategoria] = useState(inicial?.categoria ?? '');
   const [erro, setErro] = useState<string | null>(null);
   const [salvando, setSalvando] = useState(false);
   const emCurso = useRef(false);
@@ -193,11 +237,13 @@ function NovaTransacaoSheet({ api, close }: { api: ApiService; close: (v?: boole
     setSalvando(true);
     setErro(null);
     try {
-      await api.criarTransacao(corpoTransacao({ tipo, valor: v, data, descricao: desc, categoria }));
+      if (transacao) await api.editarTransacao(Number(transacao.id), corpoTransacao({ tipo, valor: v, data, descricao: desc, categoria }, true));
+      else await api.criarTransacao(corpoTransacao({ tipo, valor: v, data, descricao: desc, categoria }));
       if (alive.current) close(true);
-    } catch {
+    } catch (e) {
       if (alive.current) {
-        setErro('Erro ao salvar. Tente novamente.');
+        // A correction refused for a reason (no permission, entry gone) says which.
+        setErro(transacao && e instanceof Error && !e.message.startsWith('Erro ao salvar') ? e.message : 'Erro ao salvar. Tente novamente.');
         setSalvando(false);
       }
     } finally {
@@ -215,7 +261,7 @@ function NovaTransacaoSheet({ api, close }: { api: ApiService; close: (v?: boole
         void salvar();
       }}
     >
-      <h2>Novo Lançamento</h2>
+      <h2>{transacao ? 'Editar Lançamento' : 'Novo Lançamento'}</h2>
       <div className="financeiro-tipos" role="radiogroup" aria-label="Tipo de lançamento">
         {TIPOS_TRANSACAO.map((t) => (
           <button
@@ -241,8 +287,13 @@ function NovaTransacaoSheet({ api, close }: { api: ApiService; close: (v?: boole
       <TextField label="Categoria (opcional)" placeholder="Ex: Nutrição, Sanidade" value={categoria} onChange={setCategoria} testId="lancamento_categoria" />
       {erro && <p className="gestao-erro" role="alert">{erro}</p>}
       <button type="submit" className="tropelo-button block" style={{ background: cor }} disabled={salvando}>
-        {salvando ? <Spinner /> : 'Salvar lançamento'}
+        {salvando ? <Spinner /> : transacao ? 'Salvar alterações' : 'Salvar lançamento'}
       </button>
+      {transacao && podeExcluir && (
+        <button type="button" className="tropelo-text-button block tropelo-perigo" disabled={salvando} onClick={() => close('excluir')}>
+          Excluir lançamento
+        </button>
+      )}
     </form>
   );
 }

@@ -5,7 +5,7 @@ import {
   alertasDaAba,
   categoriaDe,
   corpoEmbarque,
-  corpoTransacao,
+  camposDaTransacao, corpoTransacao,
   dataCurta,
   dentroDe,
   embarquesFiltrados,
@@ -141,5 +141,15 @@ describe('animais do embarque', () => {
     ['DUP', { erro: 'O brinco "DUP" é de mais de um animal; use o brinco eletrônico.' }],
   ])('%j', (texto, esperado) => {
     expect(animaisDoEmbarque(texto, rebanho)).toEqual(esperado);
+  });
+});
+
+describe('correção de um lançamento', () => {
+  it('os campos vêm do registro do servidor, e o corpo da correção limpa a categoria apagada', () => {
+    const c = camposDaTransacao({ id: 7, tipo: 'RECEITA', valor: '1280.50', descricao: 'Venda', categoria_nome: null, categoria: null, data: '2026-03-09' });
+    expect(c).toEqual({ tipo: 'RECEITA', descricao: 'Venda', valor: '1.280,50', data: new Date(2026, 2, 9), categoria: '' });
+    expect(camposDaTransacao({ tipo: 'OUTRO', valor: 'x' })).toMatchObject({ tipo: 'DESPESA', valor: '', descricao: '' });
+    expect(corpoTransacao({ ...c, valor: 10 }, true)).toEqual({ tipo: 'RECEITA', valor: 10, data: '2026-03-09', descricao: 'Venda', categoria: null });
+    expect(corpoTransacao({ ...c, valor: 10 })).not.toHaveProperty('categoria');
   });
 });

@@ -3,7 +3,8 @@
 
 import type { Animal } from '../data/database';
 import { IdentificacaoService } from '../services/identificacao_service';
-import { dataIsoDe } from '../util/formato_br';
+import { dataIsoDe, numeroBr } from '../util/formato_br';
+import type { JsonObject } from '../util/json';
 
 export interface Rotulo {
   codigo: string;
@@ -128,11 +129,27 @@ export function categoriaDe(t: Record<string, unknown>): string {
   return String(t.categoria);
 }
 
-export function corpoTransacao(d: { tipo: string; valor: number; data: Date; descricao: string; categoria: string }): Record<string, unknown> {
+/** The entry's body; a correction also sends an emptied category, as null, so that it is cleared. */
+export function corpoTransacao(d: { tipo: string; valor: number; data: Date; descricao: string; categoria: string }, edicao = false): Record<string, unknown> {
   const corpo: Record<string, unknown> = { tipo: d.tipo, valor: d.valor, data: dataIsoDe(d.data), descricao: d.descricao.trim() };
   const cat = d.categoria.trim();
   if (cat !== '') corpo.categoria = cat;
+  else if (edicao) corpo.categoria = null;
   return corpo;
+}
+
+/** The fields of the entry sheet for correcting an entry the server sent. */
+export function camposDaTransacao(t: JsonObject): { tipo: string; descricao: string; valor: string; data: Date; categoria: string } {
+  const tipo = typeof t.tipo === 'string' && TIPOS_TRANSACAO.some((x) => x.codigo === t.tipo) ? t.tipo : 'DESPESA';
+  const iso = typeof t.data === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(t.data) : null;
+  const valor = valorDe(t.valor);
+  return {
+    tipo,
+    descricao: typeof t.descricao === 'string' ? t.descricao : '',
+    valor: valor > 0 ? numeroBr(valor) : '',
+    data: iso ? new Date(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3])) : new Date(),
+    categoria: categoriaDe(t),
+  };
 }
 
 // ---- logistics ----

@@ -157,7 +157,7 @@ export function LoginScreen() {
   );
 }
 
-function CodigoConviteDialog({ close }: { close: (v?: string) => void }) {
+export function CodigoConviteDialog({ close }: { close: (v?: string) => void }) {
   const [codigo, setCodigo] = useState('');
   return (
     <form

@@ -10,7 +10,11 @@ import {
   logOutOutline,
   phonePortraitOutline,
   trashOutline,
+  enterOutline,
+  swapHorizontalOutline,
 } from 'ionicons/icons';
+import { entrarComCodigoDeConvite, trocarDeFazenda } from './fazendas';
+import { fazendaAtual, fazendasDo } from './fazendas_logic';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ApiService, RecusaDoServidor, TEMPO_LOGOUT_MS } from '../services/api';
 import { imagePicker, OPCOES_FOTO_PERFIL, type FonteImagem } from '../platform/imagem';
@@ -246,6 +250,25 @@ export function ProfileScreen() {
                 </ul>
               </section>
             )}
+
+            <section className="conta-card">
+              <h3>Fazendas</h3>
+              {fazendasDo(user).length > 1 && (
+                <button type="button" className="perfil-acao" onClick={() => void trocarDeFazenda(fazendasDo(user), fazendaAtual(user))}>
+                  <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+                  <span>
+                    Trocar de fazenda
+                    <small>{fazendaAtual(user)?.nome ?? ''}</small>
+                  </span>
+                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                </button>
+              )}
+              <button type="button" className="perfil-acao" onClick={() => void entrarComCodigoDeConvite()}>
+                <IonIcon icon={enterOutline} aria-hidden="true" />
+                <span>Entrar com código de convite</span>
+                <IonIcon icon={chevronForward} aria-hidden="true" />
+              </button>
+            </section>
 
             <section className="conta-card">
               <h3>Segurança</h3>

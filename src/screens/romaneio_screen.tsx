@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { addOutline, checkmarkCircle, copyOutline, documentTextOutline, helpCircleOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, checkmarkCircle, documentTextOutline, helpCircleOutline, listOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { AjudaService } from '../ajuda/ajuda_service';
-import { clipboard } from '../platform/clipboard';
+import { documentos } from '../platform/documentos';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { CarenciaNoRomaneio, RomaneioService, type ResultadoRomaneio } from '../services/romaneio_service';
 import { confirmarCarencias } from './carencia_dialog';
@@ -12,8 +12,23 @@ import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { usePopGuard } from '../ui/navigator';
 import { perguntarDescartar } from '../ui/descartar';
-import { showSnackBar } from '../ui/overlays';
-import { fixo, pedidoDoRomaneio, previaRomaneio, soDecimal, lerNumeroRomaneio, type LinhaRomaneio } from './romaneio_logic';
+import { showBottomSheet, showSnackBar } from '../ui/overlays';
+import { useDatabase } from '../ui/database_context';
+import type { Animal } from '../data/database';
+import {
+  MSG_BRINCO_DESCONHECIDO,
+  adicionarLinhas,
+  linhasDesconhecidas,
+  lerNumeroRomaneio,
+  nomeDoPdf,
+  numeroRomaneio,
+  pedidoDoRomaneio,
+  previaRomaneio,
+  problemaDasLinhas,
+  soDecimal,
+  type LinhaRomaneio,
+} from './romaneio_logic';
+import { EscolherAnimaisSheet } from './romaneio_escolher';
 import './romaneio_screen.css';
 
 // Prices a sale by live weight: a running preview on the phone, the official
@@ -28,7 +43,10 @@ export function RomaneioScreen() {
   const servico = useMemo(() => new RomaneioService(new ApiService()), []);
   const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
   const proximaChave = useRef(2);
-  const [preco, setPreco] = useState('280.00');
+  const db = useDatabase();
+  const [preco, setPreco] = useState('280,00');
+  /** Rows whose tag the herd does not have, marked after a refused "Calcular". */
+  const [desconhecidas, setDesconhecidas] = useState<Set<number>>(new Set());
   const [fazenda, setFazenda] = useState('');
   const [vendedor, setVendedor] = useState('');
   const [comprador, setComprador] = useState('');
@@ -41,11 +59,31 @@ export function RomaneioScreen() {
   const previa = previaRomaneio(preco, linhas);
 
   // Typed rows are not kept anywhere else: leaving asks first.
-  const editado = preco !== '280.00' || fazenda !== '' || vendedor !== '' || comprador !== '' || linhas.some((l) => l.brinco !== '' || l.peso !== '');
+  const editado = preco !== '280,00' || fazenda !== '' || vendedor !== '' || comprador !== '' || linhas.some((l) => l.brinco !== '' || l.peso !== '');
   usePopGuard(() => (editado && !calculando ? perguntarDescartar() : true));
 
-  const mudarLinha = (chave: number, campo: 'brinco' | 'peso', valor: string) =>
+  const mudarLinha = (chave: number, campo: 'brinco' | 'peso', valor: string) => {
     setLinhas((ls) => ls.map((l) => (l.chave === chave ? { ...l, [campo]: valor } : l)));
+    if (campo === 'brinco') setDesconhecidas((d) => (d.has(chave) ? new Set([...d].filter((k) => k !== chave)) : d));
+  };
+
+  /** The active animals of the phone's herd: what a manifest may sell. */
+  const rebanhoAtivo = async (): Promise<Animal[]> => (await db.getAllAnimals()).filter((a) => a.ativo);
+
+  const escolherDoRebanho = async () => {
+    let rebanho: Animal[];
+    try {
+      rebanho = await rebanhoAtivo();
+    } catch {
+      showSnackBar('Não foi possível ler o rebanho do aparelho.', { color: 'red' });
+      return;
+    }
+    if (!alive.current) return;
+    const brincos = await showBottomSheet<string[]>((close) => <EscolherAnimaisSheet rebanho={rebanho} jaNoRomaneio={linhas.map((l) => l.brinco)} close={close} />);
+    if (!brincos || brincos.length === 0 || !alive.current) return;
+    setLinhas((ls) => adicionarLinhas(ls, brincos.map((brinco) => ({ chave: proximaChave.current++, brinco, peso: '' }))));
+    showSnackBar(`${brincos.length} ${brincos.length === 1 ? 'animal adicionado' : 'animais adicionados'}: digite o peso de cada um.`);
+  };
   const adicionar = () => setLinhas((ls) => [...ls, { chave: proximaChave.current++, brinco: '', peso: '' }]);
   const remover = (chave: number) => setLinhas((ls) => (ls.length <= 1 ? ls : ls.filter((l) => l.chave !== chave)));
 
@@ -57,6 +95,23 @@ export function RomaneioScreen() {
       return;
     }
     emCurso.current = true;
+    // A tag the herd does not have would sell an animal nobody can find: refused before sending.
+    let brincos: string[];
+    try {
+      brincos = (await rebanhoAtivo()).map((a) => a.brinco);
+    } catch {
+      emCurso.current = false;
+      showSnackBar('Não foi possível ler o rebanho do aparelho.', { color: 'red' });
+      return;
+    }
+    if (!alive.current) return;
+    const problema = problemaDasLinhas(linhas, brincos);
+    setDesconhecidas(new Set(linhasDesconhecidas(linhas, brincos).map((i) => linhas[i].chave)));
+    if (problema) {
+      emCurso.current = false;
+      showSnackBar(problema, { color: 'orange', durationMs: 6000 });
+      return;
+    }
     setCalculando(true);
     setErro(null);
     setResultado(null);
@@ -88,11 +143,15 @@ export function RomaneioScreen() {
     }
   };
 
-  const copiarPdf = async (base64: string) => {
-    const ok = await clipboard().escrever(base64);
-    if (!alive.current) return;
-    if (ok) showSnackBar('PDF base64 copiado para clipboard');
-    else showSnackBar('Não foi possível copiar para a área de transferência.', { color: 'red' });
+  const compartilharPdf = async (r: ResultadoRomaneio) => {
+    if (r.pdfBase64 === null) return;
+    const nome = nomeDoPdf(r.resumo.nomeFazenda || fazenda, r.resumo.dataHora);
+    try {
+      const entrega = await documentos().compartilharPdf(nome, r.pdfBase64);
+      if (alive.current && entrega === 'baixado') showSnackBar(`PDF salvo como ${nome}.`, { color: 'green' });
+    } catch (e) {
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível compartilhar o PDF.'), { color: 'red' });
+    }
   };
 
   return (
@@ -121,7 +180,7 @@ export function RomaneioScreen() {
               rotulo="Preço da Arroba (@) — R$"
               valor={preco}
               onChange={(v) => setPreco(soDecimal(v))}
-              dica="Ex: 280.00"
+              dica="Ex: 280,00"
               decimal
               testId="romaneio_preco"
             />
@@ -134,20 +193,23 @@ export function RomaneioScreen() {
 
           <section className="romaneio-previa" aria-label="Prévia" data-testid="romaneio_previa">
             <Figura legenda="Animais" valor={String(previa.cabecas)} unidade="cabeças" testId="previa_cabecas" />
-            <Figura legenda="Peso Total" valor={fixo(previa.pesoTotal, 0)} unidade="kg" testId="previa_peso" />
-            <Figura legenda="Total @" valor={fixo(previa.arrobas, 1)} unidade="arrobas" testId="previa_arrobas" />
-            <Figura legenda="Valor Total" valor={`R$ ${fixo(previa.valor, 0)}`} unidade="" grande testId="previa_valor" />
+            <Figura legenda="Peso Total" valor={numeroRomaneio(previa.pesoTotal, 0)} unidade="kg" testId="previa_peso" />
+            <Figura legenda="Total @" valor={numeroRomaneio(previa.arrobas, 1)} unidade="arrobas" testId="previa_arrobas" />
+            <Figura legenda="Valor Total" valor={`R$ ${numeroRomaneio(previa.valor, 0)}`} unidade="" grande testId="previa_valor" />
           </section>
 
           <section className="romaneio-cartao">
             <div className="romaneio-cabecalho">
               <h2>Animais</h2>
+              <button type="button" className="tropelo-text-button romaneio-adicionar" onClick={() => void escolherDoRebanho()} data-testid="romaneio_escolher">
+                <IonIcon icon={listOutline} /> Do rebanho
+              </button>
               <button type="button" className="tropelo-text-button romaneio-adicionar" onClick={adicionar} data-testid="romaneio_adicionar">
                 <IonIcon icon={addOutline} /> Adicionar
               </button>
             </div>
             {linhas.map((l, i) => (
-              <div className="romaneio-linha" key={l.chave} data-testid="romaneio_linha">
+              <div className={`romaneio-linha${desconhecidas.has(l.chave) ? ' desconhecida' : ''}`} key={l.chave} data-testid="romaneio_linha">
                 <span className="romaneio-numero">{i + 1}</span>
                 <Campo
                   rotulo="Brinco"
@@ -156,17 +218,18 @@ export function RomaneioScreen() {
                   dica="Ex: B-001"
                   testId="romaneio_brinco"
                   maiusculas
+                  erro={desconhecidas.has(l.chave) ? MSG_BRINCO_DESCONHECIDO : undefined}
                 />
                 <Campo
                   rotulo="Peso (kg)"
                   valor={l.peso}
                   onChange={(v) => mudarLinha(l.chave, 'peso', soDecimal(v))}
-                  dica="450.0"
+                  dica="450,0"
                   decimal
                   testId="romaneio_peso"
                 />
                 <div className="romaneio-linha-arrobas">
-                  <strong>{fixo(lerNumeroRomaneio(l.peso) / 30, 1)}@</strong>
+                  <strong>{numeroRomaneio(lerNumeroRomaneio(l.peso) / 30, 1)}@</strong>
                   <span>arrobas</span>
                 </div>
                 <button
@@ -199,14 +262,14 @@ export function RomaneioScreen() {
             </div>
           )}
 
-          {resultado && <Resultado r={resultado} onCopiar={(b) => void copiarPdf(b)} />}
+          {resultado && <Resultado r={resultado} onCompartilhar={() => void compartilharPdf(resultado)} />}
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-function Resultado({ r, onCopiar }: { r: ResultadoRomaneio; onCopiar: (base64: string) => void }) {
+function Resultado({ r, onCompartilhar }: { r: ResultadoRomaneio; onCompartilhar: () => void }) {
   const s = r.resumo;
   return (
     <>
@@ -214,12 +277,12 @@ function Resultado({ r, onCopiar }: { r: ResultadoRomaneio; onCopiar: (base64: s
         <h2>Resumo do Romaneio</h2>
         <LinhaResumo rotulo="Data / Hora" valor={s.dataHora} />
         <LinhaResumo rotulo="Animais" valor={`${s.totalAnimais} cabeças`} />
-        <LinhaResumo rotulo="Peso Total" valor={`${fixo(s.totalPesoKg, 1)} kg`} />
-        <LinhaResumo rotulo="Total em Arrobas" valor={`${fixo(s.totalArrobas, 2)} @`} />
-        <LinhaResumo rotulo="Preço da @" valor={`R$ ${fixo(s.precoArroba, 2)}`} />
+        <LinhaResumo rotulo="Peso Total" valor={`${numeroRomaneio(s.totalPesoKg, 1)} kg`} />
+        <LinhaResumo rotulo="Total em Arrobas" valor={`${numeroRomaneio(s.totalArrobas, 2)} @`} />
+        <LinhaResumo rotulo="Preço da @" valor={`R$ ${numeroRomaneio(s.precoArroba, 2)}`} />
         <div className="romaneio-total">
           <span>VALOR TOTAL DA NEGOCIAÇÃO</span>
-          <strong data-testid="romaneio_total">R$ {fixo(s.totalValorRs, 2)}</strong>
+          <strong data-testid="romaneio_total">R$ {numeroRomaneio(s.totalValorRs, 2)}</strong>
         </div>
       </section>
 
@@ -238,9 +301,9 @@ function Resultado({ r, onCopiar }: { r: ResultadoRomaneio; onCopiar: (base64: s
             <tr key={i} className={i % 2 === 0 ? 'tinta' : undefined}>
               <td>{it.brinco}</td>
               <td>{it.raca === '' ? '—' : it.raca}</td>
-              <td>{fixo(it.pesoKg, 0)}</td>
-              <td>{fixo(it.arrobas, 1)}</td>
-              <td>R$ {fixo(it.valorRs, 0)}</td>
+              <td>{numeroRomaneio(it.pesoKg, 1)}</td>
+              <td>{numeroRomaneio(it.arrobas, 2)}</td>
+              <td>R$ {numeroRomaneio(it.valorRs, 2)}</td>
             </tr>
           ))}
         </tbody>
@@ -250,8 +313,8 @@ function Resultado({ r, onCopiar }: { r: ResultadoRomaneio; onCopiar: (base64: s
         <div className="romaneio-pdf" data-testid="romaneio_pdf_pronto">
           <IonIcon icon={checkmarkCircle} />
           <span>PDF gerado com sucesso!</span>
-          <button type="button" className="tropelo-text-button" onClick={() => onCopiar(r.pdfBase64!)} data-testid="romaneio_copiar">
-            <IonIcon icon={copyOutline} /> Copiar
+          <button type="button" className="tropelo-text-button" onClick={onCompartilhar} data-testid="romaneio_compartilhar">
+            <IonIcon icon={shareSocialOutline} /> Compartilhar PDF
           </button>
         </div>
       )}
@@ -286,6 +349,7 @@ function Campo({
   decimal,
   maiusculas,
   testId,
+  erro,
 }: {
   rotulo: string;
   valor: string;
@@ -294,6 +358,7 @@ function Campo({
   decimal?: boolean;
   maiusculas?: boolean;
   testId: string;
+  erro?: string;
 }) {
   return (
     <label className="romaneio-campo">
@@ -303,9 +368,11 @@ function Campo({
         placeholder={dica}
         inputMode={decimal ? 'decimal' : 'text'}
         autoCapitalize={maiusculas ? 'characters' : undefined}
+        aria-invalid={erro ? true : undefined}
         onChange={(e) => onChange(e.target.value)}
         data-testid={testId}
       />
+      {erro && <small className="romaneio-campo-erro">{erro}</small>}
     </label>
   );
 }

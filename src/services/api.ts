@@ -18,6 +18,8 @@ export type SendStep = (token: string) => Promise<ApiResponse>;
 export const KEY_ACCESS = 'access_token';
 export const KEY_REFRESH = 'refresh_token';
 export const KEY_USER = 'user';
+/** The ranch the user chose to work in, when they belong to more than one. */
+export const KEY_PROPRIEDADE = 'propriedade_atual';
 
 const REFRESH_PATHS = ['/api/token/refresh/', '/api/usuarios/token/refresh/', '/api/usuarios/refresh/'] as const;
 
@@ -67,6 +69,12 @@ export type FimDeSessao = 'saiu' | 'expirada';
 /** The body as JSON, or a Portuguese error when it is not JSON. */
 export function respostaJson(res: ApiResponse): unknown {
   return parseJson(res.body);
+}
+
+/** The answer's "detail" text, or the fallback. */
+function detalheOu(res: ApiResponse, fallback: string): string {
+  const dados = tryParseJson(res.body);
+  return (isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? fallback;
 }
 
 /** An error's message for the user, without a leading "Exception: ". */
@@ -158,7 +166,11 @@ export class ApiService {
     await this._storage.delete(KEY_ACCESS);
     await this._storage.delete(KEY_REFRESH);
     await this._storage.delete(KEY_USER);
+    await this._storage.delete(KEY_PROPRIEDADE);
   }
+
+  /** The chosen ranch as last read, sent with each authenticated request. */
+  private _propriedadeLida: string | null = null;
 
   private get _storage() {
     return platform().storage;
@@ -190,6 +202,8 @@ export class ApiService {
     const h: Record<string, string> = {};
     if (json) h['Content-Type'] = 'application/json';
     if (token) h['Authorization'] = `Bearer ${token}`;
+    // Every route of one ranch serves the ranch the user chose.
+    if (token && this._propriedadeLida) h['X-Propriedade'] = this._propriedadeLida;
     return h;
   }
 
@@ -207,6 +221,8 @@ export class ApiService {
   async _authenticatedRequest(send: SendStep, daGeracao?: number): Promise<ApiResponse> {
     const geracao = ApiService._geracao;
     if (daGeracao !== undefined && daGeracao !== geracao) throw new SessaoSubstituidaError();
+    // Read before the token: nothing may come between reading the token and sending it.
+    this._propriedadeLida = await this._storage.read(KEY_PROPRIEDADE);
     const token = (await this._getAccessToken()) ?? '';
     // The token read may have come from the next session.
     if (daGeracao !== undefined && ApiService._geracao !== daGeracao) throw new SessaoSubstituidaError();
@@ -323,6 +339,39 @@ export class ApiService {
     // Only over the record of the session that asked for it.
     await this._naGeracao(geracao, () => this._storage.write(KEY_USER, JSON.stringify(user)));
     return user;
+  }
+
+  /** Works in another of the user's ranches from now on; the user record as that ranch sees it. */
+  async escolherPropriedade(id: number): Promise<JsonObject | null> {
+    const geracao = ApiService._geracao;
+    const anterior = await this._storage.read(KEY_PROPRIEDADE);
+    const gravou = await this._naGeracao(geracao, () => this._storage.write(KEY_PROPRIEDADE, String(id)));
+    if (!gravou) throw new SessaoSubstituidaError();
+    const user = await this.fetchMe().catch(() => null);
+    if (user?.propriedade_atual === id) return user;
+    // Without the ranch's own record (no network), the phone stays in the ranch it was in.
+    await this._naGeracao(geracao, () => (anterior === null ? this._storage.delete(KEY_PROPRIEDADE) : this._storage.write(KEY_PROPRIEDADE, anterior)));
+    throw new Error('Não foi possível abrir esta fazenda agora. Tente de novo com internet.');
+  }
+
+  /** A signed-in user joins another ranch with an invitation code or link token; the server's message. */
+  async entrarComConvite(codigo: string, token: string): Promise<string> {
+    const corpo: Record<string, string> = {};
+    if (token !== '') corpo.token = token;
+    if (codigo !== '') corpo.codigo = codigo.trim().toUpperCase();
+    const geracao = ApiService._geracao;
+    const res = await this.authenticatedPost('/api/equipe/entrar/', corpo);
+    if (res.status === 429) throw new Error('Muitas tentativas. Aguarde um minuto.');
+    const dados = tryParseJson(res.body);
+    if (res.status !== 201 || !isJsonObject(dados)) throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? 'Erro ao aceitar convite.');
+    const prop = isJsonObject(dados.propriedade) ? dados.propriedade.id : null;
+    const user = dados.user;
+    // The new ranch is the one the user goes on to work in.
+    await this._naGeracao(geracao, async () => {
+      if (typeof prop === 'number') await this._storage.write(KEY_PROPRIEDADE, String(prop));
+      if (isJsonObject(user)) await this._storage.write(KEY_USER, JSON.stringify(user));
+    });
+    return textoNaoVazio(dados.detail) ?? 'Você entrou na equipe.';
   }
 
   /** The user's properties; with `resumo`, without their map layers (names and ids only travel). */
@@ -454,6 +503,7 @@ export class ApiService {
       await this._storage.write(KEY_ACCESS, access);
       await this._storage.write(KEY_REFRESH, refresh);
       await this._storage.write(KEY_USER, JSON.stringify(user));
+      await this._storage.delete(KEY_PROPRIEDADE);
       return true;
     });
     if (!gravou) throw new SessaoSubstituidaError();
@@ -633,6 +683,25 @@ export class ApiService {
     throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.error) : null) ?? 'Não foi possível enviar agora.');
   }
 
+  /**
+   * Sets a new password with the e-mail and the six-character code of the
+   * reset e-mail; the server's confirmation text, or an error with its reason.
+   */
+  async redefinirSenha(email: string, codigo: string, password: string): Promise<string> {
+    const res = await this._send({
+      method: 'POST',
+      url: apiUrl('/api/usuarios/usuarios/reset_password/confirmar/'),
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify({ email, codigo, password }),
+      timeoutMs: TEMPO_RECUPERACAO_MS,
+    });
+    if (res.status === 429) throw new Error('Muitas tentativas. Aguarde um minuto e tente de novo.');
+    const dados = respostaJson(res);
+    const detail = isJsonObject(dados) ? textoNaoVazio(dados.detail) : null;
+    if (res.status === 200) return detail ?? 'Senha alterada.';
+    throw new Error(detail ?? `Não foi possível redefinir a senha agora (erro ${res.status}).`);
+  }
+
   // ---- sanitary procedures coming due ----
 
   /**
@@ -680,6 +749,18 @@ export class ApiService {
       const dados = tryParseJson(res.body);
       throw new Error(`Erro ao salvar: ${dados === undefined ? res.body : typeof dados === 'string' ? dados : JSON.stringify(dados)}`);
     }
+  }
+
+  /** Corrects an entry; throws with the server's reason. */
+  async editarTransacao(id: number, corpo: Record<string, unknown>): Promise<void> {
+    const res = await this.authenticatedPatch(`/api/financeiro/transacoes/${encodeURIComponent(String(id))}/`, corpo);
+    if (res.status !== 200) throw new Error(detalheOu(res, `Erro ao salvar (${res.status}).`));
+  }
+
+  /** Deletes an entry; throws with the server's reason (no permission, already gone). */
+  async excluirTransacao(id: number): Promise<void> {
+    const res = await this.authenticatedDelete(`/api/financeiro/transacoes/${encodeURIComponent(String(id))}/`);
+    if (res.status !== 204 && res.status !== 200) throw new Error(detalheOu(res, `Erro ao excluir (${res.status}).`));
   }
 
   // ---- animal detail and weighings ----

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { contasDemo } from '../../server/src/seed';
 import { FetchHttpClient } from '../platform/http/fetch';
-import type { HttpRequest } from '../platform/http';
+import { HttpConnectionError, type HttpRequest } from '../platform/http';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
-import { ApiService, KEY_ACCESS, KEY_REFRESH, KEY_USER } from './api';
+import { ApiService, KEY_ACCESS, KEY_PROPRIEDADE, KEY_REFRESH, KEY_USER } from './api';
 import { erroDoCadastro } from '../screens/register_logic';
 
 const PNG_1PX = Uint8Array.from(
@@ -120,4 +120,34 @@ describe('accounts against the ranch server on loopback', () => {
     await expect(api.deleteAccount(contas.vizinhoPassword)).rejects.toThrow('Transfira a fazenda para outra pessoa ou exclua a fazenda antes de excluir sua conta.');
     expect(await api.deleteAccount('senha-errada')).toBe(false);
   });
+
+  it('a signed-in user joins a second ranch with a code, works in it, goes back; a logout forgets the choice', async () => {
+    const api = new ApiService();
+    await api.login(contas.vizinhoEmail, contas.vizinhoPassword);
+    const propria = ((await api.getStoredUser())!.propriedades as { id: number }[])[0].id;
+    const login = await fetch(`${url}/api/usuarios/usuarios/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: contas.demoEmail, password: contas.demoPassword }) });
+    const { access } = (await login.json()) as { access: string };
+    const convite = await fetch(`${url}/api/equipe/convidar/`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${access}` }, body: JSON.stringify({ cargo: 'GERENTE' }) });
+    const { invite } = (await convite.json()) as { invite: { codigo: string } };
+
+    expect(await api.entrarComConvite(invite.codigo.toLowerCase(), '')).toBe('Você agora faz parte da equipe da Fazenda Santa Rita.');
+    const santaRita = Number(await storage.read(KEY_PROPRIEDADE));
+    expect(santaRita).not.toBe(propria);
+    expect((await api.getStoredUser())!.propriedade_atual).toBe(santaRita);
+    enviados.length = 0;
+    expect((await api.fetchMe())!.tipo_usuario).toBe('gerente');
+    expect(enviados[0].headers?.['X-Propriedade']).toBe(String(santaRita));
+
+    // Without the network the phone stays where it was.
+    configurePlatform({ http: { send: async () => Promise.reject(new HttpConnectionError('sem rede')) }, storage, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: url });
+    await expect(api.escolherPropriedade(propria)).rejects.toThrow('Não foi possível abrir esta fazenda agora. Tente de novo com internet.');
+    expect(await storage.read(KEY_PROPRIEDADE)).toBe(String(santaRita));
+    configurePlatform({ http: new FetchHttpClient(), storage, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: url });
+    expect((await api.escolherPropriedade(propria))!.propriedade_atual).toBe(propria);
+    expect((await api.getStoredUser())!.tipo_usuario).toBe('proprietario');
+    await expect(api.entrarComConvite(invite.codigo, '')).rejects.toThrow('Este convite já foi usado.');
+    await api.logout();
+    expect(await storage.read(KEY_PROPRIEDADE)).toBeNull();
+  });
+
 });

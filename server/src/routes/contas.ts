@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { encerrarSessoes, hashSenha, verificarSenha } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
+import { cabecalhoSeguro } from '../correio';
 import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
@@ -49,8 +50,11 @@ export function problemaSenha(senha: string): string | null {
 }
 
 export function emailValido(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email) && cabecalhoSeguro(email);
 }
+
+/** Names go into mail: a line break or control character in one is refused, never passed on. */
+export const MSG_NOME_CONTROLE = 'O nome não pode ter quebras de linha nem caracteres de controle.';
 
 /** Field → messages, the way the app reads a refused registration; "detail" last, for everyone else. */
 export function errosDeCampo(erros: Record<string, string[]>): HttpError {
@@ -142,6 +146,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     if (!emailValido(email)) erros.email = ['Informe um e-mail válido.'];
     if (nome === '') erros.nome_completo = ['Informe seu nome.'];
     else if (nome.length > 150) erros.nome_completo = ['O nome pode ter no máximo 150 caracteres.'];
+    else if (!cabecalhoSeguro(nome)) erros.nome_completo = [MSG_NOME_CONTROLE];
     const p = problemaSenha(senha);
     if (p) erros.password = [p];
     if (senha !== senha2) erros.password2 = ['As senhas não coincidem.'];
@@ -256,7 +261,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
       await fs.promises.writeFile(path.join(fotos, nome), foto.dados, { mode: 0o600 });
       await db.updateTable('usuarios').set({ foto_perfil: urlDaFoto(request, nome) }).where('id', '=', usuarioId).execute();
       apagarFoto(fotos, atual.foto_perfil);
-      return montarUsuario(db, usuarioId);
+      return montarUsuario(db, usuarioId, request.user!.membros[0]?.propriedadeId);
     }
     const body = objetoDoCorpo(request.body);
     if (!body) throw new HttpError(400, 'Envie os dados do perfil como um objeto JSON.');
@@ -265,6 +270,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
       const nome = texto(body.nome_completo).trim();
       if (typeof body.nome_completo !== 'string' || nome === '') throw new HttpError(400, 'Informe seu nome.');
       if (nome.length > 150) throw new HttpError(400, 'O nome pode ter no máximo 150 caracteres.');
+      if (!cabecalhoSeguro(nome)) throw new HttpError(400, MSG_NOME_CONTROLE);
       set.nome_completo = nome;
       set.first_name = nome.split(/\s+/)[0];
     }
@@ -281,7 +287,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     }
     if (Object.keys(set).length > 0) await db.updateTable('usuarios').set(set).where('id', '=', usuarioId).execute();
     if (set.foto_perfil === null) apagarFoto(fotos, atual.foto_perfil);
-    return montarUsuario(db, usuarioId);
+    return montarUsuario(db, usuarioId, request.user!.membros[0]?.propriedadeId);
   });
 
   app.get<{ Params: { nome: string } }>('/api/usuarios/fotos/:nome', async (request, reply) => {

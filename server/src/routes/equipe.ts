@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashSenha, sha256, temPermissao, tipoUsuarioDoCargo, type UsuarioAutenticado } from '../auth';
+import { PERMISSOES, hashSenha, membroDe, verificarSenha, permissoesDoCargo, permissoesEfetivas, sha256, temPermissao, tipoUsuarioDoCargo, type Permissao, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso } from '../db';
+import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../correio';
+import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../dialeto';
 import { HttpError } from '../errors';
-import { criarUsuario, emailValido, problemaSenha } from './contas';
+import { MSG_NOME_CONTROLE, criarUsuario, emailValido, problemaSenha } from './contas';
 import { montarUsuario, normalizarEmail } from './usuarios';
 
 // The ranch's team: members, invitations by code or link, and joining.
@@ -20,6 +21,59 @@ export function gerarCodigo(): string {
   let s = '';
   for (const b of bytes) s += ALFABETO[b % ALFABETO.length];
   return s;
+}
+
+/** Where an invitation link opens the app in a browser: the app reads `?link=` on start. */
+export function linkWebDoConvite(urlPublica: string, link: string): string {
+  return `${urlPublica}/?link=${encodeURIComponent(link)}`;
+}
+
+export function mensagemDeConvite(dados: { para: string; fazenda: string; quem: string; cargo: string; codigo: string; link: string; linkWeb: string; expira: Date }): Mensagem {
+  const cargo = ({ GERENTE: 'gerente', VETERINARIO: 'veterinário(a)' } as Record<string, string>)[dados.cargo] ?? 'operador(a)';
+  const validade = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', dateStyle: 'short' }).format(dados.expira);
+  const convite = dados.quem ? `${dados.quem} convidou você` : 'Você foi convidado(a)';
+  const texto = [
+    'Olá.',
+    '',
+    `${convite} para a equipe da ${dados.fazenda} no app Tropelo, como ${cargo}.`,
+    '',
+    'No celular com o app instalado, abra o link:',
+    dados.link,
+    '',
+    'No navegador:',
+    dados.linkWeb,
+    '',
+    'Ou abra o app, toque em "Tenho um código de convite" e digite:',
+    '',
+    `    ${dados.codigo}`,
+    '',
+    `O convite vale até ${validade}.`,
+    '',
+  ].join('\n');
+  const h = escaparHtml;
+  const html = `<!doctype html><html lang="pt-BR"><body style="font-family:sans-serif;color:#1b1b1b">
+<p>Olá.</p>
+<p>${h(convite)} para a equipe da <strong>${h(dados.fazenda)}</strong> no app Tropelo, como ${h(cargo)}.</p>
+<p><a href="${h(dados.link)}" style="background:#2E7D32;color:#fff;padding:12px 20px;border-radius:20px;text-decoration:none;display:inline-block">Entrar na equipe pelo app</a></p>
+<p>No navegador: <a href="${h(dados.linkWeb)}">${h(dados.linkWeb)}</a></p>
+<p>Ou abra o app, toque em "Tenho um código de convite" e digite:</p>
+<p style="font-size:28px;letter-spacing:6px;font-weight:bold">${h(dados.codigo)}</p>
+<p>O convite vale até ${h(validade)}.</p>
+</body></html>`;
+  return { para: dados.para, assunto: 'Convite para a equipe no Tropelo', texto, html };
+}
+
+function registroDoMembro(
+  r: { id: number; cargo: string; permissoes: string | null; data_ingresso: string; usuario_id: number; nome_completo: string; email: string },
+  comEmail: boolean,
+) {
+  return {
+    id: r.id,
+    cargo: r.cargo,
+    data_ingresso: r.data_ingresso,
+    permissoes: permissoesEfetivas(r.cargo, r.permissoes),
+    user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, ...(comEmail ? { email: r.email } : {}) },
+  };
 }
 
 function principal(user: UsuarioAutenticado): number | null {
@@ -52,17 +106,68 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     const rows = await db
       .selectFrom('membros')
       .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
-      .select(['membros.id', 'membros.cargo', 'membros.data_ingresso', 'usuarios.id as usuario_id', 'usuarios.nome_completo', 'usuarios.email'])
+      .select(['membros.id', 'membros.cargo', 'membros.permissoes', 'membros.data_ingresso', 'usuarios.id as usuario_id', 'usuarios.nome_completo', 'usuarios.email'])
       .where('membros.propriedade_id', '=', prop)
       .where('usuarios.ativo', '=', 1)
       .orderBy('membros.id')
       .execute();
-    return rows.map((r) => ({
-      id: r.id,
-      cargo: r.cargo,
-      data_ingresso: r.data_ingresso,
-      user: { id: r.usuario_id, nome: r.nome_completo, nome_completo: r.nome_completo, ...(comEmail ? { email: r.email } : {}) },
-    }));
+    return rows.map((r) => registroDoMembro(r, comEmail));
+  });
+
+  /**
+   * A member's role and permissions. Only whoever manages the team changes
+   * them; nobody changes their own or the owner's; a manager who is not the
+   * owner neither appoints nor changes managers, and grants nothing they lack.
+   */
+  app.patch<{ Params: { id: string } }>('/api/equipe/membros/:id/', { preHandler: auth.autenticar }, async (request) => {
+    const user = request.user!;
+    const id = idDe(request.params.id);
+    const m = await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo', 'permissoes']).where('id', '=', id).executeTakeFirst();
+    if (!m || !membroDe(user, m.propriedade_id)) throw new HttpError(404, 'Membro não encontrado.');
+    exigirGestao(user, m.propriedade_id);
+    const body = objetoDoCorpo(request.body);
+    if (!body) throw new HttpError(400, 'Envie o cargo e as permissões como um objeto JSON.');
+    if (m.cargo.toUpperCase() === 'PROPRIETARIO') throw new HttpError(403, 'O cargo do proprietário não muda.');
+    if (m.usuario_id === user.id) throw new HttpError(403, 'Você não pode mudar o próprio cargo nem as próprias permissões.');
+    const eu = membroDe(user, m.propriedade_id)!;
+    const souDono = eu.cargo.toUpperCase() === 'PROPRIETARIO';
+    let cargo = m.cargo.toUpperCase();
+    if (body.cargo !== undefined) {
+      const c = typeof body.cargo === 'string' ? body.cargo.trim().toUpperCase() : '';
+      if (!(CARGOS_CONVITE as readonly string[]).includes(c)) throw new HttpError(400, 'Cargo inválido: escolha Operador, Gerente ou Veterinário.');
+      cargo = c;
+    }
+    const gerencia = (c: string) => c === 'GERENTE' || c === 'ADMIN';
+    if (!souDono && (gerencia(m.cargo.toUpperCase()) || gerencia(cargo))) throw new HttpError(403, 'Só o proprietário nomeia ou muda gerentes.');
+    let overrides: Partial<Record<Permissao, boolean>> | null = null;
+    if (body.permissoes !== undefined && body.permissoes !== null) {
+      const p = objetoDoCorpo(body.permissoes);
+      if (!p) throw new HttpError(400, 'As permissões vão num objeto de "can_…" com true ou false.');
+      const base = permissoesDoCargo(cargo);
+      overrides = {};
+      for (const [k, v] of Object.entries(p)) {
+        if (!(PERMISSOES as readonly string[]).includes(k) || typeof v !== 'boolean') throw new HttpError(400, `Permissão inválida: "${k}".`);
+        if (v && !eu.permissoes[k as Permissao]) throw new HttpError(403, 'Você não pode dar uma permissão que não tem.');
+        // Only what differs from the role is kept: a later change of the role's defaults still reaches the member.
+        if (base[k as Permissao] !== v) overrides[k as Permissao] = v;
+      }
+    } else if (body.cargo === undefined) {
+      overrides = m.permissoes ? (JSON.parse(m.permissoes) as Partial<Record<Permissao, boolean>>) : null;
+    }
+    if (!souDono) {
+      const efetivas = permissoesEfetivas(cargo, overrides ? JSON.stringify(overrides) : null);
+      const alem = PERMISSOES.find((k) => efetivas[k] && !eu.permissoes[k]);
+      if (alem) throw new HttpError(403, 'Você não pode dar uma permissão que não tem.');
+    }
+    const permissoes = overrides && Object.keys(overrides).length > 0 ? JSON.stringify(overrides) : null;
+    await db.updateTable('membros').set({ cargo, permissoes }).where('id', '=', id).execute();
+    const r = await db
+      .selectFrom('membros')
+      .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
+      .select(['membros.id', 'membros.cargo', 'membros.permissoes', 'membros.data_ingresso', 'usuarios.id as usuario_id', 'usuarios.nome_completo', 'usuarios.email'])
+      .where('membros.id', '=', id)
+      .executeTakeFirstOrThrow();
+    return registroDoMembro(r, true);
   });
 
   app.get('/api/equipe/convites/', { preHandler: auth.autenticar }, async (request) => {
@@ -86,7 +191,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     if (!body) throw new HttpError(400, 'Envie o convite como um objeto JSON.');
     const email = typeof body.email === 'string' ? normalizarEmail(body.email) : '';
     if (body.email !== undefined && typeof body.email !== 'string') throw new HttpError(400, 'E-mail inválido.');
-    if (email !== '' && !emailValido(email)) throw new HttpError(400, 'E-mail inválido.');
+    if (email !== '' && (!emailValido(email) || !enderecoAceito(email))) throw new HttpError(400, 'E-mail inválido.');
     const cargo = typeof body.cargo === 'string' ? body.cargo.trim().toUpperCase() : 'OPERADOR';
     if (!(CARGOS_CONVITE as readonly string[]).includes(cargo)) throw new HttpError(400, 'Cargo inválido: escolha Operador, Gerente ou Veterinário.');
     if (email !== '') {
@@ -109,14 +214,29 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
           .values({ propriedade_id: prop, codigo, token_hash: sha256(token), email, cargo, criado_por: user.id, criado_em: agoraIso(), expira_em: expira })
           .returning('id')
           .executeTakeFirstOrThrow();
+        const link = `tropelo://entrar-equipe?t=${token}`;
+        const linkWeb = linkWebDoConvite(ctx.urlPublica(), link);
+        // The invitation stands whatever the mail does; the answer says whether the mail left.
+        let emailEnviado = false;
+        if (email !== '') {
+          const [fazenda, quem] = await Promise.all([
+            db.selectFrom('propriedades').select('nome_propriedade').where('id', '=', prop).executeTakeFirstOrThrow(),
+            db.selectFrom('usuarios').select('nome_completo').where('id', '=', user.id).executeTakeFirstOrThrow(),
+          ]);
+          emailEnviado = await ctx.correio.enviar(
+            mensagemDeConvite({ para: email, fazenda: fazenda.nome_propriedade, quem: quem.nome_completo, cargo, codigo, link, linkWeb, expira: new Date(expira) }),
+          );
+        }
         return reply.code(201).send({
+          email_enviado: emailEnviado,
           invite: {
             id: r.id,
             codigo,
             email,
             cargo,
             expira_em: new Date(expira).toISOString(),
-            link: `tropelo://entrar-equipe?t=${token}`,
+            link,
+            link_web: linkWeb,
           },
         });
       } catch (e) {
@@ -175,6 +295,48 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
 
   const limiteConvite = { rateLimit: { max: 10, timeWindow: 60_000 } };
 
+  /** Takes the invitation: of two acceptances at once, only one updates the row. */
+  async function tomarConvite(trx: Db, conviteId: number): Promise<void> {
+    const r = await trx
+      .updateTable('convites')
+      .set({ usado_em: Date.now() })
+      .where('id', '=', conviteId)
+      .where('usado_em', 'is', null)
+      .where('cancelado_em', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new HttpError(410, 'Este convite já foi usado.');
+  }
+
+  /** An existing account joins the invitation's ranch with the invitation's role. */
+  async function entrarNaFazenda(c: { id: number; propriedade_id: number; cargo: string }, usuarioId: number): Promise<void> {
+    await emTransacao(db, async (trx) => {
+      const ja = await trx.selectFrom('membros').select('id').where('usuario_id', '=', usuarioId).where('propriedade_id', '=', c.propriedade_id).executeTakeFirst();
+      if (ja) throw new HttpError(400, 'Você já faz parte desta fazenda.');
+      await tomarConvite(trx, c.id);
+      await trx.updateTable('convites').set({ usado_por: usuarioId }).where('id', '=', c.id).execute();
+      await trx
+        .insertInto('membros')
+        .values({ usuario_id: usuarioId, propriedade_id: c.propriedade_id, cargo: c.cargo, permissoes: null, data_ingresso: agoraIso().slice(0, 10) })
+        .execute();
+    });
+  }
+
+  // A signed-in user takes an invitation to one more ranch.
+  app.post('/api/equipe/entrar/', { preHandler: auth.autenticar, config: limiteConvite }, async (request, reply) => {
+    const body = objetoDoCorpo(request.body) ?? {};
+    const token = typeof body.token === 'string' ? body.token.trim() : '';
+    const codigo = typeof body.codigo === 'string' ? body.codigo.trim().toUpperCase() : '';
+    const c = await conviteValido(token, codigo);
+    const user = request.user!;
+    if (c.email !== '' && c.email !== user.email) throw new HttpError(403, 'Este convite foi feito para outro e-mail.');
+    await entrarNaFazenda(c, user.id);
+    return reply.code(201).send({
+      detail: `Você agora faz parte da equipe da ${c.nome_propriedade}.`,
+      propriedade: { id: c.propriedade_id, nome_propriedade: c.nome_propriedade },
+      user: await montarUsuario(db, user.id, c.propriedade_id),
+    });
+  });
+
   app.get<{ Querystring: { t?: string; codigo?: string } }>('/api/equipe/convite-info/', { config: limiteConvite }, async (request) => {
     const token = typeof request.query.t === 'string' ? request.query.t.trim() : '';
     const codigo = typeof request.query.codigo === 'string' ? request.query.codigo.trim().toUpperCase() : '';
@@ -192,38 +354,42 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     const senha = typeof body.password === 'string' ? body.password : '';
     if (nome === '') throw new HttpError(400, 'Informe seu nome.');
     if (nome.length > 150) throw new HttpError(400, 'O nome pode ter no máximo 150 caracteres.');
+    if (!cabecalhoSeguro(nome)) throw new HttpError(400, MSG_NOME_CONTROLE);
     if (!emailValido(email)) throw new HttpError(400, 'Informe um e-mail válido.');
     if (c.email !== '' && c.email !== email) throw new HttpError(403, 'Este convite foi feito para outro e-mail.');
-    const p = problemaSenha(senha);
-    if (p) throw new HttpError(400, p);
-    if (body.password2 !== undefined && body.password2 !== senha) throw new HttpError(400, 'As senhas não coincidem.');
-    const existe = await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirst();
-    if (existe) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
-    const senhaHash = await hashSenha(senha);
-    const usuarioId = await emTransacao(db, async (trx) => {
-      // Taking the invitation is the guard: of two acceptances at once, only one updates the row.
-      const r = await trx
-        .updateTable('convites')
-        .set({ usado_em: Date.now() })
-        .where('id', '=', c.id)
-        .where('usado_em', 'is', null)
-        .where('cancelado_em', 'is', null)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new HttpError(410, 'Este convite já foi usado.');
-      let id: number;
-      try {
-        id = await criarUsuario(trx, { email, nome, senhaHash, tipo: tipoUsuarioDoCargo(c.cargo) });
-      } catch (e) {
-        if (e instanceof HttpError) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
-        throw e;
+    const existe = await db.selectFrom('usuarios').select(['id', 'senha_hash', 'ativo']).where('email', '=', email).executeTakeFirst();
+    let usuarioId: number;
+    if (existe) {
+      // An account with this e-mail joins with its own password; no second account is made.
+      // Counted with the logins: the invitation is no way around their limit.
+      const certa = await ctx.limiteLogin.tentar(email, request.ip, async () => existe.ativo === 1 && senha.length <= 1024 && verificarSenha(senha, existe.senha_hash));
+      if (!certa) {
+        throw new HttpError(400, 'Já existe uma conta com este e-mail. Digite a senha dela, ou entre pelo login e use "Entrar com código de convite".');
       }
-      await trx.updateTable('convites').set({ usado_por: id }).where('id', '=', c.id).execute();
-      await trx
-        .insertInto('membros')
-        .values({ usuario_id: id, propriedade_id: c.propriedade_id, cargo: c.cargo, permissoes: null, data_ingresso: agoraIso().slice(0, 10) })
-        .execute();
-      return id;
-    });
+      await entrarNaFazenda(c, existe.id);
+      usuarioId = existe.id;
+    } else {
+      const p = problemaSenha(senha);
+      if (p) throw new HttpError(400, p);
+      if (body.password2 !== undefined && body.password2 !== senha) throw new HttpError(400, 'As senhas não coincidem.');
+      const senhaHash = await hashSenha(senha);
+      usuarioId = await emTransacao(db, async (trx) => {
+        await tomarConvite(trx, c.id);
+        let id: number;
+        try {
+          id = await criarUsuario(trx, { email, nome, senhaHash, tipo: tipoUsuarioDoCargo(c.cargo) });
+        } catch (e) {
+          if (e instanceof HttpError) throw new HttpError(400, 'Já existe uma conta com este e-mail. Entre com ela pelo login.');
+          throw e;
+        }
+        await trx.updateTable('convites').set({ usado_por: id }).where('id', '=', c.id).execute();
+        await trx
+          .insertInto('membros')
+          .values({ usuario_id: id, propriedade_id: c.propriedade_id, cargo: c.cargo, permissoes: null, data_ingresso: agoraIso().slice(0, 10) })
+          .execute();
+        return id;
+      });
+    }
     const { access, refresh } = await auth.abrirSessao(usuarioId);
     return reply.code(201).send({ access, refresh, user: await montarUsuario(db, usuarioId) });
   });

@@ -44,6 +44,37 @@ describe('alertas, financeiro e logística', () => {
     expect((await app.inject({ method: 'DELETE', url: `/api/inteligencia/alertas/${a.id}/`, headers: dono })).statusCode).toBe(404);
   });
 
+  it('financeiro: um lançamento é corrigido por quem edita e excluído só por quem pode excluir dados; o mês acompanha', async () => {
+    const { ano, mes } = mesDaFazenda();
+    const hoje = `${ano}-${String(mes).padStart(2, '0')}-02`;
+    const convite = await post('/api/equipe/convidar/', dono, { cargo: 'GERENTE' });
+    const aceite = await post('/api/equipe/aceitar/', {}, { codigo: convite.json().invite.codigo, nome: 'Gerente Financeiro', email: 'gerente.fin@exemplo.com', password: 'gerente-123' });
+    const gerente = bearer(aceite.json().access);
+    const patch = (tid: number, h: Record<string, string>, payload: object) => app.inject({ method: 'PATCH', url: `/api/financeiro/transacoes/${tid}/`, headers: h, payload });
+    const del = (tid: number, h: Record<string, string>) => app.inject({ method: 'DELETE', url: `/api/financeiro/transacoes/${tid}/`, headers: h });
+
+    const antes = (await get('/api/financeiro/transacoes/fluxo_caixa_mensal/', dono)).json();
+    const t = (await post('/api/financeiro/transacoes/', gerente, { tipo: 'DESPESA', valor: 100, data: hoje, descricao: 'Sal mineral', categoria: 'Nutrição' })).json();
+    const corrigido = await patch(t.id, gerente, { valor: '80.50', categoria: null });
+    expect(corrigido.statusCode).toBe(200);
+    expect(corrigido.json()).toMatchObject({ id: t.id, tipo: 'DESPESA', valor: '80.50', descricao: 'Sal mineral', categoria: null });
+    const meio = (await get('/api/financeiro/transacoes/fluxo_caixa_mensal/', dono)).json();
+    expect(Math.round((Number(meio.despesas) - Number(antes.despesas)) * 100)).toBe(8050);
+
+    expect((await patch(t.id, gerente, { valor: -1 })).statusCode).toBe(400);
+    expect((await patch(t.id, gerente, { descricao: '  ' })).statusCode).toBe(400);
+    expect((await patch(t.id, peao, { valor: 1 })).statusCode).toBe(403);
+    expect((await patch(t.id, vizinho, { valor: 1 })).statusCode).toBe(404);
+    const semPermissao = await del(t.id, gerente);
+    expect(semPermissao.statusCode).toBe(403);
+    expect(semPermissao.json().detail).toBe('Você não tem permissão para excluir dados.');
+    expect((await del(t.id, vizinho)).statusCode).toBe(404);
+    expect((await del(t.id, dono)).statusCode).toBe(204);
+    expect((await del(t.id, dono)).statusCode).toBe(404);
+    const fim = (await get('/api/financeiro/transacoes/fluxo_caixa_mensal/', dono)).json();
+    expect(fim.despesas).toBe(antes.despesas);
+  });
+
   it('financeiro: lançamentos paginados e filtrados; o mês soma receitas (com o caixa inicial) e despesas em centavos exatos', async () => {
     expect((await get('/api/financeiro/transacoes/', peao)).statusCode).toBe(403);
     const antes = (await get('/api/financeiro/transacoes/fluxo_caixa_mensal/', dono)).json();

@@ -223,24 +223,70 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
     return { periodo: `${MESES[mes - 1]} de ${ano}`, receitas: reais(receitas), despesas: reais(despesas), saldo: reais(receitas - despesas) };
   });
 
+  /** The entry's fields of a body; with `parcial`, only those it carries. */
+  function camposTransacao(b: Record<string, unknown>, parcial: boolean) {
+    const campos: { tipo?: string; valor_centavos?: number; data?: string; descricao?: string; categoria?: string } = {};
+    if (!parcial || 'tipo' in b) {
+      const tipo = typeof b.tipo === 'string' ? b.tipo.trim().toUpperCase() : '';
+      if (!(TIPOS_TRANSACAO as readonly string[]).includes(tipo)) throw new HttpError(400, 'Tipo de lançamento inválido: use RECEITA, DESPESA ou INICIAL.');
+      campos.tipo = tipo;
+    }
+    if (!parcial || 'valor' in b) {
+      const valor = centavos(b.valor);
+      if (valor === null || valor <= 0) throw new HttpError(400, 'Informe um valor maior que zero.');
+      if (valor > 1e14) throw new HttpError(400, 'Valor alto demais.');
+      campos.valor_centavos = valor;
+    }
+    if (!parcial || 'data' in b) {
+      const data = dataValida(b.data);
+      if (!data) throw new HttpError(400, 'Informe a data no formato aaaa-mm-dd.');
+      campos.data = data;
+    }
+    if (!parcial || 'descricao' in b) campos.descricao = textoObrigatorio(b, 'descricao', 'a descrição', 200);
+    if (!parcial || 'categoria' in b) campos.categoria = textoOpcional(b, 'categoria', 100) ?? '';
+    return campos;
+  }
+
+  const COLUNAS_TRANSACAO = ['id', 'tipo', 'valor_centavos', 'descricao', 'categoria', 'data', 'status'] as const;
+
   app.post('/api/financeiro/transacoes/', autenticado, async (request, reply) => {
     const prop = fazendaCom(request.user!, 'can_edit_financeiro');
-    const b = corpo(request.body);
-    const tipo = typeof b.tipo === 'string' ? b.tipo.trim().toUpperCase() : '';
-    if (!(TIPOS_TRANSACAO as readonly string[]).includes(tipo)) throw new HttpError(400, 'Tipo de lançamento inválido: use RECEITA, DESPESA ou INICIAL.');
-    const valor = centavos(b.valor);
-    if (valor === null || valor <= 0) throw new HttpError(400, 'Informe um valor maior que zero.');
-    if (valor > 1e14) throw new HttpError(400, 'Valor alto demais.');
-    const data = dataValida(b.data);
-    if (!data) throw new HttpError(400, 'Informe a data no formato aaaa-mm-dd.');
-    const descricao = textoObrigatorio(b, 'descricao', 'a descrição', 200);
-    const categoria = textoOpcional(b, 'categoria', 100) ?? '';
+    const c = camposTransacao(corpo(request.body), false);
     const r = await db
       .insertInto('transacoes')
-      .values({ propriedade_id: prop, tipo, valor_centavos: valor, descricao, categoria, data, status: 'PAGO', criado_por: request.user!.id, criado_em: agoraIso() })
-      .returning(['id', 'tipo', 'valor_centavos', 'descricao', 'categoria', 'data', 'status'])
+      .values({
+        propriedade_id: prop,
+        tipo: c.tipo!,
+        valor_centavos: c.valor_centavos!,
+        descricao: c.descricao!,
+        categoria: c.categoria!,
+        data: c.data!,
+        status: 'PAGO',
+        criado_por: request.user!.id,
+        criado_em: agoraIso(),
+      })
+      .returning(COLUNAS_TRANSACAO)
       .executeTakeFirstOrThrow();
     return reply.code(201).send(transacao(r));
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/financeiro/transacoes/:id/', autenticado, async (request) => {
+    const prop = fazendaCom(request.user!, 'can_edit_financeiro');
+    const transacaoId = id(request.params.id);
+    const c = camposTransacao(corpo(request.body), true);
+    const r =
+      Object.keys(c).length === 0
+        ? await db.selectFrom('transacoes').select(COLUNAS_TRANSACAO).where('id', '=', transacaoId).where('propriedade_id', '=', prop).executeTakeFirst()
+        : await db.updateTable('transacoes').set(c).where('id', '=', transacaoId).where('propriedade_id', '=', prop).returning(COLUNAS_TRANSACAO).executeTakeFirst();
+    if (!r) throw new HttpError(404, 'Lançamento não encontrado.');
+    return transacao(r);
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/financeiro/transacoes/:id/', autenticado, async (request, reply) => {
+    const prop = fazendaCom(request.user!, 'can_delete_dados');
+    const r = await db.deleteFrom('transacoes').where('id', '=', id(request.params.id)).where('propriedade_id', '=', prop).executeTakeFirst();
+    if (Number(r.numDeletedRows) !== 1) throw new HttpError(404, 'Lançamento não encontrado.');
+    return reply.code(204).send();
   });
 
   // ---- logistics ----

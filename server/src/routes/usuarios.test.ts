@@ -234,7 +234,7 @@ describe('recuperação de senha', () => {
     sqlite.close();
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(rows[0].validade).toBe(24 * 3600 * 1000);
+    expect(rows[0].validade).toBe(3600 * 1000);
 
     const invalido = await pedir('sem-arroba');
     expect(invalido.statusCode).toBe(400);

@@ -1,10 +1,8 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
   encerrarSessoes,
   permissoesDoCargo,
   permissoesEfetivas,
-  sha256,
   tipoUsuarioDoCargo,
   verificarSenha,
   verificarSenhaFicticia,
@@ -15,14 +13,13 @@ import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 
 const MSG_LOGIN_INVALIDO = 'E-mail ou senha incorretos.';
-const RESET_VALIDADE_MS = 24 * 3600 * 1000;
 
 export function normalizarEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
 /** The signed-in user's record as the app stores it. */
-export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<string, unknown>> {
+export async function montarUsuario(db: Db, usuarioId: number, escolhida?: number | null): Promise<Record<string, unknown>> {
   const u = await db.selectFrom('usuarios').selectAll().where('id', '=', usuarioId).executeTakeFirstOrThrow();
   const membros = await db
     .selectFrom('membros')
@@ -40,6 +37,9 @@ export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<s
     .where('membros.usuario_id', '=', usuarioId)
     .orderBy('membros.id')
     .execute();
+  // The ranch the phone chose leads: its role, permissions and species are the record's.
+  const i = escolhida ? membros.findIndex((m) => m.id === escolhida) : -1;
+  if (i > 0) membros.unshift(...membros.splice(i, 1));
   const principal = membros[0];
   return {
     id: u.id,
@@ -55,6 +55,7 @@ export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<s
       ? permissoesEfetivas(principal.cargo, principal.permissoes)
       : permissoesDoCargo(u.tipo_usuario === 'proprietario' ? 'PROPRIETARIO' : 'OPERADOR'),
     tipo_especie: principal?.tipo_especie ?? 'BOVINOS_CORTE',
+    propriedade_atual: principal?.id ?? null,
     propriedades: membros.map((m) => ({
       id: m.id,
       nome_propriedade: m.nome_propriedade,
@@ -68,7 +69,7 @@ export async function montarUsuario(db: Db, usuarioId: number): Promise<Record<s
 }
 
 export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
-  const { db, auth, config, limiteLogin } = ctx;
+  const { db, auth, limiteLogin } = ctx;
 
   app.post('/api/usuarios/usuarios/login/', async (request) => {
     const body = objetoDoCorpo(request.body);
@@ -89,7 +90,9 @@ export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
     return { access, refresh, user: await montarUsuario(db, u.id) };
   });
 
-  app.get('/api/usuarios/usuarios/me/', { preHandler: auth.autenticar }, async (request) => montarUsuario(db, request.user!.id));
+  app.get('/api/usuarios/usuarios/me/', { preHandler: auth.autenticar }, async (request) =>
+    montarUsuario(db, request.user!.id, request.user!.membros[0]?.propriedadeId),
+  );
 
   app.post('/api/token/refresh/', async (request) => {
     const body = objetoDoCorpo(request.body);
@@ -118,35 +121,4 @@ export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
     await emTransacao(db, (trx) => encerrarSessoes(trx, user.id, manter));
     return { detail: 'Os outros aparelhos foram desconectados.' };
   });
-
-  app.post(
-    '/api/usuarios/usuarios/reset_password/',
-    { config: { rateLimit: { max: config.resetLimitPerMinute, timeWindow: 60_000 } } },
-    async (request) => {
-      const body = objetoDoCorpo(request.body);
-      const email = typeof body?.email === 'string' ? normalizarEmail(body.email) : '';
-      if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
-        // The app shows "error" from this answer.
-        const detail = 'Informe um e-mail válido.';
-        throw new HttpError(400, detail, { extra: { error: detail } });
-      }
-      const u = await db.selectFrom('usuarios').select(['id']).where('email', '=', email).where('ativo', '=', 1).executeTakeFirst();
-      if (u) {
-        const agora = Date.now();
-        const token = crypto.randomBytes(32).toString('base64url');
-        await emTransacao(db, async (trx) => {
-          // Only the newest link is valid.
-          await trx.deleteFrom('reset_tokens').where('usuario_id', '=', u.id).where('usado_em', 'is', null).execute();
-          await trx
-            .insertInto('reset_tokens')
-            .values({ usuario_id: u.id, token_hash: sha256(token), criado_em: agora, expira_em: agora + RESET_VALIDADE_MS, usado_em: null })
-            .execute();
-        });
-        // No mail is sent from this server yet: the link would carry `token`, which is never returned or logged.
-      }
-      return {
-        message: 'Se o e-mail estiver cadastrado, você vai receber um link para criar uma nova senha. O link vale por 24 horas.',
-      };
-    },
-  );
 }

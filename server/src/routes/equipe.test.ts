@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contasDemo } from '../seed';
+import { bearer, entrar, servidorDeTeste } from '../testing';
+
+const contas = contasDemo();
+
+describe('cargo e permissões de um membro', () => {
+  let app: FastifyInstance;
+  let dono: Record<string, string>;
+  beforeAll(async () => {
+    app = await servidorDeTeste();
+    dono = bearer((await entrar(app, contas.demoEmail, contas.demoPassword)).access);
+  });
+  afterAll(() => app.close());
+
+  const patch = (mid: number, h: Record<string, string>, payload: object) => app.inject({ method: 'PATCH', url: `/api/equipe/membros/${mid}/`, headers: h, payload });
+  const membros = async (h: Record<string, string>) =>
+    (await app.inject({ url: '/api/equipe/membros/', headers: h })).json() as { id: number; cargo: string; permissoes: Record<string, boolean>; user: { email: string } }[];
+
+  async function novoMembro(cargo: string, email: string): Promise<{ h: Record<string, string>; id: number }> {
+    const c = await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: dono, payload: { cargo } });
+    const a = await app.inject({ method: 'POST', url: '/api/equipe/aceitar/', payload: { codigo: c.json().invite.codigo, nome: email.split('@')[0], email, password: 'senha-membro-1' } });
+    const h = bearer(a.json().access);
+    return { h, id: (await membros(dono)).find((m) => m.user.email === email)!.id };
+  }
+
+  it('o dono muda o cargo e as permissões; o membro sente na próxima requisição', async () => {
+    const peao = await novoMembro('OPERADOR', 'ze.operador@exemplo.com');
+    expect((await app.inject({ url: '/api/financeiro/transacoes/', headers: peao.h })).statusCode).toBe(403);
+
+    const r = await patch(peao.id, dono, { cargo: 'OPERADOR', permissoes: { can_view_financeiro: true, can_manage_lotes: false } });
+    expect(r.statusCode).toBe(200);
+    expect(r.json().permissoes).toMatchObject({ can_view_financeiro: true, can_manage_lotes: false, can_view_animais: true });
+    expect((await app.inject({ url: '/api/financeiro/transacoes/', headers: peao.h })).statusCode).toBe(200);
+    const me = (await app.inject({ url: '/api/usuarios/usuarios/me/', headers: peao.h })).json();
+    expect(me.permissoes.can_view_financeiro).toBe(true);
+
+    // A new role without permissions starts from that role's own.
+    const g = await patch(peao.id, dono, { cargo: 'GERENTE' });
+    expect(g.json()).toMatchObject({ cargo: 'GERENTE', permissoes: { can_manage_usuarios: true, can_delete_dados: false, can_manage_lotes: true } });
+    expect((await app.inject({ url: '/api/usuarios/usuarios/me/', headers: peao.h })).json().tipo_usuario).toBe('gerente');
+  });
+
+  it('ninguém muda o próprio cargo nem o do dono; um gerente não nomeia gerentes nem dá o que não tem', async () => {
+    const gerente = await novoMembro('GERENTE', 'ana.gerente@exemplo.com');
+    const vet = await novoMembro('VETERINARIO', 'bia.vet@exemplo.com');
+    const lista = await membros(dono);
+    const donoId = lista.find((m) => m.cargo === 'PROPRIETARIO')!.id;
+
+    expect((await patch(donoId, gerente.h, { cargo: 'OPERADOR' })).statusCode).toBe(403);
+    expect((await patch(gerente.id, gerente.h, { permissoes: { can_delete_dados: true } })).statusCode).toBe(403);
+    expect((await patch(vet.id, gerente.h, { cargo: 'GERENTE' })).json().detail).toBe('Só o proprietário nomeia ou muda gerentes.');
+    expect((await patch(vet.id, gerente.h, { permissoes: { can_delete_dados: true } })).json().detail).toBe('Você não pode dar uma permissão que não tem.');
+    const ok = await patch(vet.id, gerente.h, { permissoes: { can_edit_animais: true } });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().permissoes.can_edit_animais).toBe(true);
+    expect((await patch(vet.id, vet.h, { cargo: 'OPERADOR' })).statusCode).toBe(403);
+    expect((await patch(vet.id, dono, { cargo: 'PROPRIETARIO' })).statusCode).toBe(400);
+    expect((await patch(vet.id, dono, { permissoes: { can_voar: true } })).statusCode).toBe(400);
+    const vizinho = bearer((await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword)).access);
+    expect((await patch(vet.id, vizinho, { cargo: 'OPERADOR' })).statusCode).toBe(404);
+  });
+});
+
+describe('uma pessoa em várias fazendas', () => {
+  let app: FastifyInstance;
+  let dono: Record<string, string>;
+  beforeAll(async () => {
+    app = await servidorDeTeste();
+    dono = bearer((await entrar(app, contas.demoEmail, contas.demoPassword)).access);
+  });
+  afterAll(() => app.close());
+
+  const convidar = async (payload: object) => (await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: dono, payload })).json().invite;
+
+  it('quem já tem conta entra com o código, escolhe a fazenda e cada tela segue a escolhida', async () => {
+    const viz = await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword);
+    const h = bearer(viz.access);
+    const propria = (viz.user.propriedades as { id: number }[])[0].id;
+    const convite = await convidar({ cargo: 'GERENTE' });
+    const r = await app.inject({ method: 'POST', url: '/api/equipe/entrar/', headers: h, payload: { codigo: convite.codigo.toLowerCase() } });
+    expect(r.statusCode).toBe(201);
+    expect(r.json().detail).toBe('Você agora faz parte da equipe da Fazenda Santa Rita.');
+    const santaRita = r.json().propriedade.id as number;
+    expect(r.json().user).toMatchObject({ propriedade_atual: santaRita, tipo_usuario: 'gerente' });
+    expect((r.json().user.propriedades as { id: number }[]).map((p) => p.id)).toEqual([santaRita, propria]);
+
+    const me = async (extra: Record<string, string> = {}) => (await app.inject({ url: '/api/usuarios/usuarios/me/', headers: { ...h, ...extra } })).json();
+    expect((await me()).propriedade_atual).toBe(propria);
+    expect((await me({ 'x-propriedade': String(santaRita) })).propriedade_atual).toBe(santaRita);
+    // A ranch the user is not in is ignored, never granted.
+    expect((await me({ 'x-propriedade': '999999' })).propriedade_atual).toBe(propria);
+
+    const emails = async (extra: Record<string, string>) =>
+      ((await app.inject({ url: '/api/equipe/membros/', headers: { ...h, ...extra } })).json() as { user: { email: string } }[]).map((m) => m.user.email);
+    expect(await emails({ 'x-propriedade': String(santaRita) })).toContain(contas.demoEmail);
+    expect(await emails({})).not.toContain(contas.demoEmail);
+
+    const outro = await convidar({ cargo: 'OPERADOR' });
+    const denovo = await app.inject({ method: 'POST', url: '/api/equipe/entrar/', headers: h, payload: { codigo: outro.codigo } });
+    expect(denovo.json().detail).toBe('Você já faz parte desta fazenda.');
+    const paraOutro = await convidar({ email: 'outra.pessoa@exemplo.com' });
+    expect((await app.inject({ method: 'POST', url: '/api/equipe/entrar/', headers: h, payload: { codigo: paraOutro.codigo } })).statusCode).toBe(403);
+  });
+
+  it('no aceite sem sessão, um e-mail que já tem conta entra com a senha dela; nenhuma conta nova é criada', async () => {
+    const a = await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/registrar/', payload: { email: 'vet.autonoma@exemplo.com', nome_completo: 'Vet Autônoma', password: 'vet-senha-1', password2: 'vet-senha-1' } });
+    expect(a.statusCode).toBe(201);
+    const convite = await convidar({ email: 'vet.autonoma@exemplo.com', cargo: 'VETERINARIO' });
+    const aceitar = (password: string) =>
+      app.inject({ method: 'POST', url: '/api/equipe/aceitar/', payload: { codigo: convite.codigo, nome: 'Vet', email: 'vet.autonoma@exemplo.com', password, password2: password } });
+    const errada = await aceitar('outra-senha-9');
+    expect(errada.statusCode).toBe(400);
+    expect(errada.json().detail).toMatch(/^Já existe uma conta com este e-mail/);
+    const ok = await aceitar('vet-senha-1');
+    expect(ok.statusCode).toBe(201);
+    expect(ok.json().user).toMatchObject({ id: a.json().user.id, nome_completo: 'Vet Autônoma' });
+    const lista = (await app.inject({ url: '/api/equipe/membros/', headers: dono })).json() as { cargo: string; user: { email: string } }[];
+    expect(lista.find((m) => m.user.email === 'vet.autonoma@exemplo.com')?.cargo).toBe('VETERINARIO');
+  });
+});
