@@ -32,7 +32,6 @@ import {
   REGISTROS_GENETICOS,
   STATUS_REPRODUTIVOS,
   TEMPERAMENTOS,
-  ajustarPais,
   aplicarEspecie,
   candidatosPais,
   categoriasDoSexo,
@@ -46,6 +45,7 @@ import {
   esperarNoMaximo,
   estadoInicial,
   lerContextoUsuario,
+  opcoesGenitor,
   linhaEditada,
   linhaNova,
   normalizarRaca,
@@ -60,6 +60,7 @@ import {
   validarFormulario,
   type CandidatosPais,
   type EstadoFormulario,
+  type OpcaoGenitor,
   type Opcao,
 } from './animal_form_logic';
 import './animal_form.css';
@@ -84,6 +85,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
 
   const [estado, setEstado] = useState<EstadoFormulario>(() => estadoInicial(animal));
   const [candidatos, setCandidatos] = useState<CandidatosPais>({ pais: [], maes: [] });
+  const [rebanho, setRebanho] = useState<Animal[]>([]);
   const [mostrarErros, setMostrarErros] = useState(false);
   const [salvando, setSalvando] = useState(false);
   const salvandoRef = useRef(false);
@@ -136,9 +138,8 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
       .getAllAnimals()
       .then((todos) => {
         if (!alive.current) return;
-        const c = candidatosPais(todos, animal?.id ?? null);
-        setCandidatos(c);
-        setEstado((e) => ajustarPais(e, c));
+        setRebanho(todos);
+        setCandidatos(candidatosPais(todos, animal?.id ?? null));
       })
       .catch(() => {});
   }, [alive, db, animal]);
@@ -349,7 +350,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
               label="Pai"
               vazio="Não informado"
               valor={estado.paiId}
-              opcoes={candidatos.pais.map((a) => ({ id: a.id, serverId: a.serverId, rotulo: rotuloPai(a) }))}
+              opcoes={opcoesGenitor(candidatos.pais, rotuloPai, rebanho, animal?.paiId ?? null)}
               onChange={(v) => campo('paiId', v)}
               testId="animal_pai"
             />
@@ -357,7 +358,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
               label="Mãe"
               vazio="Não informada"
               valor={estado.maeId}
-              opcoes={candidatos.maes.map((a) => ({ id: a.id, serverId: a.serverId, rotulo: a.brinco }))}
+              opcoes={opcoesGenitor(candidatos.maes, (a) => a.brinco, rebanho, animal?.maeId ?? null)}
               onChange={(v) => campo('maeId', v)}
               testId="animal_mae"
             />
@@ -483,7 +484,7 @@ function SeletorGenitor({
   label: string;
   vazio: string;
   valor: number | null;
-  opcoes: { id: number; serverId: number | null; rotulo: string }[];
+  opcoes: OpcaoGenitor[];
   onChange: (v: number | null) => void;
   testId: string;
 }) {
@@ -502,7 +503,7 @@ function SeletorGenitor({
     >
       <IonSelectOption value={SEM_PAI}>{vazio}</IonSelectOption>
       {opcoes.map((o) => (
-        <IonSelectOption key={o.id} value={o.serverId}>
+        <IonSelectOption key={o.serverId} value={o.serverId}>
           {o.rotulo}
         </IonSelectOption>
       ))}

@@ -1,0 +1,46 @@
+import type { APIRequestContext } from '@playwright/test';
+import { test, expect, entrar, abrirAnimais, rebanhoDoServidor, DEMO } from './fixtures';
+
+/** Sends herd changes straight to the server as `conta`; the answer's "results". */
+async function sincronizar(request: APIRequestContext, changes: unknown[], conta = DEMO) {
+  const login = await request.post('/api/usuarios/usuarios/login/', { data: conta });
+  const { access } = await login.json();
+  const r = await request.post('/api/cadastros/sync/', {
+    data: { last_server_sync: null, changes },
+    headers: { Authorization: `Bearer ${access}` },
+  });
+  expect(r.status()).toBe(200);
+  return (await r.json()) as { applied: { client_id: string; id: number }[]; rejected: { client_id: string; detail: string }[] };
+}
+
+test.describe('registros de confiança', () => {
+  test('editar as observações de um bezerro de mãe inativa mantém a mãe no servidor', async ({ page, request }) => {
+    const sufixo = Date.now().toString(36).toUpperCase();
+    const criar = (brinco: string, extra: Record<string, unknown>) => ({
+      op: 'create',
+      model: 'animal',
+      client_id: `e2e-${brinco}`,
+      data: { brinco, raca: 'NELORE', ...extra },
+    });
+    const mae = (await sincronizar(request, [criar(`MAE-${sufixo}`, { sexo: 'F' })])).applied[0].id;
+    const bezerro = `BZ-${sufixo}`;
+    await sincronizar(request, [
+      criar(bezerro, { sexo: 'M', mae }),
+      { op: 'update', model: 'animal', client_id: `e2e-baixa-${sufixo}`, data: { id: mae, ativo: false } },
+    ]);
+
+    await entrar(page);
+    await abrirAnimais(page);
+    await page.getByTestId('animais_busca').fill(bezerro);
+    await page.getByTestId('animal_linha').first().click();
+    await page.getByTestId('animal_editar').click();
+    await expect(page.getByTestId('animal_mae')).toContainText(`MAE-${sufixo} (inativo)`);
+    await page.getByTestId('animal_caracteristicas').fill('Desmamado cedo');
+    await page.getByTestId('animal_salvar').click();
+    await expect(page.getByTestId('detalhe_observacoes')).toHaveText('Desmamado cedo', { timeout: 20000 });
+    await expect
+      .poll(async () => (await rebanhoDoServidor(request)).find((a) => a.brinco === bezerro)?.caracteristicas_adicionais, { timeout: 20000 })
+      .toBe('Desmamado cedo');
+    expect((await rebanhoDoServidor(request)).find((a) => a.brinco === bezerro)?.mae).toBe(mae);
+  });
+});
