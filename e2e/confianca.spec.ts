@@ -43,4 +43,22 @@ test.describe('registros de confiança', () => {
       .toBe('Desmamado cedo');
     expect((await rebanhoDoServidor(request)).find((a) => a.brinco === bezerro)?.mae).toBe(mae);
   });
+
+  test('o formulário não cadastra um segundo brinco ativo, e o brinco sai em maiúsculas como digitado', async ({ page }) => {
+    await entrar(page);
+    const total = await abrirAnimais(page);
+    await page.getByTestId('novo_animal').click();
+    await page.getByTestId('animal_brinco').pressSequentially('br-001');
+    await expect(page.getByTestId('animal_brinco')).toHaveValue('BR-001');
+    await page.getByTestId('animal_raca').click();
+    await page.getByRole('radio', { name: 'Nelore' }).click();
+    await page.getByTestId('animal_salvar').click();
+    await expect(page.getByText('Já existe um animal com o brinco BR-001 nesta fazenda.')).toBeVisible();
+    await page.getByTestId('animal_brinco').fill('BR-001-B');
+    await expect(page.getByText('Já existe um animal com o brinco BR-001 nesta fazenda.')).toHaveCount(0);
+    await page.getByTestId('animal_salvar').click();
+    await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-001-B', { timeout: 20000 });
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(page.getByTestId('animais_contagem')).toHaveText(`${total + 1} de ${total + 1} animais`);
+  });
 });

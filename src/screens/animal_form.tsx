@@ -33,6 +33,7 @@ import {
   STATUS_REPRODUTIVOS,
   TEMPERAMENTOS,
   aplicarEspecie,
+  brincoPrecisaConferir,
   candidatosPais,
   categoriasDoSexo,
   cfgFor,
@@ -45,6 +46,7 @@ import {
   esperarNoMaximo,
   estadoInicial,
   lerContextoUsuario,
+  mensagemBrincoRepetido,
   opcoesGenitor,
   linhaEditada,
   linhaNova,
@@ -87,6 +89,8 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   const [candidatos, setCandidatos] = useState<CandidatosPais>({ pais: [], maes: [] });
   const [rebanho, setRebanho] = useState<Animal[]>([]);
   const [mostrarErros, setMostrarErros] = useState(false);
+  // The tag the herd already holds, as checked at the last save.
+  const [brincoRepetido, setBrincoRepetido] = useState<string | null>(null);
   const [salvando, setSalvando] = useState(false);
   const salvandoRef = useRef(false);
   const corpoRef = useRef<HTMLDivElement>(null);
@@ -167,6 +171,15 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
     const agora = new Date();
     const e = estado;
     try {
+      const propriedade = animal?.propriedadeId ?? e.propriedadeId;
+      if (brincoPrecisaConferir(animal, e.brinco) && (await db.brincoAtivoEmUso(e.brinco, propriedade, animal?.id ?? null))) {
+        salvandoRef.current = false;
+        if (!alive.current) return;
+        setSalvando(false);
+        setBrincoRepetido(e.brinco.trim().toUpperCase());
+        requestAnimationFrame(() => corpoRef.current?.querySelector('.invalid, .ion-invalid')?.scrollIntoView({ block: 'center' }));
+        return;
+      }
       if (animal === null) {
         const { animalId } = await db.insertAnimalAndEnqueue(linhaNova(e, agora), (id) => ({
           op: 'create',
@@ -240,8 +253,12 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
               label={cfg.brincoLabel}
               placeholder={cfg.brincoHint}
               value={estado.brinco}
-              onChange={(v) => campo('brinco', v)}
-              error={erro('brinco')}
+              // Tags are upper case on the ear and at the chute: typed so, not changed later.
+              onChange={(v) => campo('brinco', v.toUpperCase())}
+              error={
+                erro('brinco') ??
+                (brincoRepetido !== null && brincoRepetido === estado.brinco.trim().toUpperCase() ? mensagemBrincoRepetido(estado.brinco) : null)
+              }
               autoCapitalize="characters"
               autoComplete="off"
               autoCorrect="off"

@@ -4,6 +4,8 @@ import { openNodeDriver } from '../data/sql/node';
 import {
   ESPECIES,
   aplicarEspecie,
+  brincoPrecisaConferir,
+  mensagemBrincoRepetido,
   candidatosPais,
   cfgFor,
   clientIdAtualizacao,
@@ -528,6 +530,29 @@ describe('with the real database', () => {
       true,
     );
     expect((await db.getById(animalId))?.brinco).toBe('X1');
+    await db.close();
+  });
+
+  it('finds an active ear tag of the same ranch already in use, and checks an edit only when its tag changed', async () => {
+    const db = new AppDatabase(await openNodeDriver(':memory:'));
+    const linha = (brinco: string, propriedadeId: number, ativo: boolean) => ({ ...linhaNova({ ...preenchido(), brinco, propriedadeId }, AGORA), ativo });
+    const a = await db.insertAnimal(linha('BR-001', 1, true));
+    const b = await db.insertAnimal(linha('br-001', 1, true));
+    await db.insertAnimal(linha('BR-002', 1, false));
+    await db.insertAnimal(linha('BR-003', 2, true));
+    expect(
+      await Promise.all([
+        db.brincoAtivoEmUso(' br-001 ', 1, null),
+        db.brincoAtivoEmUso('BR-002', 1, null),
+        db.brincoAtivoEmUso('BR-003', 1, null),
+        db.brincoAtivoEmUso('BR-001', 1, a),
+        db.brincoAtivoEmUso('BR-009', 1, null),
+      ]),
+    ).toEqual([true, false, false, true, false]);
+    const existente = (await db.getById(b))!;
+    // The two already sharing a tag: an edit that keeps it is not checked.
+    expect([brincoPrecisaConferir(existente, 'BR-001 '), brincoPrecisaConferir(existente, 'BR-004'), brincoPrecisaConferir(null, 'X')]).toEqual([false, true, true]);
+    expect(mensagemBrincoRepetido(' BR-001 ')).toBe('Já existe um animal com o brinco BR-001 nesta fazenda.');
     await db.close();
   });
 });

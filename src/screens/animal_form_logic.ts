@@ -470,6 +470,19 @@ export function temErros(erros: ErrosFormulario): boolean {
   return erros.brinco !== null || erros.raca !== null || erros.outraRaca !== null;
 }
 
+export function mensagemBrincoRepetido(brinco: string): string {
+  return `Já existe um animal com o brinco ${brinco.trim()} nesta fazenda.`;
+}
+
+/**
+ * Whether a save must check the ear tag against the herd: always for a new
+ * animal, and for an edit only when the tag changed, so that an animal that
+ * already shares its tag can still be edited.
+ */
+export function brincoPrecisaConferir(original: Pick<Animal, 'brinco'> | null, brinco: string): boolean {
+  return original === null || original.brinco.trim().toUpperCase() !== brinco.trim().toUpperCase();
+}
+
 // ---------------------------------------------------------------------------
 // What a save writes
 
