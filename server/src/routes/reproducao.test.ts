@@ -25,6 +25,11 @@ describe('estado reprodutivo de uma matriz', () => {
     ['pariu depois da prenhez', [ev('IATF', '2023-01-10'), ev('DIAGNOSTICO', '2023-02-15', 'PRENHA'), ev('PARTO', '2023-10-25')], null, { estado: 'servico' }],
     ['prenha sem serviço registrado', [ev('DIAGNOSTICO', '2024-02-15', 'PRENHA')], null, { estado: 'prenha', dataProvavelParto: null }],
     ['nova IA depois do parto', [ev('PARTO', '2023-10-25'), ev('INSEMINACAO', '2024-01-05')], null, { estado: 'dg', ultimoServico: { data_evento: '2024-01-05', tipo_evento: 'INSEMINACAO' } }],
+    // A pregnancy never dates from a service that a calving, an abortion or an empty diagnosis closed.
+    ['serviço, parto e DG prenha', [ev('IATF', '2025-01-10'), ev('PARTO', '2025-10-20'), ev('DIAGNOSTICO', '2026-12-01', 'PRENHA', '2025-10-27')], null, { estado: 'prenha', dataProvavelParto: null }],
+    ['serviço, DG vazia e DG prenha', [ev('COBERTURA', '2025-01-10'), ev('DIAGNOSTICO', '2025-02-20', 'VAZIA'), ev('DIAGNOSTICO', '2025-05-01', 'PRENHA')], null, { estado: 'prenha', dataProvavelParto: null }],
+    ['serviço, aborto e DG prenha', [ev('IATF', '2025-01-10'), ev('ABORTO', '2025-04-01'), ev('DIAGNOSTICO', '2025-06-01', 'PRENHA')], null, { estado: 'prenha', dataProvavelParto: null }],
+    ['serviço, parto, nova IA e DG prenha', [ev('IATF', '2024-01-10'), ev('PARTO', '2024-10-20'), ev('INSEMINACAO', '2025-01-05'), ev('DIAGNOSTICO', '2025-02-10', 'PRENHA')], null, { estado: 'prenha', dataProvavelParto: '2025-10-22' }],
   ] as const)('%s', (_, eventos, status, esperado) => {
     expect(estadoReprodutivo(eventos, status)).toEqual(esperado);
   });
@@ -94,6 +99,28 @@ describe('registros reprodutivos e painel', () => {
 
     const lista = await app.inject({ method: 'GET', url: `${URL_EVENTOS}?matriz=${vaca.id}&ordering=-data_evento&page=1`, headers: dono });
     expect(lista.json().results.slice(0, 2).map((e: { tipo_evento: string }) => e.tipo_evento)).toEqual(['DIAGNOSTICO', 'IATF']);
+  });
+
+  it.each([
+    ['serviço → prenha', [['IATF', '2025-01-10']], '2025-10-27'],
+    ['serviço → parto → prenha', [['IATF', '2025-01-10'], ['PARTO', '2025-10-20']], null],
+    ['serviço → vazia → prenha', [['COBERTURA', '2025-01-10'], ['DIAGNOSTICO', '2025-03-01', 'VAZIA']], null],
+    ['serviço → aborto → prenha', [['INSEMINACAO', '2025-01-10'], ['ABORTO', '2025-04-01']], null],
+    ['serviço → parto → serviço → prenha', [['IATF', '2024-01-10'], ['PARTO', '2024-10-20'], ['IATF', '2025-01-10']], '2025-10-27'],
+  ] as const)('o DG prenha gravado leva o parto provável certo: %s', async (_n, antes, esperado) => {
+    const sync = await app.inject({
+      method: 'POST',
+      url: '/api/cadastros/sync/',
+      headers: dono,
+      payload: { last_server_sync: null, changes: [{ op: 'create', model: 'animal', client_id: `dpp-${_n}`, data: { brinco: `DPP-${_n}`, sexo: 'F', categoria: 'MATRIZ' } }] },
+    });
+    const vaca = sync.json().applied[0].id as number;
+    for (const [tipo_evento, data_evento, resultado_dg] of antes as readonly (readonly string[])[]) {
+      expect((await criar(dono, { matriz: vaca, tipo_evento, data_evento, resultado_dg, observacao: '' })).statusCode).toBe(201);
+    }
+    const dg = await criar(dono, { matriz: vaca, tipo_evento: 'DIAGNOSTICO', data_evento: '2025-12-01', resultado_dg: 'PRENHA', observacao: '' });
+    expect(dg.json().data_provavel_parto).toBe(esperado);
+    expect((await painel(dono)).prenhas.find((v) => v.id === vaca)?.data_provavel_parto).toBe(esperado);
   });
 
   it('partos são numerados por data, também quando um mais antigo chega depois', async () => {
