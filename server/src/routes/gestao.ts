@@ -13,7 +13,7 @@ export const TIPOS_ALERTA = ['SANITARIO', 'REPRODUTIVO', 'DESEMPENHO', 'MANEJO',
 export const TIPOS_TRANSACAO = ['RECEITA', 'DESPESA', 'INICIAL'] as const;
 export const STATUS_EMBARQUE = ['PLA', 'PRE', 'NAV', 'POR', 'FIN', 'CAN'] as const;
 const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
-const FUSO_FAZENDA = 'America/Sao_Paulo';
+import { FUSO_FAZENDA } from '../datas';
 
 /** The user's main ranch, if they may do `flag` there. */
 export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null): number {

@@ -16,6 +16,7 @@ import {
 import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
+import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 
 // The reproductive life of each cow: services, diagnoses, calvings, abortions.
@@ -293,7 +294,14 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       if (touro.sexo !== 'M') throw new HttpError(400, 'O touro informado não é macho.');
     }
 
-    const inserir = () => db.transaction().execute(async (trx) => {
+    // Serialisable and run again when it loses a race, like every other write: two
+    // calvings of one cow at once must not both take the same order.
+    const inserir = () => emTransacao(db, async (trx) => {
+      // Run again after the other request's event took this client id: that one is the answer.
+      if (cid !== null) {
+        const outro = await trx.selectFrom('registros_reprodutivos').select('id').where('criado_por', '=', user.id).where('client_id', '=', cid).executeTakeFirst();
+        if (outro) return outro.id;
+      }
       let dpp: string | null = null;
       if (tipo === 'DIAGNOSTICO' && resultado === 'PRENHA') {
         const anteriores = await trx
