@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mensagemSemPermissao, type Permissao, type UsuarioAutenticado } from '../auth';
 import { contarLinhas } from '../campo';
+import { FUSO_FAZENDA } from '../datas';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { HttpError } from '../errors';
@@ -13,7 +14,6 @@ export const TIPOS_ALERTA = ['SANITARIO', 'REPRODUTIVO', 'DESEMPENHO', 'MANEJO',
 export const TIPOS_TRANSACAO = ['RECEITA', 'DESPESA', 'INICIAL'] as const;
 export const STATUS_EMBARQUE = ['PLA', 'PRE', 'NAV', 'POR', 'FIN', 'CAN'] as const;
 const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
-import { FUSO_FAZENDA } from '../datas';
 
 /** The user's main ranch, if they may do `flag` there. */
 export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null): number {
