@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { test, expect, entrar, abrirAnimais, rebanhoDoServidor, DEMO } from './fixtures';
+import { test, expect, entrar, abrirAnimais, rebanhoDoServidor, DEMO, STAFF } from './fixtures';
 
 /** Sends herd changes straight to the server as `conta`; the answer's "results". */
 async function sincronizar(request: APIRequestContext, changes: unknown[], conta = DEMO) {
@@ -60,5 +60,22 @@ test.describe('registros de confiança', () => {
     await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-001-B', { timeout: 20000 });
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByTestId('animais_contagem')).toHaveText(`${total + 1} de ${total + 1} animais`);
+  });
+
+  test('o peão vê que não tem acesso ao financeiro, e a logística não lhe oferece o que o servidor recusaria', async ({ page }) => {
+    await entrar(page, STAFF);
+    await page.getByRole('tab', { name: 'Financeiro' }).click();
+    await expect(page.getByText('Você não tem acesso a Financeiro nesta fazenda.')).toBeVisible();
+    await expect(page.getByText('R$ 0,00')).toHaveCount(0);
+    await expect(page.getByText(/Nenhum lançamento/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Lançamento' })).toHaveCount(0);
+    await expect(page.getByText(/Erro \d{3}|HTTP/)).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Início' }).click();
+    await page.getByRole('button', { name: 'Logística' }).click();
+    await expect(page.getByTestId('embarque').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Novo Embarque' })).toHaveCount(0);
+    await expect(page.getByRole('button').filter({ has: page.getByTestId('embarque') })).toHaveCount(0);
+    await expect(page.locator('button[data-testid="embarque"]')).toHaveCount(0);
   });
 });

@@ -1,6 +1,7 @@
 // Pure rules of the alerts, finance and logistics screens: code tables,
 // sums and bodies, kept apart from the screens so they are tested alone.
 
+import { SemAcessoError, mensagemDaRecusa, type ApiResponse } from '../services/api';
 import { dataIsoDe } from '../util/formato_br';
 
 export interface Rotulo {
@@ -61,16 +62,34 @@ export function listaDe(corpo: unknown): Record<string, unknown>[] {
   return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
-/** Reads a list from the server into `guardar`; the error text when it answered otherwise than 200. */
+/**
+ * Reads a list from the server into `guardar`; the error text when it answered
+ * otherwise than 200. A refusal (403) throws `SemAcessoError` for `area`: the
+ * screen says the user has no access, never that the list is empty.
+ */
 export async function carregarLista(
-  api: { authenticatedGet(path: string): Promise<{ status: number; body: string }> },
+  api: { authenticatedGet(path: string): Promise<ApiResponse> },
   caminho: string,
   guardar: (lista: Record<string, unknown>[]) => void,
+  area: string,
 ): Promise<string | null> {
   const res = await api.authenticatedGet(caminho);
-  if (res.status !== 200) return `Erro ${res.status}`;
+  if (res.status === 403) throw new SemAcessoError(area);
+  if (res.status !== 200) return mensagemDaRecusa(res, 'Não foi possível carregar a lista. Tente novamente.');
   guardar(listaDe(JSON.parse(res.body)));
   return null;
+}
+
+/**
+ * Whether the stored user holds `flag`; a record without permissions allows
+ * it (the server still decides), so that a create button is hidden only when
+ * it is sure to fail.
+ */
+export function temPermissaoSalva(user: unknown, flag: string): boolean {
+  if (user === null || typeof user !== 'object') return true;
+  const p = (user as { permissoes?: unknown }).permissoes;
+  if (p === undefined || p === null || typeof p !== 'object') return true;
+  return (p as Record<string, unknown>)[flag] === true;
 }
 
 // ---- finance ----

@@ -15,11 +15,14 @@ export const TIPOS_TRANSACAO = ['RECEITA', 'DESPESA', 'INICIAL'] as const;
 export const STATUS_EMBARQUE = ['PLA', 'PRE', 'NAV', 'POR', 'FIN', 'CAN'] as const;
 const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
 
-/** The user's main ranch, if they may do `flag` there. */
-export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null): number {
+/**
+ * The user's main ranch, if they may do `flag` there; `acao` names what the
+ * route does when the flag's own name would say another thing.
+ */
+export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null, acao?: string): number {
   const m = user.membros[0];
   if (!m) throw new HttpError(403, 'Você ainda não faz parte de uma fazenda.');
-  if (flag && !m.permissoes[flag]) throw new HttpError(403, mensagemSemPermissao(flag));
+  if (flag && !m.permissoes[flag]) throw new HttpError(403, acao ? `Você não tem permissão para ${acao}.` : mensagemSemPermissao(flag));
   return m.propriedadeId;
 }
 
@@ -153,7 +156,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/inteligencia/alertas/:id/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_delete_dados');
+    const prop = fazendaCom(request.user!, 'can_delete_dados', 'excluir alertas');
     const alertaId = id(request.params.id);
     await alertaDe(prop, alertaId);
     await db.deleteFrom('alertas').where('id', '=', alertaId).execute();
@@ -258,7 +261,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.post('/api/logistica/embarques/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_edit_animais');
+    const prop = fazendaCom(request.user!, 'can_edit_animais', 'editar embarques');
     const b = corpo(request.body);
     const numero = textoObrigatorio(b, 'numero_embarque', 'o número do embarque', 50);
     const tipo = typeof b.tipo === 'string' ? b.tipo.trim().toUpperCase() : '';
@@ -290,7 +293,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.patch<{ Params: { id: string } }>('/api/logistica/embarques/:id/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, 'can_edit_animais');
+    const prop = fazendaCom(request.user!, 'can_edit_animais', 'editar embarques');
     const embarqueId = id(request.params.id);
     const b = corpo(request.body);
     const status = typeof b.status === 'string' ? b.status.trim().toUpperCase() : '';
