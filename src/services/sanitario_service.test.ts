@@ -76,12 +76,17 @@ describe('regras puras', () => {
   });
 
   it.each([
-    ['abc', 0],
+    ['abc', null],
     ['', 0],
     [' 30 ', 30],
-    ['2,5', 0],
-    ['-3', 0],
-  ])('"Carência (dias)" %j → %i', (texto, dias) => {
+    ['0', 0],
+    ['3650', 3650],
+    ['3651', null],
+    ['12345', null],
+    ['+30', null],
+    ['2,5', null],
+    ['-3', null],
+  ])('"Carência (dias)" %j → %s', (texto, dias) => {
     expect(lerDiasCarencia(texto)).toBe(dias);
   });
 

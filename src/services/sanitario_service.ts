@@ -84,9 +84,16 @@ export class ModeloManejo {
 }
 
 /** "Carência (dias)" as typed: an integer, or 0 when it is not one. */
-export function lerDiasCarencia(texto: string): number {
+export const CARENCIA_MAXIMA_DIAS = 3650;
+export const MSG_CARENCIA_INVALIDA = `Informe a carência em dias: um número inteiro de 0 a ${CARENCIA_MAXIMA_DIAS}.`;
+
+/** The typed withdrawal days: blank is none (0); anything but a whole number of days in range is null, to be said at the field. */
+export function lerDiasCarencia(texto: string): number | null {
   const t = texto.trim();
-  return /^\d{1,4}$/.test(t) ? Number(t) : 0;
+  if (t === '') return 0;
+  if (!/^\d{1,4}$/.test(t)) return null;
+  const n = Number(t);
+  return n <= CARENCIA_MAXIMA_DIAS ? n : null;
 }
 
 /** The server's reason for a refusal: its "detail" text, else the body itself (cut short). */

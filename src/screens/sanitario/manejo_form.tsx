@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { ModeloManejo, TIPOS_MANEJO, dataBr, dataIso, lerDiasCarencia } from '../../services/sanitario_service';
+import { MSG_CARENCIA_INVALIDA, ModeloManejo, TIPOS_MANEJO, dataBr, dataIso, lerDiasCarencia } from '../../services/sanitario_service';
 import type { ContextoTela } from '../../services/identificacao_service';
 import { TextField } from '../../ui/fields';
 import { showDialog } from '../../ui/overlays';
@@ -57,6 +57,7 @@ export function CampoData({ label, valor, onPress, testId }: { label: string; va
 function ManejoForm({ titulo, inicial, close }: { titulo: string; inicial: ModeloManejo; close: Close }) {
   const [m, setM] = useState(() => inicial.copia());
   const [carencia, setCarencia] = useState(() => String(inicial.diasCarencia));
+  const [erroCarencia, setErroCarencia] = useState<string | null>(null);
   const campo = <K extends keyof ModeloManejo>(k: K, v: ModeloManejo[K]) =>
     setM((atual) => {
       const n = atual.copia();
@@ -71,13 +72,18 @@ function ManejoForm({ titulo, inicial, close }: { titulo: string; inicial: Model
   };
 
   const continuar = () => {
+    const dias = lerDiasCarencia(carencia);
+    if (dias === null) {
+      setErroCarencia(MSG_CARENCIA_INVALIDA);
+      return;
+    }
     const n = m.copia();
     n.descricao = m.descricao.trim();
     n.produto = m.produto.trim();
     n.dosagem = m.dosagem.trim();
     n.viaAplicacao = m.viaAplicacao.trim();
     n.profissional = m.profissional.trim();
-    n.diasCarencia = lerDiasCarencia(carencia);
+    n.diasCarencia = dias;
     close(n);
   };
 
@@ -91,7 +97,17 @@ function ManejoForm({ titulo, inicial, close }: { titulo: string; inicial: Model
         <TextField label="Dosagem" placeholder="Ex: 2ml" value={m.dosagem} onChange={(v) => campo('dosagem', v)} />
         <TextField label="Via de aplicação" placeholder="Ex: subcutânea" value={m.viaAplicacao} onChange={(v) => campo('viaAplicacao', v)} />
         <TextField label="Veterinário" value={m.profissional} onChange={(v) => campo('profissional', v)} />
-        <TextField label="Carência (dias)" inputMode="numeric" value={carencia} onChange={setCarencia} testId="manejo_carencia" />
+        <TextField
+          label="Carência (dias)"
+          inputMode="numeric"
+          value={carencia}
+          onChange={(v) => {
+            setCarencia(v);
+            setErroCarencia(null);
+          }}
+          error={erroCarencia}
+          testId="manejo_carencia"
+        />
         <p className="campo-nota">Dias sem abate/venda após a aplicação (bula do produto)</p>
         <label className="campo-switch">
           <span>Agendar (ainda não aplicado)</span>
