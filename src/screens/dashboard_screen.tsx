@@ -12,7 +12,7 @@ import { useNavigator } from '../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
 import { textoNaoVazio, type JsonObject } from '../util/json';
-import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, figura, gmdTexto, semInternet, versaoDe, type VersaoApp } from './dashboard_logic';
+import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, figura, gmdTexto, notaFigura, semInternet, versaoDe, type VersaoApp } from './dashboard_logic';
 import { AvisoPendentesEnvio } from './marca_envio';
 import './dashboard_screen.css';
 
@@ -208,6 +208,7 @@ export function DashboardScreen() {
                 <div key={chave} className="dash-figura" data-testid={`fig_${chave}`}>
                   <div className={`dash-figura-valor${chave === 'alertas_criticos' ? (alertas > 0 ? ' dash-critico' : ' dash-verde-txt') : ''}`}>{figura(resumo, chave)}</div>
                   <div className="dash-figura-rotulo">{rotulo}</div>
+                  {notaFigura(resumo, chave) && <div className="dash-figura-nota">{notaFigura(resumo, chave)}</div>}
                 </div>
               ))}
             </div>

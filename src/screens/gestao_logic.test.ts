@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { SemAcessoError } from '../services/api';
 import {
   alertasDaAba,
+  carregarLista,
+  temPermissaoSalva,
   categoriaDe,
   corpoEmbarque,
   corpoTransacao,
@@ -65,8 +68,9 @@ describe('finance', () => {
     [0, 0, null],
   ])('split bar %d / %d', (r, d, e) => expect(pesosDaBarra(r, d)).toEqual(e));
 
-  it('rows: only RECEITA comes in; the category falls back to its id', () => {
-    expect(entradaDe({ tipo: 'INICIAL' })).toBe(false);
+  it('rows: RECEITA and the opening balance come in; the category falls back to its id', () => {
+    expect(entradaDe({ tipo: 'INICIAL' })).toBe(true);
+    expect(entradaDe({ tipo: 'DESPESA' })).toBe(false);
     expect(entradaDe({})).toBe(false);
     expect(entradaDe({ tipo: 'RECEITA' })).toBe(true);
     expect(categoriaDe({ categoria: 12 })).toBe('12');
@@ -121,4 +125,42 @@ describe('logistics', () => {
     expect(dentroDe(new Date(2031, 5, 1), min, max)).toEqual(max);
     expect(dentroDe(new Date(2020, 5, 1), min, max)).toEqual(min);
   });
+});
+
+describe('carregarLista', () => {
+  const resposta = (status: number, corpo: unknown) => ({ status, body: JSON.stringify(corpo), headers: {} });
+  const api = (respostas: Record<string, ReturnType<typeof resposta>>) => ({
+    pedidos: [] as string[],
+    async authenticatedGet(url: string) {
+      this.pedidos.push(url);
+      return respostas[url];
+    },
+  });
+
+  it('segue as páginas até a última', async () => {
+    const a = api({
+      '/api/x/': resposta(200, { next: '/api/x/?page=2', results: [{ id: 1 }] }),
+      '/api/x/?page=2': resposta(200, { next: null, results: [{ id: 2 }] }),
+    });
+    let lista: unknown[] = [];
+    expect(await carregarLista(a, '/api/x/', (l) => (lista = l), 'Alertas')).toBeNull();
+    expect(lista).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('uma recusa diz que não há acesso; outra falha dá o motivo, sem número de status', async () => {
+    await expect(carregarLista(api({ '/api/x/': resposta(403, { detail: 'Você não tem permissão para ver alertas.' }) }), '/api/x/', () => {}, 'Alertas')).rejects.toThrow(
+      new SemAcessoError('Alertas'),
+    );
+    expect(new SemAcessoError('Alertas').message).toBe('Você não tem acesso a Alertas nesta fazenda.');
+    expect(await carregarLista(api({ '/api/x/': resposta(500, {}) }), '/api/x/', () => {}, 'Alertas')).toBe('Não foi possível carregar a lista. Tente novamente.');
+    expect(await carregarLista(api({ '/api/x/': resposta(400, { detail: 'Parâmetro "page" inválido.' }) }), '/api/x/', () => {}, 'Alertas')).toBe('Parâmetro "page" inválido.');
+  });
+
+  it.each([
+    [{ permissoes: { can_edit_financeiro: true } }, true],
+    [{ permissoes: { can_edit_financeiro: false } }, false],
+    [{ permissoes: {} }, false],
+    [{}, true],
+    [null, true],
+  ])('temPermissaoSalva(%j) → %s', (user, esperado) => expect(temPermissaoSalva(user, 'can_edit_financeiro')).toBe(esperado));
 });

@@ -73,12 +73,22 @@ export async function carregarLista(
   guardar: (lista: Record<string, unknown>[]) => void,
   area: string,
 ): Promise<string | null> {
-  const res = await api.authenticatedGet(caminho);
-  if (res.status === 403) throw new SemAcessoError(area);
-  if (res.status !== 200) return mensagemDaRecusa(res, 'Não foi possível carregar a lista. Tente novamente.');
-  guardar(listaDe(JSON.parse(res.body)));
+  const lista: Record<string, unknown>[] = [];
+  // A paged answer is followed to its last page: a list cut at its first page would read as complete.
+  for (let url: string | null = caminho, paginas = 0; url !== null && paginas < MAX_PAGINAS; paginas++) {
+    const res = await api.authenticatedGet(url);
+    if (res.status === 403) throw new SemAcessoError(area);
+    if (res.status !== 200) return mensagemDaRecusa(res, 'Não foi possível carregar a lista. Tente novamente.');
+    const corpo: unknown = JSON.parse(res.body);
+    lista.push(...listaDe(corpo));
+    const proxima = corpo && typeof corpo === 'object' && !Array.isArray(corpo) ? (corpo as { next?: unknown }).next : null;
+    url = typeof proxima === 'string' && proxima.startsWith('/api/') ? proxima : null;
+  }
+  guardar(lista);
   return null;
 }
+
+const MAX_PAGINAS = 200;
 
 /**
  * Whether the stored user holds `flag`; a record without permissions allows
@@ -135,8 +145,10 @@ export function pesosDaBarra(receitas: number, despesas: number): { verde: numbe
   return { verde: Math.round(parte * 100), vermelho: Math.min(99, Math.max(1, Math.round((1 - parte) * 100))) };
 }
 
+/** Money in: an income, and the opening balance, which the month's balance counts with the income. */
 export function entradaDe(t: Record<string, unknown>): boolean {
-  return (t.tipo ?? 'DESPESA') === 'RECEITA';
+  const tipo = t.tipo ?? 'DESPESA';
+  return tipo === 'RECEITA' || tipo === 'INICIAL';
 }
 
 export function categoriaDe(t: Record<string, unknown>): string {

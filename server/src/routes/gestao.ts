@@ -114,17 +114,28 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
     return a;
   }
 
-  app.get('/api/inteligencia/alertas/', autenticado, async (request) => {
+  // Paged like the other lists: a ranch with years of alerts gets them all, a page at a time.
+  app.get<{ Querystring: Record<string, string> }>('/api/inteligencia/alertas/', autenticado, async (request) => {
     const prop = fazendaCom(request.user!, 'can_view_alertas');
-    return db
-      .selectFrom('alertas')
+    const q = request.query;
+    const tamanho = paginaDe(q, 'page_size', 100, 500);
+    const pagina = paginaDe(q, 'page', 1, 1_000_000);
+    const base = db.selectFrom('alertas').where('alertas.propriedade_id', '=', prop);
+    const total = await contarLinhas(base);
+    const results = await base
       .leftJoin('animais', 'animais.id', 'alertas.animal_id')
       .select(['alertas.id', 'alertas.tipo_alerta', 'alertas.status', 'alertas.mensagem', 'alertas.data_criacao', 'alertas.resolvido_em', 'animais.brinco as animal_brinco'])
-      .where('alertas.propriedade_id', '=', prop)
       .orderBy('alertas.data_criacao', 'desc')
       .orderBy('alertas.id', 'desc')
-      .limit(500)
+      .limit(tamanho)
+      .offset((pagina - 1) * tamanho)
       .execute();
+    const url = (p: number) => {
+      const u = new URLSearchParams(q);
+      u.set('page', String(p));
+      return `/api/inteligencia/alertas/?${u.toString()}`;
+    };
+    return { count: total, next: pagina * tamanho < total ? url(pagina + 1) : null, previous: pagina > 1 ? url(pagina - 1) : null, results };
   });
 
   app.post('/api/inteligencia/alertas/', autenticado, async (request, reply) => {
