@@ -71,12 +71,14 @@ test('detalhe: dados do servidor, pesagens com a curva, nova pesagem digitada, r
   await expect(page.getByTestId('curva_peso_canvas')).toBeVisible();
   await expect(page.locator('.curva-peso-carregando')).toHaveCount(0);
 
-  // A weight that does not read is refused; "452,5" is saved and listed first.
+  // A weight that does not read, or no animal weighs, is refused at the field; "452,5" is saved and listed first.
   await page.getByTestId('registrar_pesagem').click();
   await page.getByTestId('nova_pesagem_peso').fill('abc');
   await page.getByTestId('nova_pesagem_salvar').click();
-  await expect(page.getByText('Peso inválido. Ex.: 452,5')).toBeVisible();
-  await page.getByTestId('registrar_pesagem').click();
+  await expect(page.getByTestId('nova_pesagem_erro')).toHaveText('Peso inválido. Ex.: 452,5');
+  await page.getByTestId('nova_pesagem_peso').fill('3000');
+  await page.getByTestId('nova_pesagem_salvar').click();
+  await expect(page.getByTestId('nova_pesagem_erro')).toHaveText('O peso de 3.000,0 kg passa do limite de 2.500 kg. Confira o valor.');
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'Nova Pesagem' })).toBeVisible();
   await page.getByTestId('nova_pesagem_peso').fill('452,5');
   await page.getByTestId('nova_pesagem_obs').fill('Pesado no curral');
@@ -95,7 +97,7 @@ test('detalhe: dados do servidor, pesagens com a curva, nova pesagem digitada, r
   const texto = link.searchParams.get('text')!;
   expect(texto.split('\n')[0]).toBe('*Relatório Tropelo*');
   expect(texto).toContain(`*Brinco:* ${alvo!.brinco}`);
-  expect(texto).toMatch(/\*Última pesagem:\* 452\.5 kg \(\d{4}-\d{2}-\d{2}\)/);
+  expect(texto).toMatch(/\*Última pesagem:\* 452,5 kg \(\d{2}\/\d{2}\/\d{4}\)/);
   await popup.close();
 
   // Editing the ear tag: the detail shows the new one.
@@ -122,10 +124,13 @@ test('romaneio de três animais com PDF, copiado para a área de transferência'
   await expect(page.getByTestId('romaneio_brinco').first()).toHaveValue('BR-001');
   await expect(page.getByTestId('previa_cabecas')).toHaveText('1');
   await expect(page.getByTestId('previa_peso')).toHaveText('450');
-  await expect(page.getByTestId('previa_arrobas')).toHaveText('15.0');
-  await expect(page.getByTestId('previa_valor')).toHaveText('R$ 4200');
+  await expect(page.getByTestId('previa_arrobas')).toHaveText('15,0');
+  await expect(page.getByTestId('previa_valor')).toHaveText('R$ 4.200');
 
+  // A price written the Brazilian way reads; none at all is refused.
   await page.getByTestId('romaneio_preco').fill('1.280,50');
+  await expect(page.getByTestId('previa_valor')).toHaveText('R$ 19.208');
+  await page.getByTestId('romaneio_preco').fill('0');
   await page.getByTestId('romaneio_calcular').click();
   await expect(page.getByText('Informe o preço da @ válido.')).toBeVisible();
   await page.getByTestId('romaneio_preco').fill('300,00');
@@ -145,9 +150,9 @@ test('romaneio de três animais com PDF, copiado para a área de transferência'
   await page.getByTestId('romaneio_pdf').click();
   await expect(page.getByTestId('romaneio_resumo')).toContainText('3 cabeças');
   // 450 + 380.5 + 512 = 1342.5 kg; 1342.5 / 30 × 300 = 13425.
-  await expect(page.getByTestId('romaneio_resumo')).toContainText('1342.5 kg');
-  await expect(page.getByTestId('romaneio_resumo')).toContainText('44.75 @');
-  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('1.342,5 kg');
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('44,75 @');
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13.425,00');
   const linhas = page.getByTestId('romaneio_tabela').locator('tbody tr');
   await expect(linhas).toHaveCount(3);
   await expect(linhas.nth(2)).toContainText('AVULSO-9');
@@ -155,19 +160,19 @@ test('romaneio de três animais com PDF, copiado para a área de transferência'
   await expect(page.getByText('PDF gerado com sucesso!')).toBeVisible();
 
   await page.getByTestId('romaneio_copiar').click();
-  await expect(page.getByText('PDF base64 copiado para clipboard')).toBeVisible();
+  await expect(page.getByText('PDF copiado para a área de transferência.')).toBeVisible();
   const copiado = await page.evaluate(() => navigator.clipboard.readText());
   expect(Buffer.from(copiado, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
 
   // Without the PDF button the answer carries none, and no PDF box is shown.
   await page.getByTestId('romaneio_calcular').click();
-  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13.425,00');
   await expect(page.getByText('PDF gerado com sucesso!')).toHaveCount(0);
 
   // The typed rows live only here: the back arrow asks before dropping them.
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByTestId('descartar_dialogo').getByRole('button', { name: 'Cancelar' }).click();
-  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13425.00');
+  await expect(page.getByTestId('romaneio_total')).toHaveText('R$ 13.425,00');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByTestId('descartar_confirmar').click();
   await expect(page.getByTestId('romaneio_total')).toHaveCount(0);

@@ -128,7 +128,11 @@ function start(): void {
   setupPlatform();
   // The browser build keeps its shell for offline use; the Android app ships it.
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    // Offline, the registration's own module may not be at hand: the worker already installed keeps serving.
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => registerSW({ immediate: true }),
+      () => {},
+    );
   }
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
     void import('./platform/banco_legado_dev').then((m) => m.instalarBancoLegadoDev());

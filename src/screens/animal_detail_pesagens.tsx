@@ -93,7 +93,7 @@ function LinhaPesagem({ p }: { p: JsonObject }) {
       </div>
       {gmd !== null && (
         <div className="pesagem-gmd">
-          <span>GMD: {gmd} kg/dia</span>
+          <span>GMD: {gmd}</span>
           {rfid && <span className="pesagem-rfid">RFID</span>}
         </div>
       )}

@@ -40,8 +40,12 @@ describe('alerts', () => {
   });
 
   it.each<[unknown, string]>([
-    ['2025-05-01T10:20:30.123Z', '2025-05-01'],
-    ['2025-05-01T10:20:30', '2025-05-01T10:20:30'],
+    ['2025-05-01T10:20:30.123Z', '01/05/2025'],
+    // 01:00 UTC is still the evening before in São Paulo.
+    ['2025-05-02T01:00:00Z', '01/05/2025'],
+    ['2025-05-01T10:20:30', '01/05/2025'],
+    ['2025-05-01', '01/05/2025'],
+    ['ontem', 'ontem'],
     [undefined, ''],
   ])('date %j → %s', (v, e) => expect(dataCurta(v)).toBe(e));
 
@@ -101,7 +105,8 @@ describe('logistics', () => {
     expect(embarquesFiltrados(l, 'TODOS')).toHaveLength(2);
     expect(linhaValor('0.00')).toBeNull();
     expect(linhaValor(0)).toBeNull();
-    expect(linhaValor('1200.50')).toBe('USD 1200.50');
+    expect(linhaValor('1200.50')).toBe('USD 1.200,50');
+    expect(linhaValor(1245000)).toBe('USD 1.245.000,00');
   });
 
   it('creation body: required fields, ship only when given, origin always', () => {

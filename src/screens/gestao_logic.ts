@@ -2,7 +2,8 @@
 // sums and bodies, kept apart from the screens so they are tested alone.
 
 import { SemAcessoError, mensagemDaRecusa, type ApiResponse } from '../services/api';
-import { dataIsoDe } from '../util/formato_br';
+import { dataBrDe, dataIsoDe, numeroBr } from '../util/formato_br';
+import { lerIso } from '../util/datas';
 
 export interface Rotulo {
   codigo: string;
@@ -43,10 +44,11 @@ export function alertasDaAba<T extends { tipo_alerta?: unknown }>(lista: readonl
   return lista.filter((a) => a.tipo_alerta === codigo);
 }
 
-/** A date-time longer than 19 characters is cut to its day. */
+/** The day of a date or date-time as the ranch reads it, "dd/mm/aaaa" (an instant on the phone's calendar). */
 export function dataCurta(texto: unknown): string {
-  const t = typeof texto === 'string' ? texto : '';
-  return t.length > 19 ? t.slice(0, 10) : t;
+  const lido = lerIso(texto);
+  if (lido) return dataBrDe(lido.date);
+  return typeof texto === 'string' ? texto : '';
 }
 
 /** A record's id for a path, or 0 when it has none (such a record is never sent). */
@@ -195,9 +197,11 @@ export function embarquesFiltrados<T extends { status?: unknown }>(lista: readon
 }
 
 /** The value line, or null when there is no value (absent, "0.00" or 0). */
+/** A shipment's total, "USD 1.245.000,00"; null when it has none. */
 export function linhaValor(v: unknown): string | null {
-  if (v === null || v === undefined || v === 0 || v === '0.00') return null;
-  return `USD ${String(v)}`;
+  if (v === null || v === undefined || v === '') return null;
+  const n = valorDe(v);
+  return n === 0 ? null : `USD ${numeroBr(n, { casas: 2 })}`;
 }
 
 export interface NovoEmbarque {

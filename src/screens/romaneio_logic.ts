@@ -1,18 +1,14 @@
-// Rules of the sale manifest screen. Its numbers are typed and shown in the
-// plain fixed-point form (a point before the decimals, no thousands
-// separator), as the manifest's buyers and sellers write them.
+import { numeroBr, parseValorBr } from '../util/formato_br';
+
+// Rules of the sale manifest screen. Its numbers are typed and shown the
+// Brazilian way ("1.280,50"), as the manifest's PDF prints them.
 
 /** One arroba is 30 kg of live weight in the preview. */
 export const KG_ARROBA_PREVIA = 30;
 
-const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** "280,50" → 280.5; text that does not read (such as "1.280,50") counts as 0. */
+/** "280,50" → 280.5, "1.280,50" → 1280.5; text that does not read counts as 0. */
 export function lerNumeroRomaneio(texto: string): number {
-  const t = texto.replace(/,/g, '.').trim();
-  if (!NUMERO.test(t)) return 0;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : 0;
+  return parseValorBr(texto) ?? 0;
 }
 
 /** What a number field of this screen lets through: digits, "." and ",". */
@@ -20,9 +16,9 @@ export function soDecimal(texto: string): string {
   return texto.replace(/[^\d.,]/g, '');
 }
 
-/** Plain fixed-point text: 4200 → "4200", 15 with 1 decimal → "15.0". */
+/** Brazilian text with fixed decimals: 4200 → "4.200", 15 with 1 decimal → "15,0". */
 export function fixo(v: number, casas: number): string {
-  return (Number.isFinite(v) ? v : 0).toFixed(casas);
+  return numeroBr(Number.isFinite(v) ? v : 0, { casas });
 }
 
 export interface LinhaRomaneio {

@@ -14,6 +14,8 @@ import { perguntarDescartar } from '../ui/descartar';
 import { showSnackBar } from '../ui/overlays';
 import { fixo, pedidoDoRomaneio, previaRomaneio, soDecimal, lerNumeroRomaneio, type LinhaRomaneio } from './romaneio_logic';
 import './romaneio_screen.css';
+import { contagemBr } from '../util/formato_br';
+import { rotuloParaExibir } from './animal_form_logic';
 
 // Prices a sale by live weight: a running preview on the phone, the official
 // manifest (and its PDF) from the server.
@@ -27,7 +29,7 @@ export function RomaneioScreen() {
   const servico = useMemo(() => new RomaneioService(new ApiService()), []);
   const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
   const proximaChave = useRef(2);
-  const [preco, setPreco] = useState('280.00');
+  const [preco, setPreco] = useState('280,00');
   const [fazenda, setFazenda] = useState('');
   const [vendedor, setVendedor] = useState('');
   const [comprador, setComprador] = useState('');
@@ -40,7 +42,7 @@ export function RomaneioScreen() {
   const previa = previaRomaneio(preco, linhas);
 
   // Typed rows are not kept anywhere else: leaving asks first.
-  const editado = preco !== '280.00' || fazenda !== '' || vendedor !== '' || comprador !== '' || linhas.some((l) => l.brinco !== '' || l.peso !== '');
+  const editado = preco !== '280,00' || fazenda !== '' || vendedor !== '' || comprador !== '' || linhas.some((l) => l.brinco !== '' || l.peso !== '');
   usePopGuard(() => (editado && !calculando ? perguntarDescartar() : true));
 
   const mudarLinha = (chave: number, campo: 'brinco' | 'peso', valor: string) =>
@@ -80,7 +82,7 @@ export function RomaneioScreen() {
   const copiarPdf = async (base64: string) => {
     const ok = await clipboard().escrever(base64);
     if (!alive.current) return;
-    if (ok) showSnackBar('PDF base64 copiado para clipboard');
+    if (ok) showSnackBar('PDF copiado para a área de transferência.');
     else showSnackBar('Não foi possível copiar para a área de transferência.', { color: 'red' });
   };
 
@@ -110,7 +112,7 @@ export function RomaneioScreen() {
               rotulo="Preço da Arroba (@) — R$"
               valor={preco}
               onChange={(v) => setPreco(soDecimal(v))}
-              dica="Ex: 280.00"
+              dica="Ex: 280,00"
               decimal
               testId="romaneio_preco"
             />
@@ -122,7 +124,7 @@ export function RomaneioScreen() {
           </section>
 
           <section className="romaneio-previa" aria-label="Prévia" data-testid="romaneio_previa">
-            <Figura legenda="Animais" valor={String(previa.cabecas)} unidade="cabeças" testId="previa_cabecas" />
+            <Figura legenda="Animais" valor={String(previa.cabecas)} unidade={previa.cabecas === 1 ? 'cabeça' : 'cabeças'} testId="previa_cabecas" />
             <Figura legenda="Peso Total" valor={fixo(previa.pesoTotal, 0)} unidade="kg" testId="previa_peso" />
             <Figura legenda="Total @" valor={fixo(previa.arrobas, 1)} unidade="arrobas" testId="previa_arrobas" />
             <Figura legenda="Valor Total" valor={`R$ ${fixo(previa.valor, 0)}`} unidade="" grande testId="previa_valor" />
@@ -202,7 +204,7 @@ function Resultado({ r, onCopiar }: { r: ResultadoRomaneio; onCopiar: (base64: s
       <section className="romaneio-resumo" data-testid="romaneio_resumo">
         <h2>Resumo do Romaneio</h2>
         <LinhaResumo rotulo="Data / Hora" valor={s.dataHora} />
-        <LinhaResumo rotulo="Animais" valor={`${s.totalAnimais} cabeças`} />
+        <LinhaResumo rotulo="Animais" valor={contagemBr(s.totalAnimais, 'cabeça', 'cabeças')} />
         <LinhaResumo rotulo="Peso Total" valor={`${fixo(s.totalPesoKg, 1)} kg`} />
         <LinhaResumo rotulo="Total em Arrobas" valor={`${fixo(s.totalArrobas, 2)} @`} />
         <LinhaResumo rotulo="Preço da @" valor={`R$ ${fixo(s.precoArroba, 2)}`} />
@@ -226,7 +228,7 @@ function Resultado({ r, onCopiar }: { r: ResultadoRomaneio; onCopiar: (base64: s
           {r.itens.map((it, i) => (
             <tr key={i} className={i % 2 === 0 ? 'tinta' : undefined}>
               <td>{it.brinco}</td>
-              <td>{it.raca === '' ? '—' : it.raca}</td>
+              <td>{it.raca === '' ? '—' : rotuloParaExibir(it.raca)}</td>
               <td>{fixo(it.pesoKg, 0)}</td>
               <td>{fixo(it.arrobas, 1)}</td>
               <td>R$ {fixo(it.valorRs, 0)}</td>

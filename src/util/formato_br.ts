@@ -36,6 +36,11 @@ export function pesoBr(kg: number, casas = 1): string {
   return numeroBr(kg, { casas }) + ' kg';
 }
 
+/** 1 → "1 animal", 1234 → "1.234 animais": a count with its noun in the right number. */
+export function contagemBr(n: number, singular: string, plural: string): string {
+  return `${numeroBr(n, { casas: 0 })} ${n === 1 ? singular : plural}`;
+}
+
 const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../util/json';
 import { dataBr } from '../../util/datas';
-import { parseValorBr } from '../../util/formato_br';
+import { contagemBr, parseValorBr } from '../../util/formato_br';
 import { rotuloCapim, statusPiquete, type PoligonoCandidato } from '../../services/pastagem_service';
 
 // The rules of the pasture screens that have more than one branch.
@@ -120,7 +120,7 @@ export function cardPiquete(p: Registro): CardPiquete {
     else if (p.status_efetivo === 'PRONTO') linhas.push({ texto: `Pronto desde ${dataBr(texto(pronto))}` });
     else linhas.push({ texto: `Pronto em ${dataBr(texto(pronto))} (${texto(p.dias_descanso)} dias de descanso)` });
   } else {
-    linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${texto(lot.animais)} animais` });
+    linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${typeof lot.animais === 'number' ? contagemBr(lot.animais, 'animal', 'animais') : `${texto(lot.animais)} animais`}` });
     if (lot.lotacao_ua_ha === null || lot.lotacao_ua_ha === undefined) linhas.push({ texto: `${numero(lot.ua_total)} UA (informe a área para calcular a lotação)` });
     else linhas.push({ texto: `${numero(lot.lotacao_ua_ha)} UA/ha de ${numero(lot.capacidade_ua_ha)} suportadas`, alerta: sobrelotado });
     if (sobrelotado) linhas.push({ texto: 'Sobrelotado: risco de degradar o pasto', alerta: true });
