@@ -15,6 +15,7 @@ import { platform } from './platform/registry';
 import { applyTheme } from './ui/theme';
 import { NavigatorHost } from './ui/navigator';
 import { OverlayHost } from './ui/overlays';
+import { AvisoAtualizacao } from './screens/atualizacao_app';
 import { DatabaseProvider } from './ui/database_context';
 import { navigatorKey } from './ui/navigator';
 import { showSnackBar } from './ui/overlays';
@@ -96,6 +97,7 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
     null,
     <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} />,
     <OverlayHost />,
+    <AvisoAtualizacao />,
   );
 }
 
