@@ -6,7 +6,7 @@ import { useDatabase } from '../ui/database_context';
 import { RegistrosDoAparelho, salvarRegistroDeCampo } from './campo_envio';
 import { GravimoService } from '../services/gravimo_service';
 import { useAliveRef } from '../ui/hooks';
-import { showDialog } from '../ui/overlays';
+import { showDialog, useEdicaoDoDialogo } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import { dataBrDe, dataBrDeIso, dataIsoDe } from '../util/formato_br';
 import type { JsonObject } from '../util/json';
@@ -118,6 +118,7 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
   const [notas, setNotas] = useState('');
   const [ocupado, setOcupado] = useState(false);
   const [erroPeso, setErroPeso] = useState<string | null>(null);
+  useEdicaoDoDialogo(peso.trim() !== '' || notas.trim() !== '');
 
   const capturar = async (fonte: 'BALANCA' | 'CAMERA') => {
     if (ocupado) return;

@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { MSG_CARENCIA_INVALIDA, ModeloManejo, TIPOS_MANEJO, dataBr, dataIso, lerDiasCarencia } from '../../services/sanitario_service';
 import type { ContextoTela } from '../../services/identificacao_service';
 import { TextField } from '../../ui/fields';
-import { showDialog } from '../../ui/overlays';
+import { showDialog, useEdicaoDoDialogo } from '../../ui/overlays';
 import { escolherData } from './seletor_data';
 import './sanitario.css';
 
@@ -58,12 +58,16 @@ function ManejoForm({ titulo, inicial, close }: { titulo: string; inicial: Model
   const [m, setM] = useState(() => inicial.copia());
   const [carencia, setCarencia] = useState(() => String(inicial.diasCarencia));
   const [erroCarencia, setErroCarencia] = useState<string | null>(null);
-  const campo = <K extends keyof ModeloManejo>(k: K, v: ModeloManejo[K]) =>
+  const [mexeu, setMexeu] = useState(false);
+  useEdicaoDoDialogo(mexeu || carencia !== String(inicial.diasCarencia));
+  const campo = <K extends keyof ModeloManejo>(k: K, v: ModeloManejo[K]) => {
+    setMexeu(true);
     setM((atual) => {
       const n = atual.copia();
       n[k] = v;
       return n;
     });
+  };
 
   const escolher = async () => {
     const hoje = new Date();
