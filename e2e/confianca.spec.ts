@@ -78,4 +78,44 @@ test.describe('registros de confiança', () => {
     await expect(page.getByRole('button').filter({ has: page.getByTestId('embarque') })).toHaveCount(0);
     await expect(page.locator('button[data-testid="embarque"]')).toHaveCount(0);
   });
+
+  test('um recarregamento volta ao formulário aberto com o que foi digitado; Back fecha os diálogos', async ({ page, request }) => {
+    await entrar(page);
+    await abrirAnimais(page);
+    await page.getByTestId('animais_busca').fill('BR-007');
+    await page.getByTestId('animal_linha').first().click();
+    await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-007');
+
+    // A form dialog with nothing typed closes on Back; with a weight typed, Back asks first.
+    await page.getByTestId('aba_1').click();
+    await page.getByTestId('registrar_pesagem').click();
+    await expect(page.getByTestId('nova_pesagem')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('nova_pesagem')).toHaveCount(0);
+    await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-007');
+    await page.getByTestId('registrar_pesagem').click();
+    await page.getByTestId('nova_pesagem_peso').fill('401');
+    await page.goBack();
+    await page.getByTestId('descartar_dialogo').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByTestId('nova_pesagem_peso')).toHaveValue('401');
+    await page.goBack();
+    await page.getByTestId('descartar_confirmar').click();
+    await expect(page.getByTestId('nova_pesagem')).toHaveCount(0);
+
+    await page.getByTestId('animal_editar').click();
+    await page.getByTestId('animal_caracteristicas').fill('Rascunho antes de recarregar');
+    await page.reload();
+    await expect(page.getByTestId('animal_form_titulo')).toBeVisible({ timeout: 20000 });
+    await expect(page.getByTestId('animal_caracteristicas')).toHaveValue('Rascunho antes de recarregar');
+    await expect(page.getByTestId('animal_brinco')).toHaveValue('BR-007');
+    await page.getByTestId('animal_salvar').click();
+    await expect(page.getByTestId('animal_form_titulo')).toHaveCount(0, { timeout: 20000 });
+    await expect
+      .poll(async () => (await rebanhoDoServidor(request)).find((a) => a.brinco === 'BR-007')?.caracteristicas_adicionais, { timeout: 20000 })
+      .toBe('Rascunho antes de recarregar');
+    // Saved: the draft is gone, a new reload opens the app as usual.
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible({ timeout: 20000 });
+    await expect(page.getByTestId('animal_form_titulo')).toHaveCount(0);
+  });
 });

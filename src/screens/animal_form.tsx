@@ -19,7 +19,8 @@ import { SyncService } from '../services/sync_service';
 import { aposSincronizar } from '../services/outbox_service';
 import { apiUrl } from '../platform/registry';
 import { BarraComVoltar } from '../ui/app_bar';
-import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
+import { useBancos, useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
+import { apagarRascunho, guardarRascunho, lerRascunho } from './rascunho_animal';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator, usePopGuard } from '../ui/navigator';
@@ -85,7 +86,13 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   const alive = useAliveRef();
   const editando = animal !== null;
 
-  const [estado, setEstado] = useState<EstadoFormulario>(() => estadoInicial(animal));
+  const conta = useBancos()?.atual()?.usuario ?? null;
+  // A reload comes back with the draft of this very form, when there is one.
+  const [rascunho] = useState(() => {
+    const r = lerRascunho(conta);
+    return r && r.animalId === (animal?.id ?? null) ? r : null;
+  });
+  const [estado, setEstado] = useState<EstadoFormulario>(() => rascunho?.estado ?? estadoInicial(animal));
   const [candidatos, setCandidatos] = useState<CandidatosPais>({ pais: [], maes: [] });
   const [rebanho, setRebanho] = useState<Animal[]>([]);
   const [mostrarErros, setMostrarErros] = useState(false);
@@ -96,7 +103,12 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
   const corpoRef = useRef<HTMLDivElement>(null);
 
   // Changes made by the user (not the loading of the account's context) make the form edited.
-  const editado = useRef(false);
+  const editado = useRef(rascunho !== null);
+  useEffect(() => {
+    if (editado.current && conta !== null && !salvandoRef.current) guardarRascunho({ conta, animalId: animal?.id ?? null, estado });
+  }, [estado, conta, animal]);
+  // Left (saved, or its edits dropped): the draft goes. A reload never gets here.
+  useEffect(() => () => apagarRascunho(), []);
   const atualizar = (f: (e: EstadoFormulario) => EstadoFormulario) => {
     editado.current = true;
     setEstado(f);
@@ -118,6 +130,8 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
     if (abriu.current) return;
     abriu.current = true;
     void (async () => {
+      // The restored draft already holds the species and property it was typed with.
+      if (rascunho) return;
       const api = new ApiService();
       const ctx = await api.getStoredUser().then(lerContextoUsuario, () => null);
       if (!alive.current) return;
@@ -146,7 +160,7 @@ export function AnimalFormScreen({ animal }: AnimalFormScreenProps) {
         setCandidatos(candidatosPais(todos, animal?.id ?? null));
       })
       .catch(() => {});
-  }, [alive, db, animal]);
+  }, [alive, db, animal, rascunho]);
 
   const cfg = cfgFor(estado.especie);
   const erros = validarFormulario(estado);
