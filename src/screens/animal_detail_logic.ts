@@ -1,4 +1,4 @@
-import { gmdBr, numeroBr, parseValorBr } from '../util/formato_br';
+import { gmdBr, numeroBr, parseValorBr, pesoBr } from '../util/formato_br';
 import type { JsonObject } from '../util/json';
 import { dataBr } from '../util/datas';
 import { rotuloParaExibir } from './animal_form_logic';
@@ -128,7 +128,7 @@ export function pesoDe(p: JsonObject): number | null {
 /** "452,5 kg", or "— kg" when the weight does not read. */
 export function textoPesoPesagem(p: JsonObject): string {
   const v = pesoDe(p);
-  return `${v === null ? '—' : numeroBr(v, { casas: 1 })} kg`;
+  return v === null ? '— kg' : pesoBr(v);
 }
 
 /** The origin; missing or null counts as "MANUAL". */
