@@ -361,7 +361,7 @@ export class ApiService {
       const detail = dados.detail ?? Object.values(dados)[0];
       if (detail !== undefined && detail !== null) return [null, Array.isArray(detail) ? `[${detail.join(', ')}]` : String(detail)];
     }
-    return [null, `Erro ${res.status}`];
+    return [null, mensagemDaRecusa(res, 'Não foi possível cadastrar a propriedade. Tente novamente.')];
   }
 
   /** Saves the map's two editable layers whole. */
@@ -372,8 +372,7 @@ export class ApiService {
     });
     if (res.status !== 200) {
       // The server's reason, when it gives one, tells the user what to do.
-      const motivo = mensagemDoServidor(res, '');
-      throw new Error(`Erro ao salvar camadas: ${res.status}${motivo ? ` (${motivo})` : ''}`);
+      throw new Error(`Erro ao salvar camadas: ${mensagemDaRecusa(res, 'o servidor não aceitou o mapa.')}`);
     }
   }
 
@@ -504,7 +503,7 @@ export class ApiService {
 
   async patchOnboarding(respostas: Record<string, unknown>): Promise<void> {
     const res = await this.authenticatedPatch('/api/onboarding/etapa/', respostas);
-    if (res.status !== 200) throw new Error(`Erro ao salvar questionário (${res.status})`);
+    if (res.status !== 200) throw new Error(`Erro ao salvar questionário: ${mensagemDaRecusa(res, 'tente novamente.')}`);
   }
 
   async fetchConviteInfo(codigo: string, token: string): Promise<JsonObject> {

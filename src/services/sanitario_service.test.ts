@@ -147,7 +147,7 @@ describe('pedidos que nunca saem', () => {
 
   it('uma recusa mostra o motivo do servidor', async () => {
     plataforma(new FakeHttpClient(() => jsonResponse(400, { detail: '"tipo" deve ser um destes: VACINACAO.' })), 'http://fazenda.test');
-    await expect(new SanitarioService(new ApiService()).criar(new ModeloManejo().paraAnimal(5))).rejects.toThrow('Erro ao salvar manejo (HTTP 400): "tipo" deve ser um destes: VACINACAO.');
+    await expect(new SanitarioService(new ApiService()).criar(new ModeloManejo().paraAnimal(5))).rejects.toThrow('Erro ao salvar manejo: "tipo" deve ser um destes: VACINACAO.');
   });
 });
 
