@@ -6,7 +6,6 @@ import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../ca
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
 import { emTransacao, repetivel } from '../dialeto';
-import { sql } from 'kysely';
 import { HttpError } from '../errors';
 import { fazendasCom } from '../campo';
 
