@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { test, expect, entrar, abrirAnimais, apiDoServidor, esperarAppOffline, hoje, STAFF } from './fixtures';
+import { test, expect, entrar, abrirAnimais, apiDoServidor, esperarAppOffline, hoje, DEMO, STAFF } from './fixtures';
 import type {} from '../src/platform/simulador';
 import { conectar, digitarBrinco } from './tronco';
 
@@ -21,6 +21,14 @@ async function servidor(request: APIRequestContext) {
   };
 }
 
+
+/** Herd changes sent straight to the server by the ranch's owner. */
+async function sincronizarComoDono(request: APIRequestContext, changes: unknown[]): Promise<void> {
+  const login = await request.post('/api/usuarios/usuarios/login/', { data: DEMO });
+  const { access } = await login.json();
+  const r = await request.post('/api/cadastros/sync/', { data: { last_server_sync: null, changes }, headers: { Authorization: `Bearer ${access}` } });
+  expect((await r.json()).rejected).toEqual([]);
+}
 
 async function cadastrarNoCelular(page: Page, brinco: string): Promise<void> {
   await page.getByTestId('novo_animal').click();
@@ -141,35 +149,46 @@ test('registros recusados pelo servidor: listados com o motivo, corrigidos e ree
   await abrirAnimais(page);
   await page.getByRole('tab', { name: 'Início' }).click();
   await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
-  // The server out of reach: three weighings kept on the phone, two of them with a slip of the finger.
+  // The server out of reach: three weighings kept on the phone. A slip of the finger is caught at the chute itself.
   await page.route('**/api/cadastros/pesagens/', (r) => r.abort('connectionrefused'));
-  for (const [i, [brinco, peso]] of ([[errado.brinco, '3000'], [certo.brinco, '311,5'], [descartado.brinco, '2600']] as const).entries()) {
-    await digitarBrinco(page, brinco);
+  await digitarBrinco(page, errado.brinco);
+  await page.getByTestId('pesagem_peso').fill('3000');
+  await page.getByTestId('pesagem_salvar').click();
+  await expect(page.getByText('O peso de 3.000,0 kg passa do limite de 2.500 kg. Confira o valor.')).toBeVisible();
+  await expect(page.getByTestId('pesagem_peso')).toHaveValue('3000');
+  for (const [i, [brinco, peso]] of ([[errado.brinco, '310'], [certo.brinco, '311,5'], [descartado.brinco, '260']] as const).entries()) {
+    if (i > 0) await digitarBrinco(page, brinco);
     await page.getByTestId('pesagem_peso').fill(peso);
     await page.getByTestId('pesagem_salvar').click();
     await expect(page.getByText('Pesados nesta sessão (' + (i + 1) + ')')).toBeVisible();
   }
   await expect(page.getByTestId('pesagem_pendentes')).toHaveText('3 registros pendentes de envio');
 
+  // Meanwhile the owner takes two of them out of the herd: the server refuses their weighings.
+  const baixar = (a: AnimalServidor, ativo: boolean) =>
+    sincronizarComoDono(request, [{ op: 'update', model: 'animal', client_id: `baixa-${a.id}-${ativo}`, data: { id: a.id, ativo } }]);
+  await baixar(errado, false);
+  await baixar(descartado, false);
   await page.unroute('**/api/cadastros/pesagens/');
   await page.getByTestId('pesagem_pendentes').click();
   await page.getByTestId('envios_enviar').click();
   await expect(page.getByText('2 recusado(s) pelo servidor. Veja o motivo abaixo.')).toBeVisible();
   const recusados = page.getByTestId('envio_recusado');
   await expect(recusados).toHaveCount(2);
-  await expect(recusados.filter({ hasText: errado.brinco }).getByTestId('envio_motivo')).toContainText('O peso de 3000 kg passa do limite de 2500 kg.');
+  await expect(recusados.filter({ hasText: errado.brinco }).getByTestId('envio_motivo')).toContainText(`O animal ${errado.brinco} está inativo`);
   await expect(page.getByTestId('envio').filter({ hasText: certo.brinco })).toContainText('Enviado');
   await page.screenshot({ path: test.info().outputPath('envios-recusados.png') });
 
   // The chute's list shows the refusals too.
   await page.getByRole('button', { name: 'Voltar' }).click();
-  await expect(page.getByTestId('pesagem_registro').filter({ hasText: errado.brinco })).toContainText('passa do limite');
+  await expect(page.getByTestId('pesagem_registro').filter({ hasText: errado.brinco })).toContainText('inativo');
   await expect(page.getByTestId('pesagem_pendentes_recusados')).toHaveText('2 registros recusados pelo servidor');
 
-  // Corrected and sent again; the other dismissed.
+  // Back in the herd, corrected and sent again; the other dismissed.
+  await baixar(errado, true);
   await page.getByTestId('pesagem_pendentes_recusados').click();
   await recusados.filter({ hasText: errado.brinco }).getByTestId('envio_retentar').click();
-  await expect(page.getByTestId('editar_envio_peso')).toHaveValue('3000');
+  await expect(page.getByTestId('editar_envio_peso')).toHaveValue('310');
   await page.getByTestId('editar_envio_peso').fill('300');
   await page.getByTestId('editar_envio_enviar').click();
   await expect(page.getByText('Tudo enviado ✓')).toBeVisible();
@@ -180,7 +199,7 @@ test('registros recusados pelo servidor: listados com o motivo, corrigidos e ree
   await expect(page.getByTestId('pesagem_pendentes_recusados')).toHaveCount(0);
 
   const pesos = async (id: number) => (await api.pesagens(id)).map((p) => p.peso_kg);
-  expect((await pesos(errado.id)).filter((p) => p === 300 || p === 3000)).toEqual([300]);
+  expect((await pesos(errado.id)).filter((p) => p === 300 || p === 310 || p === 3000)).toEqual([300]);
   expect((await pesos(certo.id)).filter((p) => p === 311.5)).toEqual([311.5]);
-  expect((await pesos(descartado.id)).filter((p) => p === 2600)).toEqual([]);
+  expect((await pesos(descartado.id)).filter((p) => p === 260)).toEqual([]);
 });

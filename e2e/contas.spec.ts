@@ -32,7 +32,16 @@ test('um novo proprietário cria a conta em três passos e as respostas chegam a
   await page.getByTestId('cadastro_senha').fill('rosa-2026!');
   await page.getByTestId('cadastro_confirmacao').fill('rosa-2026!');
   await page.getByRole('button', { name: 'Próximo →' }).first().click();
+  await expect(page.locator('ion-title')).toHaveText('Sua Atividade');
 
+  // Back to the first step and on again: the account was created once and is not posted a second time.
+  const cadastros: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/usuarios/usuarios/') && r.method() === 'POST' && cadastros.push(r.url()));
+  await page.goBack();
+  await expect(page.getByTestId('cadastro_email')).toHaveValue(email);
+  await page.getByRole('button', { name: 'Próximo →' }).first().click();
+  await expect(page.getByText('Já existe uma conta com este e-mail.')).toHaveCount(0);
+  expect(cadastros).toEqual([]);
   await expect(page.locator('ion-title')).toHaveText('Sua Atividade');
   await page.getByRole('button', { name: '201 – 500' }).click();
   await page.getByRole('button', { name: '🔄 Misto (Corte + Leite)' }).click();
@@ -110,7 +119,12 @@ test('perfil: editar dados e foto, senha atual errada, e a conta excluída não 
   await page.getByTestId('senha_nova').fill('nova-senha-1');
   await page.getByTestId('senha_confirmacao').fill('nova-senha-1');
   await page.getByRole('button', { name: 'Alterar senha' }).last().click();
+  // A wrong current password keeps the dialog and what was typed; Back then asks before dropping it.
   await expect(page.getByText('Senha atual incorreta. Tente novamente.')).toBeVisible();
+  await expect(page.getByTestId('senha_nova')).toHaveValue('nova-senha-1');
+  await page.goBack();
+  await page.getByTestId('descartar_confirmar').click();
+  await expect(page.getByTestId('senha_nova')).toHaveCount(0);
 
   await page.getByRole('button', { name: /Excluir minha conta/ }).click();
   await page.getByTestId('excluir_senha').fill('carla-senha-1');

@@ -72,12 +72,14 @@ test('detalhe: dados do servidor, pesagens com a curva, nova pesagem digitada, r
   await expect(page.getByTestId('curva_peso_canvas')).toBeVisible();
   await expect(page.locator('.curva-peso-carregando')).toHaveCount(0);
 
-  // A weight that does not read is refused; "452,5" is saved and listed first.
+  // A weight that does not read, or no animal weighs, is refused at the field; "452,5" is saved and listed first.
   await page.getByTestId('registrar_pesagem').click();
   await page.getByTestId('nova_pesagem_peso').fill('abc');
   await page.getByTestId('nova_pesagem_salvar').click();
-  await expect(page.getByText('Peso inválido. Ex.: 452,5')).toBeVisible();
-  await page.getByTestId('registrar_pesagem').click();
+  await expect(page.getByTestId('nova_pesagem_erro')).toHaveText('Peso inválido. Ex.: 452,5');
+  await page.getByTestId('nova_pesagem_peso').fill('3000');
+  await page.getByTestId('nova_pesagem_salvar').click();
+  await expect(page.getByTestId('nova_pesagem_erro')).toHaveText('O peso de 3.000,0 kg passa do limite de 2.500 kg. Confira o valor.');
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'Nova Pesagem' })).toBeVisible();
   await page.getByTestId('nova_pesagem_peso').fill('452,5');
   await page.getByTestId('nova_pesagem_obs').fill('Pesado no curral');
@@ -96,7 +98,7 @@ test('detalhe: dados do servidor, pesagens com a curva, nova pesagem digitada, r
   const texto = link.searchParams.get('text')!;
   expect(texto.split('\n')[0]).toBe('*Relatório Tropelo*');
   expect(texto).toContain(`*Brinco:* ${alvo!.brinco}`);
-  expect(texto).toMatch(/\*Última pesagem:\* 452\.5 kg \(\d{4}-\d{2}-\d{2}\)/);
+  expect(texto).toMatch(/\*Última pesagem:\* 452,5 kg \(\d{2}\/\d{2}\/\d{4}\)/);
   await popup.close();
 
   // Editing the ear tag: the detail shows the new one.
@@ -124,8 +126,13 @@ test('romaneio de três animais, um escolhido do rebanho; o PDF sai como arquivo
   await expect(page.getByTestId('previa_peso')).toHaveText('450');
   await expect(page.getByTestId('previa_arrobas')).toHaveText('15,0');
   await expect(page.getByTestId('previa_valor')).toHaveText('R$ 4.200');
+
+  // A price written the Brazilian way reads; none at all is refused.
   await page.getByTestId('romaneio_preco').fill('1.280,50');
   await expect(page.getByTestId('previa_valor')).toHaveText('R$ 19.208');
+  await page.getByTestId('romaneio_preco').fill('0');
+  await page.getByTestId('romaneio_calcular').click();
+  await expect(page.getByText('Informe o preço da @ válido.')).toBeVisible();
   await page.getByTestId('romaneio_preco').fill('300,00');
 
   // A tag the herd does not have is refused before anything is sent.

@@ -75,9 +75,27 @@ export const test = base.extend<object, WorkerFixtures>({
   },
   context: async ({ context }, use) => {
     await servirTiles(context);
+    // An uncaught error in any page of the test fails it, whatever the test looked at.
+    const erros: string[] = [];
+    const vigiar = (p: Page) => p.on('pageerror', (e) => erros.push(`${p.url()}: ${e.stack || e.message || `${e.name} ${String(e)}`}`));
+    context.pages().forEach(vigiar);
+    context.on('page', vigiar);
     await use(context);
+    expect(erros, 'erro não tratado na página').toEqual([]);
   },
 });
+
+/**
+ * Fails on a number with a decimal point ("0.70", "412.3") or an ISO date
+ * ("2027-01-02") in the page's visible text: the app writes "0,70" and
+ * "02/01/2027". Thousands points ("1.234") and dotted versions ("1.8.1") pass.
+ */
+export async function conferirFormatosBr(page: Page, tela: string): Promise<void> {
+  const texto = await page.locator('body').innerText();
+  const decimalComPonto = texto.match(/(?<![\d.,])\d+\.(?:\d{1,2}|\d{4,})(?![\d.])/g) ?? [];
+  const dataIso = texto.match(/\b\d{4}-\d{2}-\d{2}\b/g) ?? [];
+  expect([...decimalComPonto, ...dataIso], `formatos fora do padrão brasileiro em ${tela}`).toEqual([]);
+}
 
 export { expect };
 

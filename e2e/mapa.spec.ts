@@ -39,6 +39,11 @@ test('desenha um piquete de quatro vértices, põe e tira um marcador, salva e o
   await tocar(page, 0.06, 0.6);
   await tocar(page, 0.28, 0.6);
   await expect(fechar).toBeDisabled();
+  // Back asks before dropping the points placed; staying keeps them.
+  await page.goBack();
+  await page.getByTestId('descartar_dialogo').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByTestId('mapa_banner')).toBeVisible();
+  await expect(fechar).toBeDisabled();
   await tocar(page, 0.28, 0.72);
   await expect(fechar).toBeEnabled();
   await page.getByRole('button', { name: 'Desfazer' }).click();

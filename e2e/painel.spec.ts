@@ -21,7 +21,8 @@ test('painel: figuras do servidor e, sem rede, a cópia salva com o aviso', asyn
 test('painel: a atualização opcional dispensada não volta; a obrigatória não fecha', async ({ page }) => {
   let versao = { versao: '1.9.0', obrigatorio: false, novidades: 'Pesagem mais rápida', url_download: 'https://example.invalid/tropelo.apk' };
   await page.route('**/api/versao/', (r) => r.fulfill({ json: versao }));
-  await entrar(page);
+  // Shown from the first screen after the splash, the login included.
+  await page.goto('/');
   const dialogo = page.getByRole('dialog');
   await expect(dialogo.getByRole('heading', { name: 'Nova versão disponível' })).toBeVisible();
   await expect(dialogo).toContainText('Versão 1.9.0 disponível.');
@@ -29,17 +30,27 @@ test('painel: a atualização opcional dispensada não volta; a obrigatória nã
   await expect(dialogo).toContainText('Pesagem mais rápida');
   await dialogo.getByRole('button', { name: 'Agora não' }).click();
   await expect(dialogo).toHaveCount(0);
+  await entrar(page);
 
   await page.reload();
   await expect(page.getByTestId('fig_total_animais')).toBeVisible({ timeout: 20000 });
   await expect(dialogo).toHaveCount(0);
 
+  // Restarted on another tab: the mandatory notice covers the whole app at once, tab bar included.
+  await page.getByRole('tab', { name: 'Animais' }).click();
   versao = { ...versao, obrigatorio: true };
   await page.reload();
   await expect(dialogo.getByRole('heading', { name: 'Atualização obrigatória' })).toBeVisible({ timeout: 20000 });
+  await expect(page.getByRole('tab', { name: 'Animais' })).toHaveAttribute('aria-selected', 'true');
   await expect(dialogo).toContainText('Esta versão não é mais suportada. Atualize para continuar usando o Tropelo.');
   await expect(dialogo.getByRole('button', { name: 'Agora não' })).toHaveCount(0);
   await page.mouse.click(5, 5);
+  const inicio = await page.getByRole('tab', { name: 'Início' }).boundingBox();
+  await page.mouse.click(inicio!.x + inicio!.width / 2, inicio!.y + inicio!.height / 2);
+  await expect(page.getByRole('tab', { name: 'Animais' })).toHaveAttribute('aria-selected', 'true');
+  // Back neither closes it nor leaves the app.
+  await page.goBack();
+  await expect(dialogo.getByRole('heading', { name: 'Atualização obrigatória' })).toBeVisible();
   await dialogo.getByRole('button', { name: 'Baixar atualização' }).click();
   await expect(dialogo).toBeVisible();
 });

@@ -108,8 +108,12 @@ test('tronco: três animais, por brinco lido, por brinco digitado e um registrad
   const [p2] = await pesagensDe(request, digitado.id);
   expect(p2).toMatchObject({ peso_kg: 388.4, origem: 'BALANCA', observacao: '' });
 
-  // Leaving with an entry asks first.
+  // Leaving with an entry asks first, by the browser's Back as by the arrow; staying keeps both devices.
   await digitarBrinco(page, digitado.brinco);
+  await page.goBack();
+  await expect(page.getByText('Sair da pesagem?')).toBeVisible();
+  await page.getByRole('button', { name: 'Continuar pesando' }).click();
+  await expect.poll(() => page.evaluate(() => window.tropeloSimulador!.conectados())).toMatchObject({ bastao_ble: true, balanca_ble: true });
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByText('Sair da pesagem?')).toBeVisible();
   await page.getByRole('button', { name: 'Sair sem salvar' }).click();

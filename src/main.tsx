@@ -15,6 +15,7 @@ import { platform } from './platform/registry';
 import { applyTheme } from './ui/theme';
 import { NavigatorHost } from './ui/navigator';
 import { OverlayHost } from './ui/overlays';
+import { AvisoAtualizacao } from './screens/atualizacao_app';
 import { DatabaseProvider } from './ui/database_context';
 import { navigatorKey } from './ui/navigator';
 import { showSnackBar } from './ui/overlays';
@@ -96,6 +97,7 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
     null,
     <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} />,
     <OverlayHost />,
+    <AvisoAtualizacao />,
   );
 }
 
@@ -128,7 +130,11 @@ function start(): void {
   setupPlatform();
   // The browser build keeps its shell for offline use; the Android app ships it.
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    // Offline, the registration's own module may not be at hand: the worker already installed keeps serving.
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => registerSW({ immediate: true }),
+      () => {},
+    );
   }
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
     void import('./platform/banco_legado_dev').then((m) => m.instalarBancoLegadoDev());

@@ -83,7 +83,7 @@ describe(`pull completo guardado (${MOTOR_DE_TESTE})`, () => {
     const [br, gz, ident, fresco] = [await pull(quem, 'gzip, deflate, br'), await pull(quem, 'gzip'), await pull(quem, undefined), await pull(quem, 'deflate')];
     // The ordinary path (compressed by deflate when large enough).
     expect(['br', 'gzip']).not.toContain(fresco.headers['content-encoding']);
-    if (br.status === 200) expect([br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual(['br', 'gzip']);
+    expect([br.status, br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual([200, 'br', 'gzip']);
     for (const kept of [br, gz, ident]) expect(semHora(kept)).toEqual(semHora(fresco));
     return br;
   }

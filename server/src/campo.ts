@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Generated, SelectQueryBuilder } from 'kysely';
 import type { UsuarioAutenticado, Permissao } from './auth';
+import { hojeNaFazenda } from './datas';
 import { HttpError } from './errors';
 
 // What the field records (sanitary procedures, reproductive events) share:
@@ -85,10 +86,9 @@ export function diasEntre(de: string, ate: string): number {
   return Math.round((utc(ate) - utc(de)) / 86_400_000);
 }
 
-/** Today on the ranch's clock (the server's local date). */
+/** Today on the ranch's clock (São Paulo, not the host's zone). */
 export function hojeLocal(agora: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${agora.getFullYear()}-${p(agora.getMonth() + 1)}-${p(agora.getDate())}`;
+  return hojeNaFazenda(agora);
 }
 
 // ---------------------------------------------------------------------------

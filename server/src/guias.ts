@@ -13,7 +13,7 @@ export const GUIAS: Record<string, Guia> = {
   dashboard: {
     titulo: 'Painel da fazenda',
     como_usar_passo_a_passo: [
-      '1. O painel abre com os números do dia: animais ativos, pesagens de hoje, alertas críticos, nascimentos do mês, manejos dos próximos 7 dias e embarques ativos.',
+      '1. O painel abre com os números do dia: animais ativos, pesagens de hoje, alertas críticos, nascimentos do mês, manejos atrasados e dos próximos 7 dias e embarques ativos.',
       '2. O cartão "GMD Médio Hoje" mostra o ganho médio diário das pesagens feitas hoje. Sem pesagens no dia, ele aparece com "—".',
       '3. Puxe a tela para baixo para atualizar os números depois de um dia de curral.',
       '4. Use as "Ações Rápidas" para ir direto a Animais, Romaneio, Mapa, Financeiro, Equipe, Alertas, Logística, Pesagem no Tronco, Reprodução, Pastagem e Sanitário.',

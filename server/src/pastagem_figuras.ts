@@ -47,10 +47,7 @@ export function diasEntre(de: string, ate: string): number {
   return Math.round((utc(ate) - utc(de)) / DIA_MS);
 }
 
-/** Today's calendar date on the ranch (Brazil), "yyyy-mm-dd". */
-export function hojeNaFazenda(agora: Date = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit', day: '2-digit' }).format(agora);
-}
+export { hojeNaFazenda } from './datas';
 
 export interface Estadia {
   lote_id: number | null;

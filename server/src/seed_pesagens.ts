@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { agoraIso } from './db';
+import { diaIso } from './seed_util';
 
 // Chute days of the demo ranch: the young males weighed nine days ago by
 // the hand with the stick reader and the scale (two of them estimated by the
@@ -7,9 +8,7 @@ import { agoraIso } from './db';
 
 const DIA_MS = 86_400_000;
 
-function dia(diasAtras: number, hoje: number): string {
-  return new Date(hoje - diasAtras * DIA_MS).toISOString().slice(0, 10);
-}
+const dia = diaIso;
 
 /** The printed form of a 15-digit electronic tag: country, space, national number. */
 function eidImpresso(eid: string): string {

@@ -1,3 +1,5 @@
+import { somarDias } from './campo';
+import { hojeNaFazenda } from './datas';
 // Helpers of the demo seeds: a repeatable random source, days back from today, map areas.
 
 /** mulberry32: small, fast and the same on every platform. */
@@ -14,8 +16,9 @@ export function prng(seed: number): () => number {
 
 export const DIA_MS = 86_400_000;
 
+/** The ranch's calendar day `diasAtras` days before the instant `hoje`. */
 export function diaIso(diasAtras: number, hoje: number): string {
-  return new Date(hoje - diasAtras * DIA_MS).toISOString().slice(0, 10);
+  return somarDias(hojeNaFazenda(new Date(hoje)), -diasAtras);
 }
 
 /** Spherical polygon area in hectares, as the map computes it. */

@@ -37,7 +37,7 @@ describe('AjudaService.buscarGuia', () => {
 
   it.each([
     [jsonResponse(404, { detail: 'x' }), 'Guia não encontrado para "mapa".'],
-    [jsonResponse(500, { detail: 'x' }), 'Erro ao carregar ajuda (500).'],
+    [jsonResponse(500, { detail: 'x' }), 'Não foi possível carregar a ajuda. Tente novamente.'],
     [jsonResponse(200, { titulo: 'Mapa', como_usar_passo_a_passo: 'a' }), 'Guia de ajuda incompleto.'],
     [{ status: 200, body: '<html>', headers: {} }, 'Resposta inválida do servidor.'],
   ])('falha %#: %s', async (res, msg) => {

@@ -30,6 +30,6 @@ export class AjudaService {
     const res = await this.api.authenticatedGet(`/api/ajuda/${encodeURIComponent(modulo)}/`);
     if (res.status === 200) return GuiaModulo.fromJson(parseJsonObject(res.body));
     if (res.status === 404) throw new Error(`Guia não encontrado para "${modulo}".`);
-    throw new Error(`Erro ao carregar ajuda (${res.status}).`);
+    throw new Error('Não foi possível carregar a ajuda. Tente novamente.');
   }
 }

@@ -891,6 +891,20 @@ export class AppDatabase {
     });
   }
 
+  /**
+   * Whether another active animal of the ranch already has this ear tag (case
+   * and surrounding blanks aside); `excetoId` is the local row being edited.
+   */
+  async brincoAtivoEmUso(brinco: string, propriedadeId: number, excetoId: number | null): Promise<boolean> {
+    return this._withDriver(async (d) => {
+      const rows = await d.query(
+        'SELECT "id" FROM "animals" WHERE "ativo" = 1 AND "propriedade" = ? AND upper(trim("brinco")) = ? AND "id" IS NOT ? LIMIT 1',
+        [propriedadeId, brinco.trim().toUpperCase(), excetoId],
+      );
+      return rows.length > 0;
+    });
+  }
+
   /** The row with that server id; more than one is an error. */
   async getByServerId(serverId: number): Promise<Animal | null> {
     return this._withDriver(async (d) => {

@@ -12,11 +12,11 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import { ApiService } from '../services/api';
+import { ApiService, mensagemDaRecusa } from '../services/api';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga } from '../ui/estado_carga';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, carregarLista, dataCurta, idDe, statusAlerta, tipoAlerta } from './gestao_logic';
@@ -39,7 +39,7 @@ export function AlertasScreen() {
   const api = useMemo(() => new ApiService(), []);
   const [lista, setLista] = useState<Alerta[]>([]);
   const [aba, setAba] = useState(0);
-  const { carregando, erro, carregar } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', setLista));
+  const { carregando, erro, semAcesso, carregar } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', setLista, 'Alertas'));
 
   const resolver = async (id: number) => {
     if (id <= 0) {
@@ -51,7 +51,7 @@ export function AlertasScreen() {
       if (res.status === 200 && alive.current) {
         showSnackBar('Alerta resolvido', { color: 'green' });
         void carregar();
-      } else if (alive.current) showSnackBar('Não foi possível resolver o alerta.', { color: 'red' });
+      } else if (alive.current) showSnackBar(mensagemDaRecusa(res, 'Não foi possível resolver o alerta.'), { color: 'red' });
     } catch {
       if (alive.current) showSnackBar('Sem conexão: o alerta não foi resolvido.', { color: 'red' });
     }
@@ -91,6 +91,8 @@ export function AlertasScreen() {
       <IonContent>
         {carregando ? (
           <Carregando />
+        ) : erro && semAcesso ? (
+          <SemAcesso texto={erro} />
         ) : erro ? (
           <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
         ) : visiveis.length === 0 ? (
@@ -111,9 +113,11 @@ export function AlertasScreen() {
             ))}
           </ul>
         )}
-        <button type="button" className="gestao-fab" onClick={() => void novo()}>
-          <IonIcon icon={addOutline} aria-hidden="true" /> Novo alerta
-        </button>
+        {!semAcesso && !carregando && (
+          <button type="button" className="gestao-fab" onClick={() => void novo()}>
+            <IonIcon icon={addOutline} aria-hidden="true" /> Novo alerta
+          </button>
+        )}
       </IonContent>
     </IonPage>
   );
@@ -178,9 +182,9 @@ function NovoAlertaSheet({ api, onCriado }: { api: ApiService; onCriado: () => v
       const res = await api.authenticatedPost('/api/inteligencia/alertas/', { tipo_alerta: tipo, mensagem: texto.trim() });
       if (!alive.current) return;
       if (res.status === 201) onCriado();
-      else setErro(`Erro ${res.status}: ${res.body}`);
-    } catch (e) {
-      if (alive.current) setErro(`Sem conexão: ${e instanceof Error ? e.message : String(e)}`);
+      else setErro(mensagemDaRecusa(res, 'Não foi possível criar o alerta.'));
+    } catch {
+      if (alive.current) setErro('Sem conexão: o alerta não foi criado.');
     } finally {
       emCurso.current = false;
       if (alive.current) setSalvando(false);

@@ -27,14 +27,18 @@ const diasAtras = (d: number) => new Date(AGORA.getTime() - d * 86_400_000);
 
 describe('idade', () => {
   it.each([
-    [20, 0],
-    [45, 1],
-    [59, 1],
-    [60, 2],
-    [365, 12],
-  ])('%s dias: %s meses', (dias, meses) => {
+    [20, 0, '0 meses'],
+    [45, 1, '1 mês'],
+    [59, 1, '1 mês'],
+    [60, 2, '2 meses'],
+    [359, 11, '11 meses'],
+    [365, 12, '1 ano'],
+    [400, 13, '1 ano e 1 mês'],
+    [3400, 113, '9 anos e 5 meses'],
+    [720, 24, '2 anos'],
+  ])('%s dias: %s meses', (dias, meses, texto) => {
     expect(idadeMeses(diasAtras(dias), AGORA)).toBe(meses);
-    expect(textoIdade(diasAtras(dias), AGORA)).toBe(`${meses} meses`);
+    expect(textoIdade(diasAtras(dias), AGORA)).toBe(texto);
   });
   it('sem nascimento não há idade', () => {
     expect(textoIdade(null, AGORA)).toBeNull();
@@ -63,10 +67,10 @@ describe('resumo para o WhatsApp', () => {
   it.each([
     ['sem pesagens carregadas', null, null],
     ['com pesagens carregadas mas vazias', [], null],
-    ['com a última pesagem', [{ peso_kg: 452.5, data_pesagem: '2025-06-01' }, { peso_kg: 400, data_pesagem: '2025-01-01' }], '*Última pesagem:* 452.5 kg (2025-06-01)'],
-    ['com pesagem sem data', [{ peso_kg: '380.0' }], '*Última pesagem:* 380.0 kg ()'],
+    ['com a última pesagem', [{ peso_kg: 452.5, data_pesagem: '2025-06-01' }, { peso_kg: 400, data_pesagem: '2025-01-01' }], '*Última pesagem:* 452,5 kg (01/06/2025)'],
+    ['com pesagem sem data', [{ peso_kg: '380.0' }], '*Última pesagem:* 380,0 kg ()'],
   ])('%s', (_, pesagens, ultima) => {
-    const esperado = ['*Relatório Tropelo*', regua, '*Brinco:* BR-007', '*Raça:* NELORE', '*Sexo:* Fêmea', '*Categoria:* MATRIZ', '*Idade:* 30 meses'];
+    const esperado = ['*Relatório Tropelo*', regua, '*Brinco:* BR-007', '*Raça:* Nelore', '*Sexo:* Fêmea', '*Categoria:* Matriz (Vaca)', '*Idade:* 2 anos e 6 meses'];
     if (ultima) esperado.push(ultima);
     esperado.push(regua, '_Gerado pelo app Tropelo_');
     expect(mensagemWhatsApp(vaca, pesagens, AGORA)).toBe(esperado.join('\n'));
@@ -107,9 +111,10 @@ describe('ordem das listas', () => {
 describe('linha de pesagem', () => {
   it.each([
     [{ peso_kg: 452.5 }, '452,5 kg', 'MANUAL', null],
-    [{ peso_kg: '1234.56', origem: 'RFID', gmd_calculado: 0.812 }, '1.234,6 kg', 'RFID', '0.812'],
-    [{ peso_kg: 'abc', origem: null, gmd: '0,5' }, '— kg', 'MANUAL', '0,5'],
-    [{ peso_kg: null, origem: 'CAMERA', gmd_calculado: null, gmd: 1 }, '— kg', 'CAMERA', '1'],
+    [{ peso_kg: '1234.56', origem: 'RFID', gmd_calculado: 0.812 }, '1.234,6 kg', 'RFID', '0,81 kg/dia'],
+    [{ peso_kg: 'abc', origem: null, gmd: '0,5' }, '— kg', 'MANUAL', '0,50 kg/dia'],
+    [{ peso_kg: null, origem: 'CAMERA', gmd_calculado: null, gmd: 2.162 }, '— kg', 'CAMERA', '2,16 kg/dia'],
+    [{ peso_kg: 300, gmd: 'n/d' }, '300,0 kg', 'MANUAL', null],
   ])('%j', (p, peso, origem, gmd) => {
     expect([textoPesoPesagem(p), origemDe(p), gmdDe(p)]).toEqual([peso, origem, gmd]);
   });

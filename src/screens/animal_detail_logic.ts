@@ -1,5 +1,7 @@
-import { numeroBr, parseValorBr } from '../util/formato_br';
+import { gmdBr, numeroBr, parseValorBr, pesoBr } from '../util/formato_br';
 import type { JsonObject } from '../util/json';
+import { dataBr } from '../util/datas';
+import { rotuloParaExibir } from './animal_form_logic';
 
 // Rules of the animal detail and its weighings tab.
 
@@ -11,9 +13,15 @@ export function idadeMeses(nascimento: Date, agora: Date): number {
   return Math.trunc(dias / 30);
 }
 
-/** "N meses", or null without a birth date. */
+/** "N meses" under a year, else "N anos e M meses"; null without a birth date. */
 export function textoIdade(nascimento: Date | null, agora: Date): string | null {
-  return nascimento ? `${idadeMeses(nascimento, agora)} meses` : null;
+  if (!nascimento) return null;
+  const m = Math.max(0, idadeMeses(nascimento, agora));
+  const meses = (n: number) => (n === 1 ? '1 mês' : `${n} meses`);
+  if (m < 12) return meses(m);
+  const anos = Math.trunc(m / 12);
+  const resto = m % 12;
+  return (anos === 1 ? '1 ano' : `${anos} anos`) + (resto > 0 ? ` e ${meses(resto)}` : '');
 }
 
 export interface BadgeRegistro {
@@ -67,14 +75,14 @@ export function mensagemWhatsApp(a: ResumoAnimal, pesagens: readonly JsonObject[
     '*Relatório Tropelo*',
     REGUA,
     `*Brinco:* ${a.brinco}`,
-    `*Raça:* ${a.raca ?? 'N/D'}`,
+    `*Raça:* ${a.raca ? rotuloParaExibir(a.raca) : 'N/D'}`,
     `*Sexo:* ${sexoPorExtenso(a.sexo)}`,
-    `*Categoria:* ${a.categoria ?? 'N/D'}`,
+    `*Categoria:* ${a.categoria ? rotuloParaExibir(a.categoria) : 'N/D'}`,
     `*Idade:* ${textoIdade(a.dataNascimento, agora) ?? 'N/D'}`,
   ];
   if (pesagens && pesagens.length > 0) {
     const p = pesagens[0];
-    linhas.push(`*Última pesagem:* ${texto(p.peso_kg)} kg (${texto(p.data_pesagem)})`);
+    linhas.push(`*Última pesagem:* ${textoPesoPesagem(p)} (${dataBr(texto(p.data_pesagem))})`);
   }
   linhas.push(REGUA, '_Gerado pelo app Tropelo_');
   return linhas.join('\n');
@@ -120,7 +128,7 @@ export function pesoDe(p: JsonObject): number | null {
 /** "452,5 kg", or "— kg" when the weight does not read. */
 export function textoPesoPesagem(p: JsonObject): string {
   const v = pesoDe(p);
-  return `${v === null ? '—' : numeroBr(v, { casas: 1 })} kg`;
+  return v === null ? '— kg' : pesoBr(v);
 }
 
 /** The origin; missing or null counts as "MANUAL". */
@@ -130,9 +138,11 @@ export function origemDe(p: JsonObject): string {
 }
 
 /** The average daily gain exactly as the server sent it, or null when it sent none. */
+/** The weighing's daily gain as shown, "0,81 kg/dia"; null when it has none that reads. */
 export function gmdDe(p: JsonObject): string | null {
   const g = p.gmd_calculado ?? p.gmd;
-  return g === null || g === undefined ? null : String(g);
+  const n = typeof g === 'number' ? g : typeof g === 'string' ? parseValorBr(g) : null;
+  return n === null || !Number.isFinite(n) ? null : gmdBr(n);
 }
 
 /** Day/month of a date text ("2024-03-05" or "2024-03-05T10:00:00Z" → "05/03"), else the text itself. */

@@ -6,7 +6,7 @@ import { useDatabase } from '../ui/database_context';
 import { RegistrosDoAparelho, salvarRegistroDeCampo } from './campo_envio';
 import { GravimoService } from '../services/gravimo_service';
 import { useAliveRef } from '../ui/hooks';
-import { showDialog, showSnackBar } from '../ui/overlays';
+import { showDialog, useEdicaoDoDialogo } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import { dataBrDe, dataBrDeIso, dataIsoDe } from '../util/formato_br';
 import type { JsonObject } from '../util/json';
@@ -14,6 +14,8 @@ import { gmdDe, MSG_PESO_INVALIDO, observacaoPesagem, origemDe, pesoDigitado, te
 import { CarregandoAba, type ListaDoServidor } from './animal_detail_comum';
 import { mostrarBalancaSheet } from './balanca_sheet';
 import { pesarComCamera } from './pesagem/gravimo_ui';
+import { pesoParaCampo } from './pesagem/pesagem_tronco_logic';
+import { erroPesoForaDaFaixa } from '../util/peso';
 import { _WeightChart } from './weight_chart';
 
 // The weighings tab: the server's weighings of the animal, its weight curve
@@ -43,11 +45,9 @@ export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: Li
     if (!alive.current) return;
     const r = await showDialog<NovaPesagem>((close) => <DialogoNovaPesagem serverId={serverId} camera={camera} close={close} />, { dismissible: false });
     if (!r || !alive.current) return;
+    // The dialog closes only with a weight that reads and is in range.
     const peso = pesoDigitado(r.peso);
-    if (peso === null) {
-      showSnackBar(MSG_PESO_INVALIDO, { color: 'orange' });
-      return;
-    }
+    if (peso === null) return;
     const corpo = { peso_kg: peso, data_pesagem: dataIsoDe(r.data), observacao: observacaoPesagem(r.origem, r.notas), origem: r.origem };
     const res = await salvarRegistroDeCampo(db, { kind: 'pesagem', corpo, animal }, alive, { texto: 'Pesagem salva!' });
     if (res === 'enviado') await pesagens.recarregar();
@@ -93,7 +93,7 @@ function LinhaPesagem({ p }: { p: JsonObject }) {
       </div>
       {gmd !== null && (
         <div className="pesagem-gmd">
-          <span>GMD: {gmd} kg/dia</span>
+          <span>GMD: {gmd}</span>
           {rfid && <span className="pesagem-rfid">RFID</span>}
         </div>
       )}
@@ -117,6 +117,8 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
   const [data, setData] = useState(() => new Date());
   const [notas, setNotas] = useState('');
   const [ocupado, setOcupado] = useState(false);
+  const [erroPeso, setErroPeso] = useState<string | null>(null);
+  useEdicaoDoDialogo(peso.trim() !== '' || notas.trim() !== '');
 
   const capturar = async (fonte: 'BALANCA' | 'CAMERA') => {
     if (ocupado) return;
@@ -124,8 +126,9 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
     try {
       const v = fonte === 'BALANCA' ? await mostrarBalancaSheet() : await pesarComCamera(alive, String(serverId));
       if (v !== null && alive.current) {
-        setPeso(v.toFixed(1));
+        setPeso(pesoParaCampo(v));
         setOrigem(fonte);
+        setErroPeso(null);
       }
     } finally {
       if (alive.current) setOcupado(false);
@@ -142,7 +145,10 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
       className="nova-pesagem"
       onSubmit={(e) => {
         e.preventDefault();
-        close({ origem, peso, data, notas });
+        const kg = pesoDigitado(peso);
+        const erro = kg === null ? MSG_PESO_INVALIDO : erroPesoForaDaFaixa(kg);
+        if (erro !== null) setErroPeso(erro);
+        else close({ origem, peso, data, notas });
       }}
       data-testid="nova_pesagem"
     >
@@ -152,12 +158,13 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
           <span>Peso (kg)</span>
           <input
             value={peso}
-            placeholder="385.0"
+            placeholder="385,0"
             inputMode="decimal"
             autoFocus
             onChange={(e) => {
               setPeso(e.target.value);
               setOrigem('MANUAL');
+              setErroPeso(null);
             }}
             data-testid="nova_pesagem_peso"
           />
@@ -187,6 +194,11 @@ function DialogoNovaPesagem({ serverId, camera, close }: { serverId: number; cam
           </button>
         )}
       </div>
+      {erroPeso && (
+        <p className="tropelo-field-error" role="alert" data-testid="nova_pesagem_erro">
+          {erroPeso}
+        </p>
+      )}
       <button type="button" className="detalhe-campo-data" onClick={() => void escolher()} data-testid="nova_pesagem_data">
         <span className="detalhe-campo-data-rotulo">Data</span>
         <span>{dataBrDe(data)}</span>

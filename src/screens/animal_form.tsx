@@ -20,7 +20,8 @@ import { SyncService } from '../services/sync_service';
 import { aposSincronizar } from '../services/outbox_service';
 import { apiUrl } from '../platform/registry';
 import { BarraComVoltar } from '../ui/app_bar';
-import { useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
+import { useBancos, useDatabase, useFecharAoTrocarDeConta } from '../ui/database_context';
+import { apagarRascunho, guardarRascunho, lerRascunho } from './rascunho_animal';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator, usePopGuard } from '../ui/navigator';
@@ -33,8 +34,8 @@ import {
   REGISTROS_GENETICOS,
   STATUS_REPRODUTIVOS,
   TEMPERAMENTOS,
-  ajustarPais,
   aplicarEspecie,
+  brincoPrecisaConferir,
   candidatosPais,
   categoriasDoSexo,
   cfgFor,
@@ -47,6 +48,8 @@ import {
   esperarNoMaximo,
   estadoInicial,
   lerContextoUsuario,
+  mensagemBrincoRepetido,
+  opcoesGenitor,
   linhaEditada,
   linhaNova,
   normalizarRaca,
@@ -63,6 +66,7 @@ import {
   type CandidatosPais,
   type ErrosFormulario,
   type EstadoFormulario,
+  type OpcaoGenitor,
   type Opcao,
 } from './animal_form_logic';
 import './animal_form.css';
@@ -95,20 +99,34 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
   const alive = useAliveRef();
   const editando = animal !== null;
 
+  const conta = useBancos()?.atual()?.usuario ?? null;
+  // A reload comes back with the draft of this very form, when there is one.
+  const [rascunho] = useState(() => {
+    const r = lerRascunho(conta);
+    return r && r.animalId === (animal?.id ?? null) ? r : null;
+  });
   const [estado, setEstado] = useState<EstadoFormulario>(() => {
+    if (rascunho) return rascunho.estado;
     const e = estadoInicial(animal);
     return animal === null && brincoEletronico ? { ...e, brincoEletronico: EidParser.formatar(brincoEletronico) } : e;
   });
-  const [rebanho, setRebanho] = useState<readonly Animal[]>([]);
   const [eidTocado, setEidTocado] = useState(false);
   const [candidatos, setCandidatos] = useState<CandidatosPais>({ pais: [], maes: [] });
+  const [rebanho, setRebanho] = useState<readonly Animal[]>([]);
   const [mostrarErros, setMostrarErros] = useState(false);
+  // The tag the herd already holds, as checked at the last save.
+  const [brincoRepetido, setBrincoRepetido] = useState<string | null>(null);
   const [salvando, setSalvando] = useState(false);
   const salvandoRef = useRef(false);
   const corpoRef = useRef<HTMLDivElement>(null);
 
   // Changes made by the user (not the loading of the account's context) make the form edited.
-  const editado = useRef(false);
+  const editado = useRef(rascunho !== null);
+  useEffect(() => {
+    if (editado.current && conta !== null && !salvandoRef.current) guardarRascunho({ conta, animalId: animal?.id ?? null, estado });
+  }, [estado, conta, animal]);
+  // Left (saved, or its edits dropped): the draft goes. A reload never gets here.
+  useEffect(() => () => apagarRascunho(), []);
   const atualizar = (f: (e: EstadoFormulario) => EstadoFormulario) => {
     editado.current = true;
     setEstado(f);
@@ -130,6 +148,8 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
     if (abriu.current) return;
     abriu.current = true;
     void (async () => {
+      // The restored draft already holds the species and property it was typed with.
+      if (rascunho) return;
       const api = new ApiService();
       const ctx = await api.getStoredUser().then(lerContextoUsuario, () => null);
       if (!alive.current) return;
@@ -155,12 +175,10 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
       .then((todos) => {
         if (!alive.current) return;
         setRebanho(todos);
-        const c = candidatosPais(todos, animal?.id ?? null);
-        setCandidatos(c);
-        setEstado((e) => ajustarPais(e, c));
+        setCandidatos(candidatosPais(todos, animal?.id ?? null));
       })
       .catch(() => {});
-  }, [alive, db, animal]);
+  }, [alive, db, animal, rascunho]);
 
   const cfg = cfgFor(estado.especie);
   const erros = comRepetidos(validarFormulario(estado), estado, rebanho, animal?.id ?? null);
@@ -185,6 +203,15 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
     const agora = new Date();
     const e = estado;
     try {
+      const propriedade = animal?.propriedadeId ?? e.propriedadeId;
+      if (brincoPrecisaConferir(animal, e.brinco) && (await db.brincoAtivoEmUso(e.brinco, propriedade, animal?.id ?? null))) {
+        salvandoRef.current = false;
+        if (!alive.current) return;
+        setSalvando(false);
+        setBrincoRepetido(e.brinco.trim().toUpperCase());
+        requestAnimationFrame(() => corpoRef.current?.querySelector('.invalid, .ion-invalid')?.scrollIntoView({ block: 'center' }));
+        return;
+      }
       if (animal === null) {
         const { animalId } = await db.insertAnimalAndEnqueue(linhaNova(e, agora), (id) => ({
           op: 'create',
@@ -261,8 +288,12 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
               label={cfg.brincoLabel}
               placeholder={cfg.brincoHint}
               value={estado.brinco}
-              onChange={(v) => campo('brinco', v)}
-              error={erro('brinco')}
+              // Tags are upper case on the ear and at the chute: typed so, not changed later.
+              onChange={(v) => campo('brinco', v.toUpperCase())}
+              error={
+                erro('brinco') ??
+                (brincoRepetido !== null && brincoRepetido === estado.brinco.trim().toUpperCase() ? mensagemBrincoRepetido(estado.brinco) : null)
+              }
               autoCapitalize="characters"
               autoComplete="off"
               autoCorrect="off"
@@ -384,7 +415,7 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
               label="Pai"
               vazio="Não informado"
               valor={estado.paiId}
-              opcoes={candidatos.pais.map((a) => ({ id: a.id, serverId: a.serverId, rotulo: rotuloPai(a) }))}
+              opcoes={opcoesGenitor(candidatos.pais, rotuloPai, rebanho, animal?.paiId ?? null)}
               onChange={(v) => campo('paiId', v)}
               testId="animal_pai"
             />
@@ -392,7 +423,7 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
               label="Mãe"
               vazio="Não informada"
               valor={estado.maeId}
-              opcoes={candidatos.maes.map((a) => ({ id: a.id, serverId: a.serverId, rotulo: a.brinco }))}
+              opcoes={opcoesGenitor(candidatos.maes, (a) => a.brinco, rebanho, animal?.maeId ?? null)}
               onChange={(v) => campo('maeId', v)}
               testId="animal_mae"
             />
@@ -518,7 +549,7 @@ function SeletorGenitor({
   label: string;
   vazio: string;
   valor: number | null;
-  opcoes: { id: number; serverId: number | null; rotulo: string }[];
+  opcoes: OpcaoGenitor[];
   onChange: (v: number | null) => void;
   testId: string;
 }) {
@@ -537,7 +568,7 @@ function SeletorGenitor({
     >
       <IonSelectOption value={SEM_PAI}>{vazio}</IonSelectOption>
       {opcoes.map((o) => (
-        <IonSelectOption key={o.id} value={o.serverId}>
+        <IonSelectOption key={o.serverId} value={o.serverId}>
           {o.rotulo}
         </IonSelectOption>
       ))}

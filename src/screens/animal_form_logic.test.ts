@@ -6,8 +6,9 @@ import {
   eidDoCampo,
   erroBrincoEletronico,
   erroEidRepetido,
-  ajustarPais,
   aplicarEspecie,
+  brincoPrecisaConferir,
+  mensagemBrincoRepetido,
   candidatosPais,
   cfgFor,
   clientIdAtualizacao,
@@ -26,6 +27,7 @@ import {
   payloadAtualizacao,
   payloadCriacao,
   rotuloPai,
+  opcoesGenitor,
   rotuloParaExibir,
   rotuloReprodutor,
   textoBotaoSalvar,
@@ -266,13 +268,22 @@ describe('candidate parents', () => {
     expect(c.pais.map((a) => a.id)).toEqual([4, 3, 1]);
   });
 
-  it('clears a stored parent that is not a candidate', () => {
+  it('keeps a stored parent the candidates do not hold, with its tag', () => {
     const c = candidatosPais(rebanho, null);
-    const e = { ...estadoInicial(null) };
-    expect(ajustarPais({ ...e, paiId: 102, maeId: 108 }, c)).toMatchObject({ paiId: 102, maeId: 108 });
-    // 105 is inactive, 108 is a female, not a father; 103 is a male, not a mother.
-    expect(ajustarPais({ ...e, paiId: 105, maeId: 103 }, c)).toMatchObject({ paiId: null, maeId: null });
-    expect(ajustarPais({ ...e, paiId: 108, maeId: null }, c)).toMatchObject({ paiId: null, maeId: null });
+    const pais = (gravado: number | null) => opcoesGenitor(c.pais, rotuloPai, rebanho, gravado).map((o) => [o.serverId, o.rotulo]);
+    expect(pais(102)).toEqual([[102, 'B2 · reprodutor'], [104, 'Z1 · reprodutor'], [103, 'A9'], [101, 'b10']]);
+    expect(pais(null)).toHaveLength(4);
+    // Inactive, of the other sex, and not on the phone at all: each kept, first.
+    expect(pais(105)[0]).toEqual([105, 'C1 (inativo)']);
+    expect(pais(108)[0]).toEqual([108, 'M1']);
+    expect(pais(999)[0]).toEqual([999, 'Animal nº 999']);
+    expect(pais(105)).toHaveLength(5);
+  });
+
+  it('sends the stored parents unchanged when only the notes were edited', () => {
+    const bezerro = animal({ id: 20, serverId: 120, brinco: 'BZ', sexo: 'M', paiId: 105, maeId: 999 });
+    const e = { ...estadoInicial(bezerro), caracteristicas: 'manca' };
+    expect(payloadAtualizacao(bezerro, e)).toMatchObject({ pai: 105, mae: 999, caracteristicas_adicionais: 'manca' });
   });
 });
 
@@ -525,6 +536,29 @@ describe('with the real database', () => {
       true,
     );
     expect((await db.getById(animalId))?.brinco).toBe('X1');
+    await db.close();
+  });
+
+  it('finds an active ear tag of the same ranch already in use, and checks an edit only when its tag changed', async () => {
+    const db = new AppDatabase(await openNodeDriver(':memory:'));
+    const linha = (brinco: string, propriedadeId: number, ativo: boolean) => ({ ...linhaNova({ ...preenchido(), brinco, propriedadeId }, AGORA), ativo });
+    const a = await db.insertAnimal(linha('BR-001', 1, true));
+    const b = await db.insertAnimal(linha('br-001', 1, true));
+    await db.insertAnimal(linha('BR-002', 1, false));
+    await db.insertAnimal(linha('BR-003', 2, true));
+    expect(
+      await Promise.all([
+        db.brincoAtivoEmUso(' br-001 ', 1, null),
+        db.brincoAtivoEmUso('BR-002', 1, null),
+        db.brincoAtivoEmUso('BR-003', 1, null),
+        db.brincoAtivoEmUso('BR-001', 1, a),
+        db.brincoAtivoEmUso('BR-009', 1, null),
+      ]),
+    ).toEqual([true, false, false, true, false]);
+    const existente = (await db.getById(b))!;
+    // The two already sharing a tag: an edit that keeps it is not checked.
+    expect([brincoPrecisaConferir(existente, 'BR-001 '), brincoPrecisaConferir(existente, 'BR-004'), brincoPrecisaConferir(null, 'X')]).toEqual([false, true, true]);
+    expect(mensagemBrincoRepetido(' BR-001 ')).toBe('Já existe um animal com o brinco BR-001 nesta fazenda.');
     await db.close();
   });
 });

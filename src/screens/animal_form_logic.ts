@@ -430,12 +430,28 @@ export function candidatosPais(animais: readonly Animal[], editadoId: number | n
   };
 }
 
-/** A chosen father or mother that is not among the candidates is cleared. */
-export function ajustarPais(estado: EstadoFormulario, c: CandidatosPais): EstadoFormulario {
-  const paiOk = estado.paiId === null || c.pais.some((a) => a.serverId === estado.paiId);
-  const maeOk = estado.maeId === null || c.maes.some((a) => a.serverId === estado.maeId);
-  if (paiOk && maeOk) return estado;
-  return { ...estado, paiId: paiOk ? estado.paiId : null, maeId: maeOk ? estado.maeId : null };
+/** One entry of a parent drop-down, by the parent's server id. */
+export interface OpcaoGenitor {
+  serverId: number;
+  rotulo: string;
+}
+
+/**
+ * The drop-down of one parent: the candidates, and the stored parent first when
+ * it is not one of them (inactive, of the other sex, or not on the phone), so
+ * that a save sends it back unchanged.
+ */
+export function opcoesGenitor(
+  candidatos: readonly Animal[],
+  rotulo: (a: Animal) => string,
+  todos: readonly Animal[],
+  gravado: number | null,
+): OpcaoGenitor[] {
+  const lista = candidatos.filter((a) => a.serverId !== null).map((a) => ({ serverId: a.serverId as number, rotulo: rotulo(a) }));
+  if (gravado === null || lista.some((o) => o.serverId === gravado)) return lista;
+  const a = todos.find((x) => x.serverId === gravado);
+  const texto = a ? (a.ativo ? a.brinco : `${a.brinco} (inativo)`) : `Animal nº ${gravado}`;
+  return [{ serverId: gravado, rotulo: texto }, ...lista];
 }
 
 // ---------------------------------------------------------------------------
@@ -489,6 +505,19 @@ export function erroEidRepetido(
   if (eid === null) return null;
   const outro = animais.find((a) => a.id !== editadoId && a.propriedadeId === propriedadeId && a.brincoEletronico === eid);
   return outro ? `Já existe um animal com este brinco eletrônico nesta fazenda (${outro.brinco}).` : null;
+}
+
+export function mensagemBrincoRepetido(brinco: string): string {
+  return `Já existe um animal com o brinco ${brinco.trim()} nesta fazenda.`;
+}
+
+/**
+ * Whether a save must check the ear tag against the herd: always for a new
+ * animal, and for an edit only when the tag changed, so that an animal that
+ * already shares its tag can still be edited.
+ */
+export function brincoPrecisaConferir(original: Pick<Animal, 'brinco'> | null, brinco: string): boolean {
+  return original === null || original.brinco.trim().toUpperCase() !== brinco.trim().toUpperCase();
 }
 
 // ---------------------------------------------------------------------------

@@ -39,8 +39,10 @@ describe('filtro da lista de animais', () => {
   ])('contagem %i de %i', (m, t, texto) => expect(linhaContagem(m, t)).toBe(texto));
 
   it('subtítulo com raça e categoria, cada uma só quando existe', () => {
-    expect(subtituloAnimal({ raca: 'NELORE', categoria: 'BEZERRO' })).toBe('NELORE · Bezerro');
-    expect(subtituloAnimal({ raca: '', categoria: 'MATRIZ' })).toBe('Matriz');
+    expect(subtituloAnimal({ raca: 'NELORE', categoria: 'BEZERRO' })).toBe('Nelore · Bezerro(a)');
+    expect(subtituloAnimal({ raca: 'nelore', categoria: 'GARROTE' })).toBe('Nelore · Garrote');
+    expect(subtituloAnimal({ raca: 'Meio-sangue Angus', categoria: 'MATRIZ' })).toBe('Meio-sangue Angus · Matriz (Vaca)');
+    expect(subtituloAnimal({ raca: '', categoria: 'MATRIZ' })).toBe('Matriz (Vaca)');
     expect(subtituloAnimal({ raca: null, categoria: null })).toBe('');
   });
 });

@@ -1,3 +1,4 @@
+import { rotuloParaExibir } from './animal_form_logic';
 import type { Animal } from '../data/database';
 import { isJsonObject, tryParseJson } from '../util/json';
 
@@ -49,9 +50,12 @@ export function rotuloCodigo(codigo: string): string {
   return codigo.length === 0 ? '' : codigo[0] + codigo.slice(1).toLowerCase();
 }
 
-/** The row's second line: breed and category label, each only when not empty. */
+/** The row's second line: breed and category by their labels ("Nelore · Garrote"), each only when not empty. */
 export function subtituloAnimal(a: Pick<Animal, 'raca' | 'categoria'>): string {
-  return [a.raca ?? '', rotuloCodigo(a.categoria ?? '')].filter((s) => s !== '').join(' · ');
+  return [a.raca, a.categoria]
+    .filter((c): c is string => typeof c === 'string' && c.trim() !== '')
+    .map(rotuloParaExibir)
+    .join(' · ');
 }
 
 /** Whether the stored user may register animals; a record that does not decode allows it. */

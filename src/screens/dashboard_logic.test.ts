@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _isNewerVersion, _parseVersion, decisaoAtualizacao, figura, gmdTexto, semInternet, versaoDe } from './dashboard_logic';
+import { _isNewerVersion, _parseVersion, decisaoAtualizacao, figura, gmdTexto, notaFigura, semInternet, versaoDe } from './dashboard_logic';
 import { resumoSalvo } from '../services/resumo_salvo';
 
 describe('versão publicada contra 1.8.1', () => {
@@ -52,9 +52,10 @@ describe('resumo salvo e tela de erro', () => {
 
 describe('GMD e figuras', () => {
   it.each([
-    [0.456, '+0.46 kg/dia', 'verde'],
-    [0, '+0.00 kg/dia', 'verde'],
-    [-0.2, '-0.20 kg/dia', 'vermelho'],
+    [0.456, '+0,46 kg/dia', 'verde'],
+    [0, '+0,00 kg/dia', 'verde'],
+    [-0.2, '-0,20 kg/dia', 'vermelho'],
+    [1234.5, '+1.234,50 kg/dia', 'verde'],
     [null, '—', 'cinza'],
     [undefined, '—', 'cinza'],
   ])('%s → %s (%s)', (v, valor, cor) => expect(gmdTexto(v)).toEqual({ valor, cor }));
@@ -64,4 +65,12 @@ describe('GMD e figuras', () => {
     expect(figura({ pesagens_hoje: null }, 'pesagens_hoje')).toBe('0');
     expect(figura(null, 'embarques_ativos')).toBe('0');
   });
+
+  it.each([
+    [{ manejos_atrasados: 13 }, 'proximos_manejos_7_dias', 'inclui 13 atrasados'],
+    [{ manejos_atrasados: 1 }, 'proximos_manejos_7_dias', 'inclui 1 atrasado'],
+    [{ manejos_atrasados: 0 }, 'proximos_manejos_7_dias', null],
+    [{ manejos_atrasados: 13 }, 'total_animais', null],
+    [null, 'proximos_manejos_7_dias', null],
+  ])('a nota de %j em %s é %j', (resumo, chave, nota) => expect(notaFigura(resumo, chave)).toBe(nota));
 });

@@ -1,4 +1,5 @@
 import { type JsonObject } from '../util/json';
+import { gmdBr } from '../util/formato_br';
 
 export const APP_VERSION = '1.8.1';
 export const KEY_UPDATE_DISMISSED = 'update_dismissed_version';
@@ -46,8 +47,16 @@ export function semInternet(resumo: JsonObject | null, user: JsonObject | null):
 
 export function gmdTexto(v: unknown): { valor: string; cor: 'cinza' | 'verde' | 'vermelho' } {
   if (typeof v !== 'number' || !Number.isFinite(v)) return { valor: '—', cor: 'cinza' };
-  if (v >= 0) return { valor: '+' + v.toFixed(2) + ' kg/dia', cor: 'verde' };
-  return { valor: v.toFixed(2) + ' kg/dia', cor: 'vermelho' };
+  if (v >= 0) return { valor: '+' + gmdBr(v), cor: 'verde' };
+  return { valor: gmdBr(v), cor: 'vermelho' };
+}
+
+/** The line under a figure: the overdue procedures counted in "Manejos (7 dias)". */
+export function notaFigura(resumo: JsonObject | null, chave: string): string | null {
+  if (chave !== 'proximos_manejos_7_dias') return null;
+  const n = resumo?.manejos_atrasados;
+  if (typeof n !== 'number' || !(n > 0)) return null;
+  return n === 1 ? 'inclui 1 atrasado' : `inclui ${n} atrasados`;
 }
 
 /** The figure as the server sent it, 0 when missing. */

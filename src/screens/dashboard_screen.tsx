@@ -7,12 +7,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { ApiService } from '../services/api';
-import { platform } from '../platform/registry';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
 import { textoNaoVazio, type JsonObject } from '../util/json';
-import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, figura, gmdTexto, semInternet, versaoDe, type VersaoApp } from './dashboard_logic';
+import { APP_VERSION, figura, gmdTexto, notaFigura, semInternet } from './dashboard_logic';
 import { AvisoPendentesEnvio } from './marca_envio';
 import { fazendaAtual, fazendasDo } from './fazendas_logic';
 import { trocarDeFazenda } from './fazendas';
@@ -34,9 +33,6 @@ export function papelUsuario(user: Usuario): string {
   if (t === 'gerente') return 'Gerente';
   return 'Funcionário';
 }
-
-// Once per run of the app, whatever number of dashboards are built.
-let versaoVerificada = false;
 
 const FIGURAS: [string, string][] = [
   ['total_animais', 'Animais Ativos'],
@@ -61,7 +57,6 @@ export function DashboardScreen() {
   const [loading, setLoading] = useState(true);
   const [erro, setErro] = useState<'sem_internet' | null>(null);
   const [offline, setOffline] = useState(false);
-  const [atualizacao, setAtualizacao] = useState<VersaoApp | null>(null);
   const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
 
   const _load = async () => {
@@ -85,23 +80,8 @@ export function DashboardScreen() {
     }
   };
 
-  const _checkVersion = async () => {
-    try {
-      const v = versaoDe(await new ApiService().fetchVersaoApp());
-      if (!alive.current) return;
-      const dispensada = await platform().storage.read(KEY_UPDATE_DISMISSED);
-      if (alive.current && decisaoAtualizacao(v, dispensada) !== 'nenhuma') setAtualizacao(v);
-    } catch {
-      // A failed check is never shown.
-    }
-  };
-
   useEffect(() => {
     void _load();
-    if (!versaoVerificada) {
-      versaoVerificada = true;
-      requestAnimationFrame(() => void _checkVersion());
-    }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   // Back from the profile, the greeting shows the edited name.
@@ -124,23 +104,6 @@ export function DashboardScreen() {
   const sair = async () => {
     await new ApiService().logout();
     if (alive.current) void nav.replaceNamed('/login');
-  };
-
-  const agoraNao = async () => {
-    if (!atualizacao) return;
-    await platform().storage.write(KEY_UPDATE_DISMISSED, atualizacao.versao);
-    if (alive.current) setAtualizacao(null);
-  };
-
-  const baixar = async () => {
-    if (!atualizacao) return;
-    try {
-      const url = new URL(atualizacao.urlDownload);
-      await platform().launcher.open(url.toString());
-    } catch {
-      // An address that does not parse or open leaves the dialog as it is.
-    }
-    if (alive.current && !atualizacao.obrigatorio) setAtualizacao(null);
   };
 
   const gmd = gmdTexto(resumo?.gmd_medio_hoje);
@@ -211,6 +174,7 @@ export function DashboardScreen() {
                 <div key={chave} className="dash-figura" data-testid={`fig_${chave}`}>
                   <div className={`dash-figura-valor${chave === 'alertas_criticos' ? (alertas > 0 ? ' dash-critico' : ' dash-verde-txt') : ''}`}>{figura(resumo, chave)}</div>
                   <div className="dash-figura-rotulo">{rotulo}</div>
+                  {notaFigura(resumo, chave) && <div className="dash-figura-nota">{notaFigura(resumo, chave)}</div>}
                 </div>
               ))}
             </div>
@@ -230,24 +194,6 @@ export function DashboardScreen() {
           </>
         )}
       </IonContent>
-      {atualizacao && (
-        <div className="dash-dialogo-fundo" onClick={() => !atualizacao.obrigatorio && setAtualizacao(null)}>
-          <div className="dash-dialogo" role="dialog" aria-modal="true" aria-labelledby="dash-dialogo-titulo" onClick={(e) => e.stopPropagation()}>
-            <h2 id="dash-dialogo-titulo">{atualizacao.obrigatorio ? 'Atualização obrigatória' : 'Nova versão disponível'}</h2>
-            <p className="dash-pre">{'Versão ' + atualizacao.versao + ' disponível.\nVocê está usando ' + APP_VERSION + '.'}</p>
-            {atualizacao.novidades !== '' && <div className="dash-novidades dash-pre">{atualizacao.novidades}</div>}
-            {atualizacao.obrigatorio && <p className="dash-aviso">Esta versão não é mais suportada. Atualize para continuar usando o Tropelo.</p>}
-            <div className="dash-dialogo-botoes">
-              {!atualizacao.obrigatorio && (
-                <IonButton fill="clear" onClick={() => void agoraNao()}>
-                  Agora não
-                </IonButton>
-              )}
-              <IonButton onClick={() => void baixar()}>Baixar atualização</IonButton>
-            </div>
-          </div>
-        </div>
-      )}
     </IonPage>
   );
 }

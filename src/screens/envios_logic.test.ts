@@ -29,6 +29,7 @@ describe('registros de campo na lista', () => {
     [{ data: '2025-03-01', peso: '300' }, 'Informe a data no formato dd/mm/aaaa.'],
     [{ data: '01/03/2025', peso: '0' }, 'Informe um peso maior que zero.'],
     [{ data: '01/03/2025', peso: '1e3' }, 'Informe um peso maior que zero.'],
+    [{ data: '01/03/2025', peso: '3000' }, 'O peso de 3.000,0 kg passa do limite de 2.500 kg. Confira o valor.'],
   ])('corrigir a pesagem com %o', (ed, esperado) => {
     const r = aplicarEdicao(pesagem, ed);
     if (typeof esperado === 'string') expect(r).toEqual({ erro: esperado });

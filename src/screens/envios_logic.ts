@@ -4,6 +4,7 @@ import { tipoEvento } from '../services/reproducao_service';
 import { dataBr, tipoManejo } from '../services/sanitario_service';
 import { dataHoraBrDe, numeroBr } from '../util/formato_br';
 import { tryParseJson, isJsonObject, type JsonObject } from '../util/json';
+import { erroPesoForaDaFaixa } from '../util/peso';
 
 // The field records on the phone as the screens show them: what each entry
 // is, where it stands, and what of a refused one may be corrected before it
@@ -98,6 +99,8 @@ export function aplicarEdicao(e: Pick<EntradaOutbox, 'kind' | 'corpo'>, ed: Edic
     const t = (ed.peso ?? '').trim().replace(',', '.');
     const n = /^(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : NaN;
     if (!(n > 0)) return { erro: 'Informe um peso maior que zero.' };
+    const foraDaFaixa = erroPesoForaDaFaixa(n);
+    if (foraDaFaixa !== null) return { erro: foraDaFaixa };
     c.peso_kg = n;
   }
   if (ed.observacao !== undefined && (e.kind === 'pesagem' || e.kind === 'evento')) c.observacao = ed.observacao.trim();

@@ -11,10 +11,13 @@ describe('team rules', () => {
     [undefined, 'Operador'],
   ])('member badge of %j', (c, e) => expect(badgeCargo(c).texto).toBe(e));
 
-  it('an invitation for a manager reads "Operador" on its card unless it says ADMIN', () => {
-    expect(cargoDoConvite('GERENTE')).toBe('Operador');
-    expect(cargoDoConvite('ADMIN')).toBe('Gerente');
-  });
+  it.each([
+    ['GERENTE', 'Gerente'],
+    ['ADMIN', 'Gerente'],
+    ['VETERINARIO', 'Veterinário'],
+    ['OPERADOR', 'Operador'],
+    [undefined, 'Operador'],
+  ])('an invitation for %j reads %j on its card', (c, e) => expect(cargoDoConvite(c)).toBe(e));
 
   it('a member without "user" is read from the record itself', () => {
     expect(membroDe({ id: 3, nome_completo: 'Zé', email: 'ze@x.com', cargo: 'GERENTE' })).toEqual({ id: 3, cargo: 'GERENTE', dataIngresso: null, nome: 'Zé', email: 'ze@x.com' });
@@ -30,7 +33,7 @@ describe('team rules', () => {
     expect(textoDoCodigo('a@b.c')).toBe('Enviamos o convite para a@b.c. Se preferir, passe o código:');
     expect(textoDoCodigo('a@b.c', false)).toMatch(/^Não foi possível enviar o e-mail para a@b.c agora/);
     expect(textoConvite('ABC234', 'https://f.test/?link=x')).toBe(`${t}\n\nOu abra o link: https://f.test/?link=x`);
-    expect(linhaConvite({ email: '', cargo: 'GERENTE', expira_em: '2026-12-27T10:00:00Z' }, () => '27/12/2026')).toBe('Convite aberto (sem e-mail) · Operador · vale até 27/12/2026');
+    expect(linhaConvite({ email: '', cargo: 'GERENTE', expira_em: '2026-12-27T10:00:00Z' }, () => '27/12/2026')).toBe('Convite aberto (sem e-mail) · Gerente · vale até 27/12/2026');
   });
 });
 

@@ -15,9 +15,12 @@ export function badgeCargo(cargo: unknown): { texto: string; cor: string } {
   return { texto: 'Operador', cor: '#BF360C' };
 }
 
-/** An invitation card's role: only "ADMIN" reads as manager there. */
+/** An invitation card's role, by the role it gives. */
 export function cargoDoConvite(cargo: unknown): string {
-  return cargo === 'ADMIN' ? 'Gerente' : 'Operador';
+  const c = typeof cargo === 'string' ? cargo.toUpperCase() : '';
+  if (c === 'GERENTE' || c === 'ADMIN') return 'Gerente';
+  if (c === 'VETERINARIO') return 'Veterinário';
+  return 'Operador';
 }
 
 /** The invitation text of WhatsApp and the clipboard; the link, when known, goes after the code. */

@@ -1,13 +1,13 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { ApiService } from '../services/api';
+import { ApiService, SemAcessoError, mensagemDaRecusa } from '../services/api';
 import { clipboard } from '../platform/clipboard';
 import { platform } from '../platform/registry';
 import { dataBrDeIso } from '../util/formato_br';
 import { isJsonObject, tryParseJson } from '../util/json';
 import { BarraComAtualizar } from '../ui/app_bar';
-import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga } from '../ui/estado_carga';
 import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
@@ -46,9 +46,10 @@ export function EquipeScreen() {
       })
       .catch(() => {});
   }, [api, alive]);
-  const { carregando, erro, carregar } = useCarga(async () => {
+  const { carregando, erro, semAcesso, carregar } = useCarga(async () => {
     const m = await api.authenticatedGet('/api/equipe/membros/');
-    if (m.status !== 200) return `Erro ${m.status}`;
+    if (m.status === 403) throw new SemAcessoError('Equipe');
+    if (m.status !== 200) return mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.');
     const c = await api.authenticatedGet('/api/equipe/convites/');
     setMembros(listaJson(m.body).map(membroDe));
     setConvites(c.status === 200 ? listaJson(c.body) : []);
@@ -159,6 +160,8 @@ export function EquipeScreen() {
       <IonContent>
         {carregando ? (
           <Carregando />
+        ) : erro && semAcesso ? (
+          <SemAcesso texto={erro} />
         ) : erro ? (
           <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
         ) : membros.length === 0 && convites.length === 0 ? (
@@ -239,9 +242,11 @@ export function EquipeScreen() {
             </div>
           </>
         )}
-        <button type="button" className="gestao-fab" onClick={() => void convidar()}>
-          <IonIcon icon={personAddOutline} aria-hidden="true" /> Convidar
-        </button>
+        {!semAcesso && !carregando && (
+          <button type="button" className="gestao-fab" onClick={() => void convidar()}>
+            <IonIcon icon={personAddOutline} aria-hidden="true" /> Convidar
+          </button>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
-import { ApiService } from '../services/api';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ApiService, mensagemDeErro, RecusaDoServidor } from '../services/api';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { dataBrDe, dataBrDeIso, dinheiroBr, parseValorBr } from '../util/formato_br';
@@ -9,11 +9,11 @@ import type { JsonObject } from '../util/json';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga } from '../ui/estado_carga';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { escolherData } from '../ui/seletor_data';
-import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
+import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, temPermissaoSalva, valorDe } from './gestao_logic';
 import './gestao.css';
 import { Abas } from '../ui/abas';
 
@@ -28,7 +28,15 @@ export function FinanceiroScreen() {
 
   const tipoDoFiltro = (i: number) => (FILTROS_FINANCEIRO[i].codigo === 'TODOS' ? undefined : FILTROS_FINANCEIRO[i].codigo);
 
-  const { carregando, erro, carregar } = useCarga(async () => {
+  const [podeLancar, setPodeLancar] = useState(false);
+  useEffect(() => {
+    void api.getStoredUser().then(
+      (u) => alive.current && setPodeLancar(temPermissaoSalva(u, 'can_edit_financeiro')),
+      () => {},
+    );
+  }, [api, alive]);
+
+  const { carregando, erro, semAcesso, carregar } = useCarga(async () => {
     const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
     setResumo(r);
     setLista(l);
@@ -92,6 +100,8 @@ export function FinanceiroScreen() {
       <IonContent>
         {carregando ? (
           <Carregando />
+        ) : erro && semAcesso ? (
+          <SemAcesso texto={erro} />
         ) : erro ? (
           <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
         ) : (
@@ -159,9 +169,11 @@ export function FinanceiroScreen() {
             </div>
           </>
         )}
-        <button type="button" className="gestao-fab" onClick={() => void novo()}>
-          <IonIcon icon={addOutline} aria-hidden="true" /> Lançamento
-        </button>
+        {podeLancar && !semAcesso && !carregando && (
+          <button type="button" className="gestao-fab" onClick={() => void novo()}>
+            <IonIcon icon={addOutline} aria-hidden="true" /> Lançamento
+          </button>
+        )}
       </IonContent>
     </IonPage>
   );
@@ -242,8 +254,14 @@ function NovaTransacaoSheet({
       if (alive.current) close(true);
     } catch (e) {
       if (alive.current) {
-        // A correction refused for a reason (no permission, entry gone) says which.
-        setErro(transacao && e instanceof Error && !e.message.startsWith('Erro ao salvar') ? e.message : 'Erro ao salvar. Tente novamente.');
+        // A refusal for a reason (no permission, entry gone) says which.
+        setErro(
+          e instanceof RecusaDoServidor
+            ? mensagemDeErro(e, 'Erro ao salvar. Tente novamente.')
+            : transacao && e instanceof Error && !e.message.startsWith('Erro ao salvar')
+              ? e.message
+              : 'Erro ao salvar. Tente novamente.',
+        );
         setSalvando(false);
       }
     } finally {

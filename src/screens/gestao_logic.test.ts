@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Animal } from '../data/database';
+import { SemAcessoError } from '../services/api';
 import {
   animaisDoEmbarque,
   alertasDaAba,
+  carregarLista,
+  temPermissaoSalva,
   categoriaDe,
   corpoEmbarque,
   camposDaTransacao, corpoTransacao,
@@ -39,8 +42,12 @@ describe('alerts', () => {
   });
 
   it.each<[unknown, string]>([
-    ['2025-05-01T10:20:30.123Z', '2025-05-01'],
-    ['2025-05-01T10:20:30', '2025-05-01T10:20:30'],
+    ['2025-05-01T10:20:30.123Z', '01/05/2025'],
+    // 01:00 UTC is still the evening before in São Paulo.
+    ['2025-05-02T01:00:00Z', '01/05/2025'],
+    ['2025-05-01T10:20:30', '01/05/2025'],
+    ['2025-05-01', '01/05/2025'],
+    ['ontem', 'ontem'],
     [undefined, ''],
   ])('date %j → %s', (v, e) => expect(dataCurta(v)).toBe(e));
 
@@ -67,8 +74,9 @@ describe('finance', () => {
     [0, 0, null],
   ])('split bar %d / %d', (r, d, e) => expect(pesosDaBarra(r, d)).toEqual(e));
 
-  it('rows: only RECEITA comes in; the category falls back to its id', () => {
-    expect(entradaDe({ tipo: 'INICIAL' })).toBe(false);
+  it('rows: RECEITA and the opening balance come in; the category falls back to its id', () => {
+    expect(entradaDe({ tipo: 'INICIAL' })).toBe(true);
+    expect(entradaDe({ tipo: 'DESPESA' })).toBe(false);
     expect(entradaDe({})).toBe(false);
     expect(entradaDe({ tipo: 'RECEITA' })).toBe(true);
     expect(categoriaDe({ categoria: 12 })).toBe('12');
@@ -99,7 +107,8 @@ describe('logistics', () => {
     expect(embarquesFiltrados(l, 'TODOS')).toHaveLength(2);
     expect(linhaValor('0.00')).toBeNull();
     expect(linhaValor(0)).toBeNull();
-    expect(linhaValor('1200.50')).toBe('USD 1200.50');
+    expect(linhaValor('1200.50')).toBe('USD 1.200,50');
+    expect(linhaValor(1245000)).toBe('USD 1.245.000,00');
   });
 
   it('creation body: required fields, ship only when given, origin always', () => {
@@ -152,4 +161,42 @@ describe('correção de um lançamento', () => {
     expect(corpoTransacao({ ...c, valor: 10 }, true)).toEqual({ tipo: 'RECEITA', valor: 10, data: '2026-03-09', descricao: 'Venda', categoria: null });
     expect(corpoTransacao({ ...c, valor: 10 })).not.toHaveProperty('categoria');
   });
+});
+
+describe('carregarLista', () => {
+  const resposta = (status: number, corpo: unknown) => ({ status, body: JSON.stringify(corpo), headers: {} });
+  const api = (respostas: Record<string, ReturnType<typeof resposta>>) => ({
+    pedidos: [] as string[],
+    async authenticatedGet(url: string) {
+      this.pedidos.push(url);
+      return respostas[url];
+    },
+  });
+
+  it('segue as páginas até a última', async () => {
+    const a = api({
+      '/api/x/': resposta(200, { next: '/api/x/?page=2', results: [{ id: 1 }] }),
+      '/api/x/?page=2': resposta(200, { next: null, results: [{ id: 2 }] }),
+    });
+    let lista: unknown[] = [];
+    expect(await carregarLista(a, '/api/x/', (l) => (lista = l), 'Alertas')).toBeNull();
+    expect(lista).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('uma recusa diz que não há acesso; outra falha dá o motivo, sem número de status', async () => {
+    await expect(carregarLista(api({ '/api/x/': resposta(403, { detail: 'Você não tem permissão para ver alertas.' }) }), '/api/x/', () => {}, 'Alertas')).rejects.toThrow(
+      new SemAcessoError('Alertas'),
+    );
+    expect(new SemAcessoError('Alertas').message).toBe('Você não tem acesso a Alertas nesta fazenda.');
+    expect(await carregarLista(api({ '/api/x/': resposta(500, {}) }), '/api/x/', () => {}, 'Alertas')).toBe('Não foi possível carregar a lista. Tente novamente.');
+    expect(await carregarLista(api({ '/api/x/': resposta(400, { detail: 'Parâmetro "page" inválido.' }) }), '/api/x/', () => {}, 'Alertas')).toBe('Parâmetro "page" inválido.');
+  });
+
+  it.each([
+    [{ permissoes: { can_edit_financeiro: true } }, true],
+    [{ permissoes: { can_edit_financeiro: false } }, false],
+    [{ permissoes: {} }, false],
+    [{}, true],
+    [null, true],
+  ])('temPermissaoSalva(%j) → %s', (user, esperado) => expect(temPermissaoSalva(user, 'can_edit_financeiro')).toBe(esperado));
 });

@@ -2,8 +2,10 @@
 // sums and bodies, kept apart from the screens so they are tested alone.
 
 import type { Animal } from '../data/database';
+import { SemAcessoError, mensagemDaRecusa, type ApiResponse } from '../services/api';
 import { IdentificacaoService } from '../services/identificacao_service';
-import { dataIsoDe, numeroBr } from '../util/formato_br';
+import { dataBrDe, dataIsoDe, numeroBr } from '../util/formato_br';
+import { lerIso } from '../util/datas';
 import type { JsonObject } from '../util/json';
 
 export interface Rotulo {
@@ -45,10 +47,11 @@ export function alertasDaAba<T extends { tipo_alerta?: unknown }>(lista: readonl
   return lista.filter((a) => a.tipo_alerta === codigo);
 }
 
-/** A date-time longer than 19 characters is cut to its day. */
+/** The day of a date or date-time as the ranch reads it, "dd/mm/aaaa" (an instant on the phone's calendar). */
 export function dataCurta(texto: unknown): string {
-  const t = typeof texto === 'string' ? texto : '';
-  return t.length > 19 ? t.slice(0, 10) : t;
+  const lido = lerIso(texto);
+  if (lido) return dataBrDe(lido.date);
+  return typeof texto === 'string' ? texto : '';
 }
 
 /** A record's id for a path, or 0 when it has none (such a record is never sent). */
@@ -64,16 +67,44 @@ export function listaDe(corpo: unknown): Record<string, unknown>[] {
   return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
-/** Reads a list from the server into `guardar`; the error text when it answered otherwise than 200. */
+/**
+ * Reads a list from the server into `guardar`; the error text when it answered
+ * otherwise than 200. A refusal (403) throws `SemAcessoError` for `area`: the
+ * screen says the user has no access, never that the list is empty.
+ */
 export async function carregarLista(
-  api: { authenticatedGet(path: string): Promise<{ status: number; body: string }> },
+  api: { authenticatedGet(path: string): Promise<ApiResponse> },
   caminho: string,
   guardar: (lista: Record<string, unknown>[]) => void,
+  area: string,
 ): Promise<string | null> {
-  const res = await api.authenticatedGet(caminho);
-  if (res.status !== 200) return `Erro ${res.status}`;
-  guardar(listaDe(JSON.parse(res.body)));
+  const lista: Record<string, unknown>[] = [];
+  // A paged answer is followed to its last page: a list cut at its first page would read as complete.
+  for (let url: string | null = caminho, paginas = 0; url !== null && paginas < MAX_PAGINAS; paginas++) {
+    const res = await api.authenticatedGet(url);
+    if (res.status === 403) throw new SemAcessoError(area);
+    if (res.status !== 200) return mensagemDaRecusa(res, 'Não foi possível carregar a lista. Tente novamente.');
+    const corpo: unknown = JSON.parse(res.body);
+    lista.push(...listaDe(corpo));
+    const proxima = corpo && typeof corpo === 'object' && !Array.isArray(corpo) ? (corpo as { next?: unknown }).next : null;
+    url = typeof proxima === 'string' && proxima.startsWith('/api/') ? proxima : null;
+  }
+  guardar(lista);
   return null;
+}
+
+const MAX_PAGINAS = 200;
+
+/**
+ * Whether the stored user holds `flag`; a record without permissions allows
+ * it (the server still decides), so that a create button is hidden only when
+ * it is sure to fail.
+ */
+export function temPermissaoSalva(user: unknown, flag: string): boolean {
+  if (user === null || typeof user !== 'object') return true;
+  const p = (user as { permissoes?: unknown }).permissoes;
+  if (p === undefined || p === null || typeof p !== 'object') return true;
+  return (p as Record<string, unknown>)[flag] === true;
 }
 
 // ---- finance ----
@@ -119,8 +150,10 @@ export function pesosDaBarra(receitas: number, despesas: number): { verde: numbe
   return { verde: Math.round(parte * 100), vermelho: Math.min(99, Math.max(1, Math.round((1 - parte) * 100))) };
 }
 
+/** Money in: an income, and the opening balance, which the month's balance counts with the income. */
 export function entradaDe(t: Record<string, unknown>): boolean {
-  return (t.tipo ?? 'DESPESA') === 'RECEITA';
+  const tipo = t.tipo ?? 'DESPESA';
+  return tipo === 'RECEITA' || tipo === 'INICIAL';
 }
 
 export function categoriaDe(t: Record<string, unknown>): string {
@@ -183,9 +216,11 @@ export function embarquesFiltrados<T extends { status?: unknown }>(lista: readon
 }
 
 /** The value line, or null when there is no value (absent, "0.00" or 0). */
+/** A shipment's total, "USD 1.245.000,00"; null when it has none. */
 export function linhaValor(v: unknown): string | null {
-  if (v === null || v === undefined || v === 0 || v === '0.00') return null;
-  return `USD ${String(v)}`;
+  if (v === null || v === undefined || v === '') return null;
+  const n = valorDe(v);
+  return n === 0 ? null : `USD ${numeroBr(n, { casas: 2 })}`;
 }
 
 export interface NovoEmbarque {

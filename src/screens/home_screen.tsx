@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cashOutline, homeOutline, mapOutline, pawOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { DashboardScreen } from './dashboard_screen';
 import { AnimalsListScreen } from './animals_list';
 import { MapaPropriedadeScreen } from './mapa_propriedade_screen';
@@ -9,8 +9,9 @@ import { TabVisibleContext } from '../ui/visibility';
 import { prefetchLazyRoutes } from '../ui/lazy_route';
 import { aquecerCacheOffline } from '../platform/cache_offline';
 import { abaGuardada, abaUsada, guardarAba } from './home_tab_memory';
-import { useDatabase } from '../ui/database_context';
+import { DatabaseContext, useBancos, useDatabase } from '../ui/database_context';
 import { useNavigator } from '../ui/navigator';
+import { useReabrirRascunho } from './rascunho_animal';
 import { troncoFicouAberto } from './pesagem/tronco_aberto';
 
 const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
@@ -29,6 +30,9 @@ export function HomeScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   const [panes] = useState(() => HOME_TABS.map((t) => t.build()));
   useEffect(() => guardarAba(index), [index]);
   useEffect(() => abaUsada(), []);
+  // A reload while the animal form was open comes back to it, with what was typed.
+  const bancos = useBancos();
+  useReabrirRascunho(useNavigator(), useContext(DatabaseContext), bancos?.atual()?.usuario ?? null);
   // Signed in: the other screens, and the rest of the app for offline use, arrive in the background.
   useEffect(() => {
     prefetchLazyRoutes();

@@ -14,15 +14,15 @@ import {
   swapVerticalOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
-import { ApiService } from '../services/api';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ApiService, mensagemDaRecusa } from '../services/api';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { dataBrDe } from '../util/formato_br';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga } from '../ui/estado_carga';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import {
@@ -37,6 +37,7 @@ import {
   linhaValor,
   numeroProposto,
   statusEmbarque,
+  temPermissaoSalva,
   tipoEmbarque,
   animaisDoEmbarque,
   type NovoEmbarque,
@@ -82,7 +83,14 @@ export function LogisticaScreen() {
   const ajuda = useMemo(() => new AjudaService(api), [api]);
   const [lista, setLista] = useState<Embarque[]>([]);
   const [filtro, setFiltro] = useState('TODOS');
-  const { carregando, erro, carregar } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', setLista));
+  const { carregando, erro, semAcesso, carregar } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', setLista, 'Logística'));
+  const [podeEditar, setPodeEditar] = useState(false);
+  useEffect(() => {
+    void api.getStoredUser().then(
+      (u) => alive.current && setPodeEditar(temPermissaoSalva(u, 'can_edit_animais')),
+      () => {},
+    );
+  }, [api, alive]);
 
   const novo = async () => {
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
@@ -106,14 +114,7 @@ export function LogisticaScreen() {
         showSnackBar('Embarque criado com sucesso!', { color: 'green' });
         void carregar();
       } else {
-        let detalhe = '';
-        try {
-          const d = JSON.parse(res.body) as { detail?: unknown };
-          if (typeof d.detail === 'string') detalhe = ` — ${d.detail}`;
-        } catch {
-          // no detail to add
-        }
-        showSnackBar(`Erro: ${res.status}${detalhe}`, { color: 'red' });
+        showSnackBar(mensagemDaRecusa(res, 'Não foi possível criar o embarque.'), { color: 'red' });
       }
     } catch (e) {
       if (alive.current) showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
@@ -145,6 +146,8 @@ export function LogisticaScreen() {
       <IonContent>
         {carregando ? (
           <Carregando />
+        ) : erro && semAcesso ? (
+          <SemAcesso texto={erro} />
         ) : erro ? (
           <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
         ) : visiveis.length === 0 ? (
@@ -157,27 +160,36 @@ export function LogisticaScreen() {
           <ul className="gestao-lista">
             {visiveis.map((e, i) => (
               <li key={String(e.id ?? i)}>
-                <EmbarqueCard e={e} onAbrir={() => void abrirStatus(e)} />
+                <EmbarqueCard e={e} onAbrir={podeEditar ? () => void abrirStatus(e) : undefined} />
               </li>
             ))}
           </ul>
         )}
-        <button type="button" className="gestao-fab" onClick={() => void novo()}>
-          <IonIcon icon={addOutline} aria-hidden="true" /> Novo Embarque
-        </button>
+        {podeEditar && !semAcesso && !carregando && (
+          <button type="button" className="gestao-fab" onClick={() => void novo()}>
+            <IonIcon icon={addOutline} aria-hidden="true" /> Novo Embarque
+          </button>
+        )}
       </IonContent>
     </IonPage>
   );
 }
 
-function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir: () => void }) {
+/** A shipment; it opens its status sheet only for someone who may change it. */
+function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir?: () => void }) {
   const st = statusEmbarque(e.status);
   const tp = tipoEmbarque(e.tipo);
   const navio = texto(e.navio);
   const prevista = texto(e.data_prevista_embarque);
   const valor = linhaValor(e.valor_total);
+  const Caixa = onAbrir ? 'button' : 'div';
   return (
-    <button type="button" className="gestao-card clicavel" style={{ borderColor: `${st.cor}4D` }} onClick={onAbrir} data-testid="embarque">
+    <Caixa
+      {...(onAbrir ? { type: 'button' as const, onClick: onAbrir } : {})}
+      className={'gestao-card' + (onAbrir ? ' clicavel' : '')}
+      style={{ borderColor: `${st.cor}4D` }}
+      data-testid="embarque"
+    >
       <span className="gestao-card-topo">
         <IonIcon icon={SETAS[tp.seta]} style={{ color: tp.cor }} aria-hidden="true" />
         <strong>{texto(e.numero_embarque) || '—'}</strong>
@@ -190,7 +202,7 @@ function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir: () => void }) {
       {navio && <span className="gestao-card-linha">{navio}</span>}
       {prevista && <span className="gestao-card-linha">{'Embarque: ' + dataCurta(prevista)}</span>}
       {valor && <span className="gestao-card-linha valor">{valor}</span>}
-    </button>
+    </Caixa>
   );
 }
 
@@ -307,7 +319,7 @@ function StatusSheet({ embarque, api, close }: { embarque: Embarque; api: ApiSer
       const res = await api.authenticatedPatch(`/api/logistica/embarques/${id}/`, { status: escolhido });
       if (!alive.current) return;
       if (res.status === 200) close(true);
-      else showSnackBar(`Erro ${res.status}`, { color: 'red' });
+      else showSnackBar(mensagemDaRecusa(res, 'Não foi possível alterar o status.'), { color: 'red' });
     } catch (e) {
       if (alive.current) showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
     } finally {

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
-import { Suspense, lazy, useEffect, useMemo, useReducer, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { ApiService, mensagemDeErro } from '../services/api';
@@ -23,6 +23,8 @@ import {
 import { BackButton } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
+import { registerOverlayBack } from '../ui/navigator';
+import { perguntarDescartar } from '../ui/descartar';
 import { showBottomSheet, showDialog, showSnackBar, type SnackOptions } from '../ui/overlays';
 import type { JsonObject } from '../util/json';
 import { Selecao } from './pastagem/selecao';
@@ -78,6 +80,26 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const [falha, setFalha] = useState<string | null>(null);
   const [limite, setLimite] = useState<Ponto[][]>([]);
   const [estado, despachar] = useReducer(reduzirMapa, ESTADO_INICIAL);
+
+  // Drawing is a layer of the history: Back leaves it, asking first when points were placed.
+  const desenhando = estado.modo !== 'none';
+  const temPontos = useRef(false);
+  temPontos.current = estado.pontos.length > 0;
+  useEffect(() => {
+    if (!desenhando) return;
+    let perguntando = false;
+    return registerOverlayBack(() => {
+      if (!temPontos.current) {
+        despachar({ tipo: 'cancelar' });
+        return;
+      }
+      if (perguntando) return;
+      perguntando = true;
+      void perguntarDescartar()
+        .then((descartar) => descartar && despachar({ tipo: 'cancelar' }))
+        .finally(() => (perguntando = false));
+    });
+  }, [desenhando]);
   const [camadas, setCamadas] = useState({ car: true, piquetes: true, infra: true });
   const [salvando, setSalvando] = useState(false);
 

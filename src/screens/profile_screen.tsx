@@ -25,7 +25,7 @@ import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { useBancos } from '../ui/database_context';
-import { showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
+import { showBottomSheet, showDialog, showSnackBar, useEdicaoDoDialogo } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { badgeTipo, letraAvatar, nomeExibido, problemaNovaSenha, rotuloPermissao } from './profile_logic';
 import './contas.css';
@@ -132,11 +132,9 @@ export function ProfileScreen() {
   };
 
   const trocarSenha = async () => {
-    const r = await showDialog<boolean | typeof SEM_RESPOSTA>((close) => <AlterarSenhaDialog close={close} />);
-    if (!alive.current || r === undefined) return;
-    if (r === SEM_RESPOSTA) showSnackBar(MSG_SEM_RESPOSTA, { color: 'red' });
-    else if (r) showSnackBar('Senha alterada com sucesso!', { color: 'green' });
-    else showSnackBar('Senha atual incorreta. Tente novamente.', { color: 'red' });
+    // The dialog closes only once the password changed: a wrong one or no answer keeps what was typed.
+    const r = await showDialog<boolean>((close) => <AlterarSenhaDialog close={close} />, { dismissible: false });
+    if (alive.current && r === true) showSnackBar('Senha alterada com sucesso!', { color: 'green' });
   };
 
   const [desconectando, setDesconectando] = useState(false);
@@ -162,20 +160,15 @@ export function ProfileScreen() {
   };
 
   const excluir = async () => {
-    const r = await showDialog<boolean | typeof SEM_RESPOSTA | RecusaDoServidor>((close) => <ExcluirContaDialog close={close} />, { dismissible: false });
+    const r = await showDialog<boolean>((close) => <ExcluirContaDialog close={close} />, { dismissible: false });
     if (!alive.current || r === undefined) return;
-    if (r === SEM_RESPOSTA) showSnackBar(MSG_SEM_RESPOSTA, { color: 'red' });
-    // Refused for a reason other than the password (the ranch still needs its owner): that reason.
-    else if (r instanceof RecusaDoServidor) showSnackBar(r.message, { color: 'red', durationMs: 6000 });
-    else if (r) {
+    if (r) {
       // The account is gone on the server: its copy on this phone goes too.
       await bancos?.apagarAtual().catch(() => undefined);
       await sair(new ApiService());
       if (!alive.current) return;
       void nav.replaceNamed('/login');
       showSnackBar('Conta excluída com sucesso.', { color: 'green' });
-    } else {
-      showSnackBar('Senha incorreta. Tente novamente.', { color: 'red' });
     }
   };
 
@@ -331,11 +324,13 @@ function EditarPerfilDialog({ user, close }: { user: JsonObject; close: (v?: Jso
   );
 }
 
-function AlterarSenhaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOSTA) => void }) {
+function AlterarSenhaDialog({ close }: { close: (v?: boolean) => void }) {
   const [atual, setAtual] = useState('');
   const [nova, setNova] = useState('');
   const [confirmacao, setConfirmacao] = useState('');
   const [ocupado, setOcupado] = useState(false);
+  const [erroAtual, setErroAtual] = useState<string | null>(null);
+  useEdicaoDoDialogo(atual !== '' || nova !== '' || confirmacao !== '');
   const alterar = async () => {
     if (ocupado) return;
     const p = problemaNovaSenha(nova, confirmacao, validarSenha);
@@ -345,30 +340,68 @@ function AlterarSenhaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOS
     }
     setOcupado(true);
     const ok = await new ApiService().changePassword(atual, nova).catch(() => SEM_RESPOSTA);
-    close(ok);
+    if (ok === true) {
+      close(true);
+      return;
+    }
+    setOcupado(false);
+    if (ok === SEM_RESPOSTA) showSnackBar(MSG_SEM_RESPOSTA, { color: 'red' });
+    else setErroAtual('Senha atual incorreta. Tente novamente.');
   };
   return (
     <DialogoDeFormulario titulo="Alterar Senha" acao="Alterar senha" ocupado={ocupado} onEnviar={() => void alterar()} onCancelar={() => close(undefined)}>
-      <TextField label="Senha atual" password autoComplete="current-password" value={atual} onChange={setAtual} testId="senha_atual" />
+      <TextField
+        label="Senha atual"
+        password
+        autoComplete="current-password"
+        value={atual}
+        onChange={(v) => {
+          setAtual(v);
+          setErroAtual(null);
+        }}
+        error={erroAtual}
+        testId="senha_atual"
+      />
       <TextField label="Nova senha" password autoComplete="new-password" value={nova} onChange={setNova} testId="senha_nova" />
       <TextField label="Confirmar nova senha" password autoComplete="new-password" value={confirmacao} onChange={setConfirmacao} testId="senha_confirmacao" />
     </DialogoDeFormulario>
   );
 }
 
-function ExcluirContaDialog({ close }: { close: (v?: boolean | typeof SEM_RESPOSTA | RecusaDoServidor) => void }) {
+function ExcluirContaDialog({ close }: { close: (v?: boolean) => void }) {
   const [senha, setSenha] = useState('');
   const [ocupado, setOcupado] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  useEdicaoDoDialogo(senha !== '');
   const excluir = async () => {
     if (ocupado || senha === '') return;
     setOcupado(true);
     const ok = await new ApiService().deleteAccount(senha).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : SEM_RESPOSTA));
-    close(ok);
+    if (ok === true) {
+      close(true);
+      return;
+    }
+    setOcupado(false);
+    if (ok === SEM_RESPOSTA) showSnackBar(MSG_SEM_RESPOSTA, { color: 'red' });
+    // Refused for a reason other than the password (the ranch still needs its owner): that reason.
+    else if (ok instanceof RecusaDoServidor) showSnackBar(ok.message, { color: 'red', durationMs: 6000 });
+    else setErro('Senha incorreta. Tente novamente.');
   };
   return (
     <DialogoDeFormulario titulo="Excluir Conta" perigo acao="Excluir" ocupado={ocupado} onEnviar={() => void excluir()} onCancelar={() => close(undefined)}>
       <p>Esta ação é irreversível. Seus dados serão anonimizados conforme a LGPD e sua conta será desativada permanentemente.</p>
-      <TextField label="Confirme sua senha" password autoComplete="current-password" value={senha} onChange={setSenha} testId="excluir_senha" />
+      <TextField
+        label="Confirme sua senha"
+        password
+        autoComplete="current-password"
+        value={senha}
+        onChange={(v) => {
+          setSenha(v);
+          setErro(null);
+        }}
+        error={erro}
+        testId="excluir_senha"
+      />
     </DialogoDeFormulario>
   );
 }

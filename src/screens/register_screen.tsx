@@ -51,6 +51,7 @@ export function RegisterScreen() {
   const [erros, setErros] = useState<Partial<Record<keyof CamposConta, string>>>({});
   const [r, setR] = useState<Respostas>(RESPOSTAS_INICIAIS);
   const [ocupado, setOcupado] = useState(false);
+  const [criada, setCriada] = useState(false);
   const enviando = useRef(false);
 
   const campo = (k: keyof CamposConta) => (v: string) => setCampos((c) => ({ ...c, [k]: v }));
@@ -62,12 +63,17 @@ export function RegisterScreen() {
       return false;
     }
     const digitado = campos.nome !== '' || campos.email !== '' || campos.senha !== '' || campos.confirmacao !== '';
-    return digitado && !ocupado ? perguntarDescartar() : true;
+    return digitado && !ocupado && !criada ? perguntarDescartar() : true;
   });
   const resposta = (k: keyof Respostas) => (v: string) => setR((x) => ({ ...x, [k]: v }));
 
   const criarConta = async () => {
     if (enviando.current) return;
+    // Back from the next step: the account exists and is signed in; it is never posted again.
+    if (criada) {
+      setPasso(1);
+      return;
+    }
     const e = validarConta(campos, validarSenha);
     setErros(e);
     if (Object.keys(e).length > 0) return;
@@ -76,7 +82,10 @@ export function RegisterScreen() {
     try {
       const res = await new ApiService().register(campos.email.trim(), campos.nome.trim(), campos.senha, campos.confirmacao);
       if (!alive.current) return;
-      if (res.success) setPasso(1);
+      if (res.success) {
+        setCriada(true);
+        setPasso(1);
+      }
       else showSnackBar(erroDoCadastro(res.error), { color: 'red' });
     } catch {
       if (alive.current) showSnackBar('Erro ao criar conta.', { color: 'red' });
@@ -136,10 +145,10 @@ export function RegisterScreen() {
               >
                 <h2>Bem-vindo ao Tropelo</h2>
                 <p className="conta-sub">Crie sua conta de proprietário</p>
-                <TextField label="Nome completo" autoComplete="name" autoCapitalize="words" value={campos.nome} onChange={campo('nome')} error={erros.nome} testId="cadastro_nome" />
-                <TextField label="E-mail" type="email" inputMode="email" autoComplete="email" value={campos.email} onChange={campo('email')} error={erros.email} testId="cadastro_email" />
-                <TextField label="Senha" password autoComplete="new-password" value={campos.senha} onChange={campo('senha')} error={erros.senha} testId="cadastro_senha" />
-                <TextField label="Confirmar senha" password autoComplete="new-password" value={campos.confirmacao} onChange={campo('confirmacao')} error={erros.confirmacao} testId="cadastro_confirmacao" />
+                <TextField label="Nome completo" autoComplete="name" autoCapitalize="words" value={campos.nome} onChange={campo('nome')} error={erros.nome} readOnly={criada} testId="cadastro_nome" />
+                <TextField label="E-mail" type="email" inputMode="email" autoComplete="email" value={campos.email} onChange={campo('email')} error={erros.email} readOnly={criada} testId="cadastro_email" />
+                <TextField label="Senha" password autoComplete="new-password" value={campos.senha} onChange={campo('senha')} error={erros.senha} readOnly={criada} testId="cadastro_senha" />
+                <TextField label="Confirmar senha" password autoComplete="new-password" value={campos.confirmacao} onChange={campo('confirmacao')} error={erros.confirmacao} readOnly={criada} testId="cadastro_confirmacao" />
                 <button type="submit" className="tropelo-button block" disabled={ocupado}>
                   {ocupado ? <Spinner /> : 'Próximo →'}
                 </button>

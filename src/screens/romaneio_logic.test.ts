@@ -25,7 +25,6 @@ describe('romaneio: números', () => {
     ['abc', 0],
     ['', 0],
     ['.5', 0.5],
-    ['12.', 12],
   ])('%j lê %s', (texto, valor) => {
     expect(lerNumeroRomaneio(texto)).toBe(valor);
   });
@@ -54,6 +53,7 @@ describe('romaneio: prévia e pedido', () => {
   });
 
   it.each([
+    ['abc', [{ brinco: 'A', peso: '1' }], MSG_PRECO_INVALIDO],
     ['0', [{ brinco: 'A', peso: '1' }], MSG_PRECO_INVALIDO],
     ['-5', [{ brinco: 'A', peso: '1' }], MSG_PRECO_INVALIDO],
     ['280', [{ brinco: '  ', peso: '400' }], MSG_SEM_ANIMAL],

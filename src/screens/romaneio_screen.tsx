@@ -30,6 +30,8 @@ import {
 } from './romaneio_logic';
 import { EscolherAnimaisSheet } from './romaneio_escolher';
 import './romaneio_screen.css';
+import { contagemBr } from '../util/formato_br';
+import { rotuloParaExibir } from './animal_form_logic';
 
 // Prices a sale by live weight: a running preview on the phone, the official
 // manifest (and its PDF) from the server.
@@ -192,7 +194,7 @@ export function RomaneioScreen() {
           </section>
 
           <section className="romaneio-previa" aria-label="Prévia" data-testid="romaneio_previa">
-            <Figura legenda="Animais" valor={String(previa.cabecas)} unidade="cabeças" testId="previa_cabecas" />
+            <Figura legenda="Animais" valor={String(previa.cabecas)} unidade={previa.cabecas === 1 ? 'cabeça' : 'cabeças'} testId="previa_cabecas" />
             <Figura legenda="Peso Total" valor={numeroRomaneio(previa.pesoTotal, 0)} unidade="kg" testId="previa_peso" />
             <Figura legenda="Total @" valor={numeroRomaneio(previa.arrobas, 1)} unidade="arrobas" testId="previa_arrobas" />
             <Figura legenda="Valor Total" valor={`R$ ${numeroRomaneio(previa.valor, 0)}`} unidade="" grande testId="previa_valor" />
@@ -276,7 +278,7 @@ function Resultado({ r, onCompartilhar }: { r: ResultadoRomaneio; onCompartilhar
       <section className="romaneio-resumo" data-testid="romaneio_resumo">
         <h2>Resumo do Romaneio</h2>
         <LinhaResumo rotulo="Data / Hora" valor={s.dataHora} />
-        <LinhaResumo rotulo="Animais" valor={`${s.totalAnimais} cabeças`} />
+        <LinhaResumo rotulo="Animais" valor={contagemBr(s.totalAnimais, 'cabeça', 'cabeças')} />
         <LinhaResumo rotulo="Peso Total" valor={`${numeroRomaneio(s.totalPesoKg, 1)} kg`} />
         <LinhaResumo rotulo="Total em Arrobas" valor={`${numeroRomaneio(s.totalArrobas, 2)} @`} />
         <LinhaResumo rotulo="Preço da @" valor={`R$ ${numeroRomaneio(s.precoArroba, 2)}`} />
@@ -300,7 +302,7 @@ function Resultado({ r, onCompartilhar }: { r: ResultadoRomaneio; onCompartilhar
           {r.itens.map((it, i) => (
             <tr key={i} className={i % 2 === 0 ? 'tinta' : undefined}>
               <td>{it.brinco}</td>
-              <td>{it.raca === '' ? '—' : it.raca}</td>
+              <td>{it.raca === '' ? '—' : rotuloParaExibir(it.raca)}</td>
               <td>{numeroRomaneio(it.pesoKg, 1)}</td>
               <td>{numeroRomaneio(it.arrobas, 2)}</td>
               <td>R$ {numeroRomaneio(it.valorRs, 2)}</td>

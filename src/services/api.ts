@@ -96,6 +96,22 @@ export function mensagemDoServidor(res: ApiResponse, fallback: string): string {
   return fallback;
 }
 
+/** A read the server refused (403): the user has no access to that part of the ranch. */
+export class SemAcessoError extends Error {
+  constructor(readonly area: string) {
+    super(`Você não tem acesso a ${area} nesta fazenda.`);
+    this.name = 'SemAcessoError';
+  }
+}
+
+/**
+ * The text of a refused write or read for the user: the server's own reason
+ * when it gives one, else `fallback`; never a bare status number.
+ */
+export function mensagemDaRecusa(res: ApiResponse, fallback: string): string {
+  return mensagemDoServidor(res, res.status === 403 ? 'Você não tem permissão para esta ação.' : fallback);
+}
+
 export const MSG_ANIMAL_NAO_SINCRONIZADO = 'Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.';
 
 /** The server answered and refused; its message is for the user as it stands. */
@@ -394,7 +410,7 @@ export class ApiService {
       const detail = dados.detail ?? Object.values(dados)[0];
       if (detail !== undefined && detail !== null) return [null, Array.isArray(detail) ? `[${detail.join(', ')}]` : String(detail)];
     }
-    return [null, `Erro ${res.status}`];
+    return [null, mensagemDaRecusa(res, 'Não foi possível cadastrar a propriedade. Tente novamente.')];
   }
 
   /** Saves the map's two editable layers whole. */
@@ -405,8 +421,7 @@ export class ApiService {
     });
     if (res.status !== 200) {
       // The server's reason, when it gives one, tells the user what to do.
-      const motivo = mensagemDoServidor(res, '');
-      throw new Error(`Erro ao salvar camadas: ${res.status}${motivo ? ` (${motivo})` : ''}`);
+      throw new Error(`Erro ao salvar camadas: ${mensagemDaRecusa(res, 'o servidor não aceitou o mapa.')}`);
     }
   }
 
@@ -538,7 +553,7 @@ export class ApiService {
 
   async patchOnboarding(respostas: Record<string, unknown>): Promise<void> {
     const res = await this.authenticatedPatch('/api/onboarding/etapa/', respostas);
-    if (res.status !== 200) throw new Error(`Erro ao salvar questionário (${res.status})`);
+    if (res.status !== 200) throw new Error(`Erro ao salvar questionário: ${mensagemDaRecusa(res, 'tente novamente.')}`);
   }
 
   async fetchConviteInfo(codigo: string, token: string): Promise<JsonObject> {
@@ -726,29 +741,28 @@ export class ApiService {
 
   // ---- finance ----
 
-  /** The 50 newest entries (of one type when given); another status is an empty list. */
+  /** The 50 newest entries (of one type when given); a refusal throws, never reads as no entries. */
   async fetchTransacoes(tipo?: string): Promise<JsonObject[]> {
     const res = await this.authenticatedGet(`/api/financeiro/transacoes/?ordering=-data&page_size=50${tipo ? `&tipo=${encodeURIComponent(tipo)}` : ''}`);
-    if (res.status !== 200) return [];
+    if (res.status === 403) throw new SemAcessoError('Financeiro');
+    if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar os lançamentos.'));
     let corpo = parseJson(res.body);
     if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
     return Array.isArray(corpo) ? corpo.filter(isJsonObject) : [];
   }
 
-  /** The month's totals; another status is an empty object. */
+  /** The month's totals; a refusal throws, never reads as a zero balance. */
   async fetchFluxoCaixa(): Promise<JsonObject> {
     const res = await this.authenticatedGet('/api/financeiro/transacoes/fluxo_caixa_mensal/');
-    if (res.status !== 200) return {};
+    if (res.status === 403) throw new SemAcessoError('Financeiro');
+    if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar o saldo do mês.'));
     const corpo = parseJson(res.body);
     return isJsonObject(corpo) ? corpo : {};
   }
 
   async criarTransacao(corpo: Record<string, unknown>): Promise<void> {
     const res = await this.authenticatedPost('/api/financeiro/transacoes/', corpo);
-    if (res.status !== 201) {
-      const dados = tryParseJson(res.body);
-      throw new Error(`Erro ao salvar: ${dados === undefined ? res.body : typeof dados === 'string' ? dados : JSON.stringify(dados)}`);
-    }
+    if (res.status !== 201) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Erro ao salvar. Tente novamente.'));
   }
 
   /** Corrects an entry; throws with the server's reason. */

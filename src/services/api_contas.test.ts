@@ -54,7 +54,7 @@ describe('accounts against the ranch server on loopback', () => {
     expect(JSON.parse((await storage.read(KEY_USER))!).email).toBe('ana.souza@exemplo.com');
     // The questionnaire goes with the new session.
     await api.patchOnboarding({ etapa: 4, principal_desafio: 'Rastreabilidade' });
-    await expect(api.patchOnboarding({ etapa: 7 })).rejects.toThrow('Erro ao salvar questionário (400)');
+    await expect(api.patchOnboarding({ etapa: 7 })).rejects.toThrow('Erro ao salvar questionário: Informe a etapa do questionário (1 a 4).');
 
     const fora = new MemoryStorage();
     configurePlatform({ http: new FetchHttpClient(), storage: fora, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: url });

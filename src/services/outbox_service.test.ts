@@ -126,6 +126,8 @@ describe('the outbox on real SQLite', () => {
     for (const falha of [
       { status: 503, body: '<html>Bad gateway</html>', headers: {} },
       { status: 502, body: '', headers: {} },
+      { status: 408, body: '', headers: {} },
+      { status: 429, body: '{"detail":"Muitas requisições."}', headers: {} },
       { status: 401, body: '{"detail":"Token inválido."}', headers: {} },
       new HttpConnectionError(),
     ]) {

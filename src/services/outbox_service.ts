@@ -2,7 +2,7 @@ import type { AppDatabase, EntradaOutbox, NovaEntradaOutbox, TipoOutbox } from '
 import { apiUrl, platform } from '../platform/registry';
 import { isoLocal } from '../util/datas';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
-import { ApiService, mensagemDoServidor, type ApiResponse } from './api';
+import { ApiService, mensagemDaRecusa, type ApiResponse } from './api';
 import { SyncService, cadastrosBaseUrl } from './sync_service';
 
 // The outbox of field records: every weighing, procedure and reproductive
@@ -169,7 +169,7 @@ export function desfechoDaResposta(res: ApiResponse, ok: number): Desfecho {
   if (res.status === 401) return { tipo: 'parar' };
   // A server (or a proxy before it) that is down or busy: try again later.
   if (res.status >= 500 || res.status === 408 || res.status === 429) return { tipo: 'parar' };
-  return { tipo: 'recusa', http: res.status, detail: mensagemDoServidor(res, `Recusado pelo servidor (HTTP ${res.status}).`) };
+  return { tipo: 'recusa', http: res.status, detail: mensagemDaRecusa(res, 'O servidor recusou este registro.') };
 }
 
 /**

@@ -52,7 +52,7 @@ describe('listagem paginada', () => {
     setup(() => jsonResponse(200, [{ id: 7 }]));
     expect(await servico().lotes()).toEqual([{ id: 7 }]);
     setup(() => jsonResponse(503, { detail: 'fora' }));
-    await expect(servico().historico()).rejects.toThrow('Erro ao carregar movimentacoes-piquete (HTTP 503)');
+    await expect(servico().historico()).rejects.toThrow('fora');
   });
 
   it.each([
@@ -70,8 +70,8 @@ describe('envios', () => {
   it.each<[string, HttpResponse, string]>([
     ['200 em vez de 201, com detail', jsonResponse(200, { detail: 'Já existe.' }), 'Já existe.'],
     ['400 sem detail: o primeiro valor, lista com colchetes', jsonResponse(400, { nome: ['Este campo é obrigatório.'], propriedade: ['x'] }), '[Este campo é obrigatório.]'],
-    ['500 com HTML', texto(500, '<html>erro</html>'), 'Erro (HTTP 500)'],
-    ['200 sem corpo', texto(200, ''), 'Erro (HTTP 200)'],
+    ['500 com HTML', texto(500, '<html>erro</html>'), 'O servidor recusou o pedido. Tente novamente.'],
+    ['200 sem corpo', texto(200, ''), 'O servidor recusou o pedido. Tente novamente.'],
   ])('criarLote recusado: %s', async (_n, resposta, mensagem) => {
     setup(() => resposta);
     await expect(servico().criarLote('Lote A', 1)).rejects.toThrow(mensagem);
@@ -98,7 +98,7 @@ describe('propriedade: cadastro e camadas', () => {
     [jsonResponse(201, { id: 5, nome_propriedade: 'F' }), [{ id: 5, nome_propriedade: 'F' }, null]],
     [jsonResponse(400, { detail: 'UF inválida.' }), [null, 'UF inválida.']],
     [jsonResponse(400, { cidade: ['Obrigatório.'] }), [null, '[Obrigatório.]']],
-    [texto(500, '<html>'), [null, 'Erro 500']],
+    [texto(500, '<html>'), [null, 'Não foi possível cadastrar a propriedade. Tente novamente.']],
   ])('criarPropriedade %#', async (resposta, esperado) => {
     setup(() => resposta);
     expect(await new ApiService().criarPropriedade({ nome_propriedade: 'F' })).toEqual(esperado);
@@ -108,7 +108,7 @@ describe('propriedade: cadastro e camadas', () => {
     setup(() => jsonResponse(403, { detail: 'Você não tem permissão para editar propriedades.' }));
     const infra = { type: 'FeatureCollection', features: [] };
     const piq = { type: 'FeatureCollection', features: [{ type: 'Feature' }] };
-    await expect(new ApiService().atualizarCamadas(3, infra, piq)).rejects.toThrow(new Error('Erro ao salvar camadas: 403 (Você não tem permissão para editar propriedades.)'));
+    await expect(new ApiService().atualizarCamadas(3, infra, piq)).rejects.toThrow(new Error('Erro ao salvar camadas: Você não tem permissão para editar propriedades.'));
     expect(http.requests[0]).toMatchObject({ method: 'PATCH', url: `${BASE}/api/cadastros/propriedades/3/camadas/` });
     expect(JSON.parse(http.requests[0].body!)).toEqual({ geojson_piquetes_talhoes: piq, geojson_infraestrutura: infra });
   });

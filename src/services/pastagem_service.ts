@@ -1,4 +1,4 @@
-import type { ApiService } from './api';
+import { SemAcessoError, mensagemDaRecusa, type ApiService } from './api';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
 
 // Client of the server's pasture resources: lots, paddocks and the rotation
@@ -65,7 +65,7 @@ export function mensagemRecusa(corpo: unknown, status: number): string {
     const valores = Object.values(corpo);
     if (valores.length > 0 && valores[0] !== null && valores[0] !== undefined) return textoDe(valores[0]);
   }
-  return `Erro (HTTP ${status})`;
+  return status === 403 ? 'Você não tem permissão para esta ação.' : 'O servidor recusou o pedido. Tente novamente.';
 }
 
 // A list of messages reads as "[a, b]".
@@ -126,7 +126,8 @@ export class PastagemService {
     for (let pagina = 1; pagina <= MAX_PAGINAS; pagina++) {
       const q = new URLSearchParams({ ...params, page: String(pagina) });
       const res = await this.api.authenticatedGet(`${PREFIXO}${recurso}/?${q.toString()}`);
-      if (res.status !== 200) throw new Error(`Erro ao carregar ${recurso} (HTTP ${res.status})`);
+      if (res.status === 403) throw new SemAcessoError('Pastagem');
+      if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar a pastagem. Tente novamente.'));
       const dados = tryParseJson(res.body);
       if (dados === undefined) throw new Error(`Resposta inválida ao carregar ${recurso}.`);
       if (Array.isArray(dados)) return dados.filter(isJsonObject);

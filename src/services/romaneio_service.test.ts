@@ -64,7 +64,7 @@ describe('contra o servidor da fazenda', () => {
 
   it('uma recusa chega como erro com o motivo do servidor', async () => {
     await expect(new RomaneioService(new ApiService()).calcular({ ...pedido, precoArroba: 0 })).rejects.toThrow(
-      'Erro ao calcular romaneio: 400 Informe o preço da arroba: um número maior que zero.',
+      'Erro ao calcular romaneio: Informe o preço da arroba: um número maior que zero.',
     );
   });
 
@@ -102,7 +102,7 @@ describe('respostas que o servidor da fazenda não dá', () => {
   });
 
   it.each([
-    [{ status: 502, body: 'Bad Gateway', headers: {} }, 'Erro ao calcular romaneio: 502 Bad Gateway'],
+    [{ status: 502, body: 'Bad Gateway', headers: {} }, 'Erro ao calcular romaneio: Bad Gateway'],
     [jsonResponse(200, { itens: 'x', resumo: {} }), 'Erro ao calcular romaneio: resposta inválida do servidor.'],
     [{ status: 200, body: '<html>', headers: {} }, 'Erro ao calcular romaneio: resposta inválida do servidor.'],
   ])('falha: %j', async (resposta, msg) => {

@@ -1,5 +1,5 @@
 import { isJsonObject, parseJson, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
-import { ApiService, type ApiResponse } from './api';
+import { ApiService, mensagemDaRecusa, type ApiResponse } from './api';
 
 // The sale manifest priced by the server: per-animal arrobas and values, the
 // totals and, on request, the PDF.
@@ -123,7 +123,7 @@ export class RomaneioService {
         throw new CarenciaNoRomaneio(corpoDoErro(res), textos);
       }
     }
-    if (res.status !== 200) throw new Error(`Erro ao calcular romaneio: ${res.status} ${corpoDoErro(res)}`);
+    if (res.status !== 200) throw new Error(`Erro ao calcular romaneio: ${mensagemDaRecusa(res, corpoDoErro(res) || 'o servidor não respondeu como esperado.')}`);
     const dados = parseJson(res.body, RESPOSTA_INVALIDA);
     if (!isJsonObject(dados) || !Array.isArray(dados.itens) || !dados.itens.every(isJsonObject) || !isJsonObject(dados.resumo)) {
       throw new Error(RESPOSTA_INVALIDA);

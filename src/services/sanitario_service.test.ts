@@ -76,12 +76,17 @@ describe('regras puras', () => {
   });
 
   it.each([
-    ['abc', 0],
+    ['abc', null],
     ['', 0],
     [' 30 ', 30],
-    ['2,5', 0],
-    ['-3', 0],
-  ])('"Carência (dias)" %j → %i', (texto, dias) => {
+    ['0', 0],
+    ['3650', 3650],
+    ['3651', null],
+    ['12345', null],
+    ['+30', null],
+    ['2,5', null],
+    ['-3', null],
+  ])('"Carência (dias)" %j → %s', (texto, dias) => {
     expect(lerDiasCarencia(texto)).toBe(dias);
   });
 
@@ -142,7 +147,7 @@ describe('pedidos que nunca saem', () => {
 
   it('uma recusa mostra o motivo do servidor', async () => {
     plataforma(new FakeHttpClient(() => jsonResponse(400, { detail: '"tipo" deve ser um destes: VACINACAO.' })), 'http://fazenda.test');
-    await expect(new SanitarioService(new ApiService()).criar(new ModeloManejo().paraAnimal(5))).rejects.toThrow('Erro ao salvar manejo (HTTP 400): "tipo" deve ser um destes: VACINACAO.');
+    await expect(new SanitarioService(new ApiService()).criar(new ModeloManejo().paraAnimal(5))).rejects.toThrow('Erro ao salvar manejo: "tipo" deve ser um destes: VACINACAO.');
   });
 });
 

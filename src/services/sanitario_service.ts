@@ -1,4 +1,4 @@
-import { mensagemDoServidor, type ApiService } from './api';
+import { SemAcessoError, mensagemDaRecusa, mensagemDoServidor, type ApiService } from './api';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { dataBr, dataIso } from '../util/datas';
 
@@ -84,9 +84,16 @@ export class ModeloManejo {
 }
 
 /** "Carência (dias)" as typed: an integer, or 0 when it is not one. */
-export function lerDiasCarencia(texto: string): number {
+export const CARENCIA_MAXIMA_DIAS = 3650;
+export const MSG_CARENCIA_INVALIDA = `Informe a carência em dias: um número inteiro de 0 a ${CARENCIA_MAXIMA_DIAS}.`;
+
+/** The typed withdrawal days: blank is none (0); anything but a whole number of days in range is null, to be said at the field. */
+export function lerDiasCarencia(texto: string): number | null {
   const t = texto.trim();
-  return /^\d{1,4}$/.test(t) ? Number(t) : 0;
+  if (t === '') return 0;
+  if (!/^\d{1,4}$/.test(t)) return null;
+  const n = Number(t);
+  return n <= CARENCIA_MAXIMA_DIAS ? n : null;
 }
 
 /** The server's reason for a refusal: its "detail" text, else the body itself (cut short). */
@@ -110,11 +117,12 @@ export class SanitarioService {
     for (let page = 1; page <= maxPaginas; page++) {
       params.set('page', String(page));
       const res = await this.api.authenticatedGet(`${CAMINHO}?${params.toString()}`);
-      if (res.status !== 200) throw new Error('Erro ao carregar manejos (HTTP ' + res.status + ')');
+      if (res.status === 403) throw new SemAcessoError('Sanitário');
+      if (res.status !== 200) throw new Error('Erro ao carregar manejos: ' + mensagemDaRecusa(res, 'tente novamente.'));
       const body = parseJson(res.body);
       // An unpaginated server sends the whole list at once.
       if (Array.isArray(body)) return body.filter(isJsonObject);
-      if (!isJsonObject(body)) throw new Error('Erro ao carregar manejos (HTTP ' + res.status + ')');
+      if (!isJsonObject(body)) throw new Error('Erro ao carregar manejos: resposta inválida do servidor.');
       const results = body.results;
       if (Array.isArray(results)) out.push(...results.filter(isJsonObject));
       if (body.next === null || body.next === undefined) break;
@@ -125,14 +133,14 @@ export class SanitarioService {
   async criar(dados: JsonObject): Promise<void> {
     if (!idValido(dados.animal)) throw new Error('Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.');
     const res = await this.api.authenticatedPost(CAMINHO, dados);
-    if (res.status !== 201) throw new Error('Erro ao salvar manejo (HTTP ' + res.status + '): ' + motivoDaRecusa(res));
+    if (res.status !== 201) throw new Error('Erro ao salvar manejo: ' + (motivoDaRecusa(res) || mensagemDaRecusa(res, 'tente novamente.')));
   }
 
   /** Marks a scheduled procedure as done today. */
   async aplicar(id: unknown, hoje: Date = new Date()): Promise<void> {
     if (!idValido(id)) throw new Error('Este manejo ainda não tem registro no servidor.');
     const res = await this.api.authenticatedPatch(`${CAMINHO}${id}/`, { status: 'REALIZADO', data: dataIso(hoje) });
-    if (res.status !== 200) throw new Error('Erro ao aplicar manejo (HTTP ' + res.status + ')');
+    if (res.status !== 200) throw new Error('Erro ao aplicar manejo: ' + mensagemDaRecusa(res, 'tente novamente.'));
   }
 }
 

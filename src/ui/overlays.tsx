@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { registerOverlayBack } from './navigator';
+import { perguntarDescartar } from './descartar';
 
 // Bottom sheets and dialogs as promises of their result, and the snack bar.
 
@@ -11,6 +12,22 @@ interface Overlay {
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
   dismissible: boolean;
+  marcarEditado: (editado: boolean) => void;
+}
+
+/**
+ * How Back treats a layer that a tap outside does not close: "perguntar" (a
+ * form) closes it at once while nothing was typed and asks "Descartar
+ * alterações?" once something was; "nunca" (work under way) keeps it.
+ */
+export type AoVoltar = 'perguntar' | 'nunca';
+
+const EdicaoContext = createContext<((editado: boolean) => void) | null>(null);
+
+/** A form inside a sheet or dialog tells whether something was typed, for its Back to ask. */
+export function useEdicaoDoDialogo(editado: boolean): void {
+  const marcar = useContext(EdicaoContext);
+  useEffect(() => marcar?.(editado), [marcar, editado]);
 }
 
 let overlays: Overlay[] = [];
@@ -20,10 +37,12 @@ function emitOverlays() {
   for (const l of [...overlayListeners]) l();
 }
 
-function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean, aoVoltar: AoVoltar = 'perguntar'): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
+    let editado = false;
+    let perguntando = false;
     let unregister = () => {};
     const close: Close<unknown> = (result) => {
       if (done) return;
@@ -34,21 +53,35 @@ function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, 
       resolve(result as T | undefined);
     };
     unregister = registerOverlayBack(() => {
-      if (dismissible) close(undefined);
+      if (dismissible || (aoVoltar === 'perguntar' && !editado)) {
+        close(undefined);
+        return;
+      }
+      if (aoVoltar === 'nunca' || perguntando) return;
+      perguntando = true;
+      void perguntarDescartar()
+        .then((descartar) => descartar && close(undefined))
+        .finally(() => (perguntando = false));
     });
-    overlays = [...overlays, { id, kind, render: render as Overlay['render'], close, dismissible }];
+    const marcarEditado = (e: boolean) => {
+      editado = e;
+    };
+    overlays = [...overlays, { id, kind, render: render as Overlay['render'], close, dismissible, marcarEditado }];
     emitOverlays();
   });
 }
 
 /** A modal bottom sheet; tapping outside or the back button closes it with nothing. */
-export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
-  return open('sheet', render, opts.dismissible ?? true);
+export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, opts: { dismissible?: boolean; aoVoltar?: AoVoltar } = {}): Promise<T | undefined> {
+  return open('sheet', render, opts.dismissible ?? true, opts.aoVoltar);
 }
 
-/** A dialog; tapping outside or the back button closes it with nothing. */
-export function showDialog<T>(render: (close: Close<T>) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
-  return open('dialog', render, opts.dismissible ?? true);
+/**
+ * A dialog; tapping outside or the back button closes it with nothing. One
+ * that is not dismissible ignores a tap outside, and Back follows `aoVoltar`.
+ */
+export function showDialog<T>(render: (close: Close<T>) => ReactNode, opts: { dismissible?: boolean; aoVoltar?: AoVoltar } = {}): Promise<T | undefined> {
+  return open('dialog', render, opts.dismissible ?? true, opts.aoVoltar);
 }
 
 /** Closes every open sheet and dialog (e.g. when the session ends). */
@@ -77,7 +110,7 @@ export function OverlayHost() {
           }}
         >
           <div className={o.kind === 'sheet' ? 'tropelo-sheet' : 'tropelo-dialog'} role="dialog" aria-modal="true">
-            {o.render(o.close)}
+            <EdicaoContext.Provider value={o.marcarEditado}>{o.render(o.close)}</EdicaoContext.Provider>
           </div>
         </div>
       ))}

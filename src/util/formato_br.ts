@@ -26,6 +26,21 @@ export function dinheiroBr(value: number): string {
   return (value < 0 ? '-' : '') + 'R$ ' + numeroBr(Math.abs(value), { casas: 2 });
 }
 
+/** 0.704 → "0,70 kg/dia": a daily gain, two decimals. */
+export function gmdBr(kgPorDia: number): string {
+  return numeroBr(kgPorDia, { casas: 2 }) + ' kg/dia';
+}
+
+/** 412.3 → "412,3 kg": a weight, one decimal by default. */
+export function pesoBr(kg: number, casas = 1): string {
+  return numeroBr(kg, { casas }) + ' kg';
+}
+
+/** 1 → "1 animal", 1234 → "1.234 animais": a count with its noun in the right number. */
+export function contagemBr(n: number, singular: string, plural: string): string {
+  return `${numeroBr(n, { casas: 0 })} ${n === 1 ? singular : plural}`;
+}
+
 const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**

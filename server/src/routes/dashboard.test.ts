@@ -74,6 +74,9 @@ describe('resumo do painel', () => {
       { ...manejo, status: 'PENDENTE', data_prevista: somarDias(hoje, 7) },
       { ...manejo, status: 'PENDENTE', data_prevista: somarDias(hoje, 8) },
       { ...manejo, status: 'REALIZADO', data_prevista: somarDias(hoje, 1) },
+      // Overdue and still to be done: counted, and said apart.
+      { ...manejo, status: 'PENDENTE', data_prevista: somarDias(hoje, -20) },
+      { ...manejo, status: 'REALIZADO', data_prevista: somarDias(hoje, -3) },
     ]).execute();
     const embarque = { propriedade_id: prop, tipo: 'EXPORTACAO', porto_origem: 'A', porto_destino: 'B', pais_parceiro: 'C', navio: null, data_prevista_embarque: hoje, data_prevista_chegada: hoje, valor_total_centavos: null, criado_em: agora, atualizado_em: agora };
     await db.insertInto('embarques').values([
@@ -89,8 +92,9 @@ describe('resumo do painel', () => {
       alertas_criticos: depois.alertas_criticos! - antes.alertas_criticos!,
       nascimentos_mes: depois.nascimentos_mes! - antes.nascimentos_mes!,
       proximos_manejos_7_dias: depois.proximos_manejos_7_dias! - antes.proximos_manejos_7_dias!,
+      manejos_atrasados: depois.manejos_atrasados! - antes.manejos_atrasados!,
       embarques_ativos: depois.embarques_ativos! - antes.embarques_ativos!,
-    }).toEqual({ total_animais: 3, pesagens_hoje: 3, alertas_criticos: 1, nascimentos_mes: 1, proximos_manejos_7_dias: 1, embarques_ativos: 1 });
+    }).toEqual({ total_animais: 3, pesagens_hoje: 3, alertas_criticos: 1, nascimentos_mes: 1, proximos_manejos_7_dias: 2, manejos_atrasados: 1, embarques_ativos: 1 });
 
     // The demo ranch does not see the neighbour's rows.
     const dono = bearer((await entrar(app, contas.demoEmail, contas.demoPassword)).access);

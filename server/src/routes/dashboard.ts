@@ -58,14 +58,10 @@ export function registrarDashboard(app: FastifyInstance, ctx: Contexto): void {
       .where('data_evento', '>=', inicioMes)
       .where('data_evento', '<=', hoje)
       .executeTakeFirst();
-    const manejos = await db
-      .selectFrom('manejos_sanitarios')
-      .select((e) => e.fn.countAll().as('n'))
-      .where('propriedade_id', '=', prop)
-      .where('status', '=', 'PENDENTE')
-      .where('data_prevista', '>=', hoje)
-      .where('data_prevista', '<=', somarDias(hoje, 7))
-      .executeTakeFirst();
+    // Those past their date are still to be done: counted with the next 7 days, and said apart.
+    const pendentes = db.selectFrom('manejos_sanitarios').where('propriedade_id', '=', prop).where('status', '=', 'PENDENTE');
+    const manejos = await pendentes.select((e) => e.fn.countAll().as('n')).where('data_prevista', '<=', somarDias(hoje, 7)).executeTakeFirst();
+    const atrasados = await pendentes.select((e) => e.fn.countAll().as('n')).where('data_prevista', '<', hoje).executeTakeFirst();
     const embarques = await db.selectFrom('embarques').select((e) => e.fn.countAll().as('n')).where('propriedade_id', '=', prop).where('status', 'not in', EMBARQUE_ENCERRADO).executeTakeFirst();
 
     return {
@@ -75,6 +71,7 @@ export function registrarDashboard(app: FastifyInstance, ctx: Contexto): void {
       alertas_criticos: conta(alertas),
       nascimentos_mes: conta(nascimentos),
       proximos_manejos_7_dias: conta(manejos),
+      manejos_atrasados: conta(atrasados),
       embarques_ativos: conta(embarques),
     };
   });

@@ -23,10 +23,18 @@ describe('alertas, financeiro e logística', () => {
   const post = (url: string, h: Record<string, string>, payload: object) => app.inject({ method: 'POST', url, headers: h, payload });
 
   it('alertas: criar, resolver e excluir na própria fazenda; a vizinha não vê nem mexe', async () => {
-    const seed = (await get('/api/inteligencia/alertas/', dono)).json() as { tipo_alerta: string; animal_brinco: string | null }[];
+    const seed = (await get('/api/inteligencia/alertas/', dono)).json().results as { id: number; tipo_alerta: string; animal_brinco: string | null }[];
     expect(seed.length).toBeGreaterThan(0);
     expect(seed.some((a) => typeof a.animal_brinco === 'string')).toBe(true);
-    expect((await get('/api/inteligencia/alertas/', vizinho)).json()).toEqual([]);
+    expect((await get('/api/inteligencia/alertas/', vizinho)).json()).toMatchObject({ count: 0, next: null, results: [] });
+    // Paged: every alert once, newest first, however many there are.
+    const paginas: number[] = [];
+    for (let url: string | null = '/api/inteligencia/alertas/?page_size=2'; url !== null; ) {
+      const r = (await get(url, dono)).json() as { next: string | null; results: { id: number }[] };
+      paginas.push(...r.results.map((x) => x.id));
+      url = r.next;
+    }
+    expect(paginas).toEqual(seed.map((a) => a.id));
 
     expect((await post('/api/inteligencia/alertas/', peao, { tipo_alerta: 'XYZ', mensagem: 'x' })).statusCode).toBe(400);
     expect((await post('/api/inteligencia/alertas/', peao, { tipo_alerta: 'MANEJO', mensagem: '   ' })).statusCode).toBe(400);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mensagemSemPermissao, type Permissao, type UsuarioAutenticado } from '../auth';
 import { contarLinhas, hojeLocal } from '../campo';
 import { carenciasDosAnimais, textoCarencia } from '../carencia';
+import { FUSO_FAZENDA } from '../datas';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { HttpError } from '../errors';
@@ -14,13 +15,15 @@ export const TIPOS_ALERTA = ['SANITARIO', 'REPRODUTIVO', 'DESEMPENHO', 'MANEJO',
 export const TIPOS_TRANSACAO = ['RECEITA', 'DESPESA', 'INICIAL'] as const;
 export const STATUS_EMBARQUE = ['PLA', 'PRE', 'NAV', 'POR', 'FIN', 'CAN'] as const;
 const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
-const FUSO_FAZENDA = 'America/Sao_Paulo';
 
-/** The user's main ranch, if they may do `flag` there. */
-export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null): number {
+/**
+ * The user's main ranch, if they may do `flag` there; `acao` names what the
+ * route does when the flag's own name would say another thing.
+ */
+export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null, acao?: string): number {
   const m = user.membros[0];
   if (!m) throw new HttpError(403, 'Você ainda não faz parte de uma fazenda.');
-  if (flag && !m.permissoes[flag]) throw new HttpError(403, mensagemSemPermissao(flag));
+  if (flag && !m.permissoes[flag]) throw new HttpError(403, acao ? `Você não tem permissão para ${acao}.` : mensagemSemPermissao(flag));
   return m.propriedadeId;
 }
 
@@ -112,17 +115,28 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
     return a;
   }
 
-  app.get('/api/inteligencia/alertas/', autenticado, async (request) => {
+  // Paged like the other lists: a ranch with years of alerts gets them all, a page at a time.
+  app.get<{ Querystring: Record<string, string> }>('/api/inteligencia/alertas/', autenticado, async (request) => {
     const prop = fazendaCom(request.user!, 'can_view_alertas');
-    return db
-      .selectFrom('alertas')
+    const q = request.query;
+    const tamanho = paginaDe(q, 'page_size', 100, 500);
+    const pagina = paginaDe(q, 'page', 1, 1_000_000);
+    const base = db.selectFrom('alertas').where('alertas.propriedade_id', '=', prop);
+    const total = await contarLinhas(base);
+    const results = await base
       .leftJoin('animais', 'animais.id', 'alertas.animal_id')
       .select(['alertas.id', 'alertas.tipo_alerta', 'alertas.status', 'alertas.mensagem', 'alertas.data_criacao', 'alertas.resolvido_em', 'animais.brinco as animal_brinco'])
-      .where('alertas.propriedade_id', '=', prop)
       .orderBy('alertas.data_criacao', 'desc')
       .orderBy('alertas.id', 'desc')
-      .limit(500)
+      .limit(tamanho)
+      .offset((pagina - 1) * tamanho)
       .execute();
+    const url = (p: number) => {
+      const u = new URLSearchParams(q);
+      u.set('page', String(p));
+      return `/api/inteligencia/alertas/?${u.toString()}`;
+    };
+    return { count: total, next: pagina * tamanho < total ? url(pagina + 1) : null, previous: pagina > 1 ? url(pagina - 1) : null, results };
   });
 
   app.post('/api/inteligencia/alertas/', autenticado, async (request, reply) => {
@@ -154,7 +168,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/inteligencia/alertas/:id/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_delete_dados');
+    const prop = fazendaCom(request.user!, 'can_delete_dados', 'excluir alertas');
     const alertaId = id(request.params.id);
     await alertaDe(prop, alertaId);
     await db.deleteFrom('alertas').where('id', '=', alertaId).execute();
@@ -322,7 +336,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.post('/api/logistica/embarques/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_edit_animais');
+    const prop = fazendaCom(request.user!, 'can_edit_animais', 'editar embarques');
     const b = corpo(request.body);
     const numero = textoObrigatorio(b, 'numero_embarque', 'o número do embarque', 50);
     const tipo = typeof b.tipo === 'string' ? b.tipo.trim().toUpperCase() : '';
@@ -369,7 +383,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.patch<{ Params: { id: string } }>('/api/logistica/embarques/:id/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, 'can_edit_animais');
+    const prop = fazendaCom(request.user!, 'can_edit_animais', 'editar embarques');
     const embarqueId = id(request.params.id);
     const b = corpo(request.body);
     const status = typeof b.status === 'string' ? b.status.trim().toUpperCase() : '';

@@ -3,7 +3,7 @@ import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db, type PesagensTable } from '../db';
 import { HttpError } from '../errors';
-import { fazendasCom } from '../campo';
+import { fazendasCom, hojeLocal, somarDias } from '../campo';
 
 // Weighings of the user's animals: the animal's weighings tab reads them and
 // the chute (and that tab) record them. Who may see an animal may weigh it:
@@ -110,7 +110,7 @@ function lerNovaPesagem(body: unknown, hoje: Date): NovaPesagem {
   const data = obj.data_pesagem === undefined && feito ? feito.dia : dataValida(obj.data_pesagem);
   if (!data) throw new HttpError(400, '"data_pesagem" deve ser uma data válida no formato aaaa-mm-dd.');
   // A phone a few time zones ahead may already be on the next day.
-  const amanha = new Date(hoje.getTime() + 86_400_000).toISOString().slice(0, 10);
+  const amanha = somarDias(hojeLocal(hoje), 1);
   if (data > amanha) throw new HttpError(400, 'A data da pesagem não pode estar no futuro.');
   if (data < '1990-01-01') throw new HttpError(400, 'A data da pesagem é antiga demais. Confira o ano.');
   const obs = obj.observacao ?? '';

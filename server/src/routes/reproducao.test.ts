@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hojeLocal, somarDias } from '../campo';
 import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
+import { bearer, entrar, servidorDeTeste, servidorEBanco } from '../testing';
 import { estadoReprodutivo, type EventoResumo } from './reproducao';
 
 const contas = contasDemo();
@@ -25,6 +25,11 @@ describe('estado reprodutivo de uma matriz', () => {
     ['pariu depois da prenhez', [ev('IATF', '2023-01-10'), ev('DIAGNOSTICO', '2023-02-15', 'PRENHA'), ev('PARTO', '2023-10-25')], null, { estado: 'servico' }],
     ['prenha sem serviço registrado', [ev('DIAGNOSTICO', '2024-02-15', 'PRENHA')], null, { estado: 'prenha', dataProvavelParto: null }],
     ['nova IA depois do parto', [ev('PARTO', '2023-10-25'), ev('INSEMINACAO', '2024-01-05')], null, { estado: 'dg', ultimoServico: { data_evento: '2024-01-05', tipo_evento: 'INSEMINACAO' } }],
+    // A pregnancy never dates from a service that a calving, an abortion or an empty diagnosis closed.
+    ['serviço, parto e DG prenha', [ev('IATF', '2025-01-10'), ev('PARTO', '2025-10-20'), ev('DIAGNOSTICO', '2026-12-01', 'PRENHA', '2025-10-27')], null, { estado: 'prenha', dataProvavelParto: null }],
+    ['serviço, DG vazia e DG prenha', [ev('COBERTURA', '2025-01-10'), ev('DIAGNOSTICO', '2025-02-20', 'VAZIA'), ev('DIAGNOSTICO', '2025-05-01', 'PRENHA')], null, { estado: 'prenha', dataProvavelParto: null }],
+    ['serviço, aborto e DG prenha', [ev('IATF', '2025-01-10'), ev('ABORTO', '2025-04-01'), ev('DIAGNOSTICO', '2025-06-01', 'PRENHA')], null, { estado: 'prenha', dataProvavelParto: null }],
+    ['serviço, parto, nova IA e DG prenha', [ev('IATF', '2024-01-10'), ev('PARTO', '2024-10-20'), ev('INSEMINACAO', '2025-01-05'), ev('DIAGNOSTICO', '2025-02-10', 'PRENHA')], null, { estado: 'prenha', dataProvavelParto: '2025-10-22' }],
   ] as const)('%s', (_, eventos, status, esperado) => {
     expect(estadoReprodutivo(eventos, status)).toEqual(esperado);
   });
@@ -96,6 +101,28 @@ describe('registros reprodutivos e painel', () => {
     expect(lista.json().results.slice(0, 2).map((e: { tipo_evento: string }) => e.tipo_evento)).toEqual(['DIAGNOSTICO', 'IATF']);
   });
 
+  it.each([
+    ['serviço → prenha', [['IATF', '2025-01-10']], '2025-10-27'],
+    ['serviço → parto → prenha', [['IATF', '2025-01-10'], ['PARTO', '2025-10-20']], null],
+    ['serviço → vazia → prenha', [['COBERTURA', '2025-01-10'], ['DIAGNOSTICO', '2025-03-01', 'VAZIA']], null],
+    ['serviço → aborto → prenha', [['INSEMINACAO', '2025-01-10'], ['ABORTO', '2025-04-01']], null],
+    ['serviço → parto → serviço → prenha', [['IATF', '2024-01-10'], ['PARTO', '2024-10-20'], ['IATF', '2025-01-10']], '2025-10-27'],
+  ] as const)('o DG prenha gravado leva o parto provável certo: %s', async (_n, antes, esperado) => {
+    const sync = await app.inject({
+      method: 'POST',
+      url: '/api/cadastros/sync/',
+      headers: dono,
+      payload: { last_server_sync: null, changes: [{ op: 'create', model: 'animal', client_id: `dpp-${_n}`, data: { brinco: `DPP-${_n}`, sexo: 'F', categoria: 'MATRIZ' } }] },
+    });
+    const vaca = sync.json().applied[0].id as number;
+    for (const [tipo_evento, data_evento, resultado_dg] of antes as readonly (readonly string[])[]) {
+      expect((await criar(dono, { matriz: vaca, tipo_evento, data_evento, resultado_dg, observacao: '' })).statusCode).toBe(201);
+    }
+    const dg = await criar(dono, { matriz: vaca, tipo_evento: 'DIAGNOSTICO', data_evento: '2025-12-01', resultado_dg: 'PRENHA', observacao: '' });
+    expect(dg.json().data_provavel_parto).toBe(esperado);
+    expect((await painel(dono)).prenhas.find((v) => v.id === vaca)?.data_provavel_parto).toBe(esperado);
+  });
+
   it('partos são numerados por data, também quando um mais antigo chega depois', async () => {
     const vaca = rebanho.find((a) => a.sexo === 'F' && a.categoria === 'NOVILHA' && a.ativo)!;
     await criar(dono, { matriz: vaca.id, tipo_evento: 'PARTO', data_evento: '2024-03-01', observacao: '' });
@@ -108,6 +135,21 @@ describe('registros reprodutivos e painel', () => {
     ]);
   });
 
+  it('o cadastro segue o evento mais recente: um evento antigo que chega depois não muda o status', async () => {
+    const vaca = rebanho.find((a) => a.sexo === 'F' && a.categoria === 'MATRIZ' && a.ativo && a.id !== rebanho[0].id)!;
+    const status = async () =>
+      (await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: dono, payload: { last_server_sync: null, changes: [] } }))
+        .json()
+        .server_changes.find((c: { data: A }) => c.data.id === vaca.id).data.status_reprodutivo;
+    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeLocal(), resultado_dg: 'VAZIA', observacao: '' })).statusCode).toBe(201);
+    expect(await status()).toBe('VAZIA');
+    // Synced late from another phone: a calving of last month.
+    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'PARTO', data_evento: somarDias(hojeLocal(), -30), observacao: '' })).statusCode).toBe(201);
+    expect(await status()).toBe('VAZIA');
+    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeLocal(), resultado_dg: 'PRENHA', observacao: '' })).statusCode).toBe(201);
+    expect(await status()).toBe('PRENHA');
+  });
+
   it('recusa o que não faz sentido, com o motivo em português', async () => {
     const vaca = rebanho.find((a) => a.sexo === 'F' && a.ativo)!;
     const macho = rebanho.find((a) => a.sexo === 'M' && a.ativo && !a.is_reprodut)!;
@@ -117,11 +159,36 @@ describe('registros reprodutivos e painel', () => {
       [{ matriz: vaca.id, tipo_evento: 'DESMAME', data_evento: '2024-01-01' }, dono, 400, '"tipo_evento" deve ser um destes: COBERTURA, INSEMINACAO, IATF, DIAGNOSTICO, PARTO, ABORTO.'],
       [{ matriz: vaca.id, tipo_evento: 'PARTO', data_evento: somarDias(hojeLocal(), 10) }, dono, 400, '"data_evento" não pode ser uma data futura.'],
       [{ matriz: vaca.id, tipo_evento: 'COBERTURA', data_evento: '2024-01-01', touro: vaca.id }, dono, 400, 'O touro informado não é macho.'],
+      [{ matriz: vaca.id, tipo_evento: 'IATF', data_evento: '2024-01-01', touro: macho.id }, dono, 400, '"touro" só vale para uma cobertura natural.'],
+      [{ matriz: vaca.id, tipo_evento: 'INSEMINACAO', data_evento: '2024-01-01', touro: macho.id }, dono, 400, '"touro" só vale para uma cobertura natural.'],
       [{ matriz: vaca.id, tipo_evento: 'IATF', data_evento: '2024-01-01' }, vizinho, 400, 'A matriz informada não existe nas fazendas da sua conta.'],
     ];
     for (const [payload, h, status, detail] of casos) {
       const r = await criar(h, payload);
       expect([r.statusCode, r.json().detail]).toEqual([status, detail]);
+    }
+  });
+});
+
+describe('lançamentos de campo sem a permissão', () => {
+  it.each([
+    ['manejo sanitário', '/api/operacional/manejos-sanitarios/', { tipo: 'OUTRO', data: '2024-05-01' }, 'Você não tem permissão para registrar manejos sanitários.'],
+    ['evento reprodutivo', URL_EVENTOS, { tipo_evento: 'IATF', data_evento: '2024-05-01', observacao: '' }, 'Você não tem permissão para registrar eventos reprodutivos.'],
+  ])('um peão sem "can_edit_vacinas" não lança %s', async (_n, url, corpo, detail) => {
+    const { app, db, fechar } = await servidorEBanco();
+    try {
+      const peao = bearer((await entrar(app, contas.staffEmail, contas.staffPassword)).access);
+      const sync = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: peao, payload: { last_server_sync: null, changes: [] } });
+      const vaca = sync.json().server_changes.find((c: { data: { sexo: string; ativo: boolean } }) => c.data.sexo === 'F' && c.data.ativo).data.id;
+      const alvo = { ...corpo, animal: vaca, matriz: vaca };
+      // The same hand may while the role allows it, and no longer once the flag is taken away.
+      expect((await app.inject({ method: 'POST', url, headers: peao, payload: { ...alvo, client_id: 'antes' } })).statusCode).toBe(201);
+      const staff = await db.selectFrom('usuarios').select('id').where('email', '=', contas.staffEmail).executeTakeFirstOrThrow();
+      await db.updateTable('membros').set({ permissoes: JSON.stringify({ can_edit_vacinas: false }) }).where('usuario_id', '=', staff.id).execute();
+      const r = await app.inject({ method: 'POST', url, headers: peao, payload: { ...alvo, client_id: 'depois' } });
+      expect([r.statusCode, r.json().detail]).toEqual([403, detail]);
+    } finally {
+      await fechar();
     }
   });
 });

@@ -16,6 +16,7 @@ import {
 import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db } from '../db';
+import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 
 // The reproductive life of each cow: services, diagnoses, calvings, abortions.
@@ -48,29 +49,46 @@ export type EstadoReprodutivo =
   | { estado: 'dg'; ultimoServico: { data_evento: string; tipo_evento: string } }
   | { estado: 'prenha'; dataProvavelParto: string | null };
 
+function ehServico(tipo: string): boolean {
+  return (SERVICOS as readonly string[]).includes(tipo);
+}
+
+/** A calving, an abortion or an empty diagnosis: no service before it can be the one of a later pregnancy. */
+function encerraGestacao(e: Pick<EventoResumo, 'tipo_evento' | 'resultado_dg'>): boolean {
+  return e.tipo_evento === 'PARTO' || e.tipo_evento === 'ABORTO' || (e.tipo_evento === 'DIAGNOSTICO' && e.resultado_dg === 'VAZIA');
+}
+
+/**
+ * The probable calving date of a pregnancy diagnosed after `eventos` (in date
+ * order): from the latest service after the latest calving, abortion or empty
+ * diagnosis; null without one (a bull at pasture leaves no service).
+ */
+export function dataProvavelDoParto(eventos: readonly Pick<EventoResumo, 'tipo_evento' | 'data_evento' | 'resultado_dg'>[]): string | null {
+  let servico: string | null = null;
+  for (const e of eventos) {
+    if (ehServico(e.tipo_evento)) servico = e.data_evento;
+    else if (encerraGestacao(e)) servico = null;
+  }
+  return servico === null ? null : somarDias(servico, GESTACAO_DIAS);
+}
+
 /**
  * Where a cow stands, from her events in date order: waiting for service,
  * served and waiting for a diagnosis, or pregnant. A cow without events
- * stands where her register's status puts her.
+ * stands where her register's status puts her. The calving date is worked
+ * out from the events again, so that a date stored from a wrong service is
+ * not shown.
  */
 export function estadoReprodutivo(eventos: readonly EventoResumo[], statusCadastro: string | null): EstadoReprodutivo {
   let estado: EstadoReprodutivo = statusCadastro === 'PRENHA' ? { estado: 'prenha', dataProvavelParto: null } : { estado: 'servico' };
-  let servico: { data_evento: string; tipo_evento: string } | null = null;
-  for (const e of eventos) {
-    if ((SERVICOS as readonly string[]).includes(e.tipo_evento)) {
-      servico = { data_evento: e.data_evento, tipo_evento: e.tipo_evento };
-      estado = { estado: 'dg', ultimoServico: servico };
+  for (let i = 0; i < eventos.length; i++) {
+    const e = eventos[i];
+    if (ehServico(e.tipo_evento)) {
+      estado = { estado: 'dg', ultimoServico: { data_evento: e.data_evento, tipo_evento: e.tipo_evento } };
     } else if (e.tipo_evento === 'DIAGNOSTICO' && e.resultado_dg === 'PRENHA') {
-      estado = {
-        estado: 'prenha',
-        dataProvavelParto: e.data_provavel_parto ?? (servico ? somarDias(servico.data_evento, GESTACAO_DIAS) : null),
-      };
-    } else if (e.tipo_evento === 'DIAGNOSTICO' && e.resultado_dg === 'VAZIA') {
+      estado = { estado: 'prenha', dataProvavelParto: dataProvavelDoParto(eventos.slice(0, i)) };
+    } else if (encerraGestacao(e)) {
       estado = { estado: 'servico' };
-      servico = null;
-    } else if (e.tipo_evento === 'PARTO' || e.tipo_evento === 'ABORTO') {
-      estado = { estado: 'servico' };
-      servico = null;
     }
   }
   return estado;
@@ -276,19 +294,25 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       if (touro.sexo !== 'M') throw new HttpError(400, 'O touro informado não é macho.');
     }
 
-    const inserir = () => db.transaction().execute(async (trx) => {
+    // Serialisable and run again when it loses a race, like every other write: two
+    // calvings of one cow at once must not both take the same order.
+    const inserir = () => emTransacao(db, async (trx) => {
+      // Run again after the other request's event took this client id: that one is the answer.
+      if (cid !== null) {
+        const outro = await trx.selectFrom('registros_reprodutivos').select('id').where('criado_por', '=', user.id).where('client_id', '=', cid).executeTakeFirst();
+        if (outro) return outro.id;
+      }
       let dpp: string | null = null;
       if (tipo === 'DIAGNOSTICO' && resultado === 'PRENHA') {
-        const servico = await trx
+        const anteriores = await trx
           .selectFrom('registros_reprodutivos')
-          .select('data_evento')
+          .select(['tipo_evento', 'data_evento', 'resultado_dg'])
           .where('matriz_id', '=', matriz.id)
-          .where('tipo_evento', 'in', [...SERVICOS])
           .where('data_evento', '<=', dataEvento)
-          .orderBy('data_evento', 'desc')
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        dpp = servico ? somarDias(servico.data_evento, GESTACAO_DIAS) : null;
+          .orderBy('data_evento')
+          .orderBy('id')
+          .execute();
+        dpp = dataProvavelDoParto(anteriores);
       }
       const { id } = await trx
         .insertInto('registros_reprodutivos')

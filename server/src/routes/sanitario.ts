@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { mensagemSemPermissao, temPermissao, type UsuarioAutenticado } from '../auth';
+import { temPermissao, type UsuarioAutenticado } from '../auth';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
@@ -122,8 +122,10 @@ async function lerUm(db: Db, id: number): Promise<Linha | undefined> {
   return consulta(db).where('m.id', '=', id).executeTakeFirst();
 }
 
+const MSG_SEM_PERMISSAO = 'Você não tem permissão para registrar manejos sanitários.';
+
 function exigirEdicao(user: UsuarioAutenticado, propriedadeId: number): void {
-  if (!temPermissao(user, propriedadeId, 'can_edit_vacinas')) throw new HttpError(403, mensagemSemPermissao('can_edit_vacinas'));
+  if (!temPermissao(user, propriedadeId, 'can_edit_vacinas')) throw new HttpError(403, MSG_SEM_PERMISSAO);
 }
 
 export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {

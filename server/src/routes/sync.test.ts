@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contasDemo, SEED_TOTAL_ANIMAIS_DEMO, SEED_TOTAL_ANIMAIS_VIZINHA } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
+import { bearer, entrar, servidorDeTeste, servidorEBanco } from '../testing';
+import type { Db } from '../db';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { sequenciasDeIds } from '../../../src/services/sync_service';
@@ -75,15 +76,17 @@ function atualizar(idLocal: number, ms: number, serverId: number | null, campos:
 
 describe('sincronização do rebanho', () => {
   let app: FastifyInstance;
+  let db: Db;
+  let fechar: () => Promise<void>;
   const tokens: Record<'demo' | 'staff' | 'vizinho', string> = { demo: '', staff: '', vizinho: '' };
 
   beforeAll(async () => {
-    app = await servidorDeTeste();
+    ({ app, db, fechar } = await servidorEBanco());
     tokens.demo = (await entrar(app, contas.demoEmail, contas.demoPassword)).access;
     tokens.staff = (await entrar(app, contas.staffEmail, contas.staffPassword)).access;
     tokens.vizinho = (await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword)).access;
   });
-  afterAll(() => app.close());
+  afterAll(() => fechar());
 
   async function sync(quem: keyof typeof tokens, changes: unknown[]): Promise<Resposta> {
     const res = await app.inject({
@@ -248,6 +251,41 @@ describe('sincronização do rebanho', () => {
     expect(animais(r).some((a) => a.brinco === 'DO-PEAO')).toBe(false);
   });
 
+  it('recusa um segundo brinco ativo na fazenda, e deixa editar os repetidos que já existem', async () => {
+    const r0 = await sync('demo', [criar(960, proximoMs++, 'REP-001')]);
+    const id = r0.applied[0].id;
+    const r = await sync('demo', [
+      criar(961, proximoMs++, ' rep-001 '),
+      criar(962, proximoMs++, 'REP-001', { ativo: false }),
+      criar(963, proximoMs++, 'REP-002'),
+    ]);
+    expect(r.rejected).toEqual([{ client_id: `tmp-${proximoMs - 3}`, detail: 'Já existe um animal com o brinco rep-001 nesta fazenda.' }]);
+    const [baixado, outro] = r.applied.map((a) => a.id);
+    // A change of tag to one in use, and a reactivation onto it, are refused; the neighbour's ranch is another ranch.
+    const r2 = await sync('demo', [
+      atualizar(963, proximoMs++, outro, { brinco: 'REP-001' }),
+      { op: 'update', model: 'animal', client_id: `upd-962-${proximoMs++}`, data: { id: baixado, ativo: true } },
+    ]);
+    expect(r2.applied).toEqual([]);
+    expect(r2.rejected.map((x) => x.detail)).toEqual([
+      'Já existe um animal com o brinco REP-001 nesta fazenda.',
+      'Já existe um animal com o brinco REP-001 nesta fazenda.',
+    ]);
+    expect((await sync('vizinho', [criar(964, proximoMs++, 'REP-001', { propriedade: 2 })])).applied).toHaveLength(1);
+
+    // A duplicate from before the rule (written straight to the table) stays editable under its own tag.
+    await db.updateTable('animais').set({ ativo: 1 }).where('id', '=', baixado).execute();
+    const r3 = await sync('demo', [
+      atualizar(960, proximoMs++, id, { brinco: 'REP-001', caracteristicas_adicionais: 'ok' }),
+      atualizar(962, proximoMs++, baixado, { brinco: 'rep-001', caracteristicas_adicionais: 'também' }),
+    ]);
+    expect(r3.rejected).toEqual([]);
+    expect([porId(r3, id), porId(r3, baixado)]).toMatchObject([
+      { brinco: 'REP-001', caracteristicas_adicionais: 'ok' },
+      { brinco: 'rep-001', caracteristicas_adicionais: 'também', ativo: true },
+    ]);
+  });
+
   it.each([
     ['brinco numérico', { brinco: 42 }],
     ['brinco em branco', { brinco: '   ' }],
@@ -256,7 +294,7 @@ describe('sincronização do rebanho', () => {
     ['is_reprodut em texto', { is_reprodut: 'true' }],
     ['pai em texto', { pai: '12' }],
   ])('recusa só a alteração com campo inválido (%s)', async (_n, extra) => {
-    const r = await sync('demo', [criar(950, 1_740_000_008_000, 'INVALIDO', extra), criar(951, proximoMs++, 'VALIDO-JUNTO')]);
+    const r = await sync('demo', [criar(950, 1_740_000_008_000, 'INVALIDO', extra), criar(951, proximoMs, `VALIDO-JUNTO-${proximoMs++}`)]);
     expect(r.rejected.map((x) => x.client_id)).toEqual(['tmp-1740000008000']);
     expect(r.rejected[0].detail).toMatch(/inválid|obrigatório|deve/);
     expect(r.applied).toHaveLength(1);

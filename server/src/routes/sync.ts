@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
 import { emColunas } from '../rebanho_colunas';
 import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
 import { emTransacao, repetivel } from '../dialeto';
-import { sql } from 'kysely';
 import { HttpError } from '../errors';
 import { fazendasCom } from '../campo';
 
@@ -213,6 +212,25 @@ async function conferirPais(db: Db, campos: CamposAnimal, propriedadeId: number,
   return null;
 }
 
+/**
+ * Another active animal of the ranch with this ear tag (case and surrounding
+ * blanks aside): at the chute two of them could not be told apart.
+ */
+export async function brincoAtivoEmUso(db: Db, propriedadeId: number, brinco: string, exceto: number | null): Promise<boolean> {
+  let q = db
+    .selectFrom('animais')
+    .select('id')
+    .where('propriedade_id', '=', propriedadeId)
+    .where('ativo', '=', 1)
+    .where(sql<string>`upper(trim(brinco))`, '=', brinco.trim().toUpperCase());
+  if (exceto !== null) q = q.where('id', '!=', exceto);
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
+}
+
+export function mensagemBrincoRepetido(brinco: string): string {
+  return `Já existe um animal com o brinco ${brinco.trim()} nesta fazenda.`;
+}
+
 function momentoDoClientId(clientId: string): { idLocal: number | null; momento: number | null } {
   const upd = /^upd-(\d+)-(\d+)$/.exec(clientId);
   if (upd) return { idLocal: Number(upd[1]), momento: Number(upd[2]) };
@@ -344,6 +362,9 @@ class Sincronizacao {
     if (pais) return { recusada: pais };
     const eid = await conferirEidUnico(this.db, campos, propriedadeId, null);
     if (eid) return { recusada: eid };
+    if (campos.ativo !== 0 && (await brincoAtivoEmUso(this.db, propriedadeId, campos.brinco!, null))) {
+      return { recusada: mensagemBrincoRepetido(campos.brinco!) };
+    }
 
     const agora = agoraIso();
     const { id } = await this.db
@@ -422,7 +443,7 @@ class Sincronizacao {
       // The one refusal that is not final: the update waits on the phone for its create.
       if (animalId === null) return { recusada: MSG_CADASTRO_PENDENTE, pendente: true };
     }
-    const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', animalId).executeTakeFirst();
+    const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id', 'brinco', 'ativo']).where('id', '=', animalId).executeTakeFirst();
     if (!animal || !membroDe(this.user, animal.propriedade_id)) return { recusada: MSG_ANIMAL_FORA };
     if (!temPermissao(this.user, animal.propriedade_id, 'can_edit_animais')) {
       return { recusada: mensagemSemPermissao('can_edit_animais'), animalId: animal.id };
@@ -431,6 +452,13 @@ class Sincronizacao {
     if (pais) return { recusada: pais, animalId: animal.id };
     const eid = await conferirEidUnico(this.db, campos, animal.propriedade_id, animal.id);
     if (eid) return { recusada: eid, animalId: animal.id };
+    // Only a new tag is checked: an animal that already shares its tag can still be edited.
+    const brinco = campos.brinco ?? animal.brinco;
+    const trocou = campos.brinco !== undefined && campos.brinco.trim().toUpperCase() !== animal.brinco.trim().toUpperCase();
+    const reativou = campos.ativo === 1 && animal.ativo === 0;
+    if ((trocou || reativou) && (campos.ativo ?? animal.ativo) === 1 && (await brincoAtivoEmUso(this.db, animal.propriedade_id, brinco, animal.id))) {
+      return { recusada: mensagemBrincoRepetido(brinco), animalId: animal.id };
+    }
     await this.db
       .updateTable('animais')
       .set({ ...campos, atualizado_em: agoraIso() })

@@ -171,6 +171,15 @@ function Desenho({ pontos }: { pontos: Ponto[] }) {
   );
 }
 
+/** The attribution's prefix without Leaflet's English link title. */
+function PrefixoAtribuicao() {
+  const map = useMap();
+  useEffect(() => {
+    map.attributionControl?.setPrefix('<a href="https://leafletjs.com" title="Biblioteca de mapas Leaflet">Leaflet</a>');
+  }, [map]);
+  return null;
+}
+
 export default function MapaLeaflet(props: MapaLeafletProps) {
   return (
     <MapContainer
@@ -184,6 +193,7 @@ export default function MapaLeaflet(props: MapaLeafletProps) {
       attributionControl
       zoomControl={false}
     >
+      <PrefixoAtribuicao />
       <ZoomControl position="topright" zoomInTitle="Aproximar" zoomOutTitle="Afastar" />
       <TileLayer url={TILE_URL} attribution={ATRIBUICAO} maxZoom={19} referrerPolicy="strict-origin-when-cross-origin" />
       {props.mostrarLimite && <Limite aneis={props.limite} />}

@@ -22,6 +22,7 @@ import { HistoricoRotacao } from './historico_rotacao';
 import { animaisNoLote, idsNoLote, recusaEntrada, subtituloAnimal, texto } from './pastagem_logic';
 import { aviso } from './aviso';
 import './pastagem.css';
+import { contagemBr } from '../../util/formato_br';
 
 // One lot: where it grazes, its animals in the local herd, and moving animals
 // in (read with the stick reader, by QR code or typed) and out.
@@ -238,7 +239,7 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
         <IonFooter className="lote-rodape">
           <button className="tropelo-button block" disabled={salvando} onClick={() => void salvarEntrada()} data-testid="lote_mover">
             {salvando && <Spinner />}
-            {`Mover ${entradas.length} animais para este lote`}
+            {`Mover ${contagemBr(entradas.length, 'animal', 'animais')} para este lote`}
           </button>
         </IonFooter>
       )}

@@ -1,18 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { animaisNoLote, cardPiquete, colunasGrade, corpoPiquete, diasOcupacao, itemLote, linhaLote, linhaMovimento, recusaEntrada, subtituloAnimal } from './pastagem_logic';
+import { animaisNoLote, cardPiquete, colunasGrade, corpoImportado, corpoPiquete, erroArea, diasOcupacao, itemLote, linhaLote, linhaMovimento, recusaEntrada, subtituloAnimal } from './pastagem_logic';
 import { corpoPropriedade, subtituloPropriedade } from '../mapa_propriedade_screen';
 
 describe('corpo do novo piquete', () => {
   it.each([
     ['12,5', '12.50'],
     ['7', '7.00'],
-    [' 3.456 ', '3.46'],
-    ['doze', undefined],
+    ['3.5', '3.50'],
+    // The Brazilian thousands point.
+    ['1.234,5', '1234.50'],
+    [' 3.456 ', '3456.00'],
     ['', undefined],
-    ['1,2,3', undefined],
   ])('área %j', (area, esperado) => {
     const corpo = corpoPiquete(3, '  Piquete Norte ', area, 'ZURI')!;
     expect(corpo).toEqual({ propriedade: 3, nome: 'Piquete Norte', tipo_capim: 'ZURI', ...(esperado ? { tamanho_hectares: esperado } : {}) });
+    expect(erroArea(area)).toBeNull();
+  });
+
+  it.each(['doze', '1,2,3', '0', '-4', '0,001'])('a área %j não vira nada em silêncio: a mensagem fica no campo', (area) => {
+    expect(erroArea(area)).toBe('Informe a área em hectares, por exemplo 12,5 ou 1.234,5.');
+    expect(corpoPiquete(3, 'Piquete Norte', area, 'ZURI')).toBeNull();
+  });
+
+  it('um polígono do mapa sem área é importado sem a área, não com "0.00"', () => {
+    expect(corpoImportado({ propriedade: 1, nome: 'P1', areaHa: 0 }, 'ZURI')).toEqual({ propriedade: 1, nome: 'P1', tipo_capim: 'ZURI' });
+    expect(corpoImportado({ propriedade: 1, nome: 'P2', areaHa: 12.345 }, 'ZURI')).toEqual({ propriedade: 1, nome: 'P2', tipo_capim: 'ZURI', tamanho_hectares: '12.35' });
   });
 
   it('sem nome não há corpo', () => {

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../util/json';
 import { dataBr } from '../../util/datas';
+import { contagemBr, parseValorBr } from '../../util/formato_br';
 import { rotuloCapim, statusPiquete, type PoligonoCandidato } from '../../services/pastagem_service';
 
 // The rules of the pasture screens that have more than one branch.
@@ -23,21 +24,34 @@ export function numero(v: unknown): string {
   return texto(v);
 }
 
-/** The area typed in a field ("12,5" or "12.5"), or null when it is not a number. */
+/** The area typed in a field ("12,5", "1.234,5" or "12.5"), or null when it is not a number. */
 export function lerArea(t: string): number | null {
-  const s = t.trim().replace(/,/g, '.');
-  if (s === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return parseValorBr(t);
 }
 
-/** The creation body of the paddock dialog; null while the name is empty. */
+export const MSG_AREA_INVALIDA = 'Informe a área em hectares, por exemplo 12,5 ou 1.234,5.';
+
+/** The message of the area field: none when it is blank (no area) or a positive number of hectares. */
+export function erroArea(t: string): string | null {
+  if (t.trim() === '') return null;
+  const n = lerArea(t);
+  return n !== null && Number(area2(n)) > 0 ? null : MSG_AREA_INVALIDA;
+}
+
+/** The creation body of the paddock dialog; null while the name is empty or the area does not read. */
 export function corpoPiquete(propriedade: number, nome: string, areaTexto: string, capim: string): Registro | null {
   const n = nome.trim();
-  if (n === '') return null;
+  if (n === '' || erroArea(areaTexto) !== null) return null;
   const corpo: Registro = { propriedade, nome: n, tipo_capim: capim };
   const area = lerArea(areaTexto);
   if (area !== null) corpo.tamanho_hectares = area2(area);
+  return corpo;
+}
+
+/** The body of a paddock imported from a map polygon; a polygon with no area leaves the area out. */
+export function corpoImportado(c: PoligonoCandidato & { propriedade: number }, capim: string): Registro {
+  const corpo: Registro = { propriedade: c.propriedade, nome: c.nome, tipo_capim: capim };
+  if (Number.isFinite(c.areaHa) && Number(area2(c.areaHa)) > 0) corpo.tamanho_hectares = area2(c.areaHa);
   return corpo;
 }
 
@@ -106,7 +120,7 @@ export function cardPiquete(p: Registro): CardPiquete {
     else if (p.status_efetivo === 'PRONTO') linhas.push({ texto: `Pronto desde ${dataBr(texto(pronto))}` });
     else linhas.push({ texto: `Pronto em ${dataBr(texto(pronto))} (${texto(p.dias_descanso)} dias de descanso)` });
   } else {
-    linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${texto(lot.animais)} animais` });
+    linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${typeof lot.animais === 'number' ? contagemBr(lot.animais, 'animal', 'animais') : `${texto(lot.animais)} animais`}` });
     if (lot.lotacao_ua_ha === null || lot.lotacao_ua_ha === undefined) linhas.push({ texto: `${numero(lot.ua_total)} UA (informe a área para calcular a lotação)` });
     else linhas.push({ texto: `${numero(lot.lotacao_ua_ha)} UA/ha de ${numero(lot.capacidade_ua_ha)} suportadas`, alerta: sobrelotado });
     if (sobrelotado) linhas.push({ texto: 'Sobrelotado: risco de degradar o pasto', alerta: true });

@@ -15,7 +15,7 @@ import { HistoricoRotacao } from './historico_rotacao';
 import { LoteDetalheScreen, type LoteDetalheScreenProps } from './lote_detalhe_screen';
 import {
   MSG_DIAS_INVALIDOS,
-  area2,
+  corpoImportado,
   cardPiquete,
   colunasGrade,
   diasOcupacao,
@@ -153,7 +153,7 @@ export function PastagemScreen() {
     let criados = 0;
     const ok = await executar(async () => {
       for (const c of candidatos) {
-        await servico._post('piquetes/', { propriedade: c.propriedade, nome: c.nome, tamanho_hectares: area2(c.areaHa), tipo_capim: capim }, { ok: 201 });
+        await servico._post('piquetes/', corpoImportado(c, capim), { ok: 201 });
         criados++;
       }
     }, `${candidatos.length} piquete(s) importado(s).`);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { CAPINS, CAPIM_PADRAO } from '../../services/pastagem_service';
 import { TextField } from '../../ui/fields';
 import type { JsonObject } from '../../util/json';
-import { corpoPiquete } from './pastagem_logic';
+import { corpoPiquete, erroArea } from './pastagem_logic';
 import { Selecao } from './selecao';
 
 // The "Novo piquete" dialog: closes with the creation body, or nothing.
@@ -10,9 +10,11 @@ import { Selecao } from './selecao';
 export function PiqueteFormDialog({ propriedades, close }: { propriedades: readonly JsonObject[]; close: (r?: JsonObject) => void }) {
   const [nome, setNome] = useState('');
   const [area, setArea] = useState('');
+  const [mostrarErroArea, setMostrarErroArea] = useState(false);
   const [capim, setCapim] = useState(CAPIM_PADRAO);
   const [propriedade, setPropriedade] = useState(Number(propriedades[0]?.id));
   const criar = () => {
+    setMostrarErroArea(true);
     const corpo = corpoPiquete(propriedade, nome, area, capim);
     if (corpo) close(corpo);
   };
@@ -25,7 +27,17 @@ export function PiqueteFormDialog({ propriedades, close }: { propriedades: reado
     >
       <h2>Novo piquete</h2>
       <TextField label="Nome" value={nome} onChange={setNome} autoFocus testId="piquete_nome" />
-      <TextField label="Área (ha)" value={area} onChange={setArea} inputMode="decimal" testId="piquete_area" />
+      <TextField
+        label="Área (ha)"
+        value={area}
+        onChange={(v) => {
+          setArea(v);
+          setMostrarErroArea(false);
+        }}
+        error={mostrarErroArea ? erroArea(area) : null}
+        inputMode="decimal"
+        testId="piquete_area"
+      />
       <Selecao label="Capim" valor={capim} opcoes={CAPINS.map((c) => ({ valor: c.codigo, rotulo: c.rotulo }))} onChange={setCapim} testId="piquete_capim" />
       {propriedades.length > 1 && (
         <Selecao

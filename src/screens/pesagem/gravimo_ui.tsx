@@ -140,7 +140,7 @@ export async function pesarComCamera(context: ContextoTela, animalId: string | n
     (leitura) => ({ leitura }),
     (e: unknown) => ({ erro: mensagemDeErro(e, '') }),
   );
-  await showDialog<void>((close) => <MedindoDialog medicao={medicao} close={() => close(undefined)} />, { dismissible: false });
+  await showDialog<void>((close) => <MedindoDialog medicao={medicao} close={() => close(undefined)} />, { dismissible: false, aoVoltar: 'nunca' });
   const r = await medicao;
   if (!context.current) return null;
   if (!('leitura' in r)) {

@@ -249,6 +249,19 @@ describe('PesagemTroncoLogica', () => {
     expect(l.estado.registros.map((r) => r.origem)).toEqual(['MANUAL', 'RFID']);
   });
 
+  it('um peso acima do limite é recusado ao salvar, também sem rede, e fica no campo para corrigir', async () => {
+    const { l, enviados, avisos } = montar();
+    await l.identificarManual();
+    l.digitarPeso('3000');
+    await l.salvar();
+    expect(enviados).toEqual([]);
+    expect(avisos.at(-1)).toEqual(['O peso de 3.000,0 kg passa do limite de 2.500 kg. Confira o valor.', 'vermelho']);
+    expect(l.estado).toMatchObject({ pesoTexto: '3000', salvando: false });
+    l.digitarPeso('300');
+    await l.salvar();
+    expect(enviados).toMatchObject([{ peso: 300 }]);
+  });
+
   it('editar depois de "Usar" volta a MANUAL; achado por QR com peso da balança vai como BALANCA sem observação', async () => {
     const { l, enviados, pesar } = montar();
     await l.identificarManual();

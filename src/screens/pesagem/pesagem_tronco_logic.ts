@@ -2,6 +2,7 @@ import type { Animal, EntradaOutbox } from '../../data/database';
 import type { Stream, Subscription } from '../../services/broadcast';
 import { EidParser } from '../../services/eid_parser';
 import { EstabilidadePeso, estavelPesagem } from '../../services/estabilidade_peso';
+import { erroPesoForaDaFaixa } from '../../util/peso';
 import { IdentificacaoService, MetodoIdentificacao } from '../../services/identificacao_service';
 import type { BaseScaleService } from '../../services/scale_service';
 import type { LeituraPeso } from '../../services/perfis';
@@ -636,6 +637,12 @@ export class PesagemTroncoLogica {
     const animal = e.animal;
     const peso = lerPeso(e.pesoTexto);
     if (this._salvando || !animal || peso === null) return;
+    // Checked here, offline too: the server would refuse it only when the outbox sends it.
+    const foraDaFaixa = erroPesoForaDaFaixa(peso);
+    if (foraDaFaixa !== null) {
+      this.d.avisar(foraDaFaixa, 'vermelho');
+      return;
+    }
     this._salvando = true;
     this._mudar({ salvando: true });
     const origem = origemPesagem(e.fonte, e.metodo);

@@ -25,7 +25,7 @@ import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
-import { useNavigator, type Navigator } from '../../ui/navigator';
+import { useNavigator, usePopGuard, type Navigator } from '../../ui/navigator';
 import { Animal } from '../../data/database';
 import { EidParser } from '../../services/eid_parser';
 import { mensagemNenhumAnimal } from '../../services/identificacao_service';
@@ -170,26 +170,26 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
   const nav = useNavigator();
   const e = useSyncExternalStore(logica.subscribe, () => logica.estado);
 
-  const sair = async () => {
-    if (logica.temEntrada) {
-      const ok = await showDialog<boolean>((close) => (
-        <div data-testid="pesagem_sair">
-          <h2>Sair da pesagem?</h2>
-          <p>O animal identificado e o peso ainda não foram salvos.</p>
-          <div className="tropelo-dialog-actions">
-            <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-              Continuar pesando
-            </button>
-            <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
-              Sair sem salvar
-            </button>
-          </div>
+  // The arrow, the browser's Back and Android's back all ask before dropping an identified animal or a weight.
+  usePopGuard(async () => {
+    if (!logica.temEntrada) return true;
+    const ok = await showDialog<boolean>((close) => (
+      <div data-testid="pesagem_sair">
+        <h2>Sair da pesagem?</h2>
+        <p>O animal identificado e o peso ainda não foram salvos.</p>
+        <div className="tropelo-dialog-actions">
+          <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
+            Continuar pesando
+          </button>
+          <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
+            Sair sem salvar
+          </button>
         </div>
-      ));
-      if (!ok) return;
-    }
-    nav.pop();
-  };
+      </div>
+    ));
+    return ok === true;
+  });
+  const sair = () => void nav.maybePop();
 
   const podeSalvar = e.animal !== null && lerPeso(e.pesoTexto) !== null && !e.salvando;
   const pesoAtual = lerPeso(e.pesoTexto) ?? (e.estavel ? e.ultimoPeso : null);

@@ -3,7 +3,7 @@ import type { Animal } from '../../data/database';
 import type { ContextoTela } from '../../services/identificacao_service';
 import { ModeloEvento, TIPOS_EVENTO, TIPOS_EVENTO_LOTE } from '../../services/reproducao_service';
 import { TextField } from '../../ui/fields';
-import { showDialog } from '../../ui/overlays';
+import { showDialog, useEdicaoDoDialogo } from '../../ui/overlays';
 import { CampoData, CampoSelecao } from '../sanitario/manejo_form';
 import { escolherData } from '../sanitario/seletor_data';
 import { podeContinuar } from '../sanitario/lote_logic';
@@ -33,12 +33,16 @@ export function EscolhaDg({ valor, onChange, testId }: { valor: string | null; o
 
 function EventoForm({ titulo, touros, lote, inicial, close }: { titulo: string; touros: readonly Animal[]; lote: boolean; inicial: ModeloEvento; close: (m?: ModeloEvento) => void }) {
   const [m, setM] = useState(() => inicial.copia());
-  const campo = <K extends 'tipo' | 'data' | 'touro' | 'semenPartida' | 'resultadoDg' | 'observacao'>(k: K, v: ModeloEvento[K]) =>
+  const [mexeu, setMexeu] = useState(false);
+  useEdicaoDoDialogo(mexeu);
+  const campo = <K extends 'tipo' | 'data' | 'touro' | 'semenPartida' | 'resultadoDg' | 'observacao'>(k: K, v: ModeloEvento[K]) => {
+    setMexeu(true);
     setM((atual) => {
       const n = atual.copia();
       n[k] = v;
       return n;
     });
+  };
   const tipos = lote ? TIPOS_EVENTO.filter((t) => (TIPOS_EVENTO_LOTE as readonly string[]).includes(t.codigo)) : TIPOS_EVENTO;
   const comServerId = touros.filter((t) => t.serverId !== null);
 

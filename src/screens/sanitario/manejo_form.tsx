@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { ModeloManejo, TIPOS_MANEJO, dataBr, dataIso, lerDiasCarencia } from '../../services/sanitario_service';
+import { MSG_CARENCIA_INVALIDA, ModeloManejo, TIPOS_MANEJO, dataBr, dataIso, lerDiasCarencia } from '../../services/sanitario_service';
 import type { ContextoTela } from '../../services/identificacao_service';
 import { TextField } from '../../ui/fields';
-import { showDialog } from '../../ui/overlays';
+import { showDialog, useEdicaoDoDialogo } from '../../ui/overlays';
 import { escolherData } from './seletor_data';
 import './sanitario.css';
 
@@ -57,12 +57,17 @@ export function CampoData({ label, valor, onPress, testId }: { label: string; va
 function ManejoForm({ titulo, inicial, close }: { titulo: string; inicial: ModeloManejo; close: Close }) {
   const [m, setM] = useState(() => inicial.copia());
   const [carencia, setCarencia] = useState(() => String(inicial.diasCarencia));
-  const campo = <K extends keyof ModeloManejo>(k: K, v: ModeloManejo[K]) =>
+  const [erroCarencia, setErroCarencia] = useState<string | null>(null);
+  const [mexeu, setMexeu] = useState(false);
+  useEdicaoDoDialogo(mexeu || carencia !== String(inicial.diasCarencia));
+  const campo = <K extends keyof ModeloManejo>(k: K, v: ModeloManejo[K]) => {
+    setMexeu(true);
     setM((atual) => {
       const n = atual.copia();
       n[k] = v;
       return n;
     });
+  };
 
   const escolher = async () => {
     const hoje = new Date();
@@ -71,13 +76,18 @@ function ManejoForm({ titulo, inicial, close }: { titulo: string; inicial: Model
   };
 
   const continuar = () => {
+    const dias = lerDiasCarencia(carencia);
+    if (dias === null) {
+      setErroCarencia(MSG_CARENCIA_INVALIDA);
+      return;
+    }
     const n = m.copia();
     n.descricao = m.descricao.trim();
     n.produto = m.produto.trim();
     n.dosagem = m.dosagem.trim();
     n.viaAplicacao = m.viaAplicacao.trim();
     n.profissional = m.profissional.trim();
-    n.diasCarencia = lerDiasCarencia(carencia);
+    n.diasCarencia = dias;
     close(n);
   };
 
@@ -91,7 +101,17 @@ function ManejoForm({ titulo, inicial, close }: { titulo: string; inicial: Model
         <TextField label="Dosagem" placeholder="Ex: 2ml" value={m.dosagem} onChange={(v) => campo('dosagem', v)} />
         <TextField label="Via de aplicação" placeholder="Ex: subcutânea" value={m.viaAplicacao} onChange={(v) => campo('viaAplicacao', v)} />
         <TextField label="Veterinário" value={m.profissional} onChange={(v) => campo('profissional', v)} />
-        <TextField label="Carência (dias)" inputMode="numeric" value={carencia} onChange={setCarencia} testId="manejo_carencia" />
+        <TextField
+          label="Carência (dias)"
+          inputMode="numeric"
+          value={carencia}
+          onChange={(v) => {
+            setCarencia(v);
+            setErroCarencia(null);
+          }}
+          error={erroCarencia}
+          testId="manejo_carencia"
+        />
         <p className="campo-nota">Dias sem abate/venda após a aplicação (bula do produto)</p>
         <label className="campo-switch">
           <span>Agendar (ainda não aplicado)</span>

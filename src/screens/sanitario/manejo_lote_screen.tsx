@@ -20,6 +20,7 @@ import { preencherManejo } from './manejo_form';
 import { LARANJA, VERMELHO, cor, icone } from './simbolos';
 import { useVoltarDoSistema } from './voltar';
 import './sanitario.css';
+import { contagemBr } from '../../util/formato_br';
 
 // One procedure for many animals at the chute: the form once, then the
 // animals by stick reader, camera, typing or "all", then one record each.
@@ -243,7 +244,7 @@ export function ManejoLoteScreen() {
         <IonFooter className="lote-rodape">
           <button type="button" className="tropelo-button block" disabled={n === 0 || salvando} onClick={() => void _salvar()} data-testid="lote_salvar">
             {salvando ? <Spinner /> : <IonIcon icon={saveOutline} aria-hidden="true" />}
-            {(modelo.agendar ? 'Agendar para ' : 'Registrar em ') + n + ' animais'}
+            {(modelo.agendar ? 'Agendar para ' : 'Registrar em ') + contagemBr(n, 'animal', 'animais')}
           </button>
         </IonFooter>
       )}
