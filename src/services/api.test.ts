@@ -128,6 +128,31 @@ describe('authenticated requests and token refresh', () => {
     expect(refreshes()).toHaveLength(6);
   });
 
+  it('a 401 that arrives after another request renewed the token goes again with the new token, without a second refresh', async () => {
+    let liberarLento!: () => void;
+    const lentoPode = new Promise<void>((r) => (liberarLento = r));
+    setup(async (req) => {
+      if (path(req) === '/api/lento/') {
+        // Answered only after the other request's renewal: refused for its old token.
+        await lentoPode;
+        return req.headers?.Authorization === 'Bearer new-access' ? jsonResponse(200, { ok: true }) : jsonResponse(401, {});
+      }
+      const r = recurso('new-access', req);
+      if (r) return r;
+      if (path(req) === REFRESH[0]) return jsonResponse(200, { access: 'new-access' });
+      return text(404, '');
+    }, SESSION);
+
+    const lento = new ApiService().authenticatedGet('/api/lento/');
+    const rapido = await new ApiService().authenticatedGet('/api/recurso/');
+    liberarLento();
+
+    expect(rapido.status).toBe(200);
+    expect((await lento).status).toBe(200);
+    expect(refreshes()).toHaveLength(1);
+    expect(sent('/api/lento/').map((r) => r.headers?.Authorization)).toEqual(['Bearer old-access', 'Bearer new-access']);
+  });
+
   it('returns a repeated 401 without a second refresh', async () => {
     setup((req) => (path(req) === '/api/recurso/' ? jsonResponse(401, {}) : jsonResponse(200, { access: 'new-access' })), SESSION);
 

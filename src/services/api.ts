@@ -244,6 +244,13 @@ export class ApiService {
     if (daGeracao !== undefined && ApiService._geracao !== daGeracao) throw new SessaoSubstituidaError();
     const primeira = await send(token);
     if (primeira.status !== 401) return primeira;
+    // Another request renewed the token while this one was out: it goes again with
+    // that token, and a second renewal is spent only if that one is refused too.
+    const renovado = (await this._getAccessToken()) ?? '';
+    if (renovado !== '' && renovado !== token && ApiService._geracao === geracao) {
+      const segunda = await send(renovado);
+      if (segunda.status !== 401) return segunda;
+    }
     if (!(await this.refreshAccessToken())) return primeira;
     // Another account signed in meanwhile: this request is not repeated with its token.
     if (ApiService._geracao !== geracao) return primeira;
