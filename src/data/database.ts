@@ -931,6 +931,64 @@ export class AppDatabase {
   }
 
   /**
+   * New animals in one transaction: each row, its queued create and, when
+   * given, a field record (its weighing) for the outbox. All or none.
+   * Returns the new local ids in order.
+   */
+  async insertAnimalsAndEnqueue(
+    itens: readonly { row: AnimalsCompanion; change: (localId: number) => QueuedChange; outbox?: ((localId: number) => NovaEntradaOutbox) | null }[],
+  ): Promise<number[]> {
+    if (itens.length === 0) return [];
+    const statements = itens.map((i) => insertFrom(encodeAnimal(i.row, true)));
+    let comOutbox = false;
+    const ids = await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        const out: number[] = [];
+        for (const [k, item] of itens.entries()) {
+          const s = statements[k];
+          const animalId = (await tx.execute(s.sql, s.params)).lastInsertId;
+          await this._enqueue(tx, item.change(animalId));
+          if (item.outbox) {
+            const e = item.outbox(animalId);
+            validarEntradaOutbox(e);
+            await tx.execute(
+              'INSERT INTO "outbox" ("kind", "corpo", "animal_id", "animal_server_id", "alvo_id", "brinco", "client_id", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+              [e.kind, e.corpo, e.animalId, e.animalServerId, e.alvoId ?? null, e.brinco, e.clientId, (e.createdAt ?? new Date()).getTime()],
+            );
+            comOutbox = true;
+          }
+          out.push(animalId);
+        }
+        return out;
+      }),
+    );
+    this._animalsChanged();
+    this._queueChanged();
+    if (comOutbox) this._outboxChanged();
+    return ids;
+  }
+
+  /**
+   * Queues changes in one transaction, and sets the parents already known on
+   * the phone (server ids) on their rows, with nothing else of the rows touched.
+   */
+  async enqueueAll(changes: readonly QueuedChange[], pais: readonly { id: number; paiId?: number; maeId?: number }[] = []): Promise<void> {
+    if (changes.length === 0 && pais.length === 0) return;
+    for (const c of changes) validateQueueItem(c);
+    await this._withDriver((d) =>
+      d.transaction(async (tx) => {
+        for (const c of changes) await this._enqueue(tx, c);
+        for (const p of pais) {
+          if (p.paiId !== undefined) await tx.execute('UPDATE "animals" SET "pai" = ? WHERE "id" = ?', [p.paiId, p.id]);
+          if (p.maeId !== undefined) await tx.execute('UPDATE "animals" SET "mae" = ? WHERE "id" = ?', [p.maeId, p.id]);
+        }
+      }),
+    );
+    if (pais.length > 0) this._animalsChanged();
+    this._queueChanged();
+  }
+
+  /**
    * Replaces an animal's row and queues its change in one transaction. False,
    * with nothing queued, when no row has that id.
    */
