@@ -42,10 +42,12 @@ export class ImportacaoInterrompida extends Error {
     readonly total: number,
     readonly ultimaLinha: number | null,
     motivo: string,
+    cause?: unknown,
   ) {
     super(
       `Importação interrompida: ${gravados} de ${total} animais gravados${ultimaLinha !== null ? ` (até a linha ${ultimaLinha})` : ''}. ` +
-        `Motivo: ${motivo} Importe o mesmo arquivo de novo para continuar; os já gravados não são repetidos.`,
+        `Motivo: ${motivo.replace(/\.?$/, '.')} Importe o mesmo arquivo de novo para continuar; os já gravados não são repetidos.`,
+      { cause },
     );
     this.name = 'ImportacaoInterrompida';
   }
@@ -136,7 +138,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
       );
       lote.forEach((l, k) => criados.set(chaveBrinco(l.brinco), ids[k]));
     } catch (e) {
-      throw new ImportacaoInterrompida(resultado.criados, total, ultimaLinha, mensagem(e));
+      throw new ImportacaoInterrompida(resultado.criados, total, ultimaLinha, mensagem(e), e);
     }
     resultado.criados += lote.length;
     resultado.pesagens += lote.filter((l) => l.peso !== null && l.dataPeso !== null).length;
@@ -171,7 +173,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   try {
     await db.enqueueAll(changes, pais);
   } catch (e) {
-    throw new Error(`Os ${resultado.criados} animais foram gravados, mas os pais não puderam ser ligados: ${mensagem(e)}`);
+    throw new Error(`Os ${resultado.criados} animais foram gravados, mas os pais não puderam ser ligados: ${mensagem(e)}`, { cause: e });
   }
   resultado.vinculados = changes.length;
   return resultado;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import writeXlsxFile from 'write-excel-file/universal';
+import writeXlsxFile, { type SheetData } from 'write-excel-file/universal';
 import { lerPlanilha, MAX_LINHAS_PLANILHA } from './leitura_planilha';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
-async function xlsx(dados: Parameters<typeof writeXlsxFile>[0]): Promise<Uint8Array> {
-  return new Uint8Array(await (await writeXlsxFile(dados as never).toBlob()).arrayBuffer());
+async function xlsx(dados: SheetData): Promise<Uint8Array> {
+  return new Uint8Array(await (await writeXlsxFile(dados).toBlob()).arrayBuffer());
 }
 
 describe('reading a spreadsheet file', () => {
