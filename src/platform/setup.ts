@@ -30,6 +30,9 @@ import { CapacitorClipboard } from './clipboard/capacitor';
 import { configurarNotificador } from './notificacoes';
 import { BrowserNotificador } from './notificacoes/browser';
 import { CapacitorNotificador } from './notificacoes/capacitor';
+import { configurarArquivos } from './arquivos';
+import { BrowserArquivos } from './arquivos/browser';
+import { CapacitorArquivos } from './arquivos/capacitor';
 import { iniciarSimuladorSeLigado } from './simulador';
 
 // The one place that knows which implementation of each seam runs where.
@@ -59,6 +62,7 @@ export function setupPlatform(): void {
   configurarImagePicker(native ? new CapacitorImagePicker() : new BrowserImagePicker());
   configurarClipboard(native ? new CapacitorClipboard() : new BrowserClipboard());
   configurarNotificador(native ? new CapacitorNotificador() : new BrowserNotificador());
+  configurarArquivos(native ? new CapacitorArquivos() : new BrowserArquivos());
 }
 
 /** Android back button; in the browser the page's own back is left alone. */
