@@ -254,11 +254,6 @@ export async function tabelaFinanceiro(api: ApiService, de: Date, ate: Date): Pr
 /** The herd, with weights when the server can be read; `semPesos` says when it could not. */
 export async function tabelaRebanhoCompleta(db: AppDatabase, api: ApiService, especie: string): Promise<{ tabela: Tabela; semPesos: boolean }> {
   const animais = await db.getAllAnimals();
-  let pesagens: PesagemLida[] | null = null;
-  try {
-    pesagens = await pesagensDoServidor(api);
-  } catch {
-    pesagens = null;
-  }
+  const pesagens = await pesagensDoServidor(api).catch(() => null);
   return { tabela: tabelaRebanho(animais, especie, pesagens), semPesos: pesagens === null };
 }
