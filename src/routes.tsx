@@ -48,6 +48,8 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
     '/sanitario': lazyRoute(() => import('./screens/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
     '/reproducao': lazyRoute(() => import('./screens/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),
+    '/planilhas': lazyRoute(() => import('./screens/planilhas/planilhas_screen'), (m) => <m.PlanilhasScreen />),
+    '/importar-planilha': lazyRoute(() => import('./screens/planilhas/importar_rebanho_screen'), (m) => <m.ImportarRebanhoScreen />),
     '/pesagem-tronco': lazyRoute(() => import('./screens/pesagem/pesagem_tronco_screen'), (m) => <m.PesagemTroncoScreen />),
     '/aceitar-convite': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token={texto(a)} codigo="" />),
     '/aceitar-convite-codigo': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token="" codigo={texto(a)} />),

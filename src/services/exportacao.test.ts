@@ -72,8 +72,9 @@ describe('exports', () => {
     const t = tabelaRebanho(animais, 'BOVINOS_CORTE', lista);
     expect(t.colunas.map((c) => c.titulo)).toContain('Peso atual (kg)');
     expect(t.linhas).toEqual([
-      ['A', 'Cruzado', 'Macho', null, null, null, 'B', 211, new Date(2026, 0, 11), null, null],
-      ['B', 'Nelore', 'Fêmea', null, 'Matriz (Vaca)', null, null, 320, new Date(2026, 0, 21), 1, null],
+      ['A', 'Cruzado', 'Macho', null, null, null, 'B', 211, new Date(2026, 0, 11), null, 'Ativo', null],
+      ['B', 'Nelore', 'Fêmea', null, 'Matriz (Vaca)', null, null, 320, new Date(2026, 0, 21), 1, 'Ativo', null],
+      ['C', null, null, null, null, null, null, null, null, null, 'Inativo', null],
     ]);
     expect(tabelaRebanho(animais, 'BOVINOS_CORTE', null).colunas.map((c) => c.titulo)).not.toContain('Peso atual (kg)');
   });

@@ -129,7 +129,7 @@ export function tabelaRebanho(animais: readonly Animal[], especie: string, pesag
     const g = ganhos(pesagens);
     pesagens.forEach((p, i) => atual.set(p.animal, { peso: p.peso, data: p.data, gmd: g[i].gmd }));
   }
-  const ativos = animais.filter((a) => a.ativo).sort(porBrinco);
+  const todos = [...animais].sort(porBrinco);
   const colunas: Tabela['colunas'] = [
     { titulo: 'Brinco', tipo: 'texto' },
     { titulo: 'Raça', tipo: 'texto' },
@@ -146,8 +146,8 @@ export function tabelaRebanho(animais: readonly Animal[], especie: string, pesag
       { titulo: 'GMD (kg/dia)', tipo: 'decimal', casas: 3 },
     );
   }
-  colunas.push({ titulo: 'Observações', tipo: 'texto' });
-  const linhas = ativos.map((a) => {
+  colunas.push({ titulo: 'Situação', tipo: 'texto' }, { titulo: 'Observações', tipo: 'texto' });
+  const linhas = todos.map((a) => {
     const pai = a.paiId !== null ? (porServidor.get(a.paiId)?.brinco ?? null) : null;
     const mae = a.maeId !== null ? (porServidor.get(a.maeId)?.brinco ?? null) : null;
     const l: Valor[] = [a.brinco, rotulo(cfg.racas, a.raca), a.sexo === 'M' ? 'Macho' : a.sexo === 'F' ? 'Fêmea' : null, a.dataNascimento, rotulo(cfg.categorias, a.categoria), pai, mae];
@@ -155,7 +155,7 @@ export function tabelaRebanho(animais: readonly Animal[], especie: string, pesag
       const p = a.serverId !== null ? atual.get(a.serverId) : undefined;
       l.push(p?.peso ?? null, p?.data ?? null, p?.gmd ?? null);
     }
-    l.push(a.caracteristicas && a.caracteristicas !== '' ? a.caracteristicas : null);
+    l.push(a.ativo ? 'Ativo' : 'Inativo', a.caracteristicas && a.caracteristicas !== '' ? a.caracteristicas : null);
     return l;
   });
   return { oQue: 'rebanho', colunas, linhas };

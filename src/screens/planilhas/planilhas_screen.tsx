@@ -1,0 +1,161 @@
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { arquivos } from '../../platform/arquivos';
+import { ApiService, mensagemDeErro } from '../../services/api';
+import { arquivoDe, nomeArquivo, type Tabela } from '../../services/exportacao';
+import { pesagensDoServidor, tabelaFinanceiro, tabelaPesagens, tabelaRebanhoCompleta, tabelaReproducao, tabelaSanitario } from '../../services/exportacao_dados';
+import { dataIsoDe } from '../../util/formato_br';
+import { BarraComVoltar } from '../../ui/app_bar';
+import { useDatabase } from '../../ui/database_context';
+import { Spinner } from '../../ui/fields';
+import { useAliveRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { showSnackBar } from '../../ui/overlays';
+import { contaDasPlanilhas, type ContaPlanilhas } from './planilhas_logic';
+import './planilhas.css';
+
+// Spreadsheets in and out: the herd and an indicator's session come in; the
+// herd and the field and finance records go out as XLSX or CSV.
+
+type Exportacao = 'rebanho' | 'pesagens' | 'sanitario' | 'reproducao' | 'financeiro';
+
+const EXPORTACOES: { id: Exportacao; rotulo: string }[] = [
+  { id: 'rebanho', rotulo: 'Rebanho (com peso atual e ganho)' },
+  { id: 'pesagens', rotulo: 'Pesagens, com o ganho entre elas' },
+  { id: 'sanitario', rotulo: 'Manejos sanitários e carências' },
+  { id: 'reproducao', rotulo: 'Registros reprodutivos' },
+  { id: 'financeiro', rotulo: 'Lançamentos financeiros do período' },
+];
+
+function inicioDoMes(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), 1);
+}
+
+function dataDoCampo(v: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+export function PlanilhasScreen() {
+  const db = useDatabase();
+  const nav = useNavigator();
+  const alive = useAliveRef();
+  const api = useMemo(() => new ApiService(), []);
+  const [conta, setConta] = useState<ContaPlanilhas | null>(null);
+  const [emCurso, setEmCurso] = useState<string | null>(null);
+  const hoje = new Date();
+  const [de, setDe] = useState(dataIsoDe(inicioDoMes(hoje)));
+  const [ate, setAte] = useState(dataIsoDe(hoje));
+
+  useEffect(() => {
+    void api
+      .getStoredUser()
+      .catch(() => null)
+      .then((u) => alive.current && setConta(contaDasPlanilhas(u)));
+  }, [alive, api]);
+
+  const tabela = async (id: Exportacao): Promise<Tabela> => {
+    switch (id) {
+      case 'rebanho': {
+        const { tabela, semPesos } = await tabelaRebanhoCompleta(db, api, conta?.especie ?? 'BOVINOS_CORTE');
+        if (semPesos) showSnackBar('Sem conexão: o rebanho sai sem o peso atual e o ganho, que vêm do servidor.', { color: 'orange', durationMs: 6000 });
+        return tabela;
+      }
+      case 'pesagens':
+        return tabelaPesagens(await pesagensDoServidor(api));
+      case 'sanitario':
+        return tabelaSanitario(api);
+      case 'reproducao':
+        return tabelaReproducao(api);
+      case 'financeiro': {
+        const a = dataDoCampo(de);
+        const b = dataDoCampo(ate);
+        if (!a || !b || a.getTime() > b.getTime()) throw new Error('Escolha um período válido: a data inicial não pode ser depois da final.');
+        return tabelaFinanceiro(api, a, b);
+      }
+    }
+  };
+
+  const exportar = async (id: Exportacao, formato: 'xlsx' | 'csv') => {
+    if (emCurso !== null) return;
+    setEmCurso(`${id}-${formato}`);
+    try {
+      const t = await tabela(id);
+      if (t.linhas.length === 0) {
+        showSnackBar('Não há registros para exportar.', { color: 'orange' });
+        return;
+      }
+      const { bytes, tipo } = await arquivoDe(t, formato);
+      await arquivos().entregar(nomeArquivo(t.oQue, conta?.fazenda ?? '', new Date(), formato), tipo, bytes);
+      if (alive.current) showSnackBar(`Planilha pronta: ${t.linhas.length} ${t.linhas.length === 1 ? 'linha' : 'linhas'}.`, { durationMs: 3000 });
+    } catch (e) {
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível gerar a planilha.'), { color: 'red', durationMs: 5000 });
+    } finally {
+      if (alive.current) setEmCurso(null);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <BarraComVoltar titulo="Importar e exportar" />
+      </IonHeader>
+      <IonContent>
+        <div className="planilhas-corpo">
+          <section className="planilhas-cartao">
+            <h2>Importar</h2>
+            {conta?.podeCadastrar !== false && (
+              <div className="planilhas-linha">
+                <span>Rebanho de uma planilha (CSV ou XLSX)</span>
+                <button className="planilhas-formato" onClick={() => void nav.pushNamed('/importar-planilha')} data-testid="abrir_importar_planilha">
+                  Importar planilha
+                </button>
+              </div>
+            )}
+            <div className="planilhas-linha">
+              <span>Pesagens da memória do indicador ou do bastão (CSV)</span>
+              <button className="planilhas-formato" onClick={() => void nav.pushNamed('/importar-sessao')} data-testid="abrir_importar_sessao">
+                Importar sessão
+              </button>
+            </div>
+          </section>
+          <section className="planilhas-cartao">
+            <h2>Exportar</h2>
+            <p>XLSX abre com datas e números de verdade; CSV usa ponto e vírgula, vírgula decimal e datas dd/mm/aaaa.</p>
+            {EXPORTACOES.map((e) => (
+              <div key={e.id}>
+                {e.id === 'financeiro' && (
+                  <div className="planilhas-periodo">
+                    <label>
+                      De
+                      <input type="date" value={de} max={ate} onChange={(ev) => setDe(ev.target.value)} data-testid="financeiro_de" />
+                    </label>
+                    <label>
+                      Até
+                      <input type="date" value={ate} min={de} onChange={(ev) => setAte(ev.target.value)} data-testid="financeiro_ate" />
+                    </label>
+                  </div>
+                )}
+                <div className="planilhas-linha">
+                  <span>{e.rotulo}</span>
+                  {(['xlsx', 'csv'] as const).map((f) => (
+                    <button
+                      key={f}
+                      className="planilhas-formato"
+                      disabled={emCurso !== null}
+                      aria-label={`Exportar ${e.rotulo} em ${f.toUpperCase()}`}
+                      onClick={() => void exportar(e.id, f)}
+                      data-testid={`exportar_${e.id}_${f}`}
+                    >
+                      {emCurso === `${e.id}-${f}` ? <Spinner /> : f.toUpperCase()}
+                    </button>
+                  ))}
+                </div>
+              </div>
+            ))}
+          </section>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
