@@ -50,6 +50,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/reproducao': lazyRoute(() => import('./screens/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),
     '/planilhas': lazyRoute(() => import('./screens/planilhas/planilhas_screen'), (m) => <m.PlanilhasScreen />),
     '/importar-planilha': lazyRoute(() => import('./screens/planilhas/importar_rebanho_screen'), (m) => <m.ImportarRebanhoScreen />),
+    '/importar-sessao': lazyRoute(() => import('./screens/planilhas/importar_sessao_screen'), (m) => <m.ImportarSessaoScreen />),
     '/pesagem-tronco': lazyRoute(() => import('./screens/pesagem/pesagem_tronco_screen'), (m) => <m.PesagemTroncoScreen />),
     '/aceitar-convite': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token={texto(a)} codigo="" />),
     '/aceitar-convite-codigo': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token="" codigo={texto(a)} />),

@@ -1420,6 +1420,19 @@ export class AppDatabase {
     return ids;
   }
 
+  /** Which of these client ids the outbox already holds (pending, refused or recently sent). */
+  async outboxClientIdsExistentes(clientIds: readonly string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    if (clientIds.length === 0) return out;
+    await this._withDriver(async (d) => {
+      for (const parte of chunks(clientIds, MAX_PARAMS)) {
+        const rows = await d.query(`SELECT "client_id" FROM "outbox" WHERE "client_id" IN (${parte.map(() => '?').join(', ')})`, parte);
+        for (const r of rows) out.add(String(r.client_id));
+      }
+    });
+    return out;
+  }
+
   /** The entries still to send, in the order they were made. */
   async getOutboxPendentes(): Promise<EntradaOutbox[]> {
     return this._withDriver(async (d) => (await d.query(`${OUTBOX_SELECT} WHERE "status" = 'pendente' ORDER BY "created_at", "id"`)).map(entradaDaLinha));
