@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import readXlsxFile from 'read-excel-file/node';
 import writeXlsxFile from 'write-excel-file/node';
-import { test, expect, entrar, abrirAnimais, rebanhoDoServidor } from './fixtures';
+import { test, expect, entrar, abrirAnimais, apiDoServidor, rebanhoDoServidor } from './fixtures';
+import { PRJ_SIRGAS_UTM_23S, retangulo, shapefileZip } from './shapefile';
 
 // Spreadsheets in and out through the real screens: a herd file with a column
 // the app cannot guess and a bad line, and the herd exported and read back.
@@ -72,5 +73,78 @@ test.describe('planilhas', () => {
     expect(brincos).toContain('BR-001');
     const peso = linhas[0].indexOf('Peso atual (kg)');
     expect(linhas.slice(1).some((l) => typeof l[peso] === 'number')).toBe(true);
+  });
+});
+
+test.describe('limites da propriedade', () => {
+  // 2,000 m by 1,500 m on the SIRGAS 2000 / UTM 23S grid, near the central meridian: its area on the ground.
+  const AREA_HA = 300 / (0.9996 * 0.9996);
+
+  async function importar(page: import('@playwright/test').Page, nome: string, buffer: Buffer) {
+    await page.getByTestId('mapa_importar_limites').click();
+    const escolha = page.waitForEvent('filechooser');
+    await page.getByTestId('limites_escolher').click();
+    await (await escolha).setFiles({ name: nome, mimeType: 'application/octet-stream', buffer });
+  }
+
+  async function limiteSalvo(request: import('@playwright/test').APIRequestContext) {
+    const api = await apiDoServidor(request);
+    const props = await api.get('/api/cadastros/propriedades/');
+    const lista = Array.isArray(props) ? props : props.results;
+    return lista[0].geojson_car as { features: { properties: { name: string; area_ha: number }; geometry: { coordinates: number[][][] } }[] };
+  }
+
+  test('importa o shapefile do CAR em SIRGAS 2000 / UTM e depois um KML, com a área do arquivo', async ({ page, request }) => {
+    const zip = shapefileZip(
+      'AREA_IMOVEL',
+      [
+        { aneis: [retangulo(499_000, 8_000_000, 2000, 1500)], atributos: { nom_tema: 'Area do Imovel', num_area: AREA_HA } },
+        { aneis: [retangulo(499_200, 8_000_200, 500, 400)], atributos: { nom_tema: 'Reserva Legal', num_area: 20 / (0.9996 * 0.9996) } },
+      ],
+      PRJ_SIRGAS_UTM_23S,
+    );
+    await entrar(page);
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await expect(page.locator('.leaflet-container')).toBeVisible();
+    await importar(page, 'car.zip', Buffer.from(zip));
+    await expect(page.getByTestId('limites_figura')).toHaveCount(2);
+    await expect(page.getByTestId('limites_destino').first()).toHaveValue('limite');
+    await expect(page.getByTestId('limites_area').first()).toContainText('(o arquivo diz 300,24 ha)');
+    await page.screenshot({ path: 'test-results/limites.png' });
+    await page.getByTestId('limites_salvar').click();
+    const substituir = page.getByRole('button', { name: 'Substituir' });
+    if (await substituir.isVisible({ timeout: 1500 }).catch(() => false)) await substituir.click();
+    await expect(page.getByTestId('mapa_importar_limites')).toBeVisible();
+    const car = await limiteSalvo(request);
+    expect(car.features.map((f) => f.properties.name)).toEqual(['Area do Imovel', 'Reserva Legal']);
+    expect(Math.abs(car.features[0].properties.area_ha - AREA_HA) / AREA_HA).toBeLessThan(0.005);
+    const [lng, lat] = car.features[0].geometry.coordinates[0][0];
+    expect(lat).toBeGreaterThan(-18.1);
+    expect(lat).toBeLessThan(-17.9);
+    expect(lng).toBeGreaterThan(-45.1);
+    expect(lng).toBeLessThan(-44.9);
+
+    // The same ground as a KML in degrees, kept as a paddock.
+    const graus = car.features[0].geometry.coordinates[0].map(([x, y]) => `${x},${y},0`).join(' ');
+    const kml = `<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>Pasto do Rio</name><Polygon><outerBoundaryIs><LinearRing><coordinates>${graus}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></kml>`;
+    await importar(page, 'pasto.kml', Buffer.from(kml));
+    await expect(page.getByTestId('limites_figura')).toHaveCount(1);
+    await page.getByTestId('limites_destino').selectOption('piquete');
+    const area = Number((await page.getByTestId('limites_area').textContent())!.replace(' ha', '').replace(/\./g, '').replace(',', '.'));
+    expect(Math.abs(area - AREA_HA) / AREA_HA).toBeLessThan(0.005);
+    await page.getByTestId('limites_salvar').click();
+    await expect(page.getByTestId('mapa_importar_limites')).toBeVisible();
+    const api = await apiDoServidor(request);
+    const props = await api.get('/api/cadastros/propriedades/');
+    const p = (Array.isArray(props) ? props : props.results)[0];
+    expect(p.geojson_piquetes_talhoes.features.map((f: { properties: { name: string } }) => f.properties.name)).toContain('Pasto do Rio');
+  });
+
+  test('um arquivo sem polígonos diz por quê', async ({ page }) => {
+    await entrar(page);
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await expect(page.locator('.leaflet-container')).toBeVisible();
+    await importar(page, 'pontos.geojson', Buffer.from('{"type":"Point","coordinates":[-45,-18]}'));
+    await expect(page.getByTestId('limites_erro')).toHaveText('O arquivo não tem polígonos (limites ou áreas) para importar.');
   });
 });

@@ -43,7 +43,8 @@ describe('boundary files', () => {
       ['Area do Imovel', 'AREA_IMOVEL', null],
       ['Reserva Legal', 'AREA_IMOVEL', null],
     ]);
-    for (const f of figuras) expect(Math.abs(f.areaHa - f.areaDoArquivoHa!) / f.areaDoArquivoHa!).toBeLessThan(0.005);
+    // On the ellipsoid: well within the half percent the registry allows.
+    for (const f of figuras) expect(Math.abs(f.areaHa - f.areaDoArquivoHa!) / f.areaDoArquivoHa!).toBeLessThan(0.001);
     const [lng, lat] = proj4(utm23s, 'WGS84', [499_000, 8_000_000]);
     expect(figuras[0].aneis[0][0].lat).toBeCloseTo(lat, 6);
     expect(figuras[0].aneis[0][0].lng).toBeCloseTo(lng, 6);

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../util/json';
-import { _areaHa, type Ponto } from './mapa_camadas';
+import type { Ponto } from './mapa_camadas';
 
 // The property's shapes from the files the ranch already has: the registry's
 // zipped shapefile (perimeter, legal reserve, permanent protection areas…),
@@ -93,6 +93,29 @@ async function transformacao(projecao: string | null): Promise<Transformar | nul
 
 function emGraus(x: number, y: number): boolean {
   return Math.abs(x) <= 180 && Math.abs(y) <= 90;
+}
+
+// An equal-area projection of the GRS 80 ellipsoid over Brazil: areas on the
+// ground to the square metre, where a sphere is off by a few tenths of a percent.
+const ALBERS_BRASIL = '+proj=aea +lat_0=-12 +lon_0=-54 +lat_1=-2 +lat_2=-22 +x_0=5000000 +y_0=10000000 +ellps=GRS80 +units=m +no_defs';
+
+function areaPlanaM2(pts: readonly [number, number][]): number {
+  let s = 0;
+  for (let i = 0; i < pts.length; i++) {
+    const [x1, y1] = pts[i];
+    const [x2, y2] = pts[(i + 1) % pts.length];
+    s += x1 * y2 - x2 * y1;
+  }
+  return Math.abs(s) / 2;
+}
+
+/** The polygon's area on the ellipsoid in hectares (two decimals): the outer ring less its holes. */
+async function areaHa(aneis: readonly Ponto[][]): Promise<number> {
+  const { default: proj4 } = await import('proj4');
+  const conv = proj4(DEFS['EPSG:4326'], ALBERS_BRASIL);
+  const m2 = aneis.map((a) => areaPlanaM2(a.map((p) => conv.forward([p.lng, p.lat]) as [number, number])));
+  const total = (m2[0] ?? 0) - m2.slice(1).reduce((x, y) => x + y, 0);
+  return Math.max(0, Number((total / 10_000).toFixed(2)));
 }
 
 // ---------------------------------------------------------------------------
@@ -201,8 +224,7 @@ export function figurasDoGeoJson(geo: unknown, camada: string, t: Transformar | 
         aneis.push(a);
       }
       if (aneis.length === 0 && erro === null) erro = 'polígono sem contorno';
-      const area = erro === null ? Math.max(0, Number((_areaHa(aneis[0]) - aneis.slice(1).reduce((s, h) => s + _areaHa(h), 0)).toFixed(2))) : 0;
-      out.push({ nome, camada, aneis: erro === null ? aneis : [], areaHa: area, areaDoArquivoHa: poligonos.length === 1 ? areaArquivo : null, erro });
+      out.push({ nome, camada, aneis: erro === null ? aneis : [], areaHa: 0, areaDoArquivoHa: poligonos.length === 1 ? areaArquivo : null, erro });
     });
   });
   return out;
@@ -302,6 +324,7 @@ export async function lerArquivoDeLimites(nome: string, bytes: Uint8Array, xml: 
     else throw new Error('Formato não reconhecido: use o shapefile em ZIP (como o CAR entrega), KML, KMZ ou GeoJSON.');
   }
   if (figuras.length === 0) throw new Error(MSG_SEM_FIGURAS);
+  for (const f of figuras) if (f.erro === null) f.areaHa = await areaHa(f.aneis);
   return figuras;
 }
 
