@@ -16,6 +16,8 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
 import { detectarCabecalho, planejarImportacao, type Celula } from './importacao_regras';
 import { ImportacaoInterrompida, importarRebanho } from './importacao_rebanho';
+import { atribuirLotes } from './importacao_lotes';
+import { PastagemService } from './pastagem_service';
 import { lerPlanilha } from './leitura_planilha';
 import { drenarOutbox } from './outbox_service';
 import { cadastrosBaseUrl, SyncService } from './sync_service';
@@ -151,6 +153,25 @@ describe('herd import', () => {
     expect((await db.getOutboxPendentes()).length).toBe(0);
     await db.close();
   }, 60_000);
+
+  it('puts the animals into the lots the file names once they are on the server, making the lots it lacks', async () => {
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    await sincronizar(db);
+    const csv = 'Brinco;Sexo;Lote\nLOT-1;M;Engorda 2026\nLOT-2;M;engorda 2026\nLOT-3;F;Matrizes\nLOT-4;F;\n';
+    const { linhas } = await lerPlanilha('x.csv', new TextEncoder().encode(csv));
+    const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set() });
+    await importarRebanho(db, plano, { propriedadeId: 1 });
+    const pastagem = new PastagemService(new ApiService());
+    await expect(atribuirLotes(db, pastagem, plano.linhas, 1)).rejects.toThrow('3 dos animais ainda não chegaram ao servidor; sincronize e tente de novo.');
+    await sincronizar(db);
+    expect(await atribuirLotes(db, pastagem, plano.linhas, 1)).toEqual({ lotes: 2, criados: 2, animais: 3 });
+    const lotes = await pastagem.lotes();
+    const ids = (nome: string) => (lotes.find((l) => l.nome === nome)!.animais as number[]).length;
+    expect([ids('Engorda 2026'), ids('Matrizes')]).toEqual([2, 1]);
+    // Again: the same lots, no new one.
+    expect((await atribuirLotes(db, pastagem, plano.linhas, 1)).criados).toBe(0);
+    await db.close();
+  });
 
   it('says how far it went when the phone stops writing part-way', async () => {
     const db = new AppDatabase(() => openNodeDriver(':memory:'));

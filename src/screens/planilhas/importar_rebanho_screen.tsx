@@ -6,6 +6,8 @@ import { ApiService, mensagemDeErro } from '../../services/api';
 import { chaveBrinco, detectarCabecalho, planejarImportacao, textoProblema, type Celula, type Mapeamento, type PlanoImportacao } from '../../services/importacao_regras';
 import { importarRebanho, type ProgressoImportacao, type ResultadoImportacao } from '../../services/importacao_rebanho';
 import { lerPlanilha } from '../../services/leitura_planilha';
+import { atribuirLotes, lotesDasLinhas } from '../../services/importacao_lotes';
+import { PastagemService } from '../../services/pastagem_service';
 import { aposSincronizar } from '../../services/outbox_service';
 import { SyncService } from '../../services/sync_service';
 import { rotuloCampo } from '../../util/rotulos';
@@ -44,6 +46,8 @@ export function ImportarRebanhoScreen() {
   const [mapa, setMapa] = useState<Mapeamento>({});
   const [progresso, setProgresso] = useState<ProgressoImportacao | null>(null);
   const [resultado, setResultado] = useState<ResultadoImportacao | null>(null);
+  // The lots of the file, put on the server once the animals are there.
+  const [lotes, setLotes] = useState<{ estado: 'enviando' | 'feito' | 'falhou'; texto: string } | null>(null);
   const gravando = useRef(false);
 
   usePopGuard(() => {
@@ -111,7 +115,9 @@ export function ImportarRebanhoScreen() {
       setResultado(r);
       showSnackBar(`${milhar(r.criados)} animais cadastrados no aparelho.`, { durationMs: 4000 });
       // They go to the server like any animal registered by hand; offline, at the next synchronisation.
-      void aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync()).catch(() => undefined);
+      const sync = aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync());
+      if (lotesDasLinhas(plano.linhas).size > 0) void sync.then(() => mandarLotes(), () => mandarLotes());
+      else void sync.catch(() => undefined);
     } catch (e) {
       if (alive.current) setErro(mensagemDeErro(e, 'Não foi possível gravar a importação.'));
       // What was saved stays: the list of existing tags is read again for a new try.
@@ -120,6 +126,19 @@ export function ImportarRebanhoScreen() {
     } finally {
       gravando.current = false;
       if (alive.current) setProgresso(null);
+    }
+  };
+
+  const mandarLotes = async () => {
+    if (!plano || !conta) return;
+    setLotes({ estado: 'enviando', texto: 'Pondo os animais nos lotes…' });
+    try {
+      const r = await atribuirLotes(db, new PastagemService(new ApiService()), plano.linhas, conta.propriedadeId);
+      if (alive.current) setLotes({ estado: 'feito', texto: `${milhar(r.animais)} animais postos em ${r.lotes} ${r.lotes === 1 ? 'lote' : 'lotes'}${r.criados > 0 ? ` (${r.criados} ${r.criados === 1 ? 'criado' : 'criados'})` : ''}.` });
+    } catch (e) {
+      if (alive.current) {
+        setLotes({ estado: 'falhou', texto: `Lotes não atribuídos: ${mensagemDeErro(e, 'sem conexão com o servidor.')} O nome do lote ficou nas observações de cada animal.` });
+      }
     }
   };
 
@@ -206,6 +225,23 @@ export function ImportarRebanhoScreen() {
                 {resultado.jaExistiam > 0 ? ` ${milhar(resultado.jaExistiam)} já estavam no aparelho.` : ''}
               </p>
               <p>Os cadastros vão para o servidor na sincronização, como os feitos à mão.</p>
+              {lotes !== null && (
+                <p className={lotes.estado === 'falhou' ? 'planilhas-erro' : undefined} data-testid="importar_lotes">
+                  {lotes.texto}
+                </p>
+              )}
+              {lotes?.estado === 'falhou' && (
+                <button
+                  className="tropelo-text-button"
+                  onClick={() => {
+                    setLotes({ estado: 'enviando', texto: 'Sincronizando…' });
+                    const sync = aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync());
+                    void sync.then(() => mandarLotes(), () => mandarLotes());
+                  }}
+                >
+                  Tentar os lotes de novo
+                </button>
+              )}
               <button className="tropelo-button block" onClick={() => nav.pop(true)} data-testid="importar_concluir">
                 Concluir
               </button>
