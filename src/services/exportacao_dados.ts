@@ -61,6 +61,13 @@ function porBrinco(a: Animal, b: Animal): number {
   return a.brinco < b.brinco ? -1 : a.brinco > b.brinco ? 1 : 0;
 }
 
+const ORIGENS: Readonly<Record<string, string>> = { MANUAL: 'Manual', BALANCA: 'Balança', RFID: 'RFID', CAMERA: 'Câmera' };
+
+/** "BALANCA" → "Balança". */
+export function rotuloOrigem(o: string): string {
+  return ORIGENS[o.toUpperCase()] ?? rotuloCampo(o);
+}
+
 export interface PesagemLida {
   animal: number;
   brinco: string;
@@ -111,7 +118,7 @@ export function tabelaPesagens(pesagens: readonly PesagemLida[]): Tabela {
       { titulo: 'Origem', tipo: 'texto' },
       { titulo: 'Observação', tipo: 'texto' },
     ],
-    linhas: pesagens.map((p, i) => [p.brinco, p.data, p.peso, g[i].kg, g[i].dias, g[i].gmd, p.origem ? rotuloCampo(p.origem) : null, p.observacao]),
+    linhas: pesagens.map((p, i) => [p.brinco, p.data, p.peso, g[i].kg, g[i].dias, g[i].gmd, p.origem ? rotuloOrigem(p.origem) : null, p.observacao]),
   };
 }
 
@@ -256,4 +263,13 @@ export async function tabelaRebanhoCompleta(db: AppDatabase, api: ApiService, es
   const animais = await db.getAllAnimals();
   const pesagens = await pesagensDoServidor(api).catch(() => null);
   return { tabela: tabelaRebanho(animais, especie, pesagens), semPesos: pesagens === null };
+}
+
+/** A lot's animals (the lot as the server lists it, its animals by server id), with their weights when they can be read. */
+export async function tabelaLote(db: AppDatabase, api: ApiService, especie: string, lote: JsonObject): Promise<{ tabela: Tabela; semPesos: boolean }> {
+  const ids = new Set(Array.isArray(lote.animais) ? lote.animais.filter((x): x is number => typeof x === 'number') : []);
+  const animais = (await db.getAllAnimals()).filter((a) => a.serverId !== null && ids.has(a.serverId));
+  const pesagens = await pesagensDoServidor(api).catch(() => null);
+  const tabela = tabelaRebanho(animais, especie, pesagens);
+  return { tabela: { ...tabela, oQue: `lote-${typeof lote.nome === 'string' ? lote.nome : String(lote.id)}` }, semPesos: pesagens === null };
 }

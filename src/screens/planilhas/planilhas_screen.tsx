@@ -3,7 +3,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { arquivos } from '../../platform/arquivos';
 import { ApiService, mensagemDeErro } from '../../services/api';
 import { arquivoDe, nomeArquivo, type Tabela } from '../../services/exportacao';
-import { pesagensDoServidor, tabelaFinanceiro, tabelaPesagens, tabelaRebanhoCompleta, tabelaReproducao, tabelaSanitario } from '../../services/exportacao_dados';
+import { pesagensDoServidor, tabelaFinanceiro, tabelaLote, tabelaPesagens, tabelaRebanhoCompleta, tabelaReproducao, tabelaSanitario } from '../../services/exportacao_dados';
+import { PastagemService } from '../../services/pastagem_service';
+import type { JsonObject } from '../../util/json';
 import { dataIsoDe } from '../../util/formato_br';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
@@ -17,10 +19,11 @@ import './planilhas.css';
 // Spreadsheets in and out: the herd and an indicator's session come in; the
 // herd and the field and finance records go out as XLSX or CSV.
 
-type Exportacao = 'rebanho' | 'pesagens' | 'sanitario' | 'reproducao' | 'financeiro';
+type Exportacao = 'rebanho' | 'lote' | 'pesagens' | 'sanitario' | 'reproducao' | 'financeiro';
 
 const EXPORTACOES: { id: Exportacao; rotulo: string }[] = [
   { id: 'rebanho', rotulo: 'Rebanho (com peso atual e ganho)' },
+  { id: 'lote', rotulo: 'Animais do lote escolhido' },
   { id: 'pesagens', rotulo: 'Pesagens, com o ganho entre elas' },
   { id: 'sanitario', rotulo: 'Manejos sanitários e carências' },
   { id: 'reproducao', rotulo: 'Registros reprodutivos' },
@@ -46,6 +49,9 @@ export function PlanilhasScreen() {
   const hoje = new Date();
   const [de, setDe] = useState(dataIsoDe(inicioDoMes(hoje)));
   const [ate, setAte] = useState(dataIsoDe(hoje));
+  // The ranch's lots, from the server; null while they come, a text when they cannot.
+  const [lotes, setLotes] = useState<JsonObject[] | string | null>(null);
+  const [loteId, setLoteId] = useState<string>('');
 
   useEffect(() => {
     void api
@@ -54,11 +60,29 @@ export function PlanilhasScreen() {
       .then((u) => alive.current && setConta(contaDasPlanilhas(u)));
   }, [alive, api]);
 
+  useEffect(() => {
+    void new PastagemService(api).lotes().then(
+      (l) => {
+        if (!alive.current) return;
+        setLotes(l);
+        if (l.length > 0) setLoteId(String(l[0].id));
+      },
+      () => alive.current && setLotes('Sem conexão: a lista de lotes vem do servidor.'),
+    );
+  }, [alive, api]);
+
   const tabela = async (id: Exportacao): Promise<Tabela> => {
     switch (id) {
       case 'rebanho': {
         const { tabela, semPesos } = await tabelaRebanhoCompleta(db, api, conta?.especie ?? 'BOVINOS_CORTE');
         if (semPesos) showSnackBar('Sem conexão: o rebanho sai sem o peso atual e o ganho, que vêm do servidor.', { color: 'orange', durationMs: 6000 });
+        return tabela;
+      }
+      case 'lote': {
+        const lote = Array.isArray(lotes) ? lotes.find((l) => String(l.id) === loteId) : undefined;
+        if (!lote) throw new Error(typeof lotes === 'string' ? lotes : 'Escolha um lote.');
+        const { tabela, semPesos } = await tabelaLote(db, api, conta?.especie ?? 'BOVINOS_CORTE', lote);
+        if (semPesos) showSnackBar('Sem conexão: o lote sai sem o peso atual e o ganho, que vêm do servidor.', { color: 'orange', durationMs: 6000 });
         return tabela;
       }
       case 'pesagens':
@@ -124,6 +148,26 @@ export function PlanilhasScreen() {
             <p>XLSX abre com datas e números de verdade; CSV usa ponto e vírgula, vírgula decimal e datas dd/mm/aaaa.</p>
             {EXPORTACOES.map((e) => (
               <div key={e.id}>
+                {e.id === 'lote' && (
+                  <div className="planilhas-periodo">
+                    <label>
+                      Lote
+                      {Array.isArray(lotes) ? (
+                        <select value={loteId} onChange={(ev) => setLoteId(ev.target.value)} disabled={lotes.length === 0} data-testid="exportar_lote_escolha" style={{ minHeight: 48 }}>
+                          {lotes.length === 0 && <option value="">Nenhum lote cadastrado</option>}
+                          {lotes.map((l) => (
+                            <option key={String(l.id)} value={String(l.id)}>
+                              {typeof l.nome === 'string' ? l.nome : `Lote ${String(l.id)}`}
+                              {typeof l.total_animais === 'number' ? ` (${l.total_animais})` : ''}
+                            </option>
+                          ))}
+                        </select>
+                      ) : (
+                        <span>{lotes ?? 'Carregando os lotes…'}</span>
+                      )}
+                    </label>
+                  </div>
+                )}
                 {e.id === 'financeiro' && (
                   <div className="planilhas-periodo">
                     <label>
