@@ -148,3 +148,25 @@ test.describe('limites da propriedade', () => {
     await expect(page.getByTestId('limites_erro')).toHaveText('O arquivo não tem polígonos (limites ou áreas) para importar.');
   });
 });
+
+test('sessão do indicador: as leituras viram pesagens uma vez e as sem animal ficam listadas', async ({ page, request }) => {
+  await entrar(page);
+  await abrirAnimais(page);
+  await page.getByTestId('animais_planilhas').click();
+  await page.getByTestId('abrir_importar_sessao').click();
+  const csv = 'EID;Peso;Data;Hora;VID\r\n;433,5;01/01/2026;08:15:02;BR-001\r\n982000999999999;300;01/01/2026;08:16;\r\n;abc;01/01/2026;08:17;BR-002\r\n';
+  for (let vez = 0; vez < 2; vez++) {
+    const escolha = page.waitForEvent('filechooser');
+    await page.getByTestId('sessao_escolher').click();
+    await (await escolha).setFiles({ name: 'sessao.csv', mimeType: 'text/csv', buffer: Buffer.from(csv, 'latin1') });
+    await expect(page.getByTestId('sessao_casadas')).toContainText('1 leitura de animal conhecido, 1 sem animal no aparelho, 1 ilegíveis.');
+    await expect(page.getByTestId('sessao_sem_animal')).toContainText('linha 3: 982000999999999 · 300 kg');
+    await page.getByTestId('sessao_salvar').click();
+    await expect(page.getByTestId('sessao_salvo')).toHaveText(vez === 0 ? '1 pesagem gravada.' : '0 pesagens gravadas; 1 já estava gravada e não foi repetida.');
+  }
+  const api = await apiDoServidor(request);
+  const br001 = (await rebanhoDoServidor<{ id: number; brinco: string }>(request)).find((a) => a.brinco === 'BR-001')!;
+  await expect
+    .poll(async () => ((await api.get(`/api/cadastros/pesagens/?animal=${br001.id}`)).results as { peso_kg: number; data_pesagem: string }[]).filter((p) => p.peso_kg === 433.5 && p.data_pesagem.startsWith('2026-01-01')).length, { timeout: 20000 })
+    .toBe(1);
+});

@@ -148,7 +148,7 @@ export function ImportarSessaoScreen() {
                 {salvo ? (
                   <p data-testid="sessao_salvo">
                     {milhar(salvo.novas)} {salvo.novas === 1 ? 'pesagem gravada' : 'pesagens gravadas'}
-                    {salvo.repetidas > 0 ? `; ${milhar(salvo.repetidas)} já estavam gravadas e não foram repetidas` : ''}.
+                    {salvo.repetidas === 1 ? '; 1 já estava gravada e não foi repetida' : salvo.repetidas > 1 ? `; ${milhar(salvo.repetidas)} já estavam gravadas e não foram repetidas` : ''}.
                   </p>
                 ) : (
                   <button className="tropelo-button block" disabled={gravando || casamento.casadas.length === 0} onClick={() => void salvar()} data-testid="sessao_salvar">
