@@ -6,7 +6,8 @@ import { arquivoDe, nomeArquivo, type Tabela } from '../../services/exportacao';
 import { pesagensDoServidor, tabelaFinanceiro, tabelaLote, tabelaPesagens, tabelaRebanhoCompleta, tabelaReproducao, tabelaSanitario } from '../../services/exportacao_dados';
 import { PastagemService } from '../../services/pastagem_service';
 import type { JsonObject } from '../../util/json';
-import { dataIsoDe } from '../../util/formato_br';
+import { dataBrDe } from '../../util/formato_br';
+import { escolherData } from '../../ui/seletor_data';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
@@ -34,10 +35,6 @@ function inicioDoMes(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), 1);
 }
 
-function dataDoCampo(v: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
 
 export function PlanilhasScreen() {
   const db = useDatabase();
@@ -47,8 +44,8 @@ export function PlanilhasScreen() {
   const [conta, setConta] = useState<ContaPlanilhas | null>(null);
   const [emCurso, setEmCurso] = useState<string | null>(null);
   const hoje = new Date();
-  const [de, setDe] = useState(dataIsoDe(inicioDoMes(hoje)));
-  const [ate, setAte] = useState(dataIsoDe(hoje));
+  const [de, setDe] = useState<Date>(() => inicioDoMes(new Date()));
+  const [ate, setAte] = useState<Date>(() => new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate()));
   // The ranch's lots, from the server; null while they come, a text when they cannot.
   const [lotes, setLotes] = useState<JsonObject[] | string | null>(null);
   const [loteId, setLoteId] = useState<string>('');
@@ -92,10 +89,8 @@ export function PlanilhasScreen() {
       case 'reproducao':
         return tabelaReproducao(api);
       case 'financeiro': {
-        const a = dataDoCampo(de);
-        const b = dataDoCampo(ate);
-        if (!a || !b || a.getTime() > b.getTime()) throw new Error('Escolha um período válido: a data inicial não pode ser depois da final.');
-        return tabelaFinanceiro(api, a, b);
+        if (de.getTime() > ate.getTime()) throw new Error('Escolha um período válido: a data inicial não pode ser depois da final.');
+        return tabelaFinanceiro(api, de, ate);
       }
     }
   };
@@ -172,11 +167,23 @@ export function PlanilhasScreen() {
                   <div className="planilhas-periodo">
                     <label>
                       De
-                      <input type="date" value={de} max={ate} onChange={(ev) => setDe(ev.target.value)} data-testid="financeiro_de" />
+                      <button
+                        className="planilhas-data"
+                        onClick={() => void escolherData({ titulo: 'Início do período', inicial: de, min: new Date(2000, 0, 1), max: ate }).then((d) => d && alive.current && setDe(d))}
+                        data-testid="financeiro_de"
+                      >
+                        {dataBrDe(de)}
+                      </button>
                     </label>
                     <label>
                       Até
-                      <input type="date" value={ate} min={de} onChange={(ev) => setAte(ev.target.value)} data-testid="financeiro_ate" />
+                      <button
+                        className="planilhas-data"
+                        onClick={() => void escolherData({ titulo: 'Fim do período', inicial: ate, min: de, max: new Date(2100, 0, 1) }).then((d) => d && alive.current && setAte(d))}
+                        data-testid="financeiro_ate"
+                      >
+                        {dataBrDe(ate)}
+                      </button>
                     </label>
                   </div>
                 )}
