@@ -147,15 +147,24 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   }
 
   // Parents, now that every row exists: by tag, resolved by the server after the creates.
-  const herd = ativosPorBrinco(await db.getAllAnimals(), propriedadeId);
+  // A parent is an animal the phone held before (its tag and server id as stored) or one just created (no server id yet).
+  const parente = (tag: string | null): { brinco: string; serverId: number | null } | undefined => {
+    if (tag === null) return undefined;
+    const k = chaveBrinco(tag);
+    const a = antes.get(k);
+    if (a) return a;
+    const l = porChave.get(k);
+    return l ? { brinco: l.brinco, serverId: null } : undefined;
+  };
+  const porChave = new Map(novas.filter((l) => criados.has(chaveBrinco(l.brinco))).map((l) => [chaveBrinco(l.brinco), l]));
   const changes: QueuedChange[] = [];
   const pais: { id: number; paiId?: number; maeId?: number }[] = [];
   const ms = agora.getTime();
   for (const l of novas) {
     const filhoId = criados.get(chaveBrinco(l.brinco));
     if (filhoId === undefined) continue;
-    const pai = l.pai !== null ? herd.get(chaveBrinco(l.pai)) : undefined;
-    const mae = l.mae !== null ? herd.get(chaveBrinco(l.mae)) : undefined;
+    const pai = parente(l.pai);
+    const mae = parente(l.mae);
     if (!pai && !mae) continue;
     const payload: Record<string, unknown> = { id: null };
     const local: { id: number; paiId?: number; maeId?: number } = { id: filhoId };
