@@ -38,6 +38,19 @@ describe('reading a spreadsheet file', () => {
     expect(r.linhas[2][1] ?? null).toBeNull();
   });
 
+  it("gives a merged cell's value to every row it spans", async () => {
+    const arquivo = await xlsx([
+      ['Brinco', 'Lote', 'Obs'],
+      ['A1', { value: 'Engorda', rowSpan: 3 }, { value: 'junto', columnSpan: 1 }],
+      ['A2', null, null],
+      ['A3', null, 'sozinho'],
+      ['A4', 'Cria', null],
+    ]);
+    const r = await lerPlanilha('lotes.xlsx', arquivo);
+    expect(r.linhas.map((l) => l[1])).toEqual(['Lote', 'Engorda', 'Engorda', 'Engorda', 'Cria']);
+    expect(r.linhas[2][2] ?? null).toBeNull();
+  });
+
   it.each([
     ['empty file', 'x.csv', new Uint8Array(0), 'O arquivo está vazio.'],
     ['blank lines only', 'x.csv', bytes('\n\n'), 'A planilha está vazia.'],

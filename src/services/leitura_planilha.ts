@@ -71,6 +71,43 @@ async function lerCsv(bytes: Uint8Array): Promise<PlanilhaLida> {
   return { formato: 'csv', linhas, codificacao };
 }
 
+/** "C12" → [row 11, column 2] (0-based). */
+function celulaDaRef(ref: string): [number, number] | null {
+  const m = /^([A-Z]{1,3})(\d{1,7})$/.exec(ref);
+  if (!m) return null;
+  let col = 0;
+  for (const ch of m[1]) col = col * 26 + (ch.charCodeAt(0) - 64);
+  return [Number(m[2]) - 1, col - 1];
+}
+
+/**
+ * The merged ranges of the workbook's first sheet ("A2:A5"), read from the
+ * file itself: a merged cell keeps its value in its first cell only, and the
+ * rows it spans mean that value too.
+ */
+export async function celulasMescladas(bytes: Uint8Array): Promise<[number, number, number, number][]> {
+  const { unzipSync, strFromU8 } = await import('fflate');
+  let zip: Record<string, Uint8Array>;
+  try {
+    zip = unzipSync(bytes, { filter: (f) => f.name === 'xl/workbook.xml' || f.name === 'xl/_rels/workbook.xml.rels' || f.name.startsWith('xl/worksheets/sheet') });
+  } catch {
+    return [];
+  }
+  const wb = zip['xl/workbook.xml'] ? strFromU8(zip['xl/workbook.xml']) : '';
+  const rels = zip['xl/_rels/workbook.xml.rels'] ? strFromU8(zip['xl/_rels/workbook.xml.rels']) : '';
+  const rid = /<sheet\b[^>]*\br:id="([^"]+)"/.exec(wb)?.[1];
+  const alvo = rid ? new RegExp(`<Relationship\\b[^>]*Id="${rid}"[^>]*Target="([^"]+)"|<Relationship\\b[^>]*Target="([^"]+)"[^>]*Id="${rid}"`).exec(rels) : null;
+  const caminho = alvo ? 'xl/' + (alvo[1] ?? alvo[2]).replace(/^\/?xl\//, '').replace(/^\//, '') : 'xl/worksheets/sheet1.xml';
+  const xml = zip[caminho] ? strFromU8(zip[caminho]) : '';
+  const out: [number, number, number, number][] = [];
+  for (const m of xml.matchAll(/<mergeCell\b[^>]*ref="([A-Z]+\d+):([A-Z]+\d+)"/g)) {
+    const a = celulaDaRef(m[1]);
+    const b = celulaDaRef(m[2]);
+    if (a && b) out.push([a[0], a[1], b[0], b[1]]);
+  }
+  return out;
+}
+
 async function lerXlsx(bytes: Uint8Array): Promise<PlanilhaLida> {
   const { readSheet } = await import('read-excel-file/universal');
   let linhas: Celula[][];
@@ -81,6 +118,17 @@ async function lerXlsx(bytes: Uint8Array): Promise<PlanilhaLida> {
   }
   while (linhas.length > 0 && linhas[linhas.length - 1].every((c) => c === null || c === '')) linhas.pop();
   if (linhas.length > MAX_LINHAS_PLANILHA) throw new Error(mensagemLimite(linhas.length));
+  for (const [r0, c0, r1, c1] of await celulasMescladas(bytes)) {
+    const valor = linhas[r0]?.[c0] ?? null;
+    if (valor === null) continue;
+    for (let r = r0; r <= Math.min(r1, linhas.length - 1); r++) {
+      for (let c = c0; c <= c1; c++) {
+        if (r === r0 && c === c0) continue;
+        while (linhas[r].length <= c) linhas[r].push(null);
+        if (linhas[r][c] === null || linhas[r][c] === '') linhas[r][c] = valor;
+      }
+    }
+  }
   return { formato: 'xlsx', linhas };
 }
 
