@@ -1541,6 +1541,22 @@ export class AppDatabase {
     });
   }
 
+  /** A small piece of this account's state kept with its data (an import under way); null when none. */
+  async getEstado(chave: string): Promise<string | null> {
+    return this._withDriver(async (d) => {
+      const found = await d.query('SELECT "valor" FROM "sync_estado" WHERE "chave" = ?', [`${PREFIXO_ESTADO}${chave}`]);
+      return found.length > 0 ? String(found[0].valor) : null;
+    });
+  }
+
+  /** Keeps (or, with null, forgets) a piece of state set with getEstado's key. */
+  async setEstado(chave: string, valor: string | null): Promise<void> {
+    const k = `${PREFIXO_ESTADO}${chave}`;
+    await this._withDriver((d) =>
+      valor === null ? d.execute('DELETE FROM "sync_estado" WHERE "chave" = ?', [k]) : d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [k, valor]),
+    );
+  }
+
   /** Keeps (or, with null, forgets) the account's last complete pull. */
   async setLastServerSync(conta: string, serverTime: string | null): Promise<void> {
     const chave = `${PREFIXO_ULTIMO_PULL}${conta}`;
@@ -1554,6 +1570,7 @@ export class AppDatabase {
 }
 
 const CHAVE_INSTALACAO = 'installation_id';
+const PREFIXO_ESTADO = 'estado:';
 const PREFIXO_ULTIMO_PULL = 'last_server_sync:';
 
 /** 128 random bits in hex; getRandomValues, unlike randomUUID, exists outside secure contexts too. */

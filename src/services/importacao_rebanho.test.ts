@@ -15,7 +15,7 @@ import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
 import { detectarCabecalho, planejarImportacao, type Celula } from './importacao_regras';
-import { ImportacaoInterrompida, importarRebanho } from './importacao_rebanho';
+import { ImportacaoInterrompida, importacaoInterrompida, importarRebanho } from './importacao_rebanho';
 import { atribuirLotes } from './importacao_lotes';
 import { PastagemService } from './pastagem_service';
 import { lerPlanilha } from './leitura_planilha';
@@ -184,18 +184,21 @@ describe('herd import', () => {
       if (++lotes === 3) throw new Error('Sem espaço no aparelho.');
       return real(itens);
     };
-    const erro = await importarRebanho(db, plano, { propriedadeId: 1, lote: 10 }).catch((e: unknown) => e);
+    const erro = await importarRebanho(db, plano, { propriedadeId: 1, lote: 10, arquivo: 'rebanho.csv' }).catch((e: unknown) => e);
     expect(erro).toBeInstanceOf(ImportacaoInterrompida);
     expect((erro as Error).message).toBe(
       'Importação interrompida: 20 de 30 animais gravados (até a linha 21). Motivo: Sem espaço no aparelho. Importe o mesmo arquivo de novo para continuar; os já gravados não são repetidos.',
     );
     expect(await db.countAnimals()).toBe(20);
+    // Kept with the data, so that the screen opened later still says it.
+    expect(await importacaoInterrompida(db)).toMatchObject({ arquivo: 'rebanho.csv', gravados: 20, total: 30, ultimaLinha: 21 });
     db.insertAnimalsAndEnqueue = real;
     // The same file again: the rest comes in, nothing twice.
     const existentes = new Set((await db.getAllAnimals()).map((a) => a.brinco.toUpperCase()));
     const outra = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: existentes });
     expect((await importarRebanho(db, outra, { propriedadeId: 1 })).criados).toBe(10);
     expect(await db.countAnimals()).toBe(30);
+    expect(await importacaoInterrompida(db)).toBeNull();
     await db.close();
   });
 });

@@ -28,12 +28,51 @@ export interface ResultadoImportacao {
 
 export interface OpcoesImportacao {
   propriedadeId: number;
+  /** The file's name, kept with the progress so an import cut short (the app closed) can be told later. */
+  arquivo?: string;
   agora?: Date;
   lote?: number;
   onProgresso?: (p: ProgressoImportacao) => void;
 }
 
 export const OBSERVACAO_PESAGEM_IMPORTADA = 'Importada da planilha';
+
+/** The progress of an import, kept in the account's database while it runs. */
+export const CHAVE_IMPORTACAO = 'importacao_rebanho';
+
+export interface ImportacaoEmCurso {
+  arquivo: string;
+  inicio: number;
+  gravados: number;
+  total: number;
+  ultimaLinha: number | null;
+}
+
+/** An import that did not finish (the app closed while it ran), or null. */
+export async function importacaoInterrompida(db: AppDatabase): Promise<ImportacaoEmCurso | null> {
+  const t = await db.getEstado(CHAVE_IMPORTACAO).catch(() => null);
+  if (t === null) return null;
+  try {
+    const v = JSON.parse(t) as ImportacaoEmCurso;
+    return typeof v.gravados === 'number' && typeof v.total === 'number' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The sentence that tells it. */
+export function textoImportacaoInterrompida(v: ImportacaoEmCurso): string {
+  const quando = new Date(v.inicio);
+  const d = `${String(quando.getDate()).padStart(2, '0')}/${String(quando.getMonth() + 1).padStart(2, '0')}/${quando.getFullYear()}`;
+  return (
+    `A importação de ${v.arquivo} em ${d} parou com ${v.gravados} de ${v.total} animais gravados${v.ultimaLinha !== null ? ` (até a linha ${v.ultimaLinha})` : ''}. ` +
+    'Importe o mesmo arquivo de novo para continuar; os já gravados não são repetidos.'
+  );
+}
+
+export function esquecerImportacaoInterrompida(db: AppDatabase): Promise<void> {
+  return db.setEstado(CHAVE_IMPORTACAO, null);
+}
 
 /** An import that stopped part-way: what was saved stays, and the same file continues it. */
 export class ImportacaoInterrompida extends Error {
@@ -99,6 +138,9 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   const total = novas.length;
   const criados = new Map<string, number>();
   opcoes.onProgresso?.({ gravados: 0, total });
+  const marcar = (gravados: number, ultima: number | null) =>
+    db.setEstado(CHAVE_IMPORTACAO, JSON.stringify({ arquivo: opcoes.arquivo ?? 'planilha', inicio: agora.getTime(), gravados, total, ultimaLinha: ultima } satisfies ImportacaoEmCurso));
+  await marcar(0, null);
 
   let ultimaLinha: number | null = null;
   for (let i = 0; i < novas.length; i += tamanho) {
@@ -143,6 +185,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
     resultado.criados += lote.length;
     resultado.pesagens += lote.filter((l) => l.peso !== null && l.dataPeso !== null).length;
     ultimaLinha = lote[lote.length - 1].linha;
+    await marcar(resultado.criados, ultimaLinha).catch(() => undefined);
     opcoes.onProgresso?.({ gravados: resultado.criados, total });
   }
 
@@ -185,5 +228,6 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
     throw new Error(`Os ${resultado.criados} animais foram gravados, mas os pais não puderam ser ligados: ${mensagem(e)}`, { cause: e });
   }
   resultado.vinculados = changes.length;
+  await esquecerImportacaoInterrompida(db).catch(() => undefined);
   return resultado;
 }

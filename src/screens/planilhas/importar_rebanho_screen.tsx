@@ -4,7 +4,7 @@ import { arquivos } from '../../platform/arquivos';
 import { apiUrl } from '../../platform/registry';
 import { ApiService, mensagemDeErro } from '../../services/api';
 import { chaveBrinco, detectarCabecalho, planejarImportacao, textoProblema, type Celula, type Mapeamento, type PlanoImportacao } from '../../services/importacao_regras';
-import { importarRebanho, type ProgressoImportacao, type ResultadoImportacao } from '../../services/importacao_rebanho';
+import { importacaoInterrompida, importarRebanho, textoImportacaoInterrompida, type ProgressoImportacao, type ResultadoImportacao } from '../../services/importacao_rebanho';
 import { lerPlanilha } from '../../services/leitura_planilha';
 import { atribuirLotes, lotesDasLinhas } from '../../services/importacao_lotes';
 import { PastagemService } from '../../services/pastagem_service';
@@ -49,6 +49,8 @@ export function ImportarRebanhoScreen() {
   // The lots of the file, put on the server once the animals are there.
   const [lotes, setLotes] = useState<{ estado: 'enviando' | 'feito' | 'falhou'; texto: string } | null>(null);
   const gravando = useRef(false);
+  // An import the app did not finish (it was closed while writing): said until one finishes.
+  const [parada, setParada] = useState<string | null>(null);
 
   usePopGuard(() => {
     if (gravando.current) {
@@ -57,6 +59,10 @@ export function ImportarRebanhoScreen() {
     }
     return arquivo !== null && resultado === null ? perguntarDescartar() : true;
   });
+
+  useEffect(() => {
+    void importacaoInterrompida(db).then((v) => alive.current && setParada(v ? textoImportacaoInterrompida(v) : null));
+  }, [alive, db]);
 
   useEffect(() => {
     void new ApiService()
@@ -110,9 +116,10 @@ export function ImportarRebanhoScreen() {
     setErro(null);
     setProgresso({ gravados: 0, total: plano.linhas.length });
     try {
-      const r = await importarRebanho(db, plano, { propriedadeId: conta.propriedadeId, onProgresso: (p) => alive.current && setProgresso(p) });
+      const r = await importarRebanho(db, plano, { propriedadeId: conta.propriedadeId, arquivo: arquivo?.nome, onProgresso: (p) => alive.current && setProgresso(p) });
       if (!alive.current) return;
       setResultado(r);
+      setParada(null);
       showSnackBar(`${milhar(r.criados)} animais cadastrados no aparelho.`, { durationMs: 4000 });
       // They go to the server like any animal registered by hand; offline, at the next synchronisation.
       const sync = aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync());
@@ -152,6 +159,11 @@ export function ImportarRebanhoScreen() {
       </IonHeader>
       <IonContent>
         <div className="planilhas-corpo">
+          {parada !== null && resultado === null && progresso === null && (
+            <p className="planilhas-erro" role="alert" data-testid="importar_parada">
+              {parada}
+            </p>
+          )}
           {!arquivo && (
             <section className="planilhas-cartao">
               <h2>Rebanho de uma planilha</h2>
