@@ -33,9 +33,11 @@ test.describe('planilhas', () => {
     // The mother's column has a header the app does not know: the user points at it.
     await page.getByTestId('mapa_mae').selectOption({ label: 'E: Genitora' });
     await expect(page.getByTestId('importar_previa')).toContainText('PL-MAE');
-    await page.screenshot({ path: 'test-results/planilhas-previa.png', fullPage: true });
+    await page.getByTestId('importar_problemas').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('planilhas-previa.png') });
     await page.getByTestId('importar_confirmar').click();
     await expect(page.getByTestId('importar_resultado')).toContainText('3 animais cadastrados, 2 com pai ou mãe ligados. 1 linha não importada.');
+    await page.screenshot({ path: test.info().outputPath('planilhas-resultado.png') });
     await page.getByTestId('importar_concluir').click();
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByTestId('animais_contagem')).toHaveText(`${total + 3} de ${total + 3} animais`, { timeout: 20000 });
@@ -60,7 +62,7 @@ test.describe('planilhas', () => {
     await entrar(page);
     const total = await abrirAnimais(page);
     await page.getByTestId('animais_planilhas').click();
-    await page.screenshot({ path: 'test-results/planilhas-hub.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('planilhas-hub.png') });
     const baixou = page.waitForEvent('download');
     await page.getByTestId('exportar_rebanho_xlsx').click();
     const download = await baixou;
@@ -110,7 +112,7 @@ test.describe('limites da propriedade', () => {
     await expect(page.getByTestId('limites_figura')).toHaveCount(2);
     await expect(page.getByTestId('limites_destino').first()).toHaveValue('limite');
     await expect(page.getByTestId('limites_area').first()).toContainText('(o arquivo diz 300,24 ha)');
-    await page.screenshot({ path: 'test-results/limites.png' });
+    await page.screenshot({ path: test.info().outputPath('limites.png') });
     await page.getByTestId('limites_salvar').click();
     const substituir = page.getByRole('button', { name: 'Substituir' });
     if (await substituir.isVisible({ timeout: 1500 }).catch(() => false)) await substituir.click();

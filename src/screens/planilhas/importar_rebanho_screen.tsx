@@ -10,7 +10,7 @@ import { atribuirLotes, lotesDasLinhas } from '../../services/importacao_lotes';
 import { PastagemService } from '../../services/pastagem_service';
 import { aposSincronizar } from '../../services/outbox_service';
 import { SyncService } from '../../services/sync_service';
-import { rotuloCampo } from '../../util/rotulos';
+import { cfgFor } from '../animal_form_logic';
 import { dataBrDe, numeroBr } from '../../util/formato_br';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
@@ -203,7 +203,7 @@ export function ImportarRebanhoScreen() {
                   Escolha a coluna do brinco.
                 </p>
               ) : (
-                plano && <Previa plano={plano} />
+                plano && conta && <Previa plano={plano} especie={conta.especie} />
               )}
               {progresso !== null ? (
                 <section className="planilhas-cartao" data-testid="importar_progresso">
@@ -298,7 +298,14 @@ function FragmentoCampo({
   );
 }
 
-function Previa({ plano }: { plano: PlanoImportacao }) {
+/** A code's label in the species' list; a breed outside it (kept as typed) shows as it is. */
+function rotuloDe(lista: readonly { codigo: string; rotulo: string }[], codigo: string | null): string {
+  if (codigo === null) return '';
+  return lista.find((o) => o.codigo === codigo)?.rotulo ?? codigo;
+}
+
+function Previa({ plano, especie }: { plano: PlanoImportacao; especie: string }) {
+  const cfg = cfgFor(especie);
   const amostra = plano.linhas.slice(0, 5);
   const d = (x: Date | null) => (x ? dataBrDe(x) : '');
   return (
@@ -307,7 +314,7 @@ function Previa({ plano }: { plano: PlanoImportacao }) {
         <h2>Como será gravado</h2>
         <p>
           {milhar(plano.linhas.length)} {plano.linhas.length === 1 ? 'animal será cadastrado' : 'animais serão cadastrados'}
-          {plano.problemas.length > 0 ? `; ${milhar(plano.problemas.length)} ${plano.problemas.length === 1 ? 'linha não pode' : 'linhas não podem'} ser importadas` : ''}.
+          {plano.problemas.length === 1 ? '; 1 linha não pode ser importada' : plano.problemas.length > 1 ? `; ${milhar(plano.problemas.length)} linhas não podem ser importadas` : ''}.
         </p>
         {amostra.length > 0 && (
           <div className="planilhas-tabela">
@@ -331,9 +338,9 @@ function Previa({ plano }: { plano: PlanoImportacao }) {
                     <td>{l.linha}</td>
                     <td>{l.brinco}</td>
                     <td>{l.sexo === 'M' ? 'Macho' : l.sexo === 'F' ? 'Fêmea' : ''}</td>
-                    <td>{l.raca ? rotuloCampo(l.raca) : ''}</td>
+                    <td>{rotuloDe(cfg.racas, l.raca)}</td>
                     <td>{d(l.dataNascimento)}</td>
-                    <td>{l.categoria ? rotuloCampo(l.categoria) : ''}</td>
+                    <td>{rotuloDe(cfg.categorias, l.categoria)}</td>
                     <td>{l.pai ?? ''}</td>
                     <td>{l.mae ?? ''}</td>
                     <td>{l.peso !== null ? `${numeroBr(l.peso, { casas: 1 })} kg em ${d(l.dataPeso)}` : ''}</td>
