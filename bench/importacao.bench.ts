@@ -9,6 +9,9 @@ import { openNodeDriver } from '../src/data/sql/node';
 import { detectarCabecalho, planejarImportacao, type Celula } from '../src/services/importacao_regras';
 import { importarRebanho } from '../src/services/importacao_rebanho';
 import { lerPlanilha } from '../src/services/leitura_planilha';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../tools/ensure-chromium.mjs';
 import { mediana } from './medir';
 
 // A herd spreadsheet of 20,000 lines: imported on the phone's database (the
@@ -116,7 +119,50 @@ export default async function bench(): Promise<void> {
     console.log(
       `bench xlsx_${N}_linhas_leitura_ms ${mediana(parse).toFixed(0)} (meta < 5000 ms; o descompactar simples do mesmo arquivo: ${mediana(leitura).toFixed(0)} ms; razão ${(mediana(parse) / mediana(leitura)).toFixed(1)})`,
     );
+    console.log(await noNavegador(xlsx));
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same parse in Chromium, with the reader bundled as the app bundles it, beside the browser's own unzip of the file. */
+async function noNavegador(xlsx: Uint8Array): Promise<string> {
+  const caminho = findChromium();
+  if (!caminho) return 'bench xlsx_navegador: Chromium não encontrado; medida pulada';
+  const pacote = await build({
+    stdin: { contents: "export { readSheet } from 'read-excel-file/universal'; export { unzipSync } from 'fflate';", resolveDir: process.cwd(), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'Leitor',
+    platform: 'browser',
+  });
+  const browser = await chromium.launch({ executablePath: caminho, args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<html><body></body></html>');
+    await page.addScriptTag({ content: pacote.outputFiles[0].text });
+    const b64 = Buffer.from(xlsx).toString('base64');
+    // A text, not a function: the runner's transform would put its own helpers into a function's source.
+    const r = (await page.evaluate(`(async () => {
+      const bin = atob(${JSON.stringify(b64)});
+      const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+      const parse = [];
+      const leitura = [];
+      for (let i = 0; i < ${RODADAS}; i++) {
+        let t0 = performance.now();
+        Leitor.unzipSync(bytes);
+        leitura.push(performance.now() - t0);
+        t0 = performance.now();
+        const linhas = await Leitor.readSheet(bytes, 1);
+        parse.push(performance.now() - t0);
+        if (linhas.length < 2) throw new Error('planilha vazia');
+      }
+      const med = (x) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)];
+      return { parse: med(parse), leitura: med(leitura) };
+    })()`)) as { parse: number; leitura: number };
+    return `bench xlsx_${N}_linhas_leitura_navegador_ms ${r.parse.toFixed(0)} (meta < 5000 ms; o descompactar simples no navegador: ${r.leitura.toFixed(0)} ms; razão ${(r.parse / r.leitura).toFixed(1)})`;
+  } finally {
+    await browser.close();
   }
 }
