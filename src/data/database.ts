@@ -939,29 +939,39 @@ export class AppDatabase {
     itens: readonly { row: AnimalsCompanion; change: (localId: number) => QueuedChange; outbox?: ((localId: number) => NovaEntradaOutbox) | null }[],
   ): Promise<number[]> {
     if (itens.length === 0) return [];
-    const statements = itens.map((i) => insertFrom(encodeAnimal(i.row, true)));
     let comOutbox = false;
-    const ids = await this._withDriver((d) =>
-      d.transaction(async (tx) => {
-        const out: number[] = [];
-        for (const [k, item] of itens.entries()) {
-          const s = statements[k];
-          const animalId = (await tx.execute(s.sql, s.params)).lastInsertId;
-          await this._enqueue(tx, item.change(animalId));
-          if (item.outbox) {
-            const e = item.outbox(animalId);
-            validarEntradaOutbox(e);
-            await tx.execute(
-              'INSERT INTO "outbox" ("kind", "corpo", "animal_id", "animal_server_id", "alvo_id", "brinco", "client_id", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-              [e.kind, e.corpo, e.animalId, e.animalServerId, e.alvoId ?? null, e.brinco, e.clientId, (e.createdAt ?? new Date()).getTime()],
-            );
-            comOutbox = true;
-          }
-          out.push(animalId);
+    const ids = await this._withDriver(async (d) => {
+      // The ids are given here (after the highest ever used, as AUTOINCREMENT would), so that
+      // the whole batch goes in one call: on the phone, one crossing of the bridge.
+      const r = await d.query(
+        `SELECT MAX("m") AS "m" FROM (SELECT MAX("id") AS "m" FROM "animals" UNION ALL SELECT "seq" AS "m" FROM "sqlite_sequence" WHERE "name" = 'animals')`,
+      );
+      let proximo = Number(r[0]?.m ?? 0) + 1;
+      const statements: SqlStatement[] = [];
+      const out: number[] = [];
+      for (const item of itens) {
+        const animalId = proximo++;
+        statements.push(insertFrom(encodeAnimal({ ...item.row, id: animalId }, true)));
+        const change = item.change(animalId);
+        validateQueueItem(change);
+        statements.push({
+          sql: 'INSERT INTO "sync_queue" ("op", "model", "payload", "client_id") VALUES (?, ?, ?, ?)',
+          params: [change.op, 'animal', change.payload, change.clientId ?? null],
+        });
+        if (item.outbox) {
+          const e = item.outbox(animalId);
+          validarEntradaOutbox(e);
+          statements.push({
+            sql: 'INSERT INTO "outbox" ("kind", "corpo", "animal_id", "animal_server_id", "alvo_id", "brinco", "client_id", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            params: [e.kind, e.corpo, e.animalId, e.animalServerId, e.alvoId ?? null, e.brinco, e.clientId, (e.createdAt ?? new Date()).getTime()],
+          });
+          comOutbox = true;
         }
-        return out;
-      }),
-    );
+        out.push(animalId);
+      }
+      await d.executeBatch(statements);
+      return out;
+    });
     this._animalsChanged();
     this._queueChanged();
     if (comOutbox) this._outboxChanged();
