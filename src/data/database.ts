@@ -985,15 +985,16 @@ export class AppDatabase {
   async enqueueAll(changes: readonly QueuedChange[], pais: readonly { id: number; paiId?: number; maeId?: number }[] = []): Promise<void> {
     if (changes.length === 0 && pais.length === 0) return;
     for (const c of changes) validateQueueItem(c);
-    await this._withDriver((d) =>
-      d.transaction(async (tx) => {
-        for (const c of changes) await this._enqueue(tx, c);
-        for (const p of pais) {
-          if (p.paiId !== undefined) await tx.execute('UPDATE "animals" SET "pai" = ? WHERE "id" = ?', [p.paiId, p.id]);
-          if (p.maeId !== undefined) await tx.execute('UPDATE "animals" SET "mae" = ? WHERE "id" = ?', [p.maeId, p.id]);
-        }
-      }),
-    );
+    const statements: SqlStatement[] = changes.map((c) => ({
+      sql: 'INSERT INTO "sync_queue" ("op", "model", "payload", "client_id") VALUES (?, ?, ?, ?)',
+      params: [c.op, 'animal', c.payload, c.clientId ?? null],
+    }));
+    for (const p of pais) {
+      if (p.paiId !== undefined) statements.push({ sql: 'UPDATE "animals" SET "pai" = ? WHERE "id" = ?', params: [p.paiId, p.id] });
+      if (p.maeId !== undefined) statements.push({ sql: 'UPDATE "animals" SET "mae" = ? WHERE "id" = ?', params: [p.maeId, p.id] });
+    }
+    // One call, all or none.
+    await this._withDriver((d) => d.executeBatch(statements));
     if (pais.length > 0) this._animalsChanged();
     this._queueChanged();
   }
