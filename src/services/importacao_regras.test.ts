@@ -62,7 +62,8 @@ describe('cells', () => {
     ['31/02/2024', undefined],
     ['03/2024', undefined],
     ['ontem', undefined],
-    [45000, undefined],
+    [45000, dia(2023, 3, 15)],
+    [-3, undefined],
     ['', null],
     [null, null],
   ])('date %s', (c, esperado) => {

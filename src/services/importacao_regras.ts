@@ -118,7 +118,8 @@ function dataValida(ano: number, mes: number, dia: number): Date | null {
 }
 
 /**
- * A date cell as local midnight: a spreadsheet date (its calendar day), or
+ * A date cell as local midnight: a spreadsheet date (its calendar day, or its
+ * serial number when the cell has no date format), or
  * dd/mm/aaaa, d/m/aa, dd-mm-aaaa, dd.mm.aaaa or ISO aaaa-mm-dd text. A two-digit
  * year is this century up to the current year, else the last. Undefined when
  * it does not read; null for an empty cell.
@@ -127,6 +128,12 @@ export function lerData(c: Celula, hoje: Date = new Date()): Date | null | undef
   if (c === null) return null;
   // Spreadsheet dates carry no zone: the readers give their day at UTC midnight.
   if (c instanceof Date) return Number.isNaN(c.getTime()) ? undefined : dataValida(c.getUTCFullYear(), c.getUTCMonth() + 1, c.getUTCDate()) ?? undefined;
+  if (typeof c === 'number') {
+    // A date cell without a date format reads as its serial number (days since 1899-12-30).
+    if (!Number.isFinite(c) || c < 1 || c >= 100_000) return undefined;
+    const d = new Date(Date.UTC(1899, 11, 30) + Math.floor(c) * 86_400_000);
+    return dataValida(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()) ?? undefined;
+  }
   if (typeof c !== 'string') return undefined;
   const t = c.trim();
   if (t === '') return null;
