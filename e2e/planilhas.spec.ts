@@ -66,7 +66,7 @@ test.describe('planilhas', () => {
     const baixou = page.waitForEvent('download');
     await page.getByTestId('exportar_rebanho_xlsx').click();
     const download = await baixou;
-    expect(download.suggestedFilename()).toMatch(/^rebanho-[a-z0-9-]+-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    expect(download.suggestedFilename()).toMatch(/^rebanho-fazenda-santa-rita-\d{4}-\d{2}-\d{2}\.xlsx$/);
     const [{ data: linhas }] = await readXlsxFile(await readFile((await download.path())!));
     expect(linhas[0].slice(0, 7)).toEqual(['Brinco', 'Raça', 'Sexo', 'Data de nascimento', 'Categoria', 'Pai', 'Mãe']);
     expect(linhas[0]).toContain('Peso atual (kg)');

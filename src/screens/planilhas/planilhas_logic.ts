@@ -18,7 +18,7 @@ export function contaDasPlanilhas(user: JsonObject | null): ContaPlanilhas {
   const ctx = lerContextoUsuario(user);
   const props = user && Array.isArray(user.propriedades) ? user.propriedades : [];
   const primeira = props.find(isJsonObject);
-  const nome = primeira && typeof primeira.nome === 'string' ? primeira.nome : '';
+  const nome = primeira && typeof primeira.nome_propriedade === 'string' ? primeira.nome_propriedade : primeira && typeof primeira.nome === 'string' ? primeira.nome : '';
   const p = user?.permissoes;
   return {
     especie: ctx?.especie ?? 'BOVINOS_CORTE',
