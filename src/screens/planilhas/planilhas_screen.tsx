@@ -64,7 +64,8 @@ export function PlanilhasScreen() {
         setLotes(l);
         if (l.length > 0) setLoteId(String(l[0].id));
       },
-      () => alive.current && setLotes('Sem conexão: a lista de lotes vem do servidor.'),
+      (e: unknown) =>
+        alive.current && setLotes(e instanceof Error && /HTTP 403/.test(e.message) ? 'Sua conta não tem acesso aos lotes.' : 'Sem conexão: a lista de lotes vem do servidor.'),
     );
   }, [alive, api]);
 
