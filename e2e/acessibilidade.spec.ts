@@ -156,3 +156,28 @@ test('a balança: peso ao vivo a 7:1 ou mais, oscilando e estável', async ({ pa
   expect(estavel.estado).toBeGreaterThanOrEqual(7);
   await conferir(page, 'balança estável');
 });
+
+test('planilhas: importar e exportar, a prévia da importação e os limites passam em contraste e tamanho de toque', async ({ page }) => {
+  await entrar(page);
+  await page.getByRole('tab', { name: 'Animais' }).click();
+  await expect(page.getByTestId('animais_contagem')).toBeVisible({ timeout: 20000 });
+  await page.getByTestId('animais_planilhas').click();
+  await expect(page.getByTestId('exportar_rebanho_xlsx')).toBeVisible();
+  await conferir(page, 'importar e exportar');
+  await page.getByTestId('abrir_importar_planilha').click();
+  const escolha = page.waitForEvent('filechooser');
+  await page.getByTestId('importar_escolher').click();
+  await (await escolha).setFiles({ name: 'r.csv', mimeType: 'text/csv', buffer: Buffer.from('Brinco;Sexo\nA11Y-1;M\nA11Y-2;X\n') });
+  await expect(page.getByTestId('importar_problemas')).toBeVisible();
+  await conferir(page, 'prévia da importação (topo)');
+  await page.getByTestId('importar_confirmar').scrollIntoViewIfNeeded();
+  await conferir(page, 'prévia da importação (fim)');
+  await page.getByRole('button', { name: 'Voltar' }).first().click();
+  await page.getByTestId('descartar_confirmar').click();
+  await expect(page.getByTestId('exportar_rebanho_xlsx')).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).first().click();
+  await page.getByRole('tab', { name: 'Mapa' }).click();
+  await page.getByTestId('mapa_importar_limites').click();
+  await expect(page.getByTestId('limites_escolher')).toBeVisible();
+  await conferir(page, 'importar limites');
+});

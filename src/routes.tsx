@@ -4,6 +4,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/login';
 import { simuladorLigado } from './platform/simulador';
 import type { Animal } from './data/database';
+import type { JsonObject } from './util/json';
 
 // Only the splash and the login are in the first download; every other
 // screen arrives when it is first opened (or in the background once signed
@@ -52,6 +53,12 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
     '/sanitario': lazyRoute(() => import('./screens/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
     '/reproducao': lazyRoute(() => import('./screens/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),
+    '/planilhas': lazyRoute(() => import('./screens/planilhas/planilhas_screen'), (m) => <m.PlanilhasScreen />),
+    '/importar-planilha': lazyRoute(() => import('./screens/planilhas/importar_rebanho_screen'), (m) => <m.ImportarRebanhoScreen />),
+    '/importar-sessao': lazyRoute(() => import('./screens/planilhas/importar_sessao_screen'), (m) => <m.ImportarSessaoScreen />),
+    '/importar-limites': lazyRoute(() => import('./screens/planilhas/importar_limites_screen'), (m, a) => (
+      <m.ImportarLimitesScreen propriedade={(a as { propriedade?: JsonObject } | null)?.propriedade ?? null} />
+    )),
     '/pesagem-tronco': lazyRoute(() => import('./screens/pesagem/pesagem_tronco_screen'), (m) => <m.PesagemTroncoScreen />),
     '/aceitar-convite': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token={texto(a)} codigo="" />),
     '/aceitar-convite-codigo': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token="" codigo={texto(a)} />),

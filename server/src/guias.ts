@@ -35,6 +35,7 @@ export const GUIAS: Record<string, Guia> = {
       '4. Toque em "Novo Animal" para cadastrar. O cadastro fica salvo no celular e vai para o servidor na próxima sincronização.',
       '5. Toque no botão de sincronizar ou puxe a lista para baixo para enviar o que foi cadastrado no campo e receber os animais lançados em outros aparelhos.',
       '6. Toque em um animal para ver a ficha completa, as pesagens, a saúde e a reprodução.',
+      '7. O botão de planilhas, no alto, importa o rebanho de uma planilha CSV ou XLSX (com uma prévia e o motivo de cada linha que não entra), importa as pesagens da memória do indicador e exporta rebanho, pesagens, manejos, reprodução, lotes e financeiro em XLSX ou CSV.',
     ].join('\n'),
     dicas_agronomicas_zootecnicas: [
       'Brinque o bezerro até a desmama e registre mãe e pai no cadastro: com a genealogia completa dá para comparar o desempenho das crias de cada touro e descartar matrizes que desmamam bezerros leves.',
@@ -66,6 +67,7 @@ export const GUIAS: Record<string, Guia> = {
       '4. Para marcar bebedouro, cocho, porteira, curral, sede, silo ou bomba, toque em "Infra", escolha o tipo e toque no local do mapa.',
       '5. Segure o dedo sobre um marcador para apagá-lo; apague piquetes pela lista de piquetes.',
       '6. Liga e desliga as camadas CAR, Piquetes e Infra no cartão do canto. Toque em "Salvar" para gravar o mapa no servidor.',
+      '7. "Importar limites", no alto, lê o shapefile em ZIP que o CAR entrega, um KML, KMZ ou GeoJSON: escolha o limite, as áreas do CAR e os piquetes novos, confira as áreas em hectares e salve.',
     ].join('\n'),
     dicas_agronomicas_zootecnicas: [
       'Divida os pastos de modo que cada piquete tenha água a no máximo 500 a 800 m de qualquer ponto: o gado que anda muito para beber perde peso e pisoteia o caminho.',

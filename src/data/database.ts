@@ -952,6 +952,75 @@ export class AppDatabase {
   }
 
   /**
+   * New animals in one transaction: each row, its queued create and, when
+   * given, a field record (its weighing) for the outbox. All or none.
+   * Returns the new local ids in order.
+   */
+  async insertAnimalsAndEnqueue(
+    itens: readonly { row: AnimalsCompanion; change: (localId: number) => QueuedChange; outbox?: ((localId: number) => NovaEntradaOutbox) | null }[],
+  ): Promise<number[]> {
+    if (itens.length === 0) return [];
+    let comOutbox = false;
+    const ids = await this._withDriver(async (d) => {
+      // The ids are given here (after the highest ever used, as AUTOINCREMENT would), so that
+      // the whole batch goes in one call: on the phone, one crossing of the bridge.
+      const r = await d.query(
+        `SELECT MAX("m") AS "m" FROM (SELECT MAX("id") AS "m" FROM "animals" UNION ALL SELECT "seq" AS "m" FROM "sqlite_sequence" WHERE "name" = 'animals')`,
+      );
+      let proximo = Number(r[0]?.m ?? 0) + 1;
+      const statements: SqlStatement[] = [];
+      const out: number[] = [];
+      for (const item of itens) {
+        const animalId = proximo++;
+        statements.push(insertFrom(encodeAnimal({ ...item.row, id: animalId }, true)));
+        const change = item.change(animalId);
+        validateQueueItem(change);
+        statements.push({
+          sql: 'INSERT INTO "sync_queue" ("op", "model", "payload", "client_id") VALUES (?, ?, ?, ?)',
+          params: [change.op, 'animal', change.payload, change.clientId ?? null],
+        });
+        if (item.outbox) {
+          const e = item.outbox(animalId);
+          validarEntradaOutbox(e);
+          statements.push({
+            sql: 'INSERT INTO "outbox" ("kind", "corpo", "animal_id", "animal_server_id", "alvo_id", "brinco", "client_id", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            params: [e.kind, e.corpo, e.animalId, e.animalServerId, e.alvoId ?? null, e.brinco, e.clientId, (e.createdAt ?? new Date()).getTime()],
+          });
+          comOutbox = true;
+        }
+        out.push(animalId);
+      }
+      await d.executeBatch(statements);
+      return out;
+    });
+    this._animalsChanged();
+    this._queueChanged();
+    if (comOutbox) this._outboxChanged();
+    return ids;
+  }
+
+  /**
+   * Queues changes in one transaction, and sets the parents already known on
+   * the phone (server ids) on their rows, with nothing else of the rows touched.
+   */
+  async enqueueAll(changes: readonly QueuedChange[], pais: readonly { id: number; paiId?: number; maeId?: number }[] = []): Promise<void> {
+    if (changes.length === 0 && pais.length === 0) return;
+    for (const c of changes) validateQueueItem(c);
+    const statements: SqlStatement[] = changes.map((c) => ({
+      sql: 'INSERT INTO "sync_queue" ("op", "model", "payload", "client_id") VALUES (?, ?, ?, ?)',
+      params: [c.op, 'animal', c.payload, c.clientId ?? null],
+    }));
+    for (const p of pais) {
+      if (p.paiId !== undefined) statements.push({ sql: 'UPDATE "animals" SET "pai" = ? WHERE "id" = ?', params: [p.paiId, p.id] });
+      if (p.maeId !== undefined) statements.push({ sql: 'UPDATE "animals" SET "mae" = ? WHERE "id" = ?', params: [p.maeId, p.id] });
+    }
+    // One call, all or none.
+    await this._withDriver((d) => d.executeBatch(statements));
+    if (pais.length > 0) this._animalsChanged();
+    this._queueChanged();
+  }
+
+  /**
    * Replaces an animal's row and queues its change in one transaction. False,
    * with nothing queued, when no row has that id.
    */
@@ -1383,6 +1452,19 @@ export class AppDatabase {
     return ids;
   }
 
+  /** Which of these client ids the outbox already holds (pending, refused or recently sent). */
+  async outboxClientIdsExistentes(clientIds: readonly string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    if (clientIds.length === 0) return out;
+    await this._withDriver(async (d) => {
+      for (const parte of chunks(clientIds, MAX_PARAMS)) {
+        const rows = await d.query(`SELECT "client_id" FROM "outbox" WHERE "client_id" IN (${parte.map(() => '?').join(', ')})`, parte);
+        for (const r of rows) out.add(String(r.client_id));
+      }
+    });
+    return out;
+  }
+
   /** The entries still to send, in the order they were made. */
   async getOutboxPendentes(): Promise<EntradaOutbox[]> {
     return this._withDriver(async (d) => (await d.query(`${OUTBOX_SELECT} WHERE "status" = 'pendente' ORDER BY "created_at", "id"`)).map(entradaDaLinha));
@@ -1491,6 +1573,22 @@ export class AppDatabase {
     });
   }
 
+  /** A small piece of this account's state kept with its data (an import under way); null when none. */
+  async getEstado(chave: string): Promise<string | null> {
+    return this._withDriver(async (d) => {
+      const found = await d.query('SELECT "valor" FROM "sync_estado" WHERE "chave" = ?', [`${PREFIXO_ESTADO}${chave}`]);
+      return found.length > 0 ? String(found[0].valor) : null;
+    });
+  }
+
+  /** Keeps (or, with null, forgets) a piece of state set with getEstado's key. */
+  async setEstado(chave: string, valor: string | null): Promise<void> {
+    const k = `${PREFIXO_ESTADO}${chave}`;
+    await this._withDriver((d) =>
+      valor === null ? d.execute('DELETE FROM "sync_estado" WHERE "chave" = ?', [k]) : d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [k, valor]),
+    );
+  }
+
   /** Keeps (or, with null, forgets) the account's last complete pull. */
   async setLastServerSync(conta: string, serverTime: string | null): Promise<void> {
     const chave = `${PREFIXO_ULTIMO_PULL}${conta}`;
@@ -1522,6 +1620,7 @@ export class AppDatabase {
 
 const PREFIXO_GUARDADO = 'campo:';
 const CHAVE_INSTALACAO = 'installation_id';
+const PREFIXO_ESTADO = 'estado:';
 const PREFIXO_ULTIMO_PULL = 'last_server_sync:';
 
 /** 128 random bits in hex; getRandomValues, unlike randomUUID, exists outside secure contexts too. */

@@ -36,6 +36,9 @@ import { CapacitorNotificador } from './notificacoes/capacitor';
 import { configurarDocumentos } from './documentos';
 import { BrowserDocumentos } from './documentos/browser';
 import { CapacitorDocumentos } from './documentos/capacitor';
+import { configurarArquivos } from './arquivos';
+import { BrowserArquivos } from './arquivos/browser';
+import { CapacitorArquivos } from './arquivos/capacitor';
 import { iniciarSimuladorSeLigado } from './simulador';
 
 // The one place that knows which implementation of each seam runs where.
@@ -67,6 +70,7 @@ export function setupPlatform(): void {
   configurarCompartilhador(native ? new CapacitorCompartilhador() : new BrowserCompartilhador());
   configurarNotificador(native ? new CapacitorNotificador() : new BrowserNotificador());
   configurarDocumentos(native ? new CapacitorDocumentos() : new BrowserDocumentos());
+  configurarArquivos(native ? new CapacitorArquivos() : new BrowserArquivos());
 }
 
 /** Android back button; in the browser the page's own back is left alone. */

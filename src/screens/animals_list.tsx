@@ -11,7 +11,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, alertCircleOutline, chevronForward, closeCircle, female, helpCircleOutline, male, radioOutline, scaleOutline, searchOutline, syncOutline } from 'ionicons/icons';
+import { add, alertCircleOutline, chevronForward, closeCircle, documentAttachOutline, female, helpCircleOutline, male, radioOutline, scaleOutline, searchOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Animal, RecusaSync } from '../data/database';
@@ -217,6 +217,9 @@ export function AnimalsListScreen() {
             </IonButton>
             <IonButton title="Romaneio" aria-label="Romaneio" onClick={() => void nav.pushNamed('/romaneio')}>
               <IonIcon slot="icon-only" icon={scaleOutline} />
+            </IonButton>
+            <IonButton title="Importar e exportar planilhas" aria-label="Importar e exportar planilhas" onClick={() => void nav.pushNamed('/planilhas')} data-testid="animais_planilhas">
+              <IonIcon slot="icon-only" icon={documentAttachOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

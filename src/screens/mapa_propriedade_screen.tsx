@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, cloudUploadOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
 import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
@@ -23,7 +23,7 @@ import {
 import { BackButton } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { registerOverlayBack } from '../ui/navigator';
+import { registerOverlayBack, useNavigator } from '../ui/navigator';
 import { perguntarDescartar } from '../ui/descartar';
 import { showBottomSheet, showDialog, showSnackBar, type SnackOptions } from '../ui/overlays';
 import type { JsonObject } from '../util/json';
@@ -71,6 +71,7 @@ export function subtituloPropriedade(p: JsonObject): string {
 
 export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boolean }) {
   const alive = useAliveRef();
+  const nav = useNavigator();
   const [api] = useState(() => new ApiService());
   const [ajuda] = useState(() => new AjudaService(api));
   const [propriedades, setPropriedades] = useState<JsonObject[]>([]);
@@ -253,6 +254,18 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
     if (indice !== undefined && alive.current) despachar({ tipo: 'removerPiquete', indice });
   };
 
+  // The registry's files: the screen saves the layers itself and gives the property back as saved.
+  const importarLimites = async () => {
+    if (estado.alterado) {
+      _showSnack('Salve ou desfaça as alterações do mapa antes de importar limites.');
+      return;
+    }
+    const r = await nav.pushNamed<JsonObject>('/importar-limites', { propriedade: selecionada });
+    if (!r || typeof r !== 'object' || !alive.current) return;
+    setPropriedades((l) => l.map((p) => (p.id === r.id ? r : p)));
+    carregarPropriedade(r);
+  };
+
   const nomeProp = typeof selecionada.nome_propriedade === 'string' && selecionada.nome_propriedade !== '' ? selecionada.nome_propriedade : 'Mapa';
 
   return (
@@ -268,6 +281,9 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
           <IonButtons slot="end">
             <IonButton title="Ajuda" aria-label="Ajuda" onClick={() => void mostrarAjuda('mapa', ajuda)}>
               <IonIcon slot="icon-only" icon={helpCircleOutline} />
+            </IonButton>
+            <IonButton title="Importar limites" aria-label="Importar limites" onClick={() => void importarLimites()} data-testid="mapa_importar_limites">
+              <IonIcon slot="icon-only" icon={cloudUploadOutline} />
             </IonButton>
             {estado.alterado &&
               (salvando ? (

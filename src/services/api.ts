@@ -421,10 +421,11 @@ export class ApiService {
   }
 
   /** Saves the map's two editable layers whole. */
-  async atualizarCamadas(propriedadeId: number, infraestrutura: JsonObject, piquetes: JsonObject): Promise<void> {
+  async atualizarCamadas(propriedadeId: number, infraestrutura: JsonObject, piquetes: JsonObject, limite?: JsonObject): Promise<void> {
     const res = await this.authenticatedPatch(`/api/cadastros/propriedades/${propriedadeId}/camadas/`, {
       geojson_piquetes_talhoes: piquetes,
       geojson_infraestrutura: infraestrutura,
+      ...(limite ? { geojson_car: limite } : {}),
     });
     if (res.status !== 200) {
       // The server's reason, when it gives one, tells the user what to do.

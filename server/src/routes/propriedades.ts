@@ -20,7 +20,7 @@ export const OBJETIVOS = ['CRIA', 'RECRIA', 'ENGORDA'] as const;
 const MAX_TEXTO = 120;
 /** A map of a few hundred paddocks of fifty vertices fits with room to spare. */
 const LIMITE_CAMADAS_BYTES = 16 * 1024 * 1024;
-const CAMADAS = ['geojson_piquetes_talhoes', 'geojson_infraestrutura'] as const;
+const CAMADAS = ['geojson_piquetes_talhoes', 'geojson_infraestrutura', 'geojson_car'] as const;
 
 export function registroPropriedade(p: Selectable<PropriedadesTable>): Record<string, unknown> {
   return {

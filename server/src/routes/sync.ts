@@ -231,6 +231,40 @@ export function mensagemBrincoRepetido(brinco: string): string {
   return `Já existe um animal com o brinco ${brinco.trim()} nesta fazenda.`;
 }
 
+/**
+ * Parents named by ear tag ("pai_brinco", "mae_brinco", as a spreadsheet
+ * import sends them): the active animal of the ranch with that tag. Resolved
+ * when the change is applied, so that parents created earlier in the same
+ * synchronisation are found.
+ */
+async function resolverPaisPorBrinco(db: Db, data: Record<string, unknown>, campos: CamposAnimal, propriedadeId: number): Promise<string | null> {
+  for (const [chave, k, nome] of [
+    ['pai_brinco', 'pai_id', 'pai'],
+    ['mae_brinco', 'mae_id', 'mãe'],
+  ] as const) {
+    let tag: string | null | undefined;
+    try {
+      tag = texto(data, chave, 100);
+    } catch (e) {
+      if (e instanceof CampoInvalido) return `Dados inválidos: ${e.message}`;
+      throw e;
+    }
+    if (tag === undefined || tag === null || tag.trim() === '') continue;
+    const achados = await db
+      .selectFrom('animais')
+      .select('id')
+      .where('propriedade_id', '=', propriedadeId)
+      .where('brinco', '=', tag)
+      .where('ativo', '=', 1)
+      .limit(2)
+      .execute();
+    if (achados.length === 0) return `O animal de brinco ${tag} informado como ${nome} não existe nesta fazenda.`;
+    if (achados.length > 1) return `Há mais de um animal ativo com o brinco ${tag} nesta fazenda; escolha o ${nome} no cadastro do animal.`;
+    campos[k] = achados[0].id;
+  }
+  return null;
+}
+
 function momentoDoClientId(clientId: string): { idLocal: number | null; momento: number | null } {
   const upd = /^upd-(\d+)-(\d+)$/.exec(clientId);
   if (upd) return { idLocal: Number(upd[1]), momento: Number(upd[2]) };
@@ -358,6 +392,8 @@ class Sincronizacao {
       return { recusada: 'A fazenda desta alteração não pertence à sua conta.' };
     }
     if (!temPermissao(this.user, propriedadeId, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
+    const porBrinco = await resolverPaisPorBrinco(this.db, m.data, campos, propriedadeId);
+    if (porBrinco) return { recusada: porBrinco };
     const pais = await conferirPais(this.db, campos, propriedadeId, null);
     if (pais) return { recusada: pais };
     const eid = await conferirEidUnico(this.db, campos, propriedadeId, null);
@@ -448,6 +484,8 @@ class Sincronizacao {
     if (!temPermissao(this.user, animal.propriedade_id, 'can_edit_animais')) {
       return { recusada: mensagemSemPermissao('can_edit_animais'), animalId: animal.id };
     }
+    const porBrinco = await resolverPaisPorBrinco(this.db, m.data, campos, animal.propriedade_id);
+    if (porBrinco) return { recusada: porBrinco, animalId: animal.id };
     const pais = await conferirPais(this.db, campos, animal.propriedade_id, animal.id);
     if (pais) return { recusada: pais, animalId: animal.id };
     const eid = await conferirEidUnico(this.db, campos, animal.propriedade_id, animal.id);

@@ -316,6 +316,18 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
           {e.registros.length > 0 && (
             <section className="pesagem-sessao" data-testid="pesagem_registros">
               <h3>{'Pesados nesta sessão (' + e.registros.length + ')'}</h3>
+              <button
+                type="button"
+                className="tropelo-text-button"
+                data-testid="pesagem_exportar_sessao"
+                onClick={() =>
+                  void import('../planilhas/exportar_sessao_tronco')
+                    .then((m) => m.exportarSessaoTronco(e.registros))
+                    .catch((err: unknown) => showSnackBar(err instanceof Error ? err.message : 'Não foi possível gerar a planilha.', { color: 'red' }))
+                }
+              >
+                Exportar planilha da sessão
+              </button>
               <ul>
                 {e.registros.map((r) => {
                   const sub = subtituloAmostra(r.amostra);

@@ -1,0 +1,233 @@
+import type { Animal, AppDatabase, QueuedChange } from '../data/database';
+import { isoLocal } from '../util/datas';
+import { dataIsoDe } from '../util/formato_br';
+import { chaveBrinco, observacoesDe, type LinhaImportada, type PlanoImportacao } from './importacao_regras';
+import { novaEntrada } from './outbox_service';
+
+// Writes an import's lines as new animals: each batch of rows, their queued
+// creates and their weighings commit together, so the herd's synchronisation
+// sends them like any animal registered by hand, offline included. Parents
+// are linked by ear tag once every row exists: the link goes as an update
+// naming the parents' tags, which the server resolves after their creates.
+
+export const LOTE_IMPORTACAO = 500;
+
+export interface ProgressoImportacao {
+  gravados: number;
+  total: number;
+}
+
+export interface ResultadoImportacao {
+  criados: number;
+  pesagens: number;
+  /** Animals whose parents were linked. */
+  vinculados: number;
+  /** Lines skipped because their ear tag reached the phone after the preview. */
+  jaExistiam: number;
+}
+
+export interface OpcoesImportacao {
+  propriedadeId: number;
+  /** The file's name, kept with the progress so an import cut short (the app closed) can be told later. */
+  arquivo?: string;
+  agora?: Date;
+  lote?: number;
+  onProgresso?: (p: ProgressoImportacao) => void;
+}
+
+export const OBSERVACAO_PESAGEM_IMPORTADA = 'Importada da planilha';
+
+/** The progress of an import, kept in the account's database while it runs. */
+export const CHAVE_IMPORTACAO = 'importacao_rebanho';
+
+export interface ImportacaoEmCurso {
+  arquivo: string;
+  inicio: number;
+  gravados: number;
+  total: number;
+  ultimaLinha: number | null;
+}
+
+/** An import that did not finish (the app closed while it ran), or null. */
+export async function importacaoInterrompida(db: AppDatabase): Promise<ImportacaoEmCurso | null> {
+  const t = await db.getEstado(CHAVE_IMPORTACAO).catch(() => null);
+  if (t === null) return null;
+  try {
+    const v = JSON.parse(t) as ImportacaoEmCurso;
+    return typeof v.gravados === 'number' && typeof v.total === 'number' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The sentence that tells it. */
+export function textoImportacaoInterrompida(v: ImportacaoEmCurso): string {
+  const quando = new Date(v.inicio);
+  const d = `${String(quando.getDate()).padStart(2, '0')}/${String(quando.getMonth() + 1).padStart(2, '0')}/${quando.getFullYear()}`;
+  return (
+    `A importação de ${v.arquivo} em ${d} parou com ${v.gravados} de ${v.total} animais gravados${v.ultimaLinha !== null ? ` (até a linha ${v.ultimaLinha})` : ''}. ` +
+    'Importe o mesmo arquivo de novo para continuar; os já gravados não são repetidos.'
+  );
+}
+
+export function esquecerImportacaoInterrompida(db: AppDatabase): Promise<void> {
+  return db.setEstado(CHAVE_IMPORTACAO, null);
+}
+
+/** An import that stopped part-way: what was saved stays, and the same file continues it. */
+export class ImportacaoInterrompida extends Error {
+  constructor(
+    readonly gravados: number,
+    readonly total: number,
+    readonly ultimaLinha: number | null,
+    motivo: string,
+    cause?: unknown,
+  ) {
+    super(
+      `Importação interrompida: ${gravados} de ${total} animais gravados${ultimaLinha !== null ? ` (até a linha ${ultimaLinha})` : ''}. ` +
+        `Motivo: ${motivo.replace(/\.?$/, '.')} Importe o mesmo arquivo de novo para continuar; os já gravados não são repetidos.`,
+      { cause },
+    );
+    this.name = 'ImportacaoInterrompida';
+  }
+}
+
+function payloadCriacao(localId: number, l: LinhaImportada, propriedadeId: number, agora: Date): Record<string, unknown> {
+  return {
+    id: localId,
+    propriedade: propriedadeId,
+    brinco: l.brinco,
+    raca: l.raca,
+    sexo: l.sexo,
+    data_nascimento: l.dataNascimento ? isoLocal(l.dataNascimento) : null,
+    categoria: l.categoria,
+    temperamento: null,
+    aptidao: null,
+    status_reprodutivo: null,
+    is_reprodut: false,
+    registro_genetico: 'COM',
+    pai: null,
+    mae: null,
+    caracteristicas_adicionais: observacoesDe(l),
+    foto_perfil: '',
+    ativo: true,
+    updated_at: isoLocal(agora),
+  };
+}
+
+function mensagem(e: unknown): string {
+  return e instanceof Error && e.message !== '' ? e.message : 'não foi possível gravar no aparelho.';
+}
+
+function ativosPorBrinco(animais: readonly Animal[], propriedadeId: number): Map<string, Animal> {
+  const m = new Map<string, Animal>();
+  for (const a of animais) if (a.ativo && a.propriedadeId === propriedadeId) m.set(chaveBrinco(a.brinco), a);
+  return m;
+}
+
+/** Saves the plan's lines; throws ImportacaoInterrompida, with how far it went, when a batch cannot be written. */
+export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, opcoes: OpcoesImportacao): Promise<ResultadoImportacao> {
+  const agora = opcoes.agora ?? new Date();
+  const tamanho = opcoes.lote ?? LOTE_IMPORTACAO;
+  const { propriedadeId } = opcoes;
+
+  // The herd may have grown since the preview (a synchronisation): those tags are not created again.
+  const antes = ativosPorBrinco(await db.getAllAnimals(), propriedadeId);
+  const novas = plano.linhas.filter((l) => !antes.has(chaveBrinco(l.brinco)));
+  const resultado: ResultadoImportacao = { criados: 0, pesagens: 0, vinculados: 0, jaExistiam: plano.linhas.length - novas.length };
+  const total = novas.length;
+  const criados = new Map<string, number>();
+  opcoes.onProgresso?.({ gravados: 0, total });
+  const marcar = (gravados: number, ultima: number | null) =>
+    db.setEstado(CHAVE_IMPORTACAO, JSON.stringify({ arquivo: opcoes.arquivo ?? 'planilha', inicio: agora.getTime(), gravados, total, ultimaLinha: ultima } satisfies ImportacaoEmCurso));
+  await marcar(0, null);
+
+  let ultimaLinha: number | null = null;
+  for (let i = 0; i < novas.length; i += tamanho) {
+    const lote = novas.slice(i, i + tamanho);
+    try {
+      const ids = await db.insertAnimalsAndEnqueue(
+        lote.map((l) => ({
+          row: {
+            propriedadeId,
+            brinco: l.brinco,
+            raca: l.raca,
+            sexo: l.sexo,
+            dataNascimento: l.dataNascimento,
+            categoria: l.categoria,
+            registroGenetico: 'COM',
+            caracteristicas: observacoesDe(l),
+            fotoPerfil: '',
+            ativo: true,
+            updatedAt: agora,
+          },
+          change: (id): QueuedChange => ({
+            op: 'create',
+            payload: JSON.stringify(payloadCriacao(id, l, propriedadeId, agora)),
+            clientId: `imp-${agora.getTime()}-${id}`,
+          }),
+          outbox:
+            l.peso !== null && l.dataPeso !== null
+              ? (id) =>
+                  novaEntrada({
+                    kind: 'pesagem',
+                    corpo: { peso_kg: l.peso, data_pesagem: dataIsoDe(l.dataPeso!), observacao: OBSERVACAO_PESAGEM_IMPORTADA, origem: 'MANUAL' },
+                    animal: { id, serverId: null, brinco: l.brinco },
+                    feitoEm: agora,
+                  })
+              : null,
+        })),
+      );
+      lote.forEach((l, k) => criados.set(chaveBrinco(l.brinco), ids[k]));
+    } catch (e) {
+      throw new ImportacaoInterrompida(resultado.criados, total, ultimaLinha, mensagem(e), e);
+    }
+    resultado.criados += lote.length;
+    resultado.pesagens += lote.filter((l) => l.peso !== null && l.dataPeso !== null).length;
+    ultimaLinha = lote[lote.length - 1].linha;
+    await marcar(resultado.criados, ultimaLinha).catch(() => undefined);
+    opcoes.onProgresso?.({ gravados: resultado.criados, total });
+  }
+
+  // Parents, now that every row exists: by tag, resolved by the server after the creates.
+  // A parent is an animal the phone held before (its tag and server id as stored) or one just created (no server id yet).
+  const parente = (tag: string | null): { brinco: string; serverId: number | null } | undefined => {
+    if (tag === null) return undefined;
+    const k = chaveBrinco(tag);
+    const a = antes.get(k);
+    if (a) return a;
+    const l = porChave.get(k);
+    return l ? { brinco: l.brinco, serverId: null } : undefined;
+  };
+  const porChave = new Map(novas.filter((l) => criados.has(chaveBrinco(l.brinco))).map((l) => [chaveBrinco(l.brinco), l]));
+  const changes: QueuedChange[] = [];
+  const pais: { id: number; paiId?: number; maeId?: number }[] = [];
+  const ms = agora.getTime();
+  for (const l of novas) {
+    const filhoId = criados.get(chaveBrinco(l.brinco));
+    if (filhoId === undefined) continue;
+    const pai = parente(l.pai);
+    const mae = parente(l.mae);
+    if (!pai && !mae) continue;
+    const payload: Record<string, unknown> = { id: null };
+    const local: { id: number; paiId?: number; maeId?: number } = { id: filhoId };
+    if (pai) {
+      payload.pai_brinco = pai.brinco;
+      if (pai.serverId !== null) local.paiId = pai.serverId;
+    }
+    if (mae) {
+      payload.mae_brinco = mae.brinco;
+      if (mae.serverId !== null) local.maeId = mae.serverId;
+    }
+    changes.push({ op: 'update', payload: JSON.stringify(payload), clientId: `upd-${filhoId}-${ms}` });
+    if (local.paiId !== undefined || local.maeId !== undefined) pais.push(local);
+  }
+  try {
+    await db.enqueueAll(changes, pais);
+  } catch (e) {
+    throw new Error(`Os ${resultado.criados} animais foram gravados, mas os pais não puderam ser ligados: ${mensagem(e)}`, { cause: e });
+  }
+  resultado.vinculados = changes.length;
+  await esquecerImportacaoInterrompida(db).catch(() => undefined);
+  return resultado;
+}
