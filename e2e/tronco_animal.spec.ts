@@ -210,7 +210,7 @@ test('romaneio e embarque: um animal em carência é listado e só entra com a c
   await expect(page.getByTestId('romaneio_resumo')).toHaveCount(0);
   await page.getByTestId('romaneio_pdf').click();
   await dialogo.getByRole('button', { name: 'Incluir mesmo assim' }).click();
-  await expect(page.getByTestId('romaneio_resumo')).toContainText('1 cabeças');
+  await expect(page.getByTestId('romaneio_resumo')).toContainText('1 cabeça');
   await expect(page.getByText('PDF gerado com sucesso!')).toBeVisible();
 
   // A new shipment with the same animal: listed, and nothing is created without the confirmation.
