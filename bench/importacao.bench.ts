@@ -36,7 +36,7 @@ async function importar(dir: string, tabela: Celula[][], k: number): Promise<num
   await db.abrir();
   const t0 = performance.now();
   const cab = detectarCabecalho(tabela)!;
-  const plano = planejarImportacao(tabela, cab.linha, cab.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set() });
+  const plano = planejarImportacao(tabela, cab.linha, cab.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
   await importarRebanho(db, plano, { propriedadeId: 1 });
   const ms = performance.now() - t0;
   await db.close();

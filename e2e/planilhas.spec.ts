@@ -11,11 +11,12 @@ test.describe('planilhas', () => {
   test('importa uma planilha XLSX com uma coluna trocada e uma linha ruim', async ({ page, request }) => {
     const arquivo = await writeXlsxFile([
       ['Rebanho da Fazenda', null, null, null, null],
-      ['Brinco', 'Sexo', 'Raça', 'Nasc.', 'Genitora'],
-      ['PL-MAE', 'F', 'Nelore', { value: new Date(Date.UTC(2019, 4, 10)), format: 'dd/mm/yyyy' }, null],
-      ['PL-001', 'M', 'Tabapuã', '05/03/2025', 'PL-MAE'],
-      ['PL-002', 'X', 'Nelore', '05/03/2025', null],
-      ['PL-003', 'F', 'Nelore x Angus', '2025-04-01', 'PL-MAE'],
+      ['Brinco', 'Sexo', 'Raça', 'Nasc.', 'Genitora', 'RFID'],
+      ['PL-MAE', 'F', 'Nelore', { value: new Date(Date.UTC(2019, 4, 10)), format: 'dd/mm/yyyy' }, null, '982 000777000001'],
+      ['PL-001', 'M', 'Tabapuã', '05/03/2025', 'PL-MAE', null],
+      ['PL-002', 'X', 'Nelore', '05/03/2025', null, null],
+      ['PL-003', 'F', 'Nelore x Angus', '2025-04-01', 'PL-MAE', null],
+      ['PL-004', 'M', 'Nelore', '05/03/2025', null, '98200077700'],
     ]).toBuffer();
 
     await entrar(page);
@@ -29,6 +30,7 @@ test.describe('planilhas', () => {
     await expect(page.getByTestId('mapa_brinco')).toHaveValue('0');
     await expect(page.getByTestId('mapa_mae')).toHaveValue('');
     await expect(page.getByTestId('importar_problemas')).toContainText('linha 5: sexo "X" não reconhecido');
+    await expect(page.getByTestId('importar_problemas')).toContainText('linha 7: brinco eletrônico "98200077700" inválido (tem 11 dígitos; são 15)');
     await expect(page.getByTestId('importar_avisos')).toHaveCount(0);
     // The mother's column has a header the app does not know: the user points at it.
     await page.getByTestId('mapa_mae').selectOption({ label: 'E: Genitora' });
@@ -36,13 +38,13 @@ test.describe('planilhas', () => {
     await page.getByTestId('importar_problemas').scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('planilhas-previa.png') });
     await page.getByTestId('importar_confirmar').click();
-    await expect(page.getByTestId('importar_resultado')).toContainText('3 animais cadastrados, 2 com pai ou mãe ligados. 1 linha não importada.');
+    await expect(page.getByTestId('importar_resultado')).toContainText('3 animais cadastrados, 2 com pai ou mãe ligados. 2 linhas não importadas.');
     await page.screenshot({ path: test.info().outputPath('planilhas-resultado.png') });
     await page.getByTestId('importar_concluir').click();
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByTestId('animais_contagem')).toHaveText(`${total + 3} de ${total + 3} animais`, { timeout: 20000 });
 
-    type A = { id: number; brinco: string; mae: number | null; raca: string | null; data_nascimento: string | null };
+    type A = { id: number; brinco: string; mae: number | null; raca: string | null; data_nascimento: string | null; brinco_eletronico: string | null; caracteristicas_adicionais: string };
     await expect
       .poll(async () => (await rebanhoDoServidor<A>(request)).filter((a) => a.brinco.startsWith('PL-')).length, { timeout: 20000 })
       .toBe(3);
@@ -56,6 +58,7 @@ test.describe('planilhas', () => {
     const r = await rebanhoDoServidor<A>(request);
     expect(r.find((a) => a.brinco === 'PL-MAE')!.data_nascimento?.slice(0, 10)).toBe('2019-05-10');
     expect(r.find((a) => a.brinco === 'PL-003')!.raca).toBe('Nelore x Angus');
+    expect(r.find((a) => a.brinco === 'PL-MAE')).toMatchObject({ brinco_eletronico: '982000777000001', caracteristicas_adicionais: '' });
   });
 
   test('exporta o rebanho em XLSX com uma linha por animal', async ({ page }) => {

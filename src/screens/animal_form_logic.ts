@@ -479,15 +479,20 @@ export function temErros(erros: ErrosFormulario): boolean {
 
 const SEPARADORES_EID = /[\s_.-]/g;
 
+/** The electronic tag's text without its separators (spaces, hyphens, dots, underscores). */
+export function semSeparadoresEid(texto: string): string {
+  return texto.replace(SEPARADORES_EID, '');
+}
+
 /** The electronic tag as stored: its 15 digits, or null when the field is empty or does not read. */
 export function eidDoCampo(texto: string): string | null {
-  const d = texto.replace(SEPARADORES_EID, '');
+  const d = semSeparadoresEid(texto);
   return /^\d{15}$/.test(d) ? d : null;
 }
 
 /** The field's message: only digits (spaces and hyphens allowed between them), exactly 15 of them. */
 export function erroBrincoEletronico(texto: string): string | null {
-  const d = texto.replace(SEPARADORES_EID, '');
+  const d = semSeparadoresEid(texto);
   if (d === '') return null;
   if (!/^\d+$/.test(d)) return 'O brinco eletrônico tem só números (sem letras).';
   if (d.length !== 15) return `O brinco eletrônico tem 15 dígitos (este tem ${d.length}).`;

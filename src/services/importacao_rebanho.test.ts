@@ -14,7 +14,7 @@ import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
-import { detectarCabecalho, planejarImportacao, type Celula } from './importacao_regras';
+import { detectarCabecalho, existentesDoRebanho, planejarImportacao, textoProblema, type Celula } from './importacao_regras';
 import { ImportacaoInterrompida, importacaoInterrompida, importarRebanho } from './importacao_rebanho';
 import { atribuirLotes } from './importacao_lotes';
 import { PastagemService } from './pastagem_service';
@@ -77,8 +77,7 @@ function arquivo(prefixo: string, n: number): { csv: string; ruins: number } {
 async function importar(db: AppDatabase, csv: string) {
   const { linhas } = await lerPlanilha('rebanho.csv', new TextEncoder().encode(csv));
   const cab = detectarCabecalho(linhas as Celula[][])!;
-  const existentes = new Set((await db.getAllAnimals()).filter((a) => a.ativo && a.propriedadeId === 1).map((a) => a.brinco.toUpperCase()));
-  const plano = planejarImportacao(linhas, cab.linha, cab.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: existentes });
+  const plano = planejarImportacao(linhas, cab.linha, cab.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.getAllAnimals(), 1) });
   const resultado = await importarRebanho(db, plano, { propriedadeId: 1 });
   return { plano, resultado };
 }
@@ -159,7 +158,7 @@ describe('herd import', () => {
     await sincronizar(db);
     const csv = 'Brinco;Sexo;Lote\nLOT-1;M;Engorda 2026\nLOT-2;M;engorda 2026\nLOT-3;F;Matrizes\nLOT-4;F;\n';
     const { linhas } = await lerPlanilha('x.csv', new TextEncoder().encode(csv));
-    const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set() });
+    const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
     await importarRebanho(db, plano, { propriedadeId: 1 });
     const pastagem = new PastagemService(new ApiService());
     await expect(atribuirLotes(db, pastagem, plano.linhas, 1)).rejects.toThrow('3 dos animais ainda não chegaram ao servidor; sincronize e tente de novo.');
@@ -173,11 +172,32 @@ describe('herd import', () => {
     await db.close();
   });
 
+  it('keeps the electronic tag in its field, on the phone and on the server, and refuses it in a later file', async () => {
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    await sincronizar(db);
+    const { plano } = await importar(db, 'Brinco;Sexo;Brinco eletrônico;Obs\nEID-1;F;982 000-123456701;Mansa\nEID-2;M;;\n');
+    expect(plano.problemas).toEqual([]);
+    const local = new Map((await db.getAllAnimals()).map((a) => [a.brinco, a]));
+    expect([local.get('EID-1')!.brincoEletronico, local.get('EID-1')!.caracteristicas]).toEqual(['982000123456701', 'Mansa']);
+    expect(local.get('EID-2')!.brincoEletronico).toBeNull();
+    const criacoes = (await db.getPendingQueue()).map((q) => JSON.parse(q.payload) as Record<string, unknown>);
+    expect(criacoes.map((p) => [p.brinco, p.brinco_eletronico, p.caracteristicas_adicionais])).toEqual([
+      ['EID-1', '982000123456701', 'Mansa'],
+      ['EID-2', null, ''],
+    ]);
+    expect((await sincronizar(db)).recusadas).toBe(0);
+    expect(sql.prepare(`SELECT brinco_eletronico FROM animais WHERE brinco = 'EID-1'`).get()).toEqual({ brinco_eletronico: '982000123456701' });
+
+    const outra = await importar(db, 'Brinco;EID\nEID-3;982000123456701\n');
+    expect(outra.plano.problemas.map(textoProblema)).toEqual(['linha 2: brinco eletrônico 982 000123456701 já existe nesta fazenda (EID-1)']);
+    await db.close();
+  });
+
   it('says how far it went when the phone stops writing part-way', async () => {
     const db = new AppDatabase(() => openNodeDriver(':memory:'));
     const { csv } = arquivo('INT', 30);
     const { linhas } = await lerPlanilha('x.csv', new TextEncoder().encode(csv));
-    const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set() });
+    const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
     const real = db.insertAnimalsAndEnqueue.bind(db);
     let lotes = 0;
     db.insertAnimalsAndEnqueue = async (itens) => {
@@ -194,8 +214,7 @@ describe('herd import', () => {
     expect(await importacaoInterrompida(db)).toMatchObject({ arquivo: 'rebanho.csv', gravados: 20, total: 30, ultimaLinha: 21 });
     db.insertAnimalsAndEnqueue = real;
     // The same file again: the rest comes in, nothing twice.
-    const existentes = new Set((await db.getAllAnimals()).map((a) => a.brinco.toUpperCase()));
-    const outra = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: existentes });
+    const outra = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.getAllAnimals(), 1) });
     expect((await importarRebanho(db, outra, { propriedadeId: 1 })).criados).toBe(10);
     expect(await db.countAnimals()).toBe(30);
     expect(await importacaoInterrompida(db)).toBeNull();

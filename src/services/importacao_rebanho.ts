@@ -112,6 +112,7 @@ function payloadCriacao(localId: number, l: LinhaImportada, propriedadeId: numbe
     foto_perfil: '',
     ativo: true,
     updated_at: isoLocal(agora),
+    brinco_eletronico: l.brincoEletronico,
   };
 }
 
@@ -151,6 +152,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
           row: {
             propriedadeId,
             brinco: l.brinco,
+            brincoEletronico: l.brincoEletronico,
             raca: l.raca,
             sexo: l.sexo,
             dataNascimento: l.dataNascimento,

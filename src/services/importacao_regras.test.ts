@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   campoDoCabecalho,
   detectarCabecalho,
+  existentesDoRebanho,
   lerCategoria,
   lerData,
   lerNumero,
   lerRaca,
   lerSexo,
+  observacoesDe,
   planejarImportacao,
   textoProblema,
   type Celula,
@@ -126,7 +128,7 @@ describe('lines', () => {
   const cab: Celula[] = ['Brinco', 'Sexo', 'Nascimento', 'Categoria', 'Raça', 'Pai', 'Mãe', 'Peso', 'Data do peso'];
   const mapa = detectarCabecalho([cab])!.mapeamento;
   const plano = (linhas: Celula[][], existentes: string[] = []) =>
-    planejarImportacao([cab, ...linhas], 0, mapa, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(existentes), hoje: HOJE });
+    planejarImportacao([cab, ...linhas], 0, mapa, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(existentes), eidsExistentes: new Map(), hoje: HOJE });
 
   it('gives every line that cannot come in its line number and reason', () => {
     const p = plano(
@@ -197,8 +199,46 @@ describe('lines', () => {
     expect(p.avisos.map(textoProblema)).toEqual(['linha 4: pai T2 não encontrado no rebanho nem na planilha; o animal entra sem pai']);
   });
 
+  it('reads the electronic tag as the animal form stores it, and refuses a bad or repeated one', () => {
+    const rebanho = existentesDoRebanho(
+      [
+        { ativo: false, propriedadeId: 1, brinco: 'BR-7', brincoEletronico: '982000000000007' },
+        { ativo: true, propriedadeId: 2, brinco: 'OUT-1', brincoEletronico: '982000000000008' },
+      ],
+      1,
+    );
+    const p = planejarImportacao(
+      [
+        ['Brinco', 'Brinco eletrônico', 'Lote'],
+        ['E1', ' 982 000123456789 ', 'Cria'],
+        ['E2', 'ABC', null],
+        ['E3', '98200012345', null],
+        ['E4', '982-000-123456789', null],
+        ['E5', '982.000.000.000.007', null],
+        ['E6', 982000000000008, null],
+        ['BR-7', null, null],
+      ],
+      0,
+      { brinco: 0, brinco_eletronico: 1, lote: 2 },
+      { especie: 'BOVINOS_CORTE', ...rebanho, hoje: HOJE },
+    );
+    expect(p.problemas.map(textoProblema)).toEqual([
+      'linha 3: brinco eletrônico "ABC" inválido (só números, sem letras)',
+      'linha 4: brinco eletrônico "98200012345" inválido (tem 11 dígitos; são 15)',
+      'linha 5: brinco eletrônico 982 000123456789 repetido (já está na linha 2)',
+      // An inactive animal still holds its electronic tag; its visual tag is free again.
+      'linha 6: brinco eletrônico 982 000000000007 já existe nesta fazenda (BR-7)',
+    ]);
+    expect(p.linhas.map((l) => [l.brinco, l.brincoEletronico])).toEqual([
+      ['E1', '982000123456789'],
+      ['E6', '982000000000008'],
+      ['BR-7', null],
+    ]);
+    expect(observacoesDe(p.linhas[0])).toBe('Lote: Cria');
+  });
+
   it('weighs on the import day when the file has no date column', () => {
-    const semData = planejarImportacao([['Brinco', 'Peso'], ['A1', '250']], 0, { brinco: 0, peso: 1 }, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), hoje: HOJE });
+    const semData = planejarImportacao([['Brinco', 'Peso'], ['A1', '250']], 0, { brinco: 0, peso: 1 }, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map(), hoje: HOJE });
     expect(semData.linhas[0]).toMatchObject({ peso: 250, dataPeso: dia(2026, 6, 15) });
   });
 });

@@ -1,4 +1,6 @@
-import { cfgFor, categoriaCabeNoSexo, RACA_OUTRA, type Opcao } from '../screens/animal_form_logic';
+import type { Animal } from '../data/database';
+import { cfgFor, categoriaCabeNoSexo, eidDoCampo, erroBrincoEletronico, RACA_OUTRA, semSeparadoresEid, type Opcao } from '../screens/animal_form_logic';
+import { EidParser } from './eid_parser';
 
 // The rules of a herd spreadsheet: which row is the header, which column
 // holds which field, how each cell reads, and why a line cannot come in.
@@ -239,6 +241,7 @@ export interface LinhaImportada {
   /** Line number in the file (1 = the first line). */
   linha: number;
   brinco: string;
+  /** Its 15 digits, as the animal form stores it. */
   brincoEletronico: string | null;
   raca: string | null;
   sexo: 'M' | 'F' | null;
@@ -271,7 +274,27 @@ export interface ContextoImportacao {
   especie: string;
   /** Ear tags (chaveBrinco) of the ranch's active animals already on the phone. */
   brincosExistentes: ReadonlySet<string>;
+  /** Electronic tags (15 digits) of the ranch's animals on the phone, each with the ear tag of the animal carrying it. */
+  eidsExistentes: ReadonlyMap<string, string>;
   hoje?: Date;
+}
+
+/**
+ * What a file is checked against: the active animals' ear tags, and every
+ * electronic tag of the ranch (the server refuses a repeat even of an inactive animal's).
+ */
+export function existentesDoRebanho(
+  animais: readonly Pick<Animal, 'ativo' | 'propriedadeId' | 'brinco' | 'brincoEletronico'>[],
+  propriedadeId: number,
+): Pick<ContextoImportacao, 'brincosExistentes' | 'eidsExistentes'> {
+  const brincos = new Set<string>();
+  const eids = new Map<string, string>();
+  for (const a of animais) {
+    if (a.propriedadeId !== propriedadeId) continue;
+    if (a.ativo) brincos.add(chaveBrinco(a.brinco));
+    if (a.brincoEletronico) eids.set(a.brincoEletronico, a.brinco);
+  }
+  return { brincosExistentes: brincos, eidsExistentes: eids };
 }
 
 export const PESO_MAXIMO_KG = 2500;
@@ -296,6 +319,7 @@ export function planejarImportacao(
   const fimDoDia = new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + 1).getTime();
   const plano: PlanoImportacao = { linhas: [], problemas: [], avisos: [], vazias: 0 };
   const vistos = new Map<string, number>();
+  const vistosEid = new Map<string, number>();
   const cfg = cfgFor(ctx.especie);
   const rotuloCategoria = (c: string) => cfg.categorias.find((o) => o.codigo === c)?.rotulo ?? c;
 
@@ -318,6 +342,17 @@ export function planejarImportacao(
     else if (brinco.length > 100) motivos.push('brinco com mais de 100 caracteres');
     else if (ctx.brincosExistentes.has(chaveBrinco(brinco))) motivos.push(`brinco ${brinco} já existe nesta fazenda`);
     else if (vistos.has(chaveBrinco(brinco))) motivos.push(`brinco ${brinco} repetido (já está na linha ${vistos.get(chaveBrinco(brinco))})`);
+
+    const eidTexto = txt('brinco_eletronico');
+    const eid = eidDoCampo(eidTexto);
+    if (erroBrincoEletronico(eidTexto) !== null) {
+      const d = semSeparadoresEid(eidTexto);
+      motivos.push(`brinco eletrônico "${eidTexto}" inválido (${/^\d+$/.test(d) ? `tem ${d.length} dígitos; são 15` : 'só números, sem letras'})`);
+    } else if (eid !== null) {
+      const dono = ctx.eidsExistentes.get(eid);
+      if (dono !== undefined) motivos.push(`brinco eletrônico ${EidParser.formatar(eid)} já existe nesta fazenda (${dono})`);
+      else if (vistosEid.has(eid)) motivos.push(`brinco eletrônico ${EidParser.formatar(eid)} repetido (já está na linha ${vistosEid.get(eid)})`);
+    }
 
     const sexo = lerSexo(cel('sexo'));
     if (sexo === undefined) motivos.push(`sexo "${txt('sexo')}" não reconhecido`);
@@ -355,12 +390,12 @@ export function planejarImportacao(
       continue;
     }
     vistos.set(chaveBrinco(brinco), numero);
-    const eid = txt('brinco_eletronico');
+    if (eid !== null) vistosEid.set(eid, numero);
     const lote = txt('lote');
     plano.linhas.push({
       linha: numero,
       brinco,
-      brincoEletronico: eid === '' ? null : eid,
+      brincoEletronico: eid,
       raca: lerRaca(cel('raca'), ctx.especie),
       sexo: sexo ?? null,
       dataNascimento: nascimento ?? null,
@@ -388,11 +423,10 @@ export function planejarImportacao(
   return plano;
 }
 
-/** What the notes of an imported animal say: its notes, then the lot and electronic tag the register has no field for. */
+/** What the notes of an imported animal say: its notes, then the lot the register has no field for. */
 export function observacoesDe(l: LinhaImportada): string {
   const partes: string[] = [];
   if (l.observacoes) partes.push(l.observacoes);
   if (l.lote) partes.push(`Lote: ${l.lote}`);
-  if (l.brincoEletronico) partes.push(`Brinco eletrônico: ${l.brincoEletronico}`);
   return partes.join('\n').slice(0, 5000);
 }

@@ -51,17 +51,20 @@ describe('indicator session files', () => {
 
   it('matches by electronic tag, then by visual tag, and lists the rest', () => {
     const animais = [
+      // Imported before the field existed: the tag is a line of its notes.
       new Animal({ id: 1, serverId: 10, propriedadeId: 1, brinco: 'BR-001', caracteristicas: 'Mansa\nBrinco eletrônico: 982000123456789' }),
       new Animal({ id: 2, serverId: 11, propriedadeId: 1, brinco: 'br-002' }),
       new Animal({ id: 3, serverId: 12, propriedadeId: 1, brinco: '982000000000003' }),
       new Animal({ id: 4, serverId: 13, propriedadeId: 1, brinco: 'BR-004', ativo: false }),
+      new Animal({ id: 5, serverId: 14, propriedadeId: 1, brinco: 'BR-005', brincoEletronico: '982000000000005' }),
     ];
     const l = (eid: string | null, visual: string | null, linha: number) => ({ linha, eid, visual, peso: 300, momento: HOJE });
-    const r = casarLeituras([l('982000123456789', null, 1), l(null, 'BR-002', 2), l('982000000000003', null, 3), l(null, 'BR-004', 4), l('999', 'X', 5)], animais);
+    const r = casarLeituras([l('982000123456789', null, 1), l(null, 'BR-002', 2), l('982000000000003', null, 3), l(null, 'BR-004', 4), l('999', 'X', 5), l('982000000000005', 'BR-002', 6)], animais);
     expect(r.casadas.map((c) => [c.leitura.linha, c.animal.id])).toEqual([
       [1, 1],
       [2, 2],
       [3, 3],
+      [6, 5],
     ]);
     expect(r.semAnimal.map((x) => x.linha)).toEqual([4, 5]);
     expect(textoDasLeituras(r.semAnimal)).toEqual(['linha 4: BR-004 · 300 kg', 'linha 5: 999 (X) · 300 kg']);

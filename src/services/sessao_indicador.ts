@@ -128,11 +128,10 @@ export function lerSessao(linhas: readonly (readonly Celula[])[], hoje: Date = n
   return out;
 }
 
-/** The electronic tags an animal answers to: its own field when the register has one, or the one its notes carry. */
+/** The electronic tags an animal answers to: its field, and the notes line of animals imported before the field existed. */
 export function eidsDoAnimal(a: Animal): string[] {
   const out: string[] = [];
-  const campo = (a as unknown as { brincoEletronico?: unknown }).brincoEletronico;
-  if (typeof campo === 'string' && campo !== '') out.push(normalizarEid(campo));
+  if (a.brincoEletronico) out.push(normalizarEid(a.brincoEletronico));
   const m = /Brinco eletrônico: *(\S[^\n]*)/.exec(a.caracteristicas ?? '');
   if (m) out.push(normalizarEid(m[1]));
   return out;

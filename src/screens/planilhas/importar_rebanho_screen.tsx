@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { arquivos } from '../../platform/arquivos';
 import { apiUrl } from '../../platform/registry';
 import { ApiService, mensagemDeErro } from '../../services/api';
-import { chaveBrinco, detectarCabecalho, planejarImportacao, textoProblema, type Celula, type Mapeamento, type PlanoImportacao } from '../../services/importacao_regras';
+import { detectarCabecalho, existentesDoRebanho, planejarImportacao, textoProblema, type Celula, type ContextoImportacao, type Mapeamento, type PlanoImportacao } from '../../services/importacao_regras';
 import { importacaoInterrompida, importarRebanho, textoImportacaoInterrompida, type ProgressoImportacao, type ResultadoImportacao } from '../../services/importacao_rebanho';
 import { lerPlanilha } from '../../services/leitura_planilha';
 import { atribuirLotes, lotesDasLinhas } from '../../services/importacao_lotes';
@@ -39,7 +39,7 @@ export function ImportarRebanhoScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
   const [conta, setConta] = useState<ContaPlanilhas | null>(null);
-  const [existentes, setExistentes] = useState<Set<string> | null>(null);
+  const [existentes, setExistentes] = useState<Pick<ContextoImportacao, 'brincosExistentes' | 'eidsExistentes'> | null>(null);
   const [lendo, setLendo] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   const [arquivo, setArquivo] = useState<Arquivo | null>(null);
@@ -72,13 +72,12 @@ export function ImportarRebanhoScreen() {
   }, [alive]);
 
   const carregarExistentes = async (c: ContaPlanilhas) => {
-    const animais = await db.getAllAnimals();
-    return new Set(animais.filter((a) => a.ativo && a.propriedadeId === c.propriedadeId).map((a) => chaveBrinco(a.brinco)));
+    return existentesDoRebanho(await db.getAllAnimals(), c.propriedadeId);
   };
 
   const plano: PlanoImportacao | null = useMemo(() => {
     if (!arquivo || !conta || !existentes || mapa.brinco === undefined) return null;
-    return planejarImportacao(arquivo.linhas, arquivo.cabecalho, mapa, { especie: conta.especie, brincosExistentes: existentes });
+    return planejarImportacao(arquivo.linhas, arquivo.cabecalho, mapa, { especie: conta.especie, ...existentes });
   }, [arquivo, conta, existentes, mapa]);
 
   const escolher = async () => {
