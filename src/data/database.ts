@@ -351,7 +351,9 @@ export interface OpcoesUpsert {
 }
 
 /** What an outbox entry does on the server. */
-export const TIPOS_OUTBOX = ['pesagem', 'aplicacao_manejo', 'manejo', 'manejo_lote', 'evento'] as const;
+export const TIPOS_OUTBOX = ['pesagem', 'aplicacao_manejo', 'manejo', 'manejo_lote', 'evento', 'piquete_entrar', 'piquete_sair', 'lote_adicionar', 'lote_remover'] as const;
+/** The pasture's operations: on a paddock or a lot (`alvoId`), not on one animal. */
+export const TIPOS_OUTBOX_PASTAGEM = ['piquete_entrar', 'piquete_sair', 'lote_adicionar', 'lote_remover'] as const;
 export type TipoOutbox = (typeof TIPOS_OUTBOX)[number];
 export type StatusOutbox = 'pendente' | 'enviado' | 'recusado';
 
@@ -365,7 +367,7 @@ export interface EntradaOutbox {
   animalId: number | null;
   /** The animal's server id, once known. */
   animalServerId: number | null;
-  /** Server id of the record it changes (a scheduled procedure applied). */
+  /** Server id of the record it changes (a scheduled procedure applied, a paddock or a lot of the pasture). */
   alvoId: number | null;
   brinco: string;
   clientId: string;

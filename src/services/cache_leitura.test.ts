@@ -64,7 +64,7 @@ describe('read cache of the account', () => {
   it.each([
     [new HttpConnectionError(), true],
     [new HttpTimeoutError(), true],
-    [new ServidorOcupadoError(), true],
+    [new ServidorOcupadoError('Servidor ocupado.'), true],
     [new Error('Erro ao carregar lotes (HTTP 503)'), true],
     [new RecusaDoServidor(401, 'Sua sessão expirou.'), true],
     [new Error('Resposta inválida do servidor.'), true],
