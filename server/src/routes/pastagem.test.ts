@@ -150,7 +150,7 @@ describe('rotas de pastagem', () => {
     expect((await post(url + 'entrar/', entrar, peao)).status).toBe(200);
     const estadias = (await get(`/api/operacional/movimentacoes-piquete/?lote=${novo.body.id}`)).body.results;
     expect(estadias).toHaveLength(1);
-    expect(estadias[0].data_entrada <= hojeNaFazenda()).toBe(true);
+    expect(String(estadias[0].data_entrada) <= hojeNaFazenda()).toBe(true);
     const sair = { client_id: 'piquete_sair-e2e-1' };
     expect((await post(url + 'sair/', sair, peao)).status).toBe(200);
     expect((await post(url + 'sair/', sair, peao)).status).toBe(200);
