@@ -374,10 +374,20 @@ export class ApiService {
     return textoNaoVazio(dados.detail) ?? 'Você entrou na equipe.';
   }
 
-  /** The user's properties; with `resumo`, without their map layers (names and ids only travel). */
+  /** The user's properties; with `resumo`, without their map layers (names and ids only travel). Another status gives an empty list. */
   async fetchPropriedades(opcoes: { resumo?: boolean } = {}): Promise<JsonObject[]> {
+    try {
+      return await this.lerPropriedades(opcoes);
+    } catch (e) {
+      if (e instanceof RecusaDoServidor) return [];
+      throw e;
+    }
+  }
+
+  /** As above; an answer other than 200 throws with its status (the read cache tells a refusal from a failure). */
+  async lerPropriedades(opcoes: { resumo?: boolean } = {}): Promise<JsonObject[]> {
     const res = await this.authenticatedGet(opcoes.resumo ? '/api/cadastros/propriedades/?resumo=1' : '/api/cadastros/propriedades/');
-    if (res.status !== 200) return [];
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao carregar propriedades (HTTP ${res.status})`));
     const invalida = 'Resposta inválida do servidor ao carregar as propriedades.';
     let lista = parseJson(res.body, invalida);
     if (isJsonObject(lista) && 'results' in lista) lista = lista.results;

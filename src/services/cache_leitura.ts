@@ -49,7 +49,7 @@ export function fonte<T>(chave: string, versao: number, valido: (v: unknown) => 
 function statusDaFalha(e: unknown): number | null {
   const s = (e as { status?: unknown } | null)?.status;
   if (typeof s === 'number') return s;
-  const m = e instanceof Error ? /(?:HTTP |\()([1-5]\d\d)\b/.exec(e.message) : null;
+  const m = e instanceof Error ? /(?:HTTP |\(|Erro )([1-5]\d\d)\b/.exec(e.message) : null;
   return m ? Number(m[1]) : null;
 }
 
