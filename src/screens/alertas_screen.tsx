@@ -16,7 +16,9 @@ import { ApiService } from '../services/api';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, useCarga, useCopia } from '../ui/estado_carga';
+import { BarraOffline } from '../ui/leitura';
+import { FONTE_ALERTAS } from '../services/leituras';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, carregarLista, dataCurta, idDe, statusAlerta, tipoAlerta } from './gestao_logic';
@@ -39,7 +41,8 @@ export function AlertasScreen() {
   const api = useMemo(() => new ApiService(), []);
   const [lista, setLista] = useState<Alerta[]>([]);
   const [aba, setAba] = useState(0);
-  const { carregando, erro, carregar } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', setLista));
+  const copia = useCopia(FONTE_ALERTAS, setLista);
+  const { carregando, erro, carregar, offline } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', copia.guardando(setLista)), undefined, copia);
 
   const resolver = async (id: number) => {
     if (id <= 0) {
@@ -87,6 +90,7 @@ export function AlertasScreen() {
       <IonHeader>
         <BarraComAtualizar titulo="Alertas" onAtualizar={() => void carregar()} />
         <Abas className="gestao-abas" rotulo="Tipos de alerta" abas={ABAS_ALERTA} ativa={aba} onMudar={setAba} />
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent>
         {carregando ? (

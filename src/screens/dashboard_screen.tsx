@@ -3,7 +3,8 @@ import {
   cashOutline, cloudOfflineOutline, helpCircleOutline, documentTextOutline, femaleOutline, leafOutline, logOutOutline, mapOutline, medkitOutline,
   notificationsOutline, pawOutline, peopleOutline, personCircleOutline, boatOutline, scaleOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
+import { DatabaseContext } from '../ui/database_context';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { ApiService } from '../services/api';
@@ -63,6 +64,7 @@ export function DashboardScreen() {
   const [offline, setOffline] = useState(false);
   const [atualizacao, setAtualizacao] = useState<VersaoApp | null>(null);
   const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
+  const db = useContext(DatabaseContext);
 
   const _load = async () => {
     setLoading(true);
@@ -70,7 +72,7 @@ export function DashboardScreen() {
     const api = new ApiService();
     try {
       const off = await api.isOffline();
-      const r = await api.fetchDashboard();
+      const r = await api.fetchDashboard(db);
       const u = await api.fetchMe();
       if (!alive.current) return;
       setResumo(r);
@@ -122,6 +124,9 @@ export function DashboardScreen() {
   };
 
   const sair = async () => {
+    // Nothing of this account stays on the screen for the next one.
+    setResumo(null);
+    setUser(null);
     await new ApiService().logout();
     if (alive.current) void nav.replaceNamed('/login');
   };

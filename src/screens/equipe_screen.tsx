@@ -7,7 +7,10 @@ import { platform } from '../platform/registry';
 import { dataBrDeIso } from '../util/formato_br';
 import { isJsonObject, tryParseJson } from '../util/json';
 import { BarraComAtualizar } from '../ui/app_bar';
-import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, useCarga, useCopia } from '../ui/estado_carga';
+import { BarraOffline } from '../ui/leitura';
+import { FONTE_EQUIPE } from '../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
@@ -46,16 +49,26 @@ export function EquipeScreen() {
       })
       .catch(() => {});
   }, [api, alive]);
-  const { carregando, erro, carregar } = useCarga(async () => {
+  const copia = useCopia(FONTE_EQUIPE, (v) => {
+    setMembros(v.membros.map(membroDe));
+    setConvites(v.convites);
+  });
+  const { carregando, erro, carregar, offline } = useCarga(async () => {
     const m = await api.authenticatedGet('/api/equipe/membros/');
     if (m.status !== 200) return `Erro ${m.status}`;
     const c = await api.authenticatedGet('/api/equipe/convites/');
-    setMembros(listaJson(m.body).map(membroDe));
-    setConvites(c.status === 200 ? listaJson(c.body) : []);
+    const lidos = { membros: listaJson(m.body), convites: c.status === 200 ? listaJson(c.body) : [] };
+    copia.guardando<typeof lidos>(() => undefined)(lidos);
+    setMembros(lidos.membros.map(membroDe));
+    setConvites(lidos.convites);
     return null;
-  });
+  }, undefined, copia);
 
   const convidar = async () => {
+    if (offline) {
+      showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+      return;
+    }
     const r = await showDialog<{ email: string; cargo: string }>((close) => <ConvidarDialog close={close} />);
     if (!r || !alive.current) return;
     const email = r.email.trim();
@@ -155,6 +168,7 @@ export function EquipeScreen() {
     <IonPage>
       <IonHeader>
         <BarraComAtualizar titulo="Equipe" onAtualizar={() => void carregar()} />
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent>
         {carregando ? (

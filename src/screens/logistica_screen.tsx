@@ -22,7 +22,10 @@ import { dataBrDe } from '../util/formato_br';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, useCarga, useCopia } from '../ui/estado_carga';
+import { BarraOffline } from '../ui/leitura';
+import { FONTE_LOGISTICA } from '../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import {
@@ -82,9 +85,14 @@ export function LogisticaScreen() {
   const ajuda = useMemo(() => new AjudaService(api), [api]);
   const [lista, setLista] = useState<Embarque[]>([]);
   const [filtro, setFiltro] = useState('TODOS');
-  const { carregando, erro, carregar } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', setLista));
+  const copia = useCopia(FONTE_LOGISTICA, setLista);
+  const { carregando, erro, carregar, offline } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', copia.guardando(setLista)), undefined, copia);
 
   const novo = async () => {
+    if (offline) {
+      showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+      return;
+    }
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
     const rebanho = await db.getAllAnimals().catch(() => []);
     const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
@@ -141,6 +149,7 @@ export function LogisticaScreen() {
           ativa={FILTROS_EMBARQUE.findIndex((s) => s.codigo === filtro)}
           onMudar={(i) => setFiltro(FILTROS_EMBARQUE[i].codigo)}
         />
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent>
         {carregando ? (

@@ -3,6 +3,10 @@ import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, helpC
 import { Suspense, lazy, useEffect, useMemo, useReducer, useState } from 'react';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
+import { MSG_REQUER_CONEXAO, MSG_SEM_DADOS_SALVOS, lerComCache } from '../services/cache_leitura';
+import { FONTE_PROPRIEDADES } from '../services/leituras';
+import { useDatabase } from '../ui/database_context';
+import { BarraOffline, SemDadosSalvos } from '../ui/leitura';
 import { ApiService, mensagemDeErro } from '../services/api';
 import {
   ESTADO_INICIAL,
@@ -76,6 +80,15 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const [carregando, setCarregando] = useState(false);
   // Why the list could not be fetched, so that "no property" is never claimed offline.
   const [falha, setFalha] = useState<string | null>(null);
+  // When the properties shown are the phone's copy: the time the server gave them.
+  const [offline, setOffline] = useState<Date | null>(null);
+  const db = useDatabase();
+  /** Writes that need the server: said before anything is filled in or drawn. */
+  const semServidor = () => {
+    if (offline === null) return false;
+    _showSnack(MSG_REQUER_CONEXAO);
+    return true;
+  };
   const [limite, setLimite] = useState<Ponto[][]>([]);
   const [estado, despachar] = useReducer(reduzirMapa, ESTADO_INICIAL);
   const [camadas, setCamadas] = useState({ car: true, piquetes: true, infra: true });
@@ -91,8 +104,10 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const buscarPropriedades = async () => {
     setCarregando(true);
     try {
-      const lista = await api.fetchPropriedades();
+      const leitura = await lerComCache(db, FONTE_PROPRIEDADES, () => api.lerPropriedades());
+      const lista = leitura.dados;
       if (!alive.current) return;
+      setOffline(leitura.doCache ? leitura.lidoEm : null);
       setFalha(null);
       if (lista.length === 1) carregarPropriedade(lista[0]);
       else {
@@ -113,6 +128,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   }, []);
 
   const cadastrar = async () => {
+    if (semServidor()) return;
     const r = await showBottomSheet<{ criada: JsonObject | null; erro: string | null }>((close) => <CadastrarPropriedadeSheet api={api} close={close} />);
     if (!r || !alive.current) return;
     if (r.criada) {
@@ -136,12 +152,15 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
             )}
             <IonTitle>Selecionar Propriedade</IonTitle>
           </IonToolbar>
+          {offline && <BarraOffline lidoEm={offline} />}
         </IonHeader>
         <IonContent>
           {carregando ? (
             <div className="mapa-centro">
               <Spinner size={36} />
             </div>
+          ) : propriedades.length === 0 && falha === MSG_SEM_DADOS_SALVOS ? (
+            <SemDadosSalvos onTentar={() => void buscarPropriedades()} />
           ) : propriedades.length === 0 && falha !== null ? (
             <div className="mapa-centro mapa-vazio" role="alert" data-testid="mapa_falha">
               <h2>Não foi possível carregar as propriedades</h2>
@@ -259,6 +278,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
               ))}
           </IonButtons>
         </IonToolbar>
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="mapa-area">
@@ -299,8 +319,8 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
             <div className="mapa-botoes">
               {estado.modo === 'none' && (
                 <>
-                  <_MapFab icone={addOutline} rotulo="Piquete" cor="#F9A825" texto="#212121" onTap={() => despachar({ tipo: 'iniciarPiquete' })} />
-                  <_MapFab emoji="📍" rotulo="Infra" cor="#1565C0" onTap={() => void escolherInfra()} />
+                  <_MapFab icone={addOutline} rotulo="Piquete" cor="#F9A825" texto="#212121" onTap={() => semServidor() || despachar({ tipo: 'iniciarPiquete' })} />
+                  <_MapFab emoji="📍" rotulo="Infra" cor="#1565C0" onTap={() => semServidor() || void escolherInfra()} />
                 </>
               )}
               {estado.modo === 'piquete' && (

@@ -2,7 +2,9 @@ import { apiUrl, platform } from '../platform/registry';
 import { HttpConnectionError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { isJsonObject, parseJson, parseJsonObject, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
 import { AsyncLock } from '../data/lock';
-import { KEY_CACHE_DASHBOARD, resumoSalvo } from './resumo_salvo';
+import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD, resumoSalvo } from './resumo_salvo';
+import { copiaDoCache, guardarNoCache } from './cache_leitura';
+import type { AppDatabase } from '../data/database';
 import { dataLimiteVencendo } from '../util/datas_locais';
 
 // Client of the ranch server. Every instance shares the session (it lives in
@@ -420,18 +422,24 @@ export class ApiService {
     }
   }
 
-  /** The day's summary; the saved copy (or an empty map) when the server does not give one. */
-  async fetchDashboard(): Promise<JsonObject> {
+  /**
+   * The day's summary; the copy saved in the account's database `db` (or an
+   * empty map) when the server does not give one. Without a database nothing
+   * is kept.
+   */
+  async fetchDashboard(db: AppDatabase | null = null): Promise<JsonObject> {
+    await this._storage.delete(KEY_CACHE_DASHBOARD).catch(() => undefined);
+    const salvo = async () => (db ? (await copiaDoCache(db, FONTE_DASHBOARD))?.dados : undefined) ?? resumoSalvo(null);
     let res: ApiResponse;
     try {
       res = await this.authenticatedGet('/api/dashboard/resumo/');
     } catch (e) {
-      if (e instanceof HttpConnectionError) return resumoSalvo(await this._storage.read(KEY_CACHE_DASHBOARD));
+      if (e instanceof HttpConnectionError) return salvo();
       throw e;
     }
-    if (res.status !== 200) return resumoSalvo(await this._storage.read(KEY_CACHE_DASHBOARD));
+    if (res.status !== 200) return salvo();
     const resumo = parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o painel.');
-    await this._storage.write(KEY_CACHE_DASHBOARD, JSON.stringify(resumo));
+    if (db) await guardarNoCache(db, FONTE_DASHBOARD, resumo);
     return resumo;
   }
 

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../data/database';
-import { AjudaService, type ModuloAjuda } from '../ajuda/ajuda_service';
+import { AjudaService, type GuiaModulo, type ModuloAjuda } from '../ajuda/ajuda_service';
 import { isJsonObject, type JsonObject } from '../util/json';
 import type { ApiService } from './api';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
@@ -55,7 +55,10 @@ export const MODULOS_AJUDA: readonly ModuloAjuda[] = ['dashboard', 'animals', 'r
 
 /** What a guide is kept as: its three texts, as the server sends them. */
 export async function lerGuia(api: ApiService, modulo: string): Promise<JsonObject> {
-  const g = await new AjudaService(api).buscarGuia(modulo);
+  return jsonDoGuia(await new AjudaService(api).buscarGuia(modulo));
+}
+
+export function jsonDoGuia(g: GuiaModulo): JsonObject {
   return { titulo: g.titulo, como_usar_passo_a_passo: g.comoUsarPassoAPasso, dicas_agronomicas_zootecnicas: g.dicasAgronomicasZootecnicas };
 }
 
@@ -75,7 +78,7 @@ export async function atualizarLeituras(db: AppDatabase, api: ApiService): Promi
     [FONTE_PIQUETES, () => pastagem.piquetes()],
     [FONTE_LOTES, () => pastagem.lotes()],
     [FONTE_MANEJOS, () => lerManejos(api)],
-    [FONTE_PAINEL_REPRODUTIVO, () => new ReproducaoService(api).painel()],
+    [FONTE_PAINEL_REPRODUTIVO, async () => (await new ReproducaoService(api).painel()) as unknown as JsonObject],
     ...MODULOS_AJUDA.map((m): [FonteCache<unknown>, () => Promise<unknown>] => [fonteAjuda(m), () => lerGuia(api, m)]),
   ];
   // One at a time: the herd's own download goes first on a slow link.

@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { atualizarLeituras } from '../services/leituras';
+import { ApiService, mensagemDeErro } from '../services/api';
 import type { AppDatabase } from '../data/database';
 import { MSG_SEM_DADOS_SALVOS, copiaDoCache, copiaValeNaFalha, guardarNoCache, type FonteCache } from '../services/cache_leitura';
-import { mensagemDeErro } from '../services/api';
 import { dataHoraBrDe } from '../util/formato_br';
-import { useDatabase } from './database_context';
+import { DatabaseContext, useDatabase } from './database_context';
 import { useAliveRef } from './hooks';
 import './leitura.css';
 
@@ -84,6 +85,18 @@ export function useLeituraEm<T>(db: AppDatabase, f: FonteCache<T> | null, ler: (
 
   return { ...estado, recarregar };
 }
+
+/** Once the account is open, the field screens' data is read into its cache in the background (after the first screen's own reads). */
+export function useAtualizarLeituras(): void {
+  const db = useContext(DatabaseContext);
+  useEffect(() => {
+    if (!db) return;
+    const t = setTimeout(() => void atualizarLeituras(db, new ApiService()).catch(() => undefined), ESPERA_ATUALIZAR_MS);
+    return () => clearTimeout(t);
+  }, [db]);
+}
+
+const ESPERA_ATUALIZAR_MS = 3_000;
 
 /** The offline bar: the server could not be reached, and the time of the data shown. */
 export function BarraOffline({ lidoEm }: { lidoEm: Date | null }) {

@@ -1,8 +1,11 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
-import { SanitarioService, _maiorCarenciaPorAnimal, dataIso, type Manejo } from '../../services/sanitario_service';
+import { useRef, useState } from 'react';
+import { ApiService } from '../../services/api';
+import { FONTE_MANEJOS, lerManejos } from '../../services/leituras';
+import { dataIso, type Manejo } from '../../services/sanitario_service';
+import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
+import { AvisoPendentesEnvio } from '../marca_envio';
 import { useDatabase } from '../../ui/database_context';
 import { salvarRegistroDeCampo } from '../campo_envio';
 import { rotuloPendentes } from './lote_logic';
@@ -23,43 +26,19 @@ type Aba = 0 | 1 | 2;
 export function SanitarioScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
-  const servico = useRef(new SanitarioService(new ApiService())).current;
+  const servicoApi = useRef(new ApiService()).current;
   const db = useDatabase();
-  const [pendentes, setPendentes] = useState<Manejo[]>([]);
-  const [realizados, setRealizados] = useState<Manejo[]>([]);
-  const [carencia, setCarencia] = useState<Manejo[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [erro, setErro] = useState<string | null>(null);
+  const leitura = useLeitura(FONTE_MANEJOS, () => lerManejos(servicoApi));
+  const pendentes = leitura.dados?.pendentes ?? [];
+  const realizados = leitura.dados?.realizados ?? [];
+  const carencia = leitura.dados?.carencia ?? [];
+  const carregando = leitura.carregando && leitura.dados === null;
+  const erro = leitura.dados === null && !leitura.semDados ? leitura.erro : null;
   const [aba, setAba] = useState<Aba>(0);
   const [aplicando, setAplicando] = useState<unknown>(null);
   const abrindoLote = useRef(false);
   const aplicandoRef = useRef(false);
-
-  const _carregar = async () => {
-    setCarregando(true);
-    setErro(null);
-    try {
-      const [p, r, c] = await Promise.all([
-        servico.listar('data_prevista', { status: 'PENDENTE' }),
-        servico.listar('-data', { status: 'REALIZADO', maxPaginas: 5 }),
-        servico.listar('-data_fim_carencia', { carenciaAPartirDe: new Date() }),
-      ]);
-      if (!alive.current) return;
-      setPendentes(p);
-      setRealizados(r);
-      setCarencia(_maiorCarenciaPorAnimal(c));
-    } catch (e) {
-      if (alive.current) setErro(mensagemDeErro(e, 'Erro ao carregar manejos.'));
-    } finally {
-      if (alive.current) setCarregando(false);
-    }
-  };
-
-  useEffect(() => {
-    void _carregar();
-    // Loaded once when the screen opens; later loads are the user's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const _carregar = () => leitura.recarregar();
 
   const _aplicar = async (m: Manejo) => {
     if (aplicandoRef.current) return;
@@ -116,12 +95,16 @@ export function SanitarioScreen() {
       <IonHeader>
         <BarraComVoltar titulo="Sanitário" />
         <Abas className="campo-abas" abas={abas} ativa={aba} onMudar={(i) => setAba(i as Aba)} testId={(i) => `sanitario_aba_${i}`} />
+        {leitura.doCache && !leitura.carregando && <BarraOffline lidoEm={leitura.lidoEm} />}
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
           <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
         </IonRefresher>
-        {carregando ? (
+        <AvisoPendentesEnvio />
+        {leitura.semDados ? (
+          <SemDadosSalvos onTentar={() => void _carregar()} />
+        ) : carregando ? (
           <div className="campo-centro">
             <Spinner />
           </div>
