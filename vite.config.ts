@@ -49,6 +49,16 @@ export default defineConfig(({ mode }) => {
               handler: 'CacheFirst',
               options: { cacheName: 'tropelo-recursos', expiration: { maxEntries: 300 } },
             },
+            {
+              // Map tiles the phone has shown or saved, for the pasture without signal; the least recently used go first.
+              urlPattern: ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'tropelo-tiles',
+                expiration: { maxEntries: 4000, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
           ],
         },
       }),

@@ -1,10 +1,12 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, downloadOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
 import { Suspense, lazy, useEffect, useMemo, useReducer, useState } from 'react';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { MSG_REQUER_CONEXAO, MSG_SEM_DADOS_SALVOS, lerComCache } from '../services/cache_leitura';
 import { FONTE_PROPRIEDADES } from '../services/leituras';
+import { FONTE_INFO_TILES, MAX_TILES_DOWNLOAD, ZOOMS_DOWNLOAD, ZOOM_DOWNLOAD_PADRAO, ZOOM_MINIMO_DOWNLOAD, infoTilesDe, lerInfoTiles, tamanhoTexto, tilesDoLimite, urlDoTile, type InfoTiles } from '../services/mapa_offline';
+import { guardarTiles } from '../platform/cache_offline';
 import { useDatabase } from '../ui/database_context';
 import { BarraOffline, SemDadosSalvos } from '../ui/leitura';
 import { ApiService, mensagemDeErro } from '../services/api';
@@ -93,6 +95,8 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const [estado, despachar] = useReducer(reduzirMapa, ESTADO_INICIAL);
   const [camadas, setCamadas] = useState({ car: true, piquetes: true, infra: true });
   const [salvando, setSalvando] = useState(false);
+  const [infoTiles, setInfoTiles] = useState<InfoTiles | null>(null);
+  const [baixando, setBaixando] = useState<{ feitos: number; total: number } | null>(null);
 
   const carregarPropriedade = (p: JsonObject) => {
     setSelecionada(p);
@@ -123,6 +127,11 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   };
 
   useEffect(() => {
+    // Whether the ranch server keeps a map: its tiles then, and the download of the property's.
+    void lerComCache(db, FONTE_INFO_TILES, () => lerInfoTiles(api)).then(
+      (l) => alive.current && setInfoTiles(infoTilesDe(l.dados)),
+      () => undefined,
+    );
     void buscarPropriedades();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -250,6 +259,25 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
     if (indice !== undefined && alive.current) despachar({ tipo: 'removerPiquete', indice });
   };
 
+  /** The tiles covering the boundary, from the ranch server's cache, after the count and size are shown. */
+  const baixarMapa = async () => {
+    if (semServidor() || !infoTiles?.url) return;
+    const info = infoTiles;
+    const zoom = await showDialog<number>((close) => <BaixarMapaDialog limite={limite} tamanhoMedio={info.tamanhoMedio} close={close} />);
+    if (zoom === undefined || !alive.current || !info.url) return;
+    const tiles = tilesDoLimite(limite, ZOOM_MINIMO_DOWNLOAD, zoom);
+    setBaixando({ feitos: 0, total: tiles.length });
+    const falhas = await guardarTiles(
+      tiles.map((t) => urlDoTile(info.url!, t)),
+      (feitos) => alive.current && setBaixando({ feitos, total: tiles.length }),
+      () => alive.current,
+    );
+    if (!alive.current) return;
+    setBaixando(null);
+    if (falhas === 0) _showSnack('Mapa da fazenda salvo no aparelho.', VERDE);
+    else _showSnack(`${falhas} de ${tiles.length} partes do mapa não puderam ser baixadas. Tente de novo com conexão.`);
+  };
+
   const nomeProp = typeof selecionada.nome_propriedade === 'string' && selecionada.nome_propriedade !== '' ? selecionada.nome_propriedade : 'Mapa';
 
   return (
@@ -263,6 +291,11 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
           )}
           <IonTitle>{nomeProp}</IonTitle>
           <IonButtons slot="end">
+            {infoTiles?.disponivel && limite.length > 0 && (
+              <IonButton title="Baixar mapa da fazenda" aria-label="Baixar mapa da fazenda" onClick={() => void baixarMapa()} disabled={baixando !== null} data-testid="mapa_baixar">
+                <IonIcon slot="icon-only" icon={downloadOutline} />
+              </IonButton>
+            )}
             <IonButton title="Ajuda" aria-label="Ajuda" onClick={() => void mostrarAjuda('mapa', ajuda)}>
               <IonIcon slot="icon-only" icon={helpCircleOutline} />
             </IonButton>
@@ -291,7 +324,13 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
             desenhando={estado.modo !== 'none'}
             onToque={(ponto) => despachar({ tipo: 'toque', ponto })}
             onRemoverInfra={(indice) => despachar({ tipo: 'removerInfra', indice })}
+            tiles={infoTiles?.disponivel && infoTiles.url ? { url: infoTiles.url, atribuicao: infoTiles.atribuicao ?? '' } : null}
           />
+          {baixando && (
+            <div className="mapa-baixando" role="status" data-testid="mapa_baixando">
+              {`Baixando mapa da fazenda… ${baixando.feitos} de ${baixando.total}`}
+            </div>
+          )}
           <div className="mapa-topo">
             <div className="mapa-camadas" role="group" aria-label="Camadas">
               <_LayerToggle emoji="🌿" rotulo="CAR" ligado={camadas.car} onTap={() => setCamadas((c) => ({ ...c, car: !c.car }))} />
@@ -347,6 +386,7 @@ function MapaVista(props: {
   desenhando: boolean;
   onToque: (p: Ponto) => void;
   onRemoverInfra: (i: number) => void;
+  tiles: { url: string; atribuicao: string } | null;
 }) {
   const centroide = useMemo(() => _centroid(props.limite), [props.limite]);
   return (
@@ -358,6 +398,7 @@ function MapaVista(props: {
       }
     >
       <MapaLeaflet
+        tiles={props.tiles}
         centro={centroide ?? CENTRO_PADRAO}
         zoom={props.limite.length > 0 ? 14 : 10}
         focar={centroide}
@@ -501,5 +542,28 @@ function CadastrarPropriedadeSheet({ api, close }: { api: ApiService; close: (r?
         <IonIcon icon={closeOutline} aria-hidden="true" /> Cancelar
       </button>
     </form>
+  );
+}
+
+/** The zoom of the download, with the number of tiles and their size shown before anything is fetched. */
+function BaixarMapaDialog({ limite, tamanhoMedio, close }: { limite: Ponto[][]; tamanhoMedio: number; close: (zoom?: number) => void }) {
+  const [zoom, setZoom] = useState<number>(ZOOM_DOWNLOAD_PADRAO);
+  const n = tilesDoLimite(limite, ZOOM_MINIMO_DOWNLOAD, zoom).length;
+  const grande = n > MAX_TILES_DOWNLOAD;
+  return (
+    <div data-testid="baixar_mapa_dialogo">
+      <h2>Baixar mapa da fazenda</h2>
+      <p>O mapa do limite da fazenda fica salvo neste aparelho para uso sem sinal.</p>
+      <Selecao label="Detalhe até o zoom" valor={zoom} opcoes={ZOOMS_DOWNLOAD.map((z) => ({ valor: z, rotulo: `Zoom ${z}` }))} onChange={setZoom} testId="baixar_mapa_zoom" />
+      <p data-testid="baixar_mapa_tamanho">{grande ? 'Área grande demais para baixar neste detalhe: escolha um zoom menor.' : `${n} partes do mapa, cerca de ${tamanhoTexto(n * tamanhoMedio)}.`}</p>
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close()}>
+          Cancelar
+        </button>
+        <button type="button" className="tropelo-text-button" disabled={grande} onClick={() => close(zoom)} data-testid="baixar_mapa_confirmar">
+          Baixar
+        </button>
+      </div>
+    </div>
   );
 }
