@@ -114,6 +114,7 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await expect(page.getByTestId('lote_onde')).toHaveText('Pastando em Piquete 8 - Piatã');
   await expect(page.getByTestId('lote_contagem')).not.toHaveText('0 animais no lote');
   await expect(barra(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('lote-sem-sinal.png') });
   await voltar(page);
   await voltar(page);
 
@@ -121,6 +122,7 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await expect(barra(page)).toBeVisible();
   await expect(page.getByTestId('sanitario_aba_0')).not.toHaveText(/\(0\)/);
   await expect(page.getByTestId('sanitario_lista_0')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('sanitario-sem-sinal.png') });
   await voltar(page);
 
   await abrirPelaHome(page, 'Reprodução');
@@ -160,6 +162,7 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   // Never opened on this phone: it says so, no empty list.
   await abrirPelaHome(page, 'Logística');
   await expect(page.getByText('Ainda não há dados salvos neste aparelho. Conecte-se para baixar.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('logistica-sem-dados.png') });
   await voltar(page);
 
   // Back at the house: the move reaches the server, once.

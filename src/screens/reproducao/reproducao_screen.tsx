@@ -5,6 +5,7 @@ import { ApiService } from '../../services/api';
 import { FONTE_PAINEL_REPRODUTIVO } from '../../services/leituras';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
 import { AvisoPendentesEnvio } from '../marca_envio';
+import { RegistrosDoAparelho } from '../campo_envio';
 import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type Painel } from '../../services/reproducao_service';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
@@ -89,6 +90,7 @@ export function ReproducaoScreen() {
           <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
         </IonRefresher>
         <AvisoPendentesEnvio />
+        <RegistrosDoAparelho animalId={null} tipos={['evento']} />
         {leitura.semDados ? (
           <SemDadosSalvos onTentar={() => void _carregar()} />
         ) : carregando ? (

@@ -1,13 +1,14 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../services/api';
 import { FONTE_MANEJOS, lerManejos } from '../../services/leituras';
 import { dataIso, type Manejo } from '../../services/sanitario_service';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
 import { AvisoPendentesEnvio } from '../marca_envio';
 import { useDatabase } from '../../ui/database_context';
-import { salvarRegistroDeCampo } from '../campo_envio';
+import { RegistrosDoAparelho, salvarRegistroDeCampo } from '../campo_envio';
+import { acompanharOutbox } from '../envios_logic';
 import { rotuloPendentes } from './lote_logic';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner } from '../../ui/fields';
@@ -22,6 +23,8 @@ import { Abas } from '../../ui/abas';
 // counted), procedures done, and the animals still in withdrawal.
 
 type Aba = 0 | 1 | 2;
+
+const TIPOS_SANITARIOS = ['manejo', 'manejo_lote', 'aplicacao_manejo'] as const;
 
 export function SanitarioScreen() {
   const nav = useNavigator();
@@ -39,6 +42,15 @@ export function SanitarioScreen() {
   const abrindoLote = useRef(false);
   const aplicandoRef = useRef(false);
   const _carregar = () => leitura.recarregar();
+  // Scheduled procedures applied on this phone, not yet on the server: not offered again.
+  const [aplicadosNoAparelho, setAplicados] = useState<ReadonlySet<number>>(new Set());
+  useEffect(
+    () =>
+      acompanharOutbox(db, (lista) =>
+        setAplicados(new Set(lista.filter((e) => e.kind === 'aplicacao_manejo' && e.status === 'pendente' && e.alvoId !== null).map((e) => e.alvoId as number))),
+      ),
+    [db],
+  );
 
   const _aplicar = async (m: Manejo) => {
     if (aplicandoRef.current) return;
@@ -102,6 +114,7 @@ export function SanitarioScreen() {
           <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
         </IonRefresher>
         <AvisoPendentesEnvio />
+        <RegistrosDoAparelho animalId={null} tipos={TIPOS_SANITARIOS} />
         {leitura.semDados ? (
           <SemDadosSalvos onTentar={() => void _carregar()} />
         ) : carregando ? (
@@ -128,7 +141,7 @@ export function SanitarioScreen() {
                 key={String(m.id ?? i)}
                 manejo={m}
                 mostrarAnimal
-                onAplicar={comAplicar ? () => void _aplicar(m) : null}
+                onAplicar={comAplicar && !(typeof m.id === 'number' && aplicadosNoAparelho.has(m.id)) ? () => void _aplicar(m) : null}
                 aplicando={aplicando !== null && aplicando === m.id}
               />
             ))}
