@@ -109,7 +109,7 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
     };
   }, [db, animal.id, alive]);
 
-  const pesagens = useListaDoServidor(useCallback((id: number) => api.fetchPesagens(id), [api]), serverId, 'pesagens');
+  const pesagens = useListaDoServidor(useCallback((id: number) => api.lerPesagens(id), [api]), serverId, 'pesagens');
   const sanitarios = useListaDoServidor(useCallback((id: number) => carregarSanitarios(api, id), [api]), serverId, 'sanitarios');
   const reprodutivos = useListaDoServidor(useCallback((id: number) => carregarReprodutivos(api, id), [api]), serverId, 'reprodutivos');
 

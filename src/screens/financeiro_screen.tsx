@@ -40,7 +40,8 @@ export function FinanceiroScreen() {
   );
   const { carregando, erro, carregar, offline } = useCarga(async () => {
     const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
-    copia.guardando<{ resumo: JsonObject; lista: JsonObject[] }>(() => undefined)({ resumo: r, lista: l });
+    // These reads answer a failure with an empty result: only what has figures is kept, never a failure read as none.
+    if (Object.keys(r).length > 0 || l.length > 0) copia.guardando<{ resumo: JsonObject; lista: JsonObject[] }>(() => undefined)({ resumo: r, lista: l });
     setResumo(r);
     setLista(l);
     return null;

@@ -792,8 +792,18 @@ export class ApiService {
 
   /** The animal's weighings, newest first; an empty list when the server did not answer 200. */
   async fetchPesagens(animalId: number): Promise<JsonObject[]> {
+    try {
+      return await this.lerPesagens(animalId);
+    } catch (e) {
+      if (e instanceof RecusaDoServidor) return [];
+      throw e;
+    }
+  }
+
+  /** As above; an answer other than 200 throws with its status (a failed read is never kept as an empty list). */
+  async lerPesagens(animalId: number): Promise<JsonObject[]> {
     const res = await this.authenticatedGet(`/api/cadastros/pesagens/?animal=${encodeURIComponent(String(animalId))}&ordering=-data_pesagem`);
-    if (res.status !== 200) return [];
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao carregar pesagens (HTTP ${res.status})`));
     const invalida = 'Resposta inválida do servidor ao carregar as pesagens.';
     let lista = parseJson(res.body, invalida);
     if (isJsonObject(lista) && lista.results !== null && lista.results !== undefined) lista = lista.results;
