@@ -81,6 +81,8 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await expect(page.locator('.leaflet-container')).toBeVisible();
   await expect(page.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').first()).toBeVisible();
 
+  const recriaAntes = Number((((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Recria novilhas')!).total_animais);
+
   // In the pasture: no network at all, and the app restarted.
   const semRede = (r: Route) => r.abort('internetdisconnected');
   await context.route('**/*', semRede);
@@ -114,6 +116,14 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await expect(page.getByTestId('lote_onde')).toHaveText('Pastando em Piquete 8 - Piatã');
   await expect(page.getByTestId('lote_contagem')).not.toHaveText('0 animais no lote');
   await expect(barra(page)).toBeVisible();
+  // An animal taken out of the lot in the field: at once on the screen, pending.
+  const antes = Number((await page.getByTestId('lote_contagem').textContent())!.split(' ')[0]);
+  const tirado = (await page.getByTestId('lote_animal').first().locator('strong').textContent())!;
+  await page.getByTestId('lote_animal').first().getByRole('button', { name: 'Tirar do lote' }).click();
+  await page.getByTestId('confirmar_tirar').click();
+  await expect(page.getByTestId('lote_contagem')).toHaveText(`${antes - 1} animais no lote`);
+  await expect(page.getByTestId('lote_pendente')).toHaveText('Pendente de envio');
+  await expect(page.getByTestId('lote_animal').filter({ hasText: tirado })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('lote-sem-sinal.png') });
   await voltar(page);
   await voltar(page);
@@ -175,5 +185,7 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await expect(card(page, 'Piquete 10 - Marandu')).toContainText(/Saída prevista \d{2}\/\d{2}\/\d{4}/);
   const touros = ((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Touros')!;
   const estadias = (await api.get(`/api/operacional/movimentacoes-piquete/?lote=${touros.id}`)).results as Rec[];
+  const recria = ((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Recria novilhas')!;
+  expect(recria.total_animais).toBe(recriaAntes - 1);
   expect(estadias.filter((e) => e.piquete_nome === 'Piquete 10 - Marandu')).toEqual([expect.objectContaining({ data_saida: null, dias_ocupacao: 12 })]);
 });
