@@ -19,6 +19,7 @@ import { useAliveRef } from '../ui/hooks';
 import { Carregando, ErroComRetentar, useCarga, useCopia } from '../ui/estado_carga';
 import { BarraOffline } from '../ui/leitura';
 import { FONTE_ALERTAS } from '../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, carregarLista, dataCurta, idDe, statusAlerta, tipoAlerta } from './gestao_logic';
@@ -43,8 +44,15 @@ export function AlertasScreen() {
   const [aba, setAba] = useState(0);
   const copia = useCopia(FONTE_ALERTAS, setLista);
   const { carregando, erro, carregar, offline } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', copia.guardando(setLista)), undefined, copia);
+  /** Writes that need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+    return true;
+  };
 
   const resolver = async (id: number) => {
+    if (semServidor()) return;
     if (id <= 0) {
       showSnackBar(MSG_SEM_ID, { color: 'red' });
       return;
@@ -61,6 +69,7 @@ export function AlertasScreen() {
   };
 
   const deletar = async (id: number) => {
+    if (semServidor()) return;
     if (id <= 0) {
       showSnackBar(MSG_SEM_ID, { color: 'red' });
       return;
@@ -79,6 +88,7 @@ export function AlertasScreen() {
   };
 
   const novo = async () => {
+    if (semServidor()) return;
     const criado = await showBottomSheet<boolean>((close) => <NovoAlertaSheet api={api} onCriado={() => close(true)} />);
     if (criado && alive.current) void carregar();
   };

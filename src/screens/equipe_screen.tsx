@@ -63,12 +63,15 @@ export function EquipeScreen() {
     setConvites(lidos.convites);
     return null;
   }, undefined, copia);
+  /** Writes that need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+    return true;
+  };
 
   const convidar = async () => {
-    if (offline) {
-      showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
-      return;
-    }
+    if (semServidor()) return;
     const r = await showDialog<{ email: string; cargo: string }>((close) => <ConvidarDialog close={close} />);
     if (!r || !alive.current) return;
     const email = r.email.trim();
@@ -99,6 +102,7 @@ export function EquipeScreen() {
   };
 
   const cancelar = async (c: Registro) => {
+    if (semServidor()) return;
     const codigo = String(c.codigo ?? '');
     const ok = await confirmar({
       titulo: 'Cancelar convite?',
@@ -142,6 +146,7 @@ export function EquipeScreen() {
   };
 
   const remover = async (m: Membro) => {
+    if (semServidor()) return;
     const ok = await confirmar({ titulo: 'Remover membro', texto: 'Remover ' + m.nome + ' da equipe?', confirmar: 'Remover', perigo: true });
     if (!ok || !alive.current) return;
     if (m.id <= 0) {

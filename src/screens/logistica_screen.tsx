@@ -87,12 +87,15 @@ export function LogisticaScreen() {
   const [filtro, setFiltro] = useState('TODOS');
   const copia = useCopia(FONTE_LOGISTICA, setLista);
   const { carregando, erro, carregar, offline } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', copia.guardando(setLista)), undefined, copia);
+  /** Writes that need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+    return true;
+  };
 
   const novo = async () => {
-    if (offline) {
-      showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
-      return;
-    }
+    if (semServidor()) return;
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
     const rebanho = await db.getAllAnimals().catch(() => []);
     const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
@@ -129,6 +132,7 @@ export function LogisticaScreen() {
   };
 
   const abrirStatus = async (e: Embarque) => {
+    if (semServidor()) return;
     const mudou = await showBottomSheet<boolean>((close) => <StatusSheet embarque={e} api={api} close={close} />);
     if (mudou && alive.current) {
       void carregar();
