@@ -429,7 +429,13 @@ export class ApiService {
    */
   async fetchDashboard(db: AppDatabase | null = null): Promise<JsonObject> {
     await this._storage.delete(KEY_CACHE_DASHBOARD).catch(() => undefined);
-    const salvo = async () => (db ? (await copiaDoCache(db, FONTE_DASHBOARD))?.dados : undefined) ?? resumoSalvo(null);
+    const salvo = async (): Promise<JsonObject> => {
+      const copia = db ? (await copiaDoCache(db, FONTE_DASHBOARD))?.dados : undefined;
+      if (!db || !copia) return resumoSalvo(null);
+      // The herd on the phone is newer than the saved summary: its animals are counted as they are now.
+      const ativos = (await db.getAllAnimals().catch(() => [])).filter((a) => a.ativo).length;
+      return ativos > 0 ? { ...copia, total_animais: ativos } : copia;
+    };
     let res: ApiResponse;
     try {
       res = await this.authenticatedGet('/api/dashboard/resumo/');
