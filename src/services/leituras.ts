@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../data/database';
 import { AjudaService, type GuiaModulo, type ModuloAjuda } from '../ajuda/ajuda_service';
-import { isJsonObject, type JsonObject } from '../util/json';
-import type { ApiService } from './api';
+import { isJsonObject, parseJson, type JsonObject } from '../util/json';
+import { RecusaDoServidor, type ApiService } from './api';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
 import { ReproducaoService } from './reproducao_service';
@@ -62,6 +62,15 @@ export function jsonDoGuia(g: GuiaModulo): JsonObject {
   return { titulo: g.titulo, como_usar_passo_a_passo: g.comoUsarPassoAPasso, dicas_agronomicas_zootecnicas: g.dicasAgronomicasZootecnicas };
 }
 
+/** The alerts as the alerts screen keeps them: the list of the server's answer. */
+export async function lerAlertas(api: ApiService): Promise<JsonObject[]> {
+  const res = await api.authenticatedGet('/api/inteligencia/alertas/');
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, `Erro ${res.status}`);
+  const corpo = parseJson(res.body);
+  const l = Array.isArray(corpo) ? corpo : isJsonObject(corpo) ? corpo.results : null;
+  return Array.isArray(l) ? l.filter(isJsonObject) : [];
+}
+
 const atualizados = new WeakSet<AppDatabase>();
 
 /**
@@ -78,6 +87,7 @@ export async function atualizarLeituras(db: AppDatabase, api: ApiService): Promi
     [FONTE_PIQUETES, () => pastagem.piquetes()],
     [FONTE_LOTES, () => pastagem.lotes()],
     [FONTE_MANEJOS, () => lerManejos(api)],
+    [FONTE_ALERTAS, () => lerAlertas(api)],
     [FONTE_PAINEL_REPRODUTIVO, async () => (await new ReproducaoService(api).painel()) as unknown as JsonObject],
     ...MODULOS_AJUDA.map((m): [FonteCache<unknown>, () => Promise<unknown>] => [fonteAjuda(m), () => lerGuia(api, m)]),
   ];
