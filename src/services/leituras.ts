@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../data/database';
 import { AjudaService, type GuiaModulo, type ModuloAjuda } from '../ajuda/ajuda_service';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
-import { RecusaDoServidor, type ApiService } from './api';
+import { ApiService, RecusaDoServidor, type ApiResponse, type SendStep } from './api';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
 import { ReproducaoService } from './reproducao_service';
@@ -69,6 +69,21 @@ export async function lerAlertas(api: ApiService): Promise<JsonObject[]> {
   const corpo = parseJson(res.body);
   const l = Array.isArray(corpo) ? corpo : isJsonObject(corpo) ? corpo.results : null;
   return Array.isArray(l) ? l.filter(isJsonObject) : [];
+}
+
+/**
+ * The background refresh's client: it never renews the session. A read in
+ * flight while the account is leaving (signed out, deleted) then fails as a
+ * refusal and is simply not kept, instead of ending the session in the
+ * middle of what the user is doing; the screens' own reads renew it.
+ */
+export class ApiDeFundo extends ApiService {
+  override async _authenticatedRequest(send: SendStep, daGeracao?: number): Promise<ApiResponse> {
+    const geracao = ApiService.geracao;
+    const token = (await this._getAccessToken()) ?? '';
+    if (ApiService.geracao !== geracao || (daGeracao !== undefined && daGeracao !== geracao)) return { status: 401, body: '', headers: {} };
+    return send(token);
+  }
 }
 
 const atualizados = new WeakSet<AppDatabase>();
