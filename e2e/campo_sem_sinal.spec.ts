@@ -53,10 +53,10 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await abrirAnimais(page);
   await esperarAppOffline(page);
   await abrirPelaHome(page, 'Pastagem');
-  await expect(card(page, 'Piquete 10 - Marandu')).toContainText('Livre');
+  await expect(card(page, 'Piquete 9 - Marandu')).toBeVisible();
   await expect(barra(page)).toHaveCount(0);
   await page.getByRole('tab', { name: /^Lotes/ }).click();
-  await page.locator('[data-testid="lote_card"][data-nome="Recria novilhas"]').click();
+  await page.locator('[data-testid="lote_card"][data-nome="Vacas solteiras"]').click();
   await expect(page.getByTestId('lote_contagem')).toHaveText(/\d+ animais no lote/);
   await voltar(page);
   await voltar(page);
@@ -81,7 +81,8 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await expect(page.locator('.leaflet-container')).toBeVisible();
   await expect(page.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').first()).toBeVisible();
 
-  const recriaAntes = Number((((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Recria novilhas')!).total_animais);
+  // Lots and paddocks the other pasture tests leave alone: the workers' servers are shared.
+  const vacasAntes = Number((((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Vacas solteiras')!).total_animais);
 
   // In the pasture: no network at all, and the app restarted.
   const semRede = (r: Route) => r.abort('internetdisconnected');
@@ -92,28 +93,32 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await abrirPelaHome(page, 'Pastagem');
   await expect(barra(page)).toContainText(/Dados de \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}/);
   await expect(page.getByRole('tab', { name: /^Piquetes \((\d+)\)$/ })).not.toHaveText('Piquetes (0)');
-  const p10 = card(page, 'Piquete 10 - Marandu');
-  await expect(p10).toContainText('Livre');
+  const p9 = card(page, 'Piquete 9 - Marandu');
+  await expect(p9).not.toContainText('Ocupado');
   // A creation needs the server: said before any form.
   await page.getByTestId('pasto_fab').click();
   await expect(page.getByText('Requer conexão com o servidor.')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await p10.click();
+  await p9.click();
   await page.getByTestId('acoes_piquete').getByRole('button', { name: 'Colocar lote' }).click();
   const dialogo = page.getByRole('dialog');
-  await dialogo.getByTestId('colocar_lote').selectOption({ label: 'Touros (10 animais)' });
+  const opcao = (await dialogo.getByTestId('colocar_lote').locator('option', { hasText: 'Vacas solteiras' }).textContent())!;
+  await dialogo.getByTestId('colocar_lote').selectOption({ label: opcao });
   await dialogo.getByTestId('colocar_dias').fill('12');
   await dialogo.getByTestId('colocar_mover').click();
   await expect(page.getByText('Salvo no aparelho; será enviado quando houver conexão.')).toBeVisible();
-  await expect(p10).toContainText('Ocupado');
-  await expect(p10).toContainText('Lote Touros · 10 animais');
-  await expect(p10.getByTestId('piquete_pendente')).toHaveText('Pendente de envio');
+  await expect(p9).toContainText('Ocupado');
+  await expect(p9).toContainText(`Lote Vacas solteiras · ${vacasAntes} animais`);
+  await expect(p9.getByTestId('piquete_pendente')).toHaveText('Pendente de envio');
+  // The paddock it left starts resting, pending too.
+  await expect(card(page, 'Piquete 3 - Mombaça')).toContainText('Em descanso');
+  await expect(card(page, 'Piquete 3 - Mombaça').getByTestId('piquete_pendente')).toHaveText('Pendente de envio');
   await page.screenshot({ path: test.info().outputPath('pastagem-sem-sinal.png') });
   await page.getByRole('tab', { name: /^Lotes/ }).click();
-  await expect(page.locator('[data-testid="lote_card"][data-nome="Touros"]')).toContainText('no piquete Piquete 10 - Marandu · Pendente de envio');
-  await page.locator('[data-testid="lote_card"][data-nome="Recria novilhas"]').click();
-  await expect(page.getByTestId('lote_onde')).toHaveText('Pastando em Piquete 8 - Piatã');
+  await expect(page.locator('[data-testid="lote_card"][data-nome="Vacas solteiras"]')).toContainText('no piquete Piquete 9 - Marandu · Pendente de envio');
+  await page.locator('[data-testid="lote_card"][data-nome="Vacas solteiras"]').click();
+  await expect(page.getByTestId('lote_onde')).toHaveText('Pastando em Piquete 9 - Marandu');
   await expect(page.getByTestId('lote_contagem')).not.toHaveText('0 animais no lote');
   await expect(barra(page)).toBeVisible();
   // An animal taken out of the lot in the field: at once on the screen, pending.
@@ -181,11 +186,10 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await context.unroute('**/*', semRede);
   await context.setOffline(false);
   await abrirPelaHome(page, 'Pastagem');
-  await expect(card(page, 'Piquete 10 - Marandu').getByTestId('piquete_pendente')).toHaveCount(0, { timeout: 45000 });
-  await expect(card(page, 'Piquete 10 - Marandu')).toContainText(/Saída prevista \d{2}\/\d{2}\/\d{4}/);
-  const touros = ((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Touros')!;
-  const estadias = (await api.get(`/api/operacional/movimentacoes-piquete/?lote=${touros.id}`)).results as Rec[];
-  const recria = ((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Recria novilhas')!;
-  expect(recria.total_animais).toBe(recriaAntes - 1);
-  expect(estadias.filter((e) => e.piquete_nome === 'Piquete 10 - Marandu')).toEqual([expect.objectContaining({ data_saida: null, dias_ocupacao: 12 })]);
+  await expect(card(page, 'Piquete 9 - Marandu').getByTestId('piquete_pendente')).toHaveCount(0, { timeout: 45000 });
+  await expect(card(page, 'Piquete 9 - Marandu')).toContainText(/Saída prevista \d{2}\/\d{2}\/\d{4}/);
+  const vacas = ((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Vacas solteiras')!;
+  const estadias = (await api.get(`/api/operacional/movimentacoes-piquete/?lote=${vacas.id}`)).results as Rec[];
+  expect(vacas.total_animais).toBe(vacasAntes - 1);
+  expect(estadias.filter((e) => e.data_saida === null)).toEqual([expect.objectContaining({ piquete_nome: 'Piquete 9 - Marandu', dias_ocupacao: 12 })]);
 });
