@@ -3,6 +3,8 @@ import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import { RecusaDoServidor, ServidorOcupadoError } from './api';
+import { configurePlatform, type PlatformServices } from '../platform/registry';
+import { MemoryStorage } from '../platform/storage/fake';
 import { MSG_SEM_DADOS_SALVOS, SemDadosSalvosError, copiaDoCache, copiaValeNaFalha, fonte, lerComCache, listaDeObjetos } from './cache_leitura';
 
 const abertos: AppDatabase[] = [];
@@ -78,5 +80,19 @@ describe('read cache of the account', () => {
     const r = lerComCache(db, LOTES, () => Promise.reject(erro));
     if (vale) expect((await r).doCache).toBe(true);
     else await expect(r).rejects.toBe(erro);
+  });
+});
+
+describe('read cache of a user of several ranches', () => {
+  it('keeps each ranch apart: the lists of one are never shown in another', async () => {
+    const storage = new MemoryStorage({ propriedade_atual: '7' });
+    configurePlatform({ storage } as unknown as PlatformServices);
+    const db = banco();
+    await lerComCache(db, LOTES, async () => [{ id: 1, nome: 'Da fazenda 7' }]);
+    await storage.write('propriedade_atual', '8');
+    await expect(lerComCache(db, LOTES, semRede)).rejects.toThrow(MSG_SEM_DADOS_SALVOS);
+    await lerComCache(db, LOTES, async () => [{ id: 2, nome: 'Da fazenda 8' }]);
+    await storage.write('propriedade_atual', '7');
+    expect((await lerComCache(db, LOTES, semRede)).dados).toEqual([{ id: 1, nome: 'Da fazenda 7' }]);
   });
 });

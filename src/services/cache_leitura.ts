@@ -1,6 +1,8 @@
 import type { AppDatabase } from '../data/database';
 import { isConnectionError, isTimeoutError } from '../platform/http';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
+import { platform } from '../platform/registry';
+import { KEY_PROPRIEDADE } from './api';
 
 // The read cache of the account: each list or record a screen reads from the
 // server is kept in the account's own database when it arrives, replaced by
@@ -65,18 +67,34 @@ export function copiaValeNaFalha(e: unknown): boolean {
   return status >= 500 || status === 401 || status === 408 || status === 429;
 }
 
+/**
+ * The read's key in the ranch the user works in now: a user of several
+ * ranches has each one's copies apart, and never sees one ranch's lists in
+ * another.
+ */
+export async function chaveNaFazenda(chave: string): Promise<string> {
+  let fazenda: string | null;
+  try {
+    fazenda = await platform().storage.read(KEY_PROPRIEDADE);
+  } catch {
+    fazenda = null;
+  }
+  return fazenda ? `fazenda:${fazenda}:${chave}` : chave;
+}
+
 /** The kept copy of a read, or null (an old shape or a broken text is dropped). */
 export async function copiaDoCache<T>(db: AppDatabase, f: FonteCache<T>): Promise<Leitura<T> | null> {
   let c;
+  const chave = await chaveNaFazenda(f.chave);
   try {
-    c = await db.lerCache(f.chave);
+    c = await db.lerCache(chave);
   } catch {
     return null;
   }
   if (!c) return null;
   const dados = c.versao === f.versao ? tryParseJson(c.dados) : undefined;
   if (dados === undefined || !f.valido(dados)) {
-    await db.apagarCache(f.chave).catch(() => undefined);
+    await db.apagarCache(chave).catch(() => undefined);
     return null;
   }
   return { dados, doCache: true, lidoEm: c.lidoEm };
@@ -85,7 +103,7 @@ export async function copiaDoCache<T>(db: AppDatabase, f: FonteCache<T>): Promis
 /** Keeps a good read; a write that fails (a full disk) leaves the last good copy, and the read still stands. */
 export async function guardarNoCache<T>(db: AppDatabase, f: FonteCache<T>, dados: T, lidoEm = new Date()): Promise<void> {
   try {
-    await db.gravarCache(f.chave, f.versao, JSON.stringify(dados), lidoEm);
+    await db.gravarCache(await chaveNaFazenda(f.chave), f.versao, JSON.stringify(dados), lidoEm);
   } catch {
     // Nothing else to do: the screen shows what it read.
   }

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../data/database';
 import { AjudaService, type GuiaModulo, type ModuloAjuda } from '../ajuda/ajuda_service';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
-import { ApiService, RecusaDoServidor, type ApiResponse, type SendStep } from './api';
+import { ApiService, RecusaDoServidor } from './api';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
 import { ReproducaoService } from './reproducao_service';
@@ -78,11 +78,8 @@ export async function lerAlertas(api: ApiService): Promise<JsonObject[]> {
  * middle of what the user is doing; the screens' own reads renew it.
  */
 export class ApiDeFundo extends ApiService {
-  override async _authenticatedRequest(send: SendStep, daGeracao?: number): Promise<ApiResponse> {
-    const geracao = ApiService.geracao;
-    const token = (await this._getAccessToken()) ?? '';
-    if (ApiService.geracao !== geracao || (daGeracao !== undefined && daGeracao !== geracao)) return { status: 401, body: '', headers: {} };
-    return send(token);
+  override refreshAccessToken(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }
 
