@@ -49,6 +49,19 @@ export default defineConfig(({ mode }) => {
               handler: 'CacheFirst',
               options: { cacheName: 'tropelo-recursos', expiration: { maxEntries: 300 } },
             },
+            {
+              // Map tiles the phone has shown or saved from the ranch server, for the pasture without signal;
+              // the least recently used go first.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'tropelo-tiles', expiration: { maxEntries: 6000, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
+            },
+            {
+              // Tiles of a public tile service, as shown: opaque answers count large against the storage quota, so fewer.
+              urlPattern: ({ url, sameOrigin }) => !sameOrigin && /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'tropelo-tiles-publicos', expiration: { maxEntries: 300, purgeOnQuotaError: true }, cacheableResponse: { statuses: [0, 200] } },
+            },
           ],
         },
       }),

@@ -268,6 +268,8 @@ test('um macho não tem aba de reprodução; sem rede o detalhe mostra os dados 
   await expect(page.getByTestId('detalhe_registro_rotulo')).toHaveText('Comercial');
   await expect(page.getByTestId('detalhe_pai')).toHaveText('—');
   await page.getByTestId('aba_1').click();
-  await expect(page.getByText('Nenhuma pesagem registrada')).toBeVisible();
+  // Never read on this phone: the tab cannot know there are none.
+  await expect(page.getByText('Ainda não há dados salvos neste aparelho. Conecte-se para baixar.')).toBeVisible();
+  await expect(page.getByText('Nenhuma pesagem registrada')).toHaveCount(0);
   await expect(page.getByTestId('registrar_pesagem')).toBeVisible();
 });

@@ -32,6 +32,8 @@ import { registrarGestao } from './routes/gestao';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
+import { registrarTiles } from './routes/tiles';
+import { CacheDeTiles } from './tiles';
 
 export interface ServerOptions {
   dbPath?: string; // default from config (TROPELO_DB); ':memory:' for throw-away
@@ -70,6 +72,10 @@ export interface ServerOptions {
   logLevel?: string;
   /** Where the log goes (standard output unless given). */
   logStream?: { write(line: string): void };
+  /** The map tiles this server keeps (TROPELO_TILE_URL); null keeps none. */
+  tiles?: Config['tiles'];
+  /** The fetch the tile cache uses upstream (tests). */
+  fetchTiles?: typeof fetch;
 }
 
 function configDe(opts: ServerOptions): Config {
@@ -324,6 +330,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarReproducao(app, ctx);
     registrarGestao(app, ctx);
     registrarDashboard(app, ctx);
+    const tiles = opts.tiles !== undefined ? opts.tiles : config.tiles;
+    registrarTiles(
+      app,
+      ctx,
+      tiles ? new CacheDeTiles({ ...tiles, userAgent: `Tropelo/${config.versao.versao} (servidor da fazenda)`, fetch: opts.fetchTiles }) : null,
+    );
 
     if (staticRoot) {
       await app.register(fastifyStatic, {

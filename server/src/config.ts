@@ -47,6 +47,8 @@ export interface Config {
   /** Which seed passwords came from their development default (shown on start-up only then). */
   defaultPasswords: { demo: boolean; staff: boolean; vizinho: boolean };
   versao: { versao: string; obrigatorio: boolean; novidades: string; url_download: string };
+  /** The upstream tile server whose tiles this server keeps (TROPELO_TILE_URL); null keeps no map. */
+  tiles: { url: string; pasta: string; atribuicao: string; porSegundo: number } | null;
 }
 
 export class ConfigError extends Error {
@@ -80,6 +82,26 @@ function booleano(env: Env, name: string, def: boolean): boolean {
   if (['1', 'true', 'sim', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'nao', 'não', 'no', 'off'].includes(v)) return false;
   throw new ConfigError(`Valor inválido em ${name}: "${raw}" (use true ou false).`);
+}
+
+function tilesDe(env: Env): Config['tiles'] {
+  const url = texto(env, 'TROPELO_TILE_URL')?.trim();
+  if (url === undefined) return null;
+  let u: URL | null;
+  try {
+    u = new URL(url.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    u = null;
+  }
+  if (!u || !/^https?:$/.test(u.protocol) || !['{z}', '{x}', '{y}'].every((p) => url.includes(p))) {
+    throw new ConfigError('TROPELO_TILE_URL deve ser um endereço http(s) com {z}, {x} e {y}, por exemplo https://tile.exemplo.org/{z}/{x}/{y}.png.');
+  }
+  return {
+    url,
+    pasta: texto(env, 'TROPELO_TILE_DIR') ?? 'data/tiles',
+    atribuicao: texto(env, 'TROPELO_TILE_ATRIBUICAO') ?? '© OpenStreetMap contributors',
+    porSegundo: numero(env, 'TROPELO_TILE_POR_SEGUNDO', 2, { min: 0.01 }),
+  };
 }
 
 const NIVEIS_DE_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -200,5 +222,6 @@ export function loadConfig(env: Env = process.env): Config {
         'Pesagem no tronco com balança Bluetooth, sincronização do rebanho sem internet e guias de ajuda em cada tela.',
       url_download: texto(env, 'TROPELO_URL_DOWNLOAD') ?? '',
     },
+    tiles: tilesDe(env),
   };
 }

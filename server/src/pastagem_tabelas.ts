@@ -38,8 +38,18 @@ export interface MovimentacoesPiqueteTable {
   ua_na_entrada: number;
 }
 
+/** A pasture operation sent from a phone, kept so that a resend is not applied twice. */
+export interface OperacoesPastagemTable {
+  id: Generated<number>;
+  criado_por: number;
+  client_id: string;
+  operacao: string;
+  criado_em: string;
+}
+
 declare module './db' {
   interface DB {
+    operacoes_pastagem: OperacoesPastagemTable;
     lotes: LotesTable;
     lotes_animais: LotesAnimaisTable;
     piquetes: PiquetesTable;

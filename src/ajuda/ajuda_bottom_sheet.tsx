@@ -1,9 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { bulbOutline, cloudOfflineOutline, listOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { MSG_SEM_DADOS_SALVOS, SemDadosSalvosError, lerComCache } from '../services/cache_leitura';
+import { fonteAjuda, jsonDoGuia } from '../services/leituras';
+import { DatabaseContext } from '../ui/database_context';
+import { BarraOffline } from '../ui/leitura';
 import { showBottomSheet } from '../ui/overlays';
 import { Spinner } from '../ui/fields';
-import type { AjudaService, GuiaModulo } from './ajuda_service';
+import { GuiaModulo, type AjudaService } from './ajuda_service';
 import './ajuda.css';
 
 const MIN = 0.4;
@@ -15,7 +19,7 @@ export async function mostrarAjuda(modulo: string, service: AjudaService): Promi
   await showBottomSheet<void>(() => <AjudaSheet modulo={modulo} service={service} />);
 }
 
-type Estado = { fase: 'carregando' } | { fase: 'pronto'; guia: GuiaModulo } | { fase: 'erro' };
+type Estado = { fase: 'carregando' } | { fase: 'pronto'; guia: GuiaModulo; offline: Date | null } | { fase: 'erro'; semDados: boolean };
 
 function AjudaSheet({ modulo, service }: { modulo: string; service: AjudaService }) {
   const [estado, setEstado] = useState<Estado>({ fase: 'carregando' });
@@ -23,21 +27,27 @@ function AjudaSheet({ modulo, service }: { modulo: string; service: AjudaService
   const [altura, setAltura] = useState(INICIAL);
   const alturaRef = useRef(INICIAL);
   alturaRef.current = altura;
-  const pedido = useRef<Promise<GuiaModulo> | null>(null);
+  const pedido = useRef<Promise<{ guia: GuiaModulo; offline: Date | null }> | null>(null);
+  const db = useContext(DatabaseContext);
   const corpo = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     // One request per opening, not per render (StrictMode runs effects twice).
-    if (!pedido.current) pedido.current = service.buscarGuia(modulo);
+    // Through the account's copy: the guides are read in the field too.
+    if (!pedido.current) {
+      pedido.current = db
+        ? lerComCache(db, fonteAjuda(modulo), async () => jsonDoGuia(await service.buscarGuia(modulo))).then((l) => ({ guia: GuiaModulo.fromJson(l.dados), offline: l.doCache ? l.lidoEm : null }))
+        : service.buscarGuia(modulo).then((guia) => ({ guia, offline: null }));
+    }
     let vivo = true;
     pedido.current.then(
-      (guia) => vivo && setEstado({ fase: 'pronto', guia }),
-      () => vivo && setEstado({ fase: 'erro' }),
+      (r) => vivo && setEstado({ fase: 'pronto', ...r }),
+      (e) => vivo && setEstado({ fase: 'erro', semDados: e instanceof SemDadosSalvosError }),
     );
     return () => {
       vivo = false;
     };
-  }, [modulo, service]);
+  }, [modulo, service, db]);
 
   // Dragging the handle resizes the sheet between its limits.
   const arrastar = (ev: ReactPointerEvent<HTMLDivElement>) => {
@@ -111,11 +121,12 @@ function AjudaSheet({ modulo, service }: { modulo: string; service: AjudaService
       {estado.fase === 'erro' && (
         <div className="ajuda-centro ajuda-erro">
           <IonIcon icon={cloudOfflineOutline} />
-          <p>{'Não foi possível carregar a ajuda desta tela.\nVerifique sua conexão e tente novamente.'}</p>
+          <p>{estado.semDados ? MSG_SEM_DADOS_SALVOS : 'Não foi possível carregar a ajuda desta tela.\nVerifique sua conexão e tente novamente.'}</p>
         </div>
       )}
       {estado.fase === 'pronto' && (
         <>
+          {estado.offline && <BarraOffline lidoEm={estado.offline} />}
           <h2 className="ajuda-titulo">{estado.guia.titulo}</h2>
           <div className="ajuda-abas" role="tablist">
             {['Como usar', 'Dica do campo'].map((t, i) => (

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Animal, AppDatabase, InvalidDataError, type AnimalsCompanion } from './database';
+import { Animal, AppDatabase, InvalidDataError, SCHEMA_VERSION, type AnimalsCompanion } from './database';
 import type { SqlDriver, SqlStatement } from './sql/driver';
 import { openNodeDriver } from './sql/node';
 
@@ -65,7 +65,7 @@ function columns(table: string): string[] {
 }
 
 describe('opening and schema', () => {
-  it('creates a new file at version 5 with every table and column, lazily, and opens it again as it is', async () => {
+  it('creates a new file at the current version with every table and column, lazily, and opens it again as it is', async () => {
     let opens = 0;
     const db = open(() => {
       opens++;
@@ -77,7 +77,7 @@ describe('opening and schema', () => {
     await db.insertAnimal(base);
     await db.close();
 
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
     expect(columns('animals')).toEqual([
       'id', 'server_id', 'propriedade', 'brinco', 'raca', 'sexo', 'data_nascimento', 'categoria', 'temperamento',
       'aptidao', 'status_reprodutivo', 'is_reprodutor', 'caracteristicas_adicionais', 'registro_genetico', 'pai',
@@ -130,12 +130,12 @@ describe('opening and schema', () => {
     await db.updateAnimalEntry(a.copyWith({ registroGenetico: 'PO' }));
     expect((await db.getById(1))?.registroGenetico).toBe('PO');
     expect(await db.getRefusals()).toEqual([]);
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
   it('an upgrade interrupted before its version mark leaves the file to be upgraded at the next opening', async () => {
     writeVersion1File();
-    const broken = open(() => failingDriver(/PRAGMA user_version = 5/));
+    const broken = open(() => failingDriver(/PRAGMA user_version = \d/));
     await expect(broken.getAllAnimals()).rejects.toThrow();
     expect(columns('animals')).not.toContain('registro_genetico');
     expect(columns('sync_recusas')).toEqual([]);
@@ -147,7 +147,7 @@ describe('opening and schema', () => {
     expect(columns('sync_estado')).toEqual(['chave', 'valor']);
   });
 
-  it('upgrades a version-2 file to 5 in one step, keeping rows and queue', async () => {
+  it('upgrades a version-2 file to the current version in one step, keeping rows and queue', async () => {
     writeVersion1File();
     raw((d) => {
       d.exec(`ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL`);
@@ -159,7 +159,7 @@ describe('opening and schema', () => {
     const inst = await db.getInstallationId();
     expect(inst).toMatch(/^[0-9a-f]{32}$/);
     expect(await db.getInstallationId()).toBe(inst);
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
   it('upgrades a version-3 file by adding the outbox in one step; an interrupted step leaves it at 3', async () => {
@@ -168,15 +168,16 @@ describe('opening and schema', () => {
     raw((d) => {
       d.exec('DROP TABLE "outbox"');
       d.exec('ALTER TABLE "animals" DROP COLUMN "brinco_eletronico"');
+      d.exec('DROP TABLE "cache_leituras"');
       d.pragma('user_version = 3');
     });
-    const broken = open(() => failingDriver(/PRAGMA user_version = 5/));
+    const broken = open(() => failingDriver(/PRAGMA user_version = \d/));
     await expect(broken.getAllAnimals()).rejects.toThrow();
     expect(columns('outbox')).toEqual([]);
     const db = open();
     expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['0042']);
     expect(await db.getOutboxPendentes()).toEqual([]);
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
   it('upgrades a version-4 file by adding the electronic tag, keeping every row and queue item', async () => {
@@ -186,6 +187,7 @@ describe('opening and schema', () => {
     for (const d of opened.splice(0)) await d.close();
     raw((d) => {
       d.exec('ALTER TABLE "animals" DROP COLUMN "brinco_eletronico"');
+      d.exec('DROP TABLE "cache_leituras"');
       d.pragma('user_version = 4');
     });
     const db = open();
@@ -194,7 +196,7 @@ describe('opening and schema', () => {
     expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-7']);
     await db.updateAnimalEntry(a.copyWith({ brincoEletronico: '076005320000828' }));
     expect((await db.getById(a.id))?.brincoEletronico).toBe('076005320000828');
-    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(5);
+    expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
   it('a failed opening fails the waiting queries, and the next query tries again', async () => {

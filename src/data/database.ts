@@ -9,7 +9,7 @@ import type { SqlDriver, SqlDriverOpener, SqlExecutor, SqlRow, SqlStatement, Sql
 // every piece of work on the file goes through its one lock, because sync runs
 // may overlap and the Android plugin fails when two transactions run at once.
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const MSG_BANCO_FECHADO = 'O banco de dados local desta conta foi fechado (a conta saiu).';
 
@@ -351,7 +351,9 @@ export interface OpcoesUpsert {
 }
 
 /** What an outbox entry does on the server. */
-export const TIPOS_OUTBOX = ['pesagem', 'aplicacao_manejo', 'manejo', 'manejo_lote', 'evento'] as const;
+export const TIPOS_OUTBOX = ['pesagem', 'aplicacao_manejo', 'manejo', 'manejo_lote', 'evento', 'piquete_entrar', 'piquete_sair', 'lote_adicionar', 'lote_remover'] as const;
+/** The pasture's operations: on a paddock or a lot (`alvoId`), not on one animal. */
+export const TIPOS_OUTBOX_PASTAGEM = ['piquete_entrar', 'piquete_sair', 'lote_adicionar', 'lote_remover'] as const;
 export type TipoOutbox = (typeof TIPOS_OUTBOX)[number];
 export type StatusOutbox = 'pendente' | 'enviado' | 'recusado';
 
@@ -365,7 +367,7 @@ export interface EntradaOutbox {
   animalId: number | null;
   /** The animal's server id, once known. */
   animalServerId: number | null;
-  /** Server id of the record it changes (a scheduled procedure applied). */
+  /** Server id of the record it changes (a scheduled procedure applied, a paddock or a lot of the pasture). */
   alvoId: number | null;
   brinco: string;
   clientId: string;
@@ -643,6 +645,16 @@ const CREATE_OUTBOX_INDEXES = [
   `CREATE INDEX "outbox_animal" ON "outbox" ("animal_id")`,
 ];
 
+// The last answer of each server read a screen shows, kept for when the
+// server cannot be reached. `versao` is the shape of the record the screen
+// reads: a copy of another shape (an older app) is dropped and read again.
+const CREATE_CACHE_LEITURAS = `CREATE TABLE "cache_leituras" (
+  "chave" TEXT NOT NULL PRIMARY KEY,
+  "versao" INTEGER NOT NULL,
+  "dados" TEXT NOT NULL,
+  "lido_em" INTEGER NOT NULL
+)`;
+
 // Lookups by server id and ear tag, so that writing the server's herd does not
 // scan the table once per animal. Not unique: both may repeat.
 const CREATE_INDEXES = [
@@ -663,6 +675,7 @@ async function migrate(driver: SqlDriver): Promise<void> {
       { sql: CREATE_SYNC_ESTADO },
       { sql: CREATE_OUTBOX },
       ...CREATE_OUTBOX_INDEXES.map((sql) => ({ sql })),
+      { sql: CREATE_CACHE_LEITURAS },
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   } else if (version !== SCHEMA_VERSION) {
@@ -671,6 +684,7 @@ async function migrate(driver: SqlDriver): Promise<void> {
     if (version < 3) steps.push({ sql: CREATE_SYNC_RECUSAS }, { sql: CREATE_SYNC_ESTADO });
     if (version < 4) steps.push({ sql: CREATE_OUTBOX }, ...CREATE_OUTBOX_INDEXES.map((sql) => ({ sql })));
     if (version < 5) steps.push({ sql: `ALTER TABLE "animals" ADD COLUMN "brinco_eletronico" TEXT NULL` });
+    if (version < 6) steps.push({ sql: CREATE_CACHE_LEITURAS });
     steps.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
     await driver.executeBatch(steps);
   }
@@ -1552,6 +1566,36 @@ export class AppDatabase {
     return n;
   }
 
+  // ---- read cache ----
+
+  /** The kept copy of a read, or null. */
+  async lerCache(chave: string): Promise<CopiaCache | null> {
+    return this._withDriver(async (d) => {
+      const r = await d.query('SELECT "versao", "dados", "lido_em" FROM "cache_leituras" WHERE "chave" = ?', [chave]);
+      if (r.length === 0) return null;
+      return { versao: Number(r[0].versao), dados: String(r[0].dados), lidoEm: new Date(Number(r[0].lido_em)) };
+    });
+  }
+
+  /**
+   * Replaces the copy of a read in one statement: a write that fails (a full
+   * disk) leaves the previous copy as it was.
+   */
+  async gravarCache(chave: string, versao: number, dados: string, lidoEm: Date = new Date()): Promise<void> {
+    await this._withDriver((d) =>
+      d.execute('INSERT OR REPLACE INTO "cache_leituras" ("chave", "versao", "dados", "lido_em") VALUES (?, ?, ?, ?)', [chave, versao, dados, lidoEm.getTime()]),
+    );
+  }
+
+  async apagarCache(chave: string): Promise<void> {
+    await this._withDriver((d) => d.execute('DELETE FROM "cache_leituras" WHERE "chave" = ?', [chave]));
+  }
+
+  /** Bytes the kept reads take (their texts). */
+  async tamanhoCache(): Promise<number> {
+    return this._withDriver(async (d) => Number((await d.query('SELECT COALESCE(SUM(LENGTH(CAST("dados" AS BLOB))), 0) AS "n" FROM "cache_leituras"'))[0]?.n ?? 0));
+  }
+
   // ---- synchronisation state ----
 
   /** This installation's id, made once per database file and sent with every change. */
@@ -1619,6 +1663,14 @@ export class AppDatabase {
 }
 
 const PREFIXO_GUARDADO = 'campo:';
+
+/** One kept read: the shape it was stored in, its JSON text and when the server gave it. */
+export interface CopiaCache {
+  versao: number;
+  dados: string;
+  lidoEm: Date;
+}
+
 const CHAVE_INSTALACAO = 'installation_id';
 const PREFIXO_ESTADO = 'estado:';
 const PREFIXO_ULTIMO_PULL = 'last_server_sync:';

@@ -40,3 +40,26 @@ export function aquecerCacheOffline(): void {
     }
   })();
 }
+
+/**
+ * Saves map tiles on the phone by fetching them through the web view, whose
+ * cache (the service worker's in the browser) keeps them; `aoProgresso` is
+ * called after each. Returns how many could not be fetched.
+ */
+export async function guardarTiles(urls: readonly string[], aoProgresso: (feitos: number) => void, ativo: () => boolean = () => true): Promise<number> {
+  let falhas = 0;
+  let feitos = 0;
+  const fila = [...urls];
+  const trabalhador = async () => {
+    for (let u = fila.shift(); u !== undefined && ativo(); u = fila.shift()) {
+      const ok = await fetch(u, { mode: 'cors', credentials: 'omit' }).then(
+        async (r) => (await r.arrayBuffer(), r.ok),
+        () => false,
+      );
+      if (!ok) falhas++;
+      aoProgresso(++feitos);
+    }
+  };
+  await Promise.all(Array.from({ length: AO_MESMO_TEMPO }, trabalhador));
+  return falhas;
+}

@@ -16,7 +16,10 @@ import { ApiService, mensagemDaRecusa } from '../services/api';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar, SemAcesso, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../ui/estado_carga';
+import { BarraOffline } from '../ui/leitura';
+import { FONTE_ALERTAS } from '../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, carregarLista, dataCurta, idDe, statusAlerta, tipoAlerta } from './gestao_logic';
@@ -39,9 +42,17 @@ export function AlertasScreen() {
   const api = useMemo(() => new ApiService(), []);
   const [lista, setLista] = useState<Alerta[]>([]);
   const [aba, setAba] = useState(0);
-  const { carregando, erro, semAcesso, carregar } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', setLista, 'Alertas'));
+  const copia = useCopia(FONTE_ALERTAS, setLista);
+  const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', copia.guardando(setLista), 'Alertas'), undefined, copia);
+  /** Writes that need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+    return true;
+  };
 
   const resolver = async (id: number) => {
+    if (semServidor()) return;
     if (id <= 0) {
       showSnackBar(MSG_SEM_ID, { color: 'red' });
       return;
@@ -58,6 +69,7 @@ export function AlertasScreen() {
   };
 
   const deletar = async (id: number) => {
+    if (semServidor()) return;
     if (id <= 0) {
       showSnackBar(MSG_SEM_ID, { color: 'red' });
       return;
@@ -76,6 +88,7 @@ export function AlertasScreen() {
   };
 
   const novo = async () => {
+    if (semServidor()) return;
     const criado = await showBottomSheet<boolean>((close) => <NovoAlertaSheet api={api} onCriado={() => close(true)} />);
     if (criado && alive.current) void carregar();
   };
@@ -87,6 +100,7 @@ export function AlertasScreen() {
       <IonHeader>
         <BarraComAtualizar titulo="Alertas" onAtualizar={() => void carregar()} />
         <Abas className="gestao-abas" rotulo="Tipos de alerta" abas={ABAS_ALERTA} ativa={aba} onMudar={setAba} />
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent>
         {carregando ? (

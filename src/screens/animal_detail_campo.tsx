@@ -10,7 +10,7 @@ import { useDatabase } from '../ui/database_context';
 import { useAliveRef } from '../ui/hooks';
 import type { JsonObject } from '../util/json';
 import { ordenarReprodutivos, ordenarSanitarios } from './animal_detail_logic';
-import { CarregandoAba, type ListaDoServidor } from './animal_detail_comum';
+import { CarregandoAba, EstadoDaLista, type ListaDoServidor } from './animal_detail_comum';
 import { preencherEvento } from './reproducao/evento_form';
 import { LinhaDoTempoReprodutiva } from './reproducao/linha_do_tempo';
 import { ManejoCard } from './sanitario/manejo_card';
@@ -80,9 +80,10 @@ export function AbaSaude({ animal, sanitarios }: { animal: Animal; api: ApiServi
   return (
     <>
       <RegistrosDoAparelho animalId={animal.id} tipos={TIPOS_SAUDE} />
+      <EstadoDaLista l={sanitarios} />
       {sanitarios.carregando ? (
         <CarregandoAba />
-      ) : sanitarios.lista.length === 0 ? (
+      ) : sanitarios.semDados ? null : sanitarios.lista.length === 0 ? (
         <p className="detalhe-texto-vazio">Nenhum registro de saúde</p>
       ) : (
         <div className="detalhe-lista" data-testid="saude_lista">
@@ -133,6 +134,11 @@ export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; api: A
         <p className="detalhe-texto-vazio">Sincronize o animal para ver registros reprodutivos.</p>
       ) : reprodutivos.carregando ? (
         <CarregandoAba />
+      ) : reprodutivos.semDados || reprodutivos.offline ? (
+        <>
+          <EstadoDaLista l={reprodutivos} />
+          {reprodutivos.lista.length > 0 && <LinhaDoTempoReprodutiva eventos={reprodutivos.lista} />}
+        </>
       ) : reprodutivos.lista.length === 0 ? (
         <p className="detalhe-texto-vazio">Nenhum registro reprodutivo</p>
       ) : (

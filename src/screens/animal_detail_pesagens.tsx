@@ -11,7 +11,7 @@ import { escolherData } from '../ui/seletor_data';
 import { dataBrDe, dataBrDeIso, dataIsoDe } from '../util/formato_br';
 import type { JsonObject } from '../util/json';
 import { gmdDe, MSG_PESO_INVALIDO, observacaoPesagem, origemDe, pesoDigitado, textoPesoPesagem } from './animal_detail_logic';
-import { CarregandoAba, type ListaDoServidor } from './animal_detail_comum';
+import { CarregandoAba, EstadoDaLista, type ListaDoServidor } from './animal_detail_comum';
 import { mostrarBalancaSheet } from './balanca_sheet';
 import { pesarComCamera } from './pesagem/gravimo_ui';
 import { pesoParaCampo } from './pesagem/pesagem_tronco_logic';
@@ -57,7 +57,8 @@ export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: Li
   return (
     <>
       <RegistrosDoAparelho animalId={animal.id} tipos={['pesagem']} />
-      {lista.length === 0 ? (
+      <EstadoDaLista l={pesagens} />
+      {pesagens.semDados ? null : lista.length === 0 ? (
         <p className="detalhe-texto-vazio" data-testid="pesagens_vazio">
           {serverId === null ? 'Sincronize o animal para registrar pesagens' : 'Nenhuma pesagem registrada'}
         </p>

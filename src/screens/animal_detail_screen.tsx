@@ -109,9 +109,9 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
     };
   }, [db, animal.id, alive]);
 
-  const pesagens = useListaDoServidor(useCallback((id: number) => api.fetchPesagens(id), [api]), serverId);
-  const sanitarios = useListaDoServidor(useCallback((id: number) => carregarSanitarios(api, id), [api]), serverId);
-  const reprodutivos = useListaDoServidor(useCallback((id: number) => carregarReprodutivos(api, id), [api]), serverId);
+  const pesagens = useListaDoServidor(useCallback((id: number) => api.lerPesagens(id), [api]), serverId, 'pesagens');
+  const sanitarios = useListaDoServidor(useCallback((id: number) => carregarSanitarios(api, id), [api]), serverId, 'sanitarios');
+  const reprodutivos = useListaDoServidor(useCallback((id: number) => carregarReprodutivos(api, id), [api]), serverId, 'reprodutivos');
 
   const carregarDetalhe = useCallback(
     async (id: number) => {

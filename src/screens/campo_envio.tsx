@@ -33,8 +33,12 @@ export async function salvarRegistroDeCampo(
   }
 }
 
-/** The animal's records on this phone not yet on the server (pending or refused), with their mark. */
-export function RegistrosDoAparelho({ animalId, tipos }: { animalId: number; tipos: readonly TipoOutbox[] }) {
+/**
+ * The animal's records on this phone not yet on the server (pending or
+ * refused), with their mark; with `animalId` null, those of every animal, each
+ * with its ear tag.
+ */
+export function RegistrosDoAparelho({ animalId, tipos }: { animalId: number | null; tipos: readonly TipoOutbox[] }) {
   const db = useDatabase();
   const [entradas, setEntradas] = useState<readonly EntradaOutbox[]>([]);
   const chave = tipos.join(',');
@@ -42,7 +46,7 @@ export function RegistrosDoAparelho({ animalId, tipos }: { animalId: number; tip
     () =>
       acompanharOutbox(db, (lista) => {
         const kinds = chave.split(',');
-        setEntradas(lista.filter((e) => e.animalId === animalId && e.status !== 'enviado' && kinds.includes(e.kind)));
+        setEntradas(lista.filter((e) => (animalId === null || e.animalId === animalId) && e.status !== 'enviado' && kinds.includes(e.kind)));
       }),
     [db, animalId, chave],
   );
@@ -52,6 +56,7 @@ export function RegistrosDoAparelho({ animalId, tipos }: { animalId: number; tip
       {entradas.map((e) => (
         <li key={e.id} data-testid="registro_no_aparelho">
           <span className="detalhe-no-aparelho-titulo">
+            {animalId === null && e.brinco !== '' ? `${e.brinco} · ` : ''}
             {tituloEntrada(e)} · {resumoEntrada(e)}
           </span>
           <MarcaEnvio status={e.status} detail={e.detail} />

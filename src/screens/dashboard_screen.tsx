@@ -3,7 +3,8 @@ import {
   cashOutline, cloudOfflineOutline, helpCircleOutline, documentTextOutline, femaleOutline, leafOutline, logOutOutline, mapOutline, medkitOutline,
   notificationsOutline, pawOutline, peopleOutline, personCircleOutline, boatOutline, scaleOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
+import { DatabaseContext } from '../ui/database_context';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { ApiService } from '../services/api';
@@ -58,6 +59,7 @@ export function DashboardScreen() {
   const [erro, setErro] = useState<'sem_internet' | null>(null);
   const [offline, setOffline] = useState(false);
   const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
+  const db = useContext(DatabaseContext);
 
   const _load = async () => {
     setLoading(true);
@@ -65,7 +67,7 @@ export function DashboardScreen() {
     const api = new ApiService();
     try {
       const off = await api.isOffline();
-      const r = await api.fetchDashboard();
+      const r = await api.fetchDashboard(db);
       const u = await api.fetchMe();
       if (!alive.current) return;
       setResumo(r);
@@ -102,6 +104,9 @@ export function DashboardScreen() {
   };
 
   const sair = async () => {
+    // Nothing of this account stays on the screen for the next one.
+    setResumo(null);
+    setUser(null);
     await new ApiService().logout();
     if (alive.current) void nav.replaceNamed('/login');
   };

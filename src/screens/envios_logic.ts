@@ -1,4 +1,4 @@
-import type { AppDatabase, EntradaOutbox } from '../data/database';
+import { TIPOS_OUTBOX_PASTAGEM, type AppDatabase, type EntradaOutbox } from '../data/database';
 import { GUARDA_ENVIADOS_MS } from '../services/outbox_service';
 import { tipoEvento } from '../services/reproducao_service';
 import { dataBr, tipoManejo } from '../services/sanitario_service';
@@ -37,7 +37,20 @@ export function tituloEntrada(e: Pick<EntradaOutbox, 'kind'>): string {
       return 'Manejo em lote';
     case 'evento':
       return 'Evento reprodutivo';
+    case 'piquete_entrar':
+      return 'Lote colocado no piquete';
+    case 'piquete_sair':
+      return 'Lote retirado do piquete';
+    case 'lote_adicionar':
+      return 'Animais colocados no lote';
+    case 'lote_remover':
+      return 'Animal tirado do lote';
   }
+}
+
+/** A pasture operation: sent again as it was, there is nothing of it to correct. */
+export function semEdicao(e: Pick<EntradaOutbox, 'kind'>): boolean {
+  return (TIPOS_OUTBOX_PASTAGEM as readonly string[]).includes(e.kind);
 }
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -61,6 +74,15 @@ export function resumoEntrada(e: Pick<EntradaOutbox, 'kind' | 'corpo'>): string 
       if (c.resultado_dg === 'PRENHA') partes.push('Prenha');
       else if (c.resultado_dg === 'VAZIA') partes.push('Vazia');
       return partes.join(' · ');
+    }
+    case 'piquete_entrar':
+      return typeof c.dias_ocupacao === 'number' ? `${c.dias_ocupacao} ${c.dias_ocupacao === 1 ? 'dia previsto' : 'dias previstos'}` : '';
+    case 'piquete_sair':
+      return 'Início do descanso';
+    case 'lote_adicionar':
+    case 'lote_remover': {
+      const n = Array.isArray(c.animais) ? c.animais.length : 0;
+      return n === 1 ? '1 animal' : `${n} animais`;
     }
   }
 }

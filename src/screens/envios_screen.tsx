@@ -10,7 +10,7 @@ import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
-import { acompanharOutbox, aplicarEdicao, edicaoInicial, quandoFeito, resumoEntrada, tituloEntrada, type EdicaoEntrada } from './envios_logic';
+import { acompanharOutbox, aplicarEdicao, edicaoInicial, quandoFeito, resumoEntrada, semEdicao, tituloEntrada, type EdicaoEntrada } from './envios_logic';
 import { CartaoRegistro, ListaVazia, Motivo } from './cartao_registro';
 import { MarcaEnvio } from './marca_envio';
 import './recusas_screen.css';
@@ -54,9 +54,9 @@ export function EnviosScreen() {
   };
 
   const retentar = async (e: EntradaOutbox) => {
-    const ed = await showDialog<EdicaoEntrada>((close) => <EditarEntrada entrada={e} close={close} />);
-    if (!ed || !alive.current) return;
-    const r = aplicarEdicao(e, ed);
+    const ed = semEdicao(e) ? null : await showDialog<EdicaoEntrada>((close) => <EditarEntrada entrada={e} close={close} />);
+    if (!semEdicao(e) && (!ed || !alive.current)) return;
+    const r = ed ? aplicarEdicao(e, ed) : { corpo: e.corpo };
     if ('erro' in r) {
       showSnackBar(r.erro, { color: 'orange', durationMs: 4000 });
       return;

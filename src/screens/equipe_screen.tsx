@@ -7,7 +7,10 @@ import { platform } from '../platform/registry';
 import { dataBrDeIso } from '../util/formato_br';
 import { isJsonObject, tryParseJson } from '../util/json';
 import { BarraComAtualizar } from '../ui/app_bar';
-import { Carregando, ErroComRetentar, SemAcesso, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../ui/estado_carga';
+import { BarraOffline } from '../ui/leitura';
+import { FONTE_EQUIPE } from '../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
@@ -46,17 +49,30 @@ export function EquipeScreen() {
       })
       .catch(() => {});
   }, [api, alive]);
-  const { carregando, erro, semAcesso, carregar } = useCarga(async () => {
+  const copia = useCopia(FONTE_EQUIPE, (v) => {
+    setMembros(v.membros.map(membroDe));
+    setConvites(v.convites);
+  });
+  const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
     const m = await api.authenticatedGet('/api/equipe/membros/');
     if (m.status === 403) throw new SemAcessoError('Equipe');
     if (m.status !== 200) return mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.');
     const c = await api.authenticatedGet('/api/equipe/convites/');
-    setMembros(listaJson(m.body).map(membroDe));
-    setConvites(c.status === 200 ? listaJson(c.body) : []);
+    const lidos = { membros: listaJson(m.body), convites: c.status === 200 ? listaJson(c.body) : [] };
+    copia.guardando<typeof lidos>(() => undefined)(lidos);
+    setMembros(lidos.membros.map(membroDe));
+    setConvites(lidos.convites);
     return null;
-  });
+  }, undefined, copia);
+  /** Writes that need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+    return true;
+  };
 
   const convidar = async () => {
+    if (semServidor()) return;
     const r = await showDialog<{ email: string; cargo: string }>((close) => <ConvidarDialog close={close} />);
     if (!r || !alive.current) return;
     const email = r.email.trim();
@@ -87,6 +103,7 @@ export function EquipeScreen() {
   };
 
   const cancelar = async (c: Registro) => {
+    if (semServidor()) return;
     const codigo = String(c.codigo ?? '');
     const ok = await confirmar({
       titulo: 'Cancelar convite?',
@@ -130,6 +147,7 @@ export function EquipeScreen() {
   };
 
   const remover = async (m: Membro) => {
+    if (semServidor()) return;
     const ok = await confirmar({ titulo: 'Remover membro', texto: 'Remover ' + m.nome + ' da equipe?', confirmar: 'Remover', perigo: true });
     if (!ok || !alive.current) return;
     if (m.id <= 0) {
@@ -156,6 +174,7 @@ export function EquipeScreen() {
     <IonPage>
       <IonHeader>
         <BarraComAtualizar titulo="Equipe" onAtualizar={() => void carregar()} />
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent>
         {carregando ? (

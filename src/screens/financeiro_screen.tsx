@@ -9,7 +9,10 @@ import type { JsonObject } from '../util/json';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar, SemAcesso, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../ui/estado_carga';
+import { BarraOffline } from '../ui/leitura';
+import { fonteFinanceiro } from '../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { escolherData } from '../ui/seletor_data';
@@ -36,12 +39,21 @@ export function FinanceiroScreen() {
     );
   }, [api, alive]);
 
-  const { carregando, erro, semAcesso, carregar } = useCarga(async () => {
+  const copia = useCopia(
+    () => fonteFinanceiro(FILTROS_FINANCEIRO[filtroRef.current].codigo),
+    (v) => {
+      setResumo(v.resumo);
+      setLista(v.lista);
+    },
+  );
+  const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
     const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
+    // These reads answer a failure with an empty result: only what has figures is kept, never a failure read as none.
+    if (Object.keys(r).length > 0 || l.length > 0) copia.guardando<{ resumo: JsonObject; lista: JsonObject[] }>(() => undefined)({ resumo: r, lista: l });
     setResumo(r);
     setLista(l);
     return null;
-  }, 'Sem conexão com o servidor');
+  }, 'Sem conexão com o servidor', copia);
 
   const mudarFiltro = async (i: number) => {
     if (i === filtroRef.current) return;
@@ -56,6 +68,10 @@ export function FinanceiroScreen() {
   };
 
   const novo = async () => {
+    if (offline) {
+      showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+      return;
+    }
     const ok = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet api={api} close={close} />);
     if (ok && alive.current) void carregar();
   };
@@ -96,6 +112,7 @@ export function FinanceiroScreen() {
     <IonPage>
       <IonHeader>
         <BarraComAtualizar titulo="Financeiro" onAtualizar={() => void carregar()} onAjuda={() => void mostrarAjuda('financeiro', ajuda)} />
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent>
         {carregando ? (

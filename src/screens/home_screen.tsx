@@ -15,6 +15,7 @@ import { useReabrirRascunho } from './rascunho_animal';
 import { troncoFicouAberto } from './pesagem/tronco_aberto';
 
 const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
+import { useAtualizarLeituras } from '../ui/leitura';
 
 export const HOME_TABS: { label: string; icon: string; build: () => ReactNode }[] = [
   { label: 'Início', icon: homeOutline, build: () => <DashboardScreen /> },
@@ -46,6 +47,7 @@ export function HomeScreen({ initialIndex = 0 }: { initialIndex?: number }) {
       if (aberto) void nav.pushNamed(ROTA_PESAGEM_TRONCO);
     });
   }, [db, nav]);
+  useAtualizarLeituras();
   return (
     <>
       <div className="tropelo-tab-stack">

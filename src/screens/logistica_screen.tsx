@@ -22,7 +22,10 @@ import { dataBrDe } from '../util/formato_br';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
-import { Carregando, ErroComRetentar, SemAcesso, useCarga } from '../ui/estado_carga';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../ui/estado_carga';
+import { BarraOffline } from '../ui/leitura';
+import { FONTE_LOGISTICA } from '../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { escolherData } from '../ui/seletor_data';
 import {
@@ -83,7 +86,8 @@ export function LogisticaScreen() {
   const ajuda = useMemo(() => new AjudaService(api), [api]);
   const [lista, setLista] = useState<Embarque[]>([]);
   const [filtro, setFiltro] = useState('TODOS');
-  const { carregando, erro, semAcesso, carregar } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', setLista, 'Logística'));
+  const copia = useCopia(FONTE_LOGISTICA, setLista);
+  const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', copia.guardando(setLista), 'Logística'), undefined, copia);
   const [podeEditar, setPodeEditar] = useState(false);
   useEffect(() => {
     void api.getStoredUser().then(
@@ -91,8 +95,15 @@ export function LogisticaScreen() {
       () => {},
     );
   }, [api, alive]);
+  /** Writes that need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+    return true;
+  };
 
   const novo = async () => {
+    if (semServidor()) return;
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
     const rebanho = await db.getAllAnimals().catch(() => []);
     const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
@@ -122,6 +133,7 @@ export function LogisticaScreen() {
   };
 
   const abrirStatus = async (e: Embarque) => {
+    if (semServidor()) return;
     const mudou = await showBottomSheet<boolean>((close) => <StatusSheet embarque={e} api={api} close={close} />);
     if (mudou && alive.current) {
       void carregar();
@@ -142,6 +154,7 @@ export function LogisticaScreen() {
           ativa={FILTROS_EMBARQUE.findIndex((s) => s.codigo === filtro)}
           onMudar={(i) => setFiltro(FILTROS_EMBARQUE[i].codigo)}
         />
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent>
         {carregando ? (

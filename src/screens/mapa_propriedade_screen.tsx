@@ -1,8 +1,14 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, cloudUploadOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, cloudUploadOutline, downloadOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
 import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
+import { MSG_REQUER_CONEXAO, MSG_SEM_DADOS_SALVOS, lerComCache } from '../services/cache_leitura';
+import { FONTE_PROPRIEDADES } from '../services/leituras';
+import { FONTE_INFO_TILES, MAX_TILES_DOWNLOAD, ZOOMS_DOWNLOAD, ZOOM_DOWNLOAD_PADRAO, ZOOM_MINIMO_DOWNLOAD, infoTilesDe, lerInfoTiles, tamanhoTexto, tilesDoLimite, urlDoTile, type InfoTiles } from '../services/mapa_offline';
+import { guardarTiles } from '../platform/cache_offline';
+import { useDatabase } from '../ui/database_context';
+import { BarraOffline, SemDadosSalvos } from '../ui/leitura';
 import { ApiService, mensagemDeErro } from '../services/api';
 import {
   ESTADO_INICIAL,
@@ -79,6 +85,15 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const [carregando, setCarregando] = useState(false);
   // Why the list could not be fetched, so that "no property" is never claimed offline.
   const [falha, setFalha] = useState<string | null>(null);
+  // When the properties shown are the phone's copy: the time the server gave them.
+  const [offline, setOffline] = useState<Date | null>(null);
+  const db = useDatabase();
+  /** Writes that need the server: said before anything is filled in or drawn. */
+  const semServidor = () => {
+    if (offline === null) return false;
+    _showSnack(MSG_REQUER_CONEXAO);
+    return true;
+  };
   const [limite, setLimite] = useState<Ponto[][]>([]);
   const [estado, despachar] = useReducer(reduzirMapa, ESTADO_INICIAL);
 
@@ -103,6 +118,8 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   }, [desenhando]);
   const [camadas, setCamadas] = useState({ car: true, piquetes: true, infra: true });
   const [salvando, setSalvando] = useState(false);
+  const [infoTiles, setInfoTiles] = useState<InfoTiles | null>(null);
+  const [baixando, setBaixando] = useState<{ feitos: number; total: number } | null>(null);
 
   const carregarPropriedade = (p: JsonObject) => {
     setSelecionada(p);
@@ -114,8 +131,10 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const buscarPropriedades = async () => {
     setCarregando(true);
     try {
-      const lista = await api.fetchPropriedades();
+      const leitura = await lerComCache(db, FONTE_PROPRIEDADES, () => api.lerPropriedades());
+      const lista = leitura.dados;
       if (!alive.current) return;
+      setOffline(leitura.doCache ? leitura.lidoEm : null);
       setFalha(null);
       if (lista.length === 1) carregarPropriedade(lista[0]);
       else {
@@ -131,11 +150,17 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   };
 
   useEffect(() => {
+    // Whether the ranch server keeps a map: its tiles then, and the download of the property's.
+    void lerComCache(db, FONTE_INFO_TILES, () => lerInfoTiles(api)).then(
+      (l) => alive.current && setInfoTiles(infoTilesDe(l.dados)),
+      () => undefined,
+    );
     void buscarPropriedades();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const cadastrar = async () => {
+    if (semServidor()) return;
     const r = await showBottomSheet<{ criada: JsonObject | null; erro: string | null }>((close) => <CadastrarPropriedadeSheet api={api} close={close} />);
     if (!r || !alive.current) return;
     if (r.criada) {
@@ -159,12 +184,15 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
             )}
             <IonTitle>Selecionar Propriedade</IonTitle>
           </IonToolbar>
+          {offline && <BarraOffline lidoEm={offline} />}
         </IonHeader>
         <IonContent>
           {carregando ? (
             <div className="mapa-centro">
               <Spinner size={36} />
             </div>
+          ) : propriedades.length === 0 && falha === MSG_SEM_DADOS_SALVOS ? (
+            <SemDadosSalvos onTentar={() => void buscarPropriedades()} />
           ) : propriedades.length === 0 && falha !== null ? (
             <div className="mapa-centro mapa-vazio" role="alert" data-testid="mapa_falha">
               <h2>Não foi possível carregar as propriedades</h2>
@@ -266,6 +294,25 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
     carregarPropriedade(r);
   };
 
+  /** The tiles covering the boundary, from the ranch server's cache, after the count and size are shown. */
+  const baixarMapa = async () => {
+    if (semServidor() || !infoTiles?.url) return;
+    const info = infoTiles;
+    const zoom = await showDialog<number>((close) => <BaixarMapaDialog limite={limite} tamanhoMedio={info.tamanhoMedio} close={close} />);
+    if (zoom === undefined || !alive.current || !info.url) return;
+    const tiles = tilesDoLimite(limite, ZOOM_MINIMO_DOWNLOAD, zoom);
+    setBaixando({ feitos: 0, total: tiles.length });
+    const falhas = await guardarTiles(
+      tiles.map((t) => urlDoTile(info.url!, t)),
+      (feitos) => alive.current && setBaixando({ feitos, total: tiles.length }),
+      () => alive.current,
+    );
+    if (!alive.current) return;
+    setBaixando(null);
+    if (falhas === 0) _showSnack('Mapa da fazenda salvo no aparelho.', VERDE);
+    else _showSnack(`${falhas} de ${tiles.length} partes do mapa não puderam ser baixadas. Tente de novo com conexão.`);
+  };
+
   const nomeProp = typeof selecionada.nome_propriedade === 'string' && selecionada.nome_propriedade !== '' ? selecionada.nome_propriedade : 'Mapa';
 
   return (
@@ -279,6 +326,11 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
           )}
           <IonTitle>{nomeProp}</IonTitle>
           <IonButtons slot="end">
+            {infoTiles?.disponivel && limite.length > 0 && (
+              <IonButton title="Baixar mapa da fazenda" aria-label="Baixar mapa da fazenda" onClick={() => void baixarMapa()} disabled={baixando !== null} data-testid="mapa_baixar">
+                <IonIcon slot="icon-only" icon={downloadOutline} />
+              </IonButton>
+            )}
             <IonButton title="Ajuda" aria-label="Ajuda" onClick={() => void mostrarAjuda('mapa', ajuda)}>
               <IonIcon slot="icon-only" icon={helpCircleOutline} />
             </IonButton>
@@ -297,6 +349,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
               ))}
           </IonButtons>
         </IonToolbar>
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="mapa-area">
@@ -309,7 +362,13 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
             desenhando={estado.modo !== 'none'}
             onToque={(ponto) => despachar({ tipo: 'toque', ponto })}
             onRemoverInfra={(indice) => despachar({ tipo: 'removerInfra', indice })}
+            tiles={infoTiles?.disponivel && infoTiles.url ? { url: infoTiles.url, atribuicao: infoTiles.atribuicao ?? '' } : null}
           />
+          {baixando && (
+            <div className="mapa-baixando" role="status" data-testid="mapa_baixando">
+              {`Baixando mapa da fazenda… ${baixando.feitos} de ${baixando.total}`}
+            </div>
+          )}
           <div className="mapa-topo">
             <div className="mapa-camadas" role="group" aria-label="Camadas">
               <_LayerToggle emoji="🌿" rotulo="CAR" ligado={camadas.car} onTap={() => setCamadas((c) => ({ ...c, car: !c.car }))} />
@@ -337,8 +396,8 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
             <div className="mapa-botoes">
               {estado.modo === 'none' && (
                 <>
-                  <_MapFab icone={addOutline} rotulo="Piquete" cor="#F9A825" texto="#212121" onTap={() => despachar({ tipo: 'iniciarPiquete' })} />
-                  <_MapFab emoji="📍" rotulo="Infra" cor="#1565C0" onTap={() => void escolherInfra()} />
+                  <_MapFab icone={addOutline} rotulo="Piquete" cor="#F9A825" texto="#212121" onTap={() => semServidor() || despachar({ tipo: 'iniciarPiquete' })} />
+                  <_MapFab emoji="📍" rotulo="Infra" cor="#1565C0" onTap={() => semServidor() || void escolherInfra()} />
                 </>
               )}
               {estado.modo === 'piquete' && (
@@ -365,6 +424,7 @@ function MapaVista(props: {
   desenhando: boolean;
   onToque: (p: Ponto) => void;
   onRemoverInfra: (i: number) => void;
+  tiles: { url: string; atribuicao: string } | null;
 }) {
   const centroide = useMemo(() => _centroid(props.limite), [props.limite]);
   return (
@@ -376,6 +436,7 @@ function MapaVista(props: {
       }
     >
       <MapaLeaflet
+        tiles={props.tiles}
         centro={centroide ?? CENTRO_PADRAO}
         zoom={props.limite.length > 0 ? 14 : 10}
         focar={centroide}
@@ -519,5 +580,28 @@ function CadastrarPropriedadeSheet({ api, close }: { api: ApiService; close: (r?
         <IonIcon icon={closeOutline} aria-hidden="true" /> Cancelar
       </button>
     </form>
+  );
+}
+
+/** The zoom of the download, with the number of tiles and their size shown before anything is fetched. */
+function BaixarMapaDialog({ limite, tamanhoMedio, close }: { limite: Ponto[][]; tamanhoMedio: number; close: (zoom?: number) => void }) {
+  const [zoom, setZoom] = useState<number>(ZOOM_DOWNLOAD_PADRAO);
+  const n = tilesDoLimite(limite, ZOOM_MINIMO_DOWNLOAD, zoom).length;
+  const grande = n > MAX_TILES_DOWNLOAD;
+  return (
+    <div data-testid="baixar_mapa_dialogo">
+      <h2>Baixar mapa da fazenda</h2>
+      <p>O mapa do limite da fazenda fica salvo neste aparelho para uso sem sinal.</p>
+      <Selecao label="Detalhe até o zoom" valor={zoom} opcoes={ZOOMS_DOWNLOAD.map((z) => ({ valor: z, rotulo: `Zoom ${z}` }))} onChange={setZoom} testId="baixar_mapa_zoom" />
+      <p data-testid="baixar_mapa_tamanho">{grande ? 'Área grande demais para baixar neste detalhe: escolha um zoom menor.' : `${n} partes do mapa, cerca de ${tamanhoTexto(n * tamanhoMedio)}.`}</p>
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close()}>
+          Cancelar
+        </button>
+        <button type="button" className="tropelo-text-button" disabled={grande} onClick={() => close(zoom)} data-testid="baixar_mapa_confirmar">
+          Baixar
+        </button>
+      </div>
+    </div>
   );
 }

@@ -2,7 +2,9 @@ import { apiUrl, platform } from '../platform/registry';
 import { HttpConnectionError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { isJsonObject, parseJson, parseJsonObject, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
 import { AsyncLock } from '../data/lock';
-import { KEY_CACHE_DASHBOARD, resumoSalvo } from './resumo_salvo';
+import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD, resumoSalvo } from './resumo_salvo';
+import { copiaDoCache, guardarNoCache } from './cache_leitura';
+import type { AppDatabase } from '../data/database';
 import { dataLimiteVencendo } from '../util/datas_locais';
 
 // Client of the ranch server. Every instance shares the session (it lives in
@@ -397,10 +399,20 @@ export class ApiService {
     return textoNaoVazio(dados.detail) ?? 'Você entrou na equipe.';
   }
 
-  /** The user's properties; with `resumo`, without their map layers (names and ids only travel). */
+  /** The user's properties; with `resumo`, without their map layers (names and ids only travel). Another status gives an empty list. */
   async fetchPropriedades(opcoes: { resumo?: boolean } = {}): Promise<JsonObject[]> {
+    try {
+      return await this.lerPropriedades(opcoes);
+    } catch (e) {
+      if (e instanceof RecusaDoServidor) return [];
+      throw e;
+    }
+  }
+
+  /** As above; an answer other than 200 throws with its status (the read cache tells a refusal from a failure). */
+  async lerPropriedades(opcoes: { resumo?: boolean } = {}): Promise<JsonObject[]> {
     const res = await this.authenticatedGet(opcoes.resumo ? '/api/cadastros/propriedades/?resumo=1' : '/api/cadastros/propriedades/');
-    if (res.status !== 200) return [];
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao carregar propriedades (HTTP ${res.status})`));
     const invalida = 'Resposta inválida do servidor ao carregar as propriedades.';
     let lista = parseJson(res.body, invalida);
     if (isJsonObject(lista) && 'results' in lista) lista = lista.results;
@@ -433,18 +445,30 @@ export class ApiService {
     }
   }
 
-  /** The day's summary; the saved copy (or an empty map) when the server does not give one. */
-  async fetchDashboard(): Promise<JsonObject> {
+  /**
+   * The day's summary; the copy saved in the account's database `db` (or an
+   * empty map) when the server does not give one. Without a database nothing
+   * is kept.
+   */
+  async fetchDashboard(db: AppDatabase | null = null): Promise<JsonObject> {
+    await this._storage.delete(KEY_CACHE_DASHBOARD).catch(() => undefined);
+    const salvo = async (): Promise<JsonObject> => {
+      const copia = db ? (await copiaDoCache(db, FONTE_DASHBOARD))?.dados : undefined;
+      if (!db || !copia) return resumoSalvo(null);
+      // The herd on the phone is newer than the saved summary: its animals are counted as they are now.
+      const ativos = (await db.getAllAnimals().catch(() => [])).filter((a) => a.ativo).length;
+      return ativos > 0 ? { ...copia, total_animais: ativos } : copia;
+    };
     let res: ApiResponse;
     try {
       res = await this.authenticatedGet('/api/dashboard/resumo/');
     } catch (e) {
-      if (e instanceof HttpConnectionError) return resumoSalvo(await this._storage.read(KEY_CACHE_DASHBOARD));
+      if (e instanceof HttpConnectionError) return salvo();
       throw e;
     }
-    if (res.status !== 200) return resumoSalvo(await this._storage.read(KEY_CACHE_DASHBOARD));
+    if (res.status !== 200) return salvo();
     const resumo = parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o painel.');
-    await this._storage.write(KEY_CACHE_DASHBOARD, JSON.stringify(resumo));
+    if (db) await guardarNoCache(db, FONTE_DASHBOARD, resumo);
     return resumo;
   }
 
@@ -796,8 +820,18 @@ export class ApiService {
 
   /** The animal's weighings, newest first; an empty list when the server did not answer 200. */
   async fetchPesagens(animalId: number): Promise<JsonObject[]> {
+    try {
+      return await this.lerPesagens(animalId);
+    } catch (e) {
+      if (e instanceof RecusaDoServidor) return [];
+      throw e;
+    }
+  }
+
+  /** As above; an answer other than 200 throws with its status (a failed read is never kept as an empty list). */
+  async lerPesagens(animalId: number): Promise<JsonObject[]> {
     const res = await this.authenticatedGet(`/api/cadastros/pesagens/?animal=${encodeURIComponent(String(animalId))}&ordering=-data_pesagem`);
-    if (res.status !== 200) return [];
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao carregar pesagens (HTTP ${res.status})`));
     const invalida = 'Resposta inválida do servidor ao carregar as pesagens.';
     let lista = parseJson(res.body, invalida);
     if (isJsonObject(lista) && lista.results !== null && lista.results !== undefined) lista = lista.results;

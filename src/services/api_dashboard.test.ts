@@ -6,7 +6,9 @@ import type { HttpRequest } from '../platform/http';
 import { FetchHttpClient } from '../platform/http/fetch';
 import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { KEY_CACHE_DASHBOARD } from './resumo_salvo';
+import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD } from './resumo_salvo';
+import { AppDatabase } from '../data/database';
+import { openNodeDriver } from '../data/sql/node';
 import { ApiService } from './api';
 
 // The summary and the version against the real ranch server on a loopback port.
@@ -39,18 +41,30 @@ afterAll(async () => {
 });
 
 describe('ApiService.fetchDashboard', () => {
-  it('guarda o resumo recebido e o devolve salvo quando o servidor falha ou não responde', async () => {
+  it('guarda o resumo no banco da conta e o devolve salvo quando o servidor falha ou não responde; outra conta não o vê', async () => {
     rede = 'normal';
-    const resumo = await new ApiService().fetchDashboard();
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    const outra = new AppDatabase(() => openNodeDriver(':memory:'));
+    // The copy an older version kept for every account goes at the first read.
+    await storage.write(KEY_CACHE_DASHBOARD, JSON.stringify({ total_animais: 317 }));
+    const resumo = await new ApiService().fetchDashboard(db);
     expect(typeof resumo.total_animais).toBe('number');
-    expect(JSON.parse((await storage.read(KEY_CACHE_DASHBOARD))!)).toEqual(resumo);
+    expect(await storage.read(KEY_CACHE_DASHBOARD)).toBeNull();
     for (const modo of ['erro500', 'caida'] as const) {
       rede = modo;
-      expect(await new ApiService().fetchDashboard()).toEqual(resumo);
+      expect(await new ApiService().fetchDashboard(db)).toEqual(resumo);
+      expect(await new ApiService().fetchDashboard(outra)).toEqual({});
     }
-    await storage.delete(KEY_CACHE_DASHBOARD);
-    expect(await new ApiService().fetchDashboard()).toEqual({});
+    // Offline, the animals are those the phone holds now (one registered on it since, one culled).
+    await db.insertAnimal({ propriedadeId: 1, brinco: 'NOVO-1' });
+    await db.insertAnimal({ propriedadeId: 1, brinco: 'VENDIDO-1', ativo: false });
+    rede = 'caida';
+    expect(await new ApiService().fetchDashboard(db)).toEqual({ ...resumo, total_animais: 1 });
+    await db.apagarCache(FONTE_DASHBOARD.chave);
+    expect(await new ApiService().fetchDashboard(db)).toEqual({});
     rede = 'normal';
+    await db.close();
+    await outra.close();
   });
 });
 

@@ -23,6 +23,7 @@ import {
   textoPendentes,
   type DadosEntrada,
 } from './outbox_service';
+import { entrarNoPiquete, sairDoPiquete } from './pastagem_campo';
 
 // The outbox on real SQLite: order, the wait for a local animal's create,
 // what stops a run and what refuses an entry; then against the real server,
@@ -243,6 +244,40 @@ describe('against the ranch server on loopback', () => {
   afterEach(async () => {
     await server?.close();
     server = null;
+  });
+
+  it('pasture operations: a lot move whose answer was lost goes again and the server holds one stay; a refused exit keeps its reason', async () => {
+    const api = new ApiService();
+    const lista = async (r: string) => JSON.parse((await api.authenticatedGet(`/api/operacional/${r}/`)).body).results as Record<string, unknown>[];
+    const touros = (await lista('lotes')).find((l) => l.nome === 'Touros')!;
+    const p10 = (await lista('piquetes')).find((p) => p.nome === 'Piquete 10 - Marandu')!;
+    const p2 = (await lista('piquetes')).find((p) => p.nome === 'Piquete 2 - Braquiária')!;
+    const real = new FetchHttpClient();
+    let perder = true;
+    const http: HttpClient = {
+      async send(req) {
+        const res = await real.send(req);
+        if (perder && req.url.endsWith('/entrar/')) {
+          perder = false;
+          throw new HttpConnectionError();
+        }
+        return res;
+      },
+    };
+    configurePlatform({ ...(await import('../platform/registry')).platform(), http });
+    const mover = await entrarNoPiquete(db, p10, touros, 9);
+    expect(mover.status).toBe('pendente');
+    const saida = await sairDoPiquete(db, p2);
+    expect(saida.status).toBe('pendente');
+    esquecerFalhaDeConexao(db);
+    // A run may already be under way in the background: this one joins it, then picks up what is left.
+    await drenarOutbox(db);
+    expect(await drenarOutbox(db)).toMatchObject({ pendentes: 0 });
+    const estadias = JSON.parse((await api.authenticatedGet(`/api/operacional/movimentacoes-piquete/?lote=${touros.id}`)).body).results as Record<string, unknown>[];
+    expect(estadias.filter((e) => e.piquete === p10.id)).toEqual([expect.objectContaining({ data_saida: null, dias_ocupacao: 9 })]);
+    const [movida, recusada] = await db.getOutboxEntries([mover.id, saida.id]);
+    expect(movida.status).toBe('enviado');
+    expect(recusada).toMatchObject({ status: 'recusado', detail: 'O piquete Piquete 2 - Braquiária não está ocupado.', brinco: 'Piquete 2 - Braquiária' });
   });
 
   it('an answer lost after the server stored the weighing: the resend gets the first record, and the server holds one', async () => {

@@ -1,4 +1,4 @@
-import type { AppDatabase, EntradaOutbox, NovaEntradaOutbox, TipoOutbox } from '../data/database';
+import { TIPOS_OUTBOX_PASTAGEM, type AppDatabase, type EntradaOutbox, type NovaEntradaOutbox, type TipoOutbox } from '../data/database';
 import { apiUrl, platform } from '../platform/registry';
 import { isoLocal } from '../util/datas';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
@@ -55,13 +55,23 @@ interface Rota {
 }
 
 const MANEJOS = '/api/operacional/manejos-sanitarios/';
+const OPERACIONAL = '/api/operacional/';
 const ROTAS: Record<TipoOutbox, Rota> = {
   pesagem: { metodo: 'POST', caminho: () => '/api/cadastros/pesagens/', chaveAnimal: 'animal', ok: 201 },
   manejo: { metodo: 'POST', caminho: () => MANEJOS, chaveAnimal: 'animal', ok: 201 },
   manejo_lote: { metodo: 'POST', caminho: () => MANEJOS, chaveAnimal: 'animal', ok: 201 },
   aplicacao_manejo: { metodo: 'PATCH', caminho: (e) => `${MANEJOS}${e.alvoId}/`, chaveAnimal: null, ok: 200 },
   evento: { metodo: 'POST', caminho: () => '/api/operacional/registros-reprodutivos/', chaveAnimal: 'matriz', ok: 201 },
+  piquete_entrar: { metodo: 'POST', caminho: (e) => `${OPERACIONAL}piquetes/${e.alvoId}/entrar/`, chaveAnimal: null, ok: 200 },
+  piquete_sair: { metodo: 'POST', caminho: (e) => `${OPERACIONAL}piquetes/${e.alvoId}/sair/`, chaveAnimal: null, ok: 200 },
+  lote_adicionar: { metodo: 'POST', caminho: (e) => `${OPERACIONAL}lotes/${e.alvoId}/adicionar_animais/`, chaveAnimal: null, ok: 200 },
+  lote_remover: { metodo: 'POST', caminho: (e) => `${OPERACIONAL}lotes/${e.alvoId}/remover_animais/`, chaveAnimal: null, ok: 200 },
 };
+
+/** Entries that act on a record of the server named by `alvoId`. */
+function comAlvo(kind: TipoOutbox): boolean {
+  return kind === 'aplicacao_manejo' || (TIPOS_OUTBOX_PASTAGEM as readonly string[]).includes(kind);
+}
 
 /** The message a screen shows for a refusal, as the direct call gave it. */
 export function mensagemRecusa(kind: TipoOutbox, http: number, detail: string): string {
@@ -72,6 +82,11 @@ export function mensagemRecusa(kind: TipoOutbox, http: number, detail: string): 
       return 'Erro ao aplicar manejo (HTTP ' + http + '): ' + detail;
     case 'evento':
       return 'Erro ao salvar evento (HTTP ' + http + '): ' + detail;
+    case 'piquete_entrar':
+    case 'piquete_sair':
+    case 'lote_adicionar':
+    case 'lote_remover':
+      return detail;
     default:
       return 'Erro ao salvar manejo (HTTP ' + http + '): ' + detail;
   }
@@ -125,6 +140,8 @@ export interface DadosEntrada {
   corpo: JsonObject;
   /** The animal's local row (id null when this phone does not hold it), or none. */
   animal: { id: number | null; serverId: number | null; brinco: string } | null;
+  /** What the entry is about when it is not one animal (a lot, a paddock), as the records screen names it. */
+  assunto?: string;
   alvoId?: number | null;
   feitoEm?: Date;
 }
@@ -146,7 +163,7 @@ export function novaEntrada(d: DadosEntrada): NovaEntradaOutbox {
     animalId: d.animal?.id ?? null,
     animalServerId: serverId,
     alvoId: d.alvoId ?? null,
-    brinco: d.animal?.brinco ?? '',
+    brinco: d.animal?.brinco ?? d.assunto ?? '',
     clientId,
     createdAt: feito,
   };
@@ -312,7 +329,7 @@ async function prepararEnvio(db: AppDatabase, e: EntradaOutbox, criacoesRecusada
   const corpo = tryParseJson(e.corpo);
   if (!isJsonObject(corpo)) return { tipo: 'recusa', detail: MSG_REGISTRO_ILEGIVEL };
   const chave = ROTAS[e.kind].chaveAnimal;
-  if (e.kind === 'aplicacao_manejo' && !(typeof e.alvoId === 'number' && e.alvoId > 0)) return { tipo: 'recusa', detail: MSG_REGISTRO_ILEGIVEL };
+  if (comAlvo(e.kind) && !(typeof e.alvoId === 'number' && e.alvoId > 0)) return { tipo: 'recusa', detail: MSG_REGISTRO_ILEGIVEL };
   if (chave === null) return { tipo: 'enviar', corpo };
   let serverId = e.animalServerId;
   if (serverId === null) {

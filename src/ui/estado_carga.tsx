@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { MSG_SEM_DADOS_SALVOS, copiaDoCache, copiaValeNaFalha, guardarNoCache, type FonteCache } from '../services/cache_leitura';
+import { useDatabase } from './database_context';
 import { Spinner } from './fields';
 import { useAliveRef } from './hooks';
 import { SemAcessoError } from '../services/api';
@@ -17,7 +19,7 @@ export function Carregando() {
 
 export function ErroComRetentar({ texto, onTentar }: { texto: string; onTentar: () => void }) {
   return (
-    <div className="gestao-centro">
+    <div className="gestao-centro" data-testid={texto === MSG_SEM_DADOS_SALVOS ? 'sem_dados_salvos' : undefined}>
       <IonIcon icon={cloudOfflineOutline} className="gestao-icone-grande" aria-hidden="true" />
       <p>{texto}</p>
       <button type="button" className="tropelo-button" onClick={onTentar}>
@@ -38,15 +40,59 @@ export function SemAcesso({ texto }: { texto: string }) {
 }
 
 /**
- * Loads a screen's data on mount and on each `carregar()`. `carga` stores what it read and returns
- * the text to show when the server answered with an error; a `SemAcessoError` means the user
- * has no access to it (`semAcesso`), any other throw means no connection.
+ * The account's copy of what a `useCarga` screen read: the setter from
+ * `guardando` records each value it sets, kept once the load succeeds, and
+ * given back to `restaurar` when the server cannot be reached.
  */
-export function useCarga(carga: () => Promise<string | null>, semConexao = 'Sem conexão') {
+export interface CopiaDaCarga {
+  guardando: <T>(set: (v: T) => void) => (v: T) => void;
+  gravar: () => Promise<void>;
+  restaurar: () => Promise<Date | null>;
+}
+
+export function useCopia<T>(fonte: FonteCache<T> | (() => FonteCache<T>), restaurar: (v: T) => void): CopiaDaCarga {
+  const db = useDatabase();
+  const lido = useRef<{ v: unknown } | null>(null);
+  const ref = useRef({ fonte, restaurar });
+  ref.current = { fonte, restaurar };
+  const [copia] = useState<CopiaDaCarga>(() => {
+    const f = () => (typeof ref.current.fonte === 'function' ? ref.current.fonte() : ref.current.fonte);
+    return {
+      guardando:
+        <V,>(set: (v: V) => void) =>
+        (v: V) => {
+          lido.current = { v };
+          set(v);
+        },
+      gravar: async () => {
+        const l = lido.current;
+        lido.current = null;
+        if (l) await guardarNoCache(db, f(), l.v as T);
+      },
+      restaurar: async () => {
+        const c = await copiaDoCache(db, f());
+        if (!c) return null;
+        ref.current.restaurar(c.dados);
+        return c.lidoEm;
+      },
+    };
+  });
+  return copia;
+}
+
+/**
+ * Loads a screen's data on mount and on each `carregar()`. `carga` stores what it read and returns
+ * the text to show when the server answered with an error; a `SemAcessoError` means the user has
+ * no access to it (`semAcesso`), any other throw means no connection. With a
+ * `copia`, what was read is kept for the account, and shown (with `offline` set to its time) when
+ * the server cannot be reached.
+ */
+export function useCarga(carga: () => Promise<string | null>, semConexao = 'Sem conexão', copia?: CopiaDaCarga) {
   const alive = useAliveRef();
   const [carregando, setCarregando] = useState(true);
   const [erro, setErro] = useState<string | null>(null);
   const [semAcesso, setSemAcesso] = useState(false);
+  const [offline, setOffline] = useState<Date | null>(null);
   const ultima = useRef(carga);
   ultima.current = carga;
 
@@ -54,21 +100,36 @@ export function useCarga(carga: () => Promise<string | null>, semConexao = 'Sem 
     setCarregando(true);
     setErro(null);
     setSemAcesso(false);
+    const daCopia = async (texto: string) => {
+      const lidoEm = copia ? await copia.restaurar() : null;
+      if (!alive.current) return;
+      setOffline(lidoEm);
+      setErro(lidoEm ? null : copia ? MSG_SEM_DADOS_SALVOS : texto);
+    };
     try {
       const e = await ultima.current();
-      if (alive.current && e !== null) setErro(e);
+      if (!alive.current) return;
+      if (e === null) {
+        setOffline(null);
+        await copia?.gravar();
+      } else if (copia && /\b5\d\d\b/.test(e)) await daCopia(e);
+      else setErro(e);
     } catch (e) {
       if (!alive.current) return;
-      setErro(e instanceof SemAcessoError ? e.message : semConexao);
-      setSemAcesso(e instanceof SemAcessoError);
+      // A refusal is said as one; the phone's copy stands in only for a server out of reach.
+      if (e instanceof SemAcessoError) {
+        setErro(e.message);
+        setSemAcesso(true);
+      } else if (copia && copiaValeNaFalha(e)) await daCopia(semConexao);
+      else setErro(semConexao);
     } finally {
       if (alive.current) setCarregando(false);
     }
-  }, [alive, semConexao]);
+  }, [alive, semConexao, copia]);
 
   useEffect(() => {
     void carregar();
   }, [carregar]);
 
-  return { carregando, erro, semAcesso, carregar };
+  return { carregando, erro, semAcesso, carregar, offline };
 }

@@ -13,6 +13,7 @@ import * as m0012 from './0012_versao_rebanho';
 import * as m0013 from './0013_epoca_sessao';
 import * as m0014 from './0014_embarque_animais';
 import * as m0015 from './0015_redefinir_senha';
+import * as m0016 from './0016_operacoes_pastagem';
 
 // Applied in the order of their names; a new step gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0013_epoca_sessao': m0013,
   '0014_embarque_animais': m0014,
   '0015_redefinir_senha': m0015,
+  '0016_operacoes_pastagem': m0016,
 };

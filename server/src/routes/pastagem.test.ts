@@ -137,6 +137,37 @@ describe('rotas de pastagem', () => {
     expect((await post(`/api/operacional/lotes/${touros.id}/adicionar_animais/`, { animais: [] })).status).toBe(400);
   });
 
+  it('operações do campo reenviadas (mesmo client id) valem uma vez, inclusive ao mesmo tempo, e contam do dia em que foram feitas', async () => {
+    const novo = await post('/api/operacional/lotes/', { propriedade: 1, nome: 'Campo sem sinal' });
+    expect(novo.status).toBe(201);
+    const livre = (await get('/api/operacional/piquetes/')).body.results.find((p) => p.lote_atual === null && p.propriedade === 1)!;
+    const url = `/api/operacional/piquetes/${livre.id}/`;
+    const ontem = new Date(Date.now() - 86_400_000);
+    const feito = ontem.toISOString().replace('Z', '+00:00');
+    const entrar = { lote: novo.body.id, dias_ocupacao: 5, client_id: 'piquete_entrar-e2e-1', feito_em: feito };
+    const [a, b] = await Promise.all([post(url + 'entrar/', entrar, peao), post(url + 'entrar/', entrar, peao)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect((await post(url + 'entrar/', entrar, peao)).status).toBe(200);
+    const estadias = (await get(`/api/operacional/movimentacoes-piquete/?lote=${novo.body.id}`)).body.results;
+    expect(estadias).toHaveLength(1);
+    expect(String(estadias[0].data_entrada) <= hojeNaFazenda()).toBe(true);
+    const sair = { client_id: 'piquete_sair-e2e-1' };
+    expect((await post(url + 'sair/', sair, peao)).status).toBe(200);
+    expect((await post(url + 'sair/', sair, peao)).status).toBe(200);
+    // Another client id is another operation: the paddock is no longer occupied.
+    expect((await post(url + 'sair/', { client_id: 'piquete_sair-e2e-2' }, peao)).status).toBe(400);
+
+    // A late resend of an old addition does not put back an animal taken out since.
+    const boi = ((await lote('Engorda')).animais as number[])[1];
+    const por = { animais: [boi], client_id: 'lote_adicionar-e2e-1' };
+    expect((await post(`/api/operacional/lotes/${novo.body.id}/adicionar_animais/`, por, peao)).body.animais).toEqual([boi]);
+    expect((await post(`/api/operacional/lotes/${novo.body.id}/remover_animais/`, { animais: [boi], client_id: 'lote_remover-e2e-1' }, peao)).body.animais).toEqual([]);
+    expect((await post(`/api/operacional/lotes/${novo.body.id}/adicionar_animais/`, por, peao)).body.animais).toEqual([]);
+    // The same client id of another author is that author's own operation.
+    expect((await post(`/api/operacional/lotes/${novo.body.id}/adicionar_animais/`, por)).body.animais).toEqual([boi]);
+    expect((await post(`/api/operacional/lotes/${novo.body.id}/adicionar_animais/`, { ...por, client_id: '' }, peao)).status).toBe(400);
+  });
+
   it('cria lotes e piquetes validados, sem repetir nomes', async () => {
     const r = await post('/api/operacional/piquetes/', { propriedade: 1, nome: ' Piquete 11 - Reserva seca ', tipo_capim: 'OUTRO', tamanho_hectares: '12.50' });
     expect(r).toMatchObject({ status: 201, body: { nome: 'Piquete 11 - Reserva seca', tamanho_hectares: 12.5, status_efetivo: 'PRONTO', dias_descanso: 35 } });

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mensagemSemPermissao, temPermissao, type UsuarioAutenticado } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db } from '../db';
+import type { Transaction } from 'kysely';
+import { agoraIso, type DB, type Db } from '../db';
 import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
+import { clientIdDo, feitoEmDo, violaUnico } from '../campo_offline';
 import { CAPINS, arred2, diasDaEstadia, figurasPiquete, hojeNaFazenda, pesoParaUa, type Estadia } from '../pastagem_figuras';
 import '../pastagem_tabelas';
 
@@ -264,6 +266,42 @@ function filtroId(q: Record<string, unknown>, chave: string): number | null {
   return id;
 }
 
+// ---- operations from the field ----
+
+type Trx = Transaction<DB>;
+
+/**
+ * Applies a pasture operation once per (author, client id): a resend of one
+ * already applied does nothing, and is answered like the first. Without a
+ * client id it is applied as it comes.
+ */
+async function umaVez(trx: Trx, user: Usuario, clientId: string | null, operacao: string, aplicar: () => Promise<void>): Promise<void> {
+  if (clientId !== null) {
+    const ja = await trx.selectFrom('operacoes_pastagem').select('id').where('criado_por', '=', user.id).where('client_id', '=', clientId).executeTakeFirst();
+    if (ja) return;
+    await trx.insertInto('operacoes_pastagem').values({ criado_por: user.id, client_id: clientId, operacao, criado_em: agoraIso() }).execute();
+  }
+  await aplicar();
+}
+
+/** Runs the operation; the same one sent twice at once meets the unique index, and the second is the repeat. */
+async function operacaoDoCampo(db: Db, clientId: string | null, trabalho: (trx: Trx) => Promise<void>): Promise<void> {
+  try {
+    await emTransacao(db, trabalho);
+  } catch (e) {
+    if (clientId === null || !violaUnico(e)) throw e;
+  }
+}
+
+/** The ranch's day the operation was made on (sent later from a phone), never before `minimo`, never after today. */
+function diaDaOperacao(b: Record<string, unknown>, minimo: string | null): string {
+  const hoje = hojeNaFazenda();
+  const feito = feitoEmDo(b);
+  let dia = feito && feito.dia < hoje ? feito.dia : hoje;
+  if (minimo !== null && dia < minimo) dia = minimo;
+  return dia;
+}
+
 // ---- routes ----
 
 export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
@@ -299,8 +337,10 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
       const user = request.user!;
       const lote = await loteVisivel(db, user, idDaRota(request));
       exigirGestao(user, lote.propriedade_id);
-      const ids = listaDeIds(corpo(request.body).animais);
-      await emTransacao(db, async (trx) => {
+      const b = corpo(request.body);
+      const ids = listaDeIds(b.animais);
+      const cid = clientIdDo(b);
+      await operacaoDoCampo(db, cid, (trx) => umaVez(trx, user, cid, `${acao}:${lote.id}`, async () => {
         if (acao === 'remover_animais') {
           await trx.deleteFrom('lotes_animais').where('lote_id', '=', lote.id).where('animal_id', 'in', ids).execute();
           return;
@@ -313,7 +353,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
         await trx.deleteFrom('lotes_animais').where('animal_id', 'in', ids).execute();
         const desde = agoraIso();
         await trx.insertInto('lotes_animais').values(ids.map((animal_id) => ({ animal_id, lote_id: lote.id, desde }))).execute();
-      });
+      }));
       return (await registrosLotes(db, [lote]))[0];
     });
   }
@@ -375,8 +415,12 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
     if (typeof dias !== 'number' || !Number.isInteger(dias) || dias < 1 || dias > MAX_DIAS_OCUPACAO) throw new HttpError(400, MSG_DIAS_OCUPACAO);
     const lote = await db.selectFrom('lotes').select(['id', 'nome', 'propriedade_id']).where('id', '=', loteId).executeTakeFirst();
     if (!lote || lote.propriedade_id !== p.propriedade_id) throw new HttpError(400, 'Lote não encontrado nesta propriedade.');
-    const hoje = hojeNaFazenda();
-    await emTransacao(db, async (trx) => {
+    const cid = clientIdDo(b);
+    feitoEmDo(b);
+    await operacaoDoCampo(db, cid, (trx) => umaVez(trx, user, cid, `entrar:${p.id}`, async () => {
+      // The stay starts on the day it was made, but not before the paddock's last stay ended.
+      const ultima = await trx.selectFrom('movimentacoes_piquete').select((eb) => eb.fn.max('data_saida').as('fim')).where('piquete_id', '=', p.id).executeTakeFirst();
+      const hoje = diaDaOperacao(b, (ultima?.fim as string | null | undefined) ?? null);
       const ocupacao = await trx.selectFrom('movimentacoes_piquete').select(['lote_id', 'lote_nome']).where('piquete_id', '=', p.id).where('data_saida', 'is', null).executeTakeFirst();
       if (ocupacao) {
         if (ocupacao.lote_id === lote.id) throw new HttpError(400, `O lote ${lote.nome} já está neste piquete.`);
@@ -398,7 +442,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
           ua_na_entrada: arred2(animais.reduce((s, a) => s + a.ua, 0)),
         })
         .execute();
-    });
+    }));
     return (await registrosPiquetes(db, [p]))[0];
   });
 
@@ -406,8 +450,14 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
     const user = request.user!;
     const p = await piqueteVisivel(db, user, idDaRota(request));
     exigirGestao(user, p.propriedade_id);
-    const r = await db.updateTable('movimentacoes_piquete').set({ data_saida: hojeNaFazenda() }).where('piquete_id', '=', p.id).where('data_saida', 'is', null).executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) throw new HttpError(400, `O piquete ${p.nome} não está ocupado.`);
+    const b = objetoDoCorpo(request.body) ?? {};
+    const cid = clientIdDo(b);
+    feitoEmDo(b);
+    await operacaoDoCampo(db, cid, (trx) => umaVez(trx, user, cid, `sair:${p.id}`, async () => {
+      const aberta = await trx.selectFrom('movimentacoes_piquete').select(['id', 'data_entrada']).where('piquete_id', '=', p.id).where('data_saida', 'is', null).executeTakeFirst();
+      if (!aberta) throw new HttpError(400, `O piquete ${p.nome} não está ocupado.`);
+      await trx.updateTable('movimentacoes_piquete').set({ data_saida: diaDaOperacao(b, aberta.data_entrada) }).where('id', '=', aberta.id).execute();
+    }));
     return (await registrosPiquetes(db, [p]))[0];
   });
 

@@ -13,12 +13,19 @@ import './mapa_leaflet.css';
 export const TILE_URL: string = import.meta.env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATRIBUICAO = '&copy; colaboradores do <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 const VERDE = '#2E7D32';
+
+/** The attribution a server sends is text, never markup. */
+function textoSeguro(t: string): string {
+  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
 const AMARELO = '#F9A825';
 const LARANJA = '#EF6C00';
 /** Above this many paddocks in view, their labels give way to the shapes. */
 const MAX_ROTULOS = 120;
 
 export interface MapaLeafletProps {
+  /** The ranch server's tiles, when it keeps a map (else the build's template), and their attribution. */
+  tiles?: { url: string; atribuicao: string } | null;
   centro: Ponto;
   /** The view's zoom at first, and where `focar` puts it. */
   zoom: number;
@@ -195,7 +202,13 @@ export default function MapaLeaflet(props: MapaLeafletProps) {
     >
       <PrefixoAtribuicao />
       <ZoomControl position="topright" zoomInTitle="Aproximar" zoomOutTitle="Afastar" />
-      <TileLayer url={TILE_URL} attribution={ATRIBUICAO} maxZoom={19} referrerPolicy="strict-origin-when-cross-origin" />
+      <TileLayer
+        key={props.tiles?.url ?? TILE_URL}
+        url={props.tiles?.url ?? TILE_URL}
+        attribution={props.tiles ? textoSeguro(props.tiles.atribuicao) : ATRIBUICAO}
+        maxZoom={19}
+        referrerPolicy="strict-origin-when-cross-origin"
+      />
       {props.mostrarLimite && <Limite aneis={props.limite} />}
       {props.mostrarPiquetes && <Piquetes piquetes={props.piquetes} />}
       <Desenho pontos={props.desenho} />

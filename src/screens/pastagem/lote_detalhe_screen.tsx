@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { bluetooth, closeOutline, qrCodeOutline, radioOutline, removeCircleOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
 import { ApiService, mensagemDeErro } from '../../services/api';
@@ -19,7 +19,12 @@ import { isJsonObject, type JsonObject } from '../../util/json';
 import { escolherEquipamento } from '../identificacao/escolher_equipamento_sheet';
 import { identificarAnimal, resolverAnimal } from '../identificacao/identificar_animal';
 import { HistoricoRotacao } from './historico_rotacao';
-import { animaisNoLote, idsNoLote, recusaEntrada, subtituloAnimal, texto } from './pastagem_logic';
+import { PENDENTE, TEXTO_PENDENTE_ENVIO, animaisNoLote, comPendentes, idsNoLote, recusaEntrada, subtituloAnimal, texto, type OperacaoPendente } from './pastagem_logic';
+import { lerComCache } from '../../services/cache_leitura';
+import { FONTE_LOTES, fonteHistoricoLote } from '../../services/leituras';
+import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../services/outbox_service';
+import { mudarAnimaisDoLote } from '../../services/pastagem_campo';
+import { BarraOffline } from '../../ui/leitura';
 import { aviso } from './aviso';
 import './pastagem.css';
 import { contagemBr } from '../../util/formato_br';
@@ -29,15 +34,25 @@ import { contagemBr } from '../../util/formato_br';
 
 export interface LoteDetalheScreenProps {
   lote: JsonObject;
+  /** When the lot was read, when it is the phone's copy (the server out of reach). */
+  offline?: Date | null;
 }
 
-export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
+export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = null }: LoteDetalheScreenProps) {
   const db = useDatabase();
   const nav = useNavigator();
   const alive = useAliveRef();
   const [servico] = useState(() => new PastagemService(new ApiService()));
   const [conexao] = useState(() => new ConexaoEquipamento(PapelEquipamento.rfid));
-  const [lote, setLote] = useState<JsonObject>(inicial);
+  const [base, setBase] = useState<JsonObject>(() => {
+    // The record as the server has it: what the pasture screen showed, without its pending operations.
+    const { [PENDENTE]: _, ...r } = inicial;
+    void _;
+    return r;
+  });
+  const [offline, setOffline] = useState<Date | null>(offlineInicial);
+  const [operacoes, setOperacoes] = useState<OperacaoPendente[]>([]);
+  const lote = useMemo(() => comPendentes([], [base], operacoes).lotes[0], [base, operacoes]);
   const [rebanho, setRebanho] = useState<Animal[] | null>(null);
   const [entradas, setEntradas] = useState<Animal[]>([]);
   const [salvando, setSalvando] = useState(false);
@@ -53,6 +68,49 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
   estado.current.salvando = salvando;
   const loteId = Number(lote.id);
   const nome = texto(lote.nome);
+
+  /** The lot as the server has it now; out of reach, what the phone has stays. */
+  const reler = async () => {
+    try {
+      const todos = (await lerComCache(db, FONTE_LOTES, () => servico.lotes())).dados;
+      const novo = todos.find((l) => l.id === loteId);
+      if (!alive.current || !novo) return;
+      setBase(novo);
+      setOffline(null);
+    } catch {
+      // Nothing newer to show.
+    }
+  };
+
+  const pendentesAntes = useRef(0);
+  useEffect(() => {
+    const sub = db.watchOutbox(new Date()).listen(
+      (lista) => {
+        const minhas = lista.filter((e) => e.status === 'pendente' && e.alvoId === loteId && (e.kind === 'lote_adicionar' || e.kind === 'lote_remover')).reverse();
+        if (minhas.length < pendentesAntes.current) void reler();
+        pendentesAntes.current = minhas.length;
+        setOperacoes(minhas);
+      },
+      { onError: () => {} },
+    );
+    return () => sub.cancel();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [db, loteId]);
+
+  /** The result of an operation of the field: sent, kept on the phone, or refused with the server's reason. */
+  const depois = (r: ResultadoEnvio, sucesso: string | null): boolean => {
+    if (r.status === 'enviado') {
+      if (sucesso) aviso(sucesso);
+      void reler();
+      return true;
+    }
+    if (r.status === 'pendente') {
+      aviso(MSG_SALVO_NO_APARELHO);
+      return true;
+    }
+    aviso(r.mensagem, true);
+    return false;
+  };
 
   const adicionar = (a: Animal) => {
     const recusa = recusaEntrada(a, estado.current.ids, estado.current.entradas);
@@ -117,17 +175,20 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
     setSalvando(true);
     estado.current.salvando = true;
     try {
-      const novo = await servico.adicionarAnimais(
-        loteId,
+      const r = await mudarAnimaisDoLote(
+        db,
+        lote,
+        'adicionar',
         enviados.map((a) => a.serverId!),
+        enviados.length === 1 ? enviados[0].brinco : `${enviados.length} animais`,
       );
       if (!alive.current) return;
-      setLote((l) => (isJsonObject(novo) && novo.id !== undefined ? novo : l));
-      setEntradas([]);
-      estado.current.entradas = [];
-      aviso(`${enviados.length} animais movidos para ${nome}.`);
+      if (depois(r, `${enviados.length} animais movidos para ${nome}.`)) {
+        setEntradas([]);
+        estado.current.entradas = [];
+      }
     } catch (e) {
-      if (alive.current) aviso(mensagemDeErro(e, 'Não foi possível mover os animais.'), true);
+      if (alive.current) aviso('Erro ao gravar: ' + mensagemDeErro(e, 'não foi possível gravar no aparelho.'), true);
     } finally {
       estado.current.salvando = false;
       if (alive.current) setSalvando(false);
@@ -138,16 +199,16 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
     const ok = await confirmar({ titulo: `Tirar ${a.brinco} do lote?`, confirmar: 'Tirar', confirmarTestId: 'confirmar_tirar' });
     if (!ok || !alive.current) return;
     try {
-      const novo = await servico.removerAnimais(loteId, [a.serverId!]);
-      if (alive.current) setLote((l) => (isJsonObject(novo) && novo.id !== undefined ? novo : l));
+      const r = await mudarAnimaisDoLote(db, lote, 'remover', [a.serverId!], a.brinco);
+      if (alive.current) depois(r, null);
     } catch (e) {
-      if (alive.current) aviso(mensagemDeErro(e, 'Não foi possível tirar o animal do lote.'), true);
+      if (alive.current) aviso('Erro ao gravar: ' + mensagemDeErro(e, 'não foi possível gravar no aparelho.'), true);
     }
   };
 
   const historico = async () => {
     try {
-      const movs = await servico.historico({ loteId });
+      const { dados: movs } = await lerComCache(db, fonteHistoricoLote(loteId), () => servico.historico({ loteId }));
       if (!alive.current) return;
       void showBottomSheet(() => <HistoricoRotacao titulo={`Rotação — ${nome}`} movimentos={movs} porPiquete />);
     } catch (e) {
@@ -180,6 +241,7 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
             <IonIcon slot="icon-only" icon={timeOutline} />
           </IonButton>
         </BarraComVoltar>
+        {offline && <BarraOffline lidoEm={offline} />}
       </IonHeader>
       <IonContent>
         <div className="lote-cabecalho">
@@ -187,6 +249,11 @@ export function LoteDetalheScreen({ lote: inicial }: LoteDetalheScreenProps) {
             {piquete !== null ? `Pastando em ${piquete}` : 'Sem piquete'}
           </div>
           <div data-testid="lote_contagem">{rebanho === null ? 'Carregando animais…' : `${noLote.length} animais no lote`}</div>
+          {lote[PENDENTE] === true && (
+            <div className="pasto-pendente" data-testid="lote_pendente">
+              {TEXTO_PENDENTE_ENVIO}
+            </div>
+          )}
         </div>
         <div className="lote-botoes">
           <button className={`lote-equip${conectado ? ' conectado' : ''}`} onClick={() => void conectar()} data-testid="lote_bastao">

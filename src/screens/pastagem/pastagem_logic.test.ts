@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { animaisNoLote, cardPiquete, colunasGrade, corpoImportado, corpoPiquete, erroArea, diasOcupacao, itemLote, linhaLote, linhaMovimento, recusaEntrada, subtituloAnimal } from './pastagem_logic';
+import { PENDENTE, animaisNoLote, cardPiquete, colunasGrade, comPendentes, corpoImportado, corpoPiquete, erroArea, diasOcupacao, itemLote, linhaLote, linhaMovimento, recusaEntrada, subtituloAnimal } from './pastagem_logic';
 import { corpoPropriedade, subtituloPropriedade } from '../mapa_propriedade_screen';
 
 describe('corpo do novo piquete', () => {
@@ -144,5 +144,39 @@ describe('cadastro de propriedade', () => {
     [{}, ' — Área não informada'],
   ])('subtítulo %#', (p, t) => {
     expect(subtituloPropriedade(p)).toBe(t);
+  });
+});
+
+describe('operações ainda no aparelho sobre o pasto', () => {
+  const piquetes = [
+    { id: 1, nome: 'P1', lote_atual: 10, lote_atual_nome: 'Engorda', status_efetivo: 'EM_USO', lotacao: { animais: 3, ua_total: 3 } },
+    { id: 2, nome: 'P2', lote_atual: null, status_efetivo: 'PRONTO', pronto_em: '2027-01-01' },
+  ];
+  const lotes = [
+    { id: 10, nome: 'Engorda', total_animais: 3, animais: [101, 102, 103], piquete_atual: { id: 1, nome: 'P1' } },
+    { id: 11, nome: 'Recria', total_animais: 1, animais: [201], piquete_atual: null },
+  ];
+  const op = (kind: string, alvoId: number, corpo: object, status = 'pendente') => ({ kind, alvoId, corpo: JSON.stringify(corpo), status });
+
+  it('um lote movido deixa o piquete anterior em descanso e ocupa o novo, marcados pendentes; os dados dados não mudam', () => {
+    const r = comPendentes(piquetes, lotes, [op('piquete_entrar', 2, { lote: 10, dias_ocupacao: 7 })]);
+    expect(r.piquetes[0]).toMatchObject({ lote_atual: null, status_efetivo: 'DESCANSO', [PENDENTE]: true });
+    expect(r.piquetes[1]).toMatchObject({ lote_atual: 10, lote_atual_nome: 'Engorda', status_efetivo: 'EM_USO', [PENDENTE]: true });
+    expect(cardPiquete(r.piquetes[1]).linhas.map((l) => l.texto)).toEqual(['Lote Engorda · 3 animais', 'Pendente de envio']);
+    expect(linhaLote(r.lotes[0])).toBe('3 animais · no piquete P2 · Pendente de envio');
+    expect(piquetes[1].lote_atual).toBeNull();
+  });
+
+  it('retirada, animais que entram (saindo do lote onde estavam) e saem, em ordem; enviadas e ilegíveis não contam', () => {
+    const r = comPendentes(piquetes, lotes, [
+      op('piquete_sair', 1, {}),
+      op('lote_adicionar', 11, { animais: [101, 102] }),
+      op('lote_remover', 11, { animais: [201] }),
+      op('lote_remover', 10, { animais: [103] }, 'enviado'),
+      { kind: 'lote_remover', alvoId: 10, corpo: '{', status: 'pendente' },
+    ]);
+    expect(r.piquetes[0]).toMatchObject({ lote_atual: null, status_efetivo: 'DESCANSO' });
+    expect(r.lotes[0]).toMatchObject({ piquete_atual: null, animais: [103], total_animais: 1 });
+    expect(r.lotes[1]).toMatchObject({ animais: [101, 102], total_animais: 2, [PENDENTE]: true });
   });
 });

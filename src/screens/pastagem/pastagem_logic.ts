@@ -85,7 +85,7 @@ function nomePiqueteAtual(l: Registro): string | null {
 /** The lot's line on the lots tab. */
 export function linhaLote(l: Registro): string {
   const p = nomePiqueteAtual(l);
-  return `${texto(l.total_animais)} animais · ${p !== null ? `no piquete ${p}` : 'sem piquete'}`;
+  return `${texto(l.total_animais)} animais · ${p !== null ? `no piquete ${p}` : 'sem piquete'}${l[PENDENTE] === true ? ` · ${TEXTO_PENDENTE_ENVIO}` : ''}`;
 }
 
 /** A lot in the "Colocar lote" drop-down. */
@@ -97,6 +97,7 @@ export function itemLote(l: Registro): string {
 export interface LinhaCard {
   texto: string;
   alerta?: boolean;
+  pendente?: boolean;
 }
 
 export interface CardPiquete {
@@ -114,11 +115,16 @@ export function cardPiquete(p: Registro): CardPiquete {
   const ha = p.tamanho_hectares;
   const subtitulo = rotuloCapim(p.tipo_capim) + (ha !== null && ha !== undefined ? ` · ${numero(ha)} ha` : '');
   const linhas: LinhaCard[] = [];
-  if (p.lote_atual === null || p.lote_atual === undefined) {
+  if ((p.lote_atual === null || p.lote_atual === undefined) && p[PENDENTE] === true) {
+    linhas.push({ texto: 'Em descanso' });
+  } else if (p.lote_atual === null || p.lote_atual === undefined) {
     const pronto = p.pronto_em;
     if (pronto === null || pronto === undefined) linhas.push({ texto: 'Livre' });
     else if (p.status_efetivo === 'PRONTO') linhas.push({ texto: `Pronto desde ${dataBr(texto(pronto))}` });
     else linhas.push({ texto: `Pronto em ${dataBr(texto(pronto))} (${texto(p.dias_descanso)} dias de descanso)` });
+  } else if (p[PENDENTE] === true) {
+    // The figures come from the server once the move reaches it.
+    linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${texto(lot.animais)} animais` });
   } else {
     linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${typeof lot.animais === 'number' ? contagemBr(lot.animais, 'animal', 'animais') : `${texto(lot.animais)} animais`}` });
     if (lot.lotacao_ua_ha === null || lot.lotacao_ua_ha === undefined) linhas.push({ texto: `${numero(lot.ua_total)} UA (informe a área para calcular a lotação)` });
@@ -126,6 +132,7 @@ export function cardPiquete(p: Registro): CardPiquete {
     if (sobrelotado) linhas.push({ texto: 'Sobrelotado: risco de degradar o pasto', alerta: true });
     if (p.data_saida_prevista !== null && p.data_saida_prevista !== undefined) linhas.push({ texto: `Saída prevista ${dataBr(texto(p.data_saida_prevista))}` });
   }
+  if (p[PENDENTE] === true) linhas.push({ texto: TEXTO_PENDENTE_ENVIO, pendente: true });
   return { rotulo, cor, sobrelotado, subtitulo, linhas };
 }
 
@@ -174,4 +181,101 @@ export function recusaEntrada(a: AnimalDoLote, ids: ReadonlySet<number>, entrada
 
 export function subtituloAnimal(a: Pick<AnimalDoLote, 'raca' | 'categoria'>): string {
   return [a.raca, a.categoria].filter((x): x is string => typeof x === 'string' && x !== '').join(' · ');
+}
+
+// ---- operations still on the phone ----
+
+/** Set on a paddock or lot changed by an operation not yet sent. */
+export const PENDENTE = '_pendente_envio';
+export const TEXTO_PENDENTE_ENVIO = 'Pendente de envio';
+
+/** The outbox entry's fields the pasture reads. */
+export interface OperacaoPendente {
+  kind: string;
+  corpo: string;
+  alvoId: number | null;
+  status: string;
+}
+
+function idsDe(v: unknown): number[] {
+  return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number' && Number.isInteger(x)) : [];
+}
+
+/**
+ * The paddocks and lots as they will be once the operations still on the
+ * phone reach the server, in the order they were made; each changed record
+ * is marked pending. The lists given are not changed.
+ */
+export function comPendentes(piquetes: readonly Registro[], lotes: readonly Registro[], operacoes: readonly OperacaoPendente[]): { piquetes: Registro[]; lotes: Registro[] } {
+  const ps = piquetes.map((p) => ({ ...p }));
+  const ls = lotes.map((l) => ({ ...l }));
+  const livre = (p: Registro) => {
+    p.lote_atual = null;
+    p.lote_atual_nome = '';
+    p.status_efetivo = 'DESCANSO';
+    p.lotacao = null;
+    p.data_saida_prevista = null;
+    p[PENDENTE] = true;
+  };
+  for (const op of operacoes) {
+    if (op.status !== 'pendente' || op.alvoId === null) continue;
+    let c: Registro = {};
+    try {
+      const v = JSON.parse(op.corpo) as unknown;
+      if (isJsonObject(v)) c = v;
+    } catch {
+      continue;
+    }
+    if (op.kind === 'piquete_entrar') {
+      const p = ps.find((x) => x.id === op.alvoId);
+      const l = ls.find((x) => x.id === c.lote);
+      if (!p || !l) continue;
+      const antes = isJsonObject(l.piquete_atual) ? l.piquete_atual.id : null;
+      const anterior = antes !== null ? ps.find((x) => x.id === antes && x !== p) : undefined;
+      if (anterior) livre(anterior);
+      p.lote_atual = l.id;
+      p.lote_atual_nome = l.nome;
+      p.status_efetivo = 'EM_USO';
+      p.lotacao = { animais: l.total_animais };
+      p.data_saida_prevista = null;
+      p[PENDENTE] = true;
+      l.piquete_atual = { id: p.id, nome: p.nome };
+      l[PENDENTE] = true;
+    } else if (op.kind === 'piquete_sair') {
+      const p = ps.find((x) => x.id === op.alvoId);
+      if (!p) continue;
+      for (const l of ls) {
+        if (isJsonObject(l.piquete_atual) && l.piquete_atual.id === p.id) {
+          l.piquete_atual = null;
+          l[PENDENTE] = true;
+        }
+      }
+      livre(p);
+    } else if (op.kind === 'lote_adicionar' || op.kind === 'lote_remover') {
+      const l = ls.find((x) => x.id === op.alvoId);
+      if (!l) continue;
+      const mover = new Set(idsDe(c.animais));
+      if (op.kind === 'lote_adicionar') {
+        // An animal put in a lot leaves the one it was in.
+        for (const o of ls) {
+          if (o === l) continue;
+          const fica = idsDe(o.animais).filter((id) => !mover.has(id));
+          if (fica.length !== idsDe(o.animais).length) {
+            o.animais = fica;
+            o.total_animais = fica.length;
+            o[PENDENTE] = true;
+          }
+        }
+        const todos = [...new Set([...idsDe(l.animais), ...mover])];
+        l.animais = todos;
+        l.total_animais = todos.length;
+      } else {
+        const fica = idsDe(l.animais).filter((id) => !mover.has(id));
+        l.animais = fica;
+        l.total_animais = fica.length;
+      }
+      l[PENDENTE] = true;
+    }
+  }
+  return { piquetes: ps, lotes: ls };
 }

@@ -1,7 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addOutline, mapOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro } from '../../services/api';
+import { TIPOS_OUTBOX_PASTAGEM } from '../../data/database';
+import { MSG_REQUER_CONEXAO, lerComCache } from '../../services/cache_leitura';
+import { FONTE_LOTES, FONTE_PIQUETES, FONTE_PROPRIEDADES, fonteHistoricoPiquete } from '../../services/leituras';
+import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../services/outbox_service';
+import { entrarNoPiquete, sairDoPiquete } from '../../services/pastagem_campo';
+import { useDatabase } from '../../ui/database_context';
+import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
 import { CAPINS, CAPIM_PADRAO, PastagemService, poligonosSemPiquete } from '../../services/pastagem_service';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner, TextField } from '../../ui/fields';
@@ -22,7 +29,9 @@ import {
   itemLote,
   linhaLote,
   porNome,
+  comPendentes,
   texto,
+  type OperacaoPendente,
   type CandidatoImportacao,
 } from './pastagem_logic';
 import { PiqueteFormDialog } from './piquete_form_dialog';
@@ -38,43 +47,73 @@ type Registro = JsonObject;
 export function PastagemScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
+  const db = useDatabase();
   const [servico] = useState(() => new PastagemService(new ApiService()));
   const [aba, setAba] = useState(0);
-  const [piquetes, setPiquetes] = useState<Registro[]>([]);
-  const [lotes, setLotes] = useState<Registro[]>([]);
-  const [propriedades, setPropriedades] = useState<Registro[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [carregou, setCarregou] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
-  const geracao = useRef(0);
+  const leituraPiquetes = useLeitura(FONTE_PIQUETES, () => servico.piquetes());
+  const leituraLotes = useLeitura(FONTE_LOTES, () => servico.lotes());
+  const leituraPropriedades = useLeitura(FONTE_PROPRIEDADES, () => new ApiService().lerPropriedades());
+  const [operacoes, setOperacoes] = useState<OperacaoPendente[]>([]);
+  const leituras = [leituraPiquetes, leituraLotes, leituraPropriedades];
+  const carregando = leituras.some((l) => l.carregando);
+  const carregou = leituras.every((l) => l.dados !== null);
+  const offline = leituras.find((l) => l.doCache && !l.carregando);
+  const semDados = leituras.some((l) => l.semDados) && !carregou;
+  const erro = semDados ? null : (leituras.find((l) => l.erro !== null)?.erro ?? null);
+  const propriedades = leituraPropriedades.dados ?? [];
+  const { piquetes, lotes } = useMemo(() => {
+    const r = comPendentes(leituraPiquetes.dados ?? [], leituraLotes.dados ?? [], operacoes);
+    return { piquetes: r.piquetes.sort(porNome), lotes: r.lotes.sort(porNome) };
+  }, [leituraPiquetes.dados, leituraLotes.dados, operacoes]);
 
   const carregar = async () => {
-    const minha = ++geracao.current;
-    setCarregando(true);
-    setErro(null);
-    try {
-      const [p, l, props] = await Promise.all([servico.piquetes(), servico.lotes(), new ApiService().fetchPropriedades()]);
-      // A later load overtakes this one.
-      if (!alive.current || minha !== geracao.current) return;
-      setPiquetes([...p].sort(porNome));
-      setLotes([...l].sort(porNome));
-      setPropriedades(props);
-      setCarregou(true);
-    } catch (e) {
-      if (alive.current && minha === geracao.current) setErro(mensagemDeErro(e, 'Não foi possível carregar as pastagens.'));
-    } finally {
-      if (alive.current && minha === geracao.current) setCarregando(false);
-    }
+    await Promise.all(leituras.map((l) => l.recarregar()));
   };
 
+  // The pasture's operations still on the phone show at once; once they reach the server, its figures are read again.
+  const pendentesAntes = useRef(0);
   useEffect(() => {
-    void carregar();
+    const sub = db.watchOutbox(new Date()).listen(
+      (lista) => {
+        const minhas = lista.filter((e) => e.status === 'pendente' && (TIPOS_OUTBOX_PASTAGEM as readonly string[]).includes(e.kind)).reverse();
+        if (minhas.length < pendentesAntes.current) {
+          void leituraPiquetes.recarregar();
+          void leituraLotes.recarregar();
+        }
+        pendentesAntes.current = minhas.length;
+        setOperacoes(minhas);
+      },
+      { onError: () => {} },
+    );
+    return () => sub.cancel();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [db]);
 
   const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
     await carregar();
     e.detail.complete();
+  };
+
+  /** An operation of the field: sent, kept on the phone to go later, or refused with the server's reason. */
+  const operar = async (chamada: () => Promise<ResultadoEnvio>, sucesso: string) => {
+    try {
+      const r = await chamada();
+      if (!alive.current) return;
+      if (r.status === 'enviado') {
+        aviso(sucesso);
+        void carregar();
+      } else if (r.status === 'pendente') aviso(MSG_SALVO_NO_APARELHO);
+      else aviso(r.mensagem, true);
+    } catch (e) {
+      if (alive.current) aviso('Erro ao gravar: ' + mensagemDeErro(e, 'não foi possível gravar no aparelho.'), true);
+    }
+  };
+
+  /** Creations need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    aviso(MSG_REQUER_CONEXAO, true);
+    return true;
   };
 
   const executar = async (chamada: () => Promise<unknown>, sucesso: string): Promise<boolean> => {
@@ -97,14 +136,14 @@ export function PastagemScreen() {
   };
 
   const novoLote = async () => {
-    if (semPropriedade()) return;
+    if (semServidor() || semPropriedade()) return;
     const r = await showDialog<{ nome: string; propriedade: number }>((close) => <NovoLoteDialog propriedades={propriedades} close={close} />);
     if (!r || r.nome.trim() === '' || !alive.current) return;
     await executar(() => servico.criarLote(r.nome.trim(), r.propriedade), 'Lote criado.');
   };
 
   const novoPiquete = async () => {
-    if (semPropriedade()) return;
+    if (semServidor() || semPropriedade()) return;
     const corpo = await showDialog<Registro>((close) => <PiqueteFormDialog propriedades={propriedades} close={close} />);
     if (!corpo || !alive.current) return;
     await executar(() => servico.criarPiquete(corpo), 'Piquete criado.');
@@ -114,7 +153,7 @@ export function PastagemScreen() {
     const escolha = await showBottomSheet<'colocar' | 'retirar' | 'historico'>((close) => <AcoesPiqueteSheet piquete={p} close={close} />);
     if (!escolha || !alive.current) return;
     if (escolha === 'colocar') await colocarLote(p);
-    else if (escolha === 'retirar') await executar(() => servico.sair(Number(p.id)), 'Piquete em descanso.');
+    else if (escolha === 'retirar') await operar(() => sairDoPiquete(db, p), 'Piquete em descanso.');
     else await historicoPiquete(p);
   };
 
@@ -126,12 +165,14 @@ export function PastagemScreen() {
     }
     const r = await showDialog<{ lote: number; dias: number }>((close) => <ColocarLoteDialog piquete={p} lotes={candidatos} close={close} />);
     if (!r || !alive.current) return;
-    await executar(() => servico.entrar(Number(p.id), r.lote, r.dias), `Lote movido para ${texto(p.nome)}.`);
+    const lote = candidatos.find((l) => Number(l.id) === r.lote);
+    if (!lote) return;
+    await operar(() => entrarNoPiquete(db, p, lote, r.dias), `Lote movido para ${texto(p.nome)}.`);
   };
 
   const historicoPiquete = async (p: Registro) => {
     try {
-      const movs = await servico.historico({ piqueteId: Number(p.id) });
+      const { dados: movs } = await lerComCache(db, fonteHistoricoPiquete(Number(p.id)), () => servico.historico({ piqueteId: Number(p.id) }));
       if (!alive.current) return;
       void showBottomSheet(() => <HistoricoRotacao titulo={`Rotação — ${texto(p.nome)}`} movimentos={movs} porPiquete={false} />);
     } catch (e) {
@@ -140,6 +181,7 @@ export function PastagemScreen() {
   };
 
   const importarDoMapa = async () => {
+    if (semServidor()) return;
     const candidatos: CandidatoImportacao[] = [];
     for (const prop of propriedades) {
       for (const c of poligonosSemPiquete(prop.geojson_piquetes_talhoes, piquetes)) candidatos.push({ ...c, propriedade: Number(prop.id) });
@@ -162,11 +204,11 @@ export function PastagemScreen() {
   };
 
   const abrirLote = async (l: Registro) => {
-    await nav.push<unknown, LoteDetalheScreenProps>(LoteDetalheScreen, { lote: l });
+    await nav.push<unknown, LoteDetalheScreenProps>(LoteDetalheScreen, { lote: l, offline: leituraLotes.doCache ? leituraLotes.lidoEm : null });
     if (alive.current) void carregar();
   };
 
-  const primeiraCarga = carregando && !carregou;
+  const primeiraCarga = !carregou && (carregando || erro === null);
 
   return (
     <IonPage className="pasto">
@@ -186,9 +228,12 @@ export function PastagemScreen() {
           testId={(i) => (i === 0 ? 'aba_piquetes' : 'aba_lotes')}
         />
         {carregando && carregou && <IonProgressBar type="indeterminate" />}
+        {offline && <BarraOffline lidoEm={offline.lidoEm} />}
       </IonHeader>
       <IonContent>
-        {primeiraCarga ? (
+        {semDados ? (
+          <SemDadosSalvos onTentar={() => void carregar()} />
+        ) : primeiraCarga ? (
           <div className="pasto-centro">
             <Spinner size={36} />
           </div>
@@ -207,7 +252,7 @@ export function PastagemScreen() {
             {aba === 0 ? <GradePiquetes piquetes={piquetes} onTap={(p) => void acoesPiquete(p)} /> : <ListaLotes lotes={lotes} onTap={(l) => void abrirLote(l)} />}
           </>
         )}
-        {!primeiraCarga && erro === null && (
+        {!primeiraCarga && !semDados && erro === null && (
           <div slot="fixed" className="pasto-fab-lugar">
             <button className="pasto-fab" onClick={() => void (aba === 0 ? novoPiquete() : novoLote())} data-testid="pasto_fab">
               <IonIcon icon={addOutline} aria-hidden="true" />
@@ -251,7 +296,7 @@ function GradePiquetes({ piquetes, onTap }: { piquetes: Registro[]; onTap: (p: R
             </div>
             <div className="pasto-card-sub">{c.subtitulo}</div>
             {c.linhas.map((l, i) => (
-              <div key={i} className={l.alerta ? 'pasto-alerta' : undefined}>
+              <div key={i} className={l.alerta ? 'pasto-alerta' : l.pendente ? 'pasto-pendente' : undefined} data-testid={l.pendente ? 'piquete_pendente' : undefined}>
                 {l.texto}
               </div>
             ))}

@@ -1,7 +1,11 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronForward, female, radioOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { useRef, useState } from 'react';
+import { ApiService } from '../../services/api';
+import { FONTE_PAINEL_REPRODUTIVO } from '../../services/leituras';
+import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
+import { AvisoPendentesEnvio } from '../marca_envio';
+import { RegistrosDoAparelho } from '../campo_envio';
 import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type Painel } from '../../services/reproducao_service';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
@@ -28,30 +32,13 @@ export function ReproducaoScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
   const servico = useRef(new ReproducaoService(new ApiService())).current;
-  const [painel, setPainel] = useState<Painel | null>(null);
-  const [erro, setErro] = useState<string | null>(null);
-  const [carregando, setCarregando] = useState(true);
+  const leitura = useLeitura(FONTE_PAINEL_REPRODUTIVO, async () => (await servico.painel()) as unknown as JsonObject);
+  const painel = leitura.dados as unknown as Painel | null;
+  const carregando = leitura.carregando && painel === null;
+  const erro = painel === null && !leitura.semDados ? leitura.erro : null;
   const [aba, setAba] = useState(0);
   const abrindo = useRef(false);
-
-  const _carregar = async () => {
-    setCarregando(true);
-    setErro(null);
-    try {
-      const p = await servico.painel();
-      if (alive.current) setPainel(p);
-    } catch (e) {
-      if (alive.current) setErro(mensagemDeErro(e, 'Erro ao carregar painel.'));
-    } finally {
-      if (alive.current) setCarregando(false);
-    }
-  };
-
-  useEffect(() => {
-    void _carregar();
-    // Loaded once when the screen opens; later loads are the user's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const _carregar = () => leitura.recarregar();
 
   const umDeCadaVez = async (f: () => Promise<void>) => {
     if (abrindo.current) return;
@@ -96,12 +83,17 @@ export function ReproducaoScreen() {
       <IonHeader>
         <BarraComVoltar titulo="Reprodução" />
         <Abas className="campo-abas" abas={rotulos} ativa={aba} onMudar={setAba} testId={(i) => `reproducao_aba_${i}`} />
+        {leitura.doCache && !leitura.carregando && <BarraOffline lidoEm={leitura.lidoEm} />}
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
           <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
         </IonRefresher>
-        {carregando ? (
+        <AvisoPendentesEnvio />
+        <RegistrosDoAparelho animalId={null} tipos={['evento']} />
+        {leitura.semDados ? (
+          <SemDadosSalvos onTentar={() => void _carregar()} />
+        ) : carregando ? (
           <div className="campo-centro">
             <Spinner />
           </div>

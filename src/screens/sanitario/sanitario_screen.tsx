@@ -1,10 +1,14 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
-import { SanitarioService, _maiorCarenciaPorAnimal, dataIso, type Manejo } from '../../services/sanitario_service';
+import { ApiService } from '../../services/api';
+import { FONTE_MANEJOS, lerManejos } from '../../services/leituras';
+import { dataIso, type Manejo } from '../../services/sanitario_service';
+import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
+import { AvisoPendentesEnvio } from '../marca_envio';
 import { useDatabase } from '../../ui/database_context';
-import { salvarRegistroDeCampo } from '../campo_envio';
+import { RegistrosDoAparelho, salvarRegistroDeCampo } from '../campo_envio';
+import { acompanharOutbox } from '../envios_logic';
 import { rotuloPendentes } from './lote_logic';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner } from '../../ui/fields';
@@ -20,46 +24,33 @@ import { Abas } from '../../ui/abas';
 
 type Aba = 0 | 1 | 2;
 
+const TIPOS_SANITARIOS = ['manejo', 'manejo_lote', 'aplicacao_manejo'] as const;
+
 export function SanitarioScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
-  const servico = useRef(new SanitarioService(new ApiService())).current;
+  const servicoApi = useRef(new ApiService()).current;
   const db = useDatabase();
-  const [pendentes, setPendentes] = useState<Manejo[]>([]);
-  const [realizados, setRealizados] = useState<Manejo[]>([]);
-  const [carencia, setCarencia] = useState<Manejo[]>([]);
-  const [carregando, setCarregando] = useState(true);
-  const [erro, setErro] = useState<string | null>(null);
+  const leitura = useLeitura(FONTE_MANEJOS, () => lerManejos(servicoApi));
+  const pendentes = leitura.dados?.pendentes ?? [];
+  const realizados = leitura.dados?.realizados ?? [];
+  const carencia = leitura.dados?.carencia ?? [];
+  const carregando = leitura.carregando && leitura.dados === null;
+  const erro = leitura.dados === null && !leitura.semDados ? leitura.erro : null;
   const [aba, setAba] = useState<Aba>(0);
   const [aplicando, setAplicando] = useState<unknown>(null);
   const abrindoLote = useRef(false);
   const aplicandoRef = useRef(false);
-
-  const _carregar = async () => {
-    setCarregando(true);
-    setErro(null);
-    try {
-      const [p, r, c] = await Promise.all([
-        servico.listar('data_prevista', { status: 'PENDENTE' }),
-        servico.listar('-data', { status: 'REALIZADO', maxPaginas: 5 }),
-        servico.listar('-data_fim_carencia', { carenciaAPartirDe: new Date() }),
-      ]);
-      if (!alive.current) return;
-      setPendentes(p);
-      setRealizados(r);
-      setCarencia(_maiorCarenciaPorAnimal(c));
-    } catch (e) {
-      if (alive.current) setErro(mensagemDeErro(e, 'Erro ao carregar manejos.'));
-    } finally {
-      if (alive.current) setCarregando(false);
-    }
-  };
-
-  useEffect(() => {
-    void _carregar();
-    // Loaded once when the screen opens; later loads are the user's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const _carregar = () => leitura.recarregar();
+  // Scheduled procedures applied on this phone, not yet on the server: not offered again.
+  const [aplicadosNoAparelho, setAplicados] = useState<ReadonlySet<number>>(new Set());
+  useEffect(
+    () =>
+      acompanharOutbox(db, (lista) =>
+        setAplicados(new Set(lista.filter((e) => e.kind === 'aplicacao_manejo' && e.status === 'pendente' && e.alvoId !== null).map((e) => e.alvoId as number))),
+      ),
+    [db],
+  );
 
   const _aplicar = async (m: Manejo) => {
     if (aplicandoRef.current) return;
@@ -116,12 +107,17 @@ export function SanitarioScreen() {
       <IonHeader>
         <BarraComVoltar titulo="Sanitário" />
         <Abas className="campo-abas" abas={abas} ativa={aba} onMudar={(i) => setAba(i as Aba)} testId={(i) => `sanitario_aba_${i}`} />
+        {leitura.doCache && !leitura.carregando && <BarraOffline lidoEm={leitura.lidoEm} />}
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
           <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
         </IonRefresher>
-        {carregando ? (
+        <AvisoPendentesEnvio />
+        <RegistrosDoAparelho animalId={null} tipos={TIPOS_SANITARIOS} />
+        {leitura.semDados ? (
+          <SemDadosSalvos onTentar={() => void _carregar()} />
+        ) : carregando ? (
           <div className="campo-centro">
             <Spinner />
           </div>
@@ -145,7 +141,7 @@ export function SanitarioScreen() {
                 key={String(m.id ?? i)}
                 manejo={m}
                 mostrarAnimal
-                onAplicar={comAplicar ? () => void _aplicar(m) : null}
+                onAplicar={comAplicar && !(typeof m.id === 'number' && aplicadosNoAparelho.has(m.id)) ? () => void _aplicar(m) : null}
                 aplicando={aplicando !== null && aplicando === m.id}
               />
             ))}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Contexto } from '../contexto';
+import { CacheDeTiles, MSG_TILE_INDISPONIVEL, MSG_TILE_INVALIDO, ZOOM_MAXIMO, coordenadasValidas } from '../tiles';
+
+// Map tiles through the ranch server's cache. The tiles are public images,
+// asked for by the map's image elements (which carry no token); the info
+// route tells a signed-in app whether this server keeps a map.
+
+/** Bytes of a typical tile, for the size shown before a download. */
+export const TAMANHO_MEDIO_TILE = 25_000;
+
+export function registrarTiles(app: FastifyInstance, ctx: Contexto, tiles: CacheDeTiles | null): void {
+  app.get('/api/mapa/tiles/', { preHandler: ctx.auth.autenticar }, async () => ({
+    disponivel: tiles !== null,
+    url: tiles ? '/tiles/{z}/{x}/{y}.png' : null,
+    atribuicao: tiles?.atribuicao ?? null,
+    zoom_maximo: ZOOM_MAXIMO,
+    tamanho_medio_bytes: TAMANHO_MEDIO_TILE,
+  }));
+
+  app.get('/tiles/:z/:x/:y', async (request, reply) => {
+    const p = request.params as Record<string, string>;
+    const c = coordenadasValidas(p.z, p.x, p.y.replace(/\.png$/, ''));
+    if (!c || !p.y.endsWith('.png')) return reply.code(400).send({ detail: MSG_TILE_INVALIDO });
+    if (!tiles) return reply.code(404).send({ detail: 'Este servidor não guarda mapas.' });
+    let bytes: Buffer;
+    try {
+      bytes = await tiles.tile(c);
+    } catch {
+      return reply.code(503).header('Retry-After', '60').send({ detail: MSG_TILE_INDISPONIVEL });
+    }
+    return reply.header('Cache-Control', 'public, max-age=604800').header('X-Atribuicao', encodeURIComponent(tiles.atribuicao)).type('image/png').send(bytes);
+  });
+}
