@@ -27,15 +27,9 @@ import { CapacitorImagePicker } from './imagem/capacitor';
 import { configurarClipboard } from './clipboard';
 import { BrowserClipboard } from './clipboard/browser';
 import { CapacitorClipboard } from './clipboard/capacitor';
-import { configurarCompartilhador } from './compartilhar';
-import { BrowserCompartilhador } from './compartilhar/browser';
-import { CapacitorCompartilhador } from './compartilhar/capacitor';
 import { configurarNotificador } from './notificacoes';
 import { BrowserNotificador } from './notificacoes/browser';
 import { CapacitorNotificador } from './notificacoes/capacitor';
-import { configurarDocumentos } from './documentos';
-import { BrowserDocumentos } from './documentos/browser';
-import { CapacitorDocumentos } from './documentos/capacitor';
 import { configurarArquivos } from './arquivos';
 import { BrowserArquivos } from './arquivos/browser';
 import { CapacitorArquivos } from './arquivos/capacitor';
@@ -67,9 +61,7 @@ export function setupPlatform(): void {
   configurarBarcodeScanner(native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner());
   configurarImagePicker(native ? new CapacitorImagePicker() : new BrowserImagePicker());
   configurarClipboard(native ? new CapacitorClipboard() : new BrowserClipboard());
-  configurarCompartilhador(native ? new CapacitorCompartilhador() : new BrowserCompartilhador());
   configurarNotificador(native ? new CapacitorNotificador() : new BrowserNotificador());
-  configurarDocumentos(native ? new CapacitorDocumentos() : new BrowserDocumentos());
   configurarArquivos(native ? new CapacitorArquivos() : new BrowserArquivos());
 }
 

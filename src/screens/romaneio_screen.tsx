@@ -3,7 +3,7 @@ import { addOutline, checkmarkCircle, documentTextOutline, helpCircleOutline, li
 import { useMemo, useRef, useState } from 'react';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { AjudaService } from '../ajuda/ajuda_service';
-import { documentos } from '../platform/documentos';
+import { arquivos } from '../platform/arquivos';
 import { ApiService, mensagemDeErro } from '../services/api';
 import { CarenciaNoRomaneio, RomaneioService, type ResultadoRomaneio } from '../services/romaneio_service';
 import { confirmarCarencias } from './carencia_dialog';
@@ -149,7 +149,14 @@ export function RomaneioScreen() {
     if (r.pdfBase64 === null) return;
     const nome = nomeDoPdf(r.resumo.nomeFazenda || fazenda, r.resumo.dataHora);
     try {
-      const entrega = await documentos().compartilharPdf(nome, r.pdfBase64);
+      const entrega = await arquivos().entregar({
+        nome,
+        tipo: 'application/pdf',
+        conteudo: { base64: r.pdfBase64 },
+        titulo: 'Compartilhar romaneio',
+        abrirNoNavegador: true,
+        falhas: { gravar: 'Não foi possível salvar o PDF no aparelho.', compartilhar: 'Não foi possível abrir o compartilhamento do PDF.' },
+      });
       if (alive.current && entrega === 'baixado') showSnackBar(`PDF salvo como ${nome}.`, { color: 'green' });
     } catch (e) {
       if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível compartilhar o PDF.'), { color: 'red' });

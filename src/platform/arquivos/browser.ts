@@ -1,4 +1,4 @@
-import type { ArquivoEscolhido, Arquivos } from './index';
+import { bytesDe, type ArquivoEscolhido, type ArquivoGerado, type Arquivos, type Entrega } from './index';
 
 /** Picks through a hidden file input (also what opens Android's picker in the app's web view). */
 export function escolherPeloInput(aceita: readonly string[]): Promise<ArquivoEscolhido | null> {
@@ -31,21 +31,39 @@ export function escolherPeloInput(aceita: readonly string[]): Promise<ArquivoEsc
   });
 }
 
+/** Browser build: the file is downloaded under its name, and opened in a tab when asked. */
 export class BrowserArquivos implements Arquivos {
   escolher(aceita: readonly string[]): Promise<ArquivoEscolhido | null> {
     return escolherPeloInput(aceita);
   }
 
-  async entregar(nome: string, tipo: string, bytes: Uint8Array): Promise<void> {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: tipo }));
-    const a = document.createElement('a');
+  async entregar(arquivo: ArquivoGerado): Promise<Entrega> {
+    const doc = globalThis.document;
+    if (!doc?.body || typeof URL.createObjectURL !== 'function') throw new Error('Este navegador não consegue baixar arquivos.');
+    const url = URL.createObjectURL(new Blob([bytesDe(arquivo.conteudo) as BlobPart], { type: arquivo.tipo }));
+    const a = doc.createElement('a');
     a.href = url;
-    a.download = nome;
+    a.download = arquivo.nome;
+    a.rel = 'noopener';
     a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    // The download has its copy by the time this runs.
+    doc.body.appendChild(a);
+    try {
+      a.click();
+    } finally {
+      a.remove();
+    }
+    if (arquivo.abrirNoNavegador) {
+      const aba = globalThis.open?.(url, '_blank');
+      if (aba) {
+        try {
+          aba.opener = null;
+        } catch {
+          // Still open.
+        }
+      }
+    }
+    // The download and the tab keep their own copy; the URL goes after a while.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return 'baixado';
   }
 }

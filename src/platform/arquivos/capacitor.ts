@@ -1,42 +1,34 @@
-import { registerPlugin } from '@capacitor/core';
 import { escolherPeloInput } from './browser';
-import type { ArquivoEscolhido, Arquivos } from './index';
+import { FALHAS_ARQUIVO, base64De, nomeSeguro, type ArquivoEscolhido, type ArquivoGerado, type Arquivos, type Entrega } from './index';
 
-// The native plugins are reached by name: the file is written to the app's
-// cache folder, then offered through Android's share sheet.
-interface FilesystemPlugin {
-  writeFile(o: { path: string; data: string; directory: string; recursive?: boolean }): Promise<{ uri: string }>;
-}
-interface SharePlugin {
-  share(o: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
-}
-const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
-const Share = registerPlugin<SharePlugin>('Share');
+// The cache needs no storage permission, Android clears it when short of
+// space, and the share plugin's file provider reaches all of it.
+const PASTA = 'compartilhados';
 
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
+/** Android: picks through the web view's file input; hands a file over by writing it to the app's cache and opening the share sheet. */
 export class CapacitorArquivos implements Arquivos {
   escolher(aceita: readonly string[]): Promise<ArquivoEscolhido | null> {
     return escolherPeloInput(aceita);
   }
 
-  async entregar(nome: string, _tipo: string, bytes: Uint8Array): Promise<void> {
+  async entregar(arquivo: ArquivoGerado): Promise<Entrega> {
+    const falhas = arquivo.falhas ?? FALHAS_ARQUIVO;
+    const nome = nomeSeguro(arquivo.nome);
     let uri: string;
     try {
-      uri = (await Filesystem.writeFile({ path: `exportacoes/${nome}`, data: base64(bytes), directory: 'CACHE', recursive: true })).uri;
+      const { Directory, Filesystem } = await import('@capacitor/filesystem');
+      uri = (await Filesystem.writeFile({ path: `${PASTA}/${nome}`, data: base64De(arquivo.conteudo), directory: Directory.Cache, recursive: true })).uri;
     } catch (e) {
-      throw new Error('Não foi possível gravar o arquivo no aparelho.', { cause: e });
+      throw new Error(falhas.gravar, { cause: e });
     }
     try {
-      await Share.share({ title: nome, files: [uri], dialogTitle: 'Compartilhar planilha' });
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ title: arquivo.assunto ?? arquivo.nome, dialogTitle: arquivo.titulo, files: [uri] });
+      return 'compartilhado';
     } catch (e) {
-      // Closing the share sheet without choosing is no failure.
-      if (e instanceof Error && /cancel/i.test(e.message)) return;
-      throw new Error('Não foi possível abrir o compartilhamento de arquivos.', { cause: e });
+      // Closing the share sheet without choosing is not a failure.
+      if (e instanceof Error && /cancel/i.test(e.message)) return 'cancelado';
+      throw new Error(falhas.compartilhar, { cause: e });
     }
   }
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { compartilhador } from '../../platform/compartilhar';
+import { arquivos } from '../../platform/arquivos';
+import { TIPO_CSV } from '../../services/exportacao';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { dataBr } from '../../util/datas';
 import { numeroBr } from '../../util/formato_br';
@@ -74,8 +75,12 @@ function ResumoSessaoDialog({ pesagens, regras, dia, close }: { pesagens: readon
   const r = resumirSessao(pesagens, regras);
   const kg = (n: number) => numeroBr(n, { casas: 1 }) + ' kg';
   const compartilhar = async () => {
-    const ok = await compartilhador().compartilhar({ nome: `pesagem-${dia}.csv`, tipo: 'text/csv', conteudo: csvSessao(pesagens, r, dia) }, 'Pesagem de ' + dataBr(dia));
-    if (!ok) showSnackBar('Não foi possível compartilhar o arquivo.', { color: 'red', durationMs: 4000 });
+    const titulo = 'Pesagem de ' + dataBr(dia);
+    try {
+      await arquivos().entregar({ nome: `pesagem-${dia}.csv`, tipo: TIPO_CSV, conteudo: { texto: csvSessao(pesagens, r, dia) }, titulo, assunto: titulo });
+    } catch {
+      showSnackBar('Não foi possível compartilhar o arquivo.', { color: 'red', durationMs: 4000 });
+    }
   };
   const linhas: [string, string][] = [
     ['Animais pesados', String(r.animais)],

@@ -42,5 +42,5 @@ export async function exportarSessaoTronco(registros: readonly RegistroSessao[])
   const conta = contaDasPlanilhas(await new ApiService().getStoredUser().catch(() => null));
   const t = tabelaSessaoTronco(registros);
   const { bytes, tipo } = await arquivoDe(t, 'xlsx');
-  await arquivos().entregar(nomeArquivo(t.oQue, conta.fazenda, new Date(), 'xlsx'), tipo, bytes);
+  await arquivos().entregar({ nome: nomeArquivo(t.oQue, conta.fazenda, new Date(), 'xlsx'), tipo, conteudo: { bytes }, titulo: 'Compartilhar planilha' });
 }

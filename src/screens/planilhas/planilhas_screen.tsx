@@ -106,7 +106,7 @@ export function PlanilhasScreen() {
         return;
       }
       const { bytes, tipo } = await arquivoDe(t, formato);
-      await arquivos().entregar(nomeArquivo(t.oQue, conta?.fazenda ?? '', new Date(), formato), tipo, bytes);
+      await arquivos().entregar({ nome: nomeArquivo(t.oQue, conta?.fazenda ?? '', new Date(), formato), tipo, conteudo: { bytes }, titulo: 'Compartilhar planilha' });
       if (alive.current) showSnackBar(`Planilha pronta: ${t.linhas.length} ${t.linhas.length === 1 ? 'linha' : 'linhas'}.`, { durationMs: 3000 });
     } catch (e) {
       if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível gerar a planilha.'), { color: 'red', durationMs: 5000 });
