@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { findChromium } from '../tools/ensure-chromium.mjs';
+import { enviarRebanho } from './medir';
 
 // The first pull in the real browser app: a user signs in on a new phone and
 // waits for the herd on the animals list. From "Entrar" to "… de N animais"
@@ -17,31 +18,19 @@ const DEMO = { email: 'demo@tropelo.local', password: 'bench-pull-navegador' };
 
 async function servidorCom(n: number, dist: string) {
   const app = await buildServer({ dbPath: ':memory:', seed: true, staticDir: dist, demoEmail: DEMO.email, demoPassword: DEMO.password });
-  const login = await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/login/', payload: DEMO });
-  const dados = JSON.parse(login.body) as { access: string; user: { propriedades?: { id: number }[] } };
-  const propriedade = dados.user.propriedades?.[0]?.id ?? 1;
-  for (let i = 0; i < n; i += 2_000) {
-    const changes = Array.from({ length: Math.min(2_000, n - i) }, (_, k) => ({
-      op: 'create',
-      model: 'animal',
-      client_id: `bench-nav-${i + k}`,
-      data: {
-        propriedade,
-        brinco: `NAV-${i + k + 1}`,
-        raca: ['NELORE', 'ANGUS', 'GIR'][(i + k) % 3],
-        sexo: (i + k) % 2 ? 'F' : 'M',
-        data_nascimento: `20${15 + ((i + k) % 10)}-0${1 + ((i + k) % 9)}-1${(i + k) % 10}T00:00:00.000`,
-        categoria: 'BOI',
-        temperamento: 'MANSO',
-        aptidao: 'CORTE',
-        registro_genetico: 'COM',
-        caracteristicas_adicionais: (i + k) % 7 === 0 ? `Nota ${i + k}` : '',
-        ativo: true,
-      },
-    }));
-    const r = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: { authorization: `Bearer ${dados.access}` }, payload: { last_server_sync: null, changes } });
-    if (r.statusCode !== 200) throw new Error(`carga do servidor: ${r.statusCode} ${r.body.slice(0, 200)}`);
-  }
+  await enviarRebanho(app, DEMO, n, (i, propriedade) => ({
+    propriedade,
+    brinco: `NAV-${i + 1}`,
+    raca: ['NELORE', 'ANGUS', 'GIR'][i % 3],
+    sexo: i % 2 ? 'F' : 'M',
+    data_nascimento: `20${15 + (i % 10)}-0${1 + (i % 9)}-1${i % 10}T00:00:00.000`,
+    categoria: 'BOI',
+    temperamento: 'MANSO',
+    aptidao: 'CORTE',
+    registro_genetico: 'COM',
+    caracteristicas_adicionais: i % 7 === 0 ? `Nota ${i}` : '',
+    ativo: true,
+  }));
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return { app, url };
 }

@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { emColunas } from '../server/src/rebanho_colunas';
+import { prng } from '../server/src/seed_util';
 import { lerColunas } from '../src/services/rebanho_colunas';
 
 // Bytes of a whole-herd answer for a herd that looks like a real one (tags,
@@ -12,18 +13,6 @@ const RACAS = ['NELORE', 'ANGUS', 'BRAHMAN', 'GIR', 'GUZERA', 'SENEPOL', 'Cruzad
 const CATEGORIAS = ['BEZERRO', 'BEZERRA', 'NOVILHA', 'GARROTE', 'TOURO', 'MATRIZ', 'BOI'];
 const NOTAS = ['', '', '', '', 'Mancha branca na testa', 'Chifre curto', 'Comprado em leilão', 'Manca da pata traseira esquerda', 'Filha da 332'];
 
-/** A small seeded generator: the same herd in every run. */
-function aleatorio(semente: number) {
-  let s = semente >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Every value at random ("aleatório"), or as a ranch's herd is ("fazenda"):
  * visual tags numbered in order with gaps, electronic tags from boxes of 50
@@ -31,7 +20,7 @@ function aleatorio(semente: number) {
  * the days the herd was worked.
  */
 export function rebanhoVariado(n: number, tipo: 'aleatório' | 'fazenda' = 'aleatório') {
-  const r = aleatorio(20270102);
+  const r = prng(20270102);
   const int = (a: number, b: number) => a + Math.floor(r() * (b - a + 1));
   const agora = Date.UTC(2026, 11, 20);
   const fazenda = tipo === 'fazenda';

@@ -14,6 +14,7 @@ import { cadastrosBaseUrl, SyncService } from '../src/services/sync_service';
 import { FakeDeepLinks } from '../src/platform/deeplinks/fake';
 import type { HttpClient } from '../src/platform/http';
 import { FakeHttpClient } from '../src/platform/http/fake';
+import { enviarRebanho } from './medir';
 import { FetchHttpClient } from '../src/platform/http/fetch';
 import { FakeUrlLauncher } from '../src/platform/launcher/fake';
 import { FakeConnectivity } from '../src/platform/network/fake';
@@ -183,28 +184,16 @@ async function servidorComRebanho(n: number): Promise<{ url: string; token: stri
   const app = await mod.buildServer({ dbPath: ':memory:', seed: true, demoEmail: email, demoPassword: senha });
   const fechar = () => app.close();
   try {
-    const login = await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/login/', payload: { email, password: senha } });
-    if (login.statusCode !== 200) throw new Error(`login do servidor de teste: ${login.statusCode} ${login.body}`);
-    const dados = JSON.parse(login.body) as { access: string; user: { propriedades?: { id: number }[] } };
-    const propriedade = dados.user.propriedades?.[0]?.id ?? 1;
     // The herd reaches the server the way phones send it: as queued creates.
-    for (let i = 0; i < n; i += 2_000) {
-      const changes = Array.from({ length: Math.min(2_000, n - i) }, (_, k) => ({
-        op: 'create',
-        model: 'animal',
-        client_id: `tmp-bench-${i + k}`,
-        data: { ...(rebanho(1)[0].data as object), propriedade, brinco: `BR-${String(i + k + 1).padStart(6, '0')}`, pai: null, mae: null },
-      }));
-      const r = await app.inject({
-        method: 'POST',
-        url: '/api/cadastros/sync/',
-        headers: { authorization: `Bearer ${dados.access}` },
-        payload: { last_server_sync: null, changes },
-      });
-      if (r.statusCode !== 200) throw new Error(`carga do servidor de teste: ${r.statusCode} ${r.body.slice(0, 300)}`);
-    }
+    const token = await enviarRebanho(app, { email, password: senha }, n, (i, propriedade) => ({
+      ...(rebanho(1)[0].data as object),
+      propriedade,
+      brinco: `BR-${String(i + 1).padStart(6, '0')}`,
+      pai: null,
+      mae: null,
+    }));
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    return { url, token: dados.access, fechar };
+    return { url, token, fechar };
   } catch (e) {
     await fechar();
     throw e;
