@@ -3,7 +3,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useState } from 'react';
 import { MapContainer, Polygon, TileLayer, useMap } from 'react-leaflet';
-import { arquivos } from '../../platform/arquivos';
 import { ApiService, mensagemDeErro } from '../../services/api';
 import { camadaDoLimite, lerArquivoDeLimites, perimetroProvavel, type Figura } from '../../services/limites_propriedade';
 import { _infraToGeoJson, _parseInfra, _parsePiquetes, _parsePolygons, _piquetesToGeoJson, type Ponto } from '../../services/mapa_camadas';
@@ -17,6 +16,7 @@ import { useNavigator, usePopGuard } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { perguntarDescartar } from '../../ui/descartar';
 import { TILE_URL } from '../mapa/mapa_leaflet';
+import { useEscolherArquivo } from './escolher_arquivo';
 import './planilhas.css';
 
 // The property's boundary and areas from the registry's files: read the file,
@@ -53,37 +53,23 @@ export function ImportarLimitesScreen({ propriedade }: { propriedade: JsonObject
   const nav = useNavigator();
   const alive = useAliveRef();
   const [api] = useState(() => new ApiService());
-  const [lendo, setLendo] = useState(false);
   const [salvando, setSalvando] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
   const [figuras, setFiguras] = useState<Figura[] | null>(null);
   const [destinos, setDestinos] = useState<Destino[]>([]);
 
   usePopGuard(() => (salvando ? false : figuras !== null ? perguntarDescartar() : true));
 
-  const escolher = async () => {
-    setErro(null);
-    let escolhido;
-    try {
-      escolhido = await arquivos().escolher(ACEITA);
-    } catch (e) {
-      setErro(mensagemDeErro(e, 'Não foi possível abrir o arquivo.'));
-      return;
-    }
-    if (!escolhido || !alive.current) return;
-    setLendo(true);
-    try {
-      const lidas = await lerArquivoDeLimites(escolhido.nome, escolhido.bytes, (t) => new DOMParser().parseFromString(t, 'text/xml'));
+  const { escolher, lendo, erro, setErro } = useEscolherArquivo(
+    ACEITA,
+    async (nome, bytes) => {
+      const lidas = await lerArquivoDeLimites(nome, bytes, (t) => new DOMParser().parseFromString(t, 'text/xml'));
       if (!alive.current) return;
       setFiguras(lidas);
       setDestinos(destinosIniciais(lidas));
       if (lidas.every((f) => f.erro !== null)) setErro('Nenhum polígono do arquivo pode ser importado: veja o motivo de cada um.');
-    } catch (e) {
-      if (alive.current) setErro(mensagemDeErro(e, 'Não foi possível ler o arquivo.'));
-    } finally {
-      if (alive.current) setLendo(false);
-    }
-  };
+    },
+    'Não foi possível ler o arquivo.',
+  );
 
   const id = propriedade?.id;
   const escolhidas = (d: Destino) => (figuras ?? []).filter((_, i) => destinos[i] === d);

@@ -1,6 +1,5 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { arquivos } from '../../platform/arquivos';
 import { apiUrl } from '../../platform/registry';
 import { ApiService, mensagemDeErro } from '../../services/api';
 import { detectarCabecalho, existentesDoRebanho, planejarImportacao, textoProblema, type Celula, type ContextoImportacao, type Mapeamento, type PlanoImportacao } from '../../services/importacao_regras';
@@ -20,6 +19,7 @@ import { useNavigator, usePopGuard } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { perguntarDescartar } from '../../ui/descartar';
 import { CAMPOS_IMPORTACAO, ROTULOS_CAMPOS, contaDasPlanilhas, milhar, mudarMapeamento, rotuloColuna, type ContaPlanilhas } from './planilhas_logic';
+import { useEscolherArquivo } from './escolher_arquivo';
 import './planilhas.css';
 
 // The herd from its spreadsheet: pick the file, check the columns, see the
@@ -40,8 +40,6 @@ export function ImportarRebanhoScreen() {
   const alive = useAliveRef();
   const [conta, setConta] = useState<ContaPlanilhas | null>(null);
   const [existentes, setExistentes] = useState<Pick<ContextoImportacao, 'brincosExistentes' | 'eidsExistentes'> | null>(null);
-  const [lendo, setLendo] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
   const [arquivo, setArquivo] = useState<Arquivo | null>(null);
   const [mapa, setMapa] = useState<Mapeamento>({});
   const [progresso, setProgresso] = useState<ProgressoImportacao | null>(null);
@@ -80,34 +78,24 @@ export function ImportarRebanhoScreen() {
     return planejarImportacao(arquivo.linhas, arquivo.cabecalho, mapa, { especie: conta.especie, ...existentes });
   }, [arquivo, conta, existentes, mapa]);
 
-  const escolher = async () => {
-    if (!conta) return;
-    setErro(null);
-    let escolhido;
-    try {
-      escolhido = await arquivos().escolher(ACEITA);
-    } catch (e) {
-      setErro(mensagemDeErro(e, 'Não foi possível abrir o arquivo.'));
-      return;
-    }
-    if (!escolhido || !alive.current) return;
-    setLendo(true);
-    try {
-      const lida = await lerPlanilha(escolhido.nome, escolhido.bytes);
+  const arquivoEscolhido = useEscolherArquivo(
+    ACEITA,
+    async (nome, bytes) => {
+      if (!conta) return;
+      const lida = await lerPlanilha(nome, bytes);
       const cab = detectarCabecalho(lida.linhas);
       if (!cab) throw new Error('Não encontramos a linha de títulos com a coluna do brinco nas primeiras 20 linhas. Ponha os títulos (Brinco, Sexo, Raça…) na primeira linha.');
       const ex = await carregarExistentes(conta);
       if (!alive.current) return;
       setExistentes(ex);
-      setArquivo({ nome: escolhido.nome, linhas: lida.linhas, cabecalho: cab.linha });
+      setArquivo({ nome: nome, linhas: lida.linhas, cabecalho: cab.linha });
       setMapa(cab.mapeamento);
       setResultado(null);
-    } catch (e) {
-      if (alive.current) setErro(mensagemDeErro(e, 'Não foi possível ler a planilha.'));
-    } finally {
-      if (alive.current) setLendo(false);
-    }
-  };
+    },
+    'Não foi possível ler a planilha.',
+  );
+  const { lendo, erro, setErro } = arquivoEscolhido;
+  const escolher = () => (conta ? arquivoEscolhido.escolher() : Promise.resolve());
 
   const importar = async () => {
     if (!plano || !conta || gravando.current || plano.linhas.length === 0) return;

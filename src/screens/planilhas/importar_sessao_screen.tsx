@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
-import { arquivos } from '../../platform/arquivos';
 import { mensagemDeErro } from '../../services/api';
 import { textoProblema } from '../../services/importacao_regras';
 import { lerPlanilha } from '../../services/leitura_planilha';
@@ -14,6 +13,7 @@ import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { milhar } from './planilhas_logic';
+import { useEscolherArquivo } from './escolher_arquivo';
 import './planilhas.css';
 
 // Weighings kept in an indicator's memory: read its CSV, see which animal
@@ -26,8 +26,6 @@ export function ImportarSessaoScreen() {
   const db = useDatabase();
   const nav = useNavigator();
   const alive = useAliveRef();
-  const [lendo, setLendo] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
   const [nome, setNome] = useState<string | null>(null);
   const [sessao, setSessao] = useState<SessaoLida | null>(null);
   const [casamento, setCasamento] = useState<CasamentoSessao | null>(null);
@@ -40,31 +38,19 @@ export function ImportarSessaoScreen() {
     if (alive.current) setCasamento(casarLeituras(s.leituras, animais));
   };
 
-  const escolher = async () => {
-    setErro(null);
-    let escolhido;
-    try {
-      escolhido = await arquivos().escolher(ACEITA);
-    } catch (e) {
-      setErro(mensagemDeErro(e, 'Não foi possível abrir o arquivo.'));
-      return;
-    }
-    if (!escolhido || !alive.current) return;
-    setLendo(true);
-    try {
-      const { linhas } = await lerPlanilha(escolhido.nome, escolhido.bytes);
+  const { escolher, lendo, erro } = useEscolherArquivo(
+    ACEITA,
+    async (nome, bytes) => {
+      const { linhas } = await lerPlanilha(nome, bytes);
       const s = lerSessao(linhas);
       if (s.leituras.length === 0 && s.problemas.length === 0) throw new Error('O arquivo não tem leituras.');
-      setNome(escolhido.nome);
+      setNome(nome);
       setSessao(s);
       setSalvo(null);
       await casar(s);
-    } catch (e) {
-      if (alive.current) setErro(mensagemDeErro(e, 'Não foi possível ler o arquivo.'));
-    } finally {
-      if (alive.current) setLendo(false);
-    }
-  };
+    },
+    'Não foi possível ler o arquivo.',
+  );
 
   const salvar = async () => {
     if (!casamento || salvando.current || casamento.casadas.length === 0) return;
