@@ -30,6 +30,11 @@ test('quem já tem conta entra numa segunda fazenda pelo código, sem sair, e tr
   await page.getByRole('tab', { name: 'Animais' }).click();
   await expect(page.getByTestId('animais_contagem')).toHaveText(/^(\d+) de \1 animais$/, { timeout: 20000 });
   await expect(page.getByText('BR-001', { exact: true })).toBeVisible();
+  // Its sanitary procedures too.
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await page.getByRole('button', { name: 'Sanitário', exact: true }).click();
+  await expect(page.getByTestId('manejo_card').first()).toBeVisible();
+  await page.goBack();
 
   await page.getByRole('tab', { name: 'Início' }).click();
   await seletor.click();
@@ -43,4 +48,9 @@ test('quem já tem conta entra numa segunda fazenda pelo código, sem sair, e tr
   // After a reload the chosen ranch is still the one shown.
   await page.reload();
   await expect(page.getByTestId('fazenda_atual')).toContainText('Sítio da Vet');
+  // The sanitary list is the vet's own ranch's, none of Santa Rita's.
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await page.getByRole('button', { name: 'Sanitário', exact: true }).click();
+  await expect(page.getByText('Nenhum manejo agendado.')).toBeVisible();
+  await expect(page.getByTestId('manejo_card')).toHaveCount(0);
 });

@@ -132,6 +132,16 @@ export function fazendasCom(user: UsuarioAutenticado, flag: Permissao): number[]
   return user.membros.filter((m) => m.permissoes[flag]).map((m) => m.propriedadeId);
 }
 
+/**
+ * Of `fazendas`, only the ranch the user is working in: the one the phone
+ * chose (authentication puts it first, ignoring a ranch the user is not in),
+ * else the main one, as the dashboard reads it. The lists of one ranch show it alone.
+ */
+export function naFazendaEmUso(user: UsuarioAutenticado, fazendas: number[]): number[] {
+  const atual = user.membros[0]?.propriedadeId;
+  return fazendas.filter((id) => id === atual);
+}
+
 // ---------------------------------------------------------------------------
 // Lists: page objects ("count", "next", "previous", "results") paged by "page";
 // a server set up with page size 0 answers bare arrays.

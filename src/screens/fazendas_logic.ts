@@ -36,3 +36,9 @@ export function fazendaAtual(user: unknown): Fazenda | null {
 export function fazendaDoRebanho(user: unknown): number | null {
   return fazendasDo(user).length > 1 ? (fazendaAtual(user)?.id ?? null) : null;
 }
+
+/** Of a herd that holds every ranch's animals, those of the ranch in use. */
+export function doRebanhoDaFazenda<T extends { propriedadeId: number }>(animais: readonly T[], user: unknown): T[] {
+  const fazenda = fazendaDoRebanho(user);
+  return animais.filter((a) => fazenda === null || a.propriedadeId === fazenda);
+}

@@ -120,3 +120,83 @@ describe('uma pessoa em várias fazendas', () => {
     expect(lista.find((m) => m.user.email === 'vet.autonoma@exemplo.com')?.cargo).toBe('VETERINARIO');
   });
 });
+
+describe('as listas de campo seguem a fazenda escolhida', () => {
+  let app: FastifyInstance;
+  let dono: Record<string, string>;
+  let vizinho: Record<string, string>;
+  let santaRita: number;
+  let boaEsperanca: number;
+  // What each list answers to someone in that ranch alone.
+  const soSantaRita = new Map<string, unknown>();
+  const soBoaEsperanca = new Map<string, unknown>();
+
+  const ROTAS = [
+    ['manejos sanitários', '/api/operacional/manejos-sanitarios/?ordering=-data'],
+    ['manejos agendados', '/api/operacional/manejos-sanitarios/?status=PENDENTE&ordering=data_prevista'],
+    ['registros reprodutivos', '/api/operacional/registros-reprodutivos/'],
+    ['painel reprodutivo', '/api/operacional/registros-reprodutivos/painel/'],
+    ['pesagens', '/api/cadastros/pesagens/?page_size=200'],
+    ['lotes', '/api/operacional/lotes/'],
+    ['piquetes', '/api/operacional/piquetes/'],
+    ['rotação', '/api/operacional/movimentacoes-piquete/'],
+  ] as const;
+
+  const ler = async (url: string, h: Record<string, string>) => {
+    const r = await app.inject({ url, headers: h });
+    expect(r.statusCode, r.body).toBe(200);
+    return r.json() as unknown;
+  };
+
+  beforeAll(async () => {
+    app = await servidorDeTeste();
+    const d = await entrar(app, contas.demoEmail, contas.demoPassword);
+    const v = await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword);
+    dono = bearer(d.access);
+    vizinho = bearer(v.access);
+    santaRita = (d.user.propriedades as { id: number }[])[0].id;
+    boaEsperanca = (v.user.propriedades as { id: number }[])[0].id;
+    // Boa Esperança gets a pasture of its own, so that a mixed list would show.
+    const post = async (url: string, payload: object) => {
+      const r = await app.inject({ method: 'POST', url, headers: vizinho, payload });
+      expect(r.statusCode, r.body).toBeLessThan(300);
+      return r.json() as { id: number };
+    };
+    const lote = await post('/api/operacional/lotes/', { propriedade: boaEsperanca, nome: 'Recria da Boa Esperança' });
+    const piquete = await post('/api/operacional/piquetes/', { propriedade: boaEsperanca, nome: 'Piquete do Córrego' });
+    await post(`/api/operacional/piquetes/${piquete.id}/entrar/`, { lote: lote.id, dias_ocupacao: 7 });
+    for (const [, url] of ROTAS) {
+      soSantaRita.set(url, await ler(url, dono));
+      soBoaEsperanca.set(url, await ler(url, vizinho));
+    }
+    // Then the neighbour joins Santa Rita as its vet: two ranches, his own the main one.
+    const convite = (await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: dono, payload: { cargo: 'VETERINARIO' } })).json().invite;
+    expect((await app.inject({ method: 'POST', url: '/api/equipe/entrar/', headers: vizinho, payload: { codigo: convite.codigo } })).statusCode).toBe(201);
+  });
+  afterAll(() => app.close());
+
+  it.each(ROTAS)('%s: só a fazenda escolhida; a de quem não é membro é ignorada', async (_nome, url) => {
+    const s = soSantaRita.get(url);
+    const b = soBoaEsperanca.get(url);
+    // Each ranch has records of its own here, or the checks below would prove nothing.
+    expect(s).not.toEqual(b);
+    expect(await ler(url, { ...vizinho, 'x-propriedade': String(santaRita) })).toEqual(s);
+    expect(await ler(url, { ...vizinho, 'x-propriedade': String(boaEsperanca) })).toEqual(b);
+    expect(await ler(url, vizinho)).toEqual(b);
+    for (const alheia of [String(boaEsperanca), '999999', 'abc']) {
+      expect(await ler(url, { ...dono, 'x-propriedade': alheia })).toEqual(s);
+    }
+  });
+
+  it('o histórico de um animal, lote ou piquete é o da fazenda dele, qualquer que seja a escolhida', async () => {
+    const pesagens = (soSantaRita.get('/api/cadastros/pesagens/?page_size=200') as { results: { animal: number }[] }).results;
+    const animal = pesagens[0].animal;
+    const lista = async (url: string) => ler(url, { ...vizinho, 'x-propriedade': String(boaEsperanca) });
+    expect(await lista(`/api/cadastros/pesagens/?animal=${animal}`)).toEqual(await ler(`/api/cadastros/pesagens/?animal=${animal}`, dono));
+    expect(await lista(`/api/operacional/manejos-sanitarios/?animal=${animal}`)).toEqual(await ler(`/api/operacional/manejos-sanitarios/?animal=${animal}`, dono));
+    const lotes = soSantaRita.get('/api/operacional/lotes/') as { results: { id: number }[] } | { id: number }[];
+    const loteId = (Array.isArray(lotes) ? lotes : lotes.results)[0].id;
+    const rotacao = `/api/operacional/movimentacoes-piquete/?lote=${loteId}`;
+    expect(await lista(rotacao)).toEqual(await ler(rotacao, dono));
+  });
+});

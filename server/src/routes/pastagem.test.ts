@@ -199,14 +199,16 @@ describe('rotas de pastagem', () => {
   it('pagina as listas de 50 em 50', async () => {
     const criada = await post('/api/cadastros/propriedades/', { nome_propriedade: 'Sítio Paginado', cidade: 'Campo Grande', estado: 'MS', objetivo_producao: 'CRIA' }, vizinho);
     for (let i = 0; i < 55; i++) expect((await post('/api/operacional/lotes/', { propriedade: criada.body.id, nome: `L${String(i).padStart(2, '0')}` }, vizinho)).status).toBe(201);
-    const p1 = await get('/api/operacional/lotes/', vizinho);
+    // The list is the ranch chosen, the new one.
+    const nela = { ...vizinho, 'x-propriedade': String(criada.body.id) };
+    const p1 = await get('/api/operacional/lotes/', nela);
     expect(p1.body.results).toHaveLength(50);
-    expect(p1.body.count).toBe(56);
+    expect(p1.body.count).toBe(55);
     expect(String(p1.body.next)).toContain('page=2');
-    const p2 = await get('/api/operacional/lotes/?page=2', vizinho);
-    expect(p2.body.results).toHaveLength(6);
+    const p2 = await get('/api/operacional/lotes/?page=2', nela);
+    expect(p2.body.results).toHaveLength(5);
     expect(p2.body.next).toBeNull();
-    expect((await get('/api/operacional/lotes/?page=3', vizinho)).status).toBe(404);
+    expect((await get('/api/operacional/lotes/?page=3', nela)).status).toBe(404);
   });
 });
 

@@ -6,6 +6,7 @@ import { agoraIso, type DB, type Db } from '../db';
 import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 import { clientIdDo, feitoEmDo, violaUnico } from '../campo_offline';
+import { naFazendaEmUso } from '../campo';
 import { CAPINS, arred2, diasDaEstadia, figurasPiquete, hojeNaFazenda, pesoParaUa, type Estadia } from '../pastagem_figuras';
 import '../pastagem_tabelas';
 
@@ -309,7 +310,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   const pre = { preHandler: auth.autenticar };
 
   app.get(`${PREFIXO}/lotes/`, pre, async (request) => {
-    const ids = propriedadesVisiveis(request.user!);
+    const ids = naFazendaEmUso(request.user!, propriedadesVisiveis(request.user!));
     const rows = ids.length === 0 ? [] : await db.selectFrom('lotes').select(['id', 'propriedade_id', 'nome']).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
     return paginar(request, await registrosLotes(db, rows));
   });
@@ -359,7 +360,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   }
 
   app.get(`${PREFIXO}/piquetes/`, pre, async (request) => {
-    const ids = propriedadesVisiveis(request.user!);
+    const ids = naFazendaEmUso(request.user!, propriedadesVisiveis(request.user!));
     const rows = ids.length === 0 ? [] : await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
     return paginar(request, await registrosPiquetes(db, rows));
   });
@@ -465,7 +466,9 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
     const q = request.query as Record<string, unknown>;
     const lote = filtroId(q, 'lote');
     const piquete = filtroId(q, 'piquete');
-    const ids = propriedadesVisiveis(request.user!);
+    // One lot's or paddock's history is its own ranch's; the rotation is the ranch in use.
+    const todas = propriedadesVisiveis(request.user!);
+    const ids = lote !== null || piquete !== null ? todas : naFazendaEmUso(request.user!, todas);
     if (ids.length === 0) return paginar(request, []);
     let consulta = db
       .selectFrom('movimentacoes_piquete as m')

@@ -3,7 +3,7 @@ import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db, type PesagensTable } from '../db';
 import { HttpError } from '../errors';
-import { fazendasCom, hojeLocal, somarDias } from '../campo';
+import { fazendasCom, hojeLocal, naFazendaEmUso, somarDias } from '../campo';
 
 // Weighings of the user's animals: the animal's weighings tab reads them and
 // the chute (and that tab) record them. Who may see an animal may weigh it:
@@ -141,12 +141,14 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/api/cadastros/pesagens/', { preHandler: auth.autenticar }, async (request) => {
     const q = request.query;
-    const fazendas = fazendasCom(request.user!, 'can_view_animais');
+    const todas = fazendasCom(request.user!, 'can_view_animais');
     let animalId: number | null = null;
     if (q.animal !== undefined) {
       animalId = inteiroPositivo(q.animal);
       if (animalId === null) throw new HttpError(400, 'O filtro "animal" deve ser o id do animal (número inteiro positivo).');
     }
+    // One animal's weighings are its own ranch's; the list is the ranch in use.
+    const fazendas = animalId !== null ? todas : naFazendaEmUso(request.user!, todas);
     const ordem = q.ordering ?? '-data_pesagem';
     if (ordem !== '-data_pesagem' && ordem !== 'data_pesagem') throw new HttpError(400, 'Ordenação inválida: use "data_pesagem" ou "-data_pesagem".');
     const pagina = q.page === undefined ? 1 : inteiroPositivo(q.page);

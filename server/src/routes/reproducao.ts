@@ -5,6 +5,7 @@ import {
   TAMANHO_PAGINA_PADRAO,
   data,
   fazendasCom,
+  naFazendaEmUso,
   hojeLocal,
   idPositivo,
   contarLinhas,
@@ -166,7 +167,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
   app.get(CAMINHO, { preHandler: auth.autenticar }, async (request) => {
     const user = request.user!;
     const q = request.query as Record<string, unknown>;
-    const fazendas = fazendasCom(user, 'can_view_animais');
+    const todas = fazendasCom(user, 'can_view_animais');
     const ordering = typeof q.ordering === 'string' && q.ordering !== '' ? q.ordering : '-data_evento';
     if (ordering !== '-data_evento' && ordering !== 'data_evento') throw new HttpError(400, '"ordering" deve ser "data_evento" ou "-data_evento".');
     let matriz: number | null = null;
@@ -174,6 +175,8 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       matriz = typeof q.matriz === 'string' && /^\d{1,9}$/.test(q.matriz) ? Number(q.matriz) : 0;
       if (matriz <= 0) throw new HttpError(400, '"matriz" deve ser o id de uma matriz.');
     }
+    // One cow's history is its own ranch's; the list is the ranch in use.
+    const fazendas = matriz !== null ? todas : naFazendaEmUso(user, todas);
     const filtrada = () => {
       let c = consulta(db).where('r.propriedade_id', 'in', fazendas.length > 0 ? fazendas : [-1]);
       if (matriz !== null) c = c.where('r.matriz_id', '=', matriz);
@@ -200,7 +203,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       dias = typeof q.dias === 'string' && /^\d{1,3}$/.test(q.dias) ? Number(q.dias) : 0;
       if (dias < 1 || dias > 365) throw new HttpError(400, '"dias" deve ser um número de 1 a 365.');
     }
-    const fazendas = fazendasCom(user, 'can_view_animais');
+    const fazendas = naFazendaEmUso(user, fazendasCom(user, 'can_view_animais'));
     const vazio = { aguardando_servico: [], aguardando_dg: [], prenhas: [], partos_previstos: [], dias };
     if (fazendas.length === 0) return vazio;
 

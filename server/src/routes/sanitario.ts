@@ -5,6 +5,7 @@ import {
   TAMANHO_PAGINA_PADRAO,
   data,
   fazendasCom,
+  naFazendaEmUso,
   idDoCaminho,
   idPositivo,
   contarLinhas,
@@ -135,7 +136,7 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
   app.get(CAMINHO, { preHandler: auth.autenticar }, async (request) => {
     const user = request.user!;
     const q = request.query as Record<string, unknown>;
-    const fazendas = fazendasCom(user, 'can_view_vacinas');
+    const todas = fazendasCom(user, 'can_view_vacinas');
 
     const ordering = typeof q.ordering === 'string' && q.ordering !== '' ? q.ordering : '-data';
     const ordem = ORDENACOES[ordering];
@@ -145,6 +146,8 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
       animal = typeof q.animal === 'string' && /^\d{1,9}$/.test(q.animal) ? Number(q.animal) : 0;
       if (animal <= 0) throw new HttpError(400, '"animal" deve ser o id de um animal.');
     }
+    // One animal's history is its own ranch's; the list is the ranch in use.
+    const fazendas = animal !== null ? todas : naFazendaEmUso(user, todas);
     let status: string | null = null;
     if (q.status !== undefined && q.status !== '') {
       status = codigo(q, 'status', STATUS_MANEJO) ?? null;

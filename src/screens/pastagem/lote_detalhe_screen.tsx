@@ -127,7 +127,8 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
     void db
       .getAllAnimals()
       .then((todos) => {
-        if (alive.current) setRebanho(todos.filter((a) => a.ativo));
+        // A lot takes only animals of its own ranch.
+        if (alive.current) setRebanho(todos.filter((a) => a.ativo && (typeof lote.propriedade !== 'number' || a.propriedadeId === lote.propriedade)));
       })
       .catch(() => {
         if (alive.current) setRebanho([]);

@@ -3,6 +3,8 @@ import { closeOutline, female, keypadOutline, saveOutline } from 'ionicons/icons
 import { useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
+import { platform } from '../../platform/registry';
+import { doRebanhoDaFazenda } from '../fazendas_logic';
 import { EidParser } from '../../services/eid_parser';
 import { ModeloEvento, tipoEvento } from '../../services/reproducao_service';
 import { BarraComVoltar } from '../../ui/app_bar';
@@ -97,8 +99,8 @@ export function ReproducaoLoteScreen() {
   };
 
   useEffect(() => {
-    void db
-      .getAllAnimals()
+    void Promise.all([db.getAllAnimals(), platform().storage.read('user').catch(() => null)])
+      .then(([rebanho, user]) => doRebanhoDaFazenda(rebanho, user))
       .catch(() => {
         showSnackBar('Não foi possível ler os animais do aparelho.', { color: VERMELHO });
         return [];

@@ -3,6 +3,8 @@ import { closeOutline, keypadOutline, pawOutline, peopleOutline, saveOutline } f
 import { useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
+import { platform } from '../../platform/registry';
+import { doRebanhoDaFazenda } from '../fazendas_logic';
 import { EidParser } from '../../services/eid_parser';
 import { ModeloManejo, tipoManejo } from '../../services/sanitario_service';
 import { BarraComVoltar } from '../../ui/app_bar';
@@ -108,10 +110,9 @@ export function ManejoLoteScreen() {
   };
 
   useEffect(() => {
-    void db
-      .getAllAnimals()
-      .then((todos) => {
-        rebanho.current = todos.filter((a) => a.ativo);
+    void Promise.all([db.getAllAnimals(), platform().storage.read('user').catch(() => null)])
+      .then(([todos, user]) => {
+        rebanho.current = doRebanhoDaFazenda(todos, user).filter((a) => a.ativo);
       })
       .catch(() => {
         showSnackBar('Não foi possível ler os animais do aparelho.', { color: VERMELHO });
