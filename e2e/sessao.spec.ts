@@ -1,15 +1,11 @@
 import { test, expect, entrar, enviarLink, DEMO } from './fixtures';
 
 test.describe('entrada e sessão', () => {
-  test('sem sessão, a tela de login aparece cerca de 1,4 s depois da abertura', async ({ page }) => {
-    const inicio = Date.now();
+  test('sem sessão, a tela de login aparece assim que o app carrega, sem espera fixa', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(page.getByText('Pecuária de precisão').first()).toBeVisible();
+    const carregado = Date.now();
     await expect(page.getByText('Entrar na sua conta')).toBeVisible({ timeout: 8000 });
-    const ms = Date.now() - inicio;
-    expect(ms).toBeGreaterThanOrEqual(1300);
-    expect(ms).toBeLessThan(6000);
+    expect(Date.now() - carregado).toBeLessThan(1300);
   });
 
   test('login leva à tela inicial com as quatro abas, e a sessão sobrevive a um recarregamento', async ({ page }) => {

@@ -37,6 +37,13 @@ describe('decisão da abertura', () => {
   ])('%s → %s', async (_nome, opts, rota) => {
     const t = deps(opts);
     const p = checkAuth(t.d);
+    await vi.advanceTimersByTimeAsync(0);
+    if (rota === '/login') {
+      // A new user waits for nothing but the storage read.
+      await p;
+      expect(t.rotas).toEqual([rota]);
+      return;
+    }
     await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 1);
     expect(t.rotas).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -8,7 +8,11 @@ import { useAliveRef } from '../ui/hooks';
 import { Spinner } from '../ui/fields';
 import './splash_screen.css';
 
-export const SPLASH_MIN_MS = 1400;
+/**
+ * The least a returning user sees the splash, so that it does not flash by;
+ * a new user goes to the login as soon as no stored session is found.
+ */
+export const SPLASH_MIN_MS = 400;
 export const SPLASH_LIMIT_MS = 12000;
 /**
  * How long the token refresh may take before the stored session is used as
@@ -33,15 +37,14 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** Where a session starts: the login screen without a stored user, else the home screen. */
 export async function checkAuth(deps: SessionCheckDeps): Promise<void> {
   const wait = deps.wait ?? sleep;
-  await wait(SPLASH_MIN_MS);
-  if (!deps.isShown()) return;
+  const inicio = Date.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<'limite'>((resolve) => {
     timer = setTimeout(() => resolve('limite'), SPLASH_LIMIT_MS);
   });
   try {
     const prazo = Date.now() + SPLASH_LIMIT_MS;
-    const r = await Promise.race([doCheckAuth(deps, wait, prazo).then(() => 'feito' as const), limit]);
+    const r = await Promise.race([doCheckAuth(deps, wait, prazo, inicio).then(() => 'feito' as const), limit]);
     if (r === 'limite' && deps.isShown()) deps.goTo('/login');
   } catch {
     if (deps.isShown()) deps.goTo('/login');
@@ -50,7 +53,7 @@ export async function checkAuth(deps: SessionCheckDeps): Promise<void> {
   }
 }
 
-async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise<void>, prazo: number): Promise<void> {
+async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise<void>, prazo: number, inicio: number): Promise<void> {
   let user: Record<string, unknown> | null;
   try {
     user = await deps.api.getStoredUser();
@@ -91,6 +94,10 @@ async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise
     aindaGuardado = await deps.api.getStoredUser();
   } catch {
     aindaGuardado = user;
+  }
+  if (aindaGuardado) {
+    const falta = SPLASH_MIN_MS - (Date.now() - inicio);
+    if (falta > 0) await wait(falta);
   }
   if (deps.isShown()) deps.goTo(aindaGuardado ? '/dashboard' : '/login');
 }
