@@ -1,5 +1,5 @@
 import { BRINCO_AMPLIADO } from './brinco_ampliado';
-import { comoTexto, emKg, leitura, numero, type PerfilPeso } from './tipos';
+import { comoTexto, decimal, emKg, leitura, type PerfilPeso } from './tipos';
 
 // Records that weighing indicators print or export, one animal a line:
 //
@@ -34,7 +34,6 @@ import { comoTexto, emKg, leitura, numero, type PerfilPeso } from './tipos';
 // no weight with a unit, or a total word, and are refused.
 
 const NUM_UNIDADE = /^([-+]?)(\d+(?:[.,]\d+)?)\s*(kg|kgs|lb|lbs|g|t)$/i;
-const NUM = /^[-+]?\d+(?:[.,]\d+)?$/;
 const UNIDADE = /^(kg|kgs|lb|lbs|g|t)$/i;
 const MARCA = /^(G|GS|GR|GROSS|N|NT|NET)$/i;
 const DATA = /^(\d{4}-\d{2}-\d{2}|\d{1,2}\/\d{1,2}\/\d{2,4}|\d{2}[A-Z]{2}\d{2})([ T]\d{2}:\d{2}(:\d{2})?)?$/;
@@ -55,14 +54,52 @@ const FLAG = new Map<string, 'estavel' | 'movimento' | 'liquido' | 'bruto' | 'so
   ['GROSS', 'bruto'],
   ['OL', 'sobrecarga'],
 ]);
+// eslint-disable-next-line no-control-regex -- control bytes around the record
+const CONTROLE = /[\x00-\x08\x0a-\x1f\x7f]/g;
+const ID_LIVRE = /^[A-Za-z][\w .-]*$/;
+const TRES_DIGITOS = /\d{3}/;
+const HEX_16 = /^[0-9A-Fa-f]{16}$/;
+
+const ehDigito = (c: number) => c >= 48 && c <= 57;
+const ehLetra = (c: number) => (c | 0x20) >= 97 && (c | 0x20) <= 122;
+
+function soDigitos(c: string): boolean {
+  for (let k = 0; k < c.length; k++) if (!ehDigito(c.charCodeAt(k))) return false;
+  return true;
+}
+
+/** /^[-+]?\d+(?:[.,]\d+)?$/ by hand: it runs on every field. */
+function ehNumero(c: string): boolean {
+  const n = c.length;
+  const c0 = c.charCodeAt(0);
+  let k = c0 === 43 || c0 === 45 ? 1 : 0;
+  const inteiro = k;
+  while (k < n && ehDigito(c.charCodeAt(k))) k++;
+  if (k === inteiro) return false;
+  if (k === n) return true;
+  const ponto = c.charCodeAt(k);
+  if (ponto !== 46 && ponto !== 44) return false;
+  const decimais = ++k;
+  while (k < n && ehDigito(c.charCodeAt(k))) k++;
+  return k > decimais && k === n;
+}
+
+function contarDigitos(c: string): number {
+  let n = 0;
+  for (let k = 0; k < c.length; k++) if (ehDigito(c.charCodeAt(k))) n++;
+  return n;
+}
+
 /**
  * A free id before the weight ("FARM 1"): letters first, no number that
  * could be the weight, and not the integer half of a decimal comma ("S 452,5 kg"
  * split at its comma is no record).
  */
-function idAntesDoPeso(c: string, bruto: string, seguinte: string | undefined): boolean {
-  if (!/^[A-Za-z][\w .-]*$/.test(c) || /\d{3}/.test(c)) return false;
-  return !(/\d$/.test(bruto) && seguinte !== undefined && /^\d/.test(seguinte));
+function idAntesDoPeso(c: string, brutos: string[], i: number): boolean {
+  if (!ID_LIVRE.test(c) || TRES_DIGITOS.test(c)) return false;
+  const bruto = brutos[i];
+  const seguinte = brutos[i + 1] as string | undefined;
+  return !(ehDigito(bruto.charCodeAt(bruto.length - 1)) && seguinte !== undefined && ehDigito(seguinte.charCodeAt(0)));
 }
 
 const TOTAL = /\b(total|totais|ttl|sum|soma|m[eé]dia|average|avg|count|contagem|n\s*=)/i;
@@ -72,12 +109,20 @@ export const CSV_INDICADOR: PerfilPeso = {
   id: 'csv',
   nome: 'registro CSV de indicador',
   ler(linha) {
-    // eslint-disable-next-line no-control-regex -- control bytes around the record
-    const t = comoTexto(linha).replace(/[\x00-\x08\x0a-\x1f\x7f]/g, ' ').trim();
+    const t = comoTexto(linha).replace(CONTROLE, ' ').trim();
     const sep = t.includes(';') ? ';' : t.includes('\t') ? '\t' : t.includes(',') ? ',' : null;
     if (sep === null) return null;
-    const brutos = t.split(sep);
-    const campos = brutos.map((c) => c.trim());
+    // The fields, trimmed, cut by hand: split and then trim cost twice as much.
+    const campos: string[] = [];
+    for (let a = 0; ; ) {
+      const b = t.indexOf(sep, a);
+      if (b === -1) {
+        campos.push(t.slice(a).trim());
+        break;
+      }
+      campos.push(t.slice(a, b).trim());
+      a = b + 1;
+    }
     if (campos.length < 2 || TOTAL.test(t)) return null;
     let kg: number | null = null;
     let negativo: boolean | undefined;
@@ -85,13 +130,6 @@ export const CSV_INDICADOR: PerfilPeso = {
     let liquido: boolean | undefined;
     let sobrecarga: boolean | undefined;
     let brinco: string | undefined;
-    const valorDe = (sinal: string, num: string, unidade: string): boolean => {
-      const v = numero(num);
-      if (Number.isNaN(v) || kg !== null) return false;
-      kg = emKg(v, unidade);
-      if (sinal === '-' && v > 0) negativo = true;
-      return kg !== null;
-    };
     for (let i = 0; i < campos.length; i++) {
       const c = campos[i];
       if (c === '') {
@@ -99,26 +137,38 @@ export const CSV_INDICADOR: PerfilPeso = {
         if (kg !== null && estavel === undefined && i > 0 && UNIDADE.test(campos[i - 1])) estavel = false;
         continue;
       }
-      const nu = NUM_UNIDADE.exec(c);
-      if (nu !== null) {
-        if (!valorDe(nu[1], nu[2], nu[3])) return null;
-        continue;
+      // Every numeric form starts with a digit or a sign; the rest skip those tests.
+      const c0 = c.charCodeAt(0);
+      const numerico = ehDigito(c0) || c0 === 43 || c0 === 45;
+      if (numerico && ehLetra(c.charCodeAt(c.length - 1))) {
+        const nu = NUM_UNIDADE.exec(c);
+        if (nu !== null) {
+          if (kg !== null) return null;
+          const v = decimal(nu[2]);
+          kg = emKg(v, nu[3]);
+          if (kg === null) return null;
+          if (nu[1] === '-' && v > 0) negativo = true;
+          continue;
+        }
       }
-      if (NUM.test(c) && kg === null) {
+      const ehNum = numerico && ehNumero(c);
+      if (ehNum && kg === null) {
         // The unit in the next field, or after the gross/net mark.
         let j = i + 1;
-        const marcas: string[] = [];
-        while (j < campos.length && MARCA.test(campos[j])) marcas.push(campos[j++].toUpperCase());
-        if (j < campos.length && UNIDADE.test(campos[j])) {
-          const sinal = c.startsWith('-') ? '-' : '';
-          if (!valorDe(sinal, c.replace(/^[-+]/, ''), campos[j])) return null;
-          for (const m of marcas) liquido = m.startsWith('N');
+        let ultimaMarca = -1;
+        while (j < campos.length && ehLetra(campos[j].charCodeAt(0)) && MARCA.test(campos[j])) ultimaMarca = j++;
+        if (j < campos.length && ehLetra(campos[j].charCodeAt(0)) && UNIDADE.test(campos[j])) {
+          const v = decimal(c0 === 43 || c0 === 45 ? c.slice(1) : c);
+          kg = emKg(v, campos[j]);
+          if (kg === null) return null;
+          if (c0 === 45 && v > 0) negativo = true;
+          if (ultimaMarca !== -1) liquido = (campos[ultimaMarca].charCodeAt(0) | 0x20) === 110; // n
           i = j;
           continue;
         }
       }
-      // Marks are short; most fields are not, and upper-casing each costs.
-      const tipo = c.length <= 5 ? FLAG.get(c.toUpperCase()) : undefined;
+      // Marks are short and start with no digit; most fields are not, and upper-casing each costs.
+      const tipo = !numerico && c.length <= 5 ? FLAG.get(c.toUpperCase()) : undefined;
       if (tipo !== undefined) {
         if (tipo === 'estavel') estavel = true;
         else if (tipo === 'movimento') estavel = false;
@@ -127,17 +177,24 @@ export const CSV_INDICADOR: PerfilPeso = {
         else sobrecarga = true;
         continue;
       }
-      if (brinco === undefined && kg === null && c.length >= 9 && (/\d{9}/.test(c.replace(/\D/g, '')) || /^[0-9A-Fa-f]{16}$/.test(c))) {
-        const b = BRINCO_AMPLIADO.ler(c);
-        if (b !== null) {
-          brinco = b;
+      if (brinco === undefined && kg === null && c.length >= 9) {
+        // Fifteen bare digits are the canonical number itself, as the tag profile reads them.
+        if (c.length === 15 && soDigitos(c)) {
+          brinco = c;
           continue;
         }
+        if (contarDigitos(c) >= 9 || HEX_16.test(c)) {
+          const b = BRINCO_AMPLIADO.ler(c);
+          if (b !== null) {
+            brinco = b;
+            continue;
+          }
+        }
       }
-      if (/^[-+]?\d+(?:[.,]\d+)?$/.test(c) && (kg !== null || (c.length <= 6 && /^\d+$/.test(c)))) continue; // an index, or figures after the weight
-      if (DATA.test(c) || HORA.test(c)) continue;
+      if (ehNum && (kg !== null || (c.length <= 6 && soDigitos(c)))) continue; // an index, or figures after the weight
+      if (ehDigito(c0) && (DATA.test(c) || HORA.test(c))) continue;
       if (i === campos.length - 1 && c.length === 1) continue; // the record's closing code
-      else if (kg === null && idAntesDoPeso(c, brutos[i], brutos[i + 1])) continue;
+      else if (kg === null && idAntesDoPeso(c, t.split(sep), i)) continue;
       else return null;
     }
     return leitura(kg, { estavel, liquido, negativo, sobrecarga, brinco });

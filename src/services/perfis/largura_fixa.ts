@@ -1,4 +1,4 @@
-import { comoTexto, emKg, leitura, numero, type PerfilPeso } from './tipos';
+import { comoTexto, decimal, emKg, leitura, type PerfilPeso } from './tipos';
 
 // Fixed-width print lines: a right-aligned value, its unit and status marks.
 //
@@ -29,42 +29,58 @@ import { comoTexto, emKg, leitura, numero, type PerfilPeso } from './tipos';
 
 const LINHA = /^\s*(?:S\s+([SD])\s+)?(?:([M?])\s*)?([-+])?\s*(\d+(?:[.,]\d+)?)\s*([kK][gG][sS]?|[lL][bB][sS]?|g|t)([MNGBSUmngbsu?]*)(?![A-Za-z])\s*(.*)$/;
 
-const BRUTO = new Set(['G', 'GS', 'GR', 'GROSS', 'B', 'BR']);
-const LIQUIDO = new Set(['N', 'NT', 'NET', 'L', 'LIQ']);
-const MOVIMENTO = new Set(['?', 'M', 'MOT', 'US', 'U']);
-const ESTAVEL = new Set(['ST', 'S']);
-const SOBRECARGA = new Set(['OL', 'O']);
+// eslint-disable-next-line no-control-regex -- control bytes around the line
+const CONTROLE = /[\x00-\x1f\x7f]/g;
+const INTERROGACAO = /\?/g;
+const ESPACOS = /\s+/;
+
+const BRUTO = 1;
+const LIQUIDO = 2;
+const MOVIMENTO = 3;
+const ESTAVEL = 4;
+const SOBRECARGA = 5;
+const MARCAS = new Map<string, number>([
+  ...['G', 'GS', 'GR', 'GROSS', 'B', 'BR'].map((f) => [f, BRUTO] as const),
+  ...['N', 'NT', 'NET', 'L', 'LIQ'].map((f) => [f, LIQUIDO] as const),
+  ...['?', 'M', 'MOT', 'US', 'U'].map((f) => [f, MOVIMENTO] as const),
+  ...['ST', 'S'].map((f) => [f, ESTAVEL] as const),
+  ...['OL', 'O'].map((f) => [f, SOBRECARGA] as const),
+]);
 
 export const LARGURA_FIXA: PerfilPeso = {
   tipo: 'peso',
   id: 'largura_fixa',
   nome: 'linha de largura fixa (valor, unidade e marcas)',
   ler(linha) {
-    // eslint-disable-next-line no-control-regex -- control bytes around the line
-    const t = comoTexto(linha).replace(/[\x00-\x1f\x7f]/g, ' ');
+    const t = comoTexto(linha).replace(CONTROLE, ' ');
     const m = LINHA.exec(t);
     if (m === null) return null;
-    const [, sics, antes, sinal, valor, unidade, coladas, depois] = m;
-    let estavel: boolean | undefined = sics === undefined ? undefined : sics.toUpperCase() === 'S';
-    if (antes !== undefined) estavel = false;
-    // Glued flags are single letters: "kg?G" is motion and gross.
-    const resto = coladas.split('').join(' ') + ' ' + depois;
+    const sics = m[1];
+    const sinal = m[3];
+    const coladas = m[6];
+    const depois = m[7];
+    let estavel: boolean | undefined = sics === undefined ? undefined : sics === 'S';
+    if (m[2] !== undefined) estavel = false;
     let liquido: boolean | undefined;
     let sobrecarga: boolean | undefined;
-    // "?" may stick to the unit or the value ("452.5kg?"); split it off.
-    const marcas = resto.replace(/\?/g, ' ? ').trim();
-    for (const f of marcas === '' ? [] : marcas.split(/\s+/)) {
-      const u = f.toUpperCase();
-      if (BRUTO.has(u)) liquido = false;
-      else if (LIQUIDO.has(u)) liquido = true;
-      else if (MOVIMENTO.has(u)) estavel = false;
-      else if (ESTAVEL.has(u)) estavel = estavel ?? true;
-      else if (SOBRECARGA.has(u)) sobrecarga = true;
+    // Glued flags are single letters: "kg?G" is motion and gross. Then the
+    // words after them, with "?" split off where it sticks ("452.5kg?").
+    const separadas = depois === '' ? '' : depois.replace(INTERROGACAO, ' ? ').trim();
+    const palavras = separadas === '' ? null : separadas.split(ESPACOS);
+    const n = coladas.length + (palavras === null ? 0 : palavras.length);
+    for (let k = 0; k < n; k++) {
+      const f = k < coladas.length ? coladas[k] : palavras![k - coladas.length];
+      const tipo = MARCAS.get(f.toUpperCase());
+      if (tipo === BRUTO) liquido = false;
+      else if (tipo === LIQUIDO) liquido = true;
+      else if (tipo === MOVIMENTO) estavel = false;
+      else if (tipo === ESTAVEL) estavel = estavel ?? true;
+      else if (tipo === SOBRECARGA) sobrecarga = true;
       else return null;
     }
-    const v = numero(valor);
-    if (Number.isNaN(v)) return null;
-    return leitura(emKg(v, unidade), {
+    // The pattern took digits and at most one point or comma.
+    const v = decimal(m[4]);
+    return leitura(emKg(v, m[5]), {
       estavel,
       liquido,
       negativo: sinal === '-' && v > 0 ? true : undefined,

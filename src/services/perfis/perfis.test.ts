@@ -21,7 +21,7 @@ import {
 } from './index';
 import { quadroStx } from './quadro_stx';
 import { codigo64, hex64 } from './brinco_ampliado';
-import { LB_EM_KG } from './tipos';
+import { LB_EM_KG, decimal, numero } from './tipos';
 import { UniversalWeightParser } from '../weight_parser';
 import { EidParser } from '../eid_parser';
 
@@ -111,6 +111,11 @@ describe('fixed-width lines', () => {
     ['pieces', '   12 pcs', null],
     ['memory status', 'MEM 12/100', null],
     ['ounces are not taken', '  16 oz', null],
+    ['glued flags: motion and gross', '   452.5 kg?G', { peso_kg: 452.5, estavel: false, liquido: false }],
+    ['glued net, then a gross word: the last one tells', '   452.5 kgN G', { liquido: false }],
+    ['stable prefix, then a motion mark', 'S S     452.5 kg ? ST', { estavel: false }],
+    ['overload mark', '  9999 kg OL', { peso_kg: 9999, sobrecarga: true }],
+    ['an unknown word after the unit', '  452.5 kg X', null],
   ];
   it.each(casos)('%s', (_n, linha, esperado) => conferir(LARGURA_FIXA, linha, esperado));
 });
@@ -129,6 +134,15 @@ describe('indicator CSV records', () => {
     ['no unit', '982000123456789,452.5', null],
     ['not a record', '452.5 kg', null],
     ['a decimal comma is no separator', 'S  452,5 kg', null],
+    ['fifteen digits followed by a unit are a weight, too heavy', '982000123456789,kg', null],
+    ['a signed weight apart from its unit', '982000123456789,-12.5,kg', { peso_kg: 12.5, negativo: true, brinco: '982000123456789' }],
+    ['net mark between the weight and its unit', '1,452.5,NT,kg', { peso_kg: 452.5, liquido: true }],
+    ['the last mark before the unit tells', '452.5,NT,GR,kg', { liquido: false }],
+    ['a long reader record in the tag field', 'A0000000982000123456789,452.5,kg', { brinco: '982000123456789' }],
+    ['an industrial code is no tag, and no record', '0006000000000018514243,452.5,kg', null],
+    ['two weights', '452.5,kg,470,kg', null],
+    ['a point with no decimals', '1,452.,kg', null],
+    ['a blank where the lock mark goes', '12,452.5,kg, ,GR', { estavel: false, liquido: false }],
   ];
   it.each(casos)('%s', (_n, linha, esperado) => conferir(CSV_INDICADOR, linha, esperado));
 });
@@ -222,6 +236,12 @@ describe('Universal: the default never offers a wrong weight', () => {
     ['STX frame with the parity bit set', quadroStx({ valor: '004525', decimais: 1, paridade: true }), null],
     ['a counter longer than five digits', '0045250', null],
     ['bytes that are not text', Uint8Array.from([0x34, 0x35, 0x32, 0xff, 0x2e, 0x35]), null],
+    ['decimals cut at three, then the unit', '12.3456 kg', 12.345],
+    ['a minus after the decimals the parser dropped', '12.3456-', null],
+    ['motion glued after pounds', '881.8lbM', 881.8 * LB_EM_KG],
+    ['a no-break space before the unit', '452.5\u00a0lb', 452.5 * LB_EM_KG],
+    ['a bracket glued to the number', '452.5]', null],
+    ['net glued after a unit apart', '452.5 kgN', null],
   ])('%s', (_n, linha, esperado) => {
     const r = pesoParaAnimal(PESO_UNIVERSAL.ler(linha));
     if (esperado === null) expect(r).toBeNull();
@@ -232,6 +252,30 @@ describe('Universal: the default never offers a wrong weight', () => {
     expect(PESO_UNIVERSAL.ler('452.5kgM')?.estavel).toBe(false);
     expect(PESO_UNIVERSAL.ler('-12.5')).toEqual({ peso_kg: 12.5, negativo: true });
   });
+});
+
+describe('numbers read by hand', () => {
+  it('decimal gives what Number gives, point or comma, up to long runs of digits', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^\d{1,18}$/), fc.stringMatching(/^\d{0,18}$/), fc.constantFrom('.', ','), (inteiro, casas, ponto) => {
+        const t = casas === '' ? inteiro : inteiro + ponto + casas;
+        expect(decimal(t)).toBe(Number(t.replace(',', '.')));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each<[string, number]>([
+    ['452.5', 452.5],
+    ['452,5', 452.5],
+    ['0.1', 0.1],
+    ['.5', 0.5],
+    ['0448.30', 448.3],
+    ['1234567890.123456', 1234567890.123456],
+    ['4,5,6', Number.NaN],
+    ['1e3', Number.NaN],
+    ['', Number.NaN],
+  ])('numero(%j)', (t, esperado) => expect(numero(t)).toBe(esperado));
 });
 
 describe('every profile, on anything', () => {

@@ -93,9 +93,37 @@ export function leitura(kg: number | null, flags: Omit<LeituraPeso, 'peso_kg'> =
   return r;
 }
 
+const DECIMAL = /^\d+(\.\d+)?$|^\.\d+$/;
+
 /** A number written with a decimal point or comma, or NaN. */
 export function numero(texto: string): number {
-  const t = texto.replace(',', '.');
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(t)) return Number.NaN;
-  return Number(t);
+  const t = texto.indexOf(',') === -1 ? texto : texto.replace(',', '.');
+  if (!DECIMAL.test(t)) return Number.NaN;
+  return decimal(t);
+}
+
+const POTENCIAS_DE_10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * `Number` of digits with at most one decimal point or comma, which the
+ * caller has already checked. Up to 15 digits the integer of the digits and
+ * the power of ten are exact doubles, so their quotient is the same correctly
+ * rounded value `Number` gives, without its slower string conversion.
+ */
+export function decimal(t: string): number {
+  let m = 0;
+  let digitos = 0;
+  let casas = -1;
+  for (let k = 0; k < t.length; k++) {
+    const c = t.charCodeAt(k);
+    if (c === 46 || c === 44) {
+      casas = 0;
+      continue;
+    }
+    m = m * 10 + (c - 48);
+    digitos++;
+    if (casas >= 0) casas++;
+  }
+  if (digitos > 15) return Number(t.indexOf(',') === -1 ? t : t.replace(',', '.'));
+  return casas <= 0 ? m : m / POTENCIAS_DE_10[casas];
 }

@@ -1,5 +1,5 @@
 import { EidParser } from '../eid_parser';
-import { comoTexto, emKg, leitura, type LinhaBruta, type PerfilBrinco, type PerfilPeso } from './tipos';
+import { comoTexto, decimal, emKg, leitura, type LinhaBruta, type PerfilBrinco, type PerfilPeso } from './tipos';
 
 // The rules that read a line without knowing the device: the first number is
 // the weight, the first 3 + 12 digits are the tag. They stay the default for
@@ -13,8 +13,10 @@ import { comoTexto, emKg, leitura, type LinhaBruta, type PerfilBrinco, type Perf
 // number, a number followed by bytes that are not text, glued to a word or
 // cut out of a longer digit run are refused.
 
+const UTF8 = new TextDecoder('utf-8', { fatal: false });
+
 function texto(linha: LinhaBruta): string {
-  return typeof linha === 'string' ? linha : new TextDecoder('utf-8', { fatal: false }).decode(linha);
+  return typeof linha === 'string' ? linha : UTF8.decode(linha);
 }
 
 // The parser's own steps, to find where its number stands in the line.
@@ -27,17 +29,32 @@ const QUADRO_COM_ESTADO = /\x02[^\r\n]{2,3}[0-9 \uFFFD]{12}/;
 // The same frame cut short: STX, status bytes that are not digits, then digits only.
 // eslint-disable-next-line no-control-regex -- STX opens the frame
 const QUADRO_PARCIAL = /\x02([\x20-\x3f]{2,3})[0-9 ]+\s*$/;
+const NAO_DIGITO = /[^0-9 ]/;
 
 function quadroComEstado(t: string): boolean {
   if (QUADRO_COM_ESTADO.test(t)) return true;
   const m = QUADRO_PARCIAL.exec(t);
-  return m !== null && /[^0-9 ]/.test(m[1]);
+  return m !== null && NAO_DIGITO.test(m[1]);
 }
-const PALAVRA = /^[A-Za-z%?#]+/;
+
+// What follows the number is read by character code: this runs for every line.
+const ESPACO = /\s/;
+const ehDigito = (c: number) => c >= 48 && c <= 57;
+const ehLetra = (c: number) => (c | 0x20) >= 97 && (c | 0x20) <= 122;
+/** As `\s` (and trim) see it. */
+function ehEspaco(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return ESPACO.test(String.fromCharCode(c));
+}
+/** A character of a unit or status word: [A-Za-z%?#]. */
+const ehDePalavra = (c: number) => ehLetra(c) || c === 37 || c === 63 || c === 35;
 
 /** Units that are mass, with the flag letters some devices glue after them ("kgM", "lbN"). */
 const UNIDADES = ['kgs', 'kg', 'lbs', 'lb'];
 const MARCAS_COLADAS = /^[MNGBSUD?]*$/i;
+const MOVIMENTO = /[MUD?]/;
+const SEM_MASSA = /^(%|oz|ozt|dwt|ct|pcs?|pc|tl|mom|gn|n|lbf|kgf|kn|dn)$/i;
+const LIQUIDO = /^(net|nt|n)$/i;
 
 type Avaliacao = { kg: number; estavel?: boolean; liquido?: boolean } | null;
 
@@ -52,18 +69,19 @@ function unidade(valor: number, palavra: string, colada: boolean): Avaliacao {
   const minusc = palavra.toLowerCase();
   for (const u of UNIDADES) {
     if (!minusc.startsWith(u)) continue;
+    const kg = emKg(valor, u);
+    if (palavra.length === u.length) return kg === null ? null : { kg };
     const marcas = palavra.slice(u.length);
     if (!MARCAS_COLADAS.test(marcas)) return null;
-    const kg = emKg(valor, u);
     if (kg === null) return null;
     const m = marcas.toUpperCase();
-    return { kg, estavel: /[MUD?]/.test(m) ? false : undefined, liquido: m.includes('N') ? true : undefined };
+    return { kg, estavel: MOVIMENTO.test(m) ? false : undefined, liquido: m.includes('N') ? true : undefined };
   }
   // A word glued to the number ("01ST", "12pcs", "85%") is not a weight's unit.
   if (colada) return null;
-  if (/^(%|oz|ozt|dwt|ct|pcs?|pc|tl|mom|gn|n|lbf|kgf|kn|dn)$/i.test(palavra) || palavra.startsWith('%')) return null;
+  if (SEM_MASSA.test(palavra) || palavra.startsWith('%')) return null;
   // Status words ("ST", "GS", "NET") say nothing about the unit.
-  if (/^(net|nt|n)$/i.test(palavra)) return { kg: valor, liquido: true };
+  if (LIQUIDO.test(palavra)) return { kg: valor, liquido: true };
   return { kg: valor };
 }
 
@@ -77,22 +95,29 @@ export const PESO_UNIVERSAL: PerfilPeso = {
     const limpo = bruto.trim().replaceAll(',', '.').replace(CONTROLE, ' ').trim();
     const m = NUMERO.exec(limpo);
     if (m === null) return null;
-    const valor = Number(m[2]);
+    // At most 8 digits and one point: `decimal` gives what Number would.
+    const valor = decimal(m[2]);
     if (!(valor > 0 && valor <= 9999)) return null;
     if (bruto.includes('\x02') && quadroComEstado(bruto)) return null;
-    const fim = m.index + m[0].length;
-    const depois = limpo.slice(fim);
-    // Digits right after an integer: a longer run (a frame, a counter), cut by the pattern.
-    if (!m[2].includes('.') && /^\d/.test(depois)) return null;
-    // Decimals cut at three stay the parser's case (12.3456 → 12.345); skip what it dropped.
-    const resto = depois.replace(/^[0-9]+/, '');
+    const n = limpo.length;
+    let k = m.index + m[0].length;
+    if (ehDigito(limpo.charCodeAt(k))) {
+      // Digits right after an integer: a longer run (a frame, a counter), cut by the pattern.
+      if (!m[2].includes('.')) return null;
+      // Decimals cut at three stay the parser's case (12.3456 → 12.345); skip what it dropped.
+      while (k < n && ehDigito(limpo.charCodeAt(k))) k++;
+    }
+    let w = k;
+    while (w < n && ehEspaco(limpo.charCodeAt(w))) w++;
     // A minus after the number (some indicators print the sign last): its sign cannot be placed.
-    if (/^\s*-/.test(resto)) return null;
-    const colada = resto !== '' && !/^\s/.test(resto);
+    if (limpo.charCodeAt(w) === 45) return null;
+    const c = limpo.charCodeAt(k);
+    const colada = k < n && !ehEspaco(c);
     // Glued to anything but a unit or a point (a byte that is not text, a bracket): not a weight.
-    if (colada && !/^[A-Za-z%?#.]/.test(resto)) return null;
-    const palavra = PALAVRA.exec(resto.trimStart())?.[0] ?? '';
-    const a = unidade(valor, palavra, colada);
+    if (colada && !(ehDePalavra(c) || c === 46)) return null;
+    let e = w;
+    while (e < n && ehDePalavra(limpo.charCodeAt(e))) e++;
+    const a = unidade(valor, limpo.slice(w, e), colada);
     if (a === null) return null;
     return leitura(a.kg, { estavel: a.estavel, liquido: a.liquido, negativo: m[1] === '-' ? true : undefined });
   },
