@@ -42,9 +42,9 @@ export const ROTULOS_CAMPOS: Readonly<Record<CampoImportacao, string>> = {
 
 /** Lower case, no accents, punctuation as single spaces: "Data Nasc." → "data nasc". */
 export function normalizar(texto: string): string {
-  return texto
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
+  // Printable ASCII has no accents to strip: most cells of a file skip that pass.
+  const semAcento = /^[ -~]*$/.test(texto) ? texto : texto.normalize('NFD').replace(/\p{M}/gu, '');
+  return semAcento
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
@@ -185,17 +185,42 @@ export function lerSexo(c: Celula): 'M' | 'F' | null | undefined {
   return undefined;
 }
 
-function porRotuloOuCodigo(lista: readonly Opcao[], valor: string): string | null {
-  const t = normalizar(valor);
+interface IndiceOpcoes {
+  /** Normalised code or label → code, the first option winning. */
+  exatos: Map<string, string>;
+  /** Each word of a normalised label → code, the first option winning. */
+  palavras: Map<string, string>;
+}
+
+// Built once per list of options, not once per cell.
+const indices = new WeakMap<readonly Opcao[], IndiceOpcoes>();
+
+function indiceDe(lista: readonly Opcao[]): IndiceOpcoes {
+  let ix = indices.get(lista);
+  if (ix) return ix;
+  ix = { exatos: new Map(), palavras: new Map() };
+  const guardar = (m: Map<string, string>, k: string, codigo: string) => {
+    if (!m.has(k)) m.set(k, codigo);
+  };
   for (const o of lista) {
-    if (normalizar(o.codigo) === t || normalizar(o.rotulo) === t) return o.codigo;
+    guardar(ix.exatos, normalizar(o.codigo), o.codigo);
+    guardar(ix.exatos, normalizar(o.rotulo), o.codigo);
   }
   // "Matriz (Vaca)" also answers to "matriz" and "vaca"; "Bezerro(a)" to "bezerra".
   for (const o of lista) {
-    const partes = normalizar(o.rotulo).split(' ');
-    if (partes.includes(t) || partes.map((p) => p.replace(/ a$/, '')).includes(t)) return o.codigo;
+    for (const p of normalizar(o.rotulo).split(' ')) {
+      guardar(ix.palavras, p, o.codigo);
+      guardar(ix.palavras, p.replace(/ a$/, ''), o.codigo);
+    }
   }
-  return null;
+  indices.set(lista, ix);
+  return ix;
+}
+
+function porRotuloOuCodigo(lista: readonly Opcao[], valor: string): string | null {
+  const t = normalizar(valor);
+  const ix = indiceDe(lista);
+  return ix.exatos.get(t) ?? ix.palavras.get(t) ?? null;
 }
 
 const CATEGORIAS_EXTRA: Readonly<Record<string, string>> = {
