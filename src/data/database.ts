@@ -514,6 +514,15 @@ function encodeAnimal(row: AnimalsCompanion, inserting: boolean, skip?: keyof An
   return { params, mask };
 }
 
+/** A new row with the id given here: `id` is the first column, so it leads the values, with no copy of the row. */
+function encodeWithId(row: AnimalsCompanion, id: number): Encoded {
+  if (row.id !== undefined || !Number.isSafeInteger(id)) return encodeAnimal({ ...row, id }, true);
+  const v = encodeAnimal(row, true);
+  v.params.unshift(id);
+  v.mask |= 1;
+  return v;
+}
+
 function insertFrom(v: Encoded): SqlStatement {
   let sql = insertShapes.get(v.mask);
   if (sql === undefined) {
@@ -1037,7 +1046,7 @@ export class AppDatabase {
       const out: number[] = [];
       for (const item of itens) {
         const animalId = proximo++;
-        animais.push(encodeAnimal({ ...item.row, id: animalId }, true));
+        animais.push(encodeWithId(item.row, animalId));
         const change = item.change(animalId);
         validateQueueItem(change);
         fila.push([change.op, 'animal', change.payload, change.clientId ?? null]);
