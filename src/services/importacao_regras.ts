@@ -347,6 +347,18 @@ export function planejarImportacao(
   const vistosEid = new Map<string, number>();
   const cfg = cfgFor(ctx.especie);
   const rotuloCategoria = (c: string) => cfg.categorias.find((o) => o.codigo === c)?.rotulo ?? c;
+  // A file repeats its date texts: each is read once, and every line gets its own Date.
+  const datasLidas = new Map<string, number | null | undefined>();
+  const data = (c: Celula): Date | null | undefined => {
+    if (typeof c !== 'string') return lerData(c, hoje);
+    let t = datasLidas.get(c);
+    if (t === undefined && !datasLidas.has(c)) {
+      const d = lerData(c, hoje);
+      t = d === null || d === undefined ? d : d.getTime();
+      datasLidas.set(c, t);
+    }
+    return t === null || t === undefined ? t : new Date(t);
+  };
 
   for (let i = cabecalho + 1; i < linhas.length; i++) {
     const celulas = linhas[i];
@@ -363,10 +375,11 @@ export function planejarImportacao(
     const motivos: string[] = [];
 
     const brinco = txt('brinco');
+    const chave = chaveBrinco(brinco);
     if (brinco === '') motivos.push('brinco vazio');
     else if (brinco.length > 100) motivos.push('brinco com mais de 100 caracteres');
-    else if (ctx.brincosExistentes.has(chaveBrinco(brinco))) motivos.push(`brinco ${brinco} já existe nesta fazenda`);
-    else if (vistos.has(chaveBrinco(brinco))) motivos.push(`brinco ${brinco} repetido (já está na linha ${vistos.get(chaveBrinco(brinco))})`);
+    else if (ctx.brincosExistentes.has(chave)) motivos.push(`brinco ${brinco} já existe nesta fazenda`);
+    else if (vistos.has(chave)) motivos.push(`brinco ${brinco} repetido (já está na linha ${vistos.get(chave)})`);
 
     const eidTexto = txt('brinco_eletronico');
     const eid = eidDoCampo(eidTexto);
@@ -382,7 +395,7 @@ export function planejarImportacao(
     const sexo = lerSexo(cel('sexo'));
     if (sexo === undefined) motivos.push(`sexo "${txt('sexo')}" não reconhecido`);
 
-    const nascimento = lerData(cel('data_nascimento'), hoje);
+    const nascimento = data(cel('data_nascimento'));
     if (nascimento === undefined) motivos.push(`data de nascimento "${txt('data_nascimento')}" não reconhecida (use dd/mm/aaaa)`);
     else if (nascimento !== null && nascimento.getTime() >= fimDoDia) motivos.push('data de nascimento no futuro');
 
@@ -395,7 +408,7 @@ export function planejarImportacao(
     const peso = lerNumero(cel('peso'));
     if (peso === undefined) motivos.push(`peso "${txt('peso')}" não é um número`);
     else if (peso !== null && (peso <= 0 || peso > PESO_MAXIMO_KG)) motivos.push(`peso ${txt('peso')} fora do intervalo (acima de 0 e até ${PESO_MAXIMO_KG} kg)`);
-    let dataPeso = lerData(cel('data_peso'), hoje);
+    let dataPeso = data(cel('data_peso'));
     if (dataPeso === undefined) motivos.push(`data do peso "${txt('data_peso')}" não reconhecida (use dd/mm/aaaa)`);
     else if (dataPeso !== null && dataPeso.getTime() >= fimDoDia) motivos.push('data do peso no futuro');
     else if (peso !== null && peso !== undefined && dataPeso === null) {
@@ -408,13 +421,13 @@ export function planejarImportacao(
     if (obs.length > 5000) motivos.push('observações com mais de 5000 caracteres');
     const pai = txt('pai');
     const mae = txt('mae');
-    if (brinco !== '' && (chaveBrinco(pai) === chaveBrinco(brinco) || chaveBrinco(mae) === chaveBrinco(brinco))) motivos.push('o animal não pode ser pai ou mãe de si mesmo');
+    if (brinco !== '' && (chaveBrinco(pai) === chave || chaveBrinco(mae) === chave)) motivos.push('o animal não pode ser pai ou mãe de si mesmo');
 
     if (motivos.length > 0) {
       plano.problemas.push({ linha: numero, motivo: motivos.join('; ') });
       continue;
     }
-    vistos.set(chaveBrinco(brinco), numero);
+    vistos.set(chave, numero);
     if (eid !== null) vistosEid.set(eid, numero);
     const lote = txt('lote');
     plano.linhas.push({
