@@ -360,18 +360,22 @@ export function planejarImportacao(
     return t === null || t === undefined ? t : new Date(t);
   };
 
+  // The line being read; the readers of its cells are made once, not once per line.
+  let celulas: readonly Celula[] = [];
+  const cel = (campo: CampoImportacao): Celula => {
+    const col = mapa[campo];
+    return col === undefined ? null : (celulas[col] ?? null);
+  };
+  const txt = (campo: CampoImportacao) => texto(cel(campo));
+  const vazia = (c: Celula) => texto(c) === '';
+
   for (let i = cabecalho + 1; i < linhas.length; i++) {
-    const celulas = linhas[i];
+    celulas = linhas[i];
     const numero = i + 1;
-    if (celulas.every((c) => texto(c) === '')) {
+    if (celulas.every(vazia)) {
       plano.vazias++;
       continue;
     }
-    const cel = (campo: CampoImportacao): Celula => {
-      const col = mapa[campo];
-      return col === undefined ? null : (celulas[col] ?? null);
-    };
-    const txt = (campo: CampoImportacao) => texto(cel(campo));
     const motivos: string[] = [];
 
     const brinco = txt('brinco');
