@@ -539,6 +539,55 @@ describe('row and queue item together', () => {
   });
 });
 
+describe('animals, their queue items and weighings in one batch', () => {
+  // Rows of two shapes in runs (with and without a breed), every third with a weighing: more rows than one statement holds.
+  const itens = (n: number, prefixo: string) =>
+    Array.from({ length: n }, (_, i) => ({
+      row: i % 7 < 4 ? { ...base, brinco: `${prefixo}${i}`, raca: 'NELORE' } : { ...base, brinco: `${prefixo}${i}` },
+      change: (id: number) => ({ op: 'create', payload: JSON.stringify({ id, i }), clientId: `imp-${prefixo}${i}` }),
+      outbox:
+        i % 3 === 0
+          ? (id: number) => ({ kind: 'pesagem' as const, corpo: JSON.stringify({ i }), animalId: id, animalServerId: null, brinco: `${prefixo}${i}`, clientId: `p-${prefixo}${i}` })
+          : null,
+    }));
+
+  it('writes every row, queue item, weighing and the state in order, with the ids handed to each item', async () => {
+    const db = open();
+    await db.insertAnimal({ ...base, brinco: 'antes' });
+    const n = 450;
+    const ids = await db.insertAnimalsAndEnqueue(itens(n, 'L'), { chave: 'teste', valor: 'n=450' });
+    expect(ids).toEqual(Array.from({ length: n }, (_, i) => i + 2));
+
+    const animais = (await db.getAllAnimals()).filter((a) => a.brinco !== 'antes');
+    expect(animais.map((a) => [a.id, a.brinco, a.raca])).toEqual(ids.map((id, i) => [id, `L${i}`, i % 7 < 4 ? 'NELORE' : null]));
+    const fila = await db.getPendingQueue();
+    expect(fila.map((q) => [q.clientId, JSON.parse(q.payload)])).toEqual(ids.map((id, i) => [`imp-L${i}`, { id, i }]));
+    const pesagens = await db.getOutboxPendentes();
+    expect(pesagens.map((e) => [e.animalId, e.brinco, e.clientId])).toEqual(ids.filter((_, i) => i % 3 === 0).map((id) => [id, `L${id - 2}`, `p-L${id - 2}`]));
+    expect(await db.getEstado('teste')).toBe('n=450');
+
+    // Parent links for all of them queue after the creates, in order.
+    await db.enqueueAll(ids.map((id) => ({ op: 'update', payload: `{"id":${id}}`, clientId: `upd-${id}` })));
+    expect((await db.getPendingQueue()).slice(n).map((q) => q.clientId)).toEqual(ids.map((id) => `upd-${id}`));
+  });
+
+  it.each([
+    ['an animal row', /INSERT INTO "animals"/],
+    ['a queue item', /INSERT INTO "sync_queue"/],
+    ['a weighing', /INSERT INTO "outbox"/],
+    ['the state', /INSERT OR REPLACE INTO "sync_estado"/],
+  ])('when %s cannot be written, nothing of the batch is, and the state stays as it was', async (_, falha) => {
+    await open().setEstado('teste', 'antes');
+    const db = open(() => failingDriver(falha));
+    await expect(db.insertAnimalsAndEnqueue(itens(300, 'F'), { chave: 'teste', valor: 'depois' })).rejects.toThrow();
+    const limpo = open();
+    expect(await limpo.countAnimals()).toBe(0);
+    expect(await limpo.getPendingQueue()).toEqual([]);
+    expect(await limpo.getOutboxPendentes()).toEqual([]);
+    expect(await limpo.getEstado('teste')).toBe('antes');
+  });
+});
+
 describe('Animal', () => {
   it('compares, copies and prints by its fields', () => {
     const a = new Animal({ id: 1, propriedadeId: 2, brinco: '7', dataNascimento: new Date(2024, 2, 5) });

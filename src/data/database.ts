@@ -514,6 +514,15 @@ function encodeAnimal(row: AnimalsCompanion, inserting: boolean, skip?: keyof An
   return { params, mask };
 }
 
+/** A new row with the id given here: `id` is the first column, so it leads the values, with no copy of the row. */
+function encodeWithId(row: AnimalsCompanion, id: number): Encoded {
+  if (row.id !== undefined || !Number.isSafeInteger(id)) return encodeAnimal({ ...row, id }, true);
+  const v = encodeAnimal(row, true);
+  v.params.unshift(id);
+  v.mask |= 1;
+  return v;
+}
+
 function insertFrom(v: Encoded): SqlStatement {
   let sql = insertShapes.get(v.mask);
   if (sql === undefined) {
@@ -525,6 +534,53 @@ function insertFrom(v: Encoded): SqlStatement {
     insertShapes.set(v.mask, sql);
   }
   return { sql, params: v.params };
+}
+
+// Many rows per INSERT in a batch: a herd's batch is a few hundred statements
+// rather than thousands (on the phone, fewer crossings of the bridge), each
+// within the bound-value limit of every engine in use.
+const MAX_ROWS_PER_INSERT = 100;
+const INSERT_QUEUE_HEAD = 'INSERT INTO "sync_queue" ("op", "model", "payload", "client_id")';
+const INSERT_OUTBOX_HEAD = 'INSERT INTO "outbox" ("kind", "corpo", "animal_id", "animal_server_id", "alvo_id", "brinco", "client_id", "created_at")';
+const multiRowShapes = new Map<string, string>();
+
+/** `head` ("INSERT INTO t (cols)") with `width` values for each of `rows`, in order, a group of rows per statement. */
+function multiRowInserts(head: string, width: number, rows: readonly (readonly SqlValue[])[], out: SqlStatement[]): void {
+  const perStatement = Math.max(1, Math.min(MAX_ROWS_PER_INSERT, Math.floor(MAX_PARAMS / width)));
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const end = Math.min(rows.length, i + perStatement);
+    const params: SqlValue[] = [];
+    for (let j = i; j < end; j++) for (const v of rows[j]) params.push(v);
+    const n = end - i;
+    const key = `${n} ${head}`;
+    let sql = multiRowShapes.get(key);
+    if (sql === undefined) {
+      const one = `(${marks(width)})`;
+      sql = `${head} VALUES ${Array.from({ length: n }, () => one).join(', ')}`;
+      multiRowShapes.set(key, sql);
+    }
+    out.push({ sql, params });
+  }
+}
+
+/** New rows of `animals` in order: each run of rows with the same columns shares statements. */
+function insertsOfAnimals(rows: readonly Encoded[]): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  for (let i = 0; i < rows.length; ) {
+    const mask = rows[i].mask;
+    let end = i + 1;
+    while (end < rows.length && rows[end].mask === mask) end++;
+    const cols = columnsOf(mask);
+    if (cols.length === 0) {
+      for (let j = i; j < end; j++) out.push(insertFrom(rows[j]));
+    } else {
+      const group: SqlValue[][] = [];
+      for (let j = i; j < end; j++) group.push(rows[j].params);
+      multiRowInserts(`INSERT INTO "animals" (${cols.map((c) => quoted(c.column)).join(', ')})`, cols.length, group, out);
+    }
+    i = end;
+  }
+  return out;
 }
 
 /** "UPDATE animals SET <present columns> <where>", or null when nothing is present. `where` is a constant text. */
@@ -967,11 +1023,13 @@ export class AppDatabase {
 
   /**
    * New animals in one transaction: each row, its queued create and, when
-   * given, a field record (its weighing) for the outbox. All or none.
+   * given, a field record (its weighing) for the outbox; and, when given, a
+   * piece of state (as setEstado keeps it). All or none.
    * Returns the new local ids in order.
    */
   async insertAnimalsAndEnqueue(
     itens: readonly { row: AnimalsCompanion; change: (localId: number) => QueuedChange; outbox?: ((localId: number) => NovaEntradaOutbox) | null }[],
+    estado?: { chave: string; valor: string },
   ): Promise<number[]> {
     if (itens.length === 0) return [];
     let comOutbox = false;
@@ -982,28 +1040,29 @@ export class AppDatabase {
         `SELECT MAX("m") AS "m" FROM (SELECT MAX("id") AS "m" FROM "animals" UNION ALL SELECT "seq" AS "m" FROM "sqlite_sequence" WHERE "name" = 'animals')`,
       );
       let proximo = Number(r[0]?.m ?? 0) + 1;
-      const statements: SqlStatement[] = [];
+      const animais: Encoded[] = [];
+      const fila: SqlValue[][] = [];
+      const outbox: SqlValue[][] = [];
       const out: number[] = [];
       for (const item of itens) {
         const animalId = proximo++;
-        statements.push(insertFrom(encodeAnimal({ ...item.row, id: animalId }, true)));
+        animais.push(encodeWithId(item.row, animalId));
         const change = item.change(animalId);
         validateQueueItem(change);
-        statements.push({
-          sql: 'INSERT INTO "sync_queue" ("op", "model", "payload", "client_id") VALUES (?, ?, ?, ?)',
-          params: [change.op, 'animal', change.payload, change.clientId ?? null],
-        });
+        fila.push([change.op, 'animal', change.payload, change.clientId ?? null]);
         if (item.outbox) {
           const e = item.outbox(animalId);
           validarEntradaOutbox(e);
-          statements.push({
-            sql: 'INSERT INTO "outbox" ("kind", "corpo", "animal_id", "animal_server_id", "alvo_id", "brinco", "client_id", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-            params: [e.kind, e.corpo, e.animalId, e.animalServerId, e.alvoId ?? null, e.brinco, e.clientId, (e.createdAt ?? new Date()).getTime()],
-          });
+          outbox.push([e.kind, e.corpo, e.animalId, e.animalServerId, e.alvoId ?? null, e.brinco, e.clientId, (e.createdAt ?? new Date()).getTime()]);
           comOutbox = true;
         }
         out.push(animalId);
       }
+      const statements = insertsOfAnimals(animais);
+      multiRowInserts(INSERT_QUEUE_HEAD, 4, fila, statements);
+      multiRowInserts(INSERT_OUTBOX_HEAD, 8, outbox, statements);
+      // How far a long run of batches went, committed with the rows it counts.
+      if (estado) statements.push(setEstadoStatement(estado.chave, estado.valor));
       await d.executeBatch(statements);
       return out;
     });
@@ -1020,10 +1079,13 @@ export class AppDatabase {
   async enqueueAll(changes: readonly QueuedChange[], pais: readonly { id: number; paiId?: number; maeId?: number }[] = []): Promise<void> {
     if (changes.length === 0 && pais.length === 0) return;
     for (const c of changes) validateQueueItem(c);
-    const statements: SqlStatement[] = changes.map((c) => ({
-      sql: 'INSERT INTO "sync_queue" ("op", "model", "payload", "client_id") VALUES (?, ?, ?, ?)',
-      params: [c.op, 'animal', c.payload, c.clientId ?? null],
-    }));
+    const statements: SqlStatement[] = [];
+    multiRowInserts(
+      INSERT_QUEUE_HEAD,
+      4,
+      changes.map((c) => [c.op, 'animal', c.payload, c.clientId ?? null]),
+      statements,
+    );
     for (const p of pais) {
       if (p.paiId !== undefined) statements.push({ sql: 'UPDATE "animals" SET "pai" = ? WHERE "id" = ?', params: [p.paiId, p.id] });
       if (p.maeId !== undefined) statements.push({ sql: 'UPDATE "animals" SET "mae" = ? WHERE "id" = ?', params: [p.maeId, p.id] });
@@ -1627,10 +1689,8 @@ export class AppDatabase {
 
   /** Keeps (or, with null, forgets) a piece of state set with getEstado's key. */
   async setEstado(chave: string, valor: string | null): Promise<void> {
-    const k = `${PREFIXO_ESTADO}${chave}`;
-    await this._withDriver((d) =>
-      valor === null ? d.execute('DELETE FROM "sync_estado" WHERE "chave" = ?', [k]) : d.execute('INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', [k, valor]),
-    );
+    const s = setEstadoStatement(chave, valor);
+    await this._withDriver((d) => d.execute(s.sql, s.params));
   }
 
   /** Keeps (or, with null, forgets) the account's last complete pull. */
@@ -1673,6 +1733,13 @@ export interface CopiaCache {
 
 const CHAVE_INSTALACAO = 'installation_id';
 const PREFIXO_ESTADO = 'estado:';
+
+function setEstadoStatement(chave: string, valor: string | null): SqlStatement {
+  const k = `${PREFIXO_ESTADO}${chave}`;
+  return valor === null
+    ? { sql: 'DELETE FROM "sync_estado" WHERE "chave" = ?', params: [k] }
+    : { sql: 'INSERT OR REPLACE INTO "sync_estado" ("chave", "valor") VALUES (?, ?)', params: [k, valor] };
+}
 const PREFIXO_ULTIMO_PULL = 'last_server_sync:';
 
 /** 128 random bits in hex; getRandomValues, unlike randomUUID, exists outside secure contexts too. */

@@ -200,9 +200,9 @@ describe('herd import', () => {
     const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
     const real = db.insertAnimalsAndEnqueue.bind(db);
     let lotes = 0;
-    db.insertAnimalsAndEnqueue = async (itens) => {
+    db.insertAnimalsAndEnqueue = async (...args) => {
       if (++lotes === 3) throw new Error('Sem espaço no aparelho.');
-      return real(itens);
+      return real(...args);
     };
     const erro = await importarRebanho(db, plano, { propriedadeId: 1, lote: 10, arquivo: 'rebanho.csv' }).catch((e: unknown) => e);
     expect(erro).toBeInstanceOf(ImportacaoInterrompida);

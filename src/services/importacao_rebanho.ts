@@ -10,7 +10,8 @@ import { novaEntrada } from './outbox_service';
 // are linked by ear tag once every row exists: the link goes as an update
 // naming the parents' tags, which the server resolves after their creates.
 
-export const LOTE_IMPORTACAO = 500;
+// Rows per transaction: large enough that the commits cost little, small enough that progress moves often.
+export const LOTE_IMPORTACAO = 2000;
 
 export interface ProgressoImportacao {
   gravados: number;
@@ -92,14 +93,14 @@ export class ImportacaoInterrompida extends Error {
   }
 }
 
-function payloadCriacao(localId: number, l: LinhaImportada, propriedadeId: number, agora: Date): Record<string, unknown> {
+function payloadCriacao(localId: number, l: LinhaImportada, propriedadeId: number, nascimento: string | null, observacoes: string, atualizado: string): Record<string, unknown> {
   return {
     id: localId,
     propriedade: propriedadeId,
     brinco: l.brinco,
     raca: l.raca,
     sexo: l.sexo,
-    data_nascimento: l.dataNascimento ? isoLocal(l.dataNascimento) : null,
+    data_nascimento: nascimento,
     categoria: l.categoria,
     temperamento: null,
     aptidao: null,
@@ -108,11 +109,22 @@ function payloadCriacao(localId: number, l: LinhaImportada, propriedadeId: numbe
     registro_genetico: 'COM',
     pai: null,
     mae: null,
-    caracteristicas_adicionais: observacoesDe(l),
+    caracteristicas_adicionais: observacoes,
     foto_perfil: '',
     ativo: true,
-    updated_at: isoLocal(agora),
+    updated_at: atualizado,
     brinco_eletronico: l.brincoEletronico,
+  };
+}
+
+/** A date's text through `formatar`, each distinct day written once (a herd file repeats its dates). */
+function memoDatas(formatar: (d: Date) => string): (d: Date) => string {
+  const feitas = new Map<number, string>();
+  return (d) => {
+    const t = d.getTime();
+    let s = feitas.get(t);
+    if (s === undefined) feitas.set(t, (s = formatar(d)));
+    return s;
   };
 }
 
@@ -139,55 +151,65 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   const total = novas.length;
   const criados = new Map<string, number>();
   opcoes.onProgresso?.({ gravados: 0, total });
-  const marcar = (gravados: number, ultima: number | null) =>
-    db.setEstado(CHAVE_IMPORTACAO, JSON.stringify({ arquivo: opcoes.arquivo ?? 'planilha', inicio: agora.getTime(), gravados, total, ultimaLinha: ultima } satisfies ImportacaoEmCurso));
-  await marcar(0, null);
+  const marca = (gravados: number, ultima: number | null) =>
+    JSON.stringify({ arquivo: opcoes.arquivo ?? 'planilha', inicio: agora.getTime(), gravados, total, ultimaLinha: ultima } satisfies ImportacaoEmCurso);
+  await db.setEstado(CHAVE_IMPORTACAO, marca(0, null));
 
+  const atualizado = isoLocal(agora);
+  const nascimentoIso = memoDatas(isoLocal);
+  const pesagemIso = memoDatas(dataIsoDe);
   let ultimaLinha: number | null = null;
   for (let i = 0; i < novas.length; i += tamanho) {
     const lote = novas.slice(i, i + tamanho);
+    const ultimaDoLote = lote[lote.length - 1].linha;
+    const gravados = resultado.criados + lote.length;
     try {
       const ids = await db.insertAnimalsAndEnqueue(
-        lote.map((l) => ({
-          row: {
-            propriedadeId,
-            brinco: l.brinco,
-            brincoEletronico: l.brincoEletronico,
-            raca: l.raca,
-            sexo: l.sexo,
-            dataNascimento: l.dataNascimento,
-            categoria: l.categoria,
-            registroGenetico: 'COM',
-            caracteristicas: observacoesDe(l),
-            fotoPerfil: '',
-            ativo: true,
-            updatedAt: agora,
-          },
-          change: (id): QueuedChange => ({
-            op: 'create',
-            payload: JSON.stringify(payloadCriacao(id, l, propriedadeId, agora)),
-            clientId: `imp-${agora.getTime()}-${id}`,
-          }),
-          outbox:
-            l.peso !== null && l.dataPeso !== null
-              ? (id) =>
-                  novaEntrada({
-                    kind: 'pesagem',
-                    corpo: { peso_kg: l.peso, data_pesagem: dataIsoDe(l.dataPeso!), observacao: OBSERVACAO_PESAGEM_IMPORTADA, origem: 'MANUAL' },
-                    animal: { id, serverId: null, brinco: l.brinco },
-                    feitoEm: agora,
-                  })
-              : null,
-        })),
+        lote.map((l) => {
+          const observacoes = observacoesDe(l);
+          const nascimento = l.dataNascimento ? nascimentoIso(l.dataNascimento) : null;
+          return {
+            row: {
+              propriedadeId,
+              brinco: l.brinco,
+              brincoEletronico: l.brincoEletronico,
+              raca: l.raca,
+              sexo: l.sexo,
+              dataNascimento: l.dataNascimento,
+              categoria: l.categoria,
+              registroGenetico: 'COM',
+              caracteristicas: observacoes,
+              fotoPerfil: '',
+              ativo: true,
+              updatedAt: agora,
+            },
+            change: (id): QueuedChange => ({
+              op: 'create',
+              payload: JSON.stringify(payloadCriacao(id, l, propriedadeId, nascimento, observacoes, atualizado)),
+              clientId: `imp-${agora.getTime()}-${id}`,
+            }),
+            outbox:
+              l.peso !== null && l.dataPeso !== null
+                ? (id) =>
+                    novaEntrada({
+                      kind: 'pesagem',
+                      corpo: { peso_kg: l.peso, data_pesagem: pesagemIso(l.dataPeso!), observacao: OBSERVACAO_PESAGEM_IMPORTADA, origem: 'MANUAL' },
+                      animal: { id, serverId: null, brinco: l.brinco },
+                      feitoEm: agora,
+                    })
+                : null,
+          };
+        }),
+        // The progress goes in with the batch it counts.
+        { chave: CHAVE_IMPORTACAO, valor: marca(gravados, ultimaDoLote) },
       );
       lote.forEach((l, k) => criados.set(chaveBrinco(l.brinco), ids[k]));
     } catch (e) {
       throw new ImportacaoInterrompida(resultado.criados, total, ultimaLinha, mensagem(e), e);
     }
-    resultado.criados += lote.length;
-    resultado.pesagens += lote.filter((l) => l.peso !== null && l.dataPeso !== null).length;
-    ultimaLinha = lote[lote.length - 1].linha;
-    await marcar(resultado.criados, ultimaLinha).catch(() => undefined);
+    resultado.criados = gravados;
+    for (const l of lote) if (l.peso !== null && l.dataPeso !== null) resultado.pesagens++;
+    ultimaLinha = ultimaDoLote;
     opcoes.onProgresso?.({ gravados: resultado.criados, total });
   }
 

@@ -181,6 +181,26 @@ describe('lines', () => {
     ]);
   });
 
+  it('reads a date text repeated down the file the same on every line, each line with a date of its own', () => {
+    const p = plano([
+      ['R-1', 'F', '05/03/2020', null, null, null, null, '300', '31/02/2026'],
+      ['R-2', 'F', '05/03/2020', null, null, null, null, '310', '01/06/2026'],
+      ['R-3', 'F', '05/03/2020', null, null, null, null, '320', '31/02/2026'],
+      ['R-4', 'F', '05/03/2020', null, null, null, null, '330', '01/06/2026'],
+    ]);
+    expect(p.problemas.map(textoProblema)).toEqual([
+      'linha 2: data do peso "31/02/2026" não reconhecida (use dd/mm/aaaa)',
+      'linha 4: data do peso "31/02/2026" não reconhecida (use dd/mm/aaaa)',
+    ]);
+    expect(p.linhas.map((l) => [l.brinco, l.dataNascimento, l.dataPeso])).toEqual([
+      ['R-2', dia(2020, 3, 5), dia(2026, 6, 1)],
+      ['R-4', dia(2020, 3, 5), dia(2026, 6, 1)],
+    ]);
+    const [a, b] = p.linhas;
+    a.dataNascimento!.setFullYear(1999);
+    expect(b.dataNascimento).toEqual(dia(2020, 3, 5));
+  });
+
   it('accepts parents from the herd or the file, and warns of the others', () => {
     const p = plano(
       [

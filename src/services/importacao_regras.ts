@@ -42,9 +42,9 @@ export const ROTULOS_CAMPOS: Readonly<Record<CampoImportacao, string>> = {
 
 /** Lower case, no accents, punctuation as single spaces: "Data Nasc." → "data nasc". */
 export function normalizar(texto: string): string {
-  return texto
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
+  // Printable ASCII has no accents to strip: most cells of a file skip that pass.
+  const semAcento = /^[ -~]*$/.test(texto) ? texto : texto.normalize('NFD').replace(/\p{M}/gu, '');
+  return semAcento
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
@@ -185,17 +185,42 @@ export function lerSexo(c: Celula): 'M' | 'F' | null | undefined {
   return undefined;
 }
 
-function porRotuloOuCodigo(lista: readonly Opcao[], valor: string): string | null {
-  const t = normalizar(valor);
+interface IndiceOpcoes {
+  /** Normalised code or label → code, the first option winning. */
+  exatos: Map<string, string>;
+  /** Each word of a normalised label → code, the first option winning. */
+  palavras: Map<string, string>;
+}
+
+// Built once per list of options, not once per cell.
+const indices = new WeakMap<readonly Opcao[], IndiceOpcoes>();
+
+function indiceDe(lista: readonly Opcao[]): IndiceOpcoes {
+  let ix = indices.get(lista);
+  if (ix) return ix;
+  ix = { exatos: new Map(), palavras: new Map() };
+  const guardar = (m: Map<string, string>, k: string, codigo: string) => {
+    if (!m.has(k)) m.set(k, codigo);
+  };
   for (const o of lista) {
-    if (normalizar(o.codigo) === t || normalizar(o.rotulo) === t) return o.codigo;
+    guardar(ix.exatos, normalizar(o.codigo), o.codigo);
+    guardar(ix.exatos, normalizar(o.rotulo), o.codigo);
   }
   // "Matriz (Vaca)" also answers to "matriz" and "vaca"; "Bezerro(a)" to "bezerra".
   for (const o of lista) {
-    const partes = normalizar(o.rotulo).split(' ');
-    if (partes.includes(t) || partes.map((p) => p.replace(/ a$/, '')).includes(t)) return o.codigo;
+    for (const p of normalizar(o.rotulo).split(' ')) {
+      guardar(ix.palavras, p, o.codigo);
+      guardar(ix.palavras, p.replace(/ a$/, ''), o.codigo);
+    }
   }
-  return null;
+  indices.set(lista, ix);
+  return ix;
+}
+
+function porRotuloOuCodigo(lista: readonly Opcao[], valor: string): string | null {
+  const t = normalizar(valor);
+  const ix = indiceDe(lista);
+  return ix.exatos.get(t) ?? ix.palavras.get(t) ?? null;
 }
 
 const CATEGORIAS_EXTRA: Readonly<Record<string, string>> = {
@@ -322,26 +347,43 @@ export function planejarImportacao(
   const vistosEid = new Map<string, number>();
   const cfg = cfgFor(ctx.especie);
   const rotuloCategoria = (c: string) => cfg.categorias.find((o) => o.codigo === c)?.rotulo ?? c;
+  // A file repeats its date texts: each is read once, and every line gets its own Date.
+  const datasLidas = new Map<string, number | null | undefined>();
+  const data = (c: Celula): Date | null | undefined => {
+    if (typeof c !== 'string') return lerData(c, hoje);
+    let t = datasLidas.get(c);
+    if (t === undefined && !datasLidas.has(c)) {
+      const d = lerData(c, hoje);
+      t = d === null || d === undefined ? d : d.getTime();
+      datasLidas.set(c, t);
+    }
+    return t === null || t === undefined ? t : new Date(t);
+  };
+
+  // The line being read; the readers of its cells are made once, not once per line.
+  let celulas: readonly Celula[] = [];
+  const cel = (campo: CampoImportacao): Celula => {
+    const col = mapa[campo];
+    return col === undefined ? null : (celulas[col] ?? null);
+  };
+  const txt = (campo: CampoImportacao) => texto(cel(campo));
+  const vazia = (c: Celula) => texto(c) === '';
 
   for (let i = cabecalho + 1; i < linhas.length; i++) {
-    const celulas = linhas[i];
+    celulas = linhas[i];
     const numero = i + 1;
-    if (celulas.every((c) => texto(c) === '')) {
+    if (celulas.every(vazia)) {
       plano.vazias++;
       continue;
     }
-    const cel = (campo: CampoImportacao): Celula => {
-      const col = mapa[campo];
-      return col === undefined ? null : (celulas[col] ?? null);
-    };
-    const txt = (campo: CampoImportacao) => texto(cel(campo));
     const motivos: string[] = [];
 
     const brinco = txt('brinco');
+    const chave = chaveBrinco(brinco);
     if (brinco === '') motivos.push('brinco vazio');
     else if (brinco.length > 100) motivos.push('brinco com mais de 100 caracteres');
-    else if (ctx.brincosExistentes.has(chaveBrinco(brinco))) motivos.push(`brinco ${brinco} já existe nesta fazenda`);
-    else if (vistos.has(chaveBrinco(brinco))) motivos.push(`brinco ${brinco} repetido (já está na linha ${vistos.get(chaveBrinco(brinco))})`);
+    else if (ctx.brincosExistentes.has(chave)) motivos.push(`brinco ${brinco} já existe nesta fazenda`);
+    else if (vistos.has(chave)) motivos.push(`brinco ${brinco} repetido (já está na linha ${vistos.get(chave)})`);
 
     const eidTexto = txt('brinco_eletronico');
     const eid = eidDoCampo(eidTexto);
@@ -357,7 +399,7 @@ export function planejarImportacao(
     const sexo = lerSexo(cel('sexo'));
     if (sexo === undefined) motivos.push(`sexo "${txt('sexo')}" não reconhecido`);
 
-    const nascimento = lerData(cel('data_nascimento'), hoje);
+    const nascimento = data(cel('data_nascimento'));
     if (nascimento === undefined) motivos.push(`data de nascimento "${txt('data_nascimento')}" não reconhecida (use dd/mm/aaaa)`);
     else if (nascimento !== null && nascimento.getTime() >= fimDoDia) motivos.push('data de nascimento no futuro');
 
@@ -370,7 +412,7 @@ export function planejarImportacao(
     const peso = lerNumero(cel('peso'));
     if (peso === undefined) motivos.push(`peso "${txt('peso')}" não é um número`);
     else if (peso !== null && (peso <= 0 || peso > PESO_MAXIMO_KG)) motivos.push(`peso ${txt('peso')} fora do intervalo (acima de 0 e até ${PESO_MAXIMO_KG} kg)`);
-    let dataPeso = lerData(cel('data_peso'), hoje);
+    let dataPeso = data(cel('data_peso'));
     if (dataPeso === undefined) motivos.push(`data do peso "${txt('data_peso')}" não reconhecida (use dd/mm/aaaa)`);
     else if (dataPeso !== null && dataPeso.getTime() >= fimDoDia) motivos.push('data do peso no futuro');
     else if (peso !== null && peso !== undefined && dataPeso === null) {
@@ -383,13 +425,13 @@ export function planejarImportacao(
     if (obs.length > 5000) motivos.push('observações com mais de 5000 caracteres');
     const pai = txt('pai');
     const mae = txt('mae');
-    if (brinco !== '' && (chaveBrinco(pai) === chaveBrinco(brinco) || chaveBrinco(mae) === chaveBrinco(brinco))) motivos.push('o animal não pode ser pai ou mãe de si mesmo');
+    if (brinco !== '' && (chaveBrinco(pai) === chave || chaveBrinco(mae) === chave)) motivos.push('o animal não pode ser pai ou mãe de si mesmo');
 
     if (motivos.length > 0) {
       plano.problemas.push({ linha: numero, motivo: motivos.join('; ') });
       continue;
     }
-    vistos.set(chaveBrinco(brinco), numero);
+    vistos.set(chave, numero);
     if (eid !== null) vistosEid.set(eid, numero);
     const lote = txt('lote');
     plano.linhas.push({
