@@ -1,8 +1,10 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro, MuitasTentativasError, ServidorOcupadoError } from '../services/api';
 import { isConnectionError, isTimeoutError } from '../platform/http';
 import { useBancos } from '../ui/database_context';
 import { abrirContaDe } from '../sessao';
+import { prepararBancoLocal } from '../platform/database';
+import { MSG_ARMAZENAMENTO_NAO_GARANTIDO, pedirArmazenamentoPersistente } from '../platform/armazenamento';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner, TextField } from '../ui/fields';
@@ -84,6 +86,8 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
   const bancos = useBancos();
+  // SQLite's worker and WebAssembly arrive while the user types, not after "Entrar".
+  useEffect(() => prepararBancoLocal(), []);
 
   const login = async () => {
     if (running.current) return;
@@ -99,8 +103,13 @@ export function LoginScreen() {
       });
       if (!alive.current) return;
       setLoading(false);
-      if (r.tipo === 'entrar') void nav.replaceNamed('/dashboard');
-      else showSnackBar(r.texto, { color: r.cor, durationMs: r.duracaoMs });
+      if (r.tipo === 'entrar') {
+        void nav.replaceNamed('/dashboard');
+        // Signed in: the account's data is on this phone now, and the user is told when the browser may evict it.
+        void pedirArmazenamentoPersistente().then((p) => {
+          if (p === 'recusada') showSnackBar(MSG_ARMAZENAMENTO_NAO_GARANTIDO, { color: 'orange', durationMs: 8000 });
+        });
+      } else showSnackBar(r.texto, { color: r.cor, durationMs: r.duracaoMs });
     } finally {
       running.current = false;
     }
