@@ -14,7 +14,9 @@ import { contextoSemRotas, linkLento, LINK_2S_400K, LINK_562MS_1470K, type Link 
 // home greeting, in seconds. Over 562 ms and 1.47 Mbit/s with the CPU 4×
 // slower (goal ≤ 5 s), and over 2 s and 400 kbit/s (goal: it gets there).
 
-const LINKS: { nome: string; link: Link; cpu: number }[] = [
+// Each is printed as a ratio to the same sign-in over the plain loopback link, measured in the same run.
+const LINKS: { nome: string; link: Link | null; cpu: number }[] = [
+  { nome: 'base', link: null, cpu: 1 },
   { nome: '562ms_1470kbit_cpu4x', link: LINK_562MS_1470K, cpu: 4 },
   { nome: '2s_400kbit', link: LINK_2S_400K, cpu: 1 },
 ];
@@ -27,12 +29,15 @@ export default async function primeiraEntrada(): Promise<void> {
     execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'ignore' });
     const contas = contasDemo();
     app = await buildServer({ dbPath: ':memory:', seed: true, staticDir: dir });
-    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+    const origem = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+    let base = 1;
     for (const { nome, link, cpu } of LINKS) {
-      const context = await contextoSemRotas(browser, base);
+      const context = await contextoSemRotas(browser, origem);
       const page = await context.newPage();
-      const cdp = await linkLento(context, page, link);
-      if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      if (link) {
+        const cdp = await linkLento(context, page, link);
+        if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      }
       await page.goto('/', { waitUntil: 'commit' });
       await page.getByTestId('login_email').fill(contas.demoEmail, { timeout: 180_000 });
       const login = await page.evaluate(() => performance.now());
@@ -45,8 +50,10 @@ export default async function primeiraEntrada(): Promise<void> {
       await page.getByTestId('saudacao').or(semConexao).waitFor({ timeout: 180_000 });
       const s = (Date.now() - t0) / 1000;
       const chegou = (await semConexao.count()) === 0;
-      console.log(`bench primeira_entrada_${nome}_s ${chegou ? s.toFixed(1) : 'nunca'}`);
-      console.log(`  ${link.latency} ms, ${link.kbits} kbit/s${cpu > 1 ? `, CPU ${cpu}× mais lenta` : ''}: login utilizável em ${(login / 1000).toFixed(1)} s; "Entrar" → ${chegou ? 'saudação' : '"Sem conexão"'} em ${s.toFixed(1)} s`);
+      const como = link ? `${link.latency} ms, ${link.kbits} kbit/s${cpu > 1 ? `, CPU ${cpu}× mais lenta` : ''}` : 'sem limite';
+      if (!link) base = s;
+      else console.log(`bench primeira_entrada_${nome}_sobre_base ${chegou ? (s / base).toFixed(1) : 'nunca'}`);
+      console.log(`  ${como}: login utilizável em ${(login / 1000).toFixed(1)} s; "Entrar" → ${chegou ? 'saudação' : '"Sem conexão"'} em ${s.toFixed(1)} s${link ? ' (meta: ' + (cpu > 1 ? '≤ 5 s' : 'chegar') + ')' : ''}`);
       await context.close();
     }
   } finally {
