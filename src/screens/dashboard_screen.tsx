@@ -17,6 +17,7 @@ import { AvisoPendentesEnvio } from './marca_envio';
 import { fazendaAtual, fazendasDo } from './fazendas_logic';
 import { trocarDeFazenda } from './fazendas';
 import { liberarFundo, servidorRespondeuHa } from '../services/trafego';
+import { confirmarSaida } from '../ui/sair_com_pendentes';
 import './dashboard_screen.css';
 
 export { APP_VERSION } from './dashboard_logic';
@@ -115,6 +116,7 @@ export function DashboardScreen() {
   };
 
   const sair = async () => {
+    if (!(await confirmarSaida(db))) return;
     // Nothing of this account stays on the screen for the next one.
     setResumo(null);
     setUser(null);
