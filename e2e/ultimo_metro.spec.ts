@@ -46,3 +46,81 @@ test('a volta da rede envia um animal cadastrado sem rede, sem toque, com o deta
   await context.setOffline(false);
   await expect.poll(async () => (await rebanhoDoServidor<{ brinco: string }>(request)).some((a) => a.brinco === 'E2E-VOLTA'), { timeout: 30000 }).toBe(true);
 });
+
+test('lote sanitário: a carência começa em 0, e logo depois de uma leitura repetida o "Salvar" está livre', async ({ page, request }) => {
+  const rebanho = (await rebanhoDoServidor<{ brinco: string; brinco_eletronico: string; ativo: boolean }>(request)).filter(
+    (a) => a.ativo && /^\d{3} \d{12}$/.test(a.brinco),
+  );
+  await entrar(page);
+  await abrirAnimais(page);
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await page.getByRole('button', { name: 'Sanitário', exact: true }).click();
+  await page.getByTestId('sanitario_lote').click();
+  const form = page.getByTestId('manejo_form');
+  await expect(form.getByTestId('manejo_carencia')).toHaveValue('0');
+  await form.getByTestId('manejo_tipo').selectOption('VERMIFUGACAO');
+  await form.getByTestId('manejo_continuar').click();
+  await page.getByTestId('lote_leitor').click();
+  const seletor = page.getByTestId('escolher_equipamento');
+  await seletor.getByRole('button', { name: 'Buscar aparelhos' }).click();
+  await seletor.getByText('BLE · 00:00:5E:00:53:03').click();
+  const ler = (eid: string) => page.evaluate((n) => window.tropeloSimulador!.lerBrinco(n), eid);
+  await ler(rebanho[0].brinco_eletronico);
+  await expect(page.getByTestId('lote_contagem')).toHaveText('1');
+  await ler(rebanho[0].brinco_eletronico);
+  const aviso = page.getByText(`${rebanho[0].brinco} já está na lista.`);
+  await expect(aviso).toBeVisible();
+  const snack = (await aviso.boundingBox())!;
+  const salvar = page.getByTestId('lote_salvar');
+  expect(snack.y + snack.height).toBeLessThanOrEqual((await salvar.boundingBox())!.y);
+  await salvar.click({ trial: true, timeout: 1000 });
+  await expect(aviso).toBeVisible();
+});
+
+/** Each tab of the row lies inside the phone's width. */
+async function abasCabem(page: import('@playwright/test').Page, ids: string[]): Promise<void> {
+  const largura = page.viewportSize()!.width;
+  for (const id of ids) {
+    const b = (await page.getByTestId(id).boundingBox())!;
+    expect(b.x, id).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width, id).toBeLessThanOrEqual(largura + 0.5);
+  }
+}
+
+test('as abas do sanitário e do detalhe do animal cabem na largura do celular', async ({ page }) => {
+  await entrar(page);
+  await abrirAnimais(page);
+  await page.getByTestId('animais_busca').fill('BR-007');
+  await page.getByTestId('animal_linha').first().click();
+  await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-007');
+  await abasCabem(page, [0, 1, 2, 3, 4].map((i) => `aba_${i}`));
+  await page.getByTestId('aba_4').click();
+  await expect(page.getByRole('tabpanel', { name: 'Reprodução' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).first().click();
+
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await page.getByRole('button', { name: 'Sanitário', exact: true }).click();
+  await expect(page.getByTestId('sanitario_aba_2')).toHaveText(/^Em carência \(\d+\)$/);
+  await abasCabem(page, [0, 1, 2].map((i) => `sanitario_aba_${i}`));
+});
+
+test('a folha do QR sem câmera tem "Fechar" e "Digitar o brinco", que leva ao animal', async ({ page }) => {
+  await entrar(page);
+  await abrirAnimais(page);
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
+  const abrirQr = async () => {
+    await page.getByTestId('pesagem_qr').click();
+    await page.getByText('QR code / código de barras').click();
+    await expect(page.getByTestId('leitura-qr')).toBeVisible();
+  };
+  await abrirQr();
+  await page.getByTestId('leitura-qr').getByRole('button', { name: 'Fechar' }).click();
+  await expect(page.getByTestId('leitura-qr')).toHaveCount(0);
+
+  await abrirQr();
+  await page.getByTestId('leitura-qr').getByRole('button', { name: 'Digitar o brinco' }).click();
+  await page.getByTestId('digitar-brinco').fill('BR-007');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('BR-007');
+});
