@@ -1,4 +1,5 @@
 import { isNative } from './setup';
+import { platform } from './registry';
 
 // The browser may evict a site's data (here: each account's database and its
 // changes not yet sent) when the phone is short of space, unless the site's
@@ -6,7 +7,7 @@ import { isNative } from './setup';
 // Android app's files are its own.
 
 export const MSG_ARMAZENAMENTO_NAO_GARANTIDO =
-  'O navegador não garantiu guardar os dados do Tropelo: se o celular ficar sem espaço, o que não foi enviado pode ser apagado. Instale o app (menu do navegador › Instalar app) e sincronize com frequência.';
+  'Sem espaço no celular, o navegador pode apagar os dados do Tropelo. Instale o app pelo menu do navegador (Instalar app) para guardá-los.';
 
 export type Persistencia = 'persistente' | 'recusada' | 'indisponivel';
 
@@ -24,4 +25,19 @@ export async function pedirArmazenamentoPersistente(storage: StorageManagerLike 
   } catch {
     return 'indisponivel';
   }
+}
+
+const CHAVE_AVISADO = 'armazenamento_recusado_avisado';
+
+/** After a sign-in: asks, and tells the user once on this browser when it was refused. */
+export async function pedirEAvisarArmazenamento(avisar: (mensagem: string) => void, gerente: StorageManagerLike | undefined = globalThis.navigator?.storage): Promise<void> {
+  if ((await pedirArmazenamentoPersistente(gerente)) !== 'recusada') return;
+  const { storage } = platform();
+  try {
+    if ((await storage.read(CHAVE_AVISADO)) === '1') return;
+    await storage.write(CHAVE_AVISADO, '1');
+  } catch {
+    // Without storage for the mark the user is told at each sign-in.
+  }
+  avisar(MSG_ARMAZENAMENTO_NAO_GARANTIDO);
 }

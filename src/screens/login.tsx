@@ -4,7 +4,7 @@ import { isConnectionError, isTimeoutError } from '../platform/http';
 import { useBancos } from '../ui/database_context';
 import { abrirContaDe } from '../sessao';
 import { prepararBancoLocal } from '../platform/database';
-import { MSG_ARMAZENAMENTO_NAO_GARANTIDO, pedirArmazenamentoPersistente } from '../platform/armazenamento';
+import { pedirEAvisarArmazenamento } from '../platform/armazenamento';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner, TextField } from '../ui/fields';
@@ -110,9 +110,7 @@ export function LoginScreen() {
       if (r.tipo === 'entrar') {
         void nav.replaceNamed('/dashboard');
         // Signed in: the account's data is on this phone now, and the user is told when the browser may evict it.
-        void pedirArmazenamentoPersistente().then((p) => {
-          if (p === 'recusada') showSnackBar(MSG_ARMAZENAMENTO_NAO_GARANTIDO, { color: 'orange', durationMs: 8000 });
-        });
+        void pedirEAvisarArmazenamento((m) => showSnackBar(m, { color: 'orange', durationMs: 7000 })).catch(() => undefined);
       } else showSnackBar(r.texto, { color: r.cor, durationMs: r.duracaoMs });
     } finally {
       running.current = false;
