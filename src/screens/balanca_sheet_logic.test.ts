@@ -57,22 +57,36 @@ function pesar(balanca: FakeBleDevice, kg: string) {
 }
 
 describe('BalancaSheetLogica: quick mode', () => {
-  it('never closes while equal readings keep coming every 0.5 s; closes 1.5 s after the last one, with it', async () => {
+  // A streaming indicator sends a reading every few hundred ms without pause: the wait runs from the moment the
+  // weight settled, and the empty platform's steady zero is never handed over.
+  it.each([
+    ['equal readings every 0.5 s', [['452.5', 20]], 500, 452.5],
+    ['ten readings a second', [['452.5', 50]], 100, 452.5],
+    ['the empty platform, then the animal', [['0.0', 30], ['318.0', 30]], 100, 318],
+    ['an animal that never stands still', Array.from({ length: 40 }, (_, i) => [i % 2 ? '425.0' : '400.0', 1]), 100, null],
+  ] as [string, [string, number][], number, number | null][])('streaming: %s', async (_nome, leituras, intervalo, esperado) => {
     const { logica, balanca, fechou, pulso } = await balancaBle();
     logica.definirModoRapido(true);
-    for (let i = 0; i < 20; i++) {
-      pesar(balanca, '452.5');
-      await vi.advanceTimersByTimeAsync(500);
+    let estavelDesde: number | null = null;
+    let t = 0;
+    for (const [kg, vezes] of leituras) {
+      for (let i = 0; i < vezes && fechou.mock.calls.length === 0; i++) {
+        pesar(balanca, kg);
+        if (logica.estado.estavel && Number(kg) > 10) estavelDesde ??= t;
+        else estavelDesde = null;
+        await vi.advanceTimersByTimeAsync(intervalo);
+        t += intervalo;
+      }
     }
-    expect(logica.estado.estavel).toBe(true);
-    expect(fechou).not.toHaveBeenCalled();
-
-    // The last reading came 0.5 s ago.
-    await vi.advanceTimersByTimeAsync(999);
-    expect(fechou).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fechou).toHaveBeenCalledExactlyOnceWith(452.5);
+    if (esperado === null) {
+      expect(fechou).not.toHaveBeenCalled();
+      return;
+    }
+    expect(fechou).toHaveBeenCalledExactlyOnceWith(esperado);
     expect(pulso).toHaveBeenCalledTimes(1);
+    // Taken about 1.5 s after it settled, while the readings still came.
+    expect(t - estavelDesde!).toBeGreaterThanOrEqual(1500);
+    expect(t - estavelDesde!).toBeLessThanOrEqual(1500 + intervalo);
     expect(balanca.conectado).toBe(false);
   });
 

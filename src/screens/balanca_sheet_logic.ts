@@ -31,6 +31,20 @@ export const CHAVE_ULTIMA_BALANCA_TIPO = 'last_scale_type';
 export const CHAVE_ULTIMA_BALANCA_PERFIL = 'last_scale_profile';
 
 export const ESPERA_MODO_RAPIDO_MS = 1500;
+/** Up to this the platform is taken as empty (or only stepped on): quick mode hands over no such weight. */
+export const PLATAFORMA_VAZIA_KG = 10;
+
+/**
+ * Quick mode, reading by reading: the wait starts when a reading leaves the
+ * weight stable and runs on while the next readings keep it stable, so that a
+ * scale streaming several readings a second is taken 1.5 s after it settled
+ * (restarting at every reading, it would wait for a pause that never comes).
+ * An unstable reading, or an empty platform, stops it.
+ */
+export function passoModoRapido(esperando: boolean, estavel: boolean, peso: number): 'iniciar' | 'seguir' | 'parar' {
+  if (!estavel || peso <= PLATAFORMA_VAZIA_KG) return 'parar';
+  return esperando ? 'seguir' : 'iniciar';
+}
 export const BUSCA_RECONEXAO_MS = 6000;
 
 export const MSG_NENHUMA_BALANCA = 'Nenhuma balança encontrada.\nVerifique se o Bluetooth está ativado e a balança está ligada e pareada.';
@@ -389,10 +403,9 @@ export class BalancaSheetLogica {
     this._janela.adicionar(peso);
     const estavel = estavelPesagem(this._estavelAparelho, this._janela.estavel);
     this._mudar({ peso, estavel });
-    this._cancelarTimer();
-    // Every reading restarts or cancels the wait: the sheet closes only after
-    // 1.5 s without readings following one that left the window stable.
-    if (estavel && this._estado.modoRapido) {
+    const passo = passoModoRapido(this._timer !== null, estavel && this._estado.modoRapido, peso);
+    if (passo === 'parar') this._cancelarTimer();
+    else if (passo === 'iniciar') {
       this._timer = setTimeout(() => {
         this._timer = null;
         const atual = this._estado.peso;
