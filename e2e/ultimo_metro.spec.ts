@@ -124,3 +124,17 @@ test('a folha do QR sem câmera tem "Fechar" e "Digitar o brinco", que leva ao a
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('BR-007');
 });
+
+test('financeiro: uma descrição longa aparece inteira, em mais linhas', async ({ page }) => {
+  await entrar(page);
+  await page.getByRole('tab', { name: 'Financeiro' }).click();
+  await expect(page.getByTestId('lancamento').first()).toBeVisible({ timeout: 20000 });
+  const descricoes = page.getByTestId('lancamento').locator('strong').first();
+  await descricoes.evaluate((el) => (el.textContent = 'Compra de sal mineral, vermífugo e arame para a cerca do piquete 7 (nota 1234)'));
+  // The layout is what is checked: the text is one a rancher might type.
+  const b = await descricoes.evaluate((el) => ({
+    cabe: el.scrollWidth <= el.clientWidth + 1,
+    maisDeUmaLinha: el.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(el).fontSize),
+  }));
+  expect(b).toEqual({ cabe: true, maisDeUmaLinha: true });
+});
