@@ -1,5 +1,6 @@
 import { test, expect, entrar, abrirAnimais, rebanhoDoServidor } from './fixtures';
 import { digitarBrinco } from './tronco';
+import { GravimoFalso } from '../tools/gravimo_fake';
 
 // At 412 × 915, what a ranch hand and an owner still stumbled on.
 
@@ -137,4 +138,27 @@ test('financeiro: uma descrição longa aparece inteira, em mais linhas', async 
     maisDeUmaLinha: el.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(el).fontSize),
   }));
   expect(b).toEqual({ cabe: true, maisDeUmaLinha: true });
+});
+
+test('câmera: um servidor Gravimo sem CORS é dito como tal, não como falta de Wi-Fi', async ({ page }) => {
+  const gravimo = new GravimoFalso({ token: 't', semCors: true });
+  const endereco = await gravimo.iniciar();
+  try {
+    await entrar(page);
+    await abrirAnimais(page);
+    await page.getByRole('tab', { name: 'Início' }).click();
+    await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
+    await page.getByRole('button', { name: 'Configurar Gravimo (câmera)' }).click();
+    const config = page.getByTestId('gravimo_config');
+    await config.getByRole('switch', { name: /Ativar \(BETA\)/ }).check();
+    await config.getByLabel('Endereço do servidor').fill(endereco);
+    await config.getByLabel('Token (GRAVIMO_API_TOKEN)').fill('t');
+    await config.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await digitarBrinco(page, 'BR-007');
+    await page.getByRole('button', { name: 'Pesar pela câmera (Gravimo · BETA)' }).click();
+    await expect(page.getByText(/O navegador recusou a resposta do Gravimo .*\(CORS\)/)).toBeVisible({ timeout: 20000 });
+    await expect(page.getByText(/Wi-Fi do curral/)).toHaveCount(0);
+  } finally {
+    await gravimo.parar();
+  }
 });
