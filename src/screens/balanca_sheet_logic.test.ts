@@ -13,6 +13,7 @@ import {
   MSG_FALHA_CONECTAR_BALANCA,
   MSG_NENHUMA_BALANCA,
   _Phase,
+  msgBalancaSemBluetooth,
   rotuloConectando,
   rotuloUsar,
   textoPeso,
@@ -181,9 +182,8 @@ describe('BalancaSheetLogica: readings and confirmation', () => {
 });
 
 describe('BalancaSheetLogica: search, connection and the remembered scale', () => {
-  it('with nothing found (or Bluetooth off) it says so and goes back to idle', async () => {
+  it('with nothing found it says so and goes back to idle; with Bluetooth off it says that, and "Ligar o Bluetooth" searches again', async () => {
     const { ble, serial, logica } = montar();
-    ble.desligarBluetooth();
     serial.parear('X', 'Y');
     serial.negarPermissao();
     const p = logica.buscar();
@@ -192,6 +192,18 @@ describe('BalancaSheetLogica: search, connection and the remembered scale', () =
     await p;
     expect(logica.estado.fase).toBe(_Phase.idle);
     expect(logica.estado.erro).toBe(MSG_NENHUMA_BALANCA);
+
+    ble.desligarBluetooth();
+    ble.adicionar({ id: 'S1', name: 'Balança W' });
+    const q = logica.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    await q;
+    expect(logica.estado).toMatchObject({ fase: _Phase.idle, semBluetooth: true, erro: msgBalancaSemBluetooth(true) });
+    const r = logica.ligarBluetooth();
+    await vi.advanceTimersByTimeAsync(8000);
+    await r;
+    expect(ble.pedidosParaLigar).toBe(1);
+    expect(logica.estado).toMatchObject({ fase: _Phase.picking, semBluetooth: false, erro: null });
   });
 
   it('a failed connection keeps the lists; a good one writes its own three keys only', async () => {
@@ -257,14 +269,13 @@ describe('BalancaSheetLogica: search, connection and the remembered scale', () =
     expect(logica.estado.erro).toBe('"Balança do tronco" não encontrada. Tente buscar novamente.');
   });
 
-  it('a reconnection whose search fails goes back to idle without a message', async () => {
+  it('a reconnection with Bluetooth off says so, not that the scale is gone', async () => {
     const storage = new MemoryStorage({ last_scale_id: 'S9', last_scale_name: 'Balança', last_scale_type: 'ble' });
     const { ble, logica } = montar(storage);
     ble.desligarBluetooth();
     await logica.abrir();
     await logica.reconectar();
-    expect(logica.estado.fase).toBe(_Phase.idle);
-    expect(logica.estado.erro).toBeNull();
+    expect(logica.estado).toMatchObject({ fase: _Phase.idle, semBluetooth: true, erro: msgBalancaSemBluetooth(true) });
   });
 
   it('a remembered scale is connected to directly; "Cancelar" while connecting gives it up, with no search and no message', async () => {
