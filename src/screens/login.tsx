@@ -86,12 +86,9 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
   const bancos = useBancos();
-  // SQLite's worker and WebAssembly, and the home screen's code, arrive while the user types, not after "Entrar".
-  useEffect(() => {
-    prepararBancoLocal();
-    const t = setTimeout(() => void import('./home_screen').catch(() => undefined), 1500);
-    return () => clearTimeout(t);
-  }, []);
+  // SQLite's worker and WebAssembly arrive while the user types, not after "Entrar". (Nothing more: on a slow
+  // link a larger download here would hold the sign-in's own call past its time limit.)
+  useEffect(() => prepararBancoLocal(), []);
 
   const login = async () => {
     if (running.current) return;
