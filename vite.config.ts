@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { estiloSemBloqueio, precompressao } from './tools/vite_precompress';
+import { estiloSemBloqueio, precompressao } from './tools/vite_precompress.ts';
 
 // Modes: "production" (npm start, Android), "development" (npm run dev) and
 // "e2e" (the build the end-to-end tests serve: device simulator switched on).
@@ -27,7 +27,13 @@ export default defineConfig(({ mode }) => {
           theme_color: '#1B5E20',
           background_color: '#1B5E20',
           display: 'standalone',
-          icons: [{ src: '/assets/images/icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+          // PNGs made from icon.svg by tools/icones.mjs; the maskable one keeps the drawing in the safe zone.
+          icons: [
+            { src: '/assets/images/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+            { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/assets/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,jpeg,png,wasm,woff2,webmanifest}'],

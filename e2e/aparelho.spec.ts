@@ -36,9 +36,14 @@ async function animalNoServidor(request: APIRequestContext, brinco: string): Pro
   return body.server_changes.map((c) => c.data).find((a) => a.brinco === brinco);
 }
 
-async function sair(page: Page) {
+/** Signs out; with `pendente`, the question about what is still on the phone is answered "Sair mesmo assim". */
+async function sair(page: Page, pendente?: string) {
   await page.getByRole('tab', { name: 'Início' }).click();
   await page.getByRole('button', { name: 'Sair' }).click();
+  if (pendente) {
+    await expect(page.getByTestId('sair_pendentes')).toContainText(pendente);
+    await page.getByTestId('sair_pendentes_confirmar').click();
+  }
   await expect(page.getByText('Entrar na sua conta')).toBeVisible();
 }
 
@@ -61,7 +66,7 @@ test.describe('contas no mesmo aparelho', () => {
     await page.getByTestId('animal_salvar').click();
     await expect(page.getByTestId('detalhe_observacoes')).toHaveText(obs, { timeout: 20000 });
     await page.getByRole('button', { name: 'Voltar' }).click();
-    await sair(page);
+    await sair(page, 'Ainda não foram ao servidor: 1 alteração do rebanho.');
     await page.unroute('**/api/**');
 
     // B, owner of another ranch: only his herd, and nothing of A's queue leaves the phone.

@@ -101,10 +101,13 @@ test.describe('equipamentos com o simulador', () => {
     await expect(seletor.getByText('Conectar bastão leitor RFID')).toBeVisible();
     await expect(seletor.getByText(/^Bastões compatíveis: /)).toBeVisible();
 
-    // Bluetooth off: an empty list and the message, not an error.
+    // Bluetooth off: said as such (the browser cannot switch it on: the system's settings).
     await page.evaluate(() => window.tropeloSimulador!.desligarBluetooth());
     await seletor.getByRole('button', { name: 'Buscar aparelhos' }).click();
-    await expect(seletor.getByText('Nenhum aparelho encontrado. Ligue o Bluetooth e o bastão leitor RFID.')).toBeVisible({ timeout: 15000 });
+    await expect(seletor.getByText('O Bluetooth está desligado. Ligue-o nas configurações do aparelho e busque o bastão leitor RFID de novo.')).toBeVisible({
+      timeout: 15000,
+    });
+    await expect(seletor.getByRole('button', { name: 'Ligar o Bluetooth' })).toHaveCount(0);
 
     await page.evaluate(() => window.tropeloSimulador!.ligarBluetooth());
     await seletor.getByRole('button', { name: 'Buscar aparelhos' }).click();

@@ -5,6 +5,10 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   await entrar(page);
   await page.getByRole('button', { name: 'Equipe', exact: true }).click();
   await expect(page.getByTestId('membro').first()).toBeVisible();
+  // The owner's own card says so, and offers no "Remover".
+  const meu = page.getByTestId('membro').filter({ hasText: 'demo@tropelo.local' });
+  await expect(meu.getByTestId('membro_voce')).toHaveText('Você');
+  await expect(meu.getByRole('button', { name: 'Remover' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Convidar' }).click();
   await page.getByTestId('convite_email_novo').fill('sem-arroba');
   await page.getByRole('button', { name: 'Criar convite' }).click();
@@ -17,7 +21,10 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   expect(codigo).toMatch(/^[A-Z2-9]{6}$/);
   await page.getByRole('button', { name: 'Copiar', exact: true }).click();
   await expect(page.getByText('Convite copiado.')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`digite: ${codigo}`);
+  const copiado = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copiado).toContain(`digite: ${codigo}`);
+  // Where to install the app comes with the code: here, the ranch server's own address.
+  expect(copiado).toContain(`Instale o app: ${new URL(page.url()).origin}/`);
   const link = await page.getByTestId('link_convite').innerText();
   expect(link).toMatch(/\/\?link=tropelo%3A%2F%2Fentrar-equipe%3Ft%3D/);
   await page.getByRole('button', { name: 'Copiar link' }).click();

@@ -149,18 +149,21 @@ export function hoje(deslocamentoDias = 0): string {
  */
 export async function esperarAppOffline(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20000 });
-  await page.waitForFunction(
-    async () => {
-      const lista = (await (await fetch('/recursos.json', { cache: 'no-store' })).json()) as string[];
-      const guardados = new Set<string>();
-      for (const nome of await caches.keys()) {
-        for (const r of await (await caches.open(nome)).keys()) guardados.add(new URL(r.url).pathname);
-      }
-      return lista.every((u) => guardados.has(u));
-    },
-    undefined,
-    { timeout: 30000, polling: 500 },
-  );
+  // Polled from here: a predicate that returns a promise would count as done at once.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const lista = (await (await fetch('/recursos.json', { cache: 'no-store' })).json()) as string[];
+          const guardados = new Set<string>();
+          for (const nome of await caches.keys()) {
+            for (const r of await (await caches.open(nome)).keys()) guardados.add(new URL(r.url).pathname);
+          }
+          return lista.filter((u) => !guardados.has(u));
+        }),
+      { timeout: 30000, intervals: [500] },
+    )
+    .toEqual([]);
 }
 
 /** Delivers an invitation-style deep link to the running app. */

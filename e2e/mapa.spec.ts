@@ -10,13 +10,22 @@ async function abrirMapa(page: Page) {
   await expect(page.locator('.leaflet-container')).toBeVisible();
 }
 
-/** Paddock labels show once the paddock is large enough on screen: zooms in to see one, and back. */
+/**
+ * At the opening zoom every paddock large enough to tap shows its name, none
+ * covering another; one step closer, with its area too.
+ */
 async function verRotulo(page: Page, nome: string) {
   const rotulo = page.locator('.mapa-rotulo', { hasText: nome });
+  await expect(rotulo).toBeVisible();
+  const caixas = await page.locator('.mapa-rotulo > div').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+  expect(caixas.length).toBeGreaterThanOrEqual(10);
+  for (const [i, a] of caixas.entries()) {
+    for (const b of caixas.slice(i + 1)) expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true);
+  }
   await page.getByRole('button', { name: 'Aproximar' }).click();
   await expect(rotulo).toContainText(/\d+,\d ha/);
   await page.getByRole('button', { name: 'Afastar' }).click();
-  await expect(rotulo).toHaveCount(0);
+  await expect(rotulo).toBeVisible();
 }
 
 /** Taps the map at a point given as fractions of its size. */

@@ -29,6 +29,8 @@ export interface OpcoesGravimoFalso {
   token?: string;
   medir?: RespostaFalsa;
   capturar?: RespostaFalsa;
+  /** Answers without CORS headers, as a server not set up for the browser build. */
+  semCors?: boolean;
 }
 
 export const TOKEN_PADRAO = 'gravimo-dev';
@@ -38,12 +40,14 @@ export class GravimoFalso {
   medir: RespostaFalsa;
   capturar: RespostaFalsa;
   readonly pedidos: PedidoRecebido[] = [];
+  readonly semCors: boolean;
   private _server: Server | null = null;
 
   constructor(opcoes: OpcoesGravimoFalso = {}) {
     this.token = opcoes.token ?? TOKEN_PADRAO;
     this.medir = opcoes.medir ?? { status: 200, json: { peso_kg: 412.5, metodo: 'modelo_treinado' } };
     this.capturar = opcoes.capturar ?? { status: 200, json: { ok: true } };
+    this.semCors = opcoes.semCors ?? false;
   }
 
   /** Starts listening; the base address, without a trailing slash. */
@@ -67,10 +71,12 @@ export class GravimoFalso {
   }
 
   private async _atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+    if (!this.semCors) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+      res.setHeader('Access-Control-Allow-Private-Network', 'true');
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;

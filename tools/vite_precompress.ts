@@ -116,7 +116,15 @@ export function precompressao(): { plugin: Plugin; ehShell: (url: string) => boo
       sequential: true,
       order: 'post',
       async handler() {
-        await comprimirPasta(path.resolve(config.root, config.build.outDir), config.mode === 'production' ? 11 : 5);
+        const saida = path.resolve(config.root, config.build.outDir);
+        // A chunk of stylesheet only is dropped after the list was made: the list keeps only what was written.
+        const lista = path.join(saida, LISTA_RECURSOS);
+        if (fs.existsSync(lista)) {
+          const nomes = JSON.parse(fs.readFileSync(lista, 'utf8')) as string[];
+          const escritos = nomes.filter((n) => fs.existsSync(path.join(saida, n.slice(config.base.length))));
+          if (escritos.length !== nomes.length) fs.writeFileSync(lista, JSON.stringify(escritos));
+        }
+        await comprimirPasta(saida, config.mode === 'production' ? 11 : 5);
       },
     },
   };

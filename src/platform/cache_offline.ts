@@ -1,12 +1,15 @@
 import { isNative } from './setup';
+import { emFundo } from '../services/trafego';
 
 // Once signed in, the browser build fetches the rest of the app in the
 // background (the service worker keeps each file as it passes), so that every
-// screen opens offline later, not only those already visited. The Android app
+// screen opens offline later, not only those already visited. The files go
+// through the background queue (services/trafego): after the dashboard's first
+// answer, a few at a time, never while an API call waits. The Android app
 // ships all of it.
 
 const LISTA = '/recursos.json';
-/** Files fetched at the same time: the herd's first download must not wait behind them. */
+/** Tiles fetched at the same time by a map download (asked for by the user, so not through the background queue). */
 const AO_MESMO_TEMPO = 2;
 
 let iniciado = false;
@@ -16,29 +19,31 @@ function controlada(sw: ServiceWorkerContainer): Promise<void> {
   return new Promise((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
 }
 
+/** Queues the app's files in the background queue (after the API's calls, a few at a time). */
 export function aquecerCacheOffline(): void {
   if (iniciado || isNative() || !import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   iniciado = true;
-  void (async () => {
-    try {
-      await controlada(navigator.serviceWorker);
-      const res = await fetch(LISTA, { cache: 'no-cache' });
-      if (!res.ok) return;
-      const lista = (await res.json()) as unknown;
-      if (!Array.isArray(lista)) return;
-      const fila = lista.filter((u): u is string => typeof u === 'string' && u.startsWith('/assets/'));
-      const trabalhador = async () => {
-        for (let u = fila.shift(); u !== undefined; u = fila.shift()) {
+  const falhou = () => {
+    // Offline or no service worker: the files are fetched when first used.
+    iniciado = false;
+  };
+  void controlada(navigator.serviceWorker).then(() =>
+    emFundo([
+      async () => {
+        try {
+          const res = await fetch(LISTA, { cache: 'no-cache' });
+          if (!res.ok) return falhou();
+          const lista = (await res.json()) as unknown;
+          if (!Array.isArray(lista)) return falhou();
+          const arquivos = lista.filter((u): u is string => typeof u === 'string' && u.startsWith('/assets/'));
           // The answer is not read here: passing through the service worker is what keeps it.
-          await fetch(u).then((r) => r.arrayBuffer(), () => null).catch(() => null);
+          emFundo(arquivos.map((u) => () => fetch(u).then((r) => r.arrayBuffer())));
+        } catch {
+          falhou();
         }
-      };
-      await Promise.all(Array.from({ length: AO_MESMO_TEMPO }, trabalhador));
-    } catch {
-      // Offline or no service worker: the files are fetched when first used.
-      iniciado = false;
-    }
-  })();
+      },
+    ]),
+  );
 }
 
 /**

@@ -34,3 +34,12 @@ async function existe(arquivo: string): Promise<boolean> {
 export function createBancosPorConta(): BancosPorConta {
   return new BancosPorConta(abrirArquivo, marcaDoLegado, existe);
 }
+
+/**
+ * The browser build loads SQLite's worker and WebAssembly ahead (the login
+ * screen asks while the user types); the Android app ships its SQLite.
+ */
+export function prepararBancoLocal(): void {
+  if (isNative()) return;
+  void import('../data/sql/browser').then((m) => m.prepararBancoLocal()).catch(() => undefined);
+}

@@ -127,6 +127,11 @@ function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaS
             </p>
           )}
           {estado.localizacao && <BotaoLocalizacao agir={agir} />}
+          {estado.semBluetooth && (
+            <button type="button" className="tropelo-button block" onClick={() => agir((l) => l.ligarBluetooth())}>
+              Ligar o Bluetooth
+            </button>
+          )}
           {estado.lembrada && (
             <button type="button" className="balanca-botao-contorno" onClick={() => agir((l) => l.reconectar())}>
               {'Reconectar: ' + estado.lembrada.nome}

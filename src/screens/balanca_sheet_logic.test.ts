@@ -13,6 +13,7 @@ import {
   MSG_FALHA_CONECTAR_BALANCA,
   MSG_NENHUMA_BALANCA,
   _Phase,
+  msgBalancaSemBluetooth,
   rotuloConectando,
   rotuloUsar,
   textoPeso,
@@ -57,22 +58,36 @@ function pesar(balanca: FakeBleDevice, kg: string) {
 }
 
 describe('BalancaSheetLogica: quick mode', () => {
-  it('never closes while equal readings keep coming every 0.5 s; closes 1.5 s after the last one, with it', async () => {
+  // A streaming indicator sends a reading every few hundred ms without pause: the wait runs from the moment the
+  // weight settled, and the empty platform's steady zero is never handed over.
+  it.each([
+    ['equal readings every 0.5 s', [['452.5', 20]], 500, 452.5],
+    ['ten readings a second', [['452.5', 50]], 100, 452.5],
+    ['the empty platform, then the animal', [['0.0', 30], ['318.0', 30]], 100, 318],
+    ['an animal that never stands still', Array.from({ length: 40 }, (_, i) => [i % 2 ? '425.0' : '400.0', 1]), 100, null],
+  ] as [string, [string, number][], number, number | null][])('streaming: %s', async (_nome, leituras, intervalo, esperado) => {
     const { logica, balanca, fechou, pulso } = await balancaBle();
     logica.definirModoRapido(true);
-    for (let i = 0; i < 20; i++) {
-      pesar(balanca, '452.5');
-      await vi.advanceTimersByTimeAsync(500);
+    let estavelDesde: number | null = null;
+    let t = 0;
+    for (const [kg, vezes] of leituras) {
+      for (let i = 0; i < vezes && fechou.mock.calls.length === 0; i++) {
+        pesar(balanca, kg);
+        if (logica.estado.estavel && Number(kg) > 10) estavelDesde ??= t;
+        else estavelDesde = null;
+        await vi.advanceTimersByTimeAsync(intervalo);
+        t += intervalo;
+      }
     }
-    expect(logica.estado.estavel).toBe(true);
-    expect(fechou).not.toHaveBeenCalled();
-
-    // The last reading came 0.5 s ago.
-    await vi.advanceTimersByTimeAsync(999);
-    expect(fechou).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fechou).toHaveBeenCalledExactlyOnceWith(452.5);
+    if (esperado === null) {
+      expect(fechou).not.toHaveBeenCalled();
+      return;
+    }
+    expect(fechou).toHaveBeenCalledExactlyOnceWith(esperado);
     expect(pulso).toHaveBeenCalledTimes(1);
+    // Taken about 1.5 s after it settled, while the readings still came.
+    expect(t - estavelDesde!).toBeGreaterThanOrEqual(1500);
+    expect(t - estavelDesde!).toBeLessThanOrEqual(1500 + intervalo);
     expect(balanca.conectado).toBe(false);
   });
 
@@ -167,9 +182,8 @@ describe('BalancaSheetLogica: readings and confirmation', () => {
 });
 
 describe('BalancaSheetLogica: search, connection and the remembered scale', () => {
-  it('with nothing found (or Bluetooth off) it says so and goes back to idle', async () => {
+  it('with nothing found it says so and goes back to idle; with Bluetooth off it says that, and "Ligar o Bluetooth" searches again', async () => {
     const { ble, serial, logica } = montar();
-    ble.desligarBluetooth();
     serial.parear('X', 'Y');
     serial.negarPermissao();
     const p = logica.buscar();
@@ -178,6 +192,18 @@ describe('BalancaSheetLogica: search, connection and the remembered scale', () =
     await p;
     expect(logica.estado.fase).toBe(_Phase.idle);
     expect(logica.estado.erro).toBe(MSG_NENHUMA_BALANCA);
+
+    ble.desligarBluetooth();
+    ble.adicionar({ id: 'S1', name: 'Balança W' });
+    const q = logica.buscar();
+    await vi.advanceTimersByTimeAsync(8000);
+    await q;
+    expect(logica.estado).toMatchObject({ fase: _Phase.idle, semBluetooth: true, erro: msgBalancaSemBluetooth(true) });
+    const r = logica.ligarBluetooth();
+    await vi.advanceTimersByTimeAsync(8000);
+    await r;
+    expect(ble.pedidosParaLigar).toBe(1);
+    expect(logica.estado).toMatchObject({ fase: _Phase.picking, semBluetooth: false, erro: null });
   });
 
   it('a failed connection keeps the lists; a good one writes its own three keys only', async () => {
@@ -243,14 +269,13 @@ describe('BalancaSheetLogica: search, connection and the remembered scale', () =
     expect(logica.estado.erro).toBe('"Balança do tronco" não encontrada. Tente buscar novamente.');
   });
 
-  it('a reconnection whose search fails goes back to idle without a message', async () => {
+  it('a reconnection with Bluetooth off says so, not that the scale is gone', async () => {
     const storage = new MemoryStorage({ last_scale_id: 'S9', last_scale_name: 'Balança', last_scale_type: 'ble' });
     const { ble, logica } = montar(storage);
     ble.desligarBluetooth();
     await logica.abrir();
     await logica.reconectar();
-    expect(logica.estado.fase).toBe(_Phase.idle);
-    expect(logica.estado.erro).toBeNull();
+    expect(logica.estado).toMatchObject({ fase: _Phase.idle, semBluetooth: true, erro: msgBalancaSemBluetooth(true) });
   });
 
   it('a remembered scale is connected to directly; "Cancelar" while connecting gives it up, with no search and no message', async () => {

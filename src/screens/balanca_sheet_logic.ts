@@ -1,4 +1,4 @@
-import { LocalizacaoDesligadaError, MSG_LOCALIZACAO_DESLIGADA, type BleClient } from '../platform/ble';
+import { BluetoothDesligadoError, LocalizacaoDesligadaError, MSG_LOCALIZACAO_DESLIGADA, type BleClient } from '../platform/ble';
 import type { SerialClient } from '../platform/serial';
 import type { SecureStorage } from '../platform/storage';
 import type { Subscription } from '../services/broadcast';
@@ -31,12 +31,33 @@ export const CHAVE_ULTIMA_BALANCA_TIPO = 'last_scale_type';
 export const CHAVE_ULTIMA_BALANCA_PERFIL = 'last_scale_profile';
 
 export const ESPERA_MODO_RAPIDO_MS = 1500;
+/** Up to this the platform is taken as empty (or only stepped on): quick mode hands over no such weight. */
+export const PLATAFORMA_VAZIA_KG = 10;
+
+/**
+ * Quick mode, reading by reading: the wait starts when a reading leaves the
+ * weight stable and runs on while the next readings keep it stable, so that a
+ * scale streaming several readings a second is taken 1.5 s after it settled
+ * (restarting at every reading, it would wait for a pause that never comes).
+ * An unstable reading, or an empty platform, stops it.
+ */
+export function passoModoRapido(esperando: boolean, estavel: boolean, peso: number): 'iniciar' | 'seguir' | 'parar' {
+  if (!estavel || peso <= PLATAFORMA_VAZIA_KG) return 'parar';
+  return esperando ? 'seguir' : 'iniciar';
+}
 export const BUSCA_RECONEXAO_MS = 6000;
 
 export const MSG_NENHUMA_BALANCA = 'Nenhuma balança encontrada.\nVerifique se o Bluetooth está ativado e a balança está ligada e pareada.';
 export const MSG_FALHA_CONECTAR_BALANCA = 'Falha ao conectar.\nVerifique se a balança está ligada e pareada nas configurações do Android.';
 export const MSG_CONEXAO_ENCERRADA = 'Conexão encerrada pela balança.';
 export { LINHAS_SEM_LEITURA, MSG_FORMATO_NAO_RECONHECIDO };
+
+/** The search met Bluetooth switched off: said as such, with the switch one tap away where the system allows it. */
+export function msgBalancaSemBluetooth(podeLigar: boolean): string {
+  return podeLigar
+    ? 'O Bluetooth está desligado. Toque em "Ligar o Bluetooth" e busque a balança de novo.'
+    : 'O Bluetooth está desligado. Ligue-o nas configurações do aparelho e busque a balança de novo.';
+}
 
 export function msgBalancaNaoEncontrada(nome: string): string {
   return '"' + nome + '" não encontrada. Tente buscar novamente.';
@@ -72,6 +93,8 @@ export interface EstadoBalanca {
   readonly estavel: boolean;
   readonly modoRapido: boolean;
   readonly erro: string | null;
+  /** The last search met Bluetooth switched off and the system lets the app switch it on: "Ligar o Bluetooth". */
+  readonly semBluetooth: boolean;
   /** Shown as "Reconectar: " when both its id and name are known. */
   readonly lembrada: BalancaLembrada | null;
   /** The question for a detected profile ("Usar" / "Agora não"), or null. */
@@ -95,6 +118,7 @@ export const ESTADO_INICIAL_BALANCA: EstadoBalanca = {
   estavel: false,
   modoRapido: false,
   erro: null,
+  semBluetooth: false,
   lembrada: null,
   proposta: null,
   perfil: PESO_UNIVERSAL,
@@ -199,25 +223,27 @@ export class BalancaSheetLogica {
 
   /** "Buscar Balanças" and "Buscar novamente": both kinds at once. */
   async buscar(): Promise<void> {
-    this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null, localizacao: false });
+    this._mudar({ fase: _Phase.scanning, dispositivosBle: [], dispositivosClassic: [], erro: null, localizacao: false, semBluetooth: false });
     // One permission step first: asked at once, the two would cut each other.
     const pode = await prepararBluetooth(this.opcoes.ble);
     if (!this._mostrado) return;
     let localizacao = false;
+    let desligado = false;
+    const nada = (e: unknown): DiscoveredScale[] => {
+      if (e instanceof LocalizacaoDesligadaError) localizacao = true;
+      if (e instanceof BluetoothDesligadoError) desligado = true;
+      return [];
+    };
     const [ble, classic] = await Promise.all([
-      pode.ble
-        ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((e: unknown): DiscoveredScale[] => {
-            localizacao = e instanceof LocalizacaoDesligadaError;
-            return [];
-          })
-        : [],
-      this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch((): DiscoveredScale[] => []),
+      pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch(nada) : [],
+      this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch(nada),
     ]);
     if (!this._mostrado) return;
     // Location off hides every BLE scale: that, not Bluetooth, is what to fix.
     const erro = localizacao ? MSG_LOCALIZACAO_DESLIGADA : null;
     if (ble.length === 0 && classic.length === 0) {
-      this._mudar({ fase: _Phase.idle, erro: erro ?? MSG_NENHUMA_BALANCA, localizacao });
+      if (desligado && !localizacao) this._semBluetooth();
+      else this._mudar({ fase: _Phase.idle, erro: erro ?? MSG_NENHUMA_BALANCA, localizacao });
     } else {
       this._mudar({ fase: _Phase.picking, dispositivosBle: ble, dispositivosClassic: classic, erro, localizacao });
     }
@@ -297,6 +323,23 @@ export class BalancaSheetLogica {
     if (this._mostrado) this._mudar({ lembrada, perfil: link.perfil });
   }
 
+  /** Whether "Ligar o Bluetooth" can be offered on this platform. */
+  get podeLigarBluetooth(): boolean {
+    return typeof this.opcoes.ble.pedirParaLigarBluetooth === 'function';
+  }
+
+  private _semBluetooth(): void {
+    this._mudar({ fase: _Phase.idle, semBluetooth: this.podeLigarBluetooth, erro: msgBalancaSemBluetooth(this.podeLigarBluetooth) });
+  }
+
+  /** "Ligar o Bluetooth": the system's switch, then the search again. */
+  async ligarBluetooth(): Promise<void> {
+    const ligado = (await this.opcoes.ble.pedirParaLigarBluetooth?.().catch(() => false)) ?? false;
+    if (!this._mostrado) return;
+    if (ligado) await this.buscar();
+    else this._semBluetooth();
+  }
+
   private _caiu(): void {
     if (!this._mostrado || this._estado.fase !== _Phase.reading) return;
     // Dropped: a weight pending in quick mode is not handed over after the error.
@@ -315,12 +358,14 @@ export class BalancaSheetLogica {
     const direto = dispositivoLembrado(lembrada.id, lembrada.nome, lembrada.tipo);
     if (direto && (await this._conectarDireto(direto))) return;
     if (!this._mostrado || this._cancelamentos !== cancelamentos) return;
-    this._mudar({ fase: _Phase.scanning, erro: null });
+    this._mudar({ fase: _Phase.scanning, erro: null, semBluetooth: false });
     let lista: DiscoveredScale[];
     try {
       lista = lembrada.tipo === BluetoothType.ble ? await this._ble.scan({ timeout: BUSCA_RECONEXAO_MS }) : await this._classic.scan();
-    } catch {
-      if (this._mostrado) this._mudar({ fase: _Phase.idle });
+    } catch (e) {
+      if (!this._mostrado) return;
+      if (e instanceof BluetoothDesligadoError) this._semBluetooth();
+      else this._mudar({ fase: _Phase.idle });
       return;
     }
     if (!this._mostrado) return;
@@ -389,10 +434,9 @@ export class BalancaSheetLogica {
     this._janela.adicionar(peso);
     const estavel = estavelPesagem(this._estavelAparelho, this._janela.estavel);
     this._mudar({ peso, estavel });
-    this._cancelarTimer();
-    // Every reading restarts or cancels the wait: the sheet closes only after
-    // 1.5 s without readings following one that left the window stable.
-    if (estavel && this._estado.modoRapido) {
+    const passo = passoModoRapido(this._timer !== null, estavel && this._estado.modoRapido, peso);
+    if (passo === 'parar') this._cancelarTimer();
+    else if (passo === 'iniciar') {
       this._timer = setTimeout(() => {
         this._timer = null;
         const atual = this._estado.peso;

@@ -45,6 +45,11 @@ export function semInternet(resumo: JsonObject | null, user: JsonObject | null):
   return (resumo === null || Object.keys(resumo).length === 0) && user === null;
 }
 
+/** The wait before the dashboard asks again by itself after its `n`-th failure in a row (0 first): 5 s, 10 s, 20 s, then every 30 s. */
+export function esperaDaRetentativa(n: number): number {
+  return Math.min(5_000 * 2 ** Math.max(0, n), 30_000);
+}
+
 export function gmdTexto(v: unknown): { valor: string; cor: 'cinza' | 'verde' | 'vermelho' } {
   if (typeof v !== 'number' || !Number.isFinite(v)) return { valor: '—', cor: 'cinza' };
   if (v >= 0) return { valor: '+' + gmdBr(v), cor: 'verde' };

@@ -3,7 +3,7 @@ import {
   cashOutline, cloudOfflineOutline, helpCircleOutline, documentTextOutline, femaleOutline, leafOutline, logOutOutline, mapOutline, medkitOutline,
   notificationsOutline, pawOutline, peopleOutline, personCircleOutline, boatOutline, scaleOutline,
 } from 'ionicons/icons';
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { DatabaseContext } from '../ui/database_context';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
@@ -12,10 +12,12 @@ import { useNavigator } from '../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../ui/hooks';
 import { useIsShown } from '../ui/visibility';
 import { textoNaoVazio, type JsonObject } from '../util/json';
-import { APP_VERSION, figura, gmdTexto, notaFigura, semInternet } from './dashboard_logic';
+import { APP_VERSION, esperaDaRetentativa, figura, gmdTexto, notaFigura, semInternet } from './dashboard_logic';
 import { AvisoPendentesEnvio } from './marca_envio';
 import { fazendaAtual, fazendasDo } from './fazendas_logic';
 import { trocarDeFazenda } from './fazendas';
+import { liberarFundo, servidorRespondeuHa } from '../services/trafego';
+import { confirmarSaida } from '../ui/sair_com_pendentes';
 import './dashboard_screen.css';
 
 export { APP_VERSION } from './dashboard_logic';
@@ -56,31 +58,41 @@ export function DashboardScreen() {
   const [user, setUser] = useState<Usuario>(null);
   const [resumo, setResumo] = useState<JsonObject | null>(null);
   const [loading, setLoading] = useState(true);
-  const [erro, setErro] = useState<'sem_internet' | null>(null);
+  const [erro, setErro] = useState<'sem_internet' | 'lento' | null>(null);
   const [offline, setOffline] = useState(false);
   const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
   const db = useContext(DatabaseContext);
 
-  const _load = async () => {
-    setLoading(true);
-    setErro(null);
+  const retentativa = useRef<{ timer?: ReturnType<typeof setTimeout>; n: number }>({ n: 0 });
+
+  // The three calls go together; a failed summary is asked again by itself, sooner at first.
+  const _load = async (automatico = false) => {
+    clearTimeout(retentativa.current.timer);
+    if (!automatico) setLoading(true);
     const api = new ApiService();
-    try {
-      const off = await api.isOffline();
-      const r = await api.fetchDashboard(db);
-      const u = await api.fetchMe();
-      if (!alive.current) return;
-      setResumo(r);
-      setUser(u);
-      setOffline(off);
-      setLoading(false);
-      setErro(semInternet(r, u) ? 'sem_internet' : null);
-    } catch {
-      if (!alive.current) return;
-      setLoading(false);
-      setErro('sem_internet');
+    const [off, r, u] = await Promise.allSettled([api.isOffline(), api.fetchDashboard(db), api.fetchMe()]);
+    // Answered or not, the background downloads may start now: they wait for no screen after this one.
+    liberarFundo();
+    if (!alive.current) return;
+    const resumo = r.status === 'fulfilled' ? r.value : null;
+    const usuario = u.status === 'fulfilled' ? u.value : await api.getStoredUser().catch(() => null);
+    if (!alive.current) return;
+    setLoading(false);
+    if (resumo !== null && !semInternet(resumo, usuario)) {
+      retentativa.current.n = 0;
+      setResumo(resumo);
+      setUser(usuario);
+      // A health check lost on a slow link is not "offline" when the other calls were answered.
+      setOffline(off.status === 'fulfilled' && off.value && !servidorRespondeuHa(10_000));
+      setErro(null);
+      return;
     }
+    // The server answered something a moment ago (the herd sync, say): the link is slow, not absent.
+    setErro(servidorRespondeuHa(60_000) ? 'lento' : 'sem_internet');
+    const n = retentativa.current.n++;
+    retentativa.current.timer = setTimeout(() => void _load(true), esperaDaRetentativa(n));
   };
+  useEffect(() => () => clearTimeout(retentativa.current.timer), []);
 
   useEffect(() => {
     void _load();
@@ -104,6 +116,7 @@ export function DashboardScreen() {
   };
 
   const sair = async () => {
+    if (!(await confirmarSaida(db))) return;
     // Nothing of this account stays on the screen for the next one.
     setResumo(null);
     setUser(null);
@@ -148,10 +161,19 @@ export function DashboardScreen() {
             <IonSpinner />
           </div>
         ) : erro ? (
-          <div className="dash-centro dash-erro">
+          <div className="dash-centro dash-erro" data-testid="dash_erro">
             <IonIcon icon={cloudOfflineOutline} className="dash-erro-icone" aria-hidden="true" />
-            <h2>Sem conexão com a internet</h2>
-            <p>{'O Tropelo precisa de internet para funcionar.\nConecte-se ao Wi-Fi ou ative os dados móveis e tente novamente.'}</p>
+            {erro === 'lento' ? (
+              <>
+                <h2>O servidor está demorando para responder</h2>
+                <p>{'A conexão está lenta. O Tropelo tenta de novo sozinho em instantes; o rebanho já baixado está na aba Animais.'}</p>
+              </>
+            ) : (
+              <>
+                <h2>Sem conexão com a internet</h2>
+                <p>{'O Tropelo precisa de internet para funcionar.\nConecte-se ao Wi-Fi ou ative os dados móveis; o Tropelo tenta de novo sozinho.'}</p>
+              </>
+            )}
             <IonButton onClick={() => void _load()}>Tentar novamente</IonButton>
           </div>
         ) : (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeCargo, cargoDoConvite, corpoCargo, podeMudarCargo, linhaConvite, linkWhatsApp, membroDe, textoConvite, textoDoCodigo } from './equipe_logic';
+import { badgeCargo, cargoDoConvite, corpoCargo, podeMudarCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, textoConvite, textoDoCodigo } from './equipe_logic';
 
 describe('team rules', () => {
   it.each<[unknown, string]>([
@@ -20,8 +20,18 @@ describe('team rules', () => {
   ])('an invitation for %j reads %j on its card', (c, e) => expect(cargoDoConvite(c)).toBe(e));
 
   it('a member without "user" is read from the record itself', () => {
-    expect(membroDe({ id: 3, nome_completo: 'Zé', email: 'ze@x.com', cargo: 'GERENTE' })).toEqual({ id: 3, cargo: 'GERENTE', dataIngresso: null, nome: 'Zé', email: 'ze@x.com' });
-    expect(membroDe({ user: {} })).toMatchObject({ id: 0, cargo: 'OPERADOR', nome: 'Membro', email: null });
+    expect(membroDe({ id: 3, nome_completo: 'Zé', email: 'ze@x.com', cargo: 'GERENTE' })).toEqual({ id: 3, usuarioId: null, cargo: 'GERENTE', dataIngresso: null, nome: 'Zé', email: 'ze@x.com' });
+    expect(membroDe({ user: {} })).toMatchObject({ id: 0, usuarioId: null, cargo: 'OPERADOR', nome: 'Membro', email: null });
+    expect(membroDe({ id: 4, user: { id: 9, nome: 'Ana' } })).toMatchObject({ id: 4, usuarioId: 9, nome: 'Ana' });
+  });
+
+  it.each([
+    ['https://loja.exemplo/tropelo.apk', 'https://fazenda.exemplo/', 'https://loja.exemplo/tropelo.apk'],
+    ['', 'https://fazenda.exemplo/', 'https://fazenda.exemplo/'],
+    ['javascript:alert(1)', 'http://127.0.0.1:8000/', 'http://127.0.0.1:8000/'],
+    ['', null, null],
+  ])('install link: download %s, server %s', (download, servidor, esperado) => {
+    expect(linkInstalacao(download, servidor)).toBe(esperado);
   });
 
   it('texts and the share link', () => {
@@ -29,6 +39,9 @@ describe('team rules', () => {
     expect(t).toBe('Você foi convidado para a equipe no app Tropelo.\n\nAbra o app, toque em "Tenho um código de convite" e digite: ABC234');
     expect(decodeURIComponent(new URL(linkWhatsApp(t)).searchParams.get('text')!)).toBe(t);
     expect(linkWhatsApp(t).startsWith('https://wa.me/?text=')).toBe(true);
+    expect(textoConvite('ABC234', '', 'https://fazenda.exemplo/')).toBe(
+      'Você foi convidado para a equipe no app Tropelo.\n\nInstale o app: https://fazenda.exemplo/\n\nAbra o app, toque em "Tenho um código de convite" e digite: ABC234',
+    );
     expect(textoDoCodigo('')).toBe('Passe este código para o funcionário:');
     expect(textoDoCodigo('a@b.c')).toBe('Enviamos o convite para a@b.c. Se preferir, passe o código:');
     expect(textoDoCodigo('a@b.c', false)).toMatch(/^Não foi possível enviar o e-mail para a@b.c agora/);

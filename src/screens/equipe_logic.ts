@@ -23,10 +23,31 @@ export function cargoDoConvite(cargo: unknown): string {
   return 'Operador';
 }
 
-/** The invitation text of WhatsApp and the clipboard; the link, when known, goes after the code. */
-export function textoConvite(codigo: string, link = ''): string {
-  const texto = 'Você foi convidado para a equipe no app Tropelo.\n\nAbra o app, toque em "Tenho um código de convite" e digite: ' + codigo;
+/**
+ * The invitation text of WhatsApp and the clipboard: where to install the app
+ * (when known), the code to type in it and, when known, the invitation's link.
+ */
+export function textoConvite(codigo: string, link = '', linkInstalar: string | null = null): string {
+  const instalar = linkInstalar ? 'Instale o app: ' + linkInstalar + '\n\n' : '';
+  const texto = 'Você foi convidado para a equipe no app Tropelo.\n\n' + instalar + 'Abra o app, toque em "Tenho um código de convite" e digite: ' + codigo;
   return link ? `${texto}\n\nOu abra o link: ${link}` : texto;
+}
+
+/**
+ * Where a new member installs the app: the published download when the
+ * server names one (http or https only), else the ranch server's own address,
+ * which serves the installable browser build.
+ */
+export function linkInstalacao(urlDownload: string, enderecoDoServidor: string | null): string | null {
+  for (const u of [urlDownload.trim(), enderecoDoServidor ?? '']) {
+    try {
+      const url = new URL(u);
+      if (url.protocol === 'https:' || url.protocol === 'http:') return url.toString();
+    } catch {
+      // Not an address: the next one.
+    }
+  }
+  return null;
 }
 
 export function linkWhatsApp(texto: string): string {
@@ -35,6 +56,8 @@ export function linkWhatsApp(texto: string): string {
 
 export interface Membro {
   id: number;
+  /** The member's account, to tell one's own card. */
+  usuarioId: number | null;
   cargo: string;
   dataIngresso: string | null;
   nome: string;
@@ -50,8 +73,10 @@ function texto(v: unknown): string | null {
 /** A member record: the person is its "user", or the record itself when there is none. */
 export function membroDe(r: Record<string, unknown>): Membro {
   const pessoa = r.user && typeof r.user === 'object' && !Array.isArray(r.user) ? (r.user as Record<string, unknown>) : r;
+  const inteiro = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
   return {
-    id: typeof r.id === 'number' && Number.isInteger(r.id) ? r.id : 0,
+    id: inteiro(r.id) ?? 0,
+    usuarioId: pessoa === r ? null : inteiro(pessoa.id),
     cargo: texto(r.cargo) ?? 'OPERADOR',
     dataIngresso: texto(r.data_ingresso),
     nome: texto(pessoa.nome) ?? texto(pessoa.nome_completo) ?? 'Membro',

@@ -3,7 +3,7 @@ import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, pers
 import { useEffect, useMemo, useState } from 'react';
 import { ApiService, SemAcessoError, mensagemDaRecusa } from '../services/api';
 import { clipboard } from '../platform/clipboard';
-import { platform } from '../platform/registry';
+import { apiUrl, platform } from '../platform/registry';
 import { dataBrDeIso } from '../util/formato_br';
 import { isJsonObject, tryParseJson } from '../util/json';
 import { BarraComAtualizar } from '../ui/app_bar';
@@ -15,7 +15,8 @@ import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
-import { CARGOS_CONVITE, badgeCargo, corpoCargo, linhaConvite, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { CARGOS_CONVITE, badgeCargo, corpoCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { versaoDe } from './dashboard_logic';
 import { ROTULOS_PERMISSAO, rotuloPermissao } from './profile_logic';
 import { entrarComCodigoDeConvite } from './fazendas';
 import { MSG_SEM_ID, idDe } from './gestao_logic';
@@ -28,8 +29,33 @@ function listaJson(corpo: string): Registro[] {
   return Array.isArray(v) ? v.filter(isJsonObject) : [];
 }
 
-async function compartilhar(codigo: string, link = ''): Promise<void> {
-  const ok = await platform().launcher.open(linkWhatsApp(textoConvite(codigo, link))).catch(() => false);
+/** The server's address as an absolute URL (the browser build asks its own origin). */
+function enderecoDoServidor(): string | null {
+  try {
+    return new URL(apiUrl('/'), globalThis.location?.href).toString();
+  } catch {
+    return null;
+  }
+}
+
+/** Where the invited member installs the app; asked once per screen, the server's address meanwhile. */
+function useLinkInstalacao(api: ApiService): string | null {
+  const [link, setLink] = useState(() => linkInstalacao('', enderecoDoServidor()));
+  useEffect(() => {
+    let vivo = true;
+    void api
+      .fetchVersaoApp()
+      .then((v) => vivo && setLink(linkInstalacao(versaoDe(v).urlDownload, enderecoDoServidor())))
+      .catch(() => undefined);
+    return () => {
+      vivo = false;
+    };
+  }, [api]);
+  return link;
+}
+
+async function compartilhar(codigo: string, link = '', instalar: string | null = null): Promise<void> {
+  const ok = await platform().launcher.open(linkWhatsApp(textoConvite(codigo, link, instalar))).catch(() => false);
   if (!ok) showSnackBar('WhatsApp não encontrado. Use "Copiar".', { durationMs: 4000 });
 }
 
@@ -38,14 +64,19 @@ export function EquipeScreen() {
   const api = useMemo(() => new ApiService(), []);
   const [membros, setMembros] = useState<Membro[]>([]);
   const [convites, setConvites] = useState<Registro[]>([]);
+  const instalar = useLinkInstalacao(api);
   // Only who manages the team is offered the role change; the server checks it again.
   const [gerencia, setGerencia] = useState(false);
+  // One's own card has no "Remover": the server refuses it anyway.
+  const [eu, setEu] = useState<number | null>(null);
   useEffect(() => {
     void api
       .getStoredUser()
       .then((u) => {
         const p = u && isJsonObject(u.permissoes) ? u.permissoes : {};
-        if (alive.current) setGerencia(p.can_manage_usuarios === true);
+        if (!alive.current) return;
+        setGerencia(p.can_manage_usuarios === true);
+        setEu(typeof u?.id === 'number' ? u.id : null);
       })
       .catch(() => {});
   }, [api, alive]);
@@ -92,7 +123,7 @@ export function EquipeScreen() {
         const link = typeof invite.link_web === 'string' ? invite.link_web : '';
         const enviado = isJsonObject(corpo) && corpo.email_enviado === true;
         void carregar();
-        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} enviado={enviado} link={link} expira={expira} close={close} />);
+        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} enviado={enviado} link={link} instalar={instalar} expira={expira} close={close} />);
       } else {
         const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? corpo.detail : 'Erro ao convidar';
         showSnackBar(detalhe, { color: 'red' });
@@ -212,7 +243,7 @@ export function EquipeScreen() {
                       <li key={String(c.id ?? i)} className="gestao-card" data-testid="convite">
                         <span className="gestao-card-topo">
                           <strong>{'Código ' + String(c.codigo ?? '')}</strong>
-                          <button type="button" className="gestao-botao-icone" aria-label="Compartilhar no WhatsApp" title="Compartilhar no WhatsApp" onClick={() => void compartilhar(String(c.codigo ?? ''))}>
+                          <button type="button" className="gestao-botao-icone" aria-label="Compartilhar no WhatsApp" title="Compartilhar no WhatsApp" onClick={() => void compartilhar(String(c.codigo ?? ''), '', instalar)}>
                             <IonIcon icon={logoWhatsapp} />
                           </button>
                           <button type="button" className="gestao-botao-icone" aria-label="Cancelar convite" title="Cancelar convite" onClick={() => void cancelar(c)}>
@@ -249,9 +280,15 @@ export function EquipeScreen() {
                               <IonIcon icon={shieldCheckmarkOutline} />
                             </button>
                           )}
-                          <button type="button" className="gestao-botao-icone" aria-label="Remover" title="Remover" onClick={() => void remover(m)}>
-                            <IonIcon icon={personRemoveOutline} />
-                          </button>
+                          {m.usuarioId !== null && m.usuarioId === eu ? (
+                            <span className="equipe-voce" data-testid="membro_voce">
+                              Você
+                            </span>
+                          ) : (
+                            <button type="button" className="gestao-botao-icone" aria-label="Remover" title="Remover" onClick={() => void remover(m)}>
+                              <IonIcon icon={personRemoveOutline} />
+                            </button>
+                          )}
                         </li>
                       );
                     })}
@@ -362,6 +399,7 @@ function CodigoDialog({
   email,
   enviado,
   link,
+  instalar,
   expira,
   close,
 }: {
@@ -369,11 +407,13 @@ function CodigoDialog({
   email: string;
   enviado: boolean;
   link: string;
+  /** Where to install the app, carried in the invitation text. */
+  instalar: string | null;
   expira: string;
   close: (v?: unknown) => void;
 }) {
   const copiar = async () => {
-    const ok = await clipboard().escrever(textoConvite(codigo, link));
+    const ok = await clipboard().escrever(textoConvite(codigo, link, instalar));
     showSnackBar(ok ? 'Convite copiado.' : 'Não foi possível copiar. Anote o código.', ok ? {} : { color: 'red' });
   };
   const copiarLink = async () => {
@@ -401,7 +441,7 @@ function CodigoDialog({
         <button type="button" className="tropelo-text-button" onClick={() => void copiar()}>
           Copiar
         </button>
-        <button type="button" className="tropelo-text-button" onClick={() => void compartilhar(codigo, link)}>
+        <button type="button" className="tropelo-text-button" onClick={() => void compartilhar(codigo, link, instalar)}>
           WhatsApp
         </button>
         <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>

@@ -17,18 +17,23 @@ import { troncoFicouAberto } from './pesagem/tronco_aberto';
 const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
 import { useAtualizarLeituras } from '../ui/leitura';
 
-export const HOME_TABS: { label: string; icon: string; build: () => ReactNode }[] = [
+/** `aoMostrar`: built when first shown (the map's tiles and the finance calls wait for the user), not with the home screen. */
+export const HOME_TABS: { label: string; icon: string; build: () => ReactNode; aoMostrar?: boolean }[] = [
   { label: 'Início', icon: homeOutline, build: () => <DashboardScreen /> },
+  // Built at once: its opening run downloads the herd after a sign-in.
   { label: 'Animais', icon: pawOutline, build: () => <AnimalsListScreen /> },
-  { label: 'Mapa', icon: mapOutline, build: () => <MapaPropriedadeScreen /> },
-  { label: 'Financeiro', icon: cashOutline, build: () => <FinanceiroScreen /> },
+  { label: 'Mapa', icon: mapOutline, build: () => <MapaPropriedadeScreen />, aoMostrar: true },
+  { label: 'Financeiro', icon: cashOutline, build: () => <FinanceiroScreen />, aoMostrar: true },
 ];
 
-/** The four tabs are created together and stay mounted; a switch only changes which one is shown. */
+/** The tabs stay mounted once built; a switch only changes which one is shown. */
 export function HomeScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   // A reload comes back on the tab that was shown.
   const [index, setIndex] = useState(() => Math.min(Math.max(abaGuardada() ?? initialIndex, 0), HOME_TABS.length - 1));
-  const [panes] = useState(() => HOME_TABS.map((t) => t.build()));
+  const [panes, setPanes] = useState<(ReactNode | null)[]>(() => HOME_TABS.map((t, i) => (t.aoMostrar && i !== index ? null : t.build())));
+  useEffect(() => {
+    if (panes[index] === null) setPanes((p) => p.map((pane, i) => (i === index && pane === null ? HOME_TABS[i].build() : pane)));
+  }, [index, panes]);
   useEffect(() => guardarAba(index), [index]);
   useEffect(() => abaUsada(), []);
   // A reload while the animal form was open comes back to it, with what was typed.

@@ -1,8 +1,10 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiService, mensagemDeErro, MuitasTentativasError, ServidorOcupadoError } from '../services/api';
 import { isConnectionError, isTimeoutError } from '../platform/http';
 import { useBancos } from '../ui/database_context';
 import { abrirContaDe } from '../sessao';
+import { prepararBancoLocal } from '../platform/database';
+import { pedirEAvisarArmazenamento } from '../platform/armazenamento';
 import { useNavigator } from '../ui/navigator';
 import { useAliveRef } from '../ui/hooks';
 import { Spinner, TextField } from '../ui/fields';
@@ -84,6 +86,9 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
   const bancos = useBancos();
+  // SQLite's worker and WebAssembly arrive while the user types, not after "Entrar". (Nothing more: on a slow
+  // link a larger download here would hold the sign-in's own call past its time limit.)
+  useEffect(() => prepararBancoLocal(), []);
 
   const login = async () => {
     if (running.current) return;
@@ -99,8 +104,11 @@ export function LoginScreen() {
       });
       if (!alive.current) return;
       setLoading(false);
-      if (r.tipo === 'entrar') void nav.replaceNamed('/dashboard');
-      else showSnackBar(r.texto, { color: r.cor, durationMs: r.duracaoMs });
+      if (r.tipo === 'entrar') {
+        void nav.replaceNamed('/dashboard');
+        // Signed in: the account's data is on this phone now, and the user is told when the browser may evict it.
+        void pedirEAvisarArmazenamento((m) => showSnackBar(m, { color: 'orange', durationMs: 7000 })).catch(() => undefined);
+      } else showSnackBar(r.texto, { color: r.cor, durationMs: r.duracaoMs });
     } finally {
       running.current = false;
     }

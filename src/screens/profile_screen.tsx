@@ -28,6 +28,7 @@ import { useBancos } from '../ui/database_context';
 import { showBottomSheet, showDialog, showSnackBar, useEdicaoDoDialogo } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
 import { badgeTipo, letraAvatar, nomeExibido, problemaNovaSenha, rotuloPermissao } from './profile_logic';
+import { confirmarSaida } from '../ui/sair_com_pendentes';
 import './contas.css';
 
 function texto(v: unknown): string {
@@ -282,7 +283,9 @@ export function ProfileScreen() {
                 type="button"
                 className="perfil-acao"
                 onClick={() =>
-                  void sair(new ApiService()).then(() => {
+                  void confirmarSaida(bancos?.atual()?.db).then(async (sim) => {
+                    if (!sim) return;
+                    await sair(new ApiService());
                     if (alive.current) void nav.replaceNamed('/login');
                   })
                 }

@@ -6,6 +6,7 @@ import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD, resumoSalvo } from './resumo_salv
 import { copiaDoCache, guardarNoCache } from './cache_leitura';
 import type { AppDatabase } from '../data/database';
 import { dataLimiteVencendo } from '../util/datas_locais';
+import { apiComecou } from './trafego';
 
 // Client of the ranch server. Every instance shares the session (it lives in
 // secure storage) and the one token refresh in flight (a static slot), so any
@@ -203,9 +204,14 @@ export class ApiService {
     const limite = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HttpTimeoutError()), req.timeoutMs);
     });
+    // Background downloads wait while this call is under way.
+    const fim = apiComecou();
     try {
-      return await Promise.race([platform().http.send(req), limite]);
+      const res = await Promise.race([platform().http.send(req), limite]);
+      fim(true);
+      return res;
     } finally {
+      fim(false);
       clearTimeout(timer);
     }
   }

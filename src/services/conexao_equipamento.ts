@@ -1,4 +1,4 @@
-import { LocalizacaoDesligadaError, PermissaoBluetoothError, type BleClient } from '../platform/ble';
+import { BluetoothDesligadoError, LocalizacaoDesligadaError, PermissaoBluetoothError, type BleClient } from '../platform/ble';
 import type { SerialClient } from '../platform/serial';
 import type { SecureStorage } from '../platform/storage';
 import { platform } from '../platform/registry';
@@ -204,24 +204,40 @@ export class ConexaoEquipamento {
     await this._bleCliente.abrirAjustesLocalizacao?.();
   }
 
+  /** The last search found Bluetooth switched off (its empty list says nothing about the device). */
+  bluetoothDesligado = false;
+
   /** BLE devices first, in order of first sighting, then the paired Classic ones. Never fails. */
   async buscar(): Promise<DiscoveredScale[]> {
     const interrupcoes = this._interrupcoes;
     this.localizacaoDesligada = false;
+    this.bluetoothDesligado = false;
     const pode = await prepararBluetooth(this._bleCliente);
     // Stopped while the permission dialog was up: no search outlives its sheet.
     if (this._interrupcoes !== interrupcoes) return [];
-    // Bluetooth off or not allowed means nothing to offer, not an error.
+    // Bluetooth off or not allowed means nothing to offer, not an error; the chooser tells which.
+    const desligado = (e: unknown): DiscoveredScale[] => {
+      if (e instanceof BluetoothDesligadoError) this.bluetoothDesligado = true;
+      if (e instanceof LocalizacaoDesligadaError) this.localizacaoDesligada = true;
+      return [];
+    };
     const [ble, classic] = await Promise.all([
-      pode.ble
-        ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch((e: unknown): DiscoveredScale[] => {
-            if (e instanceof LocalizacaoDesligadaError) this.localizacaoDesligada = true;
-            return [];
-          })
-        : [],
-      this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch((): DiscoveredScale[] => []),
+      pode.ble ? this._ble.scan({ timeout: BUSCA_BLE_MS }).catch(desligado) : [],
+      this._classic.scan({ pedirPermissao: pode.pedirClassic }).catch(desligado),
     ]);
     return [...ble, ...classic];
+  }
+
+  /** Whether this platform can switch Bluetooth on from the app (Android). */
+  get podeLigarBluetooth(): boolean {
+    return typeof this._bleCliente.pedirParaLigarBluetooth === 'function';
+  }
+
+  /** Asks the system to switch Bluetooth on; true when it is on afterwards. */
+  async ligarBluetooth(): Promise<boolean> {
+    const ligado = (await this._bleCliente.pedirParaLigarBluetooth?.().catch(() => false)) ?? false;
+    if (ligado) this.bluetoothDesligado = false;
+    return ligado;
   }
 
   /** Ends a search under way (its sheet closed); `buscar` returns what it found so far. */

@@ -1,5 +1,6 @@
 import { platform } from '../platform/registry';
-import type { HttpResponse } from '../platform/http';
+import { isConnectionError, type HttpResponse } from '../platform/http';
+import { isNative } from '../platform/setup';
 import { isJsonObject, tryParseJson } from '../util/json';
 
 // Client of the camera weight-estimation server (Gravimo) on the ranch's
@@ -22,6 +23,36 @@ export function msgSemConexaoGravimo(url: string): string {
     url +
     '. Confira se o celular está no Wi-Fi do curral e se o servidor está ligado. Se o Wi-Fi não tem internet, o Android pode estar usando os dados móveis: desligue-os durante a pesagem.'
   );
+}
+
+/** The browser reached the server but refused to hand over its answer (no CORS headers): what to do. */
+export function msgCorsGravimo(url: string, origem: string): string {
+  return (
+    'O navegador recusou a resposta do Gravimo em ' +
+    url +
+    ': o servidor não autoriza pedidos vindos de ' +
+    origem +
+    ' (CORS). No servidor Gravimo, libere essa origem (cabeçalho Access-Control-Allow-Origin), ou use o app Android, que não tem essa restrição.'
+  );
+}
+
+/**
+ * In the browser build a failed request does not say why. A request in
+ * no-cors mode gets an (unreadable) answer when the server is there: then the
+ * first one failed on the browser's CORS check, not on the network.
+ */
+async function recusadoPorCors(url: string): Promise<boolean> {
+  if (isNative() || typeof fetch !== 'function' || typeof location === 'undefined') return false;
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), 4000);
+  try {
+    await fetch(url, { mode: 'no-cors', cache: 'no-store', signal: ctrl.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface ConfigGravimo {
@@ -93,8 +124,9 @@ export class GravimoService {
     let res: HttpResponse;
     try {
       res = await enviar(cfg.url + '/api/medir', cfg.token, animalId !== null ? { animal_id: animalId } : {}, TEMPO_MEDIR_MS);
-    } catch {
-      throw new Error(msgSemConexaoGravimo(cfg.url));
+    } catch (e) {
+      if (isConnectionError(e) && (await recusadoPorCors(cfg.url + '/api/medir'))) throw new Error(msgCorsGravimo(cfg.url, location.origin), { cause: e });
+      throw new Error(msgSemConexaoGravimo(cfg.url), { cause: e });
     }
     const invalida = 'Resposta inválida do Gravimo (HTTP ' + res.status + ').';
     const corpo = tryParseJson(res.body);

@@ -1,5 +1,6 @@
 import { use, type ReactNode } from 'react';
 import type { RouteBuilder } from './navigator';
+import { emFundo } from '../services/trafego';
 
 // Screens whose code arrives when they are first opened. The navigator shows
 // a progress circle while it arrives, and an error panel with a retry button
@@ -33,12 +34,11 @@ function LazyScreen<M>({ get, build, args }: { get: () => Promise<M>; build: (m:
   return <>{build(m, args)}</>;
 }
 
-/** Fetches every lazy screen in the background, so they open at once (and offline, from the cache) later. */
+/**
+ * Fetches every lazy screen in the background queue (after the dashboard's
+ * first answer, a few at a time, never while an API call waits), so they open
+ * at once (and offline, from the cache) later.
+ */
 export function prefetchLazyRoutes(): void {
-  const run = () => {
-    for (const l of loaders) void l().catch(() => {});
-  };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
+  emFundo(loaders);
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { registerOverlayBack } from './navigator';
 import { perguntarDescartar } from './descartar';
 
@@ -172,8 +172,24 @@ export function hideSnackBar(): void {
   emitSnack();
 }
 
+/** The shown screen's own bottom bar (its save button, say), when it has one. */
+function rodapeDaTela(): HTMLElement | null {
+  const paginas = document.querySelectorAll<HTMLElement>('.tropelo-page:not(.tropelo-oculta)');
+  const pagina = paginas[paginas.length - 1];
+  const rodape = pagina?.querySelector<HTMLElement>('ion-footer');
+  return rodape && rodape.getClientRects().length > 0 ? rodape : null;
+}
+
 function SnackBarHost() {
   const [s, setS] = useState(snack);
+  const ref = useRef<HTMLDivElement>(null);
+  // Above the screen's bottom buttons, never over them: a save right after a read is one tap.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const rodape = rodapeDaTela();
+    el.style.bottom = rodape ? `${Math.max(0, window.innerHeight - rodape.getBoundingClientRect().top) + 8}px` : '';
+  }, [s]);
   useEffect(() => {
     const l = () => setS(snack);
     snackListeners.add(l);
@@ -183,7 +199,7 @@ function SnackBarHost() {
   }, []);
   if (!s) return null;
   return (
-    <div className="tropelo-snackbar" role="status" aria-live="polite" data-color={s.color ?? 'default'} style={{ background: colorOf(s.color) }} key={s.id}>
+    <div ref={ref} className="tropelo-snackbar" role="status" aria-live="polite" data-color={s.color ?? 'default'} style={{ background: colorOf(s.color) }} key={s.id}>
       <span className="tropelo-snackbar-text">{s.message}</span>
       {s.action && (
         <button

@@ -1,4 +1,4 @@
-import { DATABASE_FILE, type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
+import { type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 import { linhasDe, poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
 
 // Browser driver: talks to the SQLite worker by messages.
@@ -108,10 +108,33 @@ class BrowserSqlDriver implements SqlDriver {
   }
 }
 
+function novoWorker(): Worker {
+  return new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** A worker that already loaded SQLite, waiting for the first opening. */
+let preparado: Worker | null = null;
+
+/**
+ * Starts the SQLite worker and has it load its WebAssembly, opening no file
+ * (no tab's hold is taken): called on the login screen, so that the download
+ * happens while the user types instead of after "Entrar".
+ */
+export function prepararBancoLocal(): void {
+  if (preparado || typeof Worker === 'undefined') return;
+  try {
+    preparado = novoWorker();
+    preparado.postMessage({ id: 0, type: 'preparar' } satisfies WorkerRequest);
+  } catch {
+    preparado = null;
+  }
+}
+
 /** Opens the herd database of the browser build (persisted in OPFS, or IndexedDB without it). */
-export async function openBrowserDriver(file = DATABASE_FILE): Promise<SqlDriver> {
+export async function openBrowserDriver(file: string): Promise<SqlDriver> {
   if (!(await tomarTrava())) throw new Error(MSG_OUTRA_ABA);
-  const worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module' });
+  const worker = preparado ?? novoWorker();
+  preparado = null;
   const driver = new BrowserSqlDriver(worker);
   try {
     await driver.call({ type: 'open', file });

@@ -1,4 +1,4 @@
-import { DATABASE_FILE, type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
+import { type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 
 // Android driver over @capacitor-community/sqlite. AppDatabase serialises every
 // call, so the plugin never sees two transactions at once; batches go through
@@ -59,7 +59,7 @@ class CapacitorSqlDriver implements SqlDriver {
 }
 
 /** Opens a database file on Android, reusing a connection a WebView reload left open. */
-export async function openCapacitorDriver(arquivo = DATABASE_FILE): Promise<SqlDriver> {
+export async function openCapacitorDriver(arquivo: string): Promise<SqlDriver> {
   const DB_NAME = nomeNoPlugin(arquivo);
   const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
   const sqlite = new SQLiteConnection(CapacitorSQLite);

@@ -43,5 +43,8 @@ export interface SqlDriver extends SqlExecutor {
 /** Opens (or creates) the database file; called at the first query. */
 export type SqlDriverOpener = () => Promise<SqlDriver>;
 
-/** The file name of the herd database on every platform. */
+/**
+ * The one shared file of the versions before each account had its own
+ * (`tropelo-u<id>.sqlite`): only its adoption names it, and no driver opens it by default.
+ */
 export const DATABASE_FILE = 'tropelo.sqlite';

@@ -4,6 +4,8 @@ import type { SqlValue, SqlRow, SqlStatement } from './driver';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; file: string }
+  /** Loads SQLite (its WebAssembly) without opening any file: sent while the user types on the login screen. */
+  | { id: number; type: 'preparar' }
   | { id: number; type: 'query'; sql: string; params: SqlValue[] }
   | { id: number; type: 'execute'; sql: string; params: SqlValue[] }
   | { id: number; type: 'batch'; statements: SqlStatement[] }

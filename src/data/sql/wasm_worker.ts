@@ -209,6 +209,9 @@ function query(sql: string, params: SqlValue[]): { rows?: SqlRow[]; linhas?: Lin
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.type) {
+    case 'preparar':
+      sqlite3 ??= await sqlite3InitModule();
+      return { id: req.id, ok: true };
     case 'open':
       await open(req.file);
       return { id: req.id, ok: true, persistence };

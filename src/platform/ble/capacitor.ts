@@ -28,7 +28,8 @@ export function versaoAndroidDoNavegador(ua: string = globalThis.navigator?.user
 export type BlePlugin = Pick<
   typeof CapBle,
   'initialize' | 'isEnabled' | 'isLocationEnabled' | 'openLocationSettings' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'stopNotifications'
->;
+> &
+  Partial<Pick<typeof CapBle, 'requestEnable' | 'openBluetoothSettings'>>;
 
 class CapacitorBleConnection implements BleConnection {
   readonly estado = new Ouvintes<boolean>();
@@ -135,6 +136,17 @@ export class CapacitorBleClient implements BleClient {
 
   requestPermissions(): Promise<void> {
     return this._iniciar();
+  }
+
+  async pedirParaLigarBluetooth(): Promise<boolean> {
+    await this._iniciar();
+    try {
+      await this.plugin.requestEnable?.();
+    } catch {
+      // Refused, or no such dialog: the settings screen, where the user switches it on.
+      await this.plugin.openBluetoothSettings?.().catch(() => undefined);
+    }
+    return this.plugin.isEnabled().catch(() => false);
   }
 
   async startScan(onResult: (result: BleScanResult) => void): Promise<BleScan> {

@@ -180,6 +180,15 @@ export class FakeBleClient implements BleClient {
     this.bluetoothLigado = true;
   }
 
+  /** Times the app asked the system to switch Bluetooth on; the fake's user always says yes. */
+  pedidosParaLigar = 0;
+
+  async pedirParaLigarBluetooth(): Promise<boolean> {
+    this.pedidosParaLigar++;
+    this.bluetoothLigado = true;
+    return true;
+  }
+
   negarPermissao(): void {
     this.permissaoNegada = true;
   }

@@ -132,4 +132,10 @@ export interface BleClient {
    * `LocalizacaoDesligadaError`. Platforms without one leave it out.
    */
   abrirAjustesLocalizacao?(): Promise<void>;
+  /**
+   * Asks the system to switch Bluetooth on (Android: its one-tap dialog, or
+   * its Bluetooth settings); true when it is on afterwards. Platforms that
+   * cannot leave it out.
+   */
+  pedirParaLigarBluetooth?(): Promise<boolean>;
 }

@@ -50,7 +50,8 @@ describe('EscolhaEquipamento', () => {
     expect(escolha.estado).toEqual({
       ocupado: false,
       conectando: false,
-      erro: 'Nenhum aparelho encontrado. Ligue o Bluetooth e o bastão leitor RFID.',
+      erro: 'O Bluetooth está desligado. Toque em "Ligar o Bluetooth" e busque o bastão leitor RFID de novo.',
+      bluetoothDesligado: true,
       ultimoNome: null,
       dispositivos: [],
       perfil: null,
@@ -74,6 +75,26 @@ describe('EscolhaEquipamento', () => {
     ble.localizacaoDesligada = false;
     await correr(escolha.buscar());
     expect(escolha.estado).toMatchObject({ erro: null, localizacao: false });
+  });
+
+  it('"Reconectar" with Bluetooth off says so, not that the device is gone; "Ligar o Bluetooth" switches it on and finds it', async () => {
+    vi.useFakeTimers();
+    const storage = new MemoryStorage({ equip_rfid_id: 'R1', equip_rfid_nome: 'Bastão do curral' });
+    const { ble, serial, escolha, fechou } = montar(PapelEquipamento.rfid, storage);
+    ble.adicionar({ id: 'R1', name: 'Bastão do curral' });
+    await escolha.abrir();
+    ble.desligarBluetooth();
+    serial.desligarBluetooth();
+    await correr(escolha.reconectar());
+    expect(escolha.estado.erro).toBe('O Bluetooth está desligado. Toque em "Ligar o Bluetooth" e busque o bastão leitor RFID de novo.');
+    expect(escolha.estado.bluetoothDesligado).toBe(true);
+    expect(fechou).not.toHaveBeenCalled();
+
+    await correr(escolha.ligarBluetooth());
+    expect(ble.pedidosParaLigar).toBe(1);
+    expect(escolha.estado.bluetoothDesligado).toBe(false);
+    expect(escolha.estado.erro).toBeNull();
+    expect(escolha.estado.dispositivos.map((d) => d.id)).toContain('R1');
   });
 
   it('a failed connection shows the message, keeps the list and the sheet; a good one closes it', async () => {

@@ -28,6 +28,15 @@ export function erroUltimoNaoEncontrado(nome: string): string {
   return '"' + nome + '" não encontrado. Busque novamente.';
 }
 
+/** Bluetooth was off during the search: what to do, with the switch one tap away where the app can reach it. */
+export function erroBluetoothDesligado(papel: PapelEquipamento, podeLigar: boolean): string {
+  return podeLigar
+    ? 'O Bluetooth está desligado. Toque em "Ligar o Bluetooth" e busque o ' + _nomeTipo(papel) + ' de novo.'
+    : 'O Bluetooth está desligado. Ligue-o nas configurações do aparelho e busque o ' + _nomeTipo(papel) + ' de novo.';
+}
+
+export const ROTULO_LIGAR_BLUETOOTH = 'Ligar o Bluetooth';
+
 export function rotuloReconectar(nome: string): string {
   return 'Reconectar: ' + nome;
 }
@@ -56,6 +65,8 @@ export interface EstadoEscolha {
   /** A connection (or reconnection) is under way: "Cancelar" gives it up. */
   readonly conectando: boolean;
   readonly erro: string | null;
+  /** The last search met Bluetooth switched off. */
+  readonly bluetoothDesligado: boolean;
   readonly ultimoNome: string | null;
   readonly dispositivos: readonly DiscoveredScale[];
   /** The format kept with the remembered device (Universal when none was chosen); null without one. */
@@ -67,7 +78,12 @@ export interface EstadoEscolha {
 }
 
 export type ConexaoEscolha = Pick<ConexaoEquipamento, 'papel' | 'buscar' | 'conectar' | 'reconectarUltimo' | 'ultimoNome'> &
-  Partial<Pick<ConexaoEquipamento, 'cancelarConexao' | 'pararBusca' | 'perfilLembrado' | 'usarPerfil' | 'localizacaoDesligada' | 'abrirAjustesLocalizacao'>>;
+  Partial<
+    Pick<
+      ConexaoEquipamento,
+      'cancelarConexao' | 'pararBusca' | 'perfilLembrado' | 'usarPerfil' | 'localizacaoDesligada' | 'abrirAjustesLocalizacao' | 'bluetoothDesligado' | 'podeLigarBluetooth' | 'ligarBluetooth'
+    >
+  >;
 
 export interface OpcoesAbrirEscolha {
   /** With a remembered device, connect to it at once, without waiting for a tap. */
@@ -84,6 +100,7 @@ export class EscolhaEquipamento {
     ocupado: false,
     conectando: false,
     erro: null,
+    bluetoothDesligado: false,
     ultimoNome: null,
     dispositivos: [],
     perfil: null,
@@ -170,10 +187,39 @@ export class EscolhaEquipamento {
     return this._executar(false, async (vale) => {
       const lista = await this.conexao.buscar();
       if (!vale()) return;
-      // Location off hides every BLE device: that, not Bluetooth, is what to fix.
-      const localizacao = this.conexao.localizacaoDesligada === true;
-      const erro = localizacao ? MSG_LOCALIZACAO_DESLIGADA : lista.length === 0 ? erroNadaEncontrado(this.papel) : null;
-      this._mudar({ dispositivos: lista, erro, localizacao });
+      this._depoisDaBusca(lista);
+    });
+  }
+
+  /** What a search's list means: location off first (it hides every BLE device), then Bluetooth off, then nothing found. */
+  private _depoisDaBusca(lista: readonly DiscoveredScale[]): void {
+    // Location off hides every BLE device: that, not Bluetooth, is what to fix.
+    const localizacao = this.conexao.localizacaoDesligada === true;
+    if (!localizacao && lista.length === 0 && this.conexao.bluetoothDesligado) {
+      this._semBluetooth();
+      return;
+    }
+    const erro = localizacao ? MSG_LOCALIZACAO_DESLIGADA : lista.length === 0 ? erroNadaEncontrado(this.papel) : null;
+    this._mudar({ dispositivos: lista, erro, localizacao });
+  }
+
+  private _semBluetooth(): void {
+    this._mudar({ dispositivos: [], bluetoothDesligado: true, erro: erroBluetoothDesligado(this.papel, this.conexao.podeLigarBluetooth === true) });
+  }
+
+  /** "Ligar o Bluetooth": the system's switch, then the search again. */
+  ligarBluetooth(): Promise<void> {
+    return this._executar(false, async (vale) => {
+      const ligado = (await this.conexao.ligarBluetooth?.()) ?? false;
+      if (!vale()) return;
+      if (!ligado) {
+        this._semBluetooth();
+        return;
+      }
+      this._mudar({ bluetoothDesligado: false });
+      const lista = await this.conexao.buscar();
+      if (!vale()) return;
+      this._depoisDaBusca(lista);
     });
   }
 
@@ -194,6 +240,7 @@ export class EscolhaEquipamento {
       const ok = await this.conexao.reconectarUltimo();
       if (!vale()) return;
       if (ok) this.aoConectar();
+      else if (this.conexao.bluetoothDesligado) this._semBluetooth();
       else this._mudar({ erro: erroUltimoNaoEncontrado(this._estado.ultimoNome ?? '') });
     });
   }
@@ -205,7 +252,7 @@ export class EscolhaEquipamento {
     const a = { cancelada: false };
     this._acao = a;
     const vale = () => this._mostrado && !a.cancelada;
-    this._mudar({ ocupado: true, conectando, erro: null, localizacao: false });
+    this._mudar({ ocupado: true, conectando, erro: null, localizacao: false, bluetoothDesligado: false });
     try {
       await acao(vale);
     } catch {

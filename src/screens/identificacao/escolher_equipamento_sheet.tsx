@@ -17,6 +17,7 @@ import {
   ROTULO_CANCELAR,
   ROTULO_BUSCAR_NOVAMENTE,
   rotuloReconectar,
+  ROTULO_LIGAR_BLUETOOTH,
   subtituloDispositivo,
   tituloEscolha,
   type OpcoesAbrirEscolha,
@@ -90,6 +91,7 @@ function EscolherEquipamentoSheet({
 
   const papel = conexao.papel;
   const rfid = papel === PapelEquipamento.rfid;
+  const podeLigar = conexao.podeLigarBluetooth;
 
   return (
     <div className="equip-sheet" data-testid="escolher_equipamento">
@@ -106,6 +108,11 @@ function EscolherEquipamentoSheet({
       {estado.localizacao && !estado.ocupado && (
         <button type="button" className="equip-botao-contorno" onClick={() => void escolha.abrirLocalizacao()}>
           {ROTULO_ATIVAR_LOCALIZACAO}
+        </button>
+      )}
+      {estado.bluetoothDesligado && !estado.ocupado && podeLigar && (
+        <button type="button" className="equip-botao-contorno" onClick={() => void escolha.ligarBluetooth()}>
+          {ROTULO_LIGAR_BLUETOOTH}
         </button>
       )}
 

@@ -41,7 +41,7 @@ export const TITULO_CAMERA = 'Aponte para o QR code ou brinco do animal';
 export const TITULO_AGUARDANDO = 'Aproxime o bastão do brinco';
 export const DICA_BRINCO = 'Ex.: BR-001 ou 982 000123456789';
 /** Height of the camera sheet in the browser. */
-export const ALTURA_CAMERA_PX = 340;
+export const ALTURA_CAMERA_PX = 400;
 const DURACAO_AVISO_MS = 3000;
 
 /** The sheets and dialogs of the flow; tests replace them. */
@@ -301,7 +301,10 @@ function AguardandoBrincoDialog({ leitor, close }: { leitor: LeitorRfidVigiado; 
   );
 }
 
-function LeituraQrSheet({ scanner, close }: { scanner: BarcodeScanner; close: Close<string> }) {
+/** What the camera sheet ends with: a code read, or the user's choice to type the tag instead. */
+type ResultadoQr = { codigo: string } | { digitar: true };
+
+function LeituraQrSheet({ scanner, close }: { scanner: BarcodeScanner; close: Close<ResultadoQr> }) {
   const video = useRef<HTMLVideoElement>(null);
   const [erro, setErro] = useState<string | null>(null);
 
@@ -310,7 +313,7 @@ function LeituraQrSheet({ scanner, close }: { scanner: BarcodeScanner; close: Cl
       scanner,
       (texto) => {
         void haptics().impacto('medio');
-        close(texto);
+        close({ codigo: texto });
       },
       setErro,
     );
@@ -339,6 +342,13 @@ function LeituraQrSheet({ scanner, close }: { scanner: BarcodeScanner; close: Cl
         <div className="ident-scan-area">
           {erro ? <p className="ident-scan-erro">{erro}</p> : <div className="ident-scan-moldura" aria-hidden="true" />}
         </div>
+        {erro && (
+          <div className="ident-qr-acoes">
+            <button type="button" className="tropelo-text-button" onClick={() => close({ digitar: true })}>
+              Digitar o brinco
+            </button>
+          </div>
+        )}
       </div>,
       document.body,
     );
@@ -350,6 +360,15 @@ function LeituraQrSheet({ scanner, close }: { scanner: BarcodeScanner; close: Cl
       <div className="ident-qr-preview">
         <video ref={video} muted playsInline aria-hidden="true" />
         {erro && <p className="ident-scan-erro">{erro}</p>}
+      </div>
+      {/* A phone without a camera (or that refused it) still gets the tag in, or out of the sheet. */}
+      <div className="ident-qr-acoes">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Fechar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close({ digitar: true })}>
+          Digitar o brinco
+        </button>
       </div>
     </div>
   );
@@ -400,7 +419,9 @@ export const telasIdentificacao: TelasIdentificacao = {
   aguardarBrinco: async (leitor) => (await showDialog<string>((close) => <AguardandoBrincoDialog leitor={leitor} close={close} />)) ?? null,
   lerCodigoCamera: async () => {
     const scanner = barcodeScanner();
-    return (await showBottomSheet<string>((close) => <LeituraQrSheet scanner={scanner} close={close} />)) ?? null;
+    const r = await showBottomSheet<ResultadoQr>((close) => <LeituraQrSheet scanner={scanner} close={close} />);
+    if (!r) return null;
+    return 'codigo' in r ? r.codigo : telasIdentificacao.digitarBrinco();
   },
   digitarBrinco: async () => (await showDialog<string>((close) => <DigitarBrincoDialog close={close} />)) ?? null,
   avisar: (mensagem) => showSnackBar(mensagem, { color: 'orange', durationMs: DURACAO_AVISO_MS }),

@@ -4,6 +4,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { CircleMarker, MapContainer, Marker, Polygon, Polyline, TileLayer, ZoomControl, useMap, useMapEvents } from 'react-leaflet';
 import { _centroid, type Ponto, type _InfraPoint, type _Piquete } from '../../services/mapa_camadas';
 import { numeroBr } from '../../util/formato_br';
+import { colocarRotulos, medidorDoNavegador, type CandidatoRotulo } from './rotulos_mapa';
 import './mapa_leaflet.css';
 
 // The map view itself, over Leaflet. Loaded on demand: nothing of Leaflet is
@@ -86,8 +87,7 @@ const Limite = memo(function Limite({ aneis }: { aneis: Ponto[][] }) {
 
 const FORMA_PIQUETE = { color: AMARELO, weight: 2, fillColor: '#FFEB3B', fillOpacity: 1 / 3 };
 
-/** A label is drawn only on a paddock at least this wide on screen, so that labels never pile up. */
-const LARGURA_MIN_ROTULO_PX = 96;
+const medir = medidorDoNavegador();
 
 const Piquetes = memo(function Piquetes({ piquetes }: { piquetes: _Piquete[] }) {
   const map = useMap();
@@ -96,13 +96,16 @@ const Piquetes = memo(function Piquetes({ piquetes }: { piquetes: _Piquete[] }) 
   useMapEvents({ moveend: () => setVista((n) => n + 1), zoomend: () => setVista((n) => n + 1) });
   const rotulos = useMemo(() => {
     const tela = map.getBounds();
-    const out: number[] = [];
+    const candidatos: CandidatoRotulo[] = [];
     formas.forEach((f, i) => {
       if (!f.centro || !tela.contains(ll(f.centro))) return;
-      const largura = map.latLngToLayerPoint(f.caixa.getNorthEast()).x - map.latLngToLayerPoint(f.caixa.getSouthWest()).x;
-      if (largura >= LARGURA_MIN_ROTULO_PX) out.push(i);
+      const ne = map.latLngToContainerPoint(f.caixa.getNorthEast());
+      const so = map.latLngToContainerPoint(f.caixa.getSouthWest());
+      const c = map.latLngToContainerPoint(ll(f.centro));
+      candidatos.push({ indice: i, nome: piquetes[i].nome, area: areaTexto(piquetes[i]), x: c.x, y: c.y, largura: ne.x - so.x, altura: so.y - ne.y });
     });
-    return out.length <= MAX_ROTULOS ? out : [];
+    if (candidatos.length > MAX_ROTULOS) return [];
+    return colocarRotulos(candidatos, medir);
     // Recomputed when the view moves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [formas, map, vista]);
@@ -111,21 +114,32 @@ const Piquetes = memo(function Piquetes({ piquetes }: { piquetes: _Piquete[] }) 
       {piquetes.map((p, i) => (
         <Polygon key={i} positions={p.vertices.map(ll)} interactive={false} pathOptions={FORMA_PIQUETE} />
       ))}
-      {rotulos.map((i) => (
-        <Marker key={`r${i}`} position={ll(formas[i].centro!)} interactive={false} keyboard={false} icon={rotulo(piquetes[i])} />
+      {rotulos.map(({ indice, compacto, largura }) => (
+        <Marker
+          key={`r${indice}${compacto ? 'c' : ''}${largura}`}
+          position={ll(formas[indice].centro!)}
+          interactive={false}
+          keyboard={false}
+          icon={rotulo(piquetes[indice], compacto, largura)}
+        />
       ))}
     </>
   );
 });
 
+function areaTexto(p: _Piquete): string {
+  return `${numeroBr(p.area, { casas: 1 })} ha`;
+}
+
 function escapar(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function rotulo(p: _Piquete): L.DivIcon {
+function rotulo(p: _Piquete, compacto: boolean, largura: number): L.DivIcon {
+  const estilo = `style="width:${largura}px"`;
   return L.divIcon({
-    className: 'mapa-rotulo',
-    html: `<div>${escapar(p.nome)}<br><small>${numeroBr(p.area, { casas: 1 })} ha</small></div>`,
+    className: compacto ? 'mapa-rotulo compacto' : 'mapa-rotulo',
+    html: compacto ? `<div ${estilo}>${escapar(p.nome)}</div>` : `<div ${estilo}>${escapar(p.nome)}<br><small>${escapar(areaTexto(p))}</small></div>`,
     iconSize: [0, 0],
   });
 }
