@@ -254,14 +254,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
 
     const servidor = app;
+    let pastaTemporaria: string | undefined;
     const correio = new Correio({
       smtpUrl: config.smtpUrl,
       remetente: config.mailFrom,
-      pasta: config.mailDir ?? (() => pastaDoCorreio(config.dbPath)),
+      pasta: config.mailDir ?? (() => (pastaTemporaria ??= pastaDoCorreio(config.dbPath))),
       esperas: opts.esperasCorreio,
       log: (linha) => servidor.log.info(linha),
     });
-    app.addHook('onClose', async () => correio.fechar());
+    app.addHook('onClose', async () => {
+      await correio.fechar();
+      // A throw-away server's mail folder goes with it.
+      if (pastaTemporaria && config.dbPath === ':memory:') fs.rmSync(pastaTemporaria, { recursive: true, force: true });
+    });
     const ctx: Contexto = {
       db,
       correio,

@@ -133,6 +133,8 @@ const CAMPOS_ONBOARDING: Record<string, Regra> = {
 export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   const fotos = pastaDeFotos(ctx.config.dbPath);
+  // A throw-away server's photos go with it.
+  if (ctx.config.dbPath === ':memory:') app.addHook('onClose', async () => fs.rmSync(fotos, { recursive: true, force: true }));
 
   app.register(multipart, { limits: { fileSize: FOTO_LIMITE_BYTES, files: 1, fields: 10 } });
 
