@@ -16,6 +16,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiService, mensagemDaRecusa } from '../services/api';
+import { platform } from '../platform/registry';
+import { doRebanhoDaFazenda } from './fazendas_logic';
 import { AjudaService } from '../ajuda/ajuda_service';
 import { mostrarAjuda } from '../ajuda/ajuda_bottom_sheet';
 import { dataBrDe } from '../util/formato_br';
@@ -105,7 +107,9 @@ export function LogisticaScreen() {
   const novo = async () => {
     if (semServidor()) return;
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
-    const rebanho = await db.getAllAnimals().catch(() => []);
+    // The shipment leaves the chosen ranch: only its animals are offered.
+    const [todos, user] = await Promise.all([db.getAllAnimals().catch(() => []), platform().storage.read('user').catch(() => null)]);
+    const rebanho = doRebanhoDaFazenda(todos, user);
     const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
     if (!corpo || !alive.current) return;
     try {

@@ -140,6 +140,8 @@ describe('as listas de campo seguem a fazenda escolhida', () => {
     ['lotes', '/api/operacional/lotes/'],
     ['piquetes', '/api/operacional/piquetes/'],
     ['rotação', '/api/operacional/movimentacoes-piquete/'],
+    ['resumo do tronco', '/api/cadastros/tronco/resumo/'],
+    ['embarques', '/api/logistica/embarques/'],
   ] as const;
 
   const ler = async (url: string, h: Record<string, string>) => {
@@ -165,6 +167,7 @@ describe('as listas de campo seguem a fazenda escolhida', () => {
     const lote = await post('/api/operacional/lotes/', { propriedade: boaEsperanca, nome: 'Recria da Boa Esperança' });
     const piquete = await post('/api/operacional/piquetes/', { propriedade: boaEsperanca, nome: 'Piquete do Córrego' });
     await post(`/api/operacional/piquetes/${piquete.id}/entrar/`, { lote: lote.id, dias_ocupacao: 7 });
+    await post('/api/logistica/embarques/', { numero_embarque: 'BE-001', tipo: 'EXP', porto_origem: 'Santos', porto_destino: 'Porto de Jeddah', pais_parceiro: 'Arábia Saudita', data_prevista_embarque: '2030-05-01', data_prevista_chegada: '2030-05-20' });
     for (const [, url] of ROTAS) {
       soSantaRita.set(url, await ler(url, dono));
       soBoaEsperanca.set(url, await ler(url, vizinho));
@@ -172,6 +175,11 @@ describe('as listas de campo seguem a fazenda escolhida', () => {
     // Then the neighbour joins Santa Rita as its vet: two ranches, his own the main one.
     const convite = (await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: dono, payload: { cargo: 'VETERINARIO' } })).json().invite;
     expect((await app.inject({ method: 'POST', url: '/api/equipe/entrar/', headers: vizinho, payload: { codigo: convite.codigo } })).statusCode).toBe(201);
+    // He sees Santa Rita's money too, so that its shipments read as its owner reads them.
+    const membros = (await app.inject({ url: '/api/equipe/membros/', headers: dono })).json() as { id: number; user: { email: string } }[];
+    const mid = membros.find((m) => m.user.email === contas.vizinhoEmail)!.id;
+    const p = await app.inject({ method: 'PATCH', url: `/api/equipe/membros/${mid}/`, headers: dono, payload: { permissoes: { can_view_financeiro: true, can_edit_animais: true } } });
+    expect(p.statusCode, p.body).toBe(200);
   });
   afterAll(() => app.close());
 
@@ -186,6 +194,41 @@ describe('as listas de campo seguem a fazenda escolhida', () => {
     for (const alheia of [String(boaEsperanca), '999999', 'abc']) {
       expect(await ler(url, { ...dono, 'x-propriedade': alheia })).toEqual(s);
     }
+  });
+
+  it('um embarque leva só animais ativos da fazenda escolhida; o cabeçalho de outra fazenda não dá acesso', async () => {
+    const animalDe = async (h: Record<string, string>) =>
+      ((await ler('/api/cadastros/pesagens/?page_size=1', h)) as { results: { animal: number }[] }).results[0].animal;
+    const daSantaRita = await animalDe(dono);
+    const daBoaEsperanca = await animalDe(vizinho);
+    let n = 0;
+    const criar = (h: Record<string, string>, animais: number[]) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/logistica/embarques/',
+        headers: h,
+        payload: { numero_embarque: `ESC-${++n}`, tipo: 'EXP', porto_destino: 'Porto de Jeddah', pais_parceiro: 'Arábia Saudita', data_prevista_embarque: '2030-06-01', data_prevista_chegada: '2030-06-20', animais, confirmar_carencia: true },
+      });
+    const naSantaRita = { ...vizinho, 'x-propriedade': String(santaRita) };
+    const naBoaEsperanca = { ...vizinho, 'x-propriedade': String(boaEsperanca) };
+    for (const [h, animal, status] of [
+      [naBoaEsperanca, daSantaRita, 400],
+      [naSantaRita, daBoaEsperanca, 400],
+      [vizinho, daSantaRita, 400],
+      [{ ...dono, 'x-propriedade': String(boaEsperanca) }, daBoaEsperanca, 400],
+      [naBoaEsperanca, daBoaEsperanca, 201],
+      [naSantaRita, daSantaRita, 201],
+    ] as const) {
+      const r = await criar(h, [animal]);
+      expect(r.statusCode, r.body).toBe(status);
+      if (status === 400) expect(r.json().detail).toBe('Um dos animais do embarque não está ativo nesta fazenda.');
+    }
+    // Each shipment was stored in the ranch it was made in.
+    const numeros = async (h: Record<string, string>) => ((await ler('/api/logistica/embarques/', h)) as { numero_embarque: string }[]).map((e) => e.numero_embarque);
+    expect(await numeros(naBoaEsperanca)).toContain('ESC-5');
+    expect(await numeros(naBoaEsperanca)).not.toContain('ESC-6');
+    expect(await numeros(dono)).toContain('ESC-6');
+    expect(await numeros(dono)).not.toContain('ESC-5');
   });
 
   it('o histórico de um animal, lote ou piquete é o da fazenda dele, qualquer que seja a escolhida', async () => {

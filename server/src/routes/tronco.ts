@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import type { Db } from '../db';
-import { fazendasCom, hojeLocal } from '../campo';
+import { fazendasCom, hojeLocal, naFazendaEmUso } from '../campo';
 import { estadoReprodutivo, type EventoResumo } from './reproducao';
 
 // What the chute shows of each animal the moment it is identified, offline
@@ -98,8 +98,8 @@ export async function resumoDoTronco(db: Db, fazendas: readonly number[], hoje: 
 export function registrarTronco(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   app.get('/api/cadastros/tronco/resumo/', { preHandler: auth.autenticar }, async (request) => {
-    // Reads only: the same permission as the herd itself.
+    // Reads only: the same permission as the herd itself, in the ranch the phone chose.
     const hoje = hojeLocal();
-    return { hoje, animais: await resumoDoTronco(db, fazendasCom(request.user!, 'can_view_animais'), hoje) };
+    return { hoje, animais: await resumoDoTronco(db, naFazendaEmUso(request.user!, fazendasCom(request.user!, 'can_view_animais')), hoje) };
   });
 }

@@ -224,6 +224,36 @@ describe('PesagemTroncoLogica', () => {
     expect(ofertas).toHaveLength(2);
   });
 
+  const DUAS = [{ id: 1, nome_propriedade: 'Santa Rita' }, { id: 2, nome_propriedade: 'Boa Esperança' }];
+  it.each([
+    ['uma fazenda só', { propriedades: [DUAS[0]], propriedade_atual: 1 }, true],
+    ['duas, escolhida a do boi', { propriedades: DUAS, propriedade_atual: 1 }, true],
+    ['duas, escolhida a outra', { propriedades: DUAS, propriedade_atual: 2 }, false],
+    ['duas, sem escolha: a primeira', { propriedades: DUAS }, true],
+    ['sem conta guardada', null, true],
+  ])('o tronco identifica só os animais da fazenda escolhida (%s)', async (_caso, user, achaBoi) => {
+    const ofertas: string[] = [];
+    const manuais: string[][] = [];
+    const { l } = montar({
+      storage: new MemoryStorage(user === null ? {} : { user: JSON.stringify(user) }),
+      oferecerCadastro: async (eid) => {
+        ofertas.push(eid);
+        return null;
+      },
+      identificarManual: async (animais) => {
+        manuais.push(animais.map((a) => a.brinco));
+        return null;
+      },
+    });
+    await l._aoLerLinhaRfid('982000123456789');
+    // Another ranch's tag reads as unknown here, and offers the registration.
+    expect(l.estado.animal).toBe(achaBoi ? BOI : null);
+    expect(ofertas).toEqual(achaBoi ? [] : ['982000123456789']);
+    await l.identificarManual();
+    expect(manuais).toEqual([achaBoi ? ['982 000123456789', 'BR-002', 'BR-900'] : []]);
+    expect(l.estado.rebanhoVazio).toBe(!achaBoi);
+  });
+
   it('brinco lido + "Usar" vai como RFID com a observação; o mesmo peso digitado vai como MANUAL', async () => {
     const { l, rfid, enviados, avisos, pesar } = montar();
     await l.conectar(PapelEquipamento.balanca);

@@ -15,6 +15,7 @@ import { RecusaDoServidor, mensagemDeErro } from '../../services/api';
 import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../services/outbox_service';
 import { numeroBr } from '../../util/formato_br';
 import { rotuloCampo } from '../../util/rotulos';
+import { doRebanhoDaFazenda } from '../fazendas_logic';
 import { erroConexaoEscolha, erroUltimoNaoEncontrado } from '../identificacao/escolher_equipamento_logic';
 
 // The chute weighing apart from its view: both pieces of equipment, the
@@ -354,8 +355,10 @@ export class PesagemTroncoLogica {
 
   /** The screen opened. */
   abrir(): void {
-    this._herdPronto = this.d
-      .carregarAnimais()
+    // A phone may hold several ranches' herds: the chute identifies the chosen one's only.
+    const user = this.d.storage?.read('user').catch(() => null) ?? null;
+    this._herdPronto = Promise.all([this.d.carregarAnimais(), user])
+      .then(([todos, u]) => doRebanhoDaFazenda(todos, u))
       .then((a) => {
         if (this._aberta) this._animais = a;
         this._mudar({ rebanhoVazio: a.length === 0 });
