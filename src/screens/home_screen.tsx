@@ -3,27 +3,30 @@ import { cashOutline, homeOutline, mapOutline, pawOutline } from 'ionicons/icons
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { DashboardScreen } from './dashboard_screen';
 import { AnimalsListScreen } from './animals_list';
-import { MapaPropriedadeScreen } from './mapa_propriedade_screen';
-import { FinanceiroScreen } from './financeiro_screen';
 import { TabVisibleContext } from '../ui/visibility';
-import { prefetchLazyRoutes } from '../ui/lazy_route';
+import { lazyRoute, prefetchLazyRoutes } from '../ui/lazy_route';
 import { aquecerCacheOffline } from '../platform/cache_offline';
 import { abaGuardada, abaUsada, guardarAba } from './home_tab_memory';
 import { DatabaseContext, useBancos, useDatabase } from '../ui/database_context';
-import { useNavigator } from '../ui/navigator';
+import { TelaSobDemanda, useNavigator } from '../ui/navigator';
 import { useReabrirRascunho } from './rascunho_animal';
 import { troncoFicouAberto } from './pesagem/tronco_aberto';
 
 const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
 import { useAtualizarLeituras } from '../ui/leitura';
 
+// The map and finance tabs' code comes when they are first shown (or in the
+// background after the dashboard's first answer), not before the greeting.
+const abaMapa = lazyRoute(() => import('./mapa_propriedade_screen'), (m) => <m.MapaPropriedadeScreen />);
+const abaFinanceiro = lazyRoute(() => import('./financeiro_screen'), (m) => <m.FinanceiroScreen />);
+
 /** `aoMostrar`: built when first shown (the map's tiles and the finance calls wait for the user), not with the home screen. */
 export const HOME_TABS: { label: string; icon: string; build: () => ReactNode; aoMostrar?: boolean }[] = [
   { label: 'Início', icon: homeOutline, build: () => <DashboardScreen /> },
   // Built at once: its opening run downloads the herd after a sign-in.
   { label: 'Animais', icon: pawOutline, build: () => <AnimalsListScreen /> },
-  { label: 'Mapa', icon: mapOutline, build: () => <MapaPropriedadeScreen />, aoMostrar: true },
-  { label: 'Financeiro', icon: cashOutline, build: () => <FinanceiroScreen />, aoMostrar: true },
+  { label: 'Mapa', icon: mapOutline, build: () => <TelaSobDemanda>{abaMapa(undefined)}</TelaSobDemanda>, aoMostrar: true },
+  { label: 'Financeiro', icon: cashOutline, build: () => <TelaSobDemanda>{abaFinanceiro(undefined)}</TelaSobDemanda>, aoMostrar: true },
 ];
 
 /** The tabs stay mounted once built; a switch only changes which one is shown. */

@@ -296,6 +296,15 @@ export function NavigatorHost({ routes, initialRoute, onReady, backButton }: Nav
   );
 }
 
+/** A part of a screen whose code arrives when it is first shown (a home tab): a progress circle, then it, or the retry panel. */
+export function TelaSobDemanda({ children }: { children: ReactNode }) {
+  return (
+    <FalhaAoAbrir>
+      <Suspense fallback={<CarregandoTela />}>{children}</Suspense>
+    </FalhaAoAbrir>
+  );
+}
+
 /** A screen whose code is still arriving. */
 function CarregandoTela() {
   return (
