@@ -196,6 +196,87 @@ describe('LineFramer', () => {
   });
 });
 
+describe('STX frames and their checksum byte', () => {
+  type Opcoes = Parameters<typeof quadroStx>[0];
+  const q = (valor: string, o: Partial<Opcoes> = {}) => quadroStx({ valor, decimais: 1, ...o });
+  /** The 452.5 kg frame with a tare that makes its checksum that byte; `errado`: one that ends in it wrongly. */
+  function terminaEm(alvo: number, errado = false): Uint8Array {
+    for (let t = 0; t < 1000000; t++) {
+      const tara = String(t).padStart(6, '0');
+      if (q('004525', { tara }).at(-1) === (errado ? (alvo + 1) & 0x7f : alvo)) return errado ? q('004525', { tara, verificador: alvo }) : q('004525', { tara });
+    }
+    throw new Error(`no frame with checksum ${alvo}`);
+  }
+  const errado = (valor: string) => q(valor, { verificador: ((q(valor).at(-1)! & 0x7f) + 1) & 0x7f });
+  const sem = (valor: string) => q(valor, { semVerificador: true });
+
+  function ler(pedacos: Uint8Array[]) {
+    const linhas: string[] = [];
+    const pesos: number[] = [];
+    const f = new LineFramer({ aoLerLinha: (l) => linhas.push(l), aoLerPeso: (p) => pesos.push(p) }, LIMITE_TEXTO_PENDENTE, QUADRO_STX);
+    for (const p of pedacos) f.push(p);
+    return { f, linhas, pesos };
+  }
+
+  it.each<[string, Uint8Array[], number[]]>([
+    ['checksums that match, back to back in one chunk', [Uint8Array.from([...q('004510', { movimento: true }), ...q('004525'), ...q('004525')])], [451, 452.5, 452.5]],
+    ['a bad checksum among them is no weighing, and the next frame reads', [errado('004600'), q('004525'), errado('004530'), q('004525')], [452.5, 452.5]],
+    ['a bad checksum with the parity bit set', [q('004525', { paridade: true }), q('004600', { paridade: true, verificador: 0 }), q('004525', { paridade: true })], [452.5, 452.5]],
+    ['no checksum: each frame is read when the next one starts; the last waits', [sem('004510'), sem('004525'), sem('004530')], [451, 452.5]],
+    ['a frame whose checksum has not come yet waits for it', [q('004525').slice(0, -1)], []],
+    ['checksum STX on a link that has shown none: read unchecked', [terminaEm(0x02), q('004525')], [452.5, 452.5]],
+    ['checksum STX after a checked frame: checked', [q('004525'), terminaEm(0x02), q('004525')], [452.5, 452.5, 452.5]],
+    ['a wrong checksum that is STX after a checked frame: no weighing', [q('004525'), terminaEm(0x02, true), q('004525')], [452.5, 452.5]],
+    ['checksum LF on a link that has shown none: read unchecked', [terminaEm(0x0a), q('004525')], [452.5, 452.5]],
+    ['checksum LF after a checked frame: checked', [q('004525'), terminaEm(0x0a), q('004525')], [452.5, 452.5, 452.5]],
+    ['a wrong checksum that is LF after a checked frame: no weighing', [q('004525'), terminaEm(0x0a, true), q('004525')], [452.5, 452.5]],
+    ['checksums that are terminators stay with their frame', [terminaEm(0x0d), terminaEm(0x03), terminaEm(0x04), q('004525')], [452.5, 452.5, 452.5, 452.5]],
+    ['a wrong checksum that is a terminator is no weighing', [terminaEm(0x0d, true), terminaEm(0x03, true), terminaEm(0x04, true), q('004525')], [452.5]],
+  ])('%s', (_n, pedacos, esperado) => {
+    expect(ler(pedacos).pesos).toEqual(esperado);
+  });
+
+  it('the checksum byte does not start the next line', () => {
+    const quadros = [q('004510', { movimento: true }), q('004525'), q('004520')];
+    const { linhas } = ler([Uint8Array.from(quadros.flatMap((x) => [...x]))]);
+    expect(linhas).toEqual(quadros.map((x) => String.fromCharCode(...x.slice(0, -2))));
+  });
+
+  it('other profiles still end a line at CR and read the next byte as the next line', () => {
+    const linhas: string[] = [];
+    const f = new LineFramer({ aoLerLinha: (l) => linhas.push(l), aoLerPeso: () => {} }, LIMITE_TEXTO_PENDENTE, ST_GS);
+    f.push(new TextEncoder().encode('\x02ST,GS,+0452.50kg\rST,GS,+0452.50kg\r'));
+    expect(linhas).toEqual(['\x02ST,GS,+0452.50kg', 'ST,GS,+0452.50kg']);
+  });
+
+  it('readings do not depend on how the bytes were chunked', () => {
+    const quadro = fc.tuple(fc.integer({ min: 4400, max: 4700 }), fc.constantFrom('bom', 'errado', 'paridade'), fc.integer({ min: 0, max: 999 })).map(([v, tipo, tara]) => {
+      const valor = String(v).padStart(6, '0');
+      const o = { tara: String(tara).padStart(6, '0'), paridade: tipo === 'paridade' };
+      return tipo === 'errado' ? q(valor, { ...o, verificador: ((q(valor, o).at(-1)! & 0x7f) + 1) & 0x7f }) : q(valor, o);
+    });
+    fc.assert(
+      fc.property(fc.array(quadro, { maxLength: 12 }), fc.array(fc.nat(300), { maxLength: 10 }), (quadros, cortes) => {
+        const bytes = Uint8Array.from(quadros.flatMap((x) => [...x]));
+        const inteiro = ler([bytes]);
+        const pedacos: Uint8Array[] = [];
+        let inicio = 0;
+        for (const c of [...cortes].sort((a, b) => a - b)) {
+          const fim = Math.max(inicio, Math.min(c, bytes.length));
+          pedacos.push(bytes.subarray(inicio, fim));
+          inicio = fim;
+        }
+        pedacos.push(bytes.subarray(inicio));
+        const cortado = ler(pedacos);
+        expect(cortado.pesos).toEqual(inteiro.pesos);
+        expect(cortado.linhas).toEqual(inteiro.linhas);
+        expect(inteiro.linhas).toHaveLength(quadros.length);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe.each(links)('profiles over the $nome link', ({ montar }) => {
   function gravarLeituras(servico: BaseScaleService): { leituras: LeituraPeso[]; pesos: number[] } {
     const leituras: LeituraPeso[] = [];
@@ -217,6 +298,7 @@ describe.each(links)('profiles over the $nome link', ({ montar }) => {
       [451, 452.5],
       [false, true],
     ],
+    ['STX frames with checksums, a bad one among them: no weighing, and the link goes on', QUADRO_STX, [[...quadroStx({ valor: '004510', decimais: 1, movimento: true }), ...quadroStx({ valor: '004600', decimais: 1, verificador: 0 }), ...quadroStx({ valor: '004525', decimais: 1 })]], [451, 452.5], [false, true]],
     ['STX net, negative and overload frames are no animal weight', QUADRO_STX, [[...quadroStx({ valor: '004525', decimais: 1, liquido: true }), ...quadroStx({ valor: '004525', decimais: 1, negativo: true }), ...quadroStx({ valor: '999999', sobrecarga: true })]], [], [true, true]],
     ['ST/US lines carry the device stability; NT is no animal weight', ST_GS, ['US,GS,+0451.00kg\r\nST,GS,+0452.50kg\r\nST,NT,+0452.50kg\r\n'], [451, 452.5], [false, true, true]],
   ])('%s', async (_n, perfil, dados, pesosEsperados, estaveis) => {

@@ -70,9 +70,10 @@ export class LineFramer {
     this._perfil = p;
     this._ultimo = null;
     this._retido = null;
+    this._comVerificador = false;
   }
 
-  /** The text received after the last terminator. */
+  /** The text received after the last terminator (or a frame waiting for its check byte). */
   get pendente(): string {
     return this._pendente;
   }
@@ -88,23 +89,68 @@ export class LineFramer {
       this._descartando = false;
       texto = texto.slice(fim + 1);
     }
-    const partes = (this._pendente + texto).split(TERMINADOR);
-    const resto = partes.pop() as string;
-    this._pendente = '';
-    for (const linha of partes) {
-      if (NAO_BRANCO.test(linha)) this.saida.aoLerLinha(linha);
-      const leitura = this.perfil.ler(linha);
-      if (leitura === null) continue;
-      if (!this._plausivel(leitura)) continue;
-      this.saida.aoLerLeitura?.(leitura);
-      const peso = pesoParaAnimal(leitura);
-      if (peso !== null) this.saida.aoLerPeso(peso);
+    let resto: string;
+    if (this.perfil.verificadorAposCr) {
+      resto = this._cortarComVerificador(this._pendente + texto);
+    } else {
+      const partes = (this._pendente + texto).split(TERMINADOR);
+      resto = partes.pop() as string;
+      for (const linha of partes) this._linha(linha, linha);
     }
+    this._pendente = '';
     if (resto.length > this.limite) {
       this._descartando = true;
     } else {
       this._pendente = resto;
     }
+  }
+
+  /** One complete line: `lida` is what the profile reads (the line, or it with its CR and check byte). */
+  private _linha(linha: string, lida: string): LeituraPeso | null {
+    if (NAO_BRANCO.test(linha)) this.saida.aoLerLinha(linha);
+    const leitura = this.perfil.ler(lida);
+    if (leitura === null || !this._plausivel(leitura)) return leitura;
+    this.saida.aoLerLeitura?.(leitura);
+    const peso = pesoParaAnimal(leitura);
+    if (peso !== null) this.saida.aoLerPeso(peso);
+    return leitura;
+  }
+
+  // Whether a frame on this link came with a check byte that matched: the
+  // device sends them, so one that looks like STX or LF is one too.
+  private _comVerificador = false;
+
+  /**
+   * Lines of a profile whose STX frames may carry a check byte after the CR.
+   * That byte is kept with its frame, so it neither starts the next line nor
+   * goes unread, and the frame waits for it. STX and LF after the CR are
+   * left to start the next frame or end an empty line: they are read as the
+   * check byte only once the link has shown that it sends one. Returns the
+   * unterminated rest.
+   */
+  private _cortarComVerificador(t: string): string {
+    let ini = 0;
+    for (let i = 0; i < t.length; i++) {
+      const c = t.charCodeAt(i);
+      if (c !== 0x0d && c !== 0x0a && c !== 0x03 && c !== 0x04) continue;
+      const linha = t.slice(ini, i);
+      if (c !== 0x0d || !linha.includes('\x02')) {
+        this._linha(linha, linha);
+      } else if (i + 1 === t.length) {
+        // The check byte, if any, has not come yet.
+        return t.slice(ini);
+      } else {
+        const d = t.charCodeAt(i + 1);
+        if (d !== 0x02 && d !== 0x0a) {
+          if (this._linha(linha, t.slice(ini, i + 2)) !== null) this._comVerificador = true;
+          i++;
+        } else {
+          this._linha(linha, this._comVerificador ? t.slice(ini, i + 2) : linha);
+        }
+      }
+      ini = i + 1;
+    }
+    return t.slice(ini);
   }
 
   /**
@@ -148,5 +194,6 @@ export class LineFramer {
     this._pendenteBruto = [];
     this._pendente = '';
     this._descartando = false;
+    this._comVerificador = false;
   }
 }

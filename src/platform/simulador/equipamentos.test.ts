@@ -25,7 +25,10 @@ import {
   leiturasPesagem,
   linhaBalancaBle,
   linhaBalancaClassic,
+  leiturasIndicadorStx,
+  quadroIndicadorStx,
 } from './equipamentos';
+import { QUADRO_STX, verificadorStx } from '../../services/perfis/quadro_stx';
 import { decidirSimulador } from './index';
 import { BRINCO_AMPLIADO, BRINCO_UNIVERSAL, CSV_INDICADOR, detectarPerfilBrinco, detectarPerfilPeso, LARGURA_FIXA, ST_GS, type Perfil } from '../../services/perfis';
 
@@ -86,6 +89,16 @@ describe('simulated line formats', () => {
         expect(r !== null && r.estavel !== false).toBe(l.estavel);
       }
       expect(detectarPerfilPeso(linhas.map((l) => l.linha))).toBe(perfil);
+    }
+  });
+
+  it('the STX indicator ends each frame with its checksum after CR, and the profile reads the weighing', () => {
+    for (const l of leiturasIndicadorStx(452.5)) {
+      const q = quadroIndicadorStx(l.kg, l.estavel);
+      const cr = q.indexOf(0x0d);
+      expect(cr).toBe(q.length - 2);
+      expect(q[cr + 1]).toBe(verificadorStx(String.fromCharCode(...q.slice(0, cr + 1))));
+      expect(QUADRO_STX.ler(q)).toMatchObject({ peso_kg: l.kg, estavel: l.estavel });
     }
   });
 

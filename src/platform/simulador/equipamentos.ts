@@ -169,7 +169,7 @@ export function leiturasPesagem(kg: number): { kg: number; estavel: boolean; apo
 
 /** A continuous STX frame: the weight with one decimal, the motion bit while it moves. */
 export function quadroIndicadorStx(kg: number, estavel: boolean): Uint8Array {
-  // Bit 6 of SWB set on every frame, as widely sold indicators send it.
+  // Bit 6 of SWB set on every frame and the checksum after CR, as widely sold indicators send them.
   return quadroStx({ valor: String(Math.round(kg * 10)).padStart(6, '0'), decimais: 1, movimento: !estavel, bit6: true });
 }
 

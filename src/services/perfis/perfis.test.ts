@@ -39,7 +39,22 @@ function conferir(perfil: PerfilPeso, linha: LinhaBruta, esperado: Partial<Leitu
   for (const [k, v] of Object.entries(flags)) expect(r![k as keyof LeituraPeso], k).toBe(v);
 }
 
+/** The 452.5 kg frame with a tare that makes its checksum that byte. */
+function comVerificador(alvo: number): Uint8Array {
+  for (let t = 0; t < 1000000; t++) {
+    const q = quadroStx({ valor: '004525', decimais: 1, tara: String(t).padStart(6, '0') });
+    if (q.at(-1) === alvo) return q;
+  }
+  throw new Error(`no frame with checksum ${alvo}`);
+}
+
+/** The frame with a checksum one off the right one. */
+function verificadorErrado(opcoes: Parameters<typeof quadroStx>[0]): Uint8Array {
+  return quadroStx({ ...opcoes, verificador: ((quadroStx(opcoes).at(-1)! & 0x7f) + 1) & 0x7f });
+}
+
 describe('continuous STX frame', () => {
+  const semFim = (q: Uint8Array) => q.slice(0, -1);
   const casos: Caso[] = [
     ['one decimal from SWA, stable gross kg', quadroStx({ valor: '004525', decimais: 1 }), { peso_kg: 452.5, estavel: true, liquido: false, negativo: false, sobrecarga: false }],
     ['no decimal: the digits are kilograms', quadroStx({ valor: '000452' }), { peso_kg: 452 }],
@@ -59,6 +74,20 @@ describe('continuous STX frame', () => {
     ['SWB bit 6 set: still read', quadroStx({ valor: '000510', decimais: 2, bit6: true }), { peso_kg: 5.1, estavel: true }],
     ['a text line', 'ST,GS,+0452.50kg', null],
     ['too short', '\x02+0 0045250000\r', null],
+    // The checksum after CR: (sum of STX..CR + checksum) & 0x7f is 0.
+    ['checksum that matches', quadroStx({ valor: '004525', decimais: 1 }), { peso_kg: 452.5 }],
+    ['the same frame without its checksum, as the framer hands it', semFim(quadroStx({ valor: '004525', decimais: 1 })), { peso_kg: 452.5 }],
+    ['checksum that does not match', verificadorErrado({ valor: '004525', decimais: 1 }), null],
+    ['checksum of another weight', Uint8Array.from([...quadroStx({ valor: '004526', decimais: 1, semVerificador: true }), quadroStx({ valor: '004525', decimais: 1 }).at(-1)!]), null],
+    ['no checksum: a model that sends none', quadroStx({ valor: '004525', decimais: 1, semVerificador: true }), { peso_kg: 452.5 }],
+    ['checksum with the parity bit set, matching', quadroStx({ valor: '004525', decimais: 1, paridade: true }), { peso_kg: 452.5 }],
+    ['checksum with the parity bit set, not matching', verificadorErrado({ valor: '004525', decimais: 1, paridade: true }), null],
+    ['two status bytes, checksum not matching', verificadorErrado({ valor: '004525', decimais: 1, doisBytes: true }), null],
+    ['checksum that is LF, matching', comVerificador(0x0a), { peso_kg: 452.5 }],
+    ['LF after CR where the checksum is another byte', Uint8Array.from([...quadroStx({ valor: '004525', decimais: 1, semVerificador: true }), 0x0a]), null],
+    ['checksum that is STX, matching: STX after CR is no frame start', comVerificador(0x02), { peso_kg: 452.5 }],
+    ['STX after CR where the checksum is another byte', Uint8Array.from([...quadroStx({ valor: '004525', decimais: 1, semVerificador: true }), 0x02]), null],
+    ['two bytes after CR', Uint8Array.from([...quadroStx({ valor: '004525', decimais: 1 }), 0x41]), null],
   ];
   it.each(casos)('%s', (_n, linha, esperado) => conferir(QUADRO_STX, linha, esperado));
 
@@ -447,6 +476,7 @@ describe('bad input never reads as a weighing', () => {
     ['binary noise', Uint8Array.from({ length: 64 }, (_, i) => (i * 37 + 11) & 0xff)],
     ['64 KB without a terminator', 'ST,GS,+0452.50kg'.repeat(4096)],
     ['a half STX frame', quadroStx({ valor: '004525', decimais: 1 }).slice(0, 8)],
+    ['an STX frame whose checksum does not match', verificadorErrado({ valor: '004525', decimais: 1 })],
   ])('%s', (_n, linha) => {
     for (const p of PERFIS_PESO) {
       const r = p.ler(linha);

@@ -29,10 +29,23 @@ import { comoTexto, emKg, leitura, type LeituraPeso, type PerfilPeso } from './t
 // Bit 7 of every byte is the parity bit on a 7E1 line; a port opened as 8N1
 // hands it over, so bytes are masked to 7 bits before anything is read.
 // Some indicators omit SWC (two status bytes); the frame's length tells.
+//
+// The checksum, where the model sends one, is the two's complement of the sum
+// of the bytes from STX through CR, 7 bits: (sum + checksum) & 0x7f is 0. A
+// frame followed by one is read only when it matches; a frame without one
+// (models that send none) is read unchecked.
 
 const STX = '\x02';
+const CR = '\r';
 const DIGITOS = /^[0-9 ]{6}$/;
 const FATOR = [100, 10, 1, 0.1, 0.01, 0.001, 0.0001, 0.00001];
+
+/** The checksum byte of a frame's bytes from STX through CR, 7 bits. */
+export function verificadorStx(quadro: string): number {
+  let soma = 0;
+  for (let i = 0; i < quadro.length; i++) soma += quadro.charCodeAt(i) & 0x7f;
+  return -soma & 0x7f;
+}
 
 function valido(sw: number): boolean {
   return (sw & 0x20) !== 0 && (sw & 0x40) === 0;
@@ -48,14 +61,18 @@ export const QUADRO_STX: PerfilPeso = {
   id: 'quadro_stx',
   nome: 'quadro contínuo (STX com bytes de estado)',
   seteBits: true,
+  verificadorAposCr: true,
   ler(linha) {
     const t = comoTexto(linha, true);
-    const ini = t.lastIndexOf(STX);
+    // Up to CR the frame, after it the checksum, if any (it may be STX itself).
+    const cr = t.indexOf(CR);
+    const ini = (cr < 0 ? t : t.slice(0, cr)).lastIndexOf(STX);
     if (ini < 0) return null;
-    // The CR was the framer's terminator; what follows STX is the frame.
-    let corpo = t.slice(ini + 1);
-    const cr = corpo.indexOf('\r');
-    if (cr >= 0) corpo = corpo.slice(0, cr);
+    if (cr >= 0) {
+      if (t.length > cr + 2) return null;
+      if (t.length === cr + 2 && t.charCodeAt(cr + 1) !== verificadorStx(t.slice(ini, cr + 1))) return null;
+    }
+    const corpo = t.slice(ini + 1, cr < 0 ? t.length : cr);
     let swa: number;
     let swb: number;
     let swc = 0x20;
@@ -115,6 +132,8 @@ export function quadroStx(opcoes: {
   doisBytes?: boolean;
   paridade?: boolean; // set bit 7 as a 7E1 line seen as 8N1 would (even parity)
   bit6?: boolean; // SWB bit 6 set, as many indicators send every frame
+  semVerificador?: boolean; // no checksum after CR, as some models send
+  verificador?: number; // this checksum byte instead of the right one
 }): Uint8Array {
   const dec = opcoes.decimais ?? 0;
   const swa = 0x20 | 0x08 | (dec + 2);
@@ -125,13 +144,8 @@ export function quadroStx(opcoes: {
   if (opcoes.movimento) swb |= 0x08;
   if (opcoes.bit6) swb |= 0x40;
   const swc = 0x20;
-  const texto =
-    STX +
-    String.fromCharCode(swa, swb) +
-    (opcoes.doisBytes ? '' : String.fromCharCode(swc)) +
-    opcoes.valor +
-    (opcoes.tara ?? '000000') +
-    '\r';
+  let texto = STX + String.fromCharCode(swa, swb) + (opcoes.doisBytes ? '' : String.fromCharCode(swc)) + opcoes.valor + (opcoes.tara ?? '000000') + CR;
+  if (!opcoes.semVerificador) texto += String.fromCharCode(opcoes.verificador ?? verificadorStx(texto));
   const bytes = new Uint8Array(texto.length);
   for (let i = 0; i < texto.length; i++) {
     let b = texto.charCodeAt(i);

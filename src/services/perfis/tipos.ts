@@ -27,6 +27,11 @@ export interface PerfilPeso {
   readonly nome: string;
   /** The device's line is 7 data bits with parity (7E1): mask bit 7 off before framing. */
   readonly seteBits?: boolean;
+  /**
+   * A check byte may follow the CR that ends an STX frame: the framer hands
+   * the line to `ler` with its CR and that byte (see line_framer.ts).
+   */
+  readonly verificadorAposCr?: boolean;
   ler(linha: LinhaBruta): LeituraPeso | null;
 }
 
