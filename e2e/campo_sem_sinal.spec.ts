@@ -4,8 +4,8 @@ import { test, expect, entrar, abrirAnimais, apiDoServidor, esperarAppOffline } 
 // The pasture without signal: after a normal session at the house, every
 // screen a ranch hand opens in the field shows its last data under the
 // offline bar, after a reload too; a lot moved there shows at once as
-// pending and reaches the server once when the network returns; a screen
-// never read says so.
+// pending and reaches the server once when the network returns; the office
+// screens never opened show what the background refresh read.
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -32,7 +32,7 @@ async function abrirAnimal(page: Page, brinco: string) {
   await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText(brinco);
 }
 
-test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalhe, alertas e ajuda com os últimos dados; o lote movido chega ao servidor uma vez', async ({ page, context, request }) => {
+test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalhe, alertas, ajuda, equipe e logística com os últimos dados; o lote movido chega ao servidor uma vez', async ({ page, context, request }) => {
   const api = await apiDoServidor(request);
   // A cow with weighings, health records and reproductive events on the server.
   const eventos = ((await api.get('/api/operacional/registros-reprodutivos/?page=1')).results as Rec[]).map((e) => e.matriz as number);
@@ -49,6 +49,8 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   expect(vaca).not.toBeNull();
 
   // At the house, online: the herd comes down and the main screens are opened once.
+  // Finance is the background refresh's last read: the team and shipments are kept before it.
+  const fundoLido = page.waitForResponse((r) => r.url().includes('/api/financeiro/transacoes/?'), { timeout: 120_000 });
   await entrar(page);
   await abrirAnimais(page);
   await esperarAppOffline(page);
@@ -83,6 +85,8 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
 
   // Lots and paddocks the other pasture tests leave alone: the workers' servers are shared.
   const vacasAntes = Number((((await api.get('/api/operacional/lotes/')).results as Rec[]).find((l) => l.nome === 'Vacas solteiras')!).total_animais);
+
+  await fundoLido;
 
   // In the pasture: no network at all, and the app restarted.
   const semRede = (r: Route) => r.abort('internetdisconnected');
@@ -174,11 +178,17 @@ test('sem sinal no pasto: pastagem, lote, mapa, sanitário, reprodução, detalh
   await page.mouse.click(200, 60);
   await expect(ajuda).toHaveCount(0);
 
-  // Never opened on this phone: it says so, no empty list.
-  await abrirPelaHome(page, 'Logística');
-  await expect(page.getByText('Ainda não há dados salvos neste aparelho. Conecte-se para baixar.')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('logistica-sem-dados.png') });
-  await voltar(page);
+  // Never opened on this phone: what the background refresh read.
+  for (const [nome, visto] of [
+    ['Equipe', 'membro'],
+    ['Logística', 'embarque'],
+  ] as const) {
+    await abrirPelaHome(page, nome);
+    await expect(barra(page)).toBeVisible();
+    await expect(page.getByTestId(visto).first()).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`${nome}-sem-sinal.png`) });
+    await voltar(page);
+  }
 
   // Back at the house: the move reaches the server, once.
   await context.setOffline(true);

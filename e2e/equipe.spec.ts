@@ -36,6 +36,12 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   await page.locator('.tropelo-dialog').getByRole('button', { name: 'Cancelar convite' }).click();
   await expect(page.getByText('Convite cancelado.')).toBeVisible();
   await expect(card).toHaveCount(0);
+  // Invitations the server failed to give are said as such, never as none.
+  await page.route('**/api/equipe/convites/', (r) => r.fulfill({ status: 500, body: '' }));
+  await page.getByRole('button', { name: 'Atualizar' }).click();
+  await expect(page.getByTestId('convites_indisponiveis')).toHaveText('Não foi possível carregar os convites pendentes.');
+  await expect(page.getByTestId('membro').first()).toBeVisible();
+  await page.unroute('**/api/equipe/convites/');
 
   // The hand sees the team but cannot invite anyone.
   await page.evaluate(() => localStorage.clear());
@@ -43,6 +49,7 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   await page.getByRole('button', { name: 'Equipe', exact: true }).click();
   await expect(page.getByTestId('membro').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cargo e permissões' })).toHaveCount(0);
+  await expect(page.getByTestId('convites_indisponiveis')).toHaveCount(0);
   await page.getByRole('button', { name: 'Convidar' }).click();
   await page.getByRole('button', { name: 'Criar convite' }).click();
   await expect(page.getByText('Só o proprietário ou um gerente pode gerenciar a equipe.')).toBeVisible();

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { badgeCargo, cargoDoConvite, corpoCargo, podeMudarCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, textoConvite, textoDoCodigo } from './equipe_logic';
+import { badgeCargo, cargoDoConvite, corpoCargo, equipeVazia, podeMudarCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, textoConvite, textoDoCodigo } from './equipe_logic';
 
 describe('team rules', () => {
+  it.each<[number, unknown[] | null, boolean, boolean]>([
+    [0, [], true, true],
+    [0, [], false, true],
+    [2, [], true, false],
+    [0, [{ id: 1 }], true, false],
+    // Invitations not read: a manager is not told the team is empty, a hand never had them to see.
+    [0, null, true, false],
+    [0, null, false, true],
+    [1, null, true, false],
+  ])('empty team with %i members, invitations %j, managing %s: %s', (m, c, g, e) => expect(equipeVazia(m, c, g)).toBe(e));
   it.each<[unknown, string]>([
     ['GERENTE', 'Gerente'],
     ['admin', 'Gerente'],

@@ -114,3 +114,15 @@ export function textoDoCodigo(email: string, emailEnviado = true): string {
     ? `Enviamos o convite para ${email}. Se preferir, passe o código:`
     : `Não foi possível enviar o e-mail para ${email} agora; o servidor vai tentar de novo. Enquanto isso, passe o código:`;
 }
+
+export const MSG_CONVITES_INDISPONIVEIS = 'Não foi possível carregar os convites pendentes.';
+
+/**
+ * Whether the screen says the team is empty: never while invitations that
+ * whoever manages the team should see could not be read (null).
+ */
+export function equipeVazia(membros: number, convites: readonly unknown[] | null, gerencia: boolean): boolean {
+  if (membros > 0) return false;
+  if (convites === null) return !gerencia;
+  return convites.length === 0;
+}

@@ -5,17 +5,17 @@ import { ApiService, SemAcessoError, mensagemDaRecusa } from '../services/api';
 import { clipboard } from '../platform/clipboard';
 import { apiUrl, platform } from '../platform/registry';
 import { dataBrDeIso } from '../util/formato_br';
-import { isJsonObject, tryParseJson } from '../util/json';
+import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
 import { BarraComAtualizar } from '../ui/app_bar';
 import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../ui/estado_carga';
 import { BarraOffline } from '../ui/leitura';
-import { FONTE_EQUIPE } from '../services/leituras';
+import { FONTE_EQUIPE, lerConvites, type Equipe } from '../services/leituras';
 import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { showDialog, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
-import { CARGOS_CONVITE, badgeCargo, corpoCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { CARGOS_CONVITE, MSG_CONVITES_INDISPONIVEIS, badgeCargo, equipeVazia, corpoCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
 import { versaoDe } from './dashboard_logic';
 import { ROTULOS_PERMISSAO, rotuloPermissao } from './profile_logic';
 import { entrarComCodigoDeConvite } from './fazendas';
@@ -24,7 +24,7 @@ import './gestao.css';
 
 type Registro = Record<string, unknown>;
 
-function listaJson(corpo: string): Registro[] {
+function listaJson(corpo: string): JsonObject[] {
   const v = tryParseJson(corpo);
   return Array.isArray(v) ? v.filter(isJsonObject) : [];
 }
@@ -63,7 +63,8 @@ export function EquipeScreen() {
   const alive = useAliveRef();
   const api = useMemo(() => new ApiService(), []);
   const [membros, setMembros] = useState<Membro[]>([]);
-  const [convites, setConvites] = useState<Registro[]>([]);
+  // null: not read (refused, or the server failed), said as such rather than "none".
+  const [convites, setConvites] = useState<Registro[] | null>(null);
   const instalar = useLinkInstalacao(api);
   // Only who manages the team is offered the role change; the server checks it again.
   const [gerencia, setGerencia] = useState(false);
@@ -88,9 +89,8 @@ export function EquipeScreen() {
     const m = await api.authenticatedGet('/api/equipe/membros/');
     if (m.status === 403) throw new SemAcessoError('Equipe');
     if (m.status !== 200) return mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.');
-    const c = await api.authenticatedGet('/api/equipe/convites/');
-    const lidos = { membros: listaJson(m.body), convites: c.status === 200 ? listaJson(c.body) : [] };
-    copia.guardando<typeof lidos>(() => undefined)(lidos);
+    const lidos: Equipe = { membros: listaJson(m.body), convites: await lerConvites(api) };
+    copia.guardando<Equipe>(() => undefined)(lidos);
     setMembros(lidos.membros.map(membroDe));
     setConvites(lidos.convites);
     return null;
@@ -214,7 +214,7 @@ export function EquipeScreen() {
           <SemAcesso texto={erro} />
         ) : erro ? (
           <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
-        ) : membros.length === 0 && convites.length === 0 ? (
+        ) : equipeVazia(membros.length, convites, gerencia) ? (
           <div className="gestao-centro">
             <IonIcon icon={peopleOutline} className="gestao-icone-grande" aria-hidden="true" />
             <p className="gestao-vazio-titulo">Nenhum membro na equipe</p>
@@ -235,7 +235,12 @@ export function EquipeScreen() {
               <button type="button" className="tropelo-text-button" onClick={() => void entrarComCodigoDeConvite()}>
                 Entrar com código de convite
               </button>
-              {convites.length > 0 && (
+              {convites === null && gerencia && (
+                <p className="gestao-legenda" data-testid="convites_indisponiveis">
+                  {MSG_CONVITES_INDISPONIVEIS}
+                </p>
+              )}
+              {convites !== null && convites.length > 0 && (
                 <section>
                   <h3 className="equipe-titulo">{`Convites pendentes (${convites.length})`}</h3>
                   <ul className="gestao-lista sem-margem">

@@ -11,7 +11,7 @@ import { Spinner, TextField } from '../ui/fields';
 import { useAliveRef } from '../ui/hooks';
 import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../ui/estado_carga';
 import { BarraOffline } from '../ui/leitura';
-import { fonteFinanceiro } from '../services/leituras';
+import { financeiroGuardavel, fonteFinanceiro, type Financeiro } from '../services/leituras';
 import { MSG_REQUER_CONEXAO } from '../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { confirmar } from '../ui/confirmar';
@@ -48,8 +48,8 @@ export function FinanceiroScreen() {
   );
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
     const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
-    // These reads answer a failure with an empty result: only what has figures is kept, never a failure read as none.
-    if (Object.keys(r).length > 0 || l.length > 0) copia.guardando<{ resumo: JsonObject; lista: JsonObject[] }>(() => undefined)({ resumo: r, lista: l });
+    const lidos: Financeiro = { resumo: r, lista: l };
+    if (financeiroGuardavel(lidos)) copia.guardando<Financeiro>(() => undefined)(lidos);
     setResumo(r);
     setLista(l);
     return null;

@@ -1,14 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { contasDemo } from '../../server/src/seed';
+import { servidorDeTeste } from '../../server/src/testing';
 import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
+import type { HttpRequest } from '../platform/http';
 import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { FetchHttpClient } from '../platform/http/fetch';
 import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
-import { copiaDoCache } from './cache_leitura';
-import { ApiDeFundo, FONTE_LOTES, FONTE_PIQUETES, atualizarLeituras } from './leituras';
+import { copiaDoCache, guardarNoCache } from './cache_leitura';
+import { ApiDeFundo, FONTE_EQUIPE, FONTE_LOGISTICA, FONTE_LOTES, FONTE_PIQUETES, atualizarLeituras, fonteFinanceiro } from './leituras';
+import { _reiniciarTrafego, apiComecou, liberarFundo } from './trafego';
 
 const abertos: AppDatabase[] = [];
+beforeEach(() => {
+  _reiniciarTrafego();
+  liberarFundo();
+});
 afterEach(async () => {
   for (const db of abertos.splice(0)) await db.close();
 });
@@ -46,5 +56,125 @@ describe('background refresh of the read cache', () => {
     expect(fins).toEqual([]);
     expect(await storage.read('refresh_token')).toBe('ref');
     expect(await copiaDoCache(outro, FONTE_PIQUETES)).toBeNull();
+  });
+
+  it('waits for the dashboard to release the background, then for each API call under way', async () => {
+    _reiniciarTrafego();
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    abertos.push(db);
+    const http = new FakeHttpClient(() => jsonResponse(200, []));
+    configurePlatform({ http, storage: new MemoryStorage({ access_token: 'tok' }), apiBaseUrl: 'http://fazenda.test' } as unknown as PlatformServices);
+    let fim = false;
+    const feito = atualizarLeituras(db, new ApiDeFundo()).then(() => (fim = true));
+    const tempo = () => new Promise((r) => setTimeout(r, 30));
+    await tempo();
+    expect(http.requests).toHaveLength(0);
+    const chamada = apiComecou();
+    liberarFundo();
+    await tempo();
+    expect(http.requests).toHaveLength(0);
+    chamada(true);
+    await feito;
+    expect(fim).toBe(true);
+    expect(http.requests.length).toBeGreaterThan(0);
+  });
+});
+
+// The office screens' reads against the real ranch server on a loopback port.
+describe('background refresh of the office screens', () => {
+  const contas = contasDemo();
+  let app: FastifyInstance;
+  let base: string;
+  let pedidos: string[] = [];
+  let falhar: RegExp | null = null;
+  const fetchClient = new FetchHttpClient();
+
+  beforeAll(async () => {
+    app = await servidorDeTeste();
+    base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  /** Signs `email` in on a phone of its own; `semPermissoes` drops the permissions from the stored user record. */
+  async function entrar(email: string, senha: string, semPermissoes = false): Promise<{ storage: MemoryStorage; db: AppDatabase }> {
+    const storage = new MemoryStorage();
+    configurePlatform({
+      http: {
+        send: (r: HttpRequest) => {
+          pedidos.push(new URL(r.url).pathname);
+          if (falhar?.test(r.url)) return Promise.resolve({ status: 500, body: '', headers: {} });
+          return fetchClient.send(r);
+        },
+      },
+      storage,
+      apiBaseUrl: base,
+    } as unknown as PlatformServices);
+    await new ApiService().login(email, senha);
+    if (semPermissoes) {
+      const u = JSON.parse((await storage.read('user'))!) as Record<string, unknown>;
+      delete u.permissoes;
+      await storage.write('user', JSON.stringify(u));
+    }
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    abertos.push(db);
+    pedidos = [];
+    return { storage, db };
+  }
+
+  it.each([
+    { quem: 'owner', email: contas.demoEmail, senha: contas.demoPassword, semPermissoes: false, financeiro: true, convites: true },
+    { quem: 'staff', email: contas.staffEmail, senha: contas.staffPassword, semPermissoes: false, financeiro: false, convites: false },
+    // No permissions on the phone: the server decides, and its refusal is not kept.
+    { quem: 'staff without a stored permissions record', email: contas.staffEmail, senha: contas.staffPassword, semPermissoes: true, financeiro: false, convites: false },
+  ])('$quem: reads and keeps only what the role may see, after the field screens', async ({ email, senha, semPermissoes, financeiro, convites }) => {
+    falhar = null;
+    const { storage, db } = await entrar(email, senha, semPermissoes);
+    const refresh = await storage.read('refresh_token');
+    const fins: string[] = [];
+    const parar = ApiService.ouvirFimDeSessao((m) => fins.push(m));
+    await atualizarLeituras(db, new ApiDeFundo());
+    parar();
+
+    const equipe = await copiaDoCache(db, FONTE_EQUIPE);
+    expect(equipe?.dados.membros.length).toBeGreaterThan(1);
+    if (convites) expect(Array.isArray(equipe?.dados.convites)).toBe(true);
+    else expect(equipe?.dados.convites).toBeNull();
+    expect(pedidos.some((p) => p.startsWith('/api/equipe/convites/'))).toBe(!semPermissoes && convites);
+    expect((await copiaDoCache(db, FONTE_LOGISTICA))?.dados.length).toBeGreaterThan(0);
+
+    const fin = await copiaDoCache(db, fonteFinanceiro('TODOS'));
+    if (financeiro) expect(fin?.dados.lista.length).toBeGreaterThan(0);
+    else expect(fin).toBeNull();
+    expect(pedidos.some((p) => p.startsWith('/api/financeiro/'))).toBe(semPermissoes || financeiro);
+
+    // After every field screen's read, one at a time.
+    const primeiraDaGestao = pedidos.findIndex((p) => /^\/api\/(equipe|logistica|financeiro)\//.test(p));
+    expect(primeiraDaGestao).toBeGreaterThan(pedidos.findLastIndex((p) => p.includes('/ajuda/')));
+    // A refusal neither renews nor ends the session.
+    expect(pedidos.some((p) => p.includes('refresh'))).toBe(false);
+    expect(fins).toEqual([]);
+    expect(await storage.read('refresh_token')).toBe(refresh);
+  });
+
+  it('a failed invitations read is kept as unknown, never as no invitations', async () => {
+    const { db } = await entrar(contas.demoEmail, contas.demoPassword);
+    falhar = /\/equipe\/convites\//;
+    await atualizarLeituras(db, new ApiDeFundo());
+    falhar = null;
+    const equipe = await copiaDoCache(db, FONTE_EQUIPE);
+    expect(equipe?.dados.membros.length).toBeGreaterThan(1);
+    expect(equipe?.dados.convites).toBeNull();
+  });
+
+  it('a failed team read leaves the last good copy', async () => {
+    const { db } = await entrar(contas.demoEmail, contas.demoPassword);
+    const antes = { membros: [{ id: 1, nome: 'Antes' }], convites: [{ id: 9, codigo: 'ABC123' }] };
+    await guardarNoCache(db, FONTE_EQUIPE, antes);
+    falhar = /\/equipe\/membros\//;
+    await atualizarLeituras(db, new ApiDeFundo());
+    falhar = null;
+    expect((await copiaDoCache(db, FONTE_EQUIPE))?.dados).toEqual(antes);
   });
 });

@@ -1,11 +1,13 @@
 import type { AppDatabase } from '../data/database';
 import { AjudaService, type GuiaModulo, type ModuloAjuda } from '../ajuda/ajuda_service';
-import { isJsonObject, parseJson, type JsonObject } from '../util/json';
-import { ApiService, RecusaDoServidor } from './api';
+import { isJsonObject, parseJson, tryParseJson, type JsonObject } from '../util/json';
+import { FILTROS_FINANCEIRO, carregarLista, temPermissaoSalva } from '../screens/gestao_logic';
+import { ApiService, RecusaDoServidor, SemAcessoError } from './api';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
 import { ReproducaoService } from './reproducao_service';
 import { SanitarioService, _maiorCarenciaPorAnimal } from './sanitario_service';
+import { vezDoFundo } from './trafego';
 
 // The reads the field screens keep in the account's cache, each with the
 // shape its screen reads, and the refresh of them all when the app opens
@@ -18,10 +20,19 @@ export const fonteHistoricoLote = (loteId: number) => fonte(`pastagem.historico.
 export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.historico.piquete.${piqueteId}`, 1, listaDeObjetos);
 export const FONTE_PAINEL_REPRODUTIVO = fonte('reproducao.painel', 1, objeto);
 export const FONTE_ALERTAS = fonte('alertas', 1, listaDeObjetos);
-export const FONTE_EQUIPE = fonte('equipe', 1, (v: unknown): v is { membros: JsonObject[]; convites: JsonObject[] } => isJsonObject(v) && listaDeObjetos(v.membros) && listaDeObjetos(v.convites));
+/** The team as kept: `convites` is null when they were not read (refused, or the server failed), never an empty list for a failure. */
+export interface Equipe {
+  membros: JsonObject[];
+  convites: JsonObject[] | null;
+}
+// Version 2: a copy of version 1 may hold a failed invitations read as an empty list.
+export const FONTE_EQUIPE = fonte('equipe', 2, (v: unknown): v is Equipe => isJsonObject(v) && listaDeObjetos(v.membros) && (v.convites === null || listaDeObjetos(v.convites)));
 export const FONTE_LOGISTICA = fonte('logistica.embarques', 1, listaDeObjetos);
-export const fonteFinanceiro = (filtro: string) =>
-  fonte(`financeiro.${filtro}`, 1, (v: unknown): v is { resumo: JsonObject; lista: JsonObject[] } => isJsonObject(v) && isJsonObject(v.resumo) && listaDeObjetos(v.lista));
+export interface Financeiro {
+  resumo: JsonObject;
+  lista: JsonObject[];
+}
+export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 1, (v: unknown): v is Financeiro => isJsonObject(v) && isJsonObject(v.resumo) && listaDeObjetos(v.lista));
 export const FONTE_DASHBOARD = fonte('dashboard.resumo', 1, objeto);
 export const fonteAjuda = (modulo: string) => fonte(`ajuda.${modulo}`, 1, objeto);
 
@@ -71,6 +82,62 @@ export async function lerAlertas(api: ApiService): Promise<JsonObject[]> {
   return Array.isArray(l) ? l.filter(isJsonObject) : [];
 }
 
+/** The pending invitations, or null when the server did not give them (refused, failed, or an answer that is no list). */
+export async function lerConvites(api: ApiService): Promise<JsonObject[] | null> {
+  const res = await api.authenticatedGet('/api/equipe/convites/');
+  if (res.status !== 200) return null;
+  const v = tryParseJson(res.body);
+  return Array.isArray(v) ? v.filter(isJsonObject) : null;
+}
+
+/** The team; the invitations only for who manages it (the others are refused them). */
+export async function lerEquipe(api: ApiService, gerencia: boolean): Promise<Equipe> {
+  const res = await api.authenticatedGet('/api/equipe/membros/');
+  if (res.status === 403) throw new SemAcessoError('Equipe');
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, `Erro ${res.status}`);
+  const v = tryParseJson(res.body);
+  if (!Array.isArray(v)) throw new Error('Resposta inválida');
+  return { membros: v.filter(isJsonObject), convites: gerencia ? await lerConvites(api) : null };
+}
+
+/** The finance screen's first view: the month's totals and all entries, one call after the other (a background read). */
+export async function lerFinanceiro(api: ApiService): Promise<Financeiro> {
+  const resumo = await api.fetchFluxoCaixa();
+  return { resumo, lista: await api.fetchTransacoes() };
+}
+
+/** The finance screen keeps only a read with figures: an empty one is not kept over a copy that had them. */
+export function financeiroGuardavel(f: Financeiro): boolean {
+  return Object.keys(f.resumo).length > 0 || f.lista.length > 0;
+}
+
+export async function lerEmbarques(api: ApiService): Promise<JsonObject[]> {
+  let lista: JsonObject[] | null = null;
+  const erro = await carregarLista(api, '/api/logistica/embarques/', (l) => (lista = l as JsonObject[]), 'Logística');
+  if (erro !== null || lista === null) throw new Error(erro ?? 'Resposta inválida');
+  return lista;
+}
+
+/** The office screens' reads the stored user's role may make, as their screens decide. */
+export function leiturasDaGestao(api: ApiService, user: unknown): [FonteCache<unknown>, () => Promise<unknown>][] {
+  const gerencia = isJsonObject(user) && isJsonObject(user.permissoes) && user.permissoes.can_manage_usuarios === true;
+  const leituras: [FonteCache<unknown>, () => Promise<unknown>][] = [
+    [FONTE_EQUIPE, () => lerEquipe(api, gerencia)],
+    [FONTE_LOGISTICA, () => lerEmbarques(api)],
+  ];
+  if (temPermissaoSalva(user, 'can_view_financeiro')) {
+    leituras.push([
+      fonteFinanceiro(FILTROS_FINANCEIRO[0].codigo),
+      async () => {
+        const f = await lerFinanceiro(api);
+        if (!financeiroGuardavel(f)) throw new Error('Sem lançamentos');
+        return f;
+      },
+    ]);
+  }
+  return leituras;
+}
+
 /**
  * The background refresh's client: it never renews the session. A read in
  * flight while the account is leaving (signed out, deleted) then fails as a
@@ -103,9 +170,15 @@ export async function atualizarLeituras(db: AppDatabase, api: ApiService): Promi
     [FONTE_PAINEL_REPRODUTIVO, async () => (await new ReproducaoService(api).painel()) as unknown as JsonObject],
     ...MODULOS_AJUDA.map((m): [FonteCache<unknown>, () => Promise<unknown>] => [fonteAjuda(m), () => lerGuia(api, m)]),
   ];
-  // One at a time: the herd's own download goes first on a slow link.
-  for (const [f, ler] of leituras) {
-    if (db.fechado) return;
-    await lerComCache(db, f, ler).catch(() => undefined);
-  }
+  // One at a time, each after the screens' own calls: the herd's download and the dashboard go first on a slow link.
+  const ler = async ([f, l]: [FonteCache<unknown>, () => Promise<unknown>]) => {
+    await vezDoFundo();
+    if (db.fechado) return false;
+    await lerComCache(db, f, l).catch(() => undefined);
+    return true;
+  };
+  for (const l of leituras) if (!(await ler(l))) return;
+  // The office screens last, and only what the role may read.
+  const user = await api.getStoredUser().catch(() => null);
+  for (const l of leiturasDaGestao(api, user)) if (!(await ler(l))) return;
 }

@@ -56,13 +56,30 @@ const fila: Tarefa[] = [];
 let trabalhando = 0;
 let liberado = false;
 let timerLiberar: ReturnType<typeof setTimeout> | undefined;
+let aoLiberar: (() => void)[] = [];
 
 /** The dashboard answered (or gave up): background downloads may start. */
 export function liberarFundo(): void {
   if (liberado) return;
   liberado = true;
   clearTimeout(timerLiberar);
+  const w = aoLiberar;
+  aoLiberar = [];
+  for (const r of w) r();
   girar();
+}
+
+function armarLiberacao(): void {
+  if (!liberado && timerLiberar === undefined) timerLiberar = setTimeout(liberarFundo, FUNDO_LIBERADO_APOS_MS);
+}
+
+/** Resolves when background work may start and no API call is under way: a background read made one at a time waits its turn. */
+export async function vezDoFundo(): Promise<void> {
+  if (!liberado) {
+    armarLiberacao();
+    await new Promise<void>((r) => aoLiberar.push(r));
+  }
+  await semChamadaEmVoo();
 }
 
 /** Whether the background queue was released. */
@@ -76,7 +93,7 @@ export function fundoLiberado(): boolean {
  */
 export function emFundo(tarefas: readonly Tarefa[]): void {
   fila.push(...tarefas);
-  if (!liberado && timerLiberar === undefined) timerLiberar = setTimeout(liberarFundo, FUNDO_LIBERADO_APOS_MS);
+  armarLiberacao();
   girar();
 }
 
@@ -107,6 +124,7 @@ export function _reiniciarTrafego(): void {
   fila.length = 0;
   trabalhando = 0;
   liberado = false;
+  aoLiberar = [];
   clearTimeout(timerLiberar);
   timerLiberar = undefined;
 }
