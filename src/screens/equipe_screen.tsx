@@ -328,16 +328,7 @@ function CargoDialog({ membro, close }: { membro: Membro; close: (v?: Record<str
       }}
     >
       <h2>{'Cargo de ' + membro.nome}</h2>
-      <label className="gestao-select">
-        <span>Cargo / Função</span>
-        <select value={cargo} onChange={(e) => setCargo(e.target.value)}>
-          {CARGOS_CONVITE.map((c) => (
-            <option key={c.codigo} value={c.codigo}>
-              {c.rotulo}
-            </option>
-          ))}
-        </select>
-      </label>
+      <SeletorCargo cargo={cargo} onChange={setCargo} />
       {mudouCargo ? (
         <p className="gestao-legenda">Com o novo cargo, as permissões passam a ser as dele. Depois de salvar, dá para ajustá-las aqui.</p>
       ) : membro.permissoes ? (
@@ -363,6 +354,22 @@ function CargoDialog({ membro, close }: { membro: Membro; close: (v?: Record<str
   );
 }
 
+/** The role list of the invitation and of a member's role change. */
+function SeletorCargo({ cargo, onChange }: { cargo: string; onChange: (cargo: string) => void }) {
+  return (
+    <label className="gestao-select">
+      <span>Cargo / Função</span>
+      <select value={cargo} onChange={(e) => onChange(e.target.value)}>
+        {CARGOS_CONVITE.map((c) => (
+          <option key={c.codigo} value={c.codigo}>
+            {c.rotulo}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string }) => void }) {
   const [email, setEmail] = useState('');
   const [cargo, setCargo] = useState('OPERADOR');
@@ -377,16 +384,7 @@ function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string 
       <h2>Convidar membro</h2>
       <TextField label="E-mail do funcionário (opcional)" type="email" inputMode="email" value={email} onChange={setEmail} testId="convite_email_novo" />
       <p className="gestao-legenda">Sem e-mail: ele entra digitando o código no app.</p>
-      <label className="gestao-select">
-        <span>Cargo / Função</span>
-        <select value={cargo} onChange={(e) => setCargo(e.target.value)}>
-          {CARGOS_CONVITE.map((c) => (
-            <option key={c.codigo} value={c.codigo}>
-              {c.rotulo}
-            </option>
-          ))}
-        </select>
-      </label>
+      <SeletorCargo cargo={cargo} onChange={setCargo} />
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
           Cancelar
