@@ -130,6 +130,7 @@ export async function apiDoServidor(request: APIRequestContext, conta = DEMO) {
       return (await r.json()).server_changes.map((c: { data: T }) => c.data);
     },
     get: async (url: string) => (await request.get(url, { headers })).json(),
+    post: (url: string, data: unknown) => request.post(url, { data, headers }),
   };
 }
 

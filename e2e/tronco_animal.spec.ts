@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, entrar, abrirAnimais, apiDoServidor, hoje, DEMO } from './fixtures';
 import type {} from '../src/platform/simulador';
 import { conectar, digitarBrinco } from './tronco';
@@ -90,17 +90,18 @@ test('tronco: o bastão acha BR-001 pelo brinco eletrônico; um brinco novo é c
   await expect(aviso).toHaveCount(0);
 });
 
-test('tronco: um animal em carência aparece em vermelho, também sem rede ao abrir de novo', async ({ page, context, request }) => {
+/** BR-066 wormed today with a 28-day withdrawal, through the server: its withdrawal end as dd/mm/aaaa. */
+async function vermifugarBr066(request: APIRequestContext): Promise<{ fimBr: string }> {
   const dono = await apiDoServidor(request, DEMO);
   const boi = (await dono.rebanho<AnimalServidor>()).find((a) => a.brinco === 'BR-066')!;
-  const login = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
-  const r = await request.post('/api/operacional/manejos-sanitarios/', {
-    data: { animal: boi.id, tipo: 'VERMIFUGACAO', data: hoje(), dias_carencia: 28, produto: 'Ivermectina' },
-    headers: { Authorization: `Bearer ${login.access}` },
-  });
+  const r = await dono.post('/api/operacional/manejos-sanitarios/', { animal: boi.id, tipo: 'VERMIFUGACAO', data: hoje(), dias_carencia: 28, produto: 'Ivermectina' });
   expect(r.status()).toBe(201);
   const fim = (await r.json()).data_fim_carencia.slice(0, 10) as string;
-  const fimBr = `${fim.slice(8, 10)}/${fim.slice(5, 7)}/${fim.slice(0, 4)}`;
+  return { fimBr: `${fim.slice(8, 10)}/${fim.slice(5, 7)}/${fim.slice(0, 4)}` };
+}
+
+test('tronco: um animal em carência aparece em vermelho, também sem rede ao abrir de novo', async ({ page, context, request }) => {
+  const { fimBr } = await vermifugarBr066(request);
 
   await entrar(page);
   await abrirAnimais(page);
@@ -185,16 +186,8 @@ test('tronco: cinco animais em dois grupos de apartação, o app recarregado no 
 });
 
 test('romaneio e embarque: um animal em carência é listado e só entra com a confirmação', async ({ page, request }) => {
-  const dono = await apiDoServidor(request, DEMO);
-  const boi = (await dono.rebanho<AnimalServidor>()).find((a) => a.brinco === 'BR-066')!;
-  const login = await (await request.post('/api/usuarios/usuarios/login/', { data: DEMO })).json();
-  const r = await request.post('/api/operacional/manejos-sanitarios/', {
-    data: { animal: boi.id, tipo: 'VERMIFUGACAO', data: hoje(), dias_carencia: 28, produto: 'Ivermectina' },
-    headers: { Authorization: `Bearer ${login.access}` },
-  });
-  expect(r.status()).toBe(201);
-  const fim = (await r.json()).data_fim_carencia.slice(0, 10) as string;
-  const aviso = `BR-066 em carência até ${fim.slice(8, 10)}/${fim.slice(5, 7)}/${fim.slice(0, 4)} (Ivermectina)`;
+  const { fimBr } = await vermifugarBr066(request);
+  const aviso = `BR-066 em carência até ${fimBr} (Ivermectina)`;
 
   await entrar(page);
   await abrirAnimais(page);
