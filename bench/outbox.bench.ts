@@ -15,7 +15,7 @@ import { ApiService } from '../src/services/api';
 import { BroadcastController } from '../src/services/broadcast';
 import { PapelEquipamento } from '../src/services/conexao_equipamento';
 import { drenarOutbox, esquecerFalhaDeConexao, novaEntrada, registrarNoOutbox, type DadosEntrada } from '../src/services/outbox_service';
-import { PesagemTroncoLogica, type ConexaoPesagem } from '../src/screens/pesagem/pesagem_tronco_logic';
+import { PesagemTroncoLogica, type ConexaoPesagem } from '../src/screens/campo/pesagem/pesagem_tronco_logic';
 import { mediana } from './medir';
 
 // The outbox of field records:

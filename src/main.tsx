@@ -15,7 +15,7 @@ import { platform } from './platform/registry';
 import { applyTheme } from './ui/theme';
 import { NavigatorHost } from './ui/navigator';
 import { OverlayHost } from './ui/overlays';
-import { AvisoAtualizacao } from './screens/atualizacao_app';
+import { AvisoAtualizacao } from './screens/inicio/atualizacao_app';
 import { DatabaseProvider } from './ui/database_context';
 import { navigatorKey } from './ui/navigator';
 import { showSnackBar } from './ui/overlays';

@@ -1,7 +1,7 @@
 import type { RouteTable } from './ui/navigator';
 import { lazyRoute } from './ui/lazy_route';
-import { SplashScreen } from './screens/splash_screen';
-import { LoginScreen } from './screens/login';
+import { SplashScreen } from './screens/contas/splash_screen';
+import { LoginScreen } from './screens/contas/login';
 import { simuladorLigado } from './platform/simulador';
 import type { Animal } from './data/database';
 import type { JsonObject } from './util/json';
@@ -21,7 +21,7 @@ function animalDe(arg: unknown): Animal | null {
   return a ?? null;
 }
 
-const home = (aba: number) => lazyRoute(() => import('./screens/home_screen'), (m) => <m.HomeScreen initialIndex={aba} />);
+const home = (aba: number) => lazyRoute(() => import('./screens/inicio/home_screen'), (m) => <m.HomeScreen initialIndex={aba} />);
 
 export const ROTA_DEV_EQUIPAMENTOS = '/dev/equipamentos';
 
@@ -30,44 +30,44 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
   const routes: RouteTable = {
     '/': () => <SplashScreen onDecided={onSplashDecided} />,
     '/login': () => <LoginScreen />,
-    '/esqueci-senha': lazyRoute(() => import('./screens/esqueci_senha_screen'), (m, a) => <m.EsqueciSenhaScreen emailInicial={texto(a)} />),
-    '/redefinir-senha': lazyRoute(() => import('./screens/redefinir_senha_screen'), (m, a) => <m.RedefinirSenhaScreen emailInicial={texto(a)} />),
-    '/register': lazyRoute(() => import('./screens/register_screen'), (m) => <m.RegisterScreen />),
+    '/esqueci-senha': lazyRoute(() => import('./screens/contas/esqueci_senha_screen'), (m, a) => <m.EsqueciSenhaScreen emailInicial={texto(a)} />),
+    '/redefinir-senha': lazyRoute(() => import('./screens/contas/redefinir_senha_screen'), (m, a) => <m.RedefinirSenhaScreen emailInicial={texto(a)} />),
+    '/register': lazyRoute(() => import('./screens/contas/register_screen'), (m) => <m.RegisterScreen />),
     '/dashboard': home(0),
     '/home': home(0),
     '/animals': home(1),
-    '/animal-detail': lazyRoute(() => import('./screens/animal_detail_screen'), (m, a) => <m.AnimalDetailScreen animal={animalDe(a)!} />),
-    '/animal-form': lazyRoute(() => import('./screens/animal_form'), (m, a) => {
+    '/animal-detail': lazyRoute(() => import('./screens/rebanho/animal_detail_screen'), (m, a) => <m.AnimalDetailScreen animal={animalDe(a)!} />),
+    '/animal-form': lazyRoute(() => import('./screens/rebanho/animal_form'), (m, a) => {
       const x = a as { brincoEletronico?: string; devolverAnimal?: boolean } | null | undefined;
       return <m.AnimalFormScreen animal={animalDe(a)} brincoEletronico={x?.brincoEletronico ?? null} devolverAnimal={x?.devolverAnimal === true} />;
     }),
-    '/profile': lazyRoute(() => import('./screens/profile_screen'), (m) => <m.ProfileScreen />),
-    '/romaneio': lazyRoute(() => import('./screens/romaneio_screen'), (m) => <m.RomaneioScreen />),
-    '/financeiro': lazyRoute(() => import('./screens/financeiro_screen'), (m) => <m.FinanceiroScreen />),
-    '/equipe': lazyRoute(() => import('./screens/equipe_screen'), (m) => <m.EquipeScreen />),
-    '/logistica': lazyRoute(() => import('./screens/logistica_screen'), (m) => <m.LogisticaScreen />),
-    '/mapa': lazyRoute(() => import('./screens/mapa_propriedade_screen'), (m) => <m.MapaPropriedadeScreen comVoltar />),
-    '/alertas': lazyRoute(() => import('./screens/alertas_screen'), (m) => <m.AlertasScreen />),
-    '/recusas': lazyRoute(() => import('./screens/recusas_screen'), (m) => <m.RecusasScreen />),
-    '/envios': lazyRoute(() => import('./screens/envios_screen'), (m) => <m.EnviosScreen />),
+    '/profile': lazyRoute(() => import('./screens/contas/profile_screen'), (m) => <m.ProfileScreen />),
+    '/romaneio': lazyRoute(() => import('./screens/gestao/romaneio_screen'), (m) => <m.RomaneioScreen />),
+    '/financeiro': lazyRoute(() => import('./screens/gestao/financeiro_screen'), (m) => <m.FinanceiroScreen />),
+    '/equipe': lazyRoute(() => import('./screens/gestao/equipe_screen'), (m) => <m.EquipeScreen />),
+    '/logistica': lazyRoute(() => import('./screens/gestao/logistica_screen'), (m) => <m.LogisticaScreen />),
+    '/mapa': lazyRoute(() => import('./screens/pastagem/mapa_propriedade_screen'), (m) => <m.MapaPropriedadeScreen comVoltar />),
+    '/alertas': lazyRoute(() => import('./screens/gestao/alertas_screen'), (m) => <m.AlertasScreen />),
+    '/recusas': lazyRoute(() => import('./screens/rebanho/recusas_screen'), (m) => <m.RecusasScreen />),
+    '/envios': lazyRoute(() => import('./screens/campo/envios_screen'), (m) => <m.EnviosScreen />),
     '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
-    '/sanitario': lazyRoute(() => import('./screens/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
-    '/reproducao': lazyRoute(() => import('./screens/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),
-    '/planilhas': lazyRoute(() => import('./screens/planilhas/planilhas_screen'), (m) => <m.PlanilhasScreen />),
-    '/importar-planilha': lazyRoute(() => import('./screens/planilhas/importar_rebanho_screen'), (m) => <m.ImportarRebanhoScreen />),
-    '/importar-sessao': lazyRoute(() => import('./screens/planilhas/importar_sessao_screen'), (m) => <m.ImportarSessaoScreen />),
-    '/importar-limites': lazyRoute(() => import('./screens/planilhas/importar_limites_screen'), (m, a) => (
+    '/sanitario': lazyRoute(() => import('./screens/campo/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
+    '/reproducao': lazyRoute(() => import('./screens/campo/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),
+    '/planilhas': lazyRoute(() => import('./screens/gestao/planilhas/planilhas_screen'), (m) => <m.PlanilhasScreen />),
+    '/importar-planilha': lazyRoute(() => import('./screens/gestao/planilhas/importar_rebanho_screen'), (m) => <m.ImportarRebanhoScreen />),
+    '/importar-sessao': lazyRoute(() => import('./screens/gestao/planilhas/importar_sessao_screen'), (m) => <m.ImportarSessaoScreen />),
+    '/importar-limites': lazyRoute(() => import('./screens/gestao/planilhas/importar_limites_screen'), (m, a) => (
       <m.ImportarLimitesScreen propriedade={(a as { propriedade?: JsonObject } | null)?.propriedade ?? null} />
     )),
-    '/pesagem-tronco': lazyRoute(() => import('./screens/pesagem/pesagem_tronco_screen'), (m) => <m.PesagemTroncoScreen />),
-    '/aceitar-convite': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token={texto(a)} codigo="" />),
-    '/aceitar-convite-codigo': lazyRoute(() => import('./screens/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token="" codigo={texto(a)} />),
+    '/pesagem-tronco': lazyRoute(() => import('./screens/campo/pesagem/pesagem_tronco_screen'), (m) => <m.PesagemTroncoScreen />),
+    '/aceitar-convite': lazyRoute(() => import('./screens/contas/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token={texto(a)} codigo="" />),
+    '/aceitar-convite-codigo': lazyRoute(() => import('./screens/contas/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token="" codigo={texto(a)} />),
   };
   // Development builds: the equipment test page, next to the simulated devices.
   if (simuladorLigado()) {
-    routes[ROTA_DEV_EQUIPAMENTOS] = lazyRoute(() => import('./screens/dev_equipamentos_screen'), (m) => <m.DevEquipamentosScreen />);
+    routes[ROTA_DEV_EQUIPAMENTOS] = lazyRoute(() => import('./screens/equipamentos/dev_equipamentos_screen'), (m) => <m.DevEquipamentosScreen />);
     if (new URLSearchParams(globalThis.location?.search ?? '').get('dev') === 'equipamentos') {
-      void import('./screens/dev_equipamentos_screen').then((m) => m.abrirPelaUrlUmaVez());
+      void import('./screens/equipamentos/dev_equipamentos_screen').then((m) => m.abrirPelaUrlUmaVez());
     }
   }
   return routes;

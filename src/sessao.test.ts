@@ -8,7 +8,7 @@ import { FakeDeepLinks } from './platform/deeplinks/fake';
 import { FakeUrlLauncher } from './platform/launcher/fake';
 import { ApiService, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
 import { aoFimDeSessao } from './sessao';
-import { campoCodigo, entrarNaConta } from './screens/login';
+import { campoCodigo, entrarNaConta } from './screens/contas/login';
 import type { Navigator } from './ui/navigator';
 
 const BASE = 'http://fazenda.test';

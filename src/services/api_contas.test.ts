@@ -9,7 +9,7 @@ import { FakeConnectivity } from '../platform/network/fake';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { ApiService, KEY_ACCESS, KEY_PROPRIEDADE, KEY_REFRESH, KEY_USER } from './api';
-import { erroDoCadastro } from '../screens/register_logic';
+import { erroDoCadastro } from '../screens/contas/register_logic';
 
 const PNG_1PX = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),

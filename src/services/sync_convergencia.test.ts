@@ -23,7 +23,7 @@ import {
   payloadAtualizacao,
   payloadCriacao,
   type EstadoFormulario,
-} from '../screens/animal_form_logic';
+} from '../screens/rebanho/animal_form_logic';
 import { ApiService } from './api';
 import { cadastrosBaseUrl, SyncService } from './sync_service';
 

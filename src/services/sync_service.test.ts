@@ -20,7 +20,7 @@ import {
   payloadAtualizacao,
   payloadCriacao,
   type EstadoFormulario,
-} from '../screens/animal_form_logic';
+} from '../screens/rebanho/animal_form_logic';
 import { animalDoServidor, cadastrosBaseUrl, SyncService } from './sync_service';
 
 const BASE = 'http://fazenda.test';

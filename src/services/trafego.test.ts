@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _reiniciarTrafego, apiComecou, emFundo, FUNDO_AO_MESMO_TEMPO, liberarFundo, servidorRespondeuHa } from './trafego';
-import { esperaDaRetentativa } from '../screens/dashboard_logic';
+import { esperaDaRetentativa } from '../screens/gestao/dashboard_logic';
 
 const tique = () => new Promise((r) => setTimeout(r, 0));
 

@@ -5,7 +5,7 @@ import { MemoryStorage } from '../storage/fake';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { EidParser } from '../../services/eid_parser';
 import { UniversalWeightParser } from '../../services/weight_parser';
-import { BalancaSheetLogica, _Phase } from '../../screens/balanca_sheet_logic';
+import { BalancaSheetLogica, _Phase } from '../../screens/equipamentos/balanca_sheet_logic';
 import {
   FIM_BUSCA_SIMULADA_MS,
   ID_BASTAO,

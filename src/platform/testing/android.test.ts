@@ -6,8 +6,8 @@ import type { SecureStorage } from '../storage';
 import { BleScaleService } from '../../services/ble_scale_service';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { BluetoothType } from '../../services/scale_service';
-import { BalancaSheetLogica, MSG_CONEXAO_ENCERRADA, _Phase } from '../../screens/balanca_sheet_logic';
-import { EscolhaEquipamento } from '../../screens/identificacao/escolher_equipamento_logic';
+import { BalancaSheetLogica, MSG_CONEXAO_ENCERRADA, _Phase } from '../../screens/equipamentos/balanca_sheet_logic';
+import { EscolhaEquipamento } from '../../screens/equipamentos/escolher_equipamento_logic';
 import { BlePluginAndroid, PermissoesAndroid, SerialPluginAndroid } from './android';
 
 // The real Capacitor clients, links, connection manager, chooser and scale

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import type { AppDatabase, EntradaOutbox, TipoOutbox } from '../../data/database';
+import { mensagemDeErro } from '../../services/api';
+import { MSG_SALVO_NO_APARELHO, registrarNoOutbox, type DadosEntrada } from '../../services/outbox_service';
+import { useDatabase } from '../../ui/database_context';
+import { showSnackBar, type SnackColor } from '../../ui/overlays';
+import { acompanharOutbox, resumoEntrada, tituloEntrada } from './envios_logic';
+import { MarcaEnvio } from './marca_envio';
+
+// One field record saved from a screen: through the outbox, the screen's own
+// success text when it reached the server, the saved-on-the-phone note when
+// it could not, the server's refusal in red (the entry is dropped; the form
+// can be filled again).
+
+export async function salvarRegistroDeCampo(
+  db: AppDatabase,
+  dados: DadosEntrada,
+  alive: { readonly current: boolean },
+  sucesso: { texto: string; cor?: SnackColor },
+): Promise<'enviado' | 'pendente' | null> {
+  try {
+    const [r] = await registrarNoOutbox(db, [dados]);
+    if (r.status === 'recusado') {
+      await db.removerOutbox([r.id]).catch(() => undefined);
+      if (alive.current) showSnackBar(`Erro: ${r.mensagem}`, { color: 'red' });
+      return null;
+    }
+    if (alive.current) showSnackBar(r.status === 'enviado' ? sucesso.texto : MSG_SALVO_NO_APARELHO, { color: sucesso.cor ?? 'green' });
+    return r.status;
+  } catch (e) {
+    if (alive.current) showSnackBar(`Erro: ${mensagemDeErro(e, 'não foi possível gravar no aparelho.')}`, { color: 'red' });
+    return null;
+  }
+}
+
+/**
+ * The animal's records on this phone not yet on the server (pending or
+ * refused), with their mark; with `animalId` null, those of every animal, each
+ * with its ear tag.
+ */
+export function RegistrosDoAparelho({ animalId, tipos }: { animalId: number | null; tipos: readonly TipoOutbox[] }) {
+  const db = useDatabase();
+  const [entradas, setEntradas] = useState<readonly EntradaOutbox[]>([]);
+  const chave = tipos.join(',');
+  useEffect(
+    () =>
+      acompanharOutbox(db, (lista) => {
+        const kinds = chave.split(',');
+        setEntradas(lista.filter((e) => (animalId === null || e.animalId === animalId) && e.status !== 'enviado' && kinds.includes(e.kind)));
+      }),
+    [db, animalId, chave],
+  );
+  if (entradas.length === 0) return null;
+  return (
+    <ul className="detalhe-no-aparelho" data-testid="registros_no_aparelho">
+      {entradas.map((e) => (
+        <li key={e.id} data-testid="registro_no_aparelho">
+          <span className="detalhe-no-aparelho-titulo">
+            {animalId === null && e.brinco !== '' ? `${e.brinco} · ` : ''}
+            {tituloEntrada(e)} · {resumoEntrada(e)}
+          </span>
+          <MarcaEnvio status={e.status} detail={e.detail} />
+        </li>
+      ))}
+    </ul>
+  );
+}

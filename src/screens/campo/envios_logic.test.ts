@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import type { EntradaOutbox } from '../../data/database';
+import { aplicarEdicao, edicaoInicial, resumoEntrada } from './envios_logic';
+
+// A refused field record as the list shows it, and its correction before it goes again.
+
+const pesagem: Pick<EntradaOutbox, 'kind' | 'corpo'> = {
+  kind: 'pesagem',
+  corpo: JSON.stringify({ animal: 5, peso_kg: 3000, data_pesagem: '2025-03-01', observacao: 'x', origem: 'RFID', client_id: 'c1', feito_em: '2025-03-01T08:00:00.000-03:00' }),
+};
+const evento: Pick<EntradaOutbox, 'kind' | 'corpo'> = {
+  kind: 'evento',
+  corpo: JSON.stringify({ matriz: 9, tipo_evento: 'DIAGNOSTICO', data_evento: '2025-03-02', observacao: '', resultado_dg: 'PRENHA' }),
+};
+
+describe('registros de campo na lista', () => {
+  it('o resumo diz o que foi feito e quando', () => {
+    expect(resumoEntrada(pesagem)).toBe('3.000,0 kg · RFID · 01/03/2025');
+    expect(resumoEntrada(evento)).toBe('Diagnóstico de gestação · 02/03/2025 · Prenha');
+    expect(resumoEntrada({ kind: 'manejo_lote', corpo: JSON.stringify({ tipo: 'VACINACAO', descricao: 'Aftosa', status: 'PENDENTE', data: '2025-04-10' }) })).toBe(
+      'Vacinação · Aftosa · Agendado para 10/04/2025',
+    );
+  });
+
+  it.each([
+    [{ data: '01/03/2025', peso: '300,5' }, { peso_kg: 300.5, data_pesagem: '2025-03-01' }],
+    [{ data: '28/02/2025', peso: '300' }, { peso_kg: 300, data_pesagem: '2025-02-28' }],
+    [{ data: '30/02/2025', peso: '300' }, 'Informe a data no formato dd/mm/aaaa.'],
+    [{ data: '2025-03-01', peso: '300' }, 'Informe a data no formato dd/mm/aaaa.'],
+    [{ data: '01/03/2025', peso: '0' }, 'Informe um peso maior que zero.'],
+    [{ data: '01/03/2025', peso: '1e3' }, 'Informe um peso maior que zero.'],
+    [{ data: '01/03/2025', peso: '3000' }, 'O peso de 3.000,0 kg passa do limite de 2.500 kg. Confira o valor.'],
+  ])('corrigir a pesagem com %o', (ed, esperado) => {
+    const r = aplicarEdicao(pesagem, ed);
+    if (typeof esperado === 'string') expect(r).toEqual({ erro: esperado });
+    else {
+      const corpo = JSON.parse((r as { corpo: string }).corpo);
+      // The operation keeps its client id and its time: a resend is still the same operation.
+      expect(corpo).toMatchObject({ ...esperado, client_id: 'c1', feito_em: '2025-03-01T08:00:00.000-03:00', origem: 'RFID', animal: 5 });
+    }
+  });
+
+  it('a edição começa com o que foi gravado', () => {
+    expect(edicaoInicial(pesagem)).toEqual({ data: '01/03/2025', peso: '3000', observacao: 'x' });
+    expect(edicaoInicial(evento)).toEqual({ data: '02/03/2025', observacao: '' });
+  });
+});

@@ -1,0 +1,44 @@
+import { isJsonObject, tryParseJson } from '../../util/json';
+
+// The ranches of the signed-in user, as their stored record lists them, and
+// the one they chose to work in.
+
+export interface Fazenda {
+  id: number;
+  nome: string;
+}
+
+function registroDe(user: unknown): Record<string, unknown> | null {
+  const u = typeof user === 'string' ? tryParseJson(user) : user;
+  return isJsonObject(u) ? u : null;
+}
+
+export function fazendasDo(user: unknown): Fazenda[] {
+  const u = registroDe(user);
+  const lista = Array.isArray(u?.propriedades) ? u.propriedades : [];
+  return lista
+    .filter(isJsonObject)
+    .filter((p) => typeof p.id === 'number' && Number.isSafeInteger(p.id))
+    .map((p) => ({ id: p.id as number, nome: typeof p.nome_propriedade === 'string' && p.nome_propriedade !== '' ? p.nome_propriedade : `Fazenda ${String(p.id)}` }));
+}
+
+/** The ranch the record was read for ("propriedade_atual"), else its first. */
+export function fazendaAtual(user: unknown): Fazenda | null {
+  const todas = fazendasDo(user);
+  const atual = registroDe(user)?.propriedade_atual;
+  return todas.find((f) => f.id === atual) ?? todas[0] ?? null;
+}
+
+/**
+ * The ranch whose animals the herd screens show: only for a user in more
+ * than one, since a single ranch's herd is the whole local database.
+ */
+export function fazendaDoRebanho(user: unknown): number | null {
+  return fazendasDo(user).length > 1 ? (fazendaAtual(user)?.id ?? null) : null;
+}
+
+/** Of a herd that holds every ranch's animals, those of the ranch in use. */
+export function doRebanhoDaFazenda<T extends { propriedadeId: number }>(animais: readonly T[], user: unknown): T[] {
+  const fazenda = fazendaDoRebanho(user);
+  return animais.filter((a) => fazenda === null || a.propriedadeId === fazenda);
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { _isNewerVersion, _parseVersion, decisaoAtualizacao, figura, gmdTexto, notaFigura, semInternet, versaoDe } from './dashboard_logic';
+import { resumoSalvo } from '../../services/resumo_salvo';
+
+describe('versão publicada contra 1.8.1', () => {
+  it.each([
+    ['1.8.1', false],
+    ['1.8.0', false],
+    ['1.8.2', true],
+    ['1.9.0', true],
+    ['1.10.0', true],
+    ['1.8.1.9', false],
+    ['2', true],
+    ['1', false],
+    ['', false],
+    ['1.x.5', false],
+    ['0.99.99', false],
+  ])('%s → %s', (v, novo) => expect(_isNewerVersion(v)).toBe(novo));
+
+  it('peças que não são números contam como 0', () => expect(_parseVersion('a.2.-3.7')).toEqual([0, 2, 0]));
+});
+
+describe('decisão da atualização', () => {
+  const v = (versao: string, obrigatorio: boolean) => versaoDe({ versao, obrigatorio });
+  it.each([
+    [v('1.8.1', false), null, 'nenhuma'],
+    [v('1.8.1', true), null, 'nenhuma'],
+    [v('1.9.0', false), null, 'opcional'],
+    [v('1.9.0', false), '1.9.0', 'nenhuma'],
+    [v('1.9.1', false), '1.9.0', 'opcional'],
+    [v('1.9.0', true), '1.9.0', 'obrigatoria'],
+  ] as const)('%j, dispensada %s → %s', (versao, dispensada, d) => expect(decisaoAtualizacao(versao, dispensada)).toBe(d));
+
+  it('valores ausentes são texto vazio e falso', () => expect(versaoDe({ obrigatorio: 'sim' })).toEqual({ versao: '', obrigatorio: false, novidades: '', urlDownload: '' }));
+});
+
+describe('resumo salvo e tela de erro', () => {
+  it.each([
+    [null, {}],
+    ['', {}],
+    ['[1,2]', {}],
+    ['{"total_animais":5}', { total_animais: 5 }],
+  ])('cópia %j → %j', (texto, resumo) => expect(resumoSalvo(texto)).toEqual(resumo));
+
+  it.each([
+    [{}, null, true],
+    [null, null, true],
+    [{ total_animais: 1 }, null, false],
+    [{}, { nome_completo: 'Ana' }, false],
+  ])('resumo %j e usuário %j → erro %s', (resumo, user, erro) => expect(semInternet(resumo, user)).toBe(erro));
+});
+
+describe('GMD e figuras', () => {
+  it.each([
+    [0.456, '+0,46 kg/dia', 'verde'],
+    [0, '+0,00 kg/dia', 'verde'],
+    [-0.2, '-0,20 kg/dia', 'vermelho'],
+    [1234.5, '+1.234,50 kg/dia', 'verde'],
+    [null, '—', 'cinza'],
+    [undefined, '—', 'cinza'],
+  ])('%s → %s (%s)', (v, valor, cor) => expect(gmdTexto(v)).toEqual({ valor, cor }));
+
+  it('a figura vem como chegou, 0 quando falta', () => {
+    expect(figura({ total_animais: 12, pesagens_hoje: null }, 'total_animais')).toBe('12');
+    expect(figura({ pesagens_hoje: null }, 'pesagens_hoje')).toBe('0');
+    expect(figura(null, 'embarques_ativos')).toBe('0');
+  });
+
+  it.each([
+    [{ manejos_atrasados: 13 }, 'proximos_manejos_7_dias', 'inclui 13 atrasados'],
+    [{ manejos_atrasados: 1 }, 'proximos_manejos_7_dias', 'inclui 1 atrasado'],
+    [{ manejos_atrasados: 0 }, 'proximos_manejos_7_dias', null],
+    [{ manejos_atrasados: 13 }, 'total_animais', null],
+    [null, 'proximos_manejos_7_dias', null],
+  ])('a nota de %j em %s é %j', (resumo, chave, nota) => expect(notaFigura(resumo, chave)).toBe(nota));
+});

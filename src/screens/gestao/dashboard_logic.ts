@@ -1,0 +1,71 @@
+import { type JsonObject } from '../../util/json';
+import { gmdBr } from '../../util/formato_br';
+
+export const APP_VERSION = '1.8.1';
+export const KEY_UPDATE_DISMISSED = 'update_dismissed_version';
+
+/** The first three numbers of a version; a piece that is not a number, or missing, is 0. */
+export function _parseVersion(v: string): [number, number, number] {
+  const partes = v.split('.');
+  const n = (i: number) => {
+    const p = partes[i]?.trim() ?? '';
+    return /^\d+$/.test(p) ? Number(p) : 0;
+  };
+  return [n(0), n(1), n(2)];
+}
+
+export function _isNewerVersion(publicada: string, atual: string = APP_VERSION): boolean {
+  const a = _parseVersion(publicada);
+  const b = _parseVersion(atual);
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] > b[i];
+  return false;
+}
+
+export interface VersaoApp {
+  versao: string;
+  obrigatorio: boolean;
+  novidades: string;
+  urlDownload: string;
+}
+
+export function versaoDe(obj: JsonObject): VersaoApp {
+  const t = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { versao: t(obj.versao), obrigatorio: obj.obrigatorio === true, novidades: t(obj.novidades), urlDownload: t(obj.url_download) };
+}
+
+/** Which dialog the version check shows: none, the optional or the mandatory one. */
+export function decisaoAtualizacao(v: VersaoApp, dispensada: string | null): 'nenhuma' | 'opcional' | 'obrigatoria' {
+  if (!_isNewerVersion(v.versao)) return 'nenhuma';
+  if (v.obrigatorio) return 'obrigatoria';
+  return dispensada === v.versao ? 'nenhuma' : 'opcional';
+}
+
+/** The error view is shown when there is nothing at all to show. */
+export function semInternet(resumo: JsonObject | null, user: JsonObject | null): boolean {
+  return (resumo === null || Object.keys(resumo).length === 0) && user === null;
+}
+
+/** The wait before the dashboard asks again by itself after its `n`-th failure in a row (0 first): 5 s, 10 s, 20 s, then every 30 s. */
+export function esperaDaRetentativa(n: number): number {
+  return Math.min(5_000 * 2 ** Math.max(0, n), 30_000);
+}
+
+export function gmdTexto(v: unknown): { valor: string; cor: 'cinza' | 'verde' | 'vermelho' } {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return { valor: '—', cor: 'cinza' };
+  if (v >= 0) return { valor: '+' + gmdBr(v), cor: 'verde' };
+  return { valor: gmdBr(v), cor: 'vermelho' };
+}
+
+/** The line under a figure: the overdue procedures counted in "Manejos (7 dias)". */
+export function notaFigura(resumo: JsonObject | null, chave: string): string | null {
+  if (chave !== 'proximos_manejos_7_dias') return null;
+  const n = resumo?.manejos_atrasados;
+  if (typeof n !== 'number' || !(n > 0)) return null;
+  return n === 1 ? 'inclui 1 atrasado' : `inclui ${n} atrasados`;
+}
+
+/** The figure as the server sent it, 0 when missing. */
+export function figura(resumo: JsonObject | null, chave: string): string {
+  const v = resumo?.[chave];
+  return v === undefined || v === null ? '0' : String(v);
+}

@@ -1,0 +1,456 @@
+import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { ApiService, SemAcessoError, mensagemDaRecusa } from '../../services/api';
+import { clipboard } from '../../platform/clipboard';
+import { apiUrl, platform } from '../../platform/registry';
+import { dataBrDeIso } from '../../util/formato_br';
+import { isJsonObject, tryParseJson, type JsonObject } from '../../util/json';
+import { BarraComAtualizar } from '../../ui/app_bar';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../../ui/estado_carga';
+import { BarraOffline } from '../../ui/leitura';
+import { FONTE_EQUIPE, lerConvites, type Equipe } from '../../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../../services/cache_leitura';
+import { TextField } from '../../ui/fields';
+import { useAliveRef } from '../../ui/hooks';
+import { showDialog, showSnackBar } from '../../ui/overlays';
+import { confirmar } from '../../ui/confirmar';
+import { CARGOS_CONVITE, MSG_CONVITES_INDISPONIVEIS, badgeCargo, equipeVazia, corpoCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { versaoDe } from './dashboard_logic';
+import { ROTULOS_PERMISSAO, rotuloPermissao } from '../contas/profile_logic';
+import { entrarComCodigoDeConvite } from '../contas/fazendas';
+import { MSG_SEM_ID, idDe } from './gestao_logic';
+import './gestao.css';
+
+type Registro = Record<string, unknown>;
+
+function listaJson(corpo: string): JsonObject[] {
+  const v = tryParseJson(corpo);
+  return Array.isArray(v) ? v.filter(isJsonObject) : [];
+}
+
+/** The server's address as an absolute URL (the browser build asks its own origin). */
+function enderecoDoServidor(): string | null {
+  try {
+    return new URL(apiUrl('/'), globalThis.location?.href).toString();
+  } catch {
+    return null;
+  }
+}
+
+/** Where the invited member installs the app; asked once per screen, the server's address meanwhile. */
+function useLinkInstalacao(api: ApiService): string | null {
+  const [link, setLink] = useState(() => linkInstalacao('', enderecoDoServidor()));
+  useEffect(() => {
+    let vivo = true;
+    void api
+      .fetchVersaoApp()
+      .then((v) => vivo && setLink(linkInstalacao(versaoDe(v).urlDownload, enderecoDoServidor())))
+      .catch(() => undefined);
+    return () => {
+      vivo = false;
+    };
+  }, [api]);
+  return link;
+}
+
+async function compartilhar(codigo: string, link = '', instalar: string | null = null): Promise<void> {
+  const ok = await platform().launcher.open(linkWhatsApp(textoConvite(codigo, link, instalar))).catch(() => false);
+  if (!ok) showSnackBar('WhatsApp não encontrado. Use "Copiar".', { durationMs: 4000 });
+}
+
+export function EquipeScreen() {
+  const alive = useAliveRef();
+  const api = useMemo(() => new ApiService(), []);
+  const [membros, setMembros] = useState<Membro[]>([]);
+  // null: not read (refused, or the server failed), said as such rather than "none".
+  const [convites, setConvites] = useState<Registro[] | null>(null);
+  const instalar = useLinkInstalacao(api);
+  // Only who manages the team is offered the role change; the server checks it again.
+  const [gerencia, setGerencia] = useState(false);
+  // One's own card has no "Remover": the server refuses it anyway.
+  const [eu, setEu] = useState<number | null>(null);
+  useEffect(() => {
+    void api
+      .getStoredUser()
+      .then((u) => {
+        const p = u && isJsonObject(u.permissoes) ? u.permissoes : {};
+        if (!alive.current) return;
+        setGerencia(p.can_manage_usuarios === true);
+        setEu(typeof u?.id === 'number' ? u.id : null);
+      })
+      .catch(() => {});
+  }, [api, alive]);
+  const copia = useCopia(FONTE_EQUIPE, (v) => {
+    setMembros(v.membros.map(membroDe));
+    setConvites(v.convites);
+  });
+  const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
+    const m = await api.authenticatedGet('/api/equipe/membros/');
+    if (m.status === 403) throw new SemAcessoError('Equipe');
+    if (m.status !== 200) return mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.');
+    const lidos: Equipe = { membros: listaJson(m.body), convites: await lerConvites(api) };
+    copia.guardando<Equipe>(() => undefined)(lidos);
+    setMembros(lidos.membros.map(membroDe));
+    setConvites(lidos.convites);
+    return null;
+  }, undefined, copia);
+  /** Writes that need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+    return true;
+  };
+
+  const convidar = async () => {
+    if (semServidor()) return;
+    const r = await showDialog<{ email: string; cargo: string }>((close) => <ConvidarDialog close={close} />);
+    if (!r || !alive.current) return;
+    const email = r.email.trim();
+    if (email !== '' && !email.includes('@')) {
+      showSnackBar('E-mail inválido.', { color: 'red' });
+      return;
+    }
+    try {
+      const res = await api.authenticatedPost('/api/equipe/convidar/', { email, cargo: r.cargo });
+      if (!alive.current) return;
+      const corpo = tryParseJson(res.body);
+      if (corpo === undefined) throw new Error('Resposta inválida');
+      if (res.status === 201) {
+        const invite = isJsonObject(corpo) && isJsonObject(corpo.invite) ? corpo.invite : {};
+        const codigo = typeof invite.codigo === 'string' ? invite.codigo : '';
+        const expira = typeof invite.expira_em === 'string' ? invite.expira_em : '';
+        const link = typeof invite.link_web === 'string' ? invite.link_web : '';
+        const enviado = isJsonObject(corpo) && corpo.email_enviado === true;
+        void carregar();
+        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} enviado={enviado} link={link} instalar={instalar} expira={expira} close={close} />);
+      } else {
+        const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? corpo.detail : 'Erro ao convidar';
+        showSnackBar(detalhe, { color: 'red' });
+      }
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão', { color: 'red' });
+    }
+  };
+
+  const cancelar = async (c: Registro) => {
+    if (semServidor()) return;
+    const codigo = String(c.codigo ?? '');
+    const ok = await confirmar({
+      titulo: 'Cancelar convite?',
+      texto: 'O código ' + codigo + ' deixará de funcionar.',
+      cancelar: 'Voltar',
+      confirmar: 'Cancelar convite',
+      perigo: true,
+    });
+    if (!ok || !alive.current) return;
+    const id = idDe(c.id);
+    if (id === 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
+    try {
+      const res = await api.authenticatedPost(`/api/equipe/convites/${id}/cancelar/`, {});
+      if (!alive.current) return;
+      showSnackBar(res.status === 200 ? 'Convite cancelado.' : 'Erro ao cancelar.', res.status === 200 ? {} : { color: 'red' });
+      void carregar();
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão: o convite não foi cancelado.', { color: 'red' });
+    }
+  };
+
+  const mudarCargo = async (m: Membro) => {
+    const corpo = await showDialog<Record<string, unknown>>((close) => <CargoDialog membro={m} close={close} />);
+    if (!corpo || !alive.current) return;
+    try {
+      const res = await api.authenticatedPatch(`/api/equipe/membros/${m.id}/`, corpo);
+      if (!alive.current) return;
+      if (res.status === 200) {
+        showSnackBar('Cargo e permissões salvos.', { color: 'green' });
+        void carregar();
+      } else {
+        const c = tryParseJson(res.body);
+        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : `Erro ao salvar (${res.status}).`, { color: 'red' });
+      }
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão: o cargo não foi mudado.', { color: 'red' });
+    }
+  };
+
+  const remover = async (m: Membro) => {
+    if (semServidor()) return;
+    const ok = await confirmar({ titulo: 'Remover membro', texto: 'Remover ' + m.nome + ' da equipe?', confirmar: 'Remover', perigo: true });
+    if (!ok || !alive.current) return;
+    if (m.id <= 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
+    try {
+      const res = await api.authenticatedDelete(`/api/equipe/membros/${m.id}/remover/`);
+      if (!alive.current) return;
+      if (res.status === 200 || res.status === 204) {
+        showSnackBar('Membro removido', { color: 'green' });
+        void carregar();
+      } else {
+        const corpo = tryParseJson(res.body);
+        const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? `: ${corpo.detail}` : '';
+        showSnackBar('Erro ao remover' + detalhe, { color: 'red' });
+      }
+    } catch {
+      if (alive.current) showSnackBar('Sem conexão: o membro não foi removido.', { color: 'red' });
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <BarraComAtualizar titulo="Equipe" onAtualizar={() => void carregar()} />
+        {offline && <BarraOffline lidoEm={offline} />}
+      </IonHeader>
+      <IonContent>
+        {carregando ? (
+          <Carregando />
+        ) : erro && semAcesso ? (
+          <SemAcesso texto={erro} />
+        ) : erro ? (
+          <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
+        ) : equipeVazia(membros.length, convites, gerencia) ? (
+          <div className="gestao-centro">
+            <IonIcon icon={peopleOutline} className="gestao-icone-grande" aria-hidden="true" />
+            <p className="gestao-vazio-titulo">Nenhum membro na equipe</p>
+            <p>Convide funcionários para gerenciar sua propriedade juntos.</p>
+            <button type="button" className="tropelo-button" onClick={() => void convidar()}>
+              Convidar primeiro membro
+            </button>
+            <button type="button" className="tropelo-text-button" onClick={() => void entrarComCodigoDeConvite()}>
+              Entrar com código de convite
+            </button>
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(ev) => void carregar().finally(() => ev.detail.complete())}>
+              <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
+            </IonRefresher>
+            <div className="gestao-corpo">
+              <button type="button" className="tropelo-text-button" onClick={() => void entrarComCodigoDeConvite()}>
+                Entrar com código de convite
+              </button>
+              {convites === null && gerencia && (
+                <p className="gestao-legenda" data-testid="convites_indisponiveis">
+                  {MSG_CONVITES_INDISPONIVEIS}
+                </p>
+              )}
+              {convites !== null && convites.length > 0 && (
+                <section>
+                  <h3 className="equipe-titulo">{`Convites pendentes (${convites.length})`}</h3>
+                  <ul className="gestao-lista sem-margem">
+                    {convites.map((c, i) => (
+                      <li key={String(c.id ?? i)} className="gestao-card" data-testid="convite">
+                        <span className="gestao-card-topo">
+                          <strong>{'Código ' + String(c.codigo ?? '')}</strong>
+                          <button type="button" className="gestao-botao-icone" aria-label="Compartilhar no WhatsApp" title="Compartilhar no WhatsApp" onClick={() => void compartilhar(String(c.codigo ?? ''), '', instalar)}>
+                            <IonIcon icon={logoWhatsapp} />
+                          </button>
+                          <button type="button" className="gestao-botao-icone" aria-label="Cancelar convite" title="Cancelar convite" onClick={() => void cancelar(c)}>
+                            <IonIcon icon={closeCircleOutline} />
+                          </button>
+                        </span>
+                        <span className="gestao-card-linha">{linhaConvite(c, dataBrDeIso)}</span>
+                      </li>
+                    ))}
+                  </ul>
+                </section>
+              )}
+              {membros.length > 0 && (
+                <section>
+                  <h3 className="equipe-titulo">{`Membros (${membros.length})`}</h3>
+                  <ul className="gestao-lista sem-margem">
+                    {membros.map((m) => {
+                      const b = badgeCargo(m.cargo);
+                      return (
+                        <li key={m.id} className="gestao-card equipe-membro" data-testid="membro">
+                          <span className="equipe-avatar" aria-hidden="true">
+                            {m.nome.trim().charAt(0).toUpperCase() || '?'}
+                          </span>
+                          <span className="equipe-dados">
+                            <strong>{m.nome}</strong>
+                            {m.email && <small>{m.email}</small>}
+                            {m.dataIngresso && <small>{'Desde ' + dataBrDeIso(m.dataIngresso)}</small>}
+                          </span>
+                          <span className="equipe-badge" style={{ background: b.cor }}>
+                            {b.texto}
+                          </span>
+                          {gerencia && podeMudarCargo(m) && (
+                            <button type="button" className="gestao-botao-icone" aria-label="Cargo e permissões" title="Cargo e permissões" onClick={() => void mudarCargo(m)}>
+                              <IonIcon icon={shieldCheckmarkOutline} />
+                            </button>
+                          )}
+                          {m.usuarioId !== null && m.usuarioId === eu ? (
+                            <span className="equipe-voce" data-testid="membro_voce">
+                              Você
+                            </span>
+                          ) : (
+                            <button type="button" className="gestao-botao-icone" aria-label="Remover" title="Remover" onClick={() => void remover(m)}>
+                              <IonIcon icon={personRemoveOutline} />
+                            </button>
+                          )}
+                        </li>
+                      );
+                    })}
+                  </ul>
+                </section>
+              )}
+            </div>
+          </>
+        )}
+        {!semAcesso && !carregando && (
+          <button type="button" className="gestao-fab" onClick={() => void convidar()}>
+            <IonIcon icon={personAddOutline} aria-hidden="true" /> Convidar
+          </button>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function CargoDialog({ membro, close }: { membro: Membro; close: (v?: Record<string, unknown>) => void }) {
+  const original = membro.cargo.toUpperCase();
+  const [cargo, setCargo] = useState(CARGOS_CONVITE.some((c) => c.codigo === original) ? original : 'OPERADOR');
+  const [permissoes, setPermissoes] = useState<Record<string, boolean>>(() => ({ ...(membro.permissoes ?? {}) }));
+  const mudouCargo = cargo !== original;
+  const flags = Object.keys(ROTULOS_PERMISSAO);
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(corpoCargo(membro, cargo, permissoes));
+      }}
+    >
+      <h2>{'Cargo de ' + membro.nome}</h2>
+      <SeletorCargo cargo={cargo} onChange={setCargo} />
+      {mudouCargo ? (
+        <p className="gestao-legenda">Com o novo cargo, as permissões passam a ser as dele. Depois de salvar, dá para ajustá-las aqui.</p>
+      ) : membro.permissoes ? (
+        <fieldset className="equipe-permissoes">
+          <legend>Permissões</legend>
+          {flags.map((f) => (
+            <label key={f} className="equipe-permissao">
+              <input type="checkbox" checked={permissoes[f] === true} onChange={(e) => setPermissoes((p) => ({ ...p, [f]: e.target.checked }))} />
+              <span>{rotuloPermissao(f)}</span>
+            </label>
+          ))}
+        </fieldset>
+      ) : null}
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Cancelar
+        </button>
+        <button type="submit" className="tropelo-text-button">
+          Salvar
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** The role list of the invitation and of a member's role change. */
+function SeletorCargo({ cargo, onChange }: { cargo: string; onChange: (cargo: string) => void }) {
+  return (
+    <label className="gestao-select">
+      <span>Cargo / Função</span>
+      <select value={cargo} onChange={(e) => onChange(e.target.value)}>
+        {CARGOS_CONVITE.map((c) => (
+          <option key={c.codigo} value={c.codigo}>
+            {c.rotulo}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string }) => void }) {
+  const [email, setEmail] = useState('');
+  const [cargo, setCargo] = useState('OPERADOR');
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        close({ email, cargo });
+      }}
+    >
+      <h2>Convidar membro</h2>
+      <TextField label="E-mail do funcionário (opcional)" type="email" inputMode="email" value={email} onChange={setEmail} testId="convite_email_novo" />
+      <p className="gestao-legenda">Sem e-mail: ele entra digitando o código no app.</p>
+      <SeletorCargo cargo={cargo} onChange={setCargo} />
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Cancelar
+        </button>
+        <button type="submit" className="tropelo-text-button">
+          Criar convite
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function CodigoDialog({
+  codigo,
+  email,
+  enviado,
+  link,
+  instalar,
+  expira,
+  close,
+}: {
+  codigo: string;
+  email: string;
+  enviado: boolean;
+  link: string;
+  /** Where to install the app, carried in the invitation text. */
+  instalar: string | null;
+  expira: string;
+  close: (v?: unknown) => void;
+}) {
+  const copiar = async () => {
+    const ok = await clipboard().escrever(textoConvite(codigo, link, instalar));
+    showSnackBar(ok ? 'Convite copiado.' : 'Não foi possível copiar. Anote o código.', ok ? {} : { color: 'red' });
+  };
+  const copiarLink = async () => {
+    const ok = await clipboard().escrever(link);
+    showSnackBar(ok ? 'Link copiado.' : 'Não foi possível copiar o link.', ok ? {} : { color: 'red' });
+  };
+  return (
+    <div>
+      <h2>Convite criado</h2>
+      <p>{textoDoCodigo(email, enviado)}</p>
+      <p className="equipe-codigo" data-testid="codigo_convite">
+        {codigo}
+      </p>
+      {expira && <p className="gestao-legenda">{'Vale até ' + dataBrDeIso(expira) + '.'}</p>}
+      {link && (
+        <div className="equipe-link">
+          <span className="gestao-legenda">Ou mande o link do convite (vale uma vez):</span>
+          <code data-testid="link_convite">{link}</code>
+          <button type="button" className="tropelo-text-button" aria-label="Copiar link" onClick={() => void copiarLink()}>
+            Copiar link
+          </button>
+        </div>
+      )}
+      <div className="tropelo-dialog-actions">
+        <button type="button" className="tropelo-text-button" onClick={() => void copiar()}>
+          Copiar
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => void compartilhar(codigo, link, instalar)}>
+          WhatsApp
+        </button>
+        <button type="button" className="tropelo-text-button" onClick={() => close(undefined)}>
+          Fechar
+        </button>
+      </div>
+    </div>
+  );
+}

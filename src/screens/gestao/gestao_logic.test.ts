@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { Animal } from '../../data/database';
+import { SemAcessoError } from '../../services/api';
+import {
+  animaisDoEmbarque,
+  alertasDaAba,
+  carregarLista,
+  temPermissaoSalva,
+  categoriaDe,
+  corpoEmbarque,
+  camposDaTransacao, corpoTransacao,
+  dataCurta,
+  dentroDe,
+  embarquesFiltrados,
+  entradaDe,
+  idDe,
+  linhaValor,
+  listaDe,
+  numeroProposto,
+  pesosDaBarra,
+  saldoDo,
+  statusAlerta,
+  statusEmbarque,
+  tipoAlerta,
+  tipoEmbarque,
+} from './gestao_logic';
+
+describe('alerts', () => {
+  it('types and statuses, with the grey fallbacks', () => {
+    expect(tipoAlerta('REPRODUTIVO').rotulo).toBe('Reprodutivo');
+    expect(tipoAlerta('OUTRO')).toMatchObject({ rotulo: 'Alerta', cor: '#757575' });
+    expect(statusAlerta('VISUALIZADO').rotulo).toBe('Visto');
+    expect(statusAlerta('X').rotulo).toBe('?');
+  });
+
+  it('tabs: all, then one type each; an unknown type only under "Todos"', () => {
+    const l = [{ tipo_alerta: 'SANITARIO' }, { tipo_alerta: 'XYZ' }, { tipo_alerta: 'GENETICO' }];
+    expect(alertasDaAba(l, 0)).toHaveLength(3);
+    expect(alertasDaAba(l, 1)).toEqual([{ tipo_alerta: 'SANITARIO' }]);
+    expect(alertasDaAba(l, 5)).toEqual([{ tipo_alerta: 'GENETICO' }]);
+    expect([1, 2, 3, 4, 5].flatMap((i) => alertasDaAba(l, i))).not.toContainEqual({ tipo_alerta: 'XYZ' });
+  });
+
+  it.each<[unknown, string]>([
+    ['2025-05-01T10:20:30.123Z', '01/05/2025'],
+    // 01:00 UTC is still the evening before in São Paulo.
+    ['2025-05-02T01:00:00Z', '01/05/2025'],
+    ['2025-05-01T10:20:30', '01/05/2025'],
+    ['2025-05-01', '01/05/2025'],
+    ['ontem', 'ontem'],
+    [undefined, ''],
+  ])('date %j → %s', (v, e) => expect(dataCurta(v)).toBe(e));
+
+  it('ids and lists', () => {
+    expect(idDe(null)).toBe(0);
+    expect(idDe(-3)).toBe(0);
+    expect(idDe(7)).toBe(7);
+    expect(listaDe([{ a: 1 }, 2])).toEqual([{ a: 1 }]);
+    expect(listaDe({ results: [{ a: 1 }] })).toEqual([{ a: 1 }]);
+    expect(listaDe({ count: 0 })).toEqual([]);
+  });
+});
+
+describe('finance', () => {
+  it('text and number totals; a negative balance is red', () => {
+    expect(saldoDo({ receitas: '1500.00', despesas: 2000 })).toEqual({ receitas: 1500, despesas: 2000, saldo: -500, positivo: false });
+    expect(saldoDo({}).positivo).toBe(true);
+  });
+
+  it.each<[number, number, { verde: number; vermelho: number } | null]>([
+    [300, 100, { verde: 75, vermelho: 25 }],
+    [100, 0, { verde: 100, vermelho: 1 }],
+    [0, 50, { verde: 0, vermelho: 99 }],
+    [0, 0, null],
+  ])('split bar %d / %d', (r, d, e) => expect(pesosDaBarra(r, d)).toEqual(e));
+
+  it('rows: RECEITA and the opening balance come in; the category falls back to its id', () => {
+    expect(entradaDe({ tipo: 'INICIAL' })).toBe(true);
+    expect(entradaDe({ tipo: 'DESPESA' })).toBe(false);
+    expect(entradaDe({})).toBe(false);
+    expect(entradaDe({ tipo: 'RECEITA' })).toBe(true);
+    expect(categoriaDe({ categoria: 12 })).toBe('12');
+    expect(categoriaDe({ categoria_nome: 'Nutrição', categoria: 12 })).toBe('Nutrição');
+  });
+
+  it('the creation body carries the category only when typed', () => {
+    const d = new Date(2026, 11, 5);
+    expect(corpoTransacao({ tipo: 'DESPESA', valor: 1234.56, data: d, descricao: ' Ração ', categoria: '  ' })).toEqual({ tipo: 'DESPESA', valor: 1234.56, data: '2026-12-05', descricao: 'Ração' });
+    expect(corpoTransacao({ tipo: 'RECEITA', valor: 1, data: d, descricao: 'x', categoria: ' Venda ' }).categoria).toBe('Venda');
+  });
+});
+
+describe('logistics', () => {
+  it.each<[number, string]>([
+    [12, 'EMB-2026-013'],
+    [999, 'EMB-2026-1000'],
+    [0, 'EMB-2026-001'],
+  ])('number after %d shipments', (n, e) => expect(numeroProposto(2026, n)).toBe(e));
+
+  it('statuses, types, filter and value line', () => {
+    expect(statusEmbarque(undefined).rotulo).toBe('?');
+    expect(statusEmbarque('NAV').rotulo).toBe('Em Trânsito');
+    expect(tipoEmbarque('IMP').rotulo).toBe('Importação');
+    expect(tipoEmbarque('X').rotulo).toBe('?');
+    const l = [{ status: 'PLA' }, { status: 'NAV' }];
+    expect(embarquesFiltrados(l, 'POR')).toEqual([]);
+    expect(embarquesFiltrados(l, 'TODOS')).toHaveLength(2);
+    expect(linhaValor('0.00')).toBeNull();
+    expect(linhaValor(0)).toBeNull();
+    expect(linhaValor('1200.50')).toBe('USD 1.200,50');
+    expect(linhaValor(1245000)).toBe('USD 1.245.000,00');
+  });
+
+  it('creation body: required fields, ship only when given, origin always', () => {
+    const base = { numero: ' EMB-1 ', tipo: 'EXP', pais: ' Egito ', destino: ' Alexandria ', origem: '  ', navio: ' ', embarque: new Date(2026, 0, 8), chegada: new Date(2026, 1, 1) };
+    expect(corpoEmbarque({ ...base, destino: ' ' })).toBeNull();
+    expect(corpoEmbarque(base)).toEqual({
+      numero_embarque: 'EMB-1',
+      tipo: 'EXP',
+      porto_destino: 'Alexandria',
+      pais_parceiro: 'Egito',
+      porto_origem: '',
+      data_prevista_embarque: '2026-01-08',
+      data_prevista_chegada: '2026-02-01',
+    });
+    expect(corpoEmbarque({ ...base, navio: 'MV X' })?.navio).toBe('MV X');
+  });
+
+  it('date pickers never start outside their range', () => {
+    const min = new Date(2024, 0, 1);
+    const max = new Date(2030, 0, 1);
+    expect(dentroDe(new Date(2031, 5, 1), min, max)).toEqual(max);
+    expect(dentroDe(new Date(2020, 5, 1), min, max)).toEqual(min);
+  });
+});
+
+describe('animais do embarque', () => {
+  const rebanho = [
+    new Animal({ id: 1, serverId: 10, propriedadeId: 1, brinco: 'BR-001', brincoEletronico: '076005320000828' }),
+    new Animal({ id: 2, serverId: 11, propriedadeId: 1, brinco: 'BR-002' }),
+    new Animal({ id: 3, serverId: null, propriedadeId: 1, brinco: 'NOVO-1' }),
+    new Animal({ id: 4, serverId: 12, propriedadeId: 1, brinco: 'DUP' }),
+    new Animal({ id: 5, serverId: 13, propriedadeId: 1, brinco: 'dup' }),
+  ];
+  it.each<[string, { ids: number[] } | { erro: string }]>([
+    ['', { ids: [] }],
+    ['br-001\n BR-002 ,076 005320000828', { ids: [10, 11] }],
+    ['BR-001; BR-999', { erro: 'Brinco "BR-999" não encontrado no rebanho.' }],
+    ['NOVO-1', { erro: 'O animal NOVO-1 ainda não foi sincronizado com o servidor.' }],
+    ['DUP', { erro: 'O brinco "DUP" é de mais de um animal; use o brinco eletrônico.' }],
+  ])('%j', (texto, esperado) => {
+    expect(animaisDoEmbarque(texto, rebanho)).toEqual(esperado);
+  });
+});
+
+describe('correção de um lançamento', () => {
+  it('os campos vêm do registro do servidor, e o corpo da correção limpa a categoria apagada', () => {
+    const c = camposDaTransacao({ id: 7, tipo: 'RECEITA', valor: '1280.50', descricao: 'Venda', categoria_nome: null, categoria: null, data: '2026-03-09' });
+    expect(c).toEqual({ tipo: 'RECEITA', descricao: 'Venda', valor: '1.280,50', data: new Date(2026, 2, 9), categoria: '' });
+    expect(camposDaTransacao({ tipo: 'OUTRO', valor: 'x' })).toMatchObject({ tipo: 'DESPESA', valor: '', descricao: '' });
+    expect(corpoTransacao({ ...c, valor: 10 }, true)).toEqual({ tipo: 'RECEITA', valor: 10, data: '2026-03-09', descricao: 'Venda', categoria: null });
+    expect(corpoTransacao({ ...c, valor: 10 })).not.toHaveProperty('categoria');
+  });
+});
+
+describe('carregarLista', () => {
+  const resposta = (status: number, corpo: unknown) => ({ status, body: JSON.stringify(corpo), headers: {} });
+  const api = (respostas: Record<string, ReturnType<typeof resposta>>) => ({
+    pedidos: [] as string[],
+    async authenticatedGet(url: string) {
+      this.pedidos.push(url);
+      return respostas[url];
+    },
+  });
+
+  it('segue as páginas até a última', async () => {
+    const a = api({
+      '/api/x/': resposta(200, { next: '/api/x/?page=2', results: [{ id: 1 }] }),
+      '/api/x/?page=2': resposta(200, { next: null, results: [{ id: 2 }] }),
+    });
+    let lista: unknown[] = [];
+    expect(await carregarLista(a, '/api/x/', (l) => (lista = l), 'Alertas')).toBeNull();
+    expect(lista).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('uma recusa diz que não há acesso; outra falha dá o motivo, sem número de status', async () => {
+    await expect(carregarLista(api({ '/api/x/': resposta(403, { detail: 'Você não tem permissão para ver alertas.' }) }), '/api/x/', () => {}, 'Alertas')).rejects.toThrow(
+      new SemAcessoError('Alertas'),
+    );
+    expect(new SemAcessoError('Alertas').message).toBe('Você não tem acesso a Alertas nesta fazenda.');
+    expect(await carregarLista(api({ '/api/x/': resposta(500, {}) }), '/api/x/', () => {}, 'Alertas')).toBe('Não foi possível carregar a lista. Tente novamente.');
+    expect(await carregarLista(api({ '/api/x/': resposta(400, { detail: 'Parâmetro "page" inválido.' }) }), '/api/x/', () => {}, 'Alertas')).toBe('Parâmetro "page" inválido.');
+  });
+
+  it.each([
+    [{ permissoes: { can_edit_financeiro: true } }, true],
+    [{ permissoes: { can_edit_financeiro: false } }, false],
+    [{ permissoes: {} }, false],
+    [{}, true],
+    [null, true],
+  ])('temPermissaoSalva(%j) → %s', (user, esperado) => expect(temPermissaoSalva(user, 'can_edit_financeiro')).toBe(esperado));
+});

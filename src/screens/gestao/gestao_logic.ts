@@ -1,0 +1,276 @@
+// Pure rules of the alerts, finance and logistics screens: code tables,
+// sums and bodies, kept apart from the screens so they are tested alone.
+
+import type { Animal } from '../../data/database';
+import { SemAcessoError, mensagemDaRecusa, type ApiResponse } from '../../services/api';
+import { IdentificacaoService } from '../../services/identificacao_service';
+import { dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br';
+import { lerIso } from '../../util/datas';
+import type { JsonObject } from '../../util/json';
+
+export interface Rotulo {
+  codigo: string;
+  rotulo: string;
+  cor: string;
+}
+
+// ---- alerts ----
+
+export const TIPOS_ALERTA: readonly (Rotulo & { icone: 'vacina' | 'coracao' | 'velocimetro' | 'ferramentas' | 'laboratorio' })[] = [
+  { codigo: 'SANITARIO', rotulo: 'Sanitário', cor: '#D32F2F', icone: 'vacina' },
+  { codigo: 'REPRODUTIVO', rotulo: 'Reprodutivo', cor: '#AD1457', icone: 'coracao' },
+  { codigo: 'DESEMPENHO', rotulo: 'Desempenho', cor: '#BF360C', icone: 'velocimetro' },
+  { codigo: 'MANEJO', rotulo: 'Manejo', cor: '#1565C0', icone: 'ferramentas' },
+  { codigo: 'GENETICO', rotulo: 'Genético', cor: '#6A1B9A', icone: 'laboratorio' },
+];
+
+export function tipoAlerta(codigo: unknown): { codigo: string; rotulo: string; cor: string; icone: string } {
+  return TIPOS_ALERTA.find((t) => t.codigo === codigo) ?? { codigo: String(codigo ?? ''), rotulo: 'Alerta', cor: '#757575', icone: 'aviso' };
+}
+
+const STATUS_ALERTA: Record<string, { rotulo: string; cor: string }> = {
+  PENDENTE: { rotulo: 'Pendente', cor: '#BF360C' },
+  VISUALIZADO: { rotulo: 'Visto', cor: '#1976D2' },
+  RESOLVIDO: { rotulo: 'Resolvido', cor: '#2E7D32' },
+};
+
+export function statusAlerta(codigo: unknown): { rotulo: string; cor: string } {
+  return (typeof codigo === 'string' && STATUS_ALERTA[codigo]) || { rotulo: '?', cor: '#616161' };
+}
+
+export const ABAS_ALERTA = ['Todos', ...TIPOS_ALERTA.map((t) => t.rotulo)];
+
+/** Tab 0 is everything; tab i the alerts of the i-th type, in the server's order. */
+export function alertasDaAba<T extends { tipo_alerta?: unknown }>(lista: readonly T[], aba: number): T[] {
+  if (aba <= 0) return [...lista];
+  const codigo = TIPOS_ALERTA[aba - 1]?.codigo;
+  return lista.filter((a) => a.tipo_alerta === codigo);
+}
+
+/** The day of a date or date-time as the ranch reads it, "dd/mm/aaaa" (an instant on the phone's calendar). */
+export function dataCurta(texto: unknown): string {
+  const lido = lerIso(texto);
+  if (lido) return dataBrDe(lido.date);
+  return typeof texto === 'string' ? texto : '';
+}
+
+/** A record's id for a path, or 0 when it has none (such a record is never sent). */
+export function idDe(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+}
+
+export const MSG_SEM_ID = 'Este registro ainda não tem identificação no servidor. Atualize a lista e tente de novo.';
+
+/** A list answer: the body when it is a list, else its "results", else nothing. */
+export function listaDe(corpo: unknown): Record<string, unknown>[] {
+  const l = Array.isArray(corpo) ? corpo : corpo && typeof corpo === 'object' ? (corpo as { results?: unknown }).results : null;
+  return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
+}
+
+/**
+ * Reads a list from the server into `guardar`; the error text when it answered
+ * otherwise than 200. A refusal (403) throws `SemAcessoError` for `area`: the
+ * screen says the user has no access, never that the list is empty.
+ */
+export async function carregarLista(
+  api: { authenticatedGet(path: string): Promise<ApiResponse> },
+  caminho: string,
+  guardar: (lista: Record<string, unknown>[]) => void,
+  area: string,
+): Promise<string | null> {
+  const lista: Record<string, unknown>[] = [];
+  // A paged answer is followed to its last page: a list cut at its first page would read as complete.
+  for (let url: string | null = caminho, paginas = 0; url !== null && paginas < MAX_PAGINAS; paginas++) {
+    const res = await api.authenticatedGet(url);
+    if (res.status === 403) throw new SemAcessoError(area);
+    if (res.status !== 200) return mensagemDaRecusa(res, 'Não foi possível carregar a lista. Tente novamente.');
+    const corpo: unknown = JSON.parse(res.body);
+    lista.push(...listaDe(corpo));
+    const proxima = corpo && typeof corpo === 'object' && !Array.isArray(corpo) ? (corpo as { next?: unknown }).next : null;
+    url = typeof proxima === 'string' && proxima.startsWith('/api/') ? proxima : null;
+  }
+  guardar(lista);
+  return null;
+}
+
+const MAX_PAGINAS = 200;
+
+/**
+ * Whether the stored user holds `flag`; a record without permissions allows
+ * it (the server still decides), so that a create button is hidden only when
+ * it is sure to fail.
+ */
+export function temPermissaoSalva(user: unknown, flag: string): boolean {
+  if (user === null || typeof user !== 'object') return true;
+  const p = (user as { permissoes?: unknown }).permissoes;
+  if (p === undefined || p === null || typeof p !== 'object') return true;
+  return (p as Record<string, unknown>)[flag] === true;
+}
+
+// ---- finance ----
+
+export const TIPOS_TRANSACAO: readonly Rotulo[] = [
+  { codigo: 'DESPESA', rotulo: 'Despesa', cor: '#C62828' },
+  { codigo: 'RECEITA', rotulo: 'Receita', cor: '#2E7D32' },
+  { codigo: 'INICIAL', rotulo: 'Caixa Inicial', cor: '#00695C' },
+];
+
+export const FILTROS_FINANCEIRO = [
+  { codigo: 'TODOS', rotulo: 'Todos' },
+  { codigo: 'RECEITA', rotulo: 'Receitas' },
+  { codigo: 'DESPESA', rotulo: 'Despesas' },
+] as const;
+
+/** A number or a decimal text, read from its text form; 0 when it does not read. */
+export function valorDe(v: unknown): number {
+  if (typeof v !== 'number' && typeof v !== 'string') return 0;
+  const n = Number(String(v).trim());
+  return String(v).trim() !== '' && Number.isFinite(n) ? n : 0;
+}
+
+export interface Saldo {
+  receitas: number;
+  despesas: number;
+  saldo: number;
+  positivo: boolean;
+}
+
+export function saldoDo(resumo: Record<string, unknown>): Saldo {
+  const receitas = valorDe(resumo.receitas);
+  const despesas = valorDe(resumo.despesas);
+  const saldo = receitas - despesas;
+  return { receitas, despesas, saldo, positivo: saldo >= 0 };
+}
+
+/** The weights of the green and red parts of the split bar, or null when there is nothing to split. */
+export function pesosDaBarra(receitas: number, despesas: number): { verde: number; vermelho: number } | null {
+  if (!(receitas > 0 || despesas > 0)) return null;
+  const soma = receitas + despesas;
+  const parte = soma > 0 ? receitas / soma : 0.5;
+  return { verde: Math.round(parte * 100), vermelho: Math.min(99, Math.max(1, Math.round((1 - parte) * 100))) };
+}
+
+/** Money in: an income, and the opening balance, which the month's balance counts with the income. */
+export function entradaDe(t: Record<string, unknown>): boolean {
+  const tipo = t.tipo ?? 'DESPESA';
+  return tipo === 'RECEITA' || tipo === 'INICIAL';
+}
+
+export function categoriaDe(t: Record<string, unknown>): string {
+  if (typeof t.categoria_nome === 'string') return t.categoria_nome;
+  if (t.categoria === undefined || t.categoria === null) return '';
+  return String(t.categoria);
+}
+
+/** The entry's body; a correction also sends an emptied category, as null, so that it is cleared. */
+export function corpoTransacao(d: { tipo: string; valor: number; data: Date; descricao: string; categoria: string }, edicao = false): Record<string, unknown> {
+  const corpo: Record<string, unknown> = { tipo: d.tipo, valor: d.valor, data: dataIsoDe(d.data), descricao: d.descricao.trim() };
+  const cat = d.categoria.trim();
+  if (cat !== '') corpo.categoria = cat;
+  else if (edicao) corpo.categoria = null;
+  return corpo;
+}
+
+/** The fields of the entry sheet for correcting an entry the server sent. */
+export function camposDaTransacao(t: JsonObject): { tipo: string; descricao: string; valor: string; data: Date; categoria: string } {
+  const tipo = typeof t.tipo === 'string' && TIPOS_TRANSACAO.some((x) => x.codigo === t.tipo) ? t.tipo : 'DESPESA';
+  const iso = typeof t.data === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(t.data) : null;
+  const valor = valorDe(t.valor);
+  return {
+    tipo,
+    descricao: typeof t.descricao === 'string' ? t.descricao : '',
+    valor: valor > 0 ? numeroBr(valor) : '',
+    data: iso ? new Date(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3])) : new Date(),
+    categoria: categoriaDe(t),
+  };
+}
+
+// ---- logistics ----
+
+export const STATUS_EMBARQUE: readonly (Rotulo & { icone: string })[] = [
+  { codigo: 'PLA', rotulo: 'Planejado', cor: '#546E7A', icone: 'relogio' },
+  { codigo: 'PRE', rotulo: 'Pré-Embarque', cor: '#1976D2', icone: 'caixa' },
+  { codigo: 'NAV', rotulo: 'Em Trânsito', cor: '#006064', icone: 'navio' },
+  { codigo: 'POR', rotulo: 'No Porto', cor: '#BF360C', icone: 'ancora' },
+  { codigo: 'FIN', rotulo: 'Finalizado', cor: '#2E7D32', icone: 'check' },
+  { codigo: 'CAN', rotulo: 'Cancelado', cor: '#D32F2F', icone: 'cancelar' },
+];
+
+export function statusEmbarque(codigo: unknown): Rotulo & { icone: string } {
+  return STATUS_EMBARQUE.find((s) => s.codigo === codigo) ?? { codigo: '', rotulo: '?', cor: '#616161', icone: 'interrogacao' };
+}
+
+export function tipoEmbarque(codigo: unknown): { rotulo: string; cor: string; seta: 'cima' | 'baixo' | 'dupla' } {
+  if (codigo === 'EXP') return { rotulo: 'Exportação', cor: '#2E7D32', seta: 'cima' };
+  if (codigo === 'IMP') return { rotulo: 'Importação', cor: '#1565C0', seta: 'baixo' };
+  return { rotulo: '?', cor: '#616161', seta: 'dupla' };
+}
+
+/** "EMB-<year>-<n>", n the loaded count plus one, at least three digits. */
+export function numeroProposto(ano: number, carregados: number): string {
+  return `EMB-${ano}-${String(carregados + 1).padStart(3, '0')}`;
+}
+
+export function embarquesFiltrados<T extends { status?: unknown }>(lista: readonly T[], filtro: string): T[] {
+  return filtro === 'TODOS' ? [...lista] : lista.filter((e) => e.status === filtro);
+}
+
+/** The value line, or null when there is no value (absent, "0.00" or 0). */
+/** A shipment's total, "USD 1.245.000,00"; null when it has none. */
+export function linhaValor(v: unknown): string | null {
+  if (v === null || v === undefined || v === '') return null;
+  const n = valorDe(v);
+  return n === 0 ? null : `USD ${numeroBr(n, { casas: 2 })}`;
+}
+
+export interface NovoEmbarque {
+  numero: string;
+  tipo: string;
+  pais: string;
+  destino: string;
+  origem: string;
+  navio: string;
+  embarque: Date;
+  chegada: Date;
+}
+
+/** The creation body, or null when a required field is empty. */
+export function corpoEmbarque(n: NovoEmbarque): Record<string, unknown> | null {
+  if (n.destino.trim() === '' || n.pais.trim() === '') return null;
+  const corpo: Record<string, unknown> = {
+    numero_embarque: n.numero.trim(),
+    tipo: n.tipo,
+    porto_destino: n.destino.trim(),
+    pais_parceiro: n.pais.trim(),
+    porto_origem: n.origem.trim(),
+  };
+  if (n.navio.trim() !== '') corpo.navio = n.navio.trim();
+  corpo.data_prevista_embarque = dataIsoDe(n.embarque);
+  corpo.data_prevista_chegada = dataIsoDe(n.chegada);
+  return corpo;
+}
+
+/** A default date kept inside the picker's own range. */
+export function dentroDe(d: Date, min: Date, max: Date): Date {
+  if (d < min) return new Date(min);
+  if (d > max) return new Date(max);
+  return d;
+}
+
+/**
+ * The animals typed for a shipment (one tag per line, or separated by commas),
+ * each found exactly in the phone's herd, visual or electronic tag: their
+ * server ids, or the message of the first tag that does not stand for one.
+ */
+export function animaisDoEmbarque(texto: string, rebanho: readonly Animal[]): { ids: number[] } | { erro: string } {
+  const ids: number[] = [];
+  for (const codigo of texto.split(/[\n,;]+/).map((t) => t.trim()).filter((t) => t !== '')) {
+    const r = IdentificacaoService.buscar(rebanho, codigo);
+    if (!r.animal) {
+      return { erro: r.candidatos.length > 1 && r.candidatos.every((a) => IdentificacaoService._chave(a.brinco) === IdentificacaoService._chave(codigo)) ? `O brinco "${codigo}" é de mais de um animal; use o brinco eletrônico.` : `Brinco "${codigo}" não encontrado no rebanho.` };
+    }
+    if (r.animal.serverId === null) return { erro: `O animal ${r.animal.brinco} ainda não foi sincronizado com o servidor.` };
+    if (!ids.includes(r.animal.serverId)) ids.push(r.animal.serverId);
+  }
+  return { ids };
+}

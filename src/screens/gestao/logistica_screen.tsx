@@ -1,0 +1,366 @@
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import {
+  addOutline,
+  locateOutline,
+  arrowDownOutline,
+  arrowUpOutline,
+  boatOutline,
+  calendarOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  closeOutline,
+  cubeOutline,
+  helpOutline,
+  swapVerticalOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ApiService, mensagemDaRecusa } from '../../services/api';
+import { platform } from '../../platform/registry';
+import { doRebanhoDaFazenda } from '../contas/fazendas_logic';
+import { AjudaService } from '../../ajuda/ajuda_service';
+import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
+import { dataBrDe } from '../../util/formato_br';
+import { BarraComAtualizar } from '../../ui/app_bar';
+import { Spinner, TextField } from '../../ui/fields';
+import { useAliveRef } from '../../ui/hooks';
+import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../../ui/estado_carga';
+import { BarraOffline } from '../../ui/leitura';
+import { FONTE_LOGISTICA } from '../../services/leituras';
+import { MSG_REQUER_CONEXAO } from '../../services/cache_leitura';
+import { showBottomSheet, showSnackBar } from '../../ui/overlays';
+import { escolherData } from '../../ui/seletor_data';
+import {
+  MSG_SEM_ID,
+  carregarLista,
+  STATUS_EMBARQUE,
+  corpoEmbarque,
+  dataCurta,
+  dentroDe,
+  embarquesFiltrados,
+  idDe,
+  linhaValor,
+  numeroProposto,
+  statusEmbarque,
+  temPermissaoSalva,
+  tipoEmbarque,
+  animaisDoEmbarque,
+  type NovoEmbarque,
+} from './gestao_logic';
+import { confirmarCarencias } from '../campo/carencia_dialog';
+import type { Animal } from '../../data/database';
+import { useDatabase } from '../../ui/database_context';
+import { isJsonObject, tryParseJson } from '../../util/json';
+import './gestao.css';
+import { Abas } from '../../ui/abas';
+
+const ICONES: Record<string, string> = {
+  relogio: timeOutline,
+  caixa: cubeOutline,
+  navio: boatOutline,
+  ancora: locateOutline,
+  check: checkmarkCircleOutline,
+  cancelar: closeCircleOutline,
+  interrogacao: helpOutline,
+};
+const SETAS = { cima: arrowUpOutline, baixo: arrowDownOutline, dupla: swapVerticalOutline };
+const DATA_MIN = new Date(2024, 0, 1);
+const DATA_MAX = new Date(2030, 0, 1);
+
+type Embarque = Record<string, unknown>;
+const FILTROS_EMBARQUE = [{ codigo: 'TODOS', rotulo: 'Todos' }, ...STATUS_EMBARQUE];
+
+function texto(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The animals the server listed as still in withdrawal, or null when the answer is no such list. */
+function textosDeCarencia(corpo: string): string[] | null {
+  const j = tryParseJson(corpo);
+  if (!isJsonObject(j) || !Array.isArray(j.em_carencia)) return null;
+  return j.em_carencia.map((c) => (isJsonObject(c) && typeof c.texto === 'string' ? c.texto : '')).filter((t) => t !== '');
+}
+
+export function LogisticaScreen() {
+  const alive = useAliveRef();
+  const db = useDatabase();
+  const api = useMemo(() => new ApiService(), []);
+  const ajuda = useMemo(() => new AjudaService(api), [api]);
+  const [lista, setLista] = useState<Embarque[]>([]);
+  const [filtro, setFiltro] = useState('TODOS');
+  const copia = useCopia(FONTE_LOGISTICA, setLista);
+  const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', copia.guardando(setLista), 'Logística'), undefined, copia);
+  const [podeEditar, setPodeEditar] = useState(false);
+  useEffect(() => {
+    void api.getStoredUser().then(
+      (u) => alive.current && setPodeEditar(temPermissaoSalva(u, 'can_edit_animais')),
+      () => {},
+    );
+  }, [api, alive]);
+  /** Writes that need the server: said before anything is filled in. */
+  const semServidor = () => {
+    if (!offline) return false;
+    showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
+    return true;
+  };
+
+  const novo = async () => {
+    if (semServidor()) return;
+    const proposto = numeroProposto(new Date().getFullYear(), lista.length);
+    // The shipment leaves the chosen ranch: only its animals are offered.
+    const [todos, user] = await Promise.all([db.getAllAnimals().catch(() => []), platform().storage.read('user').catch(() => null)]);
+    const rebanho = doRebanhoDaFazenda(todos, user);
+    const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
+    if (!corpo || !alive.current) return;
+    try {
+      let res = await api.authenticatedPost('/api/logistica/embarques/', corpo);
+      if (!alive.current) return;
+      const carencias = res.status === 409 ? textosDeCarencia(res.body) : null;
+      if (carencias) {
+        // Animals still in withdrawal: the shipment is made only when the user says so.
+        if (!(await confirmarCarencias(carencias)) || !alive.current) {
+          showSnackBar('Embarque não criado: há animais em carência.', { color: 'orange' });
+          return;
+        }
+        res = await api.authenticatedPost('/api/logistica/embarques/', { ...corpo, confirmar_carencia: true });
+        if (!alive.current) return;
+      }
+      if (res.status === 201) {
+        showSnackBar('Embarque criado com sucesso!', { color: 'green' });
+        void carregar();
+      } else {
+        showSnackBar(mensagemDaRecusa(res, 'Não foi possível criar o embarque.'), { color: 'red' });
+      }
+    } catch (e) {
+      if (alive.current) showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
+    }
+  };
+
+  const abrirStatus = async (e: Embarque) => {
+    if (semServidor()) return;
+    const mudou = await showBottomSheet<boolean>((close) => <StatusSheet embarque={e} api={api} close={close} />);
+    if (mudou && alive.current) {
+      void carregar();
+      showSnackBar('Status atualizado!', { color: 'green' });
+    }
+  };
+
+  const visiveis = embarquesFiltrados(lista, filtro);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <BarraComAtualizar titulo="Logística" onAtualizar={() => void carregar()} onAjuda={() => void mostrarAjuda('logistica', ajuda)} />
+        <Abas
+          className="gestao-abas"
+          rotulo="Status do embarque"
+          abas={FILTROS_EMBARQUE.map((s) => s.rotulo)}
+          ativa={FILTROS_EMBARQUE.findIndex((s) => s.codigo === filtro)}
+          onMudar={(i) => setFiltro(FILTROS_EMBARQUE[i].codigo)}
+        />
+        {offline && <BarraOffline lidoEm={offline} />}
+      </IonHeader>
+      <IonContent>
+        {carregando ? (
+          <Carregando />
+        ) : erro && semAcesso ? (
+          <SemAcesso texto={erro} />
+        ) : erro ? (
+          <ErroComRetentar texto={erro} onTentar={() => void carregar()} />
+        ) : visiveis.length === 0 ? (
+          <div className="gestao-centro">
+            <IonIcon icon={boatOutline} className="gestao-icone-grande" aria-hidden="true" />
+            <p className="gestao-vazio-titulo">Nenhum embarque encontrado</p>
+            <p>Os embarques de gado e insumos aparecerão aqui.</p>
+          </div>
+        ) : (
+          <ul className="gestao-lista">
+            {visiveis.map((e, i) => (
+              <li key={String(e.id ?? i)}>
+                <EmbarqueCard e={e} onAbrir={podeEditar ? () => void abrirStatus(e) : undefined} />
+              </li>
+            ))}
+          </ul>
+        )}
+        {podeEditar && !semAcesso && !carregando && (
+          <button type="button" className="gestao-fab" onClick={() => void novo()}>
+            <IonIcon icon={addOutline} aria-hidden="true" /> Novo Embarque
+          </button>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A shipment; it opens its status sheet only for someone who may change it. */
+function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir?: () => void }) {
+  const st = statusEmbarque(e.status);
+  const tp = tipoEmbarque(e.tipo);
+  const navio = texto(e.navio);
+  const prevista = texto(e.data_prevista_embarque);
+  const valor = linhaValor(e.valor_total);
+  const Caixa = onAbrir ? 'button' : 'div';
+  return (
+    <Caixa
+      {...(onAbrir ? { type: 'button' as const, onClick: onAbrir } : {})}
+      className={'gestao-card' + (onAbrir ? ' clicavel' : '')}
+      style={{ borderColor: `${st.cor}4D` }}
+      data-testid="embarque"
+    >
+      <span className="gestao-card-topo">
+        <IonIcon icon={SETAS[tp.seta]} style={{ color: tp.cor }} aria-hidden="true" />
+        <strong>{texto(e.numero_embarque) || '—'}</strong>
+        <span className="gestao-chip" style={{ color: st.cor, borderColor: st.cor, background: `${st.cor}14` }}>
+          <IonIcon icon={ICONES[st.icone]} aria-hidden="true" /> {st.rotulo}
+        </span>
+      </span>
+      <span className="gestao-card-linha">{`${tp.rotulo} — ${texto(e.pais_parceiro) || '—'}`}</span>
+      <span className="gestao-card-linha">{`${texto(e.porto_origem) || '—'} → ${texto(e.porto_destino) || '—'}`}</span>
+      {navio && <span className="gestao-card-linha">{navio}</span>}
+      {prevista && <span className="gestao-card-linha">{'Embarque: ' + dataCurta(prevista)}</span>}
+      {valor && <span className="gestao-card-linha valor">{valor}</span>}
+    </Caixa>
+  );
+}
+
+function CampoData({ rotulo, valor, onChange }: { rotulo: string; valor: Date; onChange: (d: Date) => void }) {
+  return (
+    <button
+      type="button"
+      className="gestao-campo-data"
+      onClick={() =>
+        void escolherData({ titulo: rotulo, inicial: dentroDe(valor, DATA_MIN, DATA_MAX), min: DATA_MIN, max: DATA_MAX }).then((d) => {
+          if (d) onChange(d);
+        })
+      }
+    >
+      <span className="gestao-campo-data-rotulo">{rotulo}</span>
+      <span>{dataBrDe(valor)}</span>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+function NovoEmbarqueSheet({ numeroInicial, rebanho, close }: { numeroInicial: string; rebanho: readonly Animal[]; close: (v?: Record<string, unknown>) => void }) {
+  const hoje = new Date();
+  const [n, setN] = useState<NovoEmbarque>(() => ({
+    numero: numeroInicial,
+    tipo: 'EXP',
+    pais: '',
+    destino: '',
+    origem: 'Porto do Açu',
+    navio: '',
+    embarque: new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + 7),
+    chegada: new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + 30),
+  }));
+  const [aviso, setAviso] = useState<string | null>(null);
+  const [brincos, setBrincos] = useState('');
+  const campo = <K extends keyof NovoEmbarque>(k: K) => (v: NovoEmbarque[K]) => setN((x) => ({ ...x, [k]: v }));
+
+  const criar = () => {
+    const corpo = corpoEmbarque(n);
+    // A failed check keeps the sheet open with what was typed.
+    if (!corpo || n.numero.trim() === '') {
+      setAviso('Preencha os campos obrigatórios.');
+      return;
+    }
+    const animais = animaisDoEmbarque(brincos, rebanho);
+    if ('erro' in animais) {
+      setAviso(animais.erro);
+      return;
+    }
+    close(animais.ids.length > 0 ? { ...corpo, animais: animais.ids } : corpo);
+  };
+
+  return (
+    <form
+      className="gestao-sheet"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        criar();
+      }}
+    >
+      <div className="gestao-sheet-topo">
+        <h2>Novo Embarque</h2>
+        <button type="button" className="gestao-botao-icone" aria-label="Fechar" onClick={() => close(undefined)}>
+          <IonIcon icon={closeOutline} />
+        </button>
+      </div>
+      <TextField label="Número do Embarque *" value={n.numero} onChange={campo('numero')} testId="embarque_numero" />
+      <label className="gestao-select">
+        <span>Tipo *</span>
+        <select value={n.tipo} onChange={(e) => campo('tipo')(e.target.value)}>
+          <option value="EXP">Exportação (Saída)</option>
+          <option value="IMP">Importação (Entrada)</option>
+        </select>
+      </label>
+      <TextField label="País Parceiro *" placeholder="Ex: Turquia, Egito..." value={n.pais} onChange={campo('pais')} testId="embarque_pais" />
+      <TextField label="Porto de Destino *" placeholder="Ex: Porto de Istambul" value={n.destino} onChange={campo('destino')} testId="embarque_destino" />
+      <TextField label="Porto de Origem" value={n.origem} onChange={campo('origem')} />
+      <TextField label="Navio (opcional)" value={n.navio} onChange={campo('navio')} />
+      <CampoData rotulo="Data Embarque *" valor={n.embarque} onChange={campo('embarque')} />
+      <CampoData rotulo="Data Chegada *" valor={n.chegada} onChange={campo('chegada')} />
+      <label className="gestao-select">
+        <span>Animais (um brinco por linha, opcional)</span>
+        <textarea rows={3} value={brincos} onChange={(e) => setBrincos(e.target.value)} data-testid="embarque_animais" autoCapitalize="characters" spellCheck={false} />
+      </label>
+      {aviso && (
+        <p className="gestao-erro" role="alert">
+          {aviso}
+        </p>
+      )}
+      <button type="submit" className="tropelo-button block">
+        Criar Embarque
+      </button>
+    </form>
+  );
+}
+
+function StatusSheet({ embarque, api, close }: { embarque: Embarque; api: ApiService; close: (v?: boolean) => void }) {
+  const alive = useAliveRef();
+  const [escolhido, setEscolhido] = useState(typeof embarque.status === 'string' && embarque.status !== '' ? embarque.status : 'PLA');
+  const [salvando, setSalvando] = useState(false);
+  const emCurso = useRef(false);
+
+  const salvar = async () => {
+    if (emCurso.current) return;
+    const id = idDe(embarque.id);
+    if (id === 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
+    emCurso.current = true;
+    setSalvando(true);
+    try {
+      const res = await api.authenticatedPatch(`/api/logistica/embarques/${id}/`, { status: escolhido });
+      if (!alive.current) return;
+      if (res.status === 200) close(true);
+      else showSnackBar(mensagemDaRecusa(res, 'Não foi possível alterar o status.'), { color: 'red' });
+    } catch (e) {
+      if (alive.current) showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
+    } finally {
+      emCurso.current = false;
+      if (alive.current) setSalvando(false);
+    }
+  };
+
+  return (
+    <div className="gestao-sheet">
+      <h2>{'Embarque ' + (texto(embarque.numero_embarque) || '—')}</h2>
+      <p className="gestao-legenda">Alterar status do embarque</p>
+      <div role="radiogroup" aria-label="Status">
+        {STATUS_EMBARQUE.map((s) => (
+          <label key={s.codigo} className="gestao-radio" style={{ color: s.cor }}>
+            <input type="radio" name="status-embarque" checked={escolhido === s.codigo} onChange={() => setEscolhido(s.codigo)} style={{ accentColor: s.cor }} />
+            <IonIcon icon={ICONES[s.icone]} aria-hidden="true" />
+            <span>{s.rotulo}</span>
+          </label>
+        ))}
+      </div>
+      <button type="button" className="tropelo-button block" disabled={salvando} onClick={() => void salvar()}>
+        {salvando ? <Spinner /> : 'Salvar status'}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { useEffect } from 'react';
+import type { EstadoFormulario } from './animal_form_logic';
+import type { AppDatabase } from '../../data/database';
+import type { Navigator } from '../../ui/navigator';
+
+// The animal form's draft, kept for the browser tab while the form is open, so
+// that a reload comes back to the form with what was typed. It belongs to the
+// account that typed it and is dropped when the form saves or is left.
+
+const CHAVE = 'tropelo.rascunho_animal';
+
+export interface RascunhoAnimal {
+  conta: string;
+  /** The local id of the animal edited; null for a new one. */
+  animalId: number | null;
+  estado: EstadoFormulario;
+}
+
+/** The draft as stored: the birth date as its time, every other field as it is. */
+export function rascunhoParaTexto(r: RascunhoAnimal): string {
+  return JSON.stringify({ ...r, estado: { ...r.estado, dataNascimento: r.estado.dataNascimento?.getTime() ?? null } });
+}
+
+export function rascunhoDoTexto(texto: string | null): RascunhoAnimal | null {
+  if (texto === null) return null;
+  try {
+    const r = JSON.parse(texto) as { conta?: unknown; animalId?: unknown; estado?: Record<string, unknown> };
+    if (typeof r.conta !== 'string' || !(r.animalId === null || typeof r.animalId === 'number') || typeof r.estado !== 'object' || r.estado === null) return null;
+    const nasc = r.estado.dataNascimento;
+    const estado = { ...r.estado, dataNascimento: typeof nasc === 'number' ? new Date(nasc) : null } as unknown as EstadoFormulario;
+    if (typeof estado.brinco !== 'string' || typeof estado.sexo !== 'string') return null;
+    return { conta: r.conta, animalId: r.animalId, estado };
+  } catch {
+    return null;
+  }
+}
+
+export function guardarRascunho(r: RascunhoAnimal): void {
+  try {
+    sessionStorage.setItem(CHAVE, rascunhoParaTexto(r));
+  } catch {
+    // Storage blocked: a reload only loses the draft.
+  }
+}
+
+export function lerRascunho(conta: string | null): RascunhoAnimal | null {
+  try {
+    const r = rascunhoDoTexto(sessionStorage.getItem(CHAVE));
+    return r && conta !== null && r.conta === conta ? r : null;
+  } catch {
+    return null;
+  }
+}
+
+export function apagarRascunho(): void {
+  try {
+    sessionStorage.removeItem(CHAVE);
+  } catch {
+    // Nothing to drop.
+  }
+}
+
+/** After a reload, the home screen opens the form again over its tab, with the draft of this account. */
+export function useReabrirRascunho(nav: Navigator, db: AppDatabase | null, conta: string | null): void {
+  useEffect(() => {
+    const r = lerRascunho(conta);
+    if (!r || !db) return;
+    void (async () => {
+      const animal = r.animalId === null ? null : await db.getById(r.animalId).catch(() => null);
+      if (r.animalId !== null && !animal) {
+        apagarRascunho();
+        return;
+      }
+      void nav.pushNamed('/animal-form', { animal });
+    })();
+    // Once, when the home screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
