@@ -5,7 +5,9 @@ import { openNodeDriver } from '../src/data/sql/node';
 import { FetchHttpClient } from '../src/platform/http/fetch';
 import { configurePlatform, type PlatformServices } from '../src/platform/registry';
 import { MemoryStorage } from '../src/platform/storage/fake';
-import { ApiService } from '../src/services/api';
+import { api } from '../src/services/api';
+import { login } from '../src/services/api_contas';
+import { lerPropriedades } from '../src/services/api_propriedades';
 import { copiaDoCache } from '../src/services/cache_leitura';
 import { FONTE_LOTES, FONTE_PIQUETES, FONTE_PROPRIEDADES, atualizarLeituras } from '../src/services/leituras';
 import { _parsePolygons } from '../src/services/mapa_camadas';
@@ -32,14 +34,13 @@ export default async function bench(): Promise<void> {
   try {
     const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
     configurePlatform({ http: new FetchHttpClient(), storage: new MemoryStorage(), apiBaseUrl: base } as unknown as PlatformServices);
-    const api = new ApiService();
-    await api.login(contas.demoEmail, contas.demoPassword);
+    await login(contas.demoEmail, contas.demoPassword);
     await atualizarLeituras(db, api);
     const pastagem = new PastagemService(api);
 
     const servidor = async () => {
       const t = performance.now();
-      await Promise.all([pastagem.piquetes(), pastagem.lotes(), api.lerPropriedades()]);
+      await Promise.all([pastagem.piquetes(), pastagem.lotes(), lerPropriedades()]);
       return performance.now() - t;
     };
     const cache = async () => {

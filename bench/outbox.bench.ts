@@ -11,7 +11,9 @@ import { FakeUrlLauncher } from '../src/platform/launcher/fake';
 import { FakeConnectivity } from '../src/platform/network/fake';
 import { configurePlatform, platform } from '../src/platform/registry';
 import { MemoryStorage } from '../src/platform/storage/fake';
-import { ApiService } from '../src/services/api';
+import { api, type ClienteApi } from '../src/services/api';
+import { login } from '../src/services/api_contas';
+import { registrarPesagem } from '../src/services/api_rebanho';
 import { BroadcastController } from '../src/services/broadcast';
 import { PapelEquipamento } from '../src/services/conexao_equipamento';
 import { drenarOutbox, esquecerFalhaDeConexao, novaEntrada, registrarNoOutbox, type DadosEntrada } from '../src/services/outbox_service';
@@ -126,7 +128,7 @@ async function pendentes(db: AppDatabase, boi: { id: number; serverId: number; b
   await db.addOutbox(entradas);
 }
 
-async function contarNoServidor(api: ApiService, animal: number): Promise<Map<number, number>> {
+async function contarNoServidor(api: ClienteApi, animal: number): Promise<Map<number, number>> {
   const por = new Map<number, number>();
   for (let pagina = 1; ; pagina++) {
     const res = await api.authenticatedGet(`/api/cadastros/pesagens/?animal=${animal}&page_size=200&page=${pagina}`);
@@ -142,8 +144,7 @@ async function drenar(dir: string): Promise<{ razao: number; duplicatas: number 
   let servidor = await subir(arquivoServidor);
   const real = new FetchHttpClient();
   configurePlatform({ http: real, storage: new MemoryStorage(), connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: servidor.url });
-  const api = new ApiService();
-  await api.login(EMAIL, SENHA);
+  await login(EMAIL, SENHA);
   const sync = await api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
   // Three animals with as many weighings each: a weighing's answer reads the animal's others (its daily gain).
   const [a, b, c] = (JSON.parse(sync.body).server_changes as { data: { id: number; brinco: string; ativo: boolean } }[]).filter((x) => x.data.ativo).map((x) => x.data);
@@ -153,7 +154,7 @@ async function drenar(dir: string): Promise<{ razao: number; duplicatas: number 
 
   // Baseline: the same creates, one after another, straight to the server.
   const t0 = process.hrtime.bigint();
-  for (let i = 0; i < DRENAGEM; i++) await api.registrarPesagem(a.id, '2025-03-01', '', 'MANUAL', 1000 + i / 100, `direto-${i}`);
+  for (let i = 0; i < DRENAGEM; i++) await registrarPesagem(a.id, '2025-03-01', '', 'MANUAL', 1000 + i / 100, `direto-${i}`);
   const base = Number(process.hrtime.bigint() - t0);
 
   await pendentes(db, boi, DRENAGEM, 1100);

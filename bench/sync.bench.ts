@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/data/database';
 import { openNodeDriver } from '../src/data/sql/node';
-import { ApiService } from '../src/services/api';
+import { api } from '../src/services/api';
 import { cadastrosBaseUrl, SyncService } from '../src/services/sync_service';
 import { FakeDeepLinks } from '../src/platform/deeplinks/fake';
 import type { HttpClient } from '../src/platform/http';
@@ -114,7 +114,7 @@ async function sincronizacoes(fake: FakeHttpClient, corpo: string, corpoMudado: 
     await db.getAllAnimals();
     const run = (body: string) => {
       fake.handler = () => ({ status: 200, body, headers: { 'content-type': 'application/json' } });
-      return new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync().then(() => undefined);
+      return new SyncService(db, cadastrosBaseUrl(), api).sync().then(() => undefined);
     };
     const puxar = await cronometrar(() => run(corpo));
     const repetir = await cronometrar(() => run(corpo));
@@ -312,7 +312,7 @@ async function pullIncremental(url: string, token: string, n: number): Promise<v
           const antes = p.descida();
           let recebidos = 0;
           const ms = await cronometrar(async () => {
-            recebidos = (await new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync()).recebidos;
+            recebidos = (await new SyncService(db, cadastrosBaseUrl(), api).sync()).recebidos;
           });
           return { ms, bytes: p.descida() - antes, recebidos };
         };
@@ -345,7 +345,7 @@ async function linkRural(url: string, token: string, n: number): Promise<void> {
     try {
       await db.getAllAnimals();
       const antes = p.descida();
-      const ms = await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync()));
+      const ms = await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), api).sync()));
       const bytes = p.descida() - antes;
       if ((await db.getAllAnimals()).length < n) throw new Error('o link lento não trouxe o rebanho inteiro');
       const piso = (bytes * 8) / bits;
@@ -441,7 +441,7 @@ export default async function bench(): Promise<void> {
         const db = new AppDatabase(() => openNodeDriver(join(pasta, `l${++contador}.sqlite`)));
         try {
           await db.getAllAnimals();
-          tempos.push(await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync())));
+          tempos.push(await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), api).sync())));
           if ((await db.getAllAnimals()).length < n) throw new Error('o servidor não devolveu o rebanho inteiro');
         } finally {
           await db.close();

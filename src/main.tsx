@@ -19,7 +19,7 @@ import { AvisoAtualizacao } from './screens/inicio/atualizacao_app';
 import { DatabaseProvider } from './ui/database_context';
 import { navigatorKey } from './ui/navigator';
 import { showSnackBar } from './ui/overlays';
-import { ApiService } from './services/api';
+import { api } from './services/api';
 import { iniciarEnvioAutomatico } from './services/envio_automatico';
 import { NotificacaoService } from './services/notificacao_service';
 import { aoFimDeSessao } from './sessao';
@@ -35,10 +35,9 @@ let vacinasVerificadas = false;
 function verificarVacinasUmaVez(): void {
   if (vacinasVerificadas) return;
   vacinasVerificadas = true;
-  const api = new ApiService();
   void api
     .getStoredUser()
-    .then((user) => (user ? NotificacaoService.verificarVacinasVencendo(api) : undefined))
+    .then((user) => (user ? NotificacaoService.verificarVacinasVencendo() : undefined))
     .catch(() => {});
 }
 
@@ -81,7 +80,7 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
 
   useEffect(
     () =>
-      ApiService.ouvirFimDeSessao((motivo) =>
+      api.ouvirFimDeSessao((motivo) =>
         aoFimDeSessao(motivo, {
           bancos,
           navegador: () => navigatorKey.current,

@@ -6,7 +6,8 @@ import { MemoryStorage } from './platform/storage/fake';
 import { FakeConnectivity } from './platform/network/fake';
 import { FakeDeepLinks } from './platform/deeplinks/fake';
 import { FakeUrlLauncher } from './platform/launcher/fake';
-import { ApiService, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
+import { api, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
+import { fetchMe, login } from './services/api_contas';
 import { aoFimDeSessao } from './sessao';
 import { campoCodigo, entrarNaConta } from './screens/contas/login';
 import type { Navigator } from './ui/navigator';
@@ -34,9 +35,9 @@ function segurar(): { resposta: Promise<HttpResponse>; soltar: (r: HttpResponse)
 let fins: FimDeSessao[];
 let cancelar: () => void;
 beforeEach(() => {
-  ApiService.resetRefreshSlot();
+  api.resetRefreshSlot();
   fins = [];
-  cancelar = ApiService.ouvirFimDeSessao((m) => void fins.push(m));
+  cancelar = api.ouvirFimDeSessao((m) => void fins.push(m));
 });
 afterEach(() => {
   cancelar();
@@ -53,12 +54,11 @@ describe('geração da sessão', () => {
       if (p === '/api/usuarios/usuarios/login/') return jsonResponse(200, { access: 'access-b', refresh: 'refresh-b', user: { id: 3, nome_completo: 'Beto' } });
       return jsonResponse(200, {});
     }, SESSAO_A);
-    const api = new ApiService();
     const pedido = api.authenticatedGet('/api/recurso/');
     await vi.waitFor(() => expect(http.requests.some((r) => path(r) === '/api/token/refresh/')).toBe(true));
 
     await api.logout();
-    await api.login('beto@fazenda.com', 'senha');
+    await login('beto@fazenda.com', 'senha');
     refresh.soltar(jsonResponse(200, { access: 'access-a2', refresh: 'refresh-a2' }));
 
     expect((await pedido).status).toBe(401);
@@ -70,15 +70,14 @@ describe('geração da sessão', () => {
   });
 
   it('um login e um fetchMe que terminam depois de sair não gravam nada', async () => {
-    const login = segurar();
+    const entrada = segurar();
     const me = segurar();
-    setup((req) => (path(req).endsWith('/login/') ? login.resposta : path(req).endsWith('/me/') ? me.resposta : jsonResponse(200, {})), SESSAO_A);
-    const api = new ApiService();
-    const entrando = api.login('ana@fazenda.com', 'senha');
-    const lendo = api.fetchMe();
+    setup((req) => (path(req).endsWith('/login/') ? entrada.resposta : path(req).endsWith('/me/') ? me.resposta : jsonResponse(200, {})), SESSAO_A);
+    const entrando = login('ana@fazenda.com', 'senha');
+    const lendo = fetchMe();
     await vi.waitFor(() => expect(http.requests).toHaveLength(2));
     await api.logout();
-    login.soltar(jsonResponse(200, { access: 'x', refresh: 'y', user: { id: 1 } }));
+    entrada.soltar(jsonResponse(200, { access: 'x', refresh: 'y', user: { id: 1 } }));
     me.soltar(jsonResponse(200, { id: 1, nome_completo: 'Ana' }));
     await expect(entrando).rejects.toThrow(/Entre novamente/);
     await lendo;
@@ -94,7 +93,7 @@ describe('renovação recusada', () => {
       if (p.startsWith('/api/usuarios/')) return jsonResponse(404, {});
       return jsonResponse(401, {});
     }, SESSAO_A);
-    const res = await new ApiService().authenticatedGet('/api/recurso/');
+    const res = await api.authenticatedGet('/api/recurso/');
     expect(res.status).toBe(401);
     expect(storage.map.size).toBe(0);
     expect(fins).toEqual(['expirada']);
@@ -125,7 +124,7 @@ describe('renovação recusada', () => {
 
   it('uma falha de rede ou um 500 na renovação não encerram a sessão', async () => {
     setup((req) => (path(req) === '/api/recurso/' ? jsonResponse(401, {}) : jsonResponse(500, {})), SESSAO_A);
-    await new ApiService().authenticatedGet('/api/recurso/');
+    await api.authenticatedGet('/api/recurso/');
     expect(Object.fromEntries(storage.map)).toEqual(SESSAO_A);
     expect(fins).toEqual([]);
   });
@@ -141,7 +140,7 @@ describe('login', () => {
     vi.useFakeTimers();
     setup(() => new Promise<HttpResponse>(() => {}), SESSAO_A);
     const a = abrir();
-    const r = entrarNaConta(new ApiService(), 'ana@fazenda.com', 'senha', a.abrirConta);
+    const r = entrarNaConta('ana@fazenda.com', 'senha', a.abrirConta);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await r).toEqual({ tipo: 'entrar' });
     expect(a.contas).toEqual([[1, true]]);
@@ -154,16 +153,16 @@ describe('login', () => {
   ])('%s: a mensagem certa, e não entra', async (_n, handler, guardado, texto) => {
     setup(handler, guardado);
     const a = abrir();
-    expect(await entrarNaConta(new ApiService(), 'a@b.c', 'senha', a.abrirConta)).toMatchObject({ tipo: 'aviso', texto, cor: 'red' });
+    expect(await entrarNaConta('a@b.c', 'senha', a.abrirConta)).toMatchObject({ tipo: 'aviso', texto, cor: 'red' });
     expect(a.contas).toEqual([]);
   });
 
   it('um login certo abre o banco da conta que entrou; se não abre, mostra por quê', async () => {
     setup(() => jsonResponse(200, { access: 'b', refresh: 'rb', user: { id: 3 } }));
     const a = abrir();
-    expect(await entrarNaConta(new ApiService(), 'b@b.c', 'senha', a.abrirConta)).toEqual({ tipo: 'entrar' });
+    expect(await entrarNaConta('b@b.c', 'senha', a.abrirConta)).toEqual({ tipo: 'entrar' });
     expect(a.contas).toEqual([[3, false]]);
-    const r = await entrarNaConta(new ApiService(), 'b@b.c', 'senha', async () => Promise.reject(new Error('Arquivo danificado.')));
+    const r = await entrarNaConta('b@b.c', 'senha', async () => Promise.reject(new Error('Arquivo danificado.')));
     expect(r).toMatchObject({ tipo: 'aviso', texto: 'Arquivo danificado.', cor: 'red' });
   });
 });

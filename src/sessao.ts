@@ -1,4 +1,4 @@
-import { ApiService, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
+import { api, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
 import { idDaConta, type BancosPorConta } from './data/contas';
 import type { Navigator } from './ui/navigator';
 
@@ -17,7 +17,7 @@ export async function abrirContaDe(bancos: BancosPorConta, user: Record<string, 
 /** After a sign-in stored its session (registration, invitation): that account's database, before its screens. */
 export async function abrirContaDaSessao(bancos: BancosPorConta | null): Promise<void> {
   if (!bancos) throw new Error('Banco de dados local indisponível.');
-  const user = await new ApiService().getStoredUser();
+  const user = await api.getStoredUser();
   if (!user) throw new Error('A sessão não foi gravada no aparelho.');
   await abrirContaDe(bancos, user, false);
 }

@@ -5,12 +5,12 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
-import { ApiService } from '../services/api';
+import { api } from '../services/api';
 import { AjudaService } from './ajuda_service';
 
 let http: FakeHttpClient;
 beforeEach(() => {
-  ApiService.resetRefreshSlot();
+  api.resetRefreshSlot();
   http = new FakeHttpClient();
   configurePlatform({
     http,
@@ -27,7 +27,7 @@ const guia = { titulo: 'Animais', como_usar_passo_a_passo: '1. Toque', dicas_agr
 describe('AjudaService.buscarGuia', () => {
   it('busca o guia do módulo e o monta; cada chamada é um pedido novo', async () => {
     http.handler = () => jsonResponse(200, guia);
-    const s = new AjudaService(new ApiService());
+    const s = new AjudaService();
     const g = await s.buscarGuia('animals');
     expect(g.titulo).toBe('Animais');
     expect(g.dicasAgronomicasZootecnicas).toBe('Pese cedo');
@@ -42,6 +42,6 @@ describe('AjudaService.buscarGuia', () => {
     [{ status: 200, body: '<html>', headers: {} }, 'Resposta inválida do servidor.'],
   ])('falha %#: %s', async (res, msg) => {
     http.handler = () => res;
-    await expect(new AjudaService(new ApiService()).buscarGuia('mapa')).rejects.toThrow(msg);
+    await expect(new AjudaService().buscarGuia('mapa')).rejects.toThrow(msg);
   });
 });

@@ -1,4 +1,4 @@
-import type { ApiService } from '../services/api';
+import { api as apiDoApp, type ClienteApi } from '../services/api';
 import { isJsonObject, parseJsonObject } from '../util/json';
 
 // Help guides per module, fetched from the server (the app keeps no copy).
@@ -24,7 +24,7 @@ export class GuiaModulo {
 }
 
 export class AjudaService {
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: ClienteApi = apiDoApp) {}
 
   async buscarGuia(modulo: string): Promise<GuiaModulo> {
     const res = await this.api.authenticatedGet(`/api/ajuda/${encodeURIComponent(modulo)}/`);

@@ -6,7 +6,9 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
-import { ApiService, mensagemDeErro } from './api';
+import { api, mensagemDeErro } from './api';
+import { fetchMe, login, solicitarRecuperacaoSenha } from './api_contas';
+import { fetchPropriedades } from './api_propriedades';
 
 const BASE = 'http://fazenda.test';
 const REFRESH = ['/api/token/refresh/', '/api/usuarios/token/refresh/', '/api/usuarios/refresh/'];
@@ -41,7 +43,7 @@ function recurso(token: string, req: HttpRequest): HttpResponse | null {
 }
 
 beforeEach(() => {
-  ApiService.resetRefreshSlot();
+  api.resetRefreshSlot();
 });
 
 afterEach(() => {
@@ -66,7 +68,7 @@ describe('authenticated requests and token refresh', () => {
       return text(404, '');
     }, SESSION);
 
-    const [a, b] = await Promise.all([new ApiService().authenticatedGet('/api/recurso/'), new ApiService().authenticatedGet('/api/recurso/')]);
+    const [a, b] = await Promise.all([api.authenticatedGet('/api/recurso/'), api.authenticatedGet('/api/recurso/')]);
 
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(refreshes()).toHaveLength(1);
@@ -85,7 +87,7 @@ describe('authenticated requests and token refresh', () => {
   it('goes on after a 404 and stops at the first path that answers; keeps the old refresh token', async () => {
     setup((req) => recurso('new-access', req) ?? (path(req) === REFRESH[1] ? jsonResponse(200, { access: 'new-access' }) : text(404, '')), SESSION);
 
-    const res = await new ApiService().authenticatedPatch('/api/recurso/', { a: 1 });
+    const res = await api.authenticatedPatch('/api/recurso/', { a: 1 });
 
     expect(res.status).toBe(200);
     expect(refreshes().map(path)).toEqual(REFRESH.slice(0, 2));
@@ -100,7 +102,7 @@ describe('authenticated requests and token refresh', () => {
   ])('accepts the refresh answer %j', async (answer, refreshStored) => {
     setup((req) => recurso('new-access', req) ?? jsonResponse(200, answer), SESSION);
 
-    expect((await new ApiService().authenticatedPost('/api/recurso/', {})).status).toBe(200);
+    expect((await api.authenticatedPost('/api/recurso/', {})).status).toBe(200);
     expect(storage.map.get('access_token')).toBe('new-access');
     expect(storage.map.get('refresh_token')).toBe(refreshStored);
   });
@@ -114,7 +116,6 @@ describe('authenticated requests and token refresh', () => {
       },
     };
     setup((req) => recurso('nunca', req) ?? porCaminho[path(req)](), SESSION);
-    const api = new ApiService();
 
     const res = await api.authenticatedDelete('/api/recurso/');
 
@@ -143,8 +144,8 @@ describe('authenticated requests and token refresh', () => {
       return text(404, '');
     }, SESSION);
 
-    const lento = new ApiService().authenticatedGet('/api/lento/');
-    const rapido = await new ApiService().authenticatedGet('/api/recurso/');
+    const lento = api.authenticatedGet('/api/lento/');
+    const rapido = await api.authenticatedGet('/api/recurso/');
     liberarLento();
 
     expect(rapido.status).toBe(200);
@@ -156,7 +157,7 @@ describe('authenticated requests and token refresh', () => {
   it('returns a repeated 401 without a second refresh', async () => {
     setup((req) => (path(req) === '/api/recurso/' ? jsonResponse(401, {}) : jsonResponse(200, { access: 'new-access' })), SESSION);
 
-    const res = await new ApiService().authenticatedGet('/api/recurso/');
+    const res = await api.authenticatedGet('/api/recurso/');
 
     expect(res.status).toBe(401);
     expect(refreshes()).toHaveLength(1);
@@ -166,7 +167,7 @@ describe('authenticated requests and token refresh', () => {
   it('sends no refresh request without a refresh token, and no bearer header without an access token', async () => {
     setup(() => jsonResponse(401, {}));
 
-    expect((await new ApiService().authenticatedGet('/api/recurso/')).status).toBe(401);
+    expect((await api.authenticatedGet('/api/recurso/')).status).toBe(401);
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0].headers).toEqual({});
   });
@@ -175,11 +176,11 @@ describe('authenticated requests and token refresh', () => {
     setup(() => {
       throw new HttpConnectionError();
     }, SESSION);
-    await expect(new ApiService().authenticatedGet('/api/recurso/')).rejects.toBeInstanceOf(HttpConnectionError);
+    await expect(api.authenticatedGet('/api/recurso/')).rejects.toBeInstanceOf(HttpConnectionError);
 
     vi.useFakeTimers();
     setup(() => new Promise<HttpResponse>(() => {}), SESSION);
-    const p = new ApiService().authenticatedGet('/api/recurso/');
+    const p = api.authenticatedGet('/api/recurso/');
     const check = expect(p).rejects.toBeInstanceOf(HttpTimeoutError);
     await vi.advanceTimersByTimeAsync(15_000);
     await check;
@@ -194,14 +195,14 @@ describe('isOffline', () => {
     ['time-out', () => Promise.reject(new HttpTimeoutError()), true],
   ])('%s → %s', async (_, handler, offline) => {
     setup(handler, SESSION);
-    expect(await new ApiService().isOffline()).toBe(offline);
+    expect(await api.isOffline()).toBe(offline);
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: `${BASE}/api/health/`, headers: {}, timeoutMs: 4000 });
   });
 
   it('is offline when the server never answers within 4 s', async () => {
     vi.useFakeTimers();
     setup(() => new Promise<HttpResponse>(() => {}));
-    const p = new ApiService().isOffline();
+    const p = api.isOffline();
     await vi.advanceTimersByTimeAsync(4000);
     expect(await p).toBe(true);
   });
@@ -213,7 +214,7 @@ describe('logout', () => {
       throw new HttpConnectionError();
     }, { ...SESSION, outra: 'x' });
 
-    await new ApiService().logout();
+    await api.logout();
 
     expect(Object.fromEntries(storage.map)).toEqual({ outra: 'x' });
     expect(http.requests[0]).toMatchObject({
@@ -228,7 +229,7 @@ describe('logout', () => {
     vi.useFakeTimers();
     setup(() => new Promise<HttpResponse>(() => {}), SESSION);
     let terminou = false;
-    const p = new ApiService().logout().then(() => (terminou = true));
+    const p = api.logout().then(() => (terminou = true));
 
     await vi.advanceTimersByTimeAsync(4900);
     expect(terminou).toBe(false);
@@ -246,7 +247,7 @@ describe('stored user, fetchMe and fetchPropriedades', () => {
     ['{quebrado', null],
   ])('getStoredUser of %s', async (stored, expected) => {
     setup(() => text(500, ''), { user: stored });
-    expect(await new ApiService().getStoredUser()).toEqual(expected);
+    expect(await api.getStoredUser()).toEqual(expected);
   });
 
   it.each<[string, FakeHttpHandler, unknown]>([
@@ -255,7 +256,7 @@ describe('stored user, fetchMe and fetchPropriedades', () => {
     ['no connection gives the stored record', () => Promise.reject(new HttpConnectionError()), { nome_completo: 'Ana' }],
   ])('fetchMe: %s', async (_, handler, expected) => {
     setup(handler, SESSION);
-    expect(await new ApiService().fetchMe()).toEqual(expected);
+    expect(await fetchMe()).toEqual(expected);
     expect(JSON.parse(storage.map.get('user') ?? '')).toEqual(expected);
   });
 
@@ -264,7 +265,7 @@ describe('stored user, fetchMe and fetchPropriedades', () => {
     ['a time-out', () => Promise.reject(new HttpTimeoutError()), HttpTimeoutError],
   ])('fetchMe throws %s', async (_, handler, expected) => {
     setup(handler, SESSION);
-    const p = new ApiService().fetchMe();
+    const p = fetchMe();
     if (typeof expected === 'string') await expect(p).rejects.toThrow(expected);
     else await expect(p).rejects.toBeInstanceOf(expected);
     expect(storage.map.get('user')).toBe(SESSION.user);
@@ -277,13 +278,13 @@ describe('stored user, fetchMe and fetchPropriedades', () => {
     ['403', jsonResponse(403, { detail: 'Sem permissão.' }), []],
   ])('fetchPropriedades accepts %s', async (_, res, expected) => {
     setup(() => res, SESSION);
-    expect(await new ApiService().fetchPropriedades()).toEqual(expected);
+    expect(await fetchPropriedades()).toEqual(expected);
     expect(http.requests[0].url).toBe(`${BASE}/api/cadastros/propriedades/`);
   });
 
   it.each(['<html>', '{"results":{}}', '{"detail":"x"}', '[1,2]'])('fetchPropriedades refuses the malformed body %s', async (body) => {
     setup(() => text(200, body), SESSION);
-    await expect(new ApiService().fetchPropriedades()).rejects.toThrow('Resposta inválida do servidor ao carregar as propriedades.');
+    await expect(fetchPropriedades()).rejects.toThrow('Resposta inválida do servidor ao carregar as propriedades.');
   });
 });
 
@@ -291,7 +292,7 @@ describe('login', () => {
   it('stores the session of a complete answer, sending the credentials without a bearer token', async () => {
     setup(() => jsonResponse(200, { access: 'a1', refresh: 'r1', user: { id: 7, nome_completo: 'Ana' } }), SESSION);
 
-    await new ApiService().login('ana@fazenda.com', ' senha ');
+    await login('ana@fazenda.com', ' senha ');
 
     expect(Object.fromEntries(storage.map)).toEqual({ access_token: 'a1', refresh_token: 'r1', user: '{"id":7,"nome_completo":"Ana"}' });
     expect(http.requests[0]).toMatchObject({
@@ -310,13 +311,13 @@ describe('login', () => {
     ['401', jsonResponse(401, { detail: 'Credenciais inválidas' }), 'Login failed: 401'],
   ])('fails on %s and stores nothing', async (_, res, message) => {
     setup(() => res);
-    await expect(new ApiService().login('a@b.c', 'x')).rejects.toThrow(new Error(message));
+    await expect(login('a@b.c', 'x')).rejects.toThrow(new Error(message));
     expect(storage.map.size).toBe(0);
   });
 
   it('lets a connection failure through unchanged', async () => {
     setup(() => Promise.reject(new HttpConnectionError()));
-    await expect(new ApiService().login('a@b.c', 'x')).rejects.toBeInstanceOf(HttpConnectionError);
+    await expect(login('a@b.c', 'x')).rejects.toBeInstanceOf(HttpConnectionError);
   });
 });
 
@@ -330,7 +331,7 @@ describe('solicitarRecuperacaoSenha', () => {
     ['200 that is not JSON', text(200, '<html>'), { erro: 'Resposta inválida do servidor.' }],
   ])('%s', async (_, res, expected) => {
     setup(() => res);
-    const p = new ApiService().solicitarRecuperacaoSenha('ana@fazenda.com');
+    const p = solicitarRecuperacaoSenha('ana@fazenda.com');
     if ('ok' in expected) expect(await p).toBe(expected.ok);
     else await expect(p).rejects.toThrow(new Error(expected.erro));
     expect(http.requests[0]).toMatchObject({ body: '{"email":"ana@fazenda.com"}', headers: { 'Content-Type': 'application/json' }, timeoutMs: 20_000 });

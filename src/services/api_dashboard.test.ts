@@ -6,10 +6,11 @@ import type { HttpRequest } from '../platform/http';
 import { FetchHttpClient } from '../platform/http/fetch';
 import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD } from './resumo_salvo';
 import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
-import { ApiService } from './api';
+import { login } from './api_contas';
+import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD, fetchDashboard } from './api_dashboard';
+import { fetchVersaoApp } from './api_versao';
 
 // The summary and the version against the real ranch server on a loopback port.
 
@@ -34,43 +35,43 @@ beforeAll(async () => {
     storage,
     apiBaseUrl: base,
   } as unknown as PlatformServices);
-  await new ApiService().login(contas.demoEmail, contas.demoPassword);
+  await login(contas.demoEmail, contas.demoPassword);
 });
 afterAll(async () => {
   await app.close();
 });
 
-describe('ApiService.fetchDashboard', () => {
+describe('api.fetchDashboard', () => {
   it('guarda o resumo no banco da conta e o devolve salvo quando o servidor falha ou não responde; outra conta não o vê', async () => {
     rede = 'normal';
     const db = new AppDatabase(() => openNodeDriver(':memory:'));
     const outra = new AppDatabase(() => openNodeDriver(':memory:'));
     // The copy an older version kept for every account goes at the first read.
     await storage.write(KEY_CACHE_DASHBOARD, JSON.stringify({ total_animais: 317 }));
-    const resumo = await new ApiService().fetchDashboard(db);
+    const resumo = await fetchDashboard(db);
     expect(typeof resumo.total_animais).toBe('number');
     expect(await storage.read(KEY_CACHE_DASHBOARD)).toBeNull();
     for (const modo of ['erro500', 'caida'] as const) {
       rede = modo;
-      expect(await new ApiService().fetchDashboard(db)).toEqual(resumo);
-      expect(await new ApiService().fetchDashboard(outra)).toEqual({});
+      expect(await fetchDashboard(db)).toEqual(resumo);
+      expect(await fetchDashboard(outra)).toEqual({});
     }
     // Offline, the animals are those the phone holds now (one registered on it since, one culled).
     await db.insertAnimal({ propriedadeId: 1, brinco: 'NOVO-1' });
     await db.insertAnimal({ propriedadeId: 1, brinco: 'VENDIDO-1', ativo: false });
     rede = 'caida';
-    expect(await new ApiService().fetchDashboard(db)).toEqual({ ...resumo, total_animais: 1 });
+    expect(await fetchDashboard(db)).toEqual({ ...resumo, total_animais: 1 });
     await db.apagarCache(FONTE_DASHBOARD.chave);
-    expect(await new ApiService().fetchDashboard(db)).toEqual({});
+    expect(await fetchDashboard(db)).toEqual({});
     rede = 'normal';
     await db.close();
     await outra.close();
   });
 });
 
-describe('ApiService.fetchVersaoApp', () => {
+describe('api.fetchVersaoApp', () => {
   it('lê a versão publicada sem sessão', async () => {
-    const v = await new ApiService().fetchVersaoApp();
+    const v = await fetchVersaoApp();
     expect(v).toMatchObject({ versao: '1.8.1', obrigatorio: false });
   });
 });

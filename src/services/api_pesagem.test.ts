@@ -6,7 +6,9 @@ import type { HttpRequest } from '../platform/http';
 import { FetchHttpClient } from '../platform/http/fetch';
 import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService, MSG_ANIMAL_NAO_SINCRONIZADO, RecusaDoServidor } from './api';
+import { api, RecusaDoServidor } from './api';
+import { login } from './api_contas';
+import { MSG_ANIMAL_NAO_SINCRONIZADO, registrarPesagem } from './api_rebanho';
 
 // The weighing request against the real ranch server on a loopback port.
 
@@ -25,7 +27,7 @@ beforeAll(async () => {
     storage: new MemoryStorage(),
     apiBaseUrl: base,
   } as unknown as PlatformServices);
-  await new ApiService().login(contas.staffEmail, contas.staffPassword);
+  await login(contas.staffEmail, contas.staffPassword);
   const { access } = await entrar(app, contas.staffEmail, contas.staffPassword);
   const sync = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: bearer(access), payload: { last_server_sync: null, changes: [] } });
   animalId = sync.json().server_changes.find((c: { data: { brinco: string } }) => c.data.brinco === 'BR-010').data.id;
@@ -34,11 +36,10 @@ afterAll(async () => {
   await app.close();
 });
 
-describe('ApiService.registrarPesagem', () => {
+describe('api.registrarPesagem', () => {
   it('envia o corpo da pesagem e o servidor a grava; repetida com o mesmo id do cliente, grava uma vez', async () => {
-    const api = new ApiService();
-    await api.registrarPesagem(animalId, '2025-03-05', 'Brinco eletrônico: 076 005310010009', 'RFID', 452.5, 'c-1');
-    await api.registrarPesagem(animalId, '2025-03-05', 'Brinco eletrônico: 076 005310010009', 'RFID', 452.5, 'c-1');
+    await registrarPesagem(animalId, '2025-03-05', 'Brinco eletrônico: 076 005310010009', 'RFID', 452.5, 'c-1');
+    await registrarPesagem(animalId, '2025-03-05', 'Brinco eletrônico: 076 005310010009', 'RFID', 452.5, 'c-1');
     const ultimo = enviados[enviados.length - 1];
     expect(ultimo.url).toBe(base + '/api/cadastros/pesagens/');
     expect(JSON.parse(ultimo.body!)).toEqual({
@@ -57,15 +58,15 @@ describe('ApiService.registrarPesagem', () => {
 
   it.each([0, -1, Number.NaN, null as unknown as number, 1.5])('não envia nada para o animal sem id do servidor (%s)', async (id) => {
     const antes = enviados.length;
-    await expect(new ApiService().registrarPesagem(id, '2025-03-05', '', 'MANUAL', 300)).rejects.toThrow(MSG_ANIMAL_NAO_SINCRONIZADO);
+    await expect(registrarPesagem(id, '2025-03-05', '', 'MANUAL', 300)).rejects.toThrow(MSG_ANIMAL_NAO_SINCRONIZADO);
     expect(enviados.length).toBe(antes);
   });
 
   it('a recusa do servidor chega com o motivo dele', async () => {
-    const erro = await new ApiService().registrarPesagem(animalId, '2025-02-30', '', 'MANUAL', 300).catch((e) => e);
+    const erro = await registrarPesagem(animalId, '2025-02-30', '', 'MANUAL', 300).catch((e) => e);
     expect(erro).toBeInstanceOf(RecusaDoServidor);
     expect(erro.message).toBe('Erro ao salvar pesagem: "data_pesagem" deve ser uma data válida no formato aaaa-mm-dd.');
-    const fora = await new ApiService().registrarPesagem(999_999, '2025-03-01', '', 'MANUAL', 300).catch((e) => e);
+    const fora = await registrarPesagem(999_999, '2025-03-01', '', 'MANUAL', 300).catch((e) => e);
     expect([fora.status, fora.message]).toEqual([404, 'Erro ao salvar pesagem: Animal não encontrado nas fazendas da sua conta.']);
   });
 });

@@ -1,9 +1,8 @@
 import type { BancosPorConta } from '../data/contas';
 import type { AppDatabase } from '../data/database';
 import { platform } from '../platform/registry';
-import { ApiService } from './api';
 import { aposSincronizar, drenarOutbox, enviando } from './outbox_service';
-import { cadastrosBaseUrl, SyncService } from './sync_service';
+import { SyncService } from './sync_service';
 
 // What waits on the phone goes by itself when the account's database opens
 // (the app's start, a login), when the network comes back and, while
@@ -21,7 +20,7 @@ export async function enviarPendentes(db: AppDatabase): Promise<void> {
   const alteracoes = await db.getPendingQueue().then((q) => q.length, () => 0);
   if (db.fechado) return;
   if (alteracoes > 0) {
-    await aposSincronizar(db, new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync()).catch(() => undefined);
+    await aposSincronizar(db, new SyncService(db).sync()).catch(() => undefined);
     return;
   }
   // A run under way may have started offline and be about to give up: this one comes after it.

@@ -3,7 +3,7 @@ import { parseIsoLocal } from '../util/datas';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { rotuloCampo } from '../util/rotulos';
 import { cfgFor } from '../screens/rebanho/animal_form_logic';
-import type { ApiService } from './api';
+import type { ClienteApi } from './api';
 import type { Tabela, Valor } from './exportacao';
 
 // The records behind each export: the herd from the phone's register, the
@@ -13,7 +13,7 @@ export const MSG_EXPORTAR_SEM_CONEXAO = 'Sem conexão com o servidor: esta plani
 const MAX_PAGINAS = 2000;
 
 /** Every record of a paged list, following its "next" links. */
-export async function todasAsPaginas(api: ApiService, caminho: string): Promise<JsonObject[]> {
+export async function todasAsPaginas(api: ClienteApi, caminho: string): Promise<JsonObject[]> {
   const out: JsonObject[] = [];
   let proxima: string | null = caminho;
   for (let n = 0; proxima !== null && n < MAX_PAGINAS; n++) {
@@ -78,7 +78,7 @@ export interface PesagemLida {
 }
 
 /** The ranch's weighings, oldest first. */
-export async function pesagensDoServidor(api: ApiService): Promise<PesagemLida[]> {
+export async function pesagensDoServidor(api: ClienteApi): Promise<PesagemLida[]> {
   const lista = await todasAsPaginas(api, '/api/cadastros/pesagens/?ordering=data_pesagem&page_size=200');
   const out: PesagemLida[] = [];
   for (const p of lista) {
@@ -168,7 +168,7 @@ export function tabelaRebanho(animais: readonly Animal[], especie: string, pesag
   return { oQue: 'rebanho', colunas, linhas };
 }
 
-export async function tabelaSanitario(api: ApiService): Promise<Tabela> {
+export async function tabelaSanitario(api: ClienteApi): Promise<Tabela> {
   const lista = await todasAsPaginas(api, '/api/operacional/manejos-sanitarios/?ordering=data&page_size=200');
   return {
     oQue: 'manejos-sanitarios',
@@ -203,7 +203,7 @@ export async function tabelaSanitario(api: ApiService): Promise<Tabela> {
   };
 }
 
-export async function tabelaReproducao(api: ApiService): Promise<Tabela> {
+export async function tabelaReproducao(api: ClienteApi): Promise<Tabela> {
   const lista = await todasAsPaginas(api, '/api/operacional/registros-reprodutivos/?ordering=data_evento&page_size=200');
   return {
     oQue: 'reproducao',
@@ -233,7 +233,7 @@ export async function tabelaReproducao(api: ApiService): Promise<Tabela> {
 }
 
 /** Finance entries dated from `de` to `ate`, both included. */
-export async function tabelaFinanceiro(api: ApiService, de: Date, ate: Date): Promise<Tabela> {
+export async function tabelaFinanceiro(api: ClienteApi, de: Date, ate: Date): Promise<Tabela> {
   const lista = await todasAsPaginas(api, '/api/financeiro/transacoes/?ordering=data&page_size=100');
   const inicio = new Date(de.getFullYear(), de.getMonth(), de.getDate()).getTime();
   const fim = new Date(ate.getFullYear(), ate.getMonth(), ate.getDate()).getTime();
@@ -259,14 +259,14 @@ export async function tabelaFinanceiro(api: ApiService, de: Date, ate: Date): Pr
 }
 
 /** The herd, with weights when the server can be read; `semPesos` says when it could not. */
-export async function tabelaRebanhoCompleta(db: AppDatabase, api: ApiService, especie: string): Promise<{ tabela: Tabela; semPesos: boolean }> {
+export async function tabelaRebanhoCompleta(db: AppDatabase, api: ClienteApi, especie: string): Promise<{ tabela: Tabela; semPesos: boolean }> {
   const animais = await db.getAllAnimals();
   const pesagens = await pesagensDoServidor(api).catch(() => null);
   return { tabela: tabelaRebanho(animais, especie, pesagens), semPesos: pesagens === null };
 }
 
 /** A lot's animals (the lot as the server lists it, its animals by server id), with their weights when they can be read. */
-export async function tabelaLote(db: AppDatabase, api: ApiService, especie: string, lote: JsonObject): Promise<{ tabela: Tabela; semPesos: boolean }> {
+export async function tabelaLote(db: AppDatabase, api: ClienteApi, especie: string, lote: JsonObject): Promise<{ tabela: Tabela; semPesos: boolean }> {
   const ids = new Set(Array.isArray(lote.animais) ? lote.animais.filter((x): x is number => typeof x === 'number') : []);
   const animais = (await db.getAllAnimals()).filter((a) => a.serverId !== null && ids.has(a.serverId));
   const pesagens = await pesagensDoServidor(api).catch(() => null);

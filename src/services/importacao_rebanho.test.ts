@@ -13,7 +13,8 @@ import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
 import { detectarCabecalho, existentesDoRebanho, planejarImportacao, textoProblema, type Celula } from './importacao_regras';
 import { ImportacaoInterrompida, importacaoInterrompida, importarRebanho } from './importacao_rebanho';
 import { atribuirLotes } from './importacao_lotes';
@@ -47,7 +48,7 @@ beforeAll(async () => {
     apiBaseUrl: url,
   });
   const c = contasDemo();
-  await new ApiService().login(c.demoEmail, c.demoPassword);
+  await login(c.demoEmail, c.demoPassword);
 });
 
 afterAll(async () => {
@@ -83,7 +84,7 @@ async function importar(db: AppDatabase, csv: string) {
 }
 
 const sincronizar = async (db: AppDatabase) => {
-  const r = await new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync();
+  const r = await new SyncService(db, cadastrosBaseUrl(), api).sync();
   await drenarOutbox(db);
   return r;
 };
@@ -160,7 +161,7 @@ describe('herd import', () => {
     const { linhas } = await lerPlanilha('x.csv', new TextEncoder().encode(csv));
     const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
     await importarRebanho(db, plano, { propriedadeId: 1 });
-    const pastagem = new PastagemService(new ApiService());
+    const pastagem = new PastagemService();
     await expect(atribuirLotes(db, pastagem, plano.linhas, 1)).rejects.toThrow('3 dos animais ainda não chegaram ao servidor; sincronize e tente de novo.');
     await sincronizar(db);
     expect(await atribuirLotes(db, pastagem, plano.linhas, 1)).toEqual({ lotes: 2, criados: 2, animais: 3 });

@@ -9,9 +9,10 @@ import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
 import { FetchHttpClient } from '../platform/http/fetch';
 import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
 import { copiaDoCache, guardarNoCache } from './cache_leitura';
-import { ApiDeFundo, FONTE_EQUIPE, FONTE_LOGISTICA, FONTE_LOTES, FONTE_PIQUETES, atualizarLeituras, fonteFinanceiro } from './leituras';
+import { apiDeFundo, FONTE_EQUIPE, FONTE_LOGISTICA, FONTE_LOTES, FONTE_PIQUETES, atualizarLeituras, fonteFinanceiro } from './leituras';
 import { _reiniciarTrafego, apiComecou, liberarFundo } from './trafego';
 
 const abertos: AppDatabase[] = [];
@@ -36,21 +37,21 @@ describe('background refresh of the read cache', () => {
     });
     const storage = new MemoryStorage({ access_token: 'tok', refresh_token: 'ref' });
     configurePlatform({ http, storage, apiBaseUrl: 'http://fazenda.test' } as unknown as PlatformServices);
-    await atualizarLeituras(db, new ApiDeFundo());
+    await atualizarLeituras(db, apiDeFundo);
     expect((await copiaDoCache(db, FONTE_PIQUETES))?.dados).toEqual([{ id: 1, nome: 'P1' }]);
     expect((await copiaDoCache(db, FONTE_LOTES))?.dados).toEqual([{ id: 2, nome: 'L1' }]);
 
     // Once per opening of the account: a second call reads nothing.
     const feitos = http.requests.length;
-    await atualizarLeituras(db, new ApiDeFundo());
+    await atualizarLeituras(db, apiDeFundo);
     expect(http.requests.length).toBe(feitos);
 
     recusar = true;
     const fins: string[] = [];
-    const parar = ApiService.ouvirFimDeSessao((m) => fins.push(m));
+    const parar = api.ouvirFimDeSessao((m) => fins.push(m));
     const outro = new AppDatabase(() => openNodeDriver(':memory:'));
     abertos.push(outro);
-    await atualizarLeituras(outro, new ApiDeFundo());
+    await atualizarLeituras(outro, apiDeFundo);
     parar();
     expect(http.requests.slice(feitos).some((r) => r.url.includes('refresh'))).toBe(false);
     expect(fins).toEqual([]);
@@ -65,7 +66,7 @@ describe('background refresh of the read cache', () => {
     const http = new FakeHttpClient(() => jsonResponse(200, []));
     configurePlatform({ http, storage: new MemoryStorage({ access_token: 'tok' }), apiBaseUrl: 'http://fazenda.test' } as unknown as PlatformServices);
     let fim = false;
-    const feito = atualizarLeituras(db, new ApiDeFundo()).then(() => (fim = true));
+    const feito = atualizarLeituras(db, apiDeFundo).then(() => (fim = true));
     const tempo = () => new Promise((r) => setTimeout(r, 30));
     await tempo();
     expect(http.requests).toHaveLength(0);
@@ -111,7 +112,7 @@ describe('background refresh of the office screens', () => {
       storage,
       apiBaseUrl: base,
     } as unknown as PlatformServices);
-    await new ApiService().login(email, senha);
+    await login(email, senha);
     if (semPermissoes) {
       const u = JSON.parse((await storage.read('user'))!) as Record<string, unknown>;
       delete u.permissoes;
@@ -133,8 +134,8 @@ describe('background refresh of the office screens', () => {
     const { storage, db } = await entrar(email, senha, semPermissoes);
     const refresh = await storage.read('refresh_token');
     const fins: string[] = [];
-    const parar = ApiService.ouvirFimDeSessao((m) => fins.push(m));
-    await atualizarLeituras(db, new ApiDeFundo());
+    const parar = api.ouvirFimDeSessao((m) => fins.push(m));
+    await atualizarLeituras(db, apiDeFundo);
     parar();
 
     const equipe = await copiaDoCache(db, FONTE_EQUIPE);
@@ -161,7 +162,7 @@ describe('background refresh of the office screens', () => {
   it('a failed invitations read is kept as unknown, never as no invitations', async () => {
     const { db } = await entrar(contas.demoEmail, contas.demoPassword);
     falhar = /\/equipe\/convites\//;
-    await atualizarLeituras(db, new ApiDeFundo());
+    await atualizarLeituras(db, apiDeFundo);
     falhar = null;
     const equipe = await copiaDoCache(db, FONTE_EQUIPE);
     expect(equipe?.dados.membros.length).toBeGreaterThan(1);
@@ -173,7 +174,7 @@ describe('background refresh of the office screens', () => {
     const antes = { membros: [{ id: 1, nome: 'Antes' }], convites: [{ id: 9, codigo: 'ABC123' }] };
     await guardarNoCache(db, FONTE_EQUIPE, antes);
     falhar = /\/equipe\/membros\//;
-    await atualizarLeituras(db, new ApiDeFundo());
+    await atualizarLeituras(db, apiDeFundo);
     falhar = null;
     expect((await copiaDoCache(db, FONTE_EQUIPE))?.dados).toEqual(antes);
   });

@@ -1,8 +1,15 @@
 import type { AppDatabase } from '../data/database';
 import { AjudaService, type GuiaModulo, type ModuloAjuda } from '../ajuda/ajuda_service';
-import { isJsonObject, parseJson, tryParseJson, type JsonObject } from '../util/json';
-import { FILTROS_FINANCEIRO, carregarLista, temPermissaoSalva } from '../screens/gestao/gestao_logic';
-import { ApiService, RecusaDoServidor, SemAcessoError } from './api';
+import { isJsonObject, type JsonObject } from '../util/json';
+import { FILTROS_FINANCEIRO, temPermissaoSalva } from '../screens/gestao/gestao_logic';
+import { api as apiDoApp, type ClienteApi } from './api';
+import { listaDeAlertas, lerAlertas } from './api_alertas';
+import { lerEquipe, type Equipe } from './api_equipe';
+
+export type { Equipe };
+import { fetchFluxoCaixa, fetchTransacoes } from './api_financeiro';
+import { listaDeEmbarques, lerEmbarques } from './api_logistica';
+import { lerPropriedades } from './api_propriedades';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
 import { ReproducaoService } from './reproducao_service';
@@ -19,21 +26,15 @@ export const FONTE_LOTES = fonte('pastagem.lotes', 1, listaDeObjetos);
 export const fonteHistoricoLote = (loteId: number) => fonte(`pastagem.historico.lote.${loteId}`, 1, listaDeObjetos);
 export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.historico.piquete.${piqueteId}`, 1, listaDeObjetos);
 export const FONTE_PAINEL_REPRODUTIVO = fonte('reproducao.painel', 1, objeto);
-export const FONTE_ALERTAS = fonte('alertas', 1, listaDeObjetos);
-/** The team as kept: `convites` is null when they were not read (refused, or the server failed), never an empty list for a failure. */
-export interface Equipe {
-  membros: JsonObject[];
-  convites: JsonObject[] | null;
-}
+export const FONTE_ALERTAS = fonte('alertas', 1, listaDeAlertas);
 // Version 2: a copy of version 1 may hold a failed invitations read as an empty list.
 export const FONTE_EQUIPE = fonte('equipe', 2, (v: unknown): v is Equipe => isJsonObject(v) && listaDeObjetos(v.membros) && (v.convites === null || listaDeObjetos(v.convites)));
-export const FONTE_LOGISTICA = fonte('logistica.embarques', 1, listaDeObjetos);
+export const FONTE_LOGISTICA = fonte('logistica.embarques', 1, listaDeEmbarques);
 export interface Financeiro {
   resumo: JsonObject;
   lista: JsonObject[];
 }
 export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 1, (v: unknown): v is Financeiro => isJsonObject(v) && isJsonObject(v.resumo) && listaDeObjetos(v.lista));
-export const FONTE_DASHBOARD = fonte('dashboard.resumo', 1, objeto);
 export const fonteAjuda = (modulo: string) => fonte(`ajuda.${modulo}`, 1, objeto);
 
 /** An animal's server lists on its detail: weighings, health and reproduction records. */
@@ -52,7 +53,7 @@ export const FONTE_MANEJOS: FonteCache<Manejos> = fonte(
 );
 
 /** The sanitary overview's three lists. */
-export async function lerManejos(api: ApiService): Promise<Manejos> {
+export async function lerManejos(api: ClienteApi = apiDoApp): Promise<Manejos> {
   const servico = new SanitarioService(api);
   const [pendentes, realizados, c] = await Promise.all([
     servico.listar('data_prevista', { status: 'PENDENTE' }),
@@ -65,7 +66,7 @@ export async function lerManejos(api: ApiService): Promise<Manejos> {
 export const MODULOS_AJUDA: readonly ModuloAjuda[] = ['dashboard', 'animals', 'romaneio', 'mapa', 'financeiro', 'logistica'];
 
 /** What a guide is kept as: its three texts, as the server sends them. */
-export async function lerGuia(api: ApiService, modulo: string): Promise<JsonObject> {
+export async function lerGuia(api: ClienteApi, modulo: string): Promise<JsonObject> {
   return jsonDoGuia(await new AjudaService(api).buscarGuia(modulo));
 }
 
@@ -73,37 +74,10 @@ export function jsonDoGuia(g: GuiaModulo): JsonObject {
   return { titulo: g.titulo, como_usar_passo_a_passo: g.comoUsarPassoAPasso, dicas_agronomicas_zootecnicas: g.dicasAgronomicasZootecnicas };
 }
 
-/** The alerts as the alerts screen keeps them: the list of the server's answer. */
-export async function lerAlertas(api: ApiService): Promise<JsonObject[]> {
-  const res = await api.authenticatedGet('/api/inteligencia/alertas/');
-  if (res.status !== 200) throw new RecusaDoServidor(res.status, `Erro ${res.status}`);
-  const corpo = parseJson(res.body);
-  const l = Array.isArray(corpo) ? corpo : isJsonObject(corpo) ? corpo.results : null;
-  return Array.isArray(l) ? l.filter(isJsonObject) : [];
-}
-
-/** The pending invitations, or null when the server did not give them (refused, failed, or an answer that is no list). */
-export async function lerConvites(api: ApiService): Promise<JsonObject[] | null> {
-  const res = await api.authenticatedGet('/api/equipe/convites/');
-  if (res.status !== 200) return null;
-  const v = tryParseJson(res.body);
-  return Array.isArray(v) ? v.filter(isJsonObject) : null;
-}
-
-/** The team; the invitations only for who manages it (the others are refused them). */
-export async function lerEquipe(api: ApiService, gerencia: boolean): Promise<Equipe> {
-  const res = await api.authenticatedGet('/api/equipe/membros/');
-  if (res.status === 403) throw new SemAcessoError('Equipe');
-  if (res.status !== 200) throw new RecusaDoServidor(res.status, `Erro ${res.status}`);
-  const v = tryParseJson(res.body);
-  if (!Array.isArray(v)) throw new Error('Resposta inválida');
-  return { membros: v.filter(isJsonObject), convites: gerencia ? await lerConvites(api) : null };
-}
-
 /** The finance screen's first view: the month's totals and all entries, one call after the other (a background read). */
-export async function lerFinanceiro(api: ApiService): Promise<Financeiro> {
-  const resumo = await api.fetchFluxoCaixa();
-  return { resumo, lista: await api.fetchTransacoes() };
+export async function lerFinanceiro(api: ClienteApi = apiDoApp): Promise<Financeiro> {
+  const resumo = await fetchFluxoCaixa(api);
+  return { resumo, lista: await fetchTransacoes(undefined, api) };
 }
 
 /** The finance screen keeps only a read with figures: an empty one is not kept over a copy that had them. */
@@ -111,18 +85,11 @@ export function financeiroGuardavel(f: Financeiro): boolean {
   return Object.keys(f.resumo).length > 0 || f.lista.length > 0;
 }
 
-export async function lerEmbarques(api: ApiService): Promise<JsonObject[]> {
-  let lista: JsonObject[] | null = null;
-  const erro = await carregarLista(api, '/api/logistica/embarques/', (l) => (lista = l as JsonObject[]), 'Logística');
-  if (erro !== null || lista === null) throw new Error(erro ?? 'Resposta inválida');
-  return lista;
-}
-
 /** The office screens' reads the stored user's role may make, as their screens decide. */
-export function leiturasDaGestao(api: ApiService, user: unknown): [FonteCache<unknown>, () => Promise<unknown>][] {
+export function leiturasDaGestao(api: ClienteApi, user: unknown): [FonteCache<unknown>, () => Promise<unknown>][] {
   const gerencia = isJsonObject(user) && isJsonObject(user.permissoes) && user.permissoes.can_manage_usuarios === true;
   const leituras: [FonteCache<unknown>, () => Promise<unknown>][] = [
-    [FONTE_EQUIPE, () => lerEquipe(api, gerencia)],
+    [FONTE_EQUIPE, () => lerEquipe(gerencia, api)],
     [FONTE_LOGISTICA, () => lerEmbarques(api)],
   ];
   if (temPermissaoSalva(user, 'can_view_financeiro')) {
@@ -144,11 +111,7 @@ export function leiturasDaGestao(api: ApiService, user: unknown): [FonteCache<un
  * refusal and is simply not kept, instead of ending the session in the
  * middle of what the user is doing; the screens' own reads renew it.
  */
-export class ApiDeFundo extends ApiService {
-  override refreshAccessToken(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-}
+export const apiDeFundo = apiDoApp.semRenovacao();
 
 const atualizados = new WeakSet<AppDatabase>();
 
@@ -157,12 +120,12 @@ const atualizados = new WeakSet<AppDatabase>();
  * of the account: a read the user's role may not make (refused) is simply
  * not kept.
  */
-export async function atualizarLeituras(db: AppDatabase, api: ApiService): Promise<void> {
+export async function atualizarLeituras(db: AppDatabase, api: ClienteApi = apiDeFundo): Promise<void> {
   if (atualizados.has(db)) return;
   atualizados.add(db);
   const pastagem = new PastagemService(api);
   const leituras: [FonteCache<unknown>, () => Promise<unknown>][] = [
-    [FONTE_PROPRIEDADES, () => api.lerPropriedades()],
+    [FONTE_PROPRIEDADES, () => lerPropriedades({}, api)],
     [FONTE_PIQUETES, () => pastagem.piquetes()],
     [FONTE_LOTES, () => pastagem.lotes()],
     [FONTE_MANEJOS, () => lerManejos(api)],

@@ -1,6 +1,6 @@
 import { apiUrl } from '../platform/registry';
 import { isJsonObject, parseJsonObject, type JsonObject } from '../util/json';
-import { RecusaDoServidor, mensagemDoServidor, type ApiService } from './api';
+import { RecusaDoServidor, mensagemDoServidor, type ClienteApi } from './api';
 import { fonte, objeto } from './cache_leitura';
 import type { Ponto } from './mapa_camadas';
 
@@ -33,7 +33,7 @@ export function infoTilesDe(j: JsonObject): InfoTiles {
   };
 }
 
-export async function lerInfoTiles(api: ApiService): Promise<JsonObject> {
+export async function lerInfoTiles(api: ClienteApi): Promise<JsonObject> {
   const res = await api.authenticatedGet('/api/mapa/tiles/');
   if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao consultar o mapa do servidor (HTTP ${res.status})`));
   const j = parseJsonObject(res.body);

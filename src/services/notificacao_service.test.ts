@@ -11,7 +11,9 @@ import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { configurarNotificador } from '../platform/notificacoes';
 import { FakeNotificador } from '../platform/notificacoes/fake';
 import { dataLimiteVencendo, dataLocalIso } from '../util/datas_locais';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
+import { buscarManejosVencendo } from './sanitario_service';
 import { CANAL_VACINAS, MAX_NOTIFICACOES, NotificacaoService, dataPrevistaBr, notificacaoDoManejo } from './notificacao_service';
 
 describe('texto da notificação', () => {
@@ -74,15 +76,14 @@ describe('verificação das vacinas contra o servidor da fazenda', () => {
       launcher: new FakeUrlLauncher(),
       apiBaseUrl: url,
     });
-    ApiService.resetRefreshSlot();
+    api.resetRefreshSlot();
     notif = new FakeNotificador();
     configurarNotificador(notif);
     NotificacaoService._reiniciar();
   });
 
   it('os pendentes até sete dias, os mais atrasados primeiro; a execução seguinte tira os antigos', async () => {
-    const api = new ApiService();
-    await api.login(contas.vizinhoEmail, contas.vizinhoPassword);
+    await login(contas.vizinhoEmail, contas.vizinhoPassword);
     const sync = await api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
     const animal = JSON.parse(sync.body).server_changes[0].data as { id: number; brinco: string };
     const criar = async (corpo: Record<string, unknown>) => {
@@ -98,7 +99,7 @@ describe('verificação das vacinas contra o servidor da fazenda', () => {
     await criar({ status: 'PENDENTE', data: dia(7), produto: 'No limite' });
     notif.naTela.set(500, { id: 500, titulo: 'de uma execução anterior', corpo: '' });
 
-    await NotificacaoService.verificarVacinasVencendo(api, agora);
+    await NotificacaoService.verificarVacinasVencendo(agora);
 
     const pedido = new URL(enviados.at(-1)!.url);
     expect(Object.fromEntries(pedido.searchParams)).toEqual({ data_prevista__lte: dia(7), status: 'PENDENTE', ordering: 'data_prevista' });
@@ -116,7 +117,7 @@ describe('verificação das vacinas contra o servidor da fazenda', () => {
 
     // Applied since: a later run shows one less, without a leftover at the end.
     expect((await api.authenticatedPatch(`/api/operacional/manejos-sanitarios/${antiga}/`, { status: 'REALIZADO', data: dia(0) })).status).toBe(200);
-    await NotificacaoService.verificarVacinasVencendo(api, agora);
+    await NotificacaoService.verificarVacinasVencendo(agora);
     expect(notif.preparacoes).toBe(1);
     expect(notif.naTela.get(0)?.corpo).toBe('Vermifugação · Prevista para 03/01/2000');
     if (primeira < MAX_NOTIFICACOES) expect(notif.naTela.size).toBe(primeira - 1);
@@ -130,18 +131,17 @@ describe('verificação das vacinas contra o servidor da fazenda', () => {
     notif.naTela.set(3, { id: 3, titulo: 'anterior', corpo: '' });
     await preparar();
     enviados.length = 0;
-    await expect(NotificacaoService.verificarVacinasVencendo(new ApiService(), agora)).resolves.toBeUndefined();
+    await expect(NotificacaoService.verificarVacinasVencendo(agora)).resolves.toBeUndefined();
     expect([...notif.naTela.keys()]).toEqual([3]);
     if (!pede) expect(enviados).toEqual([]);
   });
 
   it('uma notificação recusada no meio encerra sem erro; as já mostradas ficam', async () => {
-    const api = new ApiService();
-    await api.login(contas.demoEmail, contas.demoPassword);
-    const lista = (await api.buscarManejosVencendo(agora))!;
+    await login(contas.demoEmail, contas.demoPassword);
+    const lista = (await buscarManejosVencendo(agora))!;
     expect(lista.length).toBeGreaterThan(1);
     notif.falharApos = 1;
-    await expect(NotificacaoService.verificarVacinasVencendo(api, agora)).resolves.toBeUndefined();
+    await expect(NotificacaoService.verificarVacinasVencendo(agora)).resolves.toBeUndefined();
     expect([...notif.naTela.keys()]).toEqual([0]);
   });
 });

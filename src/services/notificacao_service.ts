@@ -1,8 +1,7 @@
 import type { JsonObject } from '../util/json';
 import { notificador, type Canal, type Notificacao } from '../platform/notificacoes';
 import { dataLocalIso } from '../util/datas_locais';
-import { tipoManejo } from './sanitario_service';
-import type { ApiService } from './api';
+import { buscarManejosVencendo, tipoManejo } from './sanitario_service';
 
 export const CANAL_VACINAS: Canal = {
   id: 'tropelo_vacinas',
@@ -39,13 +38,13 @@ export const NotificacaoService = {
    * One local notification per pending procedure due within seven days; the
    * previous run's notifications are taken away first. Never fails.
    */
-  async verificarVacinasVencendo(api: Pick<ApiService, 'buscarManejosVencendo'>, agora: Date = new Date()): Promise<void> {
+  async verificarVacinasVencendo(agora: Date = new Date(), buscar: (agora: Date) => Promise<JsonObject[] | null> = buscarManejosVencendo): Promise<void> {
     try {
       const n = notificador();
       // Once per run; a failed preparation is tried again by the next check.
       preparado ??= n.preparar(CANAL_VACINAS).catch(() => ((preparado = null), false));
       if (!(await preparado)) return;
-      const manejos = await api.buscarManejosVencendo(agora);
+      const manejos = await buscar(agora);
       // Without an answer nothing is known: what is on screen stays.
       if (manejos === null) return;
       await n.cancelar(await n.ativas());

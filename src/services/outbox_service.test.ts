@@ -13,7 +13,8 @@ import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
 import {
   MSG_CADASTRO_DO_ANIMAL_RECUSADO,
   drenarOutbox,
@@ -163,14 +164,12 @@ describe('the outbox on real SQLite', () => {
 
   it('a logout (or another login) during a run stops it before the next request: no entry goes with another session', async () => {
     const storage = new MemoryStorage({ access_token: 'tok', refresh_token: 'ref' });
-    let api: ApiService | null = null;
     const http = new FakeHttpClient(async (r) => {
       if (r.url.endsWith('/logout/')) return jsonResponse(200, {});
-      if (http.requests.filter((q) => q.url.endsWith('/pesagens/')).length === 1) await api!.logout();
+      if (http.requests.filter((q) => q.url.endsWith('/pesagens/')).length === 1) await api.logout();
       return jsonResponse(201, {});
     });
     plataforma(http, 'http://fazenda.test', storage);
-    api = new ApiService();
     const boi = { id: await db.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 }), serverId: 10, brinco: 'B-1' };
     conexao.set(['none']);
     await registrarNoOutbox(db, [1, 2, 3].map((i) => pesagem(boi, 300 + i, hora(i))));
@@ -225,7 +224,7 @@ describe('against the ranch server on loopback', () => {
 
   /** Weighings of the ox on the server, by weight. */
   async function noServidor(): Promise<number[]> {
-    const res = await new ApiService().authenticatedGet(`/api/cadastros/pesagens/?animal=${boi.serverId}&page_size=200`);
+    const res = await api.authenticatedGet(`/api/cadastros/pesagens/?animal=${boi.serverId}&page_size=200`);
     expect(res.status).toBe(200);
     return (JSON.parse(res.body).results as { peso_kg: number }[]).map((p) => p.peso_kg).filter((p) => p >= 1000).sort((a, b) => a - b);
   }
@@ -234,8 +233,7 @@ describe('against the ranch server on loopback', () => {
     arquivoServidor = join(dir, 'servidor.sqlite');
     const url = await subir();
     plataforma(new FetchHttpClient(), url, new MemoryStorage());
-    const api = new ApiService();
-    await api.login(email, senha);
+    await login(email, senha);
     const res = await api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
     const a = (JSON.parse(res.body).server_changes as { data: { id: number; brinco: string; ativo: boolean; sexo: string } }[]).find((c) => c.data.ativo)!.data;
     boi = { id: await db.insertAnimal({ propriedadeId: 1, brinco: a.brinco, serverId: a.id }), serverId: a.id, brinco: a.brinco };
@@ -247,7 +245,6 @@ describe('against the ranch server on loopback', () => {
   });
 
   it('pasture operations: a lot move whose answer was lost goes again and the server holds one stay; a refused exit keeps its reason', async () => {
-    const api = new ApiService();
     const lista = async (r: string) => JSON.parse((await api.authenticatedGet(`/api/operacional/${r}/`)).body).results as Record<string, unknown>[];
     const touros = (await lista('lotes')).find((l) => l.nome === 'Touros')!;
     const p10 = (await lista('piquetes')).find((p) => p.nome === 'Piquete 10 - Marandu')!;

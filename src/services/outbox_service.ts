@@ -1,8 +1,8 @@
 import { TIPOS_OUTBOX_PASTAGEM, type AppDatabase, type EntradaOutbox, type NovaEntradaOutbox, type TipoOutbox } from '../data/database';
-import { apiUrl, platform } from '../platform/registry';
+import { platform } from '../platform/registry';
 import { isoLocal } from '../util/datas';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
-import { ApiService, mensagemDaRecusa, type ApiResponse } from './api';
+import { api as apiDoApp, mensagemDaRecusa, type ApiResponse, type ClienteApi } from './api';
 import { SyncService, cadastrosBaseUrl } from './sync_service';
 
 // The outbox of field records: every weighing, procedure and reproductive
@@ -108,7 +108,7 @@ export interface ResumoEnvio {
 
 /** What a run needs from outside: the server client and the herd sync; tests pass their own. */
 export interface DependenciasEnvio {
-  api?: ApiService;
+  api?: ClienteApi;
   /** The herd's synchronisation, run first when an entry waits for a local animal's create. */
   sincronizarRebanho?: () => Promise<unknown>;
   agora?: () => number;
@@ -210,16 +210,16 @@ export function enviando(db: AppDatabase): boolean {
 }
 
 async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<ResumoEnvio> {
-  const api = deps.api ?? new ApiService();
+  const api = deps.api ?? apiDoApp;
   const agora = deps.agora ?? Date.now;
   // The run belongs to the session it started in: another account's token never carries these entries.
-  const geracao = ApiService.geracao;
+  const geracao = api.geracao;
   const resumo: ResumoEnvio = { enviados: 0, recusados: 0, pendentes: 0, semConexao: false };
   const tentadas = new Set<number>();
   let sincronizou = false;
 
   for (;;) {
-    if (db.fechado || ApiService.geracao !== geracao) {
+    if (db.fechado || api.geracao !== geracao) {
       resumo.semConexao = true;
       break;
     }
@@ -263,7 +263,7 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
         resumo.recusados++;
         continue;
       }
-      if (db.fechado || ApiService.geracao !== geracao) {
+      if (db.fechado || api.geracao !== geracao) {
         parar = true;
         break;
       }
@@ -345,14 +345,9 @@ async function prepararEnvio(db: AppDatabase, e: EntradaOutbox, criacoesRecusada
   return { tipo: 'enviar', corpo: { ...corpo, [chave]: serverId } };
 }
 
-function enviarUma(api: ApiService, e: EntradaOutbox, corpo: JsonObject, geracao: number): Promise<ApiResponse> {
+function enviarUma(api: ClienteApi, e: EntradaOutbox, corpo: JsonObject, geracao: number): Promise<ApiResponse> {
   const rota = ROTAS[e.kind];
-  const texto = JSON.stringify(corpo);
-  const url = apiUrl(rota.caminho(e));
-  return api._authenticatedRequest(
-    (t) => api._send({ method: rota.metodo, url, headers: api._authHeaders(t), body: texto, timeoutMs: ESPERA_ENVIO_MS }),
-    geracao,
-  );
+  return api.enviar({ method: rota.metodo, url: rota.caminho(e), corpo, timeoutMs: ESPERA_ENVIO_MS, daGeracao: geracao });
 }
 
 // ---------------------------------------------------------------------------

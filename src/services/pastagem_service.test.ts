@@ -9,7 +9,9 @@ import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
+import { atualizarCamadas, criarPropriedade, fetchPropriedades } from './api_propriedades';
 import { PastagemService, poligonosSemPiquete, statusPiquete } from './pastagem_service';
 
 const BASE = 'http://fazenda.test';
@@ -27,11 +29,11 @@ function setup(handler: FakeHttpHandler) {
   });
 }
 
-const servico = () => new PastagemService(new ApiService());
+const servico = () => new PastagemService();
 const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
 const texto = (status: number, body: string): HttpResponse => ({ status, body, headers: {} });
 
-beforeEach(() => ApiService.resetRefreshSlot());
+beforeEach(() => api.resetRefreshSlot());
 
 describe('listagem paginada', () => {
   it('uma página sem "next" faz um só pedido, com page=1', async () => {
@@ -101,14 +103,14 @@ describe('propriedade: cadastro e camadas', () => {
     [texto(500, '<html>'), [null, 'Não foi possível cadastrar a propriedade. Tente novamente.']],
   ])('criarPropriedade %#', async (resposta, esperado) => {
     setup(() => resposta);
-    expect(await new ApiService().criarPropriedade({ nome_propriedade: 'F' })).toEqual(esperado);
+    expect(await criarPropriedade({ nome_propriedade: 'F' })).toEqual(esperado);
   });
 
   it('atualizarCamadas envia as duas camadas e falha com o status', async () => {
     setup(() => jsonResponse(403, { detail: 'Você não tem permissão para editar propriedades.' }));
     const infra = { type: 'FeatureCollection', features: [] };
     const piq = { type: 'FeatureCollection', features: [{ type: 'Feature' }] };
-    await expect(new ApiService().atualizarCamadas(3, infra, piq)).rejects.toThrow(new Error('Erro ao salvar camadas: Você não tem permissão para editar propriedades.'));
+    await expect(atualizarCamadas(3, infra, piq)).rejects.toThrow(new Error('Erro ao salvar camadas: Você não tem permissão para editar propriedades.'));
     expect(http.requests[0]).toMatchObject({ method: 'PATCH', url: `${BASE}/api/cadastros/propriedades/3/camadas/` });
     expect(JSON.parse(http.requests[0].body!)).toEqual({ geojson_piquetes_talhoes: piq, geojson_infraestrutura: infra });
   });
@@ -148,7 +150,7 @@ describe('contra o servidor de verdade', () => {
       launcher: new FakeUrlLauncher(),
       apiBaseUrl: url.replace(/\/$/, ''),
     });
-    await new ApiService().login('dono@teste.local', 'senha-do-dono');
+    await login('dono@teste.local', 'senha-do-dono');
   });
   afterAll(async () => {
     await server.close();
@@ -156,7 +158,7 @@ describe('contra o servidor de verdade', () => {
 
   it('junta as páginas de uma lista longa e cria, move e retira um lote', async () => {
     const s = servico();
-    const [[propriedade]] = [await new ApiService().fetchPropriedades()];
+    const [[propriedade]] = [await fetchPropriedades()];
     const antes = (await s.lotes()).length;
     for (let i = 0; i < 60; i++) await s.criarLote(`Lote ${String(i).padStart(2, '0')}`, propriedade.id as number);
     const lotes = await s.lotes();

@@ -1,4 +1,4 @@
-import { SemAcessoError, mensagemDaRecusa, type ApiService } from './api';
+import { api as apiDoApp, SemAcessoError, mensagemDaRecusa, type ClienteApi } from './api';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
 
 // Client of the server's pasture resources: lots, paddocks and the rotation
@@ -76,7 +76,7 @@ function textoDe(v: unknown): string {
 }
 
 export class PastagemService {
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: ClienteApi = apiDoApp) {}
 
   lotes(): Promise<Registro[]> {
     return this._listar('lotes');

@@ -5,7 +5,6 @@ import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService } from './api';
 import {
   ModeloEvento,
   ReproducaoService,
@@ -111,7 +110,7 @@ describe('painel', () => {
       launcher: new FakeUrlLauncher(),
       apiBaseUrl: 'http://fazenda.test',
     });
-    const s = new ReproducaoService(new ApiService());
+    const s = new ReproducaoService();
     await expect(s.criar(new ModeloEvento().paraMatriz(0))).rejects.toThrow('Matriz ainda não sincronizada com o servidor.');
     expect(await s.listarDaMatriz(0)).toEqual([]);
     expect(http.requests).toEqual([]);

@@ -1,4 +1,4 @@
-import type { ApiService } from './api';
+import { api as apiDoApp, type ClienteApi } from './api';
 import { dataBr, dataIso, idValido, motivoDaRecusa } from './sanitario_service';
 import { parseIsoLocal } from '../util/datas';
 import { rotuloCampo } from '../util/rotulos';
@@ -197,7 +197,7 @@ export function racaCategoria(raca: unknown, categoria: unknown): string {
 // ---------------------------------------------------------------------------
 
 export class ReproducaoService {
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: ClienteApi = apiDoApp) {}
 
   /** All events of one cow, newest first. */
   async listarDaMatriz(matrizId: number): Promise<EventoReprodutivo[]> {

@@ -7,7 +7,9 @@ import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
+import { fetchAnimalDetail, fetchPesagens } from './api_rebanho';
 import { CarenciaNoRomaneio, RomaneioService } from './romaneio_service';
 
 // The manifest and the animal detail as the app asks for them: the real ranch
@@ -29,14 +31,14 @@ describe('contra o servidor da fazenda', () => {
     server = await buildServer({ dbPath: ':memory:', seed: true, demoEmail: email, demoPassword: senha });
     url = await server.listen({ port: 0, host: '127.0.0.1' });
     plataforma(new FetchHttpClient(), url);
-    await new ApiService().login(email, senha);
+    await login(email, senha);
   });
   afterAll(async () => {
     await server.close();
   });
 
   it('calcula e traz o PDF só quando pedido', async () => {
-    const s = new RomaneioService(new ApiService());
+    const s = new RomaneioService();
     const sem = await s.calcular(pedido);
     expect(sem.pdfBase64).toBeNull();
     expect(sem.itens).toHaveLength(1);
@@ -47,7 +49,6 @@ describe('contra o servidor da fazenda', () => {
   });
 
   it('animais em carência seguram o romaneio até a confirmação', async () => {
-    const api = new ApiService();
     const res = await api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
     const boi = (JSON.parse(res.body).server_changes as { data: { id: number; brinco: string } }[]).map((c) => c.data).find((a) => a.brinco === 'BR-040')!;
     const hoje = new Date().toLocaleDateString('en-CA');
@@ -63,21 +64,20 @@ describe('contra o servidor da fazenda', () => {
   });
 
   it('uma recusa chega como erro com o motivo do servidor', async () => {
-    await expect(new RomaneioService(new ApiService()).calcular({ ...pedido, precoArroba: 0 })).rejects.toThrow(
+    await expect(new RomaneioService().calcular({ ...pedido, precoArroba: 0 })).rejects.toThrow(
       'Erro ao calcular romaneio: Informe o preço da arroba: um número maior que zero.',
     );
   });
 
   it('o detalhe do animal vem pelo id do servidor; um id de fora dá nada', async () => {
-    const api = new ApiService();
     const res = await api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
     const animais = (JSON.parse(res.body).server_changes as { data: { id: number; brinco: string; pai: number | null } }[]).map((c) => c.data);
     const cria = animais.find((a) => a.pai !== null)!;
-    const d = await api.fetchAnimalDetail(cria.id);
+    const d = await fetchAnimalDetail(cria.id);
     expect(d).toMatchObject({ id: cria.id, brinco: cria.brinco, pai_brinco: animais.find((a) => a.id === cria.pai)!.brinco });
-    expect(await api.fetchAnimalDetail(987654)).toBeNull();
-    expect((await api.fetchPesagens(cria.id)).length).toBeGreaterThan(0);
-    expect(await api.fetchPesagens(987654)).toEqual([]);
+    expect(await fetchAnimalDetail(987654)).toBeNull();
+    expect((await fetchPesagens(cria.id)).length).toBeGreaterThan(0);
+    expect(await fetchPesagens(987654)).toEqual([]);
   });
 });
 
@@ -91,7 +91,7 @@ describe('respostas que o servidor da fazenda não dá', () => {
 
   it('envia as chaves na ordem e em forma limpa; "gerar_pdf" segue o botão', async () => {
     setup(() => jsonResponse(200, { itens: [{ brinco: 'B-1', peso_kg: '450', valor_rs: null }], resumo: { total_animais: 1.9 } }));
-    const r = await new RomaneioService(new ApiService()).calcular({ ...pedido, gerarPdf: true });
+    const r = await new RomaneioService().calcular({ ...pedido, gerarPdf: true });
     const corpo = http.requests[0].body!;
     expect(Object.keys(JSON.parse(corpo))).toEqual(['preco_arroba', 'animais', 'nome_fazenda', 'vendedor', 'comprador', 'gerar_pdf']);
     expect(JSON.parse(corpo)).toMatchObject({ vendedor: 'Ana', comprador: 'Frigorífico', gerar_pdf: true });
@@ -107,14 +107,13 @@ describe('respostas que o servidor da fazenda não dá', () => {
     [{ status: 200, body: '<html>', headers: {} }, 'Erro ao calcular romaneio: resposta inválida do servidor.'],
   ])('falha: %j', async (resposta, msg) => {
     setup(() => resposta);
-    await expect(new RomaneioService(new ApiService()).calcular(pedido)).rejects.toThrow(msg);
+    await expect(new RomaneioService().calcular(pedido)).rejects.toThrow(msg);
   });
 
   it('pesagens: a primeira página de uma resposta paginada; um status de erro dá lista vazia', async () => {
     setup((req) => (req.url.includes('animal=1&') ? jsonResponse(200, { results: [{ peso_kg: 1 }], next: 'p2' }) : jsonResponse(500, { detail: 'x' })));
-    const api = new ApiService();
-    expect(await api.fetchPesagens(1)).toEqual([{ peso_kg: 1 }]);
+    expect(await fetchPesagens(1)).toEqual([{ peso_kg: 1 }]);
     expect(http.requests[0].url).toBe(`${BASE}/api/cadastros/pesagens/?animal=1&ordering=-data_pesagem`);
-    expect(await api.fetchPesagens(2)).toEqual([]);
+    expect(await fetchPesagens(2)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { isJsonObject, parseJson, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
-import { ApiService, mensagemDaRecusa, type ApiResponse } from './api';
+import { api as apiDoApp, mensagemDaRecusa, type ApiResponse, type ClienteApi } from './api';
 
 // The sale manifest priced by the server: per-animal arrobas and values, the
 // totals and, on request, the PDF.
@@ -103,7 +103,7 @@ function corpoDoErro(res: ApiResponse): string {
 const RESPOSTA_INVALIDA = 'Erro ao calcular romaneio: resposta inválida do servidor.';
 
 export class RomaneioService {
-  constructor(private readonly api: ApiService = new ApiService()) {}
+  constructor(private readonly api: ClienteApi = apiDoApp) {}
 
   async calcular(p: PedidoRomaneio): Promise<ResultadoRomaneio> {
     const res = await this.api.authenticatedPost('/api/cadastros/romaneio/calcular/', {

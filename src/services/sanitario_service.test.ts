@@ -8,7 +8,8 @@ import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
 import {
   ModeloManejo,
   SanitarioService,
@@ -139,7 +140,7 @@ describe('pedidos que nunca saem', () => {
   it('aplicar ou criar sem id do servidor não chama "/0/" nem "/null/"', async () => {
     const http = new FakeHttpClient(() => jsonResponse(200, {}));
     plataforma(http, 'http://fazenda.test');
-    const s = new SanitarioService(new ApiService());
+    const s = new SanitarioService();
     for (const id of [0, null, undefined, -1, 1.5]) await expect(s.aplicar(id)).rejects.toThrow('Este manejo ainda não tem registro no servidor.');
     await expect(s.criar(new ModeloManejo().paraAnimal(0))).rejects.toThrow('Animal ainda não sincronizado com o servidor.');
     expect(http.requests).toEqual([]);
@@ -147,7 +148,7 @@ describe('pedidos que nunca saem', () => {
 
   it('uma recusa mostra o motivo do servidor', async () => {
     plataforma(new FakeHttpClient(() => jsonResponse(400, { detail: '"tipo" deve ser um destes: VACINACAO.' })), 'http://fazenda.test');
-    await expect(new SanitarioService(new ApiService()).criar(new ModeloManejo().paraAnimal(5))).rejects.toThrow('Erro ao salvar manejo: "tipo" deve ser um destes: VACINACAO.');
+    await expect(new SanitarioService().criar(new ModeloManejo().paraAnimal(5))).rejects.toThrow('Erro ao salvar manejo: "tipo" deve ser um destes: VACINACAO.');
   });
 });
 
@@ -173,13 +174,12 @@ describe('listar contra o servidor da fazenda', () => {
       },
       url,
     );
-    const api = new ApiService();
-    await api.login(email, senha);
+    await login(email, senha);
     return new SanitarioService(api);
   }
 
   beforeAll(() => {
-    ApiService.resetRefreshSlot();
+    api.resetRefreshSlot();
   });
   afterAll(async () => {
     for (const s of servidores) await s.close();

@@ -1,5 +1,6 @@
-import { SemAcessoError, mensagemDaRecusa, mensagemDoServidor, type ApiService } from './api';
-import { isJsonObject, parseJson, type JsonObject } from '../util/json';
+import { api as apiDoApp, SemAcessoError, mensagemDaRecusa, mensagemDoServidor, type ClienteApi } from './api';
+import { isJsonObject, parseJson, tryParseJson, type JsonObject } from '../util/json';
+import { dataLimiteVencendo } from '../util/datas_locais';
 import { dataBr, dataIso } from '../util/datas';
 
 // Sanitary procedures on the ranch server: listing, recording and applying.
@@ -103,7 +104,7 @@ export function motivoDaRecusa(res: { body: string }): string {
 }
 
 export class SanitarioService {
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: ClienteApi = apiDoApp) {}
 
   /** Every procedure that matches, in server order, over up to `maxPaginas` pages. */
   async listar(ordering: string, { animalId, status, carenciaAPartirDe, maxPaginas = 50 }: FiltrosManejo = {}): Promise<Manejo[]> {
@@ -213,4 +214,19 @@ export function _maiorCarenciaPorAnimal(manejos: readonly Manejo[]): Manejo[] {
     if (atual === undefined || fim(m) > fim(atual)) porAnimal.set(m.animal, m);
   }
   return [...porAnimal.values()].sort((a, b) => (fim(a) < fim(b) ? -1 : fim(a) > fim(b) ? 1 : 0));
+}
+
+/**
+ * Pending procedures due up to seven days from now, the most overdue first
+ * (the first page only); null when the server did not answer with a list.
+ */
+export async function buscarManejosVencendo(agora: Date = new Date()): Promise<JsonObject[] | null> {
+  const limite = dataLimiteVencendo(agora);
+  const res = await apiDoApp.authenticatedGet(
+    `/api/operacional/manejos-sanitarios/?data_prevista__lte=${limite}&status=PENDENTE&ordering=data_prevista`,
+  );
+  if (res.status !== 200) return null;
+  let corpo = tryParseJson(res.body);
+  if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
+  return Array.isArray(corpo) ? corpo.filter(isJsonObject) : null;
 }

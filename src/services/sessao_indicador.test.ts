@@ -5,7 +5,7 @@ import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
-import { configurePlatform } from '../platform/registry';
+import { configurePlatform, platform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import type { Celula } from './importacao_regras';
 import { lerPlanilha } from './leitura_planilha';
@@ -86,6 +86,8 @@ describe('indicator session files', () => {
     afterEach(() => db.close());
 
     it('writes each reading once, however often the file comes in', async () => {
+      // The send that follows in the background gets no answer: what is counted is what was written.
+      (platform().http as FakeHttpClient).handler = () => new Promise(() => {});
       const a = new Animal({ id: 1, serverId: 10, propriedadeId: 1, brinco: 'BR-001' });
       const l = (peso: number, min: number) => ({ leitura: { linha: 1, eid: null, visual: 'BR-001', peso, momento: new Date(2026, 5, 14, 8, min) }, animal: a });
       expect(await registrarSessao(db, [l(300, 1), l(301, 2), l(300, 1)])).toEqual({ novas: 2, repetidas: 1 });

@@ -24,7 +24,8 @@ import {
   payloadCriacao,
   type EstadoFormulario,
 } from '../screens/rebanho/animal_form_logic';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
 import { cadastrosBaseUrl, SyncService } from './sync_service';
 
 // The synchronisation converging against the ranch server on loopback, each
@@ -77,8 +78,8 @@ async function entrar(conta: Conta): Promise<void> {
     launcher: new FakeUrlLauncher(),
     apiBaseUrl: url,
   });
-  ApiService.resetRefreshSlot();
-  await new ApiService().login(...credenciais[conta]);
+  api.resetRefreshSlot();
+  await login(...credenciais[conta]);
 }
 
 function celular(): AppDatabase {
@@ -87,7 +88,7 @@ function celular(): AppDatabase {
   return db;
 }
 
-const sincronizar = (db: AppDatabase) => new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync();
+const sincronizar = (db: AppDatabase) => new SyncService(db, cadastrosBaseUrl(), api).sync();
 
 const estado = (over: Partial<EstadoFormulario>): EstadoFormulario => ({
   ...estadoInicial(null),
@@ -167,7 +168,7 @@ describe('refused changes end, and stay ended', () => {
 
     // The old change, sent again as it was, gets the same refusal.
     await entrar('staff');
-    const reenvio = await new ApiService().authenticatedPost('/api/cadastros/sync/', {
+    const reenvio = await api.authenticatedPost('/api/cadastros/sync/', {
       last_server_sync: null,
       changes: [{ op: 'update', model: 'animal', client_id: recusa.clientId, data: JSON.parse(recusa.payload) }],
     });
@@ -214,7 +215,7 @@ describe('refused changes end, and stay ended', () => {
     expect((await db.getAllAnimals()).length).toBeGreaterThan(100);
 
     // Another client's malformed change does not cost the request.
-    const res = await new ApiService().authenticatedPost('/api/cadastros/sync/', {
+    const res = await api.authenticatedPost('/api/cadastros/sync/', {
       last_server_sync: null,
       changes: [
         { op: 'update', model: 'animal', client_id: 'upd-1-1', data: 'texto' },
@@ -305,7 +306,6 @@ describe('two phones on one login', () => {
 
   it('an update sent with "id": null resolves to the create of its own installation', async () => {
     await entrar('demo');
-    const api = new ApiService();
     const mudanca = (instalacao: string, op: string, clientId: string, data: Record<string, unknown>) => ({ op, model: 'animal', client_id: clientId, installation_id: instalacao, data });
     const enviar = (changes: unknown[]) => api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes }).then((r) => JSON.parse(r.body));
     const t = 1_760_000_000_000;

@@ -10,7 +10,8 @@ import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { ApiService } from './api';
+import { api } from './api';
+import { login } from './api_contas';
 import {
   clientIdAtualizacao,
   clientIdCriacao,
@@ -48,7 +49,7 @@ function answer(applied: (string | null)[], animals: Record<string, unknown>[], 
   });
 }
 
-const run = () => new SyncService(db, cadastrosBaseUrl(), new ApiService()).sync();
+const run = () => new SyncService(db, cadastrosBaseUrl(), api).sync();
 const bodyOf = (r: HttpRequest) => JSON.parse(r.body ?? 'null');
 const table = async () => (await db.getAllAnimals()).map((a) => a.toJson());
 
@@ -112,7 +113,7 @@ const servidor = (over: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(() => {
-  ApiService.resetRefreshSlot();
+  api.resetRefreshSlot();
   db = new AppDatabase(() => openNodeDriver(':memory:'));
 });
 
@@ -413,8 +414,7 @@ describe('against the ranch server on loopback', () => {
       launcher: new FakeUrlLauncher(),
       apiBaseUrl: url,
     });
-    const api = new ApiService();
-    await api.login(email, senha);
+    await login(email, senha);
     propriedade = ((await api.getStoredUser())?.propriedades as { id: number }[])[0].id;
   });
 
@@ -424,7 +424,7 @@ describe('against the ranch server on loopback', () => {
 
   /** What the server holds for this user, as a synchronisation with nothing to push sees it. */
   async function noServidor(): Promise<Record<string, unknown>[]> {
-    const res = await new ApiService().authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
+    const res = await api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
     expect(res.status).toBe(200);
     return (JSON.parse(res.body).server_changes as { data: Record<string, unknown> }[]).map((c) => c.data);
   }

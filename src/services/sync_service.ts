@@ -16,7 +16,7 @@ import { parseIsoLocal } from '../util/datas';
 import { dataBrDe } from '../util/formato_br';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { rotuloCampo } from '../util/rotulos';
-import type { ApiService } from './api';
+import { api as apiDoApp, type ClienteApi } from './api';
 
 // The herd's synchronisation: one POST pushes every queued change and pulls
 // the animals changed since the account's last complete pull (the whole herd
@@ -76,8 +76,8 @@ const emCurso = new WeakMap<AppDatabase, Promise<unknown>>();
 export class SyncService {
   constructor(
     private readonly db: AppDatabase,
-    private readonly baseUrl: string,
-    private readonly api: ApiService,
+    private readonly baseUrl: string = cadastrosBaseUrl(),
+    private readonly api: ClienteApi = apiDoApp,
   ) {}
 
   sync(): Promise<ResultadoSync> {
@@ -164,17 +164,7 @@ export class SyncService {
 
   private _post(corpo: unknown) {
     const url = `${this.baseUrl}/sync/`;
-    const texto = JSON.stringify(corpo);
-    return this.api._authenticatedRequest((t) =>
-      this.api._send({
-        method: 'POST',
-        url,
-        headers: this.api._authHeaders(t),
-        body: texto,
-        timeoutMs: SYNC_LIMITE_TOTAL_MS,
-        idleTimeoutMs: SYNC_SEM_PROGRESSO_MS,
-      }),
-    );
+    return this.api.enviar({ method: 'POST', url, corpo, timeoutMs: SYNC_LIMITE_TOTAL_MS, idleTimeoutMs: SYNC_SEM_PROGRESSO_MS });
   }
 
   /** The account whose last pull is kept: the stored user's id, else its e-mail. */

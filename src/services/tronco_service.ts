@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../data/database';
 import { isJsonObject, tryParseJson } from '../util/json';
-import type { ApiService } from './api';
+import { api as apiDoApp, type ClienteApi } from './api';
 
 // What the chute shows of an animal the moment it is identified: its last
 // weight, a withdrawal still running, pregnancy and an open alert. The server
@@ -65,7 +65,7 @@ export async function resumoGuardado(db: AppDatabase): Promise<ResumoTronco> {
  * Asks the server for a fresh summary and keeps it; null when it cannot be
  * had (no signal, a refusal), the kept one then still holds.
  */
-export async function atualizarResumo(db: AppDatabase, api: ApiService): Promise<ResumoTronco | null> {
+export async function atualizarResumo(db: AppDatabase, api: ClienteApi = apiDoApp): Promise<ResumoTronco | null> {
   try {
     const res = await api.authenticatedGet(CAMINHO_RESUMO_TRONCO);
     if (res.status !== 200) return null;

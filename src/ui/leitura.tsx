@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ApiDeFundo, atualizarLeituras } from '../services/leituras';
+import { atualizarLeituras } from '../services/leituras';
 import { mensagemDeErro } from '../services/api';
 import type { AppDatabase } from '../data/database';
 import { MSG_SEM_DADOS_SALVOS, copiaDoCache, copiaValeNaFalha, guardarNoCache, type FonteCache } from '../services/cache_leitura';
@@ -91,7 +91,7 @@ export function useAtualizarLeituras(): void {
   const db = useContext(DatabaseContext);
   useEffect(() => {
     if (!db) return;
-    const t = setTimeout(() => void atualizarLeituras(db, new ApiDeFundo()).catch(() => undefined), ESPERA_ATUALIZAR_MS);
+    const t = setTimeout(() => void atualizarLeituras(db).catch(() => undefined), ESPERA_ATUALIZAR_MS);
     return () => clearTimeout(t);
   }, [db]);
 }

@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, peopleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { api, mensagemDeErro } from '../../services/api';
+import { aceitarConvite, entrarComConvite, fetchConviteInfo } from '../../services/api_contas';
 import { abrirContaDaSessao } from '../../sessao';
 import { useBancos } from '../../ui/database_context';
 import { validarSenha } from '../../util/senha';
@@ -43,7 +44,6 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
 
   useEffect(() => {
     let vivo = true;
-    const api = new ApiService();
     void Promise.all([api.getStoredUser().catch(() => null), api.getAuthHeader().catch(() => ({}))]).then(([u, h]) => {
       if (!vivo) return;
       const logado = u !== null && Object.keys(h).length > 0;
@@ -60,7 +60,7 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
     setEnviando(true);
     setErro(null);
     try {
-      const msg = await new ApiService().entrarComConvite(codigo, token);
+      const msg = await entrarComConvite(codigo, token);
       if (!alive.current) return;
       showSnackBar(msg, { color: 'green', durationMs: 5000 });
       recomecarNaFazenda();
@@ -76,7 +76,7 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
 
   useEffect(() => {
     let vivo = true;
-    new ApiService().fetchConviteInfo(codigo, token).then(
+    fetchConviteInfo(codigo, token).then(
       (r) => {
         if (!vivo) return;
         const s: Resumo = {
@@ -111,7 +111,7 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
     setEnviando(true);
     setErro(null);
     try {
-      await new ApiService().aceitarConvite(codigo, email.trim(), nome.trim(), senha, token);
+      await aceitarConvite(codigo, email.trim(), nome.trim(), senha, token);
       // The account's own local database, before its screens.
       await abrirContaDaSessao(bancos);
       if (alive.current) void nav.replaceNamed('/dashboard');

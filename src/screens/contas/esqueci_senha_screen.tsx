@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { mailOpenOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
+import { solicitarRecuperacaoSenha } from '../../services/api_contas';
 import { useNavigator } from '../../ui/navigator';
 import { useAliveRef } from '../../ui/hooks';
 import { Spinner, TextField } from '../../ui/fields';
@@ -30,7 +31,7 @@ export function EsqueciSenhaScreen({ emailInicial = '' }: { emailInicial?: strin
     setErro(null);
     const alvo = email.trim();
     try {
-      await new ApiService().solicitarRecuperacaoSenha(alvo);
+      await solicitarRecuperacaoSenha(alvo);
       if (alive.current) setEnviadoPara(alvo);
     } catch (e) {
       if (alive.current) setErro(mensagemDeErro(e, 'Não foi possível enviar agora.'));

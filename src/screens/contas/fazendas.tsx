@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
+import { escolherPropriedade } from '../../services/api_contas';
 import { navigatorKey } from '../../ui/navigator';
 import { showBottomSheet, showDialog, showSnackBar } from '../../ui/overlays';
 import { CodigoConviteDialog, normalizarCodigo } from './login';
@@ -36,7 +37,7 @@ export async function trocarDeFazenda(fazendas: readonly Fazenda[], atual: Fazen
   ));
   if (!escolhida || escolhida.id === atual?.id) return;
   try {
-    await new ApiService().escolherPropriedade(escolhida.id);
+    await escolherPropriedade(escolhida.id);
   } catch (e) {
     showSnackBar(mensagemDeErro(e, 'Não foi possível trocar de fazenda.'), { color: 'red' });
     return;

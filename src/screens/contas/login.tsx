@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro, MuitasTentativasError, ServidorOcupadoError } from '../../services/api';
+import { api, mensagemDeErro } from '../../services/api';
+import { MuitasTentativasError, ServidorOcupadoError, login } from '../../services/api_contas';
 import { isConnectionError, isTimeoutError } from '../../platform/http';
 import { useBancos } from '../../ui/database_context';
 import { abrirContaDe } from '../../sessao';
@@ -35,7 +36,6 @@ export const MSG_LOGIN_INCORRETO = 'Email ou senha incorretos';
  * account's own local database is opened before the user gets in.
  */
 export async function entrarNaConta(
-  api: Pick<ApiService, 'login' | 'getStoredUser' | 'getAuthHeader'>,
   email: string,
   senha: string,
   abrirConta: (user: Record<string, unknown>, sessaoGuardada: boolean) => Promise<void>,
@@ -51,7 +51,7 @@ export async function entrarNaConta(
     }
   };
   try {
-    await api.login(email, senha);
+    await login(email, senha);
   } catch (err) {
     if (isConnectionError(err) || isTimeoutError(err)) {
       let user: Record<string, unknown> | null;
@@ -98,7 +98,7 @@ export function LoginScreen() {
     running.current = true;
     setLoading(true);
     try {
-      const r = await entrarNaConta(new ApiService(), email.trim(), senha, async (user, sessaoGuardada) => {
+      const r = await entrarNaConta(email.trim(), senha, async (user, sessaoGuardada) => {
         if (!bancos) throw new Error('Banco de dados local indisponível.');
         await abrirContaDe(bancos, user, sessaoGuardada);
       });

@@ -16,7 +16,8 @@ import {
 import { entrarComCodigoDeConvite, trocarDeFazenda } from './fazendas';
 import { fazendaAtual, fazendasDo } from './fazendas_logic';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ApiService, RecusaDoServidor, TEMPO_LOGOUT_MS } from '../../services/api';
+import { api, RecusaDoServidor, TEMPO_LOGOUT_MS } from '../../services/api';
+import { changePassword, deleteAccount, encerrarOutrasSessoes, fetchMe, updateMe, uploadFotoPerfil } from '../../services/api_contas';
 import { imagePicker, OPCOES_FOTO_PERFIL, type FonteImagem } from '../../platform/imagem';
 import type { JsonObject } from '../../util/json';
 import { validarSenha } from '../../util/senha';
@@ -40,7 +41,7 @@ const SEM_RESPOSTA = 'sem_resposta' as const;
 const MSG_SEM_RESPOSTA = 'Sem conexão com o servidor. Tente de novo.';
 
 /** Logout, bounded: the phone's session ends even when the server never answers. */
-async function sair(api: ApiService): Promise<void> {
+async function sair(): Promise<void> {
   await Promise.race([api.logout(), new Promise((r) => setTimeout(r, TEMPO_LOGOUT_MS + 500))]);
 }
 
@@ -55,9 +56,7 @@ export function ProfileScreen() {
 
   useEffect(() => {
     let vivo = true;
-    const api = new ApiService();
-    api
-      .fetchMe()
+    fetchMe()
       .catch(() => api.getStoredUser())
       .catch(() => null)
       .then((u) => {
@@ -106,10 +105,9 @@ export function ProfileScreen() {
       </div>
     ));
     if (!alive.current || escolha === undefined) return;
-    const api = new ApiService();
     if (escolha === 'remover') {
       setFotoOcupada(true);
-      const u = await api.updateMe({ foto_perfil: '' }).catch(() => null);
+      const u = await updateMe({ foto_perfil: '' }).catch(() => null);
       if (!alive.current) return;
       setFotoOcupada(false);
       if (u) mostrar(u);
@@ -124,7 +122,7 @@ export function ProfileScreen() {
     }
     if (!alive.current || img === null) return;
     setFotoOcupada(true);
-    const u = await api.uploadFotoPerfil(img).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : null));
+    const u = await uploadFotoPerfil(img).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : null));
     if (!alive.current) return;
     setFotoOcupada(false);
     if (u instanceof RecusaDoServidor) showSnackBar(u.message, { color: 'red' });
@@ -151,7 +149,7 @@ export function ProfileScreen() {
     if (!sim || !alive.current) return;
     setDesconectando(true);
     try {
-      const msg = await new ApiService().encerrarOutrasSessoes();
+      const msg = await encerrarOutrasSessoes();
       if (alive.current) showSnackBar(msg, { color: 'green' });
     } catch (e) {
       if (alive.current) showSnackBar(e instanceof RecusaDoServidor ? e.message : MSG_SEM_RESPOSTA, { color: 'red' });
@@ -166,7 +164,7 @@ export function ProfileScreen() {
     if (r) {
       // The account is gone on the server: its copy on this phone goes too.
       await bancos?.apagarAtual().catch(() => undefined);
-      await sair(new ApiService());
+      await sair();
       if (!alive.current) return;
       void nav.replaceNamed('/login');
       showSnackBar('Conta excluída com sucesso.', { color: 'green' });
@@ -285,7 +283,7 @@ export function ProfileScreen() {
                 onClick={() =>
                   void confirmarSaida(bancos?.atual()?.db).then(async (sim) => {
                     if (!sim) return;
-                    await sair(new ApiService());
+                    await sair();
                     if (alive.current) void nav.replaceNamed('/login');
                   })
                 }
@@ -316,7 +314,7 @@ function EditarPerfilDialog({ user, close }: { user: JsonObject; close: (v?: Jso
   const salvar = async () => {
     if (ocupado) return;
     setOcupado(true);
-    const r = await new ApiService().updateMe({ nome_completo: nome.trim(), telefone: telefone.trim() }).catch(() => SEM_RESPOSTA);
+    const r = await updateMe({ nome_completo: nome.trim(), telefone: telefone.trim() }).catch(() => SEM_RESPOSTA);
     close(r);
   };
   return (
@@ -342,7 +340,7 @@ function AlterarSenhaDialog({ close }: { close: (v?: boolean) => void }) {
       return;
     }
     setOcupado(true);
-    const ok = await new ApiService().changePassword(atual, nova).catch(() => SEM_RESPOSTA);
+    const ok = await changePassword(atual, nova).catch(() => SEM_RESPOSTA);
     if (ok === true) {
       close(true);
       return;
@@ -379,7 +377,7 @@ function ExcluirContaDialog({ close }: { close: (v?: boolean) => void }) {
   const excluir = async () => {
     if (ocupado || senha === '') return;
     setOcupado(true);
-    const ok = await new ApiService().deleteAccount(senha).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : SEM_RESPOSTA));
+    const ok = await deleteAccount(senha).catch((e: unknown) => (e instanceof RecusaDoServidor ? e : SEM_RESPOSTA));
     if (ok === true) {
       close(true);
       return;

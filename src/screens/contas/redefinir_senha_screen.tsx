@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
+import { redefinirSenha } from '../../services/api_contas';
 import { useNavigator } from '../../ui/navigator';
 import { useAliveRef } from '../../ui/hooks';
 import { Spinner, TextField } from '../../ui/fields';
@@ -28,7 +29,7 @@ export function RedefinirSenhaScreen({ emailInicial = '' }: { emailInicial?: str
     setEnviando(true);
     setErro(null);
     try {
-      await new ApiService().redefinirSenha(email.trim(), codigoDeReset(codigo), senha);
+      await redefinirSenha(email.trim(), codigoDeReset(codigo), senha);
       if (!alive.current) return;
       showSnackBar('Senha alterada. Entre com a nova senha.', { color: 'green', durationMs: 5000 });
       voltarAoLogin(nav);

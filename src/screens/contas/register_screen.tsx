@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
+import { patchOnboarding, register } from '../../services/api_contas';
 import { abrirContaDaSessao } from '../../sessao';
 import { useBancos } from '../../ui/database_context';
 import { validarSenha } from '../../util/senha';
@@ -80,7 +81,7 @@ export function RegisterScreen() {
     enviando.current = true;
     setOcupado(true);
     try {
-      const res = await new ApiService().register(campos.email.trim(), campos.nome.trim(), campos.senha, campos.confirmacao);
+      const res = await register(campos.email.trim(), campos.nome.trim(), campos.senha, campos.confirmacao);
       if (!alive.current) return;
       if (res.success) {
         setCriada(true);
@@ -99,10 +100,9 @@ export function RegisterScreen() {
     if (enviando.current) return;
     enviando.current = true;
     setOcupado(true);
-    const api = new ApiService();
     try {
       // In order, each after the previous; the first failure skips the rest, silently.
-      for (const corpo of corposOnboarding(r)) await api.patchOnboarding(corpo);
+      for (const corpo of corposOnboarding(r)) await patchOnboarding(corpo);
     } catch {
       // The questionnaire is optional: the user reaches the home screen anyway.
     }

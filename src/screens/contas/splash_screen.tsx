@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { api, mensagemDeErro, type ClienteApi } from '../../services/api';
 import { useBancos } from '../../ui/database_context';
 import { showSnackBar } from '../../ui/overlays';
 import { abrirContaDe } from '../../sessao';
@@ -22,7 +22,7 @@ export const SPLASH_LIMIT_MS = 12000;
 export const SPLASH_REFRESH_MS = 8000;
 
 export interface SessionCheckDeps {
-  api: Pick<ApiService, 'getStoredUser' | 'refreshAccessToken'>;
+  api: Pick<ClienteApi, 'getStoredUser' | 'refreshAccessToken'>;
   /** Opens the stored user's local database; throws with a Portuguese message when it cannot. */
   abrirConta?: (user: Record<string, unknown>) => Promise<void>;
   /** Shows a failure to the user (the splash's own messages). */
@@ -132,7 +132,7 @@ export function SplashScreen({ onDecided }: { onDecided?: () => void }) {
       onDecided?.();
     };
     void checkAuth({
-      api: new ApiService(),
+      api: api,
       abrirConta: bancos ? (user) => abrirContaDe(bancos, user, true) : undefined,
       // The account's data could not be opened (another tab holds it, say): a retry starts the app again.
       avisar: (m) => showSnackBar(m, { color: 'red', durationMs: 15000, action: { label: 'Tentar de novo', onPress: () => location.reload() } }),

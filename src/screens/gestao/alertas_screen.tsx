@@ -11,8 +11,9 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
-import { ApiService, mensagemDaRecusa } from '../../services/api';
+import { useRef, useState } from 'react';
+import { RecusaDoServidor } from '../../services/api';
+import { carregarAlertas, criarAlerta, excluirAlerta, resolverAlerta, type Alerta } from '../../services/api_alertas';
 import { BarraComAtualizar } from '../../ui/app_bar';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -22,7 +23,7 @@ import { FONTE_ALERTAS } from '../../services/leituras';
 import { MSG_REQUER_CONEXAO } from '../../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
-import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, carregarLista, dataCurta, idDe, statusAlerta, tipoAlerta } from './gestao_logic';
+import { ABAS_ALERTA, MSG_SEM_ID, TIPOS_ALERTA, alertasDaAba, dataCurta, idDe, statusAlerta, tipoAlerta } from './gestao_logic';
 import './gestao.css';
 import { Abas } from '../../ui/abas';
 
@@ -35,15 +36,12 @@ const ICONES: Record<string, string> = {
   aviso: warningOutline,
 };
 
-type Alerta = Record<string, unknown>;
-
 export function AlertasScreen() {
   const alive = useAliveRef();
-  const api = useMemo(() => new ApiService(), []);
   const [lista, setLista] = useState<Alerta[]>([]);
   const [aba, setAba] = useState(0);
   const copia = useCopia(FONTE_ALERTAS, setLista);
-  const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarLista(api, '/api/inteligencia/alertas/', copia.guardando(setLista), 'Alertas'), undefined, copia);
+  const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarAlertas(copia.guardando(setLista)), undefined, copia);
   /** Writes that need the server: said before anything is filled in. */
   const semServidor = () => {
     if (!offline) return false;
@@ -58,13 +56,13 @@ export function AlertasScreen() {
       return;
     }
     try {
-      const res = await api.authenticatedPost(`/api/inteligencia/alertas/${id}/marcar_como_resolvido/`, {});
-      if (res.status === 200 && alive.current) {
+      await resolverAlerta(id);
+      if (alive.current) {
         showSnackBar('Alerta resolvido', { color: 'green' });
         void carregar();
-      } else if (alive.current) showSnackBar(mensagemDaRecusa(res, 'Não foi possível resolver o alerta.'), { color: 'red' });
-    } catch {
-      if (alive.current) showSnackBar('Sem conexão: o alerta não foi resolvido.', { color: 'red' });
+      }
+    } catch (e) {
+      if (alive.current) showSnackBar(e instanceof RecusaDoServidor ? e.message : 'Sem conexão: o alerta não foi resolvido.', { color: 'red' });
     }
   };
 
@@ -77,19 +75,19 @@ export function AlertasScreen() {
     const ok = await confirmar({ titulo: 'Excluir alerta', texto: 'Deseja remover este alerta permanentemente?', confirmar: 'Excluir', perigo: true });
     if (!ok || !alive.current) return;
     try {
-      const res = await api.authenticatedDelete(`/api/inteligencia/alertas/${id}/`);
-      if ((res.status === 204 || res.status === 200) && alive.current) {
+      await excluirAlerta(id);
+      if (alive.current) {
         showSnackBar('Alerta excluído');
         void carregar();
-      } else if (alive.current) showSnackBar(res.status === 403 ? 'Você não tem permissão para excluir alertas.' : 'Não foi possível excluir o alerta.', { color: 'red' });
-    } catch {
-      if (alive.current) showSnackBar('Sem conexão: o alerta não foi excluído.', { color: 'red' });
+      }
+    } catch (e) {
+      if (alive.current) showSnackBar(e instanceof RecusaDoServidor ? e.message : 'Sem conexão: o alerta não foi excluído.', { color: 'red' });
     }
   };
 
   const novo = async () => {
     if (semServidor()) return;
-    const criado = await showBottomSheet<boolean>((close) => <NovoAlertaSheet api={api} onCriado={() => close(true)} />);
+    const criado = await showBottomSheet<boolean>((close) => <NovoAlertaSheet onCriado={() => close(true)} />);
     if (criado && alive.current) void carregar();
   };
 
@@ -173,7 +171,7 @@ function AlertCard({ alerta, onResolver, onDeletar }: { alerta: Alerta; onResolv
   );
 }
 
-function NovoAlertaSheet({ api, onCriado }: { api: ApiService; onCriado: () => void }) {
+function NovoAlertaSheet({ onCriado }: { onCriado: () => void }) {
   const alive = useAliveRef();
   const [tipo, setTipo] = useState('SANITARIO');
   const [texto, setTexto] = useState('');
@@ -193,12 +191,10 @@ function NovoAlertaSheet({ api, onCriado }: { api: ApiService; onCriado: () => v
     emCurso.current = true;
     setSalvando(true);
     try {
-      const res = await api.authenticatedPost('/api/inteligencia/alertas/', { tipo_alerta: tipo, mensagem: texto.trim() });
-      if (!alive.current) return;
-      if (res.status === 201) onCriado();
-      else setErro(mensagemDaRecusa(res, 'Não foi possível criar o alerta.'));
-    } catch {
-      if (alive.current) setErro('Sem conexão: o alerta não foi criado.');
+      await criarAlerta(tipo, texto.trim());
+      if (alive.current) onCriado();
+    } catch (e) {
+      if (alive.current) setErro(e instanceof RecusaDoServidor ? e.message : 'Sem conexão: o alerta não foi criado.');
     } finally {
       emCurso.current = false;
       if (alive.current) setSalvando(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _isNewerVersion, _parseVersion, decisaoAtualizacao, figura, gmdTexto, notaFigura, semInternet, versaoDe } from './dashboard_logic';
-import { resumoSalvo } from '../../services/resumo_salvo';
+import { resumoSalvo } from '../../services/api_dashboard';
 
 describe('versão publicada contra 1.8.1', () => {
   it.each([

@@ -1,5 +1,8 @@
 import { type JsonObject } from '../../util/json';
 import { gmdBr } from '../../util/formato_br';
+import { versaoDe, type VersaoApp } from '../../services/api_versao';
+
+export { versaoDe, type VersaoApp };
 
 export const APP_VERSION = '1.8.1';
 export const KEY_UPDATE_DISMISSED = 'update_dismissed_version';
@@ -19,18 +22,6 @@ export function _isNewerVersion(publicada: string, atual: string = APP_VERSION):
   const b = _parseVersion(atual);
   for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] > b[i];
   return false;
-}
-
-export interface VersaoApp {
-  versao: string;
-  obrigatorio: boolean;
-  novidades: string;
-  urlDownload: string;
-}
-
-export function versaoDe(obj: JsonObject): VersaoApp {
-  const t = (v: unknown) => (typeof v === 'string' ? v : '');
-  return { versao: t(obj.versao), obrigatorio: obj.obrigatorio === true, novidades: t(obj.novidades), urlDownload: t(obj.url_download) };
 }
 
 /** Which dialog the version check shows: none, the optional or the mandatory one. */

@@ -7,7 +7,9 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { DatabaseContext } from '../../ui/database_context';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
-import { ApiService } from '../../services/api';
+import { api } from '../../services/api';
+import { fetchMe } from '../../services/api_contas';
+import { fetchDashboard } from '../../services/api_dashboard';
 import { useNavigator } from '../../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../../ui/hooks';
 import { useIsShown } from '../../ui/visibility';
@@ -60,7 +62,7 @@ export function DashboardScreen() {
   const [loading, setLoading] = useState(true);
   const [erro, setErro] = useState<'sem_internet' | 'lento' | null>(null);
   const [offline, setOffline] = useState(false);
-  const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
+  const ajuda = useMemo(() => new AjudaService(), []);
   const db = useContext(DatabaseContext);
 
   const retentativa = useRef<{ timer?: ReturnType<typeof setTimeout>; n: number }>({ n: 0 });
@@ -69,8 +71,7 @@ export function DashboardScreen() {
   const _load = async (automatico = false) => {
     clearTimeout(retentativa.current.timer);
     if (!automatico) setLoading(true);
-    const api = new ApiService();
-    const [off, r, u] = await Promise.allSettled([api.isOffline(), api.fetchDashboard(db), api.fetchMe()]);
+    const [off, r, u] = await Promise.allSettled([api.isOffline(), fetchDashboard(db), fetchMe()]);
     // Answered or not, the background downloads may start now: they wait for no screen after this one.
     liberarFundo();
     if (!alive.current) return;
@@ -101,11 +102,10 @@ export function DashboardScreen() {
   // Back from the profile, the greeting shows the edited name.
   // Shown again: the stored record at once, then the server's (an edited name, a changed role).
   useOnShowAgain(useIsShown(), () => {
-    const api = new ApiService();
     void api
       .getStoredUser()
       .then((u) => alive.current && u && setUser(u))
-      .then(() => api.fetchMe())
+      .then(() => fetchMe())
       .then((u) => alive.current && u && setUser(u))
       .catch(() => undefined);
   });
@@ -120,7 +120,7 @@ export function DashboardScreen() {
     // Nothing of this account stays on the screen for the next one.
     setResumo(null);
     setUser(null);
-    await new ApiService().logout();
+    await api.logout();
     if (alive.current) void nav.replaceNamed('/login');
   };
 

@@ -1,5 +1,9 @@
 // Pure rules of the team screen: role badges, invitation texts and records.
 
+import { membroDe, type Membro } from '../../services/api_equipe';
+
+export { membroDe, type Membro };
+
 export const CARGOS_CONVITE = [
   { codigo: 'OPERADOR', rotulo: 'Operador' },
   { codigo: 'GERENTE', rotulo: 'Gerente' },
@@ -54,41 +58,8 @@ export function linkWhatsApp(texto: string): string {
   return `https://wa.me/?text=${encodeURIComponent(texto)}`;
 }
 
-export interface Membro {
-  id: number;
-  /** The member's account, to tell one's own card. */
-  usuarioId: number | null;
-  cargo: string;
-  dataIngresso: string | null;
-  nome: string;
-  email: string | null;
-  /** The member's permissions in this ranch, when the server sent them. */
-  permissoes?: Record<string, boolean>;
-}
-
 function texto(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
-}
-
-/** A member record: the person is its "user", or the record itself when there is none. */
-export function membroDe(r: Record<string, unknown>): Membro {
-  const pessoa = r.user && typeof r.user === 'object' && !Array.isArray(r.user) ? (r.user as Record<string, unknown>) : r;
-  const inteiro = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
-  return {
-    id: inteiro(r.id) ?? 0,
-    usuarioId: pessoa === r ? null : inteiro(pessoa.id),
-    cargo: texto(r.cargo) ?? 'OPERADOR',
-    dataIngresso: texto(r.data_ingresso),
-    nome: texto(pessoa.nome) ?? texto(pessoa.nome_completo) ?? 'Membro',
-    email: texto(pessoa.email),
-    ...permissoesDe(r.permissoes),
-  };
-}
-
-function permissoesDe(v: unknown): { permissoes?: Record<string, boolean> } {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const p = Object.fromEntries(Object.entries(v as Record<string, unknown>).filter(([, x]) => typeof x === 'boolean')) as Record<string, boolean>;
-  return { permissoes: p };
 }
 
 /** The role-change body: a new role takes that role's permissions; the same role sends the flags as chosen. */

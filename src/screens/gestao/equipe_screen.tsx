@@ -1,22 +1,23 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
-import { ApiService, SemAcessoError, mensagemDaRecusa } from '../../services/api';
+import { useEffect, useState } from 'react';
+import { api, RecusaDoServidor } from '../../services/api';
+import { cancelarConvite, convidar as enviarConvite, enderecoDoServidor, lerConvites, lerMembros, mudarCargo as salvarCargo, removerMembro, type Equipe } from '../../services/api_equipe';
+import { fetchVersaoApp } from '../../services/api_versao';
 import { clipboard } from '../../platform/clipboard';
-import { apiUrl, platform } from '../../platform/registry';
+import { platform } from '../../platform/registry';
 import { dataBrDeIso } from '../../util/formato_br';
-import { isJsonObject, tryParseJson, type JsonObject } from '../../util/json';
+import { isJsonObject } from '../../util/json';
 import { BarraComAtualizar } from '../../ui/app_bar';
 import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../../ui/estado_carga';
 import { BarraOffline } from '../../ui/leitura';
-import { FONTE_EQUIPE, lerConvites, type Equipe } from '../../services/leituras';
+import { FONTE_EQUIPE } from '../../services/leituras';
 import { MSG_REQUER_CONEXAO } from '../../services/cache_leitura';
 import { TextField } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
 import { CARGOS_CONVITE, MSG_CONVITES_INDISPONIVEIS, badgeCargo, equipeVazia, corpoCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
-import { versaoDe } from './dashboard_logic';
 import { ROTULOS_PERMISSAO, rotuloPermissao } from '../contas/profile_logic';
 import { entrarComCodigoDeConvite } from '../contas/fazendas';
 import { MSG_SEM_ID, idDe } from './gestao_logic';
@@ -24,33 +25,18 @@ import './gestao.css';
 
 type Registro = Record<string, unknown>;
 
-function listaJson(corpo: string): JsonObject[] {
-  const v = tryParseJson(corpo);
-  return Array.isArray(v) ? v.filter(isJsonObject) : [];
-}
-
-/** The server's address as an absolute URL (the browser build asks its own origin). */
-function enderecoDoServidor(): string | null {
-  try {
-    return new URL(apiUrl('/'), globalThis.location?.href).toString();
-  } catch {
-    return null;
-  }
-}
-
 /** Where the invited member installs the app; asked once per screen, the server's address meanwhile. */
-function useLinkInstalacao(api: ApiService): string | null {
+function useLinkInstalacao(): string | null {
   const [link, setLink] = useState(() => linkInstalacao('', enderecoDoServidor()));
   useEffect(() => {
     let vivo = true;
-    void api
-      .fetchVersaoApp()
-      .then((v) => vivo && setLink(linkInstalacao(versaoDe(v).urlDownload, enderecoDoServidor())))
+    void fetchVersaoApp()
+      .then((v) => vivo && setLink(linkInstalacao(v.urlDownload, enderecoDoServidor())))
       .catch(() => undefined);
     return () => {
       vivo = false;
     };
-  }, [api]);
+  }, []);
   return link;
 }
 
@@ -61,11 +47,10 @@ async function compartilhar(codigo: string, link = '', instalar: string | null =
 
 export function EquipeScreen() {
   const alive = useAliveRef();
-  const api = useMemo(() => new ApiService(), []);
   const [membros, setMembros] = useState<Membro[]>([]);
   // null: not read (refused, or the server failed), said as such rather than "none".
   const [convites, setConvites] = useState<Registro[] | null>(null);
-  const instalar = useLinkInstalacao(api);
+  const instalar = useLinkInstalacao();
   // Only who manages the team is offered the role change; the server checks it again.
   const [gerencia, setGerencia] = useState(false);
   // One's own card has no "Remover": the server refuses it anyway.
@@ -80,16 +65,20 @@ export function EquipeScreen() {
         setEu(typeof u?.id === 'number' ? u.id : null);
       })
       .catch(() => {});
-  }, [api, alive]);
+  }, [alive]);
   const copia = useCopia(FONTE_EQUIPE, (v) => {
     setMembros(v.membros.map(membroDe));
     setConvites(v.convites);
   });
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
-    const m = await api.authenticatedGet('/api/equipe/membros/');
-    if (m.status === 403) throw new SemAcessoError('Equipe');
-    if (m.status !== 200) return mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.');
-    const lidos: Equipe = { membros: listaJson(m.body), convites: await lerConvites(api) };
+    let membros: Equipe['membros'];
+    try {
+      membros = await lerMembros();
+    } catch (e) {
+      if (e instanceof RecusaDoServidor) return e.message;
+      throw e;
+    }
+    const lidos: Equipe = { membros, convites: await lerConvites() };
     copia.guardando<Equipe>(() => undefined)(lidos);
     setMembros(lidos.membros.map(membroDe));
     setConvites(lidos.convites);
@@ -112,24 +101,12 @@ export function EquipeScreen() {
       return;
     }
     try {
-      const res = await api.authenticatedPost('/api/equipe/convidar/', { email, cargo: r.cargo });
+      const { codigo, expira, link, enviado } = await enviarConvite(email, r.cargo);
       if (!alive.current) return;
-      const corpo = tryParseJson(res.body);
-      if (corpo === undefined) throw new Error('Resposta inválida');
-      if (res.status === 201) {
-        const invite = isJsonObject(corpo) && isJsonObject(corpo.invite) ? corpo.invite : {};
-        const codigo = typeof invite.codigo === 'string' ? invite.codigo : '';
-        const expira = typeof invite.expira_em === 'string' ? invite.expira_em : '';
-        const link = typeof invite.link_web === 'string' ? invite.link_web : '';
-        const enviado = isJsonObject(corpo) && corpo.email_enviado === true;
-        void carregar();
-        if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} enviado={enviado} link={link} instalar={instalar} expira={expira} close={close} />);
-      } else {
-        const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? corpo.detail : 'Erro ao convidar';
-        showSnackBar(detalhe, { color: 'red' });
-      }
-    } catch {
-      if (alive.current) showSnackBar('Sem conexão', { color: 'red' });
+      void carregar();
+      if (codigo !== '') await showDialog((close) => <CodigoDialog codigo={codigo} email={email} enviado={enviado} link={link} instalar={instalar} expira={expira} close={close} />);
+    } catch (e) {
+      if (alive.current) showSnackBar(e instanceof RecusaDoServidor ? e.message : 'Sem conexão', { color: 'red' });
     }
   };
 
@@ -150,9 +127,9 @@ export function EquipeScreen() {
       return;
     }
     try {
-      const res = await api.authenticatedPost(`/api/equipe/convites/${id}/cancelar/`, {});
+      const cancelado = await cancelarConvite(id);
       if (!alive.current) return;
-      showSnackBar(res.status === 200 ? 'Convite cancelado.' : 'Erro ao cancelar.', res.status === 200 ? {} : { color: 'red' });
+      showSnackBar(cancelado ? 'Convite cancelado.' : 'Erro ao cancelar.', cancelado ? {} : { color: 'red' });
       void carregar();
     } catch {
       if (alive.current) showSnackBar('Sem conexão: o convite não foi cancelado.', { color: 'red' });
@@ -163,17 +140,12 @@ export function EquipeScreen() {
     const corpo = await showDialog<Record<string, unknown>>((close) => <CargoDialog membro={m} close={close} />);
     if (!corpo || !alive.current) return;
     try {
-      const res = await api.authenticatedPatch(`/api/equipe/membros/${m.id}/`, corpo);
+      await salvarCargo(m.id, corpo);
       if (!alive.current) return;
-      if (res.status === 200) {
-        showSnackBar('Cargo e permissões salvos.', { color: 'green' });
-        void carregar();
-      } else {
-        const c = tryParseJson(res.body);
-        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : `Erro ao salvar (${res.status}).`, { color: 'red' });
-      }
-    } catch {
-      if (alive.current) showSnackBar('Sem conexão: o cargo não foi mudado.', { color: 'red' });
+      showSnackBar('Cargo e permissões salvos.', { color: 'green' });
+      void carregar();
+    } catch (e) {
+      if (alive.current) showSnackBar(e instanceof RecusaDoServidor ? e.message : 'Sem conexão: o cargo não foi mudado.', { color: 'red' });
     }
   };
 
@@ -186,18 +158,12 @@ export function EquipeScreen() {
       return;
     }
     try {
-      const res = await api.authenticatedDelete(`/api/equipe/membros/${m.id}/remover/`);
+      await removerMembro(m.id);
       if (!alive.current) return;
-      if (res.status === 200 || res.status === 204) {
-        showSnackBar('Membro removido', { color: 'green' });
-        void carregar();
-      } else {
-        const corpo = tryParseJson(res.body);
-        const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? `: ${corpo.detail}` : '';
-        showSnackBar('Erro ao remover' + detalhe, { color: 'red' });
-      }
-    } catch {
-      if (alive.current) showSnackBar('Sem conexão: o membro não foi removido.', { color: 'red' });
+      showSnackBar('Membro removido', { color: 'green' });
+      void carregar();
+    } catch (e) {
+      if (alive.current) showSnackBar(e instanceof RecusaDoServidor ? e.message : 'Sem conexão: o membro não foi removido.', { color: 'red' });
     }
   };
 

@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro, RecusaDoServidor } from '../../services/api';
+import { api, mensagemDeErro, RecusaDoServidor } from '../../services/api';
+import { criarTransacao, editarTransacao, excluirTransacao, fetchFluxoCaixa, fetchTransacoes } from '../../services/api_financeiro';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { dataBrDe, dataBrDeIso, dinheiroBr, parseValorBr } from '../../util/formato_br';
@@ -22,8 +23,7 @@ import { Abas } from '../../ui/abas';
 
 export function FinanceiroScreen() {
   const alive = useAliveRef();
-  const api = useMemo(() => new ApiService(), []);
-  const ajuda = useMemo(() => new AjudaService(api), [api]);
+  const ajuda = useMemo(() => new AjudaService(api), []);
   const [resumo, setResumo] = useState<JsonObject>({});
   const [lista, setLista] = useState<JsonObject[]>([]);
   const [filtro, setFiltro] = useState(0);
@@ -37,7 +37,7 @@ export function FinanceiroScreen() {
       (u) => alive.current && setPodeLancar(temPermissaoSalva(u, 'can_edit_financeiro')),
       () => {},
     );
-  }, [api, alive]);
+  }, [alive]);
 
   const copia = useCopia(
     () => fonteFinanceiro(FILTROS_FINANCEIRO[filtroRef.current].codigo),
@@ -47,7 +47,7 @@ export function FinanceiroScreen() {
     },
   );
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
-    const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
+    const [r, l] = await Promise.all([fetchFluxoCaixa(), fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
     const lidos: Financeiro = { resumo: r, lista: l };
     if (financeiroGuardavel(lidos)) copia.guardando<Financeiro>(() => undefined)(lidos);
     setResumo(r);
@@ -60,7 +60,7 @@ export function FinanceiroScreen() {
     filtroRef.current = i;
     setFiltro(i);
     try {
-      const l = await api.fetchTransacoes(tipoDoFiltro(i));
+      const l = await fetchTransacoes(tipoDoFiltro(i));
       if (alive.current && filtroRef.current === i) setLista(l);
     } catch {
       // The previous entries stay.
@@ -72,7 +72,7 @@ export function FinanceiroScreen() {
       showSnackBar(MSG_REQUER_CONEXAO, { color: 'orange' });
       return;
     }
-    const ok = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet api={api} close={close} />);
+    const ok = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet close={close} />);
     if (ok && alive.current) void carregar();
   };
 
@@ -81,7 +81,7 @@ export function FinanceiroScreen() {
     if (tid <= 0) return;
     const user = await api.getStoredUser().catch(() => null);
     const perm = user && typeof user.permissoes === 'object' && user.permissoes !== null ? (user.permissoes as JsonObject) : {};
-    const r = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet api={api} close={close} transacao={t} podeExcluir={perm.can_delete_dados === true} />);
+    const r = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet close={close} transacao={t} podeExcluir={perm.can_delete_dados === true} />);
     if (!alive.current || !r) return;
     if (r === 'excluir') {
       const desc = typeof t.descricao === 'string' && t.descricao !== '' ? t.descricao : '—';
@@ -93,7 +93,7 @@ export function FinanceiroScreen() {
       });
       if (!ok || !alive.current) return;
       try {
-        await api.excluirTransacao(tid);
+        await excluirTransacao(tid);
         if (!alive.current) return;
         showSnackBar('Lançamento excluído.', { color: 'green' });
       } catch (e) {
@@ -221,12 +221,10 @@ function TransacaoTile({ t, onAbrir }: { t: JsonObject; onAbrir: () => void }) {
 }
 
 function NovaTransacaoSheet({
-  api,
   close,
   transacao,
   podeExcluir = false,
 }: {
-  api: ApiService;
   close: (v?: ResultadoSheet) => void;
   /** The entry being corrected; none for a new one. */
   transacao?: JsonObject;
@@ -266,8 +264,8 @@ function NovaTransacaoSheet({
     setSalvando(true);
     setErro(null);
     try {
-      if (transacao) await api.editarTransacao(Number(transacao.id), corpoTransacao({ tipo, valor: v, data, descricao: desc, categoria }, true));
-      else await api.criarTransacao(corpoTransacao({ tipo, valor: v, data, descricao: desc, categoria }));
+      if (transacao) await editarTransacao(Number(transacao.id), corpoTransacao({ tipo, valor: v, data, descricao: desc, categoria }, true));
+      else await criarTransacao(corpoTransacao({ tipo, valor: v, data, descricao: desc, categoria }));
       if (alive.current) close(true);
     } catch (e) {
       if (alive.current) {

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Animal } from '../../data/database';
-import { SemAcessoError } from '../../services/api';
 import {
   animaisDoEmbarque,
   alertasDaAba,
-  carregarLista,
   temPermissaoSalva,
   categoriaDe,
   corpoEmbarque,
@@ -15,7 +13,6 @@ import {
   entradaDe,
   idDe,
   linhaValor,
-  listaDe,
   numeroProposto,
   pesosDaBarra,
   saldoDo,
@@ -51,13 +48,10 @@ describe('alerts', () => {
     [undefined, ''],
   ])('date %j → %s', (v, e) => expect(dataCurta(v)).toBe(e));
 
-  it('ids and lists', () => {
+  it('ids', () => {
     expect(idDe(null)).toBe(0);
     expect(idDe(-3)).toBe(0);
     expect(idDe(7)).toBe(7);
-    expect(listaDe([{ a: 1 }, 2])).toEqual([{ a: 1 }]);
-    expect(listaDe({ results: [{ a: 1 }] })).toEqual([{ a: 1 }]);
-    expect(listaDe({ count: 0 })).toEqual([]);
   });
 });
 
@@ -163,35 +157,7 @@ describe('correção de um lançamento', () => {
   });
 });
 
-describe('carregarLista', () => {
-  const resposta = (status: number, corpo: unknown) => ({ status, body: JSON.stringify(corpo), headers: {} });
-  const api = (respostas: Record<string, ReturnType<typeof resposta>>) => ({
-    pedidos: [] as string[],
-    async authenticatedGet(url: string) {
-      this.pedidos.push(url);
-      return respostas[url];
-    },
-  });
-
-  it('segue as páginas até a última', async () => {
-    const a = api({
-      '/api/x/': resposta(200, { next: '/api/x/?page=2', results: [{ id: 1 }] }),
-      '/api/x/?page=2': resposta(200, { next: null, results: [{ id: 2 }] }),
-    });
-    let lista: unknown[] = [];
-    expect(await carregarLista(a, '/api/x/', (l) => (lista = l), 'Alertas')).toBeNull();
-    expect(lista).toEqual([{ id: 1 }, { id: 2 }]);
-  });
-
-  it('uma recusa diz que não há acesso; outra falha dá o motivo, sem número de status', async () => {
-    await expect(carregarLista(api({ '/api/x/': resposta(403, { detail: 'Você não tem permissão para ver alertas.' }) }), '/api/x/', () => {}, 'Alertas')).rejects.toThrow(
-      new SemAcessoError('Alertas'),
-    );
-    expect(new SemAcessoError('Alertas').message).toBe('Você não tem acesso a Alertas nesta fazenda.');
-    expect(await carregarLista(api({ '/api/x/': resposta(500, {}) }), '/api/x/', () => {}, 'Alertas')).toBe('Não foi possível carregar a lista. Tente novamente.');
-    expect(await carregarLista(api({ '/api/x/': resposta(400, { detail: 'Parâmetro "page" inválido.' }) }), '/api/x/', () => {}, 'Alertas')).toBe('Parâmetro "page" inválido.');
-  });
-
+describe('temPermissaoSalva', () => {
   it.each([
     [{ permissoes: { can_edit_financeiro: true } }, true],
     [{ permissoes: { can_edit_financeiro: false } }, false],

@@ -15,7 +15,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ApiService, mensagemDaRecusa } from '../../services/api';
+import { api, RecusaDoServidor } from '../../services/api';
+import { carregarEmbarques, criarEmbarque, mudarStatusEmbarque, type Embarque } from '../../services/api_logistica';
 import { platform } from '../../platform/registry';
 import { doRebanhoDaFazenda } from '../contas/fazendas_logic';
 import { AjudaService } from '../../ajuda/ajuda_service';
@@ -32,7 +33,6 @@ import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { escolherData } from '../../ui/seletor_data';
 import {
   MSG_SEM_ID,
-  carregarLista,
   STATUS_EMBARQUE,
   corpoEmbarque,
   dataCurta,
@@ -50,7 +50,6 @@ import {
 import { confirmarCarencias } from '../campo/carencia_dialog';
 import type { Animal } from '../../data/database';
 import { useDatabase } from '../../ui/database_context';
-import { isJsonObject, tryParseJson } from '../../util/json';
 import './gestao.css';
 import { Abas } from '../../ui/abas';
 
@@ -67,36 +66,27 @@ const SETAS = { cima: arrowUpOutline, baixo: arrowDownOutline, dupla: swapVertic
 const DATA_MIN = new Date(2024, 0, 1);
 const DATA_MAX = new Date(2030, 0, 1);
 
-type Embarque = Record<string, unknown>;
 const FILTROS_EMBARQUE = [{ codigo: 'TODOS', rotulo: 'Todos' }, ...STATUS_EMBARQUE];
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** The animals the server listed as still in withdrawal, or null when the answer is no such list. */
-function textosDeCarencia(corpo: string): string[] | null {
-  const j = tryParseJson(corpo);
-  if (!isJsonObject(j) || !Array.isArray(j.em_carencia)) return null;
-  return j.em_carencia.map((c) => (isJsonObject(c) && typeof c.texto === 'string' ? c.texto : '')).filter((t) => t !== '');
-}
-
 export function LogisticaScreen() {
   const alive = useAliveRef();
   const db = useDatabase();
-  const api = useMemo(() => new ApiService(), []);
-  const ajuda = useMemo(() => new AjudaService(api), [api]);
+  const ajuda = useMemo(() => new AjudaService(), []);
   const [lista, setLista] = useState<Embarque[]>([]);
   const [filtro, setFiltro] = useState('TODOS');
   const copia = useCopia(FONTE_LOGISTICA, setLista);
-  const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarLista(api, '/api/logistica/embarques/', copia.guardando(setLista), 'Logística'), undefined, copia);
+  const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarEmbarques(copia.guardando(setLista)), undefined, copia);
   const [podeEditar, setPodeEditar] = useState(false);
   useEffect(() => {
     void api.getStoredUser().then(
       (u) => alive.current && setPodeEditar(temPermissaoSalva(u, 'can_edit_animais')),
       () => {},
     );
-  }, [api, alive]);
+  }, [alive]);
   /** Writes that need the server: said before anything is filled in. */
   const semServidor = () => {
     if (!offline) return false;
@@ -113,32 +103,23 @@ export function LogisticaScreen() {
     const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
     if (!corpo || !alive.current) return;
     try {
-      let res = await api.authenticatedPost('/api/logistica/embarques/', corpo);
+      // Animals still in withdrawal: the shipment is made only when the user says so.
+      const criado = await criarEmbarque(corpo, async (carencias) => alive.current && (await confirmarCarencias(carencias)) && alive.current);
       if (!alive.current) return;
-      const carencias = res.status === 409 ? textosDeCarencia(res.body) : null;
-      if (carencias) {
-        // Animals still in withdrawal: the shipment is made only when the user says so.
-        if (!(await confirmarCarencias(carencias)) || !alive.current) {
-          showSnackBar('Embarque não criado: há animais em carência.', { color: 'orange' });
-          return;
-        }
-        res = await api.authenticatedPost('/api/logistica/embarques/', { ...corpo, confirmar_carencia: true });
-        if (!alive.current) return;
-      }
-      if (res.status === 201) {
+      if (criado) {
         showSnackBar('Embarque criado com sucesso!', { color: 'green' });
         void carregar();
-      } else {
-        showSnackBar(mensagemDaRecusa(res, 'Não foi possível criar o embarque.'), { color: 'red' });
-      }
+      } else showSnackBar('Embarque não criado: há animais em carência.', { color: 'orange' });
     } catch (e) {
-      if (alive.current) showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
+      if (!alive.current) return;
+      if (e instanceof RecusaDoServidor) showSnackBar(e.message, { color: 'red' });
+      else showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
     }
   };
 
   const abrirStatus = async (e: Embarque) => {
     if (semServidor()) return;
-    const mudou = await showBottomSheet<boolean>((close) => <StatusSheet embarque={e} api={api} close={close} />);
+    const mudou = await showBottomSheet<boolean>((close) => <StatusSheet embarque={e} close={close} />);
     if (mudou && alive.current) {
       void carregar();
       showSnackBar('Status atualizado!', { color: 'green' });
@@ -317,7 +298,7 @@ function NovoEmbarqueSheet({ numeroInicial, rebanho, close }: { numeroInicial: s
   );
 }
 
-function StatusSheet({ embarque, api, close }: { embarque: Embarque; api: ApiService; close: (v?: boolean) => void }) {
+function StatusSheet({ embarque, close }: { embarque: Embarque; close: (v?: boolean) => void }) {
   const alive = useAliveRef();
   const [escolhido, setEscolhido] = useState(typeof embarque.status === 'string' && embarque.status !== '' ? embarque.status : 'PLA');
   const [salvando, setSalvando] = useState(false);
@@ -333,12 +314,12 @@ function StatusSheet({ embarque, api, close }: { embarque: Embarque; api: ApiSer
     emCurso.current = true;
     setSalvando(true);
     try {
-      const res = await api.authenticatedPatch(`/api/logistica/embarques/${id}/`, { status: escolhido });
-      if (!alive.current) return;
-      if (res.status === 200) close(true);
-      else showSnackBar(mensagemDaRecusa(res, 'Não foi possível alterar o status.'), { color: 'red' });
+      await mudarStatusEmbarque(id, escolhido);
+      if (alive.current) close(true);
     } catch (e) {
-      if (alive.current) showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
+      if (!alive.current) return;
+      if (e instanceof RecusaDoServidor) showSnackBar(e.message, { color: 'red' });
+      else showSnackBar(`Erro: ${e instanceof Error ? e.message : String(e)}`, { color: 'red' });
     } finally {
       emCurso.current = false;
       if (alive.current) setSalvando(false);

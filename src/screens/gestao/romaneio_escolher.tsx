@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Animal } from '../../data/database';
-import { ApiService } from '../../services/api';
 import { PastagemService } from '../../services/pastagem_service';
 import { rotuloCampo } from '../../util/rotulos';
 import { Spinner } from '../../ui/fields';
@@ -36,7 +35,7 @@ export function EscolherAnimaisSheet({ rebanho, jaNoRomaneio, close }: { rebanho
   const [marcados, setMarcados] = useState<Set<string>>(new Set());
 
   useEffect(() => {
-    new PastagemService(new ApiService())
+    new PastagemService()
       .lotes()
       .then((r) => {
         if (alive.current) setLotes(lotesDe(r));

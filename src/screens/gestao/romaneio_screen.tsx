@@ -4,7 +4,7 @@ import { useMemo, useRef, useState } from 'react';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { arquivos } from '../../platform/arquivos';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
 import { CarenciaNoRomaneio, RomaneioService, type ResultadoRomaneio } from '../../services/romaneio_service';
 import { confirmarCarencias } from '../campo/carencia_dialog';
 import { BarraComVoltar } from '../../ui/app_bar';
@@ -42,8 +42,8 @@ interface _AnimalEntry extends LinhaRomaneio {
 
 export function RomaneioScreen() {
   const alive = useAliveRef();
-  const servico = useMemo(() => new RomaneioService(new ApiService()), []);
-  const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
+  const servico = useMemo(() => new RomaneioService(), []);
+  const ajuda = useMemo(() => new AjudaService(), []);
   const proximaChave = useRef(2);
   const db = useDatabase();
   const [preco, setPreco] = useState('280,00');

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ApiService } from '../../services/api';
+import { fetchVersaoApp } from '../../services/api_versao';
 import { platform } from '../../platform/registry';
 import { registerOverlayBack } from '../../ui/navigator';
-import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, versaoDe, type VersaoApp } from '../gestao/dashboard_logic';
+import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, type VersaoApp } from '../gestao/dashboard_logic';
 import './atualizacao_app.css';
 
 // The new-version notice, above every screen and the tab bar. The optional one
@@ -21,7 +21,7 @@ export function AvisoAtualizacao() {
     let vivo = true;
     void (async () => {
       try {
-        const v = versaoDe(await new ApiService().fetchVersaoApp());
+        const v = await fetchVersaoApp();
         const dispensada = await platform().storage.read(KEY_UPDATE_DISMISSED);
         if (vivo && decisaoAtualizacao(v, dispensada) !== 'nenhuma') setAtualizacao(v);
       } catch {

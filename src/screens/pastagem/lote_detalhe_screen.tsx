@@ -3,7 +3,7 @@ import { bluetooth, closeOutline, qrCodeOutline, radioOutline, removeCircleOutli
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { EidParser } from '../../services/eid_parser';
 import { PastagemService } from '../../services/pastagem_service';
@@ -42,7 +42,7 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
   const db = useDatabase();
   const nav = useNavigator();
   const alive = useAliveRef();
-  const [servico] = useState(() => new PastagemService(new ApiService()));
+  const [servico] = useState(() => new PastagemService());
   const [conexao] = useState(() => new ConexaoEquipamento(PapelEquipamento.rfid));
   const [base, setBase] = useState<JsonObject>(() => {
     // The record as the server has it: what the pasture screen showed, without its pending operations.

@@ -9,7 +9,8 @@ import { FONTE_INFO_TILES, MAX_TILES_DOWNLOAD, ZOOMS_DOWNLOAD, ZOOM_DOWNLOAD_PAD
 import { guardarTiles } from '../../platform/cache_offline';
 import { useDatabase } from '../../ui/database_context';
 import { BarraOffline, SemDadosSalvos } from '../../ui/leitura';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { api, mensagemDeErro } from '../../services/api';
+import { atualizarCamadas, criarPropriedade, lerPropriedades } from '../../services/api_propriedades';
 import {
   ESTADO_INICIAL,
   TIPOS_INFRA,
@@ -78,7 +79,6 @@ export function subtituloPropriedade(p: JsonObject): string {
 export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boolean }) {
   const alive = useAliveRef();
   const nav = useNavigator();
-  const [api] = useState(() => new ApiService());
   const [ajuda] = useState(() => new AjudaService(api));
   const [propriedades, setPropriedades] = useState<JsonObject[]>([]);
   const [selecionada, setSelecionada] = useState<JsonObject | null>(null);
@@ -131,7 +131,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const buscarPropriedades = async () => {
     setCarregando(true);
     try {
-      const leitura = await lerComCache(db, FONTE_PROPRIEDADES, () => api.lerPropriedades());
+      const leitura = await lerComCache(db, FONTE_PROPRIEDADES, () => lerPropriedades());
       const lista = leitura.dados;
       if (!alive.current) return;
       setOffline(leitura.doCache ? leitura.lidoEm : null);
@@ -161,7 +161,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
 
   const cadastrar = async () => {
     if (semServidor()) return;
-    const r = await showBottomSheet<{ criada: JsonObject | null; erro: string | null }>((close) => <CadastrarPropriedadeSheet api={api} close={close} />);
+    const r = await showBottomSheet<{ criada: JsonObject | null; erro: string | null }>((close) => <CadastrarPropriedadeSheet close={close} />);
     if (!r || !alive.current) return;
     if (r.criada) {
       setPropriedades((l) => [...l, r.criada!]);
@@ -237,7 +237,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
     setSalvando(true);
     const { piquetes, infra } = estado;
     try {
-      await api.atualizarCamadas(id, _infraToGeoJson(infra), _piquetesToGeoJson(piquetes));
+      await atualizarCamadas(id, _infraToGeoJson(infra), _piquetesToGeoJson(piquetes));
       if (!alive.current) return;
       despachar({ tipo: 'salvo', piquetes, infra });
       setSalvando(false);
@@ -533,7 +533,7 @@ function ListaPiquetesSheet({ piquetes, close }: { piquetes: readonly _Piquete[]
   );
 }
 
-function CadastrarPropriedadeSheet({ api, close }: { api: ApiService; close: (r?: { criada: JsonObject | null; erro: string | null }) => void }) {
+function CadastrarPropriedadeSheet({ close }: { close: (r?: { criada: JsonObject | null; erro: string | null }) => void }) {
   const alive = useAliveRef();
   const [nome, setNome] = useState('');
   const [cidade, setCidade] = useState('');
@@ -550,7 +550,7 @@ function CadastrarPropriedadeSheet({ api, close }: { api: ApiService; close: (r?
     }
     setSalvando(true);
     try {
-      const [criada, erro] = await api.criarPropriedade(corpoPropriedade({ nome, cidade, estado, objetivo, area }));
+      const [criada, erro] = await criarPropriedade(corpoPropriedade({ nome, cidade, estado, objetivo, area }));
       if (!alive.current) return;
       close({ criada, erro });
     } catch (e) {

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addOutline, mapOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
+import { lerPropriedades } from '../../services/api_propriedades';
 import { TIPOS_OUTBOX_PASTAGEM } from '../../data/database';
 import { MSG_REQUER_CONEXAO, lerComCache } from '../../services/cache_leitura';
 import { FONTE_LOTES, FONTE_PIQUETES, FONTE_PROPRIEDADES, fonteHistoricoPiquete } from '../../services/leituras';
@@ -48,11 +49,11 @@ export function PastagemScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
   const db = useDatabase();
-  const [servico] = useState(() => new PastagemService(new ApiService()));
+  const [servico] = useState(() => new PastagemService());
   const [aba, setAba] = useState(0);
   const leituraPiquetes = useLeitura(FONTE_PIQUETES, () => servico.piquetes());
   const leituraLotes = useLeitura(FONTE_LOTES, () => servico.lotes());
-  const leituraPropriedades = useLeitura(FONTE_PROPRIEDADES, () => new ApiService().lerPropriedades());
+  const leituraPropriedades = useLeitura(FONTE_PROPRIEDADES, () => lerPropriedades());
   const [operacoes, setOperacoes] = useState<OperacaoPendente[]>([]);
   const leituras = [leituraPiquetes, leituraLotes, leituraPropriedades];
   const carregando = leituras.some((l) => l.carregando);

@@ -2,7 +2,6 @@ import { IonIcon } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
-import type { ApiService } from '../../services/api';
 import { ReproducaoService } from '../../services/reproducao_service';
 import { SanitarioService, dataIso } from '../../services/sanitario_service';
 import { RegistrosDoAparelho, salvarRegistroDeCampo } from '../campo/campo_envio';
@@ -19,16 +18,16 @@ import { preencherManejo } from '../campo/sanitario/manejo_form';
 // The "Saúde" and "Reprodução" tabs of the animal detail.
 
 /** The animal's procedures, pending ones first. */
-export async function carregarSanitarios(api: ApiService, serverId: number): Promise<JsonObject[]> {
-  return ordenarSanitarios(await new SanitarioService(api).listar('-data', { animalId: serverId }));
+export async function carregarSanitarios(serverId: number): Promise<JsonObject[]> {
+  return ordenarSanitarios(await new SanitarioService().listar('-data', { animalId: serverId }));
 }
 
 /** The cow's events, latest first. */
-export async function carregarReprodutivos(api: ApiService, serverId: number): Promise<JsonObject[]> {
-  return ordenarReprodutivos(await new ReproducaoService(api).listarDaMatriz(serverId));
+export async function carregarReprodutivos(serverId: number): Promise<JsonObject[]> {
+  return ordenarReprodutivos(await new ReproducaoService().listarDaMatriz(serverId));
 }
 
-export function AbaSaude({ animal, sanitarios }: { animal: Animal; api: ApiService; sanitarios: ListaDoServidor }) {
+export function AbaSaude({ animal, sanitarios }: { animal: Animal; sanitarios: ListaDoServidor }) {
   const alive = useAliveRef();
   const db = useDatabase();
   const [aplicando, setAplicando] = useState<unknown>(null);
@@ -105,7 +104,7 @@ export function AbaSaude({ animal, sanitarios }: { animal: Animal; api: ApiServi
 
 const TIPOS_SAUDE = ['manejo', 'manejo_lote', 'aplicacao_manejo'] as const;
 
-export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; api: ApiService; reprodutivos: ListaDoServidor }) {
+export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; reprodutivos: ListaDoServidor }) {
   const alive = useAliveRef();
   const db = useDatabase();
   const serverId = animal.serverId;

@@ -13,10 +13,10 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { cameraOutline, createOutline, logoWhatsapp } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { platform } from '../../platform/registry';
-import { ApiService } from '../../services/api';
+import { fetchAnimalDetail, lerPesagens } from '../../services/api_rebanho';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase, useFecharAoTrocarDeConta } from '../../ui/database_context';
 import { useAliveRef } from '../../ui/hooks';
@@ -52,7 +52,6 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
   // Its row is one account's: another account signing in closes it.
   useFecharAoTrocarDeConta();
   const alive = useAliveRef();
-  const api = useMemo(() => new ApiService(), []);
   const [_animal, setAnimal] = useState(animal);
   const [aba, setAba] = useState(0);
   const [registro, setRegistro] = useState('COM');
@@ -109,14 +108,14 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
     };
   }, [db, animal.id, alive]);
 
-  const pesagens = useListaDoServidor(useCallback((id: number) => api.lerPesagens(id), [api]), serverId, 'pesagens');
-  const sanitarios = useListaDoServidor(useCallback((id: number) => carregarSanitarios(api, id), [api]), serverId, 'sanitarios');
-  const reprodutivos = useListaDoServidor(useCallback((id: number) => carregarReprodutivos(api, id), [api]), serverId, 'reprodutivos');
+  const pesagens = useListaDoServidor(useCallback((id: number) => lerPesagens(id), []), serverId, 'pesagens');
+  const sanitarios = useListaDoServidor(useCallback((id: number) => carregarSanitarios(id), []), serverId, 'sanitarios');
+  const reprodutivos = useListaDoServidor(useCallback((id: number) => carregarReprodutivos(id), []), serverId, 'reprodutivos');
 
   const carregarDetalhe = useCallback(
     async (id: number) => {
       try {
-        const d = await api.fetchAnimalDetail(id);
+        const d = await fetchAnimalDetail(id);
         if (!d || !alive.current) return;
         setRegistro(registroDoDetalhe(d));
         setPais({
@@ -127,7 +126,7 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
         // The local data stays; nothing alarming is shown.
       }
     },
-    [api, alive],
+    [alive],
   );
 
   // At opening, and once a synchronisation gives the row its server id; an edit loads it again itself.
@@ -229,8 +228,8 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
           {aba === 0 && <AbaInformacoes animal={_animal} registro={registro} pai={pais.pai} mae={pais.mae} />}
           {aba === ABA_PESAGENS && <AbaPesagens animal={_animal} pesagens={pesagens} />}
           {aba === 2 && <AbaFotos />}
-          {aba === ABA_SAUDE && <AbaSaude animal={_animal} api={api} sanitarios={sanitarios} />}
-          {aba === ABA_REPRODUCAO && <AbaReproducao animal={_animal} api={api} reprodutivos={reprodutivos} />}
+          {aba === ABA_SAUDE && <AbaSaude animal={_animal} sanitarios={sanitarios} />}
+          {aba === ABA_REPRODUCAO && <AbaReproducao animal={_animal} reprodutivos={reprodutivos} />}
         </div>
       </IonContent>
     </IonPage>

@@ -15,10 +15,10 @@ import {
 import { calendarOutline, checkmark } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { Animal } from '../../data/database';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { api, mensagemDeErro } from '../../services/api';
+import { fetchPropriedades } from '../../services/api_propriedades';
 import { SyncService } from '../../services/sync_service';
 import { aposSincronizar } from '../../services/outbox_service';
-import { apiUrl } from '../../platform/registry';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useBancos, useDatabase, useFecharAoTrocarDeConta } from '../../ui/database_context';
 import { apagarRascunho, guardarRascunho, lerRascunho } from './rascunho_animal';
@@ -150,7 +150,6 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
     void (async () => {
       // The restored draft already holds the species and property it was typed with.
       if (rascunho) return;
-      const api = new ApiService();
       const ctx = await api.getStoredUser().then(lerContextoUsuario, () => null);
       if (!alive.current) return;
       if (ctx) {
@@ -164,7 +163,7 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
       // The form shows the beef cattle lists: a breed outside them goes to the typed field.
       setEstado((e) => normalizarRaca(e, e.especie));
       try {
-        const id = primeiraPropriedadeId(await api.fetchPropriedades({ resumo: true }));
+        const id = primeiraPropriedadeId(await fetchPropriedades({ resumo: true }));
         if (id !== null && alive.current) setEstado((e) => ({ ...e, propriedadeId: id }));
       } catch {
         // The property stays 1.
@@ -186,7 +185,7 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
 
   const sincronizar = () =>
     esperarNoMaximo(
-      (async () => aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync()))(),
+      (async () => aposSincronizar(db, new SyncService(db).sync()))(),
       ESPERA_SYNC_MS,
     );
 

@@ -15,12 +15,12 @@ import { add, alertCircleOutline, chevronForward, closeCircle, documentAttachOut
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Animal, RecusaSync } from '../../data/database';
-import { ApiService, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
 import { SyncService } from '../../services/sync_service';
 import { aposSincronizar } from '../../services/outbox_service';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
-import { apiUrl, platform } from '../../platform/registry';
+import { platform } from '../../platform/registry';
 import { useDatabase } from '../../ui/database_context';
 import { useNavigator } from '../../ui/navigator';
 import { useAliveRef } from '../../ui/hooks';
@@ -69,7 +69,7 @@ export function AnimalsListScreen() {
   const [pendentes, setPendentes] = useState<Set<number>>(() => new Set());
   const tokenRef = useRef('');
   const ultimoInicio = useRef<number | null>(null);
-  const ajuda = useMemo(() => new AjudaService(new ApiService()), []);
+  const ajuda = useMemo(() => new AjudaService(), []);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
 
@@ -85,7 +85,7 @@ export function AnimalsListScreen() {
   const runSync = async (silencioso = false): Promise<void> => {
     ultimoInicio.current = Date.now();
     try {
-      const r = await acompanhar(() => aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync()));
+      const r = await acompanhar(() => aposSincronizar(db, new SyncService(db).sync()));
       if (silencioso || !alive.current) return;
       // Never "Sincronizado ✓" while a change of this run was refused.
       if (r.recusadas > 0) showSnackBar(avisoRecusas(r.recusadas), { color: 'orange', durationMs: 6000 });
@@ -302,7 +302,7 @@ export function AnimalsListScreen() {
                 <p>Nenhum animal cadastrado</p>
                 <button
                   className="tropelo-button"
-                  onClick={() => void acompanhar(() => aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync())).catch(() => {})}
+                  onClick={() => void acompanhar(() => aposSincronizar(db, new SyncService(db).sync())).catch(() => {})}
                 >
                   Sincronizar agora
                 </button>

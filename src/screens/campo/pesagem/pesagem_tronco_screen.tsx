@@ -29,7 +29,7 @@ import { useNavigator, usePopGuard, type Navigator } from '../../../ui/navigator
 import { Animal } from '../../../data/database';
 import { EidParser } from '../../../services/eid_parser';
 import { mensagemNenhumAnimal } from '../../../services/identificacao_service';
-import { ApiService } from '../../../services/api';
+import { api } from '../../../services/api';
 import { atualizarResumo, resumoGuardado } from '../../../services/tronco_service';
 import { fichaDoAnimal } from './ficha_animal_logic';
 import { CORES_GRUPO, SEM_GRUPO, grupoDoAnimal, textoRegra } from './apartacao_logic';
@@ -125,7 +125,7 @@ export function PesagemTroncoScreen() {
       resumoGuardado: () => resumoGuardado(db),
       lerGuardado: (chave) => db.getValorGuardado(chave),
       guardar: (chave, valor) => db.setValorGuardado(chave, valor),
-      atualizarResumo: () => atualizarResumo(db, new ApiService()),
+      atualizarResumo: () => atualizarResumo(db, api),
       hoje: () => dataIso(new Date()),
     });
     l.abrir();

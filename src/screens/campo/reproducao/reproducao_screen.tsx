@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronForward, female, radioOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { ApiService } from '../../../services/api';
 import { FONTE_PAINEL_REPRODUTIVO } from '../../../services/leituras';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../../ui/leitura';
 import { AvisoPendentesEnvio } from '../marca_envio';
@@ -31,7 +30,7 @@ export function ReproducaoScreen() {
   const db = useDatabase();
   const nav = useNavigator();
   const alive = useAliveRef();
-  const servico = useRef(new ReproducaoService(new ApiService())).current;
+  const servico = useRef(new ReproducaoService()).current;
   const leitura = useLeitura(FONTE_PAINEL_REPRODUTIVO, async () => (await servico.painel()) as unknown as JsonObject);
   const painel = leitura.dados as unknown as Painel | null;
   const carregando = leitura.carregando && painel === null;

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ApiService } from '../../../services/api';
+import { api } from '../../../services/api';
 import { FONTE_MANEJOS, lerManejos } from '../../../services/leituras';
 import { dataIso, type Manejo } from '../../../services/sanitario_service';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../../ui/leitura';
@@ -29,7 +29,7 @@ const TIPOS_SANITARIOS = ['manejo', 'manejo_lote', 'aplicacao_manejo'] as const;
 export function SanitarioScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
-  const servicoApi = useRef(new ApiService()).current;
+  const servicoApi = useRef(api).current;
   const db = useDatabase();
   const leitura = useLeitura(FONTE_MANEJOS, () => lerManejos(servicoApi));
   const pendentes = leitura.dados?.pendentes ?? [];

@@ -1,5 +1,5 @@
 import { arquivos } from '../../../platform/arquivos';
-import { ApiService } from '../../../services/api';
+import { api } from '../../../services/api';
 import { arquivoDe, nomeArquivo, type Tabela } from '../../../services/exportacao';
 import { rotuloOrigem } from '../../../services/exportacao_dados';
 import { contaDasPlanilhas } from './planilhas_logic';
@@ -39,7 +39,7 @@ export function tabelaSessaoTronco(registros: readonly RegistroSessao[]): Tabela
 
 /** Builds the XLSX and hands it over (download, or the share sheet on the phone). */
 export async function exportarSessaoTronco(registros: readonly RegistroSessao[]): Promise<void> {
-  const conta = contaDasPlanilhas(await new ApiService().getStoredUser().catch(() => null));
+  const conta = contaDasPlanilhas(await api.getStoredUser().catch(() => null));
   const t = tabelaSessaoTronco(registros);
   const { bytes, tipo } = await arquivoDe(t, 'xlsx');
   await arquivos().entregar({ nome: nomeArquivo(t.oQue, conta.fazenda, new Date(), 'xlsx'), tipo, conteudo: { bytes }, titulo: 'Compartilhar planilha' });

@@ -3,7 +3,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useState } from 'react';
 import { MapContainer, Polygon, TileLayer, useMap } from 'react-leaflet';
-import { ApiService, mensagemDeErro } from '../../../services/api';
+import { mensagemDeErro } from '../../../services/api';
+import { atualizarCamadas } from '../../../services/api_propriedades';
 import { camadaDoLimite, lerArquivoDeLimites, perimetroProvavel, type Figura } from '../../../services/limites_propriedade';
 import { _infraToGeoJson, _parseInfra, _parsePiquetes, _parsePolygons, _piquetesToGeoJson, type Ponto } from '../../../services/mapa_camadas';
 import { numeroBr } from '../../../util/formato_br';
@@ -52,7 +53,6 @@ function Enquadrar({ aneis }: { aneis: Ponto[][] }) {
 export function ImportarLimitesScreen({ propriedade }: { propriedade: JsonObject | null }) {
   const nav = useNavigator();
   const alive = useAliveRef();
-  const [api] = useState(() => new ApiService());
   const [salvando, setSalvando] = useState(false);
   const [figuras, setFiguras] = useState<Figura[] | null>(null);
   const [destinos, setDestinos] = useState<Destino[]>([]);
@@ -100,7 +100,7 @@ export function ImportarLimitesScreen({ propriedade }: { propriedade: JsonObject
       const infra = _infraToGeoJson(_parseInfra(propriedade.geojson_infraestrutura));
       const pq = _piquetesToGeoJson(piquetes);
       const car = limites.length > 0 ? camadaDoLimite([...limites, ...areas]) : undefined;
-      await api.atualizarCamadas(id, infra, pq, car);
+      await atualizarCamadas(id, infra, pq, car);
       if (!alive.current) return;
       setFiguras(null);
       showSnackBar('Limites importados e salvos no mapa.', { durationMs: 3000 });

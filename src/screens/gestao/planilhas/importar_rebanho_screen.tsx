@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { apiUrl } from '../../../platform/registry';
-import { ApiService, mensagemDeErro } from '../../../services/api';
+import { api, mensagemDeErro } from '../../../services/api';
 import { detectarCabecalho, existentesDoRebanho, planejarImportacao, textoProblema, type Celula, type ContextoImportacao, type Mapeamento, type PlanoImportacao } from '../../../services/importacao_regras';
 import { importacaoInterrompida, importarRebanho, textoImportacaoInterrompida, type ProgressoImportacao, type ResultadoImportacao } from '../../../services/importacao_rebanho';
 import { lerPlanilha } from '../../../services/leitura_planilha';
@@ -63,7 +62,7 @@ export function ImportarRebanhoScreen() {
   }, [alive, db]);
 
   useEffect(() => {
-    void new ApiService()
+    void api
       .getStoredUser()
       .catch(() => null)
       .then((u) => alive.current && setConta(contaDasPlanilhas(u)));
@@ -109,7 +108,7 @@ export function ImportarRebanhoScreen() {
       setParada(null);
       showSnackBar(`${milhar(r.criados)} animais cadastrados no aparelho.`, { durationMs: 4000 });
       // They go to the server like any animal registered by hand; offline, at the next synchronisation.
-      const sync = aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync());
+      const sync = aposSincronizar(db, new SyncService(db).sync());
       if (lotesDasLinhas(plano.linhas).size > 0) void sync.then(() => mandarLotes(), () => mandarLotes());
       else void sync.catch(() => undefined);
     } catch (e) {
@@ -127,7 +126,7 @@ export function ImportarRebanhoScreen() {
     if (!plano || !conta) return;
     setLotes({ estado: 'enviando', texto: 'Pondo os animais nos lotes…' });
     try {
-      const r = await atribuirLotes(db, new PastagemService(new ApiService()), plano.linhas, conta.propriedadeId);
+      const r = await atribuirLotes(db, new PastagemService(), plano.linhas, conta.propriedadeId);
       if (alive.current) setLotes({ estado: 'feito', texto: `${milhar(r.animais)} animais postos em ${r.lotes} ${r.lotes === 1 ? 'lote' : 'lotes'}${r.criados > 0 ? ` (${r.criados} ${r.criados === 1 ? 'criado' : 'criados'})` : ''}.` });
     } catch (e) {
       if (alive.current) {
@@ -234,7 +233,7 @@ export function ImportarRebanhoScreen() {
                   className="tropelo-text-button"
                   onClick={() => {
                     setLotes({ estado: 'enviando', texto: 'Sincronizando…' });
-                    const sync = aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync());
+                    const sync = aposSincronizar(db, new SyncService(db).sync());
                     void sync.then(() => mandarLotes(), () => mandarLotes());
                   }}
                 >

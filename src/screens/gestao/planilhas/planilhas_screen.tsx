@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { arquivos } from '../../../platform/arquivos';
-import { ApiService, mensagemDeErro } from '../../../services/api';
+import { api, mensagemDeErro } from '../../../services/api';
 import { arquivoDe, nomeArquivo, type Tabela } from '../../../services/exportacao';
 import { pesagensDoServidor, tabelaFinanceiro, tabelaLote, tabelaPesagens, tabelaRebanhoCompleta, tabelaReproducao, tabelaSanitario } from '../../../services/exportacao_dados';
 import { PastagemService } from '../../../services/pastagem_service';
@@ -40,7 +40,6 @@ export function PlanilhasScreen() {
   const db = useDatabase();
   const nav = useNavigator();
   const alive = useAliveRef();
-  const api = useMemo(() => new ApiService(), []);
   const [conta, setConta] = useState<ContaPlanilhas | null>(null);
   const [emCurso, setEmCurso] = useState<string | null>(null);
   const hoje = new Date();
@@ -55,7 +54,7 @@ export function PlanilhasScreen() {
       .getStoredUser()
       .catch(() => null)
       .then((u) => alive.current && setConta(contaDasPlanilhas(u)));
-  }, [alive, api]);
+  }, [alive]);
 
   useEffect(() => {
     void new PastagemService(api).lotes().then(
@@ -67,7 +66,7 @@ export function PlanilhasScreen() {
       (e: unknown) =>
         alive.current && setLotes(e instanceof Error && /HTTP 403/.test(e.message) ? 'Sua conta não tem acesso aos lotes.' : 'Sem conexão: a lista de lotes vem do servidor.'),
     );
-  }, [alive, api]);
+  }, [alive]);
 
   const tabela = async (id: Exportacao): Promise<Tabela> => {
     switch (id) {

@@ -1,0 +1,51 @@
+import { isJsonObject, parseJson, parseJsonObject, type JsonObject } from '../util/json';
+import { api, mensagemDoServidor, RecusaDoServidor } from './api';
+
+// The herd's server records read one at a time: an animal's detail and its
+// weighings, and the weighing sent from the chute.
+
+export const MSG_ANIMAL_NAO_SINCRONIZADO = 'Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.';
+
+/**
+ * Stores one weighing of the animal with server id `animalId`. Throws
+ * `RecusaDoServidor` when the server answered with a refusal, the network
+ * client's error when it could not be reached. `clientId` makes a repeated
+ * send of the same weighing (a lost answer) count once.
+ */
+export async function registrarPesagem(animalId: number, data: string, observacao: string, origem: string, pesoKg: number, clientId?: string): Promise<void> {
+  // Never a request for an animal the server does not know (id 0 or null).
+  if (!Number.isSafeInteger(animalId) || animalId <= 0) throw new Error(MSG_ANIMAL_NAO_SINCRONIZADO);
+  const corpo: Record<string, unknown> = { animal: animalId, peso_kg: pesoKg, data_pesagem: data, observacao, origem };
+  if (clientId) corpo.client_id = clientId;
+  const res = await api.authenticatedPost('/api/cadastros/pesagens/', corpo);
+  if (res.status === 201) return;
+  throw new RecusaDoServidor(res.status, 'Erro ao salvar pesagem: ' + mensagemDoServidor(res, String(res.status)));
+}
+
+/** The server's record of an animal (by its server id), or null when it did not answer 200. */
+export async function fetchAnimalDetail(id: number): Promise<JsonObject | null> {
+  const res = await api.authenticatedGet(`/api/cadastros/animais/${encodeURIComponent(String(id))}/`);
+  if (res.status !== 200) return null;
+  return parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o animal.');
+}
+
+/** The animal's weighings, newest first; an empty list when the server did not answer 200. */
+export async function fetchPesagens(animalId: number): Promise<JsonObject[]> {
+  try {
+    return await lerPesagens(animalId);
+  } catch (e) {
+    if (e instanceof RecusaDoServidor) return [];
+    throw e;
+  }
+}
+
+/** As above; an answer other than 200 throws with its status (a failed read is never kept as an empty list). */
+export async function lerPesagens(animalId: number): Promise<JsonObject[]> {
+  const res = await api.authenticatedGet(`/api/cadastros/pesagens/?animal=${encodeURIComponent(String(animalId))}&ordering=-data_pesagem`);
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao carregar pesagens (HTTP ${res.status})`));
+  const invalida = 'Resposta inválida do servidor ao carregar as pesagens.';
+  let lista = parseJson(res.body, invalida);
+  if (isJsonObject(lista) && lista.results !== null && lista.results !== undefined) lista = lista.results;
+  if (!Array.isArray(lista) || !lista.every(isJsonObject)) throw new Error(invalida);
+  return lista;
+}
