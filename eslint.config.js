@@ -50,4 +50,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Screens never build a URL or send a request: they call a feature's API
+    // module (src/services/api_*.ts and the *_service.ts that talk to the server).
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.name='fetch']", message: 'Screens send no request: call the feature\'s API module.' },
+        { selector: "MemberExpression[property.name='fetch'][object.name=/^(globalThis|window|self)$/]", message: 'Screens send no request: call the feature\'s API module.' },
+        { selector: "Literal[value=/^\\/api\\//]", message: 'Screens build no API path: the feature\'s API module does.' },
+        { selector: "TemplateLiteral[quasis.0.value.raw=/^\\/api\\//]", message: 'Screens build no API path: the feature\'s API module does.' },
+        {
+          selector: "CallExpression[callee.property.name=/^(authenticated(Get|Post|Patch|Delete)|semSessao)$/]",
+          message: 'Screens send no request: call the feature\'s API module.',
+        },
+        { selector: "CallExpression[callee.object.name='api'][callee.property.name='enviar']", message: 'Screens send no request: call the feature\'s API module.' },
+        { selector: "MemberExpression[property.name='http'][object.callee.name='platform']", message: 'Screens send no request: call the feature\'s API module.' },
+        { selector: "ImportSpecifier[imported.name='apiUrl']", message: 'Screens build no API URL: the feature\'s API module does.' },
+      ],
+    },
+  },
 );
