@@ -1,25 +1,91 @@
-import { isJsonObject, parseJson, type JsonObject } from '../util/json';
+import { isJsonObject, parseJson } from '../util/json';
 import { api, detalheOu, mensagemDaRecusa, RecusaDoServidor, SemAcessoError, type ClienteApi } from './api';
 
 // The ranch's finance: entries and the month's totals.
 
+/** An entry as the screen reads it, with the server's field names. */
+export type Transacao = {
+  /** 0 when it came without one. */
+  id: number;
+  /** "RECEITA", "DESPESA" or "INICIAL". */
+  tipo: string;
+  /** Reais as the decimal text the server sends ("1250.50"); empty when it sent none. */
+  valor: string;
+  descricao: string;
+  categoria: string | null;
+  categoria_nome: string | null;
+  /** "aaaa-mm-dd". */
+  data: string;
+  status: string;
+};
+
+/** The month's totals, each in reais as decimal text; a figure the server left out is absent. */
+export type FluxoCaixa = {
+  periodo?: string;
+  receitas?: string;
+  despesas?: string;
+  saldo?: string;
+};
+
+/** Money as the server's decimal text; a number is kept as its text, anything else is none. */
+function dinheiro(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+const textoOuNulo = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export function transacaoDoServidor(j: Record<string, unknown>): Transacao {
+  return {
+    id: typeof j.id === 'number' && Number.isInteger(j.id) && j.id > 0 ? j.id : 0,
+    tipo: typeof j.tipo === 'string' ? j.tipo : '',
+    valor: dinheiro(j.valor) ?? '',
+    descricao: typeof j.descricao === 'string' ? j.descricao : '',
+    categoria: textoOuNulo(j.categoria),
+    categoria_nome: textoOuNulo(j.categoria_nome),
+    data: typeof j.data === 'string' ? j.data : '',
+    status: typeof j.status === 'string' ? j.status : '',
+  };
+}
+
+/** A kept list of entries in the shape above. */
+export function listaDeTransacoes(v: unknown): v is Transacao[] {
+  return Array.isArray(v) && v.every((t) => isJsonObject(t) && typeof t.id === 'number' && typeof t.tipo === 'string' && typeof t.valor === 'string');
+}
+
+/** Kept totals in the shape above. */
+export function fluxoValido(v: unknown): v is FluxoCaixa {
+  return isJsonObject(v) && ['periodo', 'receitas', 'despesas', 'saldo'].every((k) => v[k] === undefined || typeof v[k] === 'string');
+}
+
+export function fluxoDoServidor(j: Record<string, unknown>): FluxoCaixa {
+  const f: FluxoCaixa = {};
+  if (typeof j.periodo === 'string') f.periodo = j.periodo;
+  for (const chave of ['receitas', 'despesas', 'saldo'] as const) {
+    const v = dinheiro(j[chave]);
+    if (v !== null) f[chave] = v;
+  }
+  return f;
+}
+
 /** The 50 newest entries (of one type when given); a refusal throws, never reads as no entries. */
-export async function fetchTransacoes(tipo?: string, cliente: ClienteApi = api): Promise<JsonObject[]> {
+export async function fetchTransacoes(tipo?: string, cliente: ClienteApi = api): Promise<Transacao[]> {
   const res = await cliente.authenticatedGet(`/api/financeiro/transacoes/?ordering=-data&page_size=50${tipo ? `&tipo=${encodeURIComponent(tipo)}` : ''}`);
   if (res.status === 403) throw new SemAcessoError('Financeiro');
   if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar os lançamentos.'));
   let corpo = parseJson(res.body);
   if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
-  return Array.isArray(corpo) ? corpo.filter(isJsonObject) : [];
+  return Array.isArray(corpo) ? corpo.filter(isJsonObject).map(transacaoDoServidor) : [];
 }
 
 /** The month's totals; a refusal throws, never reads as a zero balance. */
-export async function fetchFluxoCaixa(cliente: ClienteApi = api): Promise<JsonObject> {
+export async function fetchFluxoCaixa(cliente: ClienteApi = api): Promise<FluxoCaixa> {
   const res = await cliente.authenticatedGet('/api/financeiro/transacoes/fluxo_caixa_mensal/');
   if (res.status === 403) throw new SemAcessoError('Financeiro');
   if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar o saldo do mês.'));
   const corpo = parseJson(res.body);
-  return isJsonObject(corpo) ? corpo : {};
+  return isJsonObject(corpo) ? fluxoDoServidor(corpo) : {};
 }
 
 export async function criarTransacao(corpo: Record<string, unknown>): Promise<void> {

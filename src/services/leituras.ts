@@ -7,7 +7,7 @@ import { listaDeAlertas, lerAlertas } from './api_alertas';
 import { lerEquipe, type Equipe } from './api_equipe';
 
 export type { Equipe };
-import { fetchFluxoCaixa, fetchTransacoes } from './api_financeiro';
+import { fetchFluxoCaixa, fetchTransacoes, fluxoValido, listaDeTransacoes, type FluxoCaixa, type Transacao } from './api_financeiro';
 import { listaDeEmbarques, lerEmbarques } from './api_logistica';
 import { lerPropriedades } from './api_propriedades';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
@@ -31,10 +31,10 @@ export const FONTE_ALERTAS = fonte('alertas', 1, listaDeAlertas);
 export const FONTE_EQUIPE = fonte('equipe', 2, (v: unknown): v is Equipe => isJsonObject(v) && listaDeObjetos(v.membros) && (v.convites === null || listaDeObjetos(v.convites)));
 export const FONTE_LOGISTICA = fonte('logistica.embarques', 1, listaDeEmbarques);
 export interface Financeiro {
-  resumo: JsonObject;
-  lista: JsonObject[];
+  resumo: FluxoCaixa;
+  lista: Transacao[];
 }
-export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 1, (v: unknown): v is Financeiro => isJsonObject(v) && isJsonObject(v.resumo) && listaDeObjetos(v.lista));
+export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 1, (v: unknown): v is Financeiro => isJsonObject(v) && fluxoValido(v.resumo) && listaDeTransacoes(v.lista));
 export const fonteAjuda = (modulo: string) => fonte(`ajuda.${modulo}`, 1, objeto);
 
 /** An animal's server lists on its detail: weighings, health and reproduction records. */

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api, mensagemDeErro, RecusaDoServidor } from '../../services/api';
-import { criarTransacao, editarTransacao, excluirTransacao, fetchFluxoCaixa, fetchTransacoes } from '../../services/api_financeiro';
+import { criarTransacao, editarTransacao, excluirTransacao, fetchFluxoCaixa, fetchTransacoes, type FluxoCaixa, type Transacao } from '../../services/api_financeiro';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { dataBrDe, dataBrDeIso, dinheiroBr, parseValorBr } from '../../util/formato_br';
@@ -24,8 +24,8 @@ import { Abas } from '../../ui/abas';
 export function FinanceiroScreen() {
   const alive = useAliveRef();
   const ajuda = useMemo(() => new AjudaService(api), []);
-  const [resumo, setResumo] = useState<JsonObject>({});
-  const [lista, setLista] = useState<JsonObject[]>([]);
+  const [resumo, setResumo] = useState<FluxoCaixa>({});
+  const [lista, setLista] = useState<Transacao[]>([]);
   const [filtro, setFiltro] = useState(0);
   const filtroRef = useRef(0);
 
@@ -76,15 +76,15 @@ export function FinanceiroScreen() {
     if (ok && alive.current) void carregar();
   };
 
-  const editar = async (t: JsonObject) => {
-    const tid = typeof t.id === 'number' && Number.isInteger(t.id) ? t.id : 0;
+  const editar = async (t: Transacao) => {
+    const tid = t.id;
     if (tid <= 0) return;
     const user = await api.getStoredUser().catch(() => null);
     const perm = user && typeof user.permissoes === 'object' && user.permissoes !== null ? (user.permissoes as JsonObject) : {};
     const r = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet close={close} transacao={t} podeExcluir={perm.can_delete_dados === true} />);
     if (!alive.current || !r) return;
     if (r === 'excluir') {
-      const desc = typeof t.descricao === 'string' && t.descricao !== '' ? t.descricao : '—';
+      const desc = t.descricao !== '' ? t.descricao : '—';
       const ok = await confirmar({
         titulo: 'Excluir lançamento?',
         texto: `${desc} (${dinheiroBr(valorDe(t.valor))}) sai do financeiro da fazenda.`,
@@ -106,7 +106,7 @@ export function FinanceiroScreen() {
 
   const s = saldoDo(resumo);
   const barra = pesosDaBarra(s.receitas, s.despesas);
-  const periodo = typeof resumo.periodo === 'string' ? resumo.periodo : '';
+  const periodo = resumo.periodo ?? '';
 
   return (
     <IonPage>
@@ -178,7 +178,7 @@ export function FinanceiroScreen() {
                 ) : (
                   <ul className="financeiro-lista">
                     {lista.map((t, i) => (
-                      <TransacaoTile key={String(t.id ?? i)} t={t} onAbrir={() => void editar(t)} />
+                      <TransacaoTile key={t.id > 0 ? String(t.id) : `i${i}`} t={t} onAbrir={() => void editar(t)} />
                     ))}
                   </ul>
                 )}
@@ -198,18 +198,18 @@ export function FinanceiroScreen() {
 
 type ResultadoSheet = true | 'excluir';
 
-function TransacaoTile({ t, onAbrir }: { t: JsonObject; onAbrir: () => void }) {
+function TransacaoTile({ t, onAbrir }: { t: Transacao; onAbrir: () => void }) {
   const entrada = entradaDe(t);
   const cat = categoriaDe(t);
-  const data = dataBrDeIso(typeof t.data === 'string' ? t.data : null);
+  const data = dataBrDeIso(t.data !== '' ? t.data : null);
   return (
     <li className={`financeiro-item ${entrada ? 'entrada' : 'saida'}`} data-testid="lancamento">
-      <button type="button" className="financeiro-item-botao" aria-label={`Editar ${typeof t.descricao === 'string' ? t.descricao : 'lançamento'}`} onClick={onAbrir} />
+      <button type="button" className="financeiro-item-botao" aria-label={`Editar ${t.descricao}`} onClick={onAbrir} />
       <span className="financeiro-item-icone">
         <IonIcon icon={entrada ? arrowUpOutline : arrowDownOutline} aria-label={entrada ? 'Entrada' : 'Saída'} />
       </span>
       <span className="financeiro-item-textos">
-        <strong>{typeof t.descricao === 'string' && t.descricao !== '' ? t.descricao : '—'}</strong>
+        <strong>{t.descricao !== '' ? t.descricao : '—'}</strong>
         <small>{cat ? `${cat} · ${data}` : data}</small>
       </span>
       <span className="financeiro-item-valor">
@@ -227,7 +227,7 @@ function NovaTransacaoSheet({
 }: {
   close: (v?: ResultadoSheet) => void;
   /** The entry being corrected; none for a new one. */
-  transacao?: JsonObject;
+  transacao?: Transacao;
   podeExcluir?: boolean;
 }) {
   const alive = useAliveRef();
