@@ -79,11 +79,7 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
     fetchConviteInfo(codigo, token).then(
       (r) => {
         if (!vivo) return;
-        const s: Resumo = {
-          fazenda: typeof r.fazenda === 'string' ? r.fazenda : '',
-          cargo: typeof r.cargo === 'string' ? r.cargo : '',
-          email: typeof r.email === 'string' ? r.email : '',
-        };
+        const s: Resumo = { fazenda: r.fazenda, cargo: r.cargo, email: r.email };
         setResumo(s);
         if (s.email !== '') setEmail(s.email);
       },
