@@ -42,10 +42,37 @@ function permissoesDe(v: unknown): { permissoes?: Record<string, boolean> } {
   return { permissoes: p };
 }
 
+/** A pending invitation, with the server's field names. */
+export type Convite = {
+  /** 0 when it came without one. */
+  id: number;
+  codigo: string;
+  /** Null for an open invitation (a code only). */
+  email: string | null;
+  cargo: string;
+  /** When the code stops working (ISO), or empty. */
+  expira_em: string;
+};
+
+export function conviteDoServidor(j: Record<string, unknown>): Convite {
+  return {
+    id: typeof j.id === 'number' && Number.isInteger(j.id) && j.id > 0 ? j.id : 0,
+    codigo: typeof j.codigo === 'string' ? j.codigo : '',
+    email: typeof j.email === 'string' ? j.email : null,
+    cargo: typeof j.cargo === 'string' ? j.cargo : '',
+    expira_em: typeof j.expira_em === 'string' ? j.expira_em : '',
+  };
+}
+
+/** A kept list of invitations in the shape above. */
+export function listaDeConvites(v: unknown): v is Convite[] {
+  return Array.isArray(v) && v.every((c) => isJsonObject(c) && typeof c.id === 'number' && typeof c.codigo === 'string');
+}
+
 /** The team as kept: `convites` is null when they were not read (refused, or the server failed), never an empty list for a failure. */
 export interface Equipe {
   membros: JsonObject[];
-  convites: JsonObject[] | null;
+  convites: Convite[] | null;
 }
 
 /** The code of a new invitation and how it went out. */
@@ -77,11 +104,11 @@ export async function lerMembros(): Promise<JsonObject[]> {
 }
 
 /** The pending invitations, or null when the server did not give them (refused, failed, or an answer that is no list). */
-export async function lerConvites(cliente: ClienteApi = api): Promise<JsonObject[] | null> {
+export async function lerConvites(cliente: ClienteApi = api): Promise<Convite[] | null> {
   const res = await cliente.authenticatedGet('/api/equipe/convites/');
   if (res.status !== 200) return null;
   const v = tryParseJson(res.body);
-  return Array.isArray(v) ? v.filter(isJsonObject) : null;
+  return Array.isArray(v) ? v.filter(isJsonObject).map(conviteDoServidor) : null;
 }
 
 /** The team, for the background refresh; the invitations only for who manages it (the others are refused them). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alertaDoServidor, listaDeAlertas } from './api_alertas';
 import { conviteInfoDoServidor } from './api_contas';
+import { conviteDoServidor, listaDeConvites } from './api_equipe';
 import { fluxoDoServidor, fluxoValido, listaDeTransacoes, transacaoDoServidor } from './api_financeiro';
 import { embarqueDoServidor, listaDeEmbarques } from './api_logistica';
 
@@ -59,6 +60,18 @@ describe('records mapped from the server', () => {
     expect(valido(ruim)).toBe(false);
     expect(valido([])).toBe(true);
     expect(valido({})).toBe(false);
+  });
+
+  it('an invitation: an open one (no e-mail) keeps a null e-mail', () => {
+    expect(conviteDoServidor({ id: 9, codigo: 'ABC123', email: null, cargo: 'GERENTE', expira_em: '2030-01-01T00:00:00.000Z', criado_em: 1 })).toEqual({
+      id: 9,
+      codigo: 'ABC123',
+      email: null,
+      cargo: 'GERENTE',
+      expira_em: '2030-01-01T00:00:00.000Z',
+    });
+    expect(listaDeConvites([{ id: 9, codigo: 'ABC123' }])).toBe(true);
+    expect(listaDeConvites([{ id: 9 }])).toBe(false);
   });
 
   it('the invitation look-up: texts the server left out are empty', () => {

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from '../util/json';
 import { FILTROS_FINANCEIRO, temPermissaoSalva } from '../screens/gestao/gestao_logic';
 import { api as apiDoApp, type ClienteApi } from './api';
 import { listaDeAlertas, lerAlertas } from './api_alertas';
-import { lerEquipe, type Equipe } from './api_equipe';
+import { lerEquipe, listaDeConvites, type Equipe } from './api_equipe';
 
 export type { Equipe };
 import { fetchFluxoCaixa, fetchTransacoes, fluxoValido, listaDeTransacoes, type FluxoCaixa, type Transacao } from './api_financeiro';
@@ -28,7 +28,7 @@ export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.hist
 export const FONTE_PAINEL_REPRODUTIVO = fonte('reproducao.painel', 1, objeto);
 export const FONTE_ALERTAS = fonte('alertas', 1, listaDeAlertas);
 // Version 2: a copy of version 1 may hold a failed invitations read as an empty list.
-export const FONTE_EQUIPE = fonte('equipe', 2, (v: unknown): v is Equipe => isJsonObject(v) && listaDeObjetos(v.membros) && (v.convites === null || listaDeObjetos(v.convites)));
+export const FONTE_EQUIPE = fonte('equipe', 2, (v: unknown): v is Equipe => isJsonObject(v) && listaDeObjetos(v.membros) && (v.convites === null || listaDeConvites(v.convites)));
 export const FONTE_LOGISTICA = fonte('logistica.embarques', 1, listaDeEmbarques);
 export interface Financeiro {
   resumo: FluxoCaixa;

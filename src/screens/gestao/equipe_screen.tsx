@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { api, RecusaDoServidor } from '../../services/api';
-import { cancelarConvite, convidar as enviarConvite, enderecoDoServidor, lerConvites, lerMembros, mudarCargo as salvarCargo, removerMembro, type Equipe } from '../../services/api_equipe';
+import { cancelarConvite, convidar as enviarConvite, enderecoDoServidor, lerConvites, lerMembros, mudarCargo as salvarCargo, removerMembro, type Convite, type Equipe } from '../../services/api_equipe';
 import { fetchVersaoApp } from '../../services/api_versao';
 import { clipboard } from '../../platform/clipboard';
 import { platform } from '../../platform/registry';
@@ -22,8 +22,6 @@ import { ROTULOS_PERMISSAO, rotuloPermissao } from '../contas/profile_logic';
 import { entrarComCodigoDeConvite } from '../contas/fazendas';
 import { MSG_SEM_ID, idDe } from './gestao_logic';
 import './gestao.css';
-
-type Registro = Record<string, unknown>;
 
 /** Where the invited member installs the app; asked once per screen, the server's address meanwhile. */
 function useLinkInstalacao(): string | null {
@@ -49,7 +47,7 @@ export function EquipeScreen() {
   const alive = useAliveRef();
   const [membros, setMembros] = useState<Membro[]>([]);
   // null: not read (refused, or the server failed), said as such rather than "none".
-  const [convites, setConvites] = useState<Registro[] | null>(null);
+  const [convites, setConvites] = useState<Convite[] | null>(null);
   const instalar = useLinkInstalacao();
   // Only who manages the team is offered the role change; the server checks it again.
   const [gerencia, setGerencia] = useState(false);
@@ -110,9 +108,9 @@ export function EquipeScreen() {
     }
   };
 
-  const cancelar = async (c: Registro) => {
+  const cancelar = async (c: Convite) => {
     if (semServidor()) return;
-    const codigo = String(c.codigo ?? '');
+    const codigo = c.codigo;
     const ok = await confirmar({
       titulo: 'Cancelar convite?',
       texto: 'O código ' + codigo + ' deixará de funcionar.',
@@ -211,10 +209,10 @@ export function EquipeScreen() {
                   <h3 className="equipe-titulo">{`Convites pendentes (${convites.length})`}</h3>
                   <ul className="gestao-lista sem-margem">
                     {convites.map((c, i) => (
-                      <li key={String(c.id ?? i)} className="gestao-card" data-testid="convite">
+                      <li key={c.id > 0 ? String(c.id) : `i${i}`} className="gestao-card" data-testid="convite">
                         <span className="gestao-card-topo">
-                          <strong>{'Código ' + String(c.codigo ?? '')}</strong>
-                          <button type="button" className="gestao-botao-icone" aria-label="Compartilhar no WhatsApp" title="Compartilhar no WhatsApp" onClick={() => void compartilhar(String(c.codigo ?? ''), '', instalar)}>
+                          <strong>{'Código ' + c.codigo}</strong>
+                          <button type="button" className="gestao-botao-icone" aria-label="Compartilhar no WhatsApp" title="Compartilhar no WhatsApp" onClick={() => void compartilhar(c.codigo, '', instalar)}>
                             <IonIcon icon={logoWhatsapp} />
                           </button>
                           <button type="button" className="gestao-botao-icone" aria-label="Cancelar convite" title="Cancelar convite" onClick={() => void cancelar(c)}>
