@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { alertaDoServidor, listaDeAlertas } from './api_alertas';
 import { conviteInfoDoServidor } from './api_contas';
 import { conviteDoServidor, listaDeConvites } from './api_equipe';
+import { resumoDoServidor } from './api_dashboard';
 import { fluxoDoServidor, fluxoValido, listaDeTransacoes, transacaoDoServidor } from './api_financeiro';
 import { embarqueDoServidor, listaDeEmbarques } from './api_logistica';
 
@@ -60,6 +61,12 @@ describe('records mapped from the server', () => {
     expect(valido(ruim)).toBe(false);
     expect(valido([])).toBe(true);
     expect(valido({})).toBe(false);
+  });
+
+  it("the day's summary: counts as numbers or their text; a gain of null stays null; other fields go", () => {
+    expect(resumoDoServidor({ total_animais: '12', pesagens_hoje: 3, alertas_criticos: 'x', gmd_medio_hoje: null, outro: 1 })).toEqual({ total_animais: 12, pesagens_hoje: 3, gmd_medio_hoje: null });
+    expect(resumoDoServidor({ gmd_medio_hoje: '0.85' })).toEqual({ gmd_medio_hoje: 0.85 });
+    expect(resumoDoServidor({})).toEqual({});
   });
 
   it('an invitation: an open one (no e-mail) keeps a null e-mail', () => {
