@@ -6,7 +6,7 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
-import { api, mensagemDeErro } from './api';
+import { api, ClienteApi, mensagemDeErro } from './api';
 import { fetchMe, login, solicitarRecuperacaoSenha } from './api_contas';
 import { fetchPropriedades } from './api_propriedades';
 
@@ -348,5 +348,51 @@ describe('mensagemDeErro', () => {
     [undefined, 'padrão'],
   ])('%s → %s', (e, expected) => {
     expect(mensagemDeErro(e, 'padrão')).toBe(expected);
+  });
+});
+
+describe('the public surface the feature modules and the sync use', () => {
+  const COM_FAZENDA = { ...SESSION, propriedade_atual: '7' };
+
+  it.each([
+    ['a JSON body', { method: 'POST' as const, url: '/api/recurso/', corpo: { a: 1 } }, { 'Content-Type': 'application/json', Authorization: 'Bearer old-access', 'X-Propriedade': '7' }, '{"a":1}'],
+    ['no body', { method: 'DELETE' as const, url: '/api/recurso/' }, { Authorization: 'Bearer old-access', 'X-Propriedade': '7' }, undefined],
+    [
+      'a file',
+      { method: 'PATCH' as const, url: '/api/recurso/', arquivo: { campo: 'foto', nomeArquivo: 'f.jpg', tipo: 'image/jpeg', bytes: new Uint8Array([1]) } },
+      { Authorization: 'Bearer old-access' },
+      undefined,
+    ],
+  ])('enviar with %s sends exactly its headers and body', async (_caso, pedido, headers, body) => {
+    setup(() => jsonResponse(200, {}), COM_FAZENDA);
+    await api.enviar(pedido);
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0].headers).toEqual(headers);
+    expect(http.requests[0].body).toBe(body);
+    expect(http.requests[0].url).toBe(`${BASE}/api/recurso/`);
+  });
+
+  it('a full URL goes as given; a request of an ended session sends nothing', async () => {
+    setup(() => jsonResponse(200, {}), SESSION);
+    await api.enviar({ method: 'POST', url: `${BASE}/api/cadastros/sync/`, corpo: {}, timeoutMs: 1000, idleTimeoutMs: 500 });
+    expect(http.requests[0]).toMatchObject({ url: `${BASE}/api/cadastros/sync/`, timeoutMs: 1000, idleTimeoutMs: 500 });
+    const geracao = api.geracao;
+    await api.logout();
+    const antes = http.requests.length;
+    await expect(api.enviar({ method: 'POST', url: '/api/recurso/', corpo: {}, daGeracao: geracao })).rejects.toThrow('Outra entrada ou saída');
+    expect(http.requests).toHaveLength(antes);
+  });
+
+  it('the background client shares the session but never renews it; a new client is a session of its own', async () => {
+    setup((req) => recurso('new-access', req) ?? (REFRESH.includes(path(req)) ? jsonResponse(200, { access: 'new-access' }) : text(404, '')), SESSION);
+    const fundo = api.semRenovacao();
+    expect((await fundo.authenticatedGet('/api/recurso/')).status).toBe(401);
+    expect(refreshes()).toHaveLength(0);
+    expect(fundo.geracao).toBe(api.geracao);
+    await api.logout();
+    expect(fundo.geracao).toBe(api.geracao);
+    const isolado = new ClienteApi();
+    expect(isolado.geracao).toBe(0);
+    expect(api.geracao).toBeGreaterThan(0);
   });
 });
