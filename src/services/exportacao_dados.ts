@@ -2,7 +2,7 @@ import type { Animal, AppDatabase } from '../data/database';
 import { parseIsoLocal } from '../util/datas';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { rotuloCampo } from '../util/rotulos';
-import { cfgFor } from '../screens/rebanho/animal_form_logic';
+import { cfgFor } from './animal_regras';
 import type { ApiService } from './api';
 import type { Tabela, Valor } from './exportacao';
 

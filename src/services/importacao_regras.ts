@@ -1,5 +1,5 @@
 import type { Animal } from '../data/database';
-import { cfgFor, categoriaCabeNoSexo, eidDoCampo, erroBrincoEletronico, RACA_OUTRA, semSeparadoresEid, type Opcao } from '../screens/rebanho/animal_form_logic';
+import { cfgFor, categoriaCabeNoSexo, eidDoCampo, erroBrincoEletronico, RACA_OUTRA, semSeparadoresEid, type Opcao } from './animal_regras';
 import { EidParser } from './eid_parser';
 
 // The rules of a herd spreadsheet: which row is the header, which column

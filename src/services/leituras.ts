@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../data/database';
 import { AjudaService, type GuiaModulo, type ModuloAjuda } from '../ajuda/ajuda_service';
 import { isJsonObject, parseJson, tryParseJson, type JsonObject } from '../util/json';
-import { FILTROS_FINANCEIRO, carregarLista, temPermissaoSalva } from '../screens/gestao/gestao_logic';
+import { FILTROS_FINANCEIRO, carregarLista, temPermissaoSalva } from './gestao_regras';
 import { ApiService, RecusaDoServidor, SemAcessoError } from './api';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
