@@ -127,7 +127,8 @@ function start(): void {
   document.documentElement.lang = 'pt-BR';
   document.title = 'Tropelo';
   applyTheme();
-  setupPlatform();
+  // Resolves at once unless the device simulator is on and its module is still loading.
+  const plataformaPronta = setupPlatform();
   // The browser build keeps its shell for offline use; the Android app ships it.
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     // Offline, the registration's own module may not be at hand: the worker already installed keeps serving.
@@ -141,7 +142,7 @@ function start(): void {
   }
   // Each account's local database is opened once the splash or the login knows the user.
   const bancos = createBancosPorConta();
-  void estilosCarregados().then(() =>
+  void Promise.all([estilosCarregados(), plataformaPronta]).then(() =>
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <DatabaseProvider bancos={bancos}>
