@@ -1,3 +1,4 @@
+import { vezDoFundo } from './services/trafego';
 import { StrictMode, createElement, useEffect, useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -129,13 +130,17 @@ function start(): void {
   applyTheme();
   // Resolves at once unless the device simulator is on and its module is still loading.
   const plataformaPronta = setupPlatform();
-  // The browser build keeps its shell for offline use; the Android app ships it.
+  // The browser build keeps its shell for offline use; the Android app ships it. The worker's own downloads
+  // wait their turn like the other background ones: on a slow link, a first sign-in's calls and code go first.
+  // (A worker already installed serves the page meanwhile.)
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     // Offline, the registration's own module may not be at hand: the worker already installed keeps serving.
-    void import('virtual:pwa-register').then(
-      ({ registerSW }) => registerSW({ immediate: true }),
-      () => {},
-    );
+    void vezDoFundo()
+      .then(() => import('virtual:pwa-register'))
+      .then(
+        ({ registerSW }) => registerSW({ immediate: true }),
+        () => {},
+      );
   }
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
     void import('./platform/banco_legado_dev').then((m) => m.instalarBancoLegadoDev());

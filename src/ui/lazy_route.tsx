@@ -1,5 +1,5 @@
 import { use, type ReactNode } from 'react';
-import type { RouteBuilder } from './navigator';
+import { aoTentarDeNovo, type RouteBuilder } from './navigator';
 import { emFundo } from '../services/trafego';
 
 // Screens whose code arrives when they are first opened. The navigator shows
@@ -15,18 +15,32 @@ const loaders: Loader[] = [];
  */
 export function lazyRoute<M>(load: () => Promise<M>, build: (m: M, args: unknown) => ReactNode): RouteBuilder {
   let pending: Promise<M> | null = null;
+  let falhou = false;
   const get = (): Promise<M> => {
-    // A failed fetch is not kept: the next try asks again.
     pending ??= import('./ionic_setup')
       .then(() => load())
       .catch((e: unknown) => {
-        pending = null;
+        falhou = true;
         throw e;
       });
     return pending;
   };
+  // A failed fetch stays failed while its panel shows (React renders the screen again to read the error; a fresh
+  // download each time would spin forever offline); "Tentar de novo" or a later opening asks again.
+  const esquecerFalha = () => {
+    if (falhou) {
+      falhou = false;
+      pending = null;
+    }
+  };
+  aoTentarDeNovo.add(esquecerFalha);
   loaders.push(get);
-  return (args) => <LazyScreen get={get} build={build} args={args} />;
+  const rota: RouteBuilder = (args) => {
+    esquecerFalha();
+    return <LazyScreen get={get} build={build} args={args} />;
+  };
+  rota.carregar = get;
+  return rota;
 }
 
 function LazyScreen<M>({ get, build, args }: { get: () => Promise<M>; build: (m: M, args: unknown) => ReactNode; args: unknown }) {

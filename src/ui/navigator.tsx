@@ -7,7 +7,8 @@ import { Spinner } from './fields';
 // screen pops with, like a sheet or a dialog. Every page above the first, and
 // every sheet and dialog, is an entry of the browser's history.
 
-export type RouteBuilder = (args: unknown) => ReactNode;
+/** Builds a route's screen; a lazy one can also load its code ahead (`carregar`). */
+export type RouteBuilder = ((args: unknown) => ReactNode) & { carregar?: () => Promise<unknown> };
 export type RouteTable = Record<string, RouteBuilder>;
 
 /** Says whether the screen may be left now; an edited form asks first. */
@@ -35,6 +36,8 @@ export interface Navigator {
   canPop(): boolean;
   /** Names of the stack's entries, bottom first (null for screens pushed directly). */
   stackNames(): (string | null)[];
+  /** Loads a named route's code ahead without opening it (a lazy screen); a failure is left to its opening. */
+  preload(name: string): Promise<void>;
 }
 
 export class UnknownRouteError extends Error {
@@ -159,6 +162,9 @@ class NavigatorController {
       maybePop: () => this.maybePopEntry(atKey),
       canPop: () => this.entries.length > 1,
       stackNames: () => this.entries.map((e) => e.name),
+      preload: async (name) => {
+        await this.routes[name]?.carregar?.().catch(() => undefined);
+      },
     };
   }
 }
@@ -314,6 +320,9 @@ function CarregandoTela() {
   );
 }
 
+/** What "Tentar de novo" forgets first: the lazy screens' failed downloads, so that they are asked for again. */
+export const aoTentarDeNovo = new Set<() => void>();
+
 /** A screen that failed to arrive or to draw: a message and a retry, never a blank page. */
 class FalhaAoAbrir extends Component<{ children: ReactNode }, { falhou: boolean; tentativa: number }> {
   state = { falhou: false, tentativa: 0 };
@@ -326,7 +335,14 @@ class FalhaAoAbrir extends Component<{ children: ReactNode }, { falhou: boolean;
     return (
       <div className="tropelo-erro-tela" role="alert">
         <p>Não foi possível abrir esta tela. Verifique a internet e tente de novo.</p>
-        <button type="button" className="tropelo-button" onClick={() => this.setState((s) => ({ falhou: false, tentativa: s.tentativa + 1 }))}>
+        <button
+          type="button"
+          className="tropelo-button"
+          onClick={() => {
+            for (const esquecer of aoTentarDeNovo) esquecer();
+            this.setState((s) => ({ falhou: false, tentativa: s.tentativa + 1 }));
+          }}
+        >
           Tentar de novo
         </button>
         <NavVoltar />
