@@ -14,7 +14,6 @@ import { useAliveRef } from '../../../ui/hooks';
 import { useNavigator } from '../../../ui/navigator';
 import { showSnackBar } from '../../../ui/overlays';
 import type { JsonObject } from '../../../util/json';
-import { ReproducaoLoteScreen } from './reproducao_lote_screen';
 import '../sanitario/sanitario.css';
 import { Abas } from '../../../ui/abas';
 
@@ -65,7 +64,7 @@ export function ReproducaoScreen() {
 
   const _abrirLote = () =>
     umDeCadaVez(async () => {
-      const salvou = await nav.push<boolean>(ReproducaoLoteScreen, {});
+      const salvou = await nav.pushNamed<boolean>('/reproducao-lote');
       if (salvou === true && alive.current) void _carregar();
     });
 

@@ -15,7 +15,6 @@ import { Spinner } from '../../../ui/fields';
 import { useAliveRef } from '../../../ui/hooks';
 import { useNavigator } from '../../../ui/navigator';
 import { ManejoCard } from './manejo_card';
-import { ManejoLoteScreen } from './manejo_lote_screen';
 import './sanitario.css';
 import { Abas } from '../../../ui/abas';
 
@@ -82,7 +81,7 @@ export function SanitarioScreen() {
     if (abrindoLote.current) return;
     abrindoLote.current = true;
     try {
-      const salvou = await nav.push<boolean>(ManejoLoteScreen, {});
+      const salvou = await nav.pushNamed<boolean>('/sanitario-lote');
       if (salvou === true && alive.current) void _carregar();
     } finally {
       abrindoLote.current = false;
