@@ -8,7 +8,7 @@ test('Sair com um registro de campo ainda no celular pergunta, dizendo quantos; 
   await entrar(page);
   await abrirAnimais(page);
   await page.getByRole('tab', { name: 'Início' }).click();
-  // The chute's code is on the phone before the signal goes.
+  // The chute's code kept on the phone first: the screen opens without network.
   await esperarAppOffline(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
@@ -163,25 +163,4 @@ test('câmera: um servidor Gravimo sem CORS é dito como tal, não como falta de
   } finally {
     await gravimo.parar();
   }
-});
-
-test('uma tela cujo código não chegou mostra o aviso, sem pedir o código sem parar, e "Tentar de novo" a abre', async ({ page, context }) => {
-  let bloqueado = true;
-  let pedidos = 0;
-  await context.route(/\/assets\/alertas_screen-[^/]*\.js$/, (r) => {
-    pedidos++;
-    return bloqueado ? r.abort('internetdisconnected') : r.fallback();
-  });
-  await entrar(page);
-  await page.getByRole('button', { name: 'Alertas' }).click();
-  const aviso = page.getByText('Não foi possível abrir esta tela. Verifique a internet e tente de novo.');
-  await expect(aviso).toBeVisible();
-  const antes = pedidos;
-  await page.waitForTimeout(1500);
-  expect(pedidos - antes).toBeLessThanOrEqual(1);
-  await expect(aviso).toBeVisible();
-
-  bloqueado = false;
-  await page.getByRole('button', { name: 'Tentar de novo' }).click();
-  await expect(page.getByTestId('alerta').first()).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { use, type ReactNode } from 'react';
-import { aoTentarDeNovo, type RouteBuilder } from './navigator';
+import { useTentativaDeAbrir, type RouteBuilder } from './navigator';
 import { emFundo } from '../services/trafego';
 
 // Screens whose code arrives when they are first opened. The navigator shows
@@ -15,36 +15,39 @@ const loaders: Loader[] = [];
  */
 export function lazyRoute<M>(load: () => Promise<M>, build: (m: M, args: unknown) => ReactNode): RouteBuilder {
   let pending: Promise<M> | null = null;
-  let falhou = false;
   const get = (): Promise<M> => {
+    // A failed fetch is not kept: the next try asks again.
     pending ??= import('./ionic_setup')
       .then(() => load())
       .catch((e: unknown) => {
-        falhou = true;
+        pending = null;
         throw e;
       });
     return pending;
   };
-  // A failed fetch stays failed while its panel shows (React renders the screen again to read the error; a fresh
-  // download each time would spin forever offline); "Tentar de novo" or a later opening asks again.
-  const esquecerFalha = () => {
-    if (falhou) {
-      falhou = false;
-      pending = null;
-    }
-  };
-  aoTentarDeNovo.add(esquecerFalha);
   loaders.push(get);
   const rota: RouteBuilder = (args) => {
-    esquecerFalha();
-    return <LazyScreen get={get} build={build} args={args} />;
+    // One attempt per opening and per retry: drawn again after a failure, the
+    // screen gets the same failed attempt (the retry panel), not a new fetch in a loop.
+    const tentativa: Tentativa<M> = { vez: -1, promessa: null };
+    return <LazyScreen get={get} tentativa={tentativa} build={build} args={args} />;
   };
   rota.carregar = get;
   return rota;
 }
 
-function LazyScreen<M>({ get, build, args }: { get: () => Promise<M>; build: (m: M, args: unknown) => ReactNode; args: unknown }) {
-  const m = use(get());
+interface Tentativa<M> {
+  vez: number;
+  promessa: Promise<M> | null;
+}
+
+function LazyScreen<M>({ get, tentativa, build, args }: { get: () => Promise<M>; tentativa: Tentativa<M>; build: (m: M, args: unknown) => ReactNode; args: unknown }) {
+  const vez = useTentativaDeAbrir();
+  if (tentativa.vez !== vez || tentativa.promessa === null) {
+    tentativa.vez = vez;
+    tentativa.promessa = get();
+  }
+  const m = use(tentativa.promessa);
   return <>{build(m, args)}</>;
 }
 

@@ -1,4 +1,4 @@
-import { Component, Fragment, Suspense, createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { HistorySync } from './browser_history';
 import { Spinner } from './fields';
 
@@ -320,8 +320,11 @@ function CarregandoTela() {
   );
 }
 
-/** What "Tentar de novo" forgets first: the lazy screens' failed downloads, so that they are asked for again. */
-export const aoTentarDeNovo = new Set<() => void>();
+/** Which try of opening the screen this is: a retry asks for its code again. */
+const TentativaContext = createContext(0);
+export function useTentativaDeAbrir(): number {
+  return useContext(TentativaContext);
+}
 
 /** A screen that failed to arrive or to draw: a message and a retry, never a blank page. */
 class FalhaAoAbrir extends Component<{ children: ReactNode }, { falhou: boolean; tentativa: number }> {
@@ -331,18 +334,17 @@ class FalhaAoAbrir extends Component<{ children: ReactNode }, { falhou: boolean;
   }
   render() {
     // A new key on retry mounts the screen afresh.
-    if (!this.state.falhou) return <Fragment key={this.state.tentativa}>{this.props.children}</Fragment>;
+    if (!this.state.falhou) {
+      return (
+        <TentativaContext.Provider key={this.state.tentativa} value={this.state.tentativa}>
+          {this.props.children}
+        </TentativaContext.Provider>
+      );
+    }
     return (
       <div className="tropelo-erro-tela" role="alert">
         <p>Não foi possível abrir esta tela. Verifique a internet e tente de novo.</p>
-        <button
-          type="button"
-          className="tropelo-button"
-          onClick={() => {
-            for (const esquecer of aoTentarDeNovo) esquecer();
-            this.setState((s) => ({ falhou: false, tentativa: s.tentativa + 1 }));
-          }}
-        >
+        <button type="button" className="tropelo-button" onClick={() => this.setState((s) => ({ falhou: false, tentativa: s.tentativa + 1 }))}>
           Tentar de novo
         </button>
         <NavVoltar />
