@@ -101,6 +101,8 @@ export function mensagemDoServidor(res: ApiResponse, fallback: string): string {
 
 /** A read the server refused (403): the user has no access to that part of the ranch. */
 export class SemAcessoError extends Error {
+  /** A refusal, never a failure a kept copy may stand in for. */
+  readonly status = 403;
   constructor(readonly area: string) {
     super(`Você não tem acesso a ${area} nesta fazenda.`);
     this.name = 'SemAcessoError';
@@ -783,7 +785,7 @@ export class ApiService {
   async fetchTransacoes(tipo?: string): Promise<JsonObject[]> {
     const res = await this.authenticatedGet(`/api/financeiro/transacoes/?ordering=-data&page_size=50${tipo ? `&tipo=${encodeURIComponent(tipo)}` : ''}`);
     if (res.status === 403) throw new SemAcessoError('Financeiro');
-    if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar os lançamentos.'));
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar os lançamentos.'));
     let corpo = parseJson(res.body);
     if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
     return Array.isArray(corpo) ? corpo.filter(isJsonObject) : [];
@@ -793,7 +795,7 @@ export class ApiService {
   async fetchFluxoCaixa(): Promise<JsonObject> {
     const res = await this.authenticatedGet('/api/financeiro/transacoes/fluxo_caixa_mensal/');
     if (res.status === 403) throw new SemAcessoError('Financeiro');
-    if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar o saldo do mês.'));
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar o saldo do mês.'));
     const corpo = parseJson(res.body);
     return isJsonObject(corpo) ? corpo : {};
   }

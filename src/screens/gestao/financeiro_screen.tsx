@@ -52,7 +52,6 @@ export function FinanceiroScreen() {
     if (financeiroGuardavel(lidos)) copia.guardando<Financeiro>(() => undefined)(lidos);
     setResumo(r);
     setLista(l);
-    return null;
   }, 'Sem conexão com o servidor', copia);
 
   const mudarFiltro = async (i: number) => {

@@ -179,7 +179,7 @@ describe('carregarLista', () => {
       '/api/x/?page=2': resposta(200, { next: null, results: [{ id: 2 }] }),
     });
     let lista: unknown[] = [];
-    expect(await carregarLista(a, '/api/x/', (l) => (lista = l), 'Alertas')).toBeNull();
+    await carregarLista(a, '/api/x/', (l) => (lista = l), 'Alertas');
     expect(lista).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
@@ -188,8 +188,14 @@ describe('carregarLista', () => {
       new SemAcessoError('Alertas'),
     );
     expect(new SemAcessoError('Alertas').message).toBe('Você não tem acesso a Alertas nesta fazenda.');
-    expect(await carregarLista(api({ '/api/x/': resposta(500, {}) }), '/api/x/', () => {}, 'Alertas')).toBe('Não foi possível carregar a lista. Tente novamente.');
-    expect(await carregarLista(api({ '/api/x/': resposta(400, { detail: 'Parâmetro "page" inválido.' }) }), '/api/x/', () => {}, 'Alertas')).toBe('Parâmetro "page" inválido.');
+    await expect(carregarLista(api({ '/api/x/': resposta(500, {}) }), '/api/x/', () => {}, 'Alertas')).rejects.toMatchObject({
+      status: 500,
+      message: 'Não foi possível carregar a lista. Tente novamente.',
+    });
+    await expect(carregarLista(api({ '/api/x/': resposta(400, { detail: 'Parâmetro "page" inválido.' }) }), '/api/x/', () => {}, 'Alertas')).rejects.toMatchObject({
+      status: 400,
+      message: 'Parâmetro "page" inválido.',
+    });
   });
 
   it.each([
