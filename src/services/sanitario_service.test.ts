@@ -34,7 +34,6 @@ function plataforma(http: { send(r: HttpRequest): Promise<HttpResponse> }, apiBa
 }
 
 describe('regras puras', () => {
-
   it.each([
     ['VACINACAO', 'Vacinação', 'green'],
     ['CARRAPATICIDA', 'Carrapaticida', 'brown'],
