@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Animal } from '../../data/database';
-import { SemAcessoError } from '../../services/api';
+import { SemAcessoError, paginaTransacoes } from '../../services/api';
 import {
   animaisDoEmbarque,
   alertasDaAba,
   carregarLista,
+  juntarPaginas,
   temPermissaoSalva,
   categoriaDe,
   corpoEmbarque,
@@ -160,6 +161,25 @@ describe('correção de um lançamento', () => {
     expect(camposDaTransacao({ tipo: 'OUTRO', valor: 'x' })).toMatchObject({ tipo: 'DESPESA', valor: '', descricao: '' });
     expect(corpoTransacao({ ...c, valor: 10 }, true)).toEqual({ tipo: 'RECEITA', valor: 10, data: '2026-03-09', descricao: 'Venda', categoria: null });
     expect(corpoTransacao({ ...c, valor: 10 })).not.toHaveProperty('categoria');
+  });
+});
+
+describe('páginas do financeiro', () => {
+  it.each<[unknown, { n: number; proxima: string | null; total: number | null }]>([
+    [{ count: 120, next: '/api/financeiro/transacoes/?ordering=-data&page_size=50&page=2', results: [{ id: 1 }, 2] }, { n: 1, proxima: '/api/financeiro/transacoes/?ordering=-data&page_size=50&page=2', total: 120 }],
+    [{ count: 3, next: null, results: [{ id: 1 }] }, { n: 1, proxima: null, total: 3 }],
+    // A next page of another list (or another host) is never followed.
+    [{ count: 3, next: 'https://outro.example/api/financeiro/transacoes/?page=2', results: [] }, { n: 0, proxima: null, total: 3 }],
+    [{ count: 3, next: '/api/usuarios/usuarios/?page=2', results: [] }, { n: 0, proxima: null, total: 3 }],
+    [[{ id: 1 }, { id: 2 }], { n: 2, proxima: null, total: null }],
+    [{ count: '9', results: null }, { n: 0, proxima: null, total: null }],
+  ])('%j', (corpo, esperado) => {
+    const p = paginaTransacoes(corpo);
+    expect({ n: p.itens.length, proxima: p.proxima, total: p.total }).toEqual(esperado);
+  });
+
+  it('junta a página seguinte sem repetir um lançamento que mudou de página', () => {
+    expect(juntarPaginas([{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 3 }, { descricao: 'sem id' }])).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { descricao: 'sem id' }]);
   });
 });
 
