@@ -1,4 +1,4 @@
-import type { ApiService } from './api';
+import { RecusaDoServidor, SemAcessoError, mensagemDaRecusa, type ApiService } from './api';
 import { dataIso, idValido, motivoDaRecusa } from './sanitario_service';
 import { dataBrDeIso } from '../util/formato_br';
 import { parseIsoLocal } from '../util/datas';
@@ -225,7 +225,8 @@ export class ReproducaoService {
 
   async painel(): Promise<Painel> {
     const res = await this.api.authenticatedGet(`${CAMINHO}painel/?dias=60`);
-    if (res.status !== 200) throw new Error('Erro ao carregar painel (HTTP ' + res.status + ')');
+    if (res.status === 403) throw new SemAcessoError('Reprodução');
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar o painel reprodutivo. Tente novamente.'));
     return parseJsonObject(res.body);
   }
 }

@@ -1,4 +1,4 @@
-import { SemAcessoError, mensagemDaRecusa, mensagemDoServidor, type ApiService } from './api';
+import { RecusaDoServidor, SemAcessoError, mensagemDaRecusa, mensagemDoServidor, type ApiService } from './api';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { dataIso } from '../util/datas';
 import { dataBrDeIso } from '../util/formato_br';
@@ -119,7 +119,7 @@ export class SanitarioService {
       params.set('page', String(page));
       const res = await this.api.authenticatedGet(`${CAMINHO}?${params.toString()}`);
       if (res.status === 403) throw new SemAcessoError('Sanitário');
-      if (res.status !== 200) throw new Error('Erro ao carregar manejos: ' + mensagemDaRecusa(res, 'tente novamente.'));
+      if (res.status !== 200) throw new RecusaDoServidor(res.status, 'Erro ao carregar manejos: ' + mensagemDaRecusa(res, 'tente novamente.'));
       const body = parseJson(res.body);
       // An unpaginated server sends the whole list at once.
       if (Array.isArray(body)) return body.filter(isJsonObject);

@@ -31,7 +31,7 @@ export function ErroComRetentar({ texto, onTentar }: { texto: string; onTentar: 
 /** A read the server refused: said as such, with nothing to retry. */
 export function SemAcesso({ texto }: { texto: string }) {
   return (
-    <div className="gestao-centro" data-testid="sem_acesso">
+    <div className="gestao-centro sem-acesso" data-testid="sem_acesso">
       <IonIcon icon={lockClosedOutline} className="gestao-icone-grande" aria-hidden="true" />
       <p>{texto}</p>
     </div>

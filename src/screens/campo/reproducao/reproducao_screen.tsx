@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { ApiService } from '../../../services/api';
 import { FONTE_PAINEL_REPRODUTIVO } from '../../../services/leituras';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../../ui/leitura';
+import { SemAcesso } from '../../../ui/estado_carga';
 import { AvisoPendentesEnvio } from '../marca_envio';
 import { RegistrosDoAparelho } from '../campo_envio';
 import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type Painel } from '../../../services/reproducao_service';
@@ -97,6 +98,8 @@ export function ReproducaoScreen() {
           <div className="campo-centro">
             <Spinner />
           </div>
+        ) : erro !== null && leitura.semAcesso ? (
+          <SemAcesso texto={erro} />
         ) : erro !== null ? (
           <div className="campo-centro">
             <p className="campo-erro" data-testid="reproducao_erro">
@@ -128,9 +131,11 @@ export function ReproducaoScreen() {
           </div>
         )}
       </IonContent>
-      <button type="button" className="tropelo-fab" onClick={() => void _abrirLote()} data-testid="reproducao_lote">
-        <IonIcon icon={radioOutline} /> Lançar em lote
-      </button>
+      {!leitura.semAcesso && (
+        <button type="button" className="tropelo-fab" onClick={() => void _abrirLote()} data-testid="reproducao_lote">
+          <IonIcon icon={radioOutline} /> Lançar em lote
+        </button>
+      )}
     </IonPage>
   );
 }

@@ -5,6 +5,7 @@ import { ApiService } from '../../../services/api';
 import { FONTE_MANEJOS, lerManejos } from '../../../services/leituras';
 import { dataIso, type Manejo } from '../../../services/sanitario_service';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../../ui/leitura';
+import { SemAcesso } from '../../../ui/estado_carga';
 import { AvisoPendentesEnvio } from '../marca_envio';
 import { useDatabase } from '../../../ui/database_context';
 import { RegistrosDoAparelho, salvarRegistroDeCampo } from '../campo_envio';
@@ -121,6 +122,8 @@ export function SanitarioScreen() {
           <div className="campo-centro">
             <Spinner />
           </div>
+        ) : erro !== null && leitura.semAcesso ? (
+          <SemAcesso texto={erro} />
         ) : erro !== null ? (
           <div className="campo-centro">
             <p className="campo-erro" data-testid="sanitario_erro">
@@ -148,9 +151,11 @@ export function SanitarioScreen() {
           </div>
         )}
       </IonContent>
-      <button type="button" className="tropelo-fab" onClick={() => void _abrirLote()} data-testid="sanitario_lote">
-        <IonIcon icon={radioOutline} /> Manejo em lote
-      </button>
+      {!leitura.semAcesso && (
+        <button type="button" className="tropelo-fab" onClick={() => void _abrirLote()} data-testid="sanitario_lote">
+          <IonIcon icon={radioOutline} /> Manejo em lote
+        </button>
+      )}
     </IonPage>
   );
 }
