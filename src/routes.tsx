@@ -50,6 +50,10 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/alertas': lazyRoute(() => import('./screens/gestao/alertas_screen'), (m) => <m.AlertasScreen />),
     '/recusas': lazyRoute(() => import('./screens/rebanho/recusas_screen'), (m) => <m.RecusasScreen />),
     '/envios': lazyRoute(() => import('./screens/campo/envios_screen'), (m) => <m.EnviosScreen />),
+    '/lote-detalhe': lazyRoute(() => import('./screens/pastagem/lote_detalhe_screen'), (m, a) => {
+      const x = a as { lote?: JsonObject; offline?: Date | null } | null | undefined;
+      return <m.LoteDetalheScreen lote={x?.lote ?? {}} offline={x?.offline ?? null} />;
+    }),
     '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
     '/sanitario': lazyRoute(() => import('./screens/campo/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
     '/reproducao': lazyRoute(() => import('./screens/campo/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),

@@ -20,7 +20,7 @@ import { aviso } from './aviso';
 import { numeroBr } from '../../util/formato_br';
 import type { JsonObject } from '../../util/json';
 import { HistoricoRotacao } from './historico_rotacao';
-import { LoteDetalheScreen, type LoteDetalheScreenProps } from './lote_detalhe_screen';
+import type { LoteDetalheScreenProps } from './lote_detalhe_screen';
 import {
   MSG_DIAS_INVALIDOS,
   corpoImportado,
@@ -206,7 +206,8 @@ export function PastagemScreen() {
   };
 
   const abrirLote = async (l: Registro) => {
-    await nav.push<unknown, LoteDetalheScreenProps>(LoteDetalheScreen, { lote: l, offline: leituraLotes.doCache ? leituraLotes.lidoEm : null });
+    const args: LoteDetalheScreenProps = { lote: l, offline: leituraLotes.doCache ? leituraLotes.lidoEm : null };
+    await nav.pushNamed('/lote-detalhe', args);
     if (alive.current) void carregar();
   };
 
