@@ -169,7 +169,7 @@ export function EquipeScreen() {
         void carregar();
       } else {
         const c = tryParseJson(res.body);
-        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : `Erro ao salvar (${res.status}).`, { color: 'red' });
+        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : 'Erro ao salvar. Tente novamente.', { color: 'red' });
       }
     } catch {
       if (alive.current) showSnackBar('Sem conexão: o cargo não foi mudado.', { color: 'red' });
