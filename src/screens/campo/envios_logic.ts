@@ -6,6 +6,7 @@ import { tipoManejo } from '../../services/sanitario_service';
 import { dataHoraBrDe, numeroBr } from '../../util/formato_br';
 import { tryParseJson, isJsonObject, type JsonObject } from '../../util/json';
 import { erroPesoForaDaFaixa } from '../../util/peso';
+import { rotuloOrigem } from '../../util/rotulos';
 
 // The field records on the phone as the screens show them: what each entry
 // is, where it stands, and what of a refused one may be corrected before it
@@ -61,7 +62,7 @@ export function resumoEntrada(e: Pick<EntradaOutbox, 'kind' | 'corpo'>): string 
   const c = corpoDe(e);
   switch (e.kind) {
     case 'pesagem':
-      return [typeof c.peso_kg === 'number' ? numeroBr(c.peso_kg, { casas: 1 }) + ' kg' : '', texto(c.origem), dataBrDeIso(texto(c.data_pesagem))].filter((s) => s !== '').join(' · ');
+      return [typeof c.peso_kg === 'number' ? numeroBr(c.peso_kg, { casas: 1 }) + ' kg' : '', texto(c.origem) === '' ? '' : rotuloOrigem(texto(c.origem)), dataBrDeIso(texto(c.data_pesagem))].filter((s) => s !== '').join(' · ');
     case 'aplicacao_manejo':
       return 'Aplicado em ' + dataBrDeIso(texto(c.data));
     case 'manejo':
