@@ -3,6 +3,8 @@ import { test, expect, entrar, abrirAnimais, conferirFormatosBr } from './fixtur
 // The main screens write numbers, money and dates the Brazilian way: a dot
 // decimal or an ISO date in what the user reads fails here.
 test('as telas principais escrevem números e datas no padrão brasileiro', async ({ page }) => {
+  // Many screens, each read whole.
+  test.setTimeout(120_000);
   await entrar(page);
   await expect(page.getByTestId('fig_total_animais')).toBeVisible();
   await expect(page.getByTestId('gmd')).not.toContainText('—', { timeout: 10000 }).catch(() => {});
