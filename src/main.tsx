@@ -14,7 +14,8 @@ import './ui/tropelo.css';
 import { setupPlatform, listenBackButton, isNative } from './platform/setup';
 import { platform } from './platform/registry';
 import { applyTheme } from './ui/theme';
-import { NavigatorHost } from './ui/navigator';
+import { NavigatorHost, type EntradaDaPilha } from './ui/navigator';
+import { esquecerPilha, guardarPilha, pilhaParaGuardar } from './screens/inicio/pilha_recarga';
 import { OverlayHost } from './ui/overlays';
 import { AvisoAtualizacao } from './screens/inicio/atualizacao_app';
 import { DatabaseProvider } from './ui/database_context';
@@ -44,6 +45,15 @@ function verificarVacinasUmaVez(): void {
 }
 
 /** The root component: theme, locale, routes and invitation links. */
+/** The screens open above the home screen, kept for a reload of this account; a signed-out app keeps none. */
+function guardarTelasAbertas(bancos: BancosPorConta, pilha: EntradaDaPilha[]): void {
+  const entradas = pilhaParaGuardar(pilha);
+  if (entradas === 'manter') return;
+  const conta = bancos.atual()?.usuario ?? null;
+  if (entradas === null || conta === null) esquecerPilha();
+  else guardarPilha(conta, entradas);
+}
+
 export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
   const navRef = useRef<Navigator | null>(null);
   const links = useMemo(
@@ -96,7 +106,7 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
   return createElement(
     'ion-app',
     null,
-    <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} />,
+    <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} onStackChange={(p) => guardarTelasAbertas(bancos, p)} />,
     <OverlayHost />,
     <AvisoAtualizacao />,
   );

@@ -5,7 +5,6 @@ import { LoginScreen } from './screens/contas/login';
 import { simuladorLigado } from './platform/simulador';
 import type { Animal } from './data/database';
 import type { JsonObject } from './util/json';
-import type { LoteDetalheScreenProps } from './screens/pastagem/lote_detalhe_screen';
 
 // Only the splash and the login are in the first download; every other
 // screen arrives when it is first opened (or in the background once signed
@@ -51,8 +50,11 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/alertas': lazyRoute(() => import('./screens/gestao/alertas_screen'), (m) => <m.AlertasScreen />),
     '/recusas': lazyRoute(() => import('./screens/rebanho/recusas_screen'), (m) => <m.RecusasScreen />),
     '/envios': lazyRoute(() => import('./screens/campo/envios_screen'), (m) => <m.EnviosScreen />),
+    '/lote-detalhe': lazyRoute(() => import('./screens/pastagem/lote_detalhe_screen'), (m, a) => {
+      const x = a as { lote?: JsonObject; offline?: Date | null } | null | undefined;
+      return <m.LoteDetalheScreen lote={x?.lote ?? {}} offline={x?.offline ?? null} />;
+    }),
     '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
-    '/pastagem-lote': lazyRoute(() => import('./screens/pastagem/lote_detalhe_screen'), (m, a) => <m.LoteDetalheScreen {...(a as LoteDetalheScreenProps)} />),
     '/sanitario': lazyRoute(() => import('./screens/campo/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
     '/sanitario-lote': lazyRoute(() => import('./screens/campo/sanitario/manejo_lote_screen'), (m) => <m.ManejoLoteScreen />),
     '/reproducao': lazyRoute(() => import('./screens/campo/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),

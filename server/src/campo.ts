@@ -142,6 +142,18 @@ export function naFazendaEmUso(user: UsuarioAutenticado, fazendas: number[]): nu
   return fazendas.filter((id) => id === atual);
 }
 
+/**
+ * As `naFazendaEmUso`, for a list of the ranch in use that the user's role
+ * there may not read (`fazendas` lacks it): a refusal with `mensagem`, never an
+ * empty list that would read as "nothing here". A user of no ranch gets the
+ * empty list.
+ */
+export function fazendaEmUsoOuRecusa(user: UsuarioAutenticado, fazendas: number[], mensagem: string): number[] {
+  const em = naFazendaEmUso(user, fazendas);
+  if (em.length === 0 && user.membros.length > 0) throw new HttpError(403, mensagem);
+  return em;
+}
+
 // ---------------------------------------------------------------------------
 // Lists: page objects ("count", "next", "previous", "results") paged by "page";
 // a server set up with page size 0 answers bare arrays.

@@ -1,4 +1,4 @@
-import { SemAcessoError, mensagemDaRecusa, type ApiResponse } from './api';
+import { RecusaDoServidor, SemAcessoError, mensagemDaRecusa, type ApiResponse } from './api';
 
 // The management lists' rules the background readings share with the
 // screens: a list read to its last page, the stored permission flags, and the
@@ -13,29 +13,29 @@ export function listaDe(corpo: unknown): Record<string, unknown>[] {
 const MAX_PAGINAS = 200;
 
 /**
- * Reads a list from the server into `guardar`; the error text when it answered
- * otherwise than 200. A refusal (403) throws `SemAcessoError` for `area`: the
- * screen says the user has no access, never that the list is empty.
+ * Reads a list from the server into `guardar`; an answer other than 200 throws
+ * `RecusaDoServidor` with its status and reason. A refusal (403) throws
+ * `SemAcessoError` for `area`: the screen says the user has no access, never
+ * that the list is empty.
  */
 export async function carregarLista(
   api: { authenticatedGet(path: string): Promise<ApiResponse> },
   caminho: string,
   guardar: (lista: Record<string, unknown>[]) => void,
   area: string,
-): Promise<string | null> {
+): Promise<void> {
   const lista: Record<string, unknown>[] = [];
   // A paged answer is followed to its last page: a list cut at its first page would read as complete.
   for (let url: string | null = caminho, paginas = 0; url !== null && paginas < MAX_PAGINAS; paginas++) {
     const res = await api.authenticatedGet(url);
     if (res.status === 403) throw new SemAcessoError(area);
-    if (res.status !== 200) return mensagemDaRecusa(res, 'Não foi possível carregar a lista. Tente novamente.');
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar a lista. Tente novamente.'));
     const corpo: unknown = JSON.parse(res.body);
     lista.push(...listaDe(corpo));
     const proxima = corpo && typeof corpo === 'object' && !Array.isArray(corpo) ? (corpo as { next?: unknown }).next : null;
     url = typeof proxima === 'string' && proxima.startsWith('/api/') ? proxima : null;
   }
   guardar(lista);
-  return null;
 }
 
 /**

@@ -113,8 +113,8 @@ export function financeiroGuardavel(f: Financeiro): boolean {
 
 export async function lerEmbarques(api: ApiService): Promise<JsonObject[]> {
   let lista: JsonObject[] | null = null;
-  const erro = await carregarLista(api, '/api/logistica/embarques/', (l) => (lista = l as JsonObject[]), 'Logística');
-  if (erro !== null || lista === null) throw new Error(erro ?? 'Resposta inválida');
+  await carregarLista(api, '/api/logistica/embarques/', (l) => (lista = l as JsonObject[]), 'Logística');
+  if (lista === null) throw new Error('Resposta inválida');
   return lista;
 }
 

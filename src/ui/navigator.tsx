@@ -17,6 +17,8 @@ export type PopGuard = () => boolean | Promise<boolean>;
 interface Entry {
   key: number;
   name: string | null;
+  /** What a named route was opened with. */
+  args: unknown;
   element: ReactNode;
   resolve: (result: unknown) => void;
   guards: Set<PopGuard>;
@@ -76,17 +78,17 @@ class NavigatorController {
     return b(args);
   }
 
-  pushEntry<T>(name: string | null, element: ReactNode): Promise<T | undefined> {
+  pushEntry<T>(name: string | null, element: ReactNode, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, { key: this.nextKey++, name, element, resolve: resolve as (r: unknown) => void, guards: new Set() }];
+      this.entries = [...this.entries, { key: this.nextKey++, name, args, element, resolve: resolve as (r: unknown) => void, guards: new Set() }];
       this.emit();
     });
   }
 
-  replaceEntry<T>(atKey: number | null, name: string | null, element: ReactNode): Promise<T | undefined> {
+  replaceEntry<T>(atKey: number | null, name: string | null, element: ReactNode, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const idx = atKey == null ? this.entries.length - 1 : this.entries.findIndex((e) => e.key === atKey);
-      const entry: Entry = { key: this.nextKey++, name, element, resolve: resolve as (r: unknown) => void, guards: new Set() };
+      const entry: Entry = { key: this.nextKey++, name, args, element, resolve: resolve as (r: unknown) => void, guards: new Set() };
       if (idx < 0) {
         // The caller's entry is already gone: nothing to replace.
         if (atKey != null) {
@@ -152,8 +154,8 @@ class NavigatorController {
 
   bound(atKey: number | null): Navigator {
     return {
-      pushNamed: (name, args) => this.pushEntry(name, this.build(name, args)),
-      replaceNamed: (name, args) => this.replaceEntry(atKey, name, this.build(name, args)),
+      pushNamed: (name, args) => this.pushEntry(name, this.build(name, args), args),
+      replaceNamed: (name, args) => this.replaceEntry(atKey, name, this.build(name, args), args),
       push: (Screen, props) => this.pushEntry(null, <Screen {...props} />),
       replace: (Screen, props) => this.replaceEntry(atKey, null, <Screen {...props} />),
       pop: (result) => {
@@ -201,16 +203,24 @@ export function useIsTop(): boolean {
   return useContext(VisibleContext);
 }
 
+/** An entry of the stack as its route was opened: null name for a screen pushed directly. */
+export interface EntradaDaPilha {
+  name: string | null;
+  args: unknown;
+}
+
 export interface NavigatorHostProps {
   routes: RouteTable;
   initialRoute: string;
+  /** Called with the whole stack, bottom first, after every change. */
+  onStackChange?: (stack: EntradaDaPilha[]) => void;
   /** Called once the navigator exists. */
   onReady?: (nav: Navigator) => void;
   /** Android back button: returns an unsubscribe; the handler says whether it handled the press. */
   backButton?: (handler: () => boolean) => () => void;
 }
 
-export function NavigatorHost({ routes, initialRoute, onReady, backButton }: NavigatorHostProps) {
+export function NavigatorHost({ routes, initialRoute, onReady, backButton, onStackChange }: NavigatorHostProps) {
   const controllerRef = useRef<NavigatorController | null>(null);
   if (!controllerRef.current) controllerRef.current = new NavigatorController(routes);
   const controller = controllerRef.current;
@@ -219,8 +229,13 @@ export function NavigatorHost({ routes, initialRoute, onReady, backButton }: Nav
     return controller.snapshot();
   });
 
+  const onStackChangeRef = useRef(onStackChange);
+  onStackChangeRef.current = onStackChange;
   useEffect(() => {
-    const unsub = controller.subscribe(() => setEntries(controller.snapshot()));
+    const unsub = controller.subscribe(() => {
+      setEntries(controller.snapshot());
+      onStackChangeRef.current?.(controller.snapshot().map((e) => ({ name: e.name, args: e.args })));
+    });
     setEntries(controller.snapshot());
     const nav = controller.bound(null);
     navigatorKey.current = nav;

@@ -6,7 +6,7 @@ import { agoraIso, type DB, type Db } from '../db';
 import { emTransacao } from '../dialeto';
 import { HttpError } from '../errors';
 import { clientIdDo, feitoEmDo, violaUnico } from '../campo_offline';
-import { naFazendaEmUso } from '../campo';
+import { fazendaEmUsoOuRecusa, naFazendaEmUso } from '../campo';
 import { CAPINS, arred2, diasDaEstadia, figurasPiquete, hojeNaFazenda, pesoParaUa, type Estadia } from '../pastagem_figuras';
 import '../pastagem_tabelas';
 
@@ -23,6 +23,7 @@ export const MAX_DIAS_OCUPACAO = 365;
 export const MSG_DIAS_OCUPACAO = `Informe os dias de ocupação: um número inteiro de 1 a ${MAX_DIAS_OCUPACAO}.`;
 const MSG_PIQUETE_NAO_ENCONTRADO = 'Piquete não encontrado.';
 const MSG_LOTE_NAO_ENCONTRADO = 'Lote não encontrado.';
+const MSG_SEM_PASTAGEM = mensagemSemPermissao('can_view_propriedades');
 
 type Usuario = UsuarioAutenticado;
 
@@ -310,7 +311,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   const pre = { preHandler: auth.autenticar };
 
   app.get(`${PREFIXO}/lotes/`, pre, async (request) => {
-    const ids = naFazendaEmUso(request.user!, propriedadesVisiveis(request.user!));
+    const ids = fazendaEmUsoOuRecusa(request.user!, propriedadesVisiveis(request.user!), MSG_SEM_PASTAGEM);
     const rows = ids.length === 0 ? [] : await db.selectFrom('lotes').select(['id', 'propriedade_id', 'nome']).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
     return paginar(request, await registrosLotes(db, rows));
   });
@@ -360,7 +361,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   }
 
   app.get(`${PREFIXO}/piquetes/`, pre, async (request) => {
-    const ids = naFazendaEmUso(request.user!, propriedadesVisiveis(request.user!));
+    const ids = fazendaEmUsoOuRecusa(request.user!, propriedadesVisiveis(request.user!), MSG_SEM_PASTAGEM);
     const rows = ids.length === 0 ? [] : await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
     return paginar(request, await registrosPiquetes(db, rows));
   });

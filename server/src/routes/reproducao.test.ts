@@ -192,3 +192,25 @@ describe('lançamentos de campo sem a permissão', () => {
     }
   });
 });
+
+describe('listas de campo sem a permissão de ler', () => {
+  it.each([
+    ['os manejos sanitários', '/api/operacional/manejos-sanitarios/', { can_view_vacinas: false }, 'Você não tem permissão para ver vacinas.'],
+    ['os eventos reprodutivos', URL_EVENTOS, { can_view_animais: false }, 'Você não tem permissão para ver animais.'],
+    ['o painel reprodutivo', `${URL_EVENTOS}painel/`, { can_view_animais: false }, 'Você não tem permissão para ver animais.'],
+    ['os piquetes', '/api/operacional/piquetes/', { can_view_animais: false, can_view_propriedades: false }, 'Você não tem permissão para ver propriedades.'],
+    ['os lotes', '/api/operacional/lotes/', { can_view_animais: false, can_view_propriedades: false }, 'Você não tem permissão para ver propriedades.'],
+  ])('um peão sem a permissão recebe uma recusa para %s, nunca uma lista vazia', async (_n, url, sem, detail) => {
+    const { app, db, fechar } = await servidorEBanco();
+    try {
+      const peao = bearer((await entrar(app, contas.staffEmail, contas.staffPassword)).access);
+      expect((await app.inject({ method: 'GET', url, headers: peao })).statusCode).toBe(200);
+      const staff = await db.selectFrom('usuarios').select('id').where('email', '=', contas.staffEmail).executeTakeFirstOrThrow();
+      await db.updateTable('membros').set({ permissoes: JSON.stringify(sem) }).where('usuario_id', '=', staff.id).execute();
+      const r = await app.inject({ method: 'GET', url, headers: peao });
+      expect([r.statusCode, r.json().detail]).toEqual([403, detail]);
+    } finally {
+      await fechar();
+    }
+  });
+});

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { UsuarioAutenticado } from '../auth';
+import { mensagemSemPermissao, type UsuarioAutenticado } from '../auth';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
   fazendasCom,
-  naFazendaEmUso,
+  fazendaEmUsoOuRecusa,
   hojeLocal,
   idPositivo,
   contarLinhas,
@@ -176,7 +176,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       if (matriz <= 0) throw new HttpError(400, '"matriz" deve ser o id de uma matriz.');
     }
     // One cow's history is its own ranch's; the list is the ranch in use.
-    const fazendas = matriz !== null ? todas : naFazendaEmUso(user, todas);
+    const fazendas = matriz !== null ? todas : fazendaEmUsoOuRecusa(user, todas, mensagemSemPermissao('can_view_animais'));
     const filtrada = () => {
       let c = consulta(db).where('r.propriedade_id', 'in', fazendas.length > 0 ? fazendas : [-1]);
       if (matriz !== null) c = c.where('r.matriz_id', '=', matriz);
@@ -203,7 +203,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       dias = typeof q.dias === 'string' && /^\d{1,3}$/.test(q.dias) ? Number(q.dias) : 0;
       if (dias < 1 || dias > 365) throw new HttpError(400, '"dias" deve ser um número de 1 a 365.');
     }
-    const fazendas = naFazendaEmUso(user, fazendasCom(user, 'can_view_animais'));
+    const fazendas = fazendaEmUsoOuRecusa(user, fazendasCom(user, 'can_view_animais'), mensagemSemPermissao('can_view_animais'));
     const vazio = { aguardando_servico: [], aguardando_dg: [], prenhas: [], partos_previstos: [], dias };
     if (fazendas.length === 0) return vazio;
 

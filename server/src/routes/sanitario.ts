@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { temPermissao, type UsuarioAutenticado } from '../auth';
+import { mensagemSemPermissao, temPermissao, type UsuarioAutenticado } from '../auth';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
   fazendasCom,
-  naFazendaEmUso,
+  fazendaEmUsoOuRecusa,
   idDoCaminho,
   idPositivo,
   contarLinhas,
@@ -147,7 +147,7 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
       if (animal <= 0) throw new HttpError(400, '"animal" deve ser o id de um animal.');
     }
     // One animal's history is its own ranch's; the list is the ranch in use.
-    const fazendas = animal !== null ? todas : naFazendaEmUso(user, todas);
+    const fazendas = animal !== null ? todas : fazendaEmUsoOuRecusa(user, todas, mensagemSemPermissao('can_view_vacinas'));
     let status: string | null = null;
     if (q.status !== undefined && q.status !== '') {
       status = codigo(q, 'status', STATUS_MANEJO) ?? null;

@@ -17,6 +17,8 @@ describe('registros de campo na lista', () => {
   it('o resumo diz o que foi feito e quando', () => {
     expect(resumoEntrada(pesagem)).toBe('3.000,0 kg · RFID · 01/03/2025');
     expect(resumoEntrada(evento)).toBe('Diagnóstico de gestação · 02/03/2025 · Prenha');
+    // How the weight was taken is said by its label, never its code.
+    expect(resumoEntrada({ kind: 'pesagem', corpo: JSON.stringify({ peso_kg: 412.5, origem: 'BALANCA', data_pesagem: '2025-03-01' }) })).toBe('412,5 kg · Balança · 01/03/2025');
     expect(resumoEntrada({ kind: 'manejo_lote', corpo: JSON.stringify({ tipo: 'VACINACAO', descricao: 'Aftosa', status: 'PENDENTE', data: '2025-04-10' }) })).toBe(
       'Vacinação · Aftosa · Agendado para 10/04/2025',
     );

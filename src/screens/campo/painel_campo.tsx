@@ -6,6 +6,7 @@ import { Abas } from '../../ui/abas';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner } from '../../ui/fields';
 import { BarraOffline, SemDadosSalvos, type EstadoLeitura } from '../../ui/leitura';
+import { SemAcesso } from '../../ui/estado_carga';
 import { RegistrosDoAparelho } from './campo_envio';
 import { AvisoPendentesEnvio } from './marca_envio';
 import './sanitario/sanitario.css';
@@ -13,7 +14,7 @@ import './sanitario/sanitario.css';
 // The frame both field overviews (sanitary and reproduction) draw their
 // lists in: the bar, the tabs with their counts, the offline bar, pull to
 // refresh, the records still on the phone, the waiting, failure and empty
-// states, and the lot button.
+// states (a refusal said as such), and the lot button (not to who may not read the list).
 
 export interface PainelCampoProps {
   titulo: string;
@@ -61,6 +62,8 @@ export function PainelCampo({ titulo, prefixo, leitura, abas, aba, onMudarAba, t
           <div className="campo-centro">
             <Spinner />
           </div>
+        ) : erro !== null && leitura.semAcesso ? (
+          <SemAcesso texto={erro} />
         ) : erro !== null ? (
           <div className="campo-centro">
             <p className="campo-erro" data-testid={`${prefixo}_erro`}>
@@ -80,9 +83,11 @@ export function PainelCampo({ titulo, prefixo, leitura, abas, aba, onMudarAba, t
           </div>
         )}
       </IonContent>
-      <button type="button" className="tropelo-fab" onClick={onLote} data-testid={`${prefixo}_lote`}>
-        <IonIcon icon={radioOutline} /> {rotuloLote}
-      </button>
+      {!leitura.semAcesso && (
+        <button type="button" className="tropelo-fab" onClick={onLote} data-testid={`${prefixo}_lote`}>
+          <IonIcon icon={radioOutline} /> {rotuloLote}
+        </button>
+      )}
     </IonPage>
   );
 }

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { ApiService, SemAcessoError, mensagemDaRecusa } from '../../services/api';
+import { ApiService, RecusaDoServidor, SemAcessoError, mensagemDaRecusa } from '../../services/api';
 import { clipboard } from '../../platform/clipboard';
 import { apiUrl, platform } from '../../platform/registry';
 import { dataBrDeIso } from '../../util/formato_br';
@@ -88,12 +88,11 @@ export function EquipeScreen() {
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
     const m = await api.authenticatedGet('/api/equipe/membros/');
     if (m.status === 403) throw new SemAcessoError('Equipe');
-    if (m.status !== 200) return mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.');
+    if (m.status !== 200) throw new RecusaDoServidor(m.status, mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.'));
     const lidos: Equipe = { membros: listaJson(m.body), convites: await lerConvites(api) };
     copia.guardando<Equipe>(() => undefined)(lidos);
     setMembros(lidos.membros.map(membroDe));
     setConvites(lidos.convites);
-    return null;
   }, undefined, copia);
   /** Writes that need the server: said before anything is filled in. */
   const semServidor = () => {
@@ -170,7 +169,7 @@ export function EquipeScreen() {
         void carregar();
       } else {
         const c = tryParseJson(res.body);
-        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : `Erro ao salvar (${res.status}).`, { color: 'red' });
+        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : 'Erro ao salvar. Tente novamente.', { color: 'red' });
       }
     } catch {
       if (alive.current) showSnackBar('Sem conexão: o cargo não foi mudado.', { color: 'red' });

@@ -77,6 +77,12 @@ export function valorDe(v: unknown): number {
   return String(v).trim() !== '' && Number.isFinite(n) ? n : 0;
 }
 
+/** The entries read so far followed by the next page's; one read again (an entry added meanwhile moved the pages) is kept once. */
+export function juntarPaginas(lidos: readonly Record<string, unknown>[], pagina: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const ids = new Set(lidos.map((t) => t.id).filter((id) => id !== undefined && id !== null));
+  return [...lidos, ...pagina.filter((t) => t.id === undefined || t.id === null || !ids.has(t.id))];
+}
+
 export interface Saldo {
   receitas: number;
   despesas: number;

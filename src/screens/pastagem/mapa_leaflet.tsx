@@ -172,8 +172,8 @@ function Infra({ infra, onRemover, inerte }: { infra: _InfraPoint[]; onRemover: 
           position={ll(p.ponto)}
           interactive={!inerte}
           icon={iconeInfra(p.emoji)}
-          title={p.tipo}
-          alt={p.tipo}
+          title={p.rotulo}
+          alt={p.rotulo}
           eventHandlers={{
             // A long press (the context menu on touch screens) removes the point.
             contextmenu: (e) => {

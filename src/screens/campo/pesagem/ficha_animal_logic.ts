@@ -1,6 +1,7 @@
 import type { Animal } from '../../../data/database';
 import type { ResumoAnimalTronco } from '../../../services/tronco_service';
-import { dataBr, dataIso } from '../../../util/datas';
+import { dataIso } from '../../../util/datas';
+import { dataBrDeIso } from '../../../util/formato_br';
 import { numeroBr } from '../../../util/formato_br';
 import { rotuloCampo } from '../../../util/rotulos';
 
@@ -61,7 +62,7 @@ export function fichaDoAnimal(animal: Animal, resumo: ResumoAnimalTronco | undef
 
   if (resumo?.ultimoPesoKg != null && resumo.dataUltimoPeso !== null) {
     const ganho = pesoAtualKg === null ? null : ganhoPorDia(resumo.ultimoPesoKg, resumo.dataUltimoPeso, pesoAtualKg, h);
-    const quando = `${numeroBr(resumo.ultimoPesoKg, { casas: 1 })} kg em ${dataBr(resumo.dataUltimoPeso)}`;
+    const quando = `${numeroBr(resumo.ultimoPesoKg, { casas: 1 })} kg em ${dataBrDeIso(resumo.dataUltimoPeso)}`;
     out.push({
       texto: ganho === null ? `Último peso: ${quando}` : `Ganho: ${sinal(ganho)} kg/dia desde ${quando}`,
       alerta: false,
@@ -71,7 +72,7 @@ export function fichaDoAnimal(animal: Animal, resumo: ResumoAnimalTronco | undef
 
   if (resumo?.carenciaAte && resumo.carenciaAte >= h) {
     out.push({
-      texto: `Em carência até ${dataBr(resumo.carenciaAte)}` + (resumo.carenciaProduto ? ` (${resumo.carenciaProduto})` : ''),
+      texto: `Em carência até ${dataBrDeIso(resumo.carenciaAte)}` + (resumo.carenciaProduto ? ` (${resumo.carenciaProduto})` : ''),
       alerta: true,
       testId: 'ficha_carencia',
     });
@@ -82,7 +83,7 @@ export function fichaDoAnimal(animal: Animal, resumo: ResumoAnimalTronco | undef
     if (resumo?.prenha || status === 'PRENHA') {
       const parto = resumo?.dataProvavelParto ?? null;
       const faltam = parto === null ? null : diasEntre(h, parto);
-      const quando = faltam === null ? '' : faltam > 0 ? ` · parto em ${faltam} ${faltam === 1 ? 'dia' : 'dias'} (${dataBr(parto)})` : ` · parto previsto para ${dataBr(parto)}`;
+      const quando = faltam === null ? '' : faltam > 0 ? ` · parto em ${faltam} ${faltam === 1 ? 'dia' : 'dias'} (${dataBrDeIso(parto)})` : ` · parto previsto para ${dataBrDeIso(parto)}`;
       out.push({ texto: 'Prenha' + quando, alerta: false, testId: 'ficha_reproducao' });
     } else if (status === 'VAZIA') {
       out.push({ texto: 'Vazia', alerta: false, testId: 'ficha_reproducao' });
