@@ -6,9 +6,9 @@ import { erroPesoForaDaFaixa } from '../../../util/peso';
 import { IdentificacaoService, MetodoIdentificacao } from '../../../services/identificacao_service';
 import type { BaseScaleService } from '../../../services/scale_service';
 import type { LeituraPeso } from '../../../services/perfis';
-import type { ResumoTronco } from '../../../services/tronco_service';
+import type { ResumoAnimalTronco, ResumoTronco } from '../../../services/tronco_service';
 import { PREFIXO_APARTACAO, grupoDaObservacao, grupoDoAnimal, regrasGuardadas, type PesagemDaSessao, type RegraApartacao } from './apartacao_logic';
-import { ganhoPorDia } from './ficha_animal_logic';
+import { ganhoPorDia, pesagensLocais, pesoAntesDe, resumoComPesagens, type PesagemLocal } from './ficha_animal_logic';
 import { PapelEquipamento } from '../../../services/conexao_equipamento';
 import type { SecureStorage } from '../../../platform/storage';
 import { RecusaDoServidor, mensagemDeErro } from '../../../services/api';
@@ -202,6 +202,8 @@ export interface EstadoPesagem {
   readonly formatoDesconhecido: boolean;
   /** The kept summary of the herd's weighings, withdrawals, pregnancies and alerts, by server id. */
   readonly resumo: ResumoTronco;
+  /** The phone's own weighings, joined to the summary until the server's next one holds them. */
+  readonly pesagensLocais: readonly PesagemLocal[];
   /** The day's sorting rules. */
   readonly regras: readonly RegraApartacao[];
 }
@@ -229,6 +231,7 @@ export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   modoRapido: false,
   formatoDesconhecido: false,
   resumo: new Map(),
+  pesagensLocais: [],
   regras: [],
 };
 
@@ -342,6 +345,14 @@ export class PesagemTroncoLogica {
     return out;
   }
 
+  private _pesagensLocais(): PesagemLocal[] {
+    if (this._doOutbox !== null) return pesagensLocais(this._doOutbox);
+    const hoje = this.d.hoje();
+    return this._locais
+      .filter((r) => r.envio !== 'recusado')
+      .map((r) => ({ animalId: r.animalId ?? null, animalServerId: r.animalServerId ?? null, data: hoje, pesoKg: r.peso, n: r.n }));
+  }
+
   get estado(): EstadoPesagem {
     return this._estado;
   }
@@ -410,7 +421,7 @@ export class PesagemTroncoLogica {
       this._pararOutbox = this.d.acompanharOutbox((entradas, pendentes) => {
         if (!this._aberta) return;
         this._doOutbox = entradas;
-        this._mudar({ registros: this._registros(), pendentes, recusados: entradas.filter((x) => x.status === 'recusado').length });
+        this._mudar({ registros: this._registros(), pesagensLocais: this._pesagensLocais(), pendentes, recusados: entradas.filter((x) => x.status === 'recusado').length });
       });
     }
     this._assinaturas.push(this.d.rfid.linhas.listen((l) => void this._aoLerLinhaRfid(l)));
@@ -689,6 +700,7 @@ export class PesagemTroncoLogica {
     this._salvando = false;
     this._mudar({
       registros: this._registros(),
+      pesagensLocais: this._pesagensLocais(),
       animal: null,
       metodo: null,
       eid: null,
@@ -720,7 +732,10 @@ export class PesagemTroncoLogica {
     return this._estado.registros.map((r) => {
       const serverId = r.animalServerId ?? (r.animalId != null ? porId.get(r.animalId)?.serverId : null) ?? null;
       const info = serverId === null ? undefined : this._estado.resumo.get(serverId);
-      const ganho = info?.ultimoPesoKg != null && info.dataUltimoPeso !== null ? ganhoPorDia(info.ultimoPesoKg, info.dataUltimoPeso, r.peso, hoje) : null;
+      // Compared with the last weighing of an earlier day, the summary's or one made on this phone.
+      const animal = r.animalId != null ? porId.get(r.animalId) : undefined;
+      const antes = pesoAntesDe(animal ? resumoComPesagens(animal, info, this._estado.pesagensLocais) : info, hoje);
+      const ganho = antes === null ? null : ganhoPorDia(antes.kg, antes.data, r.peso, hoje);
       return { brinco: r.brinco, pesoKg: r.peso, grupo: r.grupo ?? null, ganhoKgDia: ganho, carenciaAte: info?.carenciaAte && info.carenciaAte >= hoje ? info.carenciaAte : null };
     });
   }
@@ -745,4 +760,9 @@ export class PesagemTroncoLogica {
     this._estado = { ...this._estado, ...parcial };
     for (const o of [...this._ouvintes]) o();
   }
+}
+
+/** What the glance panel shows of the animal: the kept summary with the phone's own weighings. */
+export function resumoDoAnimal(e: Pick<EstadoPesagem, 'resumo' | 'pesagensLocais'>, animal: Animal): ResumoAnimalTronco | undefined {
+  return resumoComPesagens(animal, animal.serverId === null ? undefined : e.resumo.get(animal.serverId), e.pesagensLocais);
 }

@@ -46,6 +46,7 @@ import {
   PesagemTroncoLogica,
   TITULO_PESAGEM,
   lerPeso,
+  resumoDoAnimal,
   subtituloAmostra,
   subtituloAnimal,
   textoEquipamentoCaiu,
@@ -406,7 +407,7 @@ function CartaoAnimal({ e, onManual }: { e: EstadoPesagem; onManual: () => void 
 }
 
 function FichaAnimal({ e, animal }: { e: EstadoPesagem; animal: Animal }) {
-  const linhas = fichaDoAnimal(animal, animal.serverId === null ? undefined : e.resumo.get(animal.serverId), new Date(), lerPeso(e.pesoTexto));
+  const linhas = fichaDoAnimal(animal, resumoDoAnimal(e, animal), new Date(), lerPeso(e.pesoTexto));
   if (linhas.length === 0) return null;
   return (
     <ul className="pesagem-ficha" data-testid="pesagem_ficha">
