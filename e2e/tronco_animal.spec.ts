@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, entrar, abrirAnimais, apiDoServidor, hoje, DEMO } from './fixtures';
+import { test, expect, entrar, abrirAnimais, apiDoServidor, esperarAppOffline, hoje, DEMO } from './fixtures';
 import type {} from '../src/platform/simulador';
 import { conectar, digitarBrinco } from './tronco';
 
@@ -121,6 +121,34 @@ test('tronco: um animal em carência aparece em vermelho, também sem rede ao ab
   await abrirTronco(page);
   await digitarBrinco(page, 'BR-066');
   await expect(page.getByTestId('ficha_carencia')).toHaveText(`Em carência até ${fimBr} (Ivermectina)`);
+  await context.setOffline(false);
+});
+
+test('tronco: sem nunca ter aberto o tronco com rede, a ficha vem do celular; a pesagem de hoje vira o último peso na hora', async ({ page, context }) => {
+  test.slow();
+  // The summary is one of the background reads after sign-in; the next read in line means it was kept.
+  const resumoLido = page.waitForResponse((r) => r.url().includes('/api/cadastros/tronco/resumo/') && r.status() === 200, { timeout: 60000 });
+  await entrar(page);
+  await abrirAnimais(page);
+  await resumoLido;
+  await page.waitForRequest((r) => r.url().includes('/api/ajuda/'), { timeout: 30000 });
+  await esperarAppOffline(page);
+
+  await context.setOffline(true);
+  await abrirTronco(page);
+  await digitarBrinco(page, 'BR-030');
+  const peso = page.getByTestId('ficha_peso');
+  await expect(peso).toHaveText(/^Último peso: \d+,\d kg em \d{2}\/\d{2}\/\d{4}$/);
+  await page.getByTestId('pesagem_peso').fill('512');
+  await expect(peso).toHaveText(/^Ganho: [+−]?\d+,\d{2} kg\/dia desde /);
+  await page.getByTestId('pesagem_salvar').click();
+  await expect(page.getByTestId('pesagem_registro').first()).toHaveAttribute('data-envio', 'pendente');
+
+  // Read again: the weighing still waiting to be sent is the last weight, with its gain.
+  const [a, m, d] = hoje().split('-');
+  await digitarBrinco(page, 'BR-030');
+  await expect(peso).toHaveText(new RegExp(`^Último peso: 512,0 kg em ${d}/${m}/${a} · ganho de [+−]?\\d+,\\d{2} kg/dia$`));
+  await page.screenshot({ path: test.info().outputPath('tronco-ficha-offline.png') });
   await context.setOffline(false);
 });
 
