@@ -41,7 +41,7 @@ test('tronco: o bastão acha BR-001 pelo brinco eletrônico; um brinco novo é c
 
   // An unknown tag: left alone, then registered from the chute.
   await page.evaluate((n) => window.tropeloSimulador!.lerBrinco(n), novoEid);
-  const aviso = page.getByTestId('pesagem_desconhecido');
+  const aviso = page.getByTestId('brinco_nao_cadastrado');
   await expect(aviso).toContainText('Nenhum animal com o brinco "076 009990001234".');
   await aviso.getByRole('button', { name: 'Ignorar' }).click();
   await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('BR-001');

@@ -25,6 +25,7 @@ import {
   type ConexaoPesagem,
   type CorAviso,
   type DependenciasPesagem,
+  resumoDoAnimal,
 } from './pesagem_tronco_logic';
 
 describe('regras da pesagem no tronco', () => {
@@ -222,6 +223,45 @@ describe('PesagemTroncoLogica', () => {
     await l._aoLerLinhaRfid('982000123456789');
     expect(l.estado.animal).toBe(BOI);
     expect(ofertas).toHaveLength(2);
+  });
+
+  it('a typed or QR code that matches no animal offers the same registration; a known one is resolved as ever', async () => {
+    const ofertas: string[] = [];
+    const registrado = new Animal({ id: 10, propriedadeId: 1, brinco: 'BR-901', ativo: true });
+    let digitado = 'BR-901';
+    const { l } = montar({
+      oferecerCadastro: async (codigo) => {
+        ofertas.push(codigo);
+        return registrado;
+      },
+      identificarManual: async (_animais, resolver) => resolver(digitado),
+    });
+    await l.identificarManual();
+    expect(ofertas).toEqual(['BR-901']);
+    expect(l.estado).toMatchObject({ animal: registrado, metodo: MetodoIdentificacao.digitado });
+    // In the herd now, and a known tag never asks.
+    await l.identificarManual();
+    digitado = 'BR-002';
+    await l.identificarManual();
+    expect(l.estado.animal).toBe(VACA);
+    // An empty text is no tag to register: the usual message.
+    digitado = '';
+    await l.identificarManual();
+    expect(ofertas).toEqual(['BR-901']);
+  });
+
+  it("a weighing just saved is the animal's last weight when it is read again, before any new summary", async () => {
+    const { l } = montar({
+      resumoGuardado: async () => new Map([[501, { ultimoPesoKg: 440, dataUltimoPeso: '2025-02-23', carenciaAte: null, carenciaProduto: null, prenha: false, dataProvavelParto: null, alerta: null }]]),
+    });
+    await tique();
+    await l._aoLerLinhaRfid('982000123456789');
+    expect(resumoDoAnimal(l.estado, BOI)?.ultimoPesoKg).toBe(440);
+    l.digitarPeso('500');
+    await l.salvar();
+    await l._aoLerLinhaRfid('982000123456789');
+    expect(resumoDoAnimal(l.estado, BOI)).toMatchObject({ ultimoPesoKg: 500, dataUltimoPeso: '2025-03-05', pesoAnteriorKg: 440, dataPesoAnterior: '2025-02-23' });
+    expect(resumoDoAnimal(l.estado, VACA)).toBeUndefined();
   });
 
   const DUAS = [{ id: 1, nome_propriedade: 'Santa Rita' }, { id: 2, nome_propriedade: 'Boa Esperança' }];

@@ -274,14 +274,14 @@ export interface DependenciasPesagem {
   registrarAmostra(brinco: string, origem: string, raca: string | null, sexo: string | null, peso: number): Promise<string | null>;
   /** Resolves a tag against the herd, with the confirmation dialog of a partial match. */
   resolver(codigo: string, animais: readonly Animal[]): Promise<Animal | null>;
-  /** The QR / typed identification flow. */
-  identificarManual(animais: readonly Animal[]): Promise<Animal | null>;
+  /** The QR / typed identification flow; the code it gets is resolved through `resolver` (the unknown one offered for registration). */
+  identificarManual(animais: readonly Animal[], resolver: (codigo: string) => Promise<Animal | null>): Promise<Animal | null>;
   /**
-   * A tag no animal carries: offers to register it ("Cadastrar animal") or
-   * leave it ("Ignorar"); the animal registered, or null. Without it the
-   * unknown tag is only warned about.
+   * A tag no animal carries (read, typed or in a QR code): offers to register
+   * it ("Cadastrar animal") or leave it ("Ignorar"); the animal registered, or
+   * null. Without it the unknown tag is only warned about.
    */
-  oferecerCadastro?(eid: string): Promise<Animal | null>;
+  oferecerCadastro?(codigo: string): Promise<Animal | null>;
   escolherEquipamento(conexao: ConexaoPesagem): Promise<boolean>;
   pesarComCamera(animalId: string | null): Promise<number | null>;
   configurarGravimo(): Promise<void>;
@@ -541,8 +541,7 @@ export class PesagemTroncoLogica {
     try {
       await this._herdPronto;
       const codigo = EidParser.formatar(numero);
-      const desconhecido = this.d.oferecerCadastro !== undefined && semCorrespondencia(this._animais, codigo);
-      const animal = desconhecido ? await this._cadastrar(numero) : await this.d.resolver(codigo, this._animais);
+      const animal = await this._resolver(codigo, numero);
       if (animal && this._aberta) {
         this._mudar({ animal, metodo: MetodoIdentificacao.rfid, eid: numero });
         this._autoPreencher();
@@ -553,9 +552,15 @@ export class PesagemTroncoLogica {
     }
   }
 
+  /** A code read or typed: the herd's animal, or the one registered for a code no animal has. */
+  private async _resolver(codigo: string, paraCadastro = codigo): Promise<Animal | null> {
+    const desconhecido = this.d.oferecerCadastro !== undefined && codigo.trim() !== '' && semCorrespondencia(this._animais, codigo);
+    return desconhecido ? this._cadastrar(paraCadastro) : this.d.resolver(codigo, this._animais);
+  }
+
   /** Registers the unknown tag's animal; the chute keeps its devices and the new animal joins the herd. */
-  private async _cadastrar(eid: string): Promise<Animal | null> {
-    const novo = (await this.d.oferecerCadastro?.(eid)) ?? null;
+  private async _cadastrar(codigo: string): Promise<Animal | null> {
+    const novo = (await this.d.oferecerCadastro?.(codigo)) ?? null;
     if (novo && this._aberta) {
       this._animais = [...this._animais, novo];
       this._mudar({ rebanhoVazio: false });
@@ -569,7 +574,7 @@ export class PesagemTroncoLogica {
     this._lendo = true;
     try {
       await this._herdPronto;
-      const animal = await this.d.identificarManual(this._animais);
+      const animal = await this.d.identificarManual(this._animais, (codigo) => this._resolver(codigo));
       if (animal && this._aberta) {
         this._mudar({ animal, metodo: MetodoIdentificacao.digitado, eid: null });
         this._autoPreencher();

@@ -25,10 +25,9 @@ import { BarraComVoltar } from '../../../ui/app_bar';
 import { useDatabase } from '../../../ui/database_context';
 import { Spinner } from '../../../ui/fields';
 import { useAliveRef } from '../../../ui/hooks';
-import { useNavigator, usePopGuard, type Navigator } from '../../../ui/navigator';
-import { Animal } from '../../../data/database';
-import { EidParser } from '../../../services/eid_parser';
-import { mensagemNenhumAnimal } from '../../../services/identificacao_service';
+import { useNavigator, usePopGuard } from '../../../ui/navigator';
+import type { Animal } from '../../../data/database';
+import { oferecerCadastroAnimal } from '../../rebanho/brinco_nao_cadastrado';
 import { ApiService } from '../../../services/api';
 import { atualizarResumo, resumoGuardado } from '../../../services/tronco_service';
 import { fichaDoAnimal } from './ficha_animal_logic';
@@ -68,27 +67,6 @@ const ROTULO_ESCOLHER_FORMATO = 'Escolher o formato';
 
 const CORES: Record<CorAviso, SnackColor> = { normal: 'default', vermelho: 'red', laranja: 'orange', verde: 'green' };
 
-/** An unknown tag at the chute: register its animal here (the devices stay connected) or leave it. */
-async function oferecerCadastro(nav: Navigator, eid: string): Promise<Animal | null> {
-  const cadastrar = await showDialog<boolean>((close) => (
-    <div data-testid="pesagem_desconhecido">
-      <h2>Brinco não cadastrado</h2>
-      <p>{mensagemNenhumAnimal(EidParser.formatar(eid))}</p>
-      <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-          Ignorar
-        </button>
-        <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
-          Cadastrar animal
-        </button>
-      </div>
-    </div>
-  ));
-  if (!cadastrar) return null;
-  const novo = await nav.pushNamed<Animal>('/animal-form', { animal: null, brincoEletronico: eid, devolverAnimal: true });
-  return novo instanceof Animal ? novo : null;
-}
-
 export function PesagemTroncoScreen() {
   const db = useDatabase();
   const alive = useAliveRef();
@@ -115,8 +93,8 @@ export function PesagemTroncoScreen() {
       gravimoHabilitado: () => GravimoService.habilitado(),
       registrarAmostra: (brinco, origem, raca, sexo, peso) => GravimoService.registrarAmostra(brinco, origem, raca, sexo, peso),
       resolver: (codigo, animais) => resolverAnimal(alive, animais, codigo),
-      identificarManual: (animais) => identificarAnimal(alive, animais, { permitirRfid: false }),
-      oferecerCadastro: (eid) => oferecerCadastro(navRef.current, eid),
+      identificarManual: (animais, resolver) => identificarAnimal(alive, animais, { permitirRfid: false, resolver }),
+      oferecerCadastro: (codigo) => oferecerCadastroAnimal(navRef.current, codigo),
       escolherEquipamento: (c: ConexaoPesagem) => escolherEquipamento(c as ConexaoEquipamento),
       pesarComCamera: (id) => pesarComCamera(alive, id),
       configurarGravimo: () => configurarGravimo(alive),

@@ -15,7 +15,7 @@ import { useNavigator } from '../../../ui/navigator';
 import { showSnackBar } from '../../../ui/overlays';
 import { registrarNoOutbox } from '../../../services/outbox_service';
 import { rotuloCampo } from '../../../util/rotulos';
-import { identificarAnimal, resolverAnimal } from '../../equipamentos/identificar_animal';
+import { useBrincoNaoCadastrado } from '../../rebanho/brinco_nao_cadastrado';
 import { BotaoLeitor, useLeitorRfid } from '../sanitario/leitor_rfid';
 import { adicionarAoLote, registrarLote, mensagemLoteCampo, mensagemLoteReprodutivo, semResultado, subtituloEvento, subtituloLote, tourosDoRebanho } from '../sanitario/lote_logic';
 import { confirmarSaida } from '../sanitario/manejo_lote_screen';
@@ -34,6 +34,7 @@ export function ReproducaoLoteScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
   const vacas = useRef<Animal[]>([]);
+  const brincos = useBrincoNaoCadastrado(vacas, (a) => a.sexo === 'F');
   const [touros, setTouros] = useState<Animal[]>([]);
   const [modelo, setModelo] = useState<ModeloEvento | null>(null);
   const modeloRef = useRef<ModeloEvento | null>(null);
@@ -73,7 +74,7 @@ export function ReproducaoLoteScreen() {
     if (numero === null || lendo.current || salvandoRef.current || !alive.current) return;
     lendo.current = true;
     try {
-      const animal = await resolverAnimal(alive, vacas.current, EidParser.formatar(numero));
+      const animal = await brincos.resolver(EidParser.formatar(numero));
       if (animal && alive.current) _adicionar(animal);
     } finally {
       lendo.current = false;
@@ -116,7 +117,7 @@ export function ReproducaoLoteScreen() {
   }, []);
 
   const _identificarManual = async () => {
-    const animal = await identificarAnimal(alive, vacas.current, { permitirRfid: false });
+    const animal = await brincos.identificar();
     if (animal && alive.current) _adicionar(animal);
   };
 

@@ -15,7 +15,7 @@ import { useNavigator } from '../../../ui/navigator';
 import { showDialog, showSnackBar } from '../../../ui/overlays';
 import { registrarNoOutbox } from '../../../services/outbox_service';
 import { rotuloCampo } from '../../../util/rotulos';
-import { identificarAnimal, resolverAnimal } from '../../equipamentos/identificar_animal';
+import { useBrincoNaoCadastrado } from '../../rebanho/brinco_nao_cadastrado';
 import { BotaoLeitor, useLeitorRfid } from './leitor_rfid';
 import { adicionarAoLote, adicionarTodos, registrarLote, mensagemLoteCampo, mensagemLoteSanitario, subtituloLote, textosModelo } from './lote_logic';
 import { preencherManejo } from './manejo_form';
@@ -52,6 +52,7 @@ export function ManejoLoteScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
   const rebanho = useRef<Animal[]>([]);
+  const brincos = useBrincoNaoCadastrado(rebanho);
   const [modelo, setModelo] = useState<ModeloManejo | null>(null);
   const modeloRef = useRef<ModeloManejo | null>(null);
   const [lista, setLista] = useState<readonly Animal[]>([]);
@@ -84,7 +85,7 @@ export function ManejoLoteScreen() {
     if (numero === null || lendo.current || salvandoRef.current || !alive.current) return;
     lendo.current = true;
     try {
-      const animal = await resolverAnimal(alive, rebanho.current, EidParser.formatar(numero));
+      const animal = await brincos.resolver(EidParser.formatar(numero));
       if (animal && alive.current) _adicionar(animal);
     } finally {
       lendo.current = false;
@@ -124,7 +125,7 @@ export function ManejoLoteScreen() {
   }, []);
 
   const _identificarManual = async () => {
-    const animal = await identificarAnimal(alive, rebanho.current, { permitirRfid: false });
+    const animal = await brincos.identificar();
     if (animal && alive.current) _adicionar(animal);
   };
 
