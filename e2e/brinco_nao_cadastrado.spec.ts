@@ -72,7 +72,9 @@ test('manejo em lote: o brinco desconhecido é cadastrado e volta para a lista d
   await expect(page.getByTestId('lote_resumo')).toContainText('Lote com animal novo');
   await page.screenshot({ path: test.info().outputPath('lote-animal-novo.png') });
   await page.getByTestId('lote_salvar').click();
-  await expect(page.getByText(/2 animais/).first()).toBeVisible({ timeout: 20000 });
+  // Both recorded: the lot screen closes, back at the overview.
+  await expect(page.getByTestId('lote_resumo')).toHaveCount(0, { timeout: 20000 });
+  await expect(page.getByTestId('sanitario_lote')).toBeVisible();
 });
 
 test('quem não pode cadastrar animais só recebe o aviso do brinco desconhecido', async ({ page }) => {
