@@ -26,6 +26,8 @@ import {
   type CorAviso,
   type DependenciasPesagem,
   resumoDoAnimal,
+  textoRebanhoVazio,
+  MSG_NENHUM_ANIMAL_NO_CELULAR,
 } from './pesagem_tronco_logic';
 
 describe('regras da pesagem no tronco', () => {
@@ -292,6 +294,29 @@ describe('PesagemTroncoLogica', () => {
     await l.identificarManual();
     expect(manuais).toEqual([achaBoi ? ['982 000123456789', 'BR-002', 'BR-900'] : []]);
     expect(l.estado.rebanhoVazio).toBe(!achaBoi);
+  });
+
+  it.each([
+    ['nothing on the phone', 0, { propriedades: DUAS, propriedade_atual: 2 }, MSG_NENHUM_ANIMAL_NO_CELULAR],
+    ['only one ranch: its herd is the whole phone', 0, { propriedades: [DUAS[0]] }, MSG_NENHUM_ANIMAL_NO_CELULAR],
+    ['no account kept', 3, null, MSG_NENHUM_ANIMAL_NO_CELULAR],
+    [
+      "another ranch's animals only",
+      3,
+      { propriedades: DUAS, propriedade_atual: 2 },
+      'Nenhum animal da fazenda Boa Esperança neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou escolha outra fazenda no Perfil.',
+    ],
+  ])('the empty chute says why (%s)', (_caso, total, user, texto) => {
+    expect(textoRebanhoVazio(total, user)).toBe(texto);
+  });
+
+  it("the chute of a ranch with no animal here names it, though the phone holds another's", async () => {
+    const { l } = montar({ storage: new MemoryStorage({ user: JSON.stringify({ propriedades: DUAS, propriedade_atual: 2 }) }) });
+    await tique();
+    expect(l.estado).toMatchObject({ rebanhoVazio: true, avisoRebanhoVazio: expect.stringContaining('fazenda Boa Esperança') });
+    const vazio = montar({ carregarAnimais: async () => [] }).l;
+    await tique();
+    expect(vazio.estado).toMatchObject({ rebanhoVazio: true, avisoRebanhoVazio: MSG_NENHUM_ANIMAL_NO_CELULAR });
   });
 
   it('brinco lido + "Usar" vai como RFID com a observação; o mesmo peso digitado vai como MANUAL', async () => {

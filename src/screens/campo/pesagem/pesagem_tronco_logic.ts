@@ -15,7 +15,7 @@ import { RecusaDoServidor, mensagemDeErro } from '../../../services/api';
 import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../../services/outbox_service';
 import { numeroBr } from '../../../util/formato_br';
 import { rotuloCampo } from '../../../util/rotulos';
-import { doRebanhoDaFazenda } from '../../contas/fazendas_logic';
+import { doRebanhoDaFazenda, fazendaAtual, fazendaDoRebanho } from '../../contas/fazendas_logic';
 import { erroConexaoEscolha, erroUltimoNaoEncontrado } from '../../equipamentos/escolher_equipamento_logic';
 
 // The chute weighing apart from its view: both pieces of equipment, the
@@ -138,6 +138,18 @@ export function daSessao(e: Pick<EntradaOutbox, 'kind' | 'createdAt'>, inicio: D
   return e.kind === 'pesagem' && e.createdAt.getTime() >= inicio.getTime();
 }
 
+export const MSG_NENHUM_ANIMAL_NO_CELULAR = 'Nenhum animal neste celular ainda. Abra a aba Animais com internet para baixar o rebanho.';
+
+/**
+ * The chute follows the chosen ranch: with other ranches' animals on the
+ * phone and none of this one, it says so by name instead of "no animal".
+ */
+export function textoRebanhoVazio(totalNoCelular: number, user: unknown): string {
+  const fazenda = fazendaDoRebanho(user) === null ? null : fazendaAtual(user);
+  if (totalNoCelular === 0 || fazenda === null) return MSG_NENHUM_ANIMAL_NO_CELULAR;
+  return `Nenhum animal da fazenda ${fazenda.nome} neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou escolha outra fazenda no Perfil.`;
+}
+
 /** Whether a code finds no animal at all, not even one to confirm. */
 export function semCorrespondencia(animais: readonly Animal[], codigo: string): boolean {
   const r = IdentificacaoService.buscar(animais, codigo);
@@ -179,8 +191,10 @@ export interface EstadoEquipamento {
 
 export interface EstadoPesagem {
   readonly carregando: boolean;
-  /** The phone holds no animal yet: nothing can be identified. */
+  /** The chosen ranch has no animal on the phone: nothing can be identified. */
   readonly rebanhoVazio: boolean;
+  /** Why, in the user's words: no animal at all, or none of the chosen ranch while others' are here. */
+  readonly avisoRebanhoVazio: string | null;
   readonly animal: Animal | null;
   readonly metodo: MetodoIdentificacao | null;
   readonly eid: string | null;
@@ -213,6 +227,7 @@ const EQUIPAMENTO_INICIAL: EstadoEquipamento = { conectado: false, nome: null, c
 export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   carregando: true,
   rebanhoVazio: false,
+  avisoRebanhoVazio: null,
   animal: null,
   metodo: null,
   eid: null,
@@ -369,10 +384,10 @@ export class PesagemTroncoLogica {
     // A phone may hold several ranches' herds: the chute identifies the chosen one's only.
     const user = this.d.storage?.read('user').catch(() => null) ?? null;
     this._herdPronto = Promise.all([this.d.carregarAnimais(), user])
-      .then(([todos, u]) => doRebanhoDaFazenda(todos, u))
-      .then((a) => {
+      .then(([todos, u]) => {
+        const a = doRebanhoDaFazenda(todos, u);
         if (this._aberta) this._animais = a;
-        this._mudar({ rebanhoVazio: a.length === 0 });
+        this._mudar({ rebanhoVazio: a.length === 0, avisoRebanhoVazio: a.length === 0 ? textoRebanhoVazio(todos.length, u) : null });
       })
       .catch(() => {
         // An unreadable herd leaves it empty: every read says the tag is unknown.
@@ -563,7 +578,7 @@ export class PesagemTroncoLogica {
     const novo = (await this.d.oferecerCadastro?.(codigo)) ?? null;
     if (novo && this._aberta) {
       this._animais = [...this._animais, novo];
-      this._mudar({ rebanhoVazio: false });
+      this._mudar({ rebanhoVazio: false, avisoRebanhoVazio: null });
     }
     return novo;
   }

@@ -231,8 +231,8 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
           )}
 
           {e.rebanhoVazio && (
-            <p className="pesagem-rebanho-vazio" role="status">
-              Nenhum animal neste celular ainda. Abra a aba Animais com internet para baixar o rebanho.
+            <p className="pesagem-rebanho-vazio" role="status" data-testid="pesagem_rebanho_vazio">
+              {e.avisoRebanhoVazio}
             </p>
           )}
 
