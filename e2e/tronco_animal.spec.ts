@@ -251,4 +251,16 @@ test('romaneio e embarque: um animal em carência é listado e só entra com a c
   await dialogo.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByText('Embarque não criado: há animais em carência.')).toBeVisible();
   await expect(page.getByTestId('embarque').filter({ hasText: 'Porto Carência E2E' })).toHaveCount(0);
+
+  // Included knowingly: the card lists the animals it carries.
+  await page.getByRole('button', { name: 'Novo Embarque' }).click();
+  await page.getByTestId('embarque_pais').fill('Egito');
+  await page.getByTestId('embarque_destino').fill('Porto Carência E2E');
+  await page.getByTestId('embarque_animais').fill('BR-067\nbr-066');
+  await page.getByRole('button', { name: 'Criar Embarque' }).click();
+  await dialogo.getByRole('button', { name: 'Incluir mesmo assim' }).click();
+  await expect(page.getByText('Embarque criado com sucesso!')).toBeVisible();
+  const cartao = page.getByTestId('embarque').filter({ hasText: 'Porto Carência E2E' });
+  await expect(cartao.getByTestId('embarque_animais_lista')).toHaveText('2 animais: BR-066, BR-067');
+  await cartao.screenshot({ path: test.info().outputPath('embarque-animais.png') });
 });
