@@ -304,7 +304,7 @@ describe('PesagemTroncoLogica', () => {
       "another ranch's animals only",
       3,
       { propriedades: DUAS, propriedade_atual: 2 },
-      'Nenhum animal da fazenda Boa Esperança neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou escolha outra fazenda no Perfil.',
+      'Boa Esperança não tem animais neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou troque de fazenda na tela Início.',
     ],
   ])('the empty chute says why (%s)', (_caso, total, user, texto) => {
     expect(textoRebanhoVazio(total, user)).toBe(texto);
@@ -313,7 +313,7 @@ describe('PesagemTroncoLogica', () => {
   it("the chute of a ranch with no animal here names it, though the phone holds another's", async () => {
     const { l } = montar({ storage: new MemoryStorage({ user: JSON.stringify({ propriedades: DUAS, propriedade_atual: 2 }) }) });
     await tique();
-    expect(l.estado).toMatchObject({ rebanhoVazio: true, avisoRebanhoVazio: expect.stringContaining('fazenda Boa Esperança') });
+    expect(l.estado).toMatchObject({ rebanhoVazio: true, avisoRebanhoVazio: expect.stringMatching(/^Boa Esperança não tem animais/) });
     const vazio = montar({ carregarAnimais: async () => [] }).l;
     await tique();
     expect(vazio.estado).toMatchObject({ rebanhoVazio: true, avisoRebanhoVazio: MSG_NENHUM_ANIMAL_NO_CELULAR });

@@ -147,7 +147,7 @@ export const MSG_NENHUM_ANIMAL_NO_CELULAR = 'Nenhum animal neste celular ainda. 
 export function textoRebanhoVazio(totalNoCelular: number, user: unknown): string {
   const fazenda = fazendaDoRebanho(user) === null ? null : fazendaAtual(user);
   if (totalNoCelular === 0 || fazenda === null) return MSG_NENHUM_ANIMAL_NO_CELULAR;
-  return `Nenhum animal da fazenda ${fazenda.nome} neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou escolha outra fazenda no Perfil.`;
+  return `${fazenda.nome} não tem animais neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou troque de fazenda na tela Início.`;
 }
 
 /** Whether a code finds no animal at all, not even one to confirm. */
