@@ -10,19 +10,33 @@ type Loader = () => Promise<unknown>;
 const loaders: Loader[] = [];
 
 /**
+ * How long a failed fetch is kept: long enough for the screen's next render
+ * to read the same failed promise and show the retry panel (a new promise on
+ * every render would suspend again, and fetch again, forever), short enough
+ * that a retry, or a later opening, asks again.
+ */
+const FALHA_GUARDADA_MS = 1000;
+
+/**
  * A route whose screen lives in its own chunk:
  *   '/animal-form': lazyRoute(() => import('./screens/animal_form'), (m, a) => <m.AnimalFormScreen {...} />),
  */
 export function lazyRoute<M>(load: () => Promise<M>, build: (m: M, args: unknown) => ReactNode): RouteBuilder {
   let pending: Promise<M> | null = null;
+  let falhouEm: number | null = null;
   const get = (): Promise<M> => {
-    // A failed fetch is not kept: the next try asks again.
-    pending ??= import('./ionic_setup')
-      .then(() => load())
-      .catch((e: unknown) => {
-        pending = null;
-        throw e;
+    // A failed fetch is not kept for long: the next try asks again.
+    if (falhouEm !== null && Date.now() - falhouEm > FALHA_GUARDADA_MS) {
+      pending = null;
+      falhouEm = null;
+    }
+    if (pending === null) {
+      const p = import('./ionic_setup').then(() => load());
+      pending = p;
+      p.catch(() => {
+        if (pending === p) falhouEm = Date.now();
       });
+    }
     return pending;
   };
   loaders.push(get);
