@@ -16,6 +16,12 @@ const loaders: Loader[] = [];
  * that a retry, or a later opening, asks again.
  */
 const FALHA_GUARDADA_MS = 1000;
+/** Forgets the failed fetches at once: the retry panel's button asks again, whenever it is pressed. */
+const esquecerFalhas: (() => void)[] = [];
+
+export function esquecerFalhasDeTelas(): void {
+  for (const f of esquecerFalhas) f();
+}
 
 /**
  * A route whose screen lives in its own chunk:
@@ -24,6 +30,11 @@ const FALHA_GUARDADA_MS = 1000;
 export function lazyRoute<M>(load: () => Promise<M>, build: (m: M, args: unknown) => ReactNode): RouteBuilder {
   let pending: Promise<M> | null = null;
   let falhouEm: number | null = null;
+  esquecerFalhas.push(() => {
+    if (falhouEm === null) return;
+    pending = null;
+    falhouEm = null;
+  });
   const get = (): Promise<M> => {
     // A failed fetch is not kept for long: the next try asks again.
     if (falhouEm !== null && Date.now() - falhouEm > FALHA_GUARDADA_MS) {

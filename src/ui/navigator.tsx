@@ -1,6 +1,7 @@
 import { Component, Fragment, Suspense, createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { HistorySync } from './browser_history';
 import { Spinner } from './fields';
+import { esquecerFalhasDeTelas } from './lazy_route';
 
 // A stack navigator: every entry stays mounted (screens keep their state while
 // covered) and only the top one is shown. `push` resolves with what the pushed
@@ -326,7 +327,14 @@ class FalhaAoAbrir extends Component<{ children: ReactNode }, { falhou: boolean;
     return (
       <div className="tropelo-erro-tela" role="alert">
         <p>Não foi possível abrir esta tela. Verifique a internet e tente de novo.</p>
-        <button type="button" className="tropelo-button" onClick={() => this.setState((s) => ({ falhou: false, tentativa: s.tentativa + 1 }))}>
+        <button
+          type="button"
+          className="tropelo-button"
+          onClick={() => {
+            esquecerFalhasDeTelas();
+            this.setState((s) => ({ falhou: false, tentativa: s.tentativa + 1 }));
+          }}
+        >
           Tentar de novo
         </button>
         <NavVoltar />
