@@ -53,4 +53,11 @@ test('quem já tem conta entra numa segunda fazenda pelo código, sem sair, e tr
   await page.getByRole('button', { name: 'Sanitário', exact: true }).click();
   await expect(page.getByText('Nenhum manejo agendado.')).toBeVisible();
   await expect(page.getByTestId('manejo_card')).toHaveCount(0);
+
+  // The chute follows the chosen ranch: Santa Rita's animals are on the phone, none of this one's.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
+  await expect(page.getByTestId('pesagem_rebanho_vazio')).toHaveText(
+    'Sítio da Vet não tem animais neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou troque de fazenda na tela Início.',
+  );
 });

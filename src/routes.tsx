@@ -38,8 +38,8 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/animals': home(1),
     '/animal-detail': lazyRoute(() => import('./screens/rebanho/animal_detail_screen'), (m, a) => <m.AnimalDetailScreen animal={animalDe(a)!} />),
     '/animal-form': lazyRoute(() => import('./screens/rebanho/animal_form'), (m, a) => {
-      const x = a as { brincoEletronico?: string; devolverAnimal?: boolean } | null | undefined;
-      return <m.AnimalFormScreen animal={animalDe(a)} brincoEletronico={x?.brincoEletronico ?? null} devolverAnimal={x?.devolverAnimal === true} />;
+      const x = a as { brinco?: string | null; brincoEletronico?: string | null; devolverAnimal?: boolean } | null | undefined;
+      return <m.AnimalFormScreen animal={animalDe(a)} brinco={x?.brinco ?? null} brincoEletronico={x?.brincoEletronico ?? null} devolverAnimal={x?.devolverAnimal === true} />;
     }),
     '/profile': lazyRoute(() => import('./screens/contas/profile_screen'), (m) => <m.ProfileScreen />),
     '/romaneio': lazyRoute(() => import('./screens/gestao/romaneio_screen'), (m) => <m.RomaneioScreen />),

@@ -329,10 +329,32 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
     return ids;
   }
 
+  /** The animals each shipment carries: server ids and tags, in tag order (empty for none). */
+  async function animaisDosEmbarques(ids: readonly number[]): Promise<Map<number, { animais: number[]; brincos: string[] }>> {
+    const out = new Map<number, { animais: number[]; brincos: string[] }>(ids.map((i) => [i, { animais: [], brincos: [] }]));
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await db
+        .selectFrom('embarque_animais')
+        .innerJoin('animais', 'animais.id', 'embarque_animais.animal_id')
+        .select(['embarque_animais.embarque_id', 'animais.id', 'animais.brinco'])
+        .where('embarque_animais.embarque_id', 'in', ids.slice(i, i + 500))
+        .orderBy('animais.brinco')
+        .orderBy('animais.id')
+        .execute();
+      for (const r of rows) {
+        const e = out.get(r.embarque_id)!;
+        e.animais.push(r.id);
+        e.brincos.push(r.brinco);
+      }
+    }
+    return out;
+  }
+
   app.get('/api/logistica/embarques/', autenticado, async (request) => {
     const prop = fazendaCom(request.user!, null);
     const rows = await db.selectFrom('embarques').selectAll().where('propriedade_id', '=', prop).orderBy('data_prevista_embarque', 'desc').orderBy('id', 'desc').execute();
-    return rows.map((r) => embarque(r, request.user!));
+    const animais = await animaisDosEmbarques(rows.map((r) => r.id));
+    return rows.map((r) => ({ ...embarque(r, request.user!), ...animais.get(r.id) }));
   });
 
   app.post('/api/logistica/embarques/', autenticado, async (request, reply) => {
@@ -396,6 +418,6 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
       .returningAll()
       .executeTakeFirst();
     if (!r) throw new HttpError(404, 'Embarque não encontrado.');
-    return embarque(r, request.user!);
+    return { ...embarque(r, request.user!), ...(await animaisDosEmbarques([r.id])).get(r.id) };
   });
 }

@@ -14,7 +14,7 @@ import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showDialog, showSnackBar } from '../../ui/overlays';
-import { identificarAnimal, resolverAnimal } from '../equipamentos/identificar_animal';
+import { useBrincoNaoCadastrado } from '../rebanho/brinco_nao_cadastrado';
 import { BotaoLeitor, useLeitorRfid } from './sanitario/leitor_rfid';
 import { adicionarAoLote, adicionarTodos, registrarLote, mensagemLoteCampo, type ResultadoLote } from './sanitario/lote_logic';
 import { LARANJA, VERMELHO, cor, icone } from './sanitario/simbolos';
@@ -108,6 +108,8 @@ export function LoteDeCampo<M>(p: LoteDeCampoProps<M>) {
   // Handlers run long after a render (tag reads, the form): they read the latest props.
   const props = useRef(p);
   props.current = p;
+  // A code no animal of the phone has is offered for registration; the new animal joins when the lot takes it.
+  const brincos = useBrincoNaoCadastrado(rebanho, (a) => props.current.elegiveis([a]).length > 0);
 
   const definirLista = (l: readonly Animal[]) => {
     listaRef.current = l;
@@ -129,7 +131,7 @@ export function LoteDeCampo<M>(p: LoteDeCampoProps<M>) {
     if (numero === null || lendo.current || salvandoRef.current || !alive.current) return;
     lendo.current = true;
     try {
-      const animal = await resolverAnimal(alive, rebanho.current, EidParser.formatar(numero));
+      const animal = await brincos.resolver(EidParser.formatar(numero));
       if (animal && alive.current) _adicionar(animal);
     } finally {
       lendo.current = false;
@@ -176,7 +178,7 @@ export function LoteDeCampo<M>(p: LoteDeCampoProps<M>) {
   }, []);
 
   const _identificarManual = async () => {
-    const animal = await identificarAnimal(alive, rebanho.current, { permitirRfid: false });
+    const animal = await brincos.identificar();
     if (animal && alive.current) _adicionar(animal);
   };
 

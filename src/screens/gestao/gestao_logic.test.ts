@@ -15,6 +15,7 @@ import {
   embarquesFiltrados,
   entradaDe,
   idDe,
+  linhaAnimaisEmbarque,
   linhaValor,
   listaDe,
   numeroProposto,
@@ -132,6 +133,20 @@ describe('logistics', () => {
     const max = new Date(2030, 0, 1);
     expect(dentroDe(new Date(2031, 5, 1), min, max)).toEqual(max);
     expect(dentroDe(new Date(2020, 5, 1), min, max)).toEqual(min);
+  });
+});
+
+describe('os animais no cartão do embarque', () => {
+  const muitos = Array.from({ length: 1234 }, (_, i) => `BR-${String(i + 1).padStart(4, '0')}`);
+  it.each<[string, unknown, string | null]>([
+    ['um', ['BR-066'], '1 animal: BR-066'],
+    ['alguns, como o servidor os ordena', ['BR-066', 'BR-067'], '2 animais: BR-066, BR-067'],
+    ['muitos: os dez primeiros e a conta do resto', muitos, '1.234 animais: ' + muitos.slice(0, 10).join(', ') + ' e mais 1.224'],
+    ['nenhum', [], null],
+    ['servidor que não diz', undefined, null],
+    ['entradas estranhas ficam de fora', ['BR-001', 7, null, ' '], '1 animal: BR-001'],
+  ])('%s', (_n, v, esperado) => {
+    expect(linhaAnimaisEmbarque(v)).toBe(esperado);
   });
 });
 

@@ -3,7 +3,7 @@
 
 import type { Animal } from '../../data/database';
 import { IdentificacaoService } from '../../services/identificacao_service';
-import { dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br';
+import { contagemBr, dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br';
 import { lerIso } from '../../util/datas';
 import type { JsonObject } from '../../util/json';
 
@@ -228,4 +228,16 @@ export function animaisDoEmbarque(texto: string, rebanho: readonly Animal[]): { 
     if (!ids.includes(r.animal.serverId)) ids.push(r.animal.serverId);
   }
   return { ids };
+}
+
+/** Tags a shipment's card lists before summing up the rest. */
+export const BRINCOS_NO_CARTAO = 10;
+
+/** The shipment's animals on its card: "3 animais: BR-001, BR-002, BR-003", the rest counted; null for none (or a server that does not say). */
+export function linhaAnimaisEmbarque(brincos: unknown): string | null {
+  const lista = Array.isArray(brincos) ? brincos.filter((b): b is string => typeof b === 'string' && b.trim() !== '') : [];
+  if (lista.length === 0) return null;
+  const vistos = lista.slice(0, BRINCOS_NO_CARTAO).join(', ');
+  const resto = lista.length - BRINCOS_NO_CARTAO;
+  return `${contagemBr(lista.length, 'animal', 'animais')}: ${vistos}` + (resto > 0 ? ` e mais ${numeroBr(resto, { casas: 0 })}` : '');
 }
