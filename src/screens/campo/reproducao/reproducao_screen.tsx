@@ -9,6 +9,8 @@ import { RegistrosDoAparelho } from '../campo_envio';
 import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type Painel } from '../../../services/reproducao_service';
 import { BarraComVoltar } from '../../../ui/app_bar';
 import { useDatabase } from '../../../ui/database_context';
+import { platform } from '../../../platform/registry';
+import { rebanhoDaFazendaEmUso } from '../../contas/fazendas_logic';
 import { Spinner } from '../../../ui/fields';
 import { useAliveRef } from '../../../ui/hooks';
 import { useNavigator } from '../../../ui/navigator';
@@ -52,7 +54,7 @@ export function ReproducaoScreen() {
 
   const _abrirAnimal = (vaca: JsonObject) =>
     umDeCadaVez(async () => {
-      const todos = await db.getAllAnimals().catch(() => []);
+      const todos = await rebanhoDaFazendaEmUso(() => db.getAllAnimals(), platform().storage).catch(() => []);
       const animal = todos.find((a) => a.serverId !== null && a.serverId === vaca.id);
       if (!alive.current) return;
       if (!animal) {
