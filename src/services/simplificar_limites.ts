@@ -102,12 +102,10 @@ export function douglasPeuckerAnel(pts: readonly Xy[], tol: number): number[] {
       pilha.push([a, k], [k, b]);
     }
   }
-  let mantidos = manter.reduce((s, v) => s + v, 0);
-  if (mantidos < 3) {
+  if (manter.reduce((s, v) => s + v, 0) < 3) {
     const [k1, d1] = maisLonge(0, longe);
     const [k2, d2] = maisLonge(longe, n);
     manter[(d1 >= d2 ? k1 : k2) % n] = 1;
-    mantidos++;
   }
   const out: number[] = [];
   for (let i = 0; i < n; i++) if (manter[i]) out.push(i);
