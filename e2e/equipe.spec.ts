@@ -32,6 +32,8 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   await page.getByRole('button', { name: 'Fechar' }).click();
   const card = page.getByTestId('convite').filter({ hasText: `Código ${codigo}` });
   await expect(card).toContainText('Convite aberto (sem e-mail)');
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('convite_pendente.png') });
   // The card gives the link again as a new one; the first stops working.
   await card.getByRole('button', { name: 'Gerar novo link' }).click();
   await page.locator('.tropelo-dialog').getByRole('button', { name: 'Gerar novo link' }).click();

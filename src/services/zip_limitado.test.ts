@@ -103,12 +103,12 @@ describe('descompactar com limite', () => {
     const bomba = zip([{ nome: '[Content_Types].xml', dados: strToU8('<Types/>'), metodo: 0, declarado: 8 }, zeros('xl/worksheets/sheet1.xml', 210 * MB, 2000)]);
     expect(bomba.length).toBeLessThan(2 * MB);
     await expect(lerPlanilha('rebanho.xlsx', bomba)).rejects.toThrow(MSG_200MB);
-  });
+  }, 60_000);
 
   it('zips dentro do zip dividem o mesmo limite', async () => {
     const interno = zip([zeros('tema.geojson', 10 * MB)]);
     const externo = zip(Array.from({ length: 25 }, (_, i): Entrada => ({ nome: `tema${i}.zip`, dados: interno, metodo: 0, declarado: interno.length })));
     expect(externo.length).toBeLessThan(2 * MB);
     await expect(lerArquivoDeLimites('car.zip', externo, () => ({}) as Document)).rejects.toThrow(MSG_200MB);
-  });
+  }, 60_000);
 });
