@@ -257,6 +257,30 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
     return { detail: 'Convite cancelado.' };
   });
 
+  // A pending invitation's link again: only its hash is kept, so a new token is
+  // drawn and the old link stops working. The code and the expiry stay as they were.
+  app.post<{ Params: { id: string } }>('/api/equipe/convites/:id/novo-link/', { preHandler: auth.autenticar }, async (request) => {
+    const id = idDe(request.params.id);
+    const c = await db.selectFrom('convites').select(['propriedade_id', 'codigo', 'email', 'cargo', 'expira_em', 'usado_em', 'cancelado_em']).where('id', '=', id).executeTakeFirst();
+    if (!c || c.cancelado_em !== null || !request.user!.membros.some((m) => m.propriedadeId === c.propriedade_id)) throw new HttpError(404, 'Convite não encontrado.');
+    exigirGestao(request.user!, c.propriedade_id);
+    if (c.usado_em !== null) throw new HttpError(400, 'Este convite já foi usado.');
+    if (Number(c.expira_em) <= Date.now()) throw new HttpError(400, 'Este convite expirou. Faça um novo convite.');
+    const token = crypto.randomBytes(32).toString('base64url');
+    const r = await db
+      .updateTable('convites')
+      .set({ token_hash: sha256(token) })
+      .where('id', '=', id)
+      .where('usado_em', 'is', null)
+      .where('cancelado_em', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new HttpError(400, 'Este convite já foi usado.');
+    const link = `tropelo://entrar-equipe?t=${token}`;
+    return {
+      invite: { id, codigo: c.codigo, email: c.email, cargo: c.cargo, expira_em: new Date(Number(c.expira_em)).toISOString(), link, link_web: linkWebDoConvite(ctx.urlPublica(), link) },
+    };
+  });
+
   app.delete<{ Params: { id: string } }>('/api/equipe/membros/:id/remover/', { preHandler: auth.autenticar }, async (request, reply) => {
     const id = idDe(request.params.id);
     const m = await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo']).where('id', '=', id).executeTakeFirst();

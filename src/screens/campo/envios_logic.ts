@@ -21,6 +21,23 @@ export function acompanharOutbox(db: AppDatabase, ouvinte: (entradas: readonly E
   return () => sub.cancel();
 }
 
+/**
+ * The records a field screen lists as still on the phone: not sent, of the
+ * screen's kinds, of one animal or (with `animalId` null) of every animal but
+ * those of another ranch than the one in use.
+ */
+export function registrosNoAparelho<E extends Pick<EntradaOutbox, 'animalId' | 'status' | 'kind'>>(
+  lista: readonly E[],
+  filtro: { animalId: number | null; kinds: readonly string[]; deOutraFazenda: ReadonlySet<number> },
+): E[] {
+  return lista.filter(
+    (e) =>
+      e.status !== 'enviado' &&
+      filtro.kinds.includes(e.kind) &&
+      (filtro.animalId === null ? e.animalId === null || !filtro.deOutraFazenda.has(e.animalId) : e.animalId === filtro.animalId),
+  );
+}
+
 export function corpoDe(e: Pick<EntradaOutbox, 'corpo'>): JsonObject {
   const c = tryParseJson(e.corpo);
   return isJsonObject(c) ? c : {};

@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { ApiService, RecusaDoServidor, SemAcessoError, mensagemDaRecusa } from '../../services/api';
+import { ApiService, RecusaDoServidor, SemAcessoError, mensagemDaRecusa, mensagemDeErro } from '../../services/api';
+import { novoLinkDoConvite, type LinkDoConvite } from '../../services/convites';
 import { clipboard } from '../../platform/clipboard';
 import { apiUrl, platform } from '../../platform/registry';
 import { dataBrDeIso } from '../../util/formato_br';
@@ -158,6 +159,45 @@ export function EquipeScreen() {
     }
   };
 
+  // Only the link's hash is kept: a pending invitation's link is given again as a new one.
+  const gerarNovoLink = async (c: Registro) => {
+    if (semServidor()) return;
+    const id = idDe(c.id);
+    if (id === 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
+    const ok = await confirmar({
+      titulo: 'Gerar novo link?',
+      texto: 'O link enviado antes deixará de funcionar. O código ' + String(c.codigo ?? '') + ' continua valendo.',
+      cancelar: 'Voltar',
+      confirmar: 'Gerar novo link',
+    });
+    if (!ok || !alive.current) return;
+    let novo: LinkDoConvite;
+    try {
+      novo = await novoLinkDoConvite(api, id);
+    } catch (e) {
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível gerar um novo link.'), { color: 'red' });
+      void carregar();
+      return;
+    }
+    if (!alive.current) return;
+    await showDialog((close) => (
+      <CodigoDialog
+        titulo="Novo link do convite"
+        aviso="O link anterior deixou de funcionar."
+        codigo={novo.codigo}
+        email=""
+        enviado={false}
+        link={novo.link}
+        instalar={instalar}
+        expira={novo.expiraEm}
+        close={close}
+      />
+    ));
+  };
+
   const mudarCargo = async (m: Membro) => {
     const corpo = await showDialog<Record<string, unknown>>((close) => <CargoDialog membro={m} close={close} />);
     if (!corpo || !alive.current) return;
@@ -255,6 +295,9 @@ export function EquipeScreen() {
                           </button>
                         </span>
                         <span className="gestao-card-linha">{linhaConvite(c, dataBrDeIso)}</span>
+                        <button type="button" className="tropelo-text-button equipe-novo-link" onClick={() => void gerarNovoLink(c)} data-testid="convite_novo_link">
+                          Gerar novo link
+                        </button>
                       </li>
                     ))}
                   </ul>
@@ -397,6 +440,8 @@ function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string 
 }
 
 function CodigoDialog({
+  titulo = 'Convite criado',
+  aviso,
   codigo,
   email,
   enviado,
@@ -405,6 +450,9 @@ function CodigoDialog({
   expira,
   close,
 }: {
+  titulo?: string;
+  /** Said instead of where the code was sent. */
+  aviso?: string;
   codigo: string;
   email: string;
   enviado: boolean;
@@ -424,8 +472,8 @@ function CodigoDialog({
   };
   return (
     <div>
-      <h2>Convite criado</h2>
-      <p>{textoDoCodigo(email, enviado)}</p>
+      <h2>{titulo}</h2>
+      <p>{aviso ?? textoDoCodigo(email, enviado)}</p>
       <p className="equipe-codigo" data-testid="codigo_convite">
         {codigo}
       </p>

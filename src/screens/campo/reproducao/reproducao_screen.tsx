@@ -7,6 +7,8 @@ import { useLeitura } from '../../../ui/leitura';
 import { PainelCampo } from '../painel_campo';
 import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type Painel } from '../../../services/reproducao_service';
 import { useDatabase } from '../../../ui/database_context';
+import { platform } from '../../../platform/registry';
+import { rebanhoDaFazendaEmUso } from '../../contas/fazendas_logic';
 import { useAliveRef } from '../../../ui/hooks';
 import { useNavigator } from '../../../ui/navigator';
 import { showSnackBar } from '../../../ui/overlays';
@@ -47,7 +49,7 @@ export function ReproducaoScreen() {
 
   const _abrirAnimal = (vaca: JsonObject) =>
     umDeCadaVez(async () => {
-      const todos = await db.getAllAnimals().catch(() => []);
+      const todos = await rebanhoDaFazendaEmUso(() => db.getAllAnimals(), platform().storage).catch(() => []);
       const animal = todos.find((a) => a.serverId !== null && a.serverId === vaca.id);
       if (!alive.current) return;
       if (!animal) {
