@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from './db';
-import { emTransacao } from './dialeto';
+import { emTransacao } from './db/dialeto';
 import { HttpError } from './errors';
 import { hashPool } from './hash_pool';
 

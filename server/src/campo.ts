@@ -1,59 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { Generated, SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { UsuarioAutenticado, Permissao } from './auth';
 import { hojeNaFazenda } from './datas';
 import { HttpError } from './errors';
 
 // What the field records (sanitary procedures, reproductive events) share:
-// their tables, calendar dates, the ranches a user may read or write, and the
+// calendar dates, the ranches a user may read or write, and the
 // paging of their lists.
-
-export interface ManejosSanitariosTable {
-  id: Generated<number>;
-  propriedade_id: number;
-  animal_id: number;
-  tipo: string;
-  status: string;
-  data: string;
-  data_prevista: string | null;
-  dias_carencia: number;
-  data_fim_carencia: string | null;
-  descricao: string;
-  produto: string;
-  dosagem: string;
-  via_aplicacao: string;
-  profissional: string;
-  criado_por: number | null;
-  criado_em: string;
-  atualizado_em: string;
-  client_id: string | null;
-  feito_em: string | null;
-}
-
-export interface RegistrosReprodutivosTable {
-  id: Generated<number>;
-  propriedade_id: number;
-  matriz_id: number;
-  tipo_evento: string;
-  data_evento: string;
-  resultado_dg: string | null;
-  touro_id: number | null;
-  semen_partida: string | null;
-  ordem_parto: number | null;
-  data_provavel_parto: string | null;
-  observacao: string;
-  criado_por: number | null;
-  criado_em: string;
-  client_id: string | null;
-  feito_em: string | null;
-}
-
-declare module './db' {
-  interface DB {
-    manejos_sanitarios: ManejosSanitariosTable;
-    registros_reprodutivos: RegistrosReprodutivosTable;
-  }
-}
 
 // ---------------------------------------------------------------------------
 // Calendar dates, as yyyy-mm-dd texts. Arithmetic runs on UTC midnights, so a

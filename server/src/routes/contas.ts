@@ -8,7 +8,7 @@ import { encerrarSessoes, hashSenha, verificarSenha } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { cabecalhoSeguro } from '../correio';
 import { agoraIso, type Db } from '../db';
-import { emTransacao, violaUnicidade } from '../dialeto';
+import { emTransacao, violaUnicidade } from '../db/dialeto';
 import { HttpError } from '../errors';
 import { montarUsuario, normalizarEmail } from './usuarios';
 import { fotoRecodificada } from '../foto';

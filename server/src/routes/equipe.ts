@@ -4,7 +4,7 @@ import { PERMISSOES, hashSenha, membroDe, verificarSenha, permissoesDoCargo, per
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../correio';
 import { agoraIso, type Db } from '../db';
-import { emTransacao, violaUnicidade } from '../dialeto';
+import { emTransacao, violaUnicidade } from '../db/dialeto';
 import { HttpError } from '../errors';
 import { MSG_NOME_CONTROLE, criarUsuario, emailValido, problemaSenha } from './contas';
 import { montarUsuario, normalizarEmail } from './usuarios';

@@ -6,7 +6,7 @@ import { FUSO_FAZENDA } from '../datas';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { HttpError } from '../errors';
-import { emTransacao, violaUnicidade } from '../dialeto';
+import { emTransacao, violaUnicidade } from '../db/dialeto';
 
 // The ranch's alerts, money and shipments. Everything is kept per ranch: the
 // user's main ranch (their first membership) is the one these screens show.

@@ -3,12 +3,11 @@ import { mensagemSemPermissao, temPermissao, type UsuarioAutenticado } from '../
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Transaction } from 'kysely';
 import { agoraIso, type DB, type Db } from '../db';
-import { emTransacao } from '../dialeto';
+import { emTransacao } from '../db/dialeto';
 import { HttpError } from '../errors';
 import { clientIdDo, feitoEmDo, violaUnico } from '../campo_offline';
 import { naFazendaEmUso } from '../campo';
 import { CAPINS, arred2, diasDaEstadia, figurasPiquete, hojeNaFazenda, pesoParaUa, type Estadia } from '../pastagem_figuras';
-import '../pastagem_tabelas';
 
 // Lots, paddocks and the rotation of lots through paddocks, scoped to the
 // user's ranches: anyone who sees a property sees its pastures; changing them

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import { mensagemSemPermissao, membroDe, temPermissao } from '../auth';
 import { jsonOuNull, objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type PropriedadesTable } from '../db';
-import { emTransacao } from '../dialeto';
+import { emTransacao } from '../db/dialeto';
 import { HttpError } from '../errors';
 import { hectaresValidos } from './pastagem';
 import { camadaValida, ContagemGeometria, contarCamada } from '../geometria';

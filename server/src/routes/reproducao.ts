@@ -12,12 +12,11 @@ import {
   paginar,
   somarDias,
   texto,
-  type RegistrosReprodutivosTable,
 } from '../campo';
 import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db } from '../db';
-import { emTransacao } from '../dialeto';
+import { agoraIso, type Db, type RegistrosReprodutivosTable } from '../db';
+import { emTransacao } from '../db/dialeto';
 import { HttpError } from '../errors';
 
 // The reproductive life of each cow: services, diagnoses, calvings, abortions.

@@ -12,11 +12,10 @@ import {
   paginar,
   somarDias,
   texto,
-  type ManejosSanitariosTable,
 } from '../campo';
 import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db } from '../db';
+import { agoraIso, type Db, type ManejosSanitariosTable } from '../db';
 import { HttpError } from '../errors';
 
 // Sanitary procedures: vaccinations, dewormings and the like, done or

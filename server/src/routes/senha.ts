@@ -4,7 +4,7 @@ import { encerrarSessoes, hashSenha, sha256 } from '../auth';
 import { contarNaJanela } from '../contador_janela';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../correio';
-import { emTransacao } from '../dialeto';
+import { emTransacao } from '../db/dialeto';
 import { HttpError } from '../errors';
 import { problemaSenha } from './contas';
 import { gerarCodigo } from './equipe';

@@ -5,7 +5,7 @@ import { emColunas } from '../rebanho_colunas';
 import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
-import { emTransacao, repetivel } from '../dialeto';
+import { emTransacao, repetivel } from '../db/dialeto';
 import { HttpError } from '../errors';
 import { fazendasCom } from '../campo';
 

@@ -9,7 +9,7 @@ import {
 } from '../auth';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Db } from '../db';
-import { emTransacao } from '../dialeto';
+import { emTransacao } from '../db/dialeto';
 import { HttpError } from '../errors';
 
 const MSG_LOGIN_INVALIDO = 'E-mail ou senha incorretos.';
