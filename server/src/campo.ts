@@ -1,12 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
-import type { UsuarioAutenticado, Permissao } from './auth';
 import { hojeNaFazenda } from './datas';
 import { HttpError } from './errors';
 
 // What the field records (sanitary procedures, reproductive events) share:
-// calendar dates, the ranches a user may read or write, and the
-// paging of their lists.
+// calendar dates, input checks and the paging of their lists.
 
 // ---------------------------------------------------------------------------
 // Calendar dates, as yyyy-mm-dd texts. Arithmetic runs on UTC midnights, so a
@@ -78,21 +76,6 @@ export function idDoCaminho(request: FastifyRequest, mensagem: string): number {
   const id = /^\d{1,9}$/.test(bruto) ? Number(bruto) : 0;
   if (id <= 0) throw new HttpError(404, mensagem);
   return id;
-}
-
-/** The ranches where the user holds the flag. */
-export function fazendasCom(user: UsuarioAutenticado, flag: Permissao): number[] {
-  return user.membros.filter((m) => m.permissoes[flag]).map((m) => m.propriedadeId);
-}
-
-/**
- * Of `fazendas`, only the ranch the user is working in: the one the phone
- * chose (authentication puts it first, ignoring a ranch the user is not in),
- * else the main one, as the dashboard reads it. The lists of one ranch show it alone.
- */
-export function naFazendaEmUso(user: UsuarioAutenticado, fazendas: number[]): number[] {
-  const atual = user.membros[0]?.propriedadeId;
-  return fazendas.filter((id) => id === atual);
 }
 
 // ---------------------------------------------------------------------------

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { UsuarioAutenticado } from '../auth';
+import { fazendasCom, type UsuarioAutenticado } from '../permissoes';
 import type { Contexto } from '../contexto';
 import type { Db } from '../db';
-import { fazendasCom } from '../campo';
 import { HttpError } from '../errors';
 import { registroAnimal } from './sync';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
+import { fazendasCom } from '../permissoes';
 import { registroPropriedade } from './propriedades';
 import { registrarAnimalDetalhe } from './animal_detalhe';
 import { registrarRomaneio } from './romaneio';
@@ -11,7 +12,7 @@ export function registrarCadastros(app: FastifyInstance, ctx: Contexto): void {
 
   // "?resumo=1": the records without their map layers, for a screen that needs only names and ids.
   app.get<{ Querystring: { resumo?: string } }>('/api/cadastros/propriedades/', { preHandler: auth.autenticar }, async (request) => {
-    const ids = request.user!.membros.filter((m) => m.permissoes.can_view_propriedades).map((m) => m.propriedadeId);
+    const ids = fazendasCom(request.user!, 'can_view_propriedades');
     if (ids.length === 0) return [];
     const resumo = request.query.resumo === '1' || request.query.resumo === 'true';
     if (resumo) {

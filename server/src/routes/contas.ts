@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { encerrarSessoes, hashSenha, verificarSenha } from '../auth';
+import { fazendaEmUso } from '../permissoes';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { cabecalhoSeguro } from '../correio';
 import { agoraIso, type Db } from '../db';
@@ -263,7 +264,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
       await fs.promises.writeFile(path.join(fotos, nome), foto.dados, { mode: 0o600 });
       await db.updateTable('usuarios').set({ foto_perfil: urlDaFoto(request, nome) }).where('id', '=', usuarioId).execute();
       apagarFoto(fotos, atual.foto_perfil);
-      return montarUsuario(db, usuarioId, request.user!.membros[0]?.propriedadeId);
+      return montarUsuario(db, usuarioId, fazendaEmUso(request.user!));
     }
     const body = objetoDoCorpo(request.body);
     if (!body) throw new HttpError(400, 'Envie os dados do perfil como um objeto JSON.');
@@ -289,7 +290,7 @@ export function registrarContas(app: FastifyInstance, ctx: Contexto): void {
     }
     if (Object.keys(set).length > 0) await db.updateTable('usuarios').set(set).where('id', '=', usuarioId).execute();
     if (set.foto_perfil === null) apagarFoto(fotos, atual.foto_perfil);
-    return montarUsuario(db, usuarioId, request.user!.membros[0]?.propriedadeId);
+    return montarUsuario(db, usuarioId, fazendaEmUso(request.user!));
   });
 
   app.get<{ Params: { nome: string } }>('/api/usuarios/fotos/:nome', async (request, reply) => {

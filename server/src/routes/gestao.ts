@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mensagemSemPermissao, type Permissao, type UsuarioAutenticado } from '../auth';
+import { exigir, fazendaEmUso, pode, type UsuarioAutenticado } from '../permissoes';
 import { contarLinhas, hojeLocal } from '../campo';
 import { carenciasDosAnimais, textoCarencia } from '../carencia';
 import { FUSO_FAZENDA } from '../datas';
@@ -15,17 +15,6 @@ export const TIPOS_ALERTA = ['SANITARIO', 'REPRODUTIVO', 'DESEMPENHO', 'MANEJO',
 export const TIPOS_TRANSACAO = ['RECEITA', 'DESPESA', 'INICIAL'] as const;
 export const STATUS_EMBARQUE = ['PLA', 'PRE', 'NAV', 'POR', 'FIN', 'CAN'] as const;
 const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
-
-/**
- * The user's main ranch, if they may do `flag` there; `acao` names what the
- * route does when the flag's own name would say another thing.
- */
-export function fazendaCom(user: UsuarioAutenticado, flag: Permissao | null, acao?: string): number {
-  const m = user.membros[0];
-  if (!m) throw new HttpError(403, 'Você ainda não faz parte de uma fazenda.');
-  if (flag && !m.permissoes[flag]) throw new HttpError(403, acao ? `Você não tem permissão para ${acao}.` : mensagemSemPermissao(flag));
-  return m.propriedadeId;
-}
 
 function id(v: string): number {
   const n = Number(v);
@@ -117,7 +106,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
 
   // Paged like the other lists: a ranch with years of alerts gets them all, a page at a time.
   app.get<{ Querystring: Record<string, string> }>('/api/inteligencia/alertas/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, 'can_view_alertas');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_view_alertas');
     const q = request.query;
     const tamanho = paginaDe(q, 'page_size', 100, 500);
     const pagina = paginaDe(q, 'page', 1, 1_000_000);
@@ -140,7 +129,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.post('/api/inteligencia/alertas/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_view_alertas');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_view_alertas');
     const b = corpo(request.body);
     const tipo = typeof b.tipo_alerta === 'string' ? b.tipo_alerta.trim().toUpperCase() : '';
     if (!(TIPOS_ALERTA as readonly string[]).includes(tipo)) throw new HttpError(400, 'Tipo de alerta inválido.');
@@ -160,7 +149,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/inteligencia/alertas/:id/marcar_como_resolvido/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, 'can_view_alertas');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_view_alertas');
     const alertaId = id(request.params.id);
     await alertaDe(prop, alertaId);
     await db.updateTable('alertas').set({ status: 'RESOLVIDO', resolvido_em: agoraIso() }).where('id', '=', alertaId).where('status', '!=', 'RESOLVIDO').execute();
@@ -168,7 +157,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/inteligencia/alertas/:id/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_delete_dados', 'excluir alertas');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_delete_dados', 'Você não tem permissão para excluir alertas.');
     const alertaId = id(request.params.id);
     await alertaDe(prop, alertaId);
     await db.deleteFrom('alertas').where('id', '=', alertaId).execute();
@@ -191,7 +180,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   }
 
   app.get<{ Querystring: Record<string, string> }>('/api/financeiro/transacoes/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, 'can_view_financeiro');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_view_financeiro');
     const q = request.query;
     const tamanho = paginaDe(q, 'page_size', 20, 100);
     const pagina = paginaDe(q, 'page', 1, 1_000_000);
@@ -218,7 +207,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.get('/api/financeiro/transacoes/fluxo_caixa_mensal/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, 'can_view_financeiro');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_view_financeiro');
     const { ano, mes } = mesDaFazenda();
     const ini = `${ano}-${String(mes).padStart(2, '0')}-01`;
     const fim = mes === 12 ? `${ano + 1}-01-01` : `${ano}-${String(mes + 1).padStart(2, '0')}-01`;
@@ -264,7 +253,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   const COLUNAS_TRANSACAO = ['id', 'tipo', 'valor_centavos', 'descricao', 'categoria', 'data', 'status'] as const;
 
   app.post('/api/financeiro/transacoes/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_edit_financeiro');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_edit_financeiro');
     const c = camposTransacao(corpo(request.body), false);
     const r = await db
       .insertInto('transacoes')
@@ -285,7 +274,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.patch<{ Params: { id: string } }>('/api/financeiro/transacoes/:id/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, 'can_edit_financeiro');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_edit_financeiro');
     const transacaoId = id(request.params.id);
     const c = camposTransacao(corpo(request.body), true);
     const r =
@@ -297,7 +286,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/financeiro/transacoes/:id/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_delete_dados');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_delete_dados');
     const r = await db.deleteFrom('transacoes').where('id', '=', id(request.params.id)).where('propriedade_id', '=', prop).executeTakeFirst();
     if (Number(r.numDeletedRows) !== 1) throw new HttpError(404, 'Lançamento não encontrado.');
     return reply.code(204).send();
@@ -308,7 +297,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   /** A shipment as the app reads it; its value only for those who may see the ranch's money. */
   function embarque(e: Record<string, unknown> & { valor_total_centavos: number | null }, user: UsuarioAutenticado) {
     const { valor_total_centavos, propriedade_id: _p, ...resto } = e;
-    const veDinheiro = user.membros[0]?.permissoes.can_view_financeiro === true;
+    const veDinheiro = pode(user, fazendaEmUso(user), 'can_view_financeiro');
     return { ...resto, valor_total: valor_total_centavos === null || !veDinheiro ? null : reais(Number(valor_total_centavos)) };
   }
 
@@ -330,13 +319,13 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   }
 
   app.get('/api/logistica/embarques/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, null);
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), null);
     const rows = await db.selectFrom('embarques').selectAll().where('propriedade_id', '=', prop).orderBy('data_prevista_embarque', 'desc').orderBy('id', 'desc').execute();
     return rows.map((r) => embarque(r, request.user!));
   });
 
   app.post('/api/logistica/embarques/', autenticado, async (request, reply) => {
-    const prop = fazendaCom(request.user!, 'can_edit_animais', 'editar embarques');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_edit_animais', 'Você não tem permissão para editar embarques.');
     const b = corpo(request.body);
     const numero = textoObrigatorio(b, 'numero_embarque', 'o número do embarque', 50);
     const tipo = typeof b.tipo === 'string' ? b.tipo.trim().toUpperCase() : '';
@@ -383,7 +372,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.patch<{ Params: { id: string } }>('/api/logistica/embarques/:id/', autenticado, async (request) => {
-    const prop = fazendaCom(request.user!, 'can_edit_animais', 'editar embarques');
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_edit_animais', 'Você não tem permissão para editar embarques.');
     const embarqueId = id(request.params.id);
     const b = corpo(request.body);
     const status = typeof b.status === 'string' ? b.status.trim().toUpperCase() : '';

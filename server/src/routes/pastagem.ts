@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { mensagemSemPermissao, temPermissao, type UsuarioAutenticado } from '../auth';
+import { exigir, exigirVisivel, fazendasCom, naFazendaEmUso, type UsuarioAutenticado } from '../permissoes';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Transaction } from 'kysely';
 import { agoraIso, type DB, type Db } from '../db';
 import { emTransacao } from '../db/dialeto';
 import { HttpError } from '../errors';
 import { clientIdDo, feitoEmDo, violaUnico } from '../campo_offline';
-import { naFazendaEmUso } from '../campo';
 import { CAPINS, arred2, diasDaEstadia, figurasPiquete, hojeNaFazenda, pesoParaUa, type Estadia } from '../pastagem_figuras';
 
 // Lots, paddocks and the rotation of lots through paddocks, scoped to the
@@ -25,12 +24,11 @@ const MSG_LOTE_NAO_ENCONTRADO = 'Lote não encontrado.';
 
 type Usuario = UsuarioAutenticado;
 
-function propriedadesVisiveis(user: Usuario): number[] {
-  return user.membros.filter((m) => m.permissoes.can_view_propriedades || m.permissoes.can_view_animais).map((m) => m.propriedadeId);
-}
+// Anyone who sees a property or its herd sees its pastures.
+const VER_PASTAGEM = ['can_view_propriedades', 'can_view_animais'] as const;
 
-function exigirGestao(user: Usuario, propriedadeId: number): void {
-  if (!temPermissao(user, propriedadeId, 'can_manage_lotes')) throw new HttpError(403, mensagemSemPermissao('can_manage_lotes'));
+function propriedadesVisiveis(user: Usuario): number[] {
+  return fazendasCom(user, ...VER_PASTAGEM);
 }
 
 function inteiroPositivo(v: unknown): number | null {
@@ -224,15 +222,11 @@ async function registrosPiquetes(db: Db, piquetes: LinhaPiquete[]): Promise<Reco
 const COLUNAS_PIQUETE = ['id', 'propriedade_id', 'nome', 'tipo_capim', 'tamanho_hectares', 'dias_descanso', 'capacidade_ua_ha'] as const;
 
 async function piqueteVisivel(db: Db, user: Usuario, id: number): Promise<LinhaPiquete> {
-  const p = await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('id', '=', id).executeTakeFirst();
-  if (!p || !propriedadesVisiveis(user).includes(p.propriedade_id)) throw new HttpError(404, MSG_PIQUETE_NAO_ENCONTRADO);
-  return p;
+  return exigirVisivel(user, await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('id', '=', id).executeTakeFirst(), VER_PASTAGEM, MSG_PIQUETE_NAO_ENCONTRADO);
 }
 
 async function loteVisivel(db: Db, user: Usuario, id: number): Promise<LinhaLote> {
-  const l = await db.selectFrom('lotes').select(['id', 'propriedade_id', 'nome']).where('id', '=', id).executeTakeFirst();
-  if (!l || !propriedadesVisiveis(user).includes(l.propriedade_id)) throw new HttpError(404, MSG_LOTE_NAO_ENCONTRADO);
-  return l;
+  return exigirVisivel(user, await db.selectFrom('lotes').select(['id', 'propriedade_id', 'nome']).where('id', '=', id).executeTakeFirst(), VER_PASTAGEM, MSG_LOTE_NAO_ENCONTRADO);
 }
 
 /** The property of a creation: one of the user's, where they may manage lots. */
@@ -240,7 +234,7 @@ function propriedadeDaCriacao(user: Usuario, v: unknown): number {
   const id = inteiroPositivo(v);
   if (id === null) throw new HttpError(400, 'Informe a propriedade.');
   if (!propriedadesVisiveis(user).includes(id)) throw new HttpError(400, 'Propriedade não encontrada.');
-  exigirGestao(user, id);
+  exigir(user, id, 'can_manage_lotes');
   return id;
 }
 
@@ -336,7 +330,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
     app.post(`${PREFIXO}/lotes/:id/${acao}/`, pre, async (request) => {
       const user = request.user!;
       const lote = await loteVisivel(db, user, idDaRota(request));
-      exigirGestao(user, lote.propriedade_id);
+      exigir(user, lote.propriedade_id, 'can_manage_lotes');
       const b = corpo(request.body);
       const ids = listaDeIds(b.animais);
       const cid = clientIdDo(b);
@@ -407,7 +401,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   app.post(`${PREFIXO}/piquetes/:id/entrar/`, pre, async (request) => {
     const user = request.user!;
     const p = await piqueteVisivel(db, user, idDaRota(request));
-    exigirGestao(user, p.propriedade_id);
+    exigir(user, p.propriedade_id, 'can_manage_lotes');
     const b = corpo(request.body);
     const loteId = inteiroPositivo(b.lote);
     if (loteId === null) throw new HttpError(400, 'Informe o lote.');
@@ -449,7 +443,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   app.post(`${PREFIXO}/piquetes/:id/sair/`, pre, async (request) => {
     const user = request.user!;
     const p = await piqueteVisivel(db, user, idDaRota(request));
-    exigirGestao(user, p.propriedade_id);
+    exigir(user, p.propriedade_id, 'can_manage_lotes');
     const b = objetoDoCorpo(request.body) ?? {};
     const cid = clientIdDo(b);
     feitoEmDo(b);

@@ -3,7 +3,8 @@ import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db, type PesagensTable } from '../db';
 import { HttpError } from '../errors';
-import { fazendasCom, hojeLocal, naFazendaEmUso, somarDias } from '../campo';
+import { hojeLocal, somarDias } from '../campo';
+import { fazendasCom, naFazendaEmUso } from '../permissoes';
 
 // Weighings of the user's animals: the animal's weighings tab reads them and
 // the chute (and that tab) record them. Who may see an animal may weigh it:

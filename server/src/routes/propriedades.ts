@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { mensagemSemPermissao, membroDe, temPermissao } from '../auth';
+import { exigir, exigirVisivel } from '../permissoes';
 import { jsonOuNull, objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type PropriedadesTable } from '../db';
 import { emTransacao } from '../db/dialeto';
@@ -90,9 +90,8 @@ export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void
     const raw = (request.params as Record<string, string>).id;
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     const user = request.user!;
-    const membro = Number.isFinite(id) ? membroDe(user, id) : undefined;
-    if (!membro || !membro.permissoes.can_view_propriedades) throw new HttpError(404, 'Propriedade não encontrada.');
-    if (!temPermissao(user, id, 'can_edit_propriedades')) throw new HttpError(403, mensagemSemPermissao('can_edit_propriedades'));
+    exigirVisivel(user, Number.isFinite(id) ? { propriedade_id: id } : undefined, ['can_view_propriedades'], 'Propriedade não encontrada.');
+    exigir(user, id, 'can_edit_propriedades');
     const b = objetoDoCorpo(request.body);
     if (!b) throw new HttpError(400, 'O corpo da requisição deve ser um objeto JSON.');
     const mudancas: Partial<Record<(typeof CAMADAS)[number], string>> = {};

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { UsuarioAutenticado } from '../auth';
+import { ehMembro, exigir, fazendasCom, naFazendaEmUso } from '../permissoes';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
-  fazendasCom,
-  naFazendaEmUso,
   hojeLocal,
   idPositivo,
   contarLinhas,
@@ -155,10 +153,6 @@ async function numerarPartos(db: Db, matrizId: number): Promise<void> {
   }
 }
 
-function podeRegistrar(user: UsuarioAutenticado, propriedadeId: number): boolean {
-  return user.membros.some((m) => m.propriedadeId === propriedadeId && m.permissoes.can_edit_vacinas);
-}
-
 export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   const tamanho = ctx.tamanhoPagina ?? TAMANHO_PAGINA_PADRAO;
@@ -287,8 +281,8 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
     if (touroId !== null && tipo !== 'COBERTURA') throw new HttpError(400, '"touro" só vale para uma cobertura natural.');
 
     const matriz = await db.selectFrom('animais').select(['id', 'propriedade_id', 'sexo']).where('id', '=', matrizId).executeTakeFirst();
-    if (!matriz || !user.membros.some((m) => m.propriedadeId === matriz.propriedade_id)) throw new HttpError(400, MSG_MATRIZ_FORA);
-    if (!podeRegistrar(user, matriz.propriedade_id)) throw new HttpError(403, MSG_SEM_PERMISSAO);
+    if (!matriz || !ehMembro(user, matriz.propriedade_id)) throw new HttpError(400, MSG_MATRIZ_FORA);
+    exigir(user, matriz.propriedade_id, 'can_edit_vacinas', MSG_SEM_PERMISSAO);
     if (matriz.sexo !== 'F') throw new HttpError(400, 'Eventos reprodutivos são de fêmeas; o animal informado não é fêmea.');
     if (touroId !== null) {
       const touro = await db.selectFrom('animais').select(['propriedade_id', 'sexo']).where('id', '=', touroId).executeTakeFirst();

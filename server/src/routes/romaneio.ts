@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { rotuloCampo } from '../../../src/util/rotulos';
-import type { UsuarioAutenticado } from '../auth';
+import { fazendaEmUso, fazendasCom, type UsuarioAutenticado } from '../permissoes';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { calcularRomaneio, gerarPdfRomaneio, type LinhaPedida } from '../romaneio';
-import { fazendasCom, hojeLocal } from '../campo';
+import { hojeLocal } from '../campo';
 import { carenciasDosBrincos, textoCarencia } from '../carencia';
 
 // The sale manifest: the phone sends ear tags and weights, the server prices
@@ -114,8 +114,8 @@ async function rebanhoDosBrincos(db: Db, user: UsuarioAutenticado, brincos: stri
 export const MSG_CARENCIA_ROMANEIO = 'Há animais em carência neste romaneio. Confirme para incluí-los.';
 
 async function nomeDaFazendaPrincipal(db: Db, user: UsuarioAutenticado): Promise<string> {
-  const principal = user.membros[0]?.propriedadeId;
-  if (principal === undefined) return '';
+  const principal = fazendaEmUso(user);
+  if (principal === null) return '';
   const p = await db.selectFrom('propriedades').select('nome_propriedade').where('id', '=', principal).executeTakeFirst();
   return p?.nome_propriedade ?? '';
 }

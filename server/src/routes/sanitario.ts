@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { temPermissao, type UsuarioAutenticado } from '../auth';
+import { ehMembro, exigir, exigirVisivel, fazendasCom, naFazendaEmUso } from '../permissoes';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
-  fazendasCom,
-  naFazendaEmUso,
   idDoCaminho,
   idPositivo,
   contarLinhas,
@@ -124,10 +122,6 @@ async function lerUm(db: Db, id: number): Promise<Linha | undefined> {
 
 const MSG_SEM_PERMISSAO = 'Você não tem permissão para registrar manejos sanitários.';
 
-function exigirEdicao(user: UsuarioAutenticado, propriedadeId: number): void {
-  if (!temPermissao(user, propriedadeId, 'can_edit_vacinas')) throw new HttpError(403, MSG_SEM_PERMISSAO);
-}
-
 export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   const tamanho = ctx.tamanhoPagina ?? TAMANHO_PAGINA_PADRAO;
@@ -216,8 +210,8 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     const t = textos(corpo);
 
     const animal = await db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', animalId).executeTakeFirst();
-    if (!animal || !user.membros.some((m) => m.propriedadeId === animal.propriedade_id)) throw new HttpError(400, MSG_ANIMAL_FORA);
-    exigirEdicao(user, animal.propriedade_id);
+    if (!animal || !ehMembro(user, animal.propriedade_id)) throw new HttpError(400, MSG_ANIMAL_FORA);
+    exigir(user, animal.propriedade_id, 'can_edit_vacinas', MSG_SEM_PERMISSAO);
 
     const agora = agoraIso();
     return criarUmaVez(
@@ -260,9 +254,8 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     const id = idDoCaminho(request, MSG_NAO_ENCONTRADO);
     const corpo = objetoDoCorpo(request.body);
     if (!corpo) throw new HttpError(400, 'Envie as alterações do manejo como um objeto JSON.');
-    const atual = await lerUm(db, id);
-    if (!atual || !user.membros.some((m) => m.propriedadeId === atual.propriedade_id)) throw new HttpError(404, MSG_NAO_ENCONTRADO);
-    exigirEdicao(user, atual.propriedade_id);
+    const atual = exigirVisivel(user, await lerUm(db, id), null, MSG_NAO_ENCONTRADO);
+    exigir(user, atual.propriedade_id, 'can_edit_vacinas', MSG_SEM_PERMISSAO);
     for (const k of ['animal', 'propriedade']) {
       if (corpo[k] !== undefined) throw new HttpError(400, `"${k}" de um manejo não pode ser alterado.`);
     }

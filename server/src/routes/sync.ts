@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Selectable } from 'kysely';
-import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
+import { ehMembro, fazendaEmUso, fazendasCom, mensagemSemPermissao, pode, type UsuarioAutenticado } from '../permissoes';
 import { emColunas } from '../rebanho_colunas';
 import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
 import { emTransacao, repetivel } from '../db/dialeto';
 import { HttpError } from '../errors';
-import { fazendasCom } from '../campo';
 
 // The phone's herd synchronisation: it pushes its queued creates and updates
 // and pulls the animals of the user's ranches in the same request. A refusal
@@ -374,7 +373,7 @@ class Sincronizacao {
     const alvo = typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && id <= MAX_ID ? id : await this.resolverIdNulo(m);
     if (alvo === null) return null;
     const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', alvo).executeTakeFirst();
-    return animal && membroDe(this.user, animal.propriedade_id) ? animal.id : null;
+    return animal && ehMembro(this.user, animal.propriedade_id) ? animal.id : null;
   }
 
   private async criar(m: Mudanca, campos: CamposAnimal): Promise<Aplicada | Recusa> {
@@ -387,11 +386,11 @@ class Sincronizacao {
       if (e instanceof CampoInvalido) return { recusada: `Dados inválidos: ${e.message}` };
       throw e;
     }
-    propriedadeId ??= this.user.membros[0]?.propriedadeId ?? null;
-    if (propriedadeId === null || !membroDe(this.user, propriedadeId)) {
+    propriedadeId ??= fazendaEmUso(this.user);
+    if (propriedadeId === null || !ehMembro(this.user, propriedadeId)) {
       return { recusada: 'A fazenda desta alteração não pertence à sua conta.' };
     }
-    if (!temPermissao(this.user, propriedadeId, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
+    if (!pode(this.user, propriedadeId, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
     const porBrinco = await resolverPaisPorBrinco(this.db, m.data, campos, propriedadeId);
     if (porBrinco) return { recusada: porBrinco };
     const pais = await conferirPais(this.db, campos, propriedadeId, null);
@@ -480,8 +479,8 @@ class Sincronizacao {
       if (animalId === null) return { recusada: MSG_CADASTRO_PENDENTE, pendente: true };
     }
     const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id', 'brinco', 'ativo']).where('id', '=', animalId).executeTakeFirst();
-    if (!animal || !membroDe(this.user, animal.propriedade_id)) return { recusada: MSG_ANIMAL_FORA };
-    if (!temPermissao(this.user, animal.propriedade_id, 'can_edit_animais')) {
+    if (!animal || !ehMembro(this.user, animal.propriedade_id)) return { recusada: MSG_ANIMAL_FORA };
+    if (!pode(this.user, animal.propriedade_id, 'can_edit_animais')) {
       return { recusada: mensagemSemPermissao('can_edit_animais'), animalId: animal.id };
     }
     const porBrinco = await resolverPaisPorBrinco(this.db, m.data, campos, animal.propriedade_id);

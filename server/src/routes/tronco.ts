@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import type { Db } from '../db';
-import { fazendasCom, hojeLocal, naFazendaEmUso } from '../campo';
+import { hojeLocal } from '../campo';
+import { fazendasCom, naFazendaEmUso } from '../permissoes';
 import { estadoReprodutivo, type EventoResumo } from './reproducao';
 
 // What the chute shows of each animal the moment it is identified, offline

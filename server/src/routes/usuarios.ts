@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  encerrarSessoes,
-  permissoesDoCargo,
-  permissoesEfetivas,
-  tipoUsuarioDoCargo,
-  verificarSenha,
-  verificarSenhaFicticia,
-} from '../auth';
+import { encerrarSessoes, verificarSenha, verificarSenhaFicticia } from '../auth';
+import { fazendaEmUso, permissoesDoCargo, permissoesEfetivas, tipoUsuarioDoCargo } from '../permissoes';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Db } from '../db';
 import { emTransacao } from '../db/dialeto';
@@ -91,7 +85,7 @@ export function registrarUsuarios(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.get('/api/usuarios/usuarios/me/', { preHandler: auth.autenticar }, async (request) =>
-    montarUsuario(db, request.user!.id, request.user!.membros[0]?.propriedadeId),
+    montarUsuario(db, request.user!.id, fazendaEmUso(request.user!)),
   );
 
   app.post('/api/token/refresh/', async (request) => {
