@@ -1,46 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
-import { hojeNaFazenda } from './datas';
+import { dataValida } from './datas';
+import { idDoCorpo } from './ids';
 import { HttpError } from './errors';
 
 // What the field records (sanitary procedures, reproductive events) share:
-// calendar dates, input checks and the paging of their lists.
-
-// ---------------------------------------------------------------------------
-// Calendar dates, as yyyy-mm-dd texts. Arithmetic runs on UTC midnights, so a
-// day is always one day whatever the local clock did that night.
-
-const DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The text if it is a real calendar date yyyy-mm-dd, else null. */
-export function dataValida(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const m = DATA.exec(v);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return null;
-  return v;
-}
-
-export function somarDias(data: string, dias: number): string {
-  const [y, m, d] = data.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + dias)).toISOString().slice(0, 10);
-}
-
-/** Whole days from `de` to `ate` (negative when `ate` comes first). */
-export function diasEntre(de: string, ate: string): number {
-  const utc = (s: string) => {
-    const [y, m, d] = s.split('-').map(Number);
-    return Date.UTC(y, m - 1, d);
-  };
-  return Math.round((utc(ate) - utc(de)) / 86_400_000);
-}
-
-/** Today on the ranch's clock (São Paulo, not the host's zone). */
-export function hojeLocal(agora: Date = new Date()): string {
-  return hojeNaFazenda(agora);
-}
+// input checks and the paging of their lists.
 
 // ---------------------------------------------------------------------------
 // Input checks: every refusal names the field, in Portuguese.
@@ -55,8 +20,9 @@ export function texto(obj: Record<string, unknown>, k: string, max: number): str
 }
 
 export function idPositivo(v: unknown, nome: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) throw new HttpError(400, `"${nome}" deve ser o id (número inteiro positivo) de um animal.`);
-  return v;
+  const id = idDoCorpo(v);
+  if (id === null) throw new HttpError(400, `"${nome}" deve ser o id (número inteiro positivo) de um animal.`);
+  return id;
 }
 
 export function data(obj: Record<string, unknown>, k: string, obrigatoria: boolean): string | null | undefined {
@@ -68,14 +34,6 @@ export function data(obj: Record<string, unknown>, k: string, obrigatoria: boole
   const d = dataValida(v);
   if (!d) throw new HttpError(400, `"${k}" deve ser uma data válida no formato aaaa-mm-dd.`);
   return d;
-}
-
-/** The id of a path such as ".../<id>/": a positive integer, or a 404. */
-export function idDoCaminho(request: FastifyRequest, mensagem: string): number {
-  const bruto = (request.params as { id?: string }).id ?? '';
-  const id = /^\d{1,9}$/.test(bruto) ? Number(bruto) : 0;
-  if (id <= 0) throw new HttpError(404, mensagem);
-  return id;
 }
 
 // ---------------------------------------------------------------------------

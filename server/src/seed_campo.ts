@@ -1,4 +1,4 @@
-import { hojeLocal, somarDias } from './campo';
+import { hojeNaFazenda, somarDias } from './datas';
 import { agoraIso, type Db } from './db';
 import { GESTACAO_DIAS } from './routes/reproducao';
 import { fimCarencia } from './routes/sanitario';
@@ -167,7 +167,7 @@ function historiasReprodutivas(animais: AnimalSeed[], hoje: string, r: () => num
 
 /** Adds the field records to the ranches already seeded; the same on every run. */
 export async function seedCampo(db: Db): Promise<void> {
-  const hoje = hojeLocal();
+  const hoje = hojeNaFazenda();
   const agora = agoraIso();
   const dono = new Map<number, number>();
   for (const m of await db.selectFrom('membros').select(['usuario_id', 'propriedade_id', 'cargo']).orderBy('id').execute()) {

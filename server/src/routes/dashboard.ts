@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import { somarDias } from '../campo';
-import { hojeNaFazenda } from '../pastagem_figuras';
+import { hojeNaFazenda, somarDias } from '../datas';
 import { exigir, fazendaEmUso } from '../permissoes';
 import { gmdEntre } from './pesagens';
 

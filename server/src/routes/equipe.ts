@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashSenha, verificarSenha, sha256 } from '../auth';
+import { idDoCaminho } from '../ids';
 import { PERMISSOES, exigir, exigirVisivel, fazendaEmUso, membroDe, pode, permissoesDoCargo, permissoesEfetivas, tipoUsuarioDoCargo, type Permissao } from '../permissoes';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../correio';
@@ -79,13 +80,6 @@ function registroDoMembro(
 
 const MSG_GESTAO_EQUIPE = 'Só o proprietário ou um gerente pode gerenciar a equipe.';
 
-function idDe(v: string): number {
-  const n = Number(v);
-  // Past the database's integer range there is no such record either.
-  if (!Number.isInteger(n) || n <= 0 || n > 2_147_483_647) throw new HttpError(404, 'Registro não encontrado.');
-  return n;
-}
-
 export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
 
@@ -112,7 +106,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
    */
   app.patch<{ Params: { id: string } }>('/api/equipe/membros/:id/', { preHandler: auth.autenticar }, async (request) => {
     const user = request.user!;
-    const id = idDe(request.params.id);
+    const id = idDoCaminho(request, 'Registro não encontrado.');
     const m = exigirVisivel(user, await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo', 'permissoes']).where('id', '=', id).executeTakeFirst(), null, 'Membro não encontrado.');
     exigir(user, m.propriedade_id, 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
     const body = objetoDoCorpo(request.body);
@@ -238,7 +232,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/equipe/convites/:id/cancelar/', { preHandler: auth.autenticar }, async (request) => {
-    const id = idDe(request.params.id);
+    const id = idDoCaminho(request, 'Registro não encontrado.');
     const c = exigirVisivel(request.user!, await db.selectFrom('convites').select(['propriedade_id', 'usado_em']).where('id', '=', id).executeTakeFirst(), null, 'Convite não encontrado.');
     exigir(request.user!, c.propriedade_id, 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
     if (c.usado_em !== null) throw new HttpError(400, 'Este convite já foi usado.');
@@ -247,7 +241,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/equipe/membros/:id/remover/', { preHandler: auth.autenticar }, async (request, reply) => {
-    const id = idDe(request.params.id);
+    const id = idDoCaminho(request, 'Registro não encontrado.');
     const m = exigirVisivel(request.user!, await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo']).where('id', '=', id).executeTakeFirst(), null, 'Membro não encontrado.');
     exigir(request.user!, m.propriedade_id, 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
     if (m.cargo.toUpperCase() === 'PROPRIETARIO') throw new HttpError(403, 'O proprietário não pode ser removido da equipe.');

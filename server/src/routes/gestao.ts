@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { exigir, fazendaEmUso, pode, type UsuarioAutenticado } from '../permissoes';
-import { contarLinhas, hojeLocal } from '../campo';
+import { contarLinhas } from '../campo';
 import { carenciasDosAnimais, textoCarencia } from '../carencia';
-import { FUSO_FAZENDA } from '../datas';
+import { dataValida, hojeNaFazenda, mesDaFazenda } from '../datas';
+import { centavos, reais } from '../dinheiro';
+import { idDoCaminho, idDoCorpo } from '../ids';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { HttpError } from '../errors';
@@ -14,14 +16,8 @@ import { emTransacao, violaUnicidade } from '../db/dialeto';
 export const TIPOS_ALERTA = ['SANITARIO', 'REPRODUTIVO', 'DESEMPENHO', 'MANEJO', 'GENETICO'] as const;
 export const TIPOS_TRANSACAO = ['RECEITA', 'DESPESA', 'INICIAL'] as const;
 export const STATUS_EMBARQUE = ['PLA', 'PRE', 'NAV', 'POR', 'FIN', 'CAN'] as const;
+const MSG_REGISTRO = 'Registro não encontrado.';
 const MESES = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
-
-function id(v: string): number {
-  const n = Number(v);
-  // Past the database's integer range there is no such record either.
-  if (!Number.isInteger(n) || n <= 0 || n > 2_147_483_647) throw new HttpError(404, 'Registro não encontrado.');
-  return n;
-}
 
 function corpo(body: unknown): Record<string, unknown> {
   const b = objetoDoCorpo(body);
@@ -44,38 +40,6 @@ function textoOpcional(b: Record<string, unknown>, campo: string, max: number): 
   const t = v.trim();
   if (t.length > max) throw new HttpError(400, `"${campo}" pode ter no máximo ${max} caracteres.`);
   return t === '' ? null : t;
-}
-
-/** A date as yyyy-mm-dd that names a real day. */
-export function dataValida(v: unknown): string | null {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return null;
-  const [a, m, d] = v.split('-').map(Number);
-  const dt = new Date(Date.UTC(a, m - 1, d));
-  return dt.getUTCFullYear() === a && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d ? v : null;
-}
-
-/** Reais (a JSON number or a decimal text such as "1500.00") as whole centavos; null when it is not money. */
-export function centavos(v: unknown): number | null {
-  let t: string;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null;
-    t = v.toFixed(2);
-  } else if (typeof v === 'string' && /^\s*-?\d+(\.\d{1,2})?\s*$/.test(v)) t = v.trim();
-  else return null;
-  const c = Math.round(Number(t) * 100);
-  return Number.isSafeInteger(c) ? c : null;
-}
-
-export function reais(c: number): string {
-  const neg = c < 0;
-  const a = Math.abs(c);
-  return `${neg ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
-
-/** Today's year and month on the ranch's clock. */
-export function mesDaFazenda(agora = new Date()): { ano: number; mes: number } {
-  const p = new Intl.DateTimeFormat('en-CA', { timeZone: FUSO_FAZENDA, year: 'numeric', month: '2-digit' }).formatToParts(agora);
-  return { ano: Number(p.find((x) => x.type === 'year')!.value), mes: Number(p.find((x) => x.type === 'month')!.value) };
 }
 
 function paginaDe(q: Record<string, unknown>, nome: string, padrao: number, max: number): number {
@@ -136,7 +100,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
     const mensagem = textoObrigatorio(b, 'mensagem', 'a descrição do alerta', 1000);
     let animalId: number | null = null;
     if (b.animal !== undefined && b.animal !== null) {
-      const a = await db.selectFrom('animais').select('id').where('id', '=', Number(b.animal)).where('propriedade_id', '=', prop).executeTakeFirst();
+      const a = await db.selectFrom('animais').select('id').where('id', '=', idDoCorpo(b.animal) ?? 0).where('propriedade_id', '=', prop).executeTakeFirst();
       if (!a) throw new HttpError(400, 'Animal não encontrado nesta fazenda.');
       animalId = a.id;
     }
@@ -150,7 +114,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
 
   app.post<{ Params: { id: string } }>('/api/inteligencia/alertas/:id/marcar_como_resolvido/', autenticado, async (request) => {
     const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_view_alertas');
-    const alertaId = id(request.params.id);
+    const alertaId = idDoCaminho(request, MSG_REGISTRO);
     await alertaDe(prop, alertaId);
     await db.updateTable('alertas').set({ status: 'RESOLVIDO', resolvido_em: agoraIso() }).where('id', '=', alertaId).where('status', '!=', 'RESOLVIDO').execute();
     return alertaDe(prop, alertaId);
@@ -158,7 +122,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
 
   app.delete<{ Params: { id: string } }>('/api/inteligencia/alertas/:id/', autenticado, async (request, reply) => {
     const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_delete_dados', 'Você não tem permissão para excluir alertas.');
-    const alertaId = id(request.params.id);
+    const alertaId = idDoCaminho(request, MSG_REGISTRO);
     await alertaDe(prop, alertaId);
     await db.deleteFrom('alertas').where('id', '=', alertaId).execute();
     return reply.code(204).send();
@@ -275,7 +239,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
 
   app.patch<{ Params: { id: string } }>('/api/financeiro/transacoes/:id/', autenticado, async (request) => {
     const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_edit_financeiro');
-    const transacaoId = id(request.params.id);
+    const transacaoId = idDoCaminho(request, MSG_REGISTRO);
     const c = camposTransacao(corpo(request.body), true);
     const r =
       Object.keys(c).length === 0
@@ -287,7 +251,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
 
   app.delete<{ Params: { id: string } }>('/api/financeiro/transacoes/:id/', autenticado, async (request, reply) => {
     const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_delete_dados');
-    const r = await db.deleteFrom('transacoes').where('id', '=', id(request.params.id)).where('propriedade_id', '=', prop).executeTakeFirst();
+    const r = await db.deleteFrom('transacoes').where('id', '=', idDoCaminho(request, MSG_REGISTRO)).where('propriedade_id', '=', prop).executeTakeFirst();
     if (Number(r.numDeletedRows) !== 1) throw new HttpError(404, 'Lançamento não encontrado.');
     return reply.code(204).send();
   });
@@ -304,7 +268,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
   /** The optional "animais" of a new shipment: server ids of the ranch's active animals, each once. */
   async function animaisDoEmbarque(b: Record<string, unknown>, prop: number): Promise<number[]> {
     const v = b.animais ?? [];
-    if (!Array.isArray(v) || v.length > 2000 || !v.every((x) => typeof x === 'number' && Number.isSafeInteger(x) && x > 0)) {
+    if (!Array.isArray(v) || v.length > 2000 || !v.every((x) => idDoCorpo(x) !== null)) {
       throw new HttpError(400, '"animais" deve ser uma lista de ids de animais (até 2000).');
     }
     const ids = [...new Set(v as number[])];
@@ -346,7 +310,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
     // An animal still in withdrawal does not leave unknowingly: the shipment waits for a confirmation.
     const confirmar = b.confirmar_carencia ?? false;
     if (typeof confirmar !== 'boolean') throw new HttpError(400, '"confirmar_carencia" deve ser verdadeiro ou falso.');
-    const carencias = await carenciasDosAnimais(db, [prop], animais, hojeLocal());
+    const carencias = await carenciasDosAnimais(db, [prop], animais, hojeNaFazenda());
     if (carencias.length > 0 && !confirmar) {
       throw new HttpError(409, 'Há animais em carência neste embarque. Confirme para incluí-los.', {
         extra: { em_carencia: carencias.map((c) => ({ ...c, texto: textoCarencia(c) })) },
@@ -373,7 +337,7 @@ export function registrarGestao(app: FastifyInstance, ctx: Contexto): void {
 
   app.patch<{ Params: { id: string } }>('/api/logistica/embarques/:id/', autenticado, async (request) => {
     const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_edit_animais', 'Você não tem permissão para editar embarques.');
-    const embarqueId = id(request.params.id);
+    const embarqueId = idDoCaminho(request, MSG_REGISTRO);
     const b = corpo(request.body);
     const status = typeof b.status === 'string' ? b.status.trim().toUpperCase() : '';
     if (!(STATUS_EMBARQUE as readonly string[]).includes(status)) throw new HttpError(400, 'Status de embarque inválido.');

@@ -3,10 +3,12 @@ import { exigir, exigirVisivel, fazendasCom, naFazendaEmUso, type UsuarioAutenti
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Transaction } from 'kysely';
 import { agoraIso, type DB, type Db } from '../db';
-import { emTransacao } from '../db/dialeto';
+import { emTransacao, violaUnicidade } from '../db/dialeto';
 import { HttpError } from '../errors';
-import { clientIdDo, feitoEmDo, violaUnico } from '../campo_offline';
-import { CAPINS, arred2, diasDaEstadia, figurasPiquete, hojeNaFazenda, pesoParaUa, type Estadia } from '../pastagem_figuras';
+import { clientIdDo, feitoEmDo } from '../campo_offline';
+import { CAPINS, arred2, diasDaEstadia, figurasPiquete, pesoParaUa, type Estadia } from '../pastagem_figuras';
+import { hojeNaFazenda } from '../datas';
+import { idDoCaminho, idDoCorpo, idDoTexto } from '../ids';
 
 // Lots, paddocks and the rotation of lots through paddocks, scoped to the
 // user's ranches: anyone who sees a property sees its pastures; changing them
@@ -21,6 +23,7 @@ export const MAX_DIAS_OCUPACAO = 365;
 export const MSG_DIAS_OCUPACAO = `Informe os dias de ocupação: um número inteiro de 1 a ${MAX_DIAS_OCUPACAO}.`;
 const MSG_PIQUETE_NAO_ENCONTRADO = 'Piquete não encontrado.';
 const MSG_LOTE_NAO_ENCONTRADO = 'Lote não encontrado.';
+const MSG_RECURSO = 'Recurso não encontrado.';
 
 type Usuario = UsuarioAutenticado;
 
@@ -31,6 +34,7 @@ function propriedadesVisiveis(user: Usuario): number[] {
   return fazendasCom(user, ...VER_PASTAGEM);
 }
 
+/** A count sent as a JSON number or a text of digits (a page, the days of rest). */
 function inteiroPositivo(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
   if (typeof v === 'string' && /^\d{1,9}$/.test(v)) {
@@ -38,12 +42,6 @@ function inteiroPositivo(v: unknown): number | null {
     return n > 0 ? n : null;
   }
   return null;
-}
-
-function idDaRota(request: FastifyRequest): number {
-  const id = inteiroPositivo((request.params as Record<string, unknown>).id);
-  if (id === null) throw new HttpError(404, 'Recurso não encontrado.');
-  return id;
 }
 
 function nomeValido(v: unknown, oQue: string): string {
@@ -231,7 +229,7 @@ async function loteVisivel(db: Db, user: Usuario, id: number): Promise<LinhaLote
 
 /** The property of a creation: one of the user's, where they may manage lots. */
 function propriedadeDaCriacao(user: Usuario, v: unknown): number {
-  const id = inteiroPositivo(v);
+  const id = idDoCorpo(v);
   if (id === null) throw new HttpError(400, 'Informe a propriedade.');
   if (!propriedadesVisiveis(user).includes(id)) throw new HttpError(400, 'Propriedade não encontrada.');
   exigir(user, id, 'can_manage_lotes');
@@ -241,7 +239,7 @@ function propriedadeDaCriacao(user: Usuario, v: unknown): number {
 function listaDeIds(v: unknown): number[] {
   if (!Array.isArray(v) || v.length === 0) throw new HttpError(400, 'Informe os animais: uma lista de ids.');
   if (v.length > MAX_ANIMAIS_POR_PEDIDO) throw new HttpError(400, `Envie no máximo ${MAX_ANIMAIS_POR_PEDIDO} animais por vez.`);
-  const ids = v.map(inteiroPositivo);
+  const ids = v.map(idDoCorpo);
   if (ids.some((x) => x === null)) throw new HttpError(400, 'Os animais devem ser ids numéricos.');
   return [...new Set(ids as number[])];
 }
@@ -255,7 +253,7 @@ function corpo(body: unknown): Record<string, unknown> {
 function filtroId(q: Record<string, unknown>, chave: string): number | null {
   const v = q[chave];
   if (v === undefined || v === '') return null;
-  const id = inteiroPositivo(v);
+  const id = idDoTexto(v);
   if (id === null) throw new HttpError(400, `Filtro "${chave}" inválido.`);
   return id;
 }
@@ -283,7 +281,7 @@ async function operacaoDoCampo(db: Db, clientId: string | null, trabalho: (trx: 
   try {
     await emTransacao(db, trabalho);
   } catch (e) {
-    if (clientId === null || !violaUnico(e)) throw e;
+    if (clientId === null || !violaUnicidade(e)) throw e;
   }
 }
 
@@ -309,7 +307,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.get(`${PREFIXO}/lotes/:id/`, pre, async (request) => {
-    const lote = await loteVisivel(db, request.user!, idDaRota(request));
+    const lote = await loteVisivel(db, request.user!, idDoCaminho(request, MSG_RECURSO));
     return (await registrosLotes(db, [lote]))[0];
   });
 
@@ -329,7 +327,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   for (const acao of ['adicionar_animais', 'remover_animais'] as const) {
     app.post(`${PREFIXO}/lotes/:id/${acao}/`, pre, async (request) => {
       const user = request.user!;
-      const lote = await loteVisivel(db, user, idDaRota(request));
+      const lote = await loteVisivel(db, user, idDoCaminho(request, MSG_RECURSO));
       exigir(user, lote.propriedade_id, 'can_manage_lotes');
       const b = corpo(request.body);
       const ids = listaDeIds(b.animais);
@@ -359,7 +357,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.get(`${PREFIXO}/piquetes/:id/`, pre, async (request) => {
-    const p = await piqueteVisivel(db, request.user!, idDaRota(request));
+    const p = await piqueteVisivel(db, request.user!, idDoCaminho(request, MSG_RECURSO));
     return (await registrosPiquetes(db, [p]))[0];
   });
 
@@ -400,10 +398,10 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
 
   app.post(`${PREFIXO}/piquetes/:id/entrar/`, pre, async (request) => {
     const user = request.user!;
-    const p = await piqueteVisivel(db, user, idDaRota(request));
+    const p = await piqueteVisivel(db, user, idDoCaminho(request, MSG_RECURSO));
     exigir(user, p.propriedade_id, 'can_manage_lotes');
     const b = corpo(request.body);
-    const loteId = inteiroPositivo(b.lote);
+    const loteId = idDoCorpo(b.lote);
     if (loteId === null) throw new HttpError(400, 'Informe o lote.');
     const dias = b.dias_ocupacao;
     if (typeof dias !== 'number' || !Number.isInteger(dias) || dias < 1 || dias > MAX_DIAS_OCUPACAO) throw new HttpError(400, MSG_DIAS_OCUPACAO);
@@ -442,7 +440,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
 
   app.post(`${PREFIXO}/piquetes/:id/sair/`, pre, async (request) => {
     const user = request.user!;
-    const p = await piqueteVisivel(db, user, idDaRota(request));
+    const p = await piqueteVisivel(db, user, idDoCaminho(request, MSG_RECURSO));
     exigir(user, p.propriedade_id, 'can_manage_lotes');
     const b = objetoDoCorpo(request.body) ?? {};
     const cid = clientIdDo(b);

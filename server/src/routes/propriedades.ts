@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { idDoCaminho } from '../ids';
 import { exigir, exigirVisivel } from '../permissoes';
+
+const MSG_PROPRIEDADE_NAO_ENCONTRADA = 'Propriedade não encontrada.';
 import { jsonOuNull, objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type PropriedadesTable } from '../db';
 import { emTransacao } from '../db/dialeto';
@@ -87,10 +90,9 @@ export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void
   });
 
   app.patch('/api/cadastros/propriedades/:id/camadas/', { preHandler: auth.autenticar, bodyLimit: LIMITE_CAMADAS_BYTES }, async (request) => {
-    const raw = (request.params as Record<string, string>).id;
-    const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+    const id = idDoCaminho(request, MSG_PROPRIEDADE_NAO_ENCONTRADA);
     const user = request.user!;
-    exigirVisivel(user, Number.isFinite(id) ? { propriedade_id: id } : undefined, ['can_view_propriedades'], 'Propriedade não encontrada.');
+    exigirVisivel(user, { propriedade_id: id }, ['can_view_propriedades'], MSG_PROPRIEDADE_NAO_ENCONTRADA);
     exigir(user, id, 'can_edit_propriedades');
     const b = objetoDoCorpo(request.body);
     if (!b) throw new HttpError(400, 'O corpo da requisição deve ser um objeto JSON.');

@@ -6,7 +6,7 @@ import { objetoDoCorpo, type Contexto } from '../contexto';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { calcularRomaneio, gerarPdfRomaneio, type LinhaPedida } from '../romaneio';
-import { hojeLocal } from '../campo';
+import { hojeNaFazenda } from '../datas';
 import { carenciasDosBrincos, textoCarencia } from '../carencia';
 
 // The sale manifest: the phone sends ear tags and weights, the server prices
@@ -127,7 +127,7 @@ export function registrarRomaneio(app: FastifyInstance, ctx: Contexto): void {
     const user = request.user!;
     const pedido = lerPedido(request.body);
     // Meat from an animal in withdrawal must not be sold unknowingly: the manifest (and its PDF) waits for a confirmation.
-    const carencias = await carenciasDosBrincos(db, fazendasCom(user, 'can_view_animais'), pedido.animais.map((a) => a.brinco), hojeLocal());
+    const carencias = await carenciasDosBrincos(db, fazendasCom(user, 'can_view_animais'), pedido.animais.map((a) => a.brinco), hojeNaFazenda());
     if (carencias.length > 0 && !pedido.confirmar_carencia) {
       throw new HttpError(409, MSG_CARENCIA_ROMANEIO, { extra: { em_carencia: carencias.map((c) => ({ ...c, texto: textoCarencia(c) })) } });
     }

@@ -4,17 +4,17 @@ import { ehMembro, exigir, exigirVisivel, fazendasCom, naFazendaEmUso } from '..
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
-  idDoCaminho,
   idPositivo,
   contarLinhas,
   paginar,
-  somarDias,
   texto,
 } from '../campo';
+import { somarDias } from '../datas';
 import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type Db, type ManejosSanitariosTable } from '../db';
 import { HttpError } from '../errors';
+import { idDoCaminho, idDoTexto } from '../ids';
 
 // Sanitary procedures: vaccinations, dewormings and the like, done or
 // scheduled. The server owns the end of the withdrawal period.
@@ -136,8 +136,8 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     if (!ordem) throw new HttpError(400, `"ordering" deve ser um destes: ${Object.keys(ORDENACOES).join(', ')}.`);
     let animal: number | null = null;
     if (q.animal !== undefined && q.animal !== '') {
-      animal = typeof q.animal === 'string' && /^\d{1,9}$/.test(q.animal) ? Number(q.animal) : 0;
-      if (animal <= 0) throw new HttpError(400, '"animal" deve ser o id de um animal.');
+      animal = idDoTexto(q.animal);
+      if (animal === null) throw new HttpError(400, '"animal" deve ser o id de um animal.');
     }
     // One animal's history is its own ranch's; the list is the ranch in use.
     const fazendas = animal !== null ? todas : naFazendaEmUso(user, todas);

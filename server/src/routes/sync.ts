@@ -7,6 +7,7 @@ import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../db';
 import { emTransacao, repetivel } from '../db/dialeto';
 import { HttpError } from '../errors';
+import { idDoCorpo, MAX_ID } from '../ids';
 
 // The phone's herd synchronisation: it pushes its queued creates and updates
 // and pulls the animals of the user's ranches in the same request. A refusal
@@ -57,7 +58,6 @@ class CampoInvalido extends Error {}
 
 const MAX_CLIENT_ID = 200;
 /** The largest id a row can have (a 32-bit integer column on PostgreSQL). */
-const MAX_ID = 2_147_483_647;
 const MAX_INSTALACAO = 100;
 
 function lerMudanca(c: unknown, i: number): Mudanca | MudancaIlegivel {
@@ -117,8 +117,9 @@ function booleano(data: Record<string, unknown>, k: string): boolean | undefined
 function idInteiro(data: Record<string, unknown>, k: string): number | null | undefined {
   const v = data[k];
   if (v === undefined || v === null) return v;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0 || v > MAX_ID) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
-  return v;
+  const id = idDoCorpo(v);
+  if (id === null || id > MAX_ID) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
+  return id;
 }
 
 const DATA_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -370,7 +371,8 @@ class Sincronizacao {
   private async alvoDaAtualizacao(m: Mudanca): Promise<number | null> {
     if (m.op !== 'update') return null;
     const id = m.data.id;
-    const alvo = typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && id <= MAX_ID ? id : await this.resolverIdNulo(m);
+    const dado = idDoCorpo(id);
+    const alvo = dado !== null && dado <= MAX_ID ? dado : await this.resolverIdNulo(m);
     if (alvo === null) return null;
     const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', alvo).executeTakeFirst();
     return animal && ehMembro(this.user, animal.propriedade_id) ? animal.id : null;

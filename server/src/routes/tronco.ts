@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import type { Db } from '../db';
-import { hojeLocal } from '../campo';
+import { hojeNaFazenda } from '../datas';
 import { fazendasCom, naFazendaEmUso } from '../permissoes';
 import { estadoReprodutivo, type EventoResumo } from './reproducao';
 
@@ -100,7 +100,7 @@ export function registrarTronco(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   app.get('/api/cadastros/tronco/resumo/', { preHandler: auth.autenticar }, async (request) => {
     // Reads only: the same permission as the herd itself, in the ranch the phone chose.
-    const hoje = hojeLocal();
+    const hoje = hojeNaFazenda();
     return { hoje, animais: await resumoDoTronco(db, naFazendaEmUso(request.user!, fazendasCom(request.user!, 'can_view_animais')), hoje) };
   });
 }
