@@ -161,7 +161,7 @@ describe('registros reprodutivos e painel', () => {
       [{ matriz: vaca.id, tipo_evento: 'COBERTURA', data_evento: '2024-01-01', touro: vaca.id }, dono, 400, 'O touro informado não é macho.'],
       [{ matriz: vaca.id, tipo_evento: 'IATF', data_evento: '2024-01-01', touro: macho.id }, dono, 400, '"touro" só vale para uma cobertura natural.'],
       [{ matriz: vaca.id, tipo_evento: 'INSEMINACAO', data_evento: '2024-01-01', touro: macho.id }, dono, 400, '"touro" só vale para uma cobertura natural.'],
-      [{ matriz: vaca.id, tipo_evento: 'IATF', data_evento: '2024-01-01' }, vizinho, 400, 'A matriz informada não existe nas fazendas da sua conta.'],
+      [{ matriz: vaca.id, tipo_evento: 'IATF', data_evento: '2024-01-01' }, vizinho, 404, 'A matriz informada não existe nas fazendas da sua conta.'],
     ];
     for (const [payload, h, status, detail] of casos) {
       const r = await criar(h, payload);

@@ -281,7 +281,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
     if (touroId !== null && tipo !== 'COBERTURA') throw new HttpError(400, '"touro" só vale para uma cobertura natural.');
 
     const matriz = await db.selectFrom('animais').select(['id', 'propriedade_id', 'sexo']).where('id', '=', matrizId).executeTakeFirst();
-    if (!matriz || !ehMembro(user, matriz.propriedade_id)) throw new HttpError(400, MSG_MATRIZ_FORA);
+    if (!matriz || !ehMembro(user, matriz.propriedade_id)) throw new HttpError(404, MSG_MATRIZ_FORA);
     exigir(user, matriz.propriedade_id, 'can_edit_vacinas', MSG_SEM_PERMISSAO);
     if (matriz.sexo !== 'F') throw new HttpError(400, 'Eventos reprodutivos são de fêmeas; o animal informado não é fêmea.');
     if (touroId !== null) {

@@ -107,7 +107,7 @@ describe('manejos sanitários', () => {
 
   it('cada fazenda só vê e altera os seus: o vizinho não lança nem aplica na Santa Rita', async () => {
     const r = await app.inject({ method: 'POST', url: URL_MANEJOS, headers: vizinho, payload: { animal: animalDemo, tipo: 'OUTRO', data: '2024-05-01' } });
-    expect(r.statusCode).toBe(400);
+    expect(r.statusCode).toBe(404);
     expect(r.json().detail).toBe('O animal informado não existe nas fazendas da sua conta.');
 
     const doVizinho = await listarTudo(vizinho, 'ordering=-data');

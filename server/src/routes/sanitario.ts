@@ -210,7 +210,7 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     const t = textos(corpo);
 
     const animal = await db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', animalId).executeTakeFirst();
-    if (!animal || !ehMembro(user, animal.propriedade_id)) throw new HttpError(400, MSG_ANIMAL_FORA);
+    if (!animal || !ehMembro(user, animal.propriedade_id)) throw new HttpError(404, MSG_ANIMAL_FORA);
     exigir(user, animal.propriedade_id, 'can_edit_vacinas', MSG_SEM_PERMISSAO);
 
     const agora = agoraIso();
