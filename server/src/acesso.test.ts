@@ -458,13 +458,14 @@ describe('acesso de cada rota por papel', () => {
       const faltaAoGerente = Object.entries(regra.precisa ?? {}).find(([flags]) => !flags.split('|').some((f) => gerente[f as Permissao]));
       await caso('dono', await token('dono'), regra.ok);
       await caso('gerente', await token('gerente'), faltaAoGerente ? faltaAoGerente[1] : regra.ok);
-      for (const papel of ['vizinho', 'removido'] as const satisfies readonly Papel[]) {
-        const e = regra[papel] ?? 'ok';
-        await caso(papel, await token(papel), e === 'ok' ? regra.ok : e);
-      }
+      // Members without a permission come first: an answer kept for a set of ranches must not hide their refusal.
       for (const [flags, negado] of Object.entries(regra.precisa ?? {})) {
         // A member with every permission but these: this check alone stands between them and the route.
         await caso(`sem ${flags}`, await token(`sem:${flags}`), negado);
+      }
+      for (const papel of ['vizinho', 'removido'] as const satisfies readonly Papel[]) {
+        const e = regra[papel] ?? 'ok';
+        await caso(papel, await token(papel), e === 'ok' ? regra.ok : e);
       }
     }
     expect(obtido).toEqual(esperado);
