@@ -8,8 +8,7 @@ import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../
 import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../db/dialeto';
 import { HttpError } from '../errors';
-import { MSG_NOME_CONTROLE, criarUsuario, emailValido, problemaSenha } from './contas';
-import { montarUsuario, normalizarEmail } from './usuarios';
+import { MSG_NOME_CONTROLE, criarUsuario, emailValido, montarUsuario, normalizarEmail, problemaSenha } from '../contas';
 
 // The ranch's team: members, invitations by code or link, and joining.
 
