@@ -30,7 +30,9 @@ import { registrarPropriedades } from './routes/propriedades';
 import { registrarReproducao } from './routes/reproducao';
 import { registrarSanitario } from './routes/sanitario';
 import { registrarDashboard } from './routes/dashboard';
-import { registrarGestao } from './routes/gestao';
+import { registrarFinanceiro } from './routes/financeiro';
+import { registrarInteligencia } from './routes/inteligencia';
+import { registrarLogistica } from './routes/logistica';
 import { registrarSistema } from './routes/sistema';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
@@ -337,7 +339,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarEquipe(app, ctx);
     registrarSanitario(app, ctx);
     registrarReproducao(app, ctx);
-    registrarGestao(app, ctx);
+    registrarInteligencia(app, ctx);
+    registrarFinanceiro(app, ctx);
+    registrarLogistica(app, ctx);
     registrarDashboard(app, ctx);
     const tiles = opts.tiles !== undefined ? opts.tiles : config.tiles;
     registrarTiles(
