@@ -33,7 +33,9 @@ import { registrarDashboard } from './routes/dashboard';
 import { registrarFinanceiro } from './routes/financeiro';
 import { registrarInteligencia } from './routes/inteligencia';
 import { registrarLogistica } from './routes/logistica';
-import { registrarSistema } from './routes/sistema';
+import { registrarHealth } from './routes/health';
+import { registrarMapa } from './routes/mapa';
+import { registrarVersao } from './routes/versao';
 import { registrarSync } from './routes/sync';
 import { registrarUsuarios } from './routes/usuarios';
 import { registrarTiles } from './routes/tiles';
@@ -323,7 +325,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
 
     contextos.set(app, ctx);
-    registrarSistema(app, ctx);
+    registrarHealth(app);
+    registrarVersao(app, ctx);
     registrarUsuarios(app, ctx);
     registrarToken(app, ctx);
     registrarAuth(app, ctx);
@@ -344,11 +347,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     registrarLogistica(app, ctx);
     registrarDashboard(app, ctx);
     const tiles = opts.tiles !== undefined ? opts.tiles : config.tiles;
-    registrarTiles(
-      app,
-      ctx,
-      tiles ? new CacheDeTiles({ ...tiles, userAgent: `Tropelo/${config.versao.versao} (servidor da fazenda)`, fetch: opts.fetchTiles }) : null,
-    );
+    const cacheDeTiles = tiles ? new CacheDeTiles({ ...tiles, userAgent: `Tropelo/${config.versao.versao} (servidor da fazenda)`, fetch: opts.fetchTiles }) : null;
+    registrarMapa(app, ctx, cacheDeTiles);
+    registrarTiles(app, cacheDeTiles);
 
     if (staticRoot) {
       await app.register(fastifyStatic, {
