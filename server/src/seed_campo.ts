@@ -1,7 +1,7 @@
 import { hojeNaFazenda, somarDias } from './datas';
 import { agoraIso, type Db } from './db';
-import { GESTACAO_DIAS } from './routes/reproducao';
-import { fimCarencia } from './routes/sanitario';
+import { GESTACAO_DIAS } from './routes/operacional/registros_reprodutivos';
+import { fimCarencia } from './routes/operacional/manejos_sanitarios';
 import { prng } from './seed_util';
 
 // Field records of the demo ranches, laid over the herd already seeded: the

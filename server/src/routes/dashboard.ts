@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { hojeNaFazenda, somarDias } from '../datas';
 import { exigir, fazendaEmUso } from '../permissoes';
-import { gmdEntre } from './pesagens';
+import { gmdEntre } from './cadastros/pesagens';
 
 // The herd's figures of the day, from the main ranch's own records.
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hojeNaFazenda, somarDias } from '../datas';
-import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
-import { fimCarencia } from './sanitario';
+import { hojeNaFazenda, somarDias } from '../../datas';
+import { contasDemo } from '../../seed';
+import { bearer, entrar, servidorDeTeste } from '../../testing';
+import { fimCarencia } from './manejos_sanitarios';
 
 const contas = contasDemo();
 const URL_MANEJOS = '/api/operacional/manejos-sanitarios/';

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Selectable } from 'kysely';
-import { ehMembro, fazendaEmUso, fazendasCom, mensagemSemPermissao, pode, type UsuarioAutenticado } from '../permissoes';
-import { emColunas } from '../rebanho_colunas';
-import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type AnimaisTable, type Db } from '../db';
-import { emTransacao, repetivel } from '../db/dialeto';
-import { HttpError } from '../errors';
-import { idDoCorpo, MAX_ID } from '../ids';
+import { ehMembro, fazendaEmUso, fazendasCom, mensagemSemPermissao, pode, type UsuarioAutenticado } from '../../permissoes';
+import { emColunas } from '../../rebanho_colunas';
+import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../../cache_pull';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type AnimaisTable, type Db } from '../../db';
+import { emTransacao, repetivel } from '../../db/dialeto';
+import { HttpError } from '../../errors';
+import { idDoCorpo, MAX_ID } from '../../ids';
 
 // The phone's herd synchronisation: it pushes its queued creates and updates
 // and pulls the animals of the user's ranches in the same request. A refusal

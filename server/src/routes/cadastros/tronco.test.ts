@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
-import { hojeNaFazenda } from '../datas';
+import { contasDemo } from '../../seed';
+import { bearer, entrar, servidorDeTeste } from '../../testing';
+import { hojeNaFazenda } from '../../datas';
 
 const contas = contasDemo();
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import type { Db } from '../db';
-import { hojeNaFazenda } from '../datas';
-import { fazendasCom, naFazendaEmUso } from '../permissoes';
-import { estadoReprodutivo, type EventoResumo } from './reproducao';
+import type { Contexto } from '../../contexto';
+import type { Db } from '../../db';
+import { hojeNaFazenda } from '../../datas';
+import { fazendasCom, naFazendaEmUso } from '../../permissoes';
+import { estadoReprodutivo, type EventoResumo } from '../operacional/registros_reprodutivos';
 
 // What the chute shows of each animal the moment it is identified, offline
 // too: the phone keeps this summary of the herd and refreshes it when it can.

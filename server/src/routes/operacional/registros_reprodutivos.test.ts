@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hojeNaFazenda, somarDias } from '../datas';
-import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste, servidorEBanco } from '../testing';
-import { estadoReprodutivo, type EventoResumo } from './reproducao';
+import { hojeNaFazenda, somarDias } from '../../datas';
+import { contasDemo } from '../../seed';
+import { bearer, entrar, servidorDeTeste, servidorEBanco } from '../../testing';
+import { estadoReprodutivo, type EventoResumo } from './registros_reprodutivos';
 
 const contas = contasDemo();
 const URL_EVENTOS = '/api/operacional/registros-reprodutivos/';

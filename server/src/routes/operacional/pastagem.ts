@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { exigir, exigirVisivel, fazendasCom, naFazendaEmUso, type UsuarioAutenticado } from '../permissoes';
-import { objetoDoCorpo, type Contexto } from '../contexto';
+import { exigir, exigirVisivel, fazendasCom, naFazendaEmUso, type UsuarioAutenticado } from '../../permissoes';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
 import type { Transaction } from 'kysely';
-import { agoraIso, type DB, type Db } from '../db';
-import { emTransacao, violaUnicidade } from '../db/dialeto';
-import { HttpError } from '../errors';
-import { clientIdDo, feitoEmDo } from '../campo_offline';
-import { CAPINS, arred2, diasDaEstadia, figurasPiquete, pesoParaUa, type Estadia } from '../pastagem_figuras';
-import { hojeNaFazenda } from '../datas';
-import { idDoCaminho, idDoCorpo, idDoTexto } from '../ids';
+import { agoraIso, type DB, type Db } from '../../db';
+import { emTransacao, violaUnicidade } from '../../db/dialeto';
+import { HttpError } from '../../errors';
+import { clientIdDo, feitoEmDo } from '../../campo_offline';
+import { CAPINS, arred2, diasDaEstadia, figurasPiquete, pesoParaUa, type Estadia } from '../../pastagem_figuras';
+import { hojeNaFazenda } from '../../datas';
+import { idDoCaminho, idDoCorpo, idDoTexto } from '../../ids';
 
 // Lots, paddocks and the rotation of lots through paddocks, scoped to the
 // user's ranches: anyone who sees a property sees its pastures; changing them

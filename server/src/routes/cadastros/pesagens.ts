@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db, type PesagensTable } from '../db';
-import { HttpError } from '../errors';
-import { dataValida, hojeNaFazenda, somarDias } from '../datas';
-import { idDoCorpo, idDoTexto } from '../ids';
-import { fazendasCom, naFazendaEmUso } from '../permissoes';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../../campo_offline';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type Db, type PesagensTable } from '../../db';
+import { HttpError } from '../../errors';
+import { dataValida, hojeNaFazenda, somarDias } from '../../datas';
+import { idDoCorpo, idDoTexto } from '../../ids';
+import { fazendasCom, naFazendaEmUso } from '../../permissoes';
 
 // Weighings of the user's animals: the animal's weighings tab reads them and
 // the chute (and that tab) record them. Who may see an animal may weigh it:

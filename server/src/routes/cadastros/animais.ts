@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { fazendasCom, type UsuarioAutenticado } from '../permissoes';
-import type { Contexto } from '../contexto';
-import type { Db } from '../db';
-import { HttpError } from '../errors';
-import { idDoCaminho } from '../ids';
+import { fazendasCom, type UsuarioAutenticado } from '../../permissoes';
+import type { Contexto } from '../../contexto';
+import type { Db } from '../../db';
+import { HttpError } from '../../errors';
+import { idDoCaminho } from '../../ids';
 import { registroAnimal } from './sync';
 
 // One animal of the user's ranches, with what only the server knows: the

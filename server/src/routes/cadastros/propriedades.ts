@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { idDoCaminho } from '../ids';
-import { exigir, exigirVisivel } from '../permissoes';
+import { idDoCaminho } from '../../ids';
+import { exigir, exigirVisivel, fazendasCom } from '../../permissoes';
 
 const MSG_PROPRIEDADE_NAO_ENCONTRADA = 'Propriedade não encontrada.';
-import { jsonOuNull, objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type PropriedadesTable } from '../db';
-import { emTransacao } from '../db/dialeto';
-import { HttpError } from '../errors';
-import { hectaresValidos } from './pastagem';
-import { camadaValida, ContagemGeometria, contarCamada } from '../geometria';
+import { jsonOuNull, objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type PropriedadesTable } from '../../db';
+import { emTransacao } from '../../db/dialeto';
+import { HttpError } from '../../errors';
+import { hectaresValidos } from '../operacional/pastagem';
+import { camadaValida, ContagemGeometria, contarCamada } from '../../geometria';
 
-export { camadaValida } from '../geometria';
+export { camadaValida } from '../../geometria';
 
 // Registering a property and saving the layers drawn on its map.
 
@@ -50,6 +50,24 @@ function texto(v: unknown, rotulo: string): string {
 
 export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
+
+  // "?resumo=1": the records without their map layers, for a screen that needs only names and ids.
+  app.get<{ Querystring: { resumo?: string } }>('/api/cadastros/propriedades/', { preHandler: auth.autenticar }, async (request) => {
+    const ids = fazendasCom(request.user!, 'can_view_propriedades');
+    if (ids.length === 0) return [];
+    const resumo = request.query.resumo === '1' || request.query.resumo === 'true';
+    if (resumo) {
+      const rows = await db
+        .selectFrom('propriedades')
+        .select(['id', 'nome_propriedade', 'cidade', 'estado', 'objetivo_producao', 'area_total_ha', 'tipo_especie'])
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute();
+      return rows.map((p) => ({ ...p, hectares: p.area_total_ha }));
+    }
+    const rows = await db.selectFrom('propriedades').selectAll().where('id', 'in', ids).orderBy('id').execute();
+    return rows.map(registroPropriedade);
+  });
 
   app.post('/api/cadastros/propriedades/', { preHandler: auth.autenticar }, async (request, reply) => {
     const b = objetoDoCorpo(request.body);

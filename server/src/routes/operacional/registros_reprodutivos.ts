@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { ehMembro, exigir, fazendasCom, naFazendaEmUso } from '../permissoes';
+import { ehMembro, exigir, fazendasCom, naFazendaEmUso } from '../../permissoes';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
@@ -8,14 +8,14 @@ import {
   contarLinhas,
   paginar,
   texto,
-} from '../campo';
-import { hojeNaFazenda, somarDias } from '../datas';
-import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db, type RegistrosReprodutivosTable } from '../db';
-import { emTransacao } from '../db/dialeto';
-import { HttpError } from '../errors';
-import { idDoTexto } from '../ids';
+} from '../../campo';
+import { hojeNaFazenda, somarDias } from '../../datas';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../../campo_offline';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type Db, type RegistrosReprodutivosTable } from '../../db';
+import { emTransacao } from '../../db/dialeto';
+import { HttpError } from '../../errors';
+import { idDoTexto } from '../../ids';
 
 // The reproductive life of each cow: services, diagnoses, calvings, abortions.
 // The server derives the calving order, the probable calving date and the

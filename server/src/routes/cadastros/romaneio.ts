@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { rotuloCampo } from '../../../src/util/rotulos';
-import { fazendaEmUso, fazendasCom, type UsuarioAutenticado } from '../permissoes';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import type { Db } from '../db';
-import { HttpError } from '../errors';
-import { calcularRomaneio, gerarPdfRomaneio, type LinhaPedida } from '../romaneio';
-import { hojeNaFazenda } from '../datas';
-import { carenciasDosBrincos, textoCarencia } from '../carencia';
+import { rotuloCampo } from '../../../../src/util/rotulos';
+import { fazendaEmUso, fazendasCom, type UsuarioAutenticado } from '../../permissoes';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import type { Db } from '../../db';
+import { HttpError } from '../../errors';
+import { calcularRomaneio, gerarPdfRomaneio, type LinhaPedida } from '../../romaneio';
+import { hojeNaFazenda } from '../../datas';
+import { carenciasDosBrincos, textoCarencia } from '../../carencia';
 
 // The sale manifest: the phone sends ear tags and weights, the server prices
 // them, names breed and category from the herd and, when asked, writes the PDF.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { ehMembro, exigir, exigirVisivel, fazendasCom, naFazendaEmUso } from '../permissoes';
+import { ehMembro, exigir, exigirVisivel, fazendasCom, naFazendaEmUso } from '../../permissoes';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
@@ -8,13 +8,13 @@ import {
   contarLinhas,
   paginar,
   texto,
-} from '../campo';
-import { somarDias } from '../datas';
-import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db, type ManejosSanitariosTable } from '../db';
-import { HttpError } from '../errors';
-import { idDoCaminho, idDoTexto } from '../ids';
+} from '../../campo';
+import { somarDias } from '../../datas';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../../campo_offline';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type Db, type ManejosSanitariosTable } from '../../db';
+import { HttpError } from '../../errors';
+import { idDoCaminho, idDoTexto } from '../../ids';
 
 // Sanitary procedures: vaccinations, dewormings and the like, done or
 // scheduled. The server owns the end of the withdrawal period.
