@@ -8,8 +8,6 @@ import { agoraIso, type Db } from './db';
 import { violaUnicidade } from './db/dialeto';
 import { HttpError } from './errors';
 
-export { tipoDeImagem } from './foto';
-
 // Accounts: what registration, the profile and its photo, password change,
 // account deletion and the team's invitations share.
 

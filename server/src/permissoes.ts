@@ -104,7 +104,6 @@ export interface UsuarioAutenticado {
   membros: Membro[];
 }
 
-
 export function membroDe(user: UsuarioAutenticado, propriedadeId: number): Membro | undefined {
   return user.membros.find((m) => m.propriedadeId === propriedadeId);
 }
