@@ -3,7 +3,7 @@ import { clientIdDo, criarUmaVez, feitoEmDo } from '../../campo_offline';
 import { objetoDoCorpo, type Contexto } from '../../contexto';
 import { agoraIso, type Db, type PesagensTable } from '../../db';
 import { HttpError } from '../../errors';
-import { dataValida, hojeNaFazenda, somarDias } from '../../datas';
+import { dataValida, diasEntre, hojeNaFazenda, somarDias } from '../../datas';
 import { idDoCorpo, idDoTexto } from '../../ids';
 import { fazendasCom, naFazendaEmUso } from '../../permissoes';
 
@@ -30,7 +30,7 @@ function inteiroPositivo(v: unknown): number | null {
 /** The average daily gain since the animal's previous weighing, in kg/day with 3 decimals; null for the first. */
 export function gmdEntre(anterior: Pick<Pesagem, 'peso_kg' | 'data_pesagem'> | undefined, atual: Pick<Pesagem, 'peso_kg' | 'data_pesagem'>): number | null {
   if (!anterior) return null;
-  const dias = Math.round((Date.parse(atual.data_pesagem) - Date.parse(anterior.data_pesagem)) / 86_400_000);
+  const dias = diasEntre(anterior.data_pesagem, atual.data_pesagem);
   if (!(dias > 0)) return null;
   return Math.round(((atual.peso_kg - anterior.peso_kg) / dias) * 1000) / 1000;
 }

@@ -6,6 +6,7 @@ import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../..
 import { objetoDoCorpo, type Contexto } from '../../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../../db';
 import { emTransacao, repetivel } from '../../db/dialeto';
+import { dataValida } from '../../datas';
 import { HttpError } from '../../errors';
 import { idDoCorpo, MAX_ID } from '../../ids';
 
@@ -128,10 +129,7 @@ const DATA_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.
 export function dataDoTexto(v: string): string | null {
   const m = DATA_ISO.exec(v.trim());
   if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return null;
-  return `${m[1]}-${m[2]}-${m[3]}`;
+  return dataValida(`${m[1]}-${m[2]}-${m[3]}`);
 }
 
 function lerCampos(data: Record<string, unknown>, op: 'create' | 'update'): CamposAnimal {
