@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -158,4 +159,15 @@ export async function montarUsuario(db: Db, usuarioId: number, escolhida?: numbe
       cargo: m.cargo,
     })),
   };
+}
+
+// No 0/O or 1/I: the code is read out and typed by hand.
+const ALFABETO = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A six-character code of an invitation or a password reset. */
+export function gerarCodigo(): string {
+  const bytes = crypto.randomBytes(6);
+  let s = '';
+  for (const b of bytes) s += ALFABETO[b % ALFABETO.length];
+  return s;
 }

@@ -6,7 +6,7 @@ import type { Db } from './db';
 import { cabecalhoSeguro, escaparHtml, type Mensagem } from './correio';
 import { emTransacao } from './db/dialeto';
 import { HttpError } from './errors';
-import { gerarCodigo } from './routes/equipe';
+import { gerarCodigo } from './contas';
 
 // Password reset: the request sends an e-mail with a link to a page of this
 // server and a six-character code for the app; either sets a new password

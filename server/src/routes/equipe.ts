@@ -8,22 +8,12 @@ import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../
 import { agoraIso, type Db } from '../db';
 import { emTransacao, violaUnicidade } from '../db/dialeto';
 import { HttpError } from '../errors';
-import { MSG_NOME_CONTROLE, criarUsuario, emailValido, montarUsuario, normalizarEmail, problemaSenha } from '../contas';
+import { MSG_NOME_CONTROLE, criarUsuario, emailValido, gerarCodigo, montarUsuario, normalizarEmail, problemaSenha } from '../contas';
 
 // The ranch's team: members, invitations by code or link, and joining.
 
 export const CONVITE_VALIDADE_MS = 7 * 24 * 3600 * 1000;
 export const CARGOS_CONVITE = ['OPERADOR', 'GERENTE', 'VETERINARIO'] as const;
-// No 0/O or 1/I: the code is read out and typed by hand.
-const ALFABETO = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-export function gerarCodigo(): string {
-  const bytes = crypto.randomBytes(6);
-  let s = '';
-  for (const b of bytes) s += ALFABETO[b % ALFABETO.length];
-  return s;
-}
-
 /** Where an invitation link opens the app in a browser: the app reads `?link=` on start. */
 export function linkWebDoConvite(urlPublica: string, link: string): string {
   return `${urlPublica}/?link=${encodeURIComponent(link)}`;
