@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contasDemo } from '../seed';
 import { bearer, entrar, servidorDeTeste } from '../testing';
-import { centavos, dataValida, mesDaFazenda } from './gestao';
+import { dataValida, mesDaFazenda } from '../datas';
+import { centavos } from '../dinheiro';
 
 const contas = contasDemo();
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hojeLocal, somarDias } from '../campo';
-import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
-import { fimCarencia } from './sanitario';
+import { hojeNaFazenda, somarDias } from '../../datas';
+import { contasDemo } from '../../seed';
+import { bearer, entrar, servidorDeTeste } from '../../testing';
+import { fimCarencia } from './manejos_sanitarios';
 
 const contas = contasDemo();
 const URL_MANEJOS = '/api/operacional/manejos-sanitarios/';
@@ -70,7 +70,7 @@ describe('manejos sanitários', () => {
   });
 
   it('um agendado é aplicado hoje, com a carência contada de hoje; aplicar de novo não muda nada', async () => {
-    const prevista = somarDias(hojeLocal(), 10);
+    const prevista = somarDias(hojeNaFazenda(), 10);
     const criado = (
       await app.inject({
         method: 'POST',
@@ -81,7 +81,7 @@ describe('manejos sanitários', () => {
     ).json() as Manejo;
     expect(criado).toMatchObject({ status: 'PENDENTE', data_prevista: prevista, data_fim_carencia: null });
 
-    const hoje = hojeLocal();
+    const hoje = hojeNaFazenda();
     const aplicado = await app.inject({ method: 'PATCH', url: `${URL_MANEJOS}${criado.id}/`, headers: peao, payload: { status: 'REALIZADO', data: hoje } });
     expect(aplicado.statusCode).toBe(200);
     expect(aplicado.json()).toMatchObject({ status: 'REALIZADO', data: hoje, data_fim_carencia: somarDias(hoje, 21) });
@@ -107,7 +107,7 @@ describe('manejos sanitários', () => {
 
   it('cada fazenda só vê e altera os seus: o vizinho não lança nem aplica na Santa Rita', async () => {
     const r = await app.inject({ method: 'POST', url: URL_MANEJOS, headers: vizinho, payload: { animal: animalDemo, tipo: 'OUTRO', data: '2024-05-01' } });
-    expect(r.statusCode).toBe(400);
+    expect(r.statusCode).toBe(404);
     expect(r.json().detail).toBe('O animal informado não existe nas fazendas da sua conta.');
 
     const doVizinho = await listarTudo(vizinho, 'ordering=-data');
@@ -126,7 +126,7 @@ describe('manejos sanitários', () => {
   });
 
   it('filtra por status, animal, data prevista e fim da carência, ordena e pagina sem repetir', async () => {
-    const hoje = hojeLocal();
+    const hoje = hojeNaFazenda();
     const pendentes = await listarTudo(dono, 'status=PENDENTE&ordering=data_prevista');
     expect(pendentes.length).toBeGreaterThan(20);
     expect(pendentes.every((m) => m.status === 'PENDENTE')).toBe(true);

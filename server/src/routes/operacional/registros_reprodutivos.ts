@@ -1,24 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { mensagemSemPermissao, type UsuarioAutenticado } from '../auth';
+import { ehMembro, exigir, fazendaEmUsoOuRecusa, fazendasCom, mensagemSemPermissao } from '../../permissoes';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
-  fazendasCom,
-  fazendaEmUsoOuRecusa,
-  hojeLocal,
   idPositivo,
   contarLinhas,
   paginar,
-  somarDias,
   texto,
-  type RegistrosReprodutivosTable,
-} from '../campo';
-import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db } from '../db';
-import { emTransacao } from '../dialeto';
-import { HttpError } from '../errors';
+} from '../../campo';
+import { hojeNaFazenda, somarDias } from '../../datas';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../../campo_offline';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type Db, type RegistrosReprodutivosTable } from '../../db';
+import { emTransacao } from '../../db/dialeto';
+import { HttpError } from '../../errors';
+import { idDoTexto } from '../../ids';
 
 // The reproductive life of each cow: services, diagnoses, calvings, abortions.
 // The server derives the calving order, the probable calving date and the
@@ -156,10 +153,6 @@ async function numerarPartos(db: Db, matrizId: number): Promise<void> {
   }
 }
 
-function podeRegistrar(user: UsuarioAutenticado, propriedadeId: number): boolean {
-  return user.membros.some((m) => m.propriedadeId === propriedadeId && m.permissoes.can_edit_vacinas);
-}
-
 export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   const tamanho = ctx.tamanhoPagina ?? TAMANHO_PAGINA_PADRAO;
@@ -172,8 +165,8 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
     if (ordering !== '-data_evento' && ordering !== 'data_evento') throw new HttpError(400, '"ordering" deve ser "data_evento" ou "-data_evento".');
     let matriz: number | null = null;
     if (q.matriz !== undefined && q.matriz !== '') {
-      matriz = typeof q.matriz === 'string' && /^\d{1,9}$/.test(q.matriz) ? Number(q.matriz) : 0;
-      if (matriz <= 0) throw new HttpError(400, '"matriz" deve ser o id de uma matriz.');
+      matriz = idDoTexto(q.matriz);
+      if (matriz === null) throw new HttpError(400, '"matriz" deve ser o id de uma matriz.');
     }
     // One cow's history is its own ranch's; the list is the ranch in use.
     const fazendas = matriz !== null ? todas : fazendaEmUsoOuRecusa(user, todas, mensagemSemPermissao('can_view_animais'));
@@ -230,7 +223,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
       else porMatriz.set(e.matriz_id, [e]);
     }
 
-    const limite = somarDias(hojeLocal(), dias);
+    const limite = somarDias(hojeNaFazenda(), dias);
     type Vaca = ReturnType<typeof vaca>;
     const vaca = (m: (typeof matrizes)[number], extra: { ultimo_servico?: unknown; data_provavel_parto?: string | null }) => ({
       id: m.id,
@@ -278,7 +271,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
     // Without a date, the day it was made on the phone.
     const dataEvento = corpo.data_evento === undefined && feito ? feito.dia : data(corpo, 'data_evento', true)!;
     // One day of slack: the phone's clock may be ahead of the server's.
-    if (dataEvento > somarDias(hojeLocal(), 1)) throw new HttpError(400, '"data_evento" não pode ser uma data futura.');
+    if (dataEvento > somarDias(hojeNaFazenda(), 1)) throw new HttpError(400, '"data_evento" não pode ser uma data futura.');
     const resultado = codigo(corpo.resultado_dg, 'resultado_dg', RESULTADOS_DG) ?? null;
     if (tipo === 'DIAGNOSTICO' && resultado === null) throw new HttpError(400, 'Informe o resultado do diagnóstico: PRENHA ou VAZIA.');
     if (tipo !== 'DIAGNOSTICO' && resultado !== null) throw new HttpError(400, '"resultado_dg" só vale para um diagnóstico de gestação.');
@@ -288,8 +281,8 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
     if (touroId !== null && tipo !== 'COBERTURA') throw new HttpError(400, '"touro" só vale para uma cobertura natural.');
 
     const matriz = await db.selectFrom('animais').select(['id', 'propriedade_id', 'sexo']).where('id', '=', matrizId).executeTakeFirst();
-    if (!matriz || !user.membros.some((m) => m.propriedadeId === matriz.propriedade_id)) throw new HttpError(400, MSG_MATRIZ_FORA);
-    if (!podeRegistrar(user, matriz.propriedade_id)) throw new HttpError(403, MSG_SEM_PERMISSAO);
+    if (!matriz || !ehMembro(user, matriz.propriedade_id)) throw new HttpError(404, MSG_MATRIZ_FORA);
+    exigir(user, matriz.propriedade_id, 'can_edit_vacinas', MSG_SEM_PERMISSAO);
     if (matriz.sexo !== 'F') throw new HttpError(400, 'Eventos reprodutivos são de fêmeas; o animal informado não é fêmea.');
     if (touroId !== null) {
       const touro = await db.selectFrom('animais').select(['propriedade_id', 'sexo']).where('id', '=', touroId).executeTakeFirst();

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
-import { hojeLocal } from '../campo';
+import { contasDemo } from '../../seed';
+import { bearer, entrar, servidorDeTeste } from '../../testing';
+import { hojeNaFazenda } from '../../datas';
 
 const contas = contasDemo();
 
@@ -29,9 +29,9 @@ describe('resumo do tronco', () => {
 
   it('traz o último peso, a carência em curso com o produto e o alerta aberto; só da fazenda do usuário', async () => {
     const boi = rebanho.find((a) => a.ativo && a.brinco === 'BR-066')!;
-    const hoje = hojeLocal();
+    const hoje = hojeNaFazenda();
     const post = (url: string, payload: object) => app.inject({ method: 'POST', url, headers: bearer(dono), payload });
-    const ontem = hojeLocal(new Date(Date.now() - 86_400_000));
+    const ontem = hojeNaFazenda(new Date(Date.now() - 86_400_000));
     expect((await post('/api/cadastros/pesagens/', { animal: boi.id, peso_kg: 401.5, data_pesagem: ontem, origem: 'MANUAL' })).statusCode).toBe(201);
     // Today's weighing is the one the chute compares with the last: not the last itself.
     expect((await post('/api/cadastros/pesagens/', { animal: boi.id, peso_kg: 420, data_pesagem: hoje, origem: 'MANUAL' })).statusCode).toBe(201);

@@ -1,23 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { mensagemSemPermissao, temPermissao, type UsuarioAutenticado } from '../auth';
+import { ehMembro, exigir, exigirVisivel, fazendaEmUsoOuRecusa, fazendasCom, mensagemSemPermissao } from '../../permissoes';
 import {
   TAMANHO_PAGINA_PADRAO,
   data,
-  fazendasCom,
-  fazendaEmUsoOuRecusa,
-  idDoCaminho,
   idPositivo,
   contarLinhas,
   paginar,
-  somarDias,
   texto,
-  type ManejosSanitariosTable,
-} from '../campo';
-import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db } from '../db';
-import { HttpError } from '../errors';
+} from '../../campo';
+import { somarDias } from '../../datas';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../../campo_offline';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type Db, type ManejosSanitariosTable } from '../../db';
+import { HttpError } from '../../errors';
+import { idDoCaminho, idDoTexto } from '../../ids';
 
 // Sanitary procedures: vaccinations, dewormings and the like, done or
 // scheduled. The server owns the end of the withdrawal period.
@@ -125,10 +122,6 @@ async function lerUm(db: Db, id: number): Promise<Linha | undefined> {
 
 const MSG_SEM_PERMISSAO = 'Você não tem permissão para registrar manejos sanitários.';
 
-function exigirEdicao(user: UsuarioAutenticado, propriedadeId: number): void {
-  if (!temPermissao(user, propriedadeId, 'can_edit_vacinas')) throw new HttpError(403, MSG_SEM_PERMISSAO);
-}
-
 export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   const tamanho = ctx.tamanhoPagina ?? TAMANHO_PAGINA_PADRAO;
@@ -143,8 +136,8 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     if (!ordem) throw new HttpError(400, `"ordering" deve ser um destes: ${Object.keys(ORDENACOES).join(', ')}.`);
     let animal: number | null = null;
     if (q.animal !== undefined && q.animal !== '') {
-      animal = typeof q.animal === 'string' && /^\d{1,9}$/.test(q.animal) ? Number(q.animal) : 0;
-      if (animal <= 0) throw new HttpError(400, '"animal" deve ser o id de um animal.');
+      animal = idDoTexto(q.animal);
+      if (animal === null) throw new HttpError(400, '"animal" deve ser o id de um animal.');
     }
     // One animal's history is its own ranch's; the list is the ranch in use.
     const fazendas = animal !== null ? todas : fazendaEmUsoOuRecusa(user, todas, mensagemSemPermissao('can_view_vacinas'));
@@ -217,8 +210,8 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     const t = textos(corpo);
 
     const animal = await db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', animalId).executeTakeFirst();
-    if (!animal || !user.membros.some((m) => m.propriedadeId === animal.propriedade_id)) throw new HttpError(400, MSG_ANIMAL_FORA);
-    exigirEdicao(user, animal.propriedade_id);
+    if (!animal || !ehMembro(user, animal.propriedade_id)) throw new HttpError(404, MSG_ANIMAL_FORA);
+    exigir(user, animal.propriedade_id, 'can_edit_vacinas', MSG_SEM_PERMISSAO);
 
     const agora = agoraIso();
     return criarUmaVez(
@@ -261,9 +254,8 @@ export function registrarSanitario(app: FastifyInstance, ctx: Contexto): void {
     const id = idDoCaminho(request, MSG_NAO_ENCONTRADO);
     const corpo = objetoDoCorpo(request.body);
     if (!corpo) throw new HttpError(400, 'Envie as alterações do manejo como um objeto JSON.');
-    const atual = await lerUm(db, id);
-    if (!atual || !user.membros.some((m) => m.propriedadeId === atual.propriedade_id)) throw new HttpError(404, MSG_NAO_ENCONTRADO);
-    exigirEdicao(user, atual.propriedade_id);
+    const atual = exigirVisivel(user, await lerUm(db, id), null, MSG_NAO_ENCONTRADO);
+    exigir(user, atual.propriedade_id, 'can_edit_vacinas', MSG_SEM_PERMISSAO);
     for (const k of ['animal', 'propriedade']) {
       if (corpo[k] !== undefined) throw new HttpError(400, `"${k}" de um manejo não pode ser alterado.`);
     }

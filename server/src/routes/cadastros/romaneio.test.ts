@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo, SEED_FAZENDA_DEMO } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
-import { arrobasDe, centavosDe, dataHoraDe } from '../romaneio';
+import { contasDemo, SEED_FAZENDA_DEMO } from '../../seed';
+import { bearer, entrar, servidorDeTeste } from '../../testing';
+import { arrobasDe, centavosDe, dataHoraDe } from '../../romaneio';
 import { rotuloLegivel } from './romaneio';
 
 const contas = contasDemo();

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Selectable } from 'kysely';
-import { mensagemSemPermissao, membroDe, temPermissao, type UsuarioAutenticado } from '../auth';
-import { emColunas } from '../rebanho_colunas';
-import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../cache_pull';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type AnimaisTable, type Db } from '../db';
-import { emTransacao, repetivel } from '../dialeto';
-import { HttpError } from '../errors';
-import { fazendasCom } from '../campo';
+import { ehMembro, fazendaEmUso, fazendasCom, mensagemSemPermissao, pode, type UsuarioAutenticado } from '../../permissoes';
+import { emColunas } from '../../rebanho_colunas';
+import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../../cache_pull';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type AnimaisTable, type Db } from '../../db';
+import { emTransacao, repetivel } from '../../db/dialeto';
+import { dataValida } from '../../datas';
+import { HttpError } from '../../errors';
+import { idDoCorpo, MAX_ID } from '../../ids';
 
 // The phone's herd synchronisation: it pushes its queued creates and updates
 // and pulls the animals of the user's ranches in the same request. A refusal
@@ -58,7 +59,6 @@ class CampoInvalido extends Error {}
 
 const MAX_CLIENT_ID = 200;
 /** The largest id a row can have (a 32-bit integer column on PostgreSQL). */
-const MAX_ID = 2_147_483_647;
 const MAX_INSTALACAO = 100;
 
 function lerMudanca(c: unknown, i: number): Mudanca | MudancaIlegivel {
@@ -118,8 +118,9 @@ function booleano(data: Record<string, unknown>, k: string): boolean | undefined
 function idInteiro(data: Record<string, unknown>, k: string): number | null | undefined {
   const v = data[k];
   if (v === undefined || v === null) return v;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0 || v > MAX_ID) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
-  return v;
+  const id = idDoCorpo(v);
+  if (id === null || id > MAX_ID) throw new CampoInvalido(`"${k}" deve ser um número inteiro positivo ou null.`);
+  return id;
 }
 
 const DATA_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -128,10 +129,7 @@ const DATA_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.
 export function dataDoTexto(v: string): string | null {
   const m = DATA_ISO.exec(v.trim());
   if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return null;
-  return `${m[1]}-${m[2]}-${m[3]}`;
+  return dataValida(`${m[1]}-${m[2]}-${m[3]}`);
 }
 
 function lerCampos(data: Record<string, unknown>, op: 'create' | 'update'): CamposAnimal {
@@ -371,10 +369,11 @@ class Sincronizacao {
   private async alvoDaAtualizacao(m: Mudanca): Promise<number | null> {
     if (m.op !== 'update') return null;
     const id = m.data.id;
-    const alvo = typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && id <= MAX_ID ? id : await this.resolverIdNulo(m);
+    const dado = idDoCorpo(id);
+    const alvo = dado !== null && dado <= MAX_ID ? dado : await this.resolverIdNulo(m);
     if (alvo === null) return null;
     const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id']).where('id', '=', alvo).executeTakeFirst();
-    return animal && membroDe(this.user, animal.propriedade_id) ? animal.id : null;
+    return animal && ehMembro(this.user, animal.propriedade_id) ? animal.id : null;
   }
 
   private async criar(m: Mudanca, campos: CamposAnimal): Promise<Aplicada | Recusa> {
@@ -387,11 +386,11 @@ class Sincronizacao {
       if (e instanceof CampoInvalido) return { recusada: `Dados inválidos: ${e.message}` };
       throw e;
     }
-    propriedadeId ??= this.user.membros[0]?.propriedadeId ?? null;
-    if (propriedadeId === null || !membroDe(this.user, propriedadeId)) {
+    propriedadeId ??= fazendaEmUso(this.user);
+    if (propriedadeId === null || !ehMembro(this.user, propriedadeId)) {
       return { recusada: 'A fazenda desta alteração não pertence à sua conta.' };
     }
-    if (!temPermissao(this.user, propriedadeId, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
+    if (!pode(this.user, propriedadeId, 'can_edit_animais')) return { recusada: mensagemSemPermissao('can_edit_animais') };
     const porBrinco = await resolverPaisPorBrinco(this.db, m.data, campos, propriedadeId);
     if (porBrinco) return { recusada: porBrinco };
     const pais = await conferirPais(this.db, campos, propriedadeId, null);
@@ -480,8 +479,8 @@ class Sincronizacao {
       if (animalId === null) return { recusada: MSG_CADASTRO_PENDENTE, pendente: true };
     }
     const animal = await this.db.selectFrom('animais').select(['id', 'propriedade_id', 'brinco', 'ativo']).where('id', '=', animalId).executeTakeFirst();
-    if (!animal || !membroDe(this.user, animal.propriedade_id)) return { recusada: MSG_ANIMAL_FORA };
-    if (!temPermissao(this.user, animal.propriedade_id, 'can_edit_animais')) {
+    if (!animal || !ehMembro(this.user, animal.propriedade_id)) return { recusada: MSG_ANIMAL_FORA };
+    if (!pode(this.user, animal.propriedade_id, 'can_edit_animais')) {
       return { recusada: mensagemSemPermissao('can_edit_animais'), animalId: animal.id };
     }
     const porBrinco = await resolverPaisPorBrinco(this.db, m.data, campos, animal.propriedade_id);

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { mensagemSemPermissao, temPermissao, type UsuarioAutenticado } from '../auth';
-import { objetoDoCorpo, type Contexto } from '../contexto';
+import { exigir, exigirVisivel, fazendaEmUsoOuRecusa, fazendasCom, mensagemSemPermissao, naFazendaEmUso, type UsuarioAutenticado } from '../../permissoes';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
 import type { Transaction } from 'kysely';
-import { agoraIso, type DB, type Db } from '../db';
-import { emTransacao } from '../dialeto';
-import { HttpError } from '../errors';
-import { clientIdDo, feitoEmDo, violaUnico } from '../campo_offline';
-import { fazendaEmUsoOuRecusa, naFazendaEmUso } from '../campo';
-import { CAPINS, arred2, diasDaEstadia, figurasPiquete, hojeNaFazenda, pesoParaUa, type Estadia } from '../pastagem_figuras';
-import '../pastagem_tabelas';
+import { agoraIso, type DB, type Db } from '../../db';
+import { emTransacao, violaUnicidade } from '../../db/dialeto';
+import { HttpError } from '../../errors';
+import { clientIdDo, feitoEmDo } from '../../campo_offline';
+import { CAPINS, arred2, diasDaEstadia, figurasPiquete, pesoParaUa, type Estadia } from '../../pastagem_figuras';
+import { hojeNaFazenda } from '../../datas';
+import { idDoCaminho, idDoCorpo, idDoTexto } from '../../ids';
 
 // Lots, paddocks and the rotation of lots through paddocks, scoped to the
 // user's ranches: anyone who sees a property sees its pastures; changing them
@@ -24,17 +24,18 @@ export const MSG_DIAS_OCUPACAO = `Informe os dias de ocupação: um número inte
 const MSG_PIQUETE_NAO_ENCONTRADO = 'Piquete não encontrado.';
 const MSG_LOTE_NAO_ENCONTRADO = 'Lote não encontrado.';
 const MSG_SEM_PASTAGEM = mensagemSemPermissao('can_view_propriedades');
+const MSG_RECURSO = 'Recurso não encontrado.';
 
 type Usuario = UsuarioAutenticado;
 
+// Anyone who sees a property or its herd sees its pastures.
+const VER_PASTAGEM = ['can_view_propriedades', 'can_view_animais'] as const;
+
 function propriedadesVisiveis(user: Usuario): number[] {
-  return user.membros.filter((m) => m.permissoes.can_view_propriedades || m.permissoes.can_view_animais).map((m) => m.propriedadeId);
+  return fazendasCom(user, ...VER_PASTAGEM);
 }
 
-function exigirGestao(user: Usuario, propriedadeId: number): void {
-  if (!temPermissao(user, propriedadeId, 'can_manage_lotes')) throw new HttpError(403, mensagemSemPermissao('can_manage_lotes'));
-}
-
+/** A count sent as a JSON number or a text of digits (a page, the days of rest). */
 function inteiroPositivo(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
   if (typeof v === 'string' && /^\d{1,9}$/.test(v)) {
@@ -42,12 +43,6 @@ function inteiroPositivo(v: unknown): number | null {
     return n > 0 ? n : null;
   }
   return null;
-}
-
-function idDaRota(request: FastifyRequest): number {
-  const id = inteiroPositivo((request.params as Record<string, unknown>).id);
-  if (id === null) throw new HttpError(404, 'Recurso não encontrado.');
-  return id;
 }
 
 function nomeValido(v: unknown, oQue: string): string {
@@ -226,30 +221,26 @@ async function registrosPiquetes(db: Db, piquetes: LinhaPiquete[]): Promise<Reco
 const COLUNAS_PIQUETE = ['id', 'propriedade_id', 'nome', 'tipo_capim', 'tamanho_hectares', 'dias_descanso', 'capacidade_ua_ha'] as const;
 
 async function piqueteVisivel(db: Db, user: Usuario, id: number): Promise<LinhaPiquete> {
-  const p = await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('id', '=', id).executeTakeFirst();
-  if (!p || !propriedadesVisiveis(user).includes(p.propriedade_id)) throw new HttpError(404, MSG_PIQUETE_NAO_ENCONTRADO);
-  return p;
+  return exigirVisivel(user, await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('id', '=', id).executeTakeFirst(), VER_PASTAGEM, MSG_PIQUETE_NAO_ENCONTRADO);
 }
 
 async function loteVisivel(db: Db, user: Usuario, id: number): Promise<LinhaLote> {
-  const l = await db.selectFrom('lotes').select(['id', 'propriedade_id', 'nome']).where('id', '=', id).executeTakeFirst();
-  if (!l || !propriedadesVisiveis(user).includes(l.propriedade_id)) throw new HttpError(404, MSG_LOTE_NAO_ENCONTRADO);
-  return l;
+  return exigirVisivel(user, await db.selectFrom('lotes').select(['id', 'propriedade_id', 'nome']).where('id', '=', id).executeTakeFirst(), VER_PASTAGEM, MSG_LOTE_NAO_ENCONTRADO);
 }
 
 /** The property of a creation: one of the user's, where they may manage lots. */
 function propriedadeDaCriacao(user: Usuario, v: unknown): number {
-  const id = inteiroPositivo(v);
+  const id = idDoCorpo(v);
   if (id === null) throw new HttpError(400, 'Informe a propriedade.');
   if (!propriedadesVisiveis(user).includes(id)) throw new HttpError(400, 'Propriedade não encontrada.');
-  exigirGestao(user, id);
+  exigir(user, id, 'can_manage_lotes');
   return id;
 }
 
 function listaDeIds(v: unknown): number[] {
   if (!Array.isArray(v) || v.length === 0) throw new HttpError(400, 'Informe os animais: uma lista de ids.');
   if (v.length > MAX_ANIMAIS_POR_PEDIDO) throw new HttpError(400, `Envie no máximo ${MAX_ANIMAIS_POR_PEDIDO} animais por vez.`);
-  const ids = v.map(inteiroPositivo);
+  const ids = v.map(idDoCorpo);
   if (ids.some((x) => x === null)) throw new HttpError(400, 'Os animais devem ser ids numéricos.');
   return [...new Set(ids as number[])];
 }
@@ -263,7 +254,7 @@ function corpo(body: unknown): Record<string, unknown> {
 function filtroId(q: Record<string, unknown>, chave: string): number | null {
   const v = q[chave];
   if (v === undefined || v === '') return null;
-  const id = inteiroPositivo(v);
+  const id = idDoTexto(v);
   if (id === null) throw new HttpError(400, `Filtro "${chave}" inválido.`);
   return id;
 }
@@ -291,7 +282,7 @@ async function operacaoDoCampo(db: Db, clientId: string | null, trabalho: (trx: 
   try {
     await emTransacao(db, trabalho);
   } catch (e) {
-    if (clientId === null || !violaUnico(e)) throw e;
+    if (clientId === null || !violaUnicidade(e)) throw e;
   }
 }
 
@@ -317,7 +308,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.get(`${PREFIXO}/lotes/:id/`, pre, async (request) => {
-    const lote = await loteVisivel(db, request.user!, idDaRota(request));
+    const lote = await loteVisivel(db, request.user!, idDoCaminho(request, MSG_RECURSO));
     return (await registrosLotes(db, [lote]))[0];
   });
 
@@ -337,8 +328,8 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   for (const acao of ['adicionar_animais', 'remover_animais'] as const) {
     app.post(`${PREFIXO}/lotes/:id/${acao}/`, pre, async (request) => {
       const user = request.user!;
-      const lote = await loteVisivel(db, user, idDaRota(request));
-      exigirGestao(user, lote.propriedade_id);
+      const lote = await loteVisivel(db, user, idDoCaminho(request, MSG_RECURSO));
+      exigir(user, lote.propriedade_id, 'can_manage_lotes');
       const b = corpo(request.body);
       const ids = listaDeIds(b.animais);
       const cid = clientIdDo(b);
@@ -367,7 +358,7 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.get(`${PREFIXO}/piquetes/:id/`, pre, async (request) => {
-    const p = await piqueteVisivel(db, request.user!, idDaRota(request));
+    const p = await piqueteVisivel(db, request.user!, idDoCaminho(request, MSG_RECURSO));
     return (await registrosPiquetes(db, [p]))[0];
   });
 
@@ -408,10 +399,10 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
 
   app.post(`${PREFIXO}/piquetes/:id/entrar/`, pre, async (request) => {
     const user = request.user!;
-    const p = await piqueteVisivel(db, user, idDaRota(request));
-    exigirGestao(user, p.propriedade_id);
+    const p = await piqueteVisivel(db, user, idDoCaminho(request, MSG_RECURSO));
+    exigir(user, p.propriedade_id, 'can_manage_lotes');
     const b = corpo(request.body);
-    const loteId = inteiroPositivo(b.lote);
+    const loteId = idDoCorpo(b.lote);
     if (loteId === null) throw new HttpError(400, 'Informe o lote.');
     const dias = b.dias_ocupacao;
     if (typeof dias !== 'number' || !Number.isInteger(dias) || dias < 1 || dias > MAX_DIAS_OCUPACAO) throw new HttpError(400, MSG_DIAS_OCUPACAO);
@@ -450,8 +441,8 @@ export function registrarPastagem(app: FastifyInstance, ctx: Contexto): void {
 
   app.post(`${PREFIXO}/piquetes/:id/sair/`, pre, async (request) => {
     const user = request.user!;
-    const p = await piqueteVisivel(db, user, idDaRota(request));
-    exigirGestao(user, p.propriedade_id);
+    const p = await piqueteVisivel(db, user, idDoCaminho(request, MSG_RECURSO));
+    exigir(user, p.propriedade_id, 'can_manage_lotes');
     const b = objetoDoCorpo(request.body) ?? {};
     const cid = clientIdDo(b);
     feitoEmDo(b);

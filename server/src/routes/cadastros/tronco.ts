@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import type { Db } from '../db';
-import { fazendasCom, hojeLocal, naFazendaEmUso } from '../campo';
-import { estadoReprodutivo, type EventoResumo } from './reproducao';
+import type { Contexto } from '../../contexto';
+import type { Db } from '../../db';
+import { hojeNaFazenda } from '../../datas';
+import { fazendasCom, naFazendaEmUso } from '../../permissoes';
+import { estadoReprodutivo, type EventoResumo } from '../operacional/registros_reprodutivos';
 
 // What the chute shows of each animal the moment it is identified, offline
 // too: the phone keeps this summary of the herd and refreshes it when it can.
@@ -99,7 +100,7 @@ export function registrarTronco(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   app.get('/api/cadastros/tronco/resumo/', { preHandler: auth.autenticar }, async (request) => {
     // Reads only: the same permission as the herd itself, in the ranch the phone chose.
-    const hoje = hojeLocal();
+    const hoje = hojeNaFazenda();
     return { hoje, animais: await resumoDoTronco(db, naFazendaEmUso(request.user!, fazendasCom(request.user!, 'can_view_animais')), hoje) };
   });
 }

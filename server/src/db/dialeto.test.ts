@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { Kysely, type Generated } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { dialetoSqlite, SqliteComDeclaracoes } from './dialeto';
+import { bancoAberto } from '../testing';
+import { dialetoSqlite, SqliteComDeclaracoes, violaUnicidade } from './dialeto';
 
 interface Tabelas {
   t: { id: Generated<number>; nome: string; extra?: string | null };
@@ -50,6 +51,22 @@ describe('declarações guardadas do SQLite', () => {
       ]);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('violação de unicidade, nos dois motores', () => {
+  it('reconhece a chave única repetida e não confunde com chave estrangeira quebrada', async () => {
+    const { db, fechar } = await bancoAberto();
+    try {
+      const usuario = { email: 'a@b.c', senha_hash: 'x', nome_completo: 'A', first_name: 'A', telefone: '', tipo_usuario: 'proprietario', criado_em: '2024-01-01T00:00:00Z' };
+      await db.insertInto('usuarios').values(usuario).execute();
+      const erro = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+      const repetida = await erro(db.insertInto('usuarios').values(usuario).execute());
+      const semDono = await erro(db.insertInto('refresh_tokens').values({ usuario_id: 999, familia: 'f', token_hash: 'h', criado_em: 0, expira_em: 1, rotacionado_em: null, revogado_em: null }).execute());
+      expect([repetida !== null && violaUnicidade(repetida), semDono !== null, violaUnicidade(semDono)]).toEqual([true, true, false]);
+    } finally {
+      await fechar();
     }
   });
 });

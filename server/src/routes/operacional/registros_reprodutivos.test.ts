@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hojeLocal, somarDias } from '../campo';
-import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste, servidorEBanco } from '../testing';
-import { estadoReprodutivo, type EventoResumo } from './reproducao';
+import { hojeNaFazenda, somarDias } from '../../datas';
+import { contasDemo } from '../../seed';
+import { bearer, entrar, servidorDeTeste, servidorEBanco } from '../../testing';
+import { estadoReprodutivo, type EventoResumo } from './registros_reprodutivos';
 
 const contas = contasDemo();
 const URL_EVENTOS = '/api/operacional/registros-reprodutivos/';
@@ -67,10 +67,10 @@ describe('registros reprodutivos e painel', () => {
     expect(p.dias).toBe(60);
     for (const k of ['aguardando_servico', 'aguardando_dg', 'prenhas', 'partos_previstos'] as const) expect(p[k].length).toBeGreaterThan(0);
     expect(p.aguardando_dg.every((v) => v.ultimo_servico !== null)).toBe(true);
-    const limite = somarDias(hojeLocal(), 60);
+    const limite = somarDias(hojeNaFazenda(), 60);
     expect(p.partos_previstos.every((v) => v.data_provavel_parto! <= limite)).toBe(true);
     // Two calvings are past their date and still expected.
-    expect(p.partos_previstos.some((v) => v.data_provavel_parto! < hojeLocal())).toBe(true);
+    expect(p.partos_previstos.some((v) => v.data_provavel_parto! < hojeNaFazenda())).toBe(true);
 
     const ids = new Set(rebanho.map((a) => a.id));
     const doVizinho = await painel(vizinho);
@@ -83,13 +83,13 @@ describe('registros reprodutivos e painel', () => {
   it('uma IATF leva a matriz a aguardar DG; o DG prenha dá o parto provável e muda o cadastro', async () => {
     const p0 = await painel(peao);
     const vaca = p0.aguardando_servico.find((v) => rebanho.find((a) => a.id === v.id)?.categoria === 'MATRIZ')!;
-    const servico = somarDias(hojeLocal(), -40);
+    const servico = somarDias(hojeNaFazenda(), -40);
     const iatf = await criar(peao, { matriz: vaca.id, tipo_evento: 'IATF', data_evento: servico, observacao: '', semen_partida: '' });
     expect(iatf.statusCode).toBe(201);
     expect(iatf.json()).toMatchObject({ tipo_evento: 'IATF', semen_partida: '', resultado_dg: null });
     expect((await painel(peao)).aguardando_dg.find((v) => v.id === vaca.id)?.ultimo_servico).toEqual({ data_evento: servico, tipo_evento: 'IATF' });
 
-    const dg = await criar(peao, { matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeLocal(), observacao: '', resultado_dg: 'PRENHA' });
+    const dg = await criar(peao, { matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeNaFazenda(), observacao: '', resultado_dg: 'PRENHA' });
     expect(dg.statusCode).toBe(201);
     expect(dg.json().data_provavel_parto).toBe(somarDias(servico, 290));
     expect((await painel(peao)).prenhas.find((v) => v.id === vaca.id)?.data_provavel_parto).toBe(somarDias(servico, 290));
@@ -141,12 +141,12 @@ describe('registros reprodutivos e painel', () => {
       (await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: dono, payload: { last_server_sync: null, changes: [] } }))
         .json()
         .server_changes.find((c: { data: A }) => c.data.id === vaca.id).data.status_reprodutivo;
-    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeLocal(), resultado_dg: 'VAZIA', observacao: '' })).statusCode).toBe(201);
+    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeNaFazenda(), resultado_dg: 'VAZIA', observacao: '' })).statusCode).toBe(201);
     expect(await status()).toBe('VAZIA');
     // Synced late from another phone: a calving of last month.
-    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'PARTO', data_evento: somarDias(hojeLocal(), -30), observacao: '' })).statusCode).toBe(201);
+    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'PARTO', data_evento: somarDias(hojeNaFazenda(), -30), observacao: '' })).statusCode).toBe(201);
     expect(await status()).toBe('VAZIA');
-    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeLocal(), resultado_dg: 'PRENHA', observacao: '' })).statusCode).toBe(201);
+    expect((await criar(dono, { matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeNaFazenda(), resultado_dg: 'PRENHA', observacao: '' })).statusCode).toBe(201);
     expect(await status()).toBe('PRENHA');
   });
 
@@ -157,11 +157,11 @@ describe('registros reprodutivos e painel', () => {
       [{ matriz: macho.id, tipo_evento: 'IATF', data_evento: '2024-01-01' }, dono, 400, 'Eventos reprodutivos são de fêmeas; o animal informado não é fêmea.'],
       [{ matriz: vaca.id, tipo_evento: 'DIAGNOSTICO', data_evento: '2024-01-01', resultado_dg: null }, dono, 400, 'Informe o resultado do diagnóstico: PRENHA ou VAZIA.'],
       [{ matriz: vaca.id, tipo_evento: 'DESMAME', data_evento: '2024-01-01' }, dono, 400, '"tipo_evento" deve ser um destes: COBERTURA, INSEMINACAO, IATF, DIAGNOSTICO, PARTO, ABORTO.'],
-      [{ matriz: vaca.id, tipo_evento: 'PARTO', data_evento: somarDias(hojeLocal(), 10) }, dono, 400, '"data_evento" não pode ser uma data futura.'],
+      [{ matriz: vaca.id, tipo_evento: 'PARTO', data_evento: somarDias(hojeNaFazenda(), 10) }, dono, 400, '"data_evento" não pode ser uma data futura.'],
       [{ matriz: vaca.id, tipo_evento: 'COBERTURA', data_evento: '2024-01-01', touro: vaca.id }, dono, 400, 'O touro informado não é macho.'],
       [{ matriz: vaca.id, tipo_evento: 'IATF', data_evento: '2024-01-01', touro: macho.id }, dono, 400, '"touro" só vale para uma cobertura natural.'],
       [{ matriz: vaca.id, tipo_evento: 'INSEMINACAO', data_evento: '2024-01-01', touro: macho.id }, dono, 400, '"touro" só vale para uma cobertura natural.'],
-      [{ matriz: vaca.id, tipo_evento: 'IATF', data_evento: '2024-01-01' }, vizinho, 400, 'A matriz informada não existe nas fazendas da sua conta.'],
+      [{ matriz: vaca.id, tipo_evento: 'IATF', data_evento: '2024-01-01' }, vizinho, 404, 'A matriz informada não existe nas fazendas da sua conta.'],
     ];
     for (const [payload, h, status, detail] of casos) {
       const r = await criar(h, payload);

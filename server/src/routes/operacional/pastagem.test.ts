@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
-import { figurasPiquete, hojeNaFazenda, somarDias, type EntradaFiguras } from '../pastagem_figuras';
+import { contasDemo } from '../../seed';
+import { bearer, entrar, servidorDeTeste } from '../../testing';
+import { hojeNaFazenda, somarDias } from '../../datas';
+import { figurasPiquete, type EntradaFiguras } from '../../pastagem_figuras';
 
 type Rec = Record<string, unknown>;
 

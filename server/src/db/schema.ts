@@ -1,9 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, Migrator, type ColumnType, type Generated, type MigrationProvider } from 'kysely';
-import { dialetoPostgres, dialetoSqlite, ehPostgres, type OpcoesPostgres } from './dialeto';
-import { migrations } from './migrations/index';
+import type { ColumnType, Generated } from 'kysely';
 
 // Row types of the server's tables. Times that the server compares (tokens)
 // are integer milliseconds; times it hands out are ISO 8601 texts in UTC.
@@ -242,6 +237,91 @@ export interface VersoesRebanhoTable {
   versao: number;
 }
 
+export interface ManejosSanitariosTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  animal_id: number;
+  tipo: string;
+  status: string;
+  data: string;
+  data_prevista: string | null;
+  dias_carencia: number;
+  data_fim_carencia: string | null;
+  descricao: string;
+  produto: string;
+  dosagem: string;
+  via_aplicacao: string;
+  profissional: string;
+  criado_por: number | null;
+  criado_em: string;
+  atualizado_em: string;
+  client_id: string | null;
+  feito_em: string | null;
+}
+
+export interface RegistrosReprodutivosTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  matriz_id: number;
+  tipo_evento: string;
+  data_evento: string;
+  resultado_dg: string | null;
+  touro_id: number | null;
+  semen_partida: string | null;
+  ordem_parto: number | null;
+  data_provavel_parto: string | null;
+  observacao: string;
+  criado_por: number | null;
+  criado_em: string;
+  client_id: string | null;
+  feito_em: string | null;
+}
+
+export interface LotesTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  nome: string;
+  criado_em: string;
+}
+
+export interface LotesAnimaisTable {
+  animal_id: number;
+  lote_id: number;
+  desde: string;
+}
+
+export interface PiquetesTable {
+  id: Generated<number>;
+  propriedade_id: number;
+  nome: string;
+  tipo_capim: string;
+  tamanho_hectares: number | null;
+  dias_descanso: number;
+  capacidade_ua_ha: number;
+  criado_em: string;
+}
+
+export interface MovimentacoesPiqueteTable {
+  id: Generated<number>;
+  piquete_id: number;
+  lote_id: number | null;
+  lote_nome: string | null;
+  data_entrada: string;
+  data_saida: string | null;
+  dias_ocupacao: number;
+  animais_na_entrada: number;
+  ua_na_entrada: number;
+}
+
+/** A pasture operation sent from a phone, kept so that a resend is not applied twice. */
+export interface OperacoesPastagemTable {
+  id: Generated<number>;
+  criado_por: number;
+  client_id: string;
+  operacao: string;
+  criado_em: string;
+}
+
 export interface DB {
   usuarios: UsuariosTable;
   propriedades: PropriedadesTable;
@@ -262,67 +342,11 @@ export interface DB {
   embarque_animais: EmbarqueAnimaisTable;
   limites_taxa: LimitesTaxaTable;
   versoes_rebanho: VersoesRebanhoTable;
-}
-
-export type Db = Kysely<DB>;
-
-const provider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
-  },
-};
-
-export interface OpcoesDoBanco extends OpcoesPostgres {
-  /** Brings the schema up to date (true); a worker of a cluster whose primary already did passes false. */
-  migrar?: boolean;
-}
-
-/**
- * Opens the database and brings its schema up to date: PostgreSQL for a
- * postgres:// URL, otherwise the SQLite file at that path (created when
- * needed; ':memory:' for a throw-away one).
- */
-export async function openDatabase(alvo: string, opcoes: OpcoesDoBanco = {}): Promise<Db> {
-  let db: Db;
-  if (ehPostgres(alvo)) {
-    db = new Kysely<DB>({ dialect: dialetoPostgres(alvo, opcoes) });
-  } else {
-    const memory = alvo === ':memory:';
-    if (!memory) fs.mkdirSync(path.dirname(path.resolve(alvo)), { recursive: true });
-    const sqlite = new Database(alvo);
-    // WAL: readers never wait for the writer, and several server processes share the file.
-    if (!memory) sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: dialetoSqlite(sqlite) });
-  }
-  try {
-    if (opcoes.migrar !== false) await migrate(db);
-  } catch (e) {
-    await db.destroy();
-    throw e;
-  }
-  return db;
-}
-
-export async function migrate(db: Db): Promise<void> {
-  // Steps are numbered as they are planned and may land out of order: a
-  // database that already ran a later one still gets an earlier one.
-  const migrator = new Migrator({
-    db,
-    provider,
-    migrationTableName: 'migracoes',
-    migrationLockTableName: 'migracoes_trava',
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const falhou = results?.find((r) => r.status === 'Error')?.migrationName;
-    const motivo = error instanceof Error ? error.message : String(error);
-    throw new Error(`Falha ao atualizar o banco de dados${falhou ? ` (migração ${falhou})` : ''}: ${motivo}`);
-  }
-}
-
-export function agoraIso(): string {
-  return new Date().toISOString();
+  manejos_sanitarios: ManejosSanitariosTable;
+  registros_reprodutivos: RegistrosReprodutivosTable;
+  operacoes_pastagem: OperacoesPastagemTable;
+  lotes: LotesTable;
+  lotes_animais: LotesAnimaisTable;
+  piquetes: PiquetesTable;
+  movimentacoes_piquete: MovimentacoesPiqueteTable;
 }

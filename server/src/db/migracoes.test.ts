@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type DB, type Db } from './db';
+import { migrate, openDatabase, type DB, type Db } from './index';
 import { migrations } from './migrations/index';
-import { bancoAberto, MOTOR_DE_TESTE } from './testing';
+import { bancoAberto, MOTOR_DE_TESTE } from '../testing';
 
 describe('migrações', () => {
   it('um banco que já tem um passo posterior ainda recebe um anterior que chegou depois', async () => {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { clientIdDo, criarUmaVez, feitoEmDo } from '../campo_offline';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type Db, type PesagensTable } from '../db';
-import { HttpError } from '../errors';
-import { fazendasCom, hojeLocal, naFazendaEmUso, somarDias } from '../campo';
+import { clientIdDo, criarUmaVez, feitoEmDo } from '../../campo_offline';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type Db, type PesagensTable } from '../../db';
+import { HttpError } from '../../errors';
+import { dataValida, diasEntre, hojeNaFazenda, somarDias } from '../../datas';
+import { idDoCorpo, idDoTexto } from '../../ids';
+import { fazendasCom, naFazendaEmUso } from '../../permissoes';
 
 // Weighings of the user's animals: the animal's weighings tab reads them and
 // the chute (and that tab) record them. Who may see an animal may weigh it:
@@ -19,26 +21,16 @@ export const MSG_ANIMAL_FORA_PESAGEM = 'Animal não encontrado nas fazendas da s
 
 type Pesagem = Pick<PesagensTable, 'peso_kg' | 'data_pesagem' | 'origem' | 'observacao' | 'animal_id' | 'criado_em'> & { id: number; feito_em?: string | null };
 
+/** A page or page size sent in the query. */
 function inteiroPositivo(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** yyyy-mm-dd of a real calendar day, else null. */
-export function dataValida(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.trim());
-  if (!m) return null;
-  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const data = new Date(Date.UTC(a, mes - 1, d));
-  if (data.getUTCFullYear() !== a || data.getUTCMonth() !== mes - 1 || data.getUTCDate() !== d) return null;
-  return m[0];
-}
-
 /** The average daily gain since the animal's previous weighing, in kg/day with 3 decimals; null for the first. */
 export function gmdEntre(anterior: Pick<Pesagem, 'peso_kg' | 'data_pesagem'> | undefined, atual: Pick<Pesagem, 'peso_kg' | 'data_pesagem'>): number | null {
   if (!anterior) return null;
-  const dias = Math.round((Date.parse(atual.data_pesagem) - Date.parse(anterior.data_pesagem)) / 86_400_000);
+  const dias = diasEntre(anterior.data_pesagem, atual.data_pesagem);
   if (!(dias > 0)) return null;
   return Math.round(((atual.peso_kg - anterior.peso_kg) / dias) * 1000) / 1000;
 }
@@ -98,7 +90,7 @@ interface NovaPesagem {
 function lerNovaPesagem(body: unknown, hoje: Date): NovaPesagem {
   const obj = objetoDoCorpo(body);
   if (!obj) throw new HttpError(400, 'Envie a pesagem como um objeto JSON.');
-  const animal = typeof obj.animal === 'number' ? inteiroPositivo(obj.animal) : null;
+  const animal = idDoCorpo(obj.animal);
   // A phone that never synchronised the animal has no server id for it.
   if (animal === null) throw new HttpError(400, '"animal" deve ser o id do animal no servidor (número inteiro positivo). Sincronize a lista de animais antes.');
   const peso = obj.peso_kg;
@@ -107,10 +99,10 @@ function lerNovaPesagem(body: unknown, hoje: Date): NovaPesagem {
   if (peso > PESO_MAXIMO_KG) throw new HttpError(400, `O peso de ${peso} kg passa do limite de ${PESO_MAXIMO_KG} kg. Confira o valor.`);
   const feito = feitoEmDo(obj, hoje);
   // Without a date, the day it was made on the phone.
-  const data = obj.data_pesagem === undefined && feito ? feito.dia : dataValida(obj.data_pesagem);
+  const data = obj.data_pesagem === undefined && feito ? feito.dia : dataValida(typeof obj.data_pesagem === 'string' ? obj.data_pesagem.trim() : obj.data_pesagem);
   if (!data) throw new HttpError(400, '"data_pesagem" deve ser uma data válida no formato aaaa-mm-dd.');
   // A phone a few time zones ahead may already be on the next day.
-  const amanha = somarDias(hojeLocal(hoje), 1);
+  const amanha = somarDias(hojeNaFazenda(hoje), 1);
   if (data > amanha) throw new HttpError(400, 'A data da pesagem não pode estar no futuro.');
   if (data < '1990-01-01') throw new HttpError(400, 'A data da pesagem é antiga demais. Confira o ano.');
   const obs = obj.observacao ?? '';
@@ -144,7 +136,7 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
     const todas = fazendasCom(request.user!, 'can_view_animais');
     let animalId: number | null = null;
     if (q.animal !== undefined) {
-      animalId = inteiroPositivo(q.animal);
+      animalId = idDoTexto(q.animal);
       if (animalId === null) throw new HttpError(400, 'O filtro "animal" deve ser o id do animal (número inteiro positivo).');
     }
     // One animal's weighings are its own ranch's; the list is the ranch in use.

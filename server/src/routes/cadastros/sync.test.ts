@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo, SEED_TOTAL_ANIMAIS_DEMO, SEED_TOTAL_ANIMAIS_VIZINHA } from '../seed';
-import { bearer, entrar, servidorDeTeste, servidorEBanco } from '../testing';
-import type { Db } from '../db';
+import { contasDemo, SEED_TOTAL_ANIMAIS_DEMO, SEED_TOTAL_ANIMAIS_VIZINHA } from '../../seed';
+import { bearer, entrar, servidorDeTeste, servidorEBanco } from '../../testing';
+import type { Db } from '../../db';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
-import { sequenciasDeIds } from '../../../src/services/sync_service';
-import { lerColunas } from '../../../src/services/rebanho_colunas';
+import { sequenciasDeIds } from '../../../../src/services/sync_service';
+import { lerColunas } from '../../../../src/services/rebanho_colunas';
 import { dataDoTexto, idsEmSequencias, inicioDoPull, LIMITE_INCREMENTAL_MS, MARGEM_INCREMENTAL_MS } from './sync';
 
 const contas = contasDemo();

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { UsuarioAutenticado } from '../auth';
-import type { Contexto } from '../contexto';
-import type { Db } from '../db';
-import { fazendasCom } from '../campo';
-import { HttpError } from '../errors';
+import { fazendasCom, type UsuarioAutenticado } from '../../permissoes';
+import type { Contexto } from '../../contexto';
+import type { Db } from '../../db';
+import { HttpError } from '../../errors';
+import { idDoCaminho } from '../../ids';
 import { registroAnimal } from './sync';
 
 // One animal of the user's ranches, with what only the server knows: the
@@ -30,10 +30,8 @@ export function registrarAnimalDetalhe(app: FastifyInstance, ctx: Contexto): voi
   const { db, auth } = ctx;
 
   app.get<{ Params: { id: string } }>('/api/cadastros/animais/:id/', { preHandler: auth.autenticar }, async (request) => {
-    const texto = request.params.id;
-    const id = /^\d{1,9}$/.test(texto) ? Number(texto) : NaN;
+    const id = idDoCaminho(request, MSG_ANIMAL_NAO_ENCONTRADO);
     // An animal of another ranch is answered as one that does not exist.
-    if (!Number.isSafeInteger(id) || id <= 0) throw new HttpError(404, MSG_ANIMAL_NAO_ENCONTRADO);
     const detalhe = await detalheDoAnimal(db, request.user!, id);
     if (!detalhe) throw new HttpError(404, MSG_ANIMAL_NAO_ENCONTRADO);
     return detalhe;

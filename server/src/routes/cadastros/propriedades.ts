@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { mensagemSemPermissao, membroDe, temPermissao } from '../auth';
-import { jsonOuNull, objetoDoCorpo, type Contexto } from '../contexto';
-import { agoraIso, type PropriedadesTable } from '../db';
-import { emTransacao } from '../dialeto';
-import { HttpError } from '../errors';
-import { hectaresValidos } from './pastagem';
-import { camadaValida, ContagemGeometria, contarCamada } from '../geometria';
+import { idDoCaminho } from '../../ids';
+import { exigir, exigirVisivel, fazendasCom } from '../../permissoes';
 
-export { camadaValida } from '../geometria';
+const MSG_PROPRIEDADE_NAO_ENCONTRADA = 'Propriedade não encontrada.';
+import { jsonOuNull, objetoDoCorpo, type Contexto } from '../../contexto';
+import { agoraIso, type PropriedadesTable } from '../../db';
+import { emTransacao } from '../../db/dialeto';
+import { HttpError } from '../../errors';
+import { hectaresValidos } from '../operacional/pastagem';
+import { camadaValida, ContagemGeometria, contarCamada } from '../../geometria';
+
+export { camadaValida } from '../../geometria';
 
 // Registering a property and saving the layers drawn on its map.
 
@@ -47,6 +50,24 @@ function texto(v: unknown, rotulo: string): string {
 
 export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
+
+  // "?resumo=1": the records without their map layers, for a screen that needs only names and ids.
+  app.get<{ Querystring: { resumo?: string } }>('/api/cadastros/propriedades/', { preHandler: auth.autenticar }, async (request) => {
+    const ids = fazendasCom(request.user!, 'can_view_propriedades');
+    if (ids.length === 0) return [];
+    const resumo = request.query.resumo === '1' || request.query.resumo === 'true';
+    if (resumo) {
+      const rows = await db
+        .selectFrom('propriedades')
+        .select(['id', 'nome_propriedade', 'cidade', 'estado', 'objetivo_producao', 'area_total_ha', 'tipo_especie'])
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute();
+      return rows.map((p) => ({ ...p, hectares: p.area_total_ha }));
+    }
+    const rows = await db.selectFrom('propriedades').selectAll().where('id', 'in', ids).orderBy('id').execute();
+    return rows.map(registroPropriedade);
+  });
 
   app.post('/api/cadastros/propriedades/', { preHandler: auth.autenticar }, async (request, reply) => {
     const b = objetoDoCorpo(request.body);
@@ -87,12 +108,10 @@ export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void
   });
 
   app.patch('/api/cadastros/propriedades/:id/camadas/', { preHandler: auth.autenticar, bodyLimit: LIMITE_CAMADAS_BYTES }, async (request) => {
-    const raw = (request.params as Record<string, string>).id;
-    const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+    const id = idDoCaminho(request, MSG_PROPRIEDADE_NAO_ENCONTRADA);
     const user = request.user!;
-    const membro = Number.isFinite(id) ? membroDe(user, id) : undefined;
-    if (!membro || !membro.permissoes.can_view_propriedades) throw new HttpError(404, 'Propriedade não encontrada.');
-    if (!temPermissao(user, id, 'can_edit_propriedades')) throw new HttpError(403, mensagemSemPermissao('can_edit_propriedades'));
+    exigirVisivel(user, { propriedade_id: id }, ['can_view_propriedades'], MSG_PROPRIEDADE_NAO_ENCONTRADA);
+    exigir(user, id, 'can_edit_propriedades');
     const b = objetoDoCorpo(request.body);
     if (!b) throw new HttpError(400, 'O corpo da requisição deve ser um objeto JSON.');
     const mudancas: Partial<Record<(typeof CAMADAS)[number], string>> = {};

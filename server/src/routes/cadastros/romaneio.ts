@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { rotuloCampo } from '../../../src/util/rotulos';
-import type { UsuarioAutenticado } from '../auth';
-import { objetoDoCorpo, type Contexto } from '../contexto';
-import type { Db } from '../db';
-import { HttpError } from '../errors';
-import { calcularRomaneio, gerarPdfRomaneio, type LinhaPedida } from '../romaneio';
-import { fazendasCom, hojeLocal } from '../campo';
-import { carenciasDosBrincos, textoCarencia } from '../carencia';
+import { rotuloCampo } from '../../../../src/util/rotulos';
+import { fazendaEmUso, fazendasCom, type UsuarioAutenticado } from '../../permissoes';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
+import type { Db } from '../../db';
+import { HttpError } from '../../errors';
+import { calcularRomaneio, gerarPdfRomaneio, type LinhaPedida } from '../../romaneio';
+import { hojeNaFazenda } from '../../datas';
+import { carenciasDosBrincos, textoCarencia } from '../../carencia';
 
 // The sale manifest: the phone sends ear tags and weights, the server prices
 // them, names breed and category from the herd and, when asked, writes the PDF.
@@ -114,8 +114,8 @@ async function rebanhoDosBrincos(db: Db, user: UsuarioAutenticado, brincos: stri
 export const MSG_CARENCIA_ROMANEIO = 'Há animais em carência neste romaneio. Confirme para incluí-los.';
 
 async function nomeDaFazendaPrincipal(db: Db, user: UsuarioAutenticado): Promise<string> {
-  const principal = user.membros[0]?.propriedadeId;
-  if (principal === undefined) return '';
+  const principal = fazendaEmUso(user);
+  if (principal === null) return '';
   const p = await db.selectFrom('propriedades').select('nome_propriedade').where('id', '=', principal).executeTakeFirst();
   return p?.nome_propriedade ?? '';
 }
@@ -127,7 +127,7 @@ export function registrarRomaneio(app: FastifyInstance, ctx: Contexto): void {
     const user = request.user!;
     const pedido = lerPedido(request.body);
     // Meat from an animal in withdrawal must not be sold unknowingly: the manifest (and its PDF) waits for a confirmation.
-    const carencias = await carenciasDosBrincos(db, fazendasCom(user, 'can_view_animais'), pedido.animais.map((a) => a.brinco), hojeLocal());
+    const carencias = await carenciasDosBrincos(db, fazendasCom(user, 'can_view_animais'), pedido.animais.map((a) => a.brinco), hojeNaFazenda());
     if (carencias.length > 0 && !pedido.confirmar_carencia) {
       throw new HttpError(409, MSG_CARENCIA_ROMANEIO, { extra: { em_carencia: carencias.map((c) => ({ ...c, texto: textoCarencia(c) })) } });
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo } from '../seed';
-import { bearer, entrar, servidorDeTeste } from '../testing';
+import { contasDemo } from '../../seed';
+import { bearer, entrar, servidorDeTeste } from '../../testing';
 import { gmdEntre } from './pesagens';
 
 const contas = contasDemo();
