@@ -116,6 +116,13 @@ test('na fazenda escolhida, o romaneio, a sessão do indicador e o detalhe não 
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByTestId('animais_busca').fill('');
 
+  // A new animal's parents are offered from Santa Rita's herd only.
+  await page.getByTestId('novo_animal').click();
+  const pais = page.getByTestId('animal_pai').locator('ion-select-option');
+  await expect(pais.nth(1)).toBeAttached();
+  expect((await pais.allTextContents()).some((p) => p.includes('OUTRA-01'))).toBe(false);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
   // The indicator's readings of her bull (by electronic tag and by visual tag) match no animal here.
   await abrirAnimais(page);
   await page.getByTestId('animais_planilhas').click();

@@ -13,7 +13,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { calendarOutline, checkmark } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Animal } from '../../data/database';
 import { ApiService, mensagemDeErro } from '../../services/api';
 import { SyncService } from '../../services/sync_service';
@@ -114,8 +114,10 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
     return { ...e, ...(brincoEletronico ? { brincoEletronico: EidParser.formatar(brincoEletronico) } : {}), ...(brinco ? { brinco } : {}) };
   });
   const [eidTocado, setEidTocado] = useState(false);
-  const [candidatos, setCandidatos] = useState<CandidatosPais>({ pais: [], maes: [] });
   const [rebanho, setRebanho] = useState<readonly Animal[]>([]);
+  // The parents come from the animal's own ranch (an edited animal keeps its own; a new one is the ranch in use's).
+  const propriedadeDosPais = animal?.propriedadeId ?? estado.propriedadeId;
+  const candidatos: CandidatosPais = useMemo(() => candidatosPais(rebanho, animal?.id ?? null, propriedadeDosPais), [rebanho, animal, propriedadeDosPais]);
   const [mostrarErros, setMostrarErros] = useState(false);
   // The tag the herd already holds, as checked at the last save.
   const [brincoRepetido, setBrincoRepetido] = useState<string | null>(null);
@@ -178,7 +180,6 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
       .then((todos) => {
         if (!alive.current) return;
         setRebanho(todos);
-        setCandidatos(candidatosPais(todos, animal?.id ?? null));
       })
       .catch(() => {});
   }, [alive, db, animal, rascunho]);

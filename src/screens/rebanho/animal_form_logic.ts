@@ -243,11 +243,13 @@ export interface CandidatosPais {
 }
 
 /**
- * Active animals already on the server, other than the one edited: males
- * (breeding males first) and females, each in ear-tag order.
+ * Active animals of the animal's own ranch already on the server, other than
+ * the one edited: males (breeding males first) and females, each in ear-tag
+ * order. A person of several ranches has them all on the phone; a parent is
+ * of the same herd.
  */
-export function candidatosPais(animais: readonly Animal[], editadoId: number | null): CandidatosPais {
-  const validos = animais.filter((a) => a.ativo && a.serverId !== null && a.id !== editadoId).sort(porBrinco);
+export function candidatosPais(animais: readonly Animal[], editadoId: number | null, propriedadeId: number): CandidatosPais {
+  const validos = animais.filter((a) => a.ativo && a.serverId !== null && a.id !== editadoId && a.propriedadeId === propriedadeId).sort(porBrinco);
   const machos = validos.filter((a) => a.sexo === 'M');
   return {
     pais: [...machos.filter((a) => a.isReprodutor), ...machos.filter((a) => !a.isReprodutor)],
