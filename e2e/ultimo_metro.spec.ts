@@ -8,7 +8,7 @@ test('Sair com um registro de campo ainda no celular pergunta, dizendo quantos; 
   await entrar(page);
   await abrirAnimais(page);
   await page.getByRole('tab', { name: 'Início' }).click();
-  // The chute's screen is opened offline: its files must be on the phone first.
+  // The chute's code kept on the phone first: the screen opens without network.
   await esperarAppOffline(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();

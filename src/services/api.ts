@@ -79,6 +79,8 @@ export function mensagemDoServidor(res: ApiResponse, fallback: string): string {
 
 /** A read the server refused (403): the user has no access to that part of the ranch. */
 export class SemAcessoError extends Error {
+  /** A refusal, never a failure a kept copy may stand in for. */
+  readonly status = 403;
   constructor(readonly area: string) {
     super(`Você não tem acesso a ${area} nesta fazenda.`);
     this.name = 'SemAcessoError';

@@ -1,6 +1,6 @@
 import { isJsonObject, parseJson } from '../util/json';
 import { api, mensagemDaRecusa, RecusaDoServidor, type ClienteApi } from './api';
-import { carregarLista } from './api_listas';
+import { carregarLista } from './gestao_regras';
 
 // The ranch's alerts: listed, created, resolved and deleted.
 
@@ -41,10 +41,10 @@ export function listaDeAlertas(v: unknown): v is Alerta[] {
 }
 
 /**
- * Reads every page of the alerts into `guardar`; the error text when the server
- * refused, `SemAcessoError` when the user has no access to them.
+ * Reads every page of the alerts into `guardar`; a refusal throws
+ * `RecusaDoServidor`, `SemAcessoError` when the user has no access to them.
  */
-export function carregarAlertas(guardar: (lista: Alerta[]) => void): Promise<string | null> {
+export function carregarAlertas(guardar: (lista: Alerta[]) => void): Promise<void> {
   return carregarLista(api, CAMINHO, (l) => guardar(l.map(alertaDoServidor)), 'Alertas');
 }
 

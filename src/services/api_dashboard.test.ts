@@ -11,6 +11,7 @@ import { openNodeDriver } from '../data/sql/node';
 import { login } from './api_contas';
 import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD, fetchDashboard } from './api_dashboard';
 import { fetchVersaoApp } from './api_versao';
+import { APP_VERSION } from '../util/versao_app';
 
 // The summary and the version against the real ranch server on a loopback port.
 
@@ -70,8 +71,8 @@ describe('api.fetchDashboard', () => {
 });
 
 describe('api.fetchVersaoApp', () => {
-  it('lê a versão publicada sem sessão', async () => {
+  it('lê a versão publicada sem sessão: a do próprio app, sem outra configurada', async () => {
     const v = await fetchVersaoApp();
-    expect(v).toMatchObject({ versao: '1.8.1', obrigatorio: false });
+    expect(v).toMatchObject({ versao: APP_VERSION, obrigatorio: false });
   });
 });

@@ -1,6 +1,7 @@
+import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import { apiUrl } from '../platform/registry';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
-import { api, mensagemDaRecusa, RecusaDoServidor, SemAcessoError, type ClienteApi } from './api';
+import { api, mensagemDaRecusa, mensagemDoServidor, RecusaDoServidor, SemAcessoError, type ClienteApi } from './api';
 
 // The ranch's team: members, invitations, roles.
 
@@ -147,7 +148,7 @@ export async function mudarCargo(id: number, corpo: Record<string, unknown>): Pr
   const res = await api.authenticatedPatch(`/api/equipe/membros/${id}/`, corpo);
   if (res.status === 200) return;
   const c = tryParseJson(res.body);
-  throw new RecusaDoServidor(res.status, isJsonObject(c) && typeof c.detail === 'string' ? c.detail : `Erro ao salvar (${res.status}).`);
+  throw new RecusaDoServidor(res.status, isJsonObject(c) && typeof c.detail === 'string' ? c.detail : 'Erro ao salvar. Tente novamente.');
 }
 
 /** Takes a member out of the team; a refusal throws `RecusaDoServidor` with the server's reason. */
@@ -157,4 +158,32 @@ export async function removerMembro(id: number): Promise<void> {
   const corpo = tryParseJson(res.body);
   const detalhe = isJsonObject(corpo) && typeof corpo.detail === 'string' ? `: ${corpo.detail}` : '';
   throw new RecusaDoServidor(res.status, 'Erro ao remover' + detalhe);
+}
+
+export interface LinkDoConvite {
+  codigo: string;
+  /** The web address of the link (opens the app where it is installed). */
+  link: string;
+  expiraEm: string;
+}
+
+/**
+ * A new link for a pending invitation. The server keeps only a hash of the
+ * link, so it cannot give the old one back: it draws a new one and the old
+ * one stops working.
+ */
+export async function novoLinkDoConvite(id: number, cliente: ClienteApi = api): Promise<LinkDoConvite> {
+  let res;
+  try {
+    res = await cliente.authenticatedPost(`/api/equipe/convites/${id}/novo-link/`, {});
+  } catch (e) {
+    if (e instanceof HttpConnectionError || e instanceof HttpTimeoutError) throw new Error('Sem conexão: nenhum link novo foi gerado.', { cause: e });
+    throw e;
+  }
+  if (res.status !== 200) throw new Error(mensagemDoServidor(res, 'Não foi possível gerar um novo link.'));
+  const corpo = tryParseJson(res.body);
+  const invite = isJsonObject(corpo) && isJsonObject(corpo.invite) ? corpo.invite : null;
+  const link = typeof invite?.link_web === 'string' && invite.link_web !== '' ? invite.link_web : typeof invite?.link === 'string' ? invite.link : '';
+  if (!invite || typeof invite.codigo !== 'string' || link === '') throw new Error('Resposta inválida do servidor.');
+  return { codigo: invite.codigo, link, expiraEm: typeof invite.expira_em === 'string' ? invite.expira_em : '' };
 }

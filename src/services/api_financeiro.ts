@@ -69,21 +69,53 @@ export function fluxoDoServidor(j: Record<string, unknown>): FluxoCaixa {
   return f;
 }
 
+/** A page of the finance entries, and where the next one is read. */
+export interface PaginaTransacoes {
+  itens: Transacao[];
+  proxima: string | null;
+  total: number | null;
+}
+
+/** The first page of the entries, newest first, of one type when given. */
+export function caminhoTransacoes(tipo?: string): string {
+  return `/api/financeiro/transacoes/?ordering=-data&page_size=50${tipo ? `&tipo=${encodeURIComponent(tipo)}` : ''}`;
+}
+
+/** A paged (or plain list) answer of the entries; the next page only when it is the same list's. */
+export function paginaTransacoes(corpo: unknown): PaginaTransacoes {
+  const lista = isJsonObject(corpo) && 'results' in corpo ? corpo.results : corpo;
+  const itens = Array.isArray(lista) ? lista.filter(isJsonObject).map(transacaoDoServidor) : [];
+  const next = isJsonObject(corpo) ? corpo.next : null;
+  const count = isJsonObject(corpo) ? corpo.count : null;
+  return {
+    itens,
+    proxima: typeof next === 'string' && next.startsWith('/api/financeiro/transacoes/?') ? next : null,
+    total: typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : null,
+  };
+}
+
 /** The 50 newest entries (of one type when given); a refusal throws, never reads as no entries. */
 export async function fetchTransacoes(tipo?: string, cliente: ClienteApi = api): Promise<Transacao[]> {
-  const res = await cliente.authenticatedGet(`/api/financeiro/transacoes/?ordering=-data&page_size=50${tipo ? `&tipo=${encodeURIComponent(tipo)}` : ''}`);
+  return (await fetchPaginaTransacoes(caminhoTransacoes(tipo), cliente)).itens;
+}
+
+/**
+ * One page of entries: the first from `caminhoTransacoes`, the next ones from
+ * the page's `proxima`; `total` is the server's count of all of them.
+ */
+export async function fetchPaginaTransacoes(caminho: string, cliente: ClienteApi = api): Promise<PaginaTransacoes> {
+  if (!caminho.startsWith('/api/financeiro/transacoes/?')) throw new Error('Página de lançamentos inválida.');
+  const res = await cliente.authenticatedGet(caminho);
   if (res.status === 403) throw new SemAcessoError('Financeiro');
-  if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar os lançamentos.'));
-  let corpo = parseJson(res.body);
-  if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
-  return Array.isArray(corpo) ? corpo.filter(isJsonObject).map(transacaoDoServidor) : [];
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar os lançamentos.'));
+  return paginaTransacoes(parseJson(res.body));
 }
 
 /** The month's totals; a refusal throws, never reads as a zero balance. */
 export async function fetchFluxoCaixa(cliente: ClienteApi = api): Promise<FluxoCaixa> {
   const res = await cliente.authenticatedGet('/api/financeiro/transacoes/fluxo_caixa_mensal/');
   if (res.status === 403) throw new SemAcessoError('Financeiro');
-  if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar o saldo do mês.'));
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar o saldo do mês.'));
   const corpo = parseJson(res.body);
   return isJsonObject(corpo) ? fluxoDoServidor(corpo) : {};
 }

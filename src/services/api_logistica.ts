@@ -1,6 +1,6 @@
 import { isJsonObject, tryParseJson } from '../util/json';
 import { api, mensagemDaRecusa, RecusaDoServidor, type ClienteApi } from './api';
-import { carregarLista } from './api_listas';
+import { carregarLista } from './gestao_regras';
 
 // Shipments (logistics): listed, created and moved from status to status.
 
@@ -22,6 +22,9 @@ export type Embarque = {
   data_prevista_chegada: string;
   /** The total in reais, as the decimal text the server sends; null when there is none or the user may not see money. */
   valor_total: string | null;
+  /** The server ids and the tags of the shipment's animals. */
+  animais: number[];
+  brincos: string[];
 };
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -41,6 +44,8 @@ export function embarqueDoServidor(j: Record<string, unknown>): Embarque {
     data_prevista_chegada: texto(j.data_prevista_chegada),
     // A number is kept as its text: the screen reads both alike.
     valor_total: typeof valor === 'string' && valor !== '' ? valor : typeof valor === 'number' && Number.isFinite(valor) ? String(valor) : null,
+    animais: Array.isArray(j.animais) ? j.animais.filter((a): a is number => typeof a === 'number' && Number.isInteger(a)) : [],
+    brincos: Array.isArray(j.brincos) ? j.brincos.filter((b): b is string => typeof b === 'string') : [],
   };
 }
 
@@ -50,18 +55,18 @@ export function listaDeEmbarques(v: unknown): v is Embarque[] {
 }
 
 /**
- * Reads every page of the shipments into `guardar`; the error text when the
- * server refused, `SemAcessoError` when the user has no access to them.
+ * Reads every page of the shipments into `guardar`; a refusal throws
+ * `RecusaDoServidor`, `SemAcessoError` when the user has no access to them.
  */
-export function carregarEmbarques(guardar: (lista: Embarque[]) => void, cliente: ClienteApi = api): Promise<string | null> {
+export function carregarEmbarques(guardar: (lista: Embarque[]) => void, cliente: ClienteApi = api): Promise<void> {
   return carregarLista(cliente, CAMINHO, (l) => guardar(l.map(embarqueDoServidor)), 'Logística');
 }
 
 /** As above, for the background refresh: a refusal throws. */
 export async function lerEmbarques(cliente: ClienteApi = api): Promise<Embarque[]> {
   let lista: Embarque[] | null = null;
-  const erro = await carregarEmbarques((l) => (lista = l), cliente);
-  if (erro !== null || lista === null) throw new Error(erro ?? 'Resposta inválida');
+  await carregarEmbarques((l) => (lista = l), cliente);
+  if (lista === null) throw new Error('Resposta inválida');
   return lista;
 }
 

@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { api, RecusaDoServidor } from '../../services/api';
-import { cancelarConvite, convidar as enviarConvite, enderecoDoServidor, lerConvites, lerMembros, mudarCargo as salvarCargo, removerMembro, type Convite, type Equipe } from '../../services/api_equipe';
+import { api, RecusaDoServidor, mensagemDeErro } from '../../services/api';
+import { cancelarConvite, convidar as enviarConvite, enderecoDoServidor, lerConvites, lerMembros, mudarCargo as salvarCargo, novoLinkDoConvite, removerMembro, type Convite, type Equipe, type LinkDoConvite } from '../../services/api_equipe';
 import { fetchVersaoApp } from '../../services/api_versao';
 import { clipboard } from '../../platform/clipboard';
 import { platform } from '../../platform/registry';
@@ -69,18 +69,11 @@ export function EquipeScreen() {
     setConvites(v.convites);
   });
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
-    let membros: Equipe['membros'];
-    try {
-      membros = await lerMembros();
-    } catch (e) {
-      if (e instanceof RecusaDoServidor) return e.message;
-      throw e;
-    }
+    const membros = await lerMembros();
     const lidos: Equipe = { membros, convites: await lerConvites() };
     copia.guardando<Equipe>(() => undefined)(lidos);
     setMembros(lidos.membros.map(membroDe));
     setConvites(lidos.convites);
-    return null;
   }, undefined, copia);
   /** Writes that need the server: said before anything is filled in. */
   const semServidor = () => {
@@ -132,6 +125,45 @@ export function EquipeScreen() {
     } catch {
       if (alive.current) showSnackBar('Sem conexão: o convite não foi cancelado.', { color: 'red' });
     }
+  };
+
+  // Only the link's hash is kept: a pending invitation's link is given again as a new one.
+  const gerarNovoLink = async (c: Convite) => {
+    if (semServidor()) return;
+    const id = idDe(c.id);
+    if (id === 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
+    const ok = await confirmar({
+      titulo: 'Gerar novo link?',
+      texto: 'O link enviado antes deixará de funcionar. O código ' + String(c.codigo ?? '') + ' continua valendo.',
+      cancelar: 'Voltar',
+      confirmar: 'Gerar novo link',
+    });
+    if (!ok || !alive.current) return;
+    let novo: LinkDoConvite;
+    try {
+      novo = await novoLinkDoConvite(id);
+    } catch (e) {
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível gerar um novo link.'), { color: 'red' });
+      void carregar();
+      return;
+    }
+    if (!alive.current) return;
+    await showDialog((close) => (
+      <CodigoDialog
+        titulo="Novo link do convite"
+        aviso="O link anterior deixou de funcionar."
+        codigo={novo.codigo}
+        email=""
+        enviado={false}
+        link={novo.link}
+        instalar={instalar}
+        expira={novo.expiraEm}
+        close={close}
+      />
+    ));
   };
 
   const mudarCargo = async (m: Membro) => {
@@ -220,6 +252,9 @@ export function EquipeScreen() {
                           </button>
                         </span>
                         <span className="gestao-card-linha">{linhaConvite(c, dataBrDeIso)}</span>
+                        <button type="button" className="tropelo-text-button equipe-novo-link" onClick={() => void gerarNovoLink(c)} data-testid="convite_novo_link">
+                          Gerar novo link
+                        </button>
                       </li>
                     ))}
                   </ul>
@@ -362,6 +397,8 @@ function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string 
 }
 
 function CodigoDialog({
+  titulo = 'Convite criado',
+  aviso,
   codigo,
   email,
   enviado,
@@ -370,6 +407,9 @@ function CodigoDialog({
   expira,
   close,
 }: {
+  titulo?: string;
+  /** Said instead of where the code was sent. */
+  aviso?: string;
   codigo: string;
   email: string;
   enviado: boolean;
@@ -389,8 +429,8 @@ function CodigoDialog({
   };
   return (
     <div>
-      <h2>Convite criado</h2>
-      <p>{textoDoCodigo(email, enviado)}</p>
+      <h2>{titulo}</h2>
+      <p>{aviso ?? textoDoCodigo(email, enviado)}</p>
       <p className="equipe-codigo" data-testid="codigo_convite">
         {codigo}
       </p>

@@ -3,6 +3,7 @@ import { Animal } from '../../data/database';
 import {
   animaisDoEmbarque,
   alertasDaAba,
+  juntarPaginas,
   temPermissaoSalva,
   categoriaDe,
   corpoEmbarque,
@@ -12,6 +13,7 @@ import {
   embarquesFiltrados,
   entradaDe,
   idDe,
+  linhaAnimaisEmbarque,
   linhaValor,
   numeroProposto,
   pesosDaBarra,
@@ -128,6 +130,20 @@ describe('logistics', () => {
   });
 });
 
+describe('os animais no cartão do embarque', () => {
+  const muitos = Array.from({ length: 1234 }, (_, i) => `BR-${String(i + 1).padStart(4, '0')}`);
+  it.each<[string, unknown, string | null]>([
+    ['um', ['BR-066'], '1 animal: BR-066'],
+    ['alguns, como o servidor os ordena', ['BR-066', 'BR-067'], '2 animais: BR-066, BR-067'],
+    ['muitos: os dez primeiros e a conta do resto', muitos, '1.234 animais: ' + muitos.slice(0, 10).join(', ') + ' e mais 1.224'],
+    ['nenhum', [], null],
+    ['servidor que não diz', undefined, null],
+    ['entradas estranhas ficam de fora', ['BR-001', 7, null, ' '], '1 animal: BR-001'],
+  ])('%s', (_n, v, esperado) => {
+    expect(linhaAnimaisEmbarque(v)).toBe(esperado);
+  });
+});
+
 describe('animais do embarque', () => {
   const rebanho = [
     new Animal({ id: 1, serverId: 10, propriedadeId: 1, brinco: 'BR-001', brincoEletronico: '076005320000828' }),
@@ -154,6 +170,12 @@ describe('correção de um lançamento', () => {
     expect(camposDaTransacao({ tipo: 'OUTRO', valor: 'x' })).toMatchObject({ tipo: 'DESPESA', valor: '', descricao: '' });
     expect(corpoTransacao({ ...c, valor: 10 }, true)).toEqual({ tipo: 'RECEITA', valor: 10, data: '2026-03-09', descricao: 'Venda', categoria: null });
     expect(corpoTransacao({ ...c, valor: 10 })).not.toHaveProperty('categoria');
+  });
+});
+
+describe('páginas do financeiro', () => {
+  it('junta a página seguinte sem repetir um lançamento que mudou de página', () => {
+    expect(juntarPaginas([{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 3 }, { descricao: 'sem id' }])).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { descricao: 'sem id' }]);
   });
 });
 

@@ -3,9 +3,11 @@
 
 import type { Animal } from '../../data/database';
 import { IdentificacaoService } from '../../services/identificacao_service';
-import { dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br';
+import { contagemBr, dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br';
 import { lerIso } from '../../util/datas';
 import type { JsonObject } from '../../util/json';
+
+export { FILTROS_FINANCEIRO, carregarLista, listaDe, temPermissaoSalva } from '../../services/gestao_regras';
 
 export interface Rotulo {
   codigo: string;
@@ -60,19 +62,6 @@ export function idDe(v: unknown): number {
 
 export const MSG_SEM_ID = 'Este registro ainda não tem identificação no servidor. Atualize a lista e tente de novo.';
 
-
-/**
- * Whether the stored user holds `flag`; a record without permissions allows
- * it (the server still decides), so that a create button is hidden only when
- * it is sure to fail.
- */
-export function temPermissaoSalva(user: unknown, flag: string): boolean {
-  if (user === null || typeof user !== 'object') return true;
-  const p = (user as { permissoes?: unknown }).permissoes;
-  if (p === undefined || p === null || typeof p !== 'object') return true;
-  return (p as Record<string, unknown>)[flag] === true;
-}
-
 // ---- finance ----
 
 export const TIPOS_TRANSACAO: readonly Rotulo[] = [
@@ -81,17 +70,19 @@ export const TIPOS_TRANSACAO: readonly Rotulo[] = [
   { codigo: 'INICIAL', rotulo: 'Caixa Inicial', cor: '#00695C' },
 ];
 
-export const FILTROS_FINANCEIRO = [
-  { codigo: 'TODOS', rotulo: 'Todos' },
-  { codigo: 'RECEITA', rotulo: 'Receitas' },
-  { codigo: 'DESPESA', rotulo: 'Despesas' },
-] as const;
-
 /** A number or a decimal text, read from its text form; 0 when it does not read. */
 export function valorDe(v: unknown): number {
   if (typeof v !== 'number' && typeof v !== 'string') return 0;
   const n = Number(String(v).trim());
   return String(v).trim() !== '' && Number.isFinite(n) ? n : 0;
+}
+
+/** The entries read so far followed by the next page's; one read again (an entry added meanwhile moved the pages) is kept once. */
+export function juntarPaginas<T extends { id?: unknown }>(lidos: readonly T[], pagina: readonly T[]): T[] {
+  // No id (a record mapped without one has 0): never taken for another.
+  const semId = (id: unknown) => id === undefined || id === null || id === 0;
+  const ids = new Set(lidos.map((t) => t.id).filter((id) => !semId(id)));
+  return [...lidos, ...pagina.filter((t) => semId(t.id) || !ids.has(t.id))];
 }
 
 export interface Saldo {
@@ -239,4 +230,16 @@ export function animaisDoEmbarque(texto: string, rebanho: readonly Animal[]): { 
     if (!ids.includes(r.animal.serverId)) ids.push(r.animal.serverId);
   }
   return { ids };
+}
+
+/** Tags a shipment's card lists before summing up the rest. */
+export const BRINCOS_NO_CARTAO = 10;
+
+/** The shipment's animals on its card: "3 animais: BR-001, BR-002, BR-003", the rest counted; null for none (or a server that does not say). */
+export function linhaAnimaisEmbarque(brincos: unknown): string | null {
+  const lista = Array.isArray(brincos) ? brincos.filter((b): b is string => typeof b === 'string' && b.trim() !== '') : [];
+  if (lista.length === 0) return null;
+  const vistos = lista.slice(0, BRINCOS_NO_CARTAO).join(', ');
+  const resto = lista.length - BRINCOS_NO_CARTAO;
+  return `${contagemBr(lista.length, 'animal', 'animais')}: ${vistos}` + (resto > 0 ? ` e mais ${numeroBr(resto, { casas: 0 })}` : '');
 }
