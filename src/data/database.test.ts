@@ -72,9 +72,9 @@ describe('opening and schema', () => {
       return openNodeDriver(file);
     });
     expect(opens).toBe(0);
-    expect(await db.getAllAnimals()).toEqual([]);
+    expect(await db.animais.getAllAnimals()).toEqual([]);
     expect(opens).toBe(1);
-    await db.insertAnimal(base);
+    await db.animais.insertAnimal(base);
     await db.close();
 
     expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
@@ -93,11 +93,11 @@ describe('opening and schema', () => {
     expect(indexes).toEqual(expect.arrayContaining([{ name: 'animals_server_id' }, { name: 'animals_brinco' }]));
 
     const again = open();
-    expect((await again.getAllAnimals()).map((a) => a.brinco)).toEqual(['0042']);
+    expect((await again.animais.getAllAnimals()).map((a) => a.brinco)).toEqual(['0042']);
   });
 
   it('rejects out-of-range booleans in the file itself', async () => {
-    await open().getAllAnimals();
+    await open().animais.getAllAnimals();
     expect(() => raw((d) => d.exec(`INSERT INTO animals (propriedade, brinco, ativo) VALUES (1, 'x', 2)`))).toThrow(/CHECK/);
     expect(() => raw((d) => d.exec(`INSERT INTO animals (propriedade, brinco, is_reprodutor) VALUES (1, 'x', -1)`))).toThrow(/CHECK/);
   });
@@ -124,25 +124,25 @@ describe('opening and schema', () => {
   it('upgrades a version-1 file: the column and the tables are added and the rows are kept', async () => {
     writeVersion1File();
     const db = open();
-    const [a] = await db.getAllAnimals();
+    const [a] = await db.animais.getAllAnimals();
     expect(a).toMatchObject({ id: 1, serverId: 7, propriedadeId: 3, brinco: 'A-1', sexo: 'M', isReprodutor: true, registroGenetico: null });
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-5']);
-    await db.updateAnimalEntry(a.copyWith({ registroGenetico: 'PO' }));
-    expect((await db.getById(1))?.registroGenetico).toBe('PO');
-    expect(await db.getRefusals()).toEqual([]);
+    expect((await db.fila.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-5']);
+    await db.animais.updateAnimalEntry(a.copyWith({ registroGenetico: 'PO' }));
+    expect((await db.animais.getById(1))?.registroGenetico).toBe('PO');
+    expect(await db.recusas.listar()).toEqual([]);
     expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
   it('an upgrade interrupted before its version mark leaves the file to be upgraded at the next opening', async () => {
     writeVersion1File();
     const broken = open(() => failingDriver(/PRAGMA user_version = \d/));
-    await expect(broken.getAllAnimals()).rejects.toThrow();
+    await expect(broken.animais.getAllAnimals()).rejects.toThrow();
     expect(columns('animals')).not.toContain('registro_genetico');
     expect(columns('sync_recusas')).toEqual([]);
     expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(1);
 
     const db = open();
-    expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['A-1']);
+    expect((await db.animais.getAllAnimals()).map((a) => a.brinco)).toEqual(['A-1']);
     expect(columns('animals')).toContain('registro_genetico');
     expect(columns('sync_estado')).toEqual(['chave', 'valor']);
   });
@@ -154,16 +154,16 @@ describe('opening and schema', () => {
       d.pragma('user_version = 2');
     });
     const db = open();
-    expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['A-1']);
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-5']);
-    const inst = await db.getInstallationId();
+    expect((await db.animais.getAllAnimals()).map((a) => a.brinco)).toEqual(['A-1']);
+    expect((await db.fila.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-5']);
+    const inst = await db.estado.idInstalacao();
     expect(inst).toMatch(/^[0-9a-f]{32}$/);
-    expect(await db.getInstallationId()).toBe(inst);
+    expect(await db.estado.idInstalacao()).toBe(inst);
     expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
   it('upgrades a version-3 file by adding the outbox in one step; an interrupted step leaves it at 3', async () => {
-    await open().insertAnimal(base);
+    await open().animais.insertAnimal(base);
     for (const d of opened.splice(0)) await d.close();
     raw((d) => {
       d.exec('DROP TABLE "outbox"');
@@ -172,18 +172,18 @@ describe('opening and schema', () => {
       d.pragma('user_version = 3');
     });
     const broken = open(() => failingDriver(/PRAGMA user_version = \d/));
-    await expect(broken.getAllAnimals()).rejects.toThrow();
+    await expect(broken.animais.getAllAnimals()).rejects.toThrow();
     expect(columns('outbox')).toEqual([]);
     const db = open();
-    expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['0042']);
-    expect(await db.getOutboxPendentes()).toEqual([]);
+    expect((await db.animais.getAllAnimals()).map((a) => a.brinco)).toEqual(['0042']);
+    expect(await db.outbox.pendentes()).toEqual([]);
     expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
   it('upgrades a version-4 file by adding the electronic tag, keeping every row and queue item', async () => {
     const first = open();
-    await first.insertAnimal({ ...base, serverId: 9 });
-    await first.enqueue('update', '{"id":9}', 'upd-1-7');
+    await first.animais.insertAnimal({ ...base, serverId: 9 });
+    await first.fila.enqueue('update', '{"id":9}', 'upd-1-7');
     for (const d of opened.splice(0)) await d.close();
     raw((d) => {
       d.exec('ALTER TABLE "animals" DROP COLUMN "brinco_eletronico"');
@@ -191,11 +191,11 @@ describe('opening and schema', () => {
       d.pragma('user_version = 4');
     });
     const db = open();
-    const [a] = await db.getAllAnimals();
+    const [a] = await db.animais.getAllAnimals();
     expect(a).toMatchObject({ serverId: 9, brinco: '0042', brincoEletronico: null });
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-7']);
-    await db.updateAnimalEntry(a.copyWith({ brincoEletronico: '076005320000828' }));
-    expect((await db.getById(a.id))?.brincoEletronico).toBe('076005320000828');
+    expect((await db.fila.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-1-7']);
+    await db.animais.updateAnimalEntry(a.copyWith({ brincoEletronico: '076005320000828' }));
+    expect((await db.animais.getById(a.id))?.brincoEletronico).toBe('076005320000828');
     expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
@@ -205,16 +205,16 @@ describe('opening and schema', () => {
       if (++attempt === 1) throw new Error('pasta indisponível');
       return openNodeDriver(file);
     });
-    await expect(db.getAllAnimals()).rejects.toThrow('pasta indisponível');
-    expect(await db.getAllAnimals()).toEqual([]);
+    await expect(db.animais.getAllAnimals()).rejects.toThrow('pasta indisponível');
+    expect(await db.animais.getAllAnimals()).toEqual([]);
   });
 });
 
 describe('animals', () => {
   it('fills the defaults, maps booleans and drops sub-second parts', async () => {
     const db = open();
-    const id = await db.insertAnimal({ ...base, dataNascimento: new Date(2024, 2, 5, 10, 30, 45, 789) });
-    const a = (await db.getById(id)) as Animal;
+    const id = await db.animais.insertAnimal({ ...base, dataNascimento: new Date(2024, 2, 5, 10, 30, 45, 789) });
+    const a = (await db.animais.getById(id)) as Animal;
     expect(a.ativo).toBe(true);
     expect(a.isReprodutor).toBe(false);
     expect(a.dataNascimento).toEqual(new Date(2024, 2, 5, 10, 30, 45, 0));
@@ -224,32 +224,32 @@ describe('animals', () => {
       data_nascimento: Math.floor(new Date(2024, 2, 5, 10, 30, 45).getTime() / 1000),
     });
 
-    expect(await db.updateAnimalEntry(a.copyWith({ ativo: false, isReprodutor: true }))).toBe(true);
-    expect(await db.getById(id)).toMatchObject({ ativo: false, isReprodutor: true });
-    expect(await db.updateAnimalEntry(a.copyWith({ id: 999 }))).toBe(false);
+    expect(await db.animais.updateAnimalEntry(a.copyWith({ ativo: false, isReprodutor: true }))).toBe(true);
+    expect(await db.animais.getById(id)).toMatchObject({ ativo: false, isReprodutor: true });
+    expect(await db.animais.updateAnimalEntry(a.copyWith({ id: 999 }))).toBe(false);
   });
 
   it('accepts shared ear tags, and texts that look like SQL are only data', async () => {
     const db = open();
     const odd = [`x'); DROP TABLE animals; --`, '"aspas" e \'apóstrofos\'', '🐄 0042', '%', '0042'];
-    for (const brinco of odd) await db.insertAnimal({ ...base, brinco, caracteristicas: brinco });
-    await db.insertAnimal(base);
-    const all = await db.getAllAnimals();
+    for (const brinco of odd) await db.animais.insertAnimal({ ...base, brinco, caracteristicas: brinco });
+    await db.animais.insertAnimal(base);
+    const all = await db.animais.getAllAnimals();
     expect(all.map((a) => a.brinco)).toEqual([...odd, '0042']);
     expect(all.map((a) => a.caracteristicas)).toEqual([...odd, null]);
 
-    const adopted = await db.upsertByServerId(9, { serverId: 9, brinco: odd[0], raca: 'NELORE' });
+    const adopted = await db.animais.upsertByServerId(9, { serverId: 9, brinco: odd[0], raca: 'NELORE' });
     expect(adopted).toBe(1);
-    expect(await db.getByServerId(9)).toMatchObject({ id: 1, brinco: odd[0], raca: 'NELORE' });
+    expect(await db.animais.getByServerId(9)).toMatchObject({ id: 1, brinco: odd[0], raca: 'NELORE' });
   });
 
   it('getByServerId refuses to choose between two rows with the same server id', async () => {
     const db = open();
-    await db.insertAnimal({ ...base, serverId: 5 });
-    expect(await db.getByServerId(5)).toMatchObject({ serverId: 5 });
-    expect(await db.getByServerId(6)).toBeNull();
-    await db.insertAnimal({ ...base, serverId: 5 });
-    await expect(db.getByServerId(5)).rejects.toThrow(/mais de um animal/);
+    await db.animais.insertAnimal({ ...base, serverId: 5 });
+    expect(await db.animais.getByServerId(5)).toMatchObject({ serverId: 5 });
+    expect(await db.animais.getByServerId(6)).toBeNull();
+    await db.animais.insertAnimal({ ...base, serverId: 5 });
+    await expect(db.animais.getByServerId(5)).rejects.toThrow(/mais de um animal/);
   });
 
   it.each([
@@ -260,56 +260,56 @@ describe('animals', () => {
     ['ativo', { ...base, ativo: null as unknown as boolean }],
   ])('refuses a row with a bad %s, names the field and writes nothing', async (field, row) => {
     const db = open();
-    const err = await db.insertAnimal(row as AnimalsCompanion).catch((e) => e);
+    const err = await db.animais.insertAnimal(row as AnimalsCompanion).catch((e) => e);
     expect(err).toBeInstanceOf(InvalidDataError);
     expect(err.field).toBe(field);
     expect(err.message).toContain(`"${field}"`);
-    await expect(db.insertAnimalAndEnqueue(row as AnimalsCompanion, () => ({ op: 'create', payload: '{}', clientId: 'tmp-1' }))).rejects.toThrow(
+    await expect(db.animais.inserirEEnfileirar(row as AnimalsCompanion, () => ({ op: 'create', payload: '{}', clientId: 'tmp-1' }))).rejects.toThrow(
       InvalidDataError,
     );
-    expect(await db.getAllAnimals()).toEqual([]);
-    expect(await db.getPendingQueue()).toEqual([]);
+    expect(await db.animais.getAllAnimals()).toEqual([]);
+    expect(await db.fila.getPendingQueue()).toEqual([]);
   });
 
   it('refuses a bad sexo on update and upsert too, leaving the row as it was', async () => {
     const db = open();
-    const id = await db.insertAnimal({ ...base, serverId: 3, sexo: 'F' });
-    const a = (await db.getById(id)) as Animal;
-    await expect(db.updateAnimalEntry(a.copyWith({ sexo: 'Fêmea' }))).rejects.toThrow(InvalidDataError);
-    await expect(db.upsertByServerId(3, { sexo: '' })).rejects.toThrow(InvalidDataError);
-    expect((await db.getById(id))?.sexo).toBe('F');
+    const id = await db.animais.insertAnimal({ ...base, serverId: 3, sexo: 'F' });
+    const a = (await db.animais.getById(id)) as Animal;
+    await expect(db.animais.updateAnimalEntry(a.copyWith({ sexo: 'Fêmea' }))).rejects.toThrow(InvalidDataError);
+    await expect(db.animais.upsertByServerId(3, { sexo: '' })).rejects.toThrow(InvalidDataError);
+    expect((await db.animais.getById(id))?.sexo).toBe('F');
   });
 });
 
 describe('upsertByServerId', () => {
   it('follows the rules: no id inserts, a known id updates, an orphan with the tag is adopted', async () => {
     const db = open();
-    const local = await db.insertAnimal({ ...base, brinco: '0042' });
+    const local = await db.animais.insertAnimal({ ...base, brinco: '0042' });
 
     // No server id: a new row, even though the ear tag exists.
-    const fresh = await db.upsertByServerId(null, { ...base, brinco: '0042', raca: 'GIR' });
+    const fresh = await db.animais.upsertByServerId(null, { ...base, brinco: '0042', raca: 'GIR' });
     expect(fresh).not.toBe(local);
 
     // Unknown id, orphan with the same tag: the first such row is adopted.
-    expect(await db.upsertByServerId(510, { serverId: 510, propriedadeId: 1, brinco: '0042', raca: 'NELORE' })).toBe(local);
-    expect(await db.getById(local)).toMatchObject({ serverId: 510, raca: 'NELORE' });
+    expect(await db.animais.upsertByServerId(510, { serverId: 510, propriedadeId: 1, brinco: '0042', raca: 'NELORE' })).toBe(local);
+    expect(await db.animais.getById(local)).toMatchObject({ serverId: 510, raca: 'NELORE' });
 
     // Known id: updated in place (only present columns), whatever the tag.
-    expect(await db.upsertByServerId(510, { brinco: '0043' })).toBe(local);
-    expect(await db.getById(local)).toMatchObject({ serverId: 510, brinco: '0043', raca: 'NELORE' });
+    expect(await db.animais.upsertByServerId(510, { brinco: '0043' })).toBe(local);
+    expect(await db.animais.getById(local)).toMatchObject({ serverId: 510, brinco: '0043', raca: 'NELORE' });
 
     // Unknown id, no orphan with that tag: inserted.
-    const other = await db.upsertByServerId(511, { serverId: 511, propriedadeId: 2, brinco: '0099' });
+    const other = await db.animais.upsertByServerId(511, { serverId: 511, propriedadeId: 2, brinco: '0099' });
     expect(new Set([local, fresh, other]).size).toBe(3);
-    expect((await db.getAllAnimals()).length).toBe(3);
+    expect((await db.animais.getAllAnimals()).length).toBe(3);
   });
 
   it('writes a row with every row of the same server id', async () => {
     const db = open();
-    await db.insertAnimal({ ...base, serverId: 8, brinco: 'a' });
-    await db.insertAnimal({ ...base, serverId: 8, brinco: 'b' });
-    await db.upsertByServerId(8, { raca: 'ANGUS' });
-    expect((await db.getAllAnimals()).map((a) => a.raca)).toEqual(['ANGUS', 'ANGUS']);
+    await db.animais.insertAnimal({ ...base, serverId: 8, brinco: 'a' });
+    await db.animais.insertAnimal({ ...base, serverId: 8, brinco: 'b' });
+    await db.animais.upsertByServerId(8, { raca: 'ANGUS' });
+    expect((await db.animais.getAllAnimals()).map((a) => a.raca)).toEqual(['ANGUS', 'ANGUS']);
   });
 
   it('the batched writer gives the same table as writing the rows one by one', async () => {
@@ -327,12 +327,12 @@ describe('upsertByServerId', () => {
         const one = new AppDatabase(() => openNodeDriver(':memory:'));
         const many = new AppDatabase(() => openNodeDriver(':memory:'));
         try {
-          for (const db of [one, many]) for (const e of existing) await db.insertAnimal({ ...e, propriedadeId: 1 });
+          for (const db of [one, many]) for (const e of existing) await db.animais.insertAnimal({ ...e, propriedadeId: 1 });
           const full = rows.map((r) => ({ ...r, propriedadeId: 1 }));
-          for (const r of full) await one.upsertByServerId(r.serverId, r);
-          await many.upsertAllByServerId(full, batchSize);
-          const a = (await one.getAllAnimals()).map((x) => x.toJson());
-          const b = (await many.getAllAnimals()).map((x) => x.toJson());
+          for (const r of full) await one.animais.upsertByServerId(r.serverId, r);
+          await many.animais.gravarDoServidor(full, batchSize);
+          const a = (await one.animais.getAllAnimals()).map((x) => x.toJson());
+          const b = (await many.animais.getAllAnimals()).map((x) => x.toJson());
           expect(b).toEqual(a);
           n++;
         } finally {
@@ -353,20 +353,20 @@ describe('upsertByServerId', () => {
       { ...base, serverId: 3, brinco: 'c', sexo: 'XY' },
       { ...base, serverId: 4, brinco: 'd' },
     ];
-    await expect(db.upsertAllByServerId(rows)).rejects.toMatchObject({ field: 'sexo' });
-    expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['a', 'b']);
+    await expect(db.animais.gravarDoServidor(rows)).rejects.toMatchObject({ field: 'sexo' });
+    expect((await db.animais.getAllAnimals()).map((a) => a.brinco)).toEqual(['a', 'b']);
   });
 
   it('a statement SQLite refuses in a batch also keeps what came before it', async () => {
     const db = open(() => failingDriver(/"brinco" = \?.*LIMIT 1\)$/));
-    await db.insertAnimal({ ...base, brinco: 'orfao' });
+    await db.animais.insertAnimal({ ...base, brinco: 'orfao' });
     const rows: AnimalsCompanion[] = [
       { ...base, serverId: 1, brinco: 'a' },
       { ...base, serverId: 2, brinco: 'orfao' },
       { ...base, serverId: 3, brinco: 'c' },
     ];
-    await expect(db.upsertAllByServerId(rows)).rejects.toThrow('falha simulada');
-    expect((await db.getAllAnimals()).map((a) => [a.brinco, a.serverId])).toEqual([
+    await expect(db.animais.gravarDoServidor(rows)).rejects.toThrow('falha simulada');
+    expect((await db.animais.getAllAnimals()).map((a) => [a.brinco, a.serverId])).toEqual([
       ['orfao', null],
       ['a', 1],
     ]);
@@ -377,35 +377,35 @@ describe('watchAllAnimals', () => {
   it('emits on listening and after each write, once per committed batch, and stops when cancelled', async () => {
     const db = open();
     const seen: number[] = [];
-    const sub = db.watchAllAnimals().listen((rows) => seen.push(rows.length));
-    const settle = () => db.getPendingQueue(); // runs after any refresh already queued
+    const sub = db.animais.watchAllAnimals().listen((rows) => seen.push(rows.length));
+    const settle = () => db.fila.getPendingQueue(); // runs after any refresh already queued
 
     await settle();
     expect(seen).toEqual([0]);
-    const id = await db.insertAnimal(base);
+    const id = await db.animais.insertAnimal(base);
     await settle();
-    const a = (await db.getById(id)) as Animal;
-    await db.updateAnimalEntry(a.copyWith({ raca: 'GIR' }));
+    const a = (await db.animais.getById(id)) as Animal;
+    await db.animais.updateAnimalEntry(a.copyWith({ raca: 'GIR' }));
     await settle();
-    await db.upsertByServerId(null, base);
+    await db.animais.upsertByServerId(null, base);
     await settle();
-    await db.insertAnimalAndEnqueue(base, () => ({ op: 'create', payload: '{}', clientId: null }));
+    await db.animais.inserirEEnfileirar(base, () => ({ op: 'create', payload: '{}', clientId: null }));
     await settle();
     expect(seen).toEqual([0, 1, 1, 2, 3]);
 
     const many = Array.from({ length: 25 }, (_, i) => ({ ...base, serverId: 100 + i, brinco: `S${i}` }));
-    await db.upsertAllByServerId(many, 10);
+    await db.animais.gravarDoServidor(many, 10);
     await settle();
     expect(seen.length).toBe(5 + 3);
     expect(seen.at(-1)).toBe(28);
 
     // Queue writes do not touch the animals.
-    await db.enqueue('update', '{}', 'upd-1-1');
+    await db.fila.enqueue('update', '{}', 'upd-1-1');
     await settle();
     expect(seen.length).toBe(8);
 
     sub.cancel();
-    await db.insertAnimal(base);
+    await db.animais.insertAnimal(base);
     await settle();
     expect(seen.length).toBe(8);
   });
@@ -413,23 +413,23 @@ describe('watchAllAnimals', () => {
   it('during a long run of writes it re-reads at most every two seconds, and once when the run ends, even when it fails', async () => {
     const db = open();
     const seen: number[] = [];
-    const sub = db.watchAllAnimals().listen((rows) => seen.push(rows.length));
-    const settle = () => db.getPendingQueue();
+    const sub = db.animais.watchAllAnimals().listen((rows) => seen.push(rows.length));
+    const settle = () => db.fila.getPendingQueue();
     await settle();
     const many = Array.from({ length: 40 }, (_, i) => ({ ...base, serverId: 500 + i, brinco: `L${i}` }));
-    await db.emEscritaEmLote(async () => {
-      await db.upsertAllByServerId(many.slice(0, 20), 5);
+    await db.animais.emEscritaEmLote(async () => {
+      await db.animais.gravarDoServidor(many.slice(0, 20), 5);
       await settle();
       // The first batch is told at once (nothing told within two seconds); the others wait.
       expect(seen).toEqual([0, 5]);
-      await db.upsertAllByServerId(many.slice(20), 5);
+      await db.animais.gravarDoServidor(many.slice(20), 5);
     });
     await settle();
     expect(seen).toEqual([0, 5, 40]);
 
     await expect(
-      db.emEscritaEmLote(async () => {
-        await db.upsertAllByServerId([{ ...base, serverId: 900, brinco: 'F1' }]);
+      db.animais.emEscritaEmLote(async () => {
+        await db.animais.gravarDoServidor([{ ...base, serverId: 900, brinco: 'F1' }]);
         throw new Error('interrompido');
       }),
     ).rejects.toThrow('interrompido');
@@ -440,9 +440,9 @@ describe('watchAllAnimals', () => {
 
   it('the rows it emits carry real booleans and dates', async () => {
     const db = open();
-    await db.insertAnimal({ ...base, isReprodutor: true, updatedAt: new Date(2025, 0, 2, 3, 4, 5) });
+    await db.animais.insertAnimal({ ...base, isReprodutor: true, updatedAt: new Date(2025, 0, 2, 3, 4, 5) });
     const rows = await new Promise<Animal[]>((resolve) => {
-      const sub = db.watchAllAnimals().listen((r) => {
+      const sub = db.animais.watchAllAnimals().listen((r) => {
         sub.cancel();
         resolve(r);
       });
@@ -456,8 +456,8 @@ describe('watchAllAnimals', () => {
 describe('queue', () => {
   it('is read oldest first, and in queue order within one second', async () => {
     const db = open();
-    expect(await db.getPendingQueue()).toEqual([]);
-    await db.getAllAnimals();
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    await db.animais.getAllAnimals();
     raw((d) => {
       const ins = d.prepare(`INSERT INTO sync_queue (op, model, payload, client_id, created_at) VALUES ('update', 'animal', '{}', ?, ?)`);
       ins.run('c', 200);
@@ -465,16 +465,16 @@ describe('queue', () => {
       ins.run('d', 200);
       ins.run('b', 100);
     });
-    const ids = await db.enqueue('create', '{"id":1}', 'tmp-1');
-    const q = await db.getPendingQueue();
+    const ids = await db.fila.enqueue('create', '{"id":1}', 'tmp-1');
+    const q = await db.fila.getPendingQueue();
     expect(q.map((i) => i.clientId)).toEqual(['a', 'b', 'c', 'd', 'tmp-1']);
     expect(q.at(-1)).toMatchObject({ id: ids, op: 'create', model: 'animal', payload: '{"id":1}' });
     expect(Math.abs(q.at(-1)!.createdAt.getTime() - Date.now())).toBeLessThan(5000);
     expect(q.at(-1)!.createdAt.getMilliseconds()).toBe(0);
 
-    await db.removeQueueItem(q[0].id);
-    await db.removeQueueItems([q[1].id, q[2].id]);
-    expect((await db.getPendingQueue()).map((i) => i.clientId)).toEqual(['d', 'tmp-1']);
+    await db.fila.removeQueueItem(q[0].id);
+    await db.fila.removerItens([q[1].id, q[2].id]);
+    expect((await db.fila.getPendingQueue()).map((i) => i.clientId)).toEqual(['d', 'tmp-1']);
   });
 
   it.each([
@@ -483,42 +483,42 @@ describe('queue', () => {
   ])('refuses an item without %s', async (field, change) => {
     const db = open();
     const c = change();
-    await expect(db.enqueue(c.op, c.payload, c.clientId)).rejects.toMatchObject({ field });
+    await expect(db.fila.enqueue(c.op, c.payload, c.clientId)).rejects.toMatchObject({ field });
   });
 });
 
 describe('row and queue item together', () => {
   it('a failure after the row was written leaves neither the row nor the item', async () => {
     const db = open(() => failingDriver(/INSERT INTO "sync_queue"/));
-    await expect(db.insertAnimalAndEnqueue(base, (id) => ({ op: 'create', payload: `{"id":${id}}`, clientId: 'tmp-1' }))).rejects.toThrow(
+    await expect(db.animais.inserirEEnfileirar(base, (id) => ({ op: 'create', payload: `{"id":${id}}`, clientId: 'tmp-1' }))).rejects.toThrow(
       'falha simulada',
     );
     await expect(
-      db.insertAnimalAndEnqueue(base, () => {
+      db.animais.inserirEEnfileirar(base, () => {
         throw new Error('payload');
       }),
     ).rejects.toThrow('payload');
-    expect(await db.getAllAnimals()).toEqual([]);
+    expect(await db.animais.getAllAnimals()).toEqual([]);
 
-    const id = await db.insertAnimal(base);
-    const a = (await db.getById(id)) as Animal;
-    await expect(db.updateAnimalAndEnqueue(a.copyWith({ brinco: 'novo' }), { op: 'update', payload: '{}', clientId: 'upd-1-1' })).rejects.toThrow(
+    const id = await db.animais.insertAnimal(base);
+    const a = (await db.animais.getById(id)) as Animal;
+    await expect(db.animais.atualizarEEnfileirar(a.copyWith({ brinco: 'novo' }), { op: 'update', payload: '{}', clientId: 'upd-1-1' })).rejects.toThrow(
       'falha simulada',
     );
-    expect((await db.getById(id))?.brinco).toBe('0042');
-    expect(await db.getPendingQueue()).toEqual([]);
+    expect((await db.animais.getById(id))?.brinco).toBe('0042');
+    expect(await db.fila.getPendingQueue()).toEqual([]);
   });
 
   it('the item of a new animal receives its local id; an update of a missing row queues nothing', async () => {
     const db = open();
-    await db.insertAnimal(base);
-    const { animalId, queueId } = await db.insertAnimalAndEnqueue(base, (id) => ({ op: 'create', payload: `{"id":${id}}`, clientId: 'tmp-9' }));
+    await db.animais.insertAnimal(base);
+    const { animalId, queueId } = await db.animais.inserirEEnfileirar(base, (id) => ({ op: 'create', payload: `{"id":${id}}`, clientId: 'tmp-9' }));
     expect(animalId).toBe(2);
-    expect(await db.getPendingQueue()).toMatchObject([{ id: queueId, payload: '{"id":2}', clientId: 'tmp-9' }]);
+    expect(await db.fila.getPendingQueue()).toMatchObject([{ id: queueId, payload: '{"id":2}', clientId: 'tmp-9' }]);
 
     const ghost = new Animal({ id: 77, propriedadeId: 1, brinco: 'x' });
-    expect(await db.updateAnimalAndEnqueue(ghost, { op: 'update', payload: '{}', clientId: 'upd-77-1' })).toBe(false);
-    expect((await db.getPendingQueue()).length).toBe(1);
+    expect(await db.animais.atualizarEEnfileirar(ghost, { op: 'update', payload: '{}', clientId: 'upd-77-1' })).toBe(false);
+    expect((await db.fila.getPendingQueue()).length).toBe(1);
   });
 
   it('writes started together never overlap', async () => {
@@ -527,15 +527,15 @@ describe('row and queue item together', () => {
     const all = await Promise.all(
       Array.from({ length: n }, (_, i) =>
         i % 2 === 0
-          ? db.insertAnimalAndEnqueue({ ...base, brinco: `b${i}` }, (id) => ({ op: 'create', payload: `{"id":${id}}`, clientId: `tmp-${i}` }))
-          : db.upsertAllByServerId([{ ...base, serverId: i, brinco: `s${i}` }]),
+          ? db.animais.inserirEEnfileirar({ ...base, brinco: `b${i}` }, (id) => ({ op: 'create', payload: `{"id":${id}}`, clientId: `tmp-${i}` }))
+          : db.animais.gravarDoServidor([{ ...base, serverId: i, brinco: `s${i}` }]),
       ),
     );
     expect(all.length).toBe(n);
-    expect((await db.getAllAnimals()).length).toBe(n);
-    const queue = await db.getPendingQueue();
+    expect((await db.animais.getAllAnimals()).length).toBe(n);
+    const queue = await db.fila.getPendingQueue();
     expect(queue.length).toBe(n / 2);
-    for (const item of queue) expect(JSON.parse(item.payload).id).toBe((await db.getAllAnimals()).find((a) => a.brinco === `b${item.clientId!.slice(4)}`)!.id);
+    for (const item of queue) expect(JSON.parse(item.payload).id).toBe((await db.animais.getAllAnimals()).find((a) => a.brinco === `b${item.clientId!.slice(4)}`)!.id);
   });
 });
 
@@ -553,22 +553,22 @@ describe('animals, their queue items and weighings in one batch', () => {
 
   it('writes every row, queue item, weighing and the state in order, with the ids handed to each item', async () => {
     const db = open();
-    await db.insertAnimal({ ...base, brinco: 'antes' });
+    await db.animais.insertAnimal({ ...base, brinco: 'antes' });
     const n = 450;
-    const ids = await db.insertAnimalsAndEnqueue(itens(n, 'L'), { chave: 'teste', valor: 'n=450' });
+    const ids = await db.animais.inserirVariosEEnfileirar(itens(n, 'L'), { chave: 'teste', valor: 'n=450' });
     expect(ids).toEqual(Array.from({ length: n }, (_, i) => i + 2));
 
-    const animais = (await db.getAllAnimals()).filter((a) => a.brinco !== 'antes');
+    const animais = (await db.animais.getAllAnimals()).filter((a) => a.brinco !== 'antes');
     expect(animais.map((a) => [a.id, a.brinco, a.raca])).toEqual(ids.map((id, i) => [id, `L${i}`, i % 7 < 4 ? 'NELORE' : null]));
-    const fila = await db.getPendingQueue();
+    const fila = await db.fila.getPendingQueue();
     expect(fila.map((q) => [q.clientId, JSON.parse(q.payload)])).toEqual(ids.map((id, i) => [`imp-L${i}`, { id, i }]));
-    const pesagens = await db.getOutboxPendentes();
+    const pesagens = await db.outbox.pendentes();
     expect(pesagens.map((e) => [e.animalId, e.brinco, e.clientId])).toEqual(ids.filter((_, i) => i % 3 === 0).map((id) => [id, `L${id - 2}`, `p-L${id - 2}`]));
-    expect(await db.getEstado('teste')).toBe('n=450');
+    expect(await db.estado.ler('teste')).toBe('n=450');
 
     // Parent links for all of them queue after the creates, in order.
-    await db.enqueueAll(ids.map((id) => ({ op: 'update', payload: `{"id":${id}}`, clientId: `upd-${id}` })));
-    expect((await db.getPendingQueue()).slice(n).map((q) => q.clientId)).toEqual(ids.map((id) => `upd-${id}`));
+    await db.fila.enfileirarTodos(ids.map((id) => ({ op: 'update', payload: `{"id":${id}}`, clientId: `upd-${id}` })));
+    expect((await db.fila.getPendingQueue()).slice(n).map((q) => q.clientId)).toEqual(ids.map((id) => `upd-${id}`));
   });
 
   it.each([
@@ -577,14 +577,14 @@ describe('animals, their queue items and weighings in one batch', () => {
     ['a weighing', /INSERT INTO "outbox"/],
     ['the state', /INSERT OR REPLACE INTO "sync_estado"/],
   ])('when %s cannot be written, nothing of the batch is, and the state stays as it was', async (_, falha) => {
-    await open().setEstado('teste', 'antes');
+    await open().estado.gravar('teste', 'antes');
     const db = open(() => failingDriver(falha));
-    await expect(db.insertAnimalsAndEnqueue(itens(300, 'F'), { chave: 'teste', valor: 'depois' })).rejects.toThrow();
+    await expect(db.animais.inserirVariosEEnfileirar(itens(300, 'F'), { chave: 'teste', valor: 'depois' })).rejects.toThrow();
     const limpo = open();
-    expect(await limpo.countAnimals()).toBe(0);
-    expect(await limpo.getPendingQueue()).toEqual([]);
-    expect(await limpo.getOutboxPendentes()).toEqual([]);
-    expect(await limpo.getEstado('teste')).toBe('antes');
+    expect(await limpo.animais.contar()).toBe(0);
+    expect(await limpo.fila.getPendingQueue()).toEqual([]);
+    expect(await limpo.outbox.pendentes()).toEqual([]);
+    expect(await limpo.estado.ler('teste')).toBe('antes');
   });
 });
 
@@ -611,13 +611,13 @@ describe('animals out of reach', () => {
     const db = new AppDatabase(() => openNodeDriver(':memory:'));
     try {
       const ids = [1, 4, 9, 10, 15, 20, 21, 400, 1000];
-      await db.upsertAllByServerId(ids.map((serverId) => ({ ...base, serverId, brinco: `s${serverId}` })));
-      await db.insertAnimal({ ...base, brinco: 'local' });
+      await db.animais.gravarDoServidor(ids.map((serverId) => ({ ...base, serverId, brinco: `s${serverId}` })));
+      await db.animais.insertAnimal({ ...base, brinco: 'local' });
       const dentro = (id: number) => faixas.some(([a, b]) => id >= a && id <= b);
-      expect(await db.removeAnimalsOutside(faixas)).toBe(ids.filter((id) => !dentro(id)).length);
-      expect((await db.getAllAnimals()).map((a) => a.serverId)).toEqual([...ids.filter(dentro), null]);
-      expect(await db.removeAnimalsOutside([])).toBe(ids.filter(dentro).length);
-      expect((await db.getAllAnimals()).map((a) => a.brinco)).toEqual(['local']);
+      expect(await db.animais.removerForaDasFaixas(faixas)).toBe(ids.filter((id) => !dentro(id)).length);
+      expect((await db.animais.getAllAnimals()).map((a) => a.serverId)).toEqual([...ids.filter(dentro), null]);
+      expect(await db.animais.removerForaDasFaixas([])).toBe(ids.filter(dentro).length);
+      expect((await db.animais.getAllAnimals()).map((a) => a.brinco)).toEqual(['local']);
     } finally {
       await db.close();
     }

@@ -56,11 +56,11 @@ describe('ApiService.fetchDashboard', () => {
       expect(await new ApiService().fetchDashboard(outra)).toEqual({});
     }
     // Offline, the animals are those the phone holds now (one registered on it since, one culled).
-    await db.insertAnimal({ propriedadeId: 1, brinco: 'NOVO-1' });
-    await db.insertAnimal({ propriedadeId: 1, brinco: 'VENDIDO-1', ativo: false });
+    await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'NOVO-1' });
+    await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'VENDIDO-1', ativo: false });
     rede = 'caida';
     expect(await new ApiService().fetchDashboard(db)).toEqual({ ...resumo, total_animais: 1 });
-    await db.apagarCache(FONTE_DASHBOARD.chave);
+    await db.cache.delete(FONTE_DASHBOARD.chave);
     expect(await new ApiService().fetchDashboard(db)).toEqual({});
     rede = 'normal';
     await db.close();

@@ -51,7 +51,7 @@ export interface ImportacaoEmCurso {
 
 /** An import that did not finish (the app closed while it ran), or null. */
 export async function importacaoInterrompida(db: AppDatabase): Promise<ImportacaoEmCurso | null> {
-  const t = await db.getEstado(CHAVE_IMPORTACAO).catch(() => null);
+  const t = await db.estado.ler(CHAVE_IMPORTACAO).catch(() => null);
   if (t === null) return null;
   try {
     const v = JSON.parse(t) as ImportacaoEmCurso;
@@ -72,7 +72,7 @@ export function textoImportacaoInterrompida(v: ImportacaoEmCurso): string {
 }
 
 export function esquecerImportacaoInterrompida(db: AppDatabase): Promise<void> {
-  return db.setEstado(CHAVE_IMPORTACAO, null);
+  return db.estado.gravar(CHAVE_IMPORTACAO, null);
 }
 
 /** An import that stopped part-way: what was saved stays, and the same file continues it. */
@@ -145,7 +145,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   const { propriedadeId } = opcoes;
 
   // The herd may have grown since the preview (a synchronisation): those tags are not created again.
-  const antes = ativosPorBrinco(await db.getAllAnimals(), propriedadeId);
+  const antes = ativosPorBrinco(await db.animais.getAllAnimals(), propriedadeId);
   const novas = plano.linhas.filter((l) => !antes.has(chaveBrinco(l.brinco)));
   const resultado: ResultadoImportacao = { criados: 0, pesagens: 0, vinculados: 0, jaExistiam: plano.linhas.length - novas.length };
   const total = novas.length;
@@ -153,7 +153,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   opcoes.onProgresso?.({ gravados: 0, total });
   const marca = (gravados: number, ultima: number | null) =>
     JSON.stringify({ arquivo: opcoes.arquivo ?? 'planilha', inicio: agora.getTime(), gravados, total, ultimaLinha: ultima } satisfies ImportacaoEmCurso);
-  await db.setEstado(CHAVE_IMPORTACAO, marca(0, null));
+  await db.estado.gravar(CHAVE_IMPORTACAO, marca(0, null));
 
   const atualizado = isoLocal(agora);
   const nascimentoIso = memoDatas(isoLocal);
@@ -164,7 +164,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
     const ultimaDoLote = lote[lote.length - 1].linha;
     const gravados = resultado.criados + lote.length;
     try {
-      const ids = await db.insertAnimalsAndEnqueue(
+      const ids = await db.animais.inserirVariosEEnfileirar(
         lote.map((l) => {
           const observacoes = observacoesDe(l);
           const nascimento = l.dataNascimento ? nascimentoIso(l.dataNascimento) : null;
@@ -247,7 +247,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
     if (local.paiId !== undefined || local.maeId !== undefined) pais.push(local);
   }
   try {
-    await db.enqueueAll(changes, pais);
+    await db.fila.enfileirarTodos(changes, pais);
   } catch (e) {
     throw new Error(`Os ${resultado.criados} animais foram gravados, mas os pais não puderam ser ligados: ${mensagem(e)}`, { cause: e });
   }

@@ -173,7 +173,7 @@ export async function atualizarLeituras(db: AppDatabase, api: ApiService): Promi
   // One at a time, each after the screens' own calls: the herd's download and the dashboard go first on a slow link.
   const ler = async ([f, l]: [FonteCache<unknown>, () => Promise<unknown>]) => {
     await vezDoFundo();
-    if (db.fechado) return false;
+    if (db.closed) return false;
     await lerComCache(db, f, l).catch(() => undefined);
     return true;
   };

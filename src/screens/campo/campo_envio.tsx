@@ -21,7 +21,7 @@ export async function salvarRegistroDeCampo(
   try {
     const [r] = await registrarNoOutbox(db, [dados]);
     if (r.status === 'recusado') {
-      await db.removerOutbox([r.id]).catch(() => undefined);
+      await db.outbox.remover([r.id]).catch(() => undefined);
       if (alive.current) showSnackBar(`Erro: ${r.mensagem}`, { color: 'red' });
       return null;
     }

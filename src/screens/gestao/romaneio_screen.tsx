@@ -70,7 +70,7 @@ export function RomaneioScreen() {
   };
 
   /** The active animals of the phone's herd: what a manifest may sell. */
-  const rebanhoAtivo = async (): Promise<Animal[]> => (await db.getAllAnimals()).filter((a) => a.ativo);
+  const rebanhoAtivo = async (): Promise<Animal[]> => (await db.animais.getAllAnimals()).filter((a) => a.ativo);
 
   const escolherDoRebanho = async () => {
     let rebanho: Animal[];

@@ -118,7 +118,7 @@ export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; api: A
   }
 
   const adicionar = async () => {
-    const todos = await db.getAllAnimals().catch(() => [] as Animal[]);
+    const todos = await db.animais.getAllAnimals().catch(() => [] as Animal[]);
     if (!alive.current) return;
     const touros = todos.filter((a) => a.sexo === 'M' && a.ativo);
     const ev = await preencherEvento(alive, 'Novo Registro Reprodutivo', touros);

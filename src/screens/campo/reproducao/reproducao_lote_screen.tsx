@@ -99,7 +99,7 @@ export function ReproducaoLoteScreen() {
   };
 
   useEffect(() => {
-    void Promise.all([db.getAllAnimals(), platform().storage.read('user').catch(() => null)])
+    void Promise.all([db.animais.getAllAnimals(), platform().storage.read('user').catch(() => null)])
       .then(([rebanho, user]) => doRebanhoDaFazenda(rebanho, user))
       .catch(() => {
         showSnackBar('Não foi possível ler os animais do aparelho.', { color: VERMELHO });
@@ -152,7 +152,7 @@ export function ReproducaoLoteScreen() {
       [...listaRef.current],
       (a) => ({ kind: 'evento', corpo: m.paraMatriz(a.serverId ?? 0, { resultadoDg: resultadosRef.current.get(a.id) ?? null }), animal: a }),
       (d) => registrarNoOutbox(db, d),
-      (ids) => db.removerOutbox(ids),
+      (ids) => db.outbox.remover(ids),
     );
     salvandoRef.current = false;
     if (!alive.current) return;

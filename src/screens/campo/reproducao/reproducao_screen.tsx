@@ -52,7 +52,7 @@ export function ReproducaoScreen() {
 
   const _abrirAnimal = (vaca: JsonObject) =>
     umDeCadaVez(async () => {
-      const todos = await db.getAllAnimals().catch(() => []);
+      const todos = await db.animais.getAllAnimals().catch(() => []);
       const animal = todos.find((a) => a.serverId !== null && a.serverId === vaca.id);
       if (!alive.current) return;
       if (!animal) {

@@ -110,7 +110,7 @@ export function ManejoLoteScreen() {
   };
 
   useEffect(() => {
-    void Promise.all([db.getAllAnimals(), platform().storage.read('user').catch(() => null)])
+    void Promise.all([db.animais.getAllAnimals(), platform().storage.read('user').catch(() => null)])
       .then(([todos, user]) => {
         rebanho.current = doRebanhoDaFazenda(todos, user).filter((a) => a.ativo);
       })
@@ -148,7 +148,7 @@ export function ManejoLoteScreen() {
       [...listaRef.current],
       (a) => ({ kind: 'manejo_lote', corpo: m.paraAnimal(a.serverId ?? 0), animal: a }),
       (d) => registrarNoOutbox(db, d),
-      (ids) => db.removerOutbox(ids),
+      (ids) => db.outbox.remover(ids),
     );
     salvandoRef.current = false;
     if (!alive.current) return;

@@ -34,7 +34,7 @@ export function ImportarSessaoScreen() {
   const [gravando, setGravando] = useState(false);
 
   const casar = async (s: SessaoLida) => {
-    const animais: Animal[] = await db.getAllAnimals();
+    const animais: Animal[] = await db.animais.getAllAnimals();
     if (alive.current) setCasamento(casarLeituras(s.leituras, animais));
   };
 
