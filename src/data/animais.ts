@@ -137,8 +137,7 @@ export class Animais {
         return { animalId, queueId };
       }),
     );
-    this._c.changed('animals');
-    this._c.changed('sync_queue');
+    this._c.changed('animals', 'sync_queue');
     return ids;
   }
 
@@ -187,8 +186,7 @@ export class Animais {
       await d.executeBatch(statements);
       return out;
     });
-    this._c.changed('animals');
-    this._c.changed('sync_queue');
+    this._c.changed('animals', 'sync_queue');
     if (comOutbox) this._c.changed('outbox');
     return ids;
   }
@@ -208,8 +206,7 @@ export class Animais {
       }),
     );
     if (replaced) {
-      this._c.changed('animals');
-      this._c.changed('sync_queue');
+      this._c.changed('animals', 'sync_queue');
     }
     return replaced;
   }
@@ -235,8 +232,7 @@ export class Animais {
       }),
     );
     if (replaced) {
-      this._c.changed('animals');
-      this._c.changed('sync_queue');
+      this._c.changed('animals', 'sync_queue');
     }
     return replaced;
   }
