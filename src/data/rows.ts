@@ -4,8 +4,9 @@ import type { SqlRow, SqlValue } from './sql/driver';
 
 // The rows of every local table: their records, their columns in table order,
 // the checks made before a write and the encoding of values to and from SQL
-// (booleans as 0 or 1; the herd's and the queue's date-times as whole seconds,
-// the outbox's as milliseconds). Statements are built in the table modules.
+// (booleans as 0 or 1; date-times as whole seconds, but the outbox's and the
+// read cache's as milliseconds). The SELECT lists that go with the readers are
+// here; every other statement is built in its table's module.
 
 export type Kind = 'int' | 'text' | 'bool' | 'date';
 
