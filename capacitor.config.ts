@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { version } from './package.json';
 
 // Cleartext HTTP is not switched on here: the Android debug build allows it
 // through its own network security config; the release build lets the native
@@ -8,7 +9,7 @@ const config: CapacitorConfig = {
   appName: 'Tropelo',
   webDir: 'dist',
   // Map tile servers ask every app to identify itself; the web view's requests carry this.
-  appendUserAgent: 'Tropelo/1.8.1 (br.com.tropelo.app)',
+  appendUserAgent: `Tropelo/${version} (br.com.tropelo.app)`,
   server: {
     androidScheme: 'https',
   },

@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** The selectors that keep platform, toolkit, React and (unless `telas`) screen code out of the core. */
+function nucleoSemPlataforma({ telas = false } = {}) {
+  const origens = [
+    { regex: '^@(capacitor|ionic)\\u002F', message: 'Core code imports no Capacitor or Ionic: it reaches the platform through a seam in platform/.' },
+    { regex: '^react(-dom)?(\\u002F|$)', message: 'Core code imports no React: it runs under Node in tests.' },
+    ...(telas ? [] : [{ regex: '(^|\\u002F)(screens|ui)\\u002F', message: 'Core code imports no screen or UI module: move the rule it needs into services/, data/ or util/.' }]),
+  ];
+  const nos = ['ImportDeclaration', 'ImportExpression', 'ExportNamedDeclaration', 'ExportAllDeclaration'];
+  return [
+    ...origens.flatMap(({ regex, message }) => nos.map((no) => ({ selector: `${no}[source.value=/${regex}/]`, message }))),
+    { selector: "NewExpression[callee.name='Worker'], NewExpression[callee.property.name='Worker']", message: 'Core code starts no worker: the platform does (platform/).' },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -48,6 +62,24 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Core code runs under Node in tests: no platform, toolkit, React or
+    // screen in it, and no worker of its own (platform/ gives it all that).
+    // no-restricted-syntax, so that the seams' no-restricted-imports above still holds here.
+    files: ['src/data/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}', 'src/util/**/*.{ts,tsx}'],
+    ignores: ['src/data/sql/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...nucleoSemPlataforma()],
+    },
+  },
+  {
+    // Tests may drive a screen's pure rules against the core (a form's save through the sync).
+    files: ['src/data/**/*.test.{ts,tsx}', 'src/services/**/*.test.{ts,tsx}', 'src/util/**/*.test.{ts,tsx}'],
+    ignores: ['src/data/sql/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...nucleoSemPlataforma({ telas: true })],
     },
   },
 );

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { test, expect, entrar, abrirAnimais, DEMO } from './fixtures';
 
 // The browser build behaves like an installed app: Back closes what is on
@@ -100,4 +101,25 @@ test('o aviso de sincronizado fica acima das abas e um toque numa aba funciona d
   await page.getByRole('tab', { name: 'Início' }).click();
   await expect(page.getByRole('tab', { name: 'Início' })).toHaveAttribute('aria-selected', 'true');
   await expect(aviso).toBeVisible();
+});
+
+test('uma tela cujo código não chega mostra o aviso com "Tentar de novo", sem buscar sem parar, e abre quando a rede volta', async ({ page, context }) => {
+  const codigoDaTela = /\/assets\/pesagem_tronco_screen-[^/]+$/;
+  let pedidos = 0;
+  const semRede = (r: Route) => {
+    pedidos++;
+    return r.abort('internetdisconnected');
+  };
+  await context.route(codigoDaTela, semRede);
+  await entrar(page);
+  await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
+  await expect(page.getByText('Não foi possível abrir esta tela. Verifique a internet e tente de novo.')).toBeVisible();
+  // The panel stays, and the code is not asked for again and again behind it (the background download may ask once more).
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('Não foi possível abrir esta tela. Verifique a internet e tente de novo.')).toBeVisible();
+  expect(pedidos).toBeLessThan(10);
+
+  await context.unroute(codigoDaTela, semRede);
+  await page.getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect(page.getByTestId('pesagem_qr')).toBeVisible();
 });

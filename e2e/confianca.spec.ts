@@ -113,9 +113,13 @@ test.describe('registros de confiança', () => {
     await expect
       .poll(async () => (await rebanhoDoServidor(request)).find((a) => a.brinco === 'BR-007')?.caracteristicas_adicionais, { timeout: 20000 })
       .toBe('Rascunho antes de recarregar');
-    // Saved: the draft is gone, a new reload opens the app as usual.
+    // Saved: back on the animal's detail the form was opened from; the draft is gone, and a new
+    // reload opens that detail again, not the form.
+    await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-007');
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Início' })).toBeVisible({ timeout: 20000 });
+    await expect(page.getByTestId('animal_detalhe_titulo')).toHaveText('BR-007', { timeout: 20000 });
     await expect(page.getByTestId('animal_form_titulo')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(page.getByTestId('animais_contagem')).toBeVisible();
   });
 });

@@ -32,6 +32,23 @@ test('o dono convida sem e-mail, vê e copia o código, cancela; o peão não po
   await page.getByRole('button', { name: 'Fechar' }).click();
   const card = page.getByTestId('convite').filter({ hasText: `Código ${codigo}` });
   await expect(card).toContainText('Convite aberto (sem e-mail)');
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('convite_pendente.png') });
+  // The card gives the link again as a new one; the first stops working.
+  await card.getByRole('button', { name: 'Gerar novo link' }).click();
+  await page.locator('.tropelo-dialog').getByRole('button', { name: 'Gerar novo link' }).click();
+  await expect(page.getByRole('heading', { name: 'Novo link do convite' })).toBeVisible();
+  await expect(page.getByText('O link anterior deixou de funcionar.')).toBeVisible();
+  await expect(page.getByTestId('codigo_convite')).toHaveText(codigo);
+  const novoLink = await page.getByTestId('link_convite').innerText();
+  expect(novoLink).toMatch(/\/\?link=tropelo%3A%2F%2Fentrar-equipe%3Ft%3D/);
+  expect(novoLink).not.toBe(link);
+  await page.getByRole('button', { name: 'Copiar link' }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(novoLink);
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  const tokenDe = (l: string) => new URL(decodeURIComponent(new URL(l).searchParams.get('link')!).replace('tropelo://', 'http://x/')).searchParams.get('t')!;
+  expect((await page.request.get(`/api/equipe/convite-info/?t=${tokenDe(link)}`)).status()).toBe(404);
+  expect((await page.request.get(`/api/equipe/convite-info/?t=${tokenDe(novoLink)}`)).status()).toBe(200);
   await card.getByRole('button', { name: 'Cancelar convite' }).click();
   await page.locator('.tropelo-dialog').getByRole('button', { name: 'Cancelar convite' }).click();
   await expect(page.getByText('Convite cancelado.')).toBeVisible();

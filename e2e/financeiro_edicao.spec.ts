@@ -1,4 +1,4 @@
-import { test, expect, entrar } from './fixtures';
+import { test, expect, entrar, apiDoServidor } from './fixtures';
 
 test('financeiro: um lançamento é corrigido e depois excluído, e o saldo acompanha', async ({ page }) => {
   await entrar(page);
@@ -35,4 +35,37 @@ test('financeiro: um lançamento é corrigido e depois excluído, e o saldo acom
   await expect(page.getByText('Lançamento excluído.')).toBeVisible();
   await expect(linha).toHaveCount(0);
   await expect.poll(lerReais).toBeCloseTo(antes, 2);
+});
+
+test('financeiro: mais de 50 lançamentos são lidos página a página, com a contagem e o saldo do servidor', async ({ page, request }) => {
+  const api = await apiDoServidor(request);
+  for (let i = 1; i <= 60; i++) {
+    const r = await api.post('/api/financeiro/transacoes/', { tipo: 'DESPESA', valor: 10, data: `2020-01-${String((i % 28) + 1).padStart(2, '0')}`, descricao: `Antigo ${i}` });
+    expect(r.status()).toBe(201);
+  }
+  const { count } = await api.get('/api/financeiro/transacoes/?page_size=1');
+  const mes = await api.get('/api/financeiro/transacoes/fluxo_caixa_mensal/');
+  expect(count).toBeGreaterThan(60);
+
+  await entrar(page);
+  await page.getByRole('tab', { name: 'Financeiro' }).click();
+  const linhas = page.getByTestId('lancamento');
+  await expect(linhas).toHaveCount(50);
+  await expect(page.getByTestId('lancamentos_contagem')).toHaveText(`50 de ${count} lançamentos`);
+  // The month's totals are the server's, whatever part of the list is shown.
+  const reais = (v: number) => 'R$ ' + v.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+,)/g, '.');
+  await expect(page.getByTestId('saldo_despesas')).toHaveText(reais(Number(mes.despesas)));
+  await expect(linhas.filter({ has: page.getByText('Antigo 1', { exact: true }) })).toHaveCount(0);
+
+  const mais = page.getByRole('button', { name: 'Carregar mais' });
+  while ((await linhas.count()) < count) {
+    const antes = await linhas.count();
+    await mais.click();
+    await expect.poll(() => linhas.count()).toBeGreaterThan(antes);
+  }
+  await expect(linhas).toHaveCount(count);
+  await expect(mais).toHaveCount(0);
+  await expect(page.getByTestId('lancamentos_contagem')).toHaveCount(0);
+  await expect(linhas.filter({ has: page.getByText('Antigo 1', { exact: true }) })).toHaveCount(1);
+  await expect(page.getByTestId('saldo_despesas')).toHaveText(reais(Number(mes.despesas)));
 });

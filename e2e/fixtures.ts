@@ -89,12 +89,27 @@ export const test = base.extend<object, WorkerFixtures>({
  * Fails on a number with a decimal point ("0.70", "412.3") or an ISO date
  * ("2027-01-02") in the page's visible text: the app writes "0,70" and
  * "02/01/2027". Thousands points ("1.234") and dotted versions ("1.8.1") pass.
+ * A stored code shown as it is fails too (`conferirRotulos`).
  */
 export async function conferirFormatosBr(page: Page, tela: string): Promise<void> {
   const texto = await page.locator('body').innerText();
   const decimalComPonto = texto.match(/(?<![\d.,])\d+\.(?:\d{1,2}|\d{4,})(?![\d.])/g) ?? [];
   const dataIso = texto.match(/\b\d{4}-\d{2}-\d{2}\b/g) ?? [];
   expect([...decimalComPonto, ...dataIso], `formatos fora do padrão brasileiro em ${tela}`).toEqual([]);
+  await conferirRotulos(page, tela);
+}
+
+// Upper-case words the app writes as such: acronyms and the names of things, never a stored code.
+const SIGLAS = new Set(['RFID', 'IATF', 'SISBOV', 'XLSX', 'CSV', 'PDF', 'GMD', 'EID', 'LGPD', 'GTA', 'HTTP', 'HTTPS', 'API', 'SPP', 'BLE', 'USB', 'CPF', 'CNPJ', 'PIX', 'ISO', 'FDX', 'HDX', 'OSM', 'SMS', 'CEIP']);
+
+/**
+ * Fails on a stored code shown as it is ("MATRIZ", "EM_ANDAMENTO", "VACINACAO")
+ * in the page's visible text: the app shows its label. Known acronyms pass.
+ */
+export async function conferirRotulos(page: Page, tela: string): Promise<void> {
+  const texto = await page.locator('body').innerText();
+  const codigos = (texto.match(/(?<![\w-])[A-ZÇÃÉÁ][A-Z_ÇÃÉÁ]{3,}(?![\w-])/g) ?? []).filter((w) => !SIGLAS.has(w));
+  expect(codigos, `códigos crus em ${tela}`).toEqual([]);
 }
 
 export { expect };

@@ -19,9 +19,13 @@ async function verRotulo(page: Page, nome: string) {
   await expect(rotulo).toBeVisible();
   const caixas = await page.locator('.mapa-rotulo > div').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
   expect(caixas.length).toBeGreaterThanOrEqual(10);
+  const separados = (a: DOMRect, b: DOMRect) => a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
   for (const [i, a] of caixas.entries()) {
-    for (const b of caixas.slice(i + 1)) expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true);
+    for (const b of caixas.slice(i + 1)) expect(separados(a, b)).toBe(true);
   }
+  // Nor under a marker.
+  const marcas = await page.locator('.mapa-infra').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+  for (const a of caixas) for (const m of marcas) expect(separados(a, m)).toBe(true);
   await page.getByRole('button', { name: 'Aproximar' }).click();
   await expect(rotulo).toContainText(/\d+,\d ha/);
   await page.getByRole('button', { name: 'Afastar' }).click();

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { test, expect, entrar, esperarAppOffline } from './fixtures';
+
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 test('painel: figuras do servidor e, sem rede, a cópia salva com o aviso', async ({ page, context }) => {
   await entrar(page);
@@ -26,7 +29,7 @@ test('painel: a atualização opcional dispensada não volta; a obrigatória nã
   const dialogo = page.getByRole('dialog');
   await expect(dialogo.getByRole('heading', { name: 'Nova versão disponível' })).toBeVisible();
   await expect(dialogo).toContainText('Versão 1.9.0 disponível.');
-  await expect(dialogo).toContainText('Você está usando 1.8.1.');
+  await expect(dialogo).toContainText(`Você está usando ${version}.`);
   await expect(dialogo).toContainText('Pesagem mais rápida');
   await dialogo.getByRole('button', { name: 'Agora não' }).click();
   await expect(dialogo).toHaveCount(0);

@@ -145,6 +145,36 @@ test.describe('limites da propriedade', () => {
     expect(p.geojson_piquetes_talhoes.features.map((f: { properties: { name: string } }) => f.properties.name)).toContain('Pasto do Rio');
   });
 
+  test('um limite com mais pontos do que o servidor guarda é simplificado, dito e salvo', async ({ page, request }) => {
+    // A ranch of its own, so the demo ranch's boundary stays as the other tests expect it.
+    const conta = { email: `car-${Date.now().toString(36)}@fazenda.test`, password: 'limite-grande-2027' };
+    const cadastro = await request.post('/api/usuarios/usuarios/registrar/', { data: { ...conta, nome_completo: 'Dona do Limite', password2: conta.password } });
+    expect(cadastro.status()).toBe(201);
+    const h = { Authorization: `Bearer ${(await cadastro.json()).access}` };
+    expect((await request.patch('/api/onboarding/etapa/', { data: { etapa: 3, propriedade_nome: 'Fazenda do Limite', propriedade_estado: 'GO' }, headers: h })).status()).toBe(200);
+    // 12,000 vertices traced around 2 km, with the few metres of a walk on the ground.
+    const anel: number[][] = [];
+    for (let i = 0; i < 12_000; i++) {
+      const a = (2 * Math.PI * i) / 12_000;
+      const r = 2000 + 4 * Math.sin(i * 0.37) + 2 * Math.sin(i * 1.91);
+      anel.push([-47.9 + (r * Math.cos(a)) / (111_320 * Math.cos((15.8 * Math.PI) / 180)), -15.8 + (r * Math.sin(a)) / 110_540]);
+    }
+    anel.push(anel[0]);
+    const geo = { type: 'Feature', properties: { name: 'Perímetro' }, geometry: { type: 'Polygon', coordinates: [anel] } };
+
+    await entrar(page, conta);
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await expect(page.locator('.leaflet-container')).toBeVisible();
+    await importar(page, 'perimetro.geojson', Buffer.from(JSON.stringify(geo)));
+    await expect(page.getByTestId('limites_figura')).toHaveCount(1);
+    await page.getByTestId('limites_salvar').click();
+    await expect(page.getByText(/^Limites importados e salvos no mapa\. "Perímetro" simplificado de 12\.000 para 4\.\d{3} pontos\.$/)).toBeVisible();
+    const props = await (await request.get('/api/cadastros/propriedades/', { headers: h })).json();
+    const salvo = (Array.isArray(props) ? props : props.results)[0].geojson_car.features[0].geometry.coordinates[0] as number[][];
+    expect(salvo.length).toBeLessThanOrEqual(5000);
+    expect(salvo.length).toBeGreaterThan(4000);
+  });
+
   test('um arquivo sem polígonos diz por quê', async ({ page }) => {
     await entrar(page);
     await page.getByRole('tab', { name: 'Mapa' }).click();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, entrar, abrirAnimais, apiDoServidor, hoje, DEMO } from './fixtures';
+import { test, expect, entrar, abrirAnimais, apiDoServidor, esperarAppOffline, hoje, DEMO } from './fixtures';
 import type {} from '../src/platform/simulador';
 import { conectar, digitarBrinco } from './tronco';
 
@@ -41,7 +41,7 @@ test('tronco: o bastão acha BR-001 pelo brinco eletrônico; um brinco novo é c
 
   // An unknown tag: left alone, then registered from the chute.
   await page.evaluate((n) => window.tropeloSimulador!.lerBrinco(n), novoEid);
-  const aviso = page.getByTestId('pesagem_desconhecido');
+  const aviso = page.getByTestId('brinco_nao_cadastrado');
   await expect(aviso).toContainText('Nenhum animal com o brinco "076 009990001234".');
   await aviso.getByRole('button', { name: 'Ignorar' }).click();
   await expect(page.getByTestId('pesagem_animal_titulo')).toHaveText('BR-001');
@@ -121,6 +121,34 @@ test('tronco: um animal em carência aparece em vermelho, também sem rede ao ab
   await abrirTronco(page);
   await digitarBrinco(page, 'BR-066');
   await expect(page.getByTestId('ficha_carencia')).toHaveText(`Em carência até ${fimBr} (Ivermectina)`);
+  await context.setOffline(false);
+});
+
+test('tronco: sem nunca ter aberto o tronco com rede, a ficha vem do celular; a pesagem de hoje vira o último peso na hora', async ({ page, context }) => {
+  test.slow();
+  // The summary is one of the background reads after sign-in; the next read in line means it was kept.
+  const resumoLido = page.waitForResponse((r) => r.url().includes('/api/cadastros/tronco/resumo/') && r.status() === 200, { timeout: 60000 });
+  await entrar(page);
+  await abrirAnimais(page);
+  await resumoLido;
+  await page.waitForRequest((r) => r.url().includes('/api/ajuda/'), { timeout: 30000 });
+  await esperarAppOffline(page);
+
+  await context.setOffline(true);
+  await abrirTronco(page);
+  await digitarBrinco(page, 'BR-030');
+  const peso = page.getByTestId('ficha_peso');
+  await expect(peso).toHaveText(/^Último peso: \d+,\d kg em \d{2}\/\d{2}\/\d{4}$/);
+  await page.getByTestId('pesagem_peso').fill('512');
+  await expect(peso).toHaveText(/^Ganho: [+−]?\d+,\d{2} kg\/dia desde /);
+  await page.getByTestId('pesagem_salvar').click();
+  await expect(page.getByTestId('pesagem_registro').first()).toHaveAttribute('data-envio', 'pendente');
+
+  // Read again: the weighing still waiting to be sent is the last weight, with its gain.
+  const [a, m, d] = hoje().split('-');
+  await digitarBrinco(page, 'BR-030');
+  await expect(peso).toHaveText(new RegExp(`^Último peso: 512,0 kg em ${d}/${m}/${a} · ganho de [+−]?\\d+,\\d{2} kg/dia$`));
+  await page.screenshot({ path: test.info().outputPath('tronco-ficha-offline.png') });
   await context.setOffline(false);
 });
 
@@ -223,4 +251,16 @@ test('romaneio e embarque: um animal em carência é listado e só entra com a c
   await dialogo.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByText('Embarque não criado: há animais em carência.')).toBeVisible();
   await expect(page.getByTestId('embarque').filter({ hasText: 'Porto Carência E2E' })).toHaveCount(0);
+
+  // Included knowingly: the card lists the animals it carries.
+  await page.getByRole('button', { name: 'Novo Embarque' }).click();
+  await page.getByTestId('embarque_pais').fill('Egito');
+  await page.getByTestId('embarque_destino').fill('Porto Carência E2E');
+  await page.getByTestId('embarque_animais').fill('BR-067\nbr-066');
+  await page.getByRole('button', { name: 'Criar Embarque' }).click();
+  await dialogo.getByRole('button', { name: 'Incluir mesmo assim' }).click();
+  await expect(page.getByText('Embarque criado com sucesso!')).toBeVisible();
+  const cartao = page.getByTestId('embarque').filter({ hasText: 'Porto Carência E2E' });
+  await expect(cartao.getByTestId('embarque_animais_lista')).toHaveText('2 animais: BR-066, BR-067');
+  await cartao.screenshot({ path: test.info().outputPath('embarque-animais.png') });
 });

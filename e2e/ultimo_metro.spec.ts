@@ -1,4 +1,4 @@
-import { test, expect, entrar, abrirAnimais, rebanhoDoServidor } from './fixtures';
+import { test, expect, entrar, abrirAnimais, esperarAppOffline, rebanhoDoServidor } from './fixtures';
 import { digitarBrinco } from './tronco';
 import { GravimoFalso } from '../tools/gravimo_fake';
 
@@ -8,6 +8,8 @@ test('Sair com um registro de campo ainda no celular pergunta, dizendo quantos; 
   await entrar(page);
   await abrirAnimais(page);
   await page.getByRole('tab', { name: 'Início' }).click();
+  // The chute's code kept on the phone first: the screen opens without network.
+  await esperarAppOffline(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Pesagem no Tronco', exact: true }).click();
   await digitarBrinco(page, 'BR-007');

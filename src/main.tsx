@@ -1,3 +1,4 @@
+import { vezDoFundo } from './services/trafego';
 import { StrictMode, createElement, useEffect, useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -13,7 +14,8 @@ import './ui/tropelo.css';
 import { setupPlatform, listenBackButton, isNative } from './platform/setup';
 import { platform } from './platform/registry';
 import { applyTheme } from './ui/theme';
-import { NavigatorHost } from './ui/navigator';
+import { NavigatorHost, type EntradaDaPilha } from './ui/navigator';
+import { esquecerPilha, guardarPilha, pilhaParaGuardar } from './screens/inicio/pilha_recarga';
 import { OverlayHost } from './ui/overlays';
 import { AvisoAtualizacao } from './screens/inicio/atualizacao_app';
 import { DatabaseProvider } from './ui/database_context';
@@ -43,6 +45,15 @@ function verificarVacinasUmaVez(): void {
 }
 
 /** The root component: theme, locale, routes and invitation links. */
+/** The screens open above the home screen, kept for a reload of this account; a signed-out app keeps none. */
+function guardarTelasAbertas(bancos: BancosPorConta, pilha: EntradaDaPilha[]): void {
+  const entradas = pilhaParaGuardar(pilha);
+  if (entradas === 'manter') return;
+  const conta = bancos.atual()?.usuario ?? null;
+  if (entradas === null || conta === null) esquecerPilha();
+  else guardarPilha(conta, entradas);
+}
+
 export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
   const navRef = useRef<Navigator | null>(null);
   const links = useMemo(
@@ -95,7 +106,7 @@ export function TropeloApp({ bancos }: { bancos: BancosPorConta }) {
   return createElement(
     'ion-app',
     null,
-    <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} />,
+    <NavigatorHost routes={routes} initialRoute="/" onReady={(n) => (navRef.current = n)} backButton={listenBackButton} onStackChange={(p) => guardarTelasAbertas(bancos, p)} />,
     <OverlayHost />,
     <AvisoAtualizacao />,
   );
@@ -127,21 +138,26 @@ function start(): void {
   document.documentElement.lang = 'pt-BR';
   document.title = 'Tropelo';
   applyTheme();
-  setupPlatform();
-  // The browser build keeps its shell for offline use; the Android app ships it.
+  // Resolves at once unless the device simulator is on and its module is still loading.
+  const plataformaPronta = setupPlatform();
+  // The browser build keeps its shell for offline use; the Android app ships it. The worker's own downloads
+  // wait their turn like the other background ones: on a slow link, a first sign-in's calls and code go first.
+  // (A worker already installed serves the page meanwhile.)
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD) {
     // Offline, the registration's own module may not be at hand: the worker already installed keeps serving.
-    void import('virtual:pwa-register').then(
-      ({ registerSW }) => registerSW({ immediate: true }),
-      () => {},
-    );
+    void vezDoFundo()
+      .then(() => import('virtual:pwa-register'))
+      .then(
+        ({ registerSW }) => registerSW({ immediate: true }),
+        () => {},
+      );
   }
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
     void import('./platform/banco_legado_dev').then((m) => m.instalarBancoLegadoDev());
   }
   // Each account's local database is opened once the splash or the login knows the user.
   const bancos = createBancosPorConta();
-  void estilosCarregados().then(() =>
+  void Promise.all([estilosCarregados(), plataformaPronta]).then(() =>
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <DatabaseProvider bancos={bancos}>

@@ -38,8 +38,8 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/animals': home(1),
     '/animal-detail': lazyRoute(() => import('./screens/rebanho/animal_detail_screen'), (m, a) => <m.AnimalDetailScreen animal={animalDe(a)!} />),
     '/animal-form': lazyRoute(() => import('./screens/rebanho/animal_form'), (m, a) => {
-      const x = a as { brincoEletronico?: string; devolverAnimal?: boolean } | null | undefined;
-      return <m.AnimalFormScreen animal={animalDe(a)} brincoEletronico={x?.brincoEletronico ?? null} devolverAnimal={x?.devolverAnimal === true} />;
+      const x = a as { brinco?: string | null; brincoEletronico?: string | null; devolverAnimal?: boolean } | null | undefined;
+      return <m.AnimalFormScreen animal={animalDe(a)} brinco={x?.brinco ?? null} brincoEletronico={x?.brincoEletronico ?? null} devolverAnimal={x?.devolverAnimal === true} />;
     }),
     '/profile': lazyRoute(() => import('./screens/contas/profile_screen'), (m) => <m.ProfileScreen />),
     '/romaneio': lazyRoute(() => import('./screens/gestao/romaneio_screen'), (m) => <m.RomaneioScreen />),
@@ -50,9 +50,15 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/alertas': lazyRoute(() => import('./screens/gestao/alertas_screen'), (m) => <m.AlertasScreen />),
     '/recusas': lazyRoute(() => import('./screens/rebanho/recusas_screen'), (m) => <m.RecusasScreen />),
     '/envios': lazyRoute(() => import('./screens/campo/envios_screen'), (m) => <m.EnviosScreen />),
+    '/lote-detalhe': lazyRoute(() => import('./screens/pastagem/lote_detalhe_screen'), (m, a) => {
+      const x = a as { lote?: JsonObject; offline?: Date | null } | null | undefined;
+      return <m.LoteDetalheScreen lote={x?.lote ?? {}} offline={x?.offline ?? null} />;
+    }),
     '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
     '/sanitario': lazyRoute(() => import('./screens/campo/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
+    '/sanitario-lote': lazyRoute(() => import('./screens/campo/sanitario/manejo_lote_screen'), (m) => <m.ManejoLoteScreen />),
     '/reproducao': lazyRoute(() => import('./screens/campo/reproducao/reproducao_screen'), (m) => <m.ReproducaoScreen />),
+    '/reproducao-lote': lazyRoute(() => import('./screens/campo/reproducao/reproducao_lote_screen'), (m) => <m.ReproducaoLoteScreen />),
     '/planilhas': lazyRoute(() => import('./screens/gestao/planilhas/planilhas_screen'), (m) => <m.PlanilhasScreen />),
     '/importar-planilha': lazyRoute(() => import('./screens/gestao/planilhas/importar_rebanho_screen'), (m) => <m.ImportarRebanhoScreen />),
     '/importar-sessao': lazyRoute(() => import('./screens/gestao/planilhas/importar_sessao_screen'), (m) => <m.ImportarSessaoScreen />),

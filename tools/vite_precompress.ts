@@ -13,6 +13,10 @@ const COMPRIMIVEIS = /\.(js|mjs|css|html|svg|wasm|json|webmanifest|txt)$/;
 const MINIMO = 1024;
 
 export const LISTA_RECURSOS = 'recursos.json';
+/** The home screen's files outside the shell, fetched ahead on the login screen. */
+export const LISTA_INICIO = 'inicio.json';
+/** The home screen and the toolkit's set-up that every lazy screen loads before itself. */
+const MODULOS_INICIO = ['src/ui/ionic_setup.ts', 'src/screens/inicio/home_screen.tsx'];
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -59,23 +63,45 @@ interface ArquivoDoBuild {
   type: 'chunk' | 'asset';
   fileName: string;
   isEntry?: boolean;
+  facadeModuleId?: string | null;
   imports?: string[];
+  dynamicImports?: string[];
   viteMetadata?: { importedCss?: Set<string> };
 }
 
-export function arquivosDoShell(bundle: Record<string, ArquivoDoBuild>): Set<string> {
-  const shell = new Set<string>();
+/** A chunk and what it imports statically, with their stylesheets, in load order (a chunk before what it imports). */
+function comImportacoes(bundle: Record<string, ArquivoDoBuild>, raizes: readonly string[]): string[] {
+  const vistos = new Set<string>();
   const visitar = (nome: string) => {
-    if (shell.has(nome)) return;
+    if (vistos.has(nome)) return;
     const c = bundle[nome];
     if (!c) return;
-    shell.add(nome);
+    vistos.add(nome);
     if (c.type !== 'chunk') return;
-    for (const css of c.viteMetadata?.importedCss ?? []) shell.add(css);
+    for (const css of c.viteMetadata?.importedCss ?? []) vistos.add(css);
     for (const i of c.imports ?? []) visitar(i);
   };
-  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visitar(c.fileName);
-  return shell;
+  for (const r of raizes) visitar(r);
+  return [...vistos];
+}
+
+export function arquivosDoShell(bundle: Record<string, ArquivoDoBuild>): Set<string> {
+  return new Set(comImportacoes(bundle, Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName)));
+}
+
+/** What the home screen loads that the shell does not: the toolkit's set-up first, then the largest (the one the greeting waits for longest). */
+export function arquivosDoInicio(bundle: Record<string, ArquivoDoBuild>, shell: ReadonlySet<string>, tamanho: (nome: string) => number): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const raizes = MODULOS_INICIO.map((m) => chunks.find((c) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(m))?.fileName).filter(
+    (n): n is string => n !== undefined,
+  );
+  // The toolkit's set-up first (a lazy screen loads it before itself), then the largest. The toolkit's own
+  // small pieces it loads at start (the tap effects) come too.
+  const setup = new Set(comImportacoes(bundle, raizes.slice(0, 1)));
+  const doToolkit = [...setup].filter((n) => !shell.has(n)).flatMap((n) => bundle[n]?.dynamicImports ?? []);
+  return comImportacoes(bundle, [...raizes, ...doToolkit])
+    .filter((n) => !shell.has(n))
+    .sort((a, b) => Number(setup.has(b)) - Number(setup.has(a)) || tamanho(b) - tamanho(a));
 }
 
 /**
@@ -110,6 +136,12 @@ export function precompressao(): { plugin: Plugin; ehShell: (url: string) => boo
         .sort()
         .map((n) => `${config.base}${n}`);
       this.emitFile({ type: 'asset', fileName: LISTA_RECURSOS, source: JSON.stringify(resto) });
+      const tamanho = (n: string) => {
+        const f = (bundle as Record<string, { code?: string; source?: string | Uint8Array }>)[n];
+        return f?.code?.length ?? f?.source?.length ?? 0;
+      };
+      const inicio = arquivosDoInicio(bundle as unknown as Record<string, ArquivoDoBuild>, shell, tamanho).map((n) => `${config.base}${n}`);
+      this.emitFile({ type: 'asset', fileName: LISTA_INICIO, source: JSON.stringify(inicio) });
     },
     // After the service worker is generated, so that it is compressed too.
     closeBundle: {
@@ -118,8 +150,9 @@ export function precompressao(): { plugin: Plugin; ehShell: (url: string) => boo
       async handler() {
         const saida = path.resolve(config.root, config.build.outDir);
         // A chunk of stylesheet only is dropped after the list was made: the list keeps only what was written.
-        const lista = path.join(saida, LISTA_RECURSOS);
-        if (fs.existsSync(lista)) {
+        for (const nome of [LISTA_RECURSOS, LISTA_INICIO]) {
+          const lista = path.join(saida, nome);
+          if (!fs.existsSync(lista)) continue;
           const nomes = JSON.parse(fs.readFileSync(lista, 'utf8')) as string[];
           const escritos = nomes.filter((n) => fs.existsSync(path.join(saida, n.slice(config.base.length))));
           if (escritos.length !== nomes.length) fs.writeFileSync(lista, JSON.stringify(escritos));

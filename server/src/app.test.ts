@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUIAS } from './guias';
+import { VERSAO_PACOTE } from './config';
 import { contasDemo } from './seed';
 import { bearer, entrar, servidorDeTeste } from './testing';
 
@@ -111,7 +112,7 @@ describe('servidor numa porta local, servindo o app', () => {
     expect(await h.json()).toEqual({ status: 'ok' });
     expect(h.headers.get('cache-control')).toBe('no-store');
     const v = await (await fetch(`${base}/api/versao/`)).json();
-    expect(v).toMatchObject({ versao: '1.8.1', obrigatorio: false, url_download: '' });
+    expect(v).toMatchObject({ versao: VERSAO_PACOTE, obrigatorio: false, url_download: '' });
     expect(typeof v.novidades).toBe('string');
   });
 

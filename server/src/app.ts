@@ -18,19 +18,19 @@ import { gravarGuias } from './guias';
 import { contasSeed, seedDemo } from './seed';
 import { registrarAjuda } from './routes/ajuda';
 import { registrarCadastros } from './routes/cadastros';
-import { registrarContas } from './routes/contas';
+import { registrarOperacional } from './routes/operacional';
+import { registrarAuth } from './routes/auth';
+import { registrarConta } from './routes/conta';
+import { registrarOnboarding } from './routes/onboarding';
+import { registrarToken } from './routes/token';
 import { registrarEquipe } from './routes/equipe';
-import { registrarPesagens } from './routes/pesagens';
-import { registrarTronco } from './routes/tronco';
-import { registrarPastagem } from './routes/pastagem';
-import { registrarPropriedades } from './routes/propriedades';
-import { registrarReproducao } from './routes/reproducao';
-import { registrarSanitario } from './routes/sanitario';
-import { registrarSenha } from './routes/senha';
 import { registrarDashboard } from './routes/dashboard';
-import { registrarGestao } from './routes/gestao';
-import { registrarSistema } from './routes/sistema';
-import { registrarSync } from './routes/sync';
+import { registrarFinanceiro } from './routes/financeiro';
+import { registrarInteligencia } from './routes/inteligencia';
+import { registrarLogistica } from './routes/logistica';
+import { registrarHealth } from './routes/health';
+import { registrarMapa } from './routes/mapa';
+import { registrarVersao } from './routes/versao';
 import { registrarUsuarios } from './routes/usuarios';
 import { registrarTiles } from './routes/tiles';
 import { CacheDeTiles } from './tiles';
@@ -319,28 +319,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
 
     contextos.set(app, ctx);
-    registrarSistema(app, ctx);
+    registrarHealth(app);
+    registrarVersao(app, ctx);
     registrarUsuarios(app, ctx);
-    registrarSenha(app, ctx);
+    registrarToken(app, ctx);
+    registrarAuth(app, ctx);
+    registrarConta(app, ctx);
+    registrarOnboarding(app, ctx);
     registrarCadastros(app, ctx);
-    registrarPesagens(app, ctx);
-    registrarTronco(app, ctx);
-    registrarPropriedades(app, ctx);
-    registrarPastagem(app, ctx);
-    registrarSync(app, ctx);
+    registrarOperacional(app, ctx);
     registrarAjuda(app, ctx);
-    registrarContas(app, ctx);
     registrarEquipe(app, ctx);
-    registrarSanitario(app, ctx);
-    registrarReproducao(app, ctx);
-    registrarGestao(app, ctx);
+    registrarInteligencia(app, ctx);
+    registrarFinanceiro(app, ctx);
+    registrarLogistica(app, ctx);
     registrarDashboard(app, ctx);
     const tiles = opts.tiles !== undefined ? opts.tiles : config.tiles;
-    registrarTiles(
-      app,
-      ctx,
-      tiles ? new CacheDeTiles({ ...tiles, userAgent: `Tropelo/${config.versao.versao} (servidor da fazenda)`, fetch: opts.fetchTiles }) : null,
-    );
+    const cacheDeTiles = tiles ? new CacheDeTiles({ ...tiles, userAgent: `Tropelo/${config.versao.versao} (servidor da fazenda)`, fetch: opts.fetchTiles }) : null;
+    registrarMapa(app, ctx, cacheDeTiles);
+    registrarTiles(app, cacheDeTiles);
 
     if (staticRoot) {
       await app.register(fastifyStatic, {

@@ -1,138 +1,16 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from './db';
-import { emTransacao } from './dialeto';
+import { emTransacao } from './db/dialeto';
 import { HttpError } from './errors';
 import { hashPool } from './hash_pool';
-
-// ---------------------------------------------------------------------------
-// Permissions
-
-/** Flags of a membership, in the order the profile screen lists them. */
-export const PERMISSOES = [
-  'can_view_animais',
-  'can_edit_animais',
-  'can_view_financeiro',
-  'can_edit_financeiro',
-  'can_view_relatorios',
-  'can_manage_usuarios',
-  'can_delete_dados',
-  'can_manage_lotes',
-  'can_view_vacinas',
-  'can_edit_vacinas',
-  'can_view_alertas',
-  'can_view_propriedades',
-  'can_edit_propriedades',
-] as const;
-
-export type Permissao = (typeof PERMISSOES)[number];
-export type Permissoes = Record<Permissao, boolean>;
-
-const ROTULO_PERMISSAO: Record<Permissao, string> = {
-  can_view_animais: 'ver animais',
-  can_edit_animais: 'editar animais',
-  can_view_financeiro: 'ver o financeiro',
-  can_edit_financeiro: 'editar o financeiro',
-  can_view_relatorios: 'ver relatórios',
-  can_manage_usuarios: 'gerenciar a equipe',
-  can_delete_dados: 'excluir dados',
-  can_manage_lotes: 'gerenciar lotes',
-  can_view_vacinas: 'ver vacinas',
-  can_edit_vacinas: 'editar vacinas',
-  can_view_alertas: 'ver alertas',
-  can_view_propriedades: 'ver propriedades',
-  can_edit_propriedades: 'editar propriedades',
-};
-
-function todas(valor: boolean): Permissoes {
-  return Object.fromEntries(PERMISSOES.map((p) => [p, valor])) as Permissoes;
-}
-
-/** What each role may do when its membership carries no overrides. */
-export function permissoesDoCargo(cargo: string): Permissoes {
-  const c = cargo.toUpperCase();
-  if (c === 'PROPRIETARIO') return todas(true);
-  if (c === 'GERENTE' || c === 'ADMIN') return { ...todas(true), can_delete_dados: false };
-  const base = {
-    ...todas(false),
-    can_view_animais: true,
-    can_view_vacinas: true,
-    can_edit_vacinas: true,
-    can_view_alertas: true,
-    can_view_propriedades: true,
-  };
-  if (c === 'VETERINARIO') return { ...base, can_view_relatorios: true };
-  // OPERADOR and any other hand: field work on vaccines and lots, no register edits.
-  return { ...base, can_manage_lotes: true };
-}
-
-export function permissoesEfetivas(cargo: string, overridesJson: string | null): Permissoes {
-  const p = permissoesDoCargo(cargo);
-  if (overridesJson) {
-    try {
-      const o: unknown = JSON.parse(overridesJson);
-      if (o && typeof o === 'object' && !Array.isArray(o)) {
-        for (const k of PERMISSOES) {
-          const v = (o as Record<string, unknown>)[k];
-          if (typeof v === 'boolean') p[k] = v;
-        }
-      }
-    } catch {
-      // A damaged override leaves the role's defaults.
-    }
-  }
-  return p;
-}
-
-/** "proprietario", "gerente" or "funcionario", from a membership role. */
-export function tipoUsuarioDoCargo(cargo: string): string {
-  const c = cargo.toUpperCase();
-  if (c === 'PROPRIETARIO') return 'proprietario';
-  if (c === 'GERENTE' || c === 'ADMIN') return 'gerente';
-  return 'funcionario';
-}
-
-export interface Membro {
-  propriedadeId: number;
-  cargo: string;
-  permissoes: Permissoes;
-}
-
-export interface UsuarioAutenticado {
-  id: number;
-  email: string;
-  /** The refresh family of the session the access token belongs to, when it says. */
-  familiaSessao?: string | null;
-  /** Memberships in joining order; the first is the user's main ranch. */
-  membros: Membro[];
-}
+import { permissoesEfetivas, type Membro, type UsuarioAutenticado } from './permissoes';
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: UsuarioAutenticado | null;
   }
-}
-
-export function membroDe(user: UsuarioAutenticado, propriedadeId: number): Membro | undefined {
-  return user.membros.find((m) => m.propriedadeId === propriedadeId);
-}
-
-export function temPermissao(user: UsuarioAutenticado, propriedadeId: number, flag: Permissao): boolean {
-  return membroDe(user, propriedadeId)?.permissoes[flag] === true;
-}
-
-export function mensagemSemPermissao(flag: Permissao): string {
-  return `Você não tem permissão para ${ROTULO_PERMISSAO[flag]}.`;
-}
-
-/** Route guard: the signed-in user must hold the flag in at least one of their ranches. */
-export function requirePermission(flag: Permissao): preHandlerHookHandler {
-  return async (request: FastifyRequest) => {
-    const user = request.user;
-    if (!user) throw new HttpError(401, 'Autenticação necessária.', { headers: { 'WWW-Authenticate': 'Bearer' } });
-    if (!user.membros.some((m) => m.permissoes[flag])) throw new HttpError(403, mensagemSemPermissao(flag));
-  };
 }
 
 // ---------------------------------------------------------------------------

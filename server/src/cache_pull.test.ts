@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hojeLocal } from './campo';
+import { hojeNaFazenda } from './datas';
 import type { Db } from './db';
 import { contasDemo } from './seed';
 import { bearer, entrar, MOTOR_DE_TESTE, servidorEBanco } from './testing';
@@ -142,7 +142,7 @@ describe(`pull completo guardado (${MOTOR_DE_TESTE})`, () => {
         async () => {
           const matriz = antes.find((a) => a.propriedade === 1 && a.sexo === 'F' && a.categoria === 'MATRIZ' && a.ativo && a.status_reprodutivo !== 'PRENHA' && a.id !== vaca.id)!;
           vaca.id = matriz.id;
-          const r = await app.inject({ method: 'POST', url: '/api/operacional/registros-reprodutivos/', headers: h.dono, payload: { matriz: matriz.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeLocal(), observacao: '', resultado_dg: 'PRENHA' } });
+          const r = await app.inject({ method: 'POST', url: '/api/operacional/registros-reprodutivos/', headers: h.dono, payload: { matriz: matriz.id, tipo_evento: 'DIAGNOSTICO', data_evento: hojeNaFazenda(), observacao: '', resultado_dg: 'PRENHA' } });
           expect(r.statusCode, r.body).toBe(201);
         },
         (p) => animaisDe(p).find((a) => a.id === vaca.id)!.status_reprodutivo === 'PRENHA',

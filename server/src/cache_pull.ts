@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db } from './db';
-import { usaPostgres } from './dialeto';
+import { usaPostgres } from './db/dialeto';
 
 // The whole-herd answer of a pull, kept by this process: reading, serialising
 // and compressing thousands of animals is the dearest thing a phone asks, and

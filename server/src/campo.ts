@@ -1,95 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { Generated, SelectQueryBuilder } from 'kysely';
-import type { UsuarioAutenticado, Permissao } from './auth';
-import { hojeNaFazenda } from './datas';
+import type { SelectQueryBuilder } from 'kysely';
+import { dataValida } from './datas';
+import { idDoCorpo } from './ids';
 import { HttpError } from './errors';
 
 // What the field records (sanitary procedures, reproductive events) share:
-// their tables, calendar dates, the ranches a user may read or write, and the
-// paging of their lists.
-
-export interface ManejosSanitariosTable {
-  id: Generated<number>;
-  propriedade_id: number;
-  animal_id: number;
-  tipo: string;
-  status: string;
-  data: string;
-  data_prevista: string | null;
-  dias_carencia: number;
-  data_fim_carencia: string | null;
-  descricao: string;
-  produto: string;
-  dosagem: string;
-  via_aplicacao: string;
-  profissional: string;
-  criado_por: number | null;
-  criado_em: string;
-  atualizado_em: string;
-  client_id: string | null;
-  feito_em: string | null;
-}
-
-export interface RegistrosReprodutivosTable {
-  id: Generated<number>;
-  propriedade_id: number;
-  matriz_id: number;
-  tipo_evento: string;
-  data_evento: string;
-  resultado_dg: string | null;
-  touro_id: number | null;
-  semen_partida: string | null;
-  ordem_parto: number | null;
-  data_provavel_parto: string | null;
-  observacao: string;
-  criado_por: number | null;
-  criado_em: string;
-  client_id: string | null;
-  feito_em: string | null;
-}
-
-declare module './db' {
-  interface DB {
-    manejos_sanitarios: ManejosSanitariosTable;
-    registros_reprodutivos: RegistrosReprodutivosTable;
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Calendar dates, as yyyy-mm-dd texts. Arithmetic runs on UTC midnights, so a
-// day is always one day whatever the local clock did that night.
-
-const DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The text if it is a real calendar date yyyy-mm-dd, else null. */
-export function dataValida(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const m = DATA.exec(v);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return null;
-  return v;
-}
-
-export function somarDias(data: string, dias: number): string {
-  const [y, m, d] = data.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + dias)).toISOString().slice(0, 10);
-}
-
-/** Whole days from `de` to `ate` (negative when `ate` comes first). */
-export function diasEntre(de: string, ate: string): number {
-  const utc = (s: string) => {
-    const [y, m, d] = s.split('-').map(Number);
-    return Date.UTC(y, m - 1, d);
-  };
-  return Math.round((utc(ate) - utc(de)) / 86_400_000);
-}
-
-/** Today on the ranch's clock (São Paulo, not the host's zone). */
-export function hojeLocal(agora: Date = new Date()): string {
-  return hojeNaFazenda(agora);
-}
+// input checks and the paging of their lists.
 
 // ---------------------------------------------------------------------------
 // Input checks: every refusal names the field, in Portuguese.
@@ -104,8 +20,9 @@ export function texto(obj: Record<string, unknown>, k: string, max: number): str
 }
 
 export function idPositivo(v: unknown, nome: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) throw new HttpError(400, `"${nome}" deve ser o id (número inteiro positivo) de um animal.`);
-  return v;
+  const id = idDoCorpo(v);
+  if (id === null) throw new HttpError(400, `"${nome}" deve ser o id (número inteiro positivo) de um animal.`);
+  return id;
 }
 
 export function data(obj: Record<string, unknown>, k: string, obrigatoria: boolean): string | null | undefined {
@@ -117,29 +34,6 @@ export function data(obj: Record<string, unknown>, k: string, obrigatoria: boole
   const d = dataValida(v);
   if (!d) throw new HttpError(400, `"${k}" deve ser uma data válida no formato aaaa-mm-dd.`);
   return d;
-}
-
-/** The id of a path such as ".../<id>/": a positive integer, or a 404. */
-export function idDoCaminho(request: FastifyRequest, mensagem: string): number {
-  const bruto = (request.params as { id?: string }).id ?? '';
-  const id = /^\d{1,9}$/.test(bruto) ? Number(bruto) : 0;
-  if (id <= 0) throw new HttpError(404, mensagem);
-  return id;
-}
-
-/** The ranches where the user holds the flag. */
-export function fazendasCom(user: UsuarioAutenticado, flag: Permissao): number[] {
-  return user.membros.filter((m) => m.permissoes[flag]).map((m) => m.propriedadeId);
-}
-
-/**
- * Of `fazendas`, only the ranch the user is working in: the one the phone
- * chose (authentication puts it first, ignoring a ranch the user is not in),
- * else the main one, as the dashboard reads it. The lists of one ranch show it alone.
- */
-export function naFazendaEmUso(user: UsuarioAutenticado, fazendas: number[]): number[] {
-  const atual = user.membros[0]?.propriedadeId;
-  return fazendas.filter((id) => id === atual);
 }
 
 // ---------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { HttpError } from './errors';
+import { violaUnicidade } from './db/dialeto';
 
 // What a create from the field carries so that a phone may send it days
 // later and more than once: the phone's id of the operation (unique per
@@ -57,14 +58,6 @@ export function feitoEmDo(obj: Record<string, unknown>, agora: Date = new Date()
   return { texto: (v as string).trim(), dia: `${m[1]}-${m[2]}-${m[3]}` };
 }
 
-/** Whether a failed insert hit a unique index (SQLite and PostgreSQL). */
-export function violaUnico(e: unknown): boolean {
-  const err = e as { code?: unknown; message?: unknown } | null;
-  const code = typeof err?.code === 'string' ? err.code : '';
-  if (code === '23505' || code.startsWith('SQLITE_CONSTRAINT')) return true;
-  return typeof err?.message === 'string' && /unique/i.test(err.message);
-}
-
 /**
  * Stores a create once per (author, client id): looks for the first one,
  * else inserts; an insert that meets the unique index (the same operation
@@ -83,7 +76,7 @@ export async function criarUmaVez<T>(
   try {
     return await responder(await inserir(), false);
   } catch (e) {
-    if (clientId === null || !violaUnico(e)) throw e;
+    if (clientId === null || !violaUnicidade(e)) throw e;
     const outra = await anterior();
     if (outra === undefined) throw e;
     return responder(outra, true);

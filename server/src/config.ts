@@ -2,7 +2,11 @@
 // development defaults so that `npm start` works on a fresh checkout; the
 // token key has none: without TROPELO_JWT_SECRET the server generates one and
 // keeps it beside its database.
+import fs from 'node:fs';
 import os from 'node:os';
+/** The app's version, written once in package.json: the published one unless TROPELO_VERSAO says otherwise. */
+export const VERSAO_PACOTE: string = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
+
 export const DEV_DEMO_PASSWORD = 'tropelo123';
 export const DEV_STAFF_PASSWORD = 'peao123';
 export const DEV_VIZINHO_PASSWORD = 'vizinho123';
@@ -215,7 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
       vizinho: vizinhoPassword === undefined,
     },
     versao: {
-      versao: texto(env, 'TROPELO_VERSAO') ?? '1.8.1',
+      versao: texto(env, 'TROPELO_VERSAO') ?? VERSAO_PACOTE,
       obrigatorio: booleano(env, 'TROPELO_VERSAO_OBRIGATORIO', false),
       novidades:
         texto(env, 'TROPELO_VERSAO_NOVIDADES') ??

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hojeLocal } from './campo';
 import { hojeNaFazenda } from './datas';
 import { contasDemo } from './seed';
 import { diaIso } from './seed_util';
@@ -17,8 +16,7 @@ describe('o "hoje" do servidor é o de São Paulo em qualquer fuso do host', () 
 
   it('num host em UTC às 22:00 de São Paulo, hoje ainda é o dia de São Paulo', () => {
     process.env.TZ = 'UTC';
-    expect([hojeNaFazenda(NOITE_SP), hojeLocal(NOITE_SP), diaIso(0, NOITE_SP.getTime()), diaIso(1, NOITE_SP.getTime())]).toEqual([
-      '2027-01-01',
+    expect([hojeNaFazenda(NOITE_SP), diaIso(0, NOITE_SP.getTime()), diaIso(1, NOITE_SP.getTime())]).toEqual([
       '2027-01-01',
       '2027-01-01',
       '2026-12-31',

@@ -1,3 +1,5 @@
+import { diasEntre, somarDias } from './datas';
+
 // The derived figures of a paddock: animal units, stocking, rest and ready
 // dates. Pure functions of the stored rows, so that they are tested alone.
 
@@ -32,22 +34,6 @@ export function arred2(x: number): number {
   return Math.round(x * 100) / 100;
 }
 
-const DIA_MS = 86_400_000;
-
-function utc(iso: string): number {
-  const [a, m, d] = iso.slice(0, 10).split('-').map(Number);
-  return Date.UTC(a, m - 1, d);
-}
-
-export function somarDias(iso: string, dias: number): string {
-  return new Date(utc(iso) + dias * DIA_MS).toISOString().slice(0, 10);
-}
-
-export function diasEntre(de: string, ate: string): number {
-  return Math.round((utc(ate) - utc(de)) / DIA_MS);
-}
-
-export { hojeNaFazenda } from './datas';
 
 export interface Estadia {
   lote_id: number | null;

@@ -1,7 +1,7 @@
-import { hojeLocal, somarDias } from './campo';
+import { hojeNaFazenda, somarDias } from './datas';
 import { agoraIso, type Db } from './db';
-import { GESTACAO_DIAS } from './routes/reproducao';
-import { fimCarencia } from './routes/sanitario';
+import { GESTACAO_DIAS } from './routes/operacional/registros_reprodutivos';
+import { fimCarencia } from './routes/operacional/manejos_sanitarios';
 import { prng } from './seed_util';
 
 // Field records of the demo ranches, laid over the herd already seeded: the
@@ -167,7 +167,7 @@ function historiasReprodutivas(animais: AnimalSeed[], hoje: string, r: () => num
 
 /** Adds the field records to the ranches already seeded; the same on every run. */
 export async function seedCampo(db: Db): Promise<void> {
-  const hoje = hojeLocal();
+  const hoje = hojeNaFazenda();
   const agora = agoraIso();
   const dono = new Map<number, number>();
   for (const m of await db.selectFrom('membros').select(['usuario_id', 'propriedade_id', 'cargo']).orderBy('id').execute()) {

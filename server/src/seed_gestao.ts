@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { hojeNaFazenda } from './datas';
 import type { DB } from './db';
 
 // Demo alerts, money and shipments of a ranch: enough for every screen to
@@ -6,7 +7,7 @@ import type { DB } from './db';
 
 function dia(deslocamento: number, base: number): string {
   const d = new Date(base + deslocamento * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(d);
+  return hojeNaFazenda(d);
 }
 
 export async function seedGestao(trx: Transaction<DB>, propriedadeId: number, usuarioId: number, hoje: number): Promise<void> {

@@ -1,7 +1,6 @@
 import type { Db } from './db';
 import { agoraIso } from './db';
 import { CAPINS, arred2, pesoParaUa } from './pastagem_figuras';
-import './pastagem_tabelas';
 import { diaIso, areaHa } from './seed_util';
 
 // The demo ranch's pastures: twelve paddocks drawn on its map (ten of them

@@ -1,4 +1,4 @@
-import { somarDias } from './campo';
+import { somarDias } from './datas';
 import { hojeNaFazenda } from './datas';
 // Helpers of the demo seeds: a repeatable random source, days back from today, map areas.
 

@@ -39,7 +39,7 @@ export function createBancosPorConta(): BancosPorConta {
  * The browser build loads SQLite's worker and WebAssembly ahead (the login
  * screen asks while the user types); the Android app ships its SQLite.
  */
-export function prepararBancoLocal(): void {
-  if (isNative()) return;
-  void import('./sql/browser').then((m) => m.prepararBancoLocal()).catch(() => undefined);
+export function prepararBancoLocal(): Promise<void> {
+  if (isNative()) return Promise.resolve();
+  return import('./sql/browser').then((m) => m.prepararBancoLocal()).catch(() => undefined);
 }

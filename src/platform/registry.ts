@@ -5,6 +5,12 @@ import type { DeepLinkReceiver } from './deeplinks';
 import type { UrlLauncher } from './launcher';
 import type { BleClient } from './ble';
 import type { SerialClient } from './serial';
+import type { Haptics } from './haptics';
+import type { BarcodeScanner } from './barcode';
+import type { ImagePicker } from './imagem';
+import type { Clipboard } from './clipboard';
+import type { Notificador } from './notificacoes';
+import type { Arquivos } from './arquivos';
 
 // The platform services the core code uses, chosen once at start-up (or by a
 // test). This module imports no platform code, so core code may depend on it.
@@ -19,6 +25,19 @@ export interface PlatformServices {
   ble?: BleClient;
   /** Bluetooth Classic serial (SPP); absent where the build has none. */
   serial?: SerialClient;
+  // The seams below are optional: each one's accessor says what happens without it.
+  /** Vibration; without it feedback is silent (`haptics()`). */
+  haptics?: Haptics;
+  /** Camera codes; without it there is no camera (`barcodeScanner()`). */
+  barcodeScanner?: BarcodeScanner;
+  /** One photo from the camera or the gallery (`imagePicker()`). */
+  imagePicker?: ImagePicker;
+  /** Text copied for another app; without it nothing is copied (`clipboard()`). */
+  clipboard?: Clipboard;
+  /** Local notifications; without it nothing is shown (`notificador()`). */
+  notificador?: Notificador;
+  /** Files picked and handed to the user (`arquivos()`). */
+  arquivos?: Arquivos;
   /** API server base URL without a trailing slash; empty means the page's own origin. */
   apiBaseUrl: string;
 }
@@ -32,6 +51,11 @@ export function configurePlatform(services: PlatformServices): void {
 export function platform(): PlatformServices {
   if (!current) throw new Error('Plataforma não configurada.');
   return current;
+}
+
+/** One optional service, or undefined when none was chosen (or nothing was configured yet). */
+export function optionalService<K extends keyof PlatformServices>(key: K): PlatformServices[K] | undefined {
+  return current?.[key];
 }
 
 /** Joins the base URL and an API path ("/api/..."). */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { configurePlatform } from './registry';
+import { configurePlatform, platform } from './registry';
 import { FetchHttpClient } from './http/fetch';
 import { CapacitorHttpClient } from './http/capacitor';
 import { BrowserStorage } from './storage/browser';
@@ -15,22 +15,16 @@ import { BrowserBleClient } from './ble/browser';
 import { CapacitorBleClient } from './ble/capacitor';
 import { BrowserSerialClient } from './serial/browser';
 import { CapacitorSerialClient } from './serial/capacitor';
-import { configurarHaptics } from './haptics';
 import { BrowserHaptics } from './haptics/browser';
 import { CapacitorHaptics } from './haptics/capacitor';
-import { configurarBarcodeScanner } from './barcode';
 import { BrowserBarcodeScanner } from './barcode/browser';
 import { CapacitorBarcodeScanner } from './barcode/capacitor';
-import { configurarImagePicker } from './imagem';
 import { BrowserImagePicker } from './imagem/browser';
 import { CapacitorImagePicker } from './imagem/capacitor';
-import { configurarClipboard } from './clipboard';
 import { BrowserClipboard } from './clipboard/browser';
 import { CapacitorClipboard } from './clipboard/capacitor';
-import { configurarNotificador } from './notificacoes';
 import { BrowserNotificador } from './notificacoes/browser';
 import { CapacitorNotificador } from './notificacoes/capacitor';
-import { configurarArquivos } from './arquivos';
 import { BrowserArquivos } from './arquivos/browser';
 import { CapacitorArquivos } from './arquivos/capacitor';
 import { iniciarSimuladorSeLigado } from './simulador';
@@ -39,13 +33,16 @@ import { iniciarSimuladorSeLigado } from './simulador';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
-/** Chooses every platform service once, at start-up. */
-export function setupPlatform(): void {
+/**
+ * Chooses every platform service once, at start-up. With the device simulator
+ * on (development and test builds), its code is loaded then, and the promise
+ * settles once its devices are listed next to the real ones; the app starts
+ * after it.
+ */
+export function setupPlatform(): Promise<void> {
   const native = isNative();
   const ble = native ? new CapacitorBleClient() : new BrowserBleClient();
   const serial = native ? new CapacitorSerialClient() : new BrowserSerialClient();
-  // Development and test builds: simulated devices listed next to the real ones.
-  const simulador = iniciarSimuladorSeLigado();
   configurePlatform({
     // Release builds reach the ranch server over https only; development ones also over http.
     http: native ? new CapacitorHttpClient({ httpLivre: !import.meta.env.PROD }) : new FetchHttpClient(),
@@ -53,16 +50,23 @@ export function setupPlatform(): void {
     connectivity: native ? new CapacitorConnectivity() : new BrowserConnectivity(),
     deepLinks: native ? new CapacitorDeepLinks() : new BrowserDeepLinks(),
     launcher: native ? new CapacitorUrlLauncher() : new BrowserUrlLauncher(),
-    ble: simulador ? simulador.bleCom(ble) : ble,
-    serial: simulador ? simulador.serialCom(serial) : serial,
+    ble,
+    serial,
+    haptics: native ? new CapacitorHaptics() : new BrowserHaptics(),
+    barcodeScanner: native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner(),
+    imagePicker: native ? new CapacitorImagePicker() : new BrowserImagePicker(),
+    clipboard: native ? new CapacitorClipboard() : new BrowserClipboard(),
+    notificador: native ? new CapacitorNotificador() : new BrowserNotificador(),
+    arquivos: native ? new CapacitorArquivos() : new BrowserArquivos(),
     apiBaseUrl: import.meta.env.VITE_API_BASE_URL ?? '',
   });
-  configurarHaptics(native ? new CapacitorHaptics() : new BrowserHaptics());
-  configurarBarcodeScanner(native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner());
-  configurarImagePicker(native ? new CapacitorImagePicker() : new BrowserImagePicker());
-  configurarClipboard(native ? new CapacitorClipboard() : new BrowserClipboard());
-  configurarNotificador(native ? new CapacitorNotificador() : new BrowserNotificador());
-  configurarArquivos(native ? new CapacitorArquivos() : new BrowserArquivos());
+  return iniciarSimuladorSeLigado().then(
+    (simulador) => {
+      if (simulador) configurePlatform({ ...platform(), ble: simulador.bleCom(ble), serial: simulador.serialCom(serial) });
+    },
+    // A simulator whose module did not load leaves the real devices alone.
+    () => {},
+  );
 }
 
 /** Android back button; in the browser the page's own back is left alone. */

@@ -101,6 +101,8 @@ export function mensagemDoServidor(res: ApiResponse, fallback: string): string {
 
 /** A read the server refused (403): the user has no access to that part of the ranch. */
 export class SemAcessoError extends Error {
+  /** A refusal, never a failure a kept copy may stand in for. */
+  readonly status = 403;
   constructor(readonly area: string) {
     super(`Você não tem acesso a ${area} nesta fazenda.`);
     this.name = 'SemAcessoError';
@@ -113,6 +115,31 @@ export class SemAcessoError extends Error {
  */
 export function mensagemDaRecusa(res: ApiResponse, fallback: string): string {
   return mensagemDoServidor(res, res.status === 403 ? 'Você não tem permissão para esta ação.' : fallback);
+}
+
+/** A page of the finance entries, and where the next one is read. */
+export interface PaginaTransacoes {
+  itens: JsonObject[];
+  proxima: string | null;
+  total: number | null;
+}
+
+/** The first page of the entries, newest first, of one type when given. */
+export function caminhoTransacoes(tipo?: string): string {
+  return `/api/financeiro/transacoes/?ordering=-data&page_size=50${tipo ? `&tipo=${encodeURIComponent(tipo)}` : ''}`;
+}
+
+/** A paged (or plain list) answer of the entries; the next page only when it is the same list's. */
+export function paginaTransacoes(corpo: unknown): PaginaTransacoes {
+  const lista = isJsonObject(corpo) && 'results' in corpo ? corpo.results : corpo;
+  const itens = Array.isArray(lista) ? lista.filter(isJsonObject) : [];
+  const next = isJsonObject(corpo) ? corpo.next : null;
+  const count = isJsonObject(corpo) ? corpo.count : null;
+  return {
+    itens,
+    proxima: typeof next === 'string' && next.startsWith('/api/financeiro/transacoes/?') ? next : null,
+    total: typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : null,
+  };
 }
 
 export const MSG_ANIMAL_NAO_SINCRONIZADO = 'Animal ainda não sincronizado com o servidor. Sincronize a lista de animais antes.';
@@ -781,19 +808,26 @@ export class ApiService {
 
   /** The 50 newest entries (of one type when given); a refusal throws, never reads as no entries. */
   async fetchTransacoes(tipo?: string): Promise<JsonObject[]> {
-    const res = await this.authenticatedGet(`/api/financeiro/transacoes/?ordering=-data&page_size=50${tipo ? `&tipo=${encodeURIComponent(tipo)}` : ''}`);
+    return (await this.fetchPaginaTransacoes(caminhoTransacoes(tipo))).itens;
+  }
+
+  /**
+   * One page of entries: the first from `caminhoTransacoes`, the next ones from
+   * the page's `proxima`; `total` is the server's count of all of them.
+   */
+  async fetchPaginaTransacoes(caminho: string): Promise<PaginaTransacoes> {
+    if (!caminho.startsWith('/api/financeiro/transacoes/?')) throw new Error('Página de lançamentos inválida.');
+    const res = await this.authenticatedGet(caminho);
     if (res.status === 403) throw new SemAcessoError('Financeiro');
-    if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar os lançamentos.'));
-    let corpo = parseJson(res.body);
-    if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
-    return Array.isArray(corpo) ? corpo.filter(isJsonObject) : [];
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar os lançamentos.'));
+    return paginaTransacoes(parseJson(res.body));
   }
 
   /** The month's totals; a refusal throws, never reads as a zero balance. */
   async fetchFluxoCaixa(): Promise<JsonObject> {
     const res = await this.authenticatedGet('/api/financeiro/transacoes/fluxo_caixa_mensal/');
     if (res.status === 403) throw new SemAcessoError('Financeiro');
-    if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar o saldo do mês.'));
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar o saldo do mês.'));
     const corpo = parseJson(res.body);
     return isJsonObject(corpo) ? corpo : {};
   }

@@ -10,6 +10,7 @@ import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD } from './resumo_salvo';
 import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import { ApiService } from './api';
+import { APP_VERSION } from '../util/versao_app';
 
 // The summary and the version against the real ranch server on a loopback port.
 
@@ -69,8 +70,8 @@ describe('ApiService.fetchDashboard', () => {
 });
 
 describe('ApiService.fetchVersaoApp', () => {
-  it('lê a versão publicada sem sessão', async () => {
+  it('lê a versão publicada sem sessão: a do próprio app, sem outra configurada', async () => {
     const v = await new ApiService().fetchVersaoApp();
-    expect(v).toMatchObject({ versao: '1.8.1', obrigatorio: false });
+    expect(v).toMatchObject({ versao: APP_VERSION, obrigatorio: false });
   });
 });

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
-import { RecusaDoServidor, ServidorOcupadoError } from './api';
+import { RecusaDoServidor, SemAcessoError, ServidorOcupadoError } from './api';
 import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
-import { MSG_SEM_DADOS_SALVOS, SemDadosSalvosError, copiaDoCache, copiaValeNaFalha, fonte, lerComCache, listaDeObjetos } from './cache_leitura';
+import { MSG_SEM_DADOS_SALVOS, SemDadosSalvosError, copiaDoCache, copiaValeNaFalha, desfechoDaFalha, fonte, lerComCache, listaDeObjetos } from './cache_leitura';
 
 const abertos: AppDatabase[] = [];
 afterEach(async () => {
@@ -71,6 +71,7 @@ describe('read cache of the account', () => {
     [new RecusaDoServidor(401, 'Sua sessão expirou.'), true],
     [new Error('Resposta inválida do servidor.'), true],
     [new RecusaDoServidor(403, 'Você não tem permissão.'), false],
+    [new SemAcessoError('Pastagens'), false],
     [new Error('Erro ao carregar piquetes (HTTP 403)'), false],
     [new Error('Erro ao carregar ajuda (404).'), false],
   ])('a failure %s lets the copy stand in: %s', async (erro, vale) => {
@@ -80,6 +81,24 @@ describe('read cache of the account', () => {
     const r = lerComCache(db, LOTES, () => Promise.reject(erro));
     if (vale) expect((await r).doCache).toBe(true);
     else await expect(r).rejects.toBe(erro);
+  });
+});
+
+describe('a screen that loads before it shows', () => {
+  // The user's messages carry no status number: the decision comes from the failure's kind and status.
+  it.each<[unknown, boolean, ReturnType<typeof desfechoDaFalha>]>([
+    [new SemAcessoError('Financeiro'), true, 'sem_acesso'],
+    [new SemAcessoError('Financeiro'), false, 'sem_acesso'],
+    [new RecusaDoServidor(500, 'Não foi possível carregar a lista. Tente novamente.'), true, 'copia'],
+    [new RecusaDoServidor(503, 'Não foi possível carregar a lista. Tente novamente.'), false, 'motivo'],
+    [new RecusaDoServidor(400, 'Parâmetro "page" inválido.'), true, 'motivo'],
+    [new RecusaDoServidor(404, 'Não encontrado.'), true, 'motivo'],
+    [new RecusaDoServidor(429, 'Muitas requisições.'), true, 'copia'],
+    [new HttpConnectionError(), true, 'copia'],
+    [new HttpConnectionError(), false, 'sem_conexao'],
+    [new HttpTimeoutError(), true, 'copia'],
+  ])('%s (copy kept: %s) → %s', (erro, comCopia, esperado) => {
+    expect(desfechoDaFalha(erro, comCopia)).toBe(esperado);
   });
 });
 

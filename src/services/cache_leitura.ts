@@ -2,7 +2,7 @@ import type { AppDatabase } from '../data/database';
 import { isConnectionError, isTimeoutError } from '../platform/http';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
 import { platform } from '../platform/registry';
-import { KEY_PROPRIEDADE } from './api';
+import { KEY_PROPRIEDADE, RecusaDoServidor, SemAcessoError } from './api';
 
 // The read cache of the account: each list or record a screen reads from the
 // server is kept in the account's own database when it arrives, replaced by
@@ -65,6 +65,19 @@ export function copiaValeNaFalha(e: unknown): boolean {
   const status = statusDaFalha(e);
   if (status === null) return true;
   return status >= 500 || status === 401 || status === 408 || status === 429;
+}
+
+/**
+ * What a screen that loads before it shows anything does with a failed read,
+ * decided from the failure's kind and status, never from its text: a refusal
+ * is said as one; a server out of reach, down or busy lets the kept copy stand
+ * in (when the screen keeps one); any other answer of the server is shown
+ * with its reason.
+ */
+export function desfechoDaFalha(e: unknown, comCopia: boolean): 'sem_acesso' | 'copia' | 'motivo' | 'sem_conexao' {
+  if (e instanceof SemAcessoError) return 'sem_acesso';
+  if (comCopia && copiaValeNaFalha(e)) return 'copia';
+  return e instanceof RecusaDoServidor ? 'motivo' : 'sem_conexao';
 }
 
 /**

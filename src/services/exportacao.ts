@@ -1,4 +1,4 @@
-import { numeroBr } from '../util/formato_br';
+import { dataBrDe, numeroBr } from '../util/formato_br';
 import { normalizar } from './importacao_regras';
 
 // A table the ranch hands to its accountant, veterinarian or buyer, written
@@ -48,14 +48,10 @@ export function textoSeguro(t: string): string {
   return /^[=+\-@\t\r]/.test(t) ? `'${t}` : t;
 }
 
-function dataBr(d: Date): string {
-  return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
-
 function celulaCsv(v: Valor, c: Coluna): string {
   if (v === null || (typeof v === 'number' && !Number.isFinite(v))) return '';
   let t: string;
-  if (v instanceof Date) t = Number.isNaN(v.getTime()) ? '' : dataBr(v);
+  if (v instanceof Date) t = Number.isNaN(v.getTime()) ? '' : dataBrDe(v);
   else if (typeof v === 'number') t = c.tipo === 'inteiro' ? String(Math.round(v)) : numeroBr(v, { casas: c.tipo === 'dinheiro' ? 2 : (c.casas ?? 2) });
   else t = textoSeguro(v);
   return /[;"\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;

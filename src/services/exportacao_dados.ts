@@ -1,8 +1,8 @@
 import type { Animal, AppDatabase } from '../data/database';
 import { parseIsoLocal } from '../util/datas';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
-import { rotuloCampo } from '../util/rotulos';
-import { cfgFor } from '../screens/rebanho/animal_form_logic';
+import { rotuloCampo, rotuloOrigem } from '../util/rotulos';
+import { cfgFor } from './animal_regras';
 import type { ApiService } from './api';
 import type { Tabela, Valor } from './exportacao';
 
@@ -61,12 +61,7 @@ function porBrinco(a: Animal, b: Animal): number {
   return a.brinco < b.brinco ? -1 : a.brinco > b.brinco ? 1 : 0;
 }
 
-const ORIGENS: Readonly<Record<string, string>> = { MANUAL: 'Manual', BALANCA: 'Balança', RFID: 'RFID', CAMERA: 'Câmera' };
-
-/** "BALANCA" → "Balança". */
-export function rotuloOrigem(o: string): string {
-  return ORIGENS[o.toUpperCase()] ?? rotuloCampo(o);
-}
+export { rotuloOrigem };
 
 export interface PesagemLida {
   animal: number;

@@ -15,7 +15,7 @@ import { configurePlatform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
 import { detectarCabecalho, existentesDoRebanho, planejarImportacao, textoProblema, type Celula } from './importacao_regras';
-import { ImportacaoInterrompida, importacaoInterrompida, importarRebanho } from './importacao_rebanho';
+import { CHAVE_IMPORTACAO, ImportacaoInterrompida, importacaoInterrompida, importarRebanho } from './importacao_rebanho';
 import { atribuirLotes } from './importacao_lotes';
 import { PastagemService } from './pastagem_service';
 import { lerPlanilha } from './leitura_planilha';
@@ -220,4 +220,49 @@ describe('herd import', () => {
     expect(await importacaoInterrompida(db)).toBeNull();
     await db.close();
   });
+
+  it('cut short while linking parents: the same file again adds the missing links once, and keeps a mother the user chose', async () => {
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    await sincronizar(db);
+    const { csv } = arquivo('VINC', 30);
+    const { linhas } = await lerPlanilha('rebanho.csv', new TextEncoder().encode(csv));
+    const planejar = async () =>
+      planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.animais.getAllAnimals(), 1) });
+    const real = db.fila.enfileirarTodos.bind(db);
+    db.fila.enfileirarTodos = () => Promise.reject(new Error('O aplicativo foi fechado.'));
+    await expect(importarRebanho(db, await planejar(), { propriedadeId: 1, arquivo: 'rebanho.csv' })).rejects.toThrow(
+      'Os 30 animais foram gravados, mas os pais não puderam ser ligados: O aplicativo foi fechado.',
+    );
+    db.fila.enfileirarTodos = real;
+    await sincronizar(db);
+    expect(noServidor('VINC').filter((a) => a.mae_id !== null)).toHaveLength(0);
+
+    // Meanwhile the user gives VINC-13 another mother, by hand.
+    const porBrinco = async () => new Map((await db.animais.getAllAnimals()).map((a) => [a.brinco, a]));
+    const locais = await porBrinco();
+    const filho = locais.get('VINC-13')!;
+    const outraMae = locais.get('VINC-20')!.serverId!;
+    await db.animais.atualizarEEnfileirar(filho.copyWith({ maeId: outraMae }), { op: 'update', payload: JSON.stringify({ id: filho.serverId, mae: outraMae }), clientId: `upd-${filho.id}-${Date.now()}` });
+    await sincronizar(db);
+
+    // The same file again: nothing is created, the 26 missing mothers are linked.
+    const plano = await planejar();
+    expect(plano.linhas).toHaveLength(0);
+    const r = await importarRebanho(db, plano, { propriedadeId: 1, arquivo: 'rebanho.csv' });
+    expect(r).toMatchObject({ criados: 0, vinculados: 26 });
+    expect(await importacaoInterrompida(db)).toBeNull();
+    // Cut short again right after queueing the links: a third run queues none twice.
+    await db.estado.gravar(CHAVE_IMPORTACAO, JSON.stringify({ arquivo: 'rebanho.csv', inicio: Date.now(), gravados: 0, total: 0, ultimaLinha: null }));
+    expect((await importarRebanho(db, await planejar(), { propriedadeId: 1, arquivo: 'rebanho.csv' })).vinculados).toBe(0);
+    expect((await sincronizar(db)).recusadas).toBe(0);
+
+    const servidor = new Map(noServidor('VINC').map((a) => [a.brinco, a]));
+    expect(servidor.size).toBe(30);
+    for (let i = 0; i < 30; i++) {
+      const mae = i % 10 === 0 ? null : i === 13 ? servidor.get('VINC-20')!.id : servidor.get(`VINC-${i - (i % 10)}`)!.id;
+      expect([`VINC-${i}`, servidor.get(`VINC-${i}`)!.mae_id]).toEqual([`VINC-${i}`, mae]);
+    }
+    expect((await porBrinco()).get('VINC-17')!.maeId).toBe(servidor.get('VINC-10')!.id);
+    await db.close();
+  }, 60_000);
 });

@@ -1,4 +1,4 @@
-import type { Animal, AppDatabase, QueuedChange } from '../data/database';
+import { idLocalDoItem, type Animal, type AppDatabase, type QueuedChange } from '../data/database';
 import { isoLocal } from '../util/datas';
 import { dataIsoDe } from '../util/formato_br';
 import { chaveBrinco, observacoesDe, type LinhaImportada, type PlanoImportacao } from './importacao_regras';
@@ -144,6 +144,8 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   const tamanho = opcoes.lote ?? LOTE_IMPORTACAO;
   const { propriedadeId } = opcoes;
 
+  // An import cut short before (its rows, or its parents' links, not all written) is resumed by this one.
+  const retomada = (await importacaoInterrompida(db)) !== null;
   // The herd may have grown since the preview (a synchronisation): those tags are not created again.
   const antes = ativosPorBrinco(await db.animais.getAllAnimals(), propriedadeId);
   const novas = plano.linhas.filter((l) => !antes.has(chaveBrinco(l.brinco)));
@@ -227,11 +229,32 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   const changes: QueuedChange[] = [];
   const pais: { id: number; paiId?: number; maeId?: number }[] = [];
   const ms = agora.getTime();
+  // The children: the rows just created and, when resuming, the file's rows already on the phone.
+  const filhos: { id: number; pai: string | null; mae: string | null }[] = [];
   for (const l of novas) {
-    const filhoId = criados.get(chaveBrinco(l.brinco));
-    if (filhoId === undefined) continue;
-    const pai = parente(l.pai);
-    const mae = parente(l.mae);
+    const id = criados.get(chaveBrinco(l.brinco));
+    if (id !== undefined) filhos.push({ id, pai: l.pai, mae: l.mae });
+  }
+  if (retomada) {
+    // Only a link the stored animal lacks, and none already waiting in the queue: a parent
+    // the user set (or cleared, or is changing) differently stays as it is.
+    const emEspera = new Set<number>();
+    for (const item of await db.fila.getPendingQueue()) {
+      const id = idLocalDoItem(item);
+      if (id !== null && item.op === 'update') emEspera.add(id);
+    }
+    for (const e of plano.paisDeExistentes ?? []) {
+      const a = antes.get(chaveBrinco(e.brinco));
+      if (!a || emEspera.has(a.id)) continue;
+      const pai = a.paiId === null ? e.pai : null;
+      const mae = a.maeId === null ? e.mae : null;
+      if (pai !== null || mae !== null) filhos.push({ id: a.id, pai, mae });
+    }
+  }
+  for (const f of filhos) {
+    const filhoId = f.id;
+    const pai = parente(f.pai);
+    const mae = parente(f.mae);
     if (!pai && !mae) continue;
     const payload: Record<string, unknown> = { id: null };
     const local: { id: number; paiId?: number; maeId?: number } = { id: filhoId };

@@ -1,5 +1,5 @@
 import type { Animal } from '../data/database';
-import { cfgFor, categoriaCabeNoSexo, eidDoCampo, erroBrincoEletronico, RACA_OUTRA, semSeparadoresEid, type Opcao } from '../screens/rebanho/animal_form_logic';
+import { cfgFor, categoriaCabeNoSexo, eidDoCampo, erroBrincoEletronico, RACA_OUTRA, semSeparadoresEid, type Opcao } from './animal_regras';
 import { EidParser } from './eid_parser';
 
 // The rules of a herd spreadsheet: which row is the header, which column
@@ -293,6 +293,11 @@ export interface PlanoImportacao {
   avisos: Problema[];
   /** Lines skipped because they hold nothing. */
   vazias: number;
+  /**
+   * Lines skipped only because their ear tag is already in the herd, with the
+   * parents they name: what resuming an import cut short still links.
+   */
+  paisDeExistentes?: { linha: number; brinco: string; pai: string | null; mae: string | null }[];
 }
 
 export interface ContextoImportacao {
@@ -342,7 +347,8 @@ export function planejarImportacao(
 ): PlanoImportacao {
   const hoje = ctx.hoje ?? new Date();
   const fimDoDia = new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + 1).getTime();
-  const plano: PlanoImportacao = { linhas: [], problemas: [], avisos: [], vazias: 0 };
+  const plano: PlanoImportacao = { linhas: [], problemas: [], avisos: [], vazias: 0, paisDeExistentes: [] };
+  const existentesVistos = new Set<string>();
   const vistos = new Map<string, number>();
   const vistosEid = new Map<string, number>();
   const cfg = cfgFor(ctx.especie);
@@ -429,6 +435,10 @@ export function planejarImportacao(
 
     if (motivos.length > 0) {
       plano.problemas.push({ linha: numero, motivo: motivos.join('; ') });
+      if (motivos.length === 1 && ctx.brincosExistentes.has(chave) && (pai !== '' || mae !== '') && !existentesVistos.has(chave)) {
+        existentesVistos.add(chave);
+        plano.paisDeExistentes!.push({ linha: numero, brinco, pai: pai === '' ? null : pai, mae: mae === '' ? null : mae });
+      }
       continue;
     }
     vistos.set(chave, numero);

@@ -1,4 +1,5 @@
 import type { Celula } from './importacao_regras';
+import { descompactar, novoOrcamento, ZipGrandeDemaisError } from './zip_limitado';
 
 // Reads a spreadsheet file's first sheet into rows of cells. CSV comes in
 // UTF-8 or Latin-1, separated by semicolons, commas or tabs; XLSX through the
@@ -86,10 +87,10 @@ function celulaDaRef(ref: string): [number, number] | null {
  * rows it spans mean that value too.
  */
 export async function celulasMescladas(bytes: Uint8Array): Promise<[number, number, number, number][]> {
-  const { unzipSync, strFromU8 } = await import('fflate');
+  const { strFromU8 } = await import('fflate');
   let zip: Record<string, Uint8Array>;
   try {
-    zip = unzipSync(bytes, { filter: (f) => f.name === 'xl/workbook.xml' || f.name === 'xl/_rels/workbook.xml.rels' || f.name.startsWith('xl/worksheets/sheet') });
+    zip = await descompactar(bytes, (n) => n === 'xl/workbook.xml' || n === 'xl/_rels/workbook.xml.rels' || n.startsWith('xl/worksheets/sheet'));
   } catch {
     return [];
   }
@@ -110,6 +111,13 @@ export async function celulasMescladas(bytes: Uint8Array): Promise<[number, numb
 
 async function lerXlsx(bytes: Uint8Array): Promise<PlanilhaLida> {
   const { readSheet } = await import('read-excel-file/universal');
+  // The reader unzips the whole workbook by itself: what it would expand to is counted first.
+  try {
+    await descompactar(bytes, () => true, novoOrcamento(), false);
+  } catch (e) {
+    if (e instanceof ZipGrandeDemaisError) throw e;
+    throw new Error('O arquivo XLSX está danificado ou não é uma planilha do Excel.', { cause: e });
+  }
   let linhas: Celula[][];
   try {
     linhas = (await readSheet(bytes, 1)) as Celula[][];

@@ -12,6 +12,7 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { ApiService } from './api';
 import { copiaDoCache, guardarNoCache } from './cache_leitura';
 import { ApiDeFundo, FONTE_EQUIPE, FONTE_LOGISTICA, FONTE_LOTES, FONTE_PIQUETES, atualizarLeituras, fonteFinanceiro } from './leituras';
+import { resumoGuardado } from './tronco_service';
 import { _reiniciarTrafego, apiComecou, liberarFundo } from './trafego';
 
 const abertos: AppDatabase[] = [];
@@ -143,6 +144,8 @@ describe('background refresh of the office screens', () => {
     else expect(equipe?.dados.convites).toBeNull();
     expect(pedidos.some((p) => p.startsWith('/api/equipe/convites/'))).toBe(!semPermissoes && convites);
     expect((await copiaDoCache(db, FONTE_LOGISTICA))?.dados.length).toBeGreaterThan(0);
+    // The chute's summary is read with the field screens' data: the chute has it offline without ever having been opened.
+    expect([...(await resumoGuardado(db)).values()].some((r) => r.ultimoPesoKg !== null)).toBe(true);
 
     const fin = await copiaDoCache(db, fonteFinanceiro('TODOS'));
     if (financeiro) expect(fin?.dados.lista.length).toBeGreaterThan(0);

@@ -1,13 +1,14 @@
 import type { AppDatabase } from '../data/database';
 import { AjudaService, type GuiaModulo, type ModuloAjuda } from '../ajuda/ajuda_service';
 import { isJsonObject, parseJson, tryParseJson, type JsonObject } from '../util/json';
-import { FILTROS_FINANCEIRO, carregarLista, temPermissaoSalva } from '../screens/gestao/gestao_logic';
+import { FILTROS_FINANCEIRO, carregarLista, temPermissaoSalva } from './gestao_regras';
 import { ApiService, RecusaDoServidor, SemAcessoError } from './api';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
 import { ReproducaoService } from './reproducao_service';
 import { SanitarioService, _maiorCarenciaPorAnimal } from './sanitario_service';
 import { vezDoFundo } from './trafego';
+import { atualizarResumo } from './tronco_service';
 
 // The reads the field screens keep in the account's cache, each with the
 // shape its screen reads, and the refresh of them all when the app opens
@@ -113,8 +114,8 @@ export function financeiroGuardavel(f: Financeiro): boolean {
 
 export async function lerEmbarques(api: ApiService): Promise<JsonObject[]> {
   let lista: JsonObject[] | null = null;
-  const erro = await carregarLista(api, '/api/logistica/embarques/', (l) => (lista = l as JsonObject[]), 'Logística');
-  if (erro !== null || lista === null) throw new Error(erro ?? 'Resposta inválida');
+  await carregarLista(api, '/api/logistica/embarques/', (l) => (lista = l as JsonObject[]), 'Logística');
+  if (lista === null) throw new Error('Resposta inválida');
   return lista;
 }
 
@@ -161,24 +162,27 @@ export async function atualizarLeituras(db: AppDatabase, api: ApiService): Promi
   if (atualizados.has(db)) return;
   atualizados.add(db);
   const pastagem = new PastagemService(api);
-  const leituras: [FonteCache<unknown>, () => Promise<unknown>][] = [
-    [FONTE_PROPRIEDADES, () => api.lerPropriedades()],
-    [FONTE_PIQUETES, () => pastagem.piquetes()],
-    [FONTE_LOTES, () => pastagem.lotes()],
-    [FONTE_MANEJOS, () => lerManejos(api)],
-    [FONTE_ALERTAS, () => lerAlertas(api)],
-    [FONTE_PAINEL_REPRODUTIVO, async () => (await new ReproducaoService(api).painel()) as unknown as JsonObject],
-    ...MODULOS_AJUDA.map((m): [FonteCache<unknown>, () => Promise<unknown>] => [fonteAjuda(m), () => lerGuia(api, m)]),
+  const emCache = ([f, l]: [FonteCache<unknown>, () => Promise<unknown>]) => () => lerComCache(db, f, l);
+  const tarefas: (() => Promise<unknown>)[] = [
+    emCache([FONTE_PROPRIEDADES, () => api.lerPropriedades()]),
+    emCache([FONTE_PIQUETES, () => pastagem.piquetes()]),
+    emCache([FONTE_LOTES, () => pastagem.lotes()]),
+    emCache([FONTE_MANEJOS, () => lerManejos(api)]),
+    emCache([FONTE_ALERTAS, () => lerAlertas(api)]),
+    emCache([FONTE_PAINEL_REPRODUTIVO, async () => (await new ReproducaoService(api).painel()) as unknown as JsonObject]),
+    // The chute's summary of the herd, kept under its own key, so that a hand who never opened the chute online has it.
+    () => atualizarResumo(db, api),
+    ...MODULOS_AJUDA.map((m) => emCache([fonteAjuda(m), () => lerGuia(api, m)])),
   ];
   // One at a time, each after the screens' own calls: the herd's download and the dashboard go first on a slow link.
-  const ler = async ([f, l]: [FonteCache<unknown>, () => Promise<unknown>]) => {
+  const ler = async (tarefa: () => Promise<unknown>) => {
     await vezDoFundo();
     if (db.closed) return false;
-    await lerComCache(db, f, l).catch(() => undefined);
+    await tarefa().catch(() => undefined);
     return true;
   };
-  for (const l of leituras) if (!(await ler(l))) return;
+  for (const t of tarefas) if (!(await ler(t))) return;
   // The office screens last, and only what the role may read.
   const user = await api.getStoredUser().catch(() => null);
-  for (const l of leiturasDaGestao(api, user)) if (!(await ler(l))) return;
+  for (const l of leiturasDaGestao(api, user)) if (!(await ler(emCache(l)))) return;
 }

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../util/json';
 import type { Ponto } from './mapa_camadas';
+import { descompactar, novoOrcamento, ZipGrandeDemaisError, type OrcamentoZip } from './zip_limitado';
 
 // The property's shapes from the files the ranch already has: the registry's
 // zipped shapefile (perimeter, legal reserve, permanent protection areas…),
@@ -284,16 +285,16 @@ function semExtensao(caminho: string): string {
 }
 
 /** Every polygon of the file; throws with the reason when the file cannot serve. */
-export async function lerArquivoDeLimites(nome: string, bytes: Uint8Array, xml: LeitorXml): Promise<Figura[]> {
+export async function lerArquivoDeLimites(nome: string, bytes: Uint8Array, xml: LeitorXml, orcamento: OrcamentoZip = novoOrcamento()): Promise<Figura[]> {
   if (bytes.length === 0) throw new Error('O arquivo está vazio.');
   let figuras: Figura[];
   if (bytes[0] === 0x50 && bytes[1] === 0x4b) {
-    const { unzipSync } = await import('fflate');
     let zip: Record<string, Uint8Array>;
     try {
-      zip = unzipSync(bytes, { filter: (f) => !f.name.includes('__MACOSX') && /\.(shp|dbf|prj|cpg|kml|geojson|json|zip)$/i.test(f.name) });
-    } catch {
-      throw new Error('O arquivo ZIP está danificado.');
+      zip = await descompactar(bytes, (n) => !n.includes('__MACOSX') && /\.(shp|dbf|prj|cpg|kml|geojson|json|zip)$/i.test(n), orcamento);
+    } catch (e) {
+      if (e instanceof ZipGrandeDemaisError) throw e;
+      throw new Error('O arquivo ZIP está danificado.', { cause: e });
     }
     const nomes = Object.keys(zip);
     const achar = (base: string, ext: string) => nomes.find((n) => n.slice(0, -ext.length - 1) === base && n.slice(-ext.length - 1).toLowerCase() === `.${ext}`);
@@ -312,7 +313,13 @@ export async function lerArquivoDeLimites(nome: string, bytes: Uint8Array, xml: 
         figuras.push(...(await doGeoJson(textoDe(zip[n]), semExtensao(n))));
       } else if (ext === 'zip') {
         // The registry's download holds one zip per theme.
-        figuras.push(...(await lerArquivoDeLimites(n, zip[n], xml).catch(() => [])));
+        // A theme that cannot be read is passed over, but the zips inside share the allowance.
+        figuras.push(
+          ...(await lerArquivoDeLimites(n, zip[n], xml, orcamento).catch((e: unknown) => {
+            if (e instanceof ZipGrandeDemaisError) throw e;
+            return [];
+          })),
+        );
       }
     }
     if (!nomes.some((n) => /\.(shp|kml|geojson|json|zip)$/i.test(n))) throw new Error('O ZIP não tem shapefile (.shp), KML nem GeoJSON.');

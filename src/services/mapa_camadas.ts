@@ -45,6 +45,11 @@ export class _InfraPoint {
   get emoji(): string {
     return TIPOS_INFRA.find((t) => t.tipo === this.tipo)?.emoji ?? EMOJI_DESCONHECIDO;
   }
+
+  /** What the point is, as the user reads (or hears) it: "Curral / Baia", never "curral". */
+  get rotulo(): string {
+    return TIPOS_INFRA.find((t) => t.tipo === this.tipo)?.rotulo ?? 'Infraestrutura';
+  }
 }
 
 // ---- geometry ----

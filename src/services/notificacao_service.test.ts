@@ -3,12 +3,11 @@ import { buildServer } from '../../server/src/app';
 import { contasDemo } from '../../server/src/seed';
 import { FetchHttpClient } from '../platform/http/fetch';
 import type { HttpRequest } from '../platform/http';
-import { configurePlatform } from '../platform/registry';
+import { configurePlatform, platform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { FakeConnectivity } from '../platform/network/fake';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
-import { configurarNotificador } from '../platform/notificacoes';
 import { FakeNotificador } from '../platform/notificacoes/fake';
 import { dataLimiteVencendo, dataLocalIso } from '../util/datas_locais';
 import { ApiService } from './api';
@@ -66,17 +65,17 @@ describe('verificação das vacinas contra o servidor da fazenda', () => {
     storage = new MemoryStorage();
     enviados.length = 0;
     const fetchHttp = new FetchHttpClient();
+    notif = new FakeNotificador();
     configurePlatform({
       http: { send: (r) => (enviados.push(r), fetchHttp.send(r)) },
       storage,
       connectivity: new FakeConnectivity(),
       deepLinks: new FakeDeepLinks(),
       launcher: new FakeUrlLauncher(),
+      notificador: notif,
       apiBaseUrl: url,
     });
     ApiService.resetRefreshSlot();
-    notif = new FakeNotificador();
-    configurarNotificador(notif);
     NotificacaoService._reiniciar();
   });
 
@@ -124,7 +123,7 @@ describe('verificação das vacinas contra o servidor da fazenda', () => {
 
   it.each([
     ['sem sessão (401 sem renovação)', async () => {}, true],
-    ['sem rede', async () => configurePlatform({ http: { send: async () => Promise.reject(new Error('rede')) }, storage, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: url }), true],
+    ['sem rede', async () => configurePlatform({ ...platform(), http: { send: async () => Promise.reject(new Error('rede')) } }), true],
     ['permissão negada', async () => void (notif.permitido = false), false],
   ])('%s: nada aparece, nada some, nada é lançado', async (_caso, preparar, pede) => {
     notif.naTela.set(3, { id: 3, titulo: 'anterior', corpo: '' });

@@ -1,4 +1,4 @@
-import { SemAcessoError, mensagemDaRecusa, type ApiService } from './api';
+import { RecusaDoServidor, SemAcessoError, mensagemDaRecusa, type ApiService } from './api';
 import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
 
 // Client of the server's pasture resources: lots, paddocks and the rotation
@@ -127,7 +127,7 @@ export class PastagemService {
       const q = new URLSearchParams({ ...params, page: String(pagina) });
       const res = await this.api.authenticatedGet(`${PREFIXO}${recurso}/?${q.toString()}`);
       if (res.status === 403) throw new SemAcessoError('Pastagem');
-      if (res.status !== 200) throw new Error(mensagemDaRecusa(res, 'Não foi possível carregar a pastagem. Tente novamente.'));
+      if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar a pastagem. Tente novamente.'));
       const dados = tryParseJson(res.body);
       if (dados === undefined) throw new Error(`Resposta inválida ao carregar ${recurso}.`);
       if (Array.isArray(dados)) return dados.filter(isJsonObject);

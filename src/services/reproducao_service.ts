@@ -1,5 +1,6 @@
-import type { ApiService } from './api';
-import { dataBr, dataIso, idValido, motivoDaRecusa } from './sanitario_service';
+import { RecusaDoServidor, SemAcessoError, mensagemDaRecusa, type ApiService } from './api';
+import { dataIso, idValido, motivoDaRecusa } from './sanitario_service';
+import { dataBrDeIso } from '../util/formato_br';
 import { parseIsoLocal } from '../util/datas';
 import { rotuloCampo } from '../util/rotulos';
 import { isJsonObject, parseJson, parseJsonObject, type JsonObject } from '../util/json';
@@ -86,7 +87,7 @@ function texto(v: unknown): string | null {
 
 /** The grey line of a timeline row. */
 export function linhaEvento(e: EventoReprodutivo): string {
-  const partes = [dataBr(texto(e.data_evento))];
+  const partes = [dataBrDeIso(texto(e.data_evento))];
   if (e.tipo_evento === 'DIAGNOSTICO' && e.resultado_dg !== null && e.resultado_dg !== undefined) {
     partes.push(e.resultado_dg === 'PRENHA' ? 'Prenha' : 'Vazia');
   }
@@ -96,7 +97,7 @@ export function linhaEvento(e: EventoReprodutivo): string {
   if (semen) partes.push('Sêmen ' + semen);
   if (typeof e.ordem_parto === 'number') partes.push(e.ordem_parto + 'º parto');
   const dpp = texto(e.data_provavel_parto);
-  if (dpp) partes.push('DPP ' + dataBr(dpp));
+  if (dpp) partes.push('DPP ' + dataBrDeIso(dpp));
   return partes.join(' · ');
 }
 
@@ -180,7 +181,7 @@ export function detalheVaca(aba: AbaPainel, vaca: JsonObject, agora: Date = new 
     const data = parseIsoLocal(dpp?.slice(0, 10) ?? null);
     if (!dpp || !data) return 'Prenha (sem data de serviço)';
     const n = diasEntre(agora, data);
-    return 'Parto previsto ' + dataBr(dpp) + ' · ' + (n >= 0 ? 'faltam ' + n + ' dias' : 'atrasado ' + -n + ' dias');
+    return 'Parto previsto ' + dataBrDeIso(dpp) + ' · ' + (n >= 0 ? 'faltam ' + n + ' dias' : 'atrasado ' + -n + ' dias');
   }
   const status = texto(vaca.status_reprodutivo);
   return status ? 'Status: ' + rotuloCampo(status) : 'Sem serviço registrado';
@@ -224,7 +225,8 @@ export class ReproducaoService {
 
   async painel(): Promise<Painel> {
     const res = await this.api.authenticatedGet(`${CAMINHO}painel/?dias=60`);
-    if (res.status !== 200) throw new Error('Erro ao carregar painel (HTTP ' + res.status + ')');
+    if (res.status === 403) throw new SemAcessoError('Reprodução');
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar o painel reprodutivo. Tente novamente.'));
     return parseJsonObject(res.body);
   }
 }

@@ -14,7 +14,6 @@ import {
   SanitarioService,
   _maiorCarenciaPorAnimal,
   atrasadoNaLista,
-  dataBr,
   lerDiasCarencia,
   textosManejoCard,
   tipoManejo,
@@ -35,15 +34,6 @@ function plataforma(http: { send(r: HttpRequest): Promise<HttpResponse> }, apiBa
 }
 
 describe('regras puras', () => {
-  it.each([
-    ['2024-03-07', '07/03/2024'],
-    ['2024-03-07T10:00:00', '07/03/2024'],
-    ['2024-3-7', '2024-3-7'],
-    [null, ''],
-  ])('dataBr(%j) → %j', (texto, esperado) => {
-    expect(dataBr(texto)).toBe(esperado);
-  });
-
   it.each([
     ['VACINACAO', 'Vacinação', 'green'],
     ['CARRAPATICIDA', 'Carrapaticida', 'brown'],

@@ -1,11 +1,12 @@
-import { SemAcessoError, mensagemDaRecusa, mensagemDoServidor, type ApiService } from './api';
+import { RecusaDoServidor, SemAcessoError, mensagemDaRecusa, mensagemDoServidor, type ApiService } from './api';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
-import { dataBr, dataIso } from '../util/datas';
+import { dataIso } from '../util/datas';
+import { dataBrDeIso } from '../util/formato_br';
 
 // Sanitary procedures on the ranch server: listing, recording and applying.
 // Records are kept as the server sent them.
 
-export { dataBr, dataIso };
+export { dataIso };
 
 const CAMINHO = '/api/operacional/manejos-sanitarios/';
 
@@ -118,7 +119,7 @@ export class SanitarioService {
       params.set('page', String(page));
       const res = await this.api.authenticatedGet(`${CAMINHO}?${params.toString()}`);
       if (res.status === 403) throw new SemAcessoError('Sanitário');
-      if (res.status !== 200) throw new Error('Erro ao carregar manejos: ' + mensagemDaRecusa(res, 'tente novamente.'));
+      if (res.status !== 200) throw new RecusaDoServidor(res.status, 'Erro ao carregar manejos: ' + mensagemDaRecusa(res, 'tente novamente.'));
       const body = parseJson(res.body);
       // An unpaginated server sends the whole list at once.
       if (Array.isArray(body)) return body.filter(isJsonObject);
@@ -189,14 +190,14 @@ export function textosManejoCard(m: Manejo, mostrarAnimal: boolean, comAplicar: 
   const tipo = tipoManejo(typeof m.tipo === 'string' ? m.tipo : null);
   const partes: string[] = [];
   if (mostrarAnimal) partes.push('Brinco ' + (textoOuNull(m.animal_brinco) ?? String(m.animal ?? '')));
-  if (s.agendado) partes.push('Previsto ' + dataBr(textoOuNull(m.data_prevista) ?? textoOuNull(m.data)));
-  else partes.push('Aplicado ' + dataBr(textoOuNull(m.data)));
+  if (s.agendado) partes.push('Previsto ' + dataBrDeIso(textoOuNull(m.data_prevista) ?? textoOuNull(m.data)));
+  else partes.push('Aplicado ' + dataBrDeIso(textoOuNull(m.data)));
   const produto = textoOuNull(m.produto);
   if (produto) partes.push(produto);
   return {
     titulo: textoOuNull(m.descricao) ?? tipo.rotulo,
     linha1: partes.join(' • '),
-    linha2: s.emCarencia ? 'Em carência até ' + dataBr(textoOuNull(m.data_fim_carencia)) : null,
+    linha2: s.emCarencia ? 'Em carência até ' + dataBrDeIso(textoOuNull(m.data_fim_carencia)) : null,
     botao: s.agendado && comAplicar ? (s.atrasado ? 'Atrasado\nAplicar' : 'Aplicar') : null,
   };
 }

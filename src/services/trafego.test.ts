@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _reiniciarTrafego, apiComecou, emFundo, FUNDO_AO_MESMO_TEMPO, liberarFundo, servidorRespondeuHa } from './trafego';
+import { _reiniciarTrafego, aoComecarApi, apiComecou, emFundo, FUNDO_AO_MESMO_TEMPO, liberarFundo, servidorRespondeuHa } from './trafego';
 import { esperaDaRetentativa } from '../screens/gestao/dashboard_logic';
 
 const tique = () => new Promise((r) => setTimeout(r, 0));
@@ -46,6 +46,16 @@ describe('a fila de fundo', () => {
       async () => void feitos.push('c'),
     ]);
     await vi.waitFor(() => expect(feitos).toEqual(['b', 'c']));
+  });
+
+  it('quem cede o link ao começar uma chamada é avisado a cada uma, até sair', () => {
+    const avisos: number[] = [];
+    const sair = aoComecarApi(() => avisos.push(avisos.length));
+    apiComecou()(true);
+    apiComecou()(true);
+    sair();
+    apiComecou()(true);
+    expect(avisos).toEqual([0, 1]);
   });
 
   it('lembra quando o servidor respondeu por último', () => {

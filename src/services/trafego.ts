@@ -14,11 +14,13 @@ export const FUNDO_LIBERADO_APOS_MS = 60_000;
 
 let apiEmVoo = 0;
 let esperandoApi: (() => void)[] = [];
+const aoComecar = new Set<() => void>();
 let ultimaResposta: number | null = null;
 
 /** Marks an API call that starts; returns its end, to be called once whatever the outcome. */
 export function apiComecou(): (respondeu: boolean) => void {
   apiEmVoo++;
+  for (const f of [...aoComecar]) f();
   let fim = false;
   return (respondeu) => {
     if (fim) return;
@@ -31,6 +33,12 @@ export function apiComecou(): (respondeu: boolean) => void {
       for (const r of w) r();
     }
   };
+}
+
+/** Calls `f` whenever an API call starts (a download that must give way to it); returns the unsubscription. */
+export function aoComecarApi(f: () => void): () => void {
+  aoComecar.add(f);
+  return () => aoComecar.delete(f);
 }
 
 /** API calls under way now. */
@@ -120,6 +128,7 @@ function girar(): void {
 export function _reiniciarTrafego(): void {
   apiEmVoo = 0;
   esperandoApi = [];
+  aoComecar.clear();
   ultimaResposta = null;
   fila.length = 0;
   trabalhando = 0;

@@ -20,6 +20,9 @@ export interface ResumoAnimalTronco {
   readonly prenha: boolean;
   readonly dataProvavelParto: string | null;
   readonly alerta: string | null;
+  /** The weighing before the last one, when the last was made on this phone: the last one's gain is over it. */
+  readonly pesoAnteriorKg?: number | null;
+  readonly dataPesoAnterior?: string | null;
 }
 
 /** By the animal's server id. */

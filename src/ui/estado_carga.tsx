@@ -1,11 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MSG_SEM_DADOS_SALVOS, copiaDoCache, copiaValeNaFalha, guardarNoCache, type FonteCache } from '../services/cache_leitura';
+import { MSG_SEM_DADOS_SALVOS, copiaDoCache, desfechoDaFalha, guardarNoCache, type FonteCache } from '../services/cache_leitura';
 import { useDatabase } from './database_context';
 import { Spinner } from './fields';
 import { useAliveRef } from './hooks';
-import { SemAcessoError } from '../services/api';
 
 // The two states of a screen that loads from the server before it shows anything.
 
@@ -32,7 +31,7 @@ export function ErroComRetentar({ texto, onTentar }: { texto: string; onTentar: 
 /** A read the server refused: said as such, with nothing to retry. */
 export function SemAcesso({ texto }: { texto: string }) {
   return (
-    <div className="gestao-centro" data-testid="sem_acesso">
+    <div className="gestao-centro sem-acesso" data-testid="sem_acesso">
       <IonIcon icon={lockClosedOutline} className="gestao-icone-grande" aria-hidden="true" />
       <p>{texto}</p>
     </div>
@@ -81,13 +80,13 @@ export function useCopia<T>(fonte: FonteCache<T> | (() => FonteCache<T>), restau
 }
 
 /**
- * Loads a screen's data on mount and on each `carregar()`. `carga` stores what it read and returns
- * the text to show when the server answered with an error; a `SemAcessoError` means the user has
- * no access to it (`semAcesso`), any other throw means no connection. With a
- * `copia`, what was read is kept for the account, and shown (with `offline` set to its time) when
- * the server cannot be reached.
+ * Loads a screen's data on mount and on each `carregar()`. `carga` stores what it read, or throws:
+ * a `SemAcessoError` means the user has no access to it (`semAcesso`), a `RecusaDoServidor` is
+ * shown with its reason, any other throw means no connection. With a `copia`, what was read is
+ * kept for the account, and shown (with `offline` set to its time) when the server cannot be
+ * reached or is down.
  */
-export function useCarga(carga: () => Promise<string | null>, semConexao = 'Sem conexão', copia?: CopiaDaCarga) {
+export function useCarga(carga: () => Promise<void>, semConexao = 'Sem conexão', copia?: CopiaDaCarga) {
   const alive = useAliveRef();
   const [carregando, setCarregando] = useState(true);
   const [erro, setErro] = useState<string | null>(null);
@@ -100,28 +99,26 @@ export function useCarga(carga: () => Promise<string | null>, semConexao = 'Sem 
     setCarregando(true);
     setErro(null);
     setSemAcesso(false);
-    const daCopia = async (texto: string) => {
-      const lidoEm = copia ? await copia.restaurar() : null;
-      if (!alive.current) return;
-      setOffline(lidoEm);
-      setErro(lidoEm ? null : copia ? MSG_SEM_DADOS_SALVOS : texto);
-    };
     try {
-      const e = await ultima.current();
+      await ultima.current();
       if (!alive.current) return;
-      if (e === null) {
-        setOffline(null);
-        await copia?.gravar();
-      } else if (copia && /\b5\d\d\b/.test(e)) await daCopia(e);
-      else setErro(e);
+      setOffline(null);
+      await copia?.gravar();
     } catch (e) {
       if (!alive.current) return;
-      // A refusal is said as one; the phone's copy stands in only for a server out of reach.
-      if (e instanceof SemAcessoError) {
-        setErro(e.message);
-        setSemAcesso(true);
-      } else if (copia && copiaValeNaFalha(e)) await daCopia(semConexao);
-      else setErro(semConexao);
+      const desfecho = desfechoDaFalha(e, copia !== undefined);
+      const texto = desfecho === 'sem_acesso' || desfecho === 'motivo' ? (e as Error).message : semConexao;
+      if (desfecho === 'copia' && copia) {
+        const lidoEm = await copia.restaurar();
+        if (!alive.current) return;
+        setOffline(lidoEm);
+        setErro(lidoEm ? null : MSG_SEM_DADOS_SALVOS);
+      } else {
+        // A refusal is said as one, and nothing kept is shown over it.
+        setOffline(null);
+        setErro(texto);
+        setSemAcesso(desfecho === 'sem_acesso');
+      }
     } finally {
       if (alive.current) setCarregando(false);
     }

@@ -1,5 +1,5 @@
 import { use, type ReactNode } from 'react';
-import type { RouteBuilder } from './navigator';
+import { useTentativaDeAbrir, type RouteBuilder } from './navigator';
 import { emFundo } from '../services/trafego';
 
 // Screens whose code arrives when they are first opened. The navigator shows
@@ -26,11 +26,28 @@ export function lazyRoute<M>(load: () => Promise<M>, build: (m: M, args: unknown
     return pending;
   };
   loaders.push(get);
-  return (args) => <LazyScreen get={get} build={build} args={args} />;
+  const rota: RouteBuilder = (args) => {
+    // One attempt per opening and per retry: drawn again after a failure, the
+    // screen gets the same failed attempt (the retry panel), not a new fetch in a loop.
+    const tentativa: Tentativa<M> = { vez: -1, promessa: null };
+    return <LazyScreen get={get} tentativa={tentativa} build={build} args={args} />;
+  };
+  rota.carregar = get;
+  return rota;
 }
 
-function LazyScreen<M>({ get, build, args }: { get: () => Promise<M>; build: (m: M, args: unknown) => ReactNode; args: unknown }) {
-  const m = use(get());
+interface Tentativa<M> {
+  vez: number;
+  promessa: Promise<M> | null;
+}
+
+function LazyScreen<M>({ get, tentativa, build, args }: { get: () => Promise<M>; tentativa: Tentativa<M>; build: (m: M, args: unknown) => ReactNode; args: unknown }) {
+  const vez = useTentativaDeAbrir();
+  if (tentativa.vez !== vez || tentativa.promessa === null) {
+    tentativa.vez = vez;
+    tentativa.promessa = get();
+  }
+  const m = use(tentativa.promessa);
   return <>{build(m, args)}</>;
 }
 

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ApiDeFundo, atualizarLeituras } from '../services/leituras';
-import { mensagemDeErro } from '../services/api';
+import { SemAcessoError, mensagemDeErro } from '../services/api';
 import type { AppDatabase } from '../data/database';
 import { MSG_SEM_DADOS_SALVOS, copiaDoCache, copiaValeNaFalha, guardarNoCache, type FonteCache } from '../services/cache_leitura';
 import { dataHoraBrDe } from '../util/formato_br';
@@ -24,6 +24,8 @@ export interface EstadoLeitura<T> {
   /** A refusal of the server, or the text for a screen never read on this phone. */
   erro: string | null;
   semDados: boolean;
+  /** The server refused the read (the user's role may not see it): `erro` says so, nothing kept is shown. */
+  semAcesso: boolean;
   recarregar: () => Promise<void>;
 }
 
@@ -38,7 +40,7 @@ export function useLeitura<T>(f: FonteCache<T> | null, ler: () => Promise<T>): E
 
 export function useLeituraEm<T>(db: AppDatabase, f: FonteCache<T> | null, ler: () => Promise<T>): EstadoLeitura<T> {
   const alive = useAliveRef();
-  const [estado, setEstado] = useState<Omit<EstadoLeitura<T>, 'recarregar'>>({ dados: null, doCache: false, lidoEm: null, carregando: f !== null, erro: null, semDados: false });
+  const [estado, setEstado] = useState<Omit<EstadoLeitura<T>, 'recarregar'>>({ dados: null, doCache: false, lidoEm: null, carregando: f !== null, erro: null, semDados: false, semAcesso: false });
   const geracao = useRef(0);
   const fonteRef = useRef(f);
   fonteRef.current = f;
@@ -55,25 +57,27 @@ export function useLeituraEm<T>(db: AppDatabase, f: FonteCache<T> | null, ler: (
     // The phone's copy first, so that a slow link never shows an empty screen.
     const copia = await copiaDoCache(db, fonte);
     if (!vale()) return;
-    if (copia) setEstado((e) => (e.dados === null || e.doCache ? { ...e, dados: copia.dados, lidoEm: copia.lidoEm, doCache: true, erro: null, semDados: false } : e));
+    if (copia) setEstado((e) => (e.dados === null || e.doCache ? { ...e, dados: copia.dados, lidoEm: copia.lidoEm, doCache: true, erro: null, semDados: false, semAcesso: false } : e));
     try {
       const dados = await lerRef.current();
       if (!vale()) return;
       const lidoEm = new Date();
-      setEstado({ dados, doCache: false, lidoEm, carregando: false, erro: null, semDados: false });
+      setEstado({ dados, doCache: false, lidoEm, carregando: false, erro: null, semDados: false, semAcesso: false });
       await guardarNoCache(db, fonte, dados, lidoEm);
     } catch (e) {
       if (!vale()) return;
       if (copiaValeNaFalha(e)) {
         setEstado((s) =>
           copia
-            ? { dados: copia.dados, doCache: true, lidoEm: copia.lidoEm, carregando: false, erro: null, semDados: false }
+            ? { dados: copia.dados, doCache: true, lidoEm: copia.lidoEm, carregando: false, erro: null, semDados: false, semAcesso: false }
             : s.dados !== null
               ? { ...s, doCache: true, carregando: false }
-              : { dados: null, doCache: false, lidoEm: null, carregando: false, erro: MSG_SEM_DADOS_SALVOS, semDados: true },
+              : { dados: null, doCache: false, lidoEm: null, carregando: false, erro: MSG_SEM_DADOS_SALVOS, semDados: true, semAcesso: false },
         );
       } else {
-        setEstado({ dados: null, doCache: false, lidoEm: null, carregando: false, erro: mensagemDeErro(e, 'Não foi possível carregar.'), semDados: false });
+        // A refusal is never shown over with the copy read before it.
+        const semAcesso = e instanceof SemAcessoError;
+        setEstado({ dados: null, doCache: false, lidoEm: null, carregando: false, erro: mensagemDeErro(e, 'Não foi possível carregar.'), semDados: false, semAcesso });
       }
     }
   }, [db, alive]);

@@ -1,4 +1,4 @@
-import { Component, Fragment, Suspense, createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { HistorySync } from './browser_history';
 import { Spinner } from './fields';
 
@@ -7,7 +7,8 @@ import { Spinner } from './fields';
 // screen pops with, like a sheet or a dialog. Every page above the first, and
 // every sheet and dialog, is an entry of the browser's history.
 
-export type RouteBuilder = (args: unknown) => ReactNode;
+/** Builds a route's screen; a lazy one can also load its code ahead (`carregar`). */
+export type RouteBuilder = ((args: unknown) => ReactNode) & { carregar?: () => Promise<unknown> };
 export type RouteTable = Record<string, RouteBuilder>;
 
 /** Says whether the screen may be left now; an edited form asks first. */
@@ -16,6 +17,8 @@ export type PopGuard = () => boolean | Promise<boolean>;
 interface Entry {
   key: number;
   name: string | null;
+  /** What a named route was opened with. */
+  args: unknown;
   element: ReactNode;
   resolve: (result: unknown) => void;
   guards: Set<PopGuard>;
@@ -35,6 +38,8 @@ export interface Navigator {
   canPop(): boolean;
   /** Names of the stack's entries, bottom first (null for screens pushed directly). */
   stackNames(): (string | null)[];
+  /** Loads a named route's code ahead without opening it (a lazy screen); a failure is left to its opening. */
+  preload(name: string): Promise<void>;
 }
 
 export class UnknownRouteError extends Error {
@@ -73,17 +78,17 @@ class NavigatorController {
     return b(args);
   }
 
-  pushEntry<T>(name: string | null, element: ReactNode): Promise<T | undefined> {
+  pushEntry<T>(name: string | null, element: ReactNode, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, { key: this.nextKey++, name, element, resolve: resolve as (r: unknown) => void, guards: new Set() }];
+      this.entries = [...this.entries, { key: this.nextKey++, name, args, element, resolve: resolve as (r: unknown) => void, guards: new Set() }];
       this.emit();
     });
   }
 
-  replaceEntry<T>(atKey: number | null, name: string | null, element: ReactNode): Promise<T | undefined> {
+  replaceEntry<T>(atKey: number | null, name: string | null, element: ReactNode, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const idx = atKey == null ? this.entries.length - 1 : this.entries.findIndex((e) => e.key === atKey);
-      const entry: Entry = { key: this.nextKey++, name, element, resolve: resolve as (r: unknown) => void, guards: new Set() };
+      const entry: Entry = { key: this.nextKey++, name, args, element, resolve: resolve as (r: unknown) => void, guards: new Set() };
       if (idx < 0) {
         // The caller's entry is already gone: nothing to replace.
         if (atKey != null) {
@@ -149,8 +154,8 @@ class NavigatorController {
 
   bound(atKey: number | null): Navigator {
     return {
-      pushNamed: (name, args) => this.pushEntry(name, this.build(name, args)),
-      replaceNamed: (name, args) => this.replaceEntry(atKey, name, this.build(name, args)),
+      pushNamed: (name, args) => this.pushEntry(name, this.build(name, args), args),
+      replaceNamed: (name, args) => this.replaceEntry(atKey, name, this.build(name, args), args),
       push: (Screen, props) => this.pushEntry(null, <Screen {...props} />),
       replace: (Screen, props) => this.replaceEntry(atKey, null, <Screen {...props} />),
       pop: (result) => {
@@ -159,6 +164,9 @@ class NavigatorController {
       maybePop: () => this.maybePopEntry(atKey),
       canPop: () => this.entries.length > 1,
       stackNames: () => this.entries.map((e) => e.name),
+      preload: async (name) => {
+        await this.routes[name]?.carregar?.().catch(() => undefined);
+      },
     };
   }
 }
@@ -195,16 +203,24 @@ export function useIsTop(): boolean {
   return useContext(VisibleContext);
 }
 
+/** An entry of the stack as its route was opened: null name for a screen pushed directly. */
+export interface EntradaDaPilha {
+  name: string | null;
+  args: unknown;
+}
+
 export interface NavigatorHostProps {
   routes: RouteTable;
   initialRoute: string;
+  /** Called with the whole stack, bottom first, after every change. */
+  onStackChange?: (stack: EntradaDaPilha[]) => void;
   /** Called once the navigator exists. */
   onReady?: (nav: Navigator) => void;
   /** Android back button: returns an unsubscribe; the handler says whether it handled the press. */
   backButton?: (handler: () => boolean) => () => void;
 }
 
-export function NavigatorHost({ routes, initialRoute, onReady, backButton }: NavigatorHostProps) {
+export function NavigatorHost({ routes, initialRoute, onReady, backButton, onStackChange }: NavigatorHostProps) {
   const controllerRef = useRef<NavigatorController | null>(null);
   if (!controllerRef.current) controllerRef.current = new NavigatorController(routes);
   const controller = controllerRef.current;
@@ -213,8 +229,13 @@ export function NavigatorHost({ routes, initialRoute, onReady, backButton }: Nav
     return controller.snapshot();
   });
 
+  const onStackChangeRef = useRef(onStackChange);
+  onStackChangeRef.current = onStackChange;
   useEffect(() => {
-    const unsub = controller.subscribe(() => setEntries(controller.snapshot()));
+    const unsub = controller.subscribe(() => {
+      setEntries(controller.snapshot());
+      onStackChangeRef.current?.(controller.snapshot().map((e) => ({ name: e.name, args: e.args })));
+    });
     setEntries(controller.snapshot());
     const nav = controller.bound(null);
     navigatorKey.current = nav;
@@ -314,6 +335,12 @@ function CarregandoTela() {
   );
 }
 
+/** Which try of opening the screen this is: a retry asks for its code again. */
+const TentativaContext = createContext(0);
+export function useTentativaDeAbrir(): number {
+  return useContext(TentativaContext);
+}
+
 /** A screen that failed to arrive or to draw: a message and a retry, never a blank page. */
 class FalhaAoAbrir extends Component<{ children: ReactNode }, { falhou: boolean; tentativa: number }> {
   state = { falhou: false, tentativa: 0 };
@@ -322,7 +349,13 @@ class FalhaAoAbrir extends Component<{ children: ReactNode }, { falhou: boolean;
   }
   render() {
     // A new key on retry mounts the screen afresh.
-    if (!this.state.falhou) return <Fragment key={this.state.tentativa}>{this.props.children}</Fragment>;
+    if (!this.state.falhou) {
+      return (
+        <TentativaContext.Provider key={this.state.tentativa} value={this.state.tentativa}>
+          {this.props.children}
+        </TentativaContext.Provider>
+      );
+    }
     return (
       <div className="tropelo-erro-tela" role="alert">
         <p>Não foi possível abrir esta tela. Verifique a internet e tente de novo.</p>

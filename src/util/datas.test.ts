@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataBr, dataIso, isoLocal, parseIsoLocal } from './datas';
+import { dataIso, isoLocal, parseIsoLocal } from './datas';
 
 describe('parseIsoLocal', () => {
   it.each<[string, [number, number, number, number?, number?, number?, number?]]>([
@@ -76,18 +76,5 @@ describe('isoLocal and dataIso', () => {
 
   it('refuses an invalid date', () => {
     expect(() => isoLocal(new Date(NaN))).toThrow('Data inválida.');
-  });
-});
-
-describe('dataBr', () => {
-  it.each<[string | null | undefined, string]>([
-    ['2024-03-07', '07/03/2024'],
-    ['2024-03-07T10:00:00', '07/03/2024'],
-    ['2024-3-7', '2024-3-7'],
-    ['sem data ainda', 'sem data ainda'],
-    [null, ''],
-    [undefined, ''],
-  ])('%j → %j', (text, expected) => {
-    expect(dataBr(text)).toBe(expected);
   });
 });

@@ -93,12 +93,3 @@ export function dataIso(date: Date): string {
   return s.slice(0, s.indexOf('T'));
 }
 
-/**
- * "dd/mm/yyyy" of a text that starts with "yyyy-mm-dd" (any time after it is
- * dropped); null gives "" and any other text is returned as it is.
- */
-export function dataBr(texto: string | null | undefined): string {
-  if (texto === null || texto === undefined) return '';
-  if (!/^\d{4}-\d{2}-\d{2}/.test(texto)) return texto;
-  return `${texto.slice(8, 10)}/${texto.slice(5, 7)}/${texto.slice(0, 4)}`;
-}

@@ -84,13 +84,14 @@ export function dataIsoDe(d: Date): string {
 }
 
 /**
- * dd/MM/yyyy of an ISO 8601 text, of the date as written: a text with a zone
- * keeps its UTC date. A text that does not read is returned unchanged.
+ * dd/MM/yyyy of the calendar date an ISO 8601 text is written with ("2024-03-05",
+ * "2024-03-05T23:30:00", "2024-03-05T01:00:00Z" all give "05/03/2024"): a date is
+ * never moved to the day before by a time zone. Null gives ""; a text that does
+ * not start with a real date is returned unchanged.
  */
 export function dataBrDeIso(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';
-  const lido = lerIso(text);
-  if (!lido) return text;
-  const d = lido.date;
-  return lido.comZona ? dataBrDeCampos(d.getUTCDate(), d.getUTCMonth() + 1, d.getUTCFullYear()) : dataBrDe(d);
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(text);
+  if (!m || !lerIso(`${m[1]}-${m[2]}-${m[3]}`)) return text;
+  return `${m[3]}/${m[2]}/${m[1]}`;
 }

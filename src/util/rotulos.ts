@@ -45,3 +45,10 @@ export function rotuloCampo(code: string | null | undefined): string {
   const texto = c.replace(/_/g, ' ').toLowerCase();
   return texto.charAt(0).toUpperCase() + texto.slice(1);
 }
+
+const ORIGENS: Readonly<Record<string, string>> = { MANUAL: 'Manual', BALANCA: 'Balança', RFID: 'RFID', CAMERA: 'Câmera' };
+
+/** How a weight was taken: "BALANCA" → "Balança". */
+export function rotuloOrigem(o: string): string {
+  return Object.hasOwn(ORIGENS, o.toUpperCase()) ? ORIGENS[o.toUpperCase()] : rotuloCampo(o);
+}

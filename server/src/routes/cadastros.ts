@@ -1,29 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import { registroPropriedade } from './propriedades';
-import { registrarAnimalDetalhe } from './animal_detalhe';
-import { registrarRomaneio } from './romaneio';
+import { registrarAnimalDetalhe } from './cadastros/animais';
+import { registrarPesagens } from './cadastros/pesagens';
+import { registrarPropriedades } from './cadastros/propriedades';
+import { registrarRomaneio } from './cadastros/romaneio';
+import { registrarSync } from './cadastros/sync';
+import { registrarTronco } from './cadastros/tronco';
+
+// /api/cadastros: the registers of the herd and the ranch, one file per resource under cadastros/.
 
 export function registrarCadastros(app: FastifyInstance, ctx: Contexto): void {
-  const { db, auth } = ctx;
   registrarAnimalDetalhe(app, ctx);
+  registrarPesagens(app, ctx);
+  registrarPropriedades(app, ctx);
   registrarRomaneio(app, ctx);
-
-  // "?resumo=1": the records without their map layers, for a screen that needs only names and ids.
-  app.get<{ Querystring: { resumo?: string } }>('/api/cadastros/propriedades/', { preHandler: auth.autenticar }, async (request) => {
-    const ids = request.user!.membros.filter((m) => m.permissoes.can_view_propriedades).map((m) => m.propriedadeId);
-    if (ids.length === 0) return [];
-    const resumo = request.query.resumo === '1' || request.query.resumo === 'true';
-    if (resumo) {
-      const rows = await db
-        .selectFrom('propriedades')
-        .select(['id', 'nome_propriedade', 'cidade', 'estado', 'objetivo_producao', 'area_total_ha', 'tipo_especie'])
-        .where('id', 'in', ids)
-        .orderBy('id')
-        .execute();
-      return rows.map((p) => ({ ...p, hectares: p.area_total_ha }));
-    }
-    const rows = await db.selectFrom('propriedades').selectAll().where('id', 'in', ids).orderBy('id').execute();
-    return rows.map(registroPropriedade);
-  });
+  registrarSync(app, ctx);
+  registrarTronco(app, ctx);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hojeLocal, somarDias } from '../campo';
+import { hojeNaFazenda, somarDias } from '../datas';
 import { contasDemo } from '../seed';
 import { bearer, entrar, servidorDeTeste } from '../testing';
 
@@ -32,7 +32,7 @@ describe('registros de campo enviados depois, e repetidos', () => {
     await app.close();
   });
 
-  const ontem = somarDias(hojeLocal(), -1);
+  const ontem = somarDias(hojeNaFazenda(), -1);
   const tipos = [
     {
       nome: 'pesagem',
@@ -81,14 +81,14 @@ describe('registros de campo enviados depois, e repetidos', () => {
     expect(await contar(t.listar(), primeira.json().id)).toBe(1);
     expect(await noLista(t.listar(), primeira.json().id)).toMatchObject({ feito_em: feito });
 
-    const juntas = { ...t.corpo(), client_id: `${t.nome}-b`, [t.dia]: hojeLocal() };
+    const juntas = { ...t.corpo(), client_id: `${t.nome}-b`, [t.dia]: hojeNaFazenda() };
     const r = await Promise.all([1, 2, 3].map(() => app.inject({ method: 'POST', url: t.url, headers: dono, payload: juntas })));
     expect(r.map((x) => x.statusCode)).toEqual([201, 201, 201]);
     expect(new Set(r.map((x) => x.json().id)).size).toBe(1);
   });
 
   it('o mesmo client id de outro usuário é outro registro', async () => {
-    const corpo = { animal: boi, peso_kg: 300, data_pesagem: hojeLocal(), origem: 'MANUAL', client_id: 'pesagem-comum' };
+    const corpo = { animal: boi, peso_kg: 300, data_pesagem: hojeNaFazenda(), origem: 'MANUAL', client_id: 'pesagem-comum' };
     const a = await app.inject({ method: 'POST', url: '/api/cadastros/pesagens/', headers: dono, payload: corpo });
     const b = await app.inject({ method: 'POST', url: '/api/cadastros/pesagens/', headers: peao, payload: corpo });
     expect([a.statusCode, b.statusCode]).toEqual([201, 201]);
@@ -115,14 +115,14 @@ describe('registros de campo enviados depois, e repetidos', () => {
       method: 'POST',
       url: '/api/operacional/manejos-sanitarios/',
       headers: dono,
-      payload: { animal: boi, tipo: 'VERMIFUGACAO', status: 'PENDENTE', data: hojeLocal(), dias_carencia: 10 },
+      payload: { animal: boi, tipo: 'VERMIFUGACAO', status: 'PENDENTE', data: hojeNaFazenda(), dias_carencia: 10 },
     });
     const id = agendado.json().id;
     const corpo = { status: 'REALIZADO', data: ontem, client_id: 'aplicar-1', feito_em: `${ontem}T10:00:00-03:00` };
     const a = await app.inject({ method: 'PATCH', url: `/api/operacional/manejos-sanitarios/${id}/`, headers: dono, payload: corpo });
     expect(a.statusCode, a.body).toBe(200);
     expect(a.json()).toMatchObject({ status: 'REALIZADO', data: ontem, data_fim_carencia: somarDias(ontem, 10), feito_em: corpo.feito_em });
-    const b = await app.inject({ method: 'PATCH', url: `/api/operacional/manejos-sanitarios/${id}/`, headers: dono, payload: { ...corpo, data: hojeLocal() } });
+    const b = await app.inject({ method: 'PATCH', url: `/api/operacional/manejos-sanitarios/${id}/`, headers: dono, payload: { ...corpo, data: hojeNaFazenda() } });
     expect(b.statusCode).toBe(200);
     expect(b.json().data).toBe(ontem);
   });

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { somarDias } from '../campo';
+import { hojeNaFazenda, somarDias } from '../datas';
 import { agoraIso, type Db } from '../db';
-import { hojeNaFazenda } from '../pastagem_figuras';
 import { contasDemo } from '../seed';
 import { bearer, entrar, servidorEBanco } from '../testing';
 

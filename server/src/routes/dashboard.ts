@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import { somarDias } from '../campo';
-import { hojeNaFazenda } from '../pastagem_figuras';
-import { fazendaCom } from './gestao';
-import { gmdEntre } from './pesagens';
+import { hojeNaFazenda, somarDias } from '../datas';
+import { exigir, fazendaEmUso } from '../permissoes';
+import { gmdEntre } from './cadastros/pesagens';
 
 // The herd's figures of the day, from the main ranch's own records.
 
@@ -13,7 +12,7 @@ export function registrarDashboard(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
 
   app.get('/api/dashboard/resumo/', { preHandler: auth.autenticar }, async (request) => {
-    const prop = fazendaCom(request.user!, null);
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), null);
     const hoje = hojeNaFazenda();
     const inicioMes = hoje.slice(0, 8) + '01';
     const conta = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0);

@@ -243,3 +243,46 @@ describe('as listas de campo seguem a fazenda escolhida', () => {
     expect(await lista(rotacao)).toEqual(await ler(rotacao, dono));
   });
 });
+
+describe('novo link de um convite pendente', () => {
+  let app: FastifyInstance;
+  let dono: Record<string, string>;
+  beforeAll(async () => {
+    app = await servidorDeTeste();
+    dono = bearer((await entrar(app, contas.demoEmail, contas.demoPassword)).access);
+  });
+  afterAll(() => app.close());
+
+  const novoLink = (id: number, h: Record<string, string>) => app.inject({ method: 'POST', url: `/api/equipe/convites/${id}/novo-link/`, headers: h });
+  const info = (t: string) => app.inject({ url: `/api/equipe/convite-info/?t=${encodeURIComponent(t)}` });
+  const tokenDe = (link: string) => new URL(link.replace('tropelo://', 'http://x/')).searchParams.get('t')!;
+
+  it('troca o token: o link antigo deixa de valer, o novo e o código valem; só quem gere a equipe pede', async () => {
+    const c = (await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: dono, payload: { cargo: 'OPERADOR' } })).json().invite;
+    expect((await info(tokenDe(c.link))).statusCode).toBe(200);
+
+    const r = await novoLink(c.id, dono);
+    expect(r.statusCode).toBe(200);
+    const novo = r.json().invite;
+    expect(novo).toMatchObject({ id: c.id, codigo: c.codigo, cargo: 'OPERADOR', expira_em: c.expira_em });
+    expect(novo.link).not.toBe(c.link);
+    expect(novo.link_web).toContain(encodeURIComponent(tokenDe(novo.link)).slice(0, 10));
+    expect((await info(tokenDe(c.link))).statusCode).toBe(404);
+    expect((await info(tokenDe(novo.link))).json().cargo).toBe('OPERADOR');
+    expect((await app.inject({ url: `/api/equipe/convite-info/?codigo=${c.codigo}` })).statusCode).toBe(200);
+
+    // An operator of the ranch may not; a stranger does not even see it.
+    const peao = (await app.inject({ method: 'POST', url: '/api/equipe/aceitar/', payload: { token: tokenDe(novo.link), nome: 'Zé', email: 'ze.link@exemplo.com', password: 'senha-membro-1' } })).json();
+    const hPeao = bearer(peao.access);
+    const outro = (await app.inject({ method: 'POST', url: '/api/equipe/convidar/', headers: dono, payload: { cargo: 'VETERINARIO' } })).json().invite;
+    expect((await novoLink(outro.id, hPeao)).statusCode).toBe(403);
+    const estranho = (await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/registrar/', payload: { email: 'estranho.link@exemplo.com', password: 'senha-estranho-1', password2: 'senha-estranho-1', nome_completo: 'Estranho' } })).json();
+    expect((await novoLink(outro.id, bearer(estranho.access))).statusCode).toBe(404);
+
+    // A used or cancelled invitation gets no new link.
+    expect((await novoLink(c.id, dono)).json().detail).toBe('Este convite já foi usado.');
+    await app.inject({ method: 'POST', url: `/api/equipe/convites/${outro.id}/cancelar/`, headers: dono });
+    expect((await novoLink(outro.id, dono)).statusCode).toBe(404);
+    expect((await novoLink(999999, dono)).statusCode).toBe(404);
+  });
+});

@@ -1,28 +1,19 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { PERMISSOES, hashSenha, membroDe, verificarSenha, permissoesDoCargo, permissoesEfetivas, sha256, temPermissao, tipoUsuarioDoCargo, type Permissao, type UsuarioAutenticado } from '../auth';
+import { hashSenha, verificarSenha, sha256 } from '../auth';
+import { idDoCaminho } from '../ids';
+import { PERMISSOES, exigir, exigirVisivel, fazendaEmUso, membroDe, pode, permissoesDoCargo, permissoesEfetivas, tipoUsuarioDoCargo, type Permissao } from '../permissoes';
 import { objetoDoCorpo, type Contexto } from '../contexto';
 import { cabecalhoSeguro, enderecoAceito, escaparHtml, type Mensagem } from '../correio';
 import { agoraIso, type Db } from '../db';
-import { emTransacao, violaUnicidade } from '../dialeto';
+import { emTransacao, violaUnicidade } from '../db/dialeto';
 import { HttpError } from '../errors';
-import { MSG_NOME_CONTROLE, criarUsuario, emailValido, problemaSenha } from './contas';
-import { montarUsuario, normalizarEmail } from './usuarios';
+import { MSG_NOME_CONTROLE, criarUsuario, emailValido, gerarCodigo, montarUsuario, normalizarEmail, problemaSenha } from '../contas';
 
 // The ranch's team: members, invitations by code or link, and joining.
 
 export const CONVITE_VALIDADE_MS = 7 * 24 * 3600 * 1000;
 export const CARGOS_CONVITE = ['OPERADOR', 'GERENTE', 'VETERINARIO'] as const;
-// No 0/O or 1/I: the code is read out and typed by hand.
-const ALFABETO = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-export function gerarCodigo(): string {
-  const bytes = crypto.randomBytes(6);
-  let s = '';
-  for (const b of bytes) s += ALFABETO[b % ALFABETO.length];
-  return s;
-}
-
 /** Where an invitation link opens the app in a browser: the app reads `?link=` on start. */
 export function linkWebDoConvite(urlPublica: string, link: string): string {
   return `${urlPublica}/?link=${encodeURIComponent(link)}`;
@@ -76,33 +67,16 @@ function registroDoMembro(
   };
 }
 
-function principal(user: UsuarioAutenticado): number | null {
-  return user.membros[0]?.propriedadeId ?? null;
-}
-
-function exigirGestao(user: UsuarioAutenticado, propriedadeId: number | null): number {
-  if (propriedadeId === null) throw new HttpError(403, 'Você ainda não faz parte de uma fazenda.');
-  if (!temPermissao(user, propriedadeId, 'can_manage_usuarios')) {
-    throw new HttpError(403, 'Só o proprietário ou um gerente pode gerenciar a equipe.');
-  }
-  return propriedadeId;
-}
-
-function idDe(v: string): number {
-  const n = Number(v);
-  // Past the database's integer range there is no such record either.
-  if (!Number.isInteger(n) || n <= 0 || n > 2_147_483_647) throw new HttpError(404, 'Registro não encontrado.');
-  return n;
-}
+const MSG_GESTAO_EQUIPE = 'Só o proprietário ou um gerente pode gerenciar a equipe.';
 
 export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
 
   app.get('/api/equipe/membros/', { preHandler: auth.autenticar }, async (request) => {
-    const prop = principal(request.user!);
+    const prop = fazendaEmUso(request.user!);
     if (prop === null) return [];
     // Everyone sees who is on the team and in what role; e-mails are for those who manage it.
-    const comEmail = temPermissao(request.user!, prop, 'can_manage_usuarios');
+    const comEmail = pode(request.user!, prop, 'can_manage_usuarios');
     const rows = await db
       .selectFrom('membros')
       .innerJoin('usuarios', 'usuarios.id', 'membros.usuario_id')
@@ -121,10 +95,9 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
    */
   app.patch<{ Params: { id: string } }>('/api/equipe/membros/:id/', { preHandler: auth.autenticar }, async (request) => {
     const user = request.user!;
-    const id = idDe(request.params.id);
-    const m = await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo', 'permissoes']).where('id', '=', id).executeTakeFirst();
-    if (!m || !membroDe(user, m.propriedade_id)) throw new HttpError(404, 'Membro não encontrado.');
-    exigirGestao(user, m.propriedade_id);
+    const id = idDoCaminho(request, 'Registro não encontrado.');
+    const m = exigirVisivel(user, await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo', 'permissoes']).where('id', '=', id).executeTakeFirst(), null, 'Membro não encontrado.');
+    exigir(user, m.propriedade_id, 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
     const body = objetoDoCorpo(request.body);
     if (!body) throw new HttpError(400, 'Envie o cargo e as permissões como um objeto JSON.');
     if (m.cargo.toUpperCase() === 'PROPRIETARIO') throw new HttpError(403, 'O cargo do proprietário não muda.');
@@ -171,7 +144,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.get('/api/equipe/convites/', { preHandler: auth.autenticar }, async (request) => {
-    const prop = exigirGestao(request.user!, principal(request.user!));
+    const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
     const rows = await db
       .selectFrom('convites')
       .select(['id', 'codigo', 'email', 'cargo', 'expira_em', 'criado_em'])
@@ -186,7 +159,7 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
 
   app.post('/api/equipe/convidar/', { preHandler: auth.autenticar }, async (request, reply) => {
     const user = request.user!;
-    const prop = exigirGestao(user, principal(user));
+    const prop = exigir(user, fazendaEmUso(user), 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
     const body = objetoDoCorpo(request.body);
     if (!body) throw new HttpError(400, 'Envie o convite como um objeto JSON.');
     const email = typeof body.email === 'string' ? normalizarEmail(body.email) : '';
@@ -248,20 +221,42 @@ export function registrarEquipe(app: FastifyInstance, ctx: Contexto): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/equipe/convites/:id/cancelar/', { preHandler: auth.autenticar }, async (request) => {
-    const id = idDe(request.params.id);
-    const c = await db.selectFrom('convites').select(['propriedade_id', 'usado_em']).where('id', '=', id).executeTakeFirst();
-    if (!c || !request.user!.membros.some((m) => m.propriedadeId === c.propriedade_id)) throw new HttpError(404, 'Convite não encontrado.');
-    exigirGestao(request.user!, c.propriedade_id);
+    const id = idDoCaminho(request, 'Registro não encontrado.');
+    const c = exigirVisivel(request.user!, await db.selectFrom('convites').select(['propriedade_id', 'usado_em']).where('id', '=', id).executeTakeFirst(), null, 'Convite não encontrado.');
+    exigir(request.user!, c.propriedade_id, 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
     if (c.usado_em !== null) throw new HttpError(400, 'Este convite já foi usado.');
     await db.updateTable('convites').set({ cancelado_em: Date.now() }).where('id', '=', id).where('cancelado_em', 'is', null).execute();
     return { detail: 'Convite cancelado.' };
   });
 
+  // A pending invitation's link again: only its hash is kept, so a new token is
+  // drawn and the old link stops working. The code and the expiry stay as they were.
+  app.post<{ Params: { id: string } }>('/api/equipe/convites/:id/novo-link/', { preHandler: auth.autenticar }, async (request) => {
+    const id = idDoCaminho(request, 'Convite não encontrado.');
+    const achado = await db.selectFrom('convites').select(['propriedade_id', 'codigo', 'email', 'cargo', 'expira_em', 'usado_em', 'cancelado_em']).where('id', '=', id).executeTakeFirst();
+    const c = exigirVisivel(request.user!, achado?.cancelado_em === null ? achado : undefined, null, 'Convite não encontrado.');
+    exigir(request.user!, c.propriedade_id, 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
+    if (c.usado_em !== null) throw new HttpError(400, 'Este convite já foi usado.');
+    if (Number(c.expira_em) <= Date.now()) throw new HttpError(400, 'Este convite expirou. Faça um novo convite.');
+    const token = crypto.randomBytes(32).toString('base64url');
+    const r = await db
+      .updateTable('convites')
+      .set({ token_hash: sha256(token) })
+      .where('id', '=', id)
+      .where('usado_em', 'is', null)
+      .where('cancelado_em', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new HttpError(400, 'Este convite já foi usado.');
+    const link = `tropelo://entrar-equipe?t=${token}`;
+    return {
+      invite: { id, codigo: c.codigo, email: c.email, cargo: c.cargo, expira_em: new Date(Number(c.expira_em)).toISOString(), link, link_web: linkWebDoConvite(ctx.urlPublica(), link) },
+    };
+  });
+
   app.delete<{ Params: { id: string } }>('/api/equipe/membros/:id/remover/', { preHandler: auth.autenticar }, async (request, reply) => {
-    const id = idDe(request.params.id);
-    const m = await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo']).where('id', '=', id).executeTakeFirst();
-    if (!m || !request.user!.membros.some((x) => x.propriedadeId === m.propriedade_id)) throw new HttpError(404, 'Membro não encontrado.');
-    exigirGestao(request.user!, m.propriedade_id);
+    const id = idDoCaminho(request, 'Registro não encontrado.');
+    const m = exigirVisivel(request.user!, await db.selectFrom('membros').select(['propriedade_id', 'usuario_id', 'cargo']).where('id', '=', id).executeTakeFirst(), null, 'Membro não encontrado.');
+    exigir(request.user!, m.propriedade_id, 'can_manage_usuarios', MSG_GESTAO_EQUIPE);
     if (m.cargo.toUpperCase() === 'PROPRIETARIO') throw new HttpError(403, 'O proprietário não pode ser removido da equipe.');
     if (m.usuario_id === request.user!.id) throw new HttpError(400, 'Você não pode remover a si mesmo da equipe.');
     await db.deleteFrom('membros').where('id', '=', id).execute();

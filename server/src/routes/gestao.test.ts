@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contasDemo } from '../seed';
 import { bearer, entrar, servidorDeTeste } from '../testing';
-import { centavos, dataValida, mesDaFazenda } from './gestao';
+import { dataValida, mesDaFazenda } from '../datas';
+import { centavos } from '../dinheiro';
 
 const contas = contasDemo();
 
@@ -143,6 +144,13 @@ describe('alertas, financeiro e logística', () => {
     const ok = await post('/api/logistica/embarques/', dono, { ...base, animais: [limpo.id, tratado.id], confirmar_carencia: true });
     expect(ok.statusCode, ok.body).toBe(201);
     expect(ok.json().animais).toEqual([limpo.id, tratado.id]);
+    // The list and the status change give each shipment's animals, by tag.
+    const listado = ((await get('/api/logistica/embarques/', dono)).json() as { id: number; animais: number[]; brincos: string[] }[]).find((e) => e.id === ok.json().id)!;
+    expect(listado).toMatchObject({ animais: [tratado.id, limpo.id], brincos: ['BR-066', 'BR-067'] });
+    const mudado = await app.inject({ method: 'PATCH', url: `/api/logistica/embarques/${ok.json().id}/`, headers: dono, payload: { status: 'PRE' } });
+    expect(mudado.json()).toMatchObject({ status: 'PRE', brincos: ['BR-066', 'BR-067'] });
+    const semAnimais = ((await get('/api/logistica/embarques/', dono)).json() as { numero_embarque: string; brincos: string[] }[]).find((e) => e.numero_embarque === 'EMB-T-001')!;
+    expect(semAnimais.brincos).toEqual([]);
   });
 
   it.each<[unknown, number | null]>([

@@ -1,23 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import { CacheDeTiles, MSG_TILE_INDISPONIVEL, MSG_TILE_INVALIDO, ZOOM_MAXIMO, coordenadasValidas } from '../tiles';
+import { CacheDeTiles, MSG_TILE_INDISPONIVEL, MSG_TILE_INVALIDO, coordenadasValidas } from '../tiles';
 
 // Map tiles through the ranch server's cache. The tiles are public images,
-// asked for by the map's image elements (which carry no token); the info
-// route tells a signed-in app whether this server keeps a map.
+// asked for by the map's image elements (which carry no token).
 
 /** Bytes of a typical tile, for the size shown before a download. */
 export const TAMANHO_MEDIO_TILE = 25_000;
 
-export function registrarTiles(app: FastifyInstance, ctx: Contexto, tiles: CacheDeTiles | null): void {
-  app.get('/api/mapa/tiles/', { preHandler: ctx.auth.autenticar }, async () => ({
-    disponivel: tiles !== null,
-    url: tiles ? '/tiles/{z}/{x}/{y}.png' : null,
-    atribuicao: tiles?.atribuicao ?? null,
-    zoom_maximo: ZOOM_MAXIMO,
-    tamanho_medio_bytes: TAMANHO_MEDIO_TILE,
-  }));
-
+export function registrarTiles(app: FastifyInstance, tiles: CacheDeTiles | null): void {
   app.get('/tiles/:z/:x/:y', async (request, reply) => {
     const p = request.params as Record<string, string>;
     const c = coordenadasValidas(p.z, p.x, p.y.replace(/\.png$/, ''));

@@ -8,6 +8,7 @@ vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesys
 vi.mock('@capacitor/share', () => ({ Share: { share: cap.share } }));
 
 import { base64De, bytesDe, nomeSeguro, type ArquivoGerado } from './index';
+import type { PlatformServices } from '../registry';
 import { BrowserArquivos } from './browser';
 import { CapacitorArquivos } from './capacitor';
 
@@ -188,10 +189,13 @@ describe('choosing the implementation', () => {
   it('before start-up there is none, and the reason is given in Portuguese', async () => {
     vi.resetModules();
     const seam = await import('./index');
+    const { configurePlatform, platform } = await import('../registry');
     expect(() => seam.arquivos()).toThrow('Este aparelho não abre nem salva arquivos.');
     const { FakeArquivos } = await import('./fake');
     const fake = new FakeArquivos();
-    seam.configurarArquivos(fake);
+    configurePlatform({ apiBaseUrl: '' } as unknown as PlatformServices);
+    expect(() => seam.arquivos()).toThrow('Este aparelho não abre nem salva arquivos.');
+    configurePlatform({ ...platform(), arquivos: fake });
     expect(seam.arquivos()).toBe(fake);
   });
 });

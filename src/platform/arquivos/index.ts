@@ -1,3 +1,5 @@
+import { optionalService } from '../registry';
+
 // The files seam (implementations: capacitor.ts, browser.ts, fake.ts): a file
 // the user picks to import, and a file the app made that it hands to the user
 // (the share sheet on the phone; a download in the browser).
@@ -49,16 +51,11 @@ export interface Arquivos {
   entregar(arquivo: ArquivoGerado): Promise<Entrega>;
 }
 
-let atual: Arquivos | null = null;
-
+/** The files chosen at start-up (`configurePlatform`). */
 export function arquivos(): Arquivos {
-  if (!atual) throw new Error('Este aparelho não abre nem salva arquivos.');
-  return atual;
-}
-
-/** Chooses the implementation (start-up, tests). */
-export function configurarArquivos(a: Arquivos): void {
-  atual = a;
+  const a = optionalService('arquivos');
+  if (!a) throw new Error('Este aparelho não abre nem salva arquivos.');
+  return a;
 }
 
 const BOM = '\uFEFF';

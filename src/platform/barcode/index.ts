@@ -1,3 +1,5 @@
+import { optionalService } from '../registry';
+
 // The camera-code seam: what screens import. Camera codes (QR codes and
 // barcodes on ear tags and cards). On Android the bundled ML Kit model reads
 // them and its preview is drawn behind the WebView, so the page must turn
@@ -75,8 +77,6 @@ export function erroCamera(e: unknown): Error {
 
 // ---------------------------------------------------------------- choice
 
-let atual: BarcodeScanner | null = null;
-
 const semCamera: BarcodeScanner = {
   previewNativo: false,
   start: async () => {
@@ -84,12 +84,7 @@ const semCamera: BarcodeScanner = {
   },
 };
 
-/** The camera scanner chosen at start-up; without one, there is no camera. */
+/** The camera scanner chosen at start-up (`configurePlatform`); without one, there is no camera. */
 export function barcodeScanner(): BarcodeScanner {
-  return atual ?? semCamera;
-}
-
-/** Chooses the scanner (start-up, tests, the device simulator). */
-export function configurarBarcodeScanner(scanner: BarcodeScanner): void {
-  atual = scanner;
+  return optionalService('barcodeScanner') ?? semCamera;
 }

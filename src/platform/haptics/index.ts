@@ -1,3 +1,5 @@
+import { optionalService } from '../registry';
+
 // The haptics seam (implementations: capacitor.ts, browser.ts, fake.ts).
 // The operator at the chute feels that a tag was read without looking at the
 // phone. Feedback never fails the action it follows.
@@ -10,19 +12,12 @@ export interface Haptics {
   notificacao(tipo: TipoNotificacao): Promise<void>;
 }
 
-let atual: Haptics | null = null;
-
 const semVibracao: Haptics = {
   impacto: async () => {},
   notificacao: async () => {},
 };
 
-/** The haptics chosen at start-up; without any, feedback is silent. */
+/** The haptics chosen at start-up (`configurePlatform`); without any, feedback is silent. */
 export function haptics(): Haptics {
-  return atual ?? semVibracao;
-}
-
-/** Chooses the implementation (start-up, tests). */
-export function configurarHaptics(h: Haptics): void {
-  atual = h;
+  return optionalService('haptics') ?? semVibracao;
 }

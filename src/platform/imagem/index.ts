@@ -1,3 +1,5 @@
+import { optionalService } from '../registry';
+
 // The image picker seam: one photo from the camera or the gallery, already
 // scaled to the size the app stores. Implementations: capacitor.ts,
 // browser.ts, fake.ts; chosen once in setup.ts.
@@ -24,13 +26,9 @@ export interface ImagePicker {
   escolher(fonte: FonteImagem, opcoes: OpcoesImagem): Promise<ImagemEscolhida | null>;
 }
 
-let atual: ImagePicker | null = null;
-
-export function configurarImagePicker(p: ImagePicker): void {
-  atual = p;
-}
-
+/** The picker chosen at start-up (`configurePlatform`). */
 export function imagePicker(): ImagePicker {
-  if (atual === null) throw new Error('Seletor de imagens não configurado.');
-  return atual;
+  const p = optionalService('imagePicker');
+  if (!p) throw new Error('Seletor de imagens não configurado.');
+  return p;
 }

@@ -1,3 +1,5 @@
+import { optionalService } from '../registry';
+
 // The local notifications seam (implementations: capacitor.ts, browser.ts, fake.ts).
 
 export interface Canal {
@@ -22,8 +24,6 @@ export interface Notificador {
   mostrar(canal: Canal, n: Notificacao): Promise<void>;
 }
 
-let atual: Notificador | null = null;
-
 const semNotificador: Notificador = {
   preparar: async () => false,
   ativas: async () => [],
@@ -31,12 +31,7 @@ const semNotificador: Notificador = {
   mostrar: async () => {},
 };
 
-/** The notifier chosen at start-up; without any, nothing is shown. */
+/** The notifier chosen at start-up (`configurePlatform`); without any, nothing is shown. */
 export function notificador(): Notificador {
-  return atual ?? semNotificador;
-}
-
-/** Chooses the implementation (start-up, tests). */
-export function configurarNotificador(n: Notificador): void {
-  atual = n;
+  return optionalService('notificador') ?? semNotificador;
 }

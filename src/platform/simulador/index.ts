@@ -1,7 +1,8 @@
-import { SimuladorEquipamentos, type ApiSimulador } from './equipamentos';
+import type { ApiSimulador, SimuladorEquipamentos } from './equipamentos';
 
 // Whether this run offers the simulated devices (equipamentos.ts), and the
-// running simulator.
+// running simulator. Its code is loaded only when it is on, so that it stays
+// out of what a phone loads before the login.
 
 export const CHAVE_SIMULADOR = 'tropelo.dev.simulador';
 
@@ -70,10 +71,13 @@ export function simuladorAtual(): SimuladorEquipamentos | null {
 }
 
 /** Starts the simulator when it is on and exposes it as `window.tropeloSimulador`. */
-export function iniciarSimuladorSeLigado(): SimuladorEquipamentos | null {
+export async function iniciarSimuladorSeLigado(): Promise<SimuladorEquipamentos | null> {
+  // Known at build time: a release build without VITE_SIMULADOR leaves the simulator out altogether.
+  if (import.meta.env.MODE === 'production' && import.meta.env.VITE_SIMULADOR !== '1') return null;
   if (!simuladorLigado()) return null;
   if (!_atual) {
-    _atual = new SimuladorEquipamentos();
+    const { SimuladorEquipamentos } = await import('./equipamentos');
+    _atual ??= new SimuladorEquipamentos();
     if (typeof window !== 'undefined') window.tropeloSimulador = _atual;
   }
   return _atual;

@@ -115,19 +115,34 @@ function novoWorker(): Worker {
 /** A worker that already loaded SQLite, waiting for the first opening. */
 let preparado: Worker | null = null;
 
+let pronto: Promise<void> = Promise.resolve();
+
 /**
  * Starts the SQLite worker and has it load its WebAssembly, opening no file
  * (no tab's hold is taken): called on the login screen, so that the download
- * happens while the user types instead of after "Entrar".
+ * happens while the user types instead of after "Entrar". Resolves when the
+ * WebAssembly is in (or failed).
  */
-export function prepararBancoLocal(): void {
-  if (preparado || typeof Worker === 'undefined') return;
+export function prepararBancoLocal(): Promise<void> {
+  if (preparado || typeof Worker === 'undefined') return pronto;
   try {
-    preparado = novoWorker();
-    preparado.postMessage({ id: 0, type: 'preparar' } satisfies WorkerRequest);
+    const w = novoWorker();
+    preparado = w;
+    // Resolves once the worker has SQLite's WebAssembly in (its answer to "preparar"), whatever the outcome.
+    pronto = new Promise<void>((resolve) => {
+      const aoResponder = (ev: MessageEvent) => {
+        if ((ev.data as { id?: unknown } | null)?.id !== 0) return;
+        w.removeEventListener('message', aoResponder);
+        resolve();
+      };
+      w.addEventListener('message', aoResponder);
+      w.addEventListener('error', () => resolve(), { once: true });
+    });
+    w.postMessage({ id: 0, type: 'preparar' } satisfies WorkerRequest);
   } catch {
     preparado = null;
   }
+  return pronto;
 }
 
 /** Opens the herd database of the browser build (persisted in OPFS, or IndexedDB without it). */

@@ -4,7 +4,9 @@ import { mensagemDeErro } from '../../services/api';
 import { MSG_SALVO_NO_APARELHO, registrarNoOutbox, type DadosEntrada } from '../../services/outbox_service';
 import { useDatabase } from '../../ui/database_context';
 import { showSnackBar, type SnackColor } from '../../ui/overlays';
-import { acompanharOutbox, resumoEntrada, tituloEntrada } from './envios_logic';
+import { acompanharOutbox, registrosNoAparelho, resumoEntrada, tituloEntrada } from './envios_logic';
+import { platform } from '../../platform/registry';
+import { fazendaDoRebanho } from '../contas/fazendas_logic';
 import { MarcaEnvio } from './marca_envio';
 
 // One field record saved from a screen: through the outbox, the screen's own
@@ -41,15 +43,28 @@ export async function salvarRegistroDeCampo(
 export function RegistrosDoAparelho({ animalId, tipos }: { animalId: number | null; tipos: readonly TipoOutbox[] }) {
   const db = useDatabase();
   const [entradas, setEntradas] = useState<readonly EntradaOutbox[]>([]);
+  // With every animal's records, those of another ranch's animals are left out (null: not read yet).
+  const [deOutraFazenda, setDeOutraFazenda] = useState<ReadonlySet<number> | null>(animalId === null ? null : new Set());
   const chave = tipos.join(',');
-  useEffect(
-    () =>
-      acompanharOutbox(db, (lista) => {
-        const kinds = chave.split(',');
-        setEntradas(lista.filter((e) => (animalId === null || e.animalId === animalId) && e.status !== 'enviado' && kinds.includes(e.kind)));
-      }),
-    [db, animalId, chave],
-  );
+  useEffect(() => {
+    if (animalId !== null) return;
+    let vivo = true;
+    void Promise.all([db.animais.getAllAnimals(), platform().storage.read('user').catch(() => null)])
+      .then(([todos, user]) => {
+        const fazenda = fazendaDoRebanho(user);
+        if (vivo) setDeOutraFazenda(new Set(todos.filter((a) => fazenda !== null && a.propriedadeId !== fazenda).map((a) => a.id)));
+      })
+      .catch(() => {
+        if (vivo) setDeOutraFazenda(new Set());
+      });
+    return () => {
+      vivo = false;
+    };
+  }, [db, animalId]);
+  useEffect(() => {
+    if (deOutraFazenda === null) return;
+    return acompanharOutbox(db, (lista) => setEntradas(registrosNoAparelho(lista, { animalId, kinds: chave.split(','), deOutraFazenda })));
+  }, [db, animalId, chave, deOutraFazenda]);
   if (entradas.length === 0) return null;
   return (
     <ul className="detalhe-no-aparelho" data-testid="registros_no_aparelho">

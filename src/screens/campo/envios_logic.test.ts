@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EntradaOutbox } from '../../data/database';
-import { aplicarEdicao, edicaoInicial, resumoEntrada } from './envios_logic';
+import { aplicarEdicao, edicaoInicial, registrosNoAparelho, resumoEntrada } from './envios_logic';
 
 // A refused field record as the list shows it, and its correction before it goes again.
 
@@ -17,6 +17,8 @@ describe('registros de campo na lista', () => {
   it('o resumo diz o que foi feito e quando', () => {
     expect(resumoEntrada(pesagem)).toBe('3.000,0 kg · RFID · 01/03/2025');
     expect(resumoEntrada(evento)).toBe('Diagnóstico de gestação · 02/03/2025 · Prenha');
+    // How the weight was taken is said by its label, never its code.
+    expect(resumoEntrada({ kind: 'pesagem', corpo: JSON.stringify({ peso_kg: 412.5, origem: 'BALANCA', data_pesagem: '2025-03-01' }) })).toBe('412,5 kg · Balança · 01/03/2025');
     expect(resumoEntrada({ kind: 'manejo_lote', corpo: JSON.stringify({ tipo: 'VACINACAO', descricao: 'Aftosa', status: 'PENDENTE', data: '2025-04-10' }) })).toBe(
       'Vacinação · Aftosa · Agendado para 10/04/2025',
     );
@@ -43,5 +45,24 @@ describe('registros de campo na lista', () => {
   it('a edição começa com o que foi gravado', () => {
     expect(edicaoInicial(pesagem)).toEqual({ data: '01/03/2025', peso: '3000', observacao: 'x' });
     expect(edicaoInicial(evento)).toEqual({ data: '02/03/2025', observacao: '' });
+  });
+});
+
+describe('registros ainda no aparelho de uma tela de campo', () => {
+  type E = Pick<EntradaOutbox, 'animalId' | 'status' | 'kind'> & { n: string };
+  const lista: E[] = [
+    { n: 'vaca da fazenda', animalId: 1, status: 'pendente', kind: 'evento' },
+    { n: 'vaca da outra fazenda', animalId: 2, status: 'pendente', kind: 'evento' },
+    { n: 'recusado da outra', animalId: 2, status: 'recusado', kind: 'evento' },
+    { n: 'já enviado', animalId: 1, status: 'enviado', kind: 'evento' },
+    { n: 'sem animal no aparelho', animalId: null, status: 'pendente', kind: 'evento' },
+    { n: 'pesagem', animalId: 1, status: 'pendente', kind: 'pesagem' },
+  ];
+  it.each([
+    ['todos, sem outra fazenda no aparelho', null, [], ['vaca da fazenda', 'vaca da outra fazenda', 'recusado da outra', 'sem animal no aparelho']],
+    ['todos, com os da outra fazenda deixados de fora', null, [2], ['vaca da fazenda', 'sem animal no aparelho']],
+    ['de um animal', 2, [2], ['vaca da outra fazenda', 'recusado da outra']],
+  ])('%s', (_n, animalId, outra, esperado) => {
+    expect(registrosNoAparelho(lista, { animalId, kinds: ['evento'], deOutraFazenda: new Set(outra) }).map((e) => e.n)).toEqual(esperado);
   });
 });

@@ -1,10 +1,12 @@
 import { TIPOS_OUTBOX_PASTAGEM, type AppDatabase, type EntradaOutbox } from '../../data/database';
 import { GUARDA_ENVIADOS_MS } from '../../services/outbox_service';
 import { tipoEvento } from '../../services/reproducao_service';
-import { dataBr, tipoManejo } from '../../services/sanitario_service';
+import { dataBrDeIso } from '../../util/formato_br';
+import { tipoManejo } from '../../services/sanitario_service';
 import { dataHoraBrDe, numeroBr } from '../../util/formato_br';
 import { tryParseJson, isJsonObject, type JsonObject } from '../../util/json';
 import { erroPesoForaDaFaixa } from '../../util/peso';
+import { rotuloOrigem } from '../../util/rotulos';
 
 // The field records on the phone as the screens show them: what each entry
 // is, where it stands, and what of a refused one may be corrected before it
@@ -17,6 +19,23 @@ export function acompanharOutbox(db: AppDatabase, ouvinte: (entradas: readonly E
     { onError: () => {} },
   );
   return () => sub.cancel();
+}
+
+/**
+ * The records a field screen lists as still on the phone: not sent, of the
+ * screen's kinds, of one animal or (with `animalId` null) of every animal but
+ * those of another ranch than the one in use.
+ */
+export function registrosNoAparelho<E extends Pick<EntradaOutbox, 'animalId' | 'status' | 'kind'>>(
+  lista: readonly E[],
+  filtro: { animalId: number | null; kinds: readonly string[]; deOutraFazenda: ReadonlySet<number> },
+): E[] {
+  return lista.filter(
+    (e) =>
+      e.status !== 'enviado' &&
+      filtro.kinds.includes(e.kind) &&
+      (filtro.animalId === null ? e.animalId === null || !filtro.deOutraFazenda.has(e.animalId) : e.animalId === filtro.animalId),
+  );
 }
 
 export function corpoDe(e: Pick<EntradaOutbox, 'corpo'>): JsonObject {
@@ -60,17 +79,17 @@ export function resumoEntrada(e: Pick<EntradaOutbox, 'kind' | 'corpo'>): string 
   const c = corpoDe(e);
   switch (e.kind) {
     case 'pesagem':
-      return [typeof c.peso_kg === 'number' ? numeroBr(c.peso_kg, { casas: 1 }) + ' kg' : '', texto(c.origem), dataBr(texto(c.data_pesagem))].filter((s) => s !== '').join(' · ');
+      return [typeof c.peso_kg === 'number' ? numeroBr(c.peso_kg, { casas: 1 }) + ' kg' : '', texto(c.origem) === '' ? '' : rotuloOrigem(texto(c.origem)), dataBrDeIso(texto(c.data_pesagem))].filter((s) => s !== '').join(' · ');
     case 'aplicacao_manejo':
-      return 'Aplicado em ' + dataBr(texto(c.data));
+      return 'Aplicado em ' + dataBrDeIso(texto(c.data));
     case 'manejo':
     case 'manejo_lote': {
       const tipo = tipoManejo(texto(c.tipo)).rotulo;
       const status = c.status === 'PENDENTE' ? 'Agendado para ' : 'Aplicado em ';
-      return [texto(c.descricao) !== '' ? `${tipo} · ${texto(c.descricao)}` : tipo, status + dataBr(texto(c.data))].join(' · ');
+      return [texto(c.descricao) !== '' ? `${tipo} · ${texto(c.descricao)}` : tipo, status + dataBrDeIso(texto(c.data))].join(' · ');
     }
     case 'evento': {
-      const partes = [tipoEvento(texto(c.tipo_evento)).rotulo, dataBr(texto(c.data_evento))];
+      const partes = [tipoEvento(texto(c.tipo_evento)).rotulo, dataBrDeIso(texto(c.data_evento))];
       if (c.resultado_dg === 'PRENHA') partes.push('Prenha');
       else if (c.resultado_dg === 'VAZIA') partes.push('Vazia');
       return partes.join(' · ');
@@ -103,7 +122,7 @@ export interface EdicaoEntrada {
 /** What the edit form starts with. */
 export function edicaoInicial(e: Pick<EntradaOutbox, 'kind' | 'corpo'>): EdicaoEntrada {
   const c = corpoDe(e);
-  const out: EdicaoEntrada = { data: dataBr(texto(c[chaveData(e.kind)])) };
+  const out: EdicaoEntrada = { data: dataBrDeIso(texto(c[chaveData(e.kind)])) };
   if (e.kind === 'pesagem') out.peso = typeof c.peso_kg === 'number' ? String(c.peso_kg).replace('.', ',') : '';
   if (e.kind === 'pesagem' || e.kind === 'evento') out.observacao = texto(c.observacao);
   return out;

@@ -42,3 +42,17 @@ export function doRebanhoDaFazenda<T extends { propriedadeId: number }>(animais:
   const fazenda = fazendaDoRebanho(user);
   return animais.filter((a) => fazenda === null || a.propriedadeId === fazenda);
 }
+
+/** The phone's herd, narrowed to the ranch in use as the stored user record names it. */
+export async function rebanhoDaFazendaEmUso<T extends { propriedadeId: number }>(
+  lerAnimais: () => Promise<readonly T[]>,
+  storage: { read(chave: string): Promise<string | null> },
+): Promise<T[]> {
+  const [todos, user] = await Promise.all([lerAnimais(), storage.read('user').catch(() => null)]);
+  return doRebanhoDaFazenda(todos, user);
+}
+
+/** Of the phone's herd, the animals of one animal's own ranch: what its detail may offer or name. */
+export function daFazendaDoAnimal<T extends { propriedadeId: number }>(animais: readonly T[], animal: { propriedadeId: number }): T[] {
+  return animais.filter((a) => a.propriedadeId === animal.propriedadeId);
+}

@@ -4,6 +4,7 @@ import { isConnectionError, isTimeoutError } from '../../platform/http';
 import { useBancos } from '../../ui/database_context';
 import { abrirContaDe } from '../../sessao';
 import { prepararBancoLocal } from '../../platform/database';
+import { anteciparInicio } from '../../platform/cache_offline';
 import { pedirEAvisarArmazenamento } from '../../platform/armazenamento';
 import { useNavigator } from '../../ui/navigator';
 import { useAliveRef } from '../../ui/hooks';
@@ -86,9 +87,24 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
   const bancos = useBancos();
-  // SQLite's worker and WebAssembly arrive while the user types, not after "Entrar". (Nothing more: on a slow
-  // link a larger download here would hold the sign-in's own call past its time limit.)
-  useEffect(() => prepararBancoLocal(), []);
+  // SQLite's worker and WebAssembly arrive while the user types, not after "Entrar"; then the home screen's
+  // code, which gives way to the sign-in's call the moment it starts (on a slow link, a download sharing the
+  // link with it would hold that call past its time limit).
+  useEffect(() => {
+    let vivo = true;
+    let cancelar = () => {};
+    void prepararBancoLocal().then(() => {
+      if (!vivo || running.current) return;
+      // With the files in, the home screen's code is also run ahead: "Entrar" then only waits for the server.
+      cancelar = anteciparInicio(() => {
+        if (vivo && !running.current) void nav.preload('/dashboard');
+      });
+    });
+    return () => {
+      vivo = false;
+      cancelar();
+    };
+  }, [nav]);
 
   const login = async () => {
     if (running.current) return;

@@ -29,6 +29,7 @@ import { showBottomSheet, showDialog, showSnackBar, useEdicaoDoDialogo } from '.
 import { confirmar } from '../../ui/confirmar';
 import { badgeTipo, letraAvatar, nomeExibido, problemaNovaSenha, rotuloPermissao } from './profile_logic';
 import { confirmarSaida } from '../../ui/sair_com_pendentes';
+import { APP_VERSION } from '../../util/versao_app';
 import './contas.css';
 
 function texto(v: unknown): string {
@@ -301,7 +302,7 @@ export function ProfileScreen() {
                 </span>
               </button>
             </section>
-            <p className="perfil-rodape">Tropelo v1.8.1</p>
+            <p className="perfil-rodape">Tropelo v{APP_VERSION}</p>
           </div>
         )}
       </IonContent>

@@ -264,7 +264,7 @@ function Corpo({ estado, agir }: { estado: EstadoBalanca; agir: (f: (l: BalancaS
               type="button"
               className="tropelo-button balanca-usar"
               disabled={estado.peso === null}
-              onClick={() => agir((l) => l.confirmar())}
+              onClick={() => agir((l) => l.confirmar(estado.peso))}
               data-testid="balanca_usar"
             >
               {rotuloUsar(estado.peso)}

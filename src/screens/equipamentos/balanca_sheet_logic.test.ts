@@ -150,6 +150,15 @@ describe('BalancaSheetLogica: readings and confirmation', () => {
     expect(pulso).toHaveBeenCalledTimes(1);
   });
 
+  it('"Usar" hands over the weight its button showed, even when a reading came in before the tap', async () => {
+    const { logica, balanca, fechou } = await balancaBle();
+    pesar(balanca, '452.5');
+    const mostrado = logica.estado.peso;
+    pesar(balanca, '452.6');
+    logica.confirmar(mostrado);
+    expect(fechou).toHaveBeenCalledExactlyOnceWith(452.5);
+  });
+
   it('reconnecting after a drop counts each weight once', async () => {
     const { logica, balanca } = await balancaBle();
     balanca.cair();

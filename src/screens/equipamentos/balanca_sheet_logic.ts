@@ -403,8 +403,9 @@ export class BalancaSheetLogica {
   }
 
   /** "Usar": the last weight as it came, stable or not. */
-  confirmar(): void {
-    const peso = this._estado.peso;
+  /** "Usar": the weight the button showed when tapped (a reading may have come in since), else the current one. */
+  confirmar(mostrado?: number | null): void {
+    const peso = mostrado ?? this._estado.peso;
     if (peso === null || !this._mostrado) return;
     this.opcoes.pulso?.();
     this._fechar(peso);

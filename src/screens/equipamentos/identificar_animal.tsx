@@ -57,10 +57,14 @@ export interface TelasIdentificacao extends InteracaoResolucao {
   avisarErro(mensagem: string): void;
 }
 
-export type OpcoesIdentificar =
+export type OpcoesIdentificar = (
   /** Screens that keep a tag reader connected themselves. */
   | { permitirRfid: false; abrirLeitor?: AbrirLeitorRfid }
-  | { permitirRfid?: true; abrirLeitor: AbrirLeitorRfid };
+  | { permitirRfid?: true; abrirLeitor: AbrirLeitorRfid }
+) & {
+  /** The screen's own resolution of the code read (one that offers to register an unknown tag); by default the herd's. */
+  resolver?: (codigo: string) => Promise<Animal | null>;
+};
 
 /**
  * Asks how to identify the animal, reads the code and resolves it; the animal,
@@ -85,7 +89,7 @@ export async function identificarAnimal(
   }
   // An empty typed text is a code too: it gets the "no animal" message.
   if (codigo === null || !context.current) return null;
-  return resolverAnimal(context, animais, codigo, telas);
+  return opcoes.resolver ? opcoes.resolver(codigo) : resolverAnimal(context, animais, codigo, telas);
 }
 
 /** Resolves a code already read: at once when exact, after confirmation when partial. */

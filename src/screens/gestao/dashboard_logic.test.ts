@@ -15,7 +15,7 @@ describe('versão publicada contra 1.8.1', () => {
     ['', false],
     ['1.x.5', false],
     ['0.99.99', false],
-  ])('%s → %s', (v, novo) => expect(_isNewerVersion(v)).toBe(novo));
+  ])('%s → %s', (v, novo) => expect(_isNewerVersion(v, '1.8.1')).toBe(novo));
 
   it('peças que não são números contam como 0', () => expect(_parseVersion('a.2.-3.7')).toEqual([0, 2, 0]));
 });
@@ -29,7 +29,7 @@ describe('decisão da atualização', () => {
     [v('1.9.0', false), '1.9.0', 'nenhuma'],
     [v('1.9.1', false), '1.9.0', 'opcional'],
     [v('1.9.0', true), '1.9.0', 'obrigatoria'],
-  ] as const)('%j, dispensada %s → %s', (versao, dispensada, d) => expect(decisaoAtualizacao(versao, dispensada)).toBe(d));
+  ] as const)('%j, dispensada %s → %s', (versao, dispensada, d) => expect(decisaoAtualizacao(versao, dispensada, '1.8.1')).toBe(d));
 
   it('valores ausentes são texto vazio e falso', () => expect(versaoDe({ obrigatorio: 'sim' })).toEqual({ versao: '', obrigatorio: false, novidades: '', urlDownload: '' }));
 });

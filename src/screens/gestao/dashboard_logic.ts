@@ -1,7 +1,8 @@
 import { type JsonObject } from '../../util/json';
 import { gmdBr } from '../../util/formato_br';
+import { APP_VERSION } from '../../util/versao_app';
 
-export const APP_VERSION = '1.8.1';
+export { APP_VERSION };
 export const KEY_UPDATE_DISMISSED = 'update_dismissed_version';
 
 /** The first three numbers of a version; a piece that is not a number, or missing, is 0. */
@@ -34,8 +35,8 @@ export function versaoDe(obj: JsonObject): VersaoApp {
 }
 
 /** Which dialog the version check shows: none, the optional or the mandatory one. */
-export function decisaoAtualizacao(v: VersaoApp, dispensada: string | null): 'nenhuma' | 'opcional' | 'obrigatoria' {
-  if (!_isNewerVersion(v.versao)) return 'nenhuma';
+export function decisaoAtualizacao(v: VersaoApp, dispensada: string | null, atual: string = APP_VERSION): 'nenhuma' | 'opcional' | 'obrigatoria' {
+  if (!_isNewerVersion(v.versao, atual)) return 'nenhuma';
   if (v.obrigatorio) return 'obrigatoria';
   return dispensada === v.versao ? 'nenhuma' : 'opcional';
 }

@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { ApiService, SemAcessoError, mensagemDaRecusa } from '../../services/api';
+import { ApiService, RecusaDoServidor, SemAcessoError, mensagemDaRecusa, mensagemDeErro } from '../../services/api';
+import { novoLinkDoConvite, type LinkDoConvite } from '../../services/convites';
 import { clipboard } from '../../platform/clipboard';
 import { apiUrl, platform } from '../../platform/registry';
 import { dataBrDeIso } from '../../util/formato_br';
@@ -88,12 +89,11 @@ export function EquipeScreen() {
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
     const m = await api.authenticatedGet('/api/equipe/membros/');
     if (m.status === 403) throw new SemAcessoError('Equipe');
-    if (m.status !== 200) return mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.');
+    if (m.status !== 200) throw new RecusaDoServidor(m.status, mensagemDaRecusa(m, 'Não foi possível carregar a equipe. Tente novamente.'));
     const lidos: Equipe = { membros: listaJson(m.body), convites: await lerConvites(api) };
     copia.guardando<Equipe>(() => undefined)(lidos);
     setMembros(lidos.membros.map(membroDe));
     setConvites(lidos.convites);
-    return null;
   }, undefined, copia);
   /** Writes that need the server: said before anything is filled in. */
   const semServidor = () => {
@@ -159,6 +159,45 @@ export function EquipeScreen() {
     }
   };
 
+  // Only the link's hash is kept: a pending invitation's link is given again as a new one.
+  const gerarNovoLink = async (c: Registro) => {
+    if (semServidor()) return;
+    const id = idDe(c.id);
+    if (id === 0) {
+      showSnackBar(MSG_SEM_ID, { color: 'red' });
+      return;
+    }
+    const ok = await confirmar({
+      titulo: 'Gerar novo link?',
+      texto: 'O link enviado antes deixará de funcionar. O código ' + String(c.codigo ?? '') + ' continua valendo.',
+      cancelar: 'Voltar',
+      confirmar: 'Gerar novo link',
+    });
+    if (!ok || !alive.current) return;
+    let novo: LinkDoConvite;
+    try {
+      novo = await novoLinkDoConvite(api, id);
+    } catch (e) {
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível gerar um novo link.'), { color: 'red' });
+      void carregar();
+      return;
+    }
+    if (!alive.current) return;
+    await showDialog((close) => (
+      <CodigoDialog
+        titulo="Novo link do convite"
+        aviso="O link anterior deixou de funcionar."
+        codigo={novo.codigo}
+        email=""
+        enviado={false}
+        link={novo.link}
+        instalar={instalar}
+        expira={novo.expiraEm}
+        close={close}
+      />
+    ));
+  };
+
   const mudarCargo = async (m: Membro) => {
     const corpo = await showDialog<Record<string, unknown>>((close) => <CargoDialog membro={m} close={close} />);
     if (!corpo || !alive.current) return;
@@ -170,7 +209,7 @@ export function EquipeScreen() {
         void carregar();
       } else {
         const c = tryParseJson(res.body);
-        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : `Erro ao salvar (${res.status}).`, { color: 'red' });
+        showSnackBar(isJsonObject(c) && typeof c.detail === 'string' ? c.detail : 'Erro ao salvar. Tente novamente.', { color: 'red' });
       }
     } catch {
       if (alive.current) showSnackBar('Sem conexão: o cargo não foi mudado.', { color: 'red' });
@@ -256,6 +295,9 @@ export function EquipeScreen() {
                           </button>
                         </span>
                         <span className="gestao-card-linha">{linhaConvite(c, dataBrDeIso)}</span>
+                        <button type="button" className="tropelo-text-button equipe-novo-link" onClick={() => void gerarNovoLink(c)} data-testid="convite_novo_link">
+                          Gerar novo link
+                        </button>
                       </li>
                     ))}
                   </ul>
@@ -398,6 +440,8 @@ function ConvidarDialog({ close }: { close: (v?: { email: string; cargo: string 
 }
 
 function CodigoDialog({
+  titulo = 'Convite criado',
+  aviso,
   codigo,
   email,
   enviado,
@@ -406,6 +450,9 @@ function CodigoDialog({
   expira,
   close,
 }: {
+  titulo?: string;
+  /** Said instead of where the code was sent. */
+  aviso?: string;
   codigo: string;
   email: string;
   enviado: boolean;
@@ -425,8 +472,8 @@ function CodigoDialog({
   };
   return (
     <div>
-      <h2>Convite criado</h2>
-      <p>{textoDoCodigo(email, enviado)}</p>
+      <h2>{titulo}</h2>
+      <p>{aviso ?? textoDoCodigo(email, enviado)}</p>
       <p className="equipe-codigo" data-testid="codigo_convite">
         {codigo}
       </p>

@@ -1,10 +1,10 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ApiService, mensagemDeErro, RecusaDoServidor } from '../../services/api';
+import { ApiService, caminhoTransacoes, mensagemDeErro, RecusaDoServidor, type PaginaTransacoes } from '../../services/api';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
-import { dataBrDe, dataBrDeIso, dinheiroBr, parseValorBr } from '../../util/formato_br';
+import { contagemBr, dataBrDe, dataBrDeIso, dinheiroBr, numeroBr, parseValorBr } from '../../util/formato_br';
 import type { JsonObject } from '../../util/json';
 import { BarraComAtualizar } from '../../ui/app_bar';
 import { Spinner, TextField } from '../../ui/fields';
@@ -16,7 +16,7 @@ import { MSG_REQUER_CONEXAO } from '../../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
 import { escolherData } from '../../ui/seletor_data';
-import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, pesosDaBarra, saldoDo, temPermissaoSalva, valorDe } from './gestao_logic';
+import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, juntarPaginas, pesosDaBarra, saldoDo, temPermissaoSalva, valorDe } from './gestao_logic';
 import './gestao.css';
 import { Abas } from '../../ui/abas';
 
@@ -26,6 +26,10 @@ export function FinanceiroScreen() {
   const ajuda = useMemo(() => new AjudaService(api), [api]);
   const [resumo, setResumo] = useState<JsonObject>({});
   const [lista, setLista] = useState<JsonObject[]>([]);
+  // Where the next page of the entries is read, and the server's count of all of them.
+  const [proxima, setProxima] = useState<string | null>(null);
+  const [total, setTotal] = useState<number | null>(null);
+  const [carregandoMais, setCarregandoMais] = useState(false);
   const [filtro, setFiltro] = useState(0);
   const filtroRef = useRef(0);
 
@@ -44,15 +48,22 @@ export function FinanceiroScreen() {
     (v) => {
       setResumo(v.resumo);
       setLista(v.lista);
+      // The kept copy is its first page: more is read once the server is back.
+      setProxima(null);
+      setTotal(null);
     },
   );
+  const mostrarPagina = (p: PaginaTransacoes) => {
+    setLista(p.itens);
+    setProxima(p.proxima);
+    setTotal(p.total);
+  };
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
-    const [r, l] = await Promise.all([api.fetchFluxoCaixa(), api.fetchTransacoes(tipoDoFiltro(filtroRef.current))]);
-    const lidos: Financeiro = { resumo: r, lista: l };
+    const [r, p] = await Promise.all([api.fetchFluxoCaixa(), api.fetchPaginaTransacoes(caminhoTransacoes(tipoDoFiltro(filtroRef.current)))]);
+    const lidos: Financeiro = { resumo: r, lista: p.itens };
     if (financeiroGuardavel(lidos)) copia.guardando<Financeiro>(() => undefined)(lidos);
     setResumo(r);
-    setLista(l);
-    return null;
+    mostrarPagina(p);
   }, 'Sem conexão com o servidor', copia);
 
   const mudarFiltro = async (i: number) => {
@@ -60,10 +71,27 @@ export function FinanceiroScreen() {
     filtroRef.current = i;
     setFiltro(i);
     try {
-      const l = await api.fetchTransacoes(tipoDoFiltro(i));
-      if (alive.current && filtroRef.current === i) setLista(l);
+      const p = await api.fetchPaginaTransacoes(caminhoTransacoes(tipoDoFiltro(i)));
+      if (alive.current && filtroRef.current === i) mostrarPagina(p);
     } catch {
       // The previous entries stay.
+    }
+  };
+
+  const carregarMais = async () => {
+    if (proxima === null || carregandoMais) return;
+    const doFiltro = filtroRef.current;
+    setCarregandoMais(true);
+    try {
+      const p = await api.fetchPaginaTransacoes(proxima);
+      if (!alive.current || filtroRef.current !== doFiltro) return;
+      setLista((l) => juntarPaginas(l, p.itens));
+      setProxima(p.proxima);
+      setTotal(p.total);
+    } catch (e) {
+      if (alive.current) showSnackBar(mensagemDeErro(e, 'Não foi possível carregar mais lançamentos.'), { color: 'red' });
+    } finally {
+      if (alive.current) setCarregandoMais(false);
     }
   };
 
@@ -176,11 +204,23 @@ export function FinanceiroScreen() {
                 {lista.length === 0 ? (
                   <p className="gestao-vazio">{'Nenhum lançamento encontrado.\nToque em + para adicionar.'}</p>
                 ) : (
-                  <ul className="financeiro-lista">
-                    {lista.map((t, i) => (
-                      <TransacaoTile key={String(t.id ?? i)} t={t} onAbrir={() => void editar(t)} />
-                    ))}
-                  </ul>
+                  <>
+                    <ul className="financeiro-lista">
+                      {lista.map((t, i) => (
+                        <TransacaoTile key={String(t.id ?? i)} t={t} onAbrir={() => void editar(t)} />
+                      ))}
+                    </ul>
+                    {total !== null && total > lista.length && (
+                      <p className="gestao-legenda" data-testid="lancamentos_contagem">
+                        {`${numeroBr(lista.length, { casas: 0 })} de ${contagemBr(total, 'lançamento', 'lançamentos')}`}
+                      </p>
+                    )}
+                    {proxima !== null && (
+                      <button type="button" className="tropelo-text-button block" disabled={carregandoMais} onClick={() => void carregarMais()}>
+                        {carregandoMais ? <Spinner /> : 'Carregar mais'}
+                      </button>
+                    )}
+                  </>
                 )}
               </section>
             </div>

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Animal } from '../../data/database';
-import { SemAcessoError } from '../../services/api';
+import { SemAcessoError, paginaTransacoes } from '../../services/api';
 import {
   animaisDoEmbarque,
   alertasDaAba,
   carregarLista,
+  juntarPaginas,
   temPermissaoSalva,
   categoriaDe,
   corpoEmbarque,
@@ -14,6 +15,7 @@ import {
   embarquesFiltrados,
   entradaDe,
   idDe,
+  linhaAnimaisEmbarque,
   linhaValor,
   listaDe,
   numeroProposto,
@@ -134,6 +136,20 @@ describe('logistics', () => {
   });
 });
 
+describe('os animais no cartão do embarque', () => {
+  const muitos = Array.from({ length: 1234 }, (_, i) => `BR-${String(i + 1).padStart(4, '0')}`);
+  it.each<[string, unknown, string | null]>([
+    ['um', ['BR-066'], '1 animal: BR-066'],
+    ['alguns, como o servidor os ordena', ['BR-066', 'BR-067'], '2 animais: BR-066, BR-067'],
+    ['muitos: os dez primeiros e a conta do resto', muitos, '1.234 animais: ' + muitos.slice(0, 10).join(', ') + ' e mais 1.224'],
+    ['nenhum', [], null],
+    ['servidor que não diz', undefined, null],
+    ['entradas estranhas ficam de fora', ['BR-001', 7, null, ' '], '1 animal: BR-001'],
+  ])('%s', (_n, v, esperado) => {
+    expect(linhaAnimaisEmbarque(v)).toBe(esperado);
+  });
+});
+
 describe('animais do embarque', () => {
   const rebanho = [
     new Animal({ id: 1, serverId: 10, propriedadeId: 1, brinco: 'BR-001', brincoEletronico: '076005320000828' }),
@@ -163,6 +179,25 @@ describe('correção de um lançamento', () => {
   });
 });
 
+describe('páginas do financeiro', () => {
+  it.each<[unknown, { n: number; proxima: string | null; total: number | null }]>([
+    [{ count: 120, next: '/api/financeiro/transacoes/?ordering=-data&page_size=50&page=2', results: [{ id: 1 }, 2] }, { n: 1, proxima: '/api/financeiro/transacoes/?ordering=-data&page_size=50&page=2', total: 120 }],
+    [{ count: 3, next: null, results: [{ id: 1 }] }, { n: 1, proxima: null, total: 3 }],
+    // A next page of another list (or another host) is never followed.
+    [{ count: 3, next: 'https://outro.example/api/financeiro/transacoes/?page=2', results: [] }, { n: 0, proxima: null, total: 3 }],
+    [{ count: 3, next: '/api/usuarios/usuarios/?page=2', results: [] }, { n: 0, proxima: null, total: 3 }],
+    [[{ id: 1 }, { id: 2 }], { n: 2, proxima: null, total: null }],
+    [{ count: '9', results: null }, { n: 0, proxima: null, total: null }],
+  ])('%j', (corpo, esperado) => {
+    const p = paginaTransacoes(corpo);
+    expect({ n: p.itens.length, proxima: p.proxima, total: p.total }).toEqual(esperado);
+  });
+
+  it('junta a página seguinte sem repetir um lançamento que mudou de página', () => {
+    expect(juntarPaginas([{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 3 }, { descricao: 'sem id' }])).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { descricao: 'sem id' }]);
+  });
+});
+
 describe('carregarLista', () => {
   const resposta = (status: number, corpo: unknown) => ({ status, body: JSON.stringify(corpo), headers: {} });
   const api = (respostas: Record<string, ReturnType<typeof resposta>>) => ({
@@ -179,7 +214,7 @@ describe('carregarLista', () => {
       '/api/x/?page=2': resposta(200, { next: null, results: [{ id: 2 }] }),
     });
     let lista: unknown[] = [];
-    expect(await carregarLista(a, '/api/x/', (l) => (lista = l), 'Alertas')).toBeNull();
+    await carregarLista(a, '/api/x/', (l) => (lista = l), 'Alertas');
     expect(lista).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
@@ -188,8 +223,14 @@ describe('carregarLista', () => {
       new SemAcessoError('Alertas'),
     );
     expect(new SemAcessoError('Alertas').message).toBe('Você não tem acesso a Alertas nesta fazenda.');
-    expect(await carregarLista(api({ '/api/x/': resposta(500, {}) }), '/api/x/', () => {}, 'Alertas')).toBe('Não foi possível carregar a lista. Tente novamente.');
-    expect(await carregarLista(api({ '/api/x/': resposta(400, { detail: 'Parâmetro "page" inválido.' }) }), '/api/x/', () => {}, 'Alertas')).toBe('Parâmetro "page" inválido.');
+    await expect(carregarLista(api({ '/api/x/': resposta(500, {}) }), '/api/x/', () => {}, 'Alertas')).rejects.toMatchObject({
+      status: 500,
+      message: 'Não foi possível carregar a lista. Tente novamente.',
+    });
+    await expect(carregarLista(api({ '/api/x/': resposta(400, { detail: 'Parâmetro "page" inválido.' }) }), '/api/x/', () => {}, 'Alertas')).rejects.toMatchObject({
+      status: 400,
+      message: 'Parâmetro "page" inválido.',
+    });
   });
 
   it.each([

@@ -2,11 +2,12 @@
 // sums and bodies, kept apart from the screens so they are tested alone.
 
 import type { Animal } from '../../data/database';
-import { SemAcessoError, mensagemDaRecusa, type ApiResponse } from '../../services/api';
 import { IdentificacaoService } from '../../services/identificacao_service';
-import { dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br';
+import { contagemBr, dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br';
 import { lerIso } from '../../util/datas';
 import type { JsonObject } from '../../util/json';
+
+export { FILTROS_FINANCEIRO, carregarLista, listaDe, temPermissaoSalva } from '../../services/gestao_regras';
 
 export interface Rotulo {
   codigo: string;
@@ -61,52 +62,6 @@ export function idDe(v: unknown): number {
 
 export const MSG_SEM_ID = 'Este registro ainda não tem identificação no servidor. Atualize a lista e tente de novo.';
 
-/** A list answer: the body when it is a list, else its "results", else nothing. */
-export function listaDe(corpo: unknown): Record<string, unknown>[] {
-  const l = Array.isArray(corpo) ? corpo : corpo && typeof corpo === 'object' ? (corpo as { results?: unknown }).results : null;
-  return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
-}
-
-/**
- * Reads a list from the server into `guardar`; the error text when it answered
- * otherwise than 200. A refusal (403) throws `SemAcessoError` for `area`: the
- * screen says the user has no access, never that the list is empty.
- */
-export async function carregarLista(
-  api: { authenticatedGet(path: string): Promise<ApiResponse> },
-  caminho: string,
-  guardar: (lista: Record<string, unknown>[]) => void,
-  area: string,
-): Promise<string | null> {
-  const lista: Record<string, unknown>[] = [];
-  // A paged answer is followed to its last page: a list cut at its first page would read as complete.
-  for (let url: string | null = caminho, paginas = 0; url !== null && paginas < MAX_PAGINAS; paginas++) {
-    const res = await api.authenticatedGet(url);
-    if (res.status === 403) throw new SemAcessoError(area);
-    if (res.status !== 200) return mensagemDaRecusa(res, 'Não foi possível carregar a lista. Tente novamente.');
-    const corpo: unknown = JSON.parse(res.body);
-    lista.push(...listaDe(corpo));
-    const proxima = corpo && typeof corpo === 'object' && !Array.isArray(corpo) ? (corpo as { next?: unknown }).next : null;
-    url = typeof proxima === 'string' && proxima.startsWith('/api/') ? proxima : null;
-  }
-  guardar(lista);
-  return null;
-}
-
-const MAX_PAGINAS = 200;
-
-/**
- * Whether the stored user holds `flag`; a record without permissions allows
- * it (the server still decides), so that a create button is hidden only when
- * it is sure to fail.
- */
-export function temPermissaoSalva(user: unknown, flag: string): boolean {
-  if (user === null || typeof user !== 'object') return true;
-  const p = (user as { permissoes?: unknown }).permissoes;
-  if (p === undefined || p === null || typeof p !== 'object') return true;
-  return (p as Record<string, unknown>)[flag] === true;
-}
-
 // ---- finance ----
 
 export const TIPOS_TRANSACAO: readonly Rotulo[] = [
@@ -115,17 +70,17 @@ export const TIPOS_TRANSACAO: readonly Rotulo[] = [
   { codigo: 'INICIAL', rotulo: 'Caixa Inicial', cor: '#00695C' },
 ];
 
-export const FILTROS_FINANCEIRO = [
-  { codigo: 'TODOS', rotulo: 'Todos' },
-  { codigo: 'RECEITA', rotulo: 'Receitas' },
-  { codigo: 'DESPESA', rotulo: 'Despesas' },
-] as const;
-
 /** A number or a decimal text, read from its text form; 0 when it does not read. */
 export function valorDe(v: unknown): number {
   if (typeof v !== 'number' && typeof v !== 'string') return 0;
   const n = Number(String(v).trim());
   return String(v).trim() !== '' && Number.isFinite(n) ? n : 0;
+}
+
+/** The entries read so far followed by the next page's; one read again (an entry added meanwhile moved the pages) is kept once. */
+export function juntarPaginas(lidos: readonly Record<string, unknown>[], pagina: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const ids = new Set(lidos.map((t) => t.id).filter((id) => id !== undefined && id !== null));
+  return [...lidos, ...pagina.filter((t) => t.id === undefined || t.id === null || !ids.has(t.id))];
 }
 
 export interface Saldo {
@@ -273,4 +228,16 @@ export function animaisDoEmbarque(texto: string, rebanho: readonly Animal[]): { 
     if (!ids.includes(r.animal.serverId)) ids.push(r.animal.serverId);
   }
   return { ids };
+}
+
+/** Tags a shipment's card lists before summing up the rest. */
+export const BRINCOS_NO_CARTAO = 10;
+
+/** The shipment's animals on its card: "3 animais: BR-001, BR-002, BR-003", the rest counted; null for none (or a server that does not say). */
+export function linhaAnimaisEmbarque(brincos: unknown): string | null {
+  const lista = Array.isArray(brincos) ? brincos.filter((b): b is string => typeof b === 'string' && b.trim() !== '') : [];
+  if (lista.length === 0) return null;
+  const vistos = lista.slice(0, BRINCOS_NO_CARTAO).join(', ');
+  const resto = lista.length - BRINCOS_NO_CARTAO;
+  return `${contagemBr(lista.length, 'animal', 'animais')}: ${vistos}` + (resto > 0 ? ` e mais ${numeroBr(resto, { casas: 0 })}` : '');
 }

@@ -39,6 +39,7 @@ import {
   dentroDe,
   embarquesFiltrados,
   idDe,
+  linhaAnimaisEmbarque,
   linhaValor,
   numeroProposto,
   statusEmbarque,
@@ -199,6 +200,7 @@ function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir?: () => void }) {
   const navio = texto(e.navio);
   const prevista = texto(e.data_prevista_embarque);
   const valor = linhaValor(e.valor_total);
+  const animais = linhaAnimaisEmbarque(e.brincos);
   const Caixa = onAbrir ? 'button' : 'div';
   return (
     <Caixa
@@ -218,6 +220,11 @@ function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir?: () => void }) {
       <span className="gestao-card-linha">{`${texto(e.porto_origem) || '—'} → ${texto(e.porto_destino) || '—'}`}</span>
       {navio && <span className="gestao-card-linha">{navio}</span>}
       {prevista && <span className="gestao-card-linha">{'Embarque: ' + dataCurta(prevista)}</span>}
+      {animais && (
+        <span className="gestao-card-linha" data-testid="embarque_animais_lista">
+          {animais}
+        </span>
+      )}
       {valor && <span className="gestao-card-linha valor">{valor}</span>}
     </Caixa>
   );

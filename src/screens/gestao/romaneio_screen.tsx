@@ -14,6 +14,8 @@ import { usePopGuard } from '../../ui/navigator';
 import { perguntarDescartar } from '../../ui/descartar';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { useDatabase } from '../../ui/database_context';
+import { platform } from '../../platform/registry';
+import { rebanhoDaFazendaEmUso } from '../contas/fazendas_logic';
 import type { Animal } from '../../data/database';
 import {
   MSG_BRINCO_DESCONHECIDO,
@@ -69,8 +71,8 @@ export function RomaneioScreen() {
     if (campo === 'brinco') setDesconhecidas((d) => (d.has(chave) ? new Set([...d].filter((k) => k !== chave)) : d));
   };
 
-  /** The active animals of the phone's herd: what a manifest may sell. */
-  const rebanhoAtivo = async (): Promise<Animal[]> => (await db.animais.getAllAnimals()).filter((a) => a.ativo);
+  /** The active animals of the ranch in use: what a manifest may sell (a phone may hold several ranches' herds). */
+  const rebanhoAtivo = async (): Promise<Animal[]> => (await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals(), platform().storage)).filter((a) => a.ativo);
 
   const escolherDoRebanho = async () => {
     let rebanho: Animal[];

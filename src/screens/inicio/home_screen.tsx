@@ -9,7 +9,7 @@ import { aquecerCacheOffline } from '../../platform/cache_offline';
 import { abaGuardada, abaUsada, guardarAba } from './home_tab_memory';
 import { DatabaseContext, useBancos, useDatabase } from '../../ui/database_context';
 import { TelaSobDemanda, useNavigator } from '../../ui/navigator';
-import { useReabrirRascunho } from '../rebanho/rascunho_animal';
+import { useReabrirTelas } from './reabrir_telas';
 import { troncoFicouAberto } from '../campo/pesagem/tronco_aberto';
 
 const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
@@ -39,9 +39,9 @@ export function HomeScreen({ initialIndex = 0 }: { initialIndex?: number }) {
   }, [index, panes]);
   useEffect(() => guardarAba(index), [index]);
   useEffect(() => abaUsada(), []);
-  // A reload while the animal form was open comes back to it, with what was typed.
+  // A reload comes back to the screens that were open (the animal form with what was typed).
   const bancos = useBancos();
-  useReabrirRascunho(useNavigator(), useContext(DatabaseContext), bancos?.atual()?.usuario ?? null);
+  useReabrirTelas(useNavigator(), useContext(DatabaseContext), bancos?.atual()?.usuario ?? null);
   // Signed in: the other screens, and the rest of the app for offline use, arrive in the background.
   useEffect(() => {
     prefetchLazyRoutes();

@@ -6,7 +6,8 @@ const CHAVE = 'tropelo_aba_inicio';
 
 let pendente: number | null | undefined;
 
-function recarregada(): boolean {
+/** Whether this page was opened by a reload (F5, or the app's WebView loading the page again). */
+export function recarregada(): boolean {
   try {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return nav?.type === 'reload';

@@ -4,7 +4,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { CircleMarker, MapContainer, Marker, Polygon, Polyline, TileLayer, ZoomControl, useMap, useMapEvents } from 'react-leaflet';
 import { _centroid, type Ponto, type _InfraPoint, type _Piquete } from '../../services/mapa_camadas';
 import { numeroBr } from '../../util/formato_br';
-import { colocarRotulos, medidorDoNavegador, type CandidatoRotulo } from './rotulos_mapa';
+import { colocarRotulos, medidorDoNavegador, type CandidatoRotulo, type Obstaculo } from './rotulos_mapa';
 import './mapa_leaflet.css';
 
 // The map view itself, over Leaflet. Loaded on demand: nothing of Leaflet is
@@ -89,7 +89,10 @@ const FORMA_PIQUETE = { color: AMARELO, weight: 2, fillColor: '#FFEB3B', fillOpa
 
 const medir = medidorDoNavegador();
 
-const Piquetes = memo(function Piquetes({ piquetes }: { piquetes: _Piquete[] }) {
+/** The infrastructure markers' size on screen (their icon), in px. */
+const LADO_INFRA_PX = 40;
+
+const Piquetes = memo(function Piquetes({ piquetes, marcadores }: { piquetes: _Piquete[]; marcadores: _InfraPoint[] }) {
   const map = useMap();
   const formas = useMemo(() => piquetes.map((p) => ({ centro: _centroid([p.vertices]), caixa: L.latLngBounds(p.vertices.map(ll)) })), [piquetes]);
   const [vista, setVista] = useState(0);
@@ -105,22 +108,27 @@ const Piquetes = memo(function Piquetes({ piquetes }: { piquetes: _Piquete[] }) 
       candidatos.push({ indice: i, nome: piquetes[i].nome, area: areaTexto(piquetes[i]), x: c.x, y: c.y, largura: ne.x - so.x, altura: so.y - ne.y });
     });
     if (candidatos.length > MAX_ROTULOS) return [];
-    return colocarRotulos(candidatos, medir);
+    // The markers drawn above the labels: a label moves aside rather than hide under one.
+    const obstaculos: Obstaculo[] = marcadores.map((m) => {
+      const c = map.latLngToContainerPoint(ll(m.ponto));
+      return { x: c.x, y: c.y, largura: LADO_INFRA_PX, altura: LADO_INFRA_PX };
+    });
+    return colocarRotulos(candidatos, medir, obstaculos);
     // Recomputed when the view moves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [formas, map, vista]);
+  }, [formas, map, vista, marcadores]);
   return (
     <>
       {piquetes.map((p, i) => (
         <Polygon key={i} positions={p.vertices.map(ll)} interactive={false} pathOptions={FORMA_PIQUETE} />
       ))}
-      {rotulos.map(({ indice, compacto, largura }) => (
+      {rotulos.map(({ indice, compacto, largura, dy }) => (
         <Marker
-          key={`r${indice}${compacto ? 'c' : ''}${largura}`}
+          key={`r${indice}${compacto ? 'c' : ''}${largura}:${dy}`}
           position={ll(formas[indice].centro!)}
           interactive={false}
           keyboard={false}
-          icon={rotulo(piquetes[indice], compacto, largura)}
+          icon={rotulo(piquetes[indice], compacto, largura, dy)}
         />
       ))}
     </>
@@ -135,8 +143,8 @@ function escapar(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function rotulo(p: _Piquete, compacto: boolean, largura: number): L.DivIcon {
-  const estilo = `style="width:${largura}px"`;
+function rotulo(p: _Piquete, compacto: boolean, largura: number, dy: number): L.DivIcon {
+  const estilo = dy === 0 ? `style="width:${largura}px"` : `style="width:${largura}px;transform:translate(-50%,calc(-50% + ${dy}px))"`;
   return L.divIcon({
     className: compacto ? 'mapa-rotulo compacto' : 'mapa-rotulo',
     html: compacto ? `<div ${estilo}>${escapar(p.nome)}</div>` : `<div ${estilo}>${escapar(p.nome)}<br><small>${escapar(areaTexto(p))}</small></div>`,
@@ -164,8 +172,8 @@ function Infra({ infra, onRemover, inerte }: { infra: _InfraPoint[]; onRemover: 
           position={ll(p.ponto)}
           interactive={!inerte}
           icon={iconeInfra(p.emoji)}
-          title={p.tipo}
-          alt={p.tipo}
+          title={p.rotulo}
+          alt={p.rotulo}
           eventHandlers={{
             // A long press (the context menu on touch screens) removes the point.
             contextmenu: (e) => {
@@ -201,6 +209,8 @@ function PrefixoAtribuicao() {
   return null;
 }
 
+const SEM_MARCADORES: _InfraPoint[] = [];
+
 export default function MapaLeaflet(props: MapaLeafletProps) {
   return (
     <MapContainer
@@ -224,7 +234,7 @@ export default function MapaLeaflet(props: MapaLeafletProps) {
         referrerPolicy="strict-origin-when-cross-origin"
       />
       {props.mostrarLimite && <Limite aneis={props.limite} />}
-      {props.mostrarPiquetes && <Piquetes piquetes={props.piquetes} />}
+      {props.mostrarPiquetes && <Piquetes piquetes={props.piquetes} marcadores={props.mostrarInfra ? props.infra : SEM_MARCADORES} />}
       <Desenho pontos={props.desenho} />
       {props.mostrarInfra && <Infra infra={props.infra} onRemover={props.onRemoverInfra} inerte={props.desenhando} />}
       <Eventos onToque={props.onToque} focar={props.focar} zoom={props.zoom} desenhando={props.desenhando} />

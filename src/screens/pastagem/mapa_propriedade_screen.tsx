@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowUndoOutline, checkmarkDoneOutline, closeOutline, cloudUploadOutline, downloadOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, arrowUndoOutline, checkmarkDoneOutline, cloudUploadOutline, downloadOutline, helpCircleOutline, listOutline, trashOutline } from 'ionicons/icons';
 import { Suspense, lazy, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
@@ -34,6 +34,7 @@ import { perguntarDescartar } from '../../ui/descartar';
 import { showBottomSheet, showDialog, showSnackBar, type SnackOptions } from '../../ui/overlays';
 import type { JsonObject } from '../../util/json';
 import { Selecao } from './selecao';
+import { cadastrarPropriedade } from './cadastrar_propriedade_sheet';
 import { numero } from './pastagem_logic';
 import { numeroBr } from '../../util/formato_br';
 import './mapa_propriedade_screen.css';
@@ -44,28 +45,11 @@ import './mapa_propriedade_screen.css';
 const MapaLeaflet = lazy(() => import('./mapa_leaflet'));
 
 export const CENTRO_PADRAO: Ponto = { lat: -15.7801, lng: -47.9292 };
-export const UFS = ['AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA', 'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO'] as const;
-export const OBJETIVOS = [
-  { valor: 'CRIA', rotulo: 'Cria' },
-  { valor: 'RECRIA', rotulo: 'Recria' },
-  { valor: 'ENGORDA', rotulo: 'Engorda' },
-] as const;
 const VERDE = '#2E7D32';
 const VERMELHO = '#D32F2F';
 
 function _showSnack(mensagem: string, cor: string = VERMELHO): void {
   showSnackBar(mensagem, { color: cor as SnackOptions['color'], durationMs: 4000 });
-}
-
-/** The creation body of the registration sheet. */
-export function corpoPropriedade(campos: { nome: string; cidade: string; estado: string; objetivo: string; area: string }): JsonObject {
-  const corpo: JsonObject = { nome_propriedade: campos.nome.trim(), cidade: campos.cidade.trim(), estado: campos.estado, objetivo_producao: campos.objetivo };
-  if (campos.area.trim() !== '') {
-    const t = campos.area.trim().replace(/,/g, '.');
-    const n = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
-    corpo.hectares = Number.isFinite(n) ? n : null;
-  }
-  return corpo;
 }
 
 /** The picker card's subtitle. */
@@ -161,7 +145,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
 
   const cadastrar = async () => {
     if (semServidor()) return;
-    const r = await showBottomSheet<{ criada: JsonObject | null; erro: string | null }>((close) => <CadastrarPropriedadeSheet api={api} close={close} />);
+    const r = await cadastrarPropriedade(api);
     if (!r || !alive.current) return;
     if (r.criada) {
       setPropriedades((l) => [...l, r.criada!]);
@@ -530,56 +514,6 @@ function ListaPiquetesSheet({ piquetes, close }: { piquetes: readonly _Piquete[]
         </ul>
       )}
     </div>
-  );
-}
-
-function CadastrarPropriedadeSheet({ api, close }: { api: ApiService; close: (r?: { criada: JsonObject | null; erro: string | null }) => void }) {
-  const alive = useAliveRef();
-  const [nome, setNome] = useState('');
-  const [cidade, setCidade] = useState('');
-  const [estado, setEstado] = useState('MG');
-  const [area, setArea] = useState('');
-  const [objetivo, setObjetivo] = useState('ENGORDA');
-  const [salvando, setSalvando] = useState(false);
-
-  const salvar = async () => {
-    if (salvando) return;
-    if (nome.trim() === '' || cidade.trim() === '') {
-      _showSnack('Preencha nome e cidade.');
-      return;
-    }
-    setSalvando(true);
-    try {
-      const [criada, erro] = await api.criarPropriedade(corpoPropriedade({ nome, cidade, estado, objetivo, area }));
-      if (!alive.current) return;
-      close({ criada, erro });
-    } catch (e) {
-      if (alive.current) close({ criada: null, erro: mensagemDeErro(e, 'Erro ao cadastrar.') });
-    }
-  };
-
-  return (
-    <form
-      className="mapa-sheet mapa-cadastro"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void salvar();
-      }}
-    >
-      <h2>Nova Propriedade</h2>
-      <TextField label="Nome da propriedade *" placeholder="Ex: Fazenda Santa Maria" value={nome} onChange={setNome} autoCapitalize="words" testId="prop_nome" />
-      <TextField label="Cidade *" value={cidade} onChange={setCidade} autoCapitalize="words" testId="prop_cidade" />
-      <Selecao label="UF" valor={estado} opcoes={UFS.map((u) => ({ valor: u, rotulo: u }))} onChange={setEstado} testId="prop_uf" />
-      <TextField label="Área (hectares)" placeholder="Ex: 150.5" value={area} onChange={setArea} inputMode="decimal" testId="prop_area" />
-      <Selecao label="Objetivo" valor={objetivo} opcoes={OBJETIVOS} onChange={setObjetivo} testId="prop_objetivo" />
-      <button type="submit" className="tropelo-button block" disabled={salvando} data-testid="prop_salvar">
-        {salvando && <Spinner />}
-        Salvar propriedade
-      </button>
-      <button type="button" className="tropelo-text-button mapa-cadastro-fechar" onClick={() => close()} aria-label="Fechar">
-        <IonIcon icon={closeOutline} aria-hidden="true" /> Cancelar
-      </button>
-    </form>
   );
 }
 

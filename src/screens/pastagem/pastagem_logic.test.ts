@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PENDENTE, animaisNoLote, cardPiquete, colunasGrade, comPendentes, corpoImportado, corpoPiquete, erroArea, diasOcupacao, itemLote, linhaLote, linhaMovimento, recusaEntrada, subtituloAnimal } from './pastagem_logic';
-import { corpoPropriedade, subtituloPropriedade } from './mapa_propriedade_screen';
+import { corpoPropriedade } from './cadastrar_propriedade_sheet';
+import { subtituloPropriedade } from './mapa_propriedade_screen';
 
 describe('corpo do novo piquete', () => {
   it.each([

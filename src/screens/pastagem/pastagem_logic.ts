@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../util/json';
-import { dataBr } from '../../util/datas';
+import { dataBrDeIso } from '../../util/formato_br';
 import { contagemBr, parseValorBr } from '../../util/formato_br';
 import { rotuloCapim, statusPiquete, type PoligonoCandidato } from '../../services/pastagem_service';
 
@@ -120,8 +120,8 @@ export function cardPiquete(p: Registro): CardPiquete {
   } else if (p.lote_atual === null || p.lote_atual === undefined) {
     const pronto = p.pronto_em;
     if (pronto === null || pronto === undefined) linhas.push({ texto: 'Livre' });
-    else if (p.status_efetivo === 'PRONTO') linhas.push({ texto: `Pronto desde ${dataBr(texto(pronto))}` });
-    else linhas.push({ texto: `Pronto em ${dataBr(texto(pronto))} (${texto(p.dias_descanso)} dias de descanso)` });
+    else if (p.status_efetivo === 'PRONTO') linhas.push({ texto: `Pronto desde ${dataBrDeIso(texto(pronto))}` });
+    else linhas.push({ texto: `Pronto em ${dataBrDeIso(texto(pronto))} (${texto(p.dias_descanso)} dias de descanso)` });
   } else if (p[PENDENTE] === true) {
     // The figures come from the server once the move reaches it.
     linhas.push({ texto: `Lote ${texto(p.lote_atual_nome)} · ${texto(lot.animais)} animais` });
@@ -130,7 +130,7 @@ export function cardPiquete(p: Registro): CardPiquete {
     if (lot.lotacao_ua_ha === null || lot.lotacao_ua_ha === undefined) linhas.push({ texto: `${numero(lot.ua_total)} UA (informe a área para calcular a lotação)` });
     else linhas.push({ texto: `${numero(lot.lotacao_ua_ha)} UA/ha de ${numero(lot.capacidade_ua_ha)} suportadas`, alerta: sobrelotado });
     if (sobrelotado) linhas.push({ texto: 'Sobrelotado: risco de degradar o pasto', alerta: true });
-    if (p.data_saida_prevista !== null && p.data_saida_prevista !== undefined) linhas.push({ texto: `Saída prevista ${dataBr(texto(p.data_saida_prevista))}` });
+    if (p.data_saida_prevista !== null && p.data_saida_prevista !== undefined) linhas.push({ texto: `Saída prevista ${dataBrDeIso(texto(p.data_saida_prevista))}` });
   }
   if (p[PENDENTE] === true) linhas.push({ texto: TEXTO_PENDENTE_ENVIO, pendente: true });
   return { rotulo, cor, sobrelotado, subtitulo, linhas };
@@ -140,8 +140,8 @@ export function cardPiquete(p: Registro): CardPiquete {
 export function linhaMovimento(m: Registro, porPiquete: boolean): { titulo: string; subtitulo: string; atual: boolean } {
   const atual = m.data_saida === null || m.data_saida === undefined;
   const titulo = porPiquete ? texto(m.piquete_nome) : `Lote ${m.lote_nome === null || m.lote_nome === undefined ? '—' : texto(m.lote_nome)}`;
-  const saida = atual ? 'atual' : dataBr(texto(m.data_saida));
-  const subtitulo = `${dataBr(texto(m.data_entrada))} → ${saida} · ${texto(m.dias)} dias · ${texto(m.animais_na_entrada)} animais (${numero(m.ua_na_entrada)} UA)`;
+  const saida = atual ? 'atual' : dataBrDeIso(texto(m.data_saida));
+  const subtitulo = `${dataBrDeIso(texto(m.data_entrada))} → ${saida} · ${texto(m.dias)} dias · ${texto(m.animais_na_entrada)} animais (${numero(m.ua_na_entrada)} UA)`;
   return { titulo, subtitulo, atual };
 }
 

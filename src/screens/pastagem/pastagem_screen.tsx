@@ -9,6 +9,7 @@ import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../services/outbo
 import { entrarNoPiquete, sairDoPiquete } from '../../services/pastagem_campo';
 import { useDatabase } from '../../ui/database_context';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
+import { SemAcesso } from '../../ui/estado_carga';
 import { CAPINS, CAPIM_PADRAO, PastagemService, poligonosSemPiquete } from '../../services/pastagem_service';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner, TextField } from '../../ui/fields';
@@ -19,7 +20,7 @@ import { aviso } from './aviso';
 import { numeroBr } from '../../util/formato_br';
 import type { JsonObject } from '../../util/json';
 import { HistoricoRotacao } from './historico_rotacao';
-import { LoteDetalheScreen, type LoteDetalheScreenProps } from './lote_detalhe_screen';
+import type { LoteDetalheScreenProps } from './lote_detalhe_screen';
 import {
   MSG_DIAS_INVALIDOS,
   corpoImportado,
@@ -60,6 +61,7 @@ export function PastagemScreen() {
   const offline = leituras.find((l) => l.doCache && !l.carregando);
   const semDados = leituras.some((l) => l.semDados) && !carregou;
   const erro = semDados ? null : (leituras.find((l) => l.erro !== null)?.erro ?? null);
+  const recusa = leituras.find((l) => l.semAcesso)?.erro ?? null;
   const propriedades = leituraPropriedades.dados ?? [];
   const { piquetes, lotes } = useMemo(() => {
     const r = comPendentes(leituraPiquetes.dados ?? [], leituraLotes.dados ?? [], operacoes);
@@ -204,7 +206,8 @@ export function PastagemScreen() {
   };
 
   const abrirLote = async (l: Registro) => {
-    await nav.push<unknown, LoteDetalheScreenProps>(LoteDetalheScreen, { lote: l, offline: leituraLotes.doCache ? leituraLotes.lidoEm : null });
+    const args: LoteDetalheScreenProps = { lote: l, offline: leituraLotes.doCache ? leituraLotes.lidoEm : null };
+    await nav.pushNamed('/lote-detalhe', args);
     if (alive.current) void carregar();
   };
 
@@ -237,6 +240,8 @@ export function PastagemScreen() {
           <div className="pasto-centro">
             <Spinner size={36} />
           </div>
+        ) : recusa !== null ? (
+          <SemAcesso texto={recusa} />
         ) : erro !== null ? (
           <div className="pasto-centro" role="alert">
             <p>{erro}</p>

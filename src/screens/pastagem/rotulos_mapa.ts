@@ -31,6 +31,16 @@ export interface RotuloColocado {
   compacto: boolean;
   /** The label's width on screen, in px: its name breaks into lines within it. */
   largura: number;
+  /** How far the label sits below the paddock's centroid, in px (negative: above), to clear a marker. */
+  dy: number;
+}
+
+/** A marker drawn over the map (an infrastructure point): its centre and size on screen, in px. */
+export interface Obstaculo {
+  x: number;
+  y: number;
+  largura: number;
+  altura: number;
 }
 
 /** Text width in px for a font size (12 for the full label's name, 11 for its area, 10 for the compact one). */
@@ -74,27 +84,46 @@ export function quebrar(texto: string, tamanho: number, limite: number, medir: M
   return { largura, linhas: Math.max(linhas, 1) };
 }
 
-export function colocarRotulos(candidatos: readonly CandidatoRotulo[], medir: MedirTexto): RotuloColocado[] {
+export function colocarRotulos(candidatos: readonly CandidatoRotulo[], medir: MedirTexto, obstaculos: readonly Obstaculo[] = []): RotuloColocado[] {
   const postas: Caixa[] = [];
+  const marcas = obstaculos.map((o) => caixa(o.x, o.y, o.largura, o.altura));
   const out: RotuloColocado[] = [];
   const ordem = candidatos
     .filter((c) => Math.min(c.largura, c.altura) >= LADO_MIN_TOQUE_PX)
     .sort((a, b) => b.largura * b.altura - a.largura * a.altura || a.indice - b.indice);
   for (const c of ordem) {
     const limite = c.largura - 4;
-    const formas: { compacto: boolean; largura: number; c: Caixa }[] = [];
+    const formas: { compacto: boolean; largura: number; altura: number }[] = [];
     const nome = quebrar(c.nome, 12, limite, medir);
     const larguraCompleta = Math.max(nome.largura, medir(c.area, 11));
     const alturaCompleta = nome.linhas * LINHA_COMPLETO_PX + LINHA_AREA_PX;
     if (larguraCompleta <= c.largura && alturaCompleta <= c.altura) {
-      formas.push({ compacto: false, largura: larguraCompleta, c: caixa(c.x, c.y, larguraCompleta, alturaCompleta) });
+      formas.push({ compacto: false, largura: larguraCompleta, altura: alturaCompleta });
     }
     const curto = quebrar(c.nome, 10, limite, medir);
-    formas.push({ compacto: true, largura: curto.largura, c: caixa(c.x, c.y, curto.largura, curto.linhas * LINHA_COMPACTO_PX) });
-    const livre = formas.find((f) => !postas.some((p) => cruza(p, f.c)));
-    if (!livre) continue;
-    postas.push(livre.c);
-    out.push({ indice: c.indice, compacto: livre.compacto, largura: Math.ceil(livre.largura) + 1 });
+    formas.push({ compacto: true, largura: curto.largura, altura: curto.linhas * LINHA_COMPACTO_PX });
+    let posta: { compacto: boolean; largura: number; c: Caixa; dy: number } | null = null;
+    for (const f of formas) {
+      const centrada = caixa(c.x, c.y, f.largura, f.altura);
+      // At the centroid, else just above or below each marker in the way, nearest first, within the paddock's height.
+      const desvios = [0];
+      for (const m of marcas) {
+        if (!cruza(m, centrada)) continue;
+        desvios.push(m.y0 - MARGEM_PX - f.altura / 2 - c.y, m.y1 + MARGEM_PX + f.altura / 2 - c.y);
+      }
+      desvios.sort((a, b) => Math.abs(a) - Math.abs(b));
+      for (const dy of desvios) {
+        if (Math.abs(dy) + f.altura / 2 > c.altura / 2) continue;
+        const cx = caixa(c.x, c.y + dy, f.largura, f.altura);
+        if (postas.some((p) => cruza(p, cx)) || marcas.some((m) => cruza(m, cx))) continue;
+        posta = { compacto: f.compacto, largura: f.largura, c: cx, dy: Math.round(dy) };
+        break;
+      }
+      if (posta) break;
+    }
+    if (!posta) continue;
+    postas.push(posta.c);
+    out.push({ indice: c.indice, compacto: posta.compacto, largura: Math.ceil(posta.largura) + 1, dy: posta.dy });
   }
   return out.sort((a, b) => a.indice - b.indice);
 }

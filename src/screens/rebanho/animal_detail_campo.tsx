@@ -7,6 +7,7 @@ import { ReproducaoService } from '../../services/reproducao_service';
 import { SanitarioService, dataIso } from '../../services/sanitario_service';
 import { RegistrosDoAparelho, salvarRegistroDeCampo } from '../campo/campo_envio';
 import { useDatabase } from '../../ui/database_context';
+import { daFazendaDoAnimal } from '../contas/fazendas_logic';
 import { useAliveRef } from '../../ui/hooks';
 import type { JsonObject } from '../../util/json';
 import { ordenarReprodutivos, ordenarSanitarios } from './animal_detail_logic';
@@ -120,7 +121,8 @@ export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; api: A
   const adicionar = async () => {
     const todos = await db.animais.getAllAnimals().catch(() => [] as Animal[]);
     if (!alive.current) return;
-    const touros = todos.filter((a) => a.sexo === 'M' && a.ativo);
+    // The bulls of the cow's own ranch: another ranch's bull never served her.
+    const touros = daFazendaDoAnimal(todos, animal).filter((a) => a.sexo === 'M' && a.ativo);
     const ev = await preencherEvento(alive, 'Novo Registro Reprodutivo', touros);
     if (!ev || !alive.current) return;
     const r = await salvarRegistroDeCampo(db, { kind: 'evento', corpo: ev.paraMatriz(serverId ?? 0), animal }, alive, { texto: 'Registro salvo!' });

@@ -1,6 +1,6 @@
 import { gmdBr, numeroBr, parseValorBr, pesoBr } from '../../util/formato_br';
 import type { JsonObject } from '../../util/json';
-import { dataBr } from '../../util/datas';
+import { dataBrDeIso } from '../../util/formato_br';
 import { rotuloParaExibir } from './animal_form_logic';
 
 // Rules of the animal detail and its weighings tab.
@@ -82,7 +82,7 @@ export function mensagemWhatsApp(a: ResumoAnimal, pesagens: readonly JsonObject[
   ];
   if (pesagens && pesagens.length > 0) {
     const p = pesagens[0];
-    linhas.push(`*Última pesagem:* ${textoPesoPesagem(p)} (${dataBr(texto(p.data_pesagem))})`);
+    linhas.push(`*Última pesagem:* ${textoPesoPesagem(p)} (${dataBrDeIso(texto(p.data_pesagem))})`);
   }
   linhas.push(REGUA, '_Gerado pelo app Tropelo_');
   return linhas.join('\n');

@@ -13,7 +13,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { calendarOutline, checkmark } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Animal } from '../../data/database';
 import { ApiService, mensagemDeErro } from '../../services/api';
 import { SyncService } from '../../services/sync_service';
@@ -81,6 +81,8 @@ export interface AnimalFormScreenProps {
   animal: Animal | null;
   /** A new animal's electronic tag, read before the form opened (the chute's unknown tag). */
   brincoEletronico?: string | null;
+  /** A new animal's visual tag, typed or read from a code before the form opened. */
+  brinco?: string | null;
   /** A new animal is handed back to the opening screen (which keeps its devices) instead of opening its detail. */
   devolverAnimal?: boolean;
 }
@@ -91,7 +93,7 @@ function comRepetidos(erros: ErrosFormulario, e: EstadoFormulario, rebanho: read
   return { ...erros, brincoEletronico: erroEidRepetido(e.brincoEletronico, rebanho, e.propriedadeId, editadoId) };
 }
 
-export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: AnimalFormScreenProps) {
+export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAnimal }: AnimalFormScreenProps) {
   const db = useDatabase();
   const nav = useNavigator();
   // Its row is one account's: another account signing in closes it.
@@ -108,11 +110,14 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
   const [estado, setEstado] = useState<EstadoFormulario>(() => {
     if (rascunho) return rascunho.estado;
     const e = estadoInicial(animal);
-    return animal === null && brincoEletronico ? { ...e, brincoEletronico: EidParser.formatar(brincoEletronico) } : e;
+    if (animal !== null) return e;
+    return { ...e, ...(brincoEletronico ? { brincoEletronico: EidParser.formatar(brincoEletronico) } : {}), ...(brinco ? { brinco } : {}) };
   });
   const [eidTocado, setEidTocado] = useState(false);
-  const [candidatos, setCandidatos] = useState<CandidatosPais>({ pais: [], maes: [] });
   const [rebanho, setRebanho] = useState<readonly Animal[]>([]);
+  // The parents come from the animal's own ranch (an edited animal keeps its own; a new one is the ranch in use's).
+  const propriedadeDosPais = animal?.propriedadeId ?? estado.propriedadeId;
+  const candidatos: CandidatosPais = useMemo(() => candidatosPais(rebanho, animal?.id ?? null, propriedadeDosPais), [rebanho, animal, propriedadeDosPais]);
   const [mostrarErros, setMostrarErros] = useState(false);
   // The tag the herd already holds, as checked at the last save.
   const [brincoRepetido, setBrincoRepetido] = useState<string | null>(null);
@@ -175,7 +180,6 @@ export function AnimalFormScreen({ animal, brincoEletronico, devolverAnimal }: A
       .then((todos) => {
         if (!alive.current) return;
         setRebanho(todos);
-        setCandidatos(candidatosPais(todos, animal?.id ?? null));
       })
       .catch(() => {});
   }, [alive, db, animal, rascunho]);

@@ -258,18 +258,26 @@ describe('candidate parents', () => {
   ];
 
   it('keeps active animals on the server, breeding males first, in code-unit order', () => {
-    const c = candidatosPais(rebanho, null);
+    const c = candidatosPais(rebanho, null, 1);
     expect(c.pais.map((a) => a.brinco)).toEqual(['B2', 'Z1', 'A9', 'b10']);
     expect(c.maes.map((a) => a.brinco)).toEqual(['010', 'M1', 'Ábaco']);
   });
 
+  it('only of the animal\'s own ranch: a person of two ranches has both herds on the phone', () => {
+    const outra = [...rebanho, animal({ id: 11, serverId: 111, brinco: 'OUTRA-01', sexo: 'M', isReprodutor: true, propriedadeId: 2 }), animal({ id: 12, serverId: 112, brinco: 'OUTRA-02', sexo: 'F', propriedadeId: 2 })];
+    const daqui = candidatosPais(outra, null, 1);
+    expect([...daqui.pais, ...daqui.maes].map((a) => a.brinco)).not.toContain('OUTRA-01');
+    const dela = candidatosPais(outra, null, 2);
+    expect({ pais: dela.pais.map((a) => a.brinco), maes: dela.maes.map((a) => a.brinco) }).toEqual({ pais: ['OUTRA-01'], maes: ['OUTRA-02'] });
+  });
+
   it('leaves out the animal being edited', () => {
-    const c = candidatosPais(rebanho, 2);
+    const c = candidatosPais(rebanho, 2, 1);
     expect(c.pais.map((a) => a.id)).toEqual([4, 3, 1]);
   });
 
   it('keeps a stored parent the candidates do not hold, with its tag', () => {
-    const c = candidatosPais(rebanho, null);
+    const c = candidatosPais(rebanho, null, 1);
     const pais = (gravado: number | null) => opcoesGenitor(c.pais, rotuloPai, rebanho, gravado).map((o) => [o.serverId, o.rotulo]);
     expect(pais(102)).toEqual([[102, 'B2 · reprodutor'], [104, 'Z1 · reprodutor'], [103, 'A9'], [101, 'b10']]);
     expect(pais(null)).toHaveLength(4);

@@ -1,4 +1,4 @@
-import { dataBr } from '../../../util/datas';
+import { dataBrDeIso } from '../../../util/formato_br';
 import { numeroBr } from '../../../util/formato_br';
 import { rotuloCampo } from '../../../util/rotulos';
 
@@ -192,10 +192,10 @@ export function csvSessao(pesagensNovasPrimeiro: readonly PesagemDaSessao[], r: 
   const kg = (n: number | null) => (n === null ? '' : numeroBr(n, { casas: 1 }));
   const linhas: string[][] = [['Brinco', 'Peso (kg)', 'Grupo', 'Ganho (kg/dia)', 'Carência até']];
   for (const x of [...pesagensNovasPrimeiro].reverse()) {
-    linhas.push([x.brinco, kg(x.pesoKg), x.grupo ?? '', x.ganhoKgDia === null ? '' : numeroBr(x.ganhoKgDia, { casas: 2 }), x.carenciaAte ? dataBr(x.carenciaAte) : '']);
+    linhas.push([x.brinco, kg(x.pesoKg), x.grupo ?? '', x.ganhoKgDia === null ? '' : numeroBr(x.ganhoKgDia, { casas: 2 }), x.carenciaAte ? dataBrDeIso(x.carenciaAte) : '']);
   }
   linhas.push([]);
-  linhas.push(['Pesagem de', dataBr(dia)]);
+  linhas.push(['Pesagem de', dataBrDeIso(dia)]);
   linhas.push(['Animais pesados', String(r.animais)]);
   linhas.push(['Peso médio (kg)', kg(r.mediaKg)]);
   linhas.push(['Mais leve', r.menor ? `${r.menor.brinco} (${kg(r.menor.pesoKg)} kg)` : '']);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { arquivos } from '../../../platform/arquivos';
 import { TIPO_CSV } from '../../../services/exportacao';
 import { showDialog, showSnackBar } from '../../../ui/overlays';
-import { dataBr } from '../../../util/datas';
+import { dataBrDeIso } from '../../../util/formato_br';
 import { numeroBr } from '../../../util/formato_br';
 import { cfgFor } from '../../rebanho/animal_form_logic';
 import { MAX_REGRAS, csvSessao, lerRegras, resumirSessao, type PesagemDaSessao, type RegraApartacao, type RegraDigitada } from './apartacao_logic';
@@ -75,7 +75,7 @@ function ResumoSessaoDialog({ pesagens, regras, dia, close }: { pesagens: readon
   const r = resumirSessao(pesagens, regras);
   const kg = (n: number) => numeroBr(n, { casas: 1 }) + ' kg';
   const compartilhar = async () => {
-    const titulo = 'Pesagem de ' + dataBr(dia);
+    const titulo = 'Pesagem de ' + dataBrDeIso(dia);
     try {
       await arquivos().entregar({ nome: `pesagem-${dia}.csv`, tipo: TIPO_CSV, conteudo: { texto: csvSessao(pesagens, r, dia) }, titulo, assunto: titulo });
     } catch {
@@ -105,7 +105,7 @@ function ResumoSessaoDialog({ pesagens, regras, dia, close }: { pesagens: readon
       {r.emCarencia.length > 0 && (
         <ul className="sessao-resumo-carencia">
           {r.emCarencia.map((c) => (
-            <li key={c.brinco}>{`${c.brinco} em carência até ${dataBr(c.ate)}`}</li>
+            <li key={c.brinco}>{`${c.brinco} em carência até ${dataBrDeIso(c.ate)}`}</li>
           ))}
         </ul>
       )}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Animal } from '../../../data/database';
+import { Animal, type EntradaOutbox } from '../../../data/database';
 import { lerResumoTronco, type ResumoAnimalTronco } from '../../../services/tronco_service';
-import { fichaDoAnimal, ganhoPorDia, idadeTexto } from './ficha_animal_logic';
+import { fichaDoAnimal, ganhoPorDia, idadeTexto, pesagensLocais, resumoComPesagens } from './ficha_animal_logic';
 
 const HOJE = new Date(2027, 0, 2, 9, 0);
 
@@ -72,5 +72,49 @@ describe('ficha do animal no tronco', () => {
     expect(r.get(67)).toMatchObject({ ultimoPesoKg: null, dataUltimoPeso: null, prenha: true, dataProvavelParto: null });
     expect(lerResumoTronco('não é json').size).toBe(0);
     expect(lerResumoTronco(null).size).toBe(0);
+  });
+});
+
+describe("the summary with this phone's weighings", () => {
+  const boi = new Animal({ id: 1, serverId: 66, propriedadeId: 1, brinco: 'BR-066', sexo: 'M', categoria: 'BOI', dataNascimento: new Date(2024, 9, 2) });
+  const novo = new Animal({ id: 9, serverId: null, propriedadeId: 1, brinco: 'BR-900', sexo: 'M', categoria: 'BOI' });
+  const doServidor = lerResumoTronco(JSON.stringify({ animais: [{ animal: 66, ultimo_peso_kg: 400, data_ultimo_peso: '2026-12-03', carencia_ate: '2027-01-15', carencia_produto: 'Ivermectina' }] })).get(66);
+  let id = 0;
+  const entrada = (e: Partial<EntradaOutbox> & { peso?: unknown; data?: string }): EntradaOutbox => ({
+    id: ++id,
+    kind: 'pesagem',
+    corpo: JSON.stringify({ peso_kg: e.peso ?? 430, data_pesagem: e.data ?? '2027-01-02', origem: 'BALANCA' }),
+    animalId: 1,
+    animalServerId: 66,
+    alvoId: null,
+    brinco: 'BR-066',
+    clientId: 'c' + id,
+    createdAt: HOJE,
+    status: 'pendente',
+    detail: null,
+    enviadoEm: null,
+    ...e,
+  });
+  const peso = (a: Animal, r: ResumoAnimalTronco | undefined, entradas: EntradaOutbox[], atual: number | null = null) =>
+    fichaDoAnimal(a, resumoComPesagens(a, r, pesagensLocais(entradas)), HOJE, atual).find((l) => l.testId === 'ficha_peso')?.texto ?? null;
+
+  it.each<[string, Animal, ResumoAnimalTronco | undefined, EntradaOutbox[], number | null, string | null]>([
+    ['nothing weighed here: the summary as it is', boi, doServidor, [], 431, 'Ganho: +1,03 kg/dia desde 400,0 kg em 03/12/2026'],
+    ["today's weighing, waiting: the last weight, with its gain over the summary's", boi, doServidor, [entrada({ peso: 430 })], null, 'Último peso: 430,0 kg em 02/01/2027 · ganho de +1,00 kg/dia'],
+    ['already sent counts the same', boi, doServidor, [entrada({ peso: 430, status: 'enviado', enviadoEm: HOJE })], 440, 'Último peso: 430,0 kg em 02/01/2027 · ganho de +1,00 kg/dia'],
+    ['a refused one never happened', boi, doServidor, [entrada({ peso: 430, status: 'recusado', detail: 'x' })], null, 'Último peso: 400,0 kg em 03/12/2026'],
+    ['two today: the later one', boi, doServidor, [entrada({ peso: 430 }), entrada({ peso: 445 })], null, 'Último peso: 445,0 kg em 02/01/2027 · ganho de +1,50 kg/dia'],
+    ["yesterday's, not yet in the summary, is what today's weight is compared with", boi, doServidor, [entrada({ peso: 420, data: '2027-01-01' })], 421, 'Ganho: +1,00 kg/dia desde 420,0 kg em 01/01/2027'],
+    ['older than the summary: the summary still holds the last', boi, doServidor, [entrada({ peso: 380, data: '2026-11-01' })], null, 'Último peso: 400,0 kg em 03/12/2026'],
+    ['another animal’s weighing is not this one’s', boi, doServidor, [entrada({ animalId: 2, animalServerId: 67, peso: 300 })], null, 'Último peso: 400,0 kg em 03/12/2026'],
+    ['an animal registered here, not yet on the server, matched by its row', novo, undefined, [entrada({ animalId: 9, animalServerId: null, peso: 250 })], null, 'Último peso: 250,0 kg em 02/01/2027'],
+    ['an unreadable body is left out', boi, undefined, [entrada({ corpo: '{' }), entrada({ peso: 'muito' })], null, null],
+  ])('%s', (_n, a, r, entradas, atual, esperado) => {
+    expect(peso(a, r, entradas, atual)).toBe(esperado);
+  });
+
+  it('keeps the rest of the summary (withdrawal) when a weighing joins it', () => {
+    const r = resumoComPesagens(boi, doServidor, pesagensLocais([entrada({ peso: 430 })]));
+    expect(r).toMatchObject({ ultimoPesoKg: 430, carenciaAte: '2027-01-15', carenciaProduto: 'Ivermectina', pesoAnteriorKg: 400 });
   });
 });

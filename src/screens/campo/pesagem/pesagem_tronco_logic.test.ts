@@ -25,6 +25,9 @@ import {
   type ConexaoPesagem,
   type CorAviso,
   type DependenciasPesagem,
+  resumoDoAnimal,
+  textoRebanhoVazio,
+  MSG_NENHUM_ANIMAL_NO_CELULAR,
 } from './pesagem_tronco_logic';
 
 describe('regras da pesagem no tronco', () => {
@@ -224,6 +227,45 @@ describe('PesagemTroncoLogica', () => {
     expect(ofertas).toHaveLength(2);
   });
 
+  it('a typed or QR code that matches no animal offers the same registration; a known one is resolved as ever', async () => {
+    const ofertas: string[] = [];
+    const registrado = new Animal({ id: 10, propriedadeId: 1, brinco: 'BR-901', ativo: true });
+    let digitado = 'BR-901';
+    const { l } = montar({
+      oferecerCadastro: async (codigo) => {
+        ofertas.push(codigo);
+        return registrado;
+      },
+      identificarManual: async (_animais, resolver) => resolver(digitado),
+    });
+    await l.identificarManual();
+    expect(ofertas).toEqual(['BR-901']);
+    expect(l.estado).toMatchObject({ animal: registrado, metodo: MetodoIdentificacao.digitado });
+    // In the herd now, and a known tag never asks.
+    await l.identificarManual();
+    digitado = 'BR-002';
+    await l.identificarManual();
+    expect(l.estado.animal).toBe(VACA);
+    // An empty text is no tag to register: the usual message.
+    digitado = '';
+    await l.identificarManual();
+    expect(ofertas).toEqual(['BR-901']);
+  });
+
+  it("a weighing just saved is the animal's last weight when it is read again, before any new summary", async () => {
+    const { l } = montar({
+      resumoGuardado: async () => new Map([[501, { ultimoPesoKg: 440, dataUltimoPeso: '2025-02-23', carenciaAte: null, carenciaProduto: null, prenha: false, dataProvavelParto: null, alerta: null }]]),
+    });
+    await tique();
+    await l._aoLerLinhaRfid('982000123456789');
+    expect(resumoDoAnimal(l.estado, BOI)?.ultimoPesoKg).toBe(440);
+    l.digitarPeso('500');
+    await l.salvar();
+    await l._aoLerLinhaRfid('982000123456789');
+    expect(resumoDoAnimal(l.estado, BOI)).toMatchObject({ ultimoPesoKg: 500, dataUltimoPeso: '2025-03-05', pesoAnteriorKg: 440, dataPesoAnterior: '2025-02-23' });
+    expect(resumoDoAnimal(l.estado, VACA)).toBeUndefined();
+  });
+
   const DUAS = [{ id: 1, nome_propriedade: 'Santa Rita' }, { id: 2, nome_propriedade: 'Boa Esperança' }];
   it.each([
     ['uma fazenda só', { propriedades: [DUAS[0]], propriedade_atual: 1 }, true],
@@ -252,6 +294,29 @@ describe('PesagemTroncoLogica', () => {
     await l.identificarManual();
     expect(manuais).toEqual([achaBoi ? ['982 000123456789', 'BR-002', 'BR-900'] : []]);
     expect(l.estado.rebanhoVazio).toBe(!achaBoi);
+  });
+
+  it.each([
+    ['nothing on the phone', 0, { propriedades: DUAS, propriedade_atual: 2 }, MSG_NENHUM_ANIMAL_NO_CELULAR],
+    ['only one ranch: its herd is the whole phone', 0, { propriedades: [DUAS[0]] }, MSG_NENHUM_ANIMAL_NO_CELULAR],
+    ['no account kept', 3, null, MSG_NENHUM_ANIMAL_NO_CELULAR],
+    [
+      "another ranch's animals only",
+      3,
+      { propriedades: DUAS, propriedade_atual: 2 },
+      'Boa Esperança não tem animais neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou troque de fazenda na tela Início.',
+    ],
+  ])('the empty chute says why (%s)', (_caso, total, user, texto) => {
+    expect(textoRebanhoVazio(total, user)).toBe(texto);
+  });
+
+  it("the chute of a ranch with no animal here names it, though the phone holds another's", async () => {
+    const { l } = montar({ storage: new MemoryStorage({ user: JSON.stringify({ propriedades: DUAS, propriedade_atual: 2 }) }) });
+    await tique();
+    expect(l.estado).toMatchObject({ rebanhoVazio: true, avisoRebanhoVazio: expect.stringMatching(/^Boa Esperança não tem animais/) });
+    const vazio = montar({ carregarAnimais: async () => [] }).l;
+    await tique();
+    expect(vazio.estado).toMatchObject({ rebanhoVazio: true, avisoRebanhoVazio: MSG_NENHUM_ANIMAL_NO_CELULAR });
   });
 
   it('brinco lido + "Usar" vai como RFID com a observação; o mesmo peso digitado vai como MANUAL', async () => {

@@ -6,16 +6,16 @@ import { erroPesoForaDaFaixa } from '../../../util/peso';
 import { IdentificacaoService, MetodoIdentificacao } from '../../../services/identificacao_service';
 import type { BaseScaleService } from '../../../services/scale_service';
 import type { LeituraPeso } from '../../../services/perfis';
-import type { ResumoTronco } from '../../../services/tronco_service';
+import type { ResumoAnimalTronco, ResumoTronco } from '../../../services/tronco_service';
 import { PREFIXO_APARTACAO, grupoDaObservacao, grupoDoAnimal, regrasGuardadas, type PesagemDaSessao, type RegraApartacao } from './apartacao_logic';
-import { ganhoPorDia } from './ficha_animal_logic';
+import { ganhoPorDia, pesagensLocais, pesoAntesDe, resumoComPesagens, type PesagemLocal } from './ficha_animal_logic';
 import { PapelEquipamento } from '../../../services/conexao_equipamento';
 import type { SecureStorage } from '../../../platform/storage';
 import { RecusaDoServidor, mensagemDeErro } from '../../../services/api';
 import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../../services/outbox_service';
 import { numeroBr } from '../../../util/formato_br';
 import { rotuloCampo } from '../../../util/rotulos';
-import { doRebanhoDaFazenda } from '../../contas/fazendas_logic';
+import { doRebanhoDaFazenda, fazendaAtual, fazendaDoRebanho } from '../../contas/fazendas_logic';
 import { erroConexaoEscolha, erroUltimoNaoEncontrado } from '../../equipamentos/escolher_equipamento_logic';
 
 // The chute weighing apart from its view: both pieces of equipment, the
@@ -138,6 +138,18 @@ export function daSessao(e: Pick<EntradaOutbox, 'kind' | 'createdAt'>, inicio: D
   return e.kind === 'pesagem' && e.createdAt.getTime() >= inicio.getTime();
 }
 
+export const MSG_NENHUM_ANIMAL_NO_CELULAR = 'Nenhum animal neste celular ainda. Abra a aba Animais com internet para baixar o rebanho.';
+
+/**
+ * The chute follows the chosen ranch: with other ranches' animals on the
+ * phone and none of this one, it says so by name instead of "no animal".
+ */
+export function textoRebanhoVazio(totalNoCelular: number, user: unknown): string {
+  const fazenda = fazendaDoRebanho(user) === null ? null : fazendaAtual(user);
+  if (totalNoCelular === 0 || fazenda === null) return MSG_NENHUM_ANIMAL_NO_CELULAR;
+  return `${fazenda.nome} não tem animais neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou troque de fazenda na tela Início.`;
+}
+
 /** Whether a code finds no animal at all, not even one to confirm. */
 export function semCorrespondencia(animais: readonly Animal[], codigo: string): boolean {
   const r = IdentificacaoService.buscar(animais, codigo);
@@ -179,8 +191,10 @@ export interface EstadoEquipamento {
 
 export interface EstadoPesagem {
   readonly carregando: boolean;
-  /** The phone holds no animal yet: nothing can be identified. */
+  /** The chosen ranch has no animal on the phone: nothing can be identified. */
   readonly rebanhoVazio: boolean;
+  /** Why, in the user's words: no animal at all, or none of the chosen ranch while others' are here. */
+  readonly avisoRebanhoVazio: string | null;
   readonly animal: Animal | null;
   readonly metodo: MetodoIdentificacao | null;
   readonly eid: string | null;
@@ -202,6 +216,8 @@ export interface EstadoPesagem {
   readonly formatoDesconhecido: boolean;
   /** The kept summary of the herd's weighings, withdrawals, pregnancies and alerts, by server id. */
   readonly resumo: ResumoTronco;
+  /** The phone's own weighings, joined to the summary until the server's next one holds them. */
+  readonly pesagensLocais: readonly PesagemLocal[];
   /** The day's sorting rules. */
   readonly regras: readonly RegraApartacao[];
 }
@@ -211,6 +227,7 @@ const EQUIPAMENTO_INICIAL: EstadoEquipamento = { conectado: false, nome: null, c
 export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   carregando: true,
   rebanhoVazio: false,
+  avisoRebanhoVazio: null,
   animal: null,
   metodo: null,
   eid: null,
@@ -229,6 +246,7 @@ export const ESTADO_INICIAL_PESAGEM: EstadoPesagem = {
   modoRapido: false,
   formatoDesconhecido: false,
   resumo: new Map(),
+  pesagensLocais: [],
   regras: [],
 };
 
@@ -271,14 +289,14 @@ export interface DependenciasPesagem {
   registrarAmostra(brinco: string, origem: string, raca: string | null, sexo: string | null, peso: number): Promise<string | null>;
   /** Resolves a tag against the herd, with the confirmation dialog of a partial match. */
   resolver(codigo: string, animais: readonly Animal[]): Promise<Animal | null>;
-  /** The QR / typed identification flow. */
-  identificarManual(animais: readonly Animal[]): Promise<Animal | null>;
+  /** The QR / typed identification flow; the code it gets is resolved through `resolver` (the unknown one offered for registration). */
+  identificarManual(animais: readonly Animal[], resolver: (codigo: string) => Promise<Animal | null>): Promise<Animal | null>;
   /**
-   * A tag no animal carries: offers to register it ("Cadastrar animal") or
-   * leave it ("Ignorar"); the animal registered, or null. Without it the
-   * unknown tag is only warned about.
+   * A tag no animal carries (read, typed or in a QR code): offers to register
+   * it ("Cadastrar animal") or leave it ("Ignorar"); the animal registered, or
+   * null. Without it the unknown tag is only warned about.
    */
-  oferecerCadastro?(eid: string): Promise<Animal | null>;
+  oferecerCadastro?(codigo: string): Promise<Animal | null>;
   escolherEquipamento(conexao: ConexaoPesagem): Promise<boolean>;
   pesarComCamera(animalId: string | null): Promise<number | null>;
   configurarGravimo(): Promise<void>;
@@ -342,6 +360,14 @@ export class PesagemTroncoLogica {
     return out;
   }
 
+  private _pesagensLocais(): PesagemLocal[] {
+    if (this._doOutbox !== null) return pesagensLocais(this._doOutbox);
+    const hoje = this.d.hoje();
+    return this._locais
+      .filter((r) => r.envio !== 'recusado')
+      .map((r) => ({ animalId: r.animalId ?? null, animalServerId: r.animalServerId ?? null, data: hoje, pesoKg: r.peso, n: r.n }));
+  }
+
   get estado(): EstadoPesagem {
     return this._estado;
   }
@@ -358,10 +384,10 @@ export class PesagemTroncoLogica {
     // A phone may hold several ranches' herds: the chute identifies the chosen one's only.
     const user = this.d.storage?.read('user').catch(() => null) ?? null;
     this._herdPronto = Promise.all([this.d.carregarAnimais(), user])
-      .then(([todos, u]) => doRebanhoDaFazenda(todos, u))
-      .then((a) => {
+      .then(([todos, u]) => {
+        const a = doRebanhoDaFazenda(todos, u);
         if (this._aberta) this._animais = a;
-        this._mudar({ rebanhoVazio: a.length === 0 });
+        this._mudar({ rebanhoVazio: a.length === 0, avisoRebanhoVazio: a.length === 0 ? textoRebanhoVazio(todos.length, u) : null });
       })
       .catch(() => {
         // An unreadable herd leaves it empty: every read says the tag is unknown.
@@ -410,7 +436,7 @@ export class PesagemTroncoLogica {
       this._pararOutbox = this.d.acompanharOutbox((entradas, pendentes) => {
         if (!this._aberta) return;
         this._doOutbox = entradas;
-        this._mudar({ registros: this._registros(), pendentes, recusados: entradas.filter((x) => x.status === 'recusado').length });
+        this._mudar({ registros: this._registros(), pesagensLocais: this._pesagensLocais(), pendentes, recusados: entradas.filter((x) => x.status === 'recusado').length });
       });
     }
     this._assinaturas.push(this.d.rfid.linhas.listen((l) => void this._aoLerLinhaRfid(l)));
@@ -530,8 +556,7 @@ export class PesagemTroncoLogica {
     try {
       await this._herdPronto;
       const codigo = EidParser.formatar(numero);
-      const desconhecido = this.d.oferecerCadastro !== undefined && semCorrespondencia(this._animais, codigo);
-      const animal = desconhecido ? await this._cadastrar(numero) : await this.d.resolver(codigo, this._animais);
+      const animal = await this._resolver(codigo, numero);
       if (animal && this._aberta) {
         this._mudar({ animal, metodo: MetodoIdentificacao.rfid, eid: numero });
         this._autoPreencher();
@@ -542,12 +567,18 @@ export class PesagemTroncoLogica {
     }
   }
 
+  /** A code read or typed: the herd's animal, or the one registered for a code no animal has. */
+  private async _resolver(codigo: string, paraCadastro = codigo): Promise<Animal | null> {
+    const desconhecido = this.d.oferecerCadastro !== undefined && codigo.trim() !== '' && semCorrespondencia(this._animais, codigo);
+    return desconhecido ? this._cadastrar(paraCadastro) : this.d.resolver(codigo, this._animais);
+  }
+
   /** Registers the unknown tag's animal; the chute keeps its devices and the new animal joins the herd. */
-  private async _cadastrar(eid: string): Promise<Animal | null> {
-    const novo = (await this.d.oferecerCadastro?.(eid)) ?? null;
+  private async _cadastrar(codigo: string): Promise<Animal | null> {
+    const novo = (await this.d.oferecerCadastro?.(codigo)) ?? null;
     if (novo && this._aberta) {
       this._animais = [...this._animais, novo];
-      this._mudar({ rebanhoVazio: false });
+      this._mudar({ rebanhoVazio: false, avisoRebanhoVazio: null });
     }
     return novo;
   }
@@ -558,7 +589,7 @@ export class PesagemTroncoLogica {
     this._lendo = true;
     try {
       await this._herdPronto;
-      const animal = await this.d.identificarManual(this._animais);
+      const animal = await this.d.identificarManual(this._animais, (codigo) => this._resolver(codigo));
       if (animal && this._aberta) {
         this._mudar({ animal, metodo: MetodoIdentificacao.digitado, eid: null });
         this._autoPreencher();
@@ -689,6 +720,7 @@ export class PesagemTroncoLogica {
     this._salvando = false;
     this._mudar({
       registros: this._registros(),
+      pesagensLocais: this._pesagensLocais(),
       animal: null,
       metodo: null,
       eid: null,
@@ -720,7 +752,10 @@ export class PesagemTroncoLogica {
     return this._estado.registros.map((r) => {
       const serverId = r.animalServerId ?? (r.animalId != null ? porId.get(r.animalId)?.serverId : null) ?? null;
       const info = serverId === null ? undefined : this._estado.resumo.get(serverId);
-      const ganho = info?.ultimoPesoKg != null && info.dataUltimoPeso !== null ? ganhoPorDia(info.ultimoPesoKg, info.dataUltimoPeso, r.peso, hoje) : null;
+      // Compared with the last weighing of an earlier day, the summary's or one made on this phone.
+      const animal = r.animalId != null ? porId.get(r.animalId) : undefined;
+      const antes = pesoAntesDe(animal ? resumoComPesagens(animal, info, this._estado.pesagensLocais) : info, hoje);
+      const ganho = antes === null ? null : ganhoPorDia(antes.kg, antes.data, r.peso, hoje);
       return { brinco: r.brinco, pesoKg: r.peso, grupo: r.grupo ?? null, ganhoKgDia: ganho, carenciaAte: info?.carenciaAte && info.carenciaAte >= hoje ? info.carenciaAte : null };
     });
   }
@@ -745,4 +780,9 @@ export class PesagemTroncoLogica {
     this._estado = { ...this._estado, ...parcial };
     for (const o of [...this._ouvintes]) o();
   }
+}
+
+/** What the glance panel shows of the animal: the kept summary with the phone's own weighings. */
+export function resumoDoAnimal(e: Pick<EstadoPesagem, 'resumo' | 'pesagensLocais'>, animal: Animal): ResumoAnimalTronco | undefined {
+  return resumoComPesagens(animal, animal.serverId === null ? undefined : e.resumo.get(animal.serverId), e.pesagensLocais);
 }

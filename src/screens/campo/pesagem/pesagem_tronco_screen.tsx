@@ -25,10 +25,9 @@ import { BarraComVoltar } from '../../../ui/app_bar';
 import { useDatabase } from '../../../ui/database_context';
 import { Spinner } from '../../../ui/fields';
 import { useAliveRef } from '../../../ui/hooks';
-import { useNavigator, usePopGuard, type Navigator } from '../../../ui/navigator';
-import { Animal } from '../../../data/database';
-import { EidParser } from '../../../services/eid_parser';
-import { mensagemNenhumAnimal } from '../../../services/identificacao_service';
+import { useNavigator, usePopGuard } from '../../../ui/navigator';
+import type { Animal } from '../../../data/database';
+import { oferecerCadastroAnimal } from '../../rebanho/brinco_nao_cadastrado';
 import { ApiService } from '../../../services/api';
 import { atualizarResumo, resumoGuardado } from '../../../services/tronco_service';
 import { fichaDoAnimal } from './ficha_animal_logic';
@@ -46,6 +45,7 @@ import {
   PesagemTroncoLogica,
   TITULO_PESAGEM,
   lerPeso,
+  resumoDoAnimal,
   subtituloAmostra,
   subtituloAnimal,
   textoEquipamentoCaiu,
@@ -66,27 +66,6 @@ export const ROTA_PESAGEM_TRONCO = '/pesagem-tronco';
 const ROTULO_ESCOLHER_FORMATO = 'Escolher o formato';
 
 const CORES: Record<CorAviso, SnackColor> = { normal: 'default', vermelho: 'red', laranja: 'orange', verde: 'green' };
-
-/** An unknown tag at the chute: register its animal here (the devices stay connected) or leave it. */
-async function oferecerCadastro(nav: Navigator, eid: string): Promise<Animal | null> {
-  const cadastrar = await showDialog<boolean>((close) => (
-    <div data-testid="pesagem_desconhecido">
-      <h2>Brinco não cadastrado</h2>
-      <p>{mensagemNenhumAnimal(EidParser.formatar(eid))}</p>
-      <div className="tropelo-dialog-actions">
-        <button type="button" className="tropelo-text-button" onClick={() => close(false)}>
-          Ignorar
-        </button>
-        <button type="button" className="tropelo-text-button" onClick={() => close(true)}>
-          Cadastrar animal
-        </button>
-      </div>
-    </div>
-  ));
-  if (!cadastrar) return null;
-  const novo = await nav.pushNamed<Animal>('/animal-form', { animal: null, brincoEletronico: eid, devolverAnimal: true });
-  return novo instanceof Animal ? novo : null;
-}
 
 export function PesagemTroncoScreen() {
   const db = useDatabase();
@@ -114,8 +93,8 @@ export function PesagemTroncoScreen() {
       gravimoHabilitado: () => GravimoService.habilitado(),
       registrarAmostra: (brinco, origem, raca, sexo, peso) => GravimoService.registrarAmostra(brinco, origem, raca, sexo, peso),
       resolver: (codigo, animais) => resolverAnimal(alive, animais, codigo),
-      identificarManual: (animais) => identificarAnimal(alive, animais, { permitirRfid: false }),
-      oferecerCadastro: (eid) => oferecerCadastro(navRef.current, eid),
+      identificarManual: (animais, resolver) => identificarAnimal(alive, animais, { permitirRfid: false, resolver }),
+      oferecerCadastro: (codigo) => oferecerCadastroAnimal(navRef.current, codigo),
       escolherEquipamento: (c: ConexaoPesagem) => escolherEquipamento(c as ConexaoEquipamento),
       pesarComCamera: (id) => pesarComCamera(alive, id),
       configurarGravimo: () => configurarGravimo(alive),
@@ -252,8 +231,8 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
           )}
 
           {e.rebanhoVazio && (
-            <p className="pesagem-rebanho-vazio" role="status">
-              Nenhum animal neste celular ainda. Abra a aba Animais com internet para baixar o rebanho.
+            <p className="pesagem-rebanho-vazio" role="status" data-testid="pesagem_rebanho_vazio">
+              {e.avisoRebanhoVazio}
             </p>
           )}
 
@@ -406,7 +385,7 @@ function CartaoAnimal({ e, onManual }: { e: EstadoPesagem; onManual: () => void 
 }
 
 function FichaAnimal({ e, animal }: { e: EstadoPesagem; animal: Animal }) {
-  const linhas = fichaDoAnimal(animal, animal.serverId === null ? undefined : e.resumo.get(animal.serverId), new Date(), lerPeso(e.pesoTexto));
+  const linhas = fichaDoAnimal(animal, resumoDoAnimal(e, animal), new Date(), lerPeso(e.pesoTexto));
   if (linhas.length === 0) return null;
   return (
     <ul className="pesagem-ficha" data-testid="pesagem_ficha">

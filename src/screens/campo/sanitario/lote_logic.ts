@@ -2,7 +2,8 @@ import type { Animal } from '../../../data/database';
 import { mensagemDeErro } from '../../../services/api';
 import { MSG_SALVO_NO_APARELHO, type DadosEntrada, type ResultadoEnvio } from '../../../services/outbox_service';
 import type { ModeloEvento } from '../../../services/reproducao_service';
-import { atrasadoNaLista, dataBr, dataIso, tipoManejo, type Manejo, type ModeloManejo } from '../../../services/sanitario_service';
+import { dataBrDeIso } from '../../../util/formato_br';
+import { atrasadoNaLista, dataIso, tipoManejo, type Manejo, type ModeloManejo } from '../../../services/sanitario_service';
 
 // What both lot screens (sanitary and reproductive) do with the animals
 // gathered at the chute, apart from the screens.
@@ -109,7 +110,7 @@ export function subtituloLote(a: Animal, rotulo: (codigo: string) => string, nao
 /** The model card's title and subtitle. */
 export function textosModelo(m: ModeloManejo): { titulo: string; subtitulo: string } {
   const titulo = [tipoManejo(m.tipo).rotulo, m.descricao, m.produto].filter((s) => s !== '').join(' · ');
-  const partes = [(m.agendar ? 'Agendar para ' : 'Aplicado em ') + dataBr(dataIso(m.data))];
+  const partes = [(m.agendar ? 'Agendar para ' : 'Aplicado em ') + dataBrDeIso(dataIso(m.data))];
   if (m.diasCarencia > 0) partes.push('carência ' + m.diasCarencia + ' dias');
   return { titulo, subtitulo: partes.join(' · ') };
 }
@@ -122,7 +123,7 @@ export function rotuloPendentes(pendentes: readonly Manejo[], hoje: Date = new D
 
 /** The summary card's subtitle: date, semen and bull, those that apply. */
 export function subtituloEvento(m: ModeloEvento, touros: readonly Animal[]): string {
-  const partes = [dataBr(dataIso(m.data))];
+  const partes = [dataBrDeIso(dataIso(m.data))];
   if (m.semenPartida !== '' && (m.tipo === 'INSEMINACAO' || m.tipo === 'IATF')) partes.push('Sêmen ' + m.semenPartida);
   const touro = m.tipo === 'COBERTURA' && m.touro !== null ? touros.find((t) => t.serverId === m.touro) : undefined;
   if (touro) partes.push('Touro ' + touro.brinco);

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { MSG_CARENCIA_INVALIDA, ModeloManejo, TIPOS_MANEJO, dataBr, dataIso, lerDiasCarencia } from '../../../services/sanitario_service';
+import { dataBrDeIso } from '../../../util/formato_br';
+import { MSG_CARENCIA_INVALIDA, ModeloManejo, TIPOS_MANEJO, dataIso, lerDiasCarencia } from '../../../services/sanitario_service';
 import type { ContextoTela } from '../../../services/identificacao_service';
 import { TextField } from '../../../ui/fields';
 import { showDialog, useEdicaoDoDialogo } from '../../../ui/overlays';
@@ -48,7 +49,7 @@ export function CampoData({ label, valor, onPress, testId }: { label: string; va
   return (
     <button type="button" className="campo-data" onClick={onPress} data-testid={testId}>
       <span className="campo-data-rotulo">{label}</span>
-      <span className="campo-data-valor">{dataBr(dataIso(valor))}</span>
+      <span className="campo-data-valor">{dataBrDeIso(dataIso(valor))}</span>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
     </button>
   );

@@ -1,23 +1,17 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { radioOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../../services/api';
 import { FONTE_MANEJOS, lerManejos } from '../../../services/leituras';
 import { dataIso, type Manejo } from '../../../services/sanitario_service';
-import { BarraOffline, SemDadosSalvos, useLeitura } from '../../../ui/leitura';
-import { AvisoPendentesEnvio } from '../marca_envio';
+import { useLeitura } from '../../../ui/leitura';
 import { useDatabase } from '../../../ui/database_context';
-import { RegistrosDoAparelho, salvarRegistroDeCampo } from '../campo_envio';
+import { salvarRegistroDeCampo } from '../campo_envio';
+import { PainelCampo } from '../painel_campo';
 import { acompanharOutbox } from '../envios_logic';
 import { rotuloPendentes } from './lote_logic';
-import { BarraComVoltar } from '../../../ui/app_bar';
-import { Spinner } from '../../../ui/fields';
 import { useAliveRef } from '../../../ui/hooks';
 import { useNavigator } from '../../../ui/navigator';
 import { ManejoCard } from './manejo_card';
-import { ManejoLoteScreen } from './manejo_lote_screen';
 import './sanitario.css';
-import { Abas } from '../../../ui/abas';
 
 // The ranch's sanitary overview: scheduled procedures (with the overdue ones
 // counted), procedures done, and the animals still in withdrawal.
@@ -35,8 +29,6 @@ export function SanitarioScreen() {
   const pendentes = leitura.dados?.pendentes ?? [];
   const realizados = leitura.dados?.realizados ?? [];
   const carencia = leitura.dados?.carencia ?? [];
-  const carregando = leitura.carregando && leitura.dados === null;
-  const erro = leitura.dados === null && !leitura.semDados ? leitura.erro : null;
   const [aba, setAba] = useState<Aba>(0);
   const [aplicando, setAplicando] = useState<unknown>(null);
   const abrindoLote = useRef(false);
@@ -82,16 +74,11 @@ export function SanitarioScreen() {
     if (abrindoLote.current) return;
     abrindoLote.current = true;
     try {
-      const salvou = await nav.push<boolean>(ManejoLoteScreen, {});
+      const salvou = await nav.pushNamed<boolean>('/sanitario-lote');
       if (salvou === true && alive.current) void _carregar();
     } finally {
       abrindoLote.current = false;
     }
-  };
-
-  const puxar = async (e: CustomEvent<RefresherEventDetail>) => {
-    await _carregar();
-    e.detail.complete();
   };
 
   const abas = [rotuloPendentes(pendentes), 'Realizados', 'Em carência (' + carencia.length + ')'];
@@ -103,54 +90,26 @@ export function SanitarioScreen() {
   const [lista, vazio, comAplicar] = listas[aba];
 
   return (
-    <IonPage>
-      <IonHeader>
-        <BarraComVoltar titulo="Sanitário" />
-        <Abas className="campo-abas" abas={abas} ativa={aba} onMudar={(i) => setAba(i as Aba)} testId={(i) => `sanitario_aba_${i}`} />
-        {leitura.doCache && !leitura.carregando && <BarraOffline lidoEm={leitura.lidoEm} />}
-      </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
-          <IonRefresherContent pullingText="Puxe para atualizar" refreshingText="Atualizando..." />
-        </IonRefresher>
-        <AvisoPendentesEnvio />
-        <RegistrosDoAparelho animalId={null} tipos={TIPOS_SANITARIOS} />
-        {leitura.semDados ? (
-          <SemDadosSalvos onTentar={() => void _carregar()} />
-        ) : carregando ? (
-          <div className="campo-centro">
-            <Spinner />
-          </div>
-        ) : erro !== null ? (
-          <div className="campo-centro">
-            <p className="campo-erro" data-testid="sanitario_erro">
-              {erro}
-            </p>
-            <button type="button" className="tropelo-button" onClick={() => void _carregar()}>
-              Tentar de novo
-            </button>
-          </div>
-        ) : lista.length === 0 ? (
-          <div className="campo-centro">
-            <p className="campo-vazio">{vazio}</p>
-          </div>
-        ) : (
-          <div className="campo-lista" data-testid={`sanitario_lista_${aba}`}>
-            {lista.map((m, i) => (
-              <ManejoCard
-                key={String(m.id ?? i)}
-                manejo={m}
-                mostrarAnimal
-                onAplicar={comAplicar && !(typeof m.id === 'number' && aplicadosNoAparelho.has(m.id)) ? () => void _aplicar(m) : null}
-                aplicando={aplicando !== null && aplicando === m.id}
-              />
-            ))}
-          </div>
-        )}
-      </IonContent>
-      <button type="button" className="tropelo-fab" onClick={() => void _abrirLote()} data-testid="sanitario_lote">
-        <IonIcon icon={radioOutline} /> Manejo em lote
-      </button>
-    </IonPage>
+    <PainelCampo
+      titulo="Sanitário"
+      prefixo="sanitario"
+      leitura={leitura}
+      abas={abas}
+      aba={aba}
+      onMudarAba={(i) => setAba(i as Aba)}
+      tipos={TIPOS_SANITARIOS}
+      itens={lista.map((m, i) => (
+        <ManejoCard
+          key={String(m.id ?? i)}
+          manejo={m}
+          mostrarAnimal
+          onAplicar={comAplicar && !(typeof m.id === 'number' && aplicadosNoAparelho.has(m.id)) ? () => void _aplicar(m) : null}
+          aplicando={aplicando !== null && aplicando === m.id}
+        />
+      ))}
+      vazio={vazio}
+      rotuloLote="Manejo em lote"
+      onLote={() => void _abrirLote()}
+    />
   );
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { configurarArquivos } from '../../../platform/arquivos';
 import { FakeArquivos } from '../../../platform/arquivos/fake';
 import { FakeDeepLinks } from '../../../platform/deeplinks/fake';
 import { FakeHttpClient } from '../../../platform/http/fake';
@@ -31,9 +30,8 @@ describe('chute session export', () => {
     const registros = [{ n: 1, brinco: 'BR-001', peso: 389, origem: 'MANUAL', envio: 'enviado' as const }];
     function preparar() {
       const storage = new MemoryStorage({ [KEY_USER]: JSON.stringify({ propriedades: [{ id: 7, nome_propriedade: 'Fazenda Santa Rita' }] }) });
-      configurePlatform({ http: new FakeHttpClient(), storage, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: '' });
       const fake = new FakeArquivos();
-      configurarArquivos(fake);
+      configurePlatform({ http: new FakeHttpClient(), storage, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), arquivos: fake, apiBaseUrl: '' });
       return fake;
     }
 

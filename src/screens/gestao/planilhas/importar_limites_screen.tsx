@@ -6,6 +6,7 @@ import { MapContainer, Polygon, TileLayer, useMap } from 'react-leaflet';
 import { ApiService, mensagemDeErro } from '../../../services/api';
 import { camadaDoLimite, lerArquivoDeLimites, perimetroProvavel, type Figura } from '../../../services/limites_propriedade';
 import { _infraToGeoJson, _parseInfra, _parsePiquetes, _parsePolygons, _piquetesToGeoJson, type Ponto } from '../../../services/mapa_camadas';
+import { LIMITES_DO_SERVIDOR, posicoesDaCamada, simplificarParaOServidor, textoSimplificacao } from '../../../services/simplificar_limites';
 import { numeroBr } from '../../../util/formato_br';
 import type { JsonObject } from '../../../util/json';
 import { BarraComVoltar } from '../../../ui/app_bar';
@@ -33,6 +34,23 @@ const ROTULOS: Record<Destino, string> = { limite: 'Limite da propriedade', area
 export function destinosIniciais(figuras: readonly Figura[]): Destino[] {
   const p = perimetroProvavel(figuras);
   return figuras.map((f, i) => (f.erro !== null ? 'nao' : i === p ? 'limite' : 'area'));
+}
+
+/**
+ * The boundary's shapes (saved closed, with their holes) and the new
+ * paddocks (saved open, outer ring only) within the server's bounds, and
+ * what to tell of the ones simplified.
+ */
+export function paraOServidor(doCar: readonly Figura[], piquetes: readonly Figura[], disponivel: number): { figuras: Figura[]; piquetes: Figura[]; aviso: string } {
+  const r = simplificarParaOServidor(
+    [...doCar.map((f) => ({ nome: f.nome, aneis: f.aneis, fechado: true })), ...piquetes.map((f) => ({ nome: f.nome, aneis: [f.aneis[0]], fechado: false }))],
+    disponivel,
+  );
+  return {
+    figuras: doCar.map((f, i) => ({ ...f, aneis: r.aneis[i] })),
+    piquetes: piquetes.map((f, i) => ({ ...f, aneis: r.aneis[doCar.length + i] })),
+    aviso: textoSimplificacao(r.simplificadas),
+  };
 }
 
 function Enquadrar({ aneis }: { aneis: Ponto[][] }) {
@@ -93,17 +111,17 @@ export function ImportarLimitesScreen({ propriedade }: { propriedade: JsonObject
     }
     setSalvando(true);
     try {
-      const piquetes = [
-        ..._parsePiquetes(propriedade.geojson_piquetes_talhoes),
-        ...novosPiquetes.map((f) => ({ nome: f.nome.slice(0, 80), area: f.areaHa, vertices: f.aneis[0] })),
-      ];
+      const existentes = _parsePiquetes(propriedade.geojson_piquetes_talhoes);
       const infra = _infraToGeoJson(_parseInfra(propriedade.geojson_infraestrutura));
+      // Shapes with more points than the server keeps are simplified rather than refused.
+      const { figuras: doCar, piquetes: novos, aviso } = paraOServidor([...limites, ...areas], novosPiquetes, LIMITES_DO_SERVIDOR.total - posicoesDaCamada(infra) - posicoesDaCamada(_piquetesToGeoJson(existentes)));
+      const piquetes = [...existentes, ...novos.map((f) => ({ nome: f.nome.slice(0, 80), area: f.areaHa, vertices: f.aneis[0] }))];
       const pq = _piquetesToGeoJson(piquetes);
-      const car = limites.length > 0 ? camadaDoLimite([...limites, ...areas]) : undefined;
+      const car = limites.length > 0 ? camadaDoLimite(doCar) : undefined;
       await api.atualizarCamadas(id, infra, pq, car);
       if (!alive.current) return;
       setFiguras(null);
-      showSnackBar('Limites importados e salvos no mapa.', { durationMs: 3000 });
+      showSnackBar(aviso === '' ? 'Limites importados e salvos no mapa.' : `Limites importados e salvos no mapa. ${aviso}`, { durationMs: aviso === '' ? 3000 : 8000 });
       nav.pop({ ...propriedade, geojson_piquetes_talhoes: pq, geojson_infraestrutura: infra, ...(car ? { geojson_car: car } : {}) });
     } catch (e) {
       if (alive.current) showSnackBar(`Erro ao salvar: ${mensagemDeErro(e, 'falha desconhecida')}`, { color: 'red', durationMs: 6000 });

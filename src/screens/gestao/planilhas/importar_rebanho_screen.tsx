@@ -97,8 +97,11 @@ export function ImportarRebanhoScreen() {
   const { lendo, erro, setErro } = arquivoEscolhido;
   const escolher = () => (conta ? arquivoEscolhido.escolher() : Promise.resolve());
 
+  // An import cut short with every row written still has parents to link: the same file resumes it.
+  const soLigarPais = parada !== null && plano !== null && plano.linhas.length === 0 && (plano.paisDeExistentes?.length ?? 0) > 0;
+
   const importar = async () => {
-    if (!plano || !conta || gravando.current || plano.linhas.length === 0) return;
+    if (!plano || !conta || gravando.current || (plano.linhas.length === 0 && !soLigarPais)) return;
     gravando.current = true;
     setErro(null);
     setProgresso({ gravados: 0, total: plano.linhas.length });
@@ -107,7 +110,7 @@ export function ImportarRebanhoScreen() {
       if (!alive.current) return;
       setResultado(r);
       setParada(null);
-      showSnackBar(`${milhar(r.criados)} animais cadastrados no aparelho.`, { durationMs: 4000 });
+      showSnackBar(r.criados === 0 && r.vinculados > 0 ? `Pai ou mãe ligados em ${milhar(r.vinculados)} animais.` : `${milhar(r.criados)} animais cadastrados no aparelho.`, { durationMs: 4000 });
       // They go to the server like any animal registered by hand; offline, at the next synchronisation.
       const sync = aposSincronizar(db, new SyncService(db, apiUrl('/api/cadastros'), new ApiService()).sync());
       if (lotesDasLinhas(plano.linhas).size > 0) void sync.then(() => mandarLotes(), () => mandarLotes());
@@ -117,6 +120,9 @@ export function ImportarRebanhoScreen() {
       // What was saved stays: the list of existing tags is read again for a new try.
       const ex = await carregarExistentes(conta).catch(() => null);
       if (ex && alive.current) setExistentes(ex);
+      // So that the same file can resume it, parents' links included.
+      const v = await importacaoInterrompida(db);
+      if (alive.current) setParada(v ? textoImportacaoInterrompida(v) : null);
     } finally {
       gravando.current = false;
       if (alive.current) setProgresso(null);
@@ -203,8 +209,12 @@ export function ImportarRebanhoScreen() {
                 </section>
               ) : (
                 <div className="planilhas-botoes">
-                  <button className="tropelo-button block" disabled={!plano || plano.linhas.length === 0} onClick={() => void importar()} data-testid="importar_confirmar">
-                    {plano && plano.linhas.length > 0 ? `Importar ${milhar(plano.linhas.length)} ${plano.linhas.length === 1 ? 'animal' : 'animais'}` : 'Nenhum animal a importar'}
+                  <button className="tropelo-button block" disabled={!plano || (plano.linhas.length === 0 && !soLigarPais)} onClick={() => void importar()} data-testid="importar_confirmar">
+                    {plano && plano.linhas.length > 0
+                      ? `Importar ${milhar(plano.linhas.length)} ${plano.linhas.length === 1 ? 'animal' : 'animais'}`
+                      : soLigarPais
+                        ? 'Continuar: ligar pais e mães'
+                        : 'Nenhum animal a importar'}
                   </button>
                   <button className="tropelo-text-button" onClick={() => void escolher()}>
                     Escolher outro arquivo
