@@ -46,9 +46,21 @@ export default async function carga(): Promise<void> {
       scripts.push(u.pathname.slice(1));
       if (!enviados.has(u.pathname)) enviados.set(u.pathname, r.request().sizes().then((t) => t.responseBodySize, () => 0));
     });
+    // The moment the login's field is shown, taken in the page every 10 ms: the test runner's own
+    // polling of visibility runs every half second after its first tries, which would count its wait too.
+    // (A script as text: the bench's compiler would add helpers to a function that the page does not have.)
+    await page.addInitScript(`(() => {
+      const ver = () => {
+        if (window.loginVisivelEm !== undefined) return;
+        const el = document.querySelector('[data-testid=login_email]');
+        if (el && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) window.loginVisivelEm = performance.now();
+        else setTimeout(ver, 10);
+      };
+      ver();
+    })();`);
     await page.goto(`${base}/`, { waitUntil: 'commit' });
     await page.getByTestId('login_email').waitFor({ state: 'visible', timeout: 120_000 });
-    const loginMs = await page.evaluate(() => performance.now());
+    const loginMs = await page.evaluate(() => (window as unknown as { loginVisivelEm?: number }).loginVisivelEm ?? performance.now());
     const antesDoLogin = [...new Set(scripts)];
     const bytesAntesDoLogin = (await Promise.all([...enviados.values()])).reduce((a, b) => a + b, 0);
     const tempos = await page.evaluate(() => {
