@@ -90,7 +90,6 @@ export default tseslint.config(
     // screen in it, and no worker of its own (platform/ gives it all that).
     // no-restricted-syntax, so that the seams' no-restricted-imports above still holds here.
     files: ['src/data/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}', 'src/util/**/*.{ts,tsx}'],
-    ignores: ['src/data/sql/**'],
     rules: {
       'no-restricted-syntax': ['error', ...nucleoSemPlataforma()],
     },
@@ -98,7 +97,6 @@ export default tseslint.config(
   {
     // Tests may drive a screen's pure rules against the core (a form's save through the sync).
     files: ['src/data/**/*.test.{ts,tsx}', 'src/services/**/*.test.{ts,tsx}', 'src/util/**/*.test.{ts,tsx}'],
-    ignores: ['src/data/sql/**'],
     rules: {
       'no-restricted-syntax': ['error', ...nucleoSemPlataforma({ telas: true })],
     },

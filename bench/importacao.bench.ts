@@ -33,7 +33,7 @@ function linhas(): Celula[][] {
 
 async function importar(dir: string, tabela: Celula[][], k: number): Promise<number> {
   const db = new AppDatabase(() => openNodeDriver(join(dir, `app-${k}.sqlite`)));
-  await db.abrir();
+  await db.open();
   const t0 = performance.now();
   const cab = detectarCabecalho(tabela)!;
   const plano = planejarImportacao(tabela, cab.linha, cab.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
@@ -47,7 +47,7 @@ async function inserirDireto(dir: string, k: number): Promise<number> {
   // The same table, made by the app's own schema, then filled by hand.
   const arquivo = join(dir, `plain-${k}.sqlite`);
   const app = new AppDatabase(() => openNodeDriver(arquivo));
-  await app.abrir();
+  await app.open();
   await app.close();
   const db = new Database(arquivo);
   const t0 = performance.now();
@@ -67,7 +67,7 @@ async function inserirDireto(dir: string, k: number): Promise<number> {
 async function inserirComFila(dir: string, k: number): Promise<number> {
   const arquivo = join(dir, `fila-${k}.sqlite`);
   const app = new AppDatabase(() => openNodeDriver(arquivo));
-  await app.abrir();
+  await app.open();
   await app.close();
   const db = new Database(arquivo);
   const t0 = performance.now();

@@ -60,7 +60,7 @@ export default async function bench(): Promise<void> {
     console.log(`bench leituras_pastagem_cache_sobre_servidor ${(ms.cache / ms.servidor).toFixed(3)}`);
     console.log(`  mediana de ${AMOSTRAS}: do servidor em loopback ${ms.servidor.toFixed(1)} ms, do cache da conta ${ms.cache.toFixed(2)} ms`);
 
-    const bytes = await db.tamanhoCache();
+    const bytes = await db.cache.size();
     console.log(`bench leituras_cache_demo_bytes ${bytes}`);
     const props = (await copiaDoCache(db, FONTE_PROPRIEDADES))!.dados;
     const aneis = props.flatMap((p) => _parsePolygons(p.geojson_car));

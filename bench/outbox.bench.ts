@@ -56,7 +56,7 @@ async function salvarSemRede(dir: string): Promise<number> {
   configurePlatform({ http: new FetchHttpClient(), storage: new MemoryStorage(), connectivity: conexao, deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: 'http://127.0.0.1:9' });
   const arquivo = join(dir, 'salvar.sqlite');
   const db = new AppDatabase(() => openNodeDriver(arquivo));
-  const boi = new Animal({ id: await db.insertAnimal({ propriedadeId: 1, brinco: 'BR-001', serverId: 7 }), serverId: 7, propriedadeId: 1, brinco: 'BR-001' });
+  const boi = new Animal({ id: await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'BR-001', serverId: 7 }), serverId: 7, propriedadeId: 1, brinco: 'BR-001' });
   const logica = new PesagemTroncoLogica({
     rfid: conexaoParada(PapelEquipamento.rfid),
     balanca: conexaoParada(PapelEquipamento.balanca),
@@ -125,7 +125,7 @@ async function pendentes(db: AppDatabase, boi: { id: number; serverId: number; b
   const entradas = Array.from({ length: n }, (_, i) =>
     novaEntrada({ kind: 'pesagem', corpo: { peso_kg: base + i / 100, data_pesagem: '2025-03-01', observacao: '', origem: 'MANUAL' }, animal: boi }),
   );
-  await db.addOutbox(entradas);
+  await db.outbox.adicionar(entradas);
 }
 
 async function contarNoServidor(api: ClienteApi, animal: number): Promise<Map<number, number>> {
@@ -149,7 +149,7 @@ async function drenar(dir: string): Promise<{ razao: number; duplicatas: number 
   // Three animals with as many weighings each: a weighing's answer reads the animal's others (its daily gain).
   const [a, b, c] = (JSON.parse(sync.body).server_changes as { data: { id: number; brinco: string; ativo: boolean } }[]).filter((x) => x.data.ativo).map((x) => x.data);
   const db = new AppDatabase(() => openNodeDriver(join(dir, 'drenar.sqlite')));
-  const local = async (x: { id: number; brinco: string }) => ({ id: await db.insertAnimal({ propriedadeId: 1, brinco: x.brinco, serverId: x.id }), serverId: x.id, brinco: x.brinco });
+  const local = async (x: { id: number; brinco: string }) => ({ id: await db.animais.insertAnimal({ propriedadeId: 1, brinco: x.brinco, serverId: x.id }), serverId: x.id, brinco: x.brinco });
   const boi = await local(b);
 
   // Baseline: the same creates, one after another, straight to the server.
@@ -183,7 +183,7 @@ async function drenar(dir: string): Promise<{ razao: number; duplicatas: number 
   servidor = await subir(arquivoServidor, porta);
   configurePlatform({ ...platform(), http: real });
   esquecerFalhaDeConexao(db);
-  for (let i = 0; i < 3 && (await db.getOutboxPendentes()).length > 0; i++) await drenarOutbox(db, { api });
+  for (let i = 0; i < 3 && (await db.outbox.pendentes()).length > 0; i++) await drenarOutbox(db, { api });
   const por = await contarNoServidor(api, vaca.serverId);
   let duplicatas = 0;
   let faltando = 0;

@@ -85,7 +85,7 @@ let contador = 0;
 async function arquivoVazio(): Promise<string> {
   const caminho = join(pasta, `b${++contador}.sqlite`);
   const db = new AppDatabase(() => openNodeDriver(caminho));
-  await db.getAllAnimals();
+  await db.animais.getAllAnimals();
   await db.close();
   return caminho;
 }
@@ -111,7 +111,7 @@ type Tempos = { puxar: number; repetir: number; mudado: number };
 async function sincronizacoes(fake: FakeHttpClient, corpo: string, corpoMudado: string): Promise<Tempos> {
   const db = new AppDatabase(() => openNodeDriver(join(pasta, `s${++contador}.sqlite`)));
   try {
-    await db.getAllAnimals();
+    await db.animais.getAllAnimals();
     const run = (body: string) => {
       fake.handler = () => ({ status: 200, body, headers: { 'content-type': 'application/json' } });
       return new SyncService(db, cadastrosBaseUrl(), api).sync().then(() => undefined);
@@ -307,7 +307,7 @@ async function pullIncremental(url: string, token: string, n: number): Promise<v
     for (let r = 0; r < 5; r++) {
       const db = new AppDatabase(() => openNodeDriver(join(pasta, `i${++contador}.sqlite`)));
       try {
-        await db.getAllAnimals();
+        await db.animais.getAllAnimals();
         const run = async () => {
           const antes = p.descida();
           let recebidos = 0;
@@ -343,11 +343,11 @@ async function linkRural(url: string, token: string, n: number): Promise<void> {
     plataforma(new FetchHttpClient(), p.url, token);
     const db = new AppDatabase(() => openNodeDriver(join(pasta, `r${++contador}.sqlite`)));
     try {
-      await db.getAllAnimals();
+      await db.animais.getAllAnimals();
       const antes = p.descida();
       const ms = await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), api).sync()));
       const bytes = p.descida() - antes;
-      if ((await db.getAllAnimals()).length < n) throw new Error('o link lento não trouxe o rebanho inteiro');
+      if ((await db.animais.getAllAnimals()).length < n) throw new Error('o link lento não trouxe o rebanho inteiro');
       const piso = (bytes * 8) / bits;
       console.log(`  ${n} animais a 1 Mbit/s e 300 ms: ${(ms / 1000).toFixed(1)} s para ${bytes} bytes (piso ${piso.toFixed(1)} s)`);
       linha(`sync_pull_${n}_1mbit_300ms_vs_floor`, ms / 1000 / piso);
@@ -440,9 +440,9 @@ export default async function bench(): Promise<void> {
       for (let r = 0; r < REPETICOES; r++) {
         const db = new AppDatabase(() => openNodeDriver(join(pasta, `l${++contador}.sqlite`)));
         try {
-          await db.getAllAnimals();
+          await db.animais.getAllAnimals();
           tempos.push(await cronometrar(async () => void (await new SyncService(db, cadastrosBaseUrl(), api).sync())));
-          if ((await db.getAllAnimals()).length < n) throw new Error('o servidor não devolveu o rebanho inteiro');
+          if ((await db.animais.getAllAnimals()).length < n) throw new Error('o servidor não devolveu o rebanho inteiro');
         } finally {
           await db.close();
         }

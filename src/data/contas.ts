@@ -134,19 +134,19 @@ export class BancosPorConta {
    */
   abrir(usuario: string, opcoes: OpcoesAbertura): Promise<AppDatabase> {
     return this._trava.run(async () => {
-      if (this._atual && this._atual.usuario === usuario && !this._atual.db.fechado) return this._atual.db;
+      if (this._atual && this._atual.usuario === usuario && !this._atual.db.closed) return this._atual.db;
       await this._fecharAtual();
       const arquivo = arquivoDaConta(usuario);
       const db = new AppDatabase(() => this._abrirArquivo(arquivo));
       try {
-        await db.abrir();
+        await db.open();
       } catch (e) {
         await db.close().catch(() => undefined);
         throw new BancoDaContaError(e);
       }
       // Runs before any query of the account: a synchronisation never meets the file half adopted.
       void db
-        .comArquivo((d) => this._resolverLegado(d, opcoes))
+        .withConnection((d) => this._resolverLegado(d, opcoes))
         .catch(() => {
           // The older file stays as it was, to be dealt with at the next opening; this account's own file is fine.
         });
@@ -164,7 +164,7 @@ export class BancosPorConta {
     return this._trava.run(async () => {
       const atual = this._atual;
       if (!atual) return;
-      await atual.db.comArquivo(async (d) => {
+      await atual.db.withConnection(async (d) => {
         const todas = await tabelas(d);
         await d.transaction(async (tx) => {
           for (const t of todas) await tx.execute(`DELETE FROM ${aspas(t.nome)}`);

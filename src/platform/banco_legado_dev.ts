@@ -1,6 +1,6 @@
 import { AppDatabase, type AnimalsCompanion } from '../data/database';
 import { ARQUIVO_LEGADO } from '../data/contas';
-import { openBrowserDriver } from '../data/sql/browser';
+import { openBrowserDriver } from './sql/browser';
 
 // Development and test builds only: writes the one shared database file that
 // installed apps kept before each account had its own, so that its adoption
@@ -23,8 +23,8 @@ export function instalarBancoLegadoDev(): void {
     async gravarBancoLegado(animais, fila) {
       const db = new AppDatabase(() => openBrowserDriver(ARQUIVO_LEGADO));
       try {
-        for (const a of animais) await db.insertAnimal(a);
-        for (const f of fila) await db.enqueue(f.op, f.payload, f.clientId);
+        for (const a of animais) await db.animais.insertAnimal(a);
+        for (const f of fila) await db.fila.enqueue(f.op, f.payload, f.clientId);
       } finally {
         await db.close();
       }

@@ -6,10 +6,10 @@ import { isNative } from './setup';
 /** Opens a database file of the app on the platform's SQLite. */
 async function abrirArquivo(arquivo: string): Promise<SqlDriver> {
   if (isNative()) {
-    const { openCapacitorDriver } = await import('../data/sql/capacitor');
+    const { openCapacitorDriver } = await import('./sql/capacitor');
     return openCapacitorDriver(arquivo);
   }
-  const { openBrowserDriver } = await import('../data/sql/browser');
+  const { openBrowserDriver } = await import('./sql/browser');
   return openBrowserDriver(arquivo);
 }
 
@@ -23,10 +23,10 @@ const marcaDoLegado: MarcaDoLegado = {
 
 async function existe(arquivo: string): Promise<boolean> {
   if (isNative()) {
-    const { capacitorFileExists } = await import('../data/sql/capacitor');
+    const { capacitorFileExists } = await import('./sql/capacitor');
     return capacitorFileExists(arquivo);
   }
-  const { browserFileMayExist } = await import('../data/sql/browser');
+  const { browserFileMayExist } = await import('./sql/browser');
   return browserFileMayExist(arquivo);
 }
 
@@ -41,5 +41,5 @@ export function createBancosPorConta(): BancosPorConta {
  */
 export function prepararBancoLocal(): Promise<void> {
   if (isNative()) return Promise.resolve();
-  return import('../data/sql/browser').then((m) => m.prepararBancoLocal()).catch(() => undefined);
+  return import('./sql/browser').then((m) => m.prepararBancoLocal()).catch(() => undefined);
 }

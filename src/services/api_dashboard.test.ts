@@ -58,11 +58,11 @@ describe('api.fetchDashboard', () => {
       expect(await fetchDashboard(outra)).toEqual({});
     }
     // Offline, the animals are those the phone holds now (one registered on it since, one culled).
-    await db.insertAnimal({ propriedadeId: 1, brinco: 'NOVO-1' });
-    await db.insertAnimal({ propriedadeId: 1, brinco: 'VENDIDO-1', ativo: false });
+    await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'NOVO-1' });
+    await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'VENDIDO-1', ativo: false });
     rede = 'caida';
     expect(await fetchDashboard(db)).toEqual({ ...resumo, total_animais: 1 });
-    await db.apagarCache(FONTE_DASHBOARD.chave);
+    await db.cache.delete(FONTE_DASHBOARD.chave);
     expect(await fetchDashboard(db)).toEqual({});
     rede = 'normal';
     await db.close();

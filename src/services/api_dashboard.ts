@@ -71,7 +71,7 @@ export async function fetchDashboard(db: AppDatabase | null = null): Promise<Res
     const copia = guardada ? resumoDoServidor(guardada) : undefined;
     if (!db || !copia) return resumoSalvo(null);
     // The herd on the phone is newer than the saved summary: its animals are counted as they are now.
-    const ativos = (await db.getAllAnimals().catch(() => [])).filter((a) => a.ativo).length;
+    const ativos = (await db.animais.getAllAnimals().catch(() => [])).filter((a) => a.ativo).length;
     return ativos > 0 ? { ...copia, total_animais: ativos } : copia;
   };
   let res: ApiResponse;

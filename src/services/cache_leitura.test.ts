@@ -38,12 +38,12 @@ describe('read cache of the account', () => {
 
   it('drops a copy of an older shape, or one that does not pass the check, and reads again', async () => {
     const db = banco();
-    await db.gravarCache(LOTES.chave, 1, JSON.stringify([{ id: 1 }]));
+    await db.cache.write(LOTES.chave, 1, JSON.stringify([{ id: 1 }]));
     expect(await copiaDoCache(db, LOTES)).toBeNull();
-    expect(await db.lerCache(LOTES.chave)).toBeNull();
-    await db.gravarCache(LOTES.chave, 2, JSON.stringify({ results: [] }));
+    expect(await db.cache.read(LOTES.chave)).toBeNull();
+    await db.cache.write(LOTES.chave, 2, JSON.stringify({ results: [] }));
     await expect(lerComCache(db, LOTES, semRede)).rejects.toThrow(MSG_SEM_DADOS_SALVOS);
-    await db.gravarCache(LOTES.chave, 2, '[{"id": 1');
+    await db.cache.write(LOTES.chave, 2, '[{"id": 1');
     expect(await copiaDoCache(db, LOTES)).toBeNull();
     const nova = await lerComCache(db, LOTES, async () => [{ id: 3 }]);
     expect(nova.dados).toEqual([{ id: 3 }]);
@@ -54,7 +54,7 @@ describe('read cache of the account', () => {
     const db = banco();
     await lerComCache(db, LOTES, async () => [{ id: 1, nome: 'bom' }]);
     // No page left for the file to grow: a big write fails as on a full disk.
-    await db.comArquivo(async (d) => {
+    await db.withConnection(async (d) => {
       const n = Number((await d.query('PRAGMA page_count'))[0].page_count);
       await d.query(`PRAGMA max_page_count = ${n}`);
     });

@@ -100,23 +100,23 @@ export async function copiaDoCache<T>(db: AppDatabase, f: FonteCache<T>): Promis
   let c;
   const chave = await chaveNaFazenda(f.chave);
   try {
-    c = await db.lerCache(chave);
+    c = await db.cache.read(chave);
   } catch {
     return null;
   }
   if (!c) return null;
-  const dados = c.versao === f.versao ? tryParseJson(c.dados) : undefined;
+  const dados = c.version === f.versao ? tryParseJson(c.data) : undefined;
   if (dados === undefined || !f.valido(dados)) {
-    await db.apagarCache(chave).catch(() => undefined);
+    await db.cache.delete(chave).catch(() => undefined);
     return null;
   }
-  return { dados, doCache: true, lidoEm: c.lidoEm };
+  return { dados, doCache: true, lidoEm: c.readAt };
 }
 
 /** Keeps a good read; a write that fails (a full disk) leaves the last good copy, and the read still stands. */
 export async function guardarNoCache<T>(db: AppDatabase, f: FonteCache<T>, dados: T, lidoEm = new Date()): Promise<void> {
   try {
-    await db.gravarCache(await chaveNaFazenda(f.chave), f.versao, JSON.stringify(dados), lidoEm);
+    await db.cache.write(await chaveNaFazenda(f.chave), f.versao, JSON.stringify(dados), lidoEm);
   } catch {
     // Nothing else to do: the screen shows what it read.
   }

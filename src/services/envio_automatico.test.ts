@@ -49,7 +49,7 @@ it('a volta da rede envia um animal cadastrado sem rede, sem toque e sem a lista
     launcher: new FakeUrlLauncher(),
     apiBaseUrl: 'http://fazenda.test',
   });
-  const { animalId } = await db.insertAnimalAndEnqueue({ propriedadeId: 1, brinco: 'OFF-1' }, (id) => ({
+  const { animalId } = await db.animais.inserirEEnfileirar({ propriedadeId: 1, brinco: 'OFF-1' }, (id) => ({
     op: 'create',
     payload: JSON.stringify({ id, propriedade: 1, brinco: 'OFF-1' }),
     clientId: `tmp-${id}`,
@@ -59,12 +59,12 @@ it('a volta da rede envia um animal cadastrado sem rede, sem toque e sem a lista
   try {
     // The opening try found no network.
     await vi.waitFor(() => expect(http.requests.length).toBeGreaterThan(0));
-    expect((await db.getPendingQueue()).length).toBe(1);
+    expect((await db.fila.getPendingQueue()).length).toBe(1);
 
     online = true;
     conexao.set(['wifi']);
-    await vi.waitFor(async () => expect(await db.getPendingQueue()).toHaveLength(0));
-    expect((await db.getById(animalId))?.serverId).toBe(501);
+    await vi.waitFor(async () => expect(await db.fila.getPendingQueue()).toHaveLength(0));
+    expect((await db.animais.getById(animalId))?.serverId).toBe(501);
   } finally {
     parar();
   }

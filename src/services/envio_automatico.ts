@@ -16,23 +16,23 @@ export const INTERVALO_TENTATIVA_MS = 60_000;
 
 /** Sends what waits on `db`; resolves when done (failures are the next try's). */
 export async function enviarPendentes(db: AppDatabase): Promise<void> {
-  if (db.fechado) return;
-  const alteracoes = await db.getPendingQueue().then((q) => q.length, () => 0);
-  if (db.fechado) return;
+  if (db.closed) return;
+  const alteracoes = await db.fila.getPendingQueue().then((q) => q.length, () => 0);
+  if (db.closed) return;
   if (alteracoes > 0) {
     await aposSincronizar(db, new SyncService(db).sync()).catch(() => undefined);
     return;
   }
   // A run under way may have started offline and be about to give up: this one comes after it.
   await drenarOutbox(db)
-    .then((r) => (r.semConexao && !db.fechado ? drenarOutbox(db) : r))
+    .then((r) => (r.semConexao && !db.closed ? drenarOutbox(db) : r))
     .catch(() => undefined);
 }
 
 /** Starts the automatic sends; returns the stop. */
 export function iniciarEnvioAutomatico(bancos: Pick<BancosPorConta, 'atual' | 'ouvir'>, intervaloMs = INTERVALO_TENTATIVA_MS): () => void {
   const enviar = (db: AppDatabase | undefined) => {
-    if (db && !db.fechado) void enviarPendentes(db);
+    if (db && !db.closed) void enviarPendentes(db);
   };
   const pararContas = bancos.ouvir((conta) => enviar(conta?.db));
   enviar(bancos.atual()?.db);
@@ -41,8 +41,8 @@ export function iniciarEnvioAutomatico(bancos: Pick<BancosPorConta, 'atual' | 'o
   });
   const timer = setInterval(() => {
     const db = bancos.atual()?.db;
-    if (!db || db.fechado || enviando(db)) return;
-    void Promise.all([db.getOutboxPendentes(), db.getPendingQueue()])
+    if (!db || db.closed || enviando(db)) return;
+    void Promise.all([db.outbox.pendentes(), db.fila.getPendingQueue()])
       .then(([o, q]) => {
         if (o.length > 0 || q.length > 0) enviar(db);
       })

@@ -255,7 +255,7 @@ export async function tabelaFinanceiro(api: ClienteApi, de: Date, ate: Date): Pr
 
 /** The herd, with weights when the server can be read; `semPesos` says when it could not. */
 export async function tabelaRebanhoCompleta(db: AppDatabase, api: ClienteApi, especie: string): Promise<{ tabela: Tabela; semPesos: boolean }> {
-  const animais = await db.getAllAnimals();
+  const animais = await db.animais.getAllAnimals();
   const pesagens = await pesagensDoServidor(api).catch(() => null);
   return { tabela: tabelaRebanho(animais, especie, pesagens), semPesos: pesagens === null };
 }
@@ -263,7 +263,7 @@ export async function tabelaRebanhoCompleta(db: AppDatabase, api: ClienteApi, es
 /** A lot's animals (the lot as the server lists it, its animals by server id), with their weights when they can be read. */
 export async function tabelaLote(db: AppDatabase, api: ClienteApi, especie: string, lote: JsonObject): Promise<{ tabela: Tabela; semPesos: boolean }> {
   const ids = new Set(Array.isArray(lote.animais) ? lote.animais.filter((x): x is number => typeof x === 'number') : []);
-  const animais = (await db.getAllAnimals()).filter((a) => a.serverId !== null && ids.has(a.serverId));
+  const animais = (await db.animais.getAllAnimals()).filter((a) => a.serverId !== null && ids.has(a.serverId));
   const pesagens = await pesagensDoServidor(api).catch(() => null);
   const tabela = tabelaRebanho(animais, especie, pesagens);
   return { tabela: { ...tabela, oQue: `lote-${typeof lote.nome === 'string' ? lote.nome : String(lote.id)}` }, semPesos: pesagens === null };

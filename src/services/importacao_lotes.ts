@@ -34,7 +34,7 @@ export async function atribuirLotes(db: AppDatabase, pastagem: PastagemService, 
   const resultado: ResultadoLotes = { lotes: grupos.size, criados: 0, animais: 0 };
   if (grupos.size === 0) return resultado;
   const porBrinco = new Map<string, number | null>();
-  for (const a of await db.getAllAnimals()) if (a.ativo && a.propriedadeId === propriedadeId) porBrinco.set(chaveBrinco(a.brinco), a.serverId);
+  for (const a of await db.animais.getAllAnimals()) if (a.ativo && a.propriedadeId === propriedadeId) porBrinco.set(chaveBrinco(a.brinco), a.serverId);
   const faltam = [...grupos.values()].flatMap((g) => g.brincos).filter((b) => (porBrinco.get(chaveBrinco(b)) ?? null) === null);
   if (faltam.length > 0) throw new Error(`${faltam.length} dos animais ainda não chegaram ao servidor; sincronize e tente de novo.`);
   const existentes = await pastagem.lotes();

@@ -78,7 +78,7 @@ function arquivo(prefixo: string, n: number): { csv: string; ruins: number } {
 async function importar(db: AppDatabase, csv: string) {
   const { linhas } = await lerPlanilha('rebanho.csv', new TextEncoder().encode(csv));
   const cab = detectarCabecalho(linhas as Celula[][])!;
-  const plano = planejarImportacao(linhas, cab.linha, cab.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.getAllAnimals(), 1) });
+  const plano = planejarImportacao(linhas, cab.linha, cab.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.animais.getAllAnimals(), 1) });
   const resultado = await importarRebanho(db, plano, { propriedadeId: 1 });
   return { plano, resultado };
 }
@@ -130,7 +130,7 @@ describe('herd import', () => {
     // An unknown breed is kept as written.
     expect(porBrinco.get('IMP-11')!.raca).toBe('Cruzado');
     // The phone got the links back from the server.
-    const local = (await db.getAllAnimals()).find((a) => a.brinco === 'IMP-13')!;
+    const local = (await db.animais.getAllAnimals()).find((a) => a.brinco === 'IMP-13')!;
     expect(local.maeId).toBe(porBrinco.get('IMP-10')!.id);
     await db.close();
   }, 120_000);
@@ -143,14 +143,14 @@ describe('herd import', () => {
     const { resultado } = await importar(db, csv);
     expect(resultado.criados).toBe(40);
     expect(noServidor('OFF')).toHaveLength(0);
-    expect((await db.getOutboxPendentes()).length).toBe(40);
+    expect((await db.outbox.pendentes()).length).toBe(40);
     rede.set(['wifi']);
     await sincronizar(db);
     const animais = noServidor('OFF');
     expect(animais).toHaveLength(40);
     expect(animais.filter((a) => a.mae_id !== null)).toHaveLength(36);
     expect(pesagens('OFF')).toBe(40);
-    expect((await db.getOutboxPendentes()).length).toBe(0);
+    expect((await db.outbox.pendentes()).length).toBe(0);
     await db.close();
   }, 60_000);
 
@@ -178,10 +178,10 @@ describe('herd import', () => {
     await sincronizar(db);
     const { plano } = await importar(db, 'Brinco;Sexo;Brinco eletrônico;Obs\nEID-1;F;982 000-123456701;Mansa\nEID-2;M;;\n');
     expect(plano.problemas).toEqual([]);
-    const local = new Map((await db.getAllAnimals()).map((a) => [a.brinco, a]));
+    const local = new Map((await db.animais.getAllAnimals()).map((a) => [a.brinco, a]));
     expect([local.get('EID-1')!.brincoEletronico, local.get('EID-1')!.caracteristicas]).toEqual(['982000123456701', 'Mansa']);
     expect(local.get('EID-2')!.brincoEletronico).toBeNull();
-    const criacoes = (await db.getPendingQueue()).map((q) => JSON.parse(q.payload) as Record<string, unknown>);
+    const criacoes = (await db.fila.getPendingQueue()).map((q) => JSON.parse(q.payload) as Record<string, unknown>);
     expect(criacoes.map((p) => [p.brinco, p.brinco_eletronico, p.caracteristicas_adicionais])).toEqual([
       ['EID-1', '982000123456701', 'Mansa'],
       ['EID-2', null, ''],
@@ -199,9 +199,9 @@ describe('herd import', () => {
     const { csv } = arquivo('INT', 30);
     const { linhas } = await lerPlanilha('x.csv', new TextEncoder().encode(csv));
     const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
-    const real = db.insertAnimalsAndEnqueue.bind(db);
+    const real = db.animais.inserirVariosEEnfileirar.bind(db);
     let lotes = 0;
-    db.insertAnimalsAndEnqueue = async (...args) => {
+    db.animais.inserirVariosEEnfileirar = async (...args) => {
       if (++lotes === 3) throw new Error('Sem espaço no aparelho.');
       return real(...args);
     };
@@ -210,14 +210,14 @@ describe('herd import', () => {
     expect((erro as Error).message).toBe(
       'Importação interrompida: 20 de 30 animais gravados (até a linha 21). Motivo: Sem espaço no aparelho. Importe o mesmo arquivo de novo para continuar; os já gravados não são repetidos.',
     );
-    expect(await db.countAnimals()).toBe(20);
+    expect(await db.animais.contar()).toBe(20);
     // Kept with the data, so that the screen opened later still says it.
     expect(await importacaoInterrompida(db)).toMatchObject({ arquivo: 'rebanho.csv', gravados: 20, total: 30, ultimaLinha: 21 });
-    db.insertAnimalsAndEnqueue = real;
+    db.animais.inserirVariosEEnfileirar = real;
     // The same file again: the rest comes in, nothing twice.
-    const outra = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.getAllAnimals(), 1) });
+    const outra = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.animais.getAllAnimals(), 1) });
     expect((await importarRebanho(db, outra, { propriedadeId: 1 })).criados).toBe(10);
-    expect(await db.countAnimals()).toBe(30);
+    expect(await db.animais.contar()).toBe(30);
     expect(await importacaoInterrompida(db)).toBeNull();
     await db.close();
   });
@@ -228,22 +228,22 @@ describe('herd import', () => {
     const { csv } = arquivo('VINC', 30);
     const { linhas } = await lerPlanilha('rebanho.csv', new TextEncoder().encode(csv));
     const planejar = async () =>
-      planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.getAllAnimals(), 1) });
-    const real = db.enqueueAll.bind(db);
-    db.enqueueAll = () => Promise.reject(new Error('O aplicativo foi fechado.'));
+      planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', ...existentesDoRebanho(await db.animais.getAllAnimals(), 1) });
+    const real = db.fila.enfileirarTodos.bind(db);
+    db.fila.enfileirarTodos = () => Promise.reject(new Error('O aplicativo foi fechado.'));
     await expect(importarRebanho(db, await planejar(), { propriedadeId: 1, arquivo: 'rebanho.csv' })).rejects.toThrow(
       'Os 30 animais foram gravados, mas os pais não puderam ser ligados: O aplicativo foi fechado.',
     );
-    db.enqueueAll = real;
+    db.fila.enfileirarTodos = real;
     await sincronizar(db);
     expect(noServidor('VINC').filter((a) => a.mae_id !== null)).toHaveLength(0);
 
     // Meanwhile the user gives VINC-13 another mother, by hand.
-    const porBrinco = async () => new Map((await db.getAllAnimals()).map((a) => [a.brinco, a]));
+    const porBrinco = async () => new Map((await db.animais.getAllAnimals()).map((a) => [a.brinco, a]));
     const locais = await porBrinco();
     const filho = locais.get('VINC-13')!;
     const outraMae = locais.get('VINC-20')!.serverId!;
-    await db.updateAnimalAndEnqueue(filho.copyWith({ maeId: outraMae }), { op: 'update', payload: JSON.stringify({ id: filho.serverId, mae: outraMae }), clientId: `upd-${filho.id}-${Date.now()}` });
+    await db.animais.atualizarEEnfileirar(filho.copyWith({ maeId: outraMae }), { op: 'update', payload: JSON.stringify({ id: filho.serverId, mae: outraMae }), clientId: `upd-${filho.id}-${Date.now()}` });
     await sincronizar(db);
 
     // The same file again: nothing is created, the 26 missing mothers are linked.
@@ -253,7 +253,7 @@ describe('herd import', () => {
     expect(r).toMatchObject({ criados: 0, vinculados: 26 });
     expect(await importacaoInterrompida(db)).toBeNull();
     // Cut short again right after queueing the links: a third run queues none twice.
-    await db.setEstado(CHAVE_IMPORTACAO, JSON.stringify({ arquivo: 'rebanho.csv', inicio: Date.now(), gravados: 0, total: 0, ultimaLinha: null }));
+    await db.estado.gravar(CHAVE_IMPORTACAO, JSON.stringify({ arquivo: 'rebanho.csv', inicio: Date.now(), gravados: 0, total: 0, ultimaLinha: null }));
     expect((await importarRebanho(db, await planejar(), { propriedadeId: 1, arquivo: 'rebanho.csv' })).vinculados).toBe(0);
     expect((await sincronizar(db)).recusadas).toBe(0);
 

@@ -51,7 +51,7 @@ export interface ImportacaoEmCurso {
 
 /** An import that did not finish (the app closed while it ran), or null. */
 export async function importacaoInterrompida(db: AppDatabase): Promise<ImportacaoEmCurso | null> {
-  const t = await db.getEstado(CHAVE_IMPORTACAO).catch(() => null);
+  const t = await db.estado.ler(CHAVE_IMPORTACAO).catch(() => null);
   if (t === null) return null;
   try {
     const v = JSON.parse(t) as ImportacaoEmCurso;
@@ -72,7 +72,7 @@ export function textoImportacaoInterrompida(v: ImportacaoEmCurso): string {
 }
 
 export function esquecerImportacaoInterrompida(db: AppDatabase): Promise<void> {
-  return db.setEstado(CHAVE_IMPORTACAO, null);
+  return db.estado.gravar(CHAVE_IMPORTACAO, null);
 }
 
 /** An import that stopped part-way: what was saved stays, and the same file continues it. */
@@ -147,7 +147,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   // An import cut short before (its rows, or its parents' links, not all written) is resumed by this one.
   const retomada = (await importacaoInterrompida(db)) !== null;
   // The herd may have grown since the preview (a synchronisation): those tags are not created again.
-  const antes = ativosPorBrinco(await db.getAllAnimals(), propriedadeId);
+  const antes = ativosPorBrinco(await db.animais.getAllAnimals(), propriedadeId);
   const novas = plano.linhas.filter((l) => !antes.has(chaveBrinco(l.brinco)));
   const resultado: ResultadoImportacao = { criados: 0, pesagens: 0, vinculados: 0, jaExistiam: plano.linhas.length - novas.length };
   const total = novas.length;
@@ -155,7 +155,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   opcoes.onProgresso?.({ gravados: 0, total });
   const marca = (gravados: number, ultima: number | null) =>
     JSON.stringify({ arquivo: opcoes.arquivo ?? 'planilha', inicio: agora.getTime(), gravados, total, ultimaLinha: ultima } satisfies ImportacaoEmCurso);
-  await db.setEstado(CHAVE_IMPORTACAO, marca(0, null));
+  await db.estado.gravar(CHAVE_IMPORTACAO, marca(0, null));
 
   const atualizado = isoLocal(agora);
   const nascimentoIso = memoDatas(isoLocal);
@@ -166,7 +166,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
     const ultimaDoLote = lote[lote.length - 1].linha;
     const gravados = resultado.criados + lote.length;
     try {
-      const ids = await db.insertAnimalsAndEnqueue(
+      const ids = await db.animais.inserirVariosEEnfileirar(
         lote.map((l) => {
           const observacoes = observacoesDe(l);
           const nascimento = l.dataNascimento ? nascimentoIso(l.dataNascimento) : null;
@@ -239,7 +239,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
     // Only a link the stored animal lacks, and none already waiting in the queue: a parent
     // the user set (or cleared, or is changing) differently stays as it is.
     const emEspera = new Set<number>();
-    for (const item of await db.getPendingQueue()) {
+    for (const item of await db.fila.getPendingQueue()) {
       const id = idLocalDoItem(item);
       if (id !== null && item.op === 'update') emEspera.add(id);
     }
@@ -270,7 +270,7 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
     if (local.paiId !== undefined || local.maeId !== undefined) pais.push(local);
   }
   try {
-    await db.enqueueAll(changes, pais);
+    await db.fila.enfileirarTodos(changes, pais);
   } catch (e) {
     throw new Error(`Os ${resultado.criados} animais foram gravados, mas os pais não puderam ser ligados: ${mensagem(e)}`, { cause: e });
   }

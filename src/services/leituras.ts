@@ -140,7 +140,7 @@ export async function atualizarLeituras(db: AppDatabase, api: ClienteApi = apiDe
   // One at a time, each after the screens' own calls: the herd's download and the dashboard go first on a slow link.
   const ler = async (tarefa: () => Promise<unknown>) => {
     await vezDoFundo();
-    if (db.fechado) return false;
+    if (db.closed) return false;
     await tarefa().catch(() => undefined);
     return true;
   };

@@ -57,7 +57,7 @@ function pesagem(animal: { id: number; serverId: number | null; brinco: string }
 }
 
 async function animalLocal(brinco: string): Promise<{ id: number; serverId: null; brinco: string }> {
-  const { animalId } = await db.insertAnimalAndEnqueue({ propriedadeId: 1, brinco }, (id) => ({
+  const { animalId } = await db.animais.inserirEEnfileirar({ propriedadeId: 1, brinco }, (id) => ({
     op: 'create',
     payload: JSON.stringify({ id, propriedade: 1, brinco }),
     clientId: `tmp-${id}`,
@@ -79,7 +79,7 @@ describe('the outbox on real SQLite', () => {
     };
     const http = new FakeHttpClient(handler);
     plataforma(http);
-    const boi = { id: (await db.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 })), serverId: 10, brinco: 'B-1' };
+    const boi = { id: (await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 })), serverId: 10, brinco: 'B-1' };
     const novo = await animalLocal('N-1');
     conexao.set(['none']);
     await registrarNoOutbox(db, [pesagem(boi, 300, hora(1))]);
@@ -119,11 +119,11 @@ describe('the outbox on real SQLite', () => {
       return proxima;
     });
     plataforma(http);
-    const boi = { id: await db.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 }), serverId: 10, brinco: 'B-1' };
+    const boi = { id: await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 }), serverId: 10, brinco: 'B-1' };
     conexao.set(['none']);
     await registrarNoOutbox(db, [1, 2, 3].map((i) => pesagem(boi, 300 + i, hora(i))));
     conexao.set(['wifi']);
-    const status = async () => (await db.getOutboxEntries([1, 2, 3])).map((e) => e.status);
+    const status = async () => (await db.outbox.entradas([1, 2, 3])).map((e) => e.status);
 
     for (const falha of [
       { status: 503, body: '<html>Bad gateway</html>', headers: {} },
@@ -146,20 +146,20 @@ describe('the outbox on real SQLite', () => {
     const r = await drenarOutbox(db);
     expect(r).toMatchObject({ enviados: 2, recusados: 1, pendentes: 0 });
     expect(await status()).toEqual(['enviado', 'recusado', 'enviado']);
-    expect((await db.getOutboxEntries([2]))[0].detail).toBe('O peso de 302 kg passa do limite.');
+    expect((await db.outbox.entradas([2]))[0].detail).toBe('O peso de 302 kg passa do limite.');
   });
 
   it('an entry of an animal whose create the server refused is refused with that reason', async () => {
     plataforma(new FakeHttpClient(() => jsonResponse(200, { applied: [], server_changes: [] })));
     const novo = await animalLocal('N-9');
-    const [item] = await db.getPendingQueue();
-    await db.recordRefusals([{ queueId: item.id, clientId: item.clientId, op: 'create', payload: item.payload, animalId: novo.id, brinco: 'N-9', detail: 'Brinco repetido.' }]);
+    const [item] = await db.fila.getPendingQueue();
+    await db.recusas.registrar([{ queueId: item.id, clientId: item.clientId, op: 'create', payload: item.payload, animalId: novo.id, brinco: 'N-9', detail: 'Brinco repetido.' }]);
     conexao.set(['none']);
     const [salvo] = await registrarNoOutbox(db, [pesagem(novo, 250, hora(1))]);
     expect(salvo.status).toBe('pendente');
     conexao.set(['wifi']);
     await drenarOutbox(db);
-    expect((await db.getOutboxEntries([salvo.id]))[0]).toMatchObject({ status: 'recusado', detail: MSG_CADASTRO_DO_ANIMAL_RECUSADO });
+    expect((await db.outbox.entradas([salvo.id]))[0]).toMatchObject({ status: 'recusado', detail: MSG_CADASTRO_DO_ANIMAL_RECUSADO });
   });
 
   it('a logout (or another login) during a run stops it before the next request: no entry goes with another session', async () => {
@@ -170,21 +170,21 @@ describe('the outbox on real SQLite', () => {
       return jsonResponse(201, {});
     });
     plataforma(http, 'http://fazenda.test', storage);
-    const boi = { id: await db.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 }), serverId: 10, brinco: 'B-1' };
+    const boi = { id: await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 }), serverId: 10, brinco: 'B-1' };
     conexao.set(['none']);
     await registrarNoOutbox(db, [1, 2, 3].map((i) => pesagem(boi, 300 + i, hora(i))));
     conexao.set(['wifi']);
     const r = await drenarOutbox(db);
     expect(http.requests.filter((q) => q.url.endsWith('/pesagens/'))).toHaveLength(1);
     expect(r.semConexao).toBe(true);
-    expect((await db.getOutboxPendentes()).length).toBe(2);
+    expect((await db.outbox.pendentes()).length).toBe(2);
   });
 
   it('a slow server: the save stops waiting and keeps the entry, which the send going on in the background marks sent', async () => {
     let liberar!: () => void;
     const http = new FakeHttpClient(() => new Promise((r) => (liberar = () => r(jsonResponse(201, {})))));
     plataforma(http);
-    const boi = { id: await db.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 }), serverId: 10, brinco: 'B-1' };
+    const boi = { id: await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'B-1', serverId: 10 }), serverId: 10, brinco: 'B-1' };
     const t0 = Date.now();
     const [a] = await registrarNoOutbox(db, [pesagem(boi, 300, hora(1))], { esperaMs: 50 });
     expect(a.status).toBe('pendente');
@@ -197,7 +197,7 @@ describe('the outbox on real SQLite', () => {
     // The send goes on in the background and ends sent.
     liberar();
     await drenarOutbox(db);
-    expect((await db.getOutboxEntries([a.id]))[0].status).toBe('enviado');
+    expect((await db.outbox.entradas([a.id]))[0].status).toBe('enviado');
   });
 
   it.each([
@@ -236,7 +236,7 @@ describe('against the ranch server on loopback', () => {
     await login(email, senha);
     const res = await api.authenticatedPost('/api/cadastros/sync/', { last_server_sync: null, changes: [] });
     const a = (JSON.parse(res.body).server_changes as { data: { id: number; brinco: string; ativo: boolean; sexo: string } }[]).find((c) => c.data.ativo)!.data;
-    boi = { id: await db.insertAnimal({ propriedadeId: 1, brinco: a.brinco, serverId: a.id }), serverId: a.id, brinco: a.brinco };
+    boi = { id: await db.animais.insertAnimal({ propriedadeId: 1, brinco: a.brinco, serverId: a.id }), serverId: a.id, brinco: a.brinco };
   });
 
   afterEach(async () => {
@@ -272,7 +272,7 @@ describe('against the ranch server on loopback', () => {
     expect(await drenarOutbox(db)).toMatchObject({ pendentes: 0 });
     const estadias = JSON.parse((await api.authenticatedGet(`/api/operacional/movimentacoes-piquete/?lote=${touros.id}`)).body).results as Record<string, unknown>[];
     expect(estadias.filter((e) => e.piquete === p10.id)).toEqual([expect.objectContaining({ data_saida: null, dias_ocupacao: 9 })]);
-    const [movida, recusada] = await db.getOutboxEntries([mover.id, saida.id]);
+    const [movida, recusada] = await db.outbox.entradas([mover.id, saida.id]);
     expect(movida.status).toBe('enviado');
     expect(recusada).toMatchObject({ status: 'recusado', detail: 'O piquete Piquete 2 - Braquiária não está ocupado.', brinco: 'Piquete 2 - Braquiária' });
   });
@@ -335,7 +335,7 @@ describe('against the ranch server on loopback', () => {
 
     const esperados = Array.from({ length: n }, (_, i) => 1000 + i).filter((p) => p !== 1007);
     expect(await noServidor()).toEqual(esperados);
-    const recusadas = (await db.getOutboxEntries(Array.from({ length: n }, (_, i) => i + 1))).filter((e) => e.status === 'recusado');
+    const recusadas = (await db.outbox.entradas(Array.from({ length: n }, (_, i) => i + 1))).filter((e) => e.status === 'recusado');
     expect(recusadas.map((e) => [e.brinco, e.detail])).toEqual([[boi.brinco, expect.stringContaining('passa do limite')]]);
   });
 });

@@ -219,11 +219,11 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
   let sincronizou = false;
 
   for (;;) {
-    if (db.fechado || api.geracao !== geracao) {
+    if (db.closed || api.geracao !== geracao) {
       resumo.semConexao = true;
       break;
     }
-    const lote = (await db.getOutboxPendentes()).filter((e) => !tentadas.has(e.id));
+    const lote = (await db.outbox.pendentes()).filter((e) => !tentadas.has(e.id));
     if (lote.length === 0) break;
 
     // Local animals get their server ids from the herd sync, which goes first.
@@ -234,7 +234,7 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
       await sincronizar().catch(() => undefined);
     }
     const criacoesRecusadas = new Set(
-      (await db.getRefusals()).filter((r) => r.op === 'create' && r.animalId !== null).map((r) => r.animalId as number),
+      (await db.recusas.listar()).filter((r) => r.op === 'create' && r.animalId !== null).map((r) => r.animalId as number),
     );
 
     // An animal whose earlier entry waits keeps its later ones behind it.
@@ -245,10 +245,10 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
     let enviadas: number[] = [];
     let desde = 0;
     const marcar = async () => {
-      if (enviadas.length === 0 || db.fechado) return;
+      if (enviadas.length === 0 || db.closed) return;
       const ids = enviadas;
       enviadas = [];
-      await db.marcarOutboxEnviadas(ids);
+      await db.outbox.marcarEnviadas(ids);
     };
     for (const e of lote) {
       tentadas.add(e.id);
@@ -259,11 +259,11 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
         continue;
       }
       if (preparo.tipo === 'recusa') {
-        await db.marcarOutboxRecusada(e.id, preparo.detail);
+        await db.outbox.marcarRecusada(e.id, preparo.detail);
         resumo.recusados++;
         continue;
       }
-      if (db.fechado || api.geracao !== geracao) {
+      if (db.closed || api.geracao !== geracao) {
         parar = true;
         break;
       }
@@ -279,7 +279,7 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
         parar = true;
         break;
       }
-      if (db.fechado) {
+      if (db.closed) {
         parar = true;
         break;
       }
@@ -290,7 +290,7 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
         semServidorDesde.delete(db);
         resumo.enviados++;
       } else {
-        await db.marcarOutboxRecusada(e.id, desfecho.detail);
+        await db.outbox.marcarRecusada(e.id, desfecho.detail);
         let mapa = recusasRecentes.get(db);
         if (!mapa) recusasRecentes.set(db, (mapa = new Map()));
         mapa.set(e.id, { http: desfecho.http, detail: desfecho.detail });
@@ -304,9 +304,9 @@ async function _drenar(db: AppDatabase, deps: DependenciasEnvio): Promise<Resumo
       break;
     }
   }
-  if (!db.fechado) {
-    resumo.pendentes = (await db.getOutboxPendentes().catch(() => [])).length;
-    await db.limparOutboxEnviados(new Date(agora() - GUARDA_ENVIADOS_MS)).catch(() => 0);
+  if (!db.closed) {
+    resumo.pendentes = (await db.outbox.pendentes().catch(() => [])).length;
+    await db.outbox.limparEnviados(new Date(agora() - GUARDA_ENVIADOS_MS)).catch(() => 0);
   }
   return resumo;
 }
@@ -316,7 +316,7 @@ async function animaisSemId(db: AppDatabase, lote: readonly EntradaOutbox[]): Pr
   const out = new Set<number>();
   for (const e of lote) {
     if (e.animalServerId !== null || e.animalId === null || ROTAS[e.kind].chaveAnimal === null) continue;
-    const a = await db.getById(e.animalId);
+    const a = await db.animais.getById(e.animalId);
     if (a && (a.serverId === null || a.serverId <= 0)) out.add(e.animalId);
   }
   return out;
@@ -334,13 +334,13 @@ async function prepararEnvio(db: AppDatabase, e: EntradaOutbox, criacoesRecusada
   let serverId = e.animalServerId;
   if (serverId === null) {
     if (e.animalId === null) return { tipo: 'recusa', detail: MSG_REGISTRO_ILEGIVEL };
-    const a = await db.getById(e.animalId);
+    const a = await db.animais.getById(e.animalId);
     if (!a) return { tipo: 'recusa', detail: MSG_ANIMAL_FORA_DO_APARELHO };
     if (a.serverId === null || a.serverId <= 0) {
       return criacoesRecusadas.has(e.animalId) ? { tipo: 'recusa', detail: MSG_CADASTRO_DO_ANIMAL_RECUSADO } : { tipo: 'espera' };
     }
     serverId = a.serverId;
-    await db.setOutboxServerId(e.animalId, serverId);
+    await db.outbox.gravarServerId(e.animalId, serverId);
   }
   return { tipo: 'enviar', corpo: { ...corpo, [chave]: serverId } };
 }
@@ -369,7 +369,7 @@ async function offline(): Promise<boolean> {
  * the server's reason. Only a failure to write on the phone throws.
  */
 export async function registrarNoOutbox(db: AppDatabase, dados: readonly DadosEntrada[], deps: DependenciasEnvio & { esperaMs?: number } = {}): Promise<ResultadoEnvio[]> {
-  const ids = await db.addOutbox(dados.map(novaEntrada));
+  const ids = await db.outbox.adicionar(dados.map(novaEntrada));
   const agora = deps.agora ?? Date.now;
   const pausa = semServidorDesde.get(db);
   if (await offline()) return ids.map((id) => ({ status: 'pendente', id }));
@@ -395,7 +395,7 @@ export async function registrarNoOutbox(db: AppDatabase, dados: readonly DadosEn
 }
 
 async function resultados(db: AppDatabase, ids: readonly number[]): Promise<ResultadoEnvio[]> {
-  const porId = new Map((await db.getOutboxEntries(ids)).map((e) => [e.id, e]));
+  const porId = new Map((await db.outbox.entradas(ids)).map((e) => [e.id, e]));
   const recentes = recusasRecentes.get(db);
   return ids.map((id): ResultadoEnvio => {
     const e = porId.get(id);
@@ -417,7 +417,7 @@ export function esquecerFalhaDeConexao(db: AppDatabase): void {
 /** After a herd sync (whether it worked or not), the field records go: local animals now have their server ids. */
 export function aposSincronizar<T>(db: AppDatabase, sync: Promise<T>): Promise<T> {
   const drenar = () => {
-    if (!db.fechado) void drenarOutbox(db).catch(() => undefined);
+    if (!db.closed) void drenarOutbox(db).catch(() => undefined);
   };
   sync.then(drenar, drenar);
   return sync;

@@ -92,7 +92,7 @@ describe('indicator session files', () => {
       const l = (peso: number, min: number) => ({ leitura: { linha: 1, eid: null, visual: 'BR-001', peso, momento: new Date(2026, 5, 14, 8, min) }, animal: a });
       expect(await registrarSessao(db, [l(300, 1), l(301, 2), l(300, 1)])).toEqual({ novas: 2, repetidas: 1 });
       expect(await registrarSessao(db, [l(300, 1), l(301, 2), l(302, 3)])).toEqual({ novas: 1, repetidas: 2 });
-      const pendentes = await db.getOutboxPendentes();
+      const pendentes = await db.outbox.pendentes();
       expect(pendentes).toHaveLength(3);
       expect(pendentes.map((e) => JSON.parse(e.corpo))).toMatchObject([
         { animal: 10, peso_kg: 300, data_pesagem: '2026-06-14', origem: 'BALANCA' },

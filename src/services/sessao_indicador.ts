@@ -199,14 +199,14 @@ export function entradasDaSessao(casadas: CasamentoSessao['casadas']): NovaEntra
 /** Writes the weighings not yet on the phone, in one transaction, and starts sending them; returns how many were new. */
 export async function registrarSessao(db: AppDatabase, casadas: CasamentoSessao['casadas']): Promise<{ novas: number; repetidas: number }> {
   const todas = entradasDaSessao(casadas);
-  const existentes = await db.outboxClientIdsExistentes(todas.map((e) => e.clientId));
+  const existentes = await db.outbox.clientIdsExistentes(todas.map((e) => e.clientId));
   const vistas = new Set<string>();
   const novas = todas.filter((e) => {
     if (existentes.has(e.clientId) || vistas.has(e.clientId)) return false;
     vistas.add(e.clientId);
     return true;
   });
-  await db.addOutbox(novas);
+  await db.outbox.adicionar(novas);
   void drenarOutbox(db).catch(() => undefined);
   return { novas: novas.length, repetidas: todas.length - novas.length };
 }

@@ -101,7 +101,7 @@ const estado = (over: Partial<EstadoFormulario>): EstadoFormulario => ({
 
 /** A save of the animal form for a new animal. */
 async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = new Date()): Promise<number> {
-  const { animalId } = await db.insertAnimalAndEnqueue(linhaNova(e, agora), (id) => ({
+  const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, agora), (id) => ({
     op: 'create',
     payload: JSON.stringify(payloadCriacao(id, e, agora)),
     clientId: clientIdCriacao(agora),
@@ -112,7 +112,7 @@ async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = new Date(
 /** A save of the animal form opened on `aberto` (the row as it was when the form opened). */
 async function editar(db: AppDatabase, aberto: Animal, mudar: Partial<EstadoFormulario>, agora = new Date()): Promise<void> {
   const e = { ...estadoInicial(aberto), ...mudar };
-  const ok = await db.updateAnimalAndEnqueueFrom(aberto.id, (gravada) => ({
+  const ok = await db.animais.atualizarEEnfileirarDe(aberto.id, (gravada) => ({
     row: linhaEditada(gravada, e, agora),
     change: { op: 'update', payload: JSON.stringify(payloadAtualizacao(gravada, e)), clientId: clientIdAtualizacao(gravada.id, agora) },
   }));
@@ -120,7 +120,7 @@ async function editar(db: AppDatabase, aberto: Animal, mudar: Partial<EstadoForm
 }
 
 const doServidor = (brinco: string) => sql.prepare('SELECT * FROM animais WHERE brinco = ?').all(brinco) as Record<string, unknown>[];
-const locais = async (db: AppDatabase, brinco: string) => (await db.getAllAnimals()).filter((a) => a.brinco === brinco);
+const locais = async (db: AppDatabase, brinco: string) => (await db.animais.getAllAnimals()).filter((a) => a.brinco === brinco);
 
 beforeEach(async () => {
   pasta = mkdtempSync(join(tmpdir(), 'tropelo-sync-'));
@@ -146,15 +146,15 @@ describe('refused changes end, and stay ended', () => {
     await entrar('staff');
     const peao = celular();
     await sincronizar(peao);
-    const alvo = (await peao.getAllAnimals()).find((a) => a.serverId !== null && a.ativo) as Animal;
+    const alvo = (await peao.animais.getAllAnimals()).find((a) => a.serverId !== null && a.ativo) as Animal;
     const original = alvo.categoria;
     await editar(peao, alvo, { categoria: 'BOI', brinco: `${alvo.brinco}-X` });
 
     const r = await sincronizar(peao);
     expect(r.recusadas).toBe(1);
-    expect(await peao.getPendingQueue()).toEqual([]);
-    expect(await peao.getById(alvo.id)).toMatchObject({ brinco: alvo.brinco, categoria: original });
-    const [recusa] = await peao.getRefusals();
+    expect(await peao.fila.getPendingQueue()).toEqual([]);
+    expect(await peao.animais.getById(alvo.id)).toMatchObject({ brinco: alvo.brinco, categoria: original });
+    const [recusa] = await peao.recusas.listar();
     expect(recusa).toMatchObject({ op: 'update', animalId: alvo.id, brinco: `${alvo.brinco}-X`, detail: 'Você não tem permissão para editar animais.' });
     expect(recusa.alteracoes).toEqual(expect.arrayContaining([{ campo: 'Brinco', de: alvo.brinco, para: `${alvo.brinco}-X` }]));
 
@@ -162,7 +162,7 @@ describe('refused changes end, and stay ended', () => {
     await entrar('demo');
     const dono = celular();
     await sincronizar(dono);
-    await editar(dono, (await dono.getAllAnimals()).find((a) => a.serverId === alvo.serverId) as Animal, { caracteristicas: 'Do dono' });
+    await editar(dono, (await dono.animais.getAllAnimals()).find((a) => a.serverId === alvo.serverId) as Animal, { caracteristicas: 'Do dono' });
     await sincronizar(dono);
     sql.prepare(`UPDATE membros SET permissoes = '{"can_edit_animais":true}' WHERE usuario_id = (SELECT id FROM usuarios WHERE email = ?)`).run(contas.staffEmail);
 
@@ -176,7 +176,7 @@ describe('refused changes end, and stay ended', () => {
     await sincronizar(peao);
     const [servidor] = sql.prepare('SELECT * FROM animais WHERE id = ?').all(alvo.serverId) as Record<string, unknown>[];
     expect(servidor).toMatchObject({ brinco: alvo.brinco, categoria: original, caracteristicas_adicionais: 'Do dono' });
-    expect(await peao.getById(alvo.id)).toMatchObject({ brinco: alvo.brinco, caracteristicas: 'Do dono' });
+    expect(await peao.animais.getById(alvo.id)).toMatchObject({ brinco: alvo.brinco, caracteristicas: 'Do dono' });
   });
 
   it('a create refused for good marks its row, and later edits of that row are refused on the phone', async () => {
@@ -185,34 +185,34 @@ describe('refused changes end, and stay ended', () => {
     const longo = 'L'.repeat(101);
     const id = await cadastrar(db, estado({ brinco: longo }));
     expect((await sincronizar(db)).recusadas).toBe(1);
-    const [recusa] = await db.getRefusals();
+    const [recusa] = await db.recusas.listar();
     expect(recusa).toMatchObject({ op: 'create', animalId: id, brinco: longo });
     expect(recusa.detail).toMatch(/"brinco" passa de 100 caracteres/);
-    expect(await db.getById(id)).toMatchObject({ serverId: null, brinco: longo });
+    expect(await db.animais.getById(id)).toMatchObject({ serverId: null, brinco: longo });
 
-    await editar(db, (await db.getById(id)) as Animal, { categoria: 'MATRIZ' });
+    await editar(db, (await db.animais.getById(id)) as Animal, { categoria: 'MATRIZ' });
     expect((await sincronizar(db)).recusadas).toBe(1);
-    expect(await db.getPendingQueue()).toEqual([]);
-    expect((await db.getRefusals()).map((r) => r.op)).toEqual(['update', 'create']);
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    expect((await db.recusas.listar()).map((r) => r.op)).toEqual(['update', 'create']);
 
     // Dismissing the create's refusal takes the row that never reached the server with it.
-    await db.dismissRefusal(recusa.id, true);
-    expect(await db.getById(id)).toBeNull();
+    await db.recusas.dispensar(recusa.id, true);
+    expect(await db.animais.getById(id)).toBeNull();
     expect(doServidor(longo)).toEqual([]);
   });
 
   it('an unreadable queue item and a malformed change are refused alone; the rest applies and the pull still runs', async () => {
     await entrar('demo');
     const db = celular();
-    await db.enqueue('update', '{"id": 5, "brinco": ', 'upd-77-1');
-    await db.enqueue('update', '"só um texto"', 'upd-78-2');
+    await db.fila.enqueue('update', '{"id": 5, "brinco": ', 'upd-77-1');
+    await db.fila.enqueue('update', '"só um texto"', 'upd-78-2');
     await cadastrar(db, estado({ brinco: 'BOM-1' }));
     const r = await sincronizar(db);
     expect(r).toMatchObject({ aplicadas: 1, recusadas: 2 });
-    expect(await db.getPendingQueue()).toEqual([]);
-    expect((await db.getRefusals()).map((x) => x.clientId).sort()).toEqual(['upd-77-1', 'upd-78-2']);
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    expect((await db.recusas.listar()).map((x) => x.clientId).sort()).toEqual(['upd-77-1', 'upd-78-2']);
     expect(await locais(db, 'BOM-1')).toHaveLength(1);
-    expect((await db.getAllAnimals()).length).toBeGreaterThan(100);
+    expect((await db.animais.getAllAnimals()).length).toBeGreaterThan(100);
 
     // Another client's malformed change does not cost the request.
     const res = await api.authenticatedPost('/api/cadastros/sync/', {
@@ -236,11 +236,11 @@ describe('creates bind by id', () => {
     const db = celular();
     await sincronizar(db);
     const id = await cadastrar(db, estado({ brinco: 'P6-ANTES' }));
-    const aberto = (await db.getById(id)) as Animal;
+    const aberto = (await db.animais.getById(id)) as Animal;
     rede.emVoo = () => editar(db, aberto, { brinco: 'P6-DEPOIS' });
     await sincronizar(db);
     await sincronizar(db);
-    expect(await db.getPendingQueue()).toEqual([]);
+    expect(await db.fila.getPendingQueue()).toEqual([]);
     expect(await locais(db, 'P6-ANTES')).toEqual([]);
     const [meu, ...outros] = await locais(db, 'P6-DEPOIS');
     expect(outros).toEqual([]);
@@ -257,25 +257,25 @@ describe('creates bind by id', () => {
     await sincronizar(db);
     const [a, b] = await locais(db, existente.brinco);
     expect(new Set([a.serverId, b.serverId]).size).toBe(2);
-    const meu = (await db.getById(id)) as Animal;
+    const meu = (await db.animais.getById(id)) as Animal;
     expect(meu).toMatchObject({ raca: 'GIR', caracteristicas: 'Meu' });
     expect(meu.serverId).not.toBe(existente.id);
-    expect(await db.getByServerId(existente.id)).toMatchObject({ raca: existente.raca });
+    expect(await db.animais.getByServerId(existente.id)).toMatchObject({ raca: existente.raca });
   });
 
   it('a form opened before a background sync keeps the server id the sync gave the row', async () => {
     await entrar('demo');
     const db = celular();
     const id = await cadastrar(db, estado({ brinco: 'FORM-1' }));
-    const aberto = (await db.getById(id)) as Animal;
+    const aberto = (await db.animais.getById(id)) as Animal;
     expect(aberto.serverId).toBeNull();
     await sincronizar(db);
-    const serverId = (await db.getById(id))?.serverId;
+    const serverId = (await db.animais.getById(id))?.serverId;
     expect(serverId).toEqual(expect.any(Number));
 
     await editar(db, aberto, { categoria: 'MATRIZ' });
-    expect((await db.getById(id))?.serverId).toBe(serverId);
-    expect(JSON.parse((await db.getPendingQueue())[0].payload).id).toBe(serverId);
+    expect((await db.animais.getById(id))?.serverId).toBe(serverId);
+    expect(JSON.parse((await db.fila.getPendingQueue())[0].payload).id).toBe(serverId);
     await sincronizar(db);
     expect(doServidor('FORM-1')).toEqual([expect.objectContaining({ id: serverId, categoria: 'MATRIZ' })]);
   });
@@ -290,8 +290,8 @@ describe('two phones on one login', () => {
     const idA = await cadastrar(a, estado({ brinco: 'CEL-A' }), new Date(t));
     const idB = await cadastrar(b, estado({ brinco: 'CEL-B' }), new Date(t + 10));
     expect(idA).toBe(idB);
-    const abertoA = (await a.getById(idA)) as Animal;
-    const abertoB = (await b.getById(idB)) as Animal;
+    const abertoA = (await a.animais.getById(idA)) as Animal;
+    const abertoB = (await b.animais.getById(idB)) as Animal;
     rede.emVoo = () => editar(a, abertoA, { categoria: 'MATRIZ' }, new Date(t + 20));
     await sincronizar(a);
     rede.emVoo = () => editar(b, abertoB, { categoria: 'BOI' }, new Date(t + 30));
@@ -300,8 +300,8 @@ describe('two phones on one login', () => {
     await sincronizar(b);
     expect(doServidor('CEL-A')).toEqual([expect.objectContaining({ categoria: 'MATRIZ' })]);
     expect(doServidor('CEL-B')).toEqual([expect.objectContaining({ categoria: 'BOI' })]);
-    expect(await a.getPendingQueue()).toEqual([]);
-    expect(await b.getPendingQueue()).toEqual([]);
+    expect(await a.fila.getPendingQueue()).toEqual([]);
+    expect(await b.fila.getPendingQueue()).toEqual([]);
   });
 
   it('an update sent with "id": null resolves to the create of its own installation', async () => {
@@ -327,16 +327,16 @@ describe('incremental pull', () => {
     const a = celular();
     const primeiro = await sincronizar(a);
     expect(primeiro.completo).toBe(true);
-    const total = (await a.getAllAnimals()).length;
+    const total = (await a.animais.getAllAnimals()).length;
     expect(primeiro.recebidos).toBe(total);
 
     const segundo = await sincronizar(a);
     expect(segundo).toMatchObject({ recebidos: 0, completo: false, removidos: 0 });
-    expect((await a.getAllAnimals()).length).toBe(total);
+    expect((await a.animais.getAllAnimals()).length).toBe(total);
 
     const b = celular();
     await sincronizar(b);
-    const [editado, inativado, levado] = (await b.getAllAnimals()).filter((x) => x.ativo && x.serverId !== null);
+    const [editado, inativado, levado] = (await b.animais.getAllAnimals()).filter((x) => x.ativo && x.serverId !== null);
     await editar(b, editado, { caracteristicas: 'Editado no outro celular' });
     await sincronizar(b);
     sql.prepare(`UPDATE animais SET ativo = 0, atualizado_em = ? WHERE id = ?`).run(new Date().toISOString(), inativado.serverId);
@@ -346,10 +346,10 @@ describe('incremental pull', () => {
     const terceiro = await sincronizar(a);
     expect(terceiro).toMatchObject({ completo: false, removidos: 1 });
     expect(terceiro.recebidos).toBeLessThanOrEqual(3);
-    expect((await a.getByServerId(editado.serverId as number))?.caracteristicas).toBe('Editado no outro celular');
-    expect((await a.getByServerId(inativado.serverId as number))?.ativo).toBe(false);
-    expect(await a.getByServerId(levado.serverId as number)).toBeNull();
-    expect((await a.getAllAnimals()).length).toBe(total - 1);
+    expect((await a.animais.getByServerId(editado.serverId as number))?.caracteristicas).toBe('Editado no outro celular');
+    expect((await a.animais.getByServerId(inativado.serverId as number))?.ativo).toBe(false);
+    expect(await a.animais.getByServerId(levado.serverId as number)).toBeNull();
+    expect((await a.animais.getAllAnimals()).length).toBe(total - 1);
   });
 
   it('the last pull is kept per account: another account on the same file pulls its whole herd', async () => {
@@ -361,6 +361,6 @@ describe('incremental pull', () => {
     expect(r.completo).toBe(true);
     // The demo ranch's animals are not the neighbour's to see: they leave.
     expect(r.removidos).toBeGreaterThan(100);
-    expect((await db.getAllAnimals()).every((x) => x.propriedadeId === 2)).toBe(true);
+    expect((await db.animais.getAllAnimals()).every((x) => x.propriedadeId === 2)).toBe(true);
   });
 });

@@ -51,11 +51,11 @@ function answer(applied: (string | null)[], animals: Record<string, unknown>[], 
 
 const run = () => new SyncService(db, cadastrosBaseUrl(), api).sync();
 const bodyOf = (r: HttpRequest) => JSON.parse(r.body ?? 'null');
-const table = async () => (await db.getAllAnimals()).map((a) => a.toJson());
+const table = async () => (await db.animais.getAllAnimals()).map((a) => a.toJson());
 
 // A save of the animal form, as the form writes it: row and queue item together.
 async function salvarNovoAnimal(e: EstadoFormulario, agora: Date): Promise<number> {
-  const { animalId } = await db.insertAnimalAndEnqueue(linhaNova(e, agora), (id) => ({
+  const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, agora), (id) => ({
     op: 'create',
     payload: JSON.stringify(payloadCriacao(id, e, agora)),
     clientId: clientIdCriacao(agora),
@@ -64,7 +64,7 @@ async function salvarNovoAnimal(e: EstadoFormulario, agora: Date): Promise<numbe
 }
 
 async function salvarEdicaoAnimal(animal: Animal, e: EstadoFormulario, agora: Date = new Date()): Promise<void> {
-  const gravou = await db.updateAnimalAndEnqueue(linhaEditada(animal, e, agora), {
+  const gravou = await db.animais.atualizarEEnfileirar(linhaEditada(animal, e, agora), {
     op: 'update',
     payload: JSON.stringify(payloadAtualizacao(animal, e)),
     clientId: clientIdAtualizacao(animal.id, agora),
@@ -131,24 +131,24 @@ describe('the request', () => {
     expect(req.url).toBe(`${BASE}/api/cadastros/sync/`);
     expect(req.headers).toMatchObject({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
     expect(req.body).toBe('{"last_server_sync":null,"changes":[],"formato":"colunas"}');
-    expect(await db.getAllAnimals()).toHaveLength(1);
+    expect(await db.animais.getAllAnimals()).toHaveLength(1);
   });
 
   it('carries each queued change in queue order, its payload as an object in the forms the phone writes', async () => {
     setup(() => answer([], []));
     const criadoEm = new Date(2025, 4, 6, 7, 8, 9, 123);
     const id = await salvarNovoAnimal(novo, criadoEm);
-    const row = (await db.getById(id)) as Animal;
+    const row = (await db.animais.getById(id)) as Animal;
     expect(row).toMatchObject({ brinco: '0042', caracteristicas: 'mancha na testa', statusReprodutivo: 'PRENHA', isReprodutor: false, fotoPerfil: '', ativo: true, serverId: null });
     expect(row.updatedAt).toEqual(new Date(2025, 4, 6, 7, 8, 9));
 
     const editadoEm = new Date(2025, 4, 6, 8, 0, 0, 5);
     const macho = { ...novo, sexo: 'M', brinco: '0042', isReprodutor: true, statusReprodutivo: 'PRENHA', registroGenetico: 'PC' };
     await salvarEdicaoAnimal(row, { ...macho, registroEscolhido: false }, editadoEm);
-    const editado = (await db.getById(id)) as Animal;
+    const editado = (await db.animais.getById(id)) as Animal;
     expect(editado).toMatchObject({ sexo: 'M', isReprodutor: true, statusReprodutivo: null, registroGenetico: 'PO', propriedadeId: 3 });
     await salvarEdicaoAnimal(editado, macho, new Date(editadoEm.getTime() + 1));
-    expect((await db.getById(id))?.registroGenetico).toBe('PC');
+    expect((await db.animais.getById(id))?.registroGenetico).toBe('PC');
 
     await run();
     const { changes, last_server_sync } = bodyOf(http.requests[0]);
@@ -156,7 +156,7 @@ describe('the request', () => {
     const chaves = ['op', 'model', 'client_id', 'installation_id', 'data'];
     expect(changes.map((c: object) => Object.keys(c))).toEqual([chaves, chaves, chaves]);
     // One installation id, the same for every change and every run of this database.
-    expect(new Set(changes.map((c: { installation_id: string }) => c.installation_id))).toEqual(new Set([await db.getInstallationId()]));
+    expect(new Set(changes.map((c: { installation_id: string }) => c.installation_id))).toEqual(new Set([await db.estado.idInstalacao()]));
     expect(changes[0]).toMatchObject({ op: 'create', model: 'animal', client_id: `tmp-${criadoEm.getTime()}` });
     expect(Object.entries(changes[0].data)).toEqual([
       ['id', id],
@@ -288,10 +288,10 @@ describe('the answer', () => {
     const criadoEm = new Date(2025, 0, 1, 10);
     setup(() => answer([`tmp-${criadoEm.getTime()}`], [servidor({ id: 1, brinco: 'A' }), servidor({ id: 2, ativo: 'sim' }), servidor({ id: 3 })]));
     await salvarNovoAnimal({ ...novo, brinco: 'X' }, criadoEm);
-    await db.enqueue('update', '{"id":1}', 'upd-9-9');
+    await db.fila.enqueue('update', '{"id":1}', 'upd-9-9');
     await expect(run()).rejects.toThrow('"ativo"');
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-9-9']);
-    expect((await db.getAllAnimals()).map((a) => [a.brinco, a.serverId])).toEqual([
+    expect((await db.fila.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-9-9']);
+    expect((await db.animais.getAllAnimals()).map((a) => [a.brinco, a.serverId])).toEqual([
       ['X', null],
       ['A', 1],
     ]);
@@ -303,10 +303,10 @@ describe('the answer', () => {
     [401, '{"detail":"expirado"}'],
   ])('a %i reply fails with its status and body, and changes nothing', async (status, body) => {
     setup(() => ({ status, body, headers: {} }));
-    await db.enqueue('create', '{"id":1}', 'tmp-1');
+    await db.fila.enqueue('create', '{"id":1}', 'tmp-1');
     await expect(run()).rejects.toThrow(`Sync failed: ${status} ${body}`);
-    expect(await db.getPendingQueue()).toHaveLength(1);
-    expect(await db.getAllAnimals()).toEqual([]);
+    expect(await db.fila.getPendingQueue()).toHaveLength(1);
+    expect(await db.animais.getAllAnimals()).toEqual([]);
   });
 
   it.each([
@@ -318,20 +318,20 @@ describe('the answer', () => {
     ['a server change that is not an object', '{"server_changes":[42]}'],
   ])('a body that is %s fails the run in Portuguese and keeps the queue', async (_, body) => {
     setup(() => ({ status: 200, body, headers: {} }));
-    await db.enqueue('create', '{"id":1}', 'tmp-1');
+    await db.fila.enqueue('create', '{"id":1}', 'tmp-1');
     await expect(run()).rejects.toThrow(/^Resposta inválida do servidor na sincronização\./);
-    expect(await db.getPendingQueue()).toHaveLength(1);
+    expect(await db.fila.getPendingQueue()).toHaveLength(1);
   });
 
   it('deletes only snapshot items the server applied; unknown ids, null ids and other models change nothing', async () => {
-    await db.enqueue('create', '{"id":1}', 'tmp-1');
-    await db.enqueue('update', '{"id":2}', 'upd-2-1');
-    await db.enqueue('update', '{"id":3}', null);
+    await db.fila.enqueue('create', '{"id":1}', 'tmp-1');
+    await db.fila.enqueue('update', '{"id":2}', 'upd-2-1');
+    await db.fila.enqueue('update', '{"id":3}', null);
     let queuedDuringRun = '';
     setup(async () => {
       // Saved while the request is under way: neither sent nor deleted by this run.
       queuedDuringRun = 'tmp-2';
-      await db.enqueue('create', '{"id":4}', queuedDuringRun);
+      await db.fila.enqueue('create', '{"id":4}', queuedDuringRun);
       return jsonResponse(200, {
         applied: [{ client_id: 'tmp-1' }, { client_id: 'nao-existe' }, { client_id: null }, { client_id: 'tmp-2' }],
         server_changes: [{ model: 'lote', data: { id: 1, brinco: 'L' } }],
@@ -339,15 +339,15 @@ describe('the answer', () => {
     });
     await run();
     expect(bodyOf(http.requests[0]).changes.map((c: { client_id: string }) => c.client_id)).toEqual(['tmp-1', 'upd-2-1', null]);
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-2-1', null, 'tmp-2']);
-    expect(await db.getAllAnimals()).toEqual([]);
+    expect((await db.fila.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-2-1', null, 'tmp-2']);
+    expect(await db.animais.getAllAnimals()).toEqual([]);
   });
 
   it('"applied": null and "server_changes": null complete without changes', async () => {
     setup(() => jsonResponse(200, { applied: null, server_changes: null }));
-    await db.enqueue('create', '{"id":1}', 'tmp-1');
+    await db.fila.enqueue('create', '{"id":1}', 'tmp-1');
     await run();
-    expect(await db.getPendingQueue()).toHaveLength(1);
+    expect(await db.fila.getPendingQueue()).toHaveLength(1);
   });
 
   it('an animal created offline receives its server id without a second row; the server wins afterwards', async () => {
@@ -355,8 +355,8 @@ describe('the answer', () => {
     const id = await salvarNovoAnimal({ ...novo, brinco: '0042' }, criadoEm);
     setup(() => answer([`tmp-${criadoEm.getTime()}`], [servidor({ id: 510, brinco: '0042', temperamento: 'MANSO' })]));
     await run();
-    expect(await db.getPendingQueue()).toEqual([]);
-    const rows = await db.getAllAnimals();
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    const rows = await db.animais.getAllAnimals();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id, serverId: 510, temperamento: 'MANSO', isReprodutor: false, registroGenetico: 'PO' });
 
@@ -364,21 +364,21 @@ describe('the answer', () => {
     await salvarEdicaoAnimal(rows[0], { ...novo, temperamento: 'BRABO' }, new Date(2025, 0, 2));
     setup(() => answer([], [servidor({ id: 510, temperamento: 'MANSO', categoria: 'MATRIZ' })]));
     await run();
-    expect(await db.getById(id)).toMatchObject({ temperamento: 'BRABO', categoria: 'NOVILHA' });
-    expect(await db.getPendingQueue()).toHaveLength(1);
+    expect(await db.animais.getById(id)).toMatchObject({ temperamento: 'BRABO', categoria: 'NOVILHA' });
+    expect(await db.fila.getPendingQueue()).toHaveLength(1);
     expect(bodyOf(http.requests[0]).changes[0].data.id).toBe(510);
-    const [upd] = await db.getPendingQueue();
+    const [upd] = await db.fila.getPendingQueue();
     setup(() => answer([upd.clientId], [servidor({ id: 510, temperamento: 'BRABO', categoria: 'MATRIZ' })]));
     await run();
-    expect(await db.getById(id)).toMatchObject({ temperamento: 'BRABO', categoria: 'MATRIZ' });
-    expect(await db.getPendingQueue()).toEqual([]);
+    expect(await db.animais.getById(id)).toMatchObject({ temperamento: 'BRABO', categoria: 'MATRIZ' });
+    expect(await db.fila.getPendingQueue()).toEqual([]);
   });
 
   it('a record without a usable id becomes a new row every time it arrives', async () => {
     setup(() => answer([], [servidor({ id: 'x1', brinco: 'sem-id' })]));
     await run();
     await run();
-    expect((await db.getAllAnimals()).map((a) => [a.brinco, a.serverId])).toEqual([
+    expect((await db.animais.getAllAnimals()).map((a) => [a.brinco, a.serverId])).toEqual([
       ['sem-id', null],
       ['sem-id', null],
     ]);
@@ -387,11 +387,11 @@ describe('the answer', () => {
   it('two runs in a row with no new changes leave the table as the first left it; a row with no create sent is never taken over', async () => {
     const herd = Array.from({ length: 30 }, (_, i) => servidor({ id: 100 + i, brinco: `B${i}`, mae: i > 0 ? 100 : null }));
     setup(() => answer([], herd));
-    const meu = await db.insertAnimal({ propriedadeId: 3, brinco: 'B7', raca: 'GIR' });
+    const meu = await db.animais.insertAnimal({ propriedadeId: 3, brinco: 'B7', raca: 'GIR' });
     await run();
     const first = await table();
     expect(first).toHaveLength(31);
-    expect(await db.getById(meu)).toMatchObject({ serverId: null, raca: 'GIR' });
+    expect(await db.animais.getById(meu)).toMatchObject({ serverId: null, raca: 'GIR' });
     await run();
     expect(await table()).toEqual(first);
   });
@@ -432,7 +432,7 @@ describe('against the ranch server on loopback', () => {
   it('an empty queue still pulls the whole herd, and a second run changes nothing', async () => {
     await run();
     const remoto = await noServidor();
-    const local = await db.getAllAnimals();
+    const local = await db.animais.getAllAnimals();
     expect(remoto.length).toBeGreaterThan(0);
     expect(local.map((a) => [a.serverId, a.brinco, a.ativo]).sort()).toEqual(remoto.map((r) => [r.id, r.brinco, r.ativo]).sort());
     const antes = await table();
@@ -444,28 +444,28 @@ describe('against the ranch server on loopback', () => {
     const criadoEm = new Date(2025, 2, 1, 9, 0, 0, 250);
     await salvarNovoAnimal({ ...novo, propriedadeId: propriedade, brinco: 'T-1', paiId: null }, criadoEm);
     // Refused by the server: no such animal on this ranch.
-    await db.enqueue('update', JSON.stringify({ id: 999_999, brinco: 'X' }), 'upd-500-1');
+    await db.fila.enqueue('update', JSON.stringify({ id: 999_999, brinco: 'X' }), 'upd-500-1');
     // Refused: its create never reached the server.
-    await db.enqueue('update', JSON.stringify({ id: null, brinco: 'Y' }), 'upd-777-2');
+    await db.fila.enqueue('update', JSON.stringify({ id: null, brinco: 'Y' }), 'upd-777-2');
     expect(await run()).toMatchObject({ aplicadas: 1, recusadas: 1 });
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-777-2']);
-    expect((await db.getRefusals()).map((r) => [r.clientId, r.detail, r.brinco])).toEqual([
+    expect((await db.fila.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-777-2']);
+    expect((await db.recusas.listar()).map((r) => [r.clientId, r.detail, r.brinco])).toEqual([
       ['upd-500-1', 'Animal não encontrado nas fazendas da sua conta.', 'X'],
     ]);
     expect(await run()).toMatchObject({ aplicadas: 0, recusadas: 0 });
-    expect((await db.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-777-2']);
-    expect(await db.getRefusals()).toHaveLength(1);
-    expect((await db.getAllAnimals()).filter((a) => a.brinco === 'T-1')).toHaveLength(1);
+    expect((await db.fila.getPendingQueue()).map((q) => q.clientId)).toEqual(['upd-777-2']);
+    expect(await db.recusas.listar()).toHaveLength(1);
+    expect((await db.animais.getAllAnimals()).filter((a) => a.brinco === 'T-1')).toHaveLength(1);
   });
 
   it('an animal created and edited offline receives its server id without a second row', async () => {
     const id = await salvarNovoAnimal({ ...novo, propriedadeId: propriedade, brinco: '0042', paiId: null }, new Date(2025, 2, 1, 9));
-    const row = (await db.getById(id)) as Animal;
+    const row = (await db.animais.getById(id)) as Animal;
     await salvarEdicaoAnimal(row, { ...novo, brinco: '0042', temperamento: 'BRABO', paiId: null }, new Date(2025, 2, 1, 10));
 
     await run();
-    expect(await db.getPendingQueue()).toEqual([]);
-    const mine = (await db.getAllAnimals()).filter((a) => a.brinco === '0042');
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    const mine = (await db.animais.getAllAnimals()).filter((a) => a.brinco === '0042');
     expect(mine).toHaveLength(1);
     expect(mine[0].id).toBe(id);
     expect(mine[0].serverId).toEqual(expect.any(Number));
@@ -478,7 +478,7 @@ describe('against the ranch server on loopback', () => {
     // Later edits carry the server id.
     await salvarEdicaoAnimal(mine[0], { ...novo, brinco: '0042', temperamento: 'MANSO', paiId: null });
     await run();
-    expect(await db.getPendingQueue()).toEqual([]);
-    expect((await db.getById(id))?.temperamento).toBe('MANSO');
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    expect((await db.animais.getById(id))?.temperamento).toBe('MANSO');
   });
 });

@@ -93,17 +93,17 @@ export class SyncService {
 
   private async _sync(): Promise<ResultadoSync> {
     // The snapshot of this run: items queued while it runs are neither sent nor deleted by it.
-    const snapshot = await this.db.getPendingQueue();
-    const instalacao = await this.db.getInstallationId();
+    const snapshot = await this.db.fila.getPendingQueue();
+    const instalacao = await this.db.estado.idInstalacao();
     const conta = await this._conta();
 
     const { lidos, recusasLocais } = await this._prepararItens(snapshot);
-    if (recusasLocais.length > 0) await this.db.recordRefusals(recusasLocais);
+    if (recusasLocais.length > 0) await this.db.recusas.registrar(recusasLocais);
     // A row refused here keeps its local values; only a whole herd brings the server's copy back.
     const restaurarTudo = await this._algumaComIdDoServidor(recusasLocais);
 
     const desde =
-      conta !== null && !restaurarTudo && (await this.db.countAnimals()) > 0 ? await this.db.getLastServerSync(conta) : null;
+      conta !== null && !restaurarTudo && (await this.db.animais.contar()) > 0 ? await this.db.estado.ultimoPull(conta) : null;
     const changes = lidos.map(({ item, data }) => ({
       op: item.op,
       model: item.model,
@@ -138,20 +138,20 @@ export class SyncService {
       if (id !== null && !vinculados.has(id)) adotaveis.add(id);
     }
     const protegidos = new Set<number>();
-    for (const item of await this.db.getPendingQueue()) {
+    for (const item of await this.db.fila.getPendingQueue()) {
       const id = idLocalDoItem(item);
       if (id !== null) protegidos.add(id);
     }
-    const recebidos = await this.db.emEscritaEmLote(() => this._gravarAnimais(serverChanges, { adotaveis, protegidos }));
+    const recebidos = await this.db.animais.emEscritaEmLote(() => this._gravarAnimais(serverChanges, { adotaveis, protegidos }));
 
     let removidos = 0;
     const visiveis = faixasDeIds(body.animais_visiveis);
-    if (visiveis !== null) removidos = await this.db.removeAnimalsOutside(visiveis);
+    if (visiveis !== null) removidos = await this.db.animais.removerForaDasFaixas(visiveis);
 
     if (conta !== null) {
       const hora = body.server_time;
       const valida = typeof hora === 'string' && !Number.isNaN(Date.parse(hora));
-      await this.db.setLastServerSync(conta, valida ? hora : null);
+      await this.db.estado.gravarUltimoPull(conta, valida ? hora : null);
     }
     return {
       aplicadas,
@@ -185,13 +185,13 @@ export class SyncService {
     const lidos: ItemLido[] = [];
     const recusasLocais: NovaRecusa[] = [];
     const criacoesRecusadas = new Set(
-      (await this.db.getRefusals()).filter((r) => r.op === 'create' && r.animalId !== null).map((r) => r.animalId as number),
+      (await this.db.recusas.listar()).filter((r) => r.op === 'create' && r.animalId !== null).map((r) => r.animalId as number),
     );
     for (const item of snapshot) {
       const idLocal = idLocalDoItem(item);
       const data = lerPayload(item.payload);
       if (data === null) {
-        const linha = idLocal === null ? null : await this.db.getById(idLocal).catch(() => null);
+        const linha = idLocal === null ? null : await this.db.animais.getById(idLocal).catch(() => null);
         recusasLocais.push(novaRecusa(item, idLocal, linha?.brinco ?? '', MSG_ILEGIVEL));
         continue;
       }
@@ -200,7 +200,7 @@ export class SyncService {
           recusasLocais.push(novaRecusa(item, idLocal, typeof data.brinco === 'string' ? data.brinco : '', MSG_CADASTRO_RECUSADO, alteracoesDe(data, null)));
           continue;
         }
-        const linha = await this.db.getById(idLocal).catch(() => null);
+        const linha = await this.db.animais.getById(idLocal).catch(() => null);
         if (linha?.serverId != null) {
           lidos.push({ item, data: { ...data, id: linha.serverId } });
           continue;
@@ -214,7 +214,7 @@ export class SyncService {
   private async _algumaComIdDoServidor(recusas: readonly NovaRecusa[]): Promise<boolean> {
     for (const r of recusas) {
       if (r.animalId === null) continue;
-      if ((await this.db.getById(r.animalId).catch(() => null))?.serverId != null) return true;
+      if ((await this.db.animais.getById(r.animalId).catch(() => null))?.serverId != null) return true;
     }
     return false;
   }
@@ -247,8 +247,8 @@ export class SyncService {
         if (localId !== null) vincular.push({ localId, serverId });
       }
     }
-    await this.db.bindServerIds(vincular);
-    await this.db.removeQueueItems(remover);
+    await this.db.animais.vincularServerIds(vincular);
+    await this.db.fila.removerItens(remover);
     if (erro) throw erro;
     return { vinculados: new Set(vincular.map((v) => v.localId)), aplicadas: remover.length };
   }
@@ -281,13 +281,13 @@ export class SyncService {
     const novas: NovaRecusa[] = [];
     for (const r of recusas) {
       const idLocal = idLocalDoItem(r.item);
-      const linha = idLocal === null ? null : await this.db.getById(idLocal).catch(() => null);
+      const linha = idLocal === null ? null : await this.db.animais.getById(idLocal).catch(() => null);
       const brinco = typeof r.data.brinco === 'string' && r.data.brinco !== '' ? r.data.brinco : (linha?.brinco ?? '');
       const copia = typeof r.data.id === 'number' && r.item.op === 'update' ? (copias.get(r.data.id) ?? null) : null;
       const alteracoes = await this._comPais(alteracoesDe(r.data, copia));
       novas.push(novaRecusa(r.item, idLocal, brinco, r.detail, alteracoes));
     }
-    await this.db.recordRefusals(novas);
+    await this.db.recusas.registrar(novas);
   }
 
   /** Parents are shown by their ear tags where this phone knows them. */
@@ -295,7 +295,7 @@ export class SyncService {
     const brinco = async (v: string): Promise<string> => {
       const id = Number(v);
       if (v === '' || !Number.isSafeInteger(id)) return v;
-      const a: Animal | null = await this.db.getByServerId(id).catch(() => null);
+      const a: Animal | null = await this.db.animais.getByServerId(id).catch(() => null);
       return a ? a.brinco : `nº ${v}`;
     };
     for (const a of alteracoes) {
@@ -313,7 +313,7 @@ export class SyncService {
     let total = 0;
     const datas: LeituraDeDatas = new Map();
     const gravar = async () => {
-      await this.db.upsertAllByServerId(linhas, LOTE, opcoes);
+      await this.db.animais.gravarDoServidor(linhas, LOTE, opcoes);
       total += linhas.length;
       linhas = [];
     };

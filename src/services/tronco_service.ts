@@ -61,7 +61,7 @@ export function lerResumoTronco(corpo: string | null): ResumoTronco {
 
 /** The summary kept on the phone (empty when none was ever fetched). */
 export async function resumoGuardado(db: AppDatabase): Promise<ResumoTronco> {
-  return lerResumoTronco(await db.getValorGuardado(CHAVE_RESUMO_TRONCO).catch(() => null));
+  return lerResumoTronco(await db.estado.lerGuardado(CHAVE_RESUMO_TRONCO).catch(() => null));
 }
 
 /**
@@ -74,7 +74,7 @@ export async function atualizarResumo(db: AppDatabase, api: ClienteApi = apiDoAp
     if (res.status !== 200) return null;
     const j = tryParseJson(res.body);
     if (!isJsonObject(j) || !Array.isArray(j.animais)) return null;
-    await db.setValorGuardado(CHAVE_RESUMO_TRONCO, res.body);
+    await db.estado.gravarGuardado(CHAVE_RESUMO_TRONCO, res.body);
     return lerResumoTronco(res.body);
   } catch {
     return null;

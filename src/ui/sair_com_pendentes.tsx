@@ -24,11 +24,11 @@ export function textoPendentesDaSaida(alteracoes: number, registros: number): st
 
 /** True when the user may leave: nothing waits, or they chose to leave anyway. */
 export async function confirmarSaida(db: AppDatabase | null | undefined): Promise<boolean> {
-  if (!db || db.fechado) return true;
+  if (!db || db.closed) return true;
   let alteracoes: number;
   let registros: number;
   try {
-    [alteracoes, registros] = await Promise.all([db.getPendingQueue().then((q) => q.length), db.getOutboxPendentes().then((o) => o.length)]);
+    [alteracoes, registros] = await Promise.all([db.fila.getPendingQueue().then((q) => q.length), db.outbox.pendentes().then((o) => o.length)]);
   } catch {
     // The local database cannot be read: the question cannot be put; leaving loses nothing of it.
     return true;

@@ -1,6 +1,8 @@
 // The seam between AppDatabase and the SQLite of each platform. It is kept
 // small so that every engine fits it: better-sqlite3 in Node, the WebAssembly
-// build in a browser worker and the Capacitor plugin on Android.
+// build in a browser worker and the Capacitor plugin on Android. The drivers
+// that touch a platform live in platform/sql; the Node one, for tests,
+// benchmarks and tools, beside this file.
 //
 // A driver does not serialise its callers: AppDatabase runs all its work
 // through one lock, so a driver never sees two calls at once.

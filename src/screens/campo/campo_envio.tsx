@@ -23,7 +23,7 @@ export async function salvarRegistroDeCampo(
   try {
     const [r] = await registrarNoOutbox(db, [dados]);
     if (r.status === 'recusado') {
-      await db.removerOutbox([r.id]).catch(() => undefined);
+      await db.outbox.remover([r.id]).catch(() => undefined);
       if (alive.current) showSnackBar(`Erro: ${r.mensagem}`, { color: 'red' });
       return null;
     }
@@ -49,7 +49,7 @@ export function RegistrosDoAparelho({ animalId, tipos }: { animalId: number | nu
   useEffect(() => {
     if (animalId !== null) return;
     let vivo = true;
-    void Promise.all([db.getAllAnimals(), platform().storage.read('user').catch(() => null)])
+    void Promise.all([db.animais.getAllAnimals(), platform().storage.read('user').catch(() => null)])
       .then(([todos, user]) => {
         const fazenda = fazendaDoRebanho(user);
         if (vivo) setDeOutraFazenda(new Set(todos.filter((a) => fazenda !== null && a.propriedadeId !== fazenda).map((a) => a.id)));

@@ -14,7 +14,7 @@ import { rotuloOrigem } from '../../util/rotulos';
 
 /** Follows the outbox (pending, refused and recent), newest first, with its count of pending ones. */
 export function acompanharOutbox(db: AppDatabase, ouvinte: (entradas: readonly EntradaOutbox[], pendentes: number) => void): () => void {
-  const sub = db.watchOutbox(new Date(Date.now() - GUARDA_ENVIADOS_MS)).listen(
+  const sub = db.outbox.observar(new Date(Date.now() - GUARDA_ENVIADOS_MS)).listen(
     (lista) => ouvinte(lista, lista.filter((e) => e.status === 'pendente').length),
     { onError: () => {} },
   );

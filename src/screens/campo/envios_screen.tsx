@@ -63,7 +63,7 @@ export function EnviosScreen() {
     }
     setOcupada(e.id);
     try {
-      await db.retentarOutbox(e.id, r.corpo);
+      await db.outbox.retentar(e.id, r.corpo);
       if (alive.current) await enviarAgora();
     } catch (err) {
       if (alive.current) showSnackBar('Erro ao gravar: ' + mensagemDeErro(err, 'não foi possível gravar no aparelho.'), { color: 'red', durationMs: 4000 });
@@ -82,7 +82,7 @@ export function EnviosScreen() {
     if (ok !== true || !alive.current) return;
     setOcupada(e.id);
     try {
-      await db.removerOutbox([e.id]);
+      await db.outbox.remover([e.id]);
       if (alive.current) showSnackBar('Registro descartado.', { durationMs: 3000 });
     } catch (err) {
       if (alive.current) showSnackBar('Erro ao descartar: ' + mensagemDeErro(err, 'não foi possível gravar no aparelho.'), { color: 'red', durationMs: 4000 });

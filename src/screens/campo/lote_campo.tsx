@@ -158,7 +158,7 @@ export function LoteDeCampo<M>(p: LoteDeCampoProps<M>) {
 
   useEffect(() => {
     const aposRebanho = props.current.formAposRebanho === true;
-    void Promise.all([db.getAllAnimals(), platform().storage.read('user').catch(() => null)])
+    void Promise.all([db.animais.getAllAnimals(), platform().storage.read('user').catch(() => null)])
       .then(([todos, user]) => doRebanhoDaFazenda(todos, user))
       .catch(() => {
         showSnackBar('Não foi possível ler os animais do aparelho.', { color: VERMELHO });
@@ -209,7 +209,7 @@ export function LoteDeCampo<M>(p: LoteDeCampoProps<M>) {
       [...listaRef.current],
       (a) => dados(m, a),
       (d) => registrarNoOutbox(db, d),
-      (ids) => db.removerOutbox(ids),
+      (ids) => db.outbox.remover(ids),
     );
     salvandoRef.current = false;
     if (!alive.current) return;

@@ -23,7 +23,7 @@ export function AvisoPendentesEnvio({ testId = 'pendentes_envio' }: { testId?: s
   const [n, setN] = useState({ pendentes: 0, recusados: 0 });
   useEffect(() => {
     if (!db) return;
-    const sub = db.watchOutboxContagem().listen(setN, { onError: () => setN({ pendentes: 0, recusados: 0 }) });
+    const sub = db.outbox.observarContagem().listen(setN, { onError: () => setN({ pendentes: 0, recusados: 0 }) });
     return () => sub.cancel();
   }, [db]);
   return <AvisosEnvio pendentes={n.pendentes} recusados={n.recusados} testId={testId} onAbrir={() => void nav.pushNamed('/envios')} />;

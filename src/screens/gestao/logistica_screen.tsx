@@ -99,7 +99,7 @@ export function LogisticaScreen() {
     if (semServidor()) return;
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
     // The shipment leaves the chosen ranch: only its animals are offered.
-    const [todos, user] = await Promise.all([db.getAllAnimals().catch(() => []), platform().storage.read('user').catch(() => null)]);
+    const [todos, user] = await Promise.all([db.animais.getAllAnimals().catch(() => []), platform().storage.read('user').catch(() => null)]);
     const rebanho = doRebanhoDaFazenda(todos, user);
     const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
     if (!corpo || !alive.current) return;

@@ -72,7 +72,7 @@ export function RomaneioScreen() {
   };
 
   /** The active animals of the ranch in use: what a manifest may sell (a phone may hold several ranches' herds). */
-  const rebanhoAtivo = async (): Promise<Animal[]> => (await rebanhoDaFazendaEmUso(() => db.getAllAnimals(), platform().storage)).filter((a) => a.ativo);
+  const rebanhoAtivo = async (): Promise<Animal[]> => (await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals(), platform().storage)).filter((a) => a.ativo);
 
   const escolherDoRebanho = async () => {
     let rebanho: Animal[];

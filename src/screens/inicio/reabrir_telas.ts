@@ -13,7 +13,7 @@ import { pilhaGuardada, type EntradaSalva } from './pilha_recarga';
  */
 export async function argumentosDe(e: EntradaSalva, db: AppDatabase): Promise<{ args: unknown } | null> {
   const p = (e.params ?? {}) as { animalId?: unknown; loteId?: unknown; brincoEletronico?: unknown };
-  const animal = async () => (typeof p.animalId === 'number' ? await db.getById(p.animalId).catch(() => null) : null);
+  const animal = async () => (typeof p.animalId === 'number' ? await db.animais.getById(p.animalId).catch(() => null) : null);
   switch (e.nome) {
     case '/animal-detail': {
       const a = await animal();

@@ -84,7 +84,7 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
 
   const pendentesAntes = useRef(0);
   useEffect(() => {
-    const sub = db.watchOutbox(new Date()).listen(
+    const sub = db.outbox.observar(new Date()).listen(
       (lista) => {
         const minhas = lista.filter((e) => e.status === 'pendente' && e.alvoId === loteId && (e.kind === 'lote_adicionar' || e.kind === 'lote_remover')).reverse();
         if (minhas.length < pendentesAntes.current) void reler();
@@ -125,7 +125,7 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
 
   useEffect(() => {
     void db
-      .getAllAnimals()
+      .animais.getAllAnimals()
       .then((todos) => {
         // A lot takes only animals of its own ranch.
         if (alive.current) setRebanho(todos.filter((a) => a.ativo && (typeof lote.propriedade !== 'number' || a.propriedadeId === lote.propriedade)));

@@ -76,7 +76,7 @@ export function PastagemScreen() {
   // The pasture's operations still on the phone show at once; once they reach the server, its figures are read again.
   const pendentesAntes = useRef(0);
   useEffect(() => {
-    const sub = db.watchOutbox(new Date()).listen(
+    const sub = db.outbox.observar(new Date()).listen(
       (lista) => {
         const minhas = lista.filter((e) => e.status === 'pendente' && (TIPOS_OUTBOX_PASTAGEM as readonly string[]).includes(e.kind)).reverse();
         if (minhas.length < pendentesAntes.current) {

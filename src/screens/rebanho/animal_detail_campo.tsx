@@ -118,7 +118,7 @@ export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; reprod
   }
 
   const adicionar = async () => {
-    const todos = await db.getAllAnimals().catch(() => [] as Animal[]);
+    const todos = await db.animais.getAllAnimals().catch(() => [] as Animal[]);
     if (!alive.current) return;
     // The bulls of the cow's own ranch: another ranch's bull never served her.
     const touros = daFazendaDoAnimal(todos, animal).filter((a) => a.sexo === 'M' && a.ativo);

@@ -79,14 +79,14 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
     let pendente = false;
     let recusado = false;
     const atualizar = () => setMarca(recusado ? 'recusado' : pendente ? 'pendente' : null);
-    const p = db.watchPendentes().listen(
+    const p = db.fila.observarPendentes().listen(
       (ids) => {
         const antes = pendente;
         pendente = ids.has(animal.id);
         atualizar();
         if (antes && !pendente) {
           void db
-            .getById(animal.id)
+            .animais.getById(animal.id)
             .then((nova) => {
               if (nova && alive.current) setAnimal(nova);
             })
@@ -95,7 +95,7 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
       },
       { onError: () => {} },
     );
-    const r = db.watchRefusals().listen(
+    const r = db.recusas.observar().listen(
       (lista) => {
         recusado = idsCadastroRecusado(lista).has(animal.id);
         atualizar();
@@ -148,11 +148,11 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
     editando.current = true;
     try {
       // The row as stored now: a synchronisation may have given it its server id meanwhile.
-      const linha = (await db.getById(_animal.id).catch(() => null)) ?? _animal;
+      const linha = (await db.animais.getById(_animal.id).catch(() => null)) ?? _animal;
       if (!alive.current) return;
       const salvo = await nav.pushNamed<boolean>('/animal-form', { animal: linha });
       if (salvo !== true || !alive.current) return;
-      const nova = await db.getById(_animal.id).catch(() => null);
+      const nova = await db.animais.getById(_animal.id).catch(() => null);
       if (!nova || !alive.current) return;
       setAnimal(nova);
       if (nova.serverId !== null) void carregarDetalhe(nova.serverId);

@@ -175,7 +175,7 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
       }
     })();
     void db
-      .getAllAnimals()
+      .animais.getAllAnimals()
       .then((todos) => {
         if (!alive.current) return;
         setRebanho(todos);
@@ -207,7 +207,7 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
     const e = estado;
     try {
       const propriedade = animal?.propriedadeId ?? e.propriedadeId;
-      if (brincoPrecisaConferir(animal, e.brinco) && (await db.brincoAtivoEmUso(e.brinco, propriedade, animal?.id ?? null))) {
+      if (brincoPrecisaConferir(animal, e.brinco) && (await db.animais.brincoAtivoEmUso(e.brinco, propriedade, animal?.id ?? null))) {
         salvandoRef.current = false;
         if (!alive.current) return;
         setSalvando(false);
@@ -216,14 +216,14 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
         return;
       }
       if (animal === null) {
-        const { animalId } = await db.insertAnimalAndEnqueue(linhaNova(e, agora), (id) => ({
+        const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, agora), (id) => ({
           op: 'create',
           payload: JSON.stringify(payloadCriacao(id, e, agora)),
           clientId: clientIdCriacao(agora),
         }));
         await sincronizar();
         // The animal is saved: a failed read-back only means the detail cannot open.
-        const lida = await db.getById(animalId).catch(() => null);
+        const lida = await db.animais.getById(animalId).catch(() => null);
         if (!alive.current) return;
         if (lida && devolverAnimal) {
           showSnackBar('Animal cadastrado.', { durationMs: 3000 });
@@ -236,7 +236,7 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
         }
       } else {
         // Built from the row as stored now: a synchronisation since the form opened may have given it its server id.
-        const gravou = await db.updateAnimalAndEnqueueFrom(animal.id, (gravada) => ({
+        const gravou = await db.animais.atualizarEEnfileirarDe(animal.id, (gravada) => ({
           row: linhaEditada(gravada, e, agora),
           change: {
             op: 'update',

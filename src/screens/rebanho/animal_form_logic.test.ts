@@ -528,42 +528,42 @@ describe('with the real database', () => {
   it('a new animal and its queue item are written together, the payload decoding as built', async () => {
     const db = new AppDatabase(await openNodeDriver(':memory:'));
     const e = preenchido();
-    const { animalId } = await db.insertAnimalAndEnqueue(linhaNova(e, AGORA), (id) => ({
+    const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, AGORA), (id) => ({
       op: 'create',
       payload: JSON.stringify(payloadCriacao(id, e, AGORA)),
       clientId: clientIdCriacao(AGORA),
     }));
-    const row = await db.getById(animalId);
+    const row = await db.animais.getById(animalId);
     expect(row).toMatchObject({ brinco: '0042', serverId: null, ativo: true, fotoPerfil: '' });
-    const [item] = await db.getPendingQueue();
+    const [item] = await db.fila.getPendingQueue();
     expect(item).toMatchObject({ op: 'create', model: 'animal', clientId: `tmp-${AGORA.getTime()}` });
     expect(JSON.parse(item.payload)).toMatchObject({ id: animalId, brinco: '0042' });
 
     const editado = linhaEditada(row as Animal, { ...estadoInicial(row), brinco: 'X1' }, AGORA);
-    expect(await db.updateAnimalAndEnqueue(editado, { op: 'update', payload: '{}', clientId: clientIdAtualizacao(animalId, AGORA) })).toBe(
+    expect(await db.animais.atualizarEEnfileirar(editado, { op: 'update', payload: '{}', clientId: clientIdAtualizacao(animalId, AGORA) })).toBe(
       true,
     );
-    expect((await db.getById(animalId))?.brinco).toBe('X1');
+    expect((await db.animais.getById(animalId))?.brinco).toBe('X1');
     await db.close();
   });
 
   it('finds an active ear tag of the same ranch already in use, and checks an edit only when its tag changed', async () => {
     const db = new AppDatabase(await openNodeDriver(':memory:'));
     const linha = (brinco: string, propriedadeId: number, ativo: boolean) => ({ ...linhaNova({ ...preenchido(), brinco, propriedadeId }, AGORA), ativo });
-    const a = await db.insertAnimal(linha('BR-001', 1, true));
-    const b = await db.insertAnimal(linha('br-001', 1, true));
-    await db.insertAnimal(linha('BR-002', 1, false));
-    await db.insertAnimal(linha('BR-003', 2, true));
+    const a = await db.animais.insertAnimal(linha('BR-001', 1, true));
+    const b = await db.animais.insertAnimal(linha('br-001', 1, true));
+    await db.animais.insertAnimal(linha('BR-002', 1, false));
+    await db.animais.insertAnimal(linha('BR-003', 2, true));
     expect(
       await Promise.all([
-        db.brincoAtivoEmUso(' br-001 ', 1, null),
-        db.brincoAtivoEmUso('BR-002', 1, null),
-        db.brincoAtivoEmUso('BR-003', 1, null),
-        db.brincoAtivoEmUso('BR-001', 1, a),
-        db.brincoAtivoEmUso('BR-009', 1, null),
+        db.animais.brincoAtivoEmUso(' br-001 ', 1, null),
+        db.animais.brincoAtivoEmUso('BR-002', 1, null),
+        db.animais.brincoAtivoEmUso('BR-003', 1, null),
+        db.animais.brincoAtivoEmUso('BR-001', 1, a),
+        db.animais.brincoAtivoEmUso('BR-009', 1, null),
       ]),
     ).toEqual([true, false, false, true, false]);
-    const existente = (await db.getById(b))!;
+    const existente = (await db.animais.getById(b))!;
     // The two already sharing a tag: an edit that keeps it is not checked.
     expect([brincoPrecisaConferir(existente, 'BR-001 '), brincoPrecisaConferir(existente, 'BR-004'), brincoPrecisaConferir(null, 'X')]).toEqual([false, true, true]);
     expect(mensagemBrincoRepetido(' BR-001 ')).toBe('Já existe um animal com o brinco BR-001 nesta fazenda.');

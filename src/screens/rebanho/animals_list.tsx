@@ -101,7 +101,7 @@ export function AnimalsListScreen() {
 
   // The herd, live from the local database.
   useEffect(() => {
-    const sub = db.watchAllAnimals().listen(
+    const sub = db.animais.watchAllAnimals().listen(
       (rows) => {
         setErroBanco(null);
         setAnimais(rows);
@@ -113,8 +113,8 @@ export function AnimalsListScreen() {
 
   // Refused changes and rows with a change still queued, live as well.
   useEffect(() => {
-    const r = db.watchRefusals().listen(setRecusas, { onError: () => {} });
-    const p = db.watchPendentes().listen(setPendentes, { onError: () => {} });
+    const r = db.recusas.observar().listen(setRecusas, { onError: () => {} });
+    const p = db.fila.observarPendentes().listen(setPendentes, { onError: () => {} });
     return () => {
       r.cancel();
       p.cancel();

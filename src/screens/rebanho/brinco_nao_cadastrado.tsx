@@ -82,7 +82,7 @@ export function useBrincoNaoCadastrado(lista: MutableRefObject<Animal[]>, perten
   return useMemo(() => {
     const desconhecido = async (codigo: string) => {
       if (codigo.trim() === '' || !semAnimalComCodigo(lista.current, codigo)) return false;
-      const todos = await db.getAllAnimals().catch(() => null);
+      const todos = await db.animais.getAllAnimals().catch(() => null);
       return todos !== null && semAnimalComCodigo(todos, codigo);
     };
     const cadastrar = async (codigo: string) => {

@@ -66,7 +66,7 @@ export function useReabrirRascunho(nav: Navigator, db: AppDatabase | null, conta
     const r = lerRascunho(conta);
     if (!r || !db) return;
     void (async () => {
-      const animal = r.animalId === null ? null : await db.getById(r.animalId).catch(() => null);
+      const animal = r.animalId === null ? null : await db.animais.getById(r.animalId).catch(() => null);
       if (r.animalId !== null && !animal) {
         apagarRascunho();
         return;

@@ -23,7 +23,7 @@ export function RecusasScreen() {
   const [descartando, setDescartando] = useState<number | null>(null);
 
   useEffect(() => {
-    const sub = db.watchRefusals().listen(
+    const sub = db.recusas.observar().listen(
       (lista) => {
         setRecusas(lista);
         setErro(null);
@@ -36,7 +36,7 @@ export function RecusasScreen() {
   const descartar = async (r: RecusaSync) => {
     if (descartando !== null) return;
     // A refused create leaves a row that never reached the server: dismissing it removes the row.
-    const linha = r.op === 'create' && r.animalId !== null ? await db.getById(r.animalId).catch(() => null) : null;
+    const linha = r.op === 'create' && r.animalId !== null ? await db.animais.getById(r.animalId).catch(() => null) : null;
     const soLocal = linha !== null && linha.serverId === null;
     if (soLocal) {
       const ok = await confirmar({
@@ -49,7 +49,7 @@ export function RecusasScreen() {
     }
     setDescartando(r.id);
     try {
-      await db.dismissRefusal(r.id, soLocal);
+      await db.recusas.dispensar(r.id, soLocal);
       if (alive.current) showSnackBar(soLocal ? 'Cadastro recusado descartado.' : 'Recusa descartada.', { durationMs: 4000 });
     } catch (e) {
       if (alive.current) showSnackBar('Erro ao descartar: ' + mensagemDeErro(e, 'não foi possível gravar no aparelho.'), { color: 'red', durationMs: 4000 });

@@ -85,10 +85,10 @@ export function PesagemTroncoScreen() {
     const l = new PesagemTroncoLogica({
       rfid,
       balanca,
-      carregarAnimais: () => db.getAllAnimals(),
+      carregarAnimais: () => db.animais.getAllAnimals(),
       salvarPesagem: async (animal, data, observacao, origem, peso) =>
         (await registrarNoOutbox(db, [{ kind: 'pesagem', corpo: { peso_kg: peso, data_pesagem: data, observacao, origem }, animal }]))[0],
-      descartarEntrada: (id) => db.removerOutbox([id]),
+      descartarEntrada: (id) => db.outbox.remover([id]),
       acompanharOutbox: (ouvinte) => acompanharOutbox(db, ouvinte),
       gravimoHabilitado: () => GravimoService.habilitado(),
       registrarAmostra: (brinco, origem, raca, sexo, peso) => GravimoService.registrarAmostra(brinco, origem, raca, sexo, peso),
@@ -102,8 +102,8 @@ export function PesagemTroncoScreen() {
       pulso: (f) => void haptics().impacto(f),
       storage: platform().storage,
       resumoGuardado: () => resumoGuardado(db),
-      lerGuardado: (chave) => db.getValorGuardado(chave),
-      guardar: (chave, valor) => db.setValorGuardado(chave, valor),
+      lerGuardado: (chave) => db.estado.lerGuardado(chave),
+      guardar: (chave, valor) => db.estado.gravarGuardado(chave, valor),
       atualizarResumo: () => atualizarResumo(db, api),
       hoje: () => dataIso(new Date()),
     });

@@ -48,7 +48,7 @@ export function ReproducaoScreen() {
 
   const _abrirAnimal = (vaca: JsonObject) =>
     umDeCadaVez(async () => {
-      const todos = await rebanhoDaFazendaEmUso(() => db.getAllAnimals(), platform().storage).catch(() => []);
+      const todos = await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals(), platform().storage).catch(() => []);
       const animal = todos.find((a) => a.serverId !== null && a.serverId === vaca.id);
       if (!alive.current) return;
       if (!animal) {

@@ -77,7 +77,7 @@ describe('salvar o lote pelo outbox (SQLite de verdade)', () => {
     const lista: Animal[] = [];
     for (let i = 1; i <= 10; i++) {
       const serverId = i === 4 || i === 8 ? null : 100 + i;
-      const id = await db.insertAnimal({ propriedadeId: 1, brinco: `BR-${i}`, serverId });
+      const id = await db.animais.insertAnimal({ propriedadeId: 1, brinco: `BR-${i}`, serverId });
       lista.push(animal(id, { serverId }));
     }
     const modelo = new ModeloManejo({ descricao: 'Aftosa' });
@@ -85,14 +85,14 @@ describe('salvar o lote pelo outbox (SQLite de verdade)', () => {
       lista,
       (a) => ({ kind: 'manejo_lote', corpo: modelo.paraAnimal(a.serverId ?? 0), animal: a }),
       (d) => registrarNoOutbox(db, d),
-      (ids) => db.removerOutbox(ids),
+      (ids) => db.outbox.remover(ids),
     );
     const enviados = http.requests.filter((q) => q.url.endsWith('/manejos-sanitarios/')).map((q) => JSON.parse(q.body ?? '{}').animal);
     expect(enviados).toEqual([101, 102, 103, 105, 106, 107, 109, 110]);
     expect(r).toMatchObject({ salvos: 9, pendentes: 2 });
     expect(r.falhas.map((a) => a.id)).toEqual([10]);
     expect(r.motivos.get(10)).toBe('Erro ao salvar manejo (HTTP 400): "tipo" inválido.');
-    expect((await db.getOutboxPendentes()).map((e) => e.brinco)).toEqual(['BR-004', 'BR-008']);
+    expect((await db.outbox.pendentes()).map((e) => e.brinco)).toEqual(['BR-004', 'BR-008']);
     expect(mensagemLoteCampo(r, mensagemLoteSanitario)).toEqual(['9 salvos. 1 falharam (sem internet ou animal não sincronizado) e continuam na lista para tentar de novo.', true]);
     expect(mensagemLoteCampo({ ...r, falhas: [] }, mensagemLoteSanitario)).toEqual(['Salvo no aparelho; será enviado quando houver conexão.', false]);
     expect(mensagemLoteCampo({ salvos: 4, pendentes: 0, falhas: [], motivos: new Map() }, mensagemLoteReprodutivo)).toEqual(['Evento registrado em 4 matrizes.', false]);

@@ -51,7 +51,7 @@ export function SanitarioScreen() {
     try {
       if (typeof m.id !== 'number') return;
       const brinco = typeof m.animal_brinco === 'string' && m.animal_brinco !== '' ? m.animal_brinco : '';
-      const local = typeof m.animal === 'number' ? await db.getByServerId(m.animal).catch(() => null) : null;
+      const local = typeof m.animal === 'number' ? await db.animais.getByServerId(m.animal).catch(() => null) : null;
       const r = await salvarRegistroDeCampo(
         db,
         {

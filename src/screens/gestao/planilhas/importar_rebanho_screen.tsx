@@ -69,7 +69,7 @@ export function ImportarRebanhoScreen() {
   }, [alive]);
 
   const carregarExistentes = async (c: ContaPlanilhas) => {
-    return existentesDoRebanho(await db.getAllAnimals(), c.propriedadeId);
+    return existentesDoRebanho(await db.animais.getAllAnimals(), c.propriedadeId);
   };
 
   const plano: PlanoImportacao | null = useMemo(() => {

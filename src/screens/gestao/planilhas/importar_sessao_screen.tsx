@@ -37,7 +37,7 @@ export function ImportarSessaoScreen() {
 
   const casar = async (s: SessaoLida) => {
     // Readings are matched to the ranch in use's animals only: another ranch's tag is not this one's animal.
-    const animais: Animal[] = await rebanhoDaFazendaEmUso(() => db.getAllAnimals(), platform().storage);
+    const animais: Animal[] = await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals(), platform().storage);
     if (alive.current) setCasamento(casarLeituras(s.leituras, animais));
   };
 

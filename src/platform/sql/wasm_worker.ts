@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { poolDoArquivo, type LinhasCompactas, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
-import type { SqlRow, SqlValue } from './driver';
+import type { SqlRow, SqlValue } from '../../data/sql/driver';
 
 // SQLite in a dedicated worker. The file lives in the origin-private file
 // system through the "opfs-sahpool" VFS (persistent, and needs no

@@ -1,4 +1,4 @@
-import { type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
+import { type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from '../../data/sql/driver';
 import { linhasDe, poolDoArquivo, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
 
 // Browser driver: talks to the SQLite worker by messages.

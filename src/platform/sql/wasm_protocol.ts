@@ -1,4 +1,4 @@
-import type { SqlValue, SqlRow, SqlStatement } from './driver';
+import type { SqlValue, SqlRow, SqlStatement } from '../../data/sql/driver';
 
 // Messages between the browser driver and its SQLite worker.
 

@@ -1,4 +1,4 @@
-import { type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './driver';
+import { type RunResult, type SqlDriver, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from '../../data/sql/driver';
 
 // Android driver over @capacitor-community/sqlite. AppDatabase serialises every
 // call, so the plugin never sees two transactions at once; batches go through
