@@ -305,13 +305,13 @@ describe('login', () => {
   });
 
   it.each<[string, HttpResponse, string]>([
-    ['200 without "user"', jsonResponse(200, { access: 'a1', refresh: 'r1' }), 'Invalid login response'],
-    ['200 without "refresh"', jsonResponse(200, { access: 'a1', user: {} }), 'Invalid login response'],
+    ['200 without "user"', jsonResponse(200, { access: 'a1', refresh: 'r1' }), 'Resposta inválida do servidor ao entrar.'],
+    ['200 without "refresh"', jsonResponse(200, { access: 'a1', user: {} }), 'Resposta inválida do servidor ao entrar.'],
     ['200 with a body that is not JSON', text(200, 'ok'), 'Resposta inválida do servidor.'],
-    ['401', jsonResponse(401, { detail: 'Credenciais inválidas' }), 'Login failed: 401'],
+    ['401', jsonResponse(401, { detail: 'Credenciais inválidas' }), 'Credenciais inválidas'],
   ])('fails on %s and stores nothing', async (_, res, message) => {
     setup(() => res);
-    await expect(login('a@b.c', 'x')).rejects.toThrow(new Error(message));
+    await expect(login('a@b.c', 'x')).rejects.toThrow(message);
     expect(storage.map.size).toBe(0);
   });
 

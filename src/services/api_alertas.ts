@@ -51,7 +51,7 @@ export function carregarAlertas(guardar: (lista: Alerta[]) => void): Promise<voi
 /** The first page of the alerts, as the background refresh keeps them. */
 export async function lerAlertas(cliente: ClienteApi = api): Promise<Alerta[]> {
   const res = await cliente.authenticatedGet(CAMINHO);
-  if (res.status !== 200) throw new RecusaDoServidor(res.status, `Erro ${res.status}`);
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar os alertas. Tente novamente.'));
   const corpo = parseJson(res.body);
   const l = Array.isArray(corpo) ? corpo : isJsonObject(corpo) ? corpo.results : null;
   return Array.isArray(l) ? l.filter(isJsonObject).map(alertaDoServidor) : [];

@@ -99,7 +99,7 @@ describe('accounts against the ranch server on loopback', () => {
     expect(await deleteAccount('perfil-123')).toBe(false);
     expect(await deleteAccount('outra-senha-1')).toBe(true);
     expect(JSON.parse(enviados.at(-1)!.body!)).toHaveProperty('refresh');
-    await expect(login('perfil@exemplo.com', 'outra-senha-1')).rejects.toThrow('Login failed: 401');
+    await expect(login('perfil@exemplo.com', 'outra-senha-1')).rejects.toMatchObject({ status: 401 });
   });
 
   it('"Sair de todos os outros aparelhos": the other phone is signed out, this one renews and goes on', async () => {

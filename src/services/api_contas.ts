@@ -56,13 +56,13 @@ export async function login(email: string, password: string): Promise<void> {
   const res = await api.semSessao({ method: 'POST', caminho: '/api/usuarios/usuarios/login/', corpo: { email, password }, timeoutMs: TEMPO_LOGIN_MS });
   if (res.status === 429) throw new MuitasTentativasError();
   if (res.status === 503) throw new ServidorOcupadoError(mensagemDoServidor(res, 'O servidor está ocupado. Tente de novo em instantes.'));
-  if (res.status !== 200) throw new Error(`Login failed: ${res.status}`);
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Não foi possível entrar com este e-mail e senha.'));
   const dados = respostaJson(res);
   const access = isJsonObject(dados) ? textoNaoVazio(dados.access) : null;
   const refresh = isJsonObject(dados) ? textoNaoVazio(dados.refresh) : null;
   const user = isJsonObject(dados) ? dados.user : null;
   // A session without both tokens and a user record would look signed in but never work.
-  if (!access || !refresh || !isJsonObject(user)) throw new Error('Invalid login response');
+  if (!access || !refresh || !isJsonObject(user)) throw new Error('Resposta inválida do servidor ao entrar.');
   await api.gravarSessao(access, refresh, user, geracao);
 }
 
@@ -209,7 +209,7 @@ export async function changePassword(atual: string, nova: string): Promise<boole
 export async function encerrarOutrasSessoes(): Promise<string> {
   const refresh = await api.lerRefresh();
   const res = await api.authenticatedPost('/api/auth/encerrar-outras-sessoes/', refresh ? { refresh } : {});
-  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Não foi possível desconectar os outros aparelhos (erro ${res.status}).`));
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Não foi possível desconectar os outros aparelhos. Tente novamente.'));
   return mensagemDoServidor(res, 'Os outros aparelhos foram desconectados.');
 }
 
@@ -253,5 +253,5 @@ export async function redefinirSenha(email: string, codigo: string, password: st
   const dados = respostaJson(res);
   const detail = isJsonObject(dados) ? textoNaoVazio(dados.detail) : null;
   if (res.status === 200) return detail ?? 'Senha alterada.';
-  throw new Error(detail ?? `Não foi possível redefinir a senha agora (erro ${res.status}).`);
+  throw new Error(detail ?? 'Não foi possível redefinir a senha agora. Tente novamente.');
 }

@@ -116,7 +116,7 @@ export async function lerConvites(cliente: ClienteApi = api): Promise<Convite[] 
 export async function lerEquipe(gerencia: boolean, cliente: ClienteApi = api): Promise<Equipe> {
   const res = await cliente.authenticatedGet('/api/equipe/membros/');
   if (res.status === 403) throw new SemAcessoError('Equipe');
-  if (res.status !== 200) throw new RecusaDoServidor(res.status, `Erro ${res.status}`);
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar a equipe. Tente novamente.'));
   const v = tryParseJson(res.body);
   if (!Array.isArray(v)) throw new Error('Resposta inválida');
   return { membros: v.filter(isJsonObject), convites: gerencia ? await lerConvites(cliente) : null };

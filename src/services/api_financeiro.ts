@@ -128,11 +128,11 @@ export async function criarTransacao(corpo: Record<string, unknown>): Promise<vo
 /** Corrects an entry; throws with the server's reason. */
 export async function editarTransacao(id: number, corpo: Record<string, unknown>): Promise<void> {
   const res = await api.authenticatedPatch(`/api/financeiro/transacoes/${encodeURIComponent(String(id))}/`, corpo);
-  if (res.status !== 200) throw new Error(detalheOu(res, `Erro ao salvar (${res.status}).`));
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, detalheOu(res, 'Erro ao salvar. Tente novamente.'));
 }
 
 /** Deletes an entry; throws with the server's reason (no permission, already gone). */
 export async function excluirTransacao(id: number): Promise<void> {
   const res = await api.authenticatedDelete(`/api/financeiro/transacoes/${encodeURIComponent(String(id))}/`);
-  if (res.status !== 204 && res.status !== 200) throw new Error(detalheOu(res, `Erro ao excluir (${res.status}).`));
+  if (res.status !== 204 && res.status !== 200) throw new RecusaDoServidor(res.status, detalheOu(res, 'Erro ao excluir. Tente novamente.'));
 }

@@ -16,7 +16,7 @@ export async function fetchPropriedades(opcoes: { resumo?: boolean } = {}): Prom
 /** As above; an answer other than 200 throws with its status (the read cache tells a refusal from a failure). */
 export async function lerPropriedades(opcoes: { resumo?: boolean } = {}, cliente: ClienteApi = api): Promise<JsonObject[]> {
   const res = await cliente.authenticatedGet(opcoes.resumo ? '/api/cadastros/propriedades/?resumo=1' : '/api/cadastros/propriedades/');
-  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao carregar propriedades (HTTP ${res.status})`));
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Erro ao carregar propriedades.'));
   const invalida = 'Resposta inválida do servidor ao carregar as propriedades.';
   let lista = parseJson(res.body, invalida);
   if (isJsonObject(lista) && 'results' in lista) lista = lista.results;

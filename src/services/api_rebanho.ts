@@ -42,7 +42,7 @@ export async function fetchPesagens(animalId: number): Promise<JsonObject[]> {
 /** As above; an answer other than 200 throws with its status (a failed read is never kept as an empty list). */
 export async function lerPesagens(animalId: number): Promise<JsonObject[]> {
   const res = await api.authenticatedGet(`/api/cadastros/pesagens/?animal=${encodeURIComponent(String(animalId))}&ordering=-data_pesagem`);
-  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao carregar pesagens (HTTP ${res.status})`));
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Erro ao carregar pesagens.'));
   const invalida = 'Resposta inválida do servidor ao carregar as pesagens.';
   let lista = parseJson(res.body, invalida);
   if (isJsonObject(lista) && lista.results !== null && lista.results !== undefined) lista = lista.results;

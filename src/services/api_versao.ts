@@ -1,5 +1,5 @@
 import { parseJsonObject, type JsonObject } from '../util/json';
-import { api, TEMPO_VERSAO_MS } from './api';
+import { api, RecusaDoServidor, TEMPO_VERSAO_MS } from './api';
 
 // The newest published app version.
 
@@ -19,6 +19,6 @@ export function versaoDe(obj: JsonObject): VersaoApp {
 
 export async function fetchVersaoApp(): Promise<VersaoApp> {
   const res = await api.semSessao({ method: 'GET', caminho: '/api/versao/', timeoutMs: TEMPO_VERSAO_MS });
-  if (res.status !== 200) throw new Error(`Versão indisponível (${res.status})`);
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, 'Versão indisponível.');
   return versaoDe(parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar a versão.'));
 }

@@ -3,7 +3,7 @@ import { parseIsoLocal } from '../util/datas';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { rotuloCampo, rotuloOrigem } from '../util/rotulos';
 import { cfgFor } from './animal_regras';
-import type { ClienteApi } from './api';
+import { RecusaDoServidor, type ClienteApi } from './api';
 import type { Tabela, Valor } from './exportacao';
 
 // The records behind each export: the herd from the phone's register, the
@@ -24,7 +24,7 @@ export async function todasAsPaginas(api: ClienteApi, caminho: string): Promise<
       throw new Error(MSG_EXPORTAR_SEM_CONEXAO, { cause: e });
     }
     if (res.status === 403) throw new Error('Sua conta não tem permissão para ver estes registros.');
-    if (res.status !== 200) throw new Error(`O servidor não entregou os registros (HTTP ${res.status}).`);
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, 'O servidor não entregou os registros. Tente de novo.');
     const corpo = parseJson(res.body, 'Resposta inválida do servidor.');
     const lista = isJsonObject(corpo) ? corpo.results : corpo;
     if (!Array.isArray(lista)) throw new Error('Resposta inválida do servidor.');

@@ -54,11 +54,11 @@ describe('GravimoService contra o Gravimo de teste', () => {
 
   it.each([
     ['401 com JSON', { status: 401, json: { detail: 'Token inválido.' } }, MSG_TOKEN_INVALIDO],
-    ['401 sem JSON', { status: 401, texto: 'Unauthorized' }, 'Resposta inválida do Gravimo (HTTP 401).'],
+    ['401 sem JSON', { status: 401, texto: 'Unauthorized' }, 'Resposta inválida do Gravimo.'],
     ['500 com "detail"', { status: 500, json: { detail: 'Câmera 2 sem imagem.' } }, 'Câmera 2 sem imagem.'],
-    ['500 sem "detail"', { status: 500, json: { erro: 'x' } }, 'Gravimo não conseguiu medir (HTTP 500).'],
-    ['500 sem JSON', { status: 500, texto: '<html>erro</html>' }, 'Resposta inválida do Gravimo (HTTP 500).'],
-    ['200 sem peso', { status: 200, json: { metodo: 'modelo_treinado' } }, 'Resposta inválida do Gravimo (HTTP 200).'],
+    ['500 sem "detail"', { status: 500, json: { erro: 'x' } }, 'Gravimo não conseguiu medir.'],
+    ['500 sem JSON', { status: 500, texto: '<html>erro</html>' }, 'Resposta inválida do Gravimo.'],
+    ['200 sem peso', { status: 200, json: { metodo: 'modelo_treinado' } }, 'Resposta inválida do Gravimo.'],
   ])('medir com %s', async (_nome, resposta, mensagem) => {
     falso.medir = resposta;
     await expect(GravimoService.medir('1')).rejects.toThrow(mensagem);
@@ -91,7 +91,7 @@ describe('GravimoService contra o Gravimo de teste', () => {
     falso.capturar = { status: 422, json: { detail: 'Animal fora do enquadramento.' } };
     expect(await GravimoService.registrarAmostra('BR-050', 'RFID', null, null, 452.5)).toBe('Animal fora do enquadramento.');
     falso.capturar = { status: 503, texto: 'indisponível' };
-    expect(await GravimoService.registrarAmostra('BR-050', 'RFID', null, null, 452.5)).toBe('Gravimo respondeu HTTP 503');
+    expect(await GravimoService.registrarAmostra('BR-050', 'RFID', null, null, 452.5)).toBe('o Gravimo recusou a amostra');
 
     // A server that is not there, and storage that fails: still an answer, never an exception.
     await GravimoService.salvarConfig(true, TOKEN, 'http://127.0.0.1:9');

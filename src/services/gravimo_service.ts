@@ -128,7 +128,7 @@ export class GravimoService {
       if (isConnectionError(e) && (await recusadoPorCors(cfg.url + '/api/medir'))) throw new Error(msgCorsGravimo(cfg.url, location.origin), { cause: e });
       throw new Error(msgSemConexaoGravimo(cfg.url), { cause: e });
     }
-    const invalida = 'Resposta inválida do Gravimo (HTTP ' + res.status + ').';
+    const invalida = 'Resposta inválida do Gravimo.';
     const corpo = tryParseJson(res.body);
     if (corpo === undefined) throw new Error(invalida);
     if (res.status === 401) throw new Error(MSG_TOKEN_INVALIDO);
@@ -139,7 +139,7 @@ export class GravimoService {
       const metodo = isJsonObject(corpo) && typeof corpo.metodo === 'string' ? corpo.metodo : 'desconhecido';
       return new LeituraGravimo(peso, metodo);
     }
-    throw new Error(detalheDe(corpo) ?? 'Gravimo não conseguiu medir (HTTP ' + res.status + ').');
+    throw new Error(detalheDe(corpo) ?? 'Gravimo não conseguiu medir.');
   }
 
   /**
@@ -163,7 +163,7 @@ export class GravimoService {
       }
       if (res.status === 200) return null;
       if (res.status === 401) return 'token do Gravimo inválido';
-      return detalheDe(tryParseJson(res.body)) ?? 'Gravimo respondeu HTTP ' + res.status;
+      return detalheDe(tryParseJson(res.body)) ?? 'o Gravimo recusou a amostra';
     } catch {
       return 'sem conexão com o Gravimo';
     }

@@ -35,7 +35,7 @@ export function infoTilesDe(j: JsonObject): InfoTiles {
 
 export async function lerInfoTiles(api: ClienteApi): Promise<JsonObject> {
   const res = await api.authenticatedGet('/api/mapa/tiles/');
-  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, `Erro ao consultar o mapa do servidor (HTTP ${res.status})`));
+  if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'Erro ao consultar o mapa do servidor.'));
   const j = parseJsonObject(res.body);
   if (!isJsonObject(j)) throw new Error('Resposta inválida do servidor.');
   return j;

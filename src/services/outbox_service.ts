@@ -74,21 +74,21 @@ function comAlvo(kind: TipoOutbox): boolean {
 }
 
 /** The message a screen shows for a refusal, as the direct call gave it. */
-export function mensagemRecusa(kind: TipoOutbox, http: number, detail: string): string {
+export function mensagemRecusa(kind: TipoOutbox, _http: number, detail: string): string {
   switch (kind) {
     case 'pesagem':
       return 'Erro ao salvar pesagem: ' + detail;
     case 'aplicacao_manejo':
-      return 'Erro ao aplicar manejo (HTTP ' + http + '): ' + detail;
+      return 'Erro ao aplicar manejo: ' + detail;
     case 'evento':
-      return 'Erro ao salvar evento (HTTP ' + http + '): ' + detail;
+      return 'Erro ao salvar evento: ' + detail;
     case 'piquete_entrar':
     case 'piquete_sair':
     case 'lote_adicionar':
     case 'lote_remover':
       return detail;
     default:
-      return 'Erro ao salvar manejo (HTTP ' + http + '): ' + detail;
+      return 'Erro ao salvar manejo: ' + detail;
   }
 }
 

@@ -114,6 +114,6 @@ describe('painel', () => {
     await expect(s.criar(new ModeloEvento().paraMatriz(0))).rejects.toThrow('Matriz ainda não sincronizada com o servidor.');
     expect(await s.listarDaMatriz(0)).toEqual([]);
     expect(http.requests).toEqual([]);
-    await expect(s.criar(new ModeloEvento({ tipo: 'COBERTURA', touro: 3 }).paraMatriz(5))).rejects.toThrow('Erro ao salvar evento (HTTP 400): O touro informado não é macho.');
+    await expect(s.criar(new ModeloEvento({ tipo: 'COBERTURA', touro: 3 }).paraMatriz(5))).rejects.toThrow('Erro ao salvar evento: O touro informado não é macho.');
   });
 });

@@ -207,10 +207,10 @@ export class ReproducaoService {
     for (let page = 1; page <= MAX_PAGINAS_MATRIZ; page++) {
       const params = new URLSearchParams({ matriz: String(matrizId), ordering: '-data_evento', page: String(page) });
       const res = await this.api.authenticatedGet(`${CAMINHO}?${params.toString()}`);
-      if (res.status !== 200) throw new Error('Erro ao carregar eventos (HTTP ' + res.status + ')');
+      if (res.status !== 200) throw new RecusaDoServidor(res.status, 'Erro ao carregar eventos.');
       const body = parseJson(res.body);
       if (Array.isArray(body)) return body.filter(isJsonObject);
-      if (!isJsonObject(body)) throw new Error('Erro ao carregar eventos (HTTP ' + res.status + ')');
+      if (!isJsonObject(body)) throw new Error('Resposta inválida do servidor ao carregar eventos.');
       if (Array.isArray(body.results)) out.push(...body.results.filter(isJsonObject));
       if (body.next === null || body.next === undefined) break;
     }
@@ -220,7 +220,7 @@ export class ReproducaoService {
   async criar(dados: JsonObject): Promise<void> {
     if (!idValido(dados.matriz)) throw new Error('Matriz ainda não sincronizada com o servidor. Sincronize a lista de animais antes.');
     const res = await this.api.authenticatedPost(CAMINHO, dados);
-    if (res.status !== 201) throw new Error('Erro ao salvar evento (HTTP ' + res.status + '): ' + motivoDaRecusa(res));
+    if (res.status !== 201) throw new RecusaDoServidor(res.status, 'Erro ao salvar evento: ' + motivoDaRecusa(res));
   }
 
   async painel(): Promise<Painel> {

@@ -301,10 +301,11 @@ describe('the answer', () => {
     [201, '{"applied":[],"server_changes":[]}'],
     [500, '{"detail":"erro"}'],
     [401, '{"detail":"expirado"}'],
-  ])('a %i reply fails with its status and body, and changes nothing', async (status, body) => {
+  ])('a %i reply fails with its status and the server\'s reason, and changes nothing', async (status, body) => {
     setup(() => ({ status, body, headers: {} }));
     await db.fila.enqueue('create', '{"id":1}', 'tmp-1');
-    await expect(run()).rejects.toThrow(`Sync failed: ${status} ${body}`);
+    const detalhe = (JSON.parse(body) as { detail?: string }).detail;
+    await expect(run()).rejects.toMatchObject({ status, message: detalhe ?? 'O servidor não conseguiu sincronizar agora. Tente de novo.' });
     expect(await db.fila.getPendingQueue()).toHaveLength(1);
     expect(await db.animais.getAllAnimals()).toEqual([]);
   });

@@ -16,7 +16,7 @@ import { parseIsoLocal } from '../util/datas';
 import { dataBrDe } from '../util/formato_br';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { rotuloCampo } from '../util/rotulos';
-import { api as apiDoApp, type ClienteApi } from './api';
+import { api as apiDoApp, mensagemDoServidor, RecusaDoServidor, type ClienteApi } from './api';
 
 // The herd's synchronisation: one POST pushes every queued change and pulls
 // the animals changed since the account's last complete pull (the whole herd
@@ -112,7 +112,7 @@ export class SyncService {
       data,
     }));
     const res = await this._post({ last_server_sync: desde, changes, formato: 'colunas' });
-    if (res.status !== 200) throw new Error(`Sync failed: ${res.status} ${res.body}`);
+    if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'O servidor não conseguiu sincronizar agora. Tente de novo.'));
 
     const body = parseJson(res.body, RESPOSTA_INVALIDA);
     if (!isJsonObject(body)) throw new Error(RESPOSTA_INVALIDA);

@@ -91,7 +91,7 @@ describe('salvar o lote pelo outbox (SQLite de verdade)', () => {
     expect(enviados).toEqual([101, 102, 103, 105, 106, 107, 109, 110]);
     expect(r).toMatchObject({ salvos: 9, pendentes: 2 });
     expect(r.falhas.map((a) => a.id)).toEqual([10]);
-    expect(r.motivos.get(10)).toBe('Erro ao salvar manejo (HTTP 400): "tipo" inválido.');
+    expect(r.motivos.get(10)).toBe('Erro ao salvar manejo: "tipo" inválido.');
     expect((await db.outbox.pendentes()).map((e) => e.brinco)).toEqual(['BR-004', 'BR-008']);
     expect(mensagemLoteCampo(r, mensagemLoteSanitario)).toEqual(['9 salvos. 1 falharam (sem internet ou animal não sincronizado) e continuam na lista para tentar de novo.', true]);
     expect(mensagemLoteCampo({ ...r, falhas: [] }, mensagemLoteSanitario)).toEqual(['Salvo no aparelho; será enviado quando houver conexão.', false]);

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { arquivos } from '../../../platform/arquivos';
-import { api, mensagemDeErro } from '../../../services/api';
+import { api, mensagemDeErro, RecusaDoServidor, SemAcessoError } from '../../../services/api';
 import { arquivoDe, nomeArquivo, type Tabela } from '../../../services/exportacao';
 import { pesagensDoServidor, tabelaFinanceiro, tabelaLote, tabelaPesagens, tabelaRebanhoCompleta, tabelaReproducao, tabelaSanitario } from '../../../services/exportacao_dados';
 import { PastagemService } from '../../../services/pastagem_service';
@@ -64,7 +64,7 @@ export function PlanilhasScreen() {
         if (l.length > 0) setLoteId(String(l[0].id));
       },
       (e: unknown) =>
-        alive.current && setLotes(e instanceof Error && /HTTP 403/.test(e.message) ? 'Sua conta não tem acesso aos lotes.' : 'Sem conexão: a lista de lotes vem do servidor.'),
+        alive.current && setLotes(e instanceof SemAcessoError || (e instanceof RecusaDoServidor && e.status === 403) ? 'Sua conta não tem acesso aos lotes.' : 'Sem conexão: a lista de lotes vem do servidor.'),
     );
   }, [alive]);
 
