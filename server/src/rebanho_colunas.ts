@@ -229,6 +229,7 @@ const SALTO = 100_000;
 function numerados2(vs: readonly Valor[]): { modelos: { d: Modelo[]; x: string }; nums: (number | string)[] } | null {
   const modelos: Valor[] = new Array(vs.length);
   const numeros: (number | null)[] = new Array(vs.length);
+  const larguras = new Map<string, number>();
   let comNumero = 0;
   for (let k = 0; k < vs.length; k++) {
     const v = vs[k];
@@ -244,7 +245,13 @@ function numerados2(vs: readonly Valor[]): { modelos: { d: Modelo[]; x: string }
       continue;
     }
     const digitos = m[2];
-    modelos[k] = JSON.stringify([m[1], digitos.length > 1 && digitos[0] === '0' ? digitos.length : 0]);
+    // Zeros ahead fix the width; a number as wide or wider comes back the same
+    // under it, so it shares its start's last width (one model for a box).
+    let largura = digitos.length > 1 && digitos[0] === '0' ? digitos.length : 0;
+    const anterior = larguras.get(m[1]) ?? 0;
+    if (largura === 0 && digitos.length >= anterior) largura = anterior;
+    larguras.set(m[1], largura);
+    modelos[k] = JSON.stringify([m[1], largura]);
     numeros[k] = Number(digitos);
     comNumero++;
   }

@@ -42,6 +42,7 @@ describe('rebanho em colunas', () => {
       'brincos numerados: zeros à esquerda, sem número, só número, longos, fora da sequência, nulos',
       ['BR-0007', 'BR-8', 'Estrela', '12', '0', null, 'NL 1234567890123456789', 'BR-9', 'SR-999999999', 'BR-10', '007', 'BR-'].map((b, i) => animal(i + 1, { brinco: b })),
     ],
+    ['brincos eletrônicos de uma largura, com e sem zeros à esquerda, e um mais curto', ['076 000000000001', '076 123456789012', '076 5', '076 000000000002', '076 99999999999999'].map((e, i) => animal(i + 1, { brinco_eletronico: e }))],
     ['números espalhados com nulos e negativos', [-5, 30_000, null, 7, 123_456_789, null, 0, 42].map((m, i) => animal(i + 1, { mae: m }))],
     ['horas em dias e horas distintos', [0, 1, 2, 3, 4, 5].map((i) => animal(i + 1, { updated_at: new Date(Date.UTC(2020 + i, i, 1 + i) + i * 3_600_001).toISOString() }))],
     ['colunas de um valor só, e nulas', [1, 2, 3, 4, 5].map((i) => animal(i, { raca: 'NELORE', pai: null }))],
