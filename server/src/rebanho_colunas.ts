@@ -110,8 +110,8 @@ export function bitsPara(s: number): number {
 }
 
 /**
- * Small integers (below 2^bits) as digits: up to 3 bits several to a digit,
- * more bits in as many digits as they need, the high digit first.
+ * Small integers (below 2^bits) as digits: up to 3 bits several to a digit
+ * (a run of one value stays a run of one digit), wider ones in a stream of bits.
  */
 export function empacotar(vs: readonly number[], bits: number): string {
   const out: string[] = [];
@@ -124,16 +124,25 @@ export function empacotar(vs: readonly number[], bits: number): string {
     }
     return out.join('');
   }
-  const w = Math.ceil(bits / 6);
+  // Wider values as one stream of bits, the high bit first, six to a digit.
+  let digito = 0;
+  let livres = 6;
   for (const v of vs) {
-    let resto = v;
-    const digitos = new Array<string>(w);
-    for (let j = w - 1; j >= 0; j--) {
-      digitos[j] = DIGITOS[resto % 64];
-      resto = Math.floor(resto / 64);
+    let faltam = bits;
+    while (faltam > 0) {
+      const toma = Math.min(faltam, livres);
+      const parte = Math.floor(v / 2 ** (faltam - toma)) % 2 ** toma;
+      digito = digito * 2 ** toma + parte;
+      faltam -= toma;
+      livres -= toma;
+      if (livres === 0) {
+        out.push(DIGITOS[digito]);
+        digito = 0;
+        livres = 6;
+      }
     }
-    out.push(digitos.join(''));
   }
+  if (livres < 6) out.push(DIGITOS[digito * 2 ** livres]);
   return out.join('');
 }
 

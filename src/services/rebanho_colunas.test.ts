@@ -44,6 +44,8 @@ describe('rebanho em colunas', () => {
     ],
     ['brincos eletrônicos de uma largura, com e sem zeros à esquerda, e um mais curto', ['076 000000000001', '076 123456789012', '076 5', '076 000000000002', '076 99999999999999'].map((e, i) => animal(i + 1, { brinco_eletronico: e }))],
     ['números espalhados com nulos e negativos', [-5, 30_000, null, 7, 123_456_789, null, 0, 42].map((m, i) => animal(i + 1, { mae: m }))],
+    ['números de 48 bits', [2 ** 46, -(2 ** 46), null, 1, 2].map((m, i) => animal(i + 1, { mae: m }))],
+    ['números largos demais para 48 bits', [Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 0, null, 7].map((m, i) => animal(i + 1, { mae: m }))],
     ['horas em dias e horas distintos', [0, 1, 2, 3, 4, 5].map((i) => animal(i + 1, { updated_at: new Date(Date.UTC(2020 + i, i, 1 + i) + i * 3_600_001).toISOString() }))],
     ['colunas de um valor só, e nulas', [1, 2, 3, 4, 5].map((i) => animal(i, { raca: 'NELORE', pai: null }))],
     ['um número por toda a coluna com tipos mistos', [1, 2, 3, 4].map((i) => animal(i, { propriedade: i === 2 ? 'dois' : i, ativo: i === 3 ? null : true }))],

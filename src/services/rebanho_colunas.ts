@@ -86,8 +86,7 @@ function bitsPara(s: number): number {
 function desempacotar(campo: string, x: unknown, n: number, bits: number): number[] {
   if (typeof x !== 'string') throw new Error(`A coluna "${campo}" não traz o texto dos seus valores.`);
   const porDigito = bits <= 3 ? Math.floor(6 / bits) : 0;
-  const w = Math.ceil(bits / 6);
-  const tamanho = porDigito > 0 ? Math.ceil(n / porDigito) : n * w;
+  const tamanho = porDigito > 0 ? Math.ceil(n / porDigito) : Math.ceil((n * bits) / 6);
   if (x.length !== tamanho) throw new Error(`A coluna "${campo}" não tem ${n} valores.`);
   const digito = (k: number): number => {
     const c = x.charCodeAt(k);
@@ -104,9 +103,23 @@ function desempacotar(campo: string, x: unknown, n: number, bits: number): numbe
     }
     return out;
   }
-  for (let i = 0, k = 0; i < n; i++) {
+  // One stream of bits, the high bit first, six to a digit.
+  let k = 0;
+  let atual = 0;
+  let restam = 0;
+  for (let i = 0; i < n; i++) {
     let v = 0;
-    for (let j = 0; j < w; j++) v = v * 64 + digito(k++);
+    let faltam = bits;
+    while (faltam > 0) {
+      if (restam === 0) {
+        atual = digito(k++);
+        restam = 6;
+      }
+      const toma = faltam < restam ? faltam : restam;
+      v = v * (1 << toma) + ((atual >> (restam - toma)) & ((1 << toma) - 1));
+      restam -= toma;
+      faltam -= toma;
+    }
     out[i] = v;
   }
   return out;
