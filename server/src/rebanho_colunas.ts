@@ -287,9 +287,9 @@ function numerados2(vs: readonly Valor[]): { modelos: { d: Modelo[]; x: string }
 }
 
 /** Of two forms that fit, the shorter (a dictionary of many distinct numbers is longer than the numbers). */
-function menor<A extends Coluna2, B extends Coluna2>(a: A | null, b: B | null): A | B | null {
+function menor(a: { d: Valor[]; x: string } | null, b: { min: number; bits: number; x: string } | null): Coluna2 | null {
   if (a === null || b === null) return a ?? b;
-  return JSON.stringify(a).length <= JSON.stringify(b).length ? a : b;
+  return JSON.stringify(a.d).length + a.x.length <= b.x.length ? a : b;
 }
 
 /** The records as columns of version 2. */
