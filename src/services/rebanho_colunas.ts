@@ -128,7 +128,7 @@ function desempacotar(campo: string, x: unknown, n: number, bits: number): numbe
 /** A dictionary and each row's index into it, checked. */
 function indicesDe(campo: string, c: JsonObject, n: number): { d: unknown[]; i: number[] } {
   const d = c.d;
-  if (!Array.isArray(d) || d.length === 0 && n > 0) throw new Error(`A coluna "${campo}" tem um dicionário que não é lista.`);
+  if (!Array.isArray(d) || (d.length === 0 && n > 0)) throw new Error(`A coluna "${campo}" tem um dicionário que não é lista.`);
   const i = desempacotar(campo, c.x, n, bitsPara(d.length));
   for (const k of i) if (k >= d.length) throw new Error(`A coluna "${campo}" aponta para fora do seu dicionário.`);
   return { d, i };
