@@ -1,12 +1,12 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { emColunas } from '../server/src/rebanho_colunas';
+import { emColunas, emColunas2 } from '../server/src/rebanho_colunas';
 import { prng } from '../server/src/seed_util';
 import { lerColunas } from '../src/services/rebanho_colunas';
 
 // Bytes of a whole-herd answer for a herd that looks like a real one (tags,
 // electronic tags, dates and notes at random), as the server compresses it:
-// the list of changes older apps read, and the columns phones now ask for,
-// both against the list's raw JSON.
+// the list of changes older apps read, the first columns, and the columns of
+// version 2 phones now ask for, all against the list's raw JSON.
 
 const N = 20_000;
 const RACAS = ['NELORE', 'ANGUS', 'BRAHMAN', 'GIR', 'GUZERA', 'SENEPOL', 'Cruzado Nelore x Angus'];
@@ -75,19 +75,24 @@ function medir(tipo: 'aleatório' | 'fazenda'): void {
   const registros = rebanhoVariado(N, tipo);
   const envelope = { applied: [], rejected: [], server_time: '2026-12-20T12:00:00.000Z', full_pull: true };
   const lista = Buffer.from(JSON.stringify({ ...envelope, server_changes: registros.map((d) => ({ model: 'animal', data: d, updated_at: d.updated_at })) }));
-  const colunas = Buffer.from(JSON.stringify({ ...envelope, server_changes: [], animais_colunas: emColunas(registros) }));
+  const colunas1 = Buffer.from(JSON.stringify({ ...envelope, server_changes: [], animais_colunas: emColunas(registros) }));
+  const colunas = Buffer.from(JSON.stringify({ ...envelope, server_changes: [], animais_colunas: emColunas2(registros) }));
   // The server's own settings: gzip's default level, brotli quality 5.
   const gz = (b: Buffer) => gzipSync(b).length;
   const br = (b: Buffer) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }).length;
-  const lido = lerColunas((JSON.parse(colunas.toString('utf8')) as { animais_colunas: unknown }).animais_colunas);
-  if (lido.n !== N || JSON.stringify(lido.registro(N - 1)) !== JSON.stringify(registros[N - 1])) throw new Error('as colunas não voltam ao mesmo rebanho');
+  for (const b of [colunas1, colunas]) {
+    const lido = lerColunas((JSON.parse(b.toString('utf8')) as { animais_colunas: unknown }).animais_colunas);
+    if (lido.n !== N || registros.some((r, i) => JSON.stringify(lido.registro(i)) !== JSON.stringify(r))) throw new Error('as colunas não voltam ao mesmo rebanho');
+  }
   console.log(
     `  rebanho ${tipo === 'fazenda' ? 'como o de uma fazenda' : 'todo aleatório'} de ${N}: lista ${lista.length} bytes (gzip ${gz(lista)}, brotli ${br(lista)}); ` +
-      `colunas ${colunas.length} bytes (gzip ${gz(colunas)}, brotli ${br(colunas)})`,
+      `colunas v1 ${colunas1.length} bytes (gzip ${gz(colunas1)}, brotli ${br(colunas1)}); colunas v2 ${colunas.length} bytes (gzip ${gz(colunas)}, brotli ${br(colunas)})`,
   );
   const nome = tipo === 'fazenda' ? 'ranch' : 'random';
   linha(`herd_${nome}_${N}_list_gzip_vs_raw`, gz(lista) / lista.length, 'antes');
   linha(`herd_${nome}_${N}_list_br_vs_raw`, br(lista) / lista.length, 'antes');
+  linha(`herd_${nome}_${N}_columns_v1_gzip_vs_raw`, gz(colunas1) / lista.length, 'antes');
+  linha(`herd_${nome}_${N}_columns_v1_br_vs_raw`, br(colunas1) / lista.length, 'antes');
   linha(`herd_${nome}_${N}_columns_gzip_vs_raw`, gz(colunas) / lista.length, '≤ 0,03');
   linha(`herd_${nome}_${N}_columns_br_vs_raw`, br(colunas) / lista.length, '≤ 0,02');
 }

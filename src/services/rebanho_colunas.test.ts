@@ -1,5 +1,6 @@
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { emColunas } from '../../server/src/rebanho_colunas';
+import { emColunas, emColunas2 } from '../../server/src/rebanho_colunas';
 import { lerColunas } from './rebanho_colunas';
 
 type Registro = Record<string, string | number | boolean | null>;
@@ -18,8 +19,8 @@ function animal(id: number, extra: Partial<Registro> = {}): Registro {
   };
 }
 
-async function idaEVolta(registros: Registro[]) {
-  const texto = JSON.stringify(emColunas(registros));
+async function idaEVolta(registros: Registro[], versao: 1 | 2 = 1) {
+  const texto = JSON.stringify(versao === 2 ? emColunas2(registros) : emColunas(registros));
   const lido = lerColunas(JSON.parse(texto));
   const copias: Registro[] = [];
   await lido.paraCada((r) => void copias.push({ ...(r as Registro) }));
@@ -37,11 +38,39 @@ describe('rebanho em colunas', () => {
     ['brincos eletrônicos em sequência, soltos e ausentes', [1, 2, 3, 4, 5].map((i) => animal(i, { brinco_eletronico: i === 2 ? null : i === 4 ? '982 000000000001' : `076 00532000${String(828 + i).padStart(4, '0')}` }))],
     ['brincos eletrônicos num formato que não é o de 15 dígitos', [1, 2, 3, 4].map((i) => animal(i, { brinco_eletronico: i === 3 ? 'A1B2' : `076 0053200008${20 + i}` }))],
     ['textos com aspas e acentos', [1, 2, 3, 4].map((i) => animal(i, { brinco: `Vaca "Estrela" nº ${i} – ção` }))],
-  ])('%s: cada registro volta igual', async (_nome, registros) => {
-    const { lido, copias } = await idaEVolta(registros);
-    expect(lido.n).toBe(registros.length);
+    [
+      'brincos numerados: zeros à esquerda, sem número, só número, longos, fora da sequência, nulos',
+      ['BR-0007', 'BR-8', 'Estrela', '12', '0', null, 'NL 1234567890123456789', 'BR-9', 'SR-999999999', 'BR-10', '007', 'BR-'].map((b, i) => animal(i + 1, { brinco: b })),
+    ],
+    ['brincos eletrônicos de uma largura, com e sem zeros à esquerda, e um mais curto', ['076 000000000001', '076 123456789012', '076 5', '076 000000000002', '076 99999999999999'].map((e, i) => animal(i + 1, { brinco_eletronico: e }))],
+    ['números espalhados com nulos e negativos', [-5, 30_000, null, 7, 123_456_789, null, 0, 42].map((m, i) => animal(i + 1, { mae: m }))],
+    ['números de 48 bits', [2 ** 46, -(2 ** 46), null, 1, 2].map((m, i) => animal(i + 1, { mae: m }))],
+    ['números largos demais para 48 bits', [Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 0, null, 7].map((m, i) => animal(i + 1, { mae: m }))],
+    ['horas em dias e horas distintos', [0, 1, 2, 3, 4, 5].map((i) => animal(i + 1, { updated_at: new Date(Date.UTC(2020 + i, i, 1 + i) + i * 3_600_001).toISOString() }))],
+    ['colunas de um valor só, e nulas', [1, 2, 3, 4, 5].map((i) => animal(i, { raca: 'NELORE', pai: null }))],
+    ['um número por toda a coluna com tipos mistos', [1, 2, 3, 4].map((i) => animal(i, { propriedade: i === 2 ? 'dois' : i, ativo: i === 3 ? null : true }))],
+  ])('%s: cada registro volta igual, nas duas versões', async (_nome, registros) => {
+    for (const versao of [1, 2] as const) {
+      const { lido, copias } = await idaEVolta(registros, versao);
+      expect(lido.n).toBe(registros.length);
+      expect(copias).toEqual(registros);
+      registros.forEach((r, i) => expect(lido.registro(i)).toEqual(r));
+    }
+  });
+
+  it('versão 2: um rebanho de verdade, com brincos em sequência, volta igual e bem menor que a primeira depois de comprimido', async () => {
+    const registros = Array.from({ length: 3000 }, (_, i) =>
+      animal(1000 + i, {
+        brinco: `BR-${2000 + i + (i % 17 === 0 ? 5 : 0)}`,
+        brinco_eletronico: i % 10 === 0 ? null : i % 41 === 0 ? `982 ${String(i * 7_777_777).padStart(12, '0')}` : `076 ${String(5_320_000_000 + i).padStart(12, '0')}`,
+        mae: i % 3 === 0 ? null : 1000 + ((i * 7919) % (i + 1)),
+        updated_at: new Date(Date.UTC(2026, 10, 1 + (i % 9)) + 36_000_000 + ((i * 104_729) % 14_400_000)).toISOString(),
+      }),
+    );
+    const { copias, texto } = await idaEVolta(registros, 2);
     expect(copias).toEqual(registros);
-    registros.forEach((r, i) => expect(lido.registro(i)).toEqual(r));
+    const gz = (t: string) => gzipSync(Buffer.from(t)).length;
+    expect(gz(texto)).toBeLessThan(gz(JSON.stringify(emColunas(registros))) * 0.9);
   });
 
   it('valores repetidos e horas vão uma vez só', async () => {
@@ -58,6 +87,18 @@ describe('rebanho em colunas', () => {
     ['índice fora do dicionário', { n: 1, colunas: { raca: { d: ['A'], i: [3] } } }],
     ['forma desconhecida', { n: 1, colunas: { raca: { x: 1 } } }],
     ['passo que não é número', { n: 1, colunas: { id: { passos: ['a'] } } }],
+    ['versão desconhecida', { v: 3, n: 1, colunas: {} }],
+    ['v2: texto curto', { v: 2, n: 7, colunas: { raca: { d: ['A', 'B'], x: 'A' } } }],
+    ['v2: caractere que não é dígito', { v: 2, n: 2, colunas: { raca: { d: ['A', 'B', 'C', 'D', 'E'], x: 'A*' } } }],
+    ['v2: índice fora do dicionário', { v: 2, n: 1, colunas: { raca: { d: ['A', 'B', 'C'], x: 'w' } } }],
+    ['v2: dicionário vazio', { v: 2, n: 1, colunas: { raca: { d: [], x: 'A' } } }],
+    ['v2: hora com dia que não é número', { v: 2, n: 1, colunas: { t: { dias: { d: ['x'], x: 'A' }, min: 0, bits: 6, ms: 'A' } } }],
+    ['v2: hora além do dia', { v: 2, n: 1, colunas: { t: { dias: { d: [1], x: 'A' }, min: 86_399_990, bits: 6, ms: '_' } } }],
+    ['v2: números a menos', { v: 2, n: 2, colunas: { b: { modelos: { d: [['BR-', 0]], x: 'A' }, nums: [1] } } }],
+    ['v2: números a mais', { v: 2, n: 1, colunas: { b: { modelos: { d: [['BR-', 0]], x: 'A' }, nums: [1, 2] } } }],
+    ['v2: número inteiro que não é dígitos', { v: 2, n: 1, colunas: { b: { modelos: { d: [['BR-', 0]], x: 'A' }, nums: ['1e5'] } } }],
+    ['v2: modelo que não é válido', { v: 2, n: 1, colunas: { b: { modelos: { d: [['BR-', 99]], x: 'A' }, nums: [1] } } }],
+    ['v2: largura fora do limite', { v: 2, n: 1, colunas: { m: { min: 0, bits: 60, x: 'AAAAAAAAAA' } } }],
   ])('resposta malformada (%s) é recusada com uma mensagem', async (_nome, v) => {
     await expect(async () => {
       const lido = lerColunas(v);

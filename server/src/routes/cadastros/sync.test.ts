@@ -333,16 +333,23 @@ describe('sincronização do rebanho', () => {
       return JSON.parse(texto) as Record<string, unknown>;
     };
     const emLista = (await pedir({ last_server_sync: null, changes: [] })).server_changes as { data: Animal }[];
-    for (const aceita of ['identity', 'gzip', 'gzip']) {
-      const r = await pedir({ last_server_sync: null, changes: [], formato: 'colunas' }, aceita);
-      expect(r.server_changes).toEqual([]);
-      const lido = lerColunas(r.animais_colunas);
-      expect(Array.from({ length: lido.n }, (_, i) => lido.registro(i))).toEqual(emLista.map((c) => c.data));
+    // No version or one this server does not know: the first; version 2 when asked for.
+    for (const [versao, esperada] of [[undefined, undefined], [2, 2], [99, undefined]] as const) {
+      for (const aceita of ['identity', 'gzip', 'gzip']) {
+        const r = await pedir({ last_server_sync: null, changes: [], formato: 'colunas', colunas_versao: versao }, aceita);
+        expect(r.server_changes).toEqual([]);
+        expect((r.animais_colunas as { v?: number }).v).toBe(esperada);
+        const lido = lerColunas(r.animais_colunas);
+        expect(Array.from({ length: lido.n }, (_, i) => lido.registro(i))).toEqual(emLista.map((c) => c.data));
+      }
     }
     // An answer with a change applied takes the same form.
     const comMudanca = await pedir({ last_server_sync: null, changes: [criar(1, proximoMs++, `COL-${proximoMs}`)], formato: 'colunas' });
     expect((comMudanca.applied as unknown[]).length).toBe(1);
     expect(lerColunas(comMudanca.animais_colunas).n).toBe(emLista.length + 1);
+    const comMudanca2 = await pedir({ last_server_sync: null, changes: [criar(1, proximoMs++, `COL-${proximoMs}`)], formato: 'colunas', colunas_versao: 2 });
+    expect((comMudanca2.animais_colunas as { v?: number }).v).toBe(2);
+    expect(lerColunas(comMudanca2.animais_colunas).n).toBe(emLista.length + 2);
   });
 
   it('um pull incremental traz só o que mudou desde então, e diz quais animais o usuário vê', async () => {
