@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { poolDoArquivo, type LinhasCompactas, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
-import type { SqlRow, SqlValue } from '../../data/sql/driver';
+import { cabeEmJson, insercaoJson, MIN_LINHAS_JSON, poolDoArquivo, type LinhasCompactas, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
+import type { SqlRow, SqlStatement, SqlValue } from '../../data/sql/driver';
 
 // SQLite in a dedicated worker. The file lives in the origin-private file
 // system through the "opfs-sahpool" VFS (persistent, and needs no
@@ -114,14 +114,18 @@ async function persist(): Promise<void> {
 }
 
 /**
- * Settings for a phone's one connection: the rollback journal kept as a file
- * that is truncated rather than deleted and created again at each commit, a
- * page cache that holds a whole batch of the herd, so its pages are written
- * once at commit rather than spilled, and temporary tables in memory.
- * Synchronous stays FULL: a commit is on the disk before the app is told.
+ * Settings for a phone's one connection: the lock held for the connection's
+ * life (the pool's files are this worker's alone anyway), so a read does not
+ * first go to the file to see whether another connection changed it; the
+ * rollback journal kept as a file that is truncated rather than deleted and
+ * created again at each commit; a page cache that holds a whole batch of the
+ * herd, so its pages are written once at commit rather than spilled; and
+ * temporary tables in memory. Synchronous stays FULL: a commit is on the disk
+ * before the app is told, and a journal left by a crash is rolled back at the
+ * next opening as before.
  */
 function ajustar(d: Db): void {
-  d.exec('PRAGMA journal_mode=TRUNCATE; PRAGMA cache_size=-16384; PRAGMA temp_store=MEMORY;');
+  d.exec('PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=TRUNCATE; PRAGMA cache_size=-16384; PRAGMA temp_store=MEMORY;');
 }
 
 // Statements compiled once per connection: a batch of a thousand upserts is
@@ -207,6 +211,27 @@ function query(sql: string, params: SqlValue[]): { rows?: SqlRow[]; linhas?: Lin
   }
 }
 
+/** Runs a batch's statements in order (the caller holds the transaction). */
+function runBatch(statements: readonly SqlStatement[]): void {
+  for (let i = 0; i < statements.length; ) {
+    const { sql } = statements[i];
+    const json = statements.length - i >= MIN_LINHAS_JSON ? insercaoJson(sql) : null;
+    if (json !== null) {
+      let fim = i;
+      while (fim < statements.length && statements[fim].sql === sql && cabeEmJson(statements[fim].params, json.largura)) fim++;
+      if (fim - i >= MIN_LINHAS_JSON) {
+        const linhas: (readonly SqlValue[])[] = new Array(fim - i);
+        for (let k = i; k < fim; k++) linhas[k - i] = statements[k].params as readonly SqlValue[];
+        run(json.sql, [JSON.stringify(linhas)]);
+        i = fim;
+        continue;
+      }
+    }
+    run(sql, [...(statements[i].params ?? [])]);
+    i++;
+  }
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.type) {
     case 'preparar':
@@ -226,7 +251,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       const d = need();
       d.exec('BEGIN');
       try {
-        for (const st of req.statements) run(st.sql, [...(st.params ?? [])]);
+        runBatch(req.statements);
         d.exec('COMMIT');
       } catch (e) {
         d.exec('ROLLBACK');
