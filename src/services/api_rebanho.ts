@@ -80,11 +80,34 @@ export async function registrarPesagem(animalId: number, data: string, observaca
   throw new RecusaDoServidor(res.status, 'Erro ao salvar pesagem: ' + mensagemDoServidor(res, String(res.status)));
 }
 
+/** The server's record of one animal, as far as the detail reads it beyond the phone's own copy. */
+export type DetalheAnimal = {
+  id: number;
+  brinco: string;
+  /** "COM" when the server sent none. */
+  registro_genetico: string;
+  pai_brinco: string | null;
+  mae_brinco: string | null;
+};
+
+const textoOuNulo = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export function detalheDoServidor(j: JsonObject): DetalheAnimal {
+  const r = j.registro_genetico;
+  return {
+    id: typeof j.id === 'number' && Number.isInteger(j.id) && j.id > 0 ? j.id : 0,
+    brinco: typeof j.brinco === 'string' ? j.brinco : '',
+    registro_genetico: r === null || r === undefined ? 'COM' : String(r),
+    pai_brinco: textoOuNulo(j.pai_brinco),
+    mae_brinco: textoOuNulo(j.mae_brinco),
+  };
+}
+
 /** The server's record of an animal (by its server id), or null when it did not answer 200. */
-export async function fetchAnimalDetail(id: number): Promise<JsonObject | null> {
+export async function fetchAnimalDetail(id: number): Promise<DetalheAnimal | null> {
   const res = await api.authenticatedGet(`/api/cadastros/animais/${encodeURIComponent(String(id))}/`);
   if (res.status !== 200) return null;
-  return parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o animal.');
+  return detalheDoServidor(parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o animal.'));
 }
 
 /** The animal's weighings, newest first; an empty list when the server did not answer 200. */

@@ -12,7 +12,6 @@ import {
   ordenarSanitarios,
   pesoDigitado,
   pontosGrafico,
-  registroDoDetalhe,
   rotuloEixoX,
   rotuloEixoY,
   rotuloPonto,
@@ -20,7 +19,7 @@ import {
   textoPesoPesagem,
   textoTooltip,
 } from './animal_detail_logic';
-import { pesagemDoServidor } from '../../services/api_rebanho';
+import { detalheDoServidor, pesagemDoServidor } from '../../services/api_rebanho';
 
 const AGORA = new Date(2025, 5, 30, 15, 0);
 const diasAtras = (d: number) => new Date(AGORA.getTime() - d * 86_400_000);
@@ -55,8 +54,13 @@ describe('registro genético', () => {
   ])('%s', (codigo, rotulo, marcador, cor) => {
     expect(badgeRegistro(codigo)).toEqual({ rotulo, marcador, cor });
   });
-  it('do detalhe do servidor: nulo ou ausente é comercial', () => {
-    expect([registroDoDetalhe({ registro_genetico: 'PO' }), registroDoDetalhe({ registro_genetico: null }), registroDoDetalhe({})]).toEqual(['PO', 'COM', 'COM']);
+  it.each([
+    [{ registro_genetico: 'PO', pai_brinco: 'T-1', mae_brinco: null }, 'PO', 'T-1', null],
+    [{ registro_genetico: null, pai_brinco: 7 }, 'COM', null, null],
+    [{}, 'COM', null, null],
+  ])('do detalhe do servidor (nulo ou ausente é comercial): %j', (j, registro, pai, mae) => {
+    const d = detalheDoServidor(j);
+    expect([d.registro_genetico, d.pai_brinco, d.mae_brinco]).toEqual([registro, pai, mae]);
   });
 });
 

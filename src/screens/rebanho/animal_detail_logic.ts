@@ -43,12 +43,6 @@ export function badgeRegistro(codigo: string): BadgeRegistro {
   return BADGES[codigo.toUpperCase()] ?? { rotulo: codigo, marcador: '⚪', cor: '#757575' };
 }
 
-/** The register from the server's detail: "registro_genetico", null or missing gives "COM". */
-export function registroDoDetalhe(detalhe: JsonObject): string {
-  const r = detalhe.registro_genetico;
-  return r === null || r === undefined ? 'COM' : String(r);
-}
-
 export function sexoPorExtenso(sexo: string | null): string {
   return sexo === 'M' ? 'Macho' : 'Fêmea';
 }

@@ -25,7 +25,7 @@ import { useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { dataBrDe } from '../../util/formato_br';
 import { rotuloCampo } from '../../util/rotulos';
-import { badgeRegistro, linkWhatsApp, mensagemWhatsApp, registroDoDetalhe, sexoPorExtenso, textoIdade } from './animal_detail_logic';
+import { badgeRegistro, linkWhatsApp, mensagemWhatsApp, sexoPorExtenso, textoIdade } from './animal_detail_logic';
 import { Cartao, useListaDoServidor } from './animal_detail_comum';
 import { podeEditarAnimais } from './animals_list_logic';
 import { MarcaSync } from './marca_sync';
@@ -121,11 +121,8 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
       try {
         const d = await fetchAnimalDetail(id);
         if (!d || !alive.current) return;
-        setRegistro(registroDoDetalhe(d));
-        setPais({
-          pai: typeof d.pai_brinco === 'string' ? d.pai_brinco : null,
-          mae: typeof d.mae_brinco === 'string' ? d.mae_brinco : null,
-        });
+        setRegistro(d.registro_genetico);
+        setPais({ pai: d.pai_brinco, mae: d.mae_brinco });
       } catch {
         // The local data stays; nothing alarming is shown.
       }
