@@ -8,7 +8,7 @@ import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { api, RecusaDoServidor } from './api';
 import { login } from './api_contas';
-import { MSG_ANIMAL_NAO_SINCRONIZADO, registrarPesagem } from './api_rebanho';
+import { lerPesagens, listaDePesagens, MSG_ANIMAL_NAO_SINCRONIZADO, registrarPesagem } from './api_rebanho';
 
 // The weighing request against the real ranch server on a loopback port.
 
@@ -54,6 +54,17 @@ describe('api.registrarPesagem', () => {
     const doDia = JSON.parse(lista.body).results.filter((p: { data_pesagem: string }) => p.data_pesagem === '2025-03-05');
     expect(doDia).toHaveLength(1);
     expect(doDia[0]).toMatchObject({ peso_kg: 452.5, origem: 'RFID' });
+
+    // The typed list as the detail reads it, and as its read cache keeps it and gives it back.
+    const tipadas = await lerPesagens(animalId);
+    expect(tipadas.find((p) => p.data_pesagem === '2025-03-05')).toMatchObject({
+      id: expect.any(Number),
+      peso_kg: 452.5,
+      data_pesagem: '2025-03-05',
+      origem: 'RFID',
+      observacao: 'Brinco eletrônico: 076 005310010009',
+    });
+    expect(listaDePesagens(JSON.parse(JSON.stringify(tipadas)))).toBe(true);
   });
 
   it.each([0, -1, Number.NaN, null as unknown as number, 1.5])('não envia nada para o animal sem id do servidor (%s)', async (id) => {

@@ -9,6 +9,7 @@ import { lerEquipe, listaDeConvites, type Equipe } from './api_equipe';
 export type { Equipe };
 import { fetchFluxoCaixa, fetchTransacoes, fluxoValido, listaDeTransacoes, type FluxoCaixa, type Transacao } from './api_financeiro';
 import { listaDeEmbarques, lerEmbarques } from './api_logistica';
+import { listaDePesagens } from './api_rebanho';
 import { lerPropriedades } from './api_propriedades';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
@@ -38,8 +39,10 @@ export interface Financeiro {
 export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 1, (v: unknown): v is Financeiro => isJsonObject(v) && fluxoValido(v.resumo) && listaDeTransacoes(v.lista));
 export const fonteAjuda = (modulo: string) => fonte(`ajuda.${modulo}`, 1, objeto);
 
-/** An animal's server lists on its detail: weighings, health and reproduction records. */
-export const fonteDoAnimal = (lista: 'pesagens' | 'sanitarios' | 'reprodutivos', serverId: number) => fonte(`animal.${serverId}.${lista}`, 1, listaDeObjetos);
+/** An animal's server lists on its detail: health and reproduction records. */
+export const fonteDoAnimal = (lista: 'sanitarios' | 'reprodutivos', serverId: number) => fonte(`animal.${serverId}.${lista}`, 1, listaDeObjetos);
+// Version 2: the weighings are kept mapped; a version 1 copy holds the server's JSON.
+export const fontePesagens = (serverId: number) => fonte(`animal.${serverId}.pesagens`, 2, listaDePesagens);
 
 export interface Manejos {
   pendentes: JsonObject[];

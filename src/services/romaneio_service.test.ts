@@ -112,7 +112,7 @@ describe('respostas que o servidor da fazenda não dá', () => {
 
   it('pesagens: a primeira página de uma resposta paginada; um status de erro dá lista vazia', async () => {
     setup((req) => (req.url.includes('animal=1&') ? jsonResponse(200, { results: [{ peso_kg: 1 }], next: 'p2' }) : jsonResponse(500, { detail: 'x' })));
-    expect(await fetchPesagens(1)).toEqual([{ peso_kg: 1 }]);
+    expect(await fetchPesagens(1)).toEqual([{ id: 0, peso_kg: 1, data_pesagem: null, origem: 'MANUAL', observacao: '', gmd_calculado: null }]);
     expect(http.requests[0].url).toBe(`${BASE}/api/cadastros/pesagens/?animal=1&ordering=-data_pesagem`);
     expect(await fetchPesagens(2)).toEqual([]);
   });

@@ -28,7 +28,7 @@ export async function carregarReprodutivos(serverId: number): Promise<JsonObject
   return ordenarReprodutivos(await new ReproducaoService().listarDaMatriz(serverId));
 }
 
-export function AbaSaude({ animal, sanitarios }: { animal: Animal; sanitarios: ListaDoServidor }) {
+export function AbaSaude({ animal, sanitarios }: { animal: Animal; sanitarios: ListaDoServidor<JsonObject> }) {
   const alive = useAliveRef();
   const db = useDatabase();
   const [aplicando, setAplicando] = useState<unknown>(null);
@@ -105,7 +105,7 @@ export function AbaSaude({ animal, sanitarios }: { animal: Animal; sanitarios: L
 
 const TIPOS_SAUDE = ['manejo', 'manejo_lote', 'aplicacao_manejo'] as const;
 
-export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; reprodutivos: ListaDoServidor }) {
+export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; reprodutivos: ListaDoServidor<JsonObject> }) {
   const alive = useAliveRef();
   const db = useDatabase();
   const serverId = animal.serverId;

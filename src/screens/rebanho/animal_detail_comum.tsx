@@ -3,15 +3,13 @@ import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { useDatabase } from '../../ui/database_context';
 import { BarraOffline } from '../../ui/leitura';
-import { MSG_SEM_DADOS_SALVOS, SemDadosSalvosError, lerComCache } from '../../services/cache_leitura';
-import { fonteDoAnimal } from '../../services/leituras';
-import type { JsonObject } from '../../util/json';
+import { MSG_SEM_DADOS_SALVOS, SemDadosSalvosError, lerComCache, type FonteCache } from '../../services/cache_leitura';
 
 // Pieces shared by the tabs of the animal detail.
 
 /** A server list of the detail: its records and whether a load is under way. */
-export interface ListaDoServidor {
-  lista: JsonObject[];
+export interface ListaDoServidor<T> {
+  lista: T[];
   carregando: boolean;
   /** The list shown is the phone's copy (the server out of reach): the time the server gave it. */
   offline: Date | null;
@@ -26,10 +24,10 @@ export interface ListaDoServidor {
  * good read is kept in the account's cache, and shown when the server cannot
  * be reached.
  */
-export function useListaDoServidor(carregar: (serverId: number) => Promise<JsonObject[]>, serverId: number | null, qual: 'pesagens' | 'sanitarios' | 'reprodutivos'): ListaDoServidor {
+export function useListaDoServidor<T>(carregar: (serverId: number) => Promise<T[]>, serverId: number | null, fonteDe: (serverId: number) => FonteCache<T[]>): ListaDoServidor<T> {
   const alive = useAliveRef();
   const db = useDatabase();
-  const [lista, setLista] = useState<JsonObject[]>([]);
+  const [lista, setLista] = useState<T[]>([]);
   const [carregando, setCarregando] = useState(false);
   const [offline, setOffline] = useState<Date | null>(null);
   const [semDados, setSemDados] = useState(false);
@@ -39,7 +37,7 @@ export function useListaDoServidor(carregar: (serverId: number) => Promise<JsonO
     emCurso.current = true;
     setCarregando(true);
     try {
-      const l = await lerComCache(db, fonteDoAnimal(qual, serverId), () => carregar(serverId));
+      const l = await lerComCache(db, fonteDe(serverId), () => carregar(serverId));
       if (!alive.current) return;
       setLista(l.dados);
       setOffline(l.doCache ? l.lidoEm : null);
@@ -51,12 +49,12 @@ export function useListaDoServidor(carregar: (serverId: number) => Promise<JsonO
       emCurso.current = false;
       if (alive.current) setCarregando(false);
     }
-  }, [carregar, serverId, alive, db, qual]);
+  }, [carregar, serverId, alive, db, fonteDe]);
   return { lista, carregando, offline, semDados, recarregar };
 }
 
 /** Above a tab's list: the offline bar with the time of the list, or that the phone has none. */
-export function EstadoDaLista({ l }: { l: ListaDoServidor }) {
+export function EstadoDaLista<T>({ l }: { l: ListaDoServidor<T> }) {
   if (l.semDados) return <p className="detalhe-texto-vazio" data-testid="sem_dados_salvos">{MSG_SEM_DADOS_SALVOS}</p>;
   return l.offline ? <BarraOffline lidoEm={l.offline} /> : null;
 }

@@ -10,10 +10,8 @@ import {
   observacaoPesagem,
   ordenarReprodutivos,
   ordenarSanitarios,
-  origemDe,
   pesoDigitado,
   pontosGrafico,
-  registroDoDetalhe,
   rotuloEixoX,
   rotuloEixoY,
   rotuloPonto,
@@ -21,6 +19,7 @@ import {
   textoPesoPesagem,
   textoTooltip,
 } from './animal_detail_logic';
+import { detalheDoServidor, pesagemDoServidor } from '../../services/api_rebanho';
 
 const AGORA = new Date(2025, 5, 30, 15, 0);
 const diasAtras = (d: number) => new Date(AGORA.getTime() - d * 86_400_000);
@@ -55,8 +54,13 @@ describe('registro genético', () => {
   ])('%s', (codigo, rotulo, marcador, cor) => {
     expect(badgeRegistro(codigo)).toEqual({ rotulo, marcador, cor });
   });
-  it('do detalhe do servidor: nulo ou ausente é comercial', () => {
-    expect([registroDoDetalhe({ registro_genetico: 'PO' }), registroDoDetalhe({ registro_genetico: null }), registroDoDetalhe({})]).toEqual(['PO', 'COM', 'COM']);
+  it.each([
+    [{ registro_genetico: 'PO', pai_brinco: 'T-1', mae_brinco: null }, 'PO', 'T-1', null],
+    [{ registro_genetico: null, pai_brinco: 7 }, 'COM', null, null],
+    [{}, 'COM', null, null],
+  ])('do detalhe do servidor (nulo ou ausente é comercial): %j', (j, registro, pai, mae) => {
+    const d = detalheDoServidor(j);
+    expect([d.registro_genetico, d.pai_brinco, d.mae_brinco]).toEqual([registro, pai, mae]);
   });
 });
 
@@ -73,7 +77,7 @@ describe('resumo para o WhatsApp', () => {
     const esperado = ['*Relatório Tropelo*', regua, '*Brinco:* BR-007', '*Raça:* Nelore', '*Sexo:* Fêmea', '*Categoria:* Matriz (Vaca)', '*Idade:* 2 anos e 6 meses'];
     if (ultima) esperado.push(ultima);
     esperado.push(regua, '_Gerado pelo app Tropelo_');
-    expect(mensagemWhatsApp(vaca, pesagens, AGORA)).toBe(esperado.join('\n'));
+    expect(mensagemWhatsApp(vaca, pesagens?.map(pesagemDoServidor) ?? null, AGORA)).toBe(esperado.join('\n'));
   });
 
   it('sem raça, categoria nem nascimento: N/D; sem sexo: Fêmea; macho: Macho', () => {
@@ -108,15 +112,17 @@ describe('ordem das listas', () => {
   });
 });
 
-describe('linha de pesagem', () => {
+describe('linha de pesagem, do registro do servidor ao texto', () => {
   it.each([
     [{ peso_kg: 452.5 }, '452,5 kg', 'MANUAL', null],
     [{ peso_kg: '1234.56', origem: 'RFID', gmd_calculado: 0.812 }, '1.234,6 kg', 'RFID', '0,81 kg/dia'],
     [{ peso_kg: 'abc', origem: null, gmd: '0,5' }, '— kg', 'MANUAL', '0,50 kg/dia'],
     [{ peso_kg: null, origem: 'CAMERA', gmd_calculado: null, gmd: 2.162 }, '— kg', 'CAMERA', '2,16 kg/dia'],
     [{ peso_kg: 300, gmd: 'n/d' }, '300,0 kg', 'MANUAL', null],
-  ])('%j', (p, peso, origem, gmd) => {
-    expect([textoPesoPesagem(p), origemDe(p), gmdDe(p)]).toEqual([peso, origem, gmd]);
+    [{ peso_kg: ' 12.5 ', gmd_calculado: Infinity }, '12,5 kg', 'MANUAL', null],
+  ])('%j', (j, peso, origem, gmd) => {
+    const p = pesagemDoServidor(j);
+    expect([textoPesoPesagem(p), p.origem, gmdDe(p)]).toEqual([peso, origem, gmd]);
   });
 });
 
@@ -132,11 +138,13 @@ describe('curva de peso', () => {
   });
 
   it('pontos do mais antigo ao mais novo, igualmente espaçados; peso ilegível vai a 0', () => {
-    const pontos = pontosGrafico([
-      { peso_kg: 420, data_pesagem: '2024-06-01' },
-      { peso_kg: 'x', data_pesagem: '2024-05-01' },
-      { peso_kg: '300.5', data_pesagem: '2024-01-15' },
-    ]);
+    const pontos = pontosGrafico(
+      [
+        { peso_kg: 420, data_pesagem: '2024-06-01' },
+        { peso_kg: 'x', data_pesagem: '2024-05-01' },
+        { peso_kg: '300.5', data_pesagem: '2024-01-15' },
+      ].map(pesagemDoServidor),
+    );
     expect(pontos).toEqual([
       { x: 0, y: 300.5, rotulo: '15/01' },
       { x: 1, y: 0, rotulo: '01/05' },

@@ -1,4 +1,5 @@
 import { gmdBr, numeroBr, parseValorBr, pesoBr } from '../../util/formato_br';
+import type { Pesagem } from '../../services/api_rebanho';
 import type { JsonObject } from '../../util/json';
 import { dataBrDeIso } from '../../util/formato_br';
 import { rotuloParaExibir } from './animal_form_logic';
@@ -42,12 +43,6 @@ export function badgeRegistro(codigo: string): BadgeRegistro {
   return BADGES[codigo.toUpperCase()] ?? { rotulo: codigo, marcador: '⚪', cor: '#757575' };
 }
 
-/** The register from the server's detail: "registro_genetico", null or missing gives "COM". */
-export function registroDoDetalhe(detalhe: JsonObject): string {
-  const r = detalhe.registro_genetico;
-  return r === null || r === undefined ? 'COM' : String(r);
-}
-
 export function sexoPorExtenso(sexo: string | null): string {
   return sexo === 'M' ? 'Macho' : 'Fêmea';
 }
@@ -70,7 +65,7 @@ const REGUA = '─'.repeat(21);
  * The WhatsApp summary. The last weighing goes in only when the weighings
  * were loaded (null: never loaded) and there is at least one.
  */
-export function mensagemWhatsApp(a: ResumoAnimal, pesagens: readonly JsonObject[] | null, agora: Date): string {
+export function mensagemWhatsApp(a: ResumoAnimal, pesagens: readonly Pesagem[] | null, agora: Date): string {
   const linhas = [
     '*Relatório Tropelo*',
     REGUA,
@@ -115,34 +110,14 @@ export function ordenarReprodutivos<T extends JsonObject>(lista: readonly T[]): 
 
 // ---- weighings ----
 
-/** "peso_kg" read as a number (its text read as a floating-point number); null when it does not read. */
-export function pesoDe(p: JsonObject): number | null {
-  const v = p.peso_kg;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v !== 'string') return null;
-  const t = v.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  return Number(t);
-}
-
 /** "452,5 kg", or "— kg" when the weight does not read. */
-export function textoPesoPesagem(p: JsonObject): string {
-  const v = pesoDe(p);
-  return v === null ? '— kg' : pesoBr(v);
+export function textoPesoPesagem(p: Pesagem): string {
+  return p.peso_kg === null ? '— kg' : pesoBr(p.peso_kg);
 }
 
-/** The origin; missing or null counts as "MANUAL". */
-export function origemDe(p: JsonObject): string {
-  const o = p.origem;
-  return o === null || o === undefined ? 'MANUAL' : String(o);
-}
-
-/** The average daily gain exactly as the server sent it, or null when it sent none. */
-/** The weighing's daily gain as shown, "0,81 kg/dia"; null when it has none that reads. */
-export function gmdDe(p: JsonObject): string | null {
-  const g = p.gmd_calculado ?? p.gmd;
-  const n = typeof g === 'number' ? g : typeof g === 'string' ? parseValorBr(g) : null;
-  return n === null || !Number.isFinite(n) ? null : gmdBr(n);
+/** The weighing's daily gain as shown, "0,81 kg/dia"; null when it has none. */
+export function gmdDe(p: Pesagem): string | null {
+  return p.gmd_calculado === null ? null : gmdBr(p.gmd_calculado);
 }
 
 /** Day/month of a date text ("2024-03-05" or "2024-03-05T10:00:00Z" → "05/03"), else the text itself. */
@@ -162,8 +137,8 @@ export interface PontoGrafico {
 }
 
 /** Oldest first, evenly spaced whatever the dates; a weight that does not read is drawn at 0. */
-export function pontosGrafico(pesagens: readonly JsonObject[]): PontoGrafico[] {
-  return [...pesagens].reverse().map((p, i) => ({ x: i, y: pesoDe(p) ?? 0, rotulo: rotuloPonto(p.data_pesagem) }));
+export function pontosGrafico(pesagens: readonly Pesagem[]): PontoGrafico[] {
+  return [...pesagens].reverse().map((p, i) => ({ x: i, y: p.peso_kg ?? 0, rotulo: rotuloPonto(p.data_pesagem) }));
 }
 
 /** The vertical axis: 15 % of the spread around the points, at least 2 kg. */

@@ -9,8 +9,8 @@ import { useAliveRef } from '../../ui/hooks';
 import { showDialog, useEdicaoDoDialogo } from '../../ui/overlays';
 import { escolherData } from '../../ui/seletor_data';
 import { dataBrDe, dataBrDeIso, dataIsoDe } from '../../util/formato_br';
-import type { JsonObject } from '../../util/json';
-import { gmdDe, MSG_PESO_INVALIDO, observacaoPesagem, origemDe, pesoDigitado, textoPesoPesagem } from './animal_detail_logic';
+import type { Pesagem } from '../../services/api_rebanho';
+import { gmdDe, MSG_PESO_INVALIDO, observacaoPesagem, pesoDigitado, textoPesoPesagem } from './animal_detail_logic';
 import { CarregandoAba, EstadoDaLista, type ListaDoServidor } from './animal_detail_comum';
 import { mostrarBalancaSheet } from '../equipamentos/balanca_sheet';
 import { pesarComCamera } from '../campo/pesagem/gravimo_ui';
@@ -21,7 +21,7 @@ import { _WeightChart } from './weight_chart';
 // The weighings tab: the server's weighings of the animal, its weight curve
 // and a new weighing typed, taken from a Bluetooth scale or estimated by camera.
 
-export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: ListaDoServidor }) {
+export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: ListaDoServidor<Pesagem> }) {
   const alive = useAliveRef();
   const db = useDatabase();
   const serverId = animal.serverId;
@@ -81,8 +81,8 @@ export function AbaPesagens({ animal, pesagens }: { animal: Animal; pesagens: Li
   );
 }
 
-function LinhaPesagem({ p }: { p: JsonObject }) {
-  const origem = origemDe(p);
+function LinhaPesagem({ p }: { p: Pesagem }) {
+  const origem = p.origem;
   const gmd = gmdDe(p);
   const rfid = origem === 'RFID';
   return (
@@ -90,7 +90,7 @@ function LinhaPesagem({ p }: { p: JsonObject }) {
       <IonIcon icon={rfid ? bluetooth : scaleOutline} className={rfid ? 'pesagem-icone rfid' : 'pesagem-icone'} aria-label={rfid ? 'Pesagem por RFID' : 'Pesagem'} />
       <div className="pesagem-textos">
         <strong data-testid="pesagem_peso">{textoPesoPesagem(p)}</strong>
-        <span>{dataBrDeIso(typeof p.data_pesagem === 'string' ? p.data_pesagem : null)}</span>
+        <span>{dataBrDeIso(p.data_pesagem)}</span>
       </div>
       {gmd !== null && (
         <div className="pesagem-gmd">

@@ -17,6 +17,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { platform } from '../../platform/registry';
 import { fetchAnimalDetail, lerPesagens } from '../../services/api_rebanho';
+import { fonteDoAnimal, fontePesagens } from '../../services/leituras';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase, useFecharAoTrocarDeConta } from '../../ui/database_context';
 import { useAliveRef } from '../../ui/hooks';
@@ -24,7 +25,7 @@ import { useNavigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/overlays';
 import { dataBrDe } from '../../util/formato_br';
 import { rotuloCampo } from '../../util/rotulos';
-import { badgeRegistro, linkWhatsApp, mensagemWhatsApp, registroDoDetalhe, sexoPorExtenso, textoIdade } from './animal_detail_logic';
+import { badgeRegistro, linkWhatsApp, mensagemWhatsApp, sexoPorExtenso, textoIdade } from './animal_detail_logic';
 import { Cartao, useListaDoServidor } from './animal_detail_comum';
 import { podeEditarAnimais } from './animals_list_logic';
 import { MarcaSync } from './marca_sync';
@@ -32,6 +33,9 @@ import { idsCadastroRecusado } from './recusas_logic';
 import { AbaPesagens } from './animal_detail_pesagens';
 import { AbaReproducao, AbaSaude, carregarReprodutivos, carregarSanitarios } from './animal_detail_campo';
 import './animal_detail_screen.css';
+
+const fonteSanitarios = (serverId: number) => fonteDoAnimal('sanitarios', serverId);
+const fonteReprodutivos = (serverId: number) => fonteDoAnimal('reprodutivos', serverId);
 
 // One animal: its register data from the local row, what only the server
 // knows, and in tabs its weighings, sanitary and reproductive records. Each
@@ -108,20 +112,17 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
     };
   }, [db, animal.id, alive]);
 
-  const pesagens = useListaDoServidor(useCallback((id: number) => lerPesagens(id), []), serverId, 'pesagens');
-  const sanitarios = useListaDoServidor(useCallback((id: number) => carregarSanitarios(id), []), serverId, 'sanitarios');
-  const reprodutivos = useListaDoServidor(useCallback((id: number) => carregarReprodutivos(id), []), serverId, 'reprodutivos');
+  const pesagens = useListaDoServidor(useCallback((id: number) => lerPesagens(id), []), serverId, fontePesagens);
+  const sanitarios = useListaDoServidor(useCallback((id: number) => carregarSanitarios(id), []), serverId, fonteSanitarios);
+  const reprodutivos = useListaDoServidor(useCallback((id: number) => carregarReprodutivos(id), []), serverId, fonteReprodutivos);
 
   const carregarDetalhe = useCallback(
     async (id: number) => {
       try {
         const d = await fetchAnimalDetail(id);
         if (!d || !alive.current) return;
-        setRegistro(registroDoDetalhe(d));
-        setPais({
-          pai: typeof d.pai_brinco === 'string' ? d.pai_brinco : null,
-          mae: typeof d.mae_brinco === 'string' ? d.mae_brinco : null,
-        });
+        setRegistro(d.registro_genetico);
+        setPais({ pai: d.pai_brinco, mae: d.mae_brinco });
       } catch {
         // The local data stays; nothing alarming is shown.
       }

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import type { Chart as ChartType } from 'chart.js';
-import type { JsonObject } from '../../util/json';
+import type { Pesagem } from '../../services/api_rebanho';
 import { Spinner } from '../../ui/fields';
 import { faixaY, intervaloRotulos, pontosGrafico, rotuloEixoX, rotuloEixoY, textoTooltip } from './animal_detail_logic';
 
@@ -34,7 +34,7 @@ function comAlfa(cor: string, alfa: number): string {
 }
 
 /** Draws nothing with fewer than two weighings. */
-export const _WeightChart = memo(function WeightChart({ pesagens }: { pesagens: readonly JsonObject[] }) {
+export const _WeightChart = memo(function WeightChart({ pesagens }: { pesagens: readonly Pesagem[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [falhou, setFalhou] = useState(false);
   const [pronto, setPronto] = useState(false);
