@@ -59,7 +59,15 @@ test.describe('equipamentos com o simulador', () => {
     await expect(sheet.getByTestId('balanca_usar')).toBeDisabled();
     await proposta.getByRole('button', { name: 'Usar' }).click();
     await expect(sheet.getByText('Estável')).toBeVisible({ timeout: 15000 });
-    await sheet.getByRole('button', { name: 'Usar 452,5 kg' }).click();
+    // The steady readings still vary by a tenth before the last ones, and "Usar" takes what its button shows when
+    // tapped: the tap waits until the weight has stayed at 452,5 across two readings.
+    const usar = sheet.getByTestId('balanca_usar');
+    await expect(async () => {
+      await expect(usar).toHaveText('Usar 452,5 kg', { timeout: 1000 });
+      await page.waitForTimeout(900);
+      await expect(usar).toHaveText('Usar 452,5 kg', { timeout: 100 });
+    }).toPass({ timeout: 15000 });
+    await usar.click();
     await expect(page.getByTestId('dev_peso_resultado')).toHaveText('452,5 kg');
     expect((await conectados(page)).balanca_classic).toBe(false);
 
