@@ -74,7 +74,7 @@ function comAlvo(kind: TipoOutbox): boolean {
 }
 
 /** The message a screen shows for a refusal, as the direct call gave it. */
-export function mensagemRecusa(kind: TipoOutbox, _http: number, detail: string): string {
+export function mensagemRecusa(kind: TipoOutbox, detail: string): string {
   switch (kind) {
     case 'pesagem':
       return 'Erro ao salvar pesagem: ' + detail;
@@ -405,7 +405,7 @@ async function resultados(db: AppDatabase, ids: readonly number[]): Promise<Resu
     const http = r?.http ?? 400;
     const detail = e.detail ?? r?.detail ?? '';
     recentes?.delete(id);
-    return { status: 'recusado', id, http, detail, mensagem: mensagemRecusa(e.kind, http, detail) };
+    return { status: 'recusado', id, http, detail, mensagem: mensagemRecusa(e.kind, detail) };
   });
 }
 

@@ -2,7 +2,17 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api, mensagemDeErro, RecusaDoServidor } from '../../services/api';
-import { caminhoTransacoes, criarTransacao, editarTransacao, excluirTransacao, fetchFluxoCaixa, fetchPaginaTransacoes, type FluxoCaixa, type PaginaTransacoes, type Transacao } from '../../services/api_financeiro';
+import {
+  caminhoTransacoes,
+  criarTransacao,
+  editarTransacao,
+  excluirTransacao,
+  fetchFluxoCaixa,
+  fetchPaginaTransacoes,
+  type FluxoCaixa,
+  type PaginaTransacoes,
+  type Transacao,
+} from '../../services/api_financeiro';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { contagemBr, dataBrDe, dataBrDeIso, dinheiroBr, numeroBr, parseValorBr } from '../../util/formato_br';
@@ -17,7 +27,8 @@ import { MSG_REQUER_CONEXAO } from '../../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
 import { escolherData } from '../../ui/seletor_data';
-import { FILTROS_FINANCEIRO, TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, juntarPaginas, pesosDaBarra, saldoDo, temPermissaoSalva, valorDe } from './gestao_logic';
+import { TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, juntarPaginas, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
+import { FILTROS_FINANCEIRO, temPermissaoSalva } from '../../services/gestao_regras';
 import './gestao.css';
 import { Abas } from '../../ui/abas';
 

@@ -4,10 +4,10 @@ import {
   animaisDoEmbarque,
   alertasDaAba,
   juntarPaginas,
-  temPermissaoSalva,
   categoriaDe,
   corpoEmbarque,
-  camposDaTransacao, corpoTransacao,
+  camposDaTransacao,
+  corpoTransacao,
   dataCurta,
   dentroDe,
   embarquesFiltrados,
@@ -23,6 +23,7 @@ import {
   tipoAlerta,
   tipoEmbarque,
 } from './gestao_logic';
+import { temPermissaoSalva } from '../../services/gestao_regras';
 
 describe('alerts', () => {
   it('types and statuses, with the grey fallbacks', () => {

@@ -7,7 +7,6 @@ import { contagemBr, dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br
 import { lerIso } from '../../util/datas';
 import type { JsonObject } from '../../util/json';
 
-export { FILTROS_FINANCEIRO, carregarLista, listaDe, temPermissaoSalva } from '../../services/gestao_regras';
 
 export interface Rotulo {
   codigo: string;

@@ -43,11 +43,11 @@ import {
   linhaValor,
   numeroProposto,
   statusEmbarque,
-  temPermissaoSalva,
   tipoEmbarque,
   animaisDoEmbarque,
   type NovoEmbarque,
 } from './gestao_logic';
+import { temPermissaoSalva } from '../../services/gestao_regras';
 import { confirmarCarencias } from '../campo/carencia_dialog';
 import type { Animal } from '../../data/database';
 import { useDatabase } from '../../ui/database_context';

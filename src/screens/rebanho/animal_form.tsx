@@ -30,7 +30,6 @@ import { DatePicker } from '../../ui/date_picker';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { dataBrDe, dataIsoDe } from '../../util/formato_br';
 import {
-  RACA_OUTRA,
   REGISTROS_GENETICOS,
   STATUS_REPRODUTIVOS,
   TEMPERAMENTOS,
@@ -38,7 +37,6 @@ import {
   brincoPrecisaConferir,
   candidatosPais,
   categoriasDoSexo,
-  cfgFor,
   clientIdAtualizacao,
   clientIdCriacao,
   dataDoSeletor,
@@ -67,8 +65,8 @@ import {
   type ErrosFormulario,
   type EstadoFormulario,
   type OpcaoGenitor,
-  type Opcao,
 } from './animal_form_logic';
+import { RACA_OUTRA, cfgFor, type Opcao } from '../../services/animal_regras';
 import './animal_form.css';
 
 /** How long a save waits for the synchronisation that follows it. */

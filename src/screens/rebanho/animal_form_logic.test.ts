@@ -2,15 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Animal, AppDatabase } from '../../data/database';
 import { openNodeDriver } from '../../data/sql/node';
 import {
-  ESPECIES,
-  eidDoCampo,
-  erroBrincoEletronico,
   erroEidRepetido,
   aplicarEspecie,
   brincoPrecisaConferir,
   mensagemBrincoRepetido,
   candidatosPais,
-  cfgFor,
   clientIdAtualizacao,
   clientIdCriacao,
   dataDoSeletor,
@@ -35,6 +31,7 @@ import {
   validarFormulario,
   type EstadoFormulario,
 } from './animal_form_logic';
+import { ESPECIES, eidDoCampo, erroBrincoEletronico, cfgFor } from '../../services/animal_regras';
 
 function animal(init: Partial<ConstructorParameters<typeof Animal>[0]> & { id: number }): Animal {
   return new Animal({ propriedadeId: 1, brinco: `A${init.id}`, ...init });

@@ -15,19 +15,6 @@ import {
   type Opcao,
 } from '../../services/animal_regras';
 
-export {
-  ESPECIES,
-  ESPECIE_PADRAO,
-  RACA_OUTRA,
-  categoriaCabeNoSexo,
-  cfgFor,
-  eidDoCampo,
-  erroBrincoEletronico,
-  semSeparadoresEid,
-  type EspecieConfig,
-  type Opcao,
-} from '../../services/animal_regras';
-
 // The animal form's rules: the state as opened from a row, the validation and
 // the row and queue payloads a save writes. The species tables and the field
 // rules the import and export share live in services/animal_regras.ts.

@@ -4,7 +4,7 @@ import { TIPO_CSV } from '../../../services/exportacao';
 import { showDialog, showSnackBar } from '../../../ui/overlays';
 import { dataBrDeIso } from '../../../util/formato_br';
 import { numeroBr } from '../../../util/formato_br';
-import { cfgFor } from '../../rebanho/animal_form_logic';
+import { cfgFor } from '../../../services/animal_regras';
 import { MAX_REGRAS, csvSessao, lerRegras, resumirSessao, type PesagemDaSessao, type RegraApartacao, type RegraDigitada } from './apartacao_logic';
 
 // The chute's sorting rules editor and the session's summary.

@@ -1,14 +1,29 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api, mensagemDeErro } from '../../../services/api';
-import { detectarCabecalho, existentesDoRebanho, planejarImportacao, textoProblema, type Celula, type ContextoImportacao, type Mapeamento, type PlanoImportacao } from '../../../services/importacao_regras';
-import { importacaoInterrompida, importarRebanho, textoImportacaoInterrompida, type ProgressoImportacao, type ResultadoImportacao } from '../../../services/importacao_rebanho';
+import {
+  detectarCabecalho,
+  existentesDoRebanho,
+  planejarImportacao,
+  textoProblema,
+  type Celula,
+  type ContextoImportacao,
+  type Mapeamento,
+  type PlanoImportacao,
+} from '../../../services/importacao_regras';
+import {
+  importacaoInterrompida,
+  importarRebanho,
+  textoImportacaoInterrompida,
+  type ProgressoImportacao,
+  type ResultadoImportacao,
+} from '../../../services/importacao_rebanho';
 import { lerPlanilha } from '../../../services/leitura_planilha';
 import { atribuirLotes, lotesDasLinhas } from '../../../services/importacao_lotes';
 import { PastagemService } from '../../../services/pastagem_service';
 import { aposSincronizar } from '../../../services/outbox_service';
 import { SyncService } from '../../../services/sync_service';
-import { cfgFor } from '../../rebanho/animal_form_logic';
+import { cfgFor } from '../../../services/animal_regras';
 import { dataBrDe, numeroBr } from '../../../util/formato_br';
 import { BarraComVoltar } from '../../../ui/app_bar';
 import { useDatabase } from '../../../ui/database_context';
