@@ -99,7 +99,7 @@ test('tronco: três animais, por brinco lido, por brinco digitado e um registrad
   await expect(linhas.nth(0)).toContainText('E2E-TRONCO');
   await expect(linhas.nth(0)).toContainText('Pendente de envio');
   await expect(linhas.nth(1)).toContainText(digitado.brinco);
-  await expect(linhas.nth(1)).toContainText('388,4 kg · BALANCA');
+  await expect(linhas.nth(1)).toContainText('388,4 kg · Balança');
   await expect(linhas.nth(1)).toContainText('Enviado');
   await expect(linhas.nth(2)).toContainText('452,5 kg · RFID');
 

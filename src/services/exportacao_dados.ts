@@ -61,7 +61,6 @@ function porBrinco(a: Animal, b: Animal): number {
   return a.brinco < b.brinco ? -1 : a.brinco > b.brinco ? 1 : 0;
 }
 
-export { rotuloOrigem };
 
 export interface PesagemLida {
   animal: number;

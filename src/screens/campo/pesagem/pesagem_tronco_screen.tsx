@@ -38,6 +38,7 @@ import { showDialog, showSnackBar, type SnackColor } from '../../../ui/overlays'
 import { responderPropostas } from '../../../ui/proposta_perfil';
 import { dataIso } from '../../../util/datas';
 import { numeroBr } from '../../../util/formato_br';
+import { rotuloOrigem } from '../../../util/rotulos';
 import { escolherEquipamento } from '../../equipamentos/escolher_equipamento_sheet';
 import { identificarAnimal, resolverAnimal } from '../../equipamentos/identificar_animal';
 import { configurarGravimo, pesarComCamera } from './gravimo_ui';
@@ -325,7 +326,7 @@ function Tela({ logica }: { logica: PesagemTroncoLogica }) {
                         <MarcaEnvio status={r.envio} detail={r.detail} />
                         {sub && <span className={'pesagem-registro-amostra ' + sub.cor}>{sub.texto}</span>}
                       </span>
-                      <span className="pesagem-registro-peso">{numeroBr(r.peso, { casas: 1 }) + ' kg · ' + r.origem}</span>
+                      <span className="pesagem-registro-peso">{numeroBr(r.peso, { casas: 1 }) + ' kg · ' + rotuloOrigem(r.origem)}</span>
                     </li>
                   );
                 })}

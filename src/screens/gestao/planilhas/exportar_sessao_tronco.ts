@@ -1,7 +1,7 @@
 import { arquivos } from '../../../platform/arquivos';
 import { api } from '../../../services/api';
 import { arquivoDe, nomeArquivo, type Tabela } from '../../../services/exportacao';
-import { rotuloOrigem } from '../../../services/exportacao_dados';
+import { rotuloOrigem } from '../../../util/rotulos';
 import { contaDasPlanilhas } from './planilhas_logic';
 
 // The chute session's summary as a spreadsheet: each animal weighed, its
