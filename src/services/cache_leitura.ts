@@ -43,6 +43,21 @@ export function objeto(v: unknown): v is JsonObject {
   return isJsonObject(v);
 }
 
+/**
+ * A kept record in the shape `mapear` gives: mapping it again changes
+ * nothing (every field there, of its type, and no other). A copy of the
+ * server's JSON kept before its record was typed does not pass.
+ */
+export function objetoMapeado<T>(mapear: (j: JsonObject) => T): (v: unknown) => v is T {
+  return (v: unknown): v is T => isJsonObject(v) && JSON.stringify(mapear(v)) === JSON.stringify(v);
+}
+
+/** A kept list of records in the shape `mapear` gives (see `objetoMapeado`). */
+export function listaMapeada<T>(mapear: (j: JsonObject) => T): (v: unknown) => v is T[] {
+  const valido = objetoMapeado(mapear);
+  return (v: unknown): v is T[] => Array.isArray(v) && v.every(valido);
+}
+
 export function fonte<T>(chave: string, versao: number, valido: (v: unknown) => v is T): FonteCache<T> {
   return { chave, versao, valido };
 }

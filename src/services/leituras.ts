@@ -11,10 +11,10 @@ import { fetchFluxoCaixa, fetchTransacoes, fluxoValido, listaDeTransacoes, type 
 import { listaDeEmbarques, lerEmbarques } from './api_logistica';
 import { listaDePesagens } from './api_rebanho';
 import { lerPropriedades } from './api_propriedades';
-import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
+import { fonte, lerComCache, listaDeObjetos, listaMapeada, objeto, objetoMapeado, type FonteCache } from './cache_leitura';
 import { PastagemService } from './pastagem_service';
-import { ReproducaoService } from './reproducao_service';
-import { SanitarioService, _maiorCarenciaPorAnimal } from './sanitario_service';
+import { ReproducaoService, eventoDoServidor, painelDoServidor, type EventoReprodutivo, type Painel } from './reproducao_service';
+import { SanitarioService, _maiorCarenciaPorAnimal, manejoDoServidor, type Manejo } from './sanitario_service';
 import { vezDoFundo } from './trafego';
 import { atualizarResumo } from './tronco_service';
 
@@ -27,7 +27,8 @@ export const FONTE_PIQUETES = fonte('pastagem.piquetes', 1, listaDeObjetos);
 export const FONTE_LOTES = fonte('pastagem.lotes', 1, listaDeObjetos);
 export const fonteHistoricoLote = (loteId: number) => fonte(`pastagem.historico.lote.${loteId}`, 1, listaDeObjetos);
 export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.historico.piquete.${piqueteId}`, 1, listaDeObjetos);
-export const FONTE_PAINEL_REPRODUTIVO = fonte('reproducao.painel', 1, objeto);
+// Version 2: the panel is kept mapped; a version 1 copy holds the server's JSON.
+export const FONTE_PAINEL_REPRODUTIVO: FonteCache<Painel> = fonte('reproducao.painel', 2, objetoMapeado(painelDoServidor));
 export const FONTE_ALERTAS = fonte('alertas', 1, listaDeAlertas);
 // Version 2: a copy of version 1 may hold a failed invitations read as an empty list.
 export const FONTE_EQUIPE = fonte('equipe', 2, (v: unknown): v is Equipe => isJsonObject(v) && listaDeObjetos(v.membros) && (v.convites === null || listaDeConvites(v.convites)));
@@ -39,21 +40,26 @@ export interface Financeiro {
 export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 1, (v: unknown): v is Financeiro => isJsonObject(v) && fluxoValido(v.resumo) && listaDeTransacoes(v.lista));
 export const fonteAjuda = (modulo: string) => fonte(`ajuda.${modulo}`, 1, objeto);
 
-/** An animal's server lists on its detail: health and reproduction records. */
-export const fonteDoAnimal = (lista: 'sanitarios' | 'reprodutivos', serverId: number) => fonte(`animal.${serverId}.${lista}`, 1, listaDeObjetos);
+// An animal's server lists on its detail: health and reproduction records.
+// Version 2: they are kept mapped; a version 1 copy holds the server's JSON.
+export const fonteSanitarios = (serverId: number): FonteCache<Manejo[]> => fonte(`animal.${serverId}.sanitarios`, 2, listaMapeada(manejoDoServidor));
+export const fonteReprodutivos = (serverId: number): FonteCache<EventoReprodutivo[]> => fonte(`animal.${serverId}.reprodutivos`, 2, listaMapeada(eventoDoServidor));
 // Version 2: the weighings are kept mapped; a version 1 copy holds the server's JSON.
 export const fontePesagens = (serverId: number) => fonte(`animal.${serverId}.pesagens`, 2, listaDePesagens);
 
 export interface Manejos {
-  pendentes: JsonObject[];
-  realizados: JsonObject[];
-  carencia: JsonObject[];
+  pendentes: Manejo[];
+  realizados: Manejo[];
+  carencia: Manejo[];
 }
 
+const listaDeManejos = listaMapeada(manejoDoServidor);
+
+// Version 2: the procedures are kept mapped; a version 1 copy holds the server's JSON.
 export const FONTE_MANEJOS: FonteCache<Manejos> = fonte(
   'sanitario.manejos',
-  1,
-  (v: unknown): v is Manejos => isJsonObject(v) && listaDeObjetos(v.pendentes) && listaDeObjetos(v.realizados) && listaDeObjetos(v.carencia),
+  2,
+  (v: unknown): v is Manejos => isJsonObject(v) && listaDeManejos(v.pendentes) && listaDeManejos(v.realizados) && listaDeManejos(v.carencia),
 );
 
 /** The sanitary overview's three lists. */
@@ -135,7 +141,7 @@ export async function atualizarLeituras(db: AppDatabase, api: ClienteApi = apiDe
     emCache([FONTE_LOTES, () => pastagem.lotes()]),
     emCache([FONTE_MANEJOS, () => lerManejos(api)]),
     emCache([FONTE_ALERTAS, () => lerAlertas(api)]),
-    emCache([FONTE_PAINEL_REPRODUTIVO, async () => (await new ReproducaoService(api).painel()) as unknown as JsonObject]),
+    emCache([FONTE_PAINEL_REPRODUTIVO, () => new ReproducaoService(api).painel()]),
     // The chute's summary of the herd, kept under its own key, so that a hand who never opened the chute online has it.
     () => atualizarResumo(db, api),
     ...MODULOS_AJUDA.map((m) => emCache([fonteAjuda(m), () => lerGuia(api, m)])),

@@ -12,7 +12,7 @@ import { FakeNotificador } from '../platform/notificacoes/fake';
 import { dataLimiteVencendo, dataLocalIso } from '../util/datas_locais';
 import { api } from './api';
 import { login } from './api_contas';
-import { buscarManejosVencendo } from './sanitario_service';
+import { buscarManejosVencendo, manejoDoServidor } from './sanitario_service';
 import { CANAL_VACINAS, MAX_NOTIFICACOES, NotificacaoService, dataPrevistaBr, notificacaoDoManejo } from './notificacao_service';
 
 describe('texto da notificação', () => {
@@ -24,8 +24,9 @@ describe('texto da notificação', () => {
     ['sem brinco: o animal', { animal: 42, tipo: 'VACINACAO', produto: 'Raiva', data: '2024-05-01' }, '2024-05-02', 'Vacinação atrasada — 42', 'Raiva · Prevista para 01/05/2024'],
     ['brinco nulo, sem animal; tipo desconhecido', { animal_brinco: null, tipo: 'XYZ' }, '2024-05-02', 'Outro atrasada — Animal', 'Outro · Prevista para '],
     ['sem tipo, data curta', { animal_brinco: '5', data_prevista: '2024-5-3' }, '2024-05-02', 'Outro vencendo — 5', 'Outro · Prevista para 2024-5-3'],
-  ])('%s', (_caso, manejo, hoje, titulo, corpo) => {
-    expect(notificacaoDoManejo(manejo, hoje)).toEqual({ titulo, corpo });
+    ['brinco vazio: o animal; produto nulo: o tipo', { animal_brinco: '', animal: 42, tipo: 'VACINACAO', produto: null, data_prevista: '2024-05-03' }, '2024-05-02', 'Vacinação vencendo — 42', 'Vacinação · Prevista para 03/05/2024'],
+  ])('%s, do registro do servidor ao texto', (_caso, j, hoje, titulo, corpo) => {
+    expect(notificacaoDoManejo(manejoDoServidor(j), hoje)).toEqual({ titulo, corpo });
   });
 
   it.each([

@@ -1,7 +1,6 @@
-import type { JsonObject } from '../util/json';
 import { notificador, type Canal, type Notificacao } from '../platform/notificacoes';
 import { dataLocalIso } from '../util/datas_locais';
-import { buscarManejosVencendo, tipoManejo } from './sanitario_service';
+import { buscarManejosVencendo, tipoManejo, type Manejo } from './sanitario_service';
 
 export const CANAL_VACINAS: Canal = {
   id: 'tropelo_vacinas',
@@ -12,8 +11,6 @@ export const CANAL_VACINAS: Canal = {
 /** A long list would flood the tray; the most overdue come first. */
 export const MAX_NOTIFICACOES = 20;
 
-const textoDe = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 /** "aaaa-mm-dd…" as dd/mm/aaaa; a shorter text as it came. */
 export function dataPrevistaBr(data: string): string {
   if (data.length < 10) return data;
@@ -21,11 +18,11 @@ export function dataPrevistaBr(data: string): string {
 }
 
 /** The title and body of the notification of one pending procedure, on the local date `hoje` (aaaa-mm-dd). */
-export function notificacaoDoManejo(m: JsonObject, hoje: string): { titulo: string; corpo: string } {
-  const rotulo = tipoManejo(textoDe(m.tipo)).rotulo;
-  const produto = textoDe(m.produto) || rotulo;
-  const animal = textoDe(m.animal_brinco) ?? (m.animal !== undefined && m.animal !== null ? String(m.animal) : 'Animal');
-  const data = textoDe(m.data_prevista) ?? textoDe(m.data) ?? '';
+export function notificacaoDoManejo(m: Manejo, hoje: string): { titulo: string; corpo: string } {
+  const rotulo = tipoManejo(m.tipo).rotulo;
+  const produto = m.produto !== '' ? m.produto : rotulo;
+  const animal = m.animal_brinco ?? (m.animal !== null ? String(m.animal) : 'Animal');
+  const data = m.data_prevista ?? m.data ?? '';
   // Compared as text: a date with a time is later than the bare day.
   const estado = data < hoje ? 'atrasada' : 'vencendo';
   return { titulo: `${rotulo} ${estado} — ${animal}`, corpo: `${produto} · Prevista para ${dataPrevistaBr(data)}` };
@@ -38,7 +35,7 @@ export const NotificacaoService = {
    * One local notification per pending procedure due within seven days; the
    * previous run's notifications are taken away first. Never fails.
    */
-  async verificarVacinasVencendo(agora: Date = new Date(), buscar: (agora: Date) => Promise<JsonObject[] | null> = buscarManejosVencendo): Promise<void> {
+  async verificarVacinasVencendo(agora: Date = new Date(), buscar: (agora: Date) => Promise<Manejo[] | null> = buscarManejosVencendo): Promise<void> {
     try {
       const n = notificador();
       // Once per run; a failed preparation is tried again by the next check.

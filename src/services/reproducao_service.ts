@@ -3,16 +3,54 @@ import { dataIso, idValido, motivoDaRecusa } from './sanitario_service';
 import { dataBrDeIso } from '../util/formato_br';
 import { parseIsoLocal } from '../util/datas';
 import { rotuloCampo } from '../util/rotulos';
-import { isJsonObject, parseJson, parseJsonObject, type JsonObject } from '../util/json';
+import { isJsonObject, parseJson, parseJsonObject, textoNaoVazio, type JsonObject } from '../util/json';
 
 // Reproductive events of the cows on the ranch server, and the figures the
-// screens draw from them.
+// screens draw from them. The server's records are mapped once, where they
+// are read: events into `EventoReprodutivo`, the herd's panel into `Painel`.
 
 const CAMINHO = '/api/operacional/registros-reprodutivos/';
 const MAX_PAGINAS_MATRIZ = 20;
 
-/** An event record as the server sends it. */
-export type EventoReprodutivo = JsonObject;
+/** An event as the screens read it, with the server's field names. */
+export type EventoReprodutivo = {
+  /** null when it came without a usable id. */
+  id: number | null;
+  /** The type code; null when missing or empty (it reads as "Evento"). */
+  tipo_evento: string | null;
+  /** yyyy-mm-dd as the server sent it; null when missing or empty. */
+  data_evento: string | null;
+  /** A diagnosis' result: any value but "PRENHA" is an empty cow; null when there is none. */
+  resultado_dg: 'PRENHA' | 'VAZIA' | null;
+  /** null when missing or empty, as the texts below. */
+  touro_brinco: string | null;
+  semen_partida: string | null;
+  /** The calving's order (1 for the first); null when there is none. */
+  ordem_parto: number | null;
+  data_provavel_parto: string | null;
+  /** "" when missing or null. */
+  observacao: string;
+};
+
+function idOuNull(v: unknown): number | null {
+  return idValido(v) ? v : null;
+}
+
+/** The server's event record as the screens read it: what is missing, null or of another type gets its fallback here. */
+export function eventoDoServidor(j: JsonObject): EventoReprodutivo {
+  const dg = j.resultado_dg;
+  return {
+    id: idOuNull(j.id),
+    tipo_evento: textoNaoVazio(j.tipo_evento),
+    data_evento: textoNaoVazio(j.data_evento),
+    resultado_dg: dg === null || dg === undefined ? null : dg === 'PRENHA' ? 'PRENHA' : 'VAZIA',
+    touro_brinco: textoNaoVazio(j.touro_brinco),
+    semen_partida: textoNaoVazio(j.semen_partida),
+    ordem_parto: typeof j.ordem_parto === 'number' && Number.isFinite(j.ordem_parto) ? j.ordem_parto : null,
+    data_provavel_parto: textoNaoVazio(j.data_provavel_parto),
+    observacao: typeof j.observacao === 'string' ? j.observacao : '',
+  };
+}
 
 export type CorEvento = 'red' | 'purple' | 'deep-purple' | 'pink' | 'teal' | 'brown' | 'grey';
 
@@ -58,7 +96,7 @@ export function diasEntre(de: Date, ate: Date): number {
 export function intervalosEntrePartos(eventos: readonly EventoReprodutivo[]): number[] {
   const datas = eventos
     .filter((e) => e.tipo_evento === 'PARTO')
-    .map((e) => parseIsoLocal(typeof e.data_evento === 'string' ? e.data_evento.slice(0, 10) : null))
+    .map((e) => parseIsoLocal(e.data_evento?.slice(0, 10) ?? null))
     .filter((d): d is Date => d !== null)
     .sort((a, b) => a.getTime() - b.getTime());
   const out: number[] = [];
@@ -81,23 +119,14 @@ export function resumoIep(intervalos: readonly number[]): { titulo: string; subt
   };
 }
 
-function texto(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
 /** The grey line of a timeline row. */
 export function linhaEvento(e: EventoReprodutivo): string {
-  const partes = [dataBrDeIso(texto(e.data_evento))];
-  if (e.tipo_evento === 'DIAGNOSTICO' && e.resultado_dg !== null && e.resultado_dg !== undefined) {
-    partes.push(e.resultado_dg === 'PRENHA' ? 'Prenha' : 'Vazia');
-  }
-  const touro = texto(e.touro_brinco);
-  if (touro) partes.push('Touro ' + touro);
-  const semen = texto(e.semen_partida);
-  if (semen) partes.push('Sêmen ' + semen);
-  if (typeof e.ordem_parto === 'number') partes.push(e.ordem_parto + 'º parto');
-  const dpp = texto(e.data_provavel_parto);
-  if (dpp) partes.push('DPP ' + dataBrDeIso(dpp));
+  const partes = [dataBrDeIso(e.data_evento)];
+  if (e.tipo_evento === 'DIAGNOSTICO' && e.resultado_dg !== null) partes.push(e.resultado_dg === 'PRENHA' ? 'Prenha' : 'Vazia');
+  if (e.touro_brinco !== null) partes.push('Touro ' + e.touro_brinco);
+  if (e.semen_partida !== null) partes.push('Sêmen ' + e.semen_partida);
+  if (e.ordem_parto !== null) partes.push(e.ordem_parto + 'º parto');
+  if (e.data_provavel_parto !== null) partes.push('DPP ' + dataBrDeIso(e.data_provavel_parto));
   return partes.join(' · ');
 }
 
@@ -139,24 +168,67 @@ export class ModeloEvento {
 // ---------------------------------------------------------------------------
 // The panel
 
-export interface Painel {
-  aguardando_servico?: unknown;
-  aguardando_dg?: unknown;
-  prenhas?: unknown;
-  partos_previstos?: unknown;
-  dias?: unknown;
-}
+/** A cow of the panel, with the server's field names. */
+export type VacaDoPainel = {
+  /** The cow's server id; null when it came without a usable one. */
+  id: number | null;
+  /** "" when missing. */
+  brinco: string;
+  /** null when missing or empty, as the texts below. */
+  raca: string | null;
+  categoria: string | null;
+  status_reprodutivo: string | null;
+  /** Her last service (the cows waiting for a diagnosis); null when the record has none. */
+  ultimo_servico: { data_evento: string | null; tipo_evento: string | null } | null;
+  data_provavel_parto: string | null;
+};
 
 export type AbaPainel = 'aguardando_servico' | 'aguardando_dg' | 'prenhas' | 'partos_previstos';
 
-export function vacasDe(painel: Painel | null, aba: AbaPainel): JsonObject[] {
-  const l = painel?.[aba];
-  return Array.isArray(l) ? l.filter(isJsonObject) : [];
+/** The herd's panel: the cows of each tab, and the period of the expected calvings in days. */
+export type Painel = {
+  aguardando_servico: VacaDoPainel[];
+  aguardando_dg: VacaDoPainel[];
+  prenhas: VacaDoPainel[];
+  partos_previstos: VacaDoPainel[];
+  dias: number;
+};
+
+export function vacaDoServidor(j: JsonObject): VacaDoPainel {
+  const s = j.ultimo_servico;
+  return {
+    id: idOuNull(j.id),
+    brinco: typeof j.brinco === 'string' ? j.brinco : '',
+    raca: textoNaoVazio(j.raca),
+    categoria: textoNaoVazio(j.categoria),
+    status_reprodutivo: textoNaoVazio(j.status_reprodutivo),
+    ultimo_servico: isJsonObject(s) ? { data_evento: textoNaoVazio(s.data_evento), tipo_evento: textoNaoVazio(s.tipo_evento) } : null,
+    data_provavel_parto: textoNaoVazio(j.data_provavel_parto),
+  };
+}
+
+/** The server's panel: a tab that is missing or not a list has no cows; without a whole "dias", 60. */
+export function painelDoServidor(j: JsonObject): Painel {
+  const vacas = (aba: AbaPainel) => {
+    const l = j[aba];
+    return Array.isArray(l) ? l.filter(isJsonObject).map(vacaDoServidor) : [];
+  };
+  const d = j.dias;
+  return {
+    aguardando_servico: vacas('aguardando_servico'),
+    aguardando_dg: vacas('aguardando_dg'),
+    prenhas: vacas('prenhas'),
+    partos_previstos: vacas('partos_previstos'),
+    dias: typeof d === 'number' && Number.isInteger(d) ? d : 60,
+  };
+}
+
+export function vacasDe(painel: Painel | null, aba: AbaPainel): VacaDoPainel[] {
+  return painel?.[aba] ?? [];
 }
 
 export function diasDoPainel(painel: Painel | null): number {
-  const d = painel?.dias;
-  return typeof d === 'number' && Number.isInteger(d) ? d : 60;
+  return painel?.dias ?? 60;
 }
 
 export function rotulosAbas(painel: Painel | null): string[] {
@@ -169,27 +241,27 @@ export function rotulosAbas(painel: Painel | null): string[] {
 }
 
 /** The detail line of a cow card in a tab of the panel. */
-export function detalheVaca(aba: AbaPainel, vaca: JsonObject, agora: Date = new Date()): string {
+export function detalheVaca(aba: AbaPainel, vaca: VacaDoPainel, agora: Date = new Date()): string {
   if (aba === 'aguardando_dg') {
-    const s = isJsonObject(vaca.ultimo_servico) ? vaca.ultimo_servico : null;
-    const data = parseIsoLocal(typeof s?.data_evento === 'string' ? s.data_evento.slice(0, 10) : null);
+    const s = vaca.ultimo_servico;
+    const data = parseIsoLocal(s?.data_evento?.slice(0, 10) ?? null);
     if (!s || !data) return 'Aguardando diagnóstico (serviço sem data)';
-    return tipoEvento(texto(s.tipo_evento)).rotulo + ' há ' + diasEntre(data, agora) + ' dias';
+    return tipoEvento(s.tipo_evento).rotulo + ' há ' + diasEntre(data, agora) + ' dias';
   }
   if (aba === 'prenhas' || aba === 'partos_previstos') {
-    const dpp = texto(vaca.data_provavel_parto);
+    const dpp = vaca.data_provavel_parto;
     const data = parseIsoLocal(dpp?.slice(0, 10) ?? null);
     if (!dpp || !data) return 'Prenha (sem data de serviço)';
     const n = diasEntre(agora, data);
     return 'Parto previsto ' + dataBrDeIso(dpp) + ' · ' + (n >= 0 ? 'faltam ' + n + ' dias' : 'atrasado ' + -n + ' dias');
   }
-  const status = texto(vaca.status_reprodutivo);
-  return status ? 'Status: ' + rotuloCampo(status) : 'Sem serviço registrado';
+  const status = vaca.status_reprodutivo;
+  return status !== null ? 'Status: ' + rotuloCampo(status) : 'Sem serviço registrado';
 }
 
 /** The cow card's first subtitle line: breed and category, those present. */
-export function racaCategoria(raca: unknown, categoria: unknown): string {
-  return [texto(raca), texto(categoria)]
+export function racaCategoria(vaca: Pick<VacaDoPainel, 'raca' | 'categoria'>): string {
+  return [vaca.raca, vaca.categoria]
     .filter((s): s is string => s !== null)
     .map(rotuloCampo)
     .join(' · ');
@@ -209,9 +281,9 @@ export class ReproducaoService {
       const res = await this.api.authenticatedGet(`${CAMINHO}?${params.toString()}`);
       if (res.status !== 200) throw new RecusaDoServidor(res.status, 'Erro ao carregar eventos.');
       const body = parseJson(res.body);
-      if (Array.isArray(body)) return body.filter(isJsonObject);
+      if (Array.isArray(body)) return body.filter(isJsonObject).map(eventoDoServidor);
       if (!isJsonObject(body)) throw new Error('Resposta inválida do servidor ao carregar eventos.');
-      if (Array.isArray(body.results)) out.push(...body.results.filter(isJsonObject));
+      if (Array.isArray(body.results)) out.push(...body.results.filter(isJsonObject).map(eventoDoServidor));
       if (body.next === null || body.next === undefined) break;
     }
     return out;
@@ -227,6 +299,6 @@ export class ReproducaoService {
     const res = await this.api.authenticatedGet(`${CAMINHO}painel/?dias=60`);
     if (res.status === 403) throw new SemAcessoError('Reprodução');
     if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar o painel reprodutivo. Tente novamente.'));
-    return parseJsonObject(res.body);
+    return painelDoServidor(parseJsonObject(res.body));
   }
 }

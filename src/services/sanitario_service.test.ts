@@ -13,13 +13,17 @@ import { login } from './api_contas';
 import {
   ModeloManejo,
   SanitarioService,
+  TIPOS_MANEJO,
   _maiorCarenciaPorAnimal,
   atrasadoNaLista,
   lerDiasCarencia,
+  manejoDoServidor,
   textosManejoCard,
   tipoManejo,
   type Manejo,
 } from './sanitario_service';
+import { listaMapeada } from './cache_leitura';
+import type { JsonObject } from '../util/json';
 
 const hoje = new Date(2024, 2, 7, 10, 30);
 
@@ -81,7 +85,7 @@ describe('regras puras', () => {
     expect(lerDiasCarencia(texto)).toBe(dias);
   });
 
-  it.each<[string, Manejo, boolean, string, string, string | null, string | null]>([
+  it.each<[string, JsonObject, boolean, string, string, string | null, string | null]>([
     [
       'agendado para ontem: atrasado',
       { status: 'PENDENTE', tipo: 'VACINACAO', data: '2024-03-01', data_prevista: '2024-03-06', animal: 9, animal_brinco: 'BR-009', descricao: '', produto: 'B19' },
@@ -103,14 +107,18 @@ describe('regras puras', () => {
     ],
     ['carência que terminou ontem', { status: 'REALIZADO', tipo: 'VACINACAO', data: '2024-02-01', data_fim_carencia: '2024-03-06' }, false, 'Vacinação', 'Aplicado 01/02/2024', null, null],
     ['agendado sem data prevista usa a data', { status: 'PENDENTE', tipo: 'VACINACAO', data: '2024-03-10', data_prevista: null }, false, 'Vacinação', 'Previsto 10/03/2024', null, 'Aplicar'],
-  ])('cartão: %s', (_, m, mostrarAnimal, titulo, linha1, linha2, botao) => {
-    expect(textosManejoCard(m, mostrarAnimal, true, hoje)).toEqual({ titulo, linha1, linha2, botao });
+    ['brinco vazio e descrição nula: o id do animal e o rótulo do tipo', { status: 'REALIZADO', tipo: 'BANHO', data: '2024-03-01', animal: 12, animal_brinco: '', descricao: null, produto: null }, true, 'Outro', 'Brinco 12 • Aplicado 01/03/2024', null, null],
+    ['sem brinco nem animal', { status: 'PENDENTE', data_prevista: '2024-03-09' }, true, 'Outro', 'Brinco  • Previsto 09/03/2024', null, 'Aplicar'],
+  ])('cartão, do registro do servidor ao texto: %s', (_, j, mostrarAnimal, titulo, linha1, linha2, botao) => {
+    expect(textosManejoCard(manejoDoServidor(j), mostrarAnimal, true, hoje)).toEqual({ titulo, linha1, linha2, botao });
   });
 
   it('a contagem de atrasados usa "data" quando falta "data_prevista"', () => {
-    expect(atrasadoNaLista({ status: 'PENDENTE', data: '2024-03-06', data_prevista: null }, hoje)).toBe(true);
-    expect(atrasadoNaLista({ status: 'PENDENTE', data: '2024-03-07', data_prevista: null }, hoje)).toBe(false);
-    expect(atrasadoNaLista({ status: 'REALIZADO', data: '2024-01-01' }, hoje)).toBe(false);
+    const atrasado = (j: JsonObject) => atrasadoNaLista(manejoDoServidor(j), hoje);
+    expect(atrasado({ status: 'PENDENTE', data: '2024-03-06', data_prevista: null })).toBe(true);
+    expect(atrasado({ status: 'PENDENTE', data: '2024-03-07', data_prevista: null })).toBe(false);
+    expect(atrasado({ status: 'PENDENTE', data: '2024-03-06', data_prevista: '' })).toBe(true);
+    expect(atrasado({ status: 'REALIZADO', data: '2024-01-01' })).toBe(false);
   });
 
   it('_maiorCarenciaPorAnimal: um por animal, o de fim mais tarde (o primeiro entre iguais), do que termina antes ao que termina depois', () => {
@@ -120,9 +128,81 @@ describe('regras puras', () => {
       { id: 3, animal: 10, data_fim_carencia: '2024-05-01' },
       { id: 4, animal: 20, data_fim_carencia: '2024-03-20' },
       { id: 5, animal: 30, data_fim_carencia: '2024-03-08' },
-    ];
+    ].map(manejoDoServidor);
     expect(_maiorCarenciaPorAnimal(lista).map((m) => m.id)).toEqual([5, 2, 3]);
     expect(_maiorCarenciaPorAnimal([])).toEqual([]);
+  });
+});
+
+describe('manejoDoServidor', () => {
+  // As the ranch server answers a procedure (every key it sends).
+  const doServidor = {
+    id: 31,
+    animal: 7,
+    animal_brinco: 'BR-007',
+    propriedade: 1,
+    tipo: 'VERMIFUGACAO',
+    status: 'REALIZADO',
+    data: '2024-02-01',
+    data_prevista: null,
+    dias_carencia: 35,
+    data_fim_carencia: '2024-03-07',
+    descricao: 'Desmama',
+    produto: 'Ivermectina',
+    dosagem: '1 ml/50 kg',
+    via_aplicacao: 'Subcutânea',
+    profissional: '',
+    criado_em: '2024-02-01T12:00:00.000Z',
+    feito_em: null,
+  };
+  const vazio: Manejo = {
+    id: null,
+    animal: null,
+    animal_brinco: null,
+    tipo: null,
+    status: null,
+    data: null,
+    data_prevista: null,
+    data_fim_carencia: null,
+    descricao: '',
+    produto: '',
+  };
+
+  it.each<[string, JsonObject, Manejo]>([
+    [
+      'a resposta do servidor, só com o que as telas leem',
+      doServidor,
+      { id: 31, animal: 7, animal_brinco: 'BR-007', tipo: 'VERMIFUGACAO', status: 'REALIZADO', data: '2024-02-01', data_prevista: null, data_fim_carencia: '2024-03-07', descricao: 'Desmama', produto: 'Ivermectina' },
+    ],
+    ['um objeto vazio', {}, vazio],
+    [
+      'nulos e textos vazios',
+      { id: null, animal: null, animal_brinco: '', tipo: '', status: null, data: '', data_prevista: null, data_fim_carencia: '', descricao: null, produto: null },
+      vazio,
+    ],
+    ['ids que não servem num caminho', { id: 0, animal: -3 }, vazio],
+    ['ids em texto ou fracionários', { id: '31', animal: 7.5 }, vazio],
+    ['tipos trocados', { tipo: 5, status: true, data: 20240201, descricao: ['x'], produto: { nome: 'B19' } }, vazio],
+    [
+      'data com hora e tipo fora da tabela ficam como vieram',
+      { id: 2, status: 'PENDENTE', tipo: 'BANHO', data: '2024-03-01', data_prevista: '2024-03-05T08:00:00' },
+      { ...vazio, id: 2, status: 'PENDENTE', tipo: 'BANHO', data: '2024-03-01', data_prevista: '2024-03-05T08:00:00' },
+    ],
+  ])('%s', (_, j, esperado) => {
+    expect(manejoDoServidor(j)).toEqual(esperado);
+  });
+
+  it('a cópia guardada vale só no formato mapeado: a lista do servidor de antes não passa', () => {
+    const valido = listaMapeada(manejoDoServidor);
+    const mapeada = [doServidor, {}, { id: 4, data: '' }].map(manejoDoServidor);
+    expect(valido(JSON.parse(JSON.stringify(mapeada)))).toBe(true);
+    expect(valido([])).toBe(true);
+    expect(valido([doServidor])).toBe(false);
+    expect(valido([{ ...mapeada[0], descricao: null }])).toBe(false);
+    expect(valido([{ ...mapeada[0], id: 0 }])).toBe(false);
+    const { produto: _, ...semProduto } = mapeada[0];
+    expect(valido([semProduto])).toBe(false);
+    expect(valido({ results: mapeada })).toBe(false);
   });
 });
 
@@ -181,6 +261,12 @@ describe('listar contra o servidor da fazenda', () => {
     expect(pendentes.length).toBeGreaterThan(5);
     expect(pedidos).toHaveLength(1);
     expect(pedidos[0]).toMatch(/\/api\/operacional\/manejos-sanitarios\/\?status=PENDENTE&ordering=data_prevista&page=1$/);
+    // The real server's records come typed, every field read from its own key.
+    for (const m of pendentes) {
+      expect(m).toMatchObject({ id: expect.any(Number), animal: expect.any(Number), animal_brinco: expect.any(String), status: 'PENDENTE', data_prevista: expect.any(String) });
+      expect(TIPOS_MANEJO.some((t) => t.codigo === m.tipo)).toBe(true);
+    }
+    expect(listaMapeada(manejoDoServidor)(JSON.parse(JSON.stringify(pendentes)))).toBe(true);
   });
 
   it('páginas até "next": null, ou até maxPaginas', async () => {
@@ -197,8 +283,8 @@ describe('listar contra o servidor da fazenda', () => {
     expect(duas).toEqual(todos.slice(0, 8));
 
     pedidos.length = 0;
-    const emCarencia = await s.listar('-data_fim_carencia', { carenciaAPartirDe: new Date(), animalId: todos[0].animal as number });
-    expect(pedidos[0]).toContain(`animal=${todos[0].animal as number}&data_fim_carencia__gte=`);
+    const emCarencia = await s.listar('-data_fim_carencia', { carenciaAPartirDe: new Date(), animalId: todos[0].animal! });
+    expect(pedidos[0]).toContain(`animal=${todos[0].animal!}&data_fim_carencia__gte=`);
     expect(emCarencia.every((m) => m.animal === todos[0].animal)).toBe(true);
   });
 
@@ -206,7 +292,7 @@ describe('listar contra o servidor da fazenda', () => {
     const s = await servidor(50);
     const [primeiro] = await s.listar('data_prevista', { status: 'PENDENTE', maxPaginas: 1 });
     await s.aplicar(primeiro.id, new Date(2025, 0, 15, 23, 30));
-    const feitos = await s.listar('-data', { status: 'REALIZADO', animalId: primeiro.animal as number });
+    const feitos = await s.listar('-data', { status: 'REALIZADO', animalId: primeiro.animal! });
     expect(feitos.find((m) => m.id === primeiro.id)).toMatchObject({ status: 'REALIZADO', data: '2025-01-15' });
   });
 });

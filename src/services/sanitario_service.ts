@@ -1,18 +1,63 @@
 import { api as apiDoApp, RecusaDoServidor, SemAcessoError, mensagemDaRecusa, mensagemDoServidor, type ClienteApi } from './api';
-import { isJsonObject, parseJson, tryParseJson, type JsonObject } from '../util/json';
+import { isJsonObject, parseJson, textoNaoVazio, tryParseJson, type JsonObject } from '../util/json';
 import { dataLimiteVencendo } from '../util/datas_locais';
 import { dataIso } from '../util/datas';
 import { dataBrDeIso } from '../util/formato_br';
 
 // Sanitary procedures on the ranch server: listing, recording and applying.
-// Records are kept as the server sent them.
+// The server's records are mapped once, where they are read, into `Manejo`.
 
 export { dataIso };
 
 const CAMINHO = '/api/operacional/manejos-sanitarios/';
 
-/** A procedure record as the server sends it. */
-export type Manejo = JsonObject;
+/** A procedure as the screens read it, with the server's field names. */
+export type Manejo = {
+  /** null when it came without a usable id (it cannot be applied then). */
+  id: number | null;
+  /** The animal's server id; null when it came without one. */
+  animal: number | null;
+  /** null when missing or empty. */
+  animal_brinco: string | null;
+  /** The type code; null when missing or empty (it reads as "Outro"). */
+  tipo: string | null;
+  /** "PENDENTE" (scheduled) or "REALIZADO"; null when missing. */
+  status: string | null;
+  /** The dates as the server sent them (yyyy-mm-dd, perhaps with a time); null when missing or empty. */
+  data: string | null;
+  data_prevista: string | null;
+  data_fim_carencia: string | null;
+  /** "" when missing or null. */
+  descricao: string;
+  produto: string;
+};
+
+/** A server id: a positive integer, else null. */
+function idOuNull(v: unknown): number | null {
+  return idValido(v) ? v : null;
+}
+
+/** The server's procedure record as the screens read it: what is missing, null or of another type gets its fallback here. */
+export function manejoDoServidor(j: JsonObject): Manejo {
+  return {
+    id: idOuNull(j.id),
+    animal: idOuNull(j.animal),
+    animal_brinco: textoNaoVazio(j.animal_brinco),
+    tipo: textoNaoVazio(j.tipo),
+    status: textoNaoVazio(j.status),
+    data: textoNaoVazio(j.data),
+    data_prevista: textoNaoVazio(j.data_prevista),
+    data_fim_carencia: textoNaoVazio(j.data_fim_carencia),
+    descricao: textoNaoVazio(j.descricao) ?? '',
+    produto: textoNaoVazio(j.produto) ?? '',
+  };
+}
+
+/** The records of a list answer (the whole list, or one page's "results"); null when the answer holds none. */
+function registrosDaResposta(body: unknown): JsonObject[] | null {
+  const lista = isJsonObject(body) && 'results' in body ? body.results : body;
+  return Array.isArray(lista) ? lista.filter(isJsonObject) : null;
+}
 
 export type CorTipo = 'green' | 'orange' | 'brown' | 'blue' | 'grey';
 
@@ -123,10 +168,10 @@ export class SanitarioService {
       if (res.status !== 200) throw new RecusaDoServidor(res.status, 'Erro ao carregar manejos: ' + mensagemDaRecusa(res, 'tente novamente.'));
       const body = parseJson(res.body);
       // An unpaginated server sends the whole list at once.
-      if (Array.isArray(body)) return body.filter(isJsonObject);
+      if (Array.isArray(body)) return body.filter(isJsonObject).map(manejoDoServidor);
       if (!isJsonObject(body)) throw new Error('Erro ao carregar manejos: resposta inválida do servidor.');
       const results = body.results;
-      if (Array.isArray(results)) out.push(...results.filter(isJsonObject));
+      if (Array.isArray(results)) out.push(...results.filter(isJsonObject).map(manejoDoServidor));
       if (body.next === null || body.next === undefined) break;
     }
     return out;
@@ -155,16 +200,12 @@ export interface SituacaoManejo {
   emCarencia: boolean;
 }
 
-function textoOuNull(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
 /** Scheduled, overdue (due before today) and in withdrawal (ends today or later). */
 export function situacaoManejo(m: Manejo, hoje: Date = new Date()): SituacaoManejo {
   const h = dataIso(hoje);
   const agendado = m.status === 'PENDENTE';
-  const prevista = textoOuNull(m.data_prevista);
-  const fim = textoOuNull(m.data_fim_carencia);
+  const prevista = m.data_prevista;
+  const fim = m.data_fim_carencia;
   return {
     agendado,
     atrasado: agendado && prevista !== null && prevista.slice(0, 10) < h,
@@ -175,7 +216,7 @@ export function situacaoManejo(m: Manejo, hoje: Date = new Date()): SituacaoMane
 /** Overdue for the overview's count: the due date, or the date when there is none. */
 export function atrasadoNaLista(m: Manejo, hoje: Date = new Date()): boolean {
   if (m.status !== 'PENDENTE') return false;
-  const d = textoOuNull(m.data_prevista) ?? textoOuNull(m.data);
+  const d = m.data_prevista ?? m.data;
   return d !== null && d.slice(0, 10) < dataIso(hoje);
 }
 
@@ -188,17 +229,16 @@ export interface TextosCard {
 
 export function textosManejoCard(m: Manejo, mostrarAnimal: boolean, comAplicar: boolean, hoje: Date = new Date()): TextosCard {
   const s = situacaoManejo(m, hoje);
-  const tipo = tipoManejo(typeof m.tipo === 'string' ? m.tipo : null);
+  const tipo = tipoManejo(m.tipo);
   const partes: string[] = [];
-  if (mostrarAnimal) partes.push('Brinco ' + (textoOuNull(m.animal_brinco) ?? String(m.animal ?? '')));
-  if (s.agendado) partes.push('Previsto ' + dataBrDeIso(textoOuNull(m.data_prevista) ?? textoOuNull(m.data)));
-  else partes.push('Aplicado ' + dataBrDeIso(textoOuNull(m.data)));
-  const produto = textoOuNull(m.produto);
-  if (produto) partes.push(produto);
+  if (mostrarAnimal) partes.push('Brinco ' + (m.animal_brinco ?? String(m.animal ?? '')));
+  if (s.agendado) partes.push('Previsto ' + dataBrDeIso(m.data_prevista ?? m.data));
+  else partes.push('Aplicado ' + dataBrDeIso(m.data));
+  if (m.produto !== '') partes.push(m.produto);
   return {
-    titulo: textoOuNull(m.descricao) ?? tipo.rotulo,
+    titulo: m.descricao !== '' ? m.descricao : tipo.rotulo,
     linha1: partes.join(' • '),
-    linha2: s.emCarencia ? 'Em carência até ' + dataBrDeIso(textoOuNull(m.data_fim_carencia)) : null,
+    linha2: s.emCarencia ? 'Em carência até ' + dataBrDeIso(m.data_fim_carencia) : null,
     botao: s.agendado && comAplicar ? (s.atrasado ? 'Atrasado\nAplicar' : 'Aplicar') : null,
   };
 }
@@ -208,8 +248,8 @@ export function textosManejoCard(m: Manejo, mostrarAnimal: boolean, comAplicar: 
  * among equals), sorted by that end date, earliest first.
  */
 export function _maiorCarenciaPorAnimal(manejos: readonly Manejo[]): Manejo[] {
-  const porAnimal = new Map<unknown, Manejo>();
-  const fim = (m: Manejo) => (typeof m.data_fim_carencia === 'string' ? m.data_fim_carencia : '');
+  const porAnimal = new Map<number | null, Manejo>();
+  const fim = (m: Manejo) => m.data_fim_carencia ?? '';
   for (const m of manejos) {
     const atual = porAnimal.get(m.animal);
     if (atual === undefined || fim(m) > fim(atual)) porAnimal.set(m.animal, m);
@@ -221,13 +261,11 @@ export function _maiorCarenciaPorAnimal(manejos: readonly Manejo[]): Manejo[] {
  * Pending procedures due up to seven days from now, the most overdue first
  * (the first page only); null when the server did not answer with a list.
  */
-export async function buscarManejosVencendo(agora: Date = new Date()): Promise<JsonObject[] | null> {
+export async function buscarManejosVencendo(agora: Date = new Date()): Promise<Manejo[] | null> {
   const limite = dataLimiteVencendo(agora);
   const res = await apiDoApp.authenticatedGet(
     `/api/operacional/manejos-sanitarios/?data_prevista__lte=${limite}&status=PENDENTE&ordering=data_prevista`,
   );
   if (res.status !== 200) return null;
-  let corpo = tryParseJson(res.body);
-  if (isJsonObject(corpo) && 'results' in corpo) corpo = corpo.results;
-  return Array.isArray(corpo) ? corpo.filter(isJsonObject) : null;
+  return registrosDaResposta(tryParseJson(res.body))?.map(manejoDoServidor) ?? null;
 }

@@ -1,8 +1,8 @@
 import { TIPOS_OUTBOX_PASTAGEM, type AppDatabase, type EntradaOutbox } from '../../data/database';
 import { GUARDA_ENVIADOS_MS } from '../../services/outbox_service';
-import { tipoEvento } from '../../services/reproducao_service';
+import { eventoDoServidor, tipoEvento } from '../../services/reproducao_service';
 import { dataBrDeIso } from '../../util/formato_br';
-import { tipoManejo } from '../../services/sanitario_service';
+import { manejoDoServidor, tipoManejo } from '../../services/sanitario_service';
 import { dataHoraBrDe, numeroBr } from '../../util/formato_br';
 import { tryParseJson, isJsonObject, type JsonObject } from '../../util/json';
 import { erroPesoForaDaFaixa } from '../../util/peso';
@@ -81,17 +81,20 @@ export function resumoEntrada(e: Pick<EntradaOutbox, 'kind' | 'corpo'>): string 
     case 'pesagem':
       return [typeof c.peso_kg === 'number' ? numeroBr(c.peso_kg, { casas: 1 }) + ' kg' : '', texto(c.origem) === '' ? '' : rotuloOrigem(texto(c.origem)), dataBrDeIso(texto(c.data_pesagem))].filter((s) => s !== '').join(' · ');
     case 'aplicacao_manejo':
-      return 'Aplicado em ' + dataBrDeIso(texto(c.data));
+      return 'Aplicado em ' + dataBrDeIso(manejoDoServidor(c).data);
     case 'manejo':
     case 'manejo_lote': {
-      const tipo = tipoManejo(texto(c.tipo)).rotulo;
-      const status = c.status === 'PENDENTE' ? 'Agendado para ' : 'Aplicado em ';
-      return [texto(c.descricao) !== '' ? `${tipo} · ${texto(c.descricao)}` : tipo, status + dataBrDeIso(texto(c.data))].join(' · ');
+      // The body is read as the record it becomes on the server.
+      const m = manejoDoServidor(c);
+      const tipo = tipoManejo(m.tipo).rotulo;
+      const status = m.status === 'PENDENTE' ? 'Agendado para ' : 'Aplicado em ';
+      return [m.descricao !== '' ? `${tipo} · ${m.descricao}` : tipo, status + dataBrDeIso(m.data)].join(' · ');
     }
     case 'evento': {
-      const partes = [tipoEvento(texto(c.tipo_evento)).rotulo, dataBrDeIso(texto(c.data_evento))];
-      if (c.resultado_dg === 'PRENHA') partes.push('Prenha');
-      else if (c.resultado_dg === 'VAZIA') partes.push('Vazia');
+      const ev = eventoDoServidor(c);
+      const partes = [tipoEvento(ev.tipo_evento).rotulo, dataBrDeIso(ev.data_evento)];
+      if (ev.resultado_dg === 'PRENHA') partes.push('Prenha');
+      else if (ev.resultado_dg === 'VAZIA') partes.push('Vazia');
       return partes.join(' · ');
     }
     case 'piquete_entrar':

@@ -2,13 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
-import { ReproducaoService } from '../../services/reproducao_service';
-import { SanitarioService, dataIso } from '../../services/sanitario_service';
+import { ReproducaoService, type EventoReprodutivo } from '../../services/reproducao_service';
+import { SanitarioService, dataIso, type Manejo } from '../../services/sanitario_service';
 import { RegistrosDoAparelho, salvarRegistroDeCampo } from '../campo/campo_envio';
 import { useDatabase } from '../../ui/database_context';
 import { daFazendaDoAnimal } from '../contas/fazendas_logic';
 import { useAliveRef } from '../../ui/hooks';
-import type { JsonObject } from '../../util/json';
 import { ordenarReprodutivos, ordenarSanitarios } from './animal_detail_logic';
 import { CarregandoAba, EstadoDaLista, type ListaDoServidor } from './animal_detail_comum';
 import { preencherEvento } from '../campo/reproducao/evento_form';
@@ -19,24 +18,24 @@ import { preencherManejo } from '../campo/sanitario/manejo_form';
 // The "Saúde" and "Reprodução" tabs of the animal detail.
 
 /** The animal's procedures, pending ones first. */
-export async function carregarSanitarios(serverId: number): Promise<JsonObject[]> {
+export async function carregarSanitarios(serverId: number): Promise<Manejo[]> {
   return ordenarSanitarios(await new SanitarioService().listar('-data', { animalId: serverId }));
 }
 
 /** The cow's events, latest first. */
-export async function carregarReprodutivos(serverId: number): Promise<JsonObject[]> {
+export async function carregarReprodutivos(serverId: number): Promise<EventoReprodutivo[]> {
   return ordenarReprodutivos(await new ReproducaoService().listarDaMatriz(serverId));
 }
 
-export function AbaSaude({ animal, sanitarios }: { animal: Animal; sanitarios: ListaDoServidor<JsonObject> }) {
+export function AbaSaude({ animal, sanitarios }: { animal: Animal; sanitarios: ListaDoServidor<Manejo> }) {
   const alive = useAliveRef();
   const db = useDatabase();
-  const [aplicando, setAplicando] = useState<unknown>(null);
+  const [aplicando, setAplicando] = useState<number | null>(null);
   const ocupado = useRef(false);
   const serverId = animal.serverId;
 
-  const aplicar = async (id: unknown) => {
-    if (ocupado.current || typeof id !== 'number') return;
+  const aplicar = async (id: number | null) => {
+    if (ocupado.current || id === null) return;
     ocupado.current = true;
     setAplicando(id);
     try {
@@ -105,7 +104,7 @@ export function AbaSaude({ animal, sanitarios }: { animal: Animal; sanitarios: L
 
 const TIPOS_SAUDE = ['manejo', 'manejo_lote', 'aplicacao_manejo'] as const;
 
-export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; reprodutivos: ListaDoServidor<JsonObject> }) {
+export function AbaReproducao({ animal, reprodutivos }: { animal: Animal; reprodutivos: ListaDoServidor<EventoReprodutivo> }) {
   const alive = useAliveRef();
   const db = useDatabase();
   const serverId = animal.serverId;

@@ -20,6 +20,8 @@ import {
   textoTooltip,
 } from './animal_detail_logic';
 import { detalheDoServidor, pesagemDoServidor } from '../../services/api_rebanho';
+import { eventoDoServidor } from '../../services/reproducao_service';
+import { manejoDoServidor } from '../../services/sanitario_service';
 
 const AGORA = new Date(2025, 5, 30, 15, 0);
 const diasAtras = (d: number) => new Date(AGORA.getTime() - d * 86_400_000);
@@ -99,7 +101,7 @@ describe('ordem das listas', () => {
       { id: 3, status: 'REALIZADO' },
       { id: 4, status: 'PENDENTE' },
     ];
-    expect(ordenarSanitarios(lista).map((r) => r.id)).toEqual([2, 4, 1, 3]);
+    expect(ordenarSanitarios(lista.map(manejoDoServidor)).map((r) => r.id)).toEqual([2, 4, 1, 3]);
   });
   it('eventos reprodutivos do mais recente ao mais antigo, na mesma data o id maior primeiro', () => {
     const lista = [
@@ -107,8 +109,10 @@ describe('ordem das listas', () => {
       { id: 9, data_evento: '2024-03-01' },
       { id: 7, data_evento: '2024-03-01' },
       { id: 12, data_evento: '2023-12-31' },
+      { id: null, data_evento: '2024-03-01' },
+      { id: 3 },
     ];
-    expect(ordenarReprodutivos(lista).map((r) => r.id)).toEqual([9, 7, 5, 12]);
+    expect(ordenarReprodutivos(lista.map(eventoDoServidor)).map((r) => r.id)).toEqual([9, 7, null, 5, 12, 3]);
   });
 });
 

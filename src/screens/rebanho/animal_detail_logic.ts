@@ -1,6 +1,7 @@
 import { gmdBr, numeroBr, parseValorBr, pesoBr } from '../../util/formato_br';
 import type { Pesagem } from '../../services/api_rebanho';
-import type { JsonObject } from '../../util/json';
+import type { EventoReprodutivo } from '../../services/reproducao_service';
+import type { Manejo } from '../../services/sanitario_service';
 import { dataBrDeIso } from '../../util/formato_br';
 import { rotuloParaExibir } from './animal_form_logic';
 
@@ -89,22 +90,17 @@ export function linkWhatsApp(mensagem: string): string {
 }
 
 /** Pending procedures first, each group in the order received. */
-export function ordenarSanitarios<T extends JsonObject>(lista: readonly T[]): T[] {
+export function ordenarSanitarios(lista: readonly Manejo[]): Manejo[] {
   return [...lista.filter((r) => r.status === 'PENDENTE'), ...lista.filter((r) => r.status !== 'PENDENTE')];
 }
 
-function idNumerico(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : -Infinity;
-}
-
-/** Latest "data_evento" first (text order), equal dates by the higher "id" first. */
-export function ordenarReprodutivos<T extends JsonObject>(lista: readonly T[]): T[] {
+/** Latest "data_evento" first (text order), equal dates by the higher "id" first (one without an id last). */
+export function ordenarReprodutivos(lista: readonly EventoReprodutivo[]): EventoReprodutivo[] {
   return [...lista].sort((a, b) => {
-    const da = texto(a.data_evento);
-    const db = texto(b.data_evento);
+    const da = a.data_evento ?? '';
+    const db = b.data_evento ?? '';
     if (da !== db) return da < db ? 1 : -1;
-    return idNumerico(b.id) - idNumerico(a.id);
+    return (b.id ?? -Infinity) - (a.id ?? -Infinity);
   });
 }
 

@@ -17,7 +17,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { platform } from '../../platform/registry';
 import { fetchAnimalDetail, lerPesagens } from '../../services/api_rebanho';
-import { fonteDoAnimal, fontePesagens } from '../../services/leituras';
+import { fontePesagens, fonteReprodutivos, fonteSanitarios } from '../../services/leituras';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase, useFecharAoTrocarDeConta } from '../../ui/database_context';
 import { useAliveRef } from '../../ui/hooks';
@@ -33,9 +33,6 @@ import { idsCadastroRecusado } from './recusas_logic';
 import { AbaPesagens } from './animal_detail_pesagens';
 import { AbaReproducao, AbaSaude, carregarReprodutivos, carregarSanitarios } from './animal_detail_campo';
 import './animal_detail_screen.css';
-
-const fonteSanitarios = (serverId: number) => fonteDoAnimal('sanitarios', serverId);
-const fonteReprodutivos = (serverId: number) => fonteDoAnimal('reprodutivos', serverId);
 
 // One animal: its register data from the local row, what only the server
 // knows, and in tabs its weighings, sanitary and reproductive records. Each

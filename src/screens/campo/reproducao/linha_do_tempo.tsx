@@ -17,9 +17,9 @@ export function LinhaDoTempoReprodutiva({ eventos }: { eventos: readonly EventoR
         </div>
       )}
       {eventos.map((e, i) => {
-        const t = tipoEvento(typeof e.tipo_evento === 'string' ? e.tipo_evento : null);
+        const t = tipoEvento(e.tipo_evento);
         const c = cor(t.cor);
-        const obs = typeof e.observacao === 'string' ? e.observacao.trim() : '';
+        const obs = e.observacao.trim();
         return (
           <div key={String(e.id ?? i)} className="linha-tempo-evento">
             <div className="linha-tempo-marca">

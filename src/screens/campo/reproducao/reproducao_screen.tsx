@@ -4,14 +4,13 @@ import { useRef, useState } from 'react';
 import { FONTE_PAINEL_REPRODUTIVO } from '../../../services/leituras';
 import { useLeitura } from '../../../ui/leitura';
 import { PainelCampo } from '../painel_campo';
-import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type Painel } from '../../../services/reproducao_service';
+import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type VacaDoPainel } from '../../../services/reproducao_service';
 import { useDatabase } from '../../../ui/database_context';
 import { platform } from '../../../platform/registry';
 import { rebanhoDaFazendaEmUso } from '../../contas/fazendas_logic';
 import { useAliveRef } from '../../../ui/hooks';
 import { useNavigator } from '../../../ui/navigator';
 import { showSnackBar } from '../../../ui/overlays';
-import type { JsonObject } from '../../../util/json';
 import '../sanitario/sanitario.css';
 
 // The herd's reproduction panel, as the server computes it.
@@ -30,8 +29,8 @@ export function ReproducaoScreen() {
   const nav = useNavigator();
   const alive = useAliveRef();
   const servico = useRef(new ReproducaoService()).current;
-  const leitura = useLeitura(FONTE_PAINEL_REPRODUTIVO, async () => (await servico.painel()) as unknown as JsonObject);
-  const painel = leitura.dados as unknown as Painel | null;
+  const leitura = useLeitura(FONTE_PAINEL_REPRODUTIVO, () => servico.painel());
+  const painel = leitura.dados;
   const [aba, setAba] = useState(0);
   const abrindo = useRef(false);
   const _carregar = () => leitura.recarregar();
@@ -46,7 +45,7 @@ export function ReproducaoScreen() {
     }
   };
 
-  const _abrirAnimal = (vaca: JsonObject) =>
+  const _abrirAnimal = (vaca: VacaDoPainel) =>
     umDeCadaVez(async () => {
       const todos = await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals(), platform().storage).catch(() => []);
       const animal = todos.find((a) => a.serverId !== null && a.serverId === vaca.id);
@@ -79,12 +78,12 @@ export function ReproducaoScreen() {
       onMudarAba={setAba}
       tipos={TIPOS_REPRODUTIVOS}
       itens={vacas.map((v, i) => {
-        const linha1 = racaCategoria(v.raca, v.categoria);
+        const linha1 = racaCategoria(v);
         return (
           <button key={String(v.id ?? i)} type="button" className="vaca-card" onClick={() => void _abrirAnimal(v)} data-testid="vaca_card">
             <IonIcon icon={female} aria-hidden="true" />
             <span className="vaca-card-textos">
-              <span className="vaca-card-titulo">{typeof v.brinco === 'string' ? v.brinco : ''}</span>
+              <span className="vaca-card-titulo">{v.brinco}</span>
               <span className="vaca-card-sub">{(linha1 !== '' ? linha1 + '\n' : '') + detalheVaca(chave, v)}</span>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />

@@ -12,7 +12,8 @@ import { MemoryStorage } from '../../../platform/storage/fake';
 import { registrarNoOutbox } from '../../../services/outbox_service';
 import { Animal, AppDatabase } from '../../../data/database';
 import { ModeloEvento } from '../../../services/reproducao_service';
-import { ModeloManejo } from '../../../services/sanitario_service';
+import { ModeloManejo, manejoDoServidor } from '../../../services/sanitario_service';
+import type { JsonObject } from '../../../util/json';
 import {
   adicionarAoLote,
   adicionarTodos,
@@ -136,7 +137,8 @@ describe('textos das telas de campo', () => {
 
   it('a aba de pendentes conta os atrasados, usando "data" sem "data_prevista"', () => {
     const hoje = new Date(2024, 2, 7, 9);
-    expect(rotuloPendentes([{ status: 'PENDENTE', data: '2024-03-10', data_prevista: null }], hoje)).toBe('Pendentes (1)');
-    expect(rotuloPendentes([{ status: 'PENDENTE', data: '2024-03-01', data_prevista: null }, { status: 'PENDENTE', data: '2024-03-01', data_prevista: '2024-03-07' }], hoje)).toBe('Pendentes (1 atras.)');
+    const pendentes = (...l: JsonObject[]) => l.map(manejoDoServidor);
+    expect(rotuloPendentes(pendentes({ status: 'PENDENTE', data: '2024-03-10', data_prevista: null }), hoje)).toBe('Pendentes (1)');
+    expect(rotuloPendentes(pendentes({ status: 'PENDENTE', data: '2024-03-01', data_prevista: null }, { status: 'PENDENTE', data: '2024-03-01', data_prevista: '2024-03-07' }), hoje)).toBe('Pendentes (1 atras.)');
   });
 });

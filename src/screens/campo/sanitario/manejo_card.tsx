@@ -18,7 +18,7 @@ export interface ManejoCardProps {
 }
 
 export function ManejoCard({ manejo, mostrarAnimal = false, onAplicar = null, aplicando = false }: ManejoCardProps) {
-  const tipo = tipoManejo(typeof manejo.tipo === 'string' ? manejo.tipo : null);
+  const tipo = tipoManejo(manejo.tipo);
   const s = situacaoManejo(manejo);
   const t = textosManejoCard(manejo, mostrarAnimal, onAplicar !== null);
   const corTipo = cor(tipo.cor);

@@ -30,7 +30,7 @@ export function SanitarioScreen() {
   const realizados = leitura.dados?.realizados ?? [];
   const carencia = leitura.dados?.carencia ?? [];
   const [aba, setAba] = useState<Aba>(0);
-  const [aplicando, setAplicando] = useState<unknown>(null);
+  const [aplicando, setAplicando] = useState<number | null>(null);
   const abrindoLote = useRef(false);
   const aplicandoRef = useRef(false);
   const _carregar = () => leitura.recarregar();
@@ -49,15 +49,15 @@ export function SanitarioScreen() {
     aplicandoRef.current = true;
     setAplicando(m.id);
     try {
-      if (typeof m.id !== 'number') return;
-      const brinco = typeof m.animal_brinco === 'string' && m.animal_brinco !== '' ? m.animal_brinco : '';
-      const local = typeof m.animal === 'number' ? await db.animais.getByServerId(m.animal).catch(() => null) : null;
+      if (m.id === null) return;
+      const brinco = m.animal_brinco ?? '';
+      const local = m.animal !== null ? await db.animais.getByServerId(m.animal).catch(() => null) : null;
       const r = await salvarRegistroDeCampo(
         db,
         {
           kind: 'aplicacao_manejo',
           corpo: { status: 'REALIZADO', data: dataIso(new Date()) },
-          animal: local ?? { id: null, serverId: typeof m.animal === 'number' ? m.animal : null, brinco },
+          animal: local ?? { id: null, serverId: m.animal, brinco },
           alvoId: m.id,
         },
         alive,
@@ -103,7 +103,7 @@ export function SanitarioScreen() {
           key={String(m.id ?? i)}
           manejo={m}
           mostrarAnimal
-          onAplicar={comAplicar && !(typeof m.id === 'number' && aplicadosNoAparelho.has(m.id)) ? () => void _aplicar(m) : null}
+          onAplicar={comAplicar && !(m.id !== null && aplicadosNoAparelho.has(m.id)) ? () => void _aplicar(m) : null}
           aplicando={aplicando !== null && aplicando === m.id}
         />
       ))}
