@@ -24,6 +24,24 @@ describe('registros de campo na lista', () => {
     );
   });
 
+  // Bodies as phones queued them (the form's request, with the animal, client id and time), and odd ones.
+  it.each<[EntradaOutbox['kind'], object | string, string]>([
+    [
+      'manejo',
+      { animal: 5, tipo: 'VERMIFUGACAO', descricao: '', produto: 'Ivermectina', dosagem: '', via_aplicacao: '', profissional: '', dias_carencia: 35, status: 'REALIZADO', data: '2025-03-01', client_id: 'manejo-1', feito_em: '2025-03-01T08:00:00.000-03:00' },
+      'Vermifugação · Aplicado em 01/03/2025',
+    ],
+    ['manejo', { animal: null, tipo: 'BANHO', descricao: 'Sarna', status: 'PENDENTE', data: '2025-03-20', data_prevista: '2025-03-20' }, 'Outro · Sarna · Agendado para 20/03/2025'],
+    ['manejo', { tipo: null, descricao: null }, 'Outro · Aplicado em '],
+    ['aplicacao_manejo', { status: 'REALIZADO', data: '2025-03-02', client_id: 'aplicacao_manejo-1', feito_em: '2025-03-02T09:00:00.000-03:00' }, 'Aplicado em 02/03/2025'],
+    ['evento', { matriz: 9, tipo_evento: 'IATF', data_evento: '2025-03-02', observacao: '', semen_partida: 'REM Armador' }, 'IATF · 02/03/2025'],
+    ['evento', { matriz: 9, tipo_evento: 'DIAGNOSTICO', data_evento: '2025-03-02', observacao: '', resultado_dg: 'VAZIA' }, 'Diagnóstico de gestação · 02/03/2025 · Vazia'],
+    ['evento', { matriz: 9, tipo_evento: 'DIAGNOSTICO', data_evento: '2025-03-02', resultado_dg: null }, 'Diagnóstico de gestação · 02/03/2025'],
+    ['evento', 'não é JSON', 'Evento · '],
+  ])('resumo de um %s gravado: %j', (kind, corpo, esperado) => {
+    expect(resumoEntrada({ kind, corpo: typeof corpo === 'string' ? corpo : JSON.stringify(corpo) })).toBe(esperado);
+  });
+
   it.each([
     [{ data: '01/03/2025', peso: '300,5' }, { peso_kg: 300.5, data_pesagem: '2025-03-01' }],
     [{ data: '28/02/2025', peso: '300' }, { peso_kg: 300, data_pesagem: '2025-02-28' }],
