@@ -11,8 +11,22 @@ import { configurePlatform, type PlatformServices } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { api } from './api';
 import { login } from './api_contas';
-import { copiaDoCache, guardarNoCache } from './cache_leitura';
-import { apiDeFundo, FONTE_EQUIPE, FONTE_LOGISTICA, FONTE_LOTES, FONTE_PIQUETES, atualizarLeituras, fonteFinanceiro } from './leituras';
+import { chaveNaFazenda, copiaDoCache, guardarNoCache, lerComCache } from './cache_leitura';
+import {
+  apiDeFundo,
+  FONTE_EQUIPE,
+  FONTE_LOGISTICA,
+  FONTE_LOTES,
+  FONTE_MANEJOS,
+  FONTE_PAINEL_REPRODUTIVO,
+  FONTE_PIQUETES,
+  atualizarLeituras,
+  fonteFinanceiro,
+  fonteReprodutivos,
+  fonteSanitarios,
+} from './leituras';
+import { ReproducaoService } from './reproducao_service';
+import { SanitarioService } from './sanitario_service';
 import { resumoGuardado } from './tronco_service';
 import { _reiniciarTrafego, apiComecou, liberarFundo } from './trafego';
 
@@ -160,6 +174,42 @@ describe('background refresh of the office screens', () => {
     expect(pedidos.some((p) => p.includes('refresh'))).toBe(false);
     expect(fins).toEqual([]);
     expect(await storage.read('refresh_token')).toBe(refresh);
+  });
+
+  it('the field lists are kept as typed records; a copy kept before (the server\'s JSON, version 1) is dropped, never misread', async () => {
+    const { db } = await entrar(contas.demoEmail, contas.demoPassword);
+    await atualizarLeituras(db, apiDeFundo);
+    const manejos = (await copiaDoCache(db, FONTE_MANEJOS))!.dados;
+    expect(manejos.pendentes.length).toBeGreaterThan(0);
+    expect(manejos.pendentes.every((m) => m.status === 'PENDENTE' && m.id !== null && m.animal_brinco !== null)).toBe(true);
+    const painel = (await copiaDoCache(db, FONTE_PAINEL_REPRODUTIVO))!.dados;
+    expect(painel.dias).toBe(60);
+    expect(painel.aguardando_dg.length).toBeGreaterThan(0);
+    expect(painel.aguardando_dg.every((v) => v.brinco !== '' && v.ultimo_servico?.data_evento != null)).toBe(true);
+
+    // One animal's lists, as its detail reads and keeps them.
+    const animal = manejos.pendentes[0].animal!;
+    const sanitarios = await lerComCache(db, fonteSanitarios(animal), () => new SanitarioService(api).listar('-data', { animalId: animal }));
+    expect((await copiaDoCache(db, fonteSanitarios(animal)))?.dados).toEqual(sanitarios.dados);
+    const vaca = painel.aguardando_dg[0].id!;
+    const eventos = await lerComCache(db, fonteReprodutivos(vaca), () => new ReproducaoService(api).listarDaMatriz(vaca));
+    expect(eventos.dados.length).toBeGreaterThan(0);
+    expect((await copiaDoCache(db, fonteReprodutivos(vaca)))?.dados).toEqual(eventos.dados);
+
+    // What an older app kept under the same keys: the server's JSON as it came.
+    const doServidor = { id: 5, animal: animal, animal_brinco: 'BR-1', propriedade: 1, tipo: 'VACINACAO', status: 'PENDENTE', data: '2024-03-01', data_prevista: null, dias_carencia: 0, data_fim_carencia: null, descricao: '', produto: '' };
+    const antigas: [{ chave: string }, unknown][] = [
+      [FONTE_MANEJOS, { pendentes: [doServidor], realizados: [], carencia: [] }],
+      [FONTE_PAINEL_REPRODUTIVO, { aguardando_servico: [{ id: vaca, brinco: 'V1', raca: null, categoria: null, status_reprodutivo: null }], aguardando_dg: [], prenhas: [], partos_previstos: [], dias: 60 }],
+      [fonteSanitarios(animal), [doServidor]],
+      [fonteReprodutivos(vaca), [{ id: 3, matriz: vaca, tipo_evento: 'PARTO', data_evento: '2024-01-02', resultado_dg: null, ordem_parto: 1 }]],
+    ];
+    for (const [f, dados] of antigas) await db.cache.write(await chaveNaFazenda(f.chave), 1, JSON.stringify(dados), new Date());
+    expect(await copiaDoCache(db, FONTE_MANEJOS)).toBeNull();
+    expect(await copiaDoCache(db, FONTE_PAINEL_REPRODUTIVO)).toBeNull();
+    expect(await copiaDoCache(db, fonteSanitarios(animal))).toBeNull();
+    expect(await copiaDoCache(db, fonteReprodutivos(vaca))).toBeNull();
+    for (const [f] of antigas) expect(await db.cache.read(await chaveNaFazenda(f.chave))).toBeNull();
   });
 
   it('a failed invitations read is kept as unknown, never as no invitations', async () => {
