@@ -8,7 +8,7 @@ import { jsonOuNull, objetoDoCorpo, type Contexto } from '../../contexto';
 import { agoraIso, type PropriedadesTable } from '../../db';
 import { emTransacao } from '../../db/dialeto';
 import { HttpError } from '../../errors';
-import { hectaresValidos } from '../operacional/pastagem';
+import { hectaresValidos } from '../operacional/pastagem_comum';
 import { camadaValida, ContagemGeometria, contarCamada } from '../../geometria';
 
 export { camadaValida } from '../../geometria';
