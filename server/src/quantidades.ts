@@ -38,3 +38,13 @@ export const RECUSA_PAGINA: Recusa = { status: 404, mensagem: 'Página inválida
 export function paginaDaConsulta(q: Record<string, unknown>, recusa: Recusa = RECUSA_PAGINA): number {
   return quantidadeDaConsulta(q, 'page', 1, recusa);
 }
+
+/** The page size asked for ("page_size"), `padrao` when left out, held to `maximo`: a bigger one gets the biggest. */
+export function tamanhoDaConsulta(q: Record<string, unknown>, padrao: number, maximo: number, recusa: Recusa): number {
+  return Math.min(quantidadeDaConsulta(q, 'page_size', padrao, recusa), maximo);
+}
+
+/** The refusal of a page parameter of the management lists. */
+export function recusaDoParametro(nome: string): Recusa {
+  return { status: 400, mensagem: `Parâmetro "${nome}" inválido.` };
+}
