@@ -1,23 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { exigir, exigirVisivel, fazendaEmUsoOuRecusa } from '../../permissoes';
+import type { Selectable } from 'kysely';
+import { exigir, exigirVisivel } from '../../permissoes';
 import type { Contexto } from '../../contexto';
-import { agoraIso, type Db } from '../../db';
+import { agoraIso, type Db, type LotesTable } from '../../db';
 import { emTransacao } from '../../db/dialeto';
 import { HttpError } from '../../errors';
 import { clientIdDo } from '../../campo_offline';
 import { idDoCaminho, idDoCorpo } from '../../ids';
 import {
   MSG_RECURSO,
-  MSG_SEM_PASTAGEM,
   PREFIXO,
   VER_PASTAGEM,
   animaisDosLotes,
   corpo,
+  fazendasDaLista,
+  nomeLivre,
   nomeValido,
   operacaoDoCampo,
   paginar,
   propriedadeDaCriacao,
-  propriedadesVisiveis,
   umaVez,
   type Usuario,
 } from './pastagem_comum';
@@ -28,11 +29,8 @@ import {
 const MAX_ANIMAIS_POR_PEDIDO = 2000;
 const MSG_LOTE_NAO_ENCONTRADO = 'Lote não encontrado.';
 
-interface LinhaLote {
-  id: number;
-  propriedade_id: number;
-  nome: string;
-}
+const COLUNAS_LOTE = ['id', 'propriedade_id', 'nome'] as const;
+type LinhaLote = Pick<Selectable<LotesTable>, (typeof COLUNAS_LOTE)[number]>;
 
 async function registrosLotes(db: Db, lotes: LinhaLote[]): Promise<Record<string, unknown>[]> {
   const ids = lotes.map((l) => l.id);
@@ -62,7 +60,7 @@ async function registrosLotes(db: Db, lotes: LinhaLote[]): Promise<Record<string
 }
 
 async function loteVisivel(db: Db, user: Usuario, id: number): Promise<LinhaLote> {
-  return exigirVisivel(user, await db.selectFrom('lotes').select(['id', 'propriedade_id', 'nome']).where('id', '=', id).executeTakeFirst(), VER_PASTAGEM, MSG_LOTE_NAO_ENCONTRADO);
+  return exigirVisivel(user, await db.selectFrom('lotes').select(COLUNAS_LOTE).where('id', '=', id).executeTakeFirst(), VER_PASTAGEM, MSG_LOTE_NAO_ENCONTRADO);
 }
 
 function listaDeIds(v: unknown): number[] {
@@ -78,8 +76,8 @@ export function registrarLotes(app: FastifyInstance, ctx: Contexto): void {
   const pre = { preHandler: auth.autenticar };
 
   app.get(`${PREFIXO}/lotes/`, pre, async (request) => {
-    const ids = fazendaEmUsoOuRecusa(request.user!, propriedadesVisiveis(request.user!), MSG_SEM_PASTAGEM);
-    const rows = ids.length === 0 ? [] : await db.selectFrom('lotes').select(['id', 'propriedade_id', 'nome']).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
+    const ids = fazendasDaLista(request.user!);
+    const rows = ids.length === 0 ? [] : await db.selectFrom('lotes').select(COLUNAS_LOTE).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
     return paginar(request, await registrosLotes(db, rows));
   });
 
@@ -94,9 +92,8 @@ export function registrarLotes(app: FastifyInstance, ctx: Contexto): void {
     const nome = nomeValido(b.nome, 'lote');
     const propriedade = propriedadeDaCriacao(user, b.propriedade);
     const lote = await emTransacao(db, async (trx) => {
-      const existe = await trx.selectFrom('lotes').select('id').where('propriedade_id', '=', propriedade).where((eb) => eb(eb.fn('lower', ['nome']), '=', nome.toLowerCase())).executeTakeFirst();
-      if (existe) throw new HttpError(400, 'Já existe um lote com este nome nesta propriedade.');
-      return trx.insertInto('lotes').values({ propriedade_id: propriedade, nome, criado_em: agoraIso() }).returning(['id', 'propriedade_id', 'nome']).executeTakeFirstOrThrow();
+      await nomeLivre(trx, 'lotes', propriedade, nome, 'Já existe um lote com este nome nesta propriedade.');
+      return trx.insertInto('lotes').values({ propriedade_id: propriedade, nome, criado_em: agoraIso() }).returning(COLUNAS_LOTE).executeTakeFirstOrThrow();
     });
     return reply.code(201).send((await registrosLotes(db, [lote]))[0]);
   });

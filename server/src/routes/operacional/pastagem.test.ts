@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo } from '../../seed';
-import { bearer, entrar, servidorDeTeste } from '../../testing';
+import { entrarNaDemo, servidorDeTeste } from '../../testing';
 import { hojeNaFazenda, somarDias } from '../../datas';
 
 type Rec = Record<string, unknown>;
@@ -11,13 +10,10 @@ describe('rotas de pastagem', () => {
   let demo: Record<string, string>;
   let peao: Record<string, string>;
   let vizinho: Record<string, string>;
-  const contas = contasDemo();
 
   beforeAll(async () => {
     app = await servidorDeTeste();
-    demo = bearer((await entrar(app, contas.demoEmail, contas.demoPassword)).access);
-    peao = bearer((await entrar(app, contas.staffEmail, contas.staffPassword)).access);
-    vizinho = bearer((await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword)).access);
+    ({ demo, peao, vizinho } = await entrarNaDemo(app));
   });
   afterAll(async () => {
     await app.close();

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import { exigir, fazendasCom, mensagemSemPermissao, type UsuarioAutenticado } from '../../permissoes';
+import { exigir, fazendaEmUsoOuRecusa, fazendasCom, mensagemSemPermissao, type UsuarioAutenticado } from '../../permissoes';
 import { objetoDoCorpo } from '../../contexto';
 import { agoraIso, type DB, type Db } from '../../db';
 import { emTransacao, violaUnicidade } from '../../db/dialeto';
@@ -18,7 +18,7 @@ export const PREFIXO = '/api/operacional';
 export const TAMANHO_PAGINA = 50;
 const MAX_NOME = 80;
 
-export const MSG_SEM_PASTAGEM = mensagemSemPermissao('can_view_propriedades');
+const MSG_SEM_PASTAGEM = mensagemSemPermissao('can_view_propriedades');
 export const MSG_RECURSO = 'Recurso não encontrado.';
 
 export type Usuario = UsuarioAutenticado;
@@ -28,6 +28,11 @@ export const VER_PASTAGEM = ['can_view_propriedades', 'can_view_animais'] as con
 
 export function propriedadesVisiveis(user: Usuario): number[] {
   return fazendasCom(user, ...VER_PASTAGEM);
+}
+
+/** The properties whose lots or paddocks a list shows: the ranch in use. */
+export function fazendasDaLista(user: Usuario): number[] {
+  return fazendaEmUsoOuRecusa(user, propriedadesVisiveis(user), MSG_SEM_PASTAGEM);
 }
 
 export function nomeValido(v: unknown, oQue: string): string {
@@ -43,6 +48,12 @@ export function hectaresValidos(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+([.,]\d+)?\s*$/.test(v) ? Number(v.trim().replace(',', '.')) : NaN;
   if (!Number.isFinite(n) || n <= 0 || n > 1_000_000) throw new HttpError(400, 'Área inválida: informe os hectares como um número maior que zero.');
   return arred2(n);
+}
+
+/** Refuses a second lot or paddock of the same name (any case) in the property: a repeated import must not create it twice. */
+export async function nomeLivre(trx: Trx, tabela: 'lotes' | 'piquetes', propriedade: number, nome: string, mensagem: string): Promise<void> {
+  const existe = await trx.selectFrom(tabela).select('id').where('propriedade_id', '=', propriedade).where((eb) => eb(eb.fn('lower', ['nome']), '=', nome.toLowerCase())).executeTakeFirst();
+  if (existe) throw new HttpError(400, mensagem);
 }
 
 /** The property of a creation: one of the user's, where they may manage lots. */

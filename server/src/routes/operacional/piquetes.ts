@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { exigirVisivel, fazendaEmUsoOuRecusa } from '../../permissoes';
+import type { Selectable } from 'kysely';
+import { exigirVisivel } from '../../permissoes';
 import type { Contexto } from '../../contexto';
-import { agoraIso, type Db } from '../../db';
+import { agoraIso, type Db, type PiquetesTable } from '../../db';
 import { emTransacao } from '../../db/dialeto';
 import { HttpError } from '../../errors';
 import { CAPINS, figurasPiquete, type Estadia } from '../../pastagem_figuras';
@@ -10,16 +11,16 @@ import { idDoCaminho } from '../../ids';
 import { quantidadeDoCorpo } from '../../quantidades';
 import {
   MSG_RECURSO,
-  MSG_SEM_PASTAGEM,
   PREFIXO,
   VER_PASTAGEM,
   animaisDosLotes,
   corpo,
+  fazendasDaLista,
   hectaresValidos,
+  nomeLivre,
   nomeValido,
   paginar,
   propriedadeDaCriacao,
-  propriedadesVisiveis,
   type Usuario,
 } from './pastagem_comum';
 
@@ -29,15 +30,8 @@ import {
 const MAX_DIAS_DESCANSO = 365;
 const MSG_PIQUETE_NAO_ENCONTRADO = 'Piquete não encontrado.';
 
-interface LinhaPiquete {
-  id: number;
-  propriedade_id: number;
-  nome: string;
-  tipo_capim: string;
-  tamanho_hectares: number | null;
-  dias_descanso: number;
-  capacidade_ua_ha: number;
-}
+const COLUNAS_PIQUETE = ['id', 'propriedade_id', 'nome', 'tipo_capim', 'tamanho_hectares', 'dias_descanso', 'capacidade_ua_ha'] as const;
+type LinhaPiquete = Pick<Selectable<PiquetesTable>, (typeof COLUNAS_PIQUETE)[number]>;
 
 export async function registrosPiquetes(db: Db, piquetes: LinhaPiquete[]): Promise<Record<string, unknown>[]> {
   const ids = piquetes.map((p) => p.id);
@@ -94,8 +88,6 @@ export async function registrosPiquetes(db: Db, piquetes: LinhaPiquete[]): Promi
   });
 }
 
-const COLUNAS_PIQUETE = ['id', 'propriedade_id', 'nome', 'tipo_capim', 'tamanho_hectares', 'dias_descanso', 'capacidade_ua_ha'] as const;
-
 export async function piqueteVisivel(db: Db, user: Usuario, id: number): Promise<LinhaPiquete> {
   return exigirVisivel(user, await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('id', '=', id).executeTakeFirst(), VER_PASTAGEM, MSG_PIQUETE_NAO_ENCONTRADO);
 }
@@ -105,7 +97,7 @@ export function registrarPiquetes(app: FastifyInstance, ctx: Contexto): void {
   const pre = { preHandler: auth.autenticar };
 
   app.get(`${PREFIXO}/piquetes/`, pre, async (request) => {
-    const ids = fazendaEmUsoOuRecusa(request.user!, propriedadesVisiveis(request.user!), MSG_SEM_PASTAGEM);
+    const ids = fazendasDaLista(request.user!);
     const rows = ids.length === 0 ? [] : await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
     return paginar(request, await registrosPiquetes(db, rows));
   });
@@ -130,9 +122,7 @@ export function registrarPiquetes(app: FastifyInstance, ctx: Contexto): void {
       diasDescanso = d;
     }
     const p = await emTransacao(db, async (trx) => {
-      // A repeated import must not create the same paddock twice.
-      const existe = await trx.selectFrom('piquetes').select('id').where('propriedade_id', '=', propriedade).where((eb) => eb(eb.fn('lower', ['nome']), '=', nome.toLowerCase())).executeTakeFirst();
-      if (existe) throw new HttpError(400, `Já existe um piquete chamado "${nome}" nesta propriedade.`);
+      await nomeLivre(trx, 'piquetes', propriedade, nome, `Já existe um piquete chamado "${nome}" nesta propriedade.`);
       return trx
         .insertInto('piquetes')
         .values({
