@@ -13,12 +13,10 @@ import {
   VER_PASTAGEM,
   animaisDosLotes,
   corpo,
-  fazendasDaLista,
   nomeLivre,
-  nomeValido,
+  pedidoDeCriacao,
+  registrarLeituras,
   operacaoDoCampo,
-  paginar,
-  propriedadeDaCriacao,
   umaVez,
   type Usuario,
 } from './pastagem_comum';
@@ -75,22 +73,15 @@ export function registrarLotes(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   const pre = { preHandler: auth.autenticar };
 
-  app.get(`${PREFIXO}/lotes/`, pre, async (request) => {
-    const ids = fazendasDaLista(request.user!);
-    const rows = ids.length === 0 ? [] : await db.selectFrom('lotes').select(COLUNAS_LOTE).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
-    return paginar(request, await registrosLotes(db, rows));
-  });
-
-  app.get(`${PREFIXO}/lotes/:id/`, pre, async (request) => {
-    const lote = await loteVisivel(db, request.user!, idDoCaminho(request, MSG_RECURSO));
-    return (await registrosLotes(db, [lote]))[0];
+  registrarLeituras(app, ctx, {
+    recurso: 'lotes',
+    daFazenda: (db, ids) => db.selectFrom('lotes').select(COLUNAS_LOTE).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute(),
+    visivel: loteVisivel,
+    registros: registrosLotes,
   });
 
   app.post(`${PREFIXO}/lotes/`, pre, async (request, reply) => {
-    const b = corpo(request.body);
-    const user = request.user!;
-    const nome = nomeValido(b.nome, 'lote');
-    const propriedade = propriedadeDaCriacao(user, b.propriedade);
+    const { nome, propriedade } = pedidoDeCriacao(request, 'lote');
     const lote = await emTransacao(db, async (trx) => {
       await nomeLivre(trx, 'lotes', propriedade, nome, 'Já existe um lote com este nome nesta propriedade.');
       return trx.insertInto('lotes').values({ propriedade_id: propriedade, nome, criado_em: agoraIso() }).returning(COLUNAS_LOTE).executeTakeFirstOrThrow();

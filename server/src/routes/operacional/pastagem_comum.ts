@@ -1,12 +1,12 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { exigir, fazendaEmUsoOuRecusa, fazendasCom, mensagemSemPermissao, type UsuarioAutenticado } from '../../permissoes';
-import { objetoDoCorpo } from '../../contexto';
+import { objetoDoCorpo, type Contexto } from '../../contexto';
 import { agoraIso, type DB, type Db } from '../../db';
 import { emTransacao, violaUnicidade } from '../../db/dialeto';
 import { HttpError } from '../../errors';
 import { arred2, pesoParaUa } from '../../pastagem_figuras';
-import { idDoCorpo } from '../../ids';
+import { idDoCaminho, idDoCorpo } from '../../ids';
 import { paginaDaConsulta } from '../../quantidades';
 
 // What the pasture routes (lots, paddocks and the rotation) share: who sees
@@ -31,7 +31,7 @@ export function propriedadesVisiveis(user: Usuario): number[] {
 }
 
 /** The properties whose lots or paddocks a list shows: the ranch in use. */
-export function fazendasDaLista(user: Usuario): number[] {
+function fazendasDaLista(user: Usuario): number[] {
   return fazendaEmUsoOuRecusa(user, propriedadesVisiveis(user), MSG_SEM_PASTAGEM);
 }
 
@@ -69,6 +69,36 @@ export function corpo(body: unknown): Record<string, unknown> {
   const obj = objetoDoCorpo(body);
   if (!obj) throw new HttpError(400, 'O corpo da requisição deve ser um objeto JSON.');
   return obj;
+}
+
+/** What creating a lot or a paddock starts from: the body, the name checked and the property. */
+export function pedidoDeCriacao(request: FastifyRequest, oQue: string): { b: Record<string, unknown>; user: Usuario; nome: string; propriedade: number } {
+  const b = corpo(request.body);
+  const user = request.user!;
+  const nome = nomeValido(b.nome, oQue);
+  return { b, user, nome, propriedade: propriedadeDaCriacao(user, b.propriedade) };
+}
+
+/** How lots or paddocks are read: the rows of some properties by name, one row its user sees, and their answers. */
+export interface LeituraPastagem<L> {
+  recurso: 'lotes' | 'piquetes';
+  daFazenda(db: Db, propriedades: number[]): Promise<L[]>;
+  visivel(db: Db, user: Usuario, id: number): Promise<L>;
+  registros(db: Db, linhas: L[]): Promise<Record<string, unknown>[]>;
+}
+
+/** The list (the ranch in use, paged) and the one-record read, alike for lots and paddocks. */
+export function registrarLeituras<L>(app: FastifyInstance, ctx: Contexto, l: LeituraPastagem<L>): void {
+  const { db, auth } = ctx;
+  const pre = { preHandler: auth.autenticar };
+  app.get(`${PREFIXO}/${l.recurso}/`, pre, async (request) => {
+    const ids = fazendasDaLista(request.user!);
+    return paginar(request, await l.registros(db, ids.length === 0 ? [] : await l.daFazenda(db, ids)));
+  });
+  app.get(`${PREFIXO}/${l.recurso}/:id/`, pre, async (request) => {
+    const linha = await l.visivel(db, request.user!, idDoCaminho(request, MSG_RECURSO));
+    return (await l.registros(db, [linha]))[0];
+  });
 }
 
 // ---- pagination ----

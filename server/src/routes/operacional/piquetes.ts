@@ -7,20 +7,15 @@ import { emTransacao } from '../../db/dialeto';
 import { HttpError } from '../../errors';
 import { CAPINS, figurasPiquete, type Estadia } from '../../pastagem_figuras';
 import { hojeNaFazenda } from '../../datas';
-import { idDoCaminho } from '../../ids';
 import { quantidadeDoCorpo } from '../../quantidades';
 import {
-  MSG_RECURSO,
   PREFIXO,
   VER_PASTAGEM,
   animaisDosLotes,
-  corpo,
-  fazendasDaLista,
   hectaresValidos,
   nomeLivre,
-  nomeValido,
-  paginar,
-  propriedadeDaCriacao,
+  pedidoDeCriacao,
+  registrarLeituras,
   type Usuario,
 } from './pastagem_comum';
 
@@ -96,22 +91,15 @@ export function registrarPiquetes(app: FastifyInstance, ctx: Contexto): void {
   const { db, auth } = ctx;
   const pre = { preHandler: auth.autenticar };
 
-  app.get(`${PREFIXO}/piquetes/`, pre, async (request) => {
-    const ids = fazendasDaLista(request.user!);
-    const rows = ids.length === 0 ? [] : await db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute();
-    return paginar(request, await registrosPiquetes(db, rows));
-  });
-
-  app.get(`${PREFIXO}/piquetes/:id/`, pre, async (request) => {
-    const p = await piqueteVisivel(db, request.user!, idDoCaminho(request, MSG_RECURSO));
-    return (await registrosPiquetes(db, [p]))[0];
+  registrarLeituras(app, ctx, {
+    recurso: 'piquetes',
+    daFazenda: (db, ids) => db.selectFrom('piquetes').select(COLUNAS_PIQUETE).where('propriedade_id', 'in', ids).orderBy('nome').orderBy('id').execute(),
+    visivel: piqueteVisivel,
+    registros: registrosPiquetes,
   });
 
   app.post(`${PREFIXO}/piquetes/`, pre, async (request, reply) => {
-    const b = corpo(request.body);
-    const user = request.user!;
-    const nome = nomeValido(b.nome, 'piquete');
-    const propriedade = propriedadeDaCriacao(user, b.propriedade);
+    const { b, nome, propriedade } = pedidoDeCriacao(request, 'piquete');
     const capim = b.tipo_capim === undefined || b.tipo_capim === null ? 'MARANDU' : b.tipo_capim;
     if (typeof capim !== 'string' || !(capim in CAPINS)) throw new HttpError(400, `Tipo de capim inválido; use um destes: ${Object.keys(CAPINS).join(', ')}.`);
     const hectares = hectaresValidos(b.tamanho_hectares);
