@@ -3,6 +3,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import { dataValida } from './datas';
 import { idDoCorpo } from './ids';
 import { HttpError } from './errors';
+import { paginaDaConsulta } from './quantidades';
 
 // What the field records (sanitary procedures, reproductive events) share:
 // input checks and the paging of their lists.
@@ -42,14 +43,6 @@ export function data(obj: Record<string, unknown>, k: string, obrigatoria: boole
 
 export const TAMANHO_PAGINA_PADRAO = 50;
 
-export function pagina(query: Record<string, unknown>): number {
-  const bruto = query.page;
-  if (bruto === undefined || bruto === '') return 1;
-  const n = typeof bruto === 'string' && /^\d{1,9}$/.test(bruto) ? Number(bruto) : 0;
-  if (n < 1) throw new HttpError(404, 'Página inválida.');
-  return n;
-}
-
 function urlDaPagina(request: FastifyRequest, n: number): string {
   const [caminho, busca = ''] = request.url.split('?');
   const params = new URLSearchParams(busca);
@@ -74,7 +67,7 @@ export async function paginar<T>(
   ler: (limite: number | null, inicio: number) => Promise<T[]>,
 ): Promise<unknown> {
   if (tamanho <= 0) return ler(null, 0);
-  const n = pagina(request.query as Record<string, unknown>);
+  const n = paginaDaConsulta(request.query as Record<string, unknown>);
   const total = await contar();
   const ultima = Math.max(1, Math.ceil(total / tamanho));
   if (n > ultima) throw new HttpError(404, 'Página inválida.');

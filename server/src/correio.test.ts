@@ -246,12 +246,11 @@ describe('sem SMTP', () => {
     const app = await servidorDeTeste({ smtpUrl: null, pastaCorreio: dir, logLevel: 'info', logStream: { write: (l) => void linhas.push(l) } });
     try {
       await pedirReset(app, contas.staffEmail);
-      const arquivos: string[] = [];
+      // The log line comes once the file is written whole: a file just created may still be empty.
+      const gravado = () => linhas.some((l) => l.includes('E-mail gravado em'));
       const fim = Date.now() + 5000;
-      while (arquivos.length === 0 && Date.now() < fim) {
-        arquivos.push(...fs.readdirSync(dir).filter((f) => f.endsWith('.eml')));
-        await espera(20);
-      }
+      while (!gravado() && Date.now() < fim) await espera(20);
+      const arquivos = fs.readdirSync(dir).filter((f) => f.endsWith('.eml'));
       expect(arquivos).toHaveLength(1);
       const bruto = fs.readFileSync(path.join(dir, arquivos[0]), 'utf8');
       const { caminho, codigo } = linkECodigo(bruto);

@@ -2,7 +2,7 @@ import { objetoDoCorpo } from './contexto';
 import { HttpError } from './errors';
 
 // The checks of the management forms (alerts, money, shipments): a JSON
-// object, its texts, and the page parameters of their lists.
+// object and its texts.
 
 export function corpo(body: unknown): Record<string, unknown> {
   const b = objetoDoCorpo(body);
@@ -25,12 +25,4 @@ export function textoOpcional(b: Record<string, unknown>, campo: string, max: nu
   const t = v.trim();
   if (t.length > max) throw new HttpError(400, `"${campo}" pode ter no máximo ${max} caracteres.`);
   return t === '' ? null : t;
-}
-
-export function paginaDe(q: Record<string, unknown>, nome: string, padrao: number, max: number): number {
-  const v = q[nome];
-  if (v === undefined) return padrao;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 1) throw new HttpError(400, `Parâmetro "${nome}" inválido.`);
-  return Math.min(n, max);
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase, type Db } from './db';
+import { contasDemo } from './seed';
 
 export const TEST_SECRET = 'segredo-de-teste-com-mais-de-16';
 const RAIZ_DO_PROJETO = path.resolve(import.meta.dirname, '../..');
@@ -117,6 +118,16 @@ export async function entrar(app: FastifyInstance, email: string, password: stri
 
 export function bearer(access: string): Record<string, string> {
   return { authorization: `Bearer ${access}` };
+}
+
+/** The demo's owner, its hand and the neighbouring ranch's owner, signed in: the headers of each. */
+export async function entrarNaDemo(app: FastifyInstance): Promise<Record<'demo' | 'peao' | 'vizinho', Record<string, string>>> {
+  const c = contasDemo();
+  return {
+    demo: bearer((await entrar(app, c.demoEmail, c.demoPassword)).access),
+    peao: bearer((await entrar(app, c.staffEmail, c.staffPassword)).access),
+    vizinho: bearer((await entrar(app, c.vizinhoEmail, c.vizinhoPassword)).access),
+  };
 }
 
 export const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));

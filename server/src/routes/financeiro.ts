@@ -4,10 +4,11 @@ import { agoraIso } from '../db';
 import { HttpError } from '../errors';
 import { idDoCaminho } from '../ids';
 import { exigir, fazendaEmUso } from '../permissoes';
+import { paginaDaConsulta, recusaDoParametro, tamanhoDaConsulta } from '../quantidades';
 import { contarLinhas } from '../campo';
 import { dataValida, mesDaFazenda } from '../datas';
 import { centavos, reais } from '../dinheiro';
-import { corpo, paginaDe, textoObrigatorio, textoOpcional } from '../formulario';
+import { corpo, textoObrigatorio, textoOpcional } from '../formulario';
 
 // The ranch's money, kept per ranch: the ranch in use is the one the screen shows.
 
@@ -35,8 +36,8 @@ export function registrarFinanceiro(app: FastifyInstance, ctx: Contexto): void {
   app.get<{ Querystring: Record<string, string> }>('/api/financeiro/transacoes/', autenticado, async (request) => {
     const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_view_financeiro');
     const q = request.query;
-    const tamanho = paginaDe(q, 'page_size', 20, 100);
-    const pagina = paginaDe(q, 'page', 1, 1_000_000);
+    const tamanho = tamanhoDaConsulta(q, 20, 100, recusaDoParametro('page_size'));
+    const pagina = paginaDaConsulta(q, recusaDoParametro('page'));
     const tipo = typeof q.tipo === 'string' && q.tipo !== '' ? q.tipo.toUpperCase() : null;
     if (tipo !== null && !(TIPOS_TRANSACAO as readonly string[]).includes(tipo)) throw new HttpError(400, 'Tipo de lançamento inválido.');
     const ordem = q.ordering === 'data' ? 'asc' : 'desc';

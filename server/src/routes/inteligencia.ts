@@ -3,9 +3,10 @@ import type { Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { HttpError } from '../errors';
 import { exigir, fazendaEmUso } from '../permissoes';
+import { paginaDaConsulta, recusaDoParametro, tamanhoDaConsulta } from '../quantidades';
 import { contarLinhas } from '../campo';
 import { idDoCaminho, idDoCorpo } from '../ids';
-import { corpo, paginaDe, textoObrigatorio } from '../formulario';
+import { corpo, textoObrigatorio } from '../formulario';
 
 // The ranch's alerts, kept per ranch: the ranch in use is the one the screen shows.
 
@@ -32,8 +33,8 @@ export function registrarInteligencia(app: FastifyInstance, ctx: Contexto): void
   app.get<{ Querystring: Record<string, string> }>('/api/inteligencia/alertas/', autenticado, async (request) => {
     const prop = exigir(request.user!, fazendaEmUso(request.user!), 'can_view_alertas');
     const q = request.query;
-    const tamanho = paginaDe(q, 'page_size', 100, 500);
-    const pagina = paginaDe(q, 'page', 1, 1_000_000);
+    const tamanho = tamanhoDaConsulta(q, 100, 500, recusaDoParametro('page_size'));
+    const pagina = paginaDaConsulta(q, recusaDoParametro('page'));
     const base = db.selectFrom('alertas').where('alertas.propriedade_id', '=', prop);
     const total = await contarLinhas(base);
     const results = await base

@@ -3,15 +3,15 @@ import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { emTransacao } from '../db/dialeto';
 import { HttpError } from '../errors';
+import { UFS } from '../ufs';
 
 // The onboarding questionnaire, answered step by step.
 
 const ESPECIES = ['BOVINOS_CORTE', 'BOVINOS_LEITE', 'SUINOS', 'EQUINOS', 'OVINOS_CAPRINOS'];
 const FAIXAS = ['1-50', '51-200', '201-500', '501-1000', '1000+'];
 const OPERACOES = ['CORTE', 'LEITE', 'MISTO'];
-export const UFS = 'AC AL AM AP BA CE DF ES GO MA MG MS MT PA PB PE PI PR RJ RN RO RR RS SC SE SP TO'.split(' ');
 
-type Regra = { lista?: string[]; max?: number; nulo?: boolean };
+type Regra = { lista?: readonly string[]; max?: number; nulo?: boolean };
 const CAMPOS_ONBOARDING: Record<string, Regra> = {
   tipo_especie: { lista: ESPECIES },
   faixa_rebanho: { lista: FAIXAS },

@@ -6,6 +6,7 @@ import { HttpError } from '../../errors';
 import { dataValida, diasEntre, hojeNaFazenda, somarDias } from '../../datas';
 import { idDoCorpo, idDoTexto } from '../../ids';
 import { fazendasCom, naFazendaEmUso } from '../../permissoes';
+import { paginaDaConsulta, tamanhoDaConsulta } from '../../quantidades';
 
 // Weighings of the user's animals: the animal's weighings tab reads them and
 // the chute (and that tab) record them. Who may see an animal may weigh it:
@@ -20,12 +21,6 @@ const OBSERVACAO_MAXIMA = 1000;
 export const MSG_ANIMAL_FORA_PESAGEM = 'Animal não encontrado nas fazendas da sua conta.';
 
 type Pesagem = Pick<PesagensTable, 'peso_kg' | 'data_pesagem' | 'origem' | 'observacao' | 'animal_id' | 'criado_em'> & { id: number; feito_em?: string | null };
-
-/** A page or page size sent in the query. */
-function inteiroPositivo(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
 
 /** The average daily gain since the animal's previous weighing, in kg/day with 3 decimals; null for the first. */
 export function gmdEntre(anterior: Pick<Pesagem, 'peso_kg' | 'data_pesagem'> | undefined, atual: Pick<Pesagem, 'peso_kg' | 'data_pesagem'>): number | null {
@@ -143,11 +138,8 @@ export function registrarPesagens(app: FastifyInstance, ctx: Contexto): void {
     const fazendas = animalId !== null ? todas : naFazendaEmUso(request.user!, todas);
     const ordem = q.ordering ?? '-data_pesagem';
     if (ordem !== '-data_pesagem' && ordem !== 'data_pesagem') throw new HttpError(400, 'Ordenação inválida: use "data_pesagem" ou "-data_pesagem".');
-    const pagina = q.page === undefined ? 1 : inteiroPositivo(q.page);
-    if (pagina === null) throw new HttpError(400, 'A página deve ser um número inteiro positivo.');
-    const tamanhoPedido = q.page_size === undefined ? TAMANHO_PAGINA : inteiroPositivo(q.page_size);
-    if (tamanhoPedido === null) throw new HttpError(400, 'O tamanho da página deve ser um número inteiro positivo.');
-    const tamanho = Math.min(tamanhoPedido, TAMANHO_PAGINA_MAXIMO);
+    const pagina = paginaDaConsulta(q, { status: 400, mensagem: 'A página deve ser um número inteiro positivo.' });
+    const tamanho = tamanhoDaConsulta(q, TAMANHO_PAGINA, TAMANHO_PAGINA_MAXIMO, { status: 400, mensagem: 'O tamanho da página deve ser um número inteiro positivo.' });
 
     const vazio = { count: 0, next: null, previous: null, results: [] };
     if (fazendas.length === 0) return vazio;

@@ -2,23 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { idDoCaminho } from '../../ids';
 import { exigir, exigirVisivel, fazendasCom } from '../../permissoes';
-
-const MSG_PROPRIEDADE_NAO_ENCONTRADA = 'Propriedade não encontrada.';
 import { jsonOuNull, objetoDoCorpo, type Contexto } from '../../contexto';
 import { agoraIso, type PropriedadesTable } from '../../db';
 import { emTransacao } from '../../db/dialeto';
 import { HttpError } from '../../errors';
-import { hectaresValidos } from '../operacional/pastagem';
+import { hectaresValidos } from '../operacional/pastagem_comum';
 import { camadaValida, ContagemGeometria, contarCamada } from '../../geometria';
+import { ehUf } from '../../ufs';
 
 export { camadaValida } from '../../geometria';
 
 // Registering a property and saving the layers drawn on its map.
 
-export const UFS = [
-  'AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA',
-  'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO',
-] as const;
+const MSG_PROPRIEDADE_NAO_ENCONTRADA = 'Propriedade não encontrada.';
 export const OBJETIVOS = ['CRIA', 'RECRIA', 'ENGORDA'] as const;
 const MAX_TEXTO = 120;
 /** A map of a few hundred paddocks of fifty vertices fits with room to spare. */
@@ -75,7 +71,7 @@ export function registrarPropriedades(app: FastifyInstance, ctx: Contexto): void
     const nome = texto(b.nome_propriedade, 'o nome da propriedade');
     const cidade = texto(b.cidade, 'a cidade');
     const estado = typeof b.estado === 'string' ? b.estado.trim().toUpperCase() : '';
-    if (!(UFS as readonly string[]).includes(estado)) throw new HttpError(400, 'UF inválida: use a sigla do estado, como MG.');
+    if (!ehUf(estado)) throw new HttpError(400, 'UF inválida: use a sigla do estado, como MG.');
     const objetivo = b.objetivo_producao ?? 'ENGORDA';
     if (typeof objetivo !== 'string' || !(OBJETIVOS as readonly string[]).includes(objetivo)) throw new HttpError(400, 'Objetivo inválido: use CRIA, RECRIA ou ENGORDA.');
     if (b.hectares !== undefined && b.hectares !== null && typeof b.hectares !== 'number') throw new HttpError(400, 'Área inválida: informe os hectares como um número maior que zero.');

@@ -15,6 +15,7 @@ import { objetoDoCorpo, type Contexto } from '../../contexto';
 import { agoraIso, type Db, type ManejosSanitariosTable } from '../../db';
 import { HttpError } from '../../errors';
 import { idDoCaminho, idDoTexto } from '../../ids';
+import { quantidadeDoCorpo } from '../../quantidades';
 
 // Sanitary procedures: vaccinations, dewormings and the like, done or
 // scheduled. The server owns the end of the withdrawal period.
@@ -85,10 +86,9 @@ function codigo<T extends readonly string[]>(obj: Record<string, unknown>, k: st
 function diasCarencia(obj: Record<string, unknown>): number | undefined {
   const v = obj.dias_carencia;
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_CARENCIA) {
-    throw new HttpError(400, `"dias_carencia" deve ser um número inteiro de 0 a ${MAX_CARENCIA}.`);
-  }
-  return v;
+  const dias = quantidadeDoCorpo(v, 0, MAX_CARENCIA);
+  if (dias === null) throw new HttpError(400, `"dias_carencia" deve ser um número inteiro de 0 a ${MAX_CARENCIA}.`);
+  return dias;
 }
 
 type Textos = Pick<ManejosSanitariosTable, 'descricao' | 'produto' | 'dosagem' | 'via_aplicacao' | 'profissional'>;

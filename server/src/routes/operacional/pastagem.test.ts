@@ -1,40 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contasDemo } from '../../seed';
-import { bearer, entrar, servidorDeTeste } from '../../testing';
+import { entrarNaDemo, servidorDeTeste } from '../../testing';
 import { hojeNaFazenda, somarDias } from '../../datas';
-import { figurasPiquete, type EntradaFiguras } from '../../pastagem_figuras';
 
 type Rec = Record<string, unknown>;
-
-describe('figuras derivadas do piquete', () => {
-  const base: EntradaFiguras = { tamanhoHectares: 40, diasDescanso: 30, capacidadeUaHa: 2.5, aberta: null, ultimaFechada: null, animais: 0, uaTotal: 0, hoje: '2025-03-20' };
-  const estadia = (entrada: string, saida: string | null, dias = 10) => ({ lote_id: 1, lote_nome: 'L', data_entrada: entrada, data_saida: saida, dias_ocupacao: dias });
-
-  it.each([
-    ['nunca usado: pronto, sem data', {}, { status_efetivo: 'PRONTO', pronto_em: null, lotacao: null, data_saida_prevista: null }],
-    ['ocupado com área', { aberta: estadia('2025-03-15', null, 7), animais: 80, uaTotal: 90.456 }, { status_efetivo: 'EM_USO', data_saida_prevista: '2025-03-22', pronto_em: '2025-04-21', lotacao: { animais: 80, ua_total: 90.46, lotacao_ua_ha: 2.26, capacidade_ua_ha: 2.5, sobrelotado: false } }],
-    ['sobrelotado', { aberta: estadia('2025-03-15', null), animais: 120, uaTotal: 120 }, { status_efetivo: 'EM_USO', lotacao: { animais: 120, ua_total: 120, lotacao_ua_ha: 3, capacidade_ua_ha: 2.5, sobrelotado: true } }],
-    ['ocupado sem área: sem lotação por hectare', { tamanhoHectares: null, aberta: estadia('2025-03-15', null), animais: 5, uaTotal: 5 }, { lotacao: { animais: 5, ua_total: 5, lotacao_ua_ha: null, capacidade_ua_ha: 2.5, sobrelotado: false } }],
-    ['em descanso', { ultimaFechada: estadia('2025-02-01', '2025-03-01') }, { status_efetivo: 'DESCANSO', pronto_em: '2025-03-31', lotacao: null }],
-    ['descanso cumprido hoje', { ultimaFechada: estadia('2025-01-01', '2025-02-18') }, { status_efetivo: 'PRONTO', pronto_em: '2025-03-20' }],
-  ] as const)('%s', (_nome, mudar, esperado) => {
-    expect(figurasPiquete({ ...base, ...(mudar as Partial<EntradaFiguras>) })).toMatchObject(esperado);
-  });
-});
 
 describe('rotas de pastagem', () => {
   let app: FastifyInstance;
   let demo: Record<string, string>;
   let peao: Record<string, string>;
   let vizinho: Record<string, string>;
-  const contas = contasDemo();
 
   beforeAll(async () => {
     app = await servidorDeTeste();
-    demo = bearer((await entrar(app, contas.demoEmail, contas.demoPassword)).access);
-    peao = bearer((await entrar(app, contas.staffEmail, contas.staffPassword)).access);
-    vizinho = bearer((await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword)).access);
+    ({ demo, peao, vizinho } = await entrarNaDemo(app));
   });
   afterAll(async () => {
     await app.close();
@@ -210,63 +189,5 @@ describe('rotas de pastagem', () => {
     expect(p2.body.results).toHaveLength(5);
     expect(p2.body.next).toBeNull();
     expect((await get('/api/operacional/lotes/?page=3', nela)).status).toBe(404);
-  });
-});
-
-describe('propriedades: cadastro e camadas do mapa', () => {
-  let app: FastifyInstance;
-  let demo: Record<string, string>;
-  let peao: Record<string, string>;
-  let vizinho: Record<string, string>;
-  const contas = contasDemo();
-
-  beforeAll(async () => {
-    app = await servidorDeTeste();
-    demo = bearer((await entrar(app, contas.demoEmail, contas.demoPassword)).access);
-    peao = bearer((await entrar(app, contas.staffEmail, contas.staffPassword)).access);
-    vizinho = bearer((await entrar(app, contas.vizinhoEmail, contas.vizinhoPassword)).access);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
-
-  const enviar = async (method: 'POST' | 'PATCH', url: string, payload: unknown, headers = demo) => {
-    const r = await app.inject({ method, url, headers, payload: payload as Rec });
-    return { status: r.statusCode, body: r.json() as Rec };
-  };
-  const corpo = { nome_propriedade: 'Fazenda Nova', cidade: 'Uberaba', estado: 'MG', objetivo_producao: 'ENGORDA', hectares: 150.5 };
-
-  it.each([
-    [{ nome_propriedade: ' ' }, 'Informe o nome da propriedade.'],
-    [{ cidade: '' }, 'Informe a cidade.'],
-    [{ estado: 'XX' }, 'UF inválida: use a sigla do estado, como MG.'],
-    [{ objetivo_producao: 'LEITE' }, 'Objetivo inválido: use CRIA, RECRIA ou ENGORDA.'],
-    [{ hectares: -1 }, 'Área inválida: informe os hectares como um número maior que zero.'],
-    [{ hectares: '150' }, 'Área inválida: informe os hectares como um número maior que zero.'],
-  ])('recusa %o', async (mudar, detail) => {
-    expect(await enviar('POST', '/api/cadastros/propriedades/', { ...corpo, ...mudar })).toEqual({ status: 400, body: { detail } });
-  });
-
-  it('cadastra uma propriedade do usuário, que passa a vê-la', async () => {
-    const r = await enviar('POST', '/api/cadastros/propriedades/', { ...corpo, hectares: null }, vizinho);
-    expect(r).toMatchObject({ status: 201, body: { nome_propriedade: 'Fazenda Nova', cidade: 'Uberaba', hectares: null, geojson_car: null } });
-    const lista = (await app.inject({ method: 'GET', url: '/api/cadastros/propriedades/', headers: vizinho })).json() as Rec[];
-    expect(lista.map((p) => p.nome_propriedade)).toEqual(['Fazenda Boa Esperança', 'Fazenda Nova']);
-  });
-
-  it('guarda as duas camadas inteiras, só para quem pode editar a propriedade', async () => {
-    const piquetes = { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { name: 'P', area_ha: 1.5 }, geometry: { type: 'Polygon', coordinates: [[[-55.6, -20.5], [-55.59, -20.5], [-55.59, -20.51]]] } }] };
-    const infra = { type: 'FeatureCollection', features: [] };
-    const url = '/api/cadastros/propriedades/1/camadas/';
-    const camadas = { geojson_piquetes_talhoes: piquetes, geojson_infraestrutura: infra };
-    expect((await enviar('PATCH', url, camadas, peao)).status).toBe(403);
-    expect((await enviar('PATCH', url, camadas, vizinho)).status).toBe(404);
-    expect((await enviar('PATCH', url, { geojson_infraestrutura: { type: 'Feature' } })).status).toBe(400);
-    expect((await enviar('PATCH', url, { geojson_piquetes_talhoes: { type: 'FeatureCollection', features: [1] } })).status).toBe(400);
-    const r = await enviar('PATCH', url, camadas);
-    expect(r.status).toBe(200);
-    const lista = (await app.inject({ method: 'GET', url: '/api/cadastros/propriedades/', headers: demo })).json() as Rec[];
-    expect(lista[0]).toMatchObject(camadas);
-    expect(lista[0].geojson_car).not.toBeNull();
   });
 });

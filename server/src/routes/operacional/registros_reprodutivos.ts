@@ -16,6 +16,7 @@ import { agoraIso, type Db, type RegistrosReprodutivosTable } from '../../db';
 import { emTransacao } from '../../db/dialeto';
 import { HttpError } from '../../errors';
 import { idDoTexto } from '../../ids';
+import { quantidadeDaConsulta } from '../../quantidades';
 
 // The reproductive life of each cow: services, diagnoses, calvings, abortions.
 // The server derives the calving order, the probable calving date and the
@@ -191,11 +192,7 @@ export function registrarReproducao(app: FastifyInstance, ctx: Contexto): void {
   app.get(`${CAMINHO}painel/`, { preHandler: auth.autenticar }, async (request) => {
     const user = request.user!;
     const q = request.query as Record<string, unknown>;
-    let dias = DIAS_PAINEL_PADRAO;
-    if (q.dias !== undefined && q.dias !== '') {
-      dias = typeof q.dias === 'string' && /^\d{1,3}$/.test(q.dias) ? Number(q.dias) : 0;
-      if (dias < 1 || dias > 365) throw new HttpError(400, '"dias" deve ser um número de 1 a 365.');
-    }
+    const dias = quantidadeDaConsulta(q, 'dias', DIAS_PAINEL_PADRAO, { status: 400, mensagem: '"dias" deve ser um número de 1 a 365.' }, 365);
     const fazendas = fazendaEmUsoOuRecusa(user, fazendasCom(user, 'can_view_animais'), mensagemSemPermissao('can_view_animais'));
     const vazio = { aguardando_servico: [], aguardando_dg: [], prenhas: [], partos_previstos: [], dias };
     if (fazendas.length === 0) return vazio;
