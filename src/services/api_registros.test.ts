@@ -9,34 +9,36 @@ import { embarqueDoServidor, listaDeEmbarques } from './api_logistica';
 // The server's JSON into the screens' records: money as text or number, nulls, missing fields.
 
 describe('records mapped from the server', () => {
-  it('an entry: money kept as decimal text whether it came as text or number; no id is 0', () => {
+  it('an entry: money read from decimal text or a number; no id is 0', () => {
     expect(transacaoDoServidor({ id: 7, tipo: 'RECEITA', valor: '1250.50', descricao: 'Venda', categoria: null, categoria_nome: null, data: '2026-03-09', status: 'PAGO' })).toEqual({
       id: 7,
       tipo: 'RECEITA',
-      valor: '1250.50',
+      valor: 1250.5,
       descricao: 'Venda',
       categoria: null,
       categoria_nome: null,
       data: '2026-03-09',
       status: 'PAGO',
     });
-    expect(transacaoDoServidor({ id: '7', valor: 99.9 })).toMatchObject({ id: 0, valor: '99.9', descricao: '', categoria: null });
-    expect(transacaoDoServidor({ id: 3, valor: Number.NaN }).valor).toBe('');
+    expect(transacaoDoServidor({ id: '7', valor: 99.9 })).toMatchObject({ id: 0, valor: 99.9, descricao: '', categoria: null });
+    expect([Number.NaN, null, undefined, '', 'abc'].map((valor) => transacaoDoServidor({ id: 3, valor }).valor)).toEqual([0, 0, 0, 0, 0]);
   });
 
-  it("the month's totals: only the figures the server sent, numbers as their text", () => {
-    expect(fluxoDoServidor({ periodo: 'março de 2026', receitas: '10.00', despesas: 2.5, saldo: null })).toEqual({ periodo: 'março de 2026', receitas: '10.00', despesas: '2.5' });
+  it("the month's totals: only the figures the server sent, read as numbers", () => {
+    expect(fluxoDoServidor({ periodo: 'março de 2026', receitas: '10.00', despesas: 2.5, saldo: null })).toEqual({ periodo: 'março de 2026', receitas: 10, despesas: 2.5 });
     expect(fluxoDoServidor({})).toEqual({});
-    expect(fluxoValido({ receitas: '1.00' })).toBe(true);
-    expect(fluxoValido({ receitas: 1 })).toBe(false);
+    expect(fluxoValido({ periodo: 'março de 2026', receitas: 1 })).toBe(true);
+    // A copy kept before the totals were numbers is not taken.
+    expect(fluxoValido({ receitas: '1.00' })).toBe(false);
   });
 
-  it('a shipment: a total hidden from the user (null) stays null, a number becomes text', () => {
+  it('a shipment: a total hidden from the user (null) stays null, a text is read as a number', () => {
     const e = embarqueDoServidor({ id: 2, numero_embarque: 'EMB-2026-002', tipo: 'EXP', status: 'PLA', navio: null, valor_total: null, propriedade_id: 1 });
     expect(e).toMatchObject({ id: 2, navio: null, valor_total: null, porto_origem: '' });
     expect(e).not.toHaveProperty('propriedade_id');
-    expect(embarqueDoServidor({ valor_total: 1245000 }).valor_total).toBe('1245000');
+    expect(embarqueDoServidor({ valor_total: '1245000.00' }).valor_total).toBe(1245000);
     expect(embarqueDoServidor({ valor_total: '' }).valor_total).toBeNull();
+    expect(embarqueDoServidor({ brincos: ['BR-1', ' ', 7, null] }).brincos).toEqual(['BR-1']);
   });
 
   it('an alert: no animal is null, a missing text is empty', () => {
@@ -54,8 +56,8 @@ describe('records mapped from the server', () => {
 
   it.each([
     ['alerts', listaDeAlertas, [{ id: 1, tipo_alerta: 'MANEJO', status: 'PENDENTE', mensagem: 'x' }], [{ id: 1, tipo_alerta: 'MANEJO', status: 'PENDENTE' }]],
-    ['shipments', listaDeEmbarques, [{ id: 1, status: 'PLA', numero_embarque: 'E' }], [{ id: '1', status: 'PLA', numero_embarque: 'E' }]],
-    ['entries', listaDeTransacoes, [{ id: 1, tipo: 'DESPESA', valor: '3.00' }], [{ id: 1, tipo: 'DESPESA', valor: 3 }]],
+    ['shipments', listaDeEmbarques, [{ id: 1, status: 'PLA', numero_embarque: 'E', valor_total: 10 }], [{ id: 1, status: 'PLA', numero_embarque: 'E', valor_total: '10.00' }]],
+    ['entries', listaDeTransacoes, [{ id: 1, tipo: 'DESPESA', valor: 3 }], [{ id: 1, tipo: 'DESPESA', valor: '3.00' }]],
   ])('a kept copy of %s is taken only in the shape the screen reads', (_nome, valido, bom, ruim) => {
     expect(valido(bom)).toBe(true);
     expect(valido(ruim)).toBe(false);

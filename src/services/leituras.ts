@@ -31,12 +31,14 @@ export const FONTE_PAINEL_REPRODUTIVO = fonte('reproducao.painel', 1, objeto);
 export const FONTE_ALERTAS = fonte('alertas', 1, listaDeAlertas);
 // Version 2: a copy of version 1 may hold a failed invitations read as an empty list.
 export const FONTE_EQUIPE = fonte('equipe', 2, (v: unknown): v is Equipe => isJsonObject(v) && listaDeObjetos(v.membros) && (v.convites === null || listaDeConvites(v.convites)));
-export const FONTE_LOGISTICA = fonte('logistica.embarques', 1, listaDeEmbarques);
+// Version 2: the totals are kept as numbers; a version 1 copy holds them as the server's text.
+export const FONTE_LOGISTICA = fonte('logistica.embarques', 2, listaDeEmbarques);
 export interface Financeiro {
   resumo: FluxoCaixa;
   lista: Transacao[];
 }
-export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 1, (v: unknown): v is Financeiro => isJsonObject(v) && fluxoValido(v.resumo) && listaDeTransacoes(v.lista));
+// Version 2: the money is kept as numbers; a version 1 copy holds it as the server's text.
+export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 2, (v: unknown): v is Financeiro => isJsonObject(v) && fluxoValido(v.resumo) && listaDeTransacoes(v.lista));
 export const fonteAjuda = (modulo: string) => fonte(`ajuda.${modulo}`, 1, objeto);
 
 /** An animal's server lists on its detail: health and reproduction records. */

@@ -27,7 +27,7 @@ import { MSG_REQUER_CONEXAO } from '../../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
 import { escolherData } from '../../ui/seletor_data';
-import { TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, juntarPaginas, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
+import { TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, juntarPaginas, pesosDaBarra, saldoDo } from './gestao_logic';
 import { FILTROS_FINANCEIRO, temPermissaoSalva } from '../../services/gestao_regras';
 import './gestao.css';
 import { Abas } from '../../ui/abas';
@@ -126,7 +126,7 @@ export function FinanceiroScreen() {
       const desc = t.descricao !== '' ? t.descricao : '—';
       const ok = await confirmar({
         titulo: 'Excluir lançamento?',
-        texto: `${desc} (${dinheiroBr(valorDe(t.valor))}) sai do financeiro da fazenda.`,
+        texto: `${desc} (${dinheiroBr(t.valor)}) sai do financeiro da fazenda.`,
         confirmar: 'Excluir',
         perigo: true,
       });
@@ -264,7 +264,7 @@ function TransacaoTile({ t, onAbrir }: { t: Transacao; onAbrir: () => void }) {
         <small>{cat ? `${cat} · ${data}` : data}</small>
       </span>
       <span className="financeiro-item-valor">
-        <strong>{(entrada ? '+' : '-') + dinheiroBr(valorDe(t.valor))}</strong>
+        <strong>{(entrada ? '+' : '-') + dinheiroBr(t.valor)}</strong>
         {t.status === 'PENDENTE' && <small className="financeiro-pendente">Pendente</small>}
       </span>
     </li>
