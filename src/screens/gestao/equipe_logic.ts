@@ -1,6 +1,6 @@
 // Pure rules of the team screen: role badges, invitation texts and records.
 
-import { membroDe, type Membro } from '../../services/api_equipe';
+import { membroDe, type CorpoCargo, type Membro } from '../../services/api_equipe';
 
 export { membroDe, type Membro };
 
@@ -63,7 +63,7 @@ function texto(v: unknown): string | null {
 }
 
 /** The role-change body: a new role takes that role's permissions; the same role sends the flags as chosen. */
-export function corpoCargo(membro: Membro, cargo: string, permissoes: Record<string, boolean>): Record<string, unknown> {
+export function corpoCargo(membro: Membro, cargo: string, permissoes: Record<string, boolean>): CorpoCargo {
   if (cargo !== membro.cargo.toUpperCase()) return { cargo };
   return { cargo, permissoes };
 }

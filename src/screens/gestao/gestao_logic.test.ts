@@ -24,6 +24,7 @@ import {
   tipoEmbarque,
 } from './gestao_logic';
 import { temPermissaoSalva } from '../../services/gestao_regras';
+import { usuarioDoServidor } from '../../services/api_contas';
 import { alertaDoServidor } from '../../services/api_alertas';
 import { fluxoDoServidor, transacaoDoServidor } from '../../services/api_financeiro';
 import { embarqueDoServidor } from '../../services/api_logistica';
@@ -207,7 +208,9 @@ describe('temPermissaoSalva', () => {
     [{ permissoes: { can_edit_financeiro: true } }, true],
     [{ permissoes: { can_edit_financeiro: false } }, false],
     [{ permissoes: {} }, false],
+    [{ permissoes: { can_edit_financeiro: 'sim' } }, false],
+    [{ permissoes: null }, true],
     [{}, true],
     [null, true],
-  ])('temPermissaoSalva(%j) → %s', (user, esperado) => expect(temPermissaoSalva(user, 'can_edit_financeiro')).toBe(esperado));
+  ])('temPermissaoSalva(%j) → %s', (user, esperado) => expect(temPermissaoSalva(user && usuarioDoServidor(user), 'can_edit_financeiro')).toBe(esperado));
 });

@@ -15,10 +15,9 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { api, RecusaDoServidor } from '../../services/api';
+import { RecusaDoServidor } from '../../services/api';
 import { carregarEmbarques, criarEmbarque, mudarStatusEmbarque, type CorpoEmbarque, type Embarque } from '../../services/api_logistica';
-import { platform } from '../../platform/registry';
-import { doRebanhoDaFazenda } from '../contas/fazendas_logic';
+import { doRebanhoDaFazendaDaConta } from '../contas/fazendas_logic';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { dataBrDe } from '../../util/formato_br';
@@ -48,6 +47,7 @@ import {
   type NovoEmbarque,
 } from './gestao_logic';
 import { temPermissaoSalva } from '../../services/gestao_regras';
+import { usuarioGuardado } from '../../services/api_contas';
 import { confirmarCarencias } from '../campo/carencia_dialog';
 import type { Animal } from '../../data/database';
 import { useDatabase } from '../../ui/database_context';
@@ -79,7 +79,7 @@ export function LogisticaScreen() {
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarEmbarques(copia.guardando(setLista)), undefined, copia);
   const [podeEditar, setPodeEditar] = useState(false);
   useEffect(() => {
-    void api.getStoredUser().then(
+    void usuarioGuardado().then(
       (u) => alive.current && setPodeEditar(temPermissaoSalva(u, 'can_edit_animais')),
       () => {},
     );
@@ -95,8 +95,8 @@ export function LogisticaScreen() {
     if (semServidor()) return;
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
     // The shipment leaves the chosen ranch: only its animals are offered.
-    const [todos, user] = await Promise.all([db.animais.getAllAnimals().catch(() => []), platform().storage.read('user').catch(() => null)]);
-    const rebanho = doRebanhoDaFazenda(todos, user);
+    const [todos, user] = await Promise.all([db.animais.getAllAnimals().catch(() => []), usuarioGuardado().catch(() => null)]);
+    const rebanho = doRebanhoDaFazendaDaConta(todos, user);
     const corpo = await showBottomSheet<CorpoEmbarque>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
     if (!corpo || !alive.current) return;
     try {
