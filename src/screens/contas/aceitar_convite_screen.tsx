@@ -15,8 +15,8 @@ import { recomecarNaFazenda } from './fazendas';
 import './contas.css';
 
 /** "Gerente" for a manager's invitation, "Operador" for any other role. */
-export function rotuloCargoConvite(cargo: unknown): string {
-  const c = typeof cargo === 'string' ? cargo.toUpperCase() : '';
+export function rotuloCargoConvite(cargo: string): string {
+  const c = cargo.toUpperCase();
   return c === 'ADMIN' || c === 'GERENTE' ? 'Gerente' : 'Operador';
 }
 
