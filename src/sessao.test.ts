@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform } from './platform/registry';
-import type { HttpRequest, HttpResponse } from './platform/http';
+import { HttpConnectionError, type HttpRequest, type HttpResponse } from './platform/http';
 import { FakeHttpClient, jsonResponse, type FakeHttpHandler } from './platform/http/fake';
 import { MemoryStorage } from './platform/storage/fake';
 import { FakeConnectivity } from './platform/network/fake';
 import { FakeDeepLinks } from './platform/deeplinks/fake';
 import { FakeUrlLauncher } from './platform/launcher/fake';
 import { api, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
-import { fetchMe, login } from './services/api_contas';
+import { fetchMe, login, usuarioGuardado, type UsuarioSessao } from './services/api_contas';
+import { temPermissaoSalva } from './services/gestao_regras';
+import { fazendaAtualDaConta, fazendaDoRebanho, fazendaDoRebanhoDaConta, fazendasDaConta } from './screens/contas/fazendas_logic';
+import { nomeExibido } from './screens/contas/profile_logic';
+import { lerContextoUsuario } from './screens/rebanho/animal_form_logic';
 import { aoFimDeSessao } from './sessao';
 import { campoCodigo, entrarNaConta } from './screens/contas/login';
 import type { Navigator } from './ui/navigator';
@@ -133,7 +137,7 @@ describe('renovação recusada', () => {
 describe('login', () => {
   const abrir = () => {
     const contas: [unknown, boolean][] = [];
-    return { contas, abrirConta: async (u: Record<string, unknown>, guardada: boolean) => void contas.push([u.id, guardada]) };
+    return { contas, abrirConta: async (u: UsuarioSessao, guardada: boolean) => void contas.push([u.id, guardada]) };
   };
 
   it('um servidor que não responde ao login: entra com a sessão guardada, abrindo o banco dessa conta', async () => {
@@ -144,6 +148,41 @@ describe('login', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await r).toEqual({ tipo: 'entrar' });
     expect(a.contas).toEqual([[1, true]]);
+  });
+
+  it('a copy saved by an older version (no chosen ranch, no photo): the offline start reads it as it was', async () => {
+    const antigo = {
+      id: 3,
+      email: 'joao@fazenda.com',
+      username: 'joao',
+      nome_completo: 'João Lima',
+      first_name: 'João',
+      telefone: null,
+      foto_perfil: null,
+      tipo_usuario: 'funcionario',
+      cargo: 'OPERADOR',
+      permissoes: { can_view_animais: true, can_edit_animais: false, can_view_financeiro: false, can_manage_usuarios: false },
+      tipo_especie: 'EQUINOS',
+      propriedades: [
+        { id: 8, nome_propriedade: 'Haras Sol', cidade: null, estado: 'MG', area_total_ha: 40, tipo_especie: 'EQUINOS', cargo: 'OPERADOR' },
+        { id: 2, nome_propriedade: '', cidade: null, estado: null, area_total_ha: null, tipo_especie: 'BOVINOS_CORTE', cargo: 'OPERADOR' },
+      ],
+    };
+    setup(() => Promise.reject(new HttpConnectionError()), { access_token: 'a', refresh_token: 'r', user: JSON.stringify(antigo) });
+    const a = abrir();
+    expect(await entrarNaConta('joao@fazenda.com', 'senha', a.abrirConta)).toEqual({ tipo: 'entrar' });
+    expect(a.contas).toEqual([[3, true]]);
+    const u = await usuarioGuardado();
+    expect([nomeExibido(u), u?.fotoPerfil, u?.telefone]).toEqual(['João Lima', '', '']);
+    // The first ranch is the one in use; the one without a name is named by its id.
+    expect(fazendasDaConta(u)).toEqual([{ id: 8, nome: 'Haras Sol' }, { id: 2, nome: 'Fazenda 2' }]);
+    expect([fazendaAtualDaConta(u)?.id, fazendaDoRebanhoDaConta(u)]).toEqual([8, 8]);
+    expect(lerContextoUsuario(u)).toEqual({ especie: 'EQUINOS', propriedadeId: 8 });
+    expect([temPermissaoSalva(u, 'can_view_animais'), temPermissaoSalva(u, 'can_edit_animais'), temPermissaoSalva(u, 'can_edit_financeiro')]).toEqual([true, false, false]);
+    // The field screens that read the stored text themselves see the same.
+    expect(fazendaDoRebanho(storage.map.get('user'))).toBe(8);
+    // The stored copy stays as it was saved.
+    expect(storage.map.get('user')).toBe(JSON.stringify(antigo));
   });
 
   it.each<[string, FakeHttpHandler, Record<string, string>, string]>([

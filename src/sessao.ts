@@ -1,4 +1,5 @@
-import { api, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
+import { MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
+import { usuarioGuardado, type UsuarioSessao } from './services/api_contas';
 import { idDaConta, type BancosPorConta } from './data/contas';
 import type { Navigator } from './ui/navigator';
 
@@ -8,7 +9,7 @@ import type { Navigator } from './ui/navigator';
 // stopped renewing gets a word of why.
 
 /** Opens the local database of the user of a session record; a record without an id cannot have one. */
-export async function abrirContaDe(bancos: BancosPorConta, user: Record<string, unknown>, sessaoGuardada: boolean): Promise<void> {
+export async function abrirContaDe(bancos: BancosPorConta, user: UsuarioSessao, sessaoGuardada: boolean): Promise<void> {
   const id = idDaConta(user);
   if (id === null) throw new Error('A sessão guardada não identifica a conta. Entre novamente.');
   await bancos.abrir(id, { sessaoGuardada });
@@ -17,7 +18,7 @@ export async function abrirContaDe(bancos: BancosPorConta, user: Record<string, 
 /** After a sign-in stored its session (registration, invitation): that account's database, before its screens. */
 export async function abrirContaDaSessao(bancos: BancosPorConta | null): Promise<void> {
   if (!bancos) throw new Error('Banco de dados local indisponível.');
-  const user = await api.getStoredUser();
+  const user = await usuarioGuardado();
   if (!user) throw new Error('A sessão não foi gravada no aparelho.');
   await abrirContaDe(bancos, user, false);
 }

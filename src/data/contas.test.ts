@@ -79,7 +79,7 @@ describe('um banco por conta', () => {
   it('dá a cada conta o seu arquivo, fecha o anterior ao trocar, e nada de uma aparece na outra', async () => {
     expect(arquivoDaConta('42')).toBe('tropelo-u42.sqlite');
     expect(() => arquivoDaConta('../x')).toThrow();
-    expect([idDaConta({ id: 42 }), idDaConta({ id: '7' }), idDaConta({ id: '../x' }), idDaConta({ id: 1.5 }), idDaConta({}), idDaConta(null)]).toEqual(['42', '7', null, null, null, null]);
+    expect([idDaConta({ id: 42 }), idDaConta({ id: '7' }), idDaConta({ id: '../x' }), idDaConta({ id: 1.5 }), idDaConta({ id: null }), idDaConta(null)]).toEqual(['42', '7', null, null, null, null]);
 
     const a = await bancos.abrir('1', { sessaoGuardada: false });
     await a.animais.insertAnimal({ propriedadeId: 1, brinco: 'DE-A' });

@@ -25,7 +25,7 @@ export interface MarcaDoLegado {
 export const ARQUIVO_LEGADO = DATABASE_FILE;
 
 /** The account's id as a file name may carry it: digits (or letters, digits, "-" and "_"); null when unusable. */
-export function idDaConta(user: Record<string, unknown> | null | undefined): string | null {
+export function idDaConta(user: { readonly id: number | string | null } | null | undefined): string | null {
   const id = user?.id;
   if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : null;
   if (typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id)) return id;

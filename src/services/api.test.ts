@@ -7,7 +7,7 @@ import { FakeConnectivity } from '../platform/network/fake';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { api, ClienteApi, mensagemDeErro } from './api';
-import { fetchMe, login, solicitarRecuperacaoSenha } from './api_contas';
+import { fetchMe, login, solicitarRecuperacaoSenha, usuarioDoServidor } from './api_contas';
 import { fetchPropriedades } from './api_propriedades';
 
 const BASE = 'http://fazenda.test';
@@ -256,7 +256,8 @@ describe('stored user, fetchMe and fetchPropriedades', () => {
     ['no connection gives the stored record', () => Promise.reject(new HttpConnectionError()), { nome_completo: 'Ana' }],
   ])('fetchMe: %s', async (_, handler, expected) => {
     setup(handler, SESSION);
-    expect(await fetchMe()).toEqual(expected);
+    // The phone keeps the server's JSON; the caller gets it mapped.
+    expect(await fetchMe()).toEqual(usuarioDoServidor(expected as Record<string, unknown>));
     expect(JSON.parse(storage.map.get('user') ?? '')).toEqual(expected);
   });
 

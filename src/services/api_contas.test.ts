@@ -85,13 +85,13 @@ describe('accounts against the ranch server on loopback', () => {
 
   it('profile: edit, photo upload (not an image refused), password change, and deletion', async () => {
     await register('perfil@exemplo.com', 'Perfil', 'perfil-123', 'perfil-123');
-    expect(await updateMe({ nome_completo: 'Perfil Editado', telefone: '(22) 99999-9999' })).toMatchObject({ nome_completo: 'Perfil Editado' });
+    expect(await updateMe({ nome_completo: 'Perfil Editado', telefone: '(22) 99999-9999' })).toMatchObject({ nomeCompleto: 'Perfil Editado', telefone: '(22) 99999-9999' });
     expect(JSON.parse((await storage.read(KEY_USER))!).telefone).toBe('(22) 99999-9999');
 
     await expect(uploadFotoPerfil({ bytes: new TextEncoder().encode('não sou imagem'), nome: '/tmp/x.jpg' })).rejects.toThrow('O arquivo não é uma imagem JPEG ou PNG.');
     const comFoto = await uploadFotoPerfil({ bytes: PNG_1PX, nome: '/cache/foto.png' });
-    expect(comFoto?.foto_perfil).toMatch(/\/api\/usuarios\/fotos\/.+\.png$/);
-    const img = await fetch(comFoto!.foto_perfil as string);
+    expect(comFoto?.fotoPerfil).toMatch(/\/api\/usuarios\/fotos\/.+\.png$/);
+    const img = await fetch(comFoto!.fotoPerfil);
     expect(img.headers.get('content-type')).toBe('image/png');
 
     expect(await changePassword('errada-000', 'outra-senha-1')).toBe(false);
@@ -130,7 +130,7 @@ describe('accounts against the ranch server on loopback', () => {
     expect(santaRita).not.toBe(propria);
     expect((await api.getStoredUser())!.propriedade_atual).toBe(santaRita);
     enviados.length = 0;
-    expect((await fetchMe())!.tipo_usuario).toBe('gerente');
+    expect((await fetchMe())!.tipoUsuario).toBe('gerente');
     expect(enviados[0].headers?.['X-Propriedade']).toBe(String(santaRita));
 
     // Without the network the phone stays where it was.
@@ -138,7 +138,7 @@ describe('accounts against the ranch server on loopback', () => {
     await expect(escolherPropriedade(propria)).rejects.toThrow('Não foi possível abrir esta fazenda agora. Tente de novo com internet.');
     expect(await storage.read(KEY_PROPRIEDADE)).toBe(String(santaRita));
     configurePlatform({ http: new FetchHttpClient(), storage, connectivity: new FakeConnectivity(), deepLinks: new FakeDeepLinks(), launcher: new FakeUrlLauncher(), apiBaseUrl: url });
-    expect((await escolherPropriedade(propria))!.propriedade_atual).toBe(propria);
+    expect((await escolherPropriedade(propria)).propriedadeAtual).toBe(propria);
     expect((await api.getStoredUser())!.tipo_usuario).toBe('proprietario');
     await expect(entrarComConvite(invite.codigo, '')).rejects.toThrow('Este convite já foi usado.');
     await api.logout();

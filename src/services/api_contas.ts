@@ -13,6 +13,7 @@ import {
   TEMPO_LOGIN_MS,
   TEMPO_RECUPERACAO_MS,
   type ApiResponse,
+  type ClienteApi,
 } from './api';
 
 // Accounts: login, registration, invitations, the user's own record, the
@@ -51,6 +52,123 @@ export function conviteInfoDoServidor(j: JsonObject): ConviteInfo {
   };
 }
 
+/** The permissions a user may hold in a ranch, as the server names them. */
+export const PERMISSOES = [
+  'can_view_animais',
+  'can_edit_animais',
+  'can_view_financeiro',
+  'can_edit_financeiro',
+  'can_view_relatorios',
+  'can_manage_usuarios',
+  'can_delete_dados',
+  'can_manage_lotes',
+  'can_view_vacinas',
+  'can_edit_vacinas',
+  'can_view_alertas',
+  'can_view_propriedades',
+  'can_edit_propriedades',
+] as const;
+export type Permissao = (typeof PERMISSOES)[number];
+
+/** One of the user's ranches. */
+export interface PropriedadeDoUsuario {
+  /** Null when the entry came without a usable id. */
+  id: number | null;
+  /** "nome_propriedade" (or "nome"); null when it has none. */
+  nome: string | null;
+  /** The user's role there ("PROPRIETARIO", "GERENTE", …); null when not said. */
+  cargo: string | null;
+  especie: string | null;
+}
+
+/**
+ * The signed-in user: the record of the login, of the "me" answer and of the
+ * copy kept on the phone for an offline start. Texts the record lacks are
+ * empty; what it cannot tell is null.
+ */
+export interface UsuarioSessao {
+  /** A number from the server (text in a hand-made copy); null when it has none. */
+  id: number | string | null;
+  email: string;
+  nomeCompleto: string;
+  primeiroNome: string;
+  telefone: string;
+  /** The photo's address; empty without one. */
+  fotoPerfil: string;
+  /** "proprietario", "gerente" or "funcionario" in the ranch in use; null when not said. */
+  tipoUsuario: string | null;
+  /** The role in the ranch in use; null when not said. */
+  cargo: string | null;
+  /**
+   * Every permission the record lists, in its order, true only where it said
+   * true; null when it lists none (the server alone decides then).
+   */
+  permissoes: Readonly<Record<string, boolean>> | null;
+  /** The ranch in use's species ("BOVINOS_CORTE", …); null when not said. */
+  especie: string | null;
+  /** The ranch the record was read for; null in records from before a ranch could be chosen. */
+  propriedadeAtual: number | null;
+  /** The user's ranches, the one in use first (entries that are not records are left out). */
+  propriedades: readonly PropriedadeDoUsuario[];
+  /**
+   * The species or the ranches came in a shape no server sends (damaged
+   * copy): what depends on them is asked of the server again.
+   */
+  contextoIlegivel: boolean;
+}
+
+const textoOuVazio = (v: unknown): string => (typeof v === 'string' ? v : '');
+const textoOuNulo = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const inteiroOuNulo = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+
+function propriedadeDoUsuario(j: JsonObject): PropriedadeDoUsuario {
+  return {
+    id: inteiroOuNulo(j.id),
+    nome: textoNaoVazio(j.nome_propriedade) ?? textoNaoVazio(j.nome),
+    cargo: textoOuNulo(j.cargo),
+    especie: textoOuNulo(j.tipo_especie),
+  };
+}
+
+/**
+ * The user record of the login, "me", registration and invitation answers,
+ * and of the copy the phone keeps of them (the same JSON, from this and
+ * earlier versions: older copies lack "propriedade_atual" and may lack the
+ * role, the species or the ranches).
+ */
+export function usuarioDoServidor(j: JsonObject): UsuarioSessao {
+  const p = j.permissoes;
+  const props = j.propriedades;
+  const especie = j.tipo_especie;
+  return {
+    id: typeof j.id === 'number' || typeof j.id === 'string' ? j.id : null,
+    email: textoOuVazio(j.email),
+    nomeCompleto: textoOuVazio(j.nome_completo),
+    primeiroNome: textoOuVazio(j.first_name),
+    telefone: textoOuVazio(j.telefone),
+    fotoPerfil: textoOuVazio(j.foto_perfil),
+    tipoUsuario: textoOuNulo(j.tipo_usuario),
+    cargo: textoOuNulo(j.cargo),
+    permissoes: isJsonObject(p) ? Object.fromEntries(Object.entries(p).map(([k, v]) => [k, v === true])) : null,
+    especie: textoOuNulo(especie),
+    propriedadeAtual: inteiroOuNulo(j.propriedade_atual),
+    propriedades: Array.isArray(props) ? props.filter(isJsonObject).map(propriedadeDoUsuario) : [],
+    contextoIlegivel: (especie !== undefined && especie !== null && typeof especie !== 'string') || (props !== undefined && props !== null && !Array.isArray(props)),
+  };
+}
+
+/** The stored user as it is read from the phone's storage (its JSON text) or already parsed; null when it is not a record. */
+export function usuarioDoGuardado(v: unknown): UsuarioSessao | null {
+  const j = typeof v === 'string' ? tryParseJson(v) : v;
+  return isJsonObject(j) ? usuarioDoServidor(j) : null;
+}
+
+/** The user of the session kept on the phone; null without one. */
+export async function usuarioGuardado(cliente: Pick<ClienteApi, 'getStoredUser'> = api): Promise<UsuarioSessao | null> {
+  const j = await cliente.getStoredUser();
+  return j ? usuarioDoServidor(j) : null;
+}
+
 export async function login(email: string, password: string): Promise<void> {
   const geracao = api.geracao;
   const res = await api.semSessao({ method: 'POST', caminho: '/api/usuarios/usuarios/login/', corpo: { email, password }, timeoutMs: TEMPO_LOGIN_MS });
@@ -81,30 +199,31 @@ export async function register(email: string, nome: string, password: string, pa
   return { success: true };
 }
 
-export async function fetchMe(): Promise<JsonObject | null> {
+/** The user as the server has it now; the stored one when the server could not say. */
+export async function fetchMe(): Promise<UsuarioSessao | null> {
   const geracao = api.geracao;
   let res: ApiResponse;
   try {
     res = await api.authenticatedGet('/api/usuarios/usuarios/me/');
   } catch (e) {
-    if (e instanceof HttpConnectionError) return api.getStoredUser();
+    if (e instanceof HttpConnectionError) return usuarioGuardado();
     throw e;
   }
-  if (res.status !== 200) return api.getStoredUser();
+  if (res.status !== 200) return usuarioGuardado();
   const user = parseJsonObject(res.body, 'Resposta inválida do servidor ao carregar o usuário.');
-  // Only over the record of the session that asked for it.
+  // Only over the record of the session that asked for it; the phone keeps the server's JSON, mapped when read.
   await api.guardarNaSessao(geracao, { usuario: user });
-  return user;
+  return usuarioDoServidor(user);
 }
 
 /** Works in another of the user's ranches from now on; the user record as that ranch sees it. */
-export async function escolherPropriedade(id: number): Promise<JsonObject | null> {
+export async function escolherPropriedade(id: number): Promise<UsuarioSessao> {
   const geracao = api.geracao;
   const anterior = await api.lerPropriedade();
   const gravou = await api.guardarNaSessao(geracao, { propriedade: String(id) });
   if (!gravou) throw new SessaoSubstituidaError();
   const user = await fetchMe().catch(() => null);
-  if (user?.propriedade_atual === id) return user;
+  if (user && user.propriedadeAtual === id) return user;
   // Without the ranch's own record (no network), the phone stays in the ranch it was in.
   await api.guardarNaSessao(geracao, { propriedade: anterior });
   throw new Error('Não foi possível abrir esta fazenda agora. Tente de novo com internet.');
@@ -149,7 +268,7 @@ export async function fetchConviteInfo(codigo: string, token: string): Promise<C
   throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? 'Convite inválido.');
 }
 
-export async function aceitarConvite(codigo: string, email: string, nome: string, password: string, token: string): Promise<JsonObject> {
+export async function aceitarConvite(codigo: string, email: string, nome: string, password: string, token: string): Promise<void> {
   const corpo: Record<string, string> = {};
   if (token !== '') corpo.token = token;
   if (codigo !== '') corpo.codigo = codigo;
@@ -159,10 +278,17 @@ export async function aceitarConvite(codigo: string, email: string, nome: string
   const dados = tryParseJson(res.body);
   if (res.status !== 201) throw new Error((isJsonObject(dados) ? textoNaoVazio(dados.detail) : null) ?? 'Erro ao aceitar convite.');
   await api.gravarSessaoDaResposta(dados, geracao);
-  return dados as JsonObject;
 }
 
-export async function updateMe(campos: Record<string, unknown>): Promise<JsonObject | null> {
+/** The fields of the user's own record that the profile changes. */
+export interface CamposDoPerfil {
+  nome_completo?: string;
+  telefone?: string;
+  /** Empty removes the photo. */
+  foto_perfil?: '';
+}
+
+export async function updateMe(campos: CamposDoPerfil): Promise<UsuarioSessao | null> {
   const geracao = api.geracao;
   const res = await api.authenticatedPatch('/api/usuarios/me/', campos);
   return usuarioAtualizado(res, geracao);
@@ -172,7 +298,7 @@ export async function updateMe(campos: Record<string, unknown>): Promise<JsonObj
  * Renewed on 401 like every other request: a logout or a password change on
  * another phone ends this token early, and the photo would fail for nothing.
  */
-export async function uploadFotoPerfil(imagem: { bytes: Uint8Array; nome: string }): Promise<JsonObject | null> {
+export async function uploadFotoPerfil(imagem: { bytes: Uint8Array; nome: string }): Promise<UsuarioSessao | null> {
   const geracao = api.geracao;
   const res = await api.enviar({
     method: 'PATCH',
@@ -188,13 +314,13 @@ export async function uploadFotoPerfil(imagem: { bytes: Uint8Array; nome: string
   return usuarioAtualizado(res, geracao);
 }
 
-async function usuarioAtualizado(res: ApiResponse, geracao: number): Promise<JsonObject | null> {
+async function usuarioAtualizado(res: ApiResponse, geracao: number): Promise<UsuarioSessao | null> {
   if (res.status !== 200) return null;
   const user = tryParseJson(res.body);
   if (!isJsonObject(user)) return null;
   // Only over the record of the session that sent the change.
   await api.guardarNaSessao(geracao, { usuario: user });
-  return user;
+  return usuarioDoServidor(user);
 }
 
 export async function changePassword(atual: string, nova: string): Promise<boolean> {

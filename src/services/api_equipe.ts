@@ -23,8 +23,8 @@ function texto(v: unknown): string | null {
 }
 
 /** A member record: the person is its "user", or the record itself when there is none. */
-export function membroDe(r: Record<string, unknown>): Membro {
-  const pessoa = r.user && typeof r.user === 'object' && !Array.isArray(r.user) ? (r.user as Record<string, unknown>) : r;
+export function membroDe(r: JsonObject): Membro {
+  const pessoa = isJsonObject(r.user) ? r.user : r;
   const inteiro = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
   return {
     id: inteiro(r.id) ?? 0,
@@ -38,9 +38,34 @@ export function membroDe(r: Record<string, unknown>): Membro {
 }
 
 function permissoesDe(v: unknown): { permissoes?: Record<string, boolean> } {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const p = Object.fromEntries(Object.entries(v as Record<string, unknown>).filter(([, x]) => typeof x === 'boolean')) as Record<string, boolean>;
-  return { permissoes: p };
+  if (!isJsonObject(v)) return {};
+  return { permissoes: Object.fromEntries(Object.entries(v).filter((e): e is [string, boolean] => typeof e[1] === 'boolean')) };
+}
+
+const textoOuNulo = (v: unknown) => v === null || typeof v === 'string';
+
+/** A kept list of members in the shape above. */
+export function listaDeMembros(v: unknown): v is Membro[] {
+  return (
+    Array.isArray(v) &&
+    v.every(
+      (m) =>
+        isJsonObject(m) &&
+        typeof m.id === 'number' &&
+        (m.usuarioId === null || typeof m.usuarioId === 'number') &&
+        typeof m.cargo === 'string' &&
+        textoOuNulo(m.dataIngresso) &&
+        typeof m.nome === 'string' &&
+        textoOuNulo(m.email) &&
+        (m.permissoes === undefined || (isJsonObject(m.permissoes) && Object.values(m.permissoes).every((p) => typeof p === 'boolean'))),
+    )
+  );
+}
+
+/** A role change: the permissions go only when the role stays (a new role brings its own). */
+export interface CorpoCargo {
+  cargo: string;
+  permissoes?: Record<string, boolean>;
 }
 
 /** A pending invitation, with the server's field names. */
@@ -55,7 +80,7 @@ export type Convite = {
   expira_em: string;
 };
 
-export function conviteDoServidor(j: Record<string, unknown>): Convite {
+export function conviteDoServidor(j: JsonObject): Convite {
   return {
     id: typeof j.id === 'number' && Number.isInteger(j.id) && j.id > 0 ? j.id : 0,
     codigo: typeof j.codigo === 'string' ? j.codigo : '',
@@ -72,7 +97,7 @@ export function listaDeConvites(v: unknown): v is Convite[] {
 
 /** The team as kept: `convites` is null when they were not read (refused, or the server failed), never an empty list for a failure. */
 export interface Equipe {
-  membros: JsonObject[];
+  membros: Membro[];
   convites: Convite[] | null;
 }
 
@@ -96,12 +121,12 @@ export function enderecoDoServidor(): string | null {
 }
 
 /** The members for the team screen; a refusal throws `RecusaDoServidor` with its text, 403 `SemAcessoError`. */
-export async function lerMembros(): Promise<JsonObject[]> {
+export async function lerMembros(): Promise<Membro[]> {
   const res = await api.authenticatedGet('/api/equipe/membros/');
   if (res.status === 403) throw new SemAcessoError('Equipe');
   if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar a equipe. Tente novamente.'));
   const v = tryParseJson(res.body);
-  return Array.isArray(v) ? v.filter(isJsonObject) : [];
+  return Array.isArray(v) ? v.filter(isJsonObject).map(membroDe) : [];
 }
 
 /** The pending invitations, or null when the server did not give them (refused, failed, or an answer that is no list). */
@@ -119,7 +144,7 @@ export async function lerEquipe(gerencia: boolean, cliente: ClienteApi = api): P
   if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Não foi possível carregar a equipe. Tente novamente.'));
   const v = tryParseJson(res.body);
   if (!Array.isArray(v)) throw new Error('Resposta inválida');
-  return { membros: v.filter(isJsonObject), convites: gerencia ? await lerConvites(cliente) : null };
+  return { membros: v.filter(isJsonObject).map(membroDe), convites: gerencia ? await lerConvites(cliente) : null };
 }
 
 /** Invites `email` (may be empty: a code only) with `cargo`; a refusal throws `RecusaDoServidor` with the server's reason. */
@@ -144,7 +169,7 @@ export async function cancelarConvite(id: number): Promise<boolean> {
 }
 
 /** Saves a member's role and permissions; a refusal throws `RecusaDoServidor` with the server's reason. */
-export async function mudarCargo(id: number, corpo: Record<string, unknown>): Promise<void> {
+export async function mudarCargo(id: number, corpo: CorpoCargo): Promise<void> {
   const res = await api.authenticatedPatch(`/api/equipe/membros/${id}/`, corpo);
   if (res.status === 200) return;
   const c = tryParseJson(res.body);

@@ -7,10 +7,10 @@ import { api, detalheOu, mensagemDaRecusa, RecusaDoServidor, SemAcessoError, typ
 export type Transacao = {
   /** 0 when it came without one. */
   id: number;
-  /** "RECEITA", "DESPESA" or "INICIAL". */
+  /** "RECEITA", "DESPESA" or "INICIAL"; empty when it came without one. */
   tipo: string;
-  /** Reais as the decimal text the server sends ("1250.50"); empty when it sent none. */
-  valor: string;
+  /** Reais, read from the decimal text the server sends ("1250.50"); 0 when it sent none or it does not read. */
+  valor: number;
   descricao: string;
   categoria: string | null;
   categoria_nome: string | null;
@@ -19,19 +19,34 @@ export type Transacao = {
   status: string;
 };
 
-/** The month's totals, each in reais as decimal text; a figure the server left out is absent. */
+/** The month's totals, each in reais; a figure the server left out is absent, one that does not read is 0. */
 export type FluxoCaixa = {
   periodo?: string;
-  receitas?: string;
-  despesas?: string;
-  saldo?: string;
+  receitas?: number;
+  despesas?: number;
+  saldo?: number;
 };
 
-/** Money as the server's decimal text; a number is kept as its text, anything else is none. */
-function dinheiro(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
+/**
+ * Reais from the server's decimal text or a number: null when it sent none
+ * (not text nor a finite number), 0 when its text does not read.
+ */
+export function dinheiroDoServidor(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) ? n : 0;
+}
+
+/** The body of a new entry or of a correction; a correction's emptied category goes as null, to be cleared. */
+export interface CorpoTransacao {
+  tipo: string;
+  valor: number;
+  /** "aaaa-mm-dd". */
+  data: string;
+  descricao: string;
+  categoria?: string | null;
 }
 
 const textoOuNulo = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -40,7 +55,7 @@ export function transacaoDoServidor(j: Record<string, unknown>): Transacao {
   return {
     id: typeof j.id === 'number' && Number.isInteger(j.id) && j.id > 0 ? j.id : 0,
     tipo: typeof j.tipo === 'string' ? j.tipo : '',
-    valor: dinheiro(j.valor) ?? '',
+    valor: dinheiroDoServidor(j.valor) ?? 0,
     descricao: typeof j.descricao === 'string' ? j.descricao : '',
     categoria: textoOuNulo(j.categoria),
     categoria_nome: textoOuNulo(j.categoria_nome),
@@ -51,19 +66,19 @@ export function transacaoDoServidor(j: Record<string, unknown>): Transacao {
 
 /** A kept list of entries in the shape above. */
 export function listaDeTransacoes(v: unknown): v is Transacao[] {
-  return Array.isArray(v) && v.every((t) => isJsonObject(t) && typeof t.id === 'number' && typeof t.tipo === 'string' && typeof t.valor === 'string');
+  return Array.isArray(v) && v.every((t) => isJsonObject(t) && typeof t.id === 'number' && typeof t.tipo === 'string' && typeof t.valor === 'number');
 }
 
 /** Kept totals in the shape above. */
 export function fluxoValido(v: unknown): v is FluxoCaixa {
-  return isJsonObject(v) && ['periodo', 'receitas', 'despesas', 'saldo'].every((k) => v[k] === undefined || typeof v[k] === 'string');
+  return isJsonObject(v) && (v.periodo === undefined || typeof v.periodo === 'string') && ['receitas', 'despesas', 'saldo'].every((k) => v[k] === undefined || typeof v[k] === 'number');
 }
 
 export function fluxoDoServidor(j: Record<string, unknown>): FluxoCaixa {
   const f: FluxoCaixa = {};
   if (typeof j.periodo === 'string') f.periodo = j.periodo;
   for (const chave of ['receitas', 'despesas', 'saldo'] as const) {
-    const v = dinheiro(j[chave]);
+    const v = dinheiroDoServidor(j[chave]);
     if (v !== null) f[chave] = v;
   }
   return f;
@@ -120,13 +135,13 @@ export async function fetchFluxoCaixa(cliente: ClienteApi = api): Promise<FluxoC
   return isJsonObject(corpo) ? fluxoDoServidor(corpo) : {};
 }
 
-export async function criarTransacao(corpo: Record<string, unknown>): Promise<void> {
+export async function criarTransacao(corpo: CorpoTransacao): Promise<void> {
   const res = await api.authenticatedPost('/api/financeiro/transacoes/', corpo);
   if (res.status !== 201) throw new RecusaDoServidor(res.status, mensagemDaRecusa(res, 'Erro ao salvar. Tente novamente.'));
 }
 
 /** Corrects an entry; throws with the server's reason. */
-export async function editarTransacao(id: number, corpo: Record<string, unknown>): Promise<void> {
+export async function editarTransacao(id: number, corpo: CorpoTransacao): Promise<void> {
   const res = await api.authenticatedPatch(`/api/financeiro/transacoes/${encodeURIComponent(String(id))}/`, corpo);
   if (res.status !== 200) throw new RecusaDoServidor(res.status, detalheOu(res, 'Erro ao salvar. Tente novamente.'));
 }

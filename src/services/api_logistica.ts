@@ -1,5 +1,6 @@
 import { isJsonObject, tryParseJson } from '../util/json';
 import { api, mensagemDaRecusa, RecusaDoServidor, type ClienteApi } from './api';
+import { dinheiroDoServidor } from './api_financeiro';
 import { carregarLista } from './gestao_regras';
 
 // Shipments (logistics): listed, created and moved from status to status.
@@ -20,17 +21,32 @@ export type Embarque = {
   navio: string | null;
   data_prevista_embarque: string;
   data_prevista_chegada: string;
-  /** The total in reais, as the decimal text the server sends; null when there is none or the user may not see money. */
-  valor_total: string | null;
-  /** The server ids and the tags of the shipment's animals. */
+  /** The total in reais, read from the decimal text the server sends; null when there is none or the user may not see money. */
+  valor_total: number | null;
+  /** The server ids and the (non-blank) tags of the shipment's animals. */
   animais: number[];
   brincos: string[];
 };
 
+/** The body of a new shipment; `animais` only when some were typed. */
+export interface CorpoEmbarque {
+  numero_embarque: string;
+  tipo: string;
+  porto_destino: string;
+  pais_parceiro: string;
+  porto_origem: string;
+  navio?: string;
+  /** "aaaa-mm-dd". */
+  data_prevista_embarque: string;
+  data_prevista_chegada: string;
+  animais?: number[];
+}
+
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function embarqueDoServidor(j: Record<string, unknown>): Embarque {
-  const valor = j.valor_total;
+  // An empty text is no total, like null.
+  const valor = j.valor_total === '' ? null : dinheiroDoServidor(j.valor_total);
   return {
     id: typeof j.id === 'number' && Number.isInteger(j.id) && j.id > 0 ? j.id : 0,
     numero_embarque: texto(j.numero_embarque),
@@ -42,16 +58,15 @@ export function embarqueDoServidor(j: Record<string, unknown>): Embarque {
     navio: typeof j.navio === 'string' ? j.navio : null,
     data_prevista_embarque: texto(j.data_prevista_embarque),
     data_prevista_chegada: texto(j.data_prevista_chegada),
-    // A number is kept as its text: the screen reads both alike.
-    valor_total: typeof valor === 'string' && valor !== '' ? valor : typeof valor === 'number' && Number.isFinite(valor) ? String(valor) : null,
+    valor_total: valor,
     animais: Array.isArray(j.animais) ? j.animais.filter((a): a is number => typeof a === 'number' && Number.isInteger(a)) : [],
-    brincos: Array.isArray(j.brincos) ? j.brincos.filter((b): b is string => typeof b === 'string') : [],
+    brincos: Array.isArray(j.brincos) ? j.brincos.filter((b): b is string => typeof b === 'string' && b.trim() !== '') : [],
   };
 }
 
 /** A kept list of shipments in the shape above. */
 export function listaDeEmbarques(v: unknown): v is Embarque[] {
-  return Array.isArray(v) && v.every((e) => isJsonObject(e) && typeof e.id === 'number' && typeof e.status === 'string' && typeof e.numero_embarque === 'string');
+  return Array.isArray(v) && v.every((e) => isJsonObject(e) && typeof e.id === 'number' && typeof e.status === 'string' && typeof e.numero_embarque === 'string' && (e.valor_total === null || typeof e.valor_total === 'number'));
 }
 
 /**
@@ -83,7 +98,7 @@ function textosDeCarencia(corpo: string): string[] | null {
  * again only if it says yes: false when it said no. A refusal throws
  * `RecusaDoServidor` with the text for the user.
  */
-export async function criarEmbarque(corpo: Record<string, unknown>, confirmarCarencias: (linhas: string[]) => Promise<boolean>): Promise<boolean> {
+export async function criarEmbarque(corpo: CorpoEmbarque, confirmarCarencias: (linhas: string[]) => Promise<boolean>): Promise<boolean> {
   let res = await api.authenticatedPost(CAMINHO, corpo);
   const carencias = res.status === 409 ? textosDeCarencia(res.body) : null;
   if (carencias) {

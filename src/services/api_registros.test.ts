@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alertaDoServidor, listaDeAlertas } from './api_alertas';
-import { conviteInfoDoServidor } from './api_contas';
-import { conviteDoServidor, listaDeConvites } from './api_equipe';
+import { conviteInfoDoServidor, usuarioDoGuardado, usuarioDoServidor, type UsuarioSessao } from './api_contas';
+import { conviteDoServidor, listaDeConvites, listaDeMembros, membroDe } from './api_equipe';
 import { resumoDoServidor } from './api_dashboard';
 import { fluxoDoServidor, fluxoValido, listaDeTransacoes, transacaoDoServidor } from './api_financeiro';
 import { embarqueDoServidor, listaDeEmbarques } from './api_logistica';
@@ -9,34 +9,36 @@ import { embarqueDoServidor, listaDeEmbarques } from './api_logistica';
 // The server's JSON into the screens' records: money as text or number, nulls, missing fields.
 
 describe('records mapped from the server', () => {
-  it('an entry: money kept as decimal text whether it came as text or number; no id is 0', () => {
+  it('an entry: money read from decimal text or a number; no id is 0', () => {
     expect(transacaoDoServidor({ id: 7, tipo: 'RECEITA', valor: '1250.50', descricao: 'Venda', categoria: null, categoria_nome: null, data: '2026-03-09', status: 'PAGO' })).toEqual({
       id: 7,
       tipo: 'RECEITA',
-      valor: '1250.50',
+      valor: 1250.5,
       descricao: 'Venda',
       categoria: null,
       categoria_nome: null,
       data: '2026-03-09',
       status: 'PAGO',
     });
-    expect(transacaoDoServidor({ id: '7', valor: 99.9 })).toMatchObject({ id: 0, valor: '99.9', descricao: '', categoria: null });
-    expect(transacaoDoServidor({ id: 3, valor: Number.NaN }).valor).toBe('');
+    expect(transacaoDoServidor({ id: '7', valor: 99.9 })).toMatchObject({ id: 0, valor: 99.9, descricao: '', categoria: null });
+    expect([Number.NaN, null, undefined, '', 'abc'].map((valor) => transacaoDoServidor({ id: 3, valor }).valor)).toEqual([0, 0, 0, 0, 0]);
   });
 
-  it("the month's totals: only the figures the server sent, numbers as their text", () => {
-    expect(fluxoDoServidor({ periodo: 'março de 2026', receitas: '10.00', despesas: 2.5, saldo: null })).toEqual({ periodo: 'março de 2026', receitas: '10.00', despesas: '2.5' });
+  it("the month's totals: only the figures the server sent, read as numbers", () => {
+    expect(fluxoDoServidor({ periodo: 'março de 2026', receitas: '10.00', despesas: 2.5, saldo: null })).toEqual({ periodo: 'março de 2026', receitas: 10, despesas: 2.5 });
     expect(fluxoDoServidor({})).toEqual({});
-    expect(fluxoValido({ receitas: '1.00' })).toBe(true);
-    expect(fluxoValido({ receitas: 1 })).toBe(false);
+    expect(fluxoValido({ periodo: 'março de 2026', receitas: 1 })).toBe(true);
+    // A copy kept before the totals were numbers is not taken.
+    expect(fluxoValido({ receitas: '1.00' })).toBe(false);
   });
 
-  it('a shipment: a total hidden from the user (null) stays null, a number becomes text', () => {
+  it('a shipment: a total hidden from the user (null) stays null, a text is read as a number', () => {
     const e = embarqueDoServidor({ id: 2, numero_embarque: 'EMB-2026-002', tipo: 'EXP', status: 'PLA', navio: null, valor_total: null, propriedade_id: 1 });
     expect(e).toMatchObject({ id: 2, navio: null, valor_total: null, porto_origem: '' });
     expect(e).not.toHaveProperty('propriedade_id');
-    expect(embarqueDoServidor({ valor_total: 1245000 }).valor_total).toBe('1245000');
+    expect(embarqueDoServidor({ valor_total: '1245000.00' }).valor_total).toBe(1245000);
     expect(embarqueDoServidor({ valor_total: '' }).valor_total).toBeNull();
+    expect(embarqueDoServidor({ brincos: ['BR-1', ' ', 7, null] }).brincos).toEqual(['BR-1']);
   });
 
   it('an alert: no animal is null, a missing text is empty', () => {
@@ -54,8 +56,15 @@ describe('records mapped from the server', () => {
 
   it.each([
     ['alerts', listaDeAlertas, [{ id: 1, tipo_alerta: 'MANEJO', status: 'PENDENTE', mensagem: 'x' }], [{ id: 1, tipo_alerta: 'MANEJO', status: 'PENDENTE' }]],
-    ['shipments', listaDeEmbarques, [{ id: 1, status: 'PLA', numero_embarque: 'E' }], [{ id: '1', status: 'PLA', numero_embarque: 'E' }]],
-    ['entries', listaDeTransacoes, [{ id: 1, tipo: 'DESPESA', valor: '3.00' }], [{ id: 1, tipo: 'DESPESA', valor: 3 }]],
+    ['shipments', listaDeEmbarques, [{ id: 1, status: 'PLA', numero_embarque: 'E', valor_total: 10 }], [{ id: 1, status: 'PLA', numero_embarque: 'E', valor_total: '10.00' }]],
+    [
+      'members',
+      listaDeMembros,
+      [membroDe({ id: 2, cargo: 'GERENTE', data_ingresso: '2026-01-05', permissoes: { can_view_animais: true }, user: { id: 7, nome: 'Ana', nome_completo: 'Ana', email: 'ana@x.com' } })],
+      // A copy kept before the members were mapped holds the server's JSON.
+      [{ id: 2, cargo: 'GERENTE', data_ingresso: '2026-01-05', user: { id: 7, nome: 'Ana' } }],
+    ],
+    ['entries', listaDeTransacoes, [{ id: 1, tipo: 'DESPESA', valor: 3 }], [{ id: 1, tipo: 'DESPESA', valor: '3.00' }]],
   ])('a kept copy of %s is taken only in the shape the screen reads', (_nome, valido, bom, ruim) => {
     expect(valido(bom)).toBe(true);
     expect(valido(ruim)).toBe(false);
@@ -83,5 +92,89 @@ describe('records mapped from the server', () => {
 
   it('the invitation look-up: texts the server left out are empty', () => {
     expect(conviteInfoDoServidor({ fazenda: 'Santa Rita', cargo: 'OPERADOR', email: null })).toEqual({ fazenda: 'Santa Rita', cargo: 'OPERADOR', email: '' });
+  });
+});
+
+describe('the signed-in user', () => {
+  // The "me" answer of today's server, in a ranch chosen among two.
+  const atual = {
+    id: 12,
+    email: 'ana@fazenda.com',
+    username: 'ana',
+    nome_completo: 'Ana Souza',
+    first_name: 'Ana',
+    telefone: '(22) 99999-0000',
+    foto_perfil: '/api/usuarios/fotos/12-abc.png',
+    tipo_usuario: 'gerente',
+    cargo: 'GERENTE',
+    permissoes: { can_view_animais: true, can_edit_financeiro: false, can_delete_dados: false },
+    tipo_especie: 'BOVINOS_CORTE',
+    propriedade_atual: 9,
+    propriedades: [
+      { id: 9, nome_propriedade: 'Santa Rita', cidade: 'Campos', estado: 'RJ', area_total_ha: 120, tipo_especie: 'BOVINOS_CORTE', cargo: 'GERENTE' },
+      { id: 4, nome_propriedade: 'Boa Vista', cidade: null, estado: null, area_total_ha: null, tipo_especie: 'EQUINOS', cargo: 'PROPRIETARIO' },
+    ],
+  };
+  it.each<[string, Record<string, unknown>, Partial<UsuarioSessao>]>([
+    [
+      "today's answer",
+      atual,
+      {
+        id: 12,
+        email: 'ana@fazenda.com',
+        nomeCompleto: 'Ana Souza',
+        primeiroNome: 'Ana',
+        telefone: '(22) 99999-0000',
+        fotoPerfil: '/api/usuarios/fotos/12-abc.png',
+        tipoUsuario: 'gerente',
+        cargo: 'GERENTE',
+        permissoes: { can_view_animais: true, can_edit_financeiro: false, can_delete_dados: false },
+        especie: 'BOVINOS_CORTE',
+        propriedadeAtual: 9,
+        propriedades: [
+          { id: 9, nome: 'Santa Rita', cargo: 'GERENTE', especie: 'BOVINOS_CORTE' },
+          { id: 4, nome: 'Boa Vista', cargo: 'PROPRIETARIO', especie: 'EQUINOS' },
+        ],
+        contextoIlegivel: false,
+      },
+    ],
+    [
+      // What the first versions stored: no chosen ranch, no photo, no phone, no role.
+      'a copy from before the ranch could be chosen',
+      { id: 3, email: 'joao@fazenda.com', username: 'joao', nome_completo: 'João', first_name: 'João', telefone: null, foto_perfil: null, tipo_usuario: 'proprietario', cargo: null, permissoes: { can_view_animais: true }, tipo_especie: 'BOVINOS_CORTE', propriedades: [{ id: 1, nome_propriedade: 'Fazenda Velha' }] },
+      { id: 3, telefone: '', fotoPerfil: '', cargo: null, propriedadeAtual: null, propriedades: [{ id: 1, nome: 'Fazenda Velha', cargo: null, especie: null }], contextoIlegivel: false },
+    ],
+    ['a user in no ranch yet', { id: 5, email: 'novo@x.com', nome_completo: '', tipo_usuario: 'proprietario', cargo: null, permissoes: { can_view_animais: true }, tipo_especie: 'BOVINOS_CORTE', propriedade_atual: null, propriedades: [] }, { nomeCompleto: '', propriedadeAtual: null, propriedades: [] }],
+    [
+      'a bare record: nothing it lacks is made up',
+      { nome_completo: 'Ana' },
+      { id: null, email: '', nomeCompleto: 'Ana', tipoUsuario: null, permissoes: null, especie: null, propriedadeAtual: null, propriedades: [], contextoIlegivel: false },
+    ],
+    [
+      'damaged fields',
+      { id: { x: 1 }, email: 7, permissoes: { can_edit_animais: 'sim', can_view_animais: true }, tipo_especie: 3, propriedade_atual: '9', propriedades: [{ id: '9', nome: 'Antiga' }, 'x', { id: 1.5, nome_propriedade: '' }] },
+      {
+        id: null,
+        email: '',
+        permissoes: { can_edit_animais: false, can_view_animais: true },
+        especie: null,
+        propriedadeAtual: null,
+        propriedades: [
+          { id: null, nome: 'Antiga', cargo: null, especie: null },
+          { id: null, nome: null, cargo: null, especie: null },
+        ],
+        contextoIlegivel: true,
+      },
+    ],
+    ['ranches that are not a list', { tipo_especie: 'SUINOS', propriedades: { id: 4 } }, { especie: 'SUINOS', propriedades: [], contextoIlegivel: true }],
+    ['permissions that are not a record', { permissoes: [true] }, { permissoes: null }],
+  ])('%s', (_n, j, esperado) => {
+    expect(usuarioDoServidor(j)).toMatchObject(esperado);
+  });
+
+  it('the stored copy is read from its text; anything but a record is no user', () => {
+    expect(usuarioDoGuardado(JSON.stringify(atual))).toEqual(usuarioDoServidor(atual));
+    expect(usuarioDoGuardado(atual)).toEqual(usuarioDoServidor(atual));
+    expect(['[1]', 'null', '{quebrado', '', null, undefined, 42].map(usuarioDoGuardado)).toEqual([null, null, null, null, null, null, null]);
   });
 });

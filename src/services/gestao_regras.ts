@@ -1,4 +1,5 @@
 import { RecusaDoServidor, SemAcessoError, mensagemDaRecusa, type ApiResponse } from './api';
+import type { Permissao, UsuarioSessao } from './api_contas';
 
 // The management lists' rules the background readings share with the
 // screens: a list read to its last page, the stored permission flags, and the
@@ -43,11 +44,9 @@ export async function carregarLista(
  * it (the server still decides), so that a create button is hidden only when
  * it is sure to fail.
  */
-export function temPermissaoSalva(user: unknown, flag: string): boolean {
-  if (user === null || typeof user !== 'object') return true;
-  const p = (user as { permissoes?: unknown }).permissoes;
-  if (p === undefined || p === null || typeof p !== 'object') return true;
-  return (p as Record<string, unknown>)[flag] === true;
+export function temPermissaoSalva(user: UsuarioSessao | null, flag: Permissao): boolean {
+  if (user === null || user.permissoes === null) return true;
+  return user.permissoes[flag] === true;
 }
 
 export const FILTROS_FINANCEIRO = [

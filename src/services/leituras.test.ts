@@ -224,7 +224,7 @@ describe('background refresh of the office screens', () => {
 
   it('a failed team read leaves the last good copy', async () => {
     const { db } = await entrar(contas.demoEmail, contas.demoPassword);
-    const antes = { membros: [{ id: 1, nome: 'Antes' }], convites: [{ id: 9, codigo: 'ABC123', email: null, cargo: 'OPERADOR', expira_em: '2030-01-01T00:00:00.000Z' }] };
+    const antes = { membros: [{ id: 1, usuarioId: 5, cargo: 'OPERADOR', dataIngresso: null, nome: 'Antes', email: null }], convites: [{ id: 9, codigo: 'ABC123', email: null, cargo: 'OPERADOR', expira_em: '2030-01-01T00:00:00.000Z' }] };
     await guardarNoCache(db, FONTE_EQUIPE, antes);
     falhar = /\/equipe\/membros\//;
     await atualizarLeituras(db, apiDeFundo);

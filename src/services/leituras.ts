@@ -4,7 +4,8 @@ import { isJsonObject, type JsonObject } from '../util/json';
 import { FILTROS_FINANCEIRO, temPermissaoSalva } from './gestao_regras';
 import { api as apiDoApp, type ClienteApi } from './api';
 import { listaDeAlertas, lerAlertas } from './api_alertas';
-import { lerEquipe, listaDeConvites, type Equipe } from './api_equipe';
+import { usuarioGuardado, type UsuarioSessao } from './api_contas';
+import { lerEquipe, listaDeConvites, listaDeMembros, type Equipe } from './api_equipe';
 
 export type { Equipe };
 import { fetchFluxoCaixa, fetchTransacoes, fluxoValido, listaDeTransacoes, type FluxoCaixa, type Transacao } from './api_financeiro';
@@ -31,13 +32,16 @@ export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.hist
 export const FONTE_PAINEL_REPRODUTIVO: FonteCache<Painel> = fonte('reproducao.painel', 2, objetoMapeado(painelDoServidor));
 export const FONTE_ALERTAS = fonte('alertas', 1, listaDeAlertas);
 // Version 2: a copy of version 1 may hold a failed invitations read as an empty list.
-export const FONTE_EQUIPE = fonte('equipe', 2, (v: unknown): v is Equipe => isJsonObject(v) && listaDeObjetos(v.membros) && (v.convites === null || listaDeConvites(v.convites)));
-export const FONTE_LOGISTICA = fonte('logistica.embarques', 1, listaDeEmbarques);
+// Version 3: the members are kept mapped; a version 2 copy holds the server's JSON.
+export const FONTE_EQUIPE = fonte('equipe', 3, (v: unknown): v is Equipe => isJsonObject(v) && listaDeMembros(v.membros) && (v.convites === null || listaDeConvites(v.convites)));
+// Version 2: the totals are kept as numbers; a version 1 copy holds them as the server's text.
+export const FONTE_LOGISTICA = fonte('logistica.embarques', 2, listaDeEmbarques);
 export interface Financeiro {
   resumo: FluxoCaixa;
   lista: Transacao[];
 }
-export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 1, (v: unknown): v is Financeiro => isJsonObject(v) && fluxoValido(v.resumo) && listaDeTransacoes(v.lista));
+// Version 2: the money is kept as numbers; a version 1 copy holds it as the server's text.
+export const fonteFinanceiro = (filtro: string) => fonte(`financeiro.${filtro}`, 2, (v: unknown): v is Financeiro => isJsonObject(v) && fluxoValido(v.resumo) && listaDeTransacoes(v.lista));
 export const fonteAjuda = (modulo: string) => fonte(`ajuda.${modulo}`, 1, objeto);
 
 // An animal's server lists on its detail: health and reproduction records.
@@ -96,8 +100,8 @@ export function financeiroGuardavel(f: Financeiro): boolean {
 }
 
 /** The office screens' reads the stored user's role may make, as their screens decide. */
-export function leiturasDaGestao(api: ClienteApi, user: unknown): [FonteCache<unknown>, () => Promise<unknown>][] {
-  const gerencia = isJsonObject(user) && isJsonObject(user.permissoes) && user.permissoes.can_manage_usuarios === true;
+export function leiturasDaGestao(api: ClienteApi, user: UsuarioSessao | null): [FonteCache<unknown>, () => Promise<unknown>][] {
+  const gerencia = user?.permissoes?.can_manage_usuarios === true;
   const leituras: [FonteCache<unknown>, () => Promise<unknown>][] = [
     [FONTE_EQUIPE, () => lerEquipe(gerencia, api)],
     [FONTE_LOGISTICA, () => lerEmbarques(api)],
@@ -155,6 +159,6 @@ export async function atualizarLeituras(db: AppDatabase, api: ClienteApi = apiDe
   };
   for (const t of tarefas) if (!(await ler(t))) return;
   // The office screens last, and only what the role may read.
-  const user = await api.getStoredUser().catch(() => null);
+  const user = await usuarioGuardado(api).catch(() => null);
   for (const l of leiturasDaGestao(api, user)) if (!(await ler(emCache(l)))) return;
 }

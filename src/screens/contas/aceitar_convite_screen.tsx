@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { alertCircleOutline, peopleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { api, mensagemDeErro } from '../../services/api';
-import { aceitarConvite, entrarComConvite, fetchConviteInfo } from '../../services/api_contas';
+import { aceitarConvite, entrarComConvite, fetchConviteInfo, usuarioGuardado } from '../../services/api_contas';
 import { abrirContaDaSessao } from '../../sessao';
 import { useBancos } from '../../ui/database_context';
 import { validarSenha } from '../../util/senha';
@@ -15,8 +15,8 @@ import { recomecarNaFazenda } from './fazendas';
 import './contas.css';
 
 /** "Gerente" for a manager's invitation, "Operador" for any other role. */
-export function rotuloCargoConvite(cargo: unknown): string {
-  const c = typeof cargo === 'string' ? cargo.toUpperCase() : '';
+export function rotuloCargoConvite(cargo: string): string {
+  const c = cargo.toUpperCase();
   return c === 'ADMIN' || c === 'GERENTE' ? 'Gerente' : 'Operador';
 }
 
@@ -44,10 +44,10 @@ export function AceitarConviteScreen({ token, codigo }: { token: string; codigo:
 
   useEffect(() => {
     let vivo = true;
-    void Promise.all([api.getStoredUser().catch(() => null), api.getAuthHeader().catch(() => ({}))]).then(([u, h]) => {
+    void Promise.all([usuarioGuardado().catch(() => null), api.getAuthHeader().catch(() => ({}))]).then(([u, h]) => {
       if (!vivo) return;
       const logado = u !== null && Object.keys(h).length > 0;
-      setConta({ logado, email: logado && typeof u.email === 'string' ? u.email : '' });
+      setConta({ logado, email: logado ? u.email : '' });
     });
     return () => {
       vivo = false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { validarSenha } from '../../util/senha';
 import { RESPOSTAS_INICIAIS, corposOnboarding, erroDoCadastro, validarConta } from './register_logic';
+import { usuarioDoServidor } from '../../services/api_contas';
 import { badgeTipo, letraAvatar, nomeExibido, problemaNovaSenha, rotuloPermissao } from './profile_logic';
 import { rotuloCargoConvite } from './aceitar_convite_screen';
 
@@ -38,10 +39,12 @@ describe('profile and invitation labels', () => {
     [{ nome_completo: 'Ana Souza', email: 'a@b.c' }, 'Ana Souza', 'A'],
     [{ email: 'joao@fazenda.com' }, 'joao', 'J'],
     [{ nome_completo: '  ', email: '' }, 'Usuário', 'U'],
+    [{ nome_completo: 42, email: 7 }, 'Usuário', 'U'],
     [null, 'Usuário', 'U'],
   ])('display name of %j', (u, nome, letra) => {
-    expect(nomeExibido(u)).toBe(nome);
-    expect(letraAvatar(nomeExibido(u))).toBe(letra);
+    const user = u === null ? null : usuarioDoServidor(u);
+    expect(nomeExibido(user)).toBe(nome);
+    expect(letraAvatar(nomeExibido(user))).toBe(letra);
   });
 
   it('labels', () => {
@@ -51,7 +54,7 @@ describe('profile and invitation labels', () => {
     expect(badgeTipo('proprietario').texto).toBe('Proprietário');
     expect(badgeTipo('gerente').texto).toBe('Gerente');
     expect(badgeTipo('funcionario').texto).toBe('Funcionário');
-    expect(badgeTipo(undefined).texto).toBe('Funcionário');
+    expect(badgeTipo(null).texto).toBe('Funcionário');
     expect(rotuloCargoConvite('GERENTE')).toBe('Gerente');
     expect(rotuloCargoConvite('admin')).toBe('Gerente');
     expect(rotuloCargoConvite('VETERINARIO')).toBe('Operador');

@@ -1,46 +1,58 @@
-import { isJsonObject, tryParseJson } from '../../util/json';
+import { usuarioDoGuardado, type UsuarioSessao } from '../../services/api_contas';
 
-// The ranches of the signed-in user, as their stored record lists them, and
-// the one they chose to work in.
+// The ranches of the signed-in user, as their record lists them, and the one
+// they chose to work in. Each rule reads the typed user; the field screens
+// still hand over the stored copy as it is read from the phone's storage
+// (its JSON text), which the functions without "DaConta" map first.
 
 export interface Fazenda {
   id: number;
   nome: string;
 }
 
-function registroDe(user: unknown): Record<string, unknown> | null {
-  const u = typeof user === 'string' ? tryParseJson(user) : user;
-  return isJsonObject(u) ? u : null;
-}
-
-export function fazendasDo(user: unknown): Fazenda[] {
-  const u = registroDe(user);
-  const lista = Array.isArray(u?.propriedades) ? u.propriedades : [];
-  return lista
-    .filter(isJsonObject)
-    .filter((p) => typeof p.id === 'number' && Number.isSafeInteger(p.id))
-    .map((p) => ({ id: p.id as number, nome: typeof p.nome_propriedade === 'string' && p.nome_propriedade !== '' ? p.nome_propriedade : `Fazenda ${String(p.id)}` }));
+/** The ranches with an id; one without a name is "Fazenda <id>". */
+export function fazendasDaConta(user: UsuarioSessao | null): Fazenda[] {
+  return (user?.propriedades ?? []).flatMap((p) => (p.id === null ? [] : [{ id: p.id, nome: p.nome ?? `Fazenda ${String(p.id)}` }]));
 }
 
 /** The ranch the record was read for ("propriedade_atual"), else its first. */
-export function fazendaAtual(user: unknown): Fazenda | null {
-  const todas = fazendasDo(user);
-  const atual = registroDe(user)?.propriedade_atual;
-  return todas.find((f) => f.id === atual) ?? todas[0] ?? null;
+export function fazendaAtualDaConta(user: UsuarioSessao | null): Fazenda | null {
+  const todas = fazendasDaConta(user);
+  return todas.find((f) => f.id === user?.propriedadeAtual) ?? todas[0] ?? null;
 }
 
 /**
  * The ranch whose animals the herd screens show: only for a user in more
  * than one, since a single ranch's herd is the whole local database.
  */
-export function fazendaDoRebanho(user: unknown): number | null {
-  return fazendasDo(user).length > 1 ? (fazendaAtual(user)?.id ?? null) : null;
+export function fazendaDoRebanhoDaConta(user: UsuarioSessao | null): number | null {
+  return fazendasDaConta(user).length > 1 ? (fazendaAtualDaConta(user)?.id ?? null) : null;
 }
 
 /** Of a herd that holds every ranch's animals, those of the ranch in use. */
-export function doRebanhoDaFazenda<T extends { propriedadeId: number }>(animais: readonly T[], user: unknown): T[] {
-  const fazenda = fazendaDoRebanho(user);
+export function doRebanhoDaFazendaDaConta<T extends { propriedadeId: number }>(animais: readonly T[], user: UsuarioSessao | null): T[] {
+  const fazenda = fazendaDoRebanhoDaConta(user);
   return animais.filter((a) => fazenda === null || a.propriedadeId === fazenda);
+}
+
+/** As `fazendasDaConta`, of the stored copy (its text or its parsed JSON). */
+export function fazendasDo(guardado: unknown): Fazenda[] {
+  return fazendasDaConta(usuarioDoGuardado(guardado));
+}
+
+/** As `fazendaAtualDaConta`, of the stored copy. */
+export function fazendaAtual(guardado: unknown): Fazenda | null {
+  return fazendaAtualDaConta(usuarioDoGuardado(guardado));
+}
+
+/** As `fazendaDoRebanhoDaConta`, of the stored copy. */
+export function fazendaDoRebanho(guardado: unknown): number | null {
+  return fazendaDoRebanhoDaConta(usuarioDoGuardado(guardado));
+}
+
+/** As `doRebanhoDaFazendaDaConta`, of the stored copy. */
+export function doRebanhoDaFazenda<T extends { propriedadeId: number }>(animais: readonly T[], guardado: unknown): T[] {
+  return doRebanhoDaFazendaDaConta(animais, usuarioDoGuardado(guardado));
 }
 
 /** The phone's herd, narrowed to the ranch in use as the stored user record names it. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { api, mensagemDeErro } from '../../services/api';
-import { MuitasTentativasError, ServidorOcupadoError, login } from '../../services/api_contas';
+import { MuitasTentativasError, ServidorOcupadoError, login, usuarioGuardado, type UsuarioSessao } from '../../services/api_contas';
 import { isConnectionError, isTimeoutError } from '../../platform/http';
 import { useBancos } from '../../ui/database_context';
 import { abrirContaDe } from '../../sessao';
@@ -39,10 +39,10 @@ export const MSG_LOGIN_INCORRETO = 'Email ou senha incorretos';
 export async function entrarNaConta(
   email: string,
   senha: string,
-  abrirConta: (user: Record<string, unknown>, sessaoGuardada: boolean) => Promise<void>,
+  abrirConta: (user: UsuarioSessao, sessaoGuardada: boolean) => Promise<void>,
 ): Promise<ResultadoLogin> {
   const abrir = async (sessaoGuardada: boolean): Promise<ResultadoLogin> => {
-    const user = await api.getStoredUser().catch(() => null);
+    const user = await usuarioGuardado().catch(() => null);
     try {
       if (!user) throw new Error('A sessão não foi gravada no aparelho.');
       await abrirConta(user, sessaoGuardada);
@@ -55,10 +55,10 @@ export async function entrarNaConta(
     await login(email, senha);
   } catch (err) {
     if (isConnectionError(err) || isTimeoutError(err)) {
-      let user: Record<string, unknown> | null;
+      let user: UsuarioSessao | null;
       let header: Record<string, string> = {};
       try {
-        user = await api.getStoredUser();
+        user = await usuarioGuardado();
         header = await api.getAuthHeader();
       } catch {
         user = null;

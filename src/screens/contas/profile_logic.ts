@@ -1,5 +1,7 @@
 // Pure rules of the profile screen.
 
+import type { UsuarioSessao } from '../../services/api_contas';
+
 export const ROTULOS_PERMISSAO: Record<string, string> = {
   can_view_animais: 'Ver animais',
   can_edit_animais: 'Editar animais',
@@ -20,21 +22,17 @@ export function rotuloPermissao(flag: string): string {
   return ROTULOS_PERMISSAO[flag] ?? flag;
 }
 
-export function badgeTipo(tipo: unknown): { texto: string; cor: 'verde' | 'azul' | 'roxo' } {
+export function badgeTipo(tipo: string | null): { texto: string; cor: 'verde' | 'azul' | 'roxo' } {
   if (tipo === 'proprietario') return { texto: 'Proprietário', cor: 'verde' };
   if (tipo === 'gerente') return { texto: 'Gerente', cor: 'azul' };
   return { texto: 'Funcionário', cor: 'roxo' };
 }
 
-function texto(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** "nome_completo", else the e-mail before "@", else "Usuário". */
-export function nomeExibido(user: Record<string, unknown> | null): string {
-  const nome = texto(user?.nome_completo).trim();
+export function nomeExibido(user: Pick<UsuarioSessao, 'nomeCompleto' | 'email'> | null): string {
+  const nome = (user?.nomeCompleto ?? '').trim();
   if (nome !== '') return nome;
-  const email = texto(user?.email);
+  const email = user?.email ?? '';
   const local = email.split('@')[0];
   if (email !== '' && local !== '') return local;
   return 'Usuário';

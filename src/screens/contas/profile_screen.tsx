@@ -14,12 +14,11 @@ import {
   swapHorizontalOutline,
 } from 'ionicons/icons';
 import { entrarComCodigoDeConvite, trocarDeFazenda } from './fazendas';
-import { fazendaAtual, fazendasDo } from './fazendas_logic';
+import { fazendaAtualDaConta, fazendasDaConta } from './fazendas_logic';
 import { useEffect, useState, type ReactNode } from 'react';
 import { api, RecusaDoServidor, TEMPO_LOGOUT_MS } from '../../services/api';
-import { changePassword, deleteAccount, encerrarOutrasSessoes, fetchMe, updateMe, uploadFotoPerfil } from '../../services/api_contas';
+import { changePassword, deleteAccount, encerrarOutrasSessoes, fetchMe, updateMe, uploadFotoPerfil, usuarioGuardado, type UsuarioSessao } from '../../services/api_contas';
 import { imagePicker, OPCOES_FOTO_PERFIL, type FonteImagem } from '../../platform/imagem';
-import type { JsonObject } from '../../util/json';
 import { validarSenha } from '../../util/senha';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner, TextField } from '../../ui/fields';
@@ -32,10 +31,6 @@ import { badgeTipo, letraAvatar, nomeExibido, problemaNovaSenha, rotuloPermissao
 import { confirmarSaida } from '../../ui/sair_com_pendentes';
 import { APP_VERSION } from '../../util/versao_app';
 import './contas.css';
-
-function texto(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 // A request that got no answer at all is not the server saying no.
 const SEM_RESPOSTA = 'sem_resposta' as const;
@@ -50,7 +45,7 @@ export function ProfileScreen() {
   const nav = useNavigator();
   const bancos = useBancos();
   const alive = useAliveRef();
-  const [user, setUser] = useState<JsonObject | null>(null);
+  const [user, setUser] = useState<UsuarioSessao | null>(null);
   const [carregando, setCarregando] = useState(true);
   const [fotoOcupada, setFotoOcupada] = useState(false);
   const [fotoFalhou, setFotoFalhou] = useState(false);
@@ -58,7 +53,7 @@ export function ProfileScreen() {
   useEffect(() => {
     let vivo = true;
     fetchMe()
-      .catch(() => api.getStoredUser())
+      .catch(() => usuarioGuardado())
       .catch(() => null)
       .then((u) => {
         if (!vivo) return;
@@ -70,14 +65,14 @@ export function ProfileScreen() {
     };
   }, []);
 
-  const mostrar = (u: JsonObject) => {
+  const mostrar = (u: UsuarioSessao) => {
     setFotoFalhou(false);
     setUser(u);
   };
 
   const editar = async () => {
     if (!user) return;
-    const r = await showDialog<JsonObject | null | typeof SEM_RESPOSTA>((close) => <EditarPerfilDialog user={user} close={close} />);
+    const r = await showDialog<UsuarioSessao | null | typeof SEM_RESPOSTA>((close) => <EditarPerfilDialog user={user} close={close} />);
     if (!alive.current || r === undefined) return;
     if (r === SEM_RESPOSTA) showSnackBar(MSG_SEM_RESPOSTA, { color: 'red' });
     else if (r === null) showSnackBar('Erro ao salvar. Tente novamente.', { color: 'red' });
@@ -89,7 +84,7 @@ export function ProfileScreen() {
 
   const foto = async () => {
     if (fotoOcupada) return;
-    const temFoto = texto(user?.foto_perfil) !== '';
+    const temFoto = (user?.fotoPerfil ?? '') !== '';
     const escolha = await showBottomSheet<'camera' | 'galeria' | 'remover'>((close) => (
       <div className="conta-sheet" role="menu" aria-label="Foto do perfil">
         <button type="button" role="menuitem" onClick={() => close('camera')}>
@@ -173,10 +168,10 @@ export function ProfileScreen() {
   };
 
   const nome = nomeExibido(user);
-  const badge = badgeTipo(user?.tipo_usuario);
-  const fotoUrl = texto(user?.foto_perfil);
-  const telefone = texto(user?.telefone);
-  const permissoes = user && typeof user.permissoes === 'object' && user.permissoes !== null && !Array.isArray(user.permissoes) ? (user.permissoes as Record<string, unknown>) : null;
+  const badge = badgeTipo(user?.tipoUsuario ?? null);
+  const fotoUrl = user?.fotoPerfil ?? '';
+  const telefone = user?.telefone ?? '';
+  const permissoes = user?.permissoes ?? null;
 
   return (
     <IonPage>
@@ -218,7 +213,7 @@ export function ProfileScreen() {
               </div>
               <div className="perfil-linha">
                 <span>E-mail</span>
-                <strong>{texto(user.email) || '—'}</strong>
+                <strong>{user.email || '—'}</strong>
               </div>
               <div className="perfil-linha">
                 <span>Telefone</span>
@@ -246,12 +241,12 @@ export function ProfileScreen() {
 
             <section className="conta-card">
               <h3>Fazendas</h3>
-              {fazendasDo(user).length > 1 && (
-                <button type="button" className="perfil-acao" onClick={() => void trocarDeFazenda(fazendasDo(user), fazendaAtual(user))}>
+              {fazendasDaConta(user).length > 1 && (
+                <button type="button" className="perfil-acao" onClick={() => void trocarDeFazenda(fazendasDaConta(user), fazendaAtualDaConta(user))}>
                   <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
                   <span>
                     Trocar de fazenda
-                    <small>{fazendaAtual(user)?.nome ?? ''}</small>
+                    <small>{fazendaAtualDaConta(user)?.nome ?? ''}</small>
                   </span>
                   <IonIcon icon={chevronForward} aria-hidden="true" />
                 </button>
@@ -308,9 +303,9 @@ export function ProfileScreen() {
   );
 }
 
-function EditarPerfilDialog({ user, close }: { user: JsonObject; close: (v?: JsonObject | null | typeof SEM_RESPOSTA) => void }) {
-  const [nome, setNome] = useState(texto(user.nome_completo));
-  const [telefone, setTelefone] = useState(texto(user.telefone));
+function EditarPerfilDialog({ user, close }: { user: UsuarioSessao; close: (v?: UsuarioSessao | null | typeof SEM_RESPOSTA) => void }) {
+  const [nome, setNome] = useState(user.nomeCompleto);
+  const [telefone, setTelefone] = useState(user.telefone);
   const [ocupado, setOcupado] = useState(false);
   const salvar = async () => {
     if (ocupado) return;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { api, mensagemDeErro, type ClienteApi } from '../../services/api';
+import { usuarioGuardado, type UsuarioSessao } from '../../services/api_contas';
 import { useBancos } from '../../ui/database_context';
 import { showSnackBar } from '../../ui/overlays';
 import { abrirContaDe } from '../../sessao';
@@ -24,7 +25,7 @@ export const SPLASH_REFRESH_MS = 8000;
 export interface SessionCheckDeps {
   api: Pick<ClienteApi, 'getStoredUser' | 'refreshAccessToken'>;
   /** Opens the stored user's local database; throws with a Portuguese message when it cannot. */
-  abrirConta?: (user: Record<string, unknown>) => Promise<void>;
+  abrirConta?: (user: UsuarioSessao) => Promise<void>;
   /** Shows a failure to the user (the splash's own messages). */
   avisar?: (mensagem: string) => void;
   isShown: () => boolean;
@@ -54,9 +55,9 @@ export async function checkAuth(deps: SessionCheckDeps): Promise<void> {
 }
 
 async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise<void>, prazo: number, inicio: number): Promise<void> {
-  let user: Record<string, unknown> | null;
+  let user: UsuarioSessao | null;
   try {
-    user = await deps.api.getStoredUser();
+    user = await usuarioGuardado(deps.api);
   } catch {
     user = null;
   }
@@ -89,9 +90,9 @@ async function doCheckAuth(deps: SessionCheckDeps, wait: (ms: number) => Promise
   await Promise.race([renovacao, wait(folga)]);
   if (!deps.isShown()) return;
   // The server ended the session (its refresh answered 401): the login, with the reason shown by the app.
-  let aindaGuardado: Record<string, unknown> | null;
+  let aindaGuardado: UsuarioSessao | null;
   try {
-    aindaGuardado = await deps.api.getStoredUser();
+    aindaGuardado = await usuarioGuardado(deps.api);
   } catch {
     aindaGuardado = user;
   }

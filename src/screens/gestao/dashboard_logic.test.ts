@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { usuarioDoServidor } from '../../services/api_contas';
 import { _isNewerVersion, _parseVersion, decisaoAtualizacao, figura, gmdTexto, notaFigura, semInternet, versaoDe } from './dashboard_logic';
 import { resumoSalvo } from '../../services/api_dashboard';
 
@@ -47,7 +48,7 @@ describe('resumo salvo e tela de erro', () => {
     [null, null, true],
     [{ total_animais: 1 }, null, false],
     [{}, { nome_completo: 'Ana' }, false],
-  ])('resumo %j e usuário %j → erro %s', (resumo, user, erro) => expect(semInternet(resumo, user)).toBe(erro));
+  ])('resumo %j e usuário %j → erro %s', (resumo, user, erro) => expect(semInternet(resumo, user && usuarioDoServidor(user))).toBe(erro));
 });
 
 describe('GMD e figuras', () => {

@@ -2,6 +2,8 @@ import { type JsonObject } from '../../util/json';
 import { gmdBr } from '../../util/formato_br';
 import { APP_VERSION } from '../../util/versao_app';
 import { versaoDe, type VersaoApp } from '../../services/api_versao';
+import type { UsuarioSessao } from '../../services/api_contas';
+import type { ResumoDia } from '../../services/api_dashboard';
 
 export { versaoDe, type VersaoApp };
 
@@ -33,7 +35,7 @@ export function decisaoAtualizacao(v: VersaoApp, dispensada: string | null, atua
 }
 
 /** The error view is shown when there is nothing at all to show. */
-export function semInternet(resumo: JsonObject | null, user: JsonObject | null): boolean {
+export function semInternet(resumo: ResumoDia | null, user: UsuarioSessao | null): boolean {
   return (resumo === null || Object.keys(resumo).length === 0) && user === null;
 }
 

@@ -8,15 +8,14 @@ import { DatabaseContext } from '../../ui/database_context';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { api } from '../../services/api';
-import { fetchMe } from '../../services/api_contas';
+import { fetchMe, usuarioGuardado, type UsuarioSessao } from '../../services/api_contas';
 import { fetchDashboard, type ResumoDia } from '../../services/api_dashboard';
 import { useNavigator } from '../../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../../ui/hooks';
 import { useIsShown } from '../../ui/visibility';
-import { textoNaoVazio } from '../../util/json';
 import { APP_VERSION, esperaDaRetentativa, figura, gmdTexto, notaFigura, semInternet } from './dashboard_logic';
 import { AvisoPendentesEnvio } from '../campo/marca_envio';
-import { fazendaAtual, fazendasDo } from '../contas/fazendas_logic';
+import { fazendaAtualDaConta, fazendasDaConta } from '../contas/fazendas_logic';
 import { trocarDeFazenda } from '../contas/fazendas';
 import { liberarFundo, servidorRespondeuHa } from '../../services/trafego';
 import { confirmarSaida } from '../../ui/sair_com_pendentes';
@@ -24,16 +23,15 @@ import './dashboard_screen.css';
 
 export { APP_VERSION } from './dashboard_logic';
 
-type Usuario = Record<string, unknown> | null;
+type Usuario = UsuarioSessao | null;
 
 /** The greeting's name: full name, else first name, else "Produtor". */
 export function nomeSaudacao(user: Usuario): string {
-  const aparado = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
-  return textoNaoVazio(aparado(user?.nome_completo)) ?? textoNaoVazio(aparado(user?.first_name)) ?? 'Produtor';
+  return [user?.nomeCompleto, user?.primeiroNome].map((n) => (n ?? '').trim()).find((n) => n !== '') ?? 'Produtor';
 }
 
 export function papelUsuario(user: Usuario): string {
-  const t = user?.tipo_usuario;
+  const t = user?.tipoUsuario;
   if (t === 'proprietario') return 'Proprietário';
   if (t === 'gerente') return 'Gerente';
   return 'Funcionário';
@@ -76,7 +74,7 @@ export function DashboardScreen() {
     liberarFundo();
     if (!alive.current) return;
     const resumo = r.status === 'fulfilled' ? r.value : null;
-    const usuario = u.status === 'fulfilled' ? u.value : await api.getStoredUser().catch(() => null);
+    const usuario = u.status === 'fulfilled' ? u.value : await usuarioGuardado().catch(() => null);
     if (!alive.current) return;
     setLoading(false);
     if (resumo !== null && !semInternet(resumo, usuario)) {
@@ -102,8 +100,7 @@ export function DashboardScreen() {
   // Back from the profile, the greeting shows the edited name.
   // Shown again: the stored record at once, then the server's (an edited name, a changed role).
   useOnShowAgain(useIsShown(), () => {
-    void api
-      .getStoredUser()
+    void usuarioGuardado()
       .then((u) => alive.current && u && setUser(u))
       .then(() => fetchMe())
       .then((u) => alive.current && u && setUser(u))
@@ -226,9 +223,9 @@ export function DashboardScreen() {
 }
 
 /** The ranch the screens show; with more than one, a tap chooses another. */
-function SeletorFazenda({ user }: { user: Record<string, unknown> | null }) {
-  const fazendas = fazendasDo(user);
-  const atual = fazendaAtual(user);
+function SeletorFazenda({ user }: { user: UsuarioSessao | null }) {
+  const fazendas = fazendasDaConta(user);
+  const atual = fazendaAtualDaConta(user);
   if (!atual) return null;
   if (fazendas.length < 2) return <div className="dash-fazenda so-uma">{atual.nome}</div>;
   return (

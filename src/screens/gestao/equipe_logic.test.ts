@@ -1,24 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import { conviteDoServidor } from '../../services/api_equipe';
 import { badgeCargo, cargoDoConvite, corpoCargo, equipeVazia, podeMudarCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, textoConvite, textoDoCodigo } from './equipe_logic';
 
 describe('team rules', () => {
-  it.each<[number, unknown[] | null, boolean, boolean]>([
+  it.each<[number, Record<string, unknown>[] | null, boolean, boolean]>([
     [0, [], true, true],
     [0, [], false, true],
     [2, [], true, false],
-    [0, [{ id: 1 }], true, false],
+    [0, [{ id: 1, codigo: 'ABC234', email: null, cargo: 'OPERADOR', expira_em: '2026-12-27T10:00:00Z' }], true, false],
     // Invitations not read: a manager is not told the team is empty, a hand never had them to see.
     [0, null, true, false],
     [0, null, false, true],
     [1, null, true, false],
-  ])('empty team with %i members, invitations %j, managing %s: %s', (m, c, g, e) => expect(equipeVazia(m, c, g)).toBe(e));
-  it.each<[unknown, string]>([
+  ])('empty team with %i members, invitations %j, managing %s: %s', (m, c, g, e) => expect(equipeVazia(m, c && c.map(conviteDoServidor), g)).toBe(e));
+  it.each<[string, string]>([
     ['GERENTE', 'Gerente'],
     ['admin', 'Gerente'],
     ['VETERINARIO', 'Vet.'],
     ['PROPRIETARIO', 'Proprietário'],
     ['OPERADOR', 'Operador'],
-    [undefined, 'Operador'],
+    ['', 'Operador'],
   ])('member badge of %j', (c, e) => expect(badgeCargo(c).texto).toBe(e));
 
   it.each([
@@ -27,7 +28,7 @@ describe('team rules', () => {
     ['VETERINARIO', 'Veterinário'],
     ['OPERADOR', 'Operador'],
     [undefined, 'Operador'],
-  ])('an invitation for %j reads %j on its card', (c, e) => expect(cargoDoConvite(c)).toBe(e));
+  ])('an invitation for %j reads %j on its card', (c, e) => expect(cargoDoConvite(conviteDoServidor({ id: 1, codigo: 'ABC234', cargo: c }).cargo)).toBe(e));
 
   it('a member without "user" is read from the record itself', () => {
     expect(membroDe({ id: 3, nome_completo: 'Zé', email: 'ze@x.com', cargo: 'GERENTE' })).toEqual({ id: 3, usuarioId: null, cargo: 'GERENTE', dataIngresso: null, nome: 'Zé', email: 'ze@x.com' });
@@ -56,7 +57,8 @@ describe('team rules', () => {
     expect(textoDoCodigo('a@b.c')).toBe('Enviamos o convite para a@b.c. Se preferir, passe o código:');
     expect(textoDoCodigo('a@b.c', false)).toMatch(/^Não foi possível enviar o e-mail para a@b.c agora/);
     expect(textoConvite('ABC234', 'https://f.test/?link=x')).toBe(`${t}\n\nOu abra o link: https://f.test/?link=x`);
-    expect(linhaConvite({ email: '', cargo: 'GERENTE', expira_em: '2026-12-27T10:00:00Z' }, () => '27/12/2026')).toBe('Convite aberto (sem e-mail) · Gerente · vale até 27/12/2026');
+    expect(linhaConvite(conviteDoServidor({ id: 1, codigo: 'ABC234', email: '', cargo: 'GERENTE', expira_em: '2026-12-27T10:00:00Z' }), () => '27/12/2026')).toBe('Convite aberto (sem e-mail) · Gerente · vale até 27/12/2026');
+    expect(linhaConvite(conviteDoServidor({ id: 2, codigo: 'XYZ789', email: 'ze@x.com', cargo: 'OPERADOR' }), (iso) => iso ?? '—')).toBe('ze@x.com · Operador · vale até —');
   });
 });
 

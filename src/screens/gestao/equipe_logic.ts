@@ -1,6 +1,6 @@
 // Pure rules of the team screen: role badges, invitation texts and records.
 
-import { membroDe, type Membro } from '../../services/api_equipe';
+import { membroDe, type Convite, type CorpoCargo, type Membro } from '../../services/api_equipe';
 
 export { membroDe, type Membro };
 
@@ -11,8 +11,8 @@ export const CARGOS_CONVITE = [
 ] as const;
 
 /** The member list's badge for a role code. */
-export function badgeCargo(cargo: unknown): { texto: string; cor: string } {
-  const c = typeof cargo === 'string' ? cargo.toUpperCase() : '';
+export function badgeCargo(cargo: string): { texto: string; cor: string } {
+  const c = cargo.toUpperCase();
   if (c === 'GERENTE' || c === 'ADMIN') return { texto: 'Gerente', cor: '#1565C0' };
   if (c === 'VETERINARIO') return { texto: 'Vet.', cor: '#00695C' };
   if (c === 'PROPRIETARIO') return { texto: 'Proprietário', cor: '#1B5E20' };
@@ -20,8 +20,8 @@ export function badgeCargo(cargo: unknown): { texto: string; cor: string } {
 }
 
 /** An invitation card's role, by the role it gives. */
-export function cargoDoConvite(cargo: unknown): string {
-  const c = typeof cargo === 'string' ? cargo.toUpperCase() : '';
+export function cargoDoConvite(cargo: string): string {
+  const c = cargo.toUpperCase();
   if (c === 'GERENTE' || c === 'ADMIN') return 'Gerente';
   if (c === 'VETERINARIO') return 'Veterinário';
   return 'Operador';
@@ -58,12 +58,8 @@ export function linkWhatsApp(texto: string): string {
   return `https://wa.me/?text=${encodeURIComponent(texto)}`;
 }
 
-function texto(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
 /** The role-change body: a new role takes that role's permissions; the same role sends the flags as chosen. */
-export function corpoCargo(membro: Membro, cargo: string, permissoes: Record<string, boolean>): Record<string, unknown> {
+export function corpoCargo(membro: Membro, cargo: string, permissoes: Record<string, boolean>): CorpoCargo {
   if (cargo !== membro.cargo.toUpperCase()) return { cargo };
   return { cargo, permissoes };
 }
@@ -73,9 +69,9 @@ export function podeMudarCargo(m: Membro): boolean {
   return m.cargo.toUpperCase() !== 'PROPRIETARIO' && m.id > 0;
 }
 
-export function linhaConvite(c: Record<string, unknown>, dataBr: (iso: string | null) => string): string {
-  const email = texto(c.email) ?? 'Convite aberto (sem e-mail)';
-  return [email, cargoDoConvite(c.cargo), 'vale até ' + dataBr(texto(c.expira_em))].join(' · ');
+export function linhaConvite(c: Convite, dataBr: (iso: string | null) => string): string {
+  const email = c.email !== null && c.email !== '' ? c.email : 'Convite aberto (sem e-mail)';
+  return [email, cargoDoConvite(c.cargo), 'vale até ' + dataBr(c.expira_em !== '' ? c.expira_em : null)].join(' · ');
 }
 
 /** What the code dialog says before the code: "Enviamos" only when the server says the e-mail left. */
@@ -92,7 +88,7 @@ export const MSG_CONVITES_INDISPONIVEIS = 'Não foi possível carregar os convit
  * Whether the screen says the team is empty: never while invitations that
  * whoever manages the team should see could not be read (null).
  */
-export function equipeVazia(membros: number, convites: readonly unknown[] | null, gerencia: boolean): boolean {
+export function equipeVazia(membros: number, convites: readonly Convite[] | null, gerencia: boolean): boolean {
   if (membros > 0) return false;
   if (convites === null) return !gerencia;
   return convites.length === 0;

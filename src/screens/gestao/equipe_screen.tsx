@@ -1,13 +1,13 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { closeCircleOutline, logoWhatsapp, peopleOutline, personAddOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { api, RecusaDoServidor, mensagemDeErro } from '../../services/api';
-import { cancelarConvite, convidar as enviarConvite, enderecoDoServidor, lerConvites, lerMembros, mudarCargo as salvarCargo, novoLinkDoConvite, removerMembro, type Convite, type Equipe, type LinkDoConvite } from '../../services/api_equipe';
+import { RecusaDoServidor, mensagemDeErro } from '../../services/api';
+import { usuarioGuardado } from '../../services/api_contas';
+import { cancelarConvite, convidar as enviarConvite, enderecoDoServidor, lerConvites, lerMembros, mudarCargo as salvarCargo, novoLinkDoConvite, removerMembro, type Convite, type CorpoCargo, type Equipe, type LinkDoConvite } from '../../services/api_equipe';
 import { fetchVersaoApp } from '../../services/api_versao';
 import { clipboard } from '../../platform/clipboard';
 import { platform } from '../../platform/registry';
 import { dataBrDeIso } from '../../util/formato_br';
-import { isJsonObject } from '../../util/json';
 import { BarraComAtualizar } from '../../ui/app_bar';
 import { Carregando, ErroComRetentar, SemAcesso, useCarga, useCopia } from '../../ui/estado_carga';
 import { BarraOffline } from '../../ui/leitura';
@@ -17,7 +17,7 @@ import { TextField } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
-import { CARGOS_CONVITE, MSG_CONVITES_INDISPONIVEIS, badgeCargo, equipeVazia, corpoCargo, linhaConvite, linkInstalacao, linkWhatsApp, membroDe, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
+import { CARGOS_CONVITE, MSG_CONVITES_INDISPONIVEIS, badgeCargo, equipeVazia, corpoCargo, linhaConvite, linkInstalacao, linkWhatsApp, podeMudarCargo, textoConvite, textoDoCodigo, type Membro } from './equipe_logic';
 import { ROTULOS_PERMISSAO, rotuloPermissao } from '../contas/profile_logic';
 import { entrarComCodigoDeConvite } from '../contas/fazendas';
 import { MSG_SEM_ID, idDe } from './gestao_logic';
@@ -54,25 +54,23 @@ export function EquipeScreen() {
   // One's own card has no "Remover": the server refuses it anyway.
   const [eu, setEu] = useState<number | null>(null);
   useEffect(() => {
-    void api
-      .getStoredUser()
+    void usuarioGuardado()
       .then((u) => {
-        const p = u && isJsonObject(u.permissoes) ? u.permissoes : {};
         if (!alive.current) return;
-        setGerencia(p.can_manage_usuarios === true);
+        setGerencia(u?.permissoes?.can_manage_usuarios === true);
         setEu(typeof u?.id === 'number' ? u.id : null);
       })
       .catch(() => {});
   }, [alive]);
   const copia = useCopia(FONTE_EQUIPE, (v) => {
-    setMembros(v.membros.map(membroDe));
+    setMembros(v.membros);
     setConvites(v.convites);
   });
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(async () => {
     const membros = await lerMembros();
     const lidos: Equipe = { membros, convites: await lerConvites() };
     copia.guardando<Equipe>(() => undefined)(lidos);
-    setMembros(lidos.membros.map(membroDe));
+    setMembros(lidos.membros);
     setConvites(lidos.convites);
   }, undefined, copia);
   /** Writes that need the server: said before anything is filled in. */
@@ -167,7 +165,7 @@ export function EquipeScreen() {
   };
 
   const mudarCargo = async (m: Membro) => {
-    const corpo = await showDialog<Record<string, unknown>>((close) => <CargoDialog membro={m} close={close} />);
+    const corpo = await showDialog<CorpoCargo>((close) => <CargoDialog membro={m} close={close} />);
     if (!corpo || !alive.current) return;
     try {
       await salvarCargo(m.id, corpo);
@@ -312,7 +310,7 @@ export function EquipeScreen() {
   );
 }
 
-function CargoDialog({ membro, close }: { membro: Membro; close: (v?: Record<string, unknown>) => void }) {
+function CargoDialog({ membro, close }: { membro: Membro; close: (v?: CorpoCargo) => void }) {
   const original = membro.cargo.toUpperCase();
   const [cargo, setCargo] = useState(CARGOS_CONVITE.some((c) => c.codigo === original) ? original : 'OPERADOR');
   const [permissoes, setPermissoes] = useState<Record<string, boolean>>(() => ({ ...(membro.permissoes ?? {}) }));

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, calendarOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { api, mensagemDeErro, RecusaDoServidor } from '../../services/api';
+import { mensagemDeErro, RecusaDoServidor } from '../../services/api';
 import {
   caminhoTransacoes,
   criarTransacao,
@@ -16,7 +16,6 @@ import {
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { contagemBr, dataBrDe, dataBrDeIso, dinheiroBr, numeroBr, parseValorBr } from '../../util/formato_br';
-import type { JsonObject } from '../../util/json';
 import { BarraComAtualizar } from '../../ui/app_bar';
 import { Spinner, TextField } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -27,8 +26,9 @@ import { MSG_REQUER_CONEXAO } from '../../services/cache_leitura';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
 import { escolherData } from '../../ui/seletor_data';
-import { TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, juntarPaginas, pesosDaBarra, saldoDo, valorDe } from './gestao_logic';
+import { TIPOS_TRANSACAO, camposDaTransacao, categoriaDe, corpoTransacao, entradaDe, juntarPaginas, pesosDaBarra, saldoDo } from './gestao_logic';
 import { FILTROS_FINANCEIRO, temPermissaoSalva } from '../../services/gestao_regras';
+import { usuarioGuardado } from '../../services/api_contas';
 import './gestao.css';
 import { Abas } from '../../ui/abas';
 
@@ -48,7 +48,7 @@ export function FinanceiroScreen() {
 
   const [podeLancar, setPodeLancar] = useState(false);
   useEffect(() => {
-    void api.getStoredUser().then(
+    void usuarioGuardado().then(
       (u) => alive.current && setPodeLancar(temPermissaoSalva(u, 'can_edit_financeiro')),
       () => {},
     );
@@ -118,15 +118,16 @@ export function FinanceiroScreen() {
   const editar = async (t: Transacao) => {
     const tid = t.id;
     if (tid <= 0) return;
-    const user = await api.getStoredUser().catch(() => null);
-    const perm = user && typeof user.permissoes === 'object' && user.permissoes !== null ? (user.permissoes as JsonObject) : {};
-    const r = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet close={close} transacao={t} podeExcluir={perm.can_delete_dados === true} />);
+    const user = await usuarioGuardado().catch(() => null);
+    // Deleting is offered only where the record says so (a record without permissions offers none).
+    const podeExcluir = user?.permissoes?.can_delete_dados === true;
+    const r = await showBottomSheet<ResultadoSheet>((close) => <NovaTransacaoSheet close={close} transacao={t} podeExcluir={podeExcluir} />);
     if (!alive.current || !r) return;
     if (r === 'excluir') {
       const desc = t.descricao !== '' ? t.descricao : '—';
       const ok = await confirmar({
         titulo: 'Excluir lançamento?',
-        texto: `${desc} (${dinheiroBr(valorDe(t.valor))}) sai do financeiro da fazenda.`,
+        texto: `${desc} (${dinheiroBr(t.valor)}) sai do financeiro da fazenda.`,
         confirmar: 'Excluir',
         perigo: true,
       });
@@ -264,7 +265,7 @@ function TransacaoTile({ t, onAbrir }: { t: Transacao; onAbrir: () => void }) {
         <small>{cat ? `${cat} · ${data}` : data}</small>
       </span>
       <span className="financeiro-item-valor">
-        <strong>{(entrada ? '+' : '-') + dinheiroBr(valorDe(t.valor))}</strong>
+        <strong>{(entrada ? '+' : '-') + dinheiroBr(t.valor)}</strong>
         {t.status === 'PENDENTE' && <small className="financeiro-pendente">Pendente</small>}
       </span>
     </li>

@@ -24,6 +24,15 @@ import {
   tipoEmbarque,
 } from './gestao_logic';
 import { temPermissaoSalva } from '../../services/gestao_regras';
+import { usuarioDoServidor } from '../../services/api_contas';
+import { alertaDoServidor } from '../../services/api_alertas';
+import { fluxoDoServidor, transacaoDoServidor } from '../../services/api_financeiro';
+import { embarqueDoServidor } from '../../services/api_logistica';
+
+// The rules read the records the API modules map from the server's answers, built here the same way.
+const alerta = (tipo_alerta: string) => alertaDoServidor({ id: 1, tipo_alerta, status: 'PENDENTE', mensagem: 'x', data_criacao: '2026-03-01T10:00:00Z', resolvido_em: null, animal_brinco: null });
+const transacao = (j: Record<string, unknown>) => transacaoDoServidor({ id: 1, tipo: 'DESPESA', valor: '10.00', descricao: 'x', categoria: null, categoria_nome: null, data: '2026-03-09', status: 'PAGO', ...j });
+const embarque = (j: Record<string, unknown>) => embarqueDoServidor({ id: 1, numero_embarque: 'EMB-1', tipo: 'EXP', status: 'PLA', valor_total: null, animais: [], brincos: [], ...j });
 
 describe('alerts', () => {
   it('types and statuses, with the grey fallbacks', () => {
@@ -34,35 +43,38 @@ describe('alerts', () => {
   });
 
   it('tabs: all, then one type each; an unknown type only under "Todos"', () => {
-    const l = [{ tipo_alerta: 'SANITARIO' }, { tipo_alerta: 'XYZ' }, { tipo_alerta: 'GENETICO' }];
+    const l = [alerta('SANITARIO'), alerta('XYZ'), alerta('GENETICO')];
     expect(alertasDaAba(l, 0)).toHaveLength(3);
-    expect(alertasDaAba(l, 1)).toEqual([{ tipo_alerta: 'SANITARIO' }]);
-    expect(alertasDaAba(l, 5)).toEqual([{ tipo_alerta: 'GENETICO' }]);
-    expect([1, 2, 3, 4, 5].flatMap((i) => alertasDaAba(l, i))).not.toContainEqual({ tipo_alerta: 'XYZ' });
+    expect(alertasDaAba(l, 1)).toEqual([l[0]]);
+    expect(alertasDaAba(l, 5)).toEqual([l[2]]);
+    expect([1, 2, 3, 4, 5].flatMap((i) => alertasDaAba(l, i))).not.toContainEqual(l[1]);
+    expect(tipoAlerta(alertaDoServidor({ id: 2 }).tipo_alerta)).toMatchObject({ codigo: '', rotulo: 'Alerta' });
+    expect(statusAlerta(alertaDoServidor({ id: 2, status: 'constructor' }).status).rotulo).toBe('?');
   });
 
-  it.each<[unknown, string]>([
+  it.each<[string, string]>([
     ['2025-05-01T10:20:30.123Z', '01/05/2025'],
     // 01:00 UTC is still the evening before in São Paulo.
     ['2025-05-02T01:00:00Z', '01/05/2025'],
     ['2025-05-01T10:20:30', '01/05/2025'],
     ['2025-05-01', '01/05/2025'],
     ['ontem', 'ontem'],
-    [undefined, ''],
+    ['', ''],
   ])('date %j → %s', (v, e) => expect(dataCurta(v)).toBe(e));
 
   it('ids', () => {
-    expect(idDe(null)).toBe(0);
+    expect(idDe(alertaDoServidor({ id: null }).id)).toBe(0);
     expect(idDe(-3)).toBe(0);
     expect(idDe(7)).toBe(7);
   });
 });
 
 describe('finance', () => {
-  it('text and number totals; a negative balance is red', () => {
-    expect(saldoDo({ receitas: '1500.00', despesas: 2000 })).toEqual({ receitas: 1500, despesas: 2000, saldo: -500, positivo: false });
-    expect(saldoDo({}).positivo).toBe(true);
-  });
+  it.each<[string, Record<string, unknown>, { receitas: number; despesas: number; saldo: number; positivo: boolean }]>([
+    ['text and number totals; a negative balance is red', { periodo: '2026-03', receitas: '1500.00', despesas: 2000, saldo: '-500.00' }, { receitas: 1500, despesas: 2000, saldo: -500, positivo: false }],
+    ['nothing sent', {}, { receitas: 0, despesas: 0, saldo: 0, positivo: true }],
+    ['a total that does not read counts as none', { receitas: ' 12.5 ', despesas: 'abc' }, { receitas: 12.5, despesas: 0, saldo: 12.5, positivo: true }],
+  ])('balance: %s', (_n, j, e) => expect(saldoDo(fluxoDoServidor(j))).toEqual(e));
 
   it.each<[number, number, { verde: number; vermelho: number } | null]>([
     [300, 100, { verde: 75, vermelho: 25 }],
@@ -72,12 +84,13 @@ describe('finance', () => {
   ])('split bar %d / %d', (r, d, e) => expect(pesosDaBarra(r, d)).toEqual(e));
 
   it('rows: RECEITA and the opening balance come in; the category falls back to its id', () => {
-    expect(entradaDe({ tipo: 'INICIAL' })).toBe(true);
-    expect(entradaDe({ tipo: 'DESPESA' })).toBe(false);
-    expect(entradaDe({})).toBe(false);
-    expect(entradaDe({ tipo: 'RECEITA' })).toBe(true);
-    expect(categoriaDe({ categoria: 12 })).toBe('12');
-    expect(categoriaDe({ categoria_nome: 'Nutrição', categoria: 12 })).toBe('Nutrição');
+    expect(entradaDe(transacao({ tipo: 'INICIAL' }))).toBe(true);
+    expect(entradaDe(transacao({ tipo: 'DESPESA' }))).toBe(false);
+    expect(entradaDe(transacao({ tipo: undefined }))).toBe(false);
+    expect(entradaDe(transacao({ tipo: 'RECEITA' }))).toBe(true);
+    expect(categoriaDe(transacao({ categoria: 'NUTRICAO' }))).toBe('NUTRICAO');
+    expect(categoriaDe(transacao({ categoria_nome: 'Nutrição', categoria: 'NUTRICAO' }))).toBe('Nutrição');
+    expect(categoriaDe(transacao({}))).toBe('');
   });
 
   it('the creation body carries the category only when typed', () => {
@@ -95,17 +108,26 @@ describe('logistics', () => {
   ])('number after %d shipments', (n, e) => expect(numeroProposto(2026, n)).toBe(e));
 
   it('statuses, types, filter and value line', () => {
-    expect(statusEmbarque(undefined).rotulo).toBe('?');
+    expect(statusEmbarque(embarque({ status: undefined }).status).rotulo).toBe('?');
     expect(statusEmbarque('NAV').rotulo).toBe('Em Trânsito');
     expect(tipoEmbarque('IMP').rotulo).toBe('Importação');
     expect(tipoEmbarque('X').rotulo).toBe('?');
-    const l = [{ status: 'PLA' }, { status: 'NAV' }];
+    const l = [embarque({ status: 'PLA' }), embarque({ status: 'NAV' })];
     expect(embarquesFiltrados(l, 'POR')).toEqual([]);
     expect(embarquesFiltrados(l, 'TODOS')).toHaveLength(2);
-    expect(linhaValor('0.00')).toBeNull();
-    expect(linhaValor(0)).toBeNull();
-    expect(linhaValor('1200.50')).toBe('USD 1.200,50');
-    expect(linhaValor(1245000)).toBe('USD 1.245.000,00');
+    expect(embarquesFiltrados(l, 'NAV')).toEqual([l[1]]);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['0.00', null],
+    [0, null],
+    [null, null],
+    ['', null],
+    ['abc', null],
+    ['1200.50', 'USD 1.200,50'],
+    [1245000, 'USD 1.245.000,00'],
+  ])('the value line of a total of %j', (v, e) => {
+    expect(linhaValor(embarque({ valor_total: v }).valor_total)).toBe(e);
   });
 
   it('creation body: required fields, ship only when given, origin always', () => {
@@ -141,7 +163,7 @@ describe('os animais no cartão do embarque', () => {
     ['servidor que não diz', undefined, null],
     ['entradas estranhas ficam de fora', ['BR-001', 7, null, ' '], '1 animal: BR-001'],
   ])('%s', (_n, v, esperado) => {
-    expect(linhaAnimaisEmbarque(v)).toBe(esperado);
+    expect(linhaAnimaisEmbarque(embarque({ brincos: v }).brincos)).toBe(esperado);
   });
 });
 
@@ -166,9 +188,9 @@ describe('animais do embarque', () => {
 
 describe('correção de um lançamento', () => {
   it('os campos vêm do registro do servidor, e o corpo da correção limpa a categoria apagada', () => {
-    const c = camposDaTransacao({ id: 7, tipo: 'RECEITA', valor: '1280.50', descricao: 'Venda', categoria_nome: null, categoria: null, data: '2026-03-09' });
+    const c = camposDaTransacao(transacao({ id: 7, tipo: 'RECEITA', valor: '1280.50', descricao: 'Venda', categoria_nome: null, categoria: null, data: '2026-03-09' }));
     expect(c).toEqual({ tipo: 'RECEITA', descricao: 'Venda', valor: '1.280,50', data: new Date(2026, 2, 9), categoria: '' });
-    expect(camposDaTransacao({ tipo: 'OUTRO', valor: 'x' })).toMatchObject({ tipo: 'DESPESA', valor: '', descricao: '' });
+    expect(camposDaTransacao(transacaoDoServidor({ tipo: 'OUTRO', valor: 'x' }))).toMatchObject({ tipo: 'DESPESA', valor: '', descricao: '' });
     expect(corpoTransacao({ ...c, valor: 10 }, true)).toEqual({ tipo: 'RECEITA', valor: 10, data: '2026-03-09', descricao: 'Venda', categoria: null });
     expect(corpoTransacao({ ...c, valor: 10 })).not.toHaveProperty('categoria');
   });
@@ -176,7 +198,8 @@ describe('correção de um lançamento', () => {
 
 describe('páginas do financeiro', () => {
   it('junta a página seguinte sem repetir um lançamento que mudou de página', () => {
-    expect(juntarPaginas([{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 3 }, { descricao: 'sem id' }])).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { descricao: 'sem id' }]);
+    const [um, dois, tres, semId] = [{ id: 1 }, { id: 2 }, { id: 3 }, { id: undefined, descricao: 'sem id' }].map(transacao);
+    expect(juntarPaginas([um, dois], [dois, tres, semId, semId])).toEqual([um, dois, tres, semId, semId]);
   });
 });
 
@@ -185,7 +208,9 @@ describe('temPermissaoSalva', () => {
     [{ permissoes: { can_edit_financeiro: true } }, true],
     [{ permissoes: { can_edit_financeiro: false } }, false],
     [{ permissoes: {} }, false],
+    [{ permissoes: { can_edit_financeiro: 'sim' } }, false],
+    [{ permissoes: null }, true],
     [{}, true],
     [null, true],
-  ])('temPermissaoSalva(%j) → %s', (user, esperado) => expect(temPermissaoSalva(user, 'can_edit_financeiro')).toBe(esperado));
+  ])('temPermissaoSalva(%j) → %s', (user, esperado) => expect(temPermissaoSalva(user && usuarioDoServidor(user), 'can_edit_financeiro')).toBe(esperado));
 });

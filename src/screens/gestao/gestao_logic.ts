@@ -5,8 +5,9 @@ import type { Animal } from '../../data/database';
 import { IdentificacaoService } from '../../services/identificacao_service';
 import { contagemBr, dataBrDe, dataIsoDe, numeroBr } from '../../util/formato_br';
 import { lerIso } from '../../util/datas';
-import type { JsonObject } from '../../util/json';
-
+import type { Alerta } from '../../services/api_alertas';
+import type { CorpoTransacao, FluxoCaixa, Transacao } from '../../services/api_financeiro';
+import type { CorpoEmbarque, Embarque } from '../../services/api_logistica';
 
 export interface Rotulo {
   codigo: string;
@@ -24,8 +25,8 @@ export const TIPOS_ALERTA: readonly (Rotulo & { icone: 'vacina' | 'coracao' | 'v
   { codigo: 'GENETICO', rotulo: 'Genético', cor: '#6A1B9A', icone: 'laboratorio' },
 ];
 
-export function tipoAlerta(codigo: unknown): { codigo: string; rotulo: string; cor: string; icone: string } {
-  return TIPOS_ALERTA.find((t) => t.codigo === codigo) ?? { codigo: String(codigo ?? ''), rotulo: 'Alerta', cor: '#757575', icone: 'aviso' };
+export function tipoAlerta(codigo: string): { codigo: string; rotulo: string; cor: string; icone: string } {
+  return TIPOS_ALERTA.find((t) => t.codigo === codigo) ?? { codigo, rotulo: 'Alerta', cor: '#757575', icone: 'aviso' };
 }
 
 const STATUS_ALERTA: Record<string, { rotulo: string; cor: string }> = {
@@ -34,29 +35,28 @@ const STATUS_ALERTA: Record<string, { rotulo: string; cor: string }> = {
   RESOLVIDO: { rotulo: 'Resolvido', cor: '#2E7D32' },
 };
 
-export function statusAlerta(codigo: unknown): { rotulo: string; cor: string } {
-  return (typeof codigo === 'string' && STATUS_ALERTA[codigo]) || { rotulo: '?', cor: '#616161' };
+export function statusAlerta(codigo: string): { rotulo: string; cor: string } {
+  return (Object.hasOwn(STATUS_ALERTA, codigo) ? STATUS_ALERTA[codigo] : null) ?? { rotulo: '?', cor: '#616161' };
 }
 
 export const ABAS_ALERTA = ['Todos', ...TIPOS_ALERTA.map((t) => t.rotulo)];
 
 /** Tab 0 is everything; tab i the alerts of the i-th type, in the server's order. */
-export function alertasDaAba<T extends { tipo_alerta?: unknown }>(lista: readonly T[], aba: number): T[] {
+export function alertasDaAba(lista: readonly Alerta[], aba: number): Alerta[] {
   if (aba <= 0) return [...lista];
   const codigo = TIPOS_ALERTA[aba - 1]?.codigo;
   return lista.filter((a) => a.tipo_alerta === codigo);
 }
 
 /** The day of a date or date-time as the ranch reads it, "dd/mm/aaaa" (an instant on the phone's calendar). */
-export function dataCurta(texto: unknown): string {
+export function dataCurta(texto: string): string {
   const lido = lerIso(texto);
-  if (lido) return dataBrDe(lido.date);
-  return typeof texto === 'string' ? texto : '';
+  return lido ? dataBrDe(lido.date) : texto;
 }
 
 /** A record's id for a path, or 0 when it has none (such a record is never sent). */
-export function idDe(v: unknown): number {
-  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+export function idDe(id: number): number {
+  return Number.isSafeInteger(id) && id > 0 ? id : 0;
 }
 
 export const MSG_SEM_ID = 'Este registro ainda não tem identificação no servidor. Atualize a lista e tente de novo.';
@@ -69,19 +69,11 @@ export const TIPOS_TRANSACAO: readonly Rotulo[] = [
   { codigo: 'INICIAL', rotulo: 'Caixa Inicial', cor: '#00695C' },
 ];
 
-/** A number or a decimal text, read from its text form; 0 when it does not read. */
-export function valorDe(v: unknown): number {
-  if (typeof v !== 'number' && typeof v !== 'string') return 0;
-  const n = Number(String(v).trim());
-  return String(v).trim() !== '' && Number.isFinite(n) ? n : 0;
-}
-
 /** The entries read so far followed by the next page's; one read again (an entry added meanwhile moved the pages) is kept once. */
-export function juntarPaginas<T extends { id?: unknown }>(lidos: readonly T[], pagina: readonly T[]): T[] {
+export function juntarPaginas(lidos: readonly Transacao[], pagina: readonly Transacao[]): Transacao[] {
   // No id (a record mapped without one has 0): never taken for another.
-  const semId = (id: unknown) => id === undefined || id === null || id === 0;
-  const ids = new Set(lidos.map((t) => t.id).filter((id) => !semId(id)));
-  return [...lidos, ...pagina.filter((t) => semId(t.id) || !ids.has(t.id))];
+  const ids = new Set(lidos.map((t) => t.id).filter((id) => id !== 0));
+  return [...lidos, ...pagina.filter((t) => t.id === 0 || !ids.has(t.id))];
 }
 
 export interface Saldo {
@@ -91,9 +83,9 @@ export interface Saldo {
   positivo: boolean;
 }
 
-export function saldoDo(resumo: Record<string, unknown>): Saldo {
-  const receitas = valorDe(resumo.receitas);
-  const despesas = valorDe(resumo.despesas);
+export function saldoDo(resumo: FluxoCaixa): Saldo {
+  const receitas = resumo.receitas ?? 0;
+  const despesas = resumo.despesas ?? 0;
   const saldo = receitas - despesas;
   return { receitas, despesas, saldo, positivo: saldo >= 0 };
 }
@@ -107,20 +99,18 @@ export function pesosDaBarra(receitas: number, despesas: number): { verde: numbe
 }
 
 /** Money in: an income, and the opening balance, which the month's balance counts with the income. */
-export function entradaDe(t: Record<string, unknown>): boolean {
-  const tipo = t.tipo ?? 'DESPESA';
-  return tipo === 'RECEITA' || tipo === 'INICIAL';
+export function entradaDe(t: Transacao): boolean {
+  return t.tipo === 'RECEITA' || t.tipo === 'INICIAL';
 }
 
-export function categoriaDe(t: Record<string, unknown>): string {
-  if (typeof t.categoria_nome === 'string') return t.categoria_nome;
-  if (t.categoria === undefined || t.categoria === null) return '';
-  return String(t.categoria);
+/** The category's name, else its code; empty without one. */
+export function categoriaDe(t: Transacao): string {
+  return t.categoria_nome ?? t.categoria ?? '';
 }
 
 /** The entry's body; a correction also sends an emptied category, as null, so that it is cleared. */
-export function corpoTransacao(d: { tipo: string; valor: number; data: Date; descricao: string; categoria: string }, edicao = false): Record<string, unknown> {
-  const corpo: Record<string, unknown> = { tipo: d.tipo, valor: d.valor, data: dataIsoDe(d.data), descricao: d.descricao.trim() };
+export function corpoTransacao(d: { tipo: string; valor: number; data: Date; descricao: string; categoria: string }, edicao = false): CorpoTransacao {
+  const corpo: CorpoTransacao = { tipo: d.tipo, valor: d.valor, data: dataIsoDe(d.data), descricao: d.descricao.trim() };
   const cat = d.categoria.trim();
   if (cat !== '') corpo.categoria = cat;
   else if (edicao) corpo.categoria = null;
@@ -128,14 +118,13 @@ export function corpoTransacao(d: { tipo: string; valor: number; data: Date; des
 }
 
 /** The fields of the entry sheet for correcting an entry the server sent. */
-export function camposDaTransacao(t: JsonObject): { tipo: string; descricao: string; valor: string; data: Date; categoria: string } {
-  const tipo = typeof t.tipo === 'string' && TIPOS_TRANSACAO.some((x) => x.codigo === t.tipo) ? t.tipo : 'DESPESA';
-  const iso = typeof t.data === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(t.data) : null;
-  const valor = valorDe(t.valor);
+export function camposDaTransacao(t: Transacao): { tipo: string; descricao: string; valor: string; data: Date; categoria: string } {
+  const tipo = TIPOS_TRANSACAO.some((x) => x.codigo === t.tipo) ? t.tipo : 'DESPESA';
+  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(t.data);
   return {
     tipo,
-    descricao: typeof t.descricao === 'string' ? t.descricao : '',
-    valor: valor > 0 ? numeroBr(valor) : '',
+    descricao: t.descricao,
+    valor: t.valor > 0 ? numeroBr(t.valor) : '',
     data: iso ? new Date(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3])) : new Date(),
     categoria: categoriaDe(t),
   };
@@ -152,11 +141,11 @@ export const STATUS_EMBARQUE: readonly (Rotulo & { icone: string })[] = [
   { codigo: 'CAN', rotulo: 'Cancelado', cor: '#D32F2F', icone: 'cancelar' },
 ];
 
-export function statusEmbarque(codigo: unknown): Rotulo & { icone: string } {
+export function statusEmbarque(codigo: string): Rotulo & { icone: string } {
   return STATUS_EMBARQUE.find((s) => s.codigo === codigo) ?? { codigo: '', rotulo: '?', cor: '#616161', icone: 'interrogacao' };
 }
 
-export function tipoEmbarque(codigo: unknown): { rotulo: string; cor: string; seta: 'cima' | 'baixo' | 'dupla' } {
+export function tipoEmbarque(codigo: string): { rotulo: string; cor: string; seta: 'cima' | 'baixo' | 'dupla' } {
   if (codigo === 'EXP') return { rotulo: 'Exportação', cor: '#2E7D32', seta: 'cima' };
   if (codigo === 'IMP') return { rotulo: 'Importação', cor: '#1565C0', seta: 'baixo' };
   return { rotulo: '?', cor: '#616161', seta: 'dupla' };
@@ -167,16 +156,13 @@ export function numeroProposto(ano: number, carregados: number): string {
   return `EMB-${ano}-${String(carregados + 1).padStart(3, '0')}`;
 }
 
-export function embarquesFiltrados<T extends { status?: unknown }>(lista: readonly T[], filtro: string): T[] {
+export function embarquesFiltrados(lista: readonly Embarque[], filtro: string): Embarque[] {
   return filtro === 'TODOS' ? [...lista] : lista.filter((e) => e.status === filtro);
 }
 
-/** The value line, or null when there is no value (absent, "0.00" or 0). */
-/** A shipment's total, "USD 1.245.000,00"; null when it has none. */
-export function linhaValor(v: unknown): string | null {
-  if (v === null || v === undefined || v === '') return null;
-  const n = valorDe(v);
-  return n === 0 ? null : `USD ${numeroBr(n, { casas: 2 })}`;
+/** A shipment's total, "USD 1.245.000,00"; null when it has none (absent, "0.00" or 0). */
+export function linhaValor(v: number | null): string | null {
+  return v === null || v === 0 ? null : `USD ${numeroBr(v, { casas: 2 })}`;
 }
 
 export interface NovoEmbarque {
@@ -191,19 +177,18 @@ export interface NovoEmbarque {
 }
 
 /** The creation body, or null when a required field is empty. */
-export function corpoEmbarque(n: NovoEmbarque): Record<string, unknown> | null {
+export function corpoEmbarque(n: NovoEmbarque): CorpoEmbarque | null {
   if (n.destino.trim() === '' || n.pais.trim() === '') return null;
-  const corpo: Record<string, unknown> = {
+  return {
     numero_embarque: n.numero.trim(),
     tipo: n.tipo,
     porto_destino: n.destino.trim(),
     pais_parceiro: n.pais.trim(),
     porto_origem: n.origem.trim(),
+    ...(n.navio.trim() !== '' ? { navio: n.navio.trim() } : {}),
+    data_prevista_embarque: dataIsoDe(n.embarque),
+    data_prevista_chegada: dataIsoDe(n.chegada),
   };
-  if (n.navio.trim() !== '') corpo.navio = n.navio.trim();
-  corpo.data_prevista_embarque = dataIsoDe(n.embarque);
-  corpo.data_prevista_chegada = dataIsoDe(n.chegada);
-  return corpo;
 }
 
 /** A default date kept inside the picker's own range. */
@@ -235,8 +220,7 @@ export function animaisDoEmbarque(texto: string, rebanho: readonly Animal[]): { 
 export const BRINCOS_NO_CARTAO = 10;
 
 /** The shipment's animals on its card: "3 animais: BR-001, BR-002, BR-003", the rest counted; null for none (or a server that does not say). */
-export function linhaAnimaisEmbarque(brincos: unknown): string | null {
-  const lista = Array.isArray(brincos) ? brincos.filter((b): b is string => typeof b === 'string' && b.trim() !== '') : [];
+export function linhaAnimaisEmbarque(lista: readonly string[]): string | null {
   if (lista.length === 0) return null;
   const vistos = lista.slice(0, BRINCOS_NO_CARTAO).join(', ');
   const resto = lista.length - BRINCOS_NO_CARTAO;

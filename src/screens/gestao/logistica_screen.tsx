@@ -15,10 +15,9 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { api, RecusaDoServidor } from '../../services/api';
-import { carregarEmbarques, criarEmbarque, mudarStatusEmbarque, type Embarque } from '../../services/api_logistica';
-import { platform } from '../../platform/registry';
-import { doRebanhoDaFazenda } from '../contas/fazendas_logic';
+import { RecusaDoServidor } from '../../services/api';
+import { carregarEmbarques, criarEmbarque, mudarStatusEmbarque, type CorpoEmbarque, type Embarque } from '../../services/api_logistica';
+import { doRebanhoDaFazendaDaConta } from '../contas/fazendas_logic';
 import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { dataBrDe } from '../../util/formato_br';
@@ -48,6 +47,7 @@ import {
   type NovoEmbarque,
 } from './gestao_logic';
 import { temPermissaoSalva } from '../../services/gestao_regras';
+import { usuarioGuardado } from '../../services/api_contas';
 import { confirmarCarencias } from '../campo/carencia_dialog';
 import type { Animal } from '../../data/database';
 import { useDatabase } from '../../ui/database_context';
@@ -69,10 +69,6 @@ const DATA_MAX = new Date(2030, 0, 1);
 
 const FILTROS_EMBARQUE = [{ codigo: 'TODOS', rotulo: 'Todos' }, ...STATUS_EMBARQUE];
 
-function texto(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function LogisticaScreen() {
   const alive = useAliveRef();
   const db = useDatabase();
@@ -83,7 +79,7 @@ export function LogisticaScreen() {
   const { carregando, erro, semAcesso, carregar, offline } = useCarga(() => carregarEmbarques(copia.guardando(setLista)), undefined, copia);
   const [podeEditar, setPodeEditar] = useState(false);
   useEffect(() => {
-    void api.getStoredUser().then(
+    void usuarioGuardado().then(
       (u) => alive.current && setPodeEditar(temPermissaoSalva(u, 'can_edit_animais')),
       () => {},
     );
@@ -99,9 +95,9 @@ export function LogisticaScreen() {
     if (semServidor()) return;
     const proposto = numeroProposto(new Date().getFullYear(), lista.length);
     // The shipment leaves the chosen ranch: only its animals are offered.
-    const [todos, user] = await Promise.all([db.animais.getAllAnimals().catch(() => []), platform().storage.read('user').catch(() => null)]);
-    const rebanho = doRebanhoDaFazenda(todos, user);
-    const corpo = await showBottomSheet<Record<string, unknown>>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
+    const [todos, user] = await Promise.all([db.animais.getAllAnimals().catch(() => []), usuarioGuardado().catch(() => null)]);
+    const rebanho = doRebanhoDaFazendaDaConta(todos, user);
+    const corpo = await showBottomSheet<CorpoEmbarque>((close) => <NovoEmbarqueSheet numeroInicial={proposto} rebanho={rebanho} close={close} />);
     if (!corpo || !alive.current) return;
     try {
       // Animals still in withdrawal: the shipment is made only when the user says so.
@@ -178,8 +174,8 @@ export function LogisticaScreen() {
 function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir?: () => void }) {
   const st = statusEmbarque(e.status);
   const tp = tipoEmbarque(e.tipo);
-  const navio = texto(e.navio);
-  const prevista = texto(e.data_prevista_embarque);
+  const navio = e.navio ?? '';
+  const prevista = e.data_prevista_embarque;
   const valor = linhaValor(e.valor_total);
   const animais = linhaAnimaisEmbarque(e.brincos);
   const Caixa = onAbrir ? 'button' : 'div';
@@ -192,13 +188,13 @@ function EmbarqueCard({ e, onAbrir }: { e: Embarque; onAbrir?: () => void }) {
     >
       <span className="gestao-card-topo">
         <IonIcon icon={SETAS[tp.seta]} style={{ color: tp.cor }} aria-hidden="true" />
-        <strong>{texto(e.numero_embarque) || '—'}</strong>
+        <strong>{e.numero_embarque || '—'}</strong>
         <span className="gestao-chip" style={{ color: st.cor, borderColor: st.cor, background: `${st.cor}14` }}>
           <IonIcon icon={ICONES[st.icone]} aria-hidden="true" /> {st.rotulo}
         </span>
       </span>
-      <span className="gestao-card-linha">{`${tp.rotulo} — ${texto(e.pais_parceiro) || '—'}`}</span>
-      <span className="gestao-card-linha">{`${texto(e.porto_origem) || '—'} → ${texto(e.porto_destino) || '—'}`}</span>
+      <span className="gestao-card-linha">{`${tp.rotulo} — ${e.pais_parceiro || '—'}`}</span>
+      <span className="gestao-card-linha">{`${e.porto_origem || '—'} → ${e.porto_destino || '—'}`}</span>
       {navio && <span className="gestao-card-linha">{navio}</span>}
       {prevista && <span className="gestao-card-linha">{'Embarque: ' + dataCurta(prevista)}</span>}
       {animais && (
@@ -229,7 +225,7 @@ function CampoData({ rotulo, valor, onChange }: { rotulo: string; valor: Date; o
   );
 }
 
-function NovoEmbarqueSheet({ numeroInicial, rebanho, close }: { numeroInicial: string; rebanho: readonly Animal[]; close: (v?: Record<string, unknown>) => void }) {
+function NovoEmbarqueSheet({ numeroInicial, rebanho, close }: { numeroInicial: string; rebanho: readonly Animal[]; close: (v?: CorpoEmbarque) => void }) {
   const hoje = new Date();
   const [n, setN] = useState<NovoEmbarque>(() => ({
     numero: numeroInicial,
@@ -307,7 +303,7 @@ function NovoEmbarqueSheet({ numeroInicial, rebanho, close }: { numeroInicial: s
 
 function StatusSheet({ embarque, close }: { embarque: Embarque; close: (v?: boolean) => void }) {
   const alive = useAliveRef();
-  const [escolhido, setEscolhido] = useState(typeof embarque.status === 'string' && embarque.status !== '' ? embarque.status : 'PLA');
+  const [escolhido, setEscolhido] = useState(embarque.status !== '' ? embarque.status : 'PLA');
   const [salvando, setSalvando] = useState(false);
   const emCurso = useRef(false);
 
@@ -335,7 +331,7 @@ function StatusSheet({ embarque, close }: { embarque: Embarque; close: (v?: bool
 
   return (
     <div className="gestao-sheet">
-      <h2>{'Embarque ' + (texto(embarque.numero_embarque) || '—')}</h2>
+      <h2>{'Embarque ' + (embarque.numero_embarque || '—')}</h2>
       <p className="gestao-legenda">Alterar status do embarque</p>
       <div role="radiogroup" aria-label="Status">
         {STATUS_EMBARQUE.map((s) => (

@@ -15,7 +15,8 @@ import {
 import { calendarOutline, checkmark } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Animal } from '../../data/database';
-import { api, mensagemDeErro } from '../../services/api';
+import { mensagemDeErro } from '../../services/api';
+import { usuarioGuardado } from '../../services/api_contas';
 import { fetchPropriedades } from '../../services/api_propriedades';
 import { SyncService } from '../../services/sync_service';
 import { aposSincronizar } from '../../services/outbox_service';
@@ -153,7 +154,7 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
     void (async () => {
       // The restored draft already holds the species and property it was typed with.
       if (rascunho) return;
-      const ctx = await api.getStoredUser().then(lerContextoUsuario, () => null);
+      const ctx = await usuarioGuardado().then(lerContextoUsuario, () => null);
       if (!alive.current) return;
       if (ctx) {
         const { especie, propriedadeId } = ctx;

@@ -32,6 +32,7 @@ import {
   type EstadoFormulario,
 } from './animal_form_logic';
 import { ESPECIES, eidDoCampo, erroBrincoEletronico, cfgFor } from '../../services/animal_regras';
+import { usuarioDoGuardado } from '../../services/api_contas';
 
 function animal(init: Partial<ConstructorParameters<typeof Animal>[0]> & { id: number }): Animal {
   return new Animal({ propriedadeId: 1, brinco: `A${init.id}`, ...init });
@@ -186,13 +187,16 @@ describe('opening', () => {
     [{ tipo_especie: null }, { especie: 'BOVINOS_CORTE', propriedadeId: null }],
     [{ tipo_especie: 'EQUINOS', propriedades: [{ nome_propriedade: 'Sem id' }] }, { especie: 'EQUINOS', propriedadeId: 1 }],
     [{ propriedades: [{ id: '9' }] }, { especie: 'BOVINOS_CORTE', propriedadeId: 1 }],
-    [{ propriedades: ['x'] }, { especie: 'BOVINOS_CORTE', propriedadeId: 1 }],
+    // An entry that is not a record is no ranch: the form keeps its own (1).
+    [{ propriedades: ['x'] }, { especie: 'BOVINOS_CORTE', propriedadeId: null }],
+    [{ propriedades: ['x', { id: 6 }] }, { especie: 'BOVINOS_CORTE', propriedadeId: 6 }],
+    ['{"tipo_especie":"OVINOS","propriedades":[{"id":2}]}', { especie: 'OVINOS', propriedadeId: 2 }],
     [{ tipo_especie: 3, propriedades: [{ id: 4 }] }, null],
     [{ tipo_especie: 'SUINOS', propriedades: { id: 4 } }, null],
     [null, null],
     [[{ tipo_especie: 'SUINOS' }], null],
   ])('stored user %j → %j', (user, esperado) => {
-    expect(lerContextoUsuario(user)).toEqual(esperado);
+    expect(lerContextoUsuario(usuarioDoGuardado(user))).toEqual(esperado);
   });
 });
 

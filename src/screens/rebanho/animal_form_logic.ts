@@ -1,4 +1,5 @@
 import type { Animal, AnimalsCompanion } from '../../data/database';
+import type { UsuarioSessao } from '../../services/api_contas';
 import { EidParser } from '../../services/eid_parser';
 import { isoLocal } from '../../util/datas';
 import { isJsonObject } from '../../util/json';
@@ -179,19 +180,16 @@ export function primeiraPropriedadeId(propriedades: readonly unknown[]): number 
 }
 
 /**
- * Reads the stored user; null when it cannot serve (no user, or a
- * "tipo_especie" that is not text, or "propriedades" that is not a list), in
- * which case the properties are asked of the server.
+ * Reads the stored user; null when it cannot serve (no user, or a species or
+ * ranches it could not read), in which case the properties are asked of the
+ * server. The first ranch without an id counts as 1.
  */
-export function lerContextoUsuario(user: unknown): ContextoUsuario | null {
-  if (!isJsonObject(user)) return null;
-  const tipo = user.tipo_especie;
-  const props = user.propriedades;
-  if (tipo !== undefined && tipo !== null && typeof tipo !== 'string') return null;
-  if (props !== undefined && props !== null && !Array.isArray(props)) return null;
+export function lerContextoUsuario(user: UsuarioSessao | null): ContextoUsuario | null {
+  if (user === null || user.contextoIlegivel) return null;
+  const primeira = user.propriedades[0];
   return {
-    especie: typeof tipo === 'string' ? tipo : ESPECIE_PADRAO,
-    propriedadeId: Array.isArray(props) ? primeiraPropriedadeId(props) : null,
+    especie: user.especie ?? ESPECIE_PADRAO,
+    propriedadeId: primeira === undefined ? null : (primeira.id ?? 1),
   };
 }
 

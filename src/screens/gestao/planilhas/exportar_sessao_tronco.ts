@@ -1,5 +1,5 @@
 import { arquivos } from '../../../platform/arquivos';
-import { api } from '../../../services/api';
+import { usuarioGuardado } from '../../../services/api_contas';
 import { arquivoDe, nomeArquivo, type Tabela } from '../../../services/exportacao';
 import { rotuloOrigem } from '../../../util/rotulos';
 import { contaDasPlanilhas } from './planilhas_logic';
@@ -39,7 +39,7 @@ export function tabelaSessaoTronco(registros: readonly RegistroSessao[]): Tabela
 
 /** Builds the XLSX and hands it over (download, or the share sheet on the phone). */
 export async function exportarSessaoTronco(registros: readonly RegistroSessao[]): Promise<void> {
-  const conta = contaDasPlanilhas(await api.getStoredUser().catch(() => null));
+  const conta = contaDasPlanilhas(await usuarioGuardado().catch(() => null));
   const t = tabelaSessaoTronco(registros);
   const { bytes, tipo } = await arquivoDe(t, 'xlsx');
   await arquivos().entregar({ nome: nomeArquivo(t.oQue, conta.fazenda, new Date(), 'xlsx'), tipo, conteudo: { bytes }, titulo: 'Compartilhar planilha' });

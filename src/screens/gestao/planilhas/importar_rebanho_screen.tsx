@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { api, mensagemDeErro } from '../../../services/api';
+import { mensagemDeErro } from '../../../services/api';
+import { usuarioGuardado } from '../../../services/api_contas';
 import {
   detectarCabecalho,
   existentesDoRebanho,
@@ -77,8 +78,7 @@ export function ImportarRebanhoScreen() {
   }, [alive, db]);
 
   useEffect(() => {
-    void api
-      .getStoredUser()
+    void usuarioGuardado()
       .catch(() => null)
       .then((u) => alive.current && setConta(contaDasPlanilhas(u)));
   }, [alive]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { usuarioDoServidor } from '../../../services/api_contas';
 import { contaDasPlanilhas, mudarMapeamento, rotuloColuna } from './planilhas_logic';
 
 describe('spreadsheet screens', () => {
@@ -20,7 +21,7 @@ describe('spreadsheet screens', () => {
   it('reads the account: species, first ranch, its name and the register permission', () => {
     expect(contaDasPlanilhas(null)).toEqual({ especie: 'BOVINOS_CORTE', propriedadeId: 1, fazenda: '', podeCadastrar: true });
     expect(
-      contaDasPlanilhas({ tipo_especie: 'EQUINOS', propriedades: [{ id: 7, nome_propriedade: 'Haras Sol' }], permissoes: { can_edit_animais: false } }),
+      contaDasPlanilhas(usuarioDoServidor({ tipo_especie: 'EQUINOS', propriedades: [{ id: 7, nome_propriedade: 'Haras Sol' }], permissoes: { can_edit_animais: false } })),
     ).toEqual({ especie: 'EQUINOS', propriedadeId: 7, fazenda: 'Haras Sol', podeCadastrar: false });
   });
 });

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from '../../../util/json';
+import type { UsuarioSessao } from '../../../services/api_contas';
+import { temPermissaoSalva } from '../../../services/gestao_regras';
 import { lerContextoUsuario } from '../../rebanho/animal_form_logic';
 import { CAMPOS_IMPORTACAO, ROTULOS_CAMPOS, type Celula, type Mapeamento, type CampoImportacao } from '../../../services/importacao_regras';
 
@@ -14,17 +15,13 @@ export interface ContaPlanilhas {
 }
 
 /** The account as the stored user tells it; the first ranch, beef cattle and permission by default. */
-export function contaDasPlanilhas(user: JsonObject | null): ContaPlanilhas {
+export function contaDasPlanilhas(user: UsuarioSessao | null): ContaPlanilhas {
   const ctx = lerContextoUsuario(user);
-  const props = user && Array.isArray(user.propriedades) ? user.propriedades : [];
-  const primeira = props.find(isJsonObject);
-  const nome = primeira && typeof primeira.nome_propriedade === 'string' ? primeira.nome_propriedade : primeira && typeof primeira.nome === 'string' ? primeira.nome : '';
-  const p = user?.permissoes;
   return {
     especie: ctx?.especie ?? 'BOVINOS_CORTE',
     propriedadeId: ctx?.propriedadeId ?? 1,
-    fazenda: nome,
-    podeCadastrar: !isJsonObject(p) || p.can_edit_animais === true,
+    fazenda: user?.propriedades[0]?.nome ?? '',
+    podeCadastrar: temPermissaoSalva(user, 'can_edit_animais'),
   };
 }
 

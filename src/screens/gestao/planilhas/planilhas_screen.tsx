@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { arquivos } from '../../../platform/arquivos';
 import { api, mensagemDeErro, RecusaDoServidor, SemAcessoError } from '../../../services/api';
+import { usuarioGuardado } from '../../../services/api_contas';
 import { arquivoDe, nomeArquivo, type Tabela } from '../../../services/exportacao';
 import { pesagensDoServidor, tabelaFinanceiro, tabelaLote, tabelaPesagens, tabelaRebanhoCompleta, tabelaReproducao, tabelaSanitario } from '../../../services/exportacao_dados';
 import { PastagemService } from '../../../services/pastagem_service';
@@ -50,8 +51,7 @@ export function PlanilhasScreen() {
   const [loteId, setLoteId] = useState<string>('');
 
   useEffect(() => {
-    void api
-      .getStoredUser()
+    void usuarioGuardado()
       .catch(() => null)
       .then((u) => alive.current && setConta(contaDasPlanilhas(u)));
   }, [alive]);
