@@ -10,9 +10,9 @@ export type { Equipe };
 import { fetchFluxoCaixa, fetchTransacoes, fluxoValido, listaDeTransacoes, type FluxoCaixa, type Transacao } from './api_financeiro';
 import { listaDeEmbarques, lerEmbarques } from './api_logistica';
 import { listaDePesagens } from './api_rebanho';
-import { lerPropriedades } from './api_propriedades';
+import { lerPropriedades, listaDePropriedades } from './api_propriedades';
 import { fonte, lerComCache, listaDeObjetos, objeto, type FonteCache } from './cache_leitura';
-import { PastagemService } from './pastagem_service';
+import { listaDeLotes, listaDeMovimentos, listaDePiquetes, PastagemService } from './pastagem_service';
 import { ReproducaoService } from './reproducao_service';
 import { SanitarioService, _maiorCarenciaPorAnimal } from './sanitario_service';
 import { vezDoFundo } from './trafego';
@@ -22,11 +22,12 @@ import { atualizarResumo } from './tronco_service';
 // shape its screen reads, and the refresh of them all when the app opens
 // online, so that what was not opened recently is on the phone too.
 
-export const FONTE_PROPRIEDADES = fonte('propriedades', 1, listaDeObjetos);
-export const FONTE_PIQUETES = fonte('pastagem.piquetes', 1, listaDeObjetos);
-export const FONTE_LOTES = fonte('pastagem.lotes', 1, listaDeObjetos);
-export const fonteHistoricoLote = (loteId: number) => fonte(`pastagem.historico.lote.${loteId}`, 1, listaDeObjetos);
-export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.historico.piquete.${piqueteId}`, 1, listaDeObjetos);
+// Version 2: the properties and the pasture's lists are kept mapped; a version 1 copy holds the server's JSON.
+export const FONTE_PROPRIEDADES = fonte('propriedades', 2, listaDePropriedades);
+export const FONTE_PIQUETES = fonte('pastagem.piquetes', 2, listaDePiquetes);
+export const FONTE_LOTES = fonte('pastagem.lotes', 2, listaDeLotes);
+export const fonteHistoricoLote = (loteId: number) => fonte(`pastagem.historico.lote.${loteId}`, 2, listaDeMovimentos);
+export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.historico.piquete.${piqueteId}`, 2, listaDeMovimentos);
 export const FONTE_PAINEL_REPRODUTIVO = fonte('reproducao.painel', 1, objeto);
 export const FONTE_ALERTAS = fonte('alertas', 1, listaDeAlertas);
 // Version 2: a copy of version 1 may hold a failed invitations read as an empty list.

@@ -12,6 +12,7 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { api } from './api';
 import { login } from './api_contas';
 import { atualizarCamadas, criarPropriedade, fetchPropriedades } from './api_propriedades';
+import { camadaDoServidor } from './mapa_camadas';
 import { PastagemService, poligonosSemPiquete, statusPiquete } from './pastagem_service';
 
 const BASE = 'http://fazenda.test';
@@ -37,22 +38,22 @@ beforeEach(() => api.resetRefreshSlot());
 
 describe('listagem paginada', () => {
   it('uma página sem "next" faz um só pedido, com page=1', async () => {
-    setup(() => jsonResponse(200, { results: [{ id: 1 }], next: null }));
-    expect(await servico().lotes()).toEqual([{ id: 1 }]);
+    setup(() => jsonResponse(200, { results: [{ id: 1, nome: 'L1' }], next: null }));
+    expect((await servico().lotes()).map((l) => [l.id, l.nome])).toEqual([[1, 'L1']]);
     expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/api/operacional/lotes/?page=1`]);
   });
 
   it('para na página 50 mesmo com "next" ainda presente', async () => {
-    setup((r) => jsonResponse(200, { results: [{ page: Number(query(r).page) }], next: 'mais' }));
+    setup((r) => jsonResponse(200, { results: [{ id: Number(query(r).page) }], next: 'mais' }));
     const todos = await servico().piquetes();
     expect(todos).toHaveLength(50);
-    expect(todos.at(-1)).toEqual({ page: 50 });
+    expect(todos.at(-1)!.id).toBe(50);
     expect(http.requests).toHaveLength(50);
   });
 
   it('uma lista sem paginação volta como veio; um status de erro vira a mensagem', async () => {
     setup(() => jsonResponse(200, [{ id: 7 }]));
-    expect(await servico().lotes()).toEqual([{ id: 7 }]);
+    expect((await servico().lotes()).map((l) => l.id)).toEqual([7]);
     setup(() => jsonResponse(503, { detail: 'fora' }));
     await expect(servico().historico()).rejects.toThrow('fora');
   });
@@ -80,9 +81,9 @@ describe('envios', () => {
     expect(JSON.parse(http.requests[0].body!)).toEqual({ nome: 'Lote A', propriedade: 1 });
   });
 
-  it('um sucesso sem corpo devolve um registro vazio, nunca null', async () => {
+  it('um sucesso sem corpo não é uma falha: devolve um registro sem dados, nunca null', async () => {
     setup(() => texto(200, ''));
-    expect(await servico().sair(4)).toEqual({});
+    expect(await servico().sair(4)).toMatchObject({ id: 0, nome: '', lote_atual: null, lotacao: null });
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: `${BASE}/api/operacional/piquetes/4/sair/`, body: '{}' });
   });
 
@@ -97,7 +98,7 @@ describe('envios', () => {
 
 describe('propriedade: cadastro e camadas', () => {
   it.each<[HttpResponse, [unknown, unknown]]>([
-    [jsonResponse(201, { id: 5, nome_propriedade: 'F' }), [{ id: 5, nome_propriedade: 'F' }, null]],
+    [jsonResponse(201, { id: 5, nome_propriedade: 'F' }), [expect.objectContaining({ id: 5, nome_propriedade: 'F', geojson_car: null }), null]],
     [jsonResponse(400, { detail: 'UF inválida.' }), [null, 'UF inválida.']],
     [jsonResponse(400, { cidade: ['Obrigatório.'] }), [null, '[Obrigatório.]']],
     [texto(500, '<html>'), [null, 'Não foi possível cadastrar a propriedade. Tente novamente.']],
@@ -129,7 +130,7 @@ describe('status e polígonos sem piquete', () => {
   it('compara por nome, sem caixa nem espaços, e só a primeira de cada nome', () => {
     const f = (props: unknown) => ({ type: 'Feature', properties: props, geometry: null });
     const camada = { type: 'FeatureCollection', features: [f({ name: 'P1', area_ha: 4.2 }), f({ name: '  p1 ' }), f({ name: 'P2' }), f({ name: '   ' }), f({}), f({ name: 'P3' }), {}] };
-    expect(poligonosSemPiquete(camada, [{ nome: 'p2' }])).toEqual([
+    expect(poligonosSemPiquete(camadaDoServidor(camada), [{ nome: 'p2' }])).toEqual([
       { areaHa: 4.2, nome: 'P1' },
       { areaHa: 0, nome: 'P3' },
     ]);
@@ -160,17 +161,17 @@ describe('contra o servidor de verdade', () => {
     const s = servico();
     const [[propriedade]] = [await fetchPropriedades()];
     const antes = (await s.lotes()).length;
-    for (let i = 0; i < 60; i++) await s.criarLote(`Lote ${String(i).padStart(2, '0')}`, propriedade.id as number);
+    for (let i = 0; i < 60; i++) await s.criarLote(`Lote ${String(i).padStart(2, '0')}`, propriedade.id);
     const lotes = await s.lotes();
     expect(lotes).toHaveLength(antes + 60);
     expect(new Set(lotes.map((l) => l.id)).size).toBe(lotes.length);
 
     const livre = (await s.piquetes()).find((p) => p.lote_atual === null && p.pronto_em === null)!;
     const lote = lotes.find((l) => l.nome === 'Lote 00')!;
-    await s.entrar(livre.id as number, lote.id as number, 5);
-    expect((await s.historico({ loteId: lote.id as number })).map((m) => m.piquete_nome)).toEqual([livre.nome]);
-    await expect(s.entrar(livre.id as number, lote.id as number, 5)).rejects.toThrow('O lote Lote 00 já está neste piquete.');
-    await s.sair(livre.id as number);
+    await s.entrar(livre.id, lote.id, 5);
+    expect((await s.historico({ loteId: lote.id })).map((m) => m.piquete_nome)).toEqual([livre.nome]);
+    await expect(s.entrar(livre.id, lote.id, 5)).rejects.toThrow('O lote Lote 00 já está neste piquete.');
+    await s.sair(livre.id);
     expect((await s.piquetes()).find((p) => p.id === livre.id)!.status_efetivo).toBe('DESCANSO');
   });
 });

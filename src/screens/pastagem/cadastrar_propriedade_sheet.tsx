@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { mensagemDeErro } from '../../services/api';
-import { criarPropriedade } from '../../services/api_propriedades';
+import { criarPropriedade, type Propriedade } from '../../services/api_propriedades';
 import { Spinner, TextField } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { showBottomSheet, showSnackBar, type SnackOptions } from '../../ui/overlays';
@@ -21,7 +21,7 @@ export const OBJETIVOS = [
 const VERMELHO = '#D32F2F';
 
 export interface CadastroPropriedade {
-  criada: JsonObject | null;
+  criada: Propriedade | null;
   erro: string | null;
 }
 
