@@ -22,6 +22,15 @@ export type Propriedade = {
   geojson_infraestrutura: CamadaGeo | null;
 };
 
+/** The registration body of a property; "hectares" null when the typed area does not read. */
+export type NovaPropriedade = {
+  nome_propriedade: string;
+  cidade: string;
+  estado: string;
+  objetivo_producao: string;
+  hectares?: number | null;
+};
+
 const textoOuVazio = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 export function propriedadeDoServidor(j: JsonObject): Propriedade {
@@ -84,7 +93,7 @@ export async function lerPropriedades(opcoes: { resumo?: boolean } = {}, cliente
 }
 
 /** Registers a property: the new record, or the server's reason. Only the transport throws. */
-export async function criarPropriedade(corpo: JsonObject): Promise<[Propriedade | null, string | null]> {
+export async function criarPropriedade(corpo: NovaPropriedade): Promise<[Propriedade | null, string | null]> {
   const res = await api.authenticatedPost('/api/cadastros/propriedades/', corpo);
   const dados = tryParseJson(res.body);
   if (res.status === 201 && isJsonObject(dados)) return [propriedadeDoServidor(dados), null];

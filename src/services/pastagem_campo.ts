@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../data/database';
-import type { JsonObject } from '../util/json';
+import { idOuNulo, isJsonObject, tryParseJson, type JsonObject } from '../util/json';
 import { registrarNoOutbox, type DependenciasEnvio, type ResultadoEnvio } from './outbox_service';
 import type { Lote, Piquete } from './pastagem_service';
 
@@ -30,4 +30,21 @@ export function sairDoPiquete(db: AppDatabase, piquete: Piquete, deps?: Dependen
 /** Animals (their server ids) into the lot, or out of it. */
 export function mudarAnimaisDoLote(db: AppDatabase, lote: Lote, acao: 'adicionar' | 'remover', animais: readonly number[], rotulo: string, deps?: DependenciasEnvio): Promise<ResultadoEnvio> {
   return registrar(db, acao === 'adicionar' ? 'lote_adicionar' : 'lote_remover', lote.id, { animais: [...animais] }, `Lote ${nome(lote)} · ${rotulo}`, deps);
+}
+
+/** What a pasture operation kept in the outbox carries: the lot it moves, the animals it moves. */
+export interface CorpoOperacao {
+  lote: number | null;
+  animais: number[];
+}
+
+/** The body of an outbox entry of the pasture; null when its text does not read. */
+export function corpoDaOperacao(texto: string): CorpoOperacao | null {
+  const v = tryParseJson(texto);
+  if (v === undefined) return null;
+  const c = isJsonObject(v) ? v : {};
+  return {
+    lote: idOuNulo(c.lote),
+    animais: Array.isArray(c.animais) ? c.animais.filter((x): x is number => typeof x === 'number' && Number.isInteger(x)) : [],
+  };
 }

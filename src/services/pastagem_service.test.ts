@@ -118,7 +118,7 @@ describe('propriedade: cadastro e camadas', () => {
     [texto(500, '<html>'), [null, 'Não foi possível cadastrar a propriedade. Tente novamente.']],
   ])('criarPropriedade %#', async (resposta, esperado) => {
     setup(() => resposta);
-    expect(await criarPropriedade({ nome_propriedade: 'F' })).toEqual(esperado);
+    expect(await criarPropriedade({ nome_propriedade: 'F', cidade: 'Uberaba', estado: 'MG', objetivo_producao: 'CRIA' })).toEqual(esperado);
   });
 
   it('atualizarCamadas envia as duas camadas e falha com o status', async () => {

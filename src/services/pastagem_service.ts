@@ -52,6 +52,14 @@ export type Lote = {
   animais: number[];
 };
 
+/** The creation body of a paddock; the area as a decimal text with two decimals. */
+export type NovoPiquete = {
+  propriedade: number;
+  nome: string;
+  tipo_capim: string;
+  tamanho_hectares?: string;
+};
+
 /** One stay of a lot in a paddock. */
 export type Movimento = {
   id: number;
@@ -284,7 +292,7 @@ export class PastagemService {
     return lote;
   }
 
-  async criarPiquete(campos: JsonObject): Promise<Piquete> {
+  async criarPiquete(campos: NovoPiquete): Promise<Piquete> {
     return piqueteDoServidor(await this._post('piquetes/', campos, { ok: 201 }));
   }
 

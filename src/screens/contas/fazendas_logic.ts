@@ -1,4 +1,4 @@
-import { isJsonObject, tryParseJson } from '../../util/json';
+import { isJsonObject, tryParseJson, type JsonObject } from '../../util/json';
 
 // The ranches of the signed-in user, as their stored record lists them, and
 // the one they chose to work in.
@@ -8,7 +8,7 @@ export interface Fazenda {
   nome: string;
 }
 
-function registroDe(user: unknown): Record<string, unknown> | null {
+function registroDe(user: unknown): JsonObject | null {
   const u = typeof user === 'string' ? tryParseJson(user) : user;
   return isJsonObject(u) ? u : null;
 }
@@ -16,10 +16,12 @@ function registroDe(user: unknown): Record<string, unknown> | null {
 export function fazendasDo(user: unknown): Fazenda[] {
   const u = registroDe(user);
   const lista = Array.isArray(u?.propriedades) ? u.propriedades : [];
-  return lista
-    .filter(isJsonObject)
-    .filter((p) => typeof p.id === 'number' && Number.isSafeInteger(p.id))
-    .map((p) => ({ id: p.id as number, nome: typeof p.nome_propriedade === 'string' && p.nome_propriedade !== '' ? p.nome_propriedade : `Fazenda ${String(p.id)}` }));
+  const out: Fazenda[] = [];
+  for (const p of lista) {
+    if (!isJsonObject(p) || typeof p.id !== 'number' || !Number.isSafeInteger(p.id)) continue;
+    out.push({ id: p.id, nome: typeof p.nome_propriedade === 'string' && p.nome_propriedade !== '' ? p.nome_propriedade : `Fazenda ${p.id}` });
+  }
+  return out;
 }
 
 /** The ranch the record was read for ("propriedade_atual"), else its first. */

@@ -1,7 +1,8 @@
-import { idOuNulo, isJsonObject, tryParseJson, type Decimal, type JsonObject } from '../../util/json';
+import type { Decimal } from '../../util/json';
+import { corpoDaOperacao } from '../../services/pastagem_campo';
 import { dataBrDeIso } from '../../util/formato_br';
 import { contagemBr, parseValorBr } from '../../util/formato_br';
-import { rotuloCapim, statusPiquete, type Lotacao, type Lote, type Movimento, type Piquete, type PoligonoCandidato } from '../../services/pastagem_service';
+import { rotuloCapim, statusPiquete, type Lotacao, type Lote, type Movimento, type NovoPiquete, type Piquete, type PoligonoCandidato } from '../../services/pastagem_service';
 
 // The rules of the pasture screens that have more than one branch.
 
@@ -39,18 +40,18 @@ export function erroArea(t: string): string | null {
 }
 
 /** The creation body of the paddock dialog; null while the name is empty or the area does not read. */
-export function corpoPiquete(propriedade: number, nome: string, areaTexto: string, capim: string): JsonObject | null {
+export function corpoPiquete(propriedade: number, nome: string, areaTexto: string, capim: string): NovoPiquete | null {
   const n = nome.trim();
   if (n === '' || erroArea(areaTexto) !== null) return null;
-  const corpo: JsonObject = { propriedade, nome: n, tipo_capim: capim };
+  const corpo: NovoPiquete = { propriedade, nome: n, tipo_capim: capim };
   const area = lerArea(areaTexto);
   if (area !== null) corpo.tamanho_hectares = area2(area);
   return corpo;
 }
 
 /** The body of a paddock imported from a map polygon; a polygon with no area leaves the area out. */
-export function corpoImportado(c: PoligonoCandidato & { propriedade: number }, capim: string): JsonObject {
-  const corpo: JsonObject = { propriedade: c.propriedade, nome: c.nome, tipo_capim: capim };
+export function corpoImportado(c: PoligonoCandidato & { propriedade: number }, capim: string): NovoPiquete {
+  const corpo: NovoPiquete = { propriedade: c.propriedade, nome: c.nome, tipo_capim: capim };
   if (Number.isFinite(c.areaHa) && Number(area2(c.areaHa)) > 0) corpo.tamanho_hectares = area2(c.areaHa);
   return corpo;
 }
@@ -191,10 +192,6 @@ export interface OperacaoPendente {
   status: string;
 }
 
-function idsDe(v: unknown): number[] {
-  return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number' && Number.isInteger(x)) : [];
-}
-
 /**
  * The paddocks and lots as they will be once the operations still on the
  * phone reach the server, in the order they were made; each changed record
@@ -214,13 +211,11 @@ export function comPendentes(piquetes: readonly Piquete[], lotes: readonly Lote[
   for (const op of operacoes) {
     if (op.status !== 'pendente' || op.alvoId === null) continue;
     // An entry whose body does not read changes nothing.
-    const v = tryParseJson(op.corpo);
-    if (v === undefined) continue;
-    const c: JsonObject = isJsonObject(v) ? v : {};
+    const c = corpoDaOperacao(op.corpo);
+    if (c === null) continue;
     if (op.kind === 'piquete_entrar') {
       const p = ps.find((x) => x.id === op.alvoId);
-      const loteId = idOuNulo(c.lote);
-      const l = ls.find((x) => x.id === loteId);
+      const l = ls.find((x) => x.id === c.lote);
       if (!p || !l) continue;
       const antes = l.piquete_atual?.id ?? null;
       const anterior = antes !== null ? ps.find((x) => x.id === antes && x !== p) : undefined;
@@ -246,7 +241,7 @@ export function comPendentes(piquetes: readonly Piquete[], lotes: readonly Lote[
     } else if (op.kind === 'lote_adicionar' || op.kind === 'lote_remover') {
       const l = ls.find((x) => x.id === op.alvoId);
       if (!l) continue;
-      const mover = new Set(idsDe(c.animais));
+      const mover = new Set(c.animais);
       if (op.kind === 'lote_adicionar') {
         // An animal put in a lot leaves the one it was in.
         for (const o of ls) {

@@ -11,7 +11,7 @@ import { entrarNoPiquete, sairDoPiquete } from '../../services/pastagem_campo';
 import { useDatabase } from '../../ui/database_context';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
 import { SemAcesso } from '../../ui/estado_carga';
-import { CAPINS, CAPIM_PADRAO, PastagemService, poligonosSemPiquete, type Lote } from '../../services/pastagem_service';
+import { CAPINS, CAPIM_PADRAO, PastagemService, poligonosSemPiquete, type Lote, type NovoPiquete } from '../../services/pastagem_service';
 import type { Propriedade } from '../../services/api_propriedades';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner, TextField } from '../../ui/fields';
@@ -20,7 +20,6 @@ import { useNavigator } from '../../ui/navigator';
 import { showBottomSheet, showDialog } from '../../ui/overlays';
 import { aviso } from './aviso';
 import { numeroBr } from '../../util/formato_br';
-import type { JsonObject } from '../../util/json';
 import { HistoricoRotacao } from './historico_rotacao';
 import type { LoteDetalheScreenProps } from './lote_detalhe_screen';
 import {
@@ -147,7 +146,7 @@ export function PastagemScreen() {
 
   const novoPiquete = async () => {
     if (semServidor() || semPropriedade()) return;
-    const corpo = await showDialog<JsonObject>((close) => <PiqueteFormDialog propriedades={propriedades} close={close} />);
+    const corpo = await showDialog<NovoPiquete>((close) => <PiqueteFormDialog propriedades={propriedades} close={close} />);
     if (!corpo || !alive.current) return;
     await executar(() => servico.criarPiquete(corpo), 'Piquete criado.');
   };

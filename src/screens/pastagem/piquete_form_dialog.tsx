@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import type { Propriedade } from '../../services/api_propriedades';
-import { CAPINS, CAPIM_PADRAO } from '../../services/pastagem_service';
+import { CAPINS, CAPIM_PADRAO, type NovoPiquete } from '../../services/pastagem_service';
 import { TextField } from '../../ui/fields';
-import type { JsonObject } from '../../util/json';
 import { corpoPiquete, erroArea } from './pastagem_logic';
 import { Selecao } from './selecao';
 
 // The "Novo piquete" dialog: closes with the creation body, or nothing.
 
-export function PiqueteFormDialog({ propriedades, close }: { propriedades: readonly Propriedade[]; close: (r?: JsonObject) => void }) {
+export function PiqueteFormDialog({ propriedades, close }: { propriedades: readonly Propriedade[]; close: (r?: NovoPiquete) => void }) {
   const [nome, setNome] = useState('');
   const [area, setArea] = useState('');
   const [mostrarErroArea, setMostrarErroArea] = useState(false);
