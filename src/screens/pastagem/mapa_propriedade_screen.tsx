@@ -271,7 +271,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
       return;
     }
     const r = await nav.pushNamed<Propriedade>('/importar-limites', { propriedade: selecionada });
-    if (!r || !alive.current) return;
+    if (!r || typeof r !== 'object' || !alive.current) return;
     setPropriedades((l) => l.map((p) => (p.id === r.id ? r : p)));
     carregarPropriedade(r);
   };
