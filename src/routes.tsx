@@ -4,12 +4,16 @@ import { SplashScreen } from './screens/contas/splash_screen';
 import { LoginScreen } from './screens/contas/login';
 import { simuladorLigado } from './platform/simulador';
 import type { Animal } from './data/database';
-import type { JsonObject } from './util/json';
+import type { Propriedade } from './services/api_propriedades';
+import type { Lote } from './services/pastagem_service';
 
 // Only the splash and the login are in the first download; every other
 // screen arrives when it is first opened (or in the background once signed
 // in). A new screen is one line: its route name, its module and how its
 // argument becomes its props.
+
+// A lot screen opened without its lot shows an empty one.
+const SEM_LOTE: Lote = { id: 0, nome: '', propriedade: null, total_animais: null, piquete_atual: null, animais: [] };
 
 function texto(arg: unknown): string {
   return typeof arg === 'string' ? arg : '';
@@ -51,8 +55,8 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/recusas': lazyRoute(() => import('./screens/rebanho/recusas_screen'), (m) => <m.RecusasScreen />),
     '/envios': lazyRoute(() => import('./screens/campo/envios_screen'), (m) => <m.EnviosScreen />),
     '/lote-detalhe': lazyRoute(() => import('./screens/pastagem/lote_detalhe_screen'), (m, a) => {
-      const x = a as { lote?: JsonObject; offline?: Date | null } | null | undefined;
-      return <m.LoteDetalheScreen lote={x?.lote ?? {}} offline={x?.offline ?? null} />;
+      const x = a as { lote?: Lote; offline?: Date | null } | null | undefined;
+      return <m.LoteDetalheScreen lote={x?.lote ?? SEM_LOTE} offline={x?.offline ?? null} />;
     }),
     '/pastagem': lazyRoute(() => import('./screens/pastagem/pastagem_screen'), (m) => <m.PastagemScreen />),
     '/sanitario': lazyRoute(() => import('./screens/campo/sanitario/sanitario_screen'), (m) => <m.SanitarioScreen />),
@@ -63,7 +67,7 @@ export function buildRoutes(onSplashDecided: () => void): RouteTable {
     '/importar-planilha': lazyRoute(() => import('./screens/gestao/planilhas/importar_rebanho_screen'), (m) => <m.ImportarRebanhoScreen />),
     '/importar-sessao': lazyRoute(() => import('./screens/gestao/planilhas/importar_sessao_screen'), (m) => <m.ImportarSessaoScreen />),
     '/importar-limites': lazyRoute(() => import('./screens/gestao/planilhas/importar_limites_screen'), (m, a) => (
-      <m.ImportarLimitesScreen propriedade={(a as { propriedade?: JsonObject } | null)?.propriedade ?? null} />
+      <m.ImportarLimitesScreen propriedade={(a as { propriedade?: Propriedade } | null)?.propriedade ?? null} />
     )),
     '/pesagem-tronco': lazyRoute(() => import('./screens/campo/pesagem/pesagem_tronco_screen'), (m) => <m.PesagemTroncoScreen />),
     '/aceitar-convite': lazyRoute(() => import('./screens/contas/aceitar_convite_screen'), (m, a) => <m.AceitarConviteScreen token={texto(a)} codigo="" />),

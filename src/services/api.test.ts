@@ -274,8 +274,8 @@ describe('stored user, fetchMe and fetchPropriedades', () => {
 
   const props = [{ id: 1, nome_propriedade: 'Boa Vista' }, { id: 2, nome_propriedade: 'Santa Rita' }];
   it.each<[string, HttpResponse, unknown]>([
-    ['a bare array', jsonResponse(200, props), props],
-    ['a page with "results"', jsonResponse(200, { results: props, next: null }), props],
+    ['a bare array', jsonResponse(200, props), props.map((p) => expect.objectContaining(p))],
+    ['a page with "results"', jsonResponse(200, { results: props, next: null }), props.map((p) => expect.objectContaining(p))],
     ['403', jsonResponse(403, { detail: 'Sem permissão.' }), []],
   ])('fetchPropriedades accepts %s', async (_, res, expected) => {
     setup(() => res, SESSION);

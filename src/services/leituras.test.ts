@@ -53,8 +53,8 @@ describe('background refresh of the read cache', () => {
     const storage = new MemoryStorage({ access_token: 'tok', refresh_token: 'ref' });
     configurePlatform({ http, storage, apiBaseUrl: 'http://fazenda.test' } as unknown as PlatformServices);
     await atualizarLeituras(db, apiDeFundo);
-    expect((await copiaDoCache(db, FONTE_PIQUETES))?.dados).toEqual([{ id: 1, nome: 'P1' }]);
-    expect((await copiaDoCache(db, FONTE_LOTES))?.dados).toEqual([{ id: 2, nome: 'L1' }]);
+    expect((await copiaDoCache(db, FONTE_PIQUETES))?.dados).toMatchObject([{ id: 1, nome: 'P1', lote_atual: null }]);
+    expect((await copiaDoCache(db, FONTE_LOTES))?.dados).toMatchObject([{ id: 2, nome: 'L1', animais: [] }]);
 
     // Once per opening of the account: a second call reads nothing.
     const feitos = http.requests.length;

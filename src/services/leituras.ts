@@ -11,9 +11,9 @@ export type { Equipe };
 import { fetchFluxoCaixa, fetchTransacoes, fluxoValido, listaDeTransacoes, type FluxoCaixa, type Transacao } from './api_financeiro';
 import { listaDeEmbarques, lerEmbarques } from './api_logistica';
 import { listaDePesagens } from './api_rebanho';
-import { lerPropriedades } from './api_propriedades';
-import { fonte, lerComCache, listaDeObjetos, listaMapeada, objeto, objetoMapeado, type FonteCache } from './cache_leitura';
-import { PastagemService } from './pastagem_service';
+import { lerPropriedades, listaDePropriedades } from './api_propriedades';
+import { fonte, lerComCache, listaMapeada, objeto, objetoMapeado, type FonteCache } from './cache_leitura';
+import { listaDeLotes, listaDeMovimentos, listaDePiquetes, PastagemService } from './pastagem_service';
 import { ReproducaoService, eventoDoServidor, painelDoServidor, type EventoReprodutivo, type Painel } from './reproducao_service';
 import { SanitarioService, _maiorCarenciaPorAnimal, manejoDoServidor, type Manejo } from './sanitario_service';
 import { vezDoFundo } from './trafego';
@@ -23,11 +23,12 @@ import { atualizarResumo } from './tronco_service';
 // shape its screen reads, and the refresh of them all when the app opens
 // online, so that what was not opened recently is on the phone too.
 
-export const FONTE_PROPRIEDADES = fonte('propriedades', 1, listaDeObjetos);
-export const FONTE_PIQUETES = fonte('pastagem.piquetes', 1, listaDeObjetos);
-export const FONTE_LOTES = fonte('pastagem.lotes', 1, listaDeObjetos);
-export const fonteHistoricoLote = (loteId: number) => fonte(`pastagem.historico.lote.${loteId}`, 1, listaDeObjetos);
-export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.historico.piquete.${piqueteId}`, 1, listaDeObjetos);
+// Version 2: the properties and the pasture's lists are kept mapped; a version 1 copy holds the server's JSON.
+export const FONTE_PROPRIEDADES = fonte('propriedades', 2, listaDePropriedades);
+export const FONTE_PIQUETES = fonte('pastagem.piquetes', 2, listaDePiquetes);
+export const FONTE_LOTES = fonte('pastagem.lotes', 2, listaDeLotes);
+export const fonteHistoricoLote = (loteId: number) => fonte(`pastagem.historico.lote.${loteId}`, 2, listaDeMovimentos);
+export const fonteHistoricoPiquete = (piqueteId: number) => fonte(`pastagem.historico.piquete.${piqueteId}`, 2, listaDeMovimentos);
 // Version 2: the panel is kept mapped; a version 1 copy holds the server's JSON.
 export const FONTE_PAINEL_REPRODUTIVO: FonteCache<Painel> = fonte('reproducao.painel', 2, objetoMapeado(painelDoServidor));
 export const FONTE_ALERTAS = fonte('alertas', 1, listaDeAlertas);

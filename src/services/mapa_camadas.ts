@@ -86,6 +86,52 @@ export function _centroid(aneis: readonly (readonly Ponto[])[]): Ponto | null {
   return n === 0 ? null : { lat: lat / n, lng: lng / n };
 }
 
+// ---- the layers as the server keeps them ----
+
+/** A feature of a layer: its free-form properties and its geometry, whose positions the readers below check. */
+export type FeatureGeo = {
+  type: 'Feature';
+  properties: JsonObject;
+  /** null when the feature came without one that reads. */
+  geometry: { type: string; coordinates: unknown } | null;
+};
+
+/** A map layer: a GeoJSON FeatureCollection. */
+export type CamadaGeo = {
+  type: 'FeatureCollection';
+  features: FeatureGeo[];
+};
+
+/**
+ * A layer from the server's JSON; null when it is none (absent, or not a
+ * collection of features). An item that is not an object is left out, and a
+ * feature keeps what the readers below look at.
+ */
+export function camadaDoServidor(v: unknown): CamadaGeo | null {
+  if (!isJsonObject(v) || !Array.isArray(v.features)) return null;
+  const features: FeatureGeo[] = [];
+  for (const f of v.features) {
+    if (!isJsonObject(f)) continue;
+    const g = f.geometry;
+    features.push({
+      type: 'Feature',
+      properties: isJsonObject(f.properties) ? f.properties : {},
+      geometry: isJsonObject(g) ? { type: typeof g.type === 'string' ? g.type : '', coordinates: g.coordinates ?? null } : null,
+    });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** A kept layer in the shape above. */
+export function isCamadaGeo(v: unknown): v is CamadaGeo {
+  return (
+    isJsonObject(v) &&
+    v.type === 'FeatureCollection' &&
+    Array.isArray(v.features) &&
+    v.features.every((f) => isJsonObject(f) && f.type === 'Feature' && isJsonObject(f.properties) && (f.geometry === null || (isJsonObject(f.geometry) && typeof f.geometry.type === 'string')))
+  );
+}
+
 // ---- reading ----
 
 function numero(v: unknown): v is number {
@@ -162,7 +208,7 @@ export function _parseInfra(camada: unknown): _InfraPoint[] {
 
 // ---- writing ----
 
-export function _piquetesToGeoJson(piquetes: readonly _Piquete[]): JsonObject {
+export function _piquetesToGeoJson(piquetes: readonly _Piquete[]): CamadaGeo {
   return {
     type: 'FeatureCollection',
     features: piquetes.map((p) => ({
@@ -173,7 +219,7 @@ export function _piquetesToGeoJson(piquetes: readonly _Piquete[]): JsonObject {
   };
 }
 
-export function _infraToGeoJson(pontos: readonly _InfraPoint[]): JsonObject {
+export function _infraToGeoJson(pontos: readonly _InfraPoint[]): CamadaGeo {
   return {
     type: 'FeatureCollection',
     features: pontos.map((p) => ({

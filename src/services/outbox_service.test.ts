@@ -25,6 +25,7 @@ import {
   type DadosEntrada,
 } from './outbox_service';
 import { entrarNoPiquete, sairDoPiquete } from './pastagem_campo';
+import { PastagemService } from './pastagem_service';
 
 // The outbox on real SQLite: order, the wait for a local animal's create,
 // what stops a run and what refuses an entry; then against the real server,
@@ -245,10 +246,11 @@ describe('against the ranch server on loopback', () => {
   });
 
   it('pasture operations: a lot move whose answer was lost goes again and the server holds one stay; a refused exit keeps its reason', async () => {
-    const lista = async (r: string) => JSON.parse((await api.authenticatedGet(`/api/operacional/${r}/`)).body).results as Record<string, unknown>[];
-    const touros = (await lista('lotes')).find((l) => l.nome === 'Touros')!;
-    const p10 = (await lista('piquetes')).find((p) => p.nome === 'Piquete 10 - Marandu')!;
-    const p2 = (await lista('piquetes')).find((p) => p.nome === 'Piquete 2 - Braquiária')!;
+    const pastagem = new PastagemService();
+    const touros = (await pastagem.lotes()).find((l) => l.nome === 'Touros')!;
+    const piquetes = await pastagem.piquetes();
+    const p10 = piquetes.find((p) => p.nome === 'Piquete 10 - Marandu')!;
+    const p2 = piquetes.find((p) => p.nome === 'Piquete 2 - Braquiária')!;
     const real = new FetchHttpClient();
     let perder = true;
     const http: HttpClient = {

@@ -40,3 +40,34 @@ export function tryParseJson(text: string | null | undefined): unknown {
 export function textoNaoVazio(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
+
+/** A decimal as the server sent it: a number, or the decimal text of an older server ("12.50"), kept so that it shows as sent. */
+export type Decimal = number | string;
+
+const TEXTO_DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/** A finite number or a decimal text, else null. */
+export function decimalDoServidor(v: unknown): Decimal | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  return typeof v === 'string' && TEXTO_DECIMAL.test(v) ? v : null;
+}
+
+export function isDecimal(v: unknown): v is Decimal {
+  return decimalDoServidor(v) !== null;
+}
+
+/** A whole number, or a text of digits of an older server; null otherwise. */
+export function inteiroDoServidor(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  return typeof v === 'string' && /^-?\d{1,15}$/.test(v) ? Number(v) : null;
+}
+
+/** An id that may be absent: a positive whole number, else null. */
+export function idOuNulo(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
+}
+
+/** An id: a positive whole number, else 0. */
+export function idDoServidor(v: unknown): number {
+  return idOuNulo(v) ?? 0;
+}

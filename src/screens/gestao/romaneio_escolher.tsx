@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Animal } from '../../data/database';
-import { PastagemService } from '../../services/pastagem_service';
+import { PastagemService, type Lote as LoteDoServidor } from '../../services/pastagem_service';
 import { rotuloCampo } from '../../util/rotulos';
 import { Spinner } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -15,13 +15,13 @@ interface Lote {
   animais: Set<number>;
 }
 
-function lotesDe(registros: Record<string, unknown>[]): Lote[] {
+function lotesDe(registros: readonly LoteDoServidor[]): Lote[] {
   return registros
-    .filter((r) => typeof r.id === 'number' && Array.isArray(r.animais))
+    .filter((r) => r.id !== 0)
     .map((r) => ({
-      id: r.id as number,
-      nome: typeof r.nome === 'string' && r.nome !== '' ? r.nome : `Lote ${String(r.id)}`,
-      animais: new Set((r.animais as unknown[]).filter((x): x is number => typeof x === 'number')),
+      id: r.id,
+      nome: r.nome !== '' ? r.nome : `Lote ${r.id}`,
+      animais: new Set(r.animais),
     }));
 }
 

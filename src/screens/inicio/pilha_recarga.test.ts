@@ -78,7 +78,8 @@ describe('reabrir a pilha', () => {
   it('abre cada tela com o que é dela e para na primeira que não se resolve mais, sem erro', async () => {
     const db = new AppDatabase(() => openNodeDriver(':memory:'));
     abertos.push(db);
-    await guardarNoCache(db, FONTE_LOTES, [{ id: 3, nome: 'Recria' }]);
+    const recria = { id: 3, nome: 'Recria', propriedade: 1, total_animais: 0, piquete_atual: null, animais: [] };
+    await guardarNoCache(db, FONTE_LOTES, [recria]);
     const { nav, abertas } = navegador();
     const n = await reabrirPilha(nav, db, [
       { nome: '/pastagem', params: null },
@@ -90,7 +91,7 @@ describe('reabrir a pilha', () => {
     expect(n).toBe(2);
     expect(abertas).toEqual([
       ['/pastagem', undefined],
-      ['/lote-detalhe', { lote: { id: 3, nome: 'Recria' }, offline: null }],
+      ['/lote-detalhe', { lote: recria, offline: null }],
     ]);
   });
 

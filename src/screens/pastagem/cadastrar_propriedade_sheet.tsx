@@ -2,11 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { mensagemDeErro } from '../../services/api';
-import { criarPropriedade } from '../../services/api_propriedades';
+import { criarPropriedade, type NovaPropriedade, type Propriedade } from '../../services/api_propriedades';
 import { Spinner, TextField } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { showBottomSheet, showSnackBar, type SnackOptions } from '../../ui/overlays';
-import type { JsonObject } from '../../util/json';
 import { Selecao } from './selecao';
 import './mapa_propriedade_screen.css';
 
@@ -21,13 +20,13 @@ export const OBJETIVOS = [
 const VERMELHO = '#D32F2F';
 
 export interface CadastroPropriedade {
-  criada: JsonObject | null;
+  criada: Propriedade | null;
   erro: string | null;
 }
 
 /** The creation body of the registration sheet. */
-export function corpoPropriedade(campos: { nome: string; cidade: string; estado: string; objetivo: string; area: string }): JsonObject {
-  const corpo: JsonObject = { nome_propriedade: campos.nome.trim(), cidade: campos.cidade.trim(), estado: campos.estado, objetivo_producao: campos.objetivo };
+export function corpoPropriedade(campos: { nome: string; cidade: string; estado: string; objetivo: string; area: string }): NovaPropriedade {
+  const corpo: NovaPropriedade = { nome_propriedade: campos.nome.trim(), cidade: campos.cidade.trim(), estado: campos.estado, objetivo_producao: campos.objetivo };
   if (campos.area.trim() !== '') {
     const t = campos.area.trim().replace(/,/g, '.');
     const n = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;

@@ -1,10 +1,10 @@
-import type { JsonObject } from '../../util/json';
+import type { Movimento } from '../../services/pastagem_service';
 import { linhaMovimento } from './pastagem_logic';
 import './pastagem.css';
 
 // The rotation history sheet: one lot's or one paddock's stays, newest first.
 
-export function HistoricoRotacao({ titulo, movimentos, porPiquete }: { titulo: string; movimentos: readonly JsonObject[]; porPiquete: boolean }) {
+export function HistoricoRotacao({ titulo, movimentos, porPiquete }: { titulo: string; movimentos: readonly Movimento[]; porPiquete: boolean }) {
   return (
     <div className="pasto-historico" data-testid="historico_rotacao">
       <h2>{titulo}</h2>

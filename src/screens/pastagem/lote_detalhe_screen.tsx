@@ -6,7 +6,7 @@ import { haptics } from '../../platform/haptics';
 import { mensagemDeErro } from '../../services/api';
 import { ConexaoEquipamento, PapelEquipamento } from '../../services/conexao_equipamento';
 import { EidParser } from '../../services/eid_parser';
-import { PastagemService } from '../../services/pastagem_service';
+import { PastagemService, type Lote } from '../../services/pastagem_service';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase } from '../../ui/database_context';
 import { Spinner } from '../../ui/fields';
@@ -15,11 +15,10 @@ import { responderPropostas } from '../../ui/proposta_perfil';
 import { useNavigator } from '../../ui/navigator';
 import { showBottomSheet } from '../../ui/overlays';
 import { confirmar } from '../../ui/confirmar';
-import { isJsonObject, type JsonObject } from '../../util/json';
 import { escolherEquipamento } from '../equipamentos/escolher_equipamento_sheet';
 import { identificarAnimal, resolverAnimal } from '../equipamentos/identificar_animal';
 import { HistoricoRotacao } from './historico_rotacao';
-import { PENDENTE, TEXTO_PENDENTE_ENVIO, animaisNoLote, comPendentes, idsNoLote, recusaEntrada, subtituloAnimal, texto, type OperacaoPendente } from './pastagem_logic';
+import { TEXTO_PENDENTE_ENVIO, animaisNoLote, comPendentes, idsNoLote, recusaEntrada, subtituloAnimal, type OperacaoPendente } from './pastagem_logic';
 import { lerComCache } from '../../services/cache_leitura';
 import { FONTE_LOTES, fonteHistoricoLote } from '../../services/leituras';
 import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../services/outbox_service';
@@ -33,7 +32,8 @@ import { contagemBr } from '../../util/formato_br';
 // in (read with the stick reader, by QR code or typed) and out.
 
 export interface LoteDetalheScreenProps {
-  lote: JsonObject;
+  /** The lot as the server has it; a mark of pending operations it carries is read again from the outbox. */
+  lote: Lote;
   /** When the lot was read, when it is the phone's copy (the server out of reach). */
   offline?: Date | null;
 }
@@ -44,12 +44,8 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
   const alive = useAliveRef();
   const [servico] = useState(() => new PastagemService());
   const [conexao] = useState(() => new ConexaoEquipamento(PapelEquipamento.rfid));
-  const [base, setBase] = useState<JsonObject>(() => {
-    // The record as the server has it: what the pasture screen showed, without its pending operations.
-    const { [PENDENTE]: _, ...r } = inicial;
-    void _;
-    return r;
-  });
+  // The record as the server has it; its pending operations are applied from the outbox.
+  const [base, setBase] = useState<Lote>(inicial);
   const [offline, setOffline] = useState<Date | null>(offlineInicial);
   const [operacoes, setOperacoes] = useState<OperacaoPendente[]>([]);
   const lote = useMemo(() => comPendentes([], [base], operacoes).lotes[0], [base, operacoes]);
@@ -66,8 +62,8 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
   estado.current.entradas = entradas;
   estado.current.ids = ids;
   estado.current.salvando = salvando;
-  const loteId = Number(lote.id);
-  const nome = texto(lote.nome);
+  const loteId = lote.id;
+  const nome = lote.nome;
 
   /** The lot as the server has it now; out of reach, what the phone has stays. */
   const reler = async () => {
@@ -128,7 +124,7 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
       .animais.getAllAnimals()
       .then((todos) => {
         // A lot takes only animals of its own ranch.
-        if (alive.current) setRebanho(todos.filter((a) => a.ativo && (typeof lote.propriedade !== 'number' || a.propriedadeId === lote.propriedade)));
+        if (alive.current) setRebanho(todos.filter((a) => a.ativo && (lote.propriedade === null || a.propriedadeId === lote.propriedade)));
       })
       .catch(() => {
         if (alive.current) setRebanho([]);
@@ -231,7 +227,7 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
     nav.pop();
   };
 
-  const piquete = isJsonObject(lote.piquete_atual) ? texto(lote.piquete_atual.nome) : null;
+  const piquete = lote.piquete_atual?.nome ?? null;
   const conectado = conexao.servico !== null;
 
   return (
@@ -250,7 +246,7 @@ export function LoteDetalheScreen({ lote: inicial, offline: offlineInicial = nul
             {piquete !== null ? `Pastando em ${piquete}` : 'Sem piquete'}
           </div>
           <div data-testid="lote_contagem">{rebanho === null ? 'Carregando animais…' : `${noLote.length} animais no lote`}</div>
-          {lote[PENDENTE] === true && (
+          {lote.pendente && (
             <div className="pasto-pendente" data-testid="lote_pendente">
               {TEXTO_PENDENTE_ENVIO}
             </div>

@@ -10,7 +10,7 @@ import { guardarTiles } from '../../platform/cache_offline';
 import { useDatabase } from '../../ui/database_context';
 import { BarraOffline, SemDadosSalvos } from '../../ui/leitura';
 import { api, mensagemDeErro } from '../../services/api';
-import { atualizarCamadas, lerPropriedades } from '../../services/api_propriedades';
+import { atualizarCamadas, lerPropriedades, type Propriedade } from '../../services/api_propriedades';
 import {
   ESTADO_INICIAL,
   TIPOS_INFRA,
@@ -33,7 +33,6 @@ import { useAliveRef } from '../../ui/hooks';
 import { registerOverlayBack, useNavigator } from '../../ui/navigator';
 import { perguntarDescartar } from '../../ui/descartar';
 import { showBottomSheet, showDialog, showSnackBar, type SnackOptions } from '../../ui/overlays';
-import type { JsonObject } from '../../util/json';
 import { Selecao } from './selecao';
 import { cadastrarPropriedade } from './cadastrar_propriedade_sheet';
 import { numero } from './pastagem_logic';
@@ -54,18 +53,16 @@ function _showSnack(mensagem: string, cor: string = VERMELHO): void {
 }
 
 /** The picker card's subtitle. */
-export function subtituloPropriedade(p: JsonObject): string {
-  const cidade = p.cidade === null || p.cidade === undefined ? '' : String(p.cidade);
-  const area = p.area_total_ha ?? p.hectares;
-  return area === null || area === undefined ? `${cidade} — Área não informada` : `${cidade} — ${numero(area)} ha`;
+export function subtituloPropriedade(p: Pick<Propriedade, 'cidade' | 'area_total_ha'>): string {
+  return p.area_total_ha === null ? `${p.cidade} — Área não informada` : `${p.cidade} — ${numero(p.area_total_ha)} ha`;
 }
 
 export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boolean }) {
   const alive = useAliveRef();
   const nav = useNavigator();
   const [ajuda] = useState(() => new AjudaService(api));
-  const [propriedades, setPropriedades] = useState<JsonObject[]>([]);
-  const [selecionada, setSelecionada] = useState<JsonObject | null>(null);
+  const [propriedades, setPropriedades] = useState<Propriedade[]>([]);
+  const [selecionada, setSelecionada] = useState<Propriedade | null>(null);
   const [carregando, setCarregando] = useState(false);
   // Why the list could not be fetched, so that "no property" is never claimed offline.
   const [falha, setFalha] = useState<string | null>(null);
@@ -105,7 +102,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
   const [infoTiles, setInfoTiles] = useState<InfoTiles | null>(null);
   const [baixando, setBaixando] = useState<{ feitos: number; total: number } | null>(null);
 
-  const carregarPropriedade = (p: JsonObject) => {
+  const carregarPropriedade = (p: Propriedade) => {
     setSelecionada(p);
     setLimite(_parsePolygons(p.geojson_car));
     despachar({ tipo: 'carregar', piquetes: _parsePiquetes(p.geojson_piquetes_talhoes), infra: _parseInfra(p.geojson_infraestrutura) });
@@ -203,8 +200,8 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
           ) : (
             <div className="mapa-lista">
               {propriedades.map((p, i) => (
-                <button key={String(p.id ?? i)} className="mapa-prop" onClick={() => carregarPropriedade(p)} data-testid="mapa_propriedade">
-                  <strong>{typeof p.nome_propriedade === 'string' && p.nome_propriedade !== '' ? p.nome_propriedade : '—'}</strong>
+                <button key={p.id !== 0 ? p.id : `sem-id-${i}`} className="mapa-prop" onClick={() => carregarPropriedade(p)} data-testid="mapa_propriedade">
+                  <strong>{p.nome_propriedade !== '' ? p.nome_propriedade : '—'}</strong>
                   <span>{subtituloPropriedade(p)}</span>
                 </button>
               ))}
@@ -217,7 +214,8 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
 
   const salvar = async () => {
     const id = selecionada.id;
-    if (typeof id !== 'number' || !Number.isInteger(id) || salvando) return;
+    // A property without its server id has nowhere to be saved.
+    if (id === 0 || salvando) return;
     setSalvando(true);
     const { piquetes, infra } = estado;
     try {
@@ -272,7 +270,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
       _showSnack('Salve ou desfaça as alterações do mapa antes de importar limites.');
       return;
     }
-    const r = await nav.pushNamed<JsonObject>('/importar-limites', { propriedade: selecionada });
+    const r = await nav.pushNamed<Propriedade>('/importar-limites', { propriedade: selecionada });
     if (!r || typeof r !== 'object' || !alive.current) return;
     setPropriedades((l) => l.map((p) => (p.id === r.id ? r : p)));
     carregarPropriedade(r);
@@ -297,7 +295,7 @@ export function MapaPropriedadeScreen({ comVoltar = false }: { comVoltar?: boole
     else _showSnack(`${falhas} de ${tiles.length} partes do mapa não puderam ser baixadas. Tente de novo com conexão.`);
   };
 
-  const nomeProp = typeof selecionada.nome_propriedade === 'string' && selecionada.nome_propriedade !== '' ? selecionada.nome_propriedade : 'Mapa';
+  const nomeProp = selecionada.nome_propriedade !== '' ? selecionada.nome_propriedade : 'Mapa';
 
   return (
     <IonPage className="mapa">

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { PENDENTE, animaisNoLote, cardPiquete, colunasGrade, comPendentes, corpoImportado, corpoPiquete, erroArea, diasOcupacao, itemLote, linhaLote, linhaMovimento, recusaEntrada, subtituloAnimal } from './pastagem_logic';
+import { animaisNoLote, cardPiquete, colunasGrade, comPendentes, corpoImportado, corpoPiquete, erroArea, diasOcupacao, itemLote, linhaLote, linhaMovimento, recusaEntrada, subtituloAnimal } from './pastagem_logic';
 import { corpoPropriedade } from './cadastrar_propriedade_sheet';
 import { subtituloPropriedade } from './mapa_propriedade_screen';
+import { propriedadeDoServidor } from '../../services/api_propriedades';
+import { loteDoServidor, movimentoDoServidor, piqueteDoServidor } from '../../services/pastagem_service';
+import type { JsonObject } from '../../util/json';
+
+// The screens' texts from the server's records, each read through its mapper as the screens receive it.
+const piqueteNaTela = (j: JsonObject) => ({ ...piqueteDoServidor(j), pendente: false });
+const loteNaTela = (j: JsonObject) => ({ ...loteDoServidor(j), pendente: false });
 
 describe('corpo do novo piquete', () => {
   it.each([
@@ -85,7 +92,7 @@ describe('cartão do piquete', () => {
       ['Lote Matrizes · 150 animais', '8,32 UA/ha de 2,5 suportadas', 'Sobrelotado: risco de degradar o pasto'],
     ],
   ])('%s', (_n, p, rotulo, subtitulo, linhas) => {
-    const c = cardPiquete(p);
+    const c = cardPiquete(piqueteNaTela(p));
     expect([c.rotulo, c.subtitulo, c.linhas.map((l) => l.texto)]).toEqual([rotulo, subtitulo, linhas]);
     expect(c.sobrelotado).toBe(_n === 'sobrelotado');
     if (c.sobrelotado) expect(c.linhas.slice(1, 3).every((l) => l.alerta)).toBe(true);
@@ -96,14 +103,14 @@ describe('lotes e histórico', () => {
   it('descreve o lote com ou sem piquete', () => {
     const em = { nome: 'Touros', total_animais: 10, piquete_atual: { id: 1, nome: 'P3' } };
     const sem = { nome: 'Touros', total_animais: 10, piquete_atual: null };
-    expect([linhaLote(em), linhaLote(sem), itemLote(em), itemLote(sem)]).toEqual(['10 animais · no piquete P3', '10 animais · sem piquete', 'Touros (10 animais · em P3)', 'Touros (10 animais)']);
+    expect([linhaLote(loteNaTela(em)), linhaLote(loteNaTela(sem)), itemLote(loteDoServidor(em)), itemLote(loteDoServidor(sem))]).toEqual(['10 animais · no piquete P3', '10 animais · sem piquete', 'Touros (10 animais · em P3)', 'Touros (10 animais)']);
   });
 
   it.each([
     [true, { piquete_nome: 'P2', lote_nome: 'L', data_entrada: '2025-01-05', data_saida: null, dias: 3, animais_na_entrada: 40, ua_na_entrada: 31.5 }, 'P2', '05/01/2025 → atual · 3 dias · 40 animais (31,5 UA)', true],
     [false, { piquete_nome: 'P2', lote_nome: null, data_entrada: '2025-01-05', data_saida: '2025-01-20T10:00:00', dias: 15, animais_na_entrada: 40, ua_na_entrada: 31 }, 'Lote —', '05/01/2025 → 20/01/2025 · 15 dias · 40 animais (31 UA)', false],
   ])('movimento por piquete=%s', (porPiquete, m, titulo, subtitulo, atual) => {
-    expect(linhaMovimento(m, porPiquete)).toEqual({ titulo, subtitulo, atual });
+    expect(linhaMovimento(movimentoDoServidor(m), porPiquete)).toEqual({ titulo, subtitulo, atual });
   });
 });
 
@@ -144,7 +151,7 @@ describe('cadastro de propriedade', () => {
     [{ cidade: 'Bonito', hectares: 90 }, 'Bonito — 90 ha'],
     [{}, ' — Área não informada'],
   ])('subtítulo %#', (p, t) => {
-    expect(subtituloPropriedade(p)).toBe(t);
+    expect(subtituloPropriedade(propriedadeDoServidor(p))).toBe(t);
   });
 });
 
@@ -152,17 +159,17 @@ describe('operações ainda no aparelho sobre o pasto', () => {
   const piquetes = [
     { id: 1, nome: 'P1', lote_atual: 10, lote_atual_nome: 'Engorda', status_efetivo: 'EM_USO', lotacao: { animais: 3, ua_total: 3 } },
     { id: 2, nome: 'P2', lote_atual: null, status_efetivo: 'PRONTO', pronto_em: '2027-01-01' },
-  ];
+  ].map(piqueteDoServidor);
   const lotes = [
     { id: 10, nome: 'Engorda', total_animais: 3, animais: [101, 102, 103], piquete_atual: { id: 1, nome: 'P1' } },
     { id: 11, nome: 'Recria', total_animais: 1, animais: [201], piquete_atual: null },
-  ];
+  ].map(loteDoServidor);
   const op = (kind: string, alvoId: number, corpo: object, status = 'pendente') => ({ kind, alvoId, corpo: JSON.stringify(corpo), status });
 
   it('um lote movido deixa o piquete anterior em descanso e ocupa o novo, marcados pendentes; os dados dados não mudam', () => {
     const r = comPendentes(piquetes, lotes, [op('piquete_entrar', 2, { lote: 10, dias_ocupacao: 7 })]);
-    expect(r.piquetes[0]).toMatchObject({ lote_atual: null, status_efetivo: 'DESCANSO', [PENDENTE]: true });
-    expect(r.piquetes[1]).toMatchObject({ lote_atual: 10, lote_atual_nome: 'Engorda', status_efetivo: 'EM_USO', [PENDENTE]: true });
+    expect(r.piquetes[0]).toMatchObject({ lote_atual: null, status_efetivo: 'DESCANSO', pendente: true });
+    expect(r.piquetes[1]).toMatchObject({ lote_atual: 10, lote_atual_nome: 'Engorda', status_efetivo: 'EM_USO', pendente: true });
     expect(cardPiquete(r.piquetes[1]).linhas.map((l) => l.texto)).toEqual(['Lote Engorda · 3 animais', 'Pendente de envio']);
     expect(linhaLote(r.lotes[0])).toBe('3 animais · no piquete P2 · Pendente de envio');
     expect(piquetes[1].lote_atual).toBeNull();
@@ -178,6 +185,6 @@ describe('operações ainda no aparelho sobre o pasto', () => {
     ]);
     expect(r.piquetes[0]).toMatchObject({ lote_atual: null, status_efetivo: 'DESCANSO' });
     expect(r.lotes[0]).toMatchObject({ piquete_atual: null, animais: [103], total_animais: 1 });
-    expect(r.lotes[1]).toMatchObject({ animais: [101, 102], total_animais: 2, [PENDENTE]: true });
+    expect(r.lotes[1]).toMatchObject({ animais: [101, 102], total_animais: 2, pendente: true });
   });
 });

@@ -11,7 +11,8 @@ import { entrarNoPiquete, sairDoPiquete } from '../../services/pastagem_campo';
 import { useDatabase } from '../../ui/database_context';
 import { BarraOffline, SemDadosSalvos, useLeitura } from '../../ui/leitura';
 import { SemAcesso } from '../../ui/estado_carga';
-import { CAPINS, CAPIM_PADRAO, PastagemService, poligonosSemPiquete } from '../../services/pastagem_service';
+import { CAPINS, CAPIM_PADRAO, PastagemService, poligonosSemPiquete, type Lote, type NovoPiquete } from '../../services/pastagem_service';
+import type { Propriedade } from '../../services/api_propriedades';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { Spinner, TextField } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
@@ -19,7 +20,6 @@ import { useNavigator } from '../../ui/navigator';
 import { showBottomSheet, showDialog } from '../../ui/overlays';
 import { aviso } from './aviso';
 import { numeroBr } from '../../util/formato_br';
-import type { JsonObject } from '../../util/json';
 import { HistoricoRotacao } from './historico_rotacao';
 import type { LoteDetalheScreenProps } from './lote_detalhe_screen';
 import {
@@ -32,8 +32,9 @@ import {
   linhaLote,
   porNome,
   comPendentes,
-  texto,
+  type LoteNaTela,
   type OperacaoPendente,
+  type PiqueteNaTela,
   type CandidatoImportacao,
 } from './pastagem_logic';
 import { PiqueteFormDialog } from './piquete_form_dialog';
@@ -43,8 +44,6 @@ import { Abas } from '../../ui/abas';
 
 // The pasture module: paddocks and lots of the ranch, their rotation, and the
 // import of the paddocks drawn on the property map.
-
-type Registro = JsonObject;
 
 export function PastagemScreen() {
   const nav = useNavigator();
@@ -147,12 +146,12 @@ export function PastagemScreen() {
 
   const novoPiquete = async () => {
     if (semServidor() || semPropriedade()) return;
-    const corpo = await showDialog<Registro>((close) => <PiqueteFormDialog propriedades={propriedades} close={close} />);
+    const corpo = await showDialog<NovoPiquete>((close) => <PiqueteFormDialog propriedades={propriedades} close={close} />);
     if (!corpo || !alive.current) return;
     await executar(() => servico.criarPiquete(corpo), 'Piquete criado.');
   };
 
-  const acoesPiquete = async (p: Registro) => {
+  const acoesPiquete = async (p: PiqueteNaTela) => {
     const escolha = await showBottomSheet<'colocar' | 'retirar' | 'historico'>((close) => <AcoesPiqueteSheet piquete={p} close={close} />);
     if (!escolha || !alive.current) return;
     if (escolha === 'colocar') await colocarLote(p);
@@ -160,7 +159,7 @@ export function PastagemScreen() {
     else await historicoPiquete(p);
   };
 
-  const colocarLote = async (p: Registro) => {
+  const colocarLote = async (p: PiqueteNaTela) => {
     const candidatos = lotes.filter((l) => l.propriedade === p.propriedade);
     if (candidatos.length === 0) {
       aviso('Crie um lote nesta propriedade primeiro.', true);
@@ -168,16 +167,16 @@ export function PastagemScreen() {
     }
     const r = await showDialog<{ lote: number; dias: number }>((close) => <ColocarLoteDialog piquete={p} lotes={candidatos} close={close} />);
     if (!r || !alive.current) return;
-    const lote = candidatos.find((l) => Number(l.id) === r.lote);
+    const lote = candidatos.find((l) => l.id === r.lote);
     if (!lote) return;
-    await operar(() => entrarNoPiquete(db, p, lote, r.dias), `Lote movido para ${texto(p.nome)}.`);
+    await operar(() => entrarNoPiquete(db, p, lote, r.dias), `Lote movido para ${p.nome}.`);
   };
 
-  const historicoPiquete = async (p: Registro) => {
+  const historicoPiquete = async (p: PiqueteNaTela) => {
     try {
-      const { dados: movs } = await lerComCache(db, fonteHistoricoPiquete(Number(p.id)), () => servico.historico({ piqueteId: Number(p.id) }));
+      const { dados: movs } = await lerComCache(db, fonteHistoricoPiquete(p.id), () => servico.historico({ piqueteId: p.id }));
       if (!alive.current) return;
-      void showBottomSheet(() => <HistoricoRotacao titulo={`Rotação — ${texto(p.nome)}`} movimentos={movs} porPiquete={false} />);
+      void showBottomSheet(() => <HistoricoRotacao titulo={`Rotação — ${p.nome}`} movimentos={movs} porPiquete={false} />);
     } catch (e) {
       if (alive.current) aviso(mensagemDeErro(e, 'Não foi possível carregar o histórico.'), true);
     }
@@ -187,7 +186,7 @@ export function PastagemScreen() {
     if (semServidor()) return;
     const candidatos: CandidatoImportacao[] = [];
     for (const prop of propriedades) {
-      for (const c of poligonosSemPiquete(prop.geojson_piquetes_talhoes, piquetes)) candidatos.push({ ...c, propriedade: Number(prop.id) });
+      for (const c of poligonosSemPiquete(prop.geojson_piquetes_talhoes, piquetes)) candidatos.push({ ...c, propriedade: prop.id });
     }
     if (candidatos.length === 0) {
       aviso('Nenhum polígono novo no mapa. Desenhe os piquetes na tela Mapa.');
@@ -198,7 +197,7 @@ export function PastagemScreen() {
     let criados = 0;
     const ok = await executar(async () => {
       for (const c of candidatos) {
-        await servico._post('piquetes/', corpoImportado(c, capim), { ok: 201 });
+        await servico.criarPiquete(corpoImportado(c, capim));
         criados++;
       }
     }, `${candidatos.length} piquete(s) importado(s).`);
@@ -206,7 +205,7 @@ export function PastagemScreen() {
     if (!ok && criados > 0 && alive.current) void carregar();
   };
 
-  const abrirLote = async (l: Registro) => {
+  const abrirLote = async (l: LoteNaTela) => {
     const args: LoteDetalheScreenProps = { lote: l, offline: leituraLotes.doCache ? leituraLotes.lidoEm : null };
     await nav.pushNamed('/lote-detalhe', args);
     if (alive.current) void carregar();
@@ -274,7 +273,7 @@ export function PastagemScreen() {
 // Darker shades of the status colours for the chip's text, legible in sunlight.
 const TEXTO_CHIP: Record<string, string> = { '#388E3C': '#1B5E20', '#1976D2': '#0D47A1', '#FF8F00': '#7A4100' };
 
-function GradePiquetes({ piquetes, onTap }: { piquetes: Registro[]; onTap: (p: Registro) => void }) {
+function GradePiquetes({ piquetes, onTap }: { piquetes: PiqueteNaTela[]; onTap: (p: PiqueteNaTela) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const [colunas, setColunas] = useState(1);
   useEffect(() => {
@@ -293,9 +292,9 @@ function GradePiquetes({ piquetes, onTap }: { piquetes: Registro[]; onTap: (p: R
         const c = cardPiquete(p);
         const borda = c.sobrelotado ? '#D32F2F' : c.cor;
         return (
-          <button key={texto(p.id)} className="pasto-card" style={{ borderColor: `${borda}80` }} onClick={() => onTap(p)} data-testid="piquete_card" data-nome={texto(p.nome)}>
+          <button key={p.id} className="pasto-card" style={{ borderColor: `${borda}80` }} onClick={() => onTap(p)} data-testid="piquete_card" data-nome={p.nome}>
             <div className="pasto-card-topo">
-              <strong>{texto(p.nome)}</strong>
+              <strong>{p.nome}</strong>
               <span className="pasto-chip" style={{ color: TEXTO_CHIP[c.cor] ?? c.cor, borderColor: c.cor, background: `${c.cor}1F` }}>
                 {c.rotulo}
               </span>
@@ -313,13 +312,13 @@ function GradePiquetes({ piquetes, onTap }: { piquetes: Registro[]; onTap: (p: R
   );
 }
 
-function ListaLotes({ lotes, onTap }: { lotes: Registro[]; onTap: (l: Registro) => void }) {
+function ListaLotes({ lotes, onTap }: { lotes: LoteNaTela[]; onTap: (l: LoteNaTela) => void }) {
   if (lotes.length === 0) return <p className="pasto-vazio">Nenhum lote.</p>;
   return (
     <div className="pasto-lotes">
       {lotes.map((l) => (
-        <button key={texto(l.id)} className="pasto-lote" onClick={() => onTap(l)} data-testid="lote_card" data-nome={texto(l.nome)}>
-          <strong>{texto(l.nome)}</strong>
+        <button key={l.id} className="pasto-lote" onClick={() => onTap(l)} data-testid="lote_card" data-nome={l.nome}>
+          <strong>{l.nome}</strong>
           <span>{linhaLote(l)}</span>
         </button>
       ))}
@@ -327,18 +326,18 @@ function ListaLotes({ lotes, onTap }: { lotes: Registro[]; onTap: (l: Registro) 
   );
 }
 
-function AcoesPiqueteSheet({ piquete, close }: { piquete: Registro; close: (r?: 'colocar' | 'retirar' | 'historico') => void }) {
-  const ocupado = piquete.lote_atual !== null && piquete.lote_atual !== undefined;
+function AcoesPiqueteSheet({ piquete, close }: { piquete: PiqueteNaTela; close: (r?: 'colocar' | 'retirar' | 'historico') => void }) {
+  const ocupado = piquete.lote_atual !== null;
   return (
     <div className="pasto-acoes" data-testid="acoes_piquete">
-      <div className="pasto-acoes-titulo">{texto(piquete.nome)}</div>
+      <div className="pasto-acoes-titulo">{piquete.nome}</div>
       <button onClick={() => close('colocar')} disabled={ocupado}>
         <span>{ocupado ? 'Trocar lote' : 'Colocar lote'}</span>
         {ocupado && <small>Retire o lote atual antes</small>}
       </button>
       {ocupado && (
         <button onClick={() => close('retirar')}>
-          <span>{`Retirar ${texto(piquete.lote_atual_nome)} (inicia descanso)`}</span>
+          <span>{`Retirar ${piquete.lote_atual_nome} (inicia descanso)`}</span>
         </button>
       )}
       <button onClick={() => close('historico')}>
@@ -348,9 +347,9 @@ function AcoesPiqueteSheet({ piquete, close }: { piquete: Registro; close: (r?: 
   );
 }
 
-function NovoLoteDialog({ propriedades, close }: { propriedades: readonly Registro[]; close: (r?: { nome: string; propriedade: number }) => void }) {
+function NovoLoteDialog({ propriedades, close }: { propriedades: readonly Propriedade[]; close: (r?: { nome: string; propriedade: number }) => void }) {
   const [nome, setNome] = useState('');
-  const [propriedade, setPropriedade] = useState(Number(propriedades[0]?.id));
+  const [propriedade, setPropriedade] = useState(propriedades[0]?.id);
   return (
     <form
       onSubmit={(e) => {
@@ -364,7 +363,7 @@ function NovoLoteDialog({ propriedades, close }: { propriedades: readonly Regist
         <Selecao
           label="Propriedade"
           valor={propriedade}
-          opcoes={propriedades.map((p) => ({ valor: Number(p.id), rotulo: texto(p.nome_propriedade) || '—' }))}
+          opcoes={propriedades.map((p) => ({ valor: p.id, rotulo: p.nome_propriedade || '—' }))}
           onChange={setPropriedade}
           testId="lote_propriedade"
         />
@@ -381,8 +380,8 @@ function NovoLoteDialog({ propriedades, close }: { propriedades: readonly Regist
   );
 }
 
-function ColocarLoteDialog({ piquete, lotes, close }: { piquete: Registro; lotes: readonly Registro[]; close: (r?: { lote: number; dias: number }) => void }) {
-  const [lote, setLote] = useState(Number(lotes[0].id));
+function ColocarLoteDialog({ piquete, lotes, close }: { piquete: PiqueteNaTela; lotes: readonly Lote[]; close: (r?: { lote: number; dias: number }) => void }) {
+  const [lote, setLote] = useState(lotes[0].id);
   const [dias, setDias] = useState('7');
   const [erro, setErro] = useState<string | null>(null);
   return (
@@ -394,8 +393,8 @@ function ColocarLoteDialog({ piquete, lotes, close }: { piquete: Registro; lotes
         else close({ lote, dias: n });
       }}
     >
-      <h2>{`Colocar lote em ${texto(piquete.nome)}`}</h2>
-      <Selecao label="Lote" valor={lote} opcoes={lotes.map((l) => ({ valor: Number(l.id), rotulo: itemLote(l) }))} onChange={setLote} testId="colocar_lote" />
+      <h2>{`Colocar lote em ${piquete.nome}`}</h2>
+      <Selecao label="Lote" valor={lote} opcoes={lotes.map((l) => ({ valor: l.id, rotulo: itemLote(l) }))} onChange={setLote} testId="colocar_lote" />
       <TextField label="Dias previstos de ocupação" value={dias} onChange={(v) => (setDias(v), setErro(null))} inputMode="numeric" error={erro} testId="colocar_dias" />
       <div className="tropelo-dialog-actions">
         <button type="button" className="tropelo-text-button" onClick={() => close()}>

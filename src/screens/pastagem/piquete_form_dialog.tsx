@@ -1,18 +1,18 @@
 import { useState } from 'react';
-import { CAPINS, CAPIM_PADRAO } from '../../services/pastagem_service';
+import type { Propriedade } from '../../services/api_propriedades';
+import { CAPINS, CAPIM_PADRAO, type NovoPiquete } from '../../services/pastagem_service';
 import { TextField } from '../../ui/fields';
-import type { JsonObject } from '../../util/json';
 import { corpoPiquete, erroArea } from './pastagem_logic';
 import { Selecao } from './selecao';
 
 // The "Novo piquete" dialog: closes with the creation body, or nothing.
 
-export function PiqueteFormDialog({ propriedades, close }: { propriedades: readonly JsonObject[]; close: (r?: JsonObject) => void }) {
+export function PiqueteFormDialog({ propriedades, close }: { propriedades: readonly Propriedade[]; close: (r?: NovoPiquete) => void }) {
   const [nome, setNome] = useState('');
   const [area, setArea] = useState('');
   const [mostrarErroArea, setMostrarErroArea] = useState(false);
   const [capim, setCapim] = useState(CAPIM_PADRAO);
-  const [propriedade, setPropriedade] = useState(Number(propriedades[0]?.id));
+  const [propriedade, setPropriedade] = useState(propriedades[0]?.id);
   const criar = () => {
     setMostrarErroArea(true);
     const corpo = corpoPiquete(propriedade, nome, area, capim);
@@ -43,7 +43,7 @@ export function PiqueteFormDialog({ propriedades, close }: { propriedades: reado
         <Selecao
           label="Propriedade"
           valor={propriedade}
-          opcoes={propriedades.map((p) => ({ valor: Number(p.id), rotulo: String(p.nome_propriedade ?? '—') }))}
+          opcoes={propriedades.map((p) => ({ valor: p.id, rotulo: p.nome_propriedade || '—' }))}
           onChange={setPropriedade}
           testId="piquete_propriedade"
         />

@@ -176,7 +176,8 @@ export function primeiraPropriedadeId(propriedades: readonly unknown[]): number 
   if (propriedades.length === 0) return null;
   const p = propriedades[0];
   const id = isJsonObject(p) ? p.id : undefined;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : 1;
+  // A property mapped without its id carries 0.
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : 1;
 }
 
 /**

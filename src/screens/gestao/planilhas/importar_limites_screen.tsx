@@ -4,12 +4,11 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useState } from 'react';
 import { MapContainer, Polygon, TileLayer, useMap } from 'react-leaflet';
 import { mensagemDeErro } from '../../../services/api';
-import { atualizarCamadas } from '../../../services/api_propriedades';
+import { atualizarCamadas, type Propriedade } from '../../../services/api_propriedades';
 import { camadaDoLimite, lerArquivoDeLimites, perimetroProvavel, type Figura } from '../../../services/limites_propriedade';
-import { _infraToGeoJson, _parseInfra, _parsePiquetes, _parsePolygons, _piquetesToGeoJson, type Ponto } from '../../../services/mapa_camadas';
+import { camadaDoServidor, _infraToGeoJson, _parseInfra, _parsePiquetes, _parsePolygons, _piquetesToGeoJson, type Ponto } from '../../../services/mapa_camadas';
 import { LIMITES_DO_SERVIDOR, posicoesDaCamada, simplificarParaOServidor, textoSimplificacao } from '../../../services/simplificar_limites';
 import { numeroBr } from '../../../util/formato_br';
-import type { JsonObject } from '../../../util/json';
 import { BarraComVoltar } from '../../../ui/app_bar';
 import { confirmar } from '../../../ui/confirmar';
 import { Spinner } from '../../../ui/fields';
@@ -68,7 +67,7 @@ function Enquadrar({ aneis }: { aneis: Ponto[][] }) {
   return null;
 }
 
-export function ImportarLimitesScreen({ propriedade }: { propriedade: JsonObject | null }) {
+export function ImportarLimitesScreen({ propriedade }: { propriedade: Propriedade | null }) {
   const nav = useNavigator();
   const alive = useAliveRef();
   const [salvando, setSalvando] = useState(false);
@@ -93,7 +92,7 @@ export function ImportarLimitesScreen({ propriedade }: { propriedade: JsonObject
   const escolhidas = (d: Destino) => (figuras ?? []).filter((_, i) => destinos[i] === d);
 
   const salvar = async () => {
-    if (!figuras || !propriedade || typeof id !== 'number' || salvando) return;
+    if (!figuras || !propriedade || id === undefined || id === 0 || salvando) return;
     const limites = escolhidas('limite');
     const areas = escolhidas('area');
     const novosPiquetes = escolhidas('piquete');
@@ -122,7 +121,8 @@ export function ImportarLimitesScreen({ propriedade }: { propriedade: JsonObject
       if (!alive.current) return;
       setFiguras(null);
       showSnackBar(aviso === '' ? 'Limites importados e salvos no mapa.' : `Limites importados e salvos no mapa. ${aviso}`, { durationMs: aviso === '' ? 3000 : 8000 });
-      nav.pop({ ...propriedade, geojson_piquetes_talhoes: pq, geojson_infraestrutura: infra, ...(car ? { geojson_car: car } : {}) });
+      const salva: Propriedade = { ...propriedade, geojson_piquetes_talhoes: pq, geojson_infraestrutura: infra, ...(car ? { geojson_car: camadaDoServidor(car) } : {}) };
+      nav.pop(salva);
     } catch (e) {
       if (alive.current) showSnackBar(`Erro ao salvar: ${mensagemDeErro(e, 'falha desconhecida')}`, { color: 'red', durationMs: 6000 });
     } finally {
