@@ -3,7 +3,7 @@ import { objetoDoCorpo, type Contexto } from '../contexto';
 import { agoraIso } from '../db';
 import { emTransacao } from '../db/dialeto';
 import { HttpError } from '../errors';
-import { UFS } from '../ufs';
+import { UFS } from '../../../src/util/ufs';
 
 // The onboarding questionnaire, answered step by step.
 

@@ -33,7 +33,6 @@ export const DESAFIOS: readonly Opcao[] = [
   ['Mapear a propriedade', '🗺️ Mapear a propriedade'],
 ];
 
-export const UFS = 'AC AL AM AP BA CE DF ES GO MA MG MS MT PA PB PE PI PR RJ RN RO RR RS SC SE SP TO'.split(' ');
 
 export const TITULOS_PASSO = ['Criar Conta', 'Sua Atividade', 'Sua Fazenda'] as const;
 

@@ -18,7 +18,6 @@ import {
   OPERACOES,
   RESPOSTAS_INICIAIS,
   TITULOS_PASSO,
-  UFS,
   corposOnboarding,
   erroDoCadastro,
   validarConta,
@@ -26,6 +25,7 @@ import {
   type Opcao,
   type Respostas,
 } from './register_logic';
+import { UFS } from '../../util/ufs';
 import './contas.css';
 
 function Chips({ titulo, opcoes, valor, onChange }: { titulo: string; opcoes: readonly Opcao[]; valor: string; onChange: (v: string) => void }) {

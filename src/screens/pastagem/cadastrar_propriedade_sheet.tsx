@@ -6,12 +6,12 @@ import { criarPropriedade, type NovaPropriedade, type Propriedade } from '../../
 import { Spinner, TextField } from '../../ui/fields';
 import { useAliveRef } from '../../ui/hooks';
 import { showBottomSheet, showSnackBar, type SnackOptions } from '../../ui/overlays';
+import { UFS } from '../../util/ufs';
 import { Selecao } from './selecao';
 import './mapa_propriedade_screen.css';
 
 // The registration of a new property, from the map's empty picker.
 
-export const UFS = ['AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA', 'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO'] as const;
 export const OBJETIVOS = [
   { valor: 'CRIA', rotulo: 'Cria' },
   { valor: 'RECRIA', rotulo: 'Recria' },

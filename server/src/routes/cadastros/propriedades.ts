@@ -8,7 +8,7 @@ import { emTransacao } from '../../db/dialeto';
 import { HttpError } from '../../errors';
 import { hectaresValidos } from '../operacional/pastagem_comum';
 import { camadaValida, ContagemGeometria, contarCamada } from '../../geometria';
-import { ehUf } from '../../ufs';
+import { ehUf } from '../../../../src/util/ufs';
 
 export { camadaValida } from '../../geometria';
 

@@ -1,5 +1,5 @@
 // The Brazilian states (UF) by their two-letter codes: a ranch's state, in
-// its register and in the onboarding questionnaire.
+// its register and in the onboarding questionnaire, on the phone and on the server.
 
 export const UFS = [
   'AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA',
