@@ -130,7 +130,7 @@ describe('the request', () => {
     expect(req.method).toBe('POST');
     expect(req.url).toBe(`${BASE}/api/cadastros/sync/`);
     expect(req.headers).toMatchObject({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
-    expect(req.body).toBe('{"last_server_sync":null,"changes":[],"formato":"colunas","colunas_versao":2}');
+    expect(req.body).toBe('{"last_server_sync":null,"changes":[],"formato":"colunas","colunas_versao":3}');
     expect(await db.animais.getAllAnimals()).toHaveLength(1);
   });
 

@@ -334,7 +334,7 @@ describe('sincronização do rebanho', () => {
     };
     const emLista = (await pedir({ last_server_sync: null, changes: [] })).server_changes as { data: Animal }[];
     // No version or one this server does not know: the first; version 2 when asked for.
-    for (const [versao, esperada] of [[undefined, undefined], [2, 2], [99, undefined]] as const) {
+    for (const [versao, esperada] of [[undefined, undefined], [2, 2], [3, 3], [99, undefined]] as const) {
       for (const aceita of ['identity', 'gzip', 'gzip']) {
         const r = await pedir({ last_server_sync: null, changes: [], formato: 'colunas', colunas_versao: versao }, aceita);
         expect(r.server_changes).toEqual([]);
