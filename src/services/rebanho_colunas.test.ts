@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { emColunas, emColunas2, emColunas3 } from '../../server/src/rebanho_colunas';
-import { lerColunas } from './rebanho_colunas';
+import { dataDoDia, lerColunas } from './rebanho_colunas';
 
 type Registro = Record<string, string | number | boolean | null>;
 
@@ -91,6 +91,17 @@ describe('rebanho em colunas', () => {
     const v3 = await idaEVolta(registros, 3);
     expect(v3.copias).toEqual(registros);
     expect(gz(v3.texto)).toBeLessThan(gz(texto) * 0.9);
+  });
+
+  it('a data de cada dia, de 0000 a 9999, é a do calendário do próprio ambiente; fora disso não há', () => {
+    const DIA = 86_400_000;
+    const inicio = Math.round(new Date('0000-01-01T00:00:00.000Z').getTime() / DIA);
+    const fim = Math.round(new Date('9999-12-31T00:00:00.000Z').getTime() / DIA);
+    let diferente: number | undefined;
+    for (let d = inicio; d <= fim && diferente === undefined; d++) if (dataDoDia(d) !== new Date(d * DIA).toISOString().slice(0, 11)) diferente = d;
+    expect(diferente).toBeUndefined();
+    expect(dataDoDia(fim)).toBe('9999-12-31T');
+    expect([dataDoDia(inicio - 1), dataDoDia(fim + 1)]).toEqual([null, null]);
   });
 
   it('valores repetidos e horas vão uma vez só', async () => {

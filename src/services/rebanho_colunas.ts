@@ -103,23 +103,25 @@ function desempacotar(campo: string, x: unknown, n: number, bits: number): numbe
     }
     return out;
   }
-  // One stream of bits, the high bit first, six to a digit.
+  // One stream of bits, the high bit first, six to a digit, taken 24 at most
+  // at a time so that the sums stay in 32-bit integers.
   let k = 0;
-  let atual = 0;
-  let restam = 0;
-  for (let i = 0; i < n; i++) {
-    let v = 0;
-    let faltam = bits;
-    while (faltam > 0) {
-      if (restam === 0) {
-        atual = digito(k++);
-        restam = 6;
-      }
-      const toma = faltam < restam ? faltam : restam;
-      v = v * (1 << toma) + ((atual >> (restam - toma)) & ((1 << toma) - 1));
-      restam -= toma;
-      faltam -= toma;
+  let acc = 0;
+  let nb = 0;
+  const ler = (b: number): number => {
+    while (nb < b) {
+      acc = (acc << 6) | digito(k++);
+      nb += 6;
     }
+    nb -= b;
+    const v = acc >>> nb;
+    acc &= (1 << nb) - 1;
+    return v;
+  };
+  const primeiro = bits % 24 || 24;
+  for (let i = 0; i < n; i++) {
+    let v = ler(primeiro);
+    for (let r = bits - primeiro; r > 0; r -= 24) v = v * 16_777_216 + ler(24);
     out[i] = v;
   }
   return out;
@@ -299,10 +301,12 @@ function lerPassos(campo: string, c: unknown, n: number): (number | null)[] {
 }
 
 /** A dictionary of version 3: `u` holds, in row order, the values of the rows pointing one past `d`. */
-function lerDicionario(campo: string, c: JsonObject, n: number): unknown[] {
+function lerDicionario(campo: string, c: JsonObject, n: number, valido: (v: unknown) => boolean, invalido: string): unknown[] {
   const d = c.d;
   const u = c.u;
   if (!Array.isArray(d) || (u !== undefined && (!Array.isArray(u) || u.length === 0))) throw new Error(`A coluna "${campo}" tem um dicionário que não é lista.`);
+  // Each value checked once, not once per row.
+  if (!d.every(valido) || (u && !u.every(valido))) throw new Error(`A coluna "${campo}" ${invalido}.`);
   const s = d.length + (u ? 1 : 0);
   if (s === 0) {
     if (n > 0) throw new Error(`A coluna "${campo}" tem um dicionário que não é lista.`);
@@ -325,13 +329,49 @@ function lerDicionario(campo: string, c: JsonObject, n: number): unknown[] {
 
 const valorSimples = (v: unknown): v is Valor => v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 
-const dois = (x: number) => (x < 10 ? `0${x}` : String(x));
+const DOIS = Array.from({ length: 60 }, (_, k) => String(k).padStart(2, '0'));
+const TRES = Array.from({ length: 1000 }, (_, k) => String(k).padStart(3, '0'));
+
+/** "YYYY-MM-DDT" of a day counted from 1970-01-01 (null outside years 0 to 9999), by the civil calendar's arithmetic. */
+export function dataDoDia(dia: number): string | null {
+  const z = dia + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
+  if (y < 0 || y > 9999) return null;
+  return `${String(y).padStart(4, '0')}-${DOIS[m]}-${DOIS[d]}T`;
+}
 
 /** "HH:MM:SS.mmm" of a millisecond of the day. */
 function horaDoDia(m: number): string {
-  const ms = m % 1000;
   const s = Math.floor(m / 1000);
-  return `${dois(Math.floor(s / 3600))}:${dois(Math.floor(s / 60) % 60)}:${dois(s % 60)}.${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}`;
+  const min = Math.floor(s / 60);
+  return DOIS[Math.floor(min / 60)] + ':' + DOIS[min % 60] + ':' + DOIS[s % 60] + '.' + TRES[m - s * 1000];
+}
+
+/** A column that some values of another fix: those rows take the fixed value, the rest come in order from `resto`. */
+function dependente(campo: string, c: JsonObject, n: number, chave?: (nome: string) => Valor[]): Valor[] {
+  const { se, fixos } = c;
+  if (typeof se !== 'string' || se === campo || !chave) throw new Error(`A coluna "${campo}" depende de uma coluna que não é válida.`);
+  const ks = chave(se);
+  if (!Array.isArray(fixos) || !fixos.every((f) => Array.isArray(f) && f.length === 2 && valorSimples(f[0]) && valorSimples(f[1]))) {
+    throw new Error(`A coluna "${campo}" tem valores fixos que não são pares.`);
+  }
+  const fixo = new Map<Valor, Valor>(fixos as [Valor, Valor][]);
+  let m = 0;
+  for (let k = 0; k < n; k++) if (!fixo.has(ks[k])) m++;
+  const resto = valoresDe3(campo, c.resto, m);
+  const out: Valor[] = new Array(n);
+  for (let k = 0, j = 0; k < n; k++) {
+    const f = fixo.get(ks[k]);
+    out[k] = f !== undefined ? f : resto[j++];
+  }
+  return out;
 }
 
 /** A column of version 3 as its n values; `chave` gives the values of a column this one depends on. */
@@ -342,24 +382,7 @@ function valoresDe3(campo: string, c: unknown, n: number, chave?: (nome: string)
     return c;
   }
   if (!isJsonObject(c)) throw new Error(`A coluna "${campo}" não é uma lista.`);
-  if ('se' in c) {
-    const { se, fixos } = c;
-    if (typeof se !== 'string' || se === campo || !chave) throw new Error(`A coluna "${campo}" depende de uma coluna que não é válida.`);
-    const ks = chave(se);
-    if (!Array.isArray(fixos) || !fixos.every((f) => Array.isArray(f) && f.length === 2 && valorSimples(f[0]) && valorSimples(f[1]))) {
-      throw new Error(`A coluna "${campo}" tem valores fixos que não são pares.`);
-    }
-    const fixo = new Map<Valor, Valor>(fixos as [Valor, Valor][]);
-    let m = 0;
-    for (let k = 0; k < n; k++) if (!fixo.has(ks[k])) m++;
-    const resto = valoresDe3(campo, c.resto, m);
-    const out: Valor[] = new Array(n);
-    for (let k = 0, j = 0; k < n; k++) {
-      const f = fixo.get(ks[k]);
-      out[k] = f !== undefined ? f : resto[j++];
-    }
-    return out;
-  }
+  if ('se' in c) return dependente(campo, c, n, chave);
   if ('inicio' in c) {
     const inicio = c.inicio;
     if (n === 0 || typeof inicio !== 'number' || !Number.isSafeInteger(inicio)) throw new Error(`A coluna "${campo}" tem um início que não é número.`);
@@ -395,9 +418,9 @@ function valoresDe3(campo: string, c: unknown, n: number, chave?: (nome: string)
     const fim = c.local === true ? '' : 'Z';
     // Each day's date written once; the time of day from its digits.
     const datas = dia.map((d) => {
-      const t = new Date(d * DIA_MS);
-      if (Number.isNaN(t.getTime()) || t.getUTCFullYear() < 0 || t.getUTCFullYear() > 9999) throw new Error(`A coluna "${campo}" tem uma hora que não é válida.`);
-      return t.toISOString().slice(0, 11);
+      const data = dataDoDia(d);
+      if (data === null) throw new Error(`A coluna "${campo}" tem uma hora que não é válida.`);
+      return data;
     });
     const soDatas = ms === null ? datas.map((d) => d + horaDoDia(min) + fim) : null;
     const out: (string | null)[] = new Array(n);
@@ -411,12 +434,13 @@ function valoresDe3(campo: string, c: unknown, n: number, chave?: (nome: string)
   }
   if ('modelos' in c) {
     if (!isJsonObject(c.modelos)) throw new Error(`A coluna "${campo}" tem modelos que não são um dicionário.`);
-    const modelos = lerDicionario(campo, c.modelos, n);
-    for (const m of modelos) {
-      if (m !== null && !(Array.isArray(m) && m.length === 2 && typeof m[0] === 'string' && Number.isInteger(m[1]) && m[1] >= -1 && m[1] <= 15)) {
-        throw new Error(`A coluna "${campo}" tem um modelo de texto que não é válido.`);
-      }
-    }
+    const modelos = lerDicionario(
+      campo,
+      c.modelos,
+      n,
+      (m) => m === null || (Array.isArray(m) && m.length === 2 && typeof m[0] === 'string' && Number.isInteger(m[1]) && m[1] >= -1 && m[1] <= 15),
+      'tem um modelo de texto que não é válido',
+    );
     const ms = modelos as ([string, number] | null)[];
     let comNumero = 0;
     for (const m of ms) if (m !== null && m[1] >= 0) comNumero++;
@@ -449,9 +473,7 @@ function valoresDe3(campo: string, c: unknown, n: number, chave?: (nome: string)
   }
   if ('min' in c) return lerNumeros(campo, c, n);
   if ('d' in c) {
-    const vs = lerDicionario(campo, c, n);
-    if (!vs.every(valorSimples)) throw new Error(`A coluna "${campo}" tem um valor que não é simples.`);
-    return vs;
+    return lerDicionario(campo, c, n, valorSimples, 'tem um valor que não é simples') as Valor[];
   }
   throw new Error(`A coluna "${campo}" tem uma forma desconhecida.`);
 }
