@@ -73,15 +73,20 @@ export default async function bench(): Promise<void> {
   for (const tipo of ['aleatório', 'fazenda'] as const) await medir(tipo);
 }
 
-/** The median of `vezes` runs of `f`, in milliseconds. */
-async function mediana(vezes: number, f: () => unknown): Promise<number> {
-  const ts: number[] = [];
+/**
+ * The fastest of `vezes` runs of each of `fs`, in milliseconds, taken in
+ * turns so that a busy moment of the machine weighs on all of them alike.
+ */
+async function maisRapidos(vezes: number, fs: (() => unknown)[]): Promise<number[]> {
+  const melhor = fs.map(() => Infinity);
   for (let k = 0; k < vezes; k++) {
-    const t0 = performance.now();
-    await f();
-    ts.push(performance.now() - t0);
+    for (let j = 0; j < fs.length; j++) {
+      const t0 = performance.now();
+      await fs[j]();
+      melhor[j] = Math.min(melhor[j], performance.now() - t0);
+    }
   }
-  return ts.sort((a, b) => a - b)[Math.floor(vezes / 2)];
+  return melhor;
 }
 
 /** What a phone does with the answer: check the columns and go through every record. */
@@ -115,10 +120,8 @@ async function medir(tipo: 'aleatório' | 'fazenda'): Promise<void> {
   await guardada.refino;
   const refino = performance.now() - t0;
   const enviada = (await emBrotli(guardada)).length;
-  const montar2 = await mediana(5, () => emColunas2(registros));
-  const montar3 = await mediana(5, () => emColunas3(registros));
-  const ler2 = await mediana(7, () => ler(objetos[1]));
-  const ler3 = await mediana(7, () => ler(objetos[2]));
+  const [montar2, montar3] = await maisRapidos(7, [() => emColunas2(registros), () => emColunas3(registros)]);
+  const [ler2, ler3] = await maisRapidos(15, [() => ler(objetos[1]), () => ler(objetos[2])]);
   console.log(
     `  rebanho ${tipo === 'fazenda' ? 'como o de uma fazenda' : 'todo aleatório'} de ${N}: lista ${lista.length} bytes (gzip ${gz(lista)}, brotli ${br(lista)}); ` +
       `colunas v1 ${colunas1.length} bytes (gzip ${gz(colunas1)}, brotli ${br(colunas1)}); colunas v2 ${colunas2.length} bytes (gzip ${gz(colunas2)}, brotli ${br(colunas2)}); ` +

@@ -478,8 +478,8 @@ function valoresDe3(campo: string, c: unknown, n: number, chave?: (nome: string)
   throw new Error(`A coluna "${campo}" tem uma forma desconhecida.`);
 }
 
-/** Version 3's readers: the columns others depend on first. */
-function leitores3(campos: readonly string[], colunas: JsonObject, n: number): Leitor[] {
+/** Version 3's columns as their values, the ones others depend on first. */
+function valores3(campos: readonly string[], colunas: JsonObject, n: number): Valor[][] {
   const prontos = new Map<string, Valor[]>();
   const depende = (c: unknown) => isJsonObject(c) && 'se' in c;
   for (const campo of campos) if (!depende(colunas[campo])) prontos.set(campo, valoresDe3(campo, colunas[campo], n));
@@ -490,10 +490,7 @@ function leitores3(campos: readonly string[], colunas: JsonObject, n: number): L
     return vs;
   };
   for (const campo of campos) if (depende(colunas[campo])) prontos.set(campo, valoresDe3(campo, colunas[campo], n, chave));
-  return campos.map((campo) => {
-    const vs = prontos.get(campo)!;
-    return { valor: (i) => vs[i] };
-  });
+  return campos.map((campo) => prontos.get(campo)!);
 }
 
 export interface RebanhoEmColunas {
@@ -517,11 +514,18 @@ export function lerColunas(v: unknown): RebanhoEmColunas {
   const colunas = v.colunas;
   const campos = Object.keys(colunas);
   const ler = v.v === 2 ? leitorDe2 : leitorDe;
-  const leitores = v.v === 3 ? leitores3(campos, colunas, n) : campos.map((campo) => ler(campo, colunas[campo], n));
-  const preencher = (alvo: JsonObject, i: number) => {
-    for (let k = 0; k < campos.length; k++) alvo[campos[k]] = leitores[k].valor(i);
-    return alvo;
-  };
+  // Version 3 comes out as one list per field, read by index.
+  const listas = v.v === 3 ? valores3(campos, colunas, n) : null;
+  const leitores: Leitor[] = listas ? listas.map((vs) => ({ valor: (i) => vs[i] })) : campos.map((campo) => ler(campo, colunas[campo], n));
+  const preencher = listas
+    ? (alvo: JsonObject, i: number) => {
+        for (let k = 0; k < campos.length; k++) alvo[campos[k]] = listas[k][i];
+        return alvo;
+      }
+    : (alvo: JsonObject, i: number) => {
+        for (let k = 0; k < campos.length; k++) alvo[campos[k]] = leitores[k].valor(i);
+        return alvo;
+      };
   return {
     n,
     async paraCada(cada) {
