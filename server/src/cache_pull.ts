@@ -22,10 +22,11 @@ const QUALIDADE_BROTLI = 5;
 
 /**
  * A kept answer is then compressed again at brotli's best, off the request
- * path (a second or so for a whole herd, on the thread pool); the smaller
- * bytes replace the first for every later request while the herd stands.
+ * path (on the thread pool, under a second for a whole herd), and the
+ * smallest bytes replace the first for every later request while the herd
+ * stands. Quality 10 often comes out smaller than 11 on these columns, so both.
  */
-const QUALIDADE_BROTLI_FINAL = 11;
+const QUALIDADES_FINAIS = [10, 11];
 
 export interface RespostaGuardada {
   /** The ranches' versions when the answer was read, "id:versão" joined. */
@@ -95,7 +96,11 @@ export function emBrotli(r: RespostaGuardada): Promise<Buffer> {
     if (r.guardada && !r.refino) {
       r.refino = rapida.then(
         async () => {
-          const melhor = await emQualidade(r.json, QUALIDADE_BROTLI_FINAL);
+          let melhor = await rapida;
+          for (const q of QUALIDADES_FINAIS) {
+            const b = await emQualidade(r.json, q);
+            if (b.length < melhor.length) melhor = b;
+          }
           // Only if still the bytes this answer serves (a failed quick one is made again).
           if (r.br === rapida) r.br = Promise.resolve(melhor);
         },
