@@ -566,7 +566,8 @@ function numerados3(vs: readonly Valor[]): Extract<Coluna3, { modelos: unknown }
 function forma3(campo: string, vs: readonly Valor[]): Coluna3 {
   if (vs.length === 0) return [];
   const id = campo === 'id' ? emPassos(vs) : null;
-  if (id) return { inicio: id.passos[0], passos: passos3(id.passos.slice(1)) };
+  // Steps spread wider than a double counts exactly go as the other forms.
+  if (id && id.passos.every((p, k) => k === 0 || p < 2 ** 52)) return { inicio: id.passos[0], passos: passos3(id.passos.slice(1)) };
   return tempos3(vs) ?? menor3(vs.length >= 4 ? dicionario3(vs) : null, inteiros3(vs)) ?? numerados3(vs) ?? vs.slice();
 }
 

@@ -66,6 +66,7 @@ describe('rebanho em colunas', () => {
     ['números de 52 bits', [2 ** 51, -(2 ** 51) + 3, null, 1, 2].map((m, i) => animal(i + 1, { mae: m }))],
     ['brincos eletrônicos todos ao acaso', Array.from({ length: 30 }, (_, i) => animal(i + 1, { brinco_eletronico: `076 ${String((i * 982_451_653_997) % 1e12).padStart(12, '0')}` }))],
     ['ids que começam longe e saltam', [1_000_000_000, 1_000_000_001, 1_000_000_003, 1_000_900_000, 1_000_900_001].map((i) => animal(i))],
+    ['ids que saltam além do que um double conta passo a passo', [1, 3, Number.MAX_SAFE_INTEGER - 2, Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER].map((i) => ({ id: i, brinco: `B-${i % 7}` }))],
   ])('%s: cada registro volta igual, em todas as versões', async (_nome, registros) => {
     for (const versao of [1, 2, 3] as const) {
       const { lido, copias } = await idaEVolta(registros, versao);
