@@ -1,12 +1,14 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { emColunas, emColunas2 } from '../server/src/rebanho_colunas';
+import { CachePull, emBrotli } from '../server/src/cache_pull';
+import { emColunas, emColunas2, emColunas3 } from '../server/src/rebanho_colunas';
 import { prng } from '../server/src/seed_util';
 import { lerColunas } from '../src/services/rebanho_colunas';
 
 // Bytes of a whole-herd answer for a herd that looks like a real one (tags,
 // electronic tags, dates and notes at random), as the server compresses it:
-// the list of changes older apps read, the first columns, and the columns of
-// version 2 phones now ask for, all against the list's raw JSON.
+// the list of changes older apps read, the columns of versions 1 and 2, and
+// those of version 3 phones now ask for, all against the list's raw JSON;
+// and the time to build version 3 and to read it on the phone against version 2.
 
 const N = 20_000;
 const RACAS = ['NELORE', 'ANGUS', 'BRAHMAN', 'GIR', 'GUZERA', 'SENEPOL', 'Cruzado Nelore x Angus'];
@@ -67,32 +69,77 @@ function linha(nome: string, razao: number, meta: string): void {
   console.log(`bench ${nome} ${razao.toFixed(4)} (meta ${meta})`);
 }
 
-export default function bench(): void {
-  for (const tipo of ['aleatório', 'fazenda'] as const) medir(tipo);
+export default async function bench(): Promise<void> {
+  for (const tipo of ['aleatório', 'fazenda'] as const) await medir(tipo);
 }
 
-function medir(tipo: 'aleatório' | 'fazenda'): void {
+/**
+ * The fastest of `vezes` runs of each of `fs`, in milliseconds, taken in
+ * turns so that a busy moment of the machine weighs on all of them alike.
+ */
+async function maisRapidos(vezes: number, fs: (() => unknown)[]): Promise<number[]> {
+  const melhor = fs.map(() => Infinity);
+  for (let k = 0; k < vezes; k++) {
+    for (let j = 0; j < fs.length; j++) {
+      const t0 = performance.now();
+      await fs[j]();
+      melhor[j] = Math.min(melhor[j], performance.now() - t0);
+    }
+  }
+  return melhor;
+}
+
+/** What a phone does with the answer: check the columns and go through every record. */
+async function ler(colunas: unknown): Promise<void> {
+  const lido = lerColunas(colunas);
+  let soma = 0;
+  await lido.paraCada((r) => void (soma += r.id as number));
+  if (soma === 0) throw new Error('nenhum animal lido');
+}
+
+async function medir(tipo: 'aleatório' | 'fazenda'): Promise<void> {
   const registros = rebanhoVariado(N, tipo);
   const envelope = { applied: [], rejected: [], server_time: '2026-12-20T12:00:00.000Z', full_pull: true };
   const lista = Buffer.from(JSON.stringify({ ...envelope, server_changes: registros.map((d) => ({ model: 'animal', data: d, updated_at: d.updated_at })) }));
   const colunas1 = Buffer.from(JSON.stringify({ ...envelope, server_changes: [], animais_colunas: emColunas(registros) }));
-  const colunas = Buffer.from(JSON.stringify({ ...envelope, server_changes: [], animais_colunas: emColunas2(registros) }));
-  // The server's own settings: gzip's default level, brotli quality 5.
+  const colunas2 = Buffer.from(JSON.stringify({ ...envelope, server_changes: [], animais_colunas: emColunas2(registros) }));
+  const colunas = Buffer.from(JSON.stringify({ ...envelope, server_changes: [], animais_colunas: emColunas3(registros) }));
+  // The server's first settings: gzip's default level, brotli quality 5.
   const gz = (b: Buffer) => gzipSync(b).length;
   const br = (b: Buffer) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }).length;
-  for (const b of [colunas1, colunas]) {
-    const lido = lerColunas((JSON.parse(b.toString('utf8')) as { animais_colunas: unknown }).animais_colunas);
+  const objetos = [colunas1, colunas2, colunas].map((b) => (JSON.parse(b.toString('utf8')) as { animais_colunas: unknown }).animais_colunas);
+  for (const o of objetos) {
+    const lido = lerColunas(o);
     if (lido.n !== N || registros.some((r, i) => JSON.stringify(lido.registro(i)) !== JSON.stringify(r))) throw new Error('as colunas não voltam ao mesmo rebanho');
   }
+  // What the server sends: its kept answer, in brotli at once, then at the best once refined.
+  const cache = new CachePull();
+  const guardada = await cache.resposta('bench', '1:1', async () => ({ texto: colunas.toString('utf8'), guardar: true }));
+  const primeira = (await emBrotli(guardada)).length;
+  const t0 = performance.now();
+  await guardada.refino;
+  const refino = performance.now() - t0;
+  const enviada = (await emBrotli(guardada)).length;
+  const [montar2, montar3] = await maisRapidos(7, [() => emColunas2(registros), () => emColunas3(registros)]);
+  const [ler2, ler3] = await maisRapidos(15, [() => ler(objetos[1]), () => ler(objetos[2])]);
   console.log(
     `  rebanho ${tipo === 'fazenda' ? 'como o de uma fazenda' : 'todo aleatório'} de ${N}: lista ${lista.length} bytes (gzip ${gz(lista)}, brotli ${br(lista)}); ` +
-      `colunas v1 ${colunas1.length} bytes (gzip ${gz(colunas1)}, brotli ${br(colunas1)}); colunas v2 ${colunas.length} bytes (gzip ${gz(colunas)}, brotli ${br(colunas)})`,
+      `colunas v1 ${colunas1.length} bytes (gzip ${gz(colunas1)}, brotli ${br(colunas1)}); colunas v2 ${colunas2.length} bytes (gzip ${gz(colunas2)}, brotli ${br(colunas2)}); ` +
+      `colunas v3 ${colunas.length} bytes (gzip ${gz(colunas)}, brotli ${primeira} no primeiro pedido, ${enviada} depois de ${refino.toFixed(0)} ms fora do pedido); ` +
+      `montar v2 ${montar2.toFixed(0)} ms, v3 ${montar3.toFixed(0)} ms; ler no celular v2 ${ler2.toFixed(1)} ms, v3 ${ler3.toFixed(1)} ms`,
   );
   const nome = tipo === 'fazenda' ? 'ranch' : 'random';
+  // The goals are for a herd like a ranch's; one all at random is noise the compressors cannot shrink.
+  const meta = (m: string) => (tipo === 'fazenda' ? m : 'nenhuma: tudo ao acaso');
   linha(`herd_${nome}_${N}_list_gzip_vs_raw`, gz(lista) / lista.length, 'antes');
   linha(`herd_${nome}_${N}_list_br_vs_raw`, br(lista) / lista.length, 'antes');
   linha(`herd_${nome}_${N}_columns_v1_gzip_vs_raw`, gz(colunas1) / lista.length, 'antes');
   linha(`herd_${nome}_${N}_columns_v1_br_vs_raw`, br(colunas1) / lista.length, 'antes');
-  linha(`herd_${nome}_${N}_columns_gzip_vs_raw`, gz(colunas) / lista.length, '≤ 0,03');
-  linha(`herd_${nome}_${N}_columns_br_vs_raw`, br(colunas) / lista.length, '≤ 0,02');
+  linha(`herd_${nome}_${N}_columns_v2_gzip_vs_raw`, gz(colunas2) / lista.length, 'antes');
+  linha(`herd_${nome}_${N}_columns_v2_br_vs_raw`, br(colunas2) / lista.length, 'antes');
+  linha(`herd_${nome}_${N}_columns_gzip_vs_raw`, gz(colunas) / lista.length, meta('≤ 0,03'));
+  linha(`herd_${nome}_${N}_columns_br_first_vs_raw`, primeira / lista.length, 'só o primeiro pedido de cada versão do rebanho');
+  linha(`herd_${nome}_${N}_columns_br_vs_raw`, enviada / lista.length, meta('≤ 0,02'));
+  linha(`herd_${nome}_${N}_columns_decode_v3_vs_v2`, ler3 / ler2, '≤ 1');
+  linha(`herd_${nome}_${N}_columns_build_v3_vs_v2`, montar3 / montar2, 'razoável');
 }

@@ -5,7 +5,7 @@ import { hojeNaFazenda } from './datas';
 import type { Db } from './db';
 import { contasDemo } from './seed';
 import { bearer, entrar, MOTOR_DE_TESTE, servidorEBanco } from './testing';
-import { CachePull, formaParaCliente } from './cache_pull';
+import { CachePull, emBrotli, formaParaCliente } from './cache_pull';
 
 // The whole-herd answer is kept per process; these compare it, after every
 // kind of write, with the answer built afresh (a client that takes only
@@ -51,6 +51,40 @@ describe('leitura das versões', () => {
     const depois = cache.versoes('1', ler);
     liberar();
     expect(await depois).toBe('1:2');
+  });
+});
+
+describe('brotli da resposta guardada', () => {
+  // A herd-like answer: quality 11 finds more in it than quality 5.
+  const texto = (versao: number) =>
+    JSON.stringify({ versao, animais: Array.from({ length: 3000 }, (_, i) => ({ id: 1000 + i, brinco: `BR-${(i * 7919) % 10_007}`, raca: ['NELORE', 'ANGUS', 'GIR'][(i * 31) % 3], nota: i % 7 === 0 ? `nota ${i * 13}` : '' })) });
+
+  it('vai logo na qualidade rápida; a guardada passa à melhor, menor, fora do pedido, e uma versão nova tem a sua', async () => {
+    const cache = new CachePull();
+    const r = await cache.resposta('1', '1:1', async () => ({ texto: texto(1), guardar: true }));
+    const rapida = await emBrotli(r);
+    expect(r.refino).toBeDefined();
+    await r.refino;
+    const melhor = await emBrotli(r);
+    expect(melhor.length).toBeLessThan(rapida.length);
+    for (const b of [rapida, melhor]) expect(brotliDecompressSync(b).toString('utf8')).toBe(texto(1));
+    // The same answer, asked again, is the same object and the same best bytes.
+    expect(await emBrotli(await cache.resposta('1', '1:1', async () => ({ texto: 'não', guardar: true })))).toBe(melhor);
+    // The herd changed: a new answer, compressed afresh.
+    const nova = await cache.resposta('1', '1:2', async () => ({ texto: texto(2), guardar: true }));
+    expect(nova).not.toBe(r);
+    expect(brotliDecompressSync(await emBrotli(nova)).toString('utf8')).toBe(texto(2));
+    await nova.refino;
+    expect(brotliDecompressSync(await emBrotli(nova)).toString('utf8')).toBe(texto(2));
+  });
+
+  it('a resposta que não é guardada (ou grande demais para guardar) não gasta a compressão melhor', async () => {
+    const naoGuardada = await new CachePull().resposta('1', '1:1', async () => ({ texto: texto(1), guardar: false }));
+    const grande = await new CachePull({ limiteBytes: 1000 }).resposta('1', '1:1', async () => ({ texto: texto(1), guardar: true }));
+    for (const r of [naoGuardada, grande]) {
+      expect(brotliDecompressSync(await emBrotli(r)).toString('utf8')).toBe(texto(1));
+      expect(r.refino).toBeUndefined();
+    }
   });
 });
 

@@ -20,6 +20,14 @@ const brotli = promisify(zlib.brotliCompress);
  */
 const QUALIDADE_BROTLI = 5;
 
+/**
+ * A kept answer is then compressed again at brotli's best, off the request
+ * path (on the thread pool, under a second for a whole herd), and the
+ * smallest bytes replace the first for every later request while the herd
+ * stands. Quality 10 often comes out smaller than 11 on these columns, so both.
+ */
+const QUALIDADES_FINAIS = [10, 11];
+
 export interface RespostaGuardada {
   /** The ranches' versions when the answer was read, "id:versão" joined. */
   versoes: string;
@@ -27,6 +35,10 @@ export interface RespostaGuardada {
   gzip: Buffer;
   /** Made when a client first asks for it (every phone's web view does). */
   br?: Promise<Buffer>;
+  /** The best brotli being made for a kept answer; `br` holds it once done. */
+  refino?: Promise<void>;
+  /** Kept for later requests (only then is it worth the best brotli). */
+  guardada?: boolean;
   construidaEm: number;
 }
 
@@ -67,12 +79,38 @@ export function formaParaCliente(acceptEncoding: string | string[] | undefined, 
   return 'identity';
 }
 
-/** The answer in brotli, compressed once and shared by every request that asks. */
+const emQualidade = (json: Buffer, q: number) => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: q, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length } });
+
+/**
+ * The answer in brotli, compressed once and shared by every request that
+ * asks: at once in the quick quality, and for a kept answer, once that is
+ * done, again at the best, which later requests get.
+ */
 export function emBrotli(r: RespostaGuardada): Promise<Buffer> {
-  r.br ??= brotli(r.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: QUALIDADE_BROTLI, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: r.json.length } }).catch((e: unknown) => {
-    r.br = undefined;
-    throw e;
-  });
+  if (!r.br) {
+    const rapida = emQualidade(r.json, QUALIDADE_BROTLI).catch((e: unknown) => {
+      r.br = undefined;
+      throw e;
+    });
+    r.br = rapida;
+    if (r.guardada && !r.refino) {
+      r.refino = rapida.then(
+        async () => {
+          let melhor = await rapida;
+          for (const q of QUALIDADES_FINAIS) {
+            const b = await emQualidade(r.json, q);
+            if (b.length < melhor.length) melhor = b;
+          }
+          // Only if still the bytes this answer serves (a failed quick one is made again).
+          if (r.br === rapida) r.br = Promise.resolve(melhor);
+        },
+        // The quick bytes failed: the next request makes them again, and refines then.
+        () => {
+          r.refino = undefined;
+        },
+      ).catch(() => undefined);
+    }
+  }
   return r.br;
 }
 
@@ -181,6 +219,7 @@ export class CachePull {
       this.bytes -= velha.json.length + velha.gzip.length;
     }
     if (tamanho > this.limiteBytes) return;
+    r.guardada = true;
     this.entradas.set(chave, r);
     this.bytes += tamanho;
     for (const [k, v] of this.entradas) {

@@ -20,7 +20,7 @@ export interface RebanhoEmColunas {
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-function emPassos(vs: Valor[]): { passos: number[] } | null {
+function emPassos(vs: readonly Valor[]): { passos: number[] } | null {
   const passos: number[] = [];
   let anterior = 0;
   for (const v of vs) {
@@ -229,13 +229,8 @@ const COM_NUMERO = /^([^]*?)(\d{1,15})$/;
 /** Beyond this a number is not the next of a sequence but one apart, sent whole. */
 const SALTO = 100_000;
 
-/**
- * Texts that are a start and a number: the starts (with the number's width) as
- * a dictionary, and the numbers as steps from the one before. A number far
- * from its sequence (a tag bought in, a box of another maker) goes whole, as
- * text, and the sequence goes on from where it was.
- */
-function numerados2(vs: readonly Valor[]): { modelos: { d: Modelo[]; x: string }; nums: (number | string)[] } | null {
+/** Each row's model (as JSON text, null for null) and number (null where it has none). */
+function partesNumeradas(vs: readonly Valor[]): { modelos: Valor[]; numeros: (number | null)[] } | null {
   const modelos: Valor[] = new Array(vs.length);
   const numeros: (number | null)[] = new Array(vs.length);
   const larguras = new Map<string, number>();
@@ -264,9 +259,18 @@ function numerados2(vs: readonly Valor[]): { modelos: { d: Modelo[]; x: string }
     numeros[k] = Number(digitos);
     comNumero++;
   }
-  if (comNumero * 2 < vs.length) return null;
-  const dic = dicionario2(modelos, true)!;
-  const nums: (number | string)[] = [];
+  return comNumero * 2 < vs.length ? null : { modelos, numeros };
+}
+
+/**
+ * The numbers of the rows that have one, each as its step from the one
+ * before, or (a number far from its sequence: a tag bought in, a box of
+ * another maker) as null, sent whole, the sequence going on from where it was.
+ * With `primeiroInteiro` the first goes whole too, and the steps start from it.
+ */
+function passosNumerados(numeros: readonly (number | null)[], primeiroInteiro: boolean): { passos: (number | null)[]; inteiros: number[] } {
+  const passos: (number | null)[] = [];
+  const inteiros: number[] = [];
   let base = 0;
   const proximo = (k: number): number | null => {
     for (let j = k + 1; j < numeros.length; j++) if (numeros[j] !== null) return numeros[j];
@@ -276,14 +280,35 @@ function numerados2(vs: readonly Valor[]): { modelos: { d: Modelo[]; x: string }
     const x = numeros[k];
     if (x === null) continue;
     const p = proximo(k);
-    if (Math.abs(x - base) <= SALTO || nums.length === 0 || (p !== null && Math.abs(p - x) <= SALTO)) {
-      nums.push(x - base);
+    if (passos.length === 0 && primeiroInteiro) {
+      passos.push(null);
+      inteiros.push(x);
+      base = x;
+    } else if (Math.abs(x - base) <= SALTO || passos.length === 0 || (p !== null && Math.abs(p - x) <= SALTO)) {
+      passos.push(x - base);
       base = x;
     } else {
-      nums.push(String(x));
+      passos.push(null);
+      inteiros.push(x);
     }
   }
-  return { modelos: { d: dic.d.map((m) => (m === null ? null : (JSON.parse(m as string) as Modelo))), x: dic.x }, nums };
+  return { passos, inteiros };
+}
+
+const comoModelo = (m: Valor): Modelo => (m === null ? null : (JSON.parse(m as string) as Modelo));
+
+/**
+ * Texts that are a start and a number: the starts (with the number's width) as
+ * a dictionary, and the numbers as steps from the one before, the far ones whole, as text.
+ */
+function numerados2(vs: readonly Valor[]): { modelos: { d: Modelo[]; x: string }; nums: (number | string)[] } | null {
+  const partes = partesNumeradas(vs);
+  if (partes === null) return null;
+  const dic = dicionario2(partes.modelos, true)!;
+  const { passos, inteiros } = passosNumerados(partes.numeros, false);
+  let j = 0;
+  const nums = passos.map((p) => (p === null ? String(inteiros[j++]) : p));
+  return { modelos: { d: dic.d.map(comoModelo), x: dic.x }, nums };
 }
 
 /** Of two forms that fit, the shorter (a dictionary of many distinct numbers is longer than the numbers). */
@@ -302,4 +327,347 @@ export function emColunas2(registros: readonly Record<string, Valor>[]): Rebanho
     colunas[campo] = (campo === 'id' ? emPassos(vs) : null) ?? tempos2(vs) ?? menor(n >= 4 ? dicionario2(vs) : null, inteiros2(vs)) ?? numerados2(vs) ?? vs;
   }
   return { v: 2, n, colunas };
+}
+
+// ---------------------------------------------------------------------------
+// Version 3: what is left after version 2 is mostly noise (tags bought in,
+// mothers, times of day), and the compressors model whole digits, not bits.
+// So every stream keeps to the digit: a value of up to 64 symbols is one
+// digit; a wider one is its high digit (where its spread shows) followed,
+// in a stream of their own, by its low bits (which are noise). Nulls cost one
+// symbol and no low bits; steps are "the usual one" as one bit each and the
+// others as numbers; values seen once are sent in order, without an index.
+
+/** Integers and nulls: each as its offset from `min` plus one (0 for null), of `s` symbols in all. */
+export interface Numeros3 {
+  min: number;
+  s: number;
+  x: string;
+}
+
+/** Low bits under the high digit of a symbol below `s` (0 when one digit holds it). */
+export function bitsBaixos(s: number, nulos: boolean): number {
+  const topo = nulos ? 62 : 63;
+  const maior = nulos ? s - 2 : s - 1;
+  let l = 0;
+  while (Math.floor(maior / 2 ** l) > topo) l++;
+  return l;
+}
+
+/**
+ * Symbols below `s` as digits: up to 8 symbols several to a digit, up to 64
+ * one to a digit, more as the high digits of all and then the low bits of all
+ * (with `nulos`, symbol 0 is a null, and a null has no low bits).
+ */
+export function simbolos3(vs: readonly number[], s: number, nulos: boolean): string {
+  if (s <= 8) return empacotar(vs, bitsPara(s));
+  if (s <= 64) {
+    let out = '';
+    for (const v of vs) out += DIGITOS[v];
+    return out;
+  }
+  const l = bitsBaixos(s, nulos);
+  const p = 2 ** l;
+  let altos = '';
+  const baixos: number[] = [];
+  for (const v of vs) {
+    if (nulos && v === 0) {
+      altos += DIGITOS[0];
+      continue;
+    }
+    const x = nulos ? v - 1 : v;
+    const alto = Math.floor(x / p);
+    altos += DIGITOS[nulos ? alto + 1 : alto];
+    baixos.push(x - alto * p);
+  }
+  return altos + empacotar(baixos, l);
+}
+
+/** Integers (and nulls) as offsets from the least. */
+export function numeros3(vs: readonly (number | null)[]): Numeros3 {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of vs) {
+    if (v === null) continue;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (min === Infinity) return { min: 0, s: 1, x: simbolos3(vs.map(() => 0), 1, true) };
+  const s = max - min + 2;
+  return { min, s, x: simbolos3(vs.map((v) => (v === null ? 0 : v - min + 1)), s, true) };
+}
+
+/** Steps (or nulls): the commonest as one bit each, the rest as numbers. */
+export interface Passos3 {
+  moda: number;
+  f: string;
+  outros: Numeros3;
+}
+
+export function passos3(vs: readonly (number | null)[]): Passos3 {
+  const contagem = new Map<number, number>();
+  for (const v of vs) if (v !== null) contagem.set(v, (contagem.get(v) ?? 0) + 1);
+  let moda = 0;
+  let vezes = 0;
+  for (const [v, k] of contagem) {
+    if (k > vezes) {
+      moda = v;
+      vezes = k;
+    }
+  }
+  return { moda, f: empacotar(vs.map((v) => (v === moda ? 1 : 0)), 1), outros: numeros3(vs.filter((v) => v !== moda)) };
+}
+
+/** A column of version 3. */
+export type Coluna3 =
+  | Valor[]
+  | { inicio: number; passos: Passos3 }
+  | { d: Valor[]; u?: Valor[]; x: string }
+  | Numeros3
+  | { dias: number[]; x: string; min: number; s: number; ms: string; local?: true }
+  | { modelos: { d: Modelo[]; u?: Modelo[]; x: string }; nums: Passos3; fora: Numeros3 }
+  | { se: string; fixos: [Valor, Valor][]; resto: Coluna3 };
+
+export interface RebanhoEmColunas3 {
+  v: 3;
+  n: number;
+  colunas: Record<string, Coluna3>;
+}
+
+/**
+ * A dictionary: the values that repeat, in the order they first come, each
+ * row's index; values seen once go in `u`, in the order of their rows, and
+ * their rows hold the index one past the dictionary.
+ */
+function dicionario3(vs: readonly Valor[], sempre = false): { d: Valor[]; u?: Valor[]; x: string } | null {
+  const vezes = new Map<Valor, number>();
+  for (const v of vs) {
+    vezes.set(v, (vezes.get(v) ?? 0) + 1);
+    if (!sempre && vezes.size * 2 > vs.length) return null;
+  }
+  const indices = new Map<Valor, number>();
+  const u: Valor[] = [];
+  for (const [v, k] of vezes) if (k > 1 || vezes.size === 1) indices.set(v, indices.size);
+  const unico = indices.size;
+  const i: number[] = new Array(vs.length);
+  for (let k = 0; k < vs.length; k++) {
+    const j = indices.get(vs[k]);
+    if (j === undefined) {
+      u.push(vs[k]);
+      i[k] = unico;
+    } else i[k] = j;
+  }
+  const s = unico + (u.length > 0 ? 1 : 0);
+  const x = simbolos3(i, s, false);
+  return u.length > 0 ? { d: [...indices.keys()], u, x } : { d: [...indices.keys()], x };
+}
+
+const ISO_LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
+
+/**
+ * Times (UTC, or all of them local without a zone) and nulls: the days a
+ * herd was worked, ascending, as the first and then steps; each row's day as
+ * an index (0 for null); the milliseconds into the day past the column's
+ * earliest, for the rows that have a time.
+ */
+function tempos3(vs: readonly Valor[]): Extract<Coluna3, { dias: number[] }> | null {
+  let local: boolean | null = null;
+  const diasVistos = new Map<string, number>();
+  const ts: (number | null)[] = new Array(vs.length);
+  for (let k = 0; k < vs.length; k++) {
+    const v = vs[k];
+    if (v === null) {
+      ts[k] = null;
+      continue;
+    }
+    if (typeof v !== 'string') return null;
+    const l = ISO_LOCAL.test(v);
+    if ((!l && !ISO_UTC.test(v)) || (local !== null && local !== l)) return null;
+    local = l;
+    // The date checked once per day (a herd has few), the time of day by its digits.
+    const data = v.slice(0, 10);
+    let dia = diasVistos.get(data);
+    if (dia === undefined) {
+      const t = Date.parse(`${data}T00:00:00.000Z`);
+      dia = Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== data ? NaN : t;
+      diasVistos.set(data, dia);
+    }
+    const h = Number(v.slice(11, 13));
+    const mi = Number(v.slice(14, 16));
+    const se = Number(v.slice(17, 19));
+    if (Number.isNaN(dia) || h > 23 || mi > 59 || se > 59) return null;
+    ts[k] = dia + ((h * 60 + mi) * 60 + se) * 1000 + Number(v.slice(20, 23));
+  }
+  if (local === null) return null;
+  const dias = new Set<number>();
+  let min = DIA_MS;
+  let max = 0;
+  for (const t of ts) {
+    if (t === null) continue;
+    const dia = Math.floor(t / DIA_MS);
+    dias.add(dia);
+    const m = t - dia * DIA_MS;
+    if (m < min) min = m;
+    if (m > max) max = m;
+  }
+  const ordem = [...dias].sort((a, b) => a - b);
+  const indice = new Map(ordem.map((d, k) => [d, k + 1]));
+  const i: number[] = new Array(vs.length);
+  const ms: number[] = [];
+  for (let k = 0; k < ts.length; k++) {
+    const t = ts[k];
+    if (t === null) {
+      i[k] = 0;
+      continue;
+    }
+    const dia = Math.floor(t / DIA_MS);
+    i[k] = indice.get(dia)!;
+    ms.push(t - dia * DIA_MS - min);
+  }
+  const s = max - min + 1;
+  const col: Extract<Coluna3, { dias: number[] }> = {
+    dias: ordem.map((d, k) => (k === 0 ? d : d - ordem[k - 1])),
+    x: simbolos3(i, ordem.length + 1, true),
+    min,
+    s,
+    ms: s === 1 ? '' : simbolos3(ms, s, false),
+  };
+  if (local) col.local = true;
+  return col;
+}
+
+function inteiros3(vs: readonly Valor[]): Numeros3 | null {
+  let algum = false;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of vs) {
+    if (v === null) continue;
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) return null;
+    algum = true;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (!algum || max - min + 2 > 2 ** 52) return null;
+  return numeros3(vs as (number | null)[]);
+}
+
+/** Numbered texts: the models as a dictionary, the numbers as steps, the far ones whole. */
+function numerados3(vs: readonly Valor[]): Extract<Coluna3, { modelos: unknown }> | null {
+  const partes = partesNumeradas(vs);
+  if (partes === null) return null;
+  const dic = dicionario3(partes.modelos, true)!;
+  const { passos, inteiros } = passosNumerados(partes.numeros, true);
+  const modelos: { d: Modelo[]; u?: Modelo[]; x: string } = { d: dic.d.map(comoModelo), x: dic.x };
+  if (dic.u) modelos.u = dic.u.map(comoModelo);
+  return { modelos, nums: passos3(passos), fora: numeros3(inteiros) };
+}
+
+/** A column's own form of version 3, without looking at the others. */
+function forma3(campo: string, vs: readonly Valor[]): Coluna3 {
+  if (vs.length === 0) return [];
+  const id = campo === 'id' ? emPassos(vs) : null;
+  // Steps spread wider than a double counts exactly go as the other forms.
+  if (id && id.passos.every((p, k) => k === 0 || p < 2 ** 52)) return { inicio: id.passos[0], passos: passos3(id.passos.slice(1)) };
+  return tempos3(vs) ?? menor3(vs.length >= 4 ? dicionario3(vs) : null, inteiros3(vs)) ?? numerados3(vs) ?? vs.slice();
+}
+
+/** Keys are columns of a few values; more would cost more to search than they save. */
+const MAX_CHAVE = 8;
+
+/**
+ * A column that some values of another fix (no reproductive status for a
+ * male, no breeding bull among the females): the rows so fixed are not sent,
+ * the rest go as a column of their own. Only a plain column is a key, and a
+ * key is never itself fixed by another.
+ */
+function condicionadas3(campos: readonly string[], valores: readonly Valor[][], formas: Coluna3[]): void {
+  const n = valores[0]?.length ?? 0;
+  const chaves: { k: number; idx: Int32Array; d: Valor[] }[] = [];
+  for (let k = 0; k < campos.length; k++) {
+    const f = formas[k];
+    if (Array.isArray(f) || !('d' in f) || f.u || f.d.length < 2 || f.d.length > MAX_CHAVE) continue;
+    const pos = new Map(f.d.map((v, j) => [v, j]));
+    chaves.push({ k, idx: Int32Array.from(valores[k], (v) => pos.get(v)!), d: f.d });
+  }
+  // What each key fixes of each column, on the values' numbers (-1: not seen yet, -2: varies).
+  const quantos = chaves.map((ch) => {
+    const q = new Array<number>(ch.d.length).fill(0);
+    for (let i = 0; i < n; i++) q[ch.idx[i]]++;
+    return q;
+  });
+  const pares: { c: number; ch: (typeof chaves)[number]; linhas: number; fixos: [Valor, Valor][]; cobre: boolean[] }[] = [];
+  for (let c = 0; c < campos.length; c++) {
+    if (campos[c] === 'id') continue;
+    const vs = valores[c];
+    const numero = new Map<Valor, number>();
+    const nums = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      let j = numero.get(vs[i]);
+      if (j === undefined) numero.set(vs[i], (j = numero.size));
+      nums[i] = j;
+    }
+    if (numero.size < 2) continue;
+    chaves.forEach((ch, q) => {
+      if (ch.k === c) return;
+      const fixo = new Int32Array(ch.d.length).fill(-1);
+      let variam = 0;
+      for (let i = 0; i < n && variam < fixo.length; i++) {
+        const j = ch.idx[i];
+        const atual = fixo[j];
+        if (atual === -1) fixo[j] = nums[i];
+        else if (atual >= 0 && atual !== nums[i]) {
+          fixo[j] = -2;
+          variam++;
+        }
+      }
+      const cobre = Array.from(fixo, (f) => f >= 0);
+      let linhas = 0;
+      cobre.forEach((sim, j) => sim && (linhas += quantos[q][j]));
+      if (linhas * 10 < n) return;
+      const fixos: [Valor, Valor][] = [];
+      cobre.forEach((sim, j) => sim && fixos.push([ch.d[j], vs[nums.indexOf(fixo[j])]]));
+      pares.push({ c, ch, linhas, fixos, cobre });
+    });
+  }
+  // The key that fixes the most rows first; a key is never fixed, a fixed column never a key.
+  const chavesUsadas = new Set<number>();
+  const fixadas = new Set<number>();
+  for (;;) {
+    const soma = new Map<number, number>();
+    for (const p of pares) if (!fixadas.has(p.c) && !chavesUsadas.has(p.c) && !fixadas.has(p.ch.k)) soma.set(p.ch.k, (soma.get(p.ch.k) ?? 0) + p.linhas);
+    let k = -1;
+    let mais = 0;
+    for (const [chave, linhas] of soma) {
+      if (linhas > mais) {
+        mais = linhas;
+        k = chave;
+      }
+    }
+    if (k < 0) break;
+    chavesUsadas.add(k);
+    for (const p of pares) {
+      if (p.ch.k !== k || fixadas.has(p.c) || chavesUsadas.has(p.c)) continue;
+      const resto = valores[p.c].filter((_, i) => !p.cobre[p.ch.idx[i]]);
+      formas[p.c] = { se: campos[k], fixos: p.fixos, resto: forma3(campos[p.c], resto) };
+      fixadas.add(p.c);
+    }
+  }
+}
+
+/** The records as columns of version 3. */
+export function emColunas3(registros: readonly Record<string, Valor>[]): RebanhoEmColunas3 {
+  const n = registros.length;
+  const colunas: Record<string, Coluna3> = {};
+  if (n === 0) return { v: 3, n, colunas };
+  const campos = Object.keys(registros[0]);
+  const valores = campos.map((campo) => registros.map((r) => r[campo] ?? null));
+  const formas = campos.map((campo, k) => forma3(campo, valores[k]));
+  condicionadas3(campos, valores, formas);
+  campos.forEach((campo, k) => (colunas[campo] = formas[k]));
+  return { v: 3, n, colunas };
+}
+
+function menor3(a: { d: Valor[]; u?: Valor[]; x: string } | null, b: Numeros3 | null): Coluna3 | null {
+  if (a === null || b === null) return a ?? b;
+  return JSON.stringify(a.d).length + JSON.stringify(a.u ?? []).length + a.x.length <= b.x.length ? a : b;
 }

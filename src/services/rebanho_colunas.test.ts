@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { emColunas, emColunas2 } from '../../server/src/rebanho_colunas';
-import { lerColunas } from './rebanho_colunas';
+import { emColunas, emColunas2, emColunas3 } from '../../server/src/rebanho_colunas';
+import { dataDoDia, lerColunas } from './rebanho_colunas';
 
 type Registro = Record<string, string | number | boolean | null>;
 
@@ -19,8 +19,10 @@ function animal(id: number, extra: Partial<Registro> = {}): Registro {
   };
 }
 
-async function idaEVolta(registros: Registro[], versao: 1 | 2 = 1) {
-  const texto = JSON.stringify(versao === 2 ? emColunas2(registros) : emColunas(registros));
+const CODIFICAR = { 1: emColunas, 2: emColunas2, 3: emColunas3 } as const;
+
+async function idaEVolta(registros: Registro[], versao: 1 | 2 | 3 = 1) {
+  const texto = JSON.stringify(CODIFICAR[versao](registros));
   const lido = lerColunas(JSON.parse(texto));
   const copias: Registro[] = [];
   await lido.paraCada((r) => void copias.push({ ...(r as Registro) }));
@@ -49,8 +51,24 @@ describe('rebanho em colunas', () => {
     ['horas em dias e horas distintos', [0, 1, 2, 3, 4, 5].map((i) => animal(i + 1, { updated_at: new Date(Date.UTC(2020 + i, i, 1 + i) + i * 3_600_001).toISOString() }))],
     ['colunas de um valor só, e nulas', [1, 2, 3, 4, 5].map((i) => animal(i, { raca: 'NELORE', pai: null }))],
     ['um número por toda a coluna com tipos mistos', [1, 2, 3, 4].map((i) => animal(i, { propriedade: i === 2 ? 'dois' : i, ativo: i === 3 ? null : true }))],
-  ])('%s: cada registro volta igual, nas duas versões', async (_nome, registros) => {
-    for (const versao of [1, 2] as const) {
+    ['horas com nulos, antes de 1970 e à meia-noite', [null, '1969-12-31T23:59:59.999Z', '1970-01-01T00:00:00.000Z', null, '2026-12-01T23:59:59.999Z'].map((t, i) => animal(i + 1, { castrado_em: t }))],
+    ['datas locais, com nulos, e uma coluna que mistura locais e UTC', [1, 2, 3, 4, 5].map((i) => animal(i, { data_nascimento: i === 2 ? null : `20${10 + i}-0${i}-0${i}T00:00:00.000`, visto: i === 4 ? '2026-01-01T00:00:00.000Z' : '2026-01-01T00:00:00.000' }))],
+    ['datas locais com horas distintas', [1, 2, 3, 4].map((i) => animal(i, { data_nascimento: `2024-02-2${6 + i}T0${i}:1${i}:0${i}.00${i}` }))],
+    ['valores vistos uma vez entre os que repetem', Array.from({ length: 12 }, (_, i) => animal(i + 1, { foto: i % 3 === 0 ? `/media/fotos/${i}.jpg` : '', nota: i < 2 ? 'igual' : `nota ${i} única` }))],
+    [
+      'colunas que outra fixa: status só nas fêmeas, reprodutor só entre os machos',
+      Array.from({ length: 40 }, (_, i) => {
+        const femea = i % 3 !== 0;
+        return animal(i + 1, { sexo: femea ? 'F' : 'M', status_reprodutivo: femea ? ['VAZIA', 'PRENHA', null][i % 3] : null, is_reprodut: !femea && i % 4 === 0 });
+      }),
+    ],
+    ['uma coluna que outra fixa por inteiro, e a chave de duas', Array.from({ length: 30 }, (_, i) => animal(i + 1, { sexo: i % 2 ? 'F' : 'M', sexo_nome: i % 2 ? 'Fêmea' : 'Macho', femea: i % 2 === 1 }))],
+    ['números de 52 bits', [2 ** 51, -(2 ** 51) + 3, null, 1, 2].map((m, i) => animal(i + 1, { mae: m }))],
+    ['brincos eletrônicos todos ao acaso', Array.from({ length: 30 }, (_, i) => animal(i + 1, { brinco_eletronico: `076 ${String((i * 982_451_653_997) % 1e12).padStart(12, '0')}` }))],
+    ['ids que começam longe e saltam', [1_000_000_000, 1_000_000_001, 1_000_000_003, 1_000_900_000, 1_000_900_001].map((i) => animal(i))],
+    ['ids que saltam além do que um double conta passo a passo', [1, 3, Number.MAX_SAFE_INTEGER - 2, Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER].map((i) => ({ id: i, brinco: `B-${i % 7}` }))],
+  ])('%s: cada registro volta igual, em todas as versões', async (_nome, registros) => {
+    for (const versao of [1, 2, 3] as const) {
       const { lido, copias } = await idaEVolta(registros, versao);
       expect(lido.n).toBe(registros.length);
       expect(copias).toEqual(registros);
@@ -58,7 +76,7 @@ describe('rebanho em colunas', () => {
     }
   });
 
-  it('versão 2: um rebanho de verdade, com brincos em sequência, volta igual e bem menor que a primeira depois de comprimido', async () => {
+  it('versões 2 e 3: um rebanho de verdade, com brincos em sequência, volta igual e cada versão bem menor que a anterior depois de comprimida', async () => {
     const registros = Array.from({ length: 3000 }, (_, i) =>
       animal(1000 + i, {
         brinco: `BR-${2000 + i + (i % 17 === 0 ? 5 : 0)}`,
@@ -71,6 +89,20 @@ describe('rebanho em colunas', () => {
     expect(copias).toEqual(registros);
     const gz = (t: string) => gzipSync(Buffer.from(t)).length;
     expect(gz(texto)).toBeLessThan(gz(JSON.stringify(emColunas(registros))) * 0.9);
+    const v3 = await idaEVolta(registros, 3);
+    expect(v3.copias).toEqual(registros);
+    expect(gz(v3.texto)).toBeLessThan(gz(texto) * 0.9);
+  });
+
+  it('a data de cada dia, de 0000 a 9999, é a do calendário do próprio ambiente; fora disso não há', () => {
+    const DIA = 86_400_000;
+    const inicio = Math.round(new Date('0000-01-01T00:00:00.000Z').getTime() / DIA);
+    const fim = Math.round(new Date('9999-12-31T00:00:00.000Z').getTime() / DIA);
+    let diferente: number | undefined;
+    for (let d = inicio; d <= fim && diferente === undefined; d++) if (dataDoDia(d) !== new Date(d * DIA).toISOString().slice(0, 11)) diferente = d;
+    expect(diferente).toBeUndefined();
+    expect(dataDoDia(fim)).toBe('9999-12-31T');
+    expect([dataDoDia(inicio - 1), dataDoDia(fim + 1)]).toEqual([null, null]);
   });
 
   it('valores repetidos e horas vão uma vez só', async () => {
@@ -87,7 +119,7 @@ describe('rebanho em colunas', () => {
     ['índice fora do dicionário', { n: 1, colunas: { raca: { d: ['A'], i: [3] } } }],
     ['forma desconhecida', { n: 1, colunas: { raca: { x: 1 } } }],
     ['passo que não é número', { n: 1, colunas: { id: { passos: ['a'] } } }],
-    ['versão desconhecida', { v: 3, n: 1, colunas: {} }],
+    ['versão desconhecida', { v: 4, n: 1, colunas: {} }],
     ['v2: texto curto', { v: 2, n: 7, colunas: { raca: { d: ['A', 'B'], x: 'A' } } }],
     ['v2: caractere que não é dígito', { v: 2, n: 2, colunas: { raca: { d: ['A', 'B', 'C', 'D', 'E'], x: 'A*' } } }],
     ['v2: índice fora do dicionário', { v: 2, n: 1, colunas: { raca: { d: ['A', 'B', 'C'], x: 'w' } } }],
@@ -99,6 +131,28 @@ describe('rebanho em colunas', () => {
     ['v2: número inteiro que não é dígitos', { v: 2, n: 1, colunas: { b: { modelos: { d: [['BR-', 0]], x: 'A' }, nums: ['1e5'] } } }],
     ['v2: modelo que não é válido', { v: 2, n: 1, colunas: { b: { modelos: { d: [['BR-', 99]], x: 'A' }, nums: [1] } } }],
     ['v2: largura fora do limite', { v: 2, n: 1, colunas: { m: { min: 0, bits: 60, x: 'AAAAAAAAAA' } } }],
+    ['v3: símbolo além do dicionário', { v: 3, n: 1, colunas: { raca: { d: ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I'], x: 'Z' } } }],
+    ['v3: texto curto', { v: 3, n: 3, colunas: { raca: { d: ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I'], x: 'AB' } } }],
+    ['v3: bits baixos que faltam', { v: 3, n: 1, colunas: { mae: { min: 0, s: 1000, x: 'B' } } }],
+    ['v3: contagem de símbolos que não é número', { v: 3, n: 1, colunas: { mae: { min: 0, s: 'muitos', x: 'B' } } }],
+    ['v3: valores únicos a mais', { v: 3, n: 4, colunas: { foto: { d: [''], u: ['a.jpg', 'b.jpg'], x: 'Q' } } }],
+    ['v3: valores únicos a menos', { v: 3, n: 4, colunas: { foto: { d: [''], u: ['a.jpg'], x: 'Y' } } }],
+    ['v3: valor de dicionário que não é simples', { v: 3, n: 1, colunas: { raca: { d: [{ a: 1 }], x: 'A' } } }],
+    ['v3: depende de uma coluna que não veio', { v: 3, n: 1, colunas: { status: { se: 'sexo', fixos: [['M', null]], resto: [] } } }],
+    [
+      'v3: depende de uma coluna que depende de outra',
+      { v: 3, n: 1, colunas: { a: { se: 'b', fixos: [['M', 1]], resto: [] }, b: { se: 'a', fixos: [[1, 'M']], resto: [] } } },
+    ],
+    ['v3: fixos que não são pares', { v: 3, n: 1, colunas: { sexo: ['M'], status: { se: 'sexo', fixos: [['M']], resto: [] } } }],
+    ['v3: resto curto', { v: 3, n: 2, colunas: { sexo: ['M', 'F'], status: { se: 'sexo', fixos: [['M', null]], resto: [] } } }],
+    ['v3: dias fora de ordem', { v: 3, n: 1, colunas: { t: { dias: [100, 0], x: 'B', min: 0, s: 1, ms: '' } } }],
+    ['v3: hora além do dia', { v: 3, n: 1, colunas: { t: { dias: [100], x: 'B', min: 86_399_990, s: 20, ms: 'A' } } }],
+    ['v3: id sem início', { v: 3, n: 1, colunas: { id: { inicio: 'um', passos: { moda: 1, f: '', outros: { min: 0, s: 1, x: '' } } } } }],
+    ['v3: passo nulo num id', { v: 3, n: 3, colunas: { id: { inicio: 1, passos: { moda: 1, f: 'A', outros: { min: 0, s: 1, x: 'A' } } } } }],
+    [
+      'v3: número de texto que falta',
+      { v: 3, n: 1, colunas: { b: { modelos: { d: [['BR-', 0]], x: 'A' }, nums: { moda: 1, f: 'A', outros: { min: 0, s: 1, x: 'A' } }, fora: { min: 0, s: 1, x: 'A' } } } },
+    ],
   ])('resposta malformada (%s) é recusada com uma mensagem', async (_nome, v) => {
     await expect(async () => {
       const lido = lerColunas(v);

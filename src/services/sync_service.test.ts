@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
+import { emColunas, emColunas2, emColunas3 } from '../../server/src/rebanho_colunas';
 import { AppDatabase, type Animal } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
@@ -130,7 +131,7 @@ describe('the request', () => {
     expect(req.method).toBe('POST');
     expect(req.url).toBe(`${BASE}/api/cadastros/sync/`);
     expect(req.headers).toMatchObject({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
-    expect(req.body).toBe('{"last_server_sync":null,"changes":[],"formato":"colunas","colunas_versao":2}');
+    expect(req.body).toBe('{"last_server_sync":null,"changes":[],"formato":"colunas","colunas_versao":3}');
     expect(await db.animais.getAllAnimals()).toHaveLength(1);
   });
 
@@ -322,6 +323,56 @@ describe('the answer', () => {
     await db.fila.enqueue('create', '{"id":1}', 'tmp-1');
     await expect(run()).rejects.toThrow(/^Resposta inválida do servidor na sincronização\./);
     expect(await db.fila.getPendingQueue()).toHaveLength(1);
+  });
+
+  describe('a herd in each form a server of each age sends', () => {
+    // Enough animals for dictionaries, uniques, columns another fixes and tags in sequence.
+    const rebanho = Array.from({ length: 60 }, (_, i) => {
+      const femea = i % 3 !== 0;
+      return {
+        ...servidor({
+          id: 500 + i + (i > 40 ? 7 : 0),
+          brinco: i % 11 === 0 ? `Estrela ${i}` : `BR-${String(100 + i).padStart(4, '0')}`,
+          brinco_eletronico: i % 5 === 0 ? null : `076 ${String(5_320_000_000 + i * (i % 13 === 0 ? 99_991 : 1)).padStart(12, '0')}`,
+          sexo: femea ? 'F' : 'M',
+          status_reprodutivo: femea ? ['VAZIA', 'PRENHA', null][i % 3] : null,
+          is_reprodut: !femea && i % 4 === 0,
+          data_nascimento: i % 9 === 0 ? null : `20${15 + (i % 10)}-0${1 + (i % 9)}-1${i % 10}T00:00:00.000`,
+          mae: i % 4 === 0 ? null : 400 + ((i * 37) % 90),
+          foto_perfil: i % 7 === 0 ? `/media/fotos/${(i * 7_777).toString(16)}.jpg` : '',
+        }),
+        updated_at: new Date(Date.UTC(2026, 10, 1 + (i % 4)) + 36_000_000 + i * 61_001).toISOString(),
+      };
+    });
+    const formas = [
+      ['the list', { server_changes: rebanho.map((data) => ({ model: 'animal', data, updated_at: data.updated_at })) }],
+      ['columns of version 1', { server_changes: [], animais_colunas: emColunas(rebanho) }],
+      ['columns of version 2', { server_changes: [], animais_colunas: emColunas2(rebanho) }],
+      ['columns of version 3', { server_changes: [], animais_colunas: emColunas3(rebanho) }],
+    ] as const;
+
+    async function gravados(corpo: object) {
+      setup(() => jsonResponse(200, { applied: [], ...corpo, server_time: '2026-12-20T12:00:00.000Z', full_pull: true }));
+      await run();
+      return table();
+    }
+
+    it.each(formas.slice(1))('%s writes what the list writes', async (_nome, corpo) => {
+      const daLista = await gravados(formas[0][1]);
+      expect(daLista).toHaveLength(rebanho.length);
+      expect(daLista.filter((a) => a.brincoEletronico === null)).toHaveLength(12);
+      await db.close();
+      db = new AppDatabase(() => openNodeDriver(':memory:'));
+      expect(await gravados(corpo)).toEqual(daLista);
+    });
+
+    it('columns of version 3 that do not fit together fail the run in Portuguese and write nothing', async () => {
+      const colunas = emColunas3(rebanho);
+      const quebrada = { ...colunas, colunas: { ...colunas.colunas, status_reprodutivo: { se: 'nao_veio', fixos: [['M', null]], resto: [] } } };
+      setup(() => jsonResponse(200, { applied: [], server_changes: [], animais_colunas: quebrada, full_pull: true }));
+      await expect(run()).rejects.toThrow(/^Resposta inválida do servidor na sincronização\..*Uma coluna depende de "nao_veio"/);
+      expect(await db.animais.getAllAnimals()).toEqual([]);
+    });
   });
 
   it('deletes only snapshot items the server applied; unknown ids, null ids and other models change nothing', async () => {

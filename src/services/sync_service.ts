@@ -111,8 +111,8 @@ export class SyncService {
       installation_id: instalacao,
       data,
     }));
-    // Columns of version 2; a server that does not know them sends the first or the list, read below as well.
-    const res = await this._post({ last_server_sync: desde, changes, formato: 'colunas', colunas_versao: 2 });
+    // Columns of version 3; a server that does not know them sends the second, the first or the list, read below as well.
+    const res = await this._post({ last_server_sync: desde, changes, formato: 'colunas', colunas_versao: 3 });
     if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'O servidor não conseguiu sincronizar agora. Tente de novo.'));
 
     const body = parseJson(res.body, RESPOSTA_INVALIDA);

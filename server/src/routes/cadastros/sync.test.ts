@@ -329,13 +329,14 @@ describe('sincronização do rebanho', () => {
   it('quem pede "formato": "colunas" recebe os mesmos animais em colunas, completo (guardado ou não), comprimido e incremental', async () => {
     const pedir = async (payload: Record<string, unknown>, aceita = 'identity') => {
       const res = await app.inject({ method: 'POST', url: '/api/cadastros/sync/', headers: { ...bearer(tokens.demo), 'accept-encoding': aceita }, payload });
-      const texto = aceita === 'gzip' ? gunzipSync(res.rawPayload).toString('utf8') : res.body;
+      expect(res.headers['content-encoding']).toBe(aceita === 'identity' ? undefined : aceita);
+      const texto = aceita === 'gzip' ? gunzipSync(res.rawPayload).toString('utf8') : aceita === 'br' ? brotliDecompressSync(res.rawPayload).toString('utf8') : res.body;
       return JSON.parse(texto) as Record<string, unknown>;
     };
     const emLista = (await pedir({ last_server_sync: null, changes: [] })).server_changes as { data: Animal }[];
-    // No version or one this server does not know: the first; version 2 when asked for.
-    for (const [versao, esperada] of [[undefined, undefined], [2, 2], [99, undefined]] as const) {
-      for (const aceita of ['identity', 'gzip', 'gzip']) {
+    // No version or one this server does not know: the first; versions 2 and 3 when asked for.
+    for (const [versao, esperada] of [[undefined, undefined], [2, 2], [3, 3], [99, undefined]] as const) {
+      for (const aceita of ['identity', 'gzip', 'gzip', 'br', 'br']) {
         const r = await pedir({ last_server_sync: null, changes: [], formato: 'colunas', colunas_versao: versao }, aceita);
         expect(r.server_changes).toEqual([]);
         expect((r.animais_colunas as { v?: number }).v).toBe(esperada);
@@ -350,6 +351,9 @@ describe('sincronização do rebanho', () => {
     const comMudanca2 = await pedir({ last_server_sync: null, changes: [criar(1, proximoMs++, `COL-${proximoMs}`)], formato: 'colunas', colunas_versao: 2 });
     expect((comMudanca2.animais_colunas as { v?: number }).v).toBe(2);
     expect(lerColunas(comMudanca2.animais_colunas).n).toBe(emLista.length + 2);
+    const comMudanca3 = await pedir({ last_server_sync: null, changes: [criar(1, proximoMs++, `COL-${proximoMs}`)], formato: 'colunas', colunas_versao: 3 }, 'br');
+    expect((comMudanca3.animais_colunas as { v?: number }).v).toBe(3);
+    expect(lerColunas(comMudanca3.animais_colunas).n).toBe(emLista.length + 3);
   });
 
   it('um pull incremental traz só o que mudou desde então, e diz quais animais o usuário vê', async () => {

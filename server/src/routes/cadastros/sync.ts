@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 import { ehMembro, fazendaEmUso, fazendasCom, mensagemSemPermissao, pode, type UsuarioAutenticado } from '../../permissoes';
-import { emColunas, emColunas2 } from '../../rebanho_colunas';
+import { emColunas, emColunas2, emColunas3 } from '../../rebanho_colunas';
 import { CachePull, emBrotli, formaParaCliente, versoesDosRebanhos } from '../../cache_pull';
 import { objetoDoCorpo, type Contexto } from '../../contexto';
 import { agoraIso, type AnimaisTable, type Db } from '../../db';
@@ -82,7 +82,10 @@ function lerMudanca(c: unknown, i: number): Mudanca | MudancaIlegivel {
   return { op: m.op, model: m.model, client_id: clientId, instalacao: typeof inst === 'string' && inst !== '' ? inst : null, data };
 }
 
-function lerEnvelope(body: unknown): { desde: number | null; mudancas: (Mudanca | MudancaIlegivel)[]; colunas: 0 | 1 | 2 } {
+/** The form of the herd a phone reads: 0 the list of changes, else the version of the columns. */
+type Versao = 0 | 1 | 2 | 3;
+
+function lerEnvelope(body: unknown): { desde: number | null; mudancas: (Mudanca | MudancaIlegivel)[]; colunas: Versao } {
   const obj = objetoDoCorpo(body);
   if (!obj) throw new HttpError(400, 'O corpo da sincronização deve ser um objeto JSON com "changes".');
   let desde: number | null = null;
@@ -96,7 +99,7 @@ function lerEnvelope(body: unknown): { desde: number | null; mudancas: (Mudanca 
   // Phones that read the herd as columns say so, and which version of them
   // (none: the first); older apps get the list of changes. A version this
   // server does not know gets the first, which every such phone reads.
-  const colunas = obj.formato !== 'colunas' ? 0 : obj.colunas_versao === 2 ? 2 : 1;
+  const colunas = obj.formato !== 'colunas' ? 0 : obj.colunas_versao === 3 ? 3 : obj.colunas_versao === 2 ? 2 : 1;
   return { desde, mudancas: obj.changes.map(lerMudanca), colunas };
 }
 
@@ -565,10 +568,10 @@ export async function animaisDoUsuario(db: Db, user: UsuarioAutenticado, desde: 
 }
 
 /** The animals of an answer as the phone asked for them: a list of changes, or columns (with the change's time once, in the record). */
-function rebanhoNaForma(server_changes: { data: ReturnType<typeof registroAnimal> }[], colunas: 0 | 1 | 2) {
+function rebanhoNaForma(server_changes: { data: ReturnType<typeof registroAnimal> }[], colunas: Versao) {
   if (colunas === 0) return { server_changes };
   const registros = server_changes.map((c) => c.data);
-  return { server_changes: [], animais_colunas: colunas === 2 ? emColunas2(registros) : emColunas(registros) };
+  return { server_changes: [], animais_colunas: colunas === 3 ? emColunas3(registros) : colunas === 2 ? emColunas2(registros) : emColunas(registros) };
 }
 
 /** An animal as the phone receives it, in a pull and in its detail. */
