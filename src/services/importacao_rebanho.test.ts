@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { contasDemo } from '../../server/src/seed';
-import { AppDatabase } from '../data/database';
+import { AppDatabase, criacaoDaLinha } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FetchHttpClient } from '../platform/http/fetch';
@@ -181,7 +181,13 @@ describe('herd import', () => {
     const local = new Map((await db.animais.getAllAnimals()).map((a) => [a.brinco, a]));
     expect([local.get('EID-1')!.brincoEletronico, local.get('EID-1')!.caracteristicas]).toEqual(['982000123456701', 'Mansa']);
     expect(local.get('EID-2')!.brincoEletronico).toBeNull();
-    const criacoes = (await db.fila.getPendingQueue()).map((q) => JSON.parse(q.payload) as Record<string, unknown>);
+    // The creates name their rows and keep nothing else: the row is what is sent.
+    const { itens, linhas: criadas } = await db.fila.retrato();
+    expect(itens.map((q) => [q.op, q.payload, criadas.get(q.animalId!)?.brinco])).toEqual([
+      ['create', '', 'EID-1'],
+      ['create', '', 'EID-2'],
+    ]);
+    const criacoes = itens.map((q) => criacaoDaLinha(criadas.get(q.animalId!)!));
     expect(criacoes.map((p) => [p.brinco, p.brinco_eletronico, p.caracteristicas_adicionais])).toEqual([
       ['EID-1', '982000123456701', 'Mansa'],
       ['EID-2', null, ''],

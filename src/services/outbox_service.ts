@@ -144,13 +144,15 @@ export interface DadosEntrada {
   assunto?: string;
   alvoId?: number | null;
   feitoEm?: Date;
+  /** A client id made by the caller (unique per operation, as `novoClientId`'s); one is made here otherwise. */
+  clientId?: string;
 }
 
 /** The row of one operation: its body with the client id and the time it was made. */
 export function novaEntrada(d: DadosEntrada): NovaEntradaOutbox {
   const kind = d.kind;
   const feito = d.feitoEm ?? new Date();
-  const clientId = novoClientId(kind);
+  const clientId = d.clientId ?? novoClientId(kind);
   const chave = ROTAS[kind].chaveAnimal;
   const serverId = d.animal?.serverId != null && d.animal.serverId > 0 ? d.animal.serverId : null;
   const corpo: JsonObject = chave ? { [chave]: serverId, ...d.corpo } : { ...d.corpo };

@@ -21,7 +21,6 @@ import {
   linhaEditada,
   linhaNova,
   payloadAtualizacao,
-  payloadCriacao,
   type EstadoFormulario,
 } from '../screens/rebanho/animal_form_logic';
 import { api } from './api';
@@ -103,8 +102,9 @@ const estado = (over: Partial<EstadoFormulario>): EstadoFormulario => ({
 async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = new Date()): Promise<number> {
   const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, agora), (id) => ({
     op: 'create',
-    payload: JSON.stringify(payloadCriacao(id, e, agora)),
+    payload: '',
     clientId: clientIdCriacao(agora),
+    animalId: id,
   }));
   return animalId;
 }
@@ -113,8 +113,8 @@ async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = new Date(
 async function editar(db: AppDatabase, aberto: Animal, mudar: Partial<EstadoFormulario>, agora = new Date()): Promise<void> {
   const e = { ...estadoInicial(aberto), ...mudar };
   const ok = await db.animais.atualizarEEnfileirarDe(aberto.id, (gravada) => ({
-    row: linhaEditada(gravada, e, agora),
-    change: { op: 'update', payload: JSON.stringify(payloadAtualizacao(gravada, e)), clientId: clientIdAtualizacao(gravada.id, agora) },
+    row: linhaEditada(gravada, e, agora, estadoInicial(aberto)),
+    change: { op: 'update', payload: JSON.stringify(payloadAtualizacao(gravada, e, estadoInicial(aberto))), clientId: clientIdAtualizacao(gravada.id, agora), animalId: gravada.id },
   }));
   expect(ok).toBe(true);
 }
