@@ -259,11 +259,6 @@ export class Animais {
     });
   }
 
-  /** Forgets the parents the user changed (an import of a spreadsheet begins, or ended). */
-  async esquecerPaisAlterados(): Promise<void> {
-    await this._c.run((d) => d.execute(ESQUECER_PAIS));
-  }
-
   /**
    * Ties rows created on this phone to the server ids the server gave their
    * creates. A row that already has a server id is left as it is.

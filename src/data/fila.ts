@@ -130,17 +130,15 @@ export class Fila {
    * Queues changes in one transaction, and sets the parents already known on
    * the phone (server ids) on their rows, with nothing else of the rows touched.
    * With `estado`, a piece of state (as `EstadoDaConta.gravar` keeps it, null
-   * forgetting it) and with `esquecerPaisAlterados` the parents the user
-   * changed are forgotten, in the same transaction.
+   * forgetting it) in the same transaction.
    */
   async enfileirarTodos(
     changes: readonly QueuedChange[],
     pais: readonly { id: number; paiId?: number; maeId?: number }[] = [],
-    opcoes: { estado?: { chave: string; valor: string | null }; esquecerPaisAlterados?: boolean } = {},
+    opcoes: { estado?: { chave: string; valor: string | null } } = {},
   ): Promise<void> {
     for (const c of changes) validateQueueItem(c);
     const statements: SqlStatement[] = [];
-    if (opcoes.esquecerPaisAlterados) statements.push({ sql: 'DELETE FROM "pais_alterados"' });
     if (opcoes.estado) statements.push(gravarEstadoSql(opcoes.estado.chave, opcoes.estado.valor));
     multiRowInserts(INSERT_FILA, LARGURA_FILA, changes.map(valoresDoItem), statements);
     for (const p of pais) {

@@ -251,13 +251,25 @@ describe('herd import', () => {
     const outraMae = locais.get('VINC-20')!.serverId!;
     await db.animais.atualizarEEnfileirar(filho.copyWith({ maeId: outraMae }), { op: 'update', payload: JSON.stringify({ id: filho.serverId, mae: outraMae }), clientId: `upd-${filho.id}-${Date.now()}` });
     await sincronizar(db);
+    // And gives VINC-14 a mother and then takes her away, both synchronised: the phone holds it as never linked.
+    const semMae = locais.get('VINC-14')!;
+    const mudarMae = async (maeId: number | null, ms: number) => {
+      const atual = (await db.animais.getById(semMae.id))!;
+      await db.animais.atualizarEEnfileirar(atual.copyWith({ maeId }), { op: 'update', payload: JSON.stringify({ id: atual.serverId, mae: maeId }), clientId: `upd-${atual.id}-${ms}`, animalId: atual.id });
+      await sincronizar(db);
+    };
+    await mudarMae(outraMae, Date.now());
+    await mudarMae(null, Date.now() + 1);
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    expect((await db.animais.getById(semMae.id))!.maeId).toBeNull();
 
-    // The same file again: nothing is created, the 26 missing mothers are linked.
+    // The same file again: nothing is created, the 25 missing mothers the user did not touch are linked.
     const plano = await planejar();
     expect(plano.linhas).toHaveLength(0);
     const r = await importarRebanho(db, plano, { propriedadeId: 1, arquivo: 'rebanho.csv' });
-    expect(r).toMatchObject({ criados: 0, vinculados: 26 });
+    expect(r).toMatchObject({ criados: 0, vinculados: 25 });
     expect(await importacaoInterrompida(db)).toBeNull();
+    expect(await db.animais.paisAlterados()).toEqual(new Map([[filho.id, new Set(['mae'])], [semMae.id, new Set(['mae'])]]));
     // Cut short again right after queueing the links: a third run queues none twice.
     await db.estado.gravar(CHAVE_IMPORTACAO, JSON.stringify({ arquivo: 'rebanho.csv', inicio: Date.now(), gravados: 0, total: 0, ultimaLinha: null }));
     expect((await importarRebanho(db, await planejar(), { propriedadeId: 1, arquivo: 'rebanho.csv' })).vinculados).toBe(0);
@@ -266,7 +278,7 @@ describe('herd import', () => {
     const servidor = new Map(noServidor('VINC').map((a) => [a.brinco, a]));
     expect(servidor.size).toBe(30);
     for (let i = 0; i < 30; i++) {
-      const mae = i % 10 === 0 ? null : i === 13 ? servidor.get('VINC-20')!.id : servidor.get(`VINC-${i - (i % 10)}`)!.id;
+      const mae = i % 10 === 0 || i === 14 ? null : i === 13 ? servidor.get('VINC-20')!.id : servidor.get(`VINC-${i - (i % 10)}`)!.id;
       expect([`VINC-${i}`, servidor.get(`VINC-${i}`)!.mae_id]).toEqual([`VINC-${i}`, mae]);
     }
     expect((await porBrinco()).get('VINC-17')!.maeId).toBe(servidor.get('VINC-10')!.id);

@@ -250,8 +250,9 @@ async function gravarImportacao(db: AppDatabase, plano: PlanoImportacao, opcoes:
     if (local.paiId !== undefined || local.maeId !== undefined) pais.push(local);
   }
   try {
-    // With the links, the import ends: its progress and the parents the user changed are forgotten.
-    await db.fila.enfileirarTodos(changes, pais, { estado: { chave: CHAVE_IMPORTACAO, valor: null }, esquecerPaisAlterados: true });
+    // With the links, the import ends: its progress is forgotten in the same transaction. The parents
+    // the user changed are kept until the next import begins: a run resumed by hand still sees them.
+    await db.fila.enfileirarTodos(changes, pais, { estado: { chave: CHAVE_IMPORTACAO, valor: null } });
   } catch (e) {
     throw new Error(`Os ${resultado.criados} animais foram gravados, mas os pais não puderam ser ligados: ${mensagem(e)}`, { cause: e });
   }
