@@ -148,6 +148,14 @@ export interface DadosEntrada {
   clientId?: string;
 }
 
+// A run of entries made at one instant (an import's weighings) writes its time once.
+let ultimoFeito: { ms: number; texto: string } | null = null;
+function feitoEmTexto(d: Date): string {
+  const ms = d.getTime();
+  if (ultimoFeito?.ms !== ms) ultimoFeito = { ms, texto: isoComFuso(d) };
+  return ultimoFeito.texto;
+}
+
 /** The row of one operation: its body with the client id and the time it was made. */
 export function novaEntrada(d: DadosEntrada): NovaEntradaOutbox {
   const kind = d.kind;
@@ -158,7 +166,7 @@ export function novaEntrada(d: DadosEntrada): NovaEntradaOutbox {
   const corpo: JsonObject = chave ? { [chave]: serverId, ...d.corpo } : { ...d.corpo };
   if (chave) corpo[chave] = serverId;
   corpo.client_id = clientId;
-  corpo.feito_em = isoComFuso(feito);
+  corpo.feito_em = feitoEmTexto(feito);
   return {
     kind,
     corpo: JSON.stringify(corpo),
