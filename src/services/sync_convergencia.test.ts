@@ -196,7 +196,8 @@ describe('refused changes end, and stay ended', () => {
     await editar(db, (await db.animais.getById(id)) as Animal, { categoria: 'MATRIZ' });
     expect((await sincronizar(db)).recusadas).toBe(1);
     expect(await db.fila.getPendingQueue()).toEqual([]);
-    expect((await db.recusas.listar()).map((r) => r.op)).toEqual(['update', 'create']);
+    // The edit holds the category alone; the refusal still names the animal by its tag.
+    expect((await db.recusas.listar()).map((r) => [r.op, r.brinco])).toEqual([['update', longo], ['create', longo]]);
 
     // Dismissing the create's refusal takes the row that never reached the server with it.
     await db.recusas.dispensar(recusa.id, true);

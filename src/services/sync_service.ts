@@ -215,11 +215,13 @@ export class SyncService {
         continue;
       }
       if (item.op === 'update' && (data.id === null || data.id === undefined) && idLocal !== null) {
+        const linha = await this.db.animais.getById(idLocal).catch(() => null);
         if (criacoesRecusadas.has(idLocal)) {
-          recusasLocais.push(novaRecusa(item, idLocal, typeof data.brinco === 'string' ? data.brinco : '', MSG_CADASTRO_RECUSADO, alteracoesDe(data, null)));
+          // An edit holds only the fields it changed: the tag shown is the row's when the edit has none.
+          const brinco = typeof data.brinco === 'string' ? data.brinco : (linha?.brinco ?? '');
+          recusasLocais.push(novaRecusa(item, idLocal, brinco, MSG_CADASTRO_RECUSADO, alteracoesDe(data, null)));
           continue;
         }
-        const linha = await this.db.animais.getById(idLocal).catch(() => null);
         if (linha?.serverId != null) {
           lidos.push({ item, data: { ...data, id: linha.serverId } });
           continue;
