@@ -200,6 +200,30 @@ describe('herd import', () => {
     await db.close();
   });
 
+  it('the screens watching the herd, the queue and the outbox read them again once or twice, not after every batch', async () => {
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    const { csv } = arquivo('AVISO', 60);
+    const { linhas } = await lerPlanilha('x.csv', new TextEncoder().encode(csv));
+    const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
+    const leituras = { animais: 0, fila: 0, outbox: 0 };
+    const ouvir = [
+      db.animais.watchAllAnimals().listen(() => leituras.animais++),
+      db.fila.observarPendentes().listen(() => leituras.fila++),
+      db.outbox.observarContagem().listen(() => leituras.outbox++),
+    ];
+    await db.fila.getPendingQueue();
+    const antes = { ...leituras };
+    // Six batches and the links.
+    await importarRebanho(db, plano, { propriedadeId: 1, lote: 10 });
+    await db.fila.getPendingQueue();
+    expect(leituras.animais - antes.animais).toBeLessThanOrEqual(2);
+    expect(leituras.fila - antes.fila).toBeLessThanOrEqual(2);
+    expect(leituras.outbox - antes.outbox).toBeLessThanOrEqual(2);
+    expect((await db.fila.getPendingQueue()).length).toBeGreaterThan(59);
+    for (const o of ouvir) o.cancel();
+    await db.close();
+  });
+
   it('says how far it went when the phone stops writing part-way', async () => {
     const db = new AppDatabase(() => openNodeDriver(':memory:'));
     const { csv } = arquivo('INT', 30);
