@@ -21,6 +21,8 @@ import { mediana } from './medir';
 
 const N = 20_000;
 const RODADAS = 3;
+/** The import over the plain insert of the same bare rows. */
+const META = 3;
 
 function linhas(): Celula[][] {
   const out: Celula[][] = [['Brinco', 'Sexo', 'Raça', 'Data de nascimento', 'Categoria', 'Mãe', 'Peso', 'Data do peso']];
@@ -37,8 +39,14 @@ async function importar(dir: string, tabela: Celula[][], k: number): Promise<num
   const t0 = performance.now();
   const cab = detectarCabecalho(tabela)!;
   const plano = planejarImportacao(tabela, cab.linha, cab.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
-  await importarRebanho(db, plano, { propriedadeId: 1 });
+  const r = await importarRebanho(db, plano, { propriedadeId: 1 });
   const ms = performance.now() - t0;
+  // What is timed is the whole import: every row, its queued create and weighing, and the links.
+  const fila = (await db.fila.getPendingQueue()).length;
+  const outbox = (await db.outbox.pendentes()).length;
+  if (r.criados !== N || (await db.animais.contar()) !== N || fila !== N + r.vinculados || outbox !== N) {
+    throw new Error(`importação incompleta: ${r.criados} criados, ${fila} itens na fila, ${outbox} pesagens`);
+  }
   await db.close();
   return ms;
 }
@@ -101,7 +109,10 @@ export default async function bench(): Promise<void> {
       comFila.push(await inserirComFila(dir, r));
       imp.push(await importar(dir, tabela, r));
     }
-    console.log(`bench importacao_${N}_linhas_vs_insert_direto ${(mediana(imp) / mediana(base)).toFixed(2)} (meta ≤ 3; ${mediana(imp).toFixed(0)} ms contra ${mediana(base).toFixed(0)} ms)`);
+    const razao = mediana(imp) / mediana(base);
+    console.log(
+      `bench importacao_${N}_linhas_vs_insert_direto ${razao.toFixed(2)} (meta ≤ ${META}: ${razao <= META ? 'atingida' : 'não atingida'}; ${mediana(imp).toFixed(0)} ms contra ${mediana(base).toFixed(0)} ms do insert simples na mesma rodada)`,
+    );
     console.log(`bench importacao_${N}_linhas_vs_insert_com_fila ${(mediana(imp) / mediana(comFila)).toFixed(2)} (as mesmas linhas com as criações na fila e as pesagens no outbox: ${mediana(comFila).toFixed(0)} ms)`);
 
     const xlsx = new Uint8Array(await writeXlsxFile(tabela as never).toBuffer());

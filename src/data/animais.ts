@@ -1,5 +1,5 @@
-import type { Connection } from './connection';
-import { inserirItem, INSERT_FILA, valoresDoItem } from './fila';
+import type { Connection, WatchedTable } from './connection';
+import { inserirItem, INSERT_FILA, LARGURA_FILA, valoresDoItem } from './fila';
 import { gravarEstadoSql } from './estado';
 import { INSERT_OUTBOX, valoresDaEntrada } from './outbox';
 import {
@@ -42,6 +42,8 @@ const MAX_FAIXAS = 200;
 
 const SHAPES = new StatementShapes('animals', ANIMAL_COLUMNS);
 
+export const ESQUECER_PAIS = 'DELETE FROM "pais_alterados"';
+
 const BY_ID = 'WHERE "id" = ?';
 const BY_SERVER_ID = 'WHERE "server_id" = ?';
 const FIRST_ORPHAN_WITH_TAG =
@@ -59,8 +61,8 @@ export class Animais {
    * Runs `work`, whose writes to the herd tell the watchers at most about every
    * two seconds; they are told once more when it ends, however it ends.
    */
-  emEscritaEmLote<T>(work: () => Promise<T>): Promise<T> {
-    return this._c.channel('animals').batched(work);
+  emEscritaEmLote<T>(work: () => Promise<T>, tabelas: readonly WatchedTable[] = ['animals']): Promise<T> {
+    return tabelas.reduce<() => Promise<T>>((w, t) => () => this._c.channel(t).batched(w), work)();
   }
 
   async getAllAnimals(): Promise<Animal[]> {
@@ -144,12 +146,14 @@ export class Animais {
   /**
    * New animals in one transaction: each row, its queued create and, when
    * given, a field record (its weighing) for the outbox; and, when given, a
-   * piece of state (as `EstadoDaConta.gravar` keeps it). All or none.
-   * Returns the new local ids in order.
+   * piece of state (as `EstadoDaConta.gravar` keeps it); with
+   * `esquecerPaisAlterados`, the parents the user changed are forgotten. All
+   * or none. Returns the new local ids in order.
    */
   async inserirVariosEEnfileirar(
     itens: readonly { row: AnimalsCompanion; change: (localId: number) => QueuedChange; outbox?: ((localId: number) => NovaEntradaOutbox) | null }[],
     estado?: { chave: string; valor: string },
+    opcoes: { esquecerPaisAlterados?: boolean } = {},
   ): Promise<number[]> {
     if (itens.length === 0) return [];
     let comOutbox = false;
@@ -179,7 +183,8 @@ export class Animais {
         out.push(animalId);
       }
       const statements = SHAPES.inserts(animais);
-      multiRowInserts(INSERT_FILA, 4, fila, statements);
+      if (opcoes.esquecerPaisAlterados) statements.push({ sql: ESQUECER_PAIS });
+      multiRowInserts(INSERT_FILA, LARGURA_FILA, fila, statements);
       multiRowInserts(INSERT_OUTBOX, 8, outbox, statements);
       // How far a long run of batches went, committed with the rows it counts.
       if (estado) statements.push(gravarEstadoSql(estado.chave, estado.valor));
@@ -235,6 +240,23 @@ export class Animais {
       this._c.changed('animals', 'sync_queue');
     }
     return replaced;
+  }
+
+  /**
+   * The parents the user set or cleared on the phone since the marks were last
+   * forgotten, by local id: "pai", "mae" or both.
+   */
+  async paisAlterados(): Promise<Map<number, Set<'pai' | 'mae'>>> {
+    return this._c.run(async (d) => {
+      const out = new Map<number, Set<'pai' | 'mae'>>();
+      for (const r of await d.query('SELECT "animal_id", "genitor" FROM "pais_alterados"')) {
+        const id = Number(r.animal_id);
+        const s = out.get(id) ?? new Set<'pai' | 'mae'>();
+        s.add(r.genitor === 'pai' ? 'pai' : 'mae');
+        out.set(id, s);
+      }
+      return out;
+    });
   }
 
   /**

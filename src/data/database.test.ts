@@ -26,7 +26,8 @@ describe('opening and schema', () => {
       'aptidao', 'status_reprodutivo', 'is_reprodutor', 'caracteristicas_adicionais', 'registro_genetico', 'pai',
       'mae', 'foto_perfil', 'ativo', 'data_nascimento_original', 'updated_at', 'brinco_eletronico',
     ]);
-    expect(columns('sync_queue')).toEqual(['id', 'op', 'model', 'payload', 'client_id', 'created_at']);
+    expect(columns('sync_queue')).toEqual(['id', 'op', 'model', 'payload', 'client_id', 'created_at', 'animal_id']);
+    expect(columns('pais_alterados')).toEqual(['animal_id', 'genitor']);
     expect(columns('sync_recusas')).toEqual(['id', 'client_id', 'op', 'payload', 'animal_id', 'brinco', 'detail', 'alteracoes', 'recusado_em']);
     expect(columns('sync_estado')).toEqual(['chave', 'valor']);
     expect(columns('outbox')).toEqual([
@@ -112,6 +113,8 @@ describe('opening and schema', () => {
       d.exec('DROP TABLE "outbox"');
       d.exec('ALTER TABLE "animals" DROP COLUMN "brinco_eletronico"');
       d.exec('DROP TABLE "cache_leituras"');
+      d.exec('ALTER TABLE "sync_queue" DROP COLUMN "animal_id"');
+      d.exec('DROP TABLE "pais_alterados"');
       d.pragma('user_version = 3');
     });
     const broken = open(() => failingDriver(/PRAGMA user_version = \d/));
@@ -131,6 +134,8 @@ describe('opening and schema', () => {
     raw((d) => {
       d.exec('ALTER TABLE "animals" DROP COLUMN "brinco_eletronico"');
       d.exec('DROP TABLE "cache_leituras"');
+      d.exec('ALTER TABLE "sync_queue" DROP COLUMN "animal_id"');
+      d.exec('DROP TABLE "pais_alterados"');
       d.pragma('user_version = 4');
     });
     const db = open();

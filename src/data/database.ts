@@ -13,7 +13,7 @@ import type { SqlDriver, SqlDriverOpener } from './sql/driver';
 // from here; the table modules are its parts.
 
 export { UPSERT_BATCH_SIZE, type OpcoesDoServidor } from './animais';
-export { idLocalDoItem } from './fila';
+export { criacaoDaLinha, idLocalDoItem, type RetratoDaFila } from './fila';
 export {
   Animal,
   InvalidDataError,

@@ -48,7 +48,12 @@ export class Recusas {
           const animalId = r[0]?.animal_id;
           if (animalId !== null && animalId !== undefined) {
             gone = (await tx.execute('DELETE FROM "animals" WHERE "id" = ? AND "server_id" IS NULL', [Number(animalId)])).changes;
-            if (gone > 0) await tx.execute('DELETE FROM "sync_queue" WHERE "client_id" LIKE ?', [`upd-${Number(animalId)}-%`]);
+            if (gone > 0) {
+              await tx.execute('DELETE FROM "sync_queue" WHERE "animal_id" = ? OR ("animal_id" IS NULL AND "client_id" LIKE ?)', [
+                Number(animalId),
+                `upd-${Number(animalId)}-%`,
+              ]);
+            }
           }
         }
         await tx.execute('DELETE FROM "sync_recusas" WHERE "id" = ?', [id]);

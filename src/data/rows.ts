@@ -42,6 +42,12 @@ export interface SyncQueueFields {
   payload: string;
   clientId: string | null;
   createdAt: Date;
+  /**
+   * Local id of the row the change is about. Set on every item queued since
+   * the column exists: a create then keeps no payload (the row is read when it
+   * is sent). Older items have none, and carry their whole change in `payload`.
+   */
+  animalId: number | null;
 }
 
 export interface Column<F> {
@@ -83,6 +89,7 @@ export const QUEUE_COLUMNS: readonly Column<SyncQueueFields>[] = [
   { field: 'payload', column: 'payload', kind: 'text', nullable: false },
   { field: 'clientId', column: 'client_id', kind: 'text', nullable: true },
   { field: 'createdAt', column: 'created_at', kind: 'date', nullable: false },
+  { field: 'animalId', column: 'animal_id', kind: 'int', nullable: true },
 ];
 
 function textOf(v: unknown): string {
@@ -215,14 +222,16 @@ export class SyncQueueData implements SyncQueueFields {
   readonly payload: string;
   readonly clientId: string | null;
   readonly createdAt: Date;
+  readonly animalId: number | null;
 
-  constructor(init: Omit<SyncQueueFields, 'clientId'> & { clientId?: string | null }) {
+  constructor(init: Omit<SyncQueueFields, 'clientId' | 'animalId'> & { clientId?: string | null; animalId?: number | null }) {
     this.id = init.id;
     this.op = init.op;
     this.model = init.model;
     this.payload = init.payload;
     this.clientId = init.clientId ?? null;
     this.createdAt = init.createdAt;
+    this.animalId = init.animalId ?? null;
   }
 
   copyWith(changes: Partial<SyncQueueFields>): SyncQueueData {
@@ -267,11 +276,16 @@ export class SyncQueueData implements SyncQueueFields {
 export type AnimalsCompanion = { [K in keyof AnimalData]?: AnimalData[K] };
 export type SyncQueueCompanion = { [K in keyof SyncQueueFields]?: SyncQueueFields[K] };
 
-/** A change to queue beside an animal's row. */
+/**
+ * A change to queue beside an animal's row. With `animalId`, a create's
+ * payload is empty (the row is read when it is sent) and an update's holds
+ * only the fields the user changed.
+ */
 export interface QueuedChange {
   op: string;
   payload: string;
   clientId: string | null;
+  animalId?: number | null;
 }
 
 /** One field a refused change would have set: its label, the value kept and the value refused. */
@@ -544,7 +558,7 @@ export function refusalFromRow(r: SqlRow): RecusaSync {
 export function validateQueueItem(change: QueuedChange): void {
   validate(
     QUEUE_COLUMNS,
-    { op: change.op, model: 'animal', payload: change.payload, clientId: change.clientId ?? null },
+    { op: change.op, model: 'animal', payload: change.payload, clientId: change.clientId ?? null, animalId: change.animalId ?? null },
     ['op', 'model', 'payload'],
   );
 }

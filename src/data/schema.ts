@@ -3,7 +3,7 @@ import type { SqlDriver, SqlStatement } from './sql/driver';
 // The tables of an account's local file and the steps that bring an older
 // file to the current version.
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 const CREATE_ANIMALS = `CREATE TABLE "animals" (
   "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
@@ -35,8 +35,21 @@ const CREATE_SYNC_QUEUE = `CREATE TABLE "sync_queue" (
   "model" TEXT NOT NULL,
   "payload" TEXT NOT NULL,
   "client_id" TEXT NULL,
-  "created_at" INTEGER NOT NULL DEFAULT (strftime('%s', CURRENT_TIMESTAMP))
+  "created_at" INTEGER NOT NULL DEFAULT (strftime('%s', CURRENT_TIMESTAMP)),
+  "animal_id" INTEGER NULL
 )`;
+
+// Items queued before version 7 have no "animal_id" and keep their whole change in "payload".
+const ADD_QUEUE_ANIMAL_ID = `ALTER TABLE "sync_queue" ADD COLUMN "animal_id" INTEGER NULL`;
+
+// The parents ("pai" or "mae") the user set or cleared on the phone since the
+// last import of a spreadsheet began: a resumed import leaves them as they are,
+// even once the change has reached the server.
+const CREATE_PAIS_ALTERADOS = `CREATE TABLE "pais_alterados" (
+  "animal_id" INTEGER NOT NULL,
+  "genitor" TEXT NOT NULL CHECK ("genitor" IN ('pai', 'mae')),
+  PRIMARY KEY ("animal_id", "genitor")
+) WITHOUT ROWID`;
 
 const CREATE_SYNC_RECUSAS = `CREATE TABLE "sync_recusas" (
   "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
@@ -106,6 +119,7 @@ export async function migrate(driver: SqlDriver): Promise<void> {
       { sql: CREATE_OUTBOX },
       ...CREATE_OUTBOX_INDEXES.map((sql) => ({ sql })),
       { sql: CREATE_CACHE_LEITURAS },
+      { sql: CREATE_PAIS_ALTERADOS },
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   } else if (version !== SCHEMA_VERSION) {
@@ -115,6 +129,7 @@ export async function migrate(driver: SqlDriver): Promise<void> {
     if (version < 4) steps.push({ sql: CREATE_OUTBOX }, ...CREATE_OUTBOX_INDEXES.map((sql) => ({ sql })));
     if (version < 5) steps.push({ sql: `ALTER TABLE "animals" ADD COLUMN "brinco_eletronico" TEXT NULL` });
     if (version < 6) steps.push({ sql: CREATE_CACHE_LEITURAS });
+    if (version < 7) steps.push({ sql: ADD_QUEUE_ANIMAL_ID }, { sql: CREATE_PAIS_ALTERADOS });
     steps.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
     await driver.executeBatch(steps);
   }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { contasDemo } from '../../server/src/seed';
-import { AppDatabase } from '../data/database';
+import { AppDatabase, criacaoDaLinha } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import { FakeDeepLinks } from '../platform/deeplinks/fake';
 import { FetchHttpClient } from '../platform/http/fetch';
@@ -181,7 +181,13 @@ describe('herd import', () => {
     const local = new Map((await db.animais.getAllAnimals()).map((a) => [a.brinco, a]));
     expect([local.get('EID-1')!.brincoEletronico, local.get('EID-1')!.caracteristicas]).toEqual(['982000123456701', 'Mansa']);
     expect(local.get('EID-2')!.brincoEletronico).toBeNull();
-    const criacoes = (await db.fila.getPendingQueue()).map((q) => JSON.parse(q.payload) as Record<string, unknown>);
+    // The creates name their rows and keep nothing else: the row is what is sent.
+    const { itens, linhas: criadas } = await db.fila.retrato();
+    expect(itens.map((q) => [q.op, q.payload, criadas.get(q.animalId!)?.brinco])).toEqual([
+      ['create', '', 'EID-1'],
+      ['create', '', 'EID-2'],
+    ]);
+    const criacoes = itens.map((q) => criacaoDaLinha(criadas.get(q.animalId!)!));
     expect(criacoes.map((p) => [p.brinco, p.brinco_eletronico, p.caracteristicas_adicionais])).toEqual([
       ['EID-1', '982000123456701', 'Mansa'],
       ['EID-2', null, ''],
@@ -191,6 +197,30 @@ describe('herd import', () => {
 
     const outra = await importar(db, 'Brinco;EID\nEID-3;982000123456701\n');
     expect(outra.plano.problemas.map(textoProblema)).toEqual(['linha 2: brinco eletrônico 982 000123456701 já existe nesta fazenda (EID-1)']);
+    await db.close();
+  });
+
+  it('the screens watching the herd, the queue and the outbox read them again once or twice, not after every batch', async () => {
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    const { csv } = arquivo('AVISO', 60);
+    const { linhas } = await lerPlanilha('x.csv', new TextEncoder().encode(csv));
+    const plano = planejarImportacao(linhas, 0, detectarCabecalho(linhas)!.mapeamento, { especie: 'BOVINOS_CORTE', brincosExistentes: new Set(), eidsExistentes: new Map() });
+    const leituras = { animais: 0, fila: 0, outbox: 0 };
+    const ouvir = [
+      db.animais.watchAllAnimals().listen(() => leituras.animais++),
+      db.fila.observarPendentes().listen(() => leituras.fila++),
+      db.outbox.observarContagem().listen(() => leituras.outbox++),
+    ];
+    await db.fila.getPendingQueue();
+    const antes = { ...leituras };
+    // Six batches and the links.
+    await importarRebanho(db, plano, { propriedadeId: 1, lote: 10 });
+    await db.fila.getPendingQueue();
+    expect(leituras.animais - antes.animais).toBeLessThanOrEqual(2);
+    expect(leituras.fila - antes.fila).toBeLessThanOrEqual(2);
+    expect(leituras.outbox - antes.outbox).toBeLessThanOrEqual(2);
+    expect((await db.fila.getPendingQueue()).length).toBeGreaterThan(59);
+    for (const o of ouvir) o.cancel();
     await db.close();
   });
 
@@ -245,13 +275,25 @@ describe('herd import', () => {
     const outraMae = locais.get('VINC-20')!.serverId!;
     await db.animais.atualizarEEnfileirar(filho.copyWith({ maeId: outraMae }), { op: 'update', payload: JSON.stringify({ id: filho.serverId, mae: outraMae }), clientId: `upd-${filho.id}-${Date.now()}` });
     await sincronizar(db);
+    // And gives VINC-14 a mother and then takes her away, both synchronised: the phone holds it as never linked.
+    const semMae = locais.get('VINC-14')!;
+    const mudarMae = async (maeId: number | null, ms: number) => {
+      const atual = (await db.animais.getById(semMae.id))!;
+      await db.animais.atualizarEEnfileirar(atual.copyWith({ maeId }), { op: 'update', payload: JSON.stringify({ id: atual.serverId, mae: maeId }), clientId: `upd-${atual.id}-${ms}`, animalId: atual.id });
+      await sincronizar(db);
+    };
+    await mudarMae(outraMae, Date.now());
+    await mudarMae(null, Date.now() + 1);
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    expect((await db.animais.getById(semMae.id))!.maeId).toBeNull();
 
-    // The same file again: nothing is created, the 26 missing mothers are linked.
+    // The same file again: nothing is created, the 25 missing mothers the user did not touch are linked.
     const plano = await planejar();
     expect(plano.linhas).toHaveLength(0);
     const r = await importarRebanho(db, plano, { propriedadeId: 1, arquivo: 'rebanho.csv' });
-    expect(r).toMatchObject({ criados: 0, vinculados: 26 });
+    expect(r).toMatchObject({ criados: 0, vinculados: 25 });
     expect(await importacaoInterrompida(db)).toBeNull();
+    expect(await db.animais.paisAlterados()).toEqual(new Map([[filho.id, new Set(['mae'])], [semMae.id, new Set(['mae'])]]));
     // Cut short again right after queueing the links: a third run queues none twice.
     await db.estado.gravar(CHAVE_IMPORTACAO, JSON.stringify({ arquivo: 'rebanho.csv', inicio: Date.now(), gravados: 0, total: 0, ultimaLinha: null }));
     expect((await importarRebanho(db, await planejar(), { propriedadeId: 1, arquivo: 'rebanho.csv' })).vinculados).toBe(0);
@@ -260,7 +302,7 @@ describe('herd import', () => {
     const servidor = new Map(noServidor('VINC').map((a) => [a.brinco, a]));
     expect(servidor.size).toBe(30);
     for (let i = 0; i < 30; i++) {
-      const mae = i % 10 === 0 ? null : i === 13 ? servidor.get('VINC-20')!.id : servidor.get(`VINC-${i - (i % 10)}`)!.id;
+      const mae = i % 10 === 0 || i === 14 ? null : i === 13 ? servidor.get('VINC-20')!.id : servidor.get(`VINC-${i - (i % 10)}`)!.id;
       expect([`VINC-${i}`, servidor.get(`VINC-${i}`)!.mae_id]).toEqual([`VINC-${i}`, mae]);
     }
     expect((await porBrinco()).get('VINC-17')!.maeId).toBe(servidor.get('VINC-10')!.id);

@@ -1,8 +1,7 @@
 import { idLocalDoItem, type Animal, type AppDatabase, type QueuedChange } from '../data/database';
-import { isoLocal } from '../util/datas';
 import { dataIsoDe } from '../util/formato_br';
-import { chaveBrinco, observacoesDe, type LinhaImportada, type PlanoImportacao } from './importacao_regras';
-import { novaEntrada } from './outbox_service';
+import { chaveBrinco, observacoesDe, type PlanoImportacao } from './importacao_regras';
+import { novaEntrada, novoClientId } from './outbox_service';
 
 // Writes an import's lines as new animals: each batch of rows, their queued
 // creates and their weighings commit together, so the herd's synchronisation
@@ -11,7 +10,7 @@ import { novaEntrada } from './outbox_service';
 // naming the parents' tags, which the server resolves after their creates.
 
 // Rows per transaction: large enough that the commits cost little, small enough that progress moves often.
-export const LOTE_IMPORTACAO = 2000;
+export const LOTE_IMPORTACAO = 5000;
 
 export interface ProgressoImportacao {
   gravados: number;
@@ -93,30 +92,6 @@ export class ImportacaoInterrompida extends Error {
   }
 }
 
-function payloadCriacao(localId: number, l: LinhaImportada, propriedadeId: number, nascimento: string | null, observacoes: string, atualizado: string): Record<string, unknown> {
-  return {
-    id: localId,
-    propriedade: propriedadeId,
-    brinco: l.brinco,
-    raca: l.raca,
-    sexo: l.sexo,
-    data_nascimento: nascimento,
-    categoria: l.categoria,
-    temperamento: null,
-    aptidao: null,
-    status_reprodutivo: null,
-    is_reprodut: false,
-    registro_genetico: 'COM',
-    pai: null,
-    mae: null,
-    caracteristicas_adicionais: observacoes,
-    foto_perfil: '',
-    ativo: true,
-    updated_at: atualizado,
-    brinco_eletronico: l.brincoEletronico,
-  };
-}
-
 /** A date's text through `formatar`, each distinct day written once (a herd file repeats its dates). */
 function memoDatas(formatar: (d: Date) => string): (d: Date) => string {
   const feitas = new Map<number, string>();
@@ -139,7 +114,12 @@ function ativosPorBrinco(animais: readonly Animal[], propriedadeId: number): Map
 }
 
 /** Saves the plan's lines; throws ImportacaoInterrompida, with how far it went, when a batch cannot be written. */
-export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, opcoes: OpcoesImportacao): Promise<ResultadoImportacao> {
+export function importarRebanho(db: AppDatabase, plano: PlanoImportacao, opcoes: OpcoesImportacao): Promise<ResultadoImportacao> {
+  // The screens watching the herd, the queue and the outbox read them again every two seconds or so, not after every batch.
+  return db.animais.emEscritaEmLote(() => gravarImportacao(db, plano, opcoes), ['animals', 'sync_queue', 'outbox']);
+}
+
+async function gravarImportacao(db: AppDatabase, plano: PlanoImportacao, opcoes: OpcoesImportacao): Promise<ResultadoImportacao> {
   const agora = opcoes.agora ?? new Date();
   const tamanho = opcoes.lote ?? LOTE_IMPORTACAO;
   const { propriedadeId } = opcoes;
@@ -155,11 +135,10 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
   opcoes.onProgresso?.({ gravados: 0, total });
   const marca = (gravados: number, ultima: number | null) =>
     JSON.stringify({ arquivo: opcoes.arquivo ?? 'planilha', inicio: agora.getTime(), gravados, total, ultimaLinha: ultima } satisfies ImportacaoEmCurso);
-  await db.estado.gravar(CHAVE_IMPORTACAO, marca(0, null));
-
-  const atualizado = isoLocal(agora);
-  const nascimentoIso = memoDatas(isoLocal);
   const pesagemIso = memoDatas(dataIsoDe);
+  // The weighings' client ids: one random part per import and the row's local id, so that they
+  // are unique as `novoClientId`'s are, and each batch's go into the outbox's index in order.
+  const prefixoPesagem = novoClientId('pesagem');
   let ultimaLinha: number | null = null;
   for (let i = 0; i < novas.length; i += tamanho) {
     const lote = novas.slice(i, i + tamanho);
@@ -169,7 +148,6 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
       const ids = await db.animais.inserirVariosEEnfileirar(
         lote.map((l) => {
           const observacoes = observacoesDe(l);
-          const nascimento = l.dataNascimento ? nascimentoIso(l.dataNascimento) : null;
           return {
             row: {
               propriedadeId,
@@ -185,11 +163,8 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
               ativo: true,
               updatedAt: agora,
             },
-            change: (id): QueuedChange => ({
-              op: 'create',
-              payload: JSON.stringify(payloadCriacao(id, l, propriedadeId, nascimento, observacoes, atualizado)),
-              clientId: `imp-${agora.getTime()}-${id}`,
-            }),
+            // The create is read from its row when it is sent.
+            change: (id): QueuedChange => ({ op: 'create', payload: '', clientId: `imp-${agora.getTime()}-${id}`, animalId: id }),
             outbox:
               l.peso !== null && l.dataPeso !== null
                 ? (id) =>
@@ -198,12 +173,15 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
                       corpo: { peso_kg: l.peso, data_pesagem: pesagemIso(l.dataPeso!), observacao: OBSERVACAO_PESAGEM_IMPORTADA, origem: 'MANUAL' },
                       animal: { id, serverId: null, brinco: l.brinco },
                       feitoEm: agora,
+                      clientId: `${prefixoPesagem}-${String(id).padStart(12, '0')}`,
                     })
                 : null,
           };
         }),
-        // The progress goes in with the batch it counts.
+        // The progress goes in with the batch it counts; a new import forgets, with its first rows,
+        // the parents the user changed before it began.
         { chave: CHAVE_IMPORTACAO, valor: marca(gravados, ultimaDoLote) },
+        { esquecerPaisAlterados: !retomada && i === 0 },
       );
       lote.forEach((l, k) => criados.set(chaveBrinco(l.brinco), ids[k]));
     } catch (e) {
@@ -236,18 +214,20 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
     if (id !== undefined) filhos.push({ id, pai: l.pai, mae: l.mae });
   }
   if (retomada) {
-    // Only a link the stored animal lacks, and none already waiting in the queue: a parent
-    // the user set (or cleared, or is changing) differently stays as it is.
+    // Only a link the stored animal lacks, none already waiting in the queue, and none the
+    // user set or cleared since the import began (synchronised or not): those stay as they are.
     const emEspera = new Set<number>();
     for (const item of await db.fila.getPendingQueue()) {
       const id = idLocalDoItem(item);
       if (id !== null && item.op === 'update') emEspera.add(id);
     }
+    const doUsuario = await db.animais.paisAlterados();
     for (const e of plano.paisDeExistentes ?? []) {
       const a = antes.get(chaveBrinco(e.brinco));
       if (!a || emEspera.has(a.id)) continue;
-      const pai = a.paiId === null ? e.pai : null;
-      const mae = a.maeId === null ? e.mae : null;
+      const mexidos = doUsuario.get(a.id);
+      const pai = a.paiId === null && !mexidos?.has('pai') ? e.pai : null;
+      const mae = a.maeId === null && !mexidos?.has('mae') ? e.mae : null;
       if (pai !== null || mae !== null) filhos.push({ id: a.id, pai, mae });
     }
   }
@@ -266,15 +246,16 @@ export async function importarRebanho(db: AppDatabase, plano: PlanoImportacao, o
       payload.mae_brinco = mae.brinco;
       if (mae.serverId !== null) local.maeId = mae.serverId;
     }
-    changes.push({ op: 'update', payload: JSON.stringify(payload), clientId: `upd-${filhoId}-${ms}` });
+    changes.push({ op: 'update', payload: JSON.stringify(payload), clientId: `upd-${filhoId}-${ms}`, animalId: filhoId });
     if (local.paiId !== undefined || local.maeId !== undefined) pais.push(local);
   }
   try {
-    await db.fila.enfileirarTodos(changes, pais);
+    // With the links, the import ends: its progress is forgotten in the same transaction. The parents
+    // the user changed are kept until the next import begins: a run resumed by hand still sees them.
+    await db.fila.enfileirarTodos(changes, pais, { estado: { chave: CHAVE_IMPORTACAO, valor: null } });
   } catch (e) {
     throw new Error(`Os ${resultado.criados} animais foram gravados, mas os pais não puderam ser ligados: ${mensagem(e)}`, { cause: e });
   }
   resultado.vinculados = changes.length;
-  await esquecerImportacaoInterrompida(db).catch(() => undefined);
   return resultado;
 }

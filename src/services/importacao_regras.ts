@@ -334,6 +334,18 @@ export function textoProblema(p: Problema): string {
   return `linha ${p.linha}: ${p.motivo}`;
 }
 
+/** `ler` with its answer kept per text cell; other cells are read each time. */
+function lidoUmaVez<T>(ler: (c: Celula) => T): (c: Celula) => T {
+  const lidos = new Map<string, T>();
+  return (c) => {
+    if (typeof c !== 'string') return ler(c);
+    if (lidos.has(c)) return lidos.get(c) as T;
+    const v = ler(c);
+    lidos.set(c, v);
+    return v;
+  };
+}
+
 /**
  * Reads every line below the header with the mapping. A line with a reason
  * does not come in; the others come in as read. Parents must be in the herd or
@@ -365,6 +377,12 @@ export function planejarImportacao(
     }
     return t === null || t === undefined ? t : new Date(t);
   };
+
+  // A herd file repeats its sexes, breeds, categories and weights as well: each text is read once.
+  const sexoDe = lidoUmaVez(lerSexo);
+  const categoriaDe = lidoUmaVez((c) => lerCategoria(c, ctx.especie));
+  const racaDe = lidoUmaVez((c) => lerRaca(c, ctx.especie));
+  const numeroDe = lidoUmaVez(lerNumero);
 
   // The line being read; the readers of its cells are made once, not once per line.
   let celulas: readonly Celula[] = [];
@@ -402,20 +420,20 @@ export function planejarImportacao(
       else if (vistosEid.has(eid)) motivos.push(`brinco eletrônico ${EidParser.formatar(eid)} repetido (já está na linha ${vistosEid.get(eid)})`);
     }
 
-    const sexo = lerSexo(cel('sexo'));
+    const sexo = sexoDe(cel('sexo'));
     if (sexo === undefined) motivos.push(`sexo "${txt('sexo')}" não reconhecido`);
 
     const nascimento = data(cel('data_nascimento'));
     if (nascimento === undefined) motivos.push(`data de nascimento "${txt('data_nascimento')}" não reconhecida (use dd/mm/aaaa)`);
     else if (nascimento !== null && nascimento.getTime() >= fimDoDia) motivos.push('data de nascimento no futuro');
 
-    const categoria = lerCategoria(cel('categoria'), ctx.especie);
+    const categoria = categoriaDe(cel('categoria'));
     if (categoria === undefined) motivos.push(`categoria "${txt('categoria')}" não reconhecida`);
     else if (categoria !== null && sexo && !categoriaCabeNoSexo(ctx.especie, categoria, sexo)) {
       motivos.push(`categoria ${rotuloCategoria(categoria)} não combina com o sexo ${sexo === 'M' ? 'macho' : 'fêmea'}`);
     }
 
-    const peso = lerNumero(cel('peso'));
+    const peso = numeroDe(cel('peso'));
     if (peso === undefined) motivos.push(`peso "${txt('peso')}" não é um número`);
     else if (peso !== null && (peso <= 0 || peso > PESO_MAXIMO_KG)) motivos.push(`peso ${txt('peso')} fora do intervalo (acima de 0 e até ${PESO_MAXIMO_KG} kg)`);
     let dataPeso = data(cel('data_peso'));
@@ -448,7 +466,7 @@ export function planejarImportacao(
       linha: numero,
       brinco,
       brincoEletronico: eid,
-      raca: lerRaca(cel('raca'), ctx.especie),
+      raca: racaDe(cel('raca')),
       sexo: sexo ?? null,
       dataNascimento: nascimento ?? null,
       categoria: categoria ?? null,

@@ -144,19 +144,29 @@ export interface DadosEntrada {
   assunto?: string;
   alvoId?: number | null;
   feitoEm?: Date;
+  /** A client id made by the caller (unique per operation, as `novoClientId`'s); one is made here otherwise. */
+  clientId?: string;
+}
+
+// A run of entries made at one instant (an import's weighings) writes its time once.
+let ultimoFeito: { ms: number; texto: string } | null = null;
+function feitoEmTexto(d: Date): string {
+  const ms = d.getTime();
+  if (ultimoFeito?.ms !== ms) ultimoFeito = { ms, texto: isoComFuso(d) };
+  return ultimoFeito.texto;
 }
 
 /** The row of one operation: its body with the client id and the time it was made. */
 export function novaEntrada(d: DadosEntrada): NovaEntradaOutbox {
   const kind = d.kind;
   const feito = d.feitoEm ?? new Date();
-  const clientId = novoClientId(kind);
+  const clientId = d.clientId ?? novoClientId(kind);
   const chave = ROTAS[kind].chaveAnimal;
   const serverId = d.animal?.serverId != null && d.animal.serverId > 0 ? d.animal.serverId : null;
   const corpo: JsonObject = chave ? { [chave]: serverId, ...d.corpo } : { ...d.corpo };
   if (chave) corpo[chave] = serverId;
   corpo.client_id = clientId;
-  corpo.feito_em = isoComFuso(feito);
+  corpo.feito_em = feitoEmTexto(feito);
   return {
     kind,
     corpo: JSON.stringify(corpo),

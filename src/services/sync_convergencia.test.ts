@@ -21,11 +21,11 @@ import {
   linhaEditada,
   linhaNova,
   payloadAtualizacao,
-  payloadCriacao,
   type EstadoFormulario,
 } from '../screens/rebanho/animal_form_logic';
 import { api } from './api';
 import { login } from './api_contas';
+import { drenarOutbox, novaEntrada } from './outbox_service';
 import { cadastrosBaseUrl, SyncService } from './sync_service';
 
 // The synchronisation converging against the ranch server on loopback, each
@@ -103,8 +103,9 @@ const estado = (over: Partial<EstadoFormulario>): EstadoFormulario => ({
 async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = new Date()): Promise<number> {
   const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, agora), (id) => ({
     op: 'create',
-    payload: JSON.stringify(payloadCriacao(id, e, agora)),
+    payload: '',
     clientId: clientIdCriacao(agora),
+    animalId: id,
   }));
   return animalId;
 }
@@ -113,8 +114,8 @@ async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = new Date(
 async function editar(db: AppDatabase, aberto: Animal, mudar: Partial<EstadoFormulario>, agora = new Date()): Promise<void> {
   const e = { ...estadoInicial(aberto), ...mudar };
   const ok = await db.animais.atualizarEEnfileirarDe(aberto.id, (gravada) => ({
-    row: linhaEditada(gravada, e, agora),
-    change: { op: 'update', payload: JSON.stringify(payloadAtualizacao(gravada, e)), clientId: clientIdAtualizacao(gravada.id, agora) },
+    row: linhaEditada(gravada, e, agora, estadoInicial(aberto)),
+    change: { op: 'update', payload: JSON.stringify(payloadAtualizacao(gravada, e, estadoInicial(aberto))), clientId: clientIdAtualizacao(gravada.id, agora), animalId: gravada.id },
   }));
   expect(ok).toBe(true);
 }
@@ -187,13 +188,16 @@ describe('refused changes end, and stay ended', () => {
     expect((await sincronizar(db)).recusadas).toBe(1);
     const [recusa] = await db.recusas.listar();
     expect(recusa).toMatchObject({ op: 'create', animalId: id, brinco: longo });
+    // Kept as it was sent, read from the row.
+    expect(JSON.parse(recusa.payload)).toMatchObject({ id, brinco: longo, propriedade: 1 });
     expect(recusa.detail).toMatch(/"brinco" passa de 100 caracteres/);
     expect(await db.animais.getById(id)).toMatchObject({ serverId: null, brinco: longo });
 
     await editar(db, (await db.animais.getById(id)) as Animal, { categoria: 'MATRIZ' });
     expect((await sincronizar(db)).recusadas).toBe(1);
     expect(await db.fila.getPendingQueue()).toEqual([]);
-    expect((await db.recusas.listar()).map((r) => r.op)).toEqual(['update', 'create']);
+    // The edit holds the category alone; the refusal still names the animal by its tag.
+    expect((await db.recusas.listar()).map((r) => [r.op, r.brinco])).toEqual([['update', longo], ['create', longo]]);
 
     // Dismissing the create's refusal takes the row that never reached the server with it.
     await db.recusas.dispensar(recusa.id, true);
@@ -318,6 +322,88 @@ describe('two phones on one login', () => {
     // An installation whose create never arrived waits, whatever other phones created.
     const c = await enviar([mudanca('inst-c', 'update', `upd-7-${t + 3}`, { id: null, brinco: 'X' })]);
     expect(c.rejected).toEqual([expect.objectContaining({ client_id: `upd-7-${t + 3}`, pendente: true })]);
+  });
+});
+
+describe('the queue names its rows', () => {
+  it('a file written before the queue named its rows sends its items as they were queued, and the outbox waits for their ids as before', async () => {
+    await entrar('demo');
+    const arquivo = join(pasta, 'antigo.sqlite');
+    const velho = new AppDatabase(() => openNodeDriver(arquivo));
+    await velho.open();
+    await velho.close();
+    const t = Date.now();
+    // The file as the previous version left it: its queue without "animal_id", each item with its whole change.
+    const f = new Database(arquivo);
+    f.exec('DROP TABLE "pais_alterados"');
+    f.exec('ALTER TABLE "sync_queue" DROP COLUMN "animal_id"');
+    f.pragma('user_version = 6');
+    f.prepare(`INSERT INTO animals (id, propriedade, brinco, sexo, categoria, caracteristicas_adicionais, ativo, updated_at) VALUES (1, 1, 'VELHO-1', 'M', 'GARROTE', 'antes', 1, ?)`).run(Math.floor(t / 1000));
+    const criacao = { id: 1, propriedade: 1, brinco: 'VELHO-1', raca: 'NELORE', sexo: 'M', data_nascimento: null, categoria: 'BEZERRO', temperamento: null, aptidao: null, status_reprodutivo: null, is_reprodut: false, registro_genetico: 'COM', pai: null, mae: null, caracteristicas_adicionais: 'antes', foto_perfil: '', ativo: true, updated_at: '2026-01-02T10:00:00.000' };
+    const edicao = { id: null, brinco: 'VELHO-1', raca: 'NELORE', sexo: 'M', data_nascimento: null, categoria: 'GARROTE', temperamento: null, aptidao: null, status_reprodutivo: null, is_reprodut: false, pai: null, mae: null, caracteristicas_adicionais: 'antes' };
+    const fila = f.prepare('INSERT INTO sync_queue (op, model, payload, client_id) VALUES (?, ?, ?, ?)');
+    fila.run('create', 'animal', JSON.stringify(criacao), `tmp-${t}`);
+    fila.run('update', 'animal', JSON.stringify(edicao), `upd-1-${t + 1}`);
+    f.close();
+
+    const db = new AppDatabase(() => openNodeDriver(arquivo));
+    celulares.push(db);
+    await db.outbox.adicionar([
+      novaEntrada({ kind: 'pesagem', corpo: { peso_kg: 210, data_pesagem: '2026-01-02', observacao: '', origem: 'MANUAL' }, animal: { id: 1, serverId: null, brinco: 'VELHO-1' } }),
+    ]);
+    expect((await db.fila.getPendingQueue()).map((q) => [q.op, q.animalId])).toEqual([['create', null], ['update', null]]);
+    expect(await drenarOutbox(db, { api })).toMatchObject({ enviados: 1, recusados: 0 });
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    const [servidor] = doServidor('VELHO-1');
+    // The create as it was queued (the breed in it), then the edit.
+    expect(servidor).toMatchObject({ raca: 'NELORE', categoria: 'GARROTE', caracteristicas_adicionais: 'antes' });
+    expect(await db.animais.getById(1)).toMatchObject({ serverId: servidor.id, categoria: 'GARROTE' });
+    expect(sql.prepare('SELECT peso_kg FROM pesagens WHERE animal_id = ?').all(servidor.id)).toEqual([{ peso_kg: 210 }]);
+  });
+
+  it("an edit of the notes sends the notes only: a dam set elsewhere since the form opened stays, on the server and on the phone", async () => {
+    await entrar('demo');
+    const db = celular();
+    const vaca = await cadastrar(db, estado({ brinco: 'MAE-1', sexo: 'F', categoria: 'MATRIZ' }));
+    const bezerro = await cadastrar(db, estado({ brinco: 'BEZ-1', sexo: 'M', categoria: 'BEZERRO' }));
+    await sincronizar(db);
+    const aberto = (await db.animais.getById(bezerro)) as Animal;
+    const maeId = (await db.animais.getById(vaca))!.serverId!;
+    // Someone else gives the calf its dam on the server while the form is open on this phone.
+    sql.prepare(`UPDATE animais SET mae_id = ?, atualizado_em = ? WHERE id = ?`).run(maeId, new Date().toISOString(), aberto.serverId);
+    await sincronizar(db);
+    expect((await db.animais.getById(bezerro))?.maeId).toBe(maeId);
+    await editar(db, aberto, { caracteristicas: 'manca da pata' });
+    expect(JSON.parse((await db.fila.getPendingQueue())[0].payload)).toEqual({ id: aberto.serverId, caracteristicas_adicionais: 'manca da pata' });
+    expect(await db.animais.getById(bezerro)).toMatchObject({ maeId, caracteristicas: 'manca da pata' });
+    await sincronizar(db);
+    expect(doServidor('BEZ-1')).toEqual([expect.objectContaining({ mae_id: maeId, caracteristicas_adicionais: 'manca da pata' })]);
+    expect(await db.animais.getById(bezerro)).toMatchObject({ maeId, caracteristicas: 'manca da pata' });
+  });
+
+  it('a create whose row left the phone before it was sent is refused on the phone; the rest goes; a dismissed create takes its queued edits', async () => {
+    await entrar('demo');
+    const db = celular();
+    const sumiu = await cadastrar(db, estado({ brinco: 'SUMIU-1' }));
+    await cadastrar(db, estado({ brinco: 'FICOU-1' }));
+    await db.withConnection((d) => d.execute('DELETE FROM "animals" WHERE "id" = ?', [sumiu]));
+    const r = await sincronizar(db);
+    expect(r).toMatchObject({ aplicadas: 1, recusadas: 1 });
+    const [recusa] = await db.recusas.listar();
+    expect(recusa).toMatchObject({ op: 'create', animalId: sumiu, detail: 'O animal deste cadastro não está mais no aparelho; o cadastro não pode ser enviado.' });
+    expect(doServidor('SUMIU-1')).toEqual([]);
+    expect(doServidor('FICOU-1')).toHaveLength(1);
+
+    // A create refused for good, edited before the refusal is dismissed with its row: the edits go with it.
+    const longo = 'L'.repeat(101);
+    const id = await cadastrar(db, estado({ brinco: longo }));
+    await sincronizar(db);
+    const recusada = (await db.recusas.listar()).find((x) => x.animalId === id)!;
+    await editar(db, (await db.animais.getById(id)) as Animal, { categoria: 'MATRIZ' });
+    expect(await db.fila.getPendingQueue()).toHaveLength(1);
+    await db.recusas.dispensar(recusada.id, true);
+    expect(await db.fila.getPendingQueue()).toEqual([]);
+    expect(await db.animais.getById(id)).toBeNull();
   });
 });
 

@@ -20,7 +20,6 @@ import {
   linhaEditada,
   linhaNova,
   payloadAtualizacao,
-  payloadCriacao,
   type EstadoFormulario,
 } from '../screens/rebanho/animal_form_logic';
 import { animalDoServidor, cadastrosBaseUrl, SyncService } from './sync_service';
@@ -58,8 +57,9 @@ const table = async () => (await db.animais.getAllAnimals()).map((a) => a.toJson
 async function salvarNovoAnimal(e: EstadoFormulario, agora: Date): Promise<number> {
   const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, agora), (id) => ({
     op: 'create',
-    payload: JSON.stringify(payloadCriacao(id, e, agora)),
+    payload: '',
     clientId: clientIdCriacao(agora),
+    animalId: id,
   }));
   return animalId;
 }
@@ -69,6 +69,7 @@ async function salvarEdicaoAnimal(animal: Animal, e: EstadoFormulario, agora: Da
     op: 'update',
     payload: JSON.stringify(payloadAtualizacao(animal, e)),
     clientId: clientIdAtualizacao(animal.id, agora),
+    animalId: animal.id,
   });
   expect(gravou).toBe(true);
 }
@@ -159,30 +160,10 @@ describe('the request', () => {
     // One installation id, the same for every change and every run of this database.
     expect(new Set(changes.map((c: { installation_id: string }) => c.installation_id))).toEqual(new Set([await db.estado.idInstalacao()]));
     expect(changes[0]).toMatchObject({ op: 'create', model: 'animal', client_id: `tmp-${criadoEm.getTime()}` });
+    // The create is read from the row when it is sent: the edits made before it left are in it.
     expect(Object.entries(changes[0].data)).toEqual([
       ['id', id],
       ['propriedade', 3],
-      ['brinco', '0042'],
-      ['raca', 'NELORE'],
-      ['sexo', 'F'],
-      ['data_nascimento', '2024-03-05T00:00:00.000'],
-      ['categoria', 'NOVILHA'],
-      ['temperamento', null],
-      ['aptidao', 'CORTE'],
-      ['status_reprodutivo', 'PRENHA'],
-      ['is_reprodut', false],
-      ['registro_genetico', 'PO'],
-      ['pai', 11],
-      ['mae', null],
-      ['caracteristicas_adicionais', 'mancha na testa'],
-      ['foto_perfil', ''],
-      ['ativo', true],
-      ['updated_at', '2025-05-06T07:08:09.123'],
-      ['brinco_eletronico', null],
-    ]);
-    expect(changes[1]).toMatchObject({ op: 'update', client_id: `upd-${id}-${editadoEm.getTime()}` });
-    expect(Object.entries(changes[1].data)).toEqual([
-      ['id', null],
       ['brinco', '0042'],
       ['raca', 'NELORE'],
       ['sexo', 'M'],
@@ -192,12 +173,24 @@ describe('the request', () => {
       ['aptidao', 'CORTE'],
       ['status_reprodutivo', null],
       ['is_reprodut', true],
+      ['registro_genetico', 'PC'],
       ['pai', 11],
       ['mae', null],
       ['caracteristicas_adicionais', 'mancha na testa'],
+      ['foto_perfil', ''],
+      ['ativo', true],
+      ['updated_at', '2025-05-06T08:00:00.000'],
+      ['brinco_eletronico', null],
     ]);
-    expect(Object.keys(changes[2].data)).toContain('registro_genetico');
-    expect(changes[2].data.registro_genetico).toBe('PC');
+    // Each edit sends only what it changed.
+    expect(changes[1]).toMatchObject({ op: 'update', client_id: `upd-${id}-${editadoEm.getTime()}` });
+    expect(Object.entries(changes[1].data)).toEqual([
+      ['id', null],
+      ['sexo', 'M'],
+      ['status_reprodutivo', null],
+      ['is_reprodut', true],
+    ]);
+    expect(changes[2].data).toEqual({ id: null, registro_genetico: 'PC' });
   });
 });
 

@@ -2,6 +2,7 @@ import { EidParser } from './eid_parser';
 import { normalizarEid } from './identificacao_service';
 import {
   UPSERT_BATCH_SIZE,
+  criacaoDaLinha,
   idLocalDoItem,
   type Animal,
   type AnimalsCompanion,
@@ -40,6 +41,7 @@ export const SYNC_LIMITE_TOTAL_MS = 30 * 60_000;
 
 const MSG_ILEGIVEL = 'A alteração gravada no aparelho está ilegível e não pode ser enviada.';
 const MSG_CADASTRO_RECUSADO = 'O cadastro deste animal foi recusado pelo servidor; a edição não pode ser enviada.';
+const MSG_SEM_LINHA = 'O animal deste cadastro não está mais no aparelho; o cadastro não pode ser enviado.';
 const MSG_RECUSA_SEM_MOTIVO = 'Recusada pelo servidor, sem motivo informado.';
 
 /** Base of the register endpoints: the API server base URL and "/api/cadastros". */
@@ -64,6 +66,11 @@ export interface ResultadoSync {
 interface ItemLido {
   item: SyncQueueData;
   data: JsonObject;
+}
+
+/** The change as sent: a create read from its row has no payload of its own. */
+function textoEnviado(l: ItemLido): string {
+  return l.item.op === 'create' && l.item.animalId !== null ? JSON.stringify(l.data) : l.item.payload;
 }
 
 /**
@@ -93,11 +100,11 @@ export class SyncService {
 
   private async _sync(): Promise<ResultadoSync> {
     // The snapshot of this run: items queued while it runs are neither sent nor deleted by it.
-    const snapshot = await this.db.fila.getPendingQueue();
+    const { itens: snapshot, linhas } = await this.db.fila.retrato();
     const instalacao = await this.db.estado.idInstalacao();
     const conta = await this._conta();
 
-    const { lidos, recusasLocais } = await this._prepararItens(snapshot);
+    const { lidos, recusasLocais } = await this._prepararItens(snapshot, linhas);
     if (recusasLocais.length > 0) await this.db.recusas.registrar(recusasLocais);
     // A row refused here keeps its local values; only a whole herd brings the server's copy back.
     const restaurarTudo = await this._algumaComIdDoServidor(recusasLocais);
@@ -178,11 +185,16 @@ export class SyncService {
   }
 
   /**
-   * Decodes the snapshot. An item that cannot be read, and an update of a row
-   * whose create was refused, are refused here, alone. An update queued
-   * before its row had a server id carries it when the row has one by now.
+   * Decodes the snapshot: a create that names its row is read from the row
+   * (`linhas`, read with the snapshot). An item that cannot be read, a create
+   * whose row is no longer on the phone, and an update of a row whose create
+   * was refused, are refused here, alone. An update queued before its row had
+   * a server id carries it when the row has one by now.
    */
-  private async _prepararItens(snapshot: readonly SyncQueueData[]): Promise<{ lidos: ItemLido[]; recusasLocais: NovaRecusa[] }> {
+  private async _prepararItens(
+    snapshot: readonly SyncQueueData[],
+    linhas: ReadonlyMap<number, Animal>,
+  ): Promise<{ lidos: ItemLido[]; recusasLocais: NovaRecusa[] }> {
     const lidos: ItemLido[] = [];
     const recusasLocais: NovaRecusa[] = [];
     const criacoesRecusadas = new Set(
@@ -190,6 +202,12 @@ export class SyncService {
     );
     for (const item of snapshot) {
       const idLocal = idLocalDoItem(item);
+      if (item.op === 'create' && item.animalId !== null) {
+        const linha = linhas.get(item.animalId);
+        if (linha) lidos.push({ item, data: criacaoDaLinha(linha) as JsonObject });
+        else recusasLocais.push(novaRecusa(item, item.animalId, '', MSG_SEM_LINHA));
+        continue;
+      }
       const data = lerPayload(item.payload);
       if (data === null) {
         const linha = idLocal === null ? null : await this.db.animais.getById(idLocal).catch(() => null);
@@ -197,11 +215,13 @@ export class SyncService {
         continue;
       }
       if (item.op === 'update' && (data.id === null || data.id === undefined) && idLocal !== null) {
+        const linha = await this.db.animais.getById(idLocal).catch(() => null);
         if (criacoesRecusadas.has(idLocal)) {
-          recusasLocais.push(novaRecusa(item, idLocal, typeof data.brinco === 'string' ? data.brinco : '', MSG_CADASTRO_RECUSADO, alteracoesDe(data, null)));
+          // An edit holds only the fields it changed: the tag shown is the row's when the edit has none.
+          const brinco = typeof data.brinco === 'string' ? data.brinco : (linha?.brinco ?? '');
+          recusasLocais.push(novaRecusa(item, idLocal, brinco, MSG_CADASTRO_RECUSADO, alteracoesDe(data, null)));
           continue;
         }
-        const linha = await this.db.animais.getById(idLocal).catch(() => null);
         if (linha?.serverId != null) {
           lidos.push({ item, data: { ...data, id: linha.serverId } });
           continue;
@@ -255,8 +275,8 @@ export class SyncService {
   }
 
   /** The final refusals among the server's "rejected"; one that waits for its create stays queued. */
-  private _recusasDoServidor(porClientId: ReadonlyMap<string, ItemLido>, rejected: readonly unknown[]): { item: SyncQueueData; data: JsonObject; detail: string }[] {
-    const out: { item: SyncQueueData; data: JsonObject; detail: string }[] = [];
+  private _recusasDoServidor(porClientId: ReadonlyMap<string, ItemLido>, rejected: readonly unknown[]): RecusaDoItem[] {
+    const out: RecusaDoItem[] = [];
     const vistos = new Set<number>();
     for (const r of rejected) {
       if (!isJsonObject(r) || typeof r.client_id !== 'string' || r.pendente === true) continue;
@@ -264,7 +284,7 @@ export class SyncService {
       if (!lido || vistos.has(lido.item.id)) continue;
       vistos.add(lido.item.id);
       const detail = typeof r.detail === 'string' && r.detail.trim() !== '' ? r.detail.trim() : MSG_RECUSA_SEM_MOTIVO;
-      out.push({ item: lido.item, data: lido.data, detail });
+      out.push({ item: lido.item, data: lido.data, detail, payload: textoEnviado(lido) });
     }
     return out;
   }
@@ -274,7 +294,7 @@ export class SyncService {
    * the server's copy of the animal (in this answer), and takes them out of
    * the queue, before the answer's animals are written.
    */
-  private async _gravarRecusas(recusas: readonly { item: SyncQueueData; data: JsonObject; detail: string }[], serverChanges: RegistrosDoServidor): Promise<void> {
+  private async _gravarRecusas(recusas: readonly RecusaDoItem[], serverChanges: RegistrosDoServidor): Promise<void> {
     if (recusas.length === 0) return;
     const alvos = new Set<number>();
     for (const r of recusas) if (r.item.op === 'update' && typeof r.data.id === 'number') alvos.add(r.data.id);
@@ -286,7 +306,7 @@ export class SyncService {
       const brinco = typeof r.data.brinco === 'string' && r.data.brinco !== '' ? r.data.brinco : (linha?.brinco ?? '');
       const copia = typeof r.data.id === 'number' && r.item.op === 'update' ? (copias.get(r.data.id) ?? null) : null;
       const alteracoes = await this._comPais(alteracoesDe(r.data, copia));
-      novas.push(novaRecusa(r.item, idLocal, brinco, r.detail, alteracoes));
+      novas.push({ ...novaRecusa(r.item, idLocal, brinco, r.detail, alteracoes), payload: r.payload });
     }
     await this.db.recusas.registrar(novas);
   }
@@ -330,6 +350,14 @@ export class SyncService {
     await gravar();
     return total;
   }
+}
+
+/** A change the server refused, with the text it was sent as. */
+interface RecusaDoItem {
+  item: SyncQueueData;
+  data: JsonObject;
+  detail: string;
+  payload: string;
 }
 
 /** The animals of an answer, whichever form the server sent them in. */

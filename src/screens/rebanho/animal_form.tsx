@@ -49,11 +49,11 @@ import {
   lerContextoUsuario,
   mensagemBrincoRepetido,
   opcoesGenitor,
+  alteracoesDoFormulario,
   linhaEditada,
   linhaNova,
   normalizarRaca,
   payloadAtualizacao,
-  payloadCriacao,
   primeiraPropriedadeId,
   rotuloPai,
   rotuloReprodutor,
@@ -112,6 +112,8 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
     if (animal !== null) return e;
     return { ...e, ...(brincoEletronico ? { brincoEletronico: EidParser.formatar(brincoEletronico) } : {}), ...(brinco ? { brinco } : {}) };
   });
+  // The form as it opened (with the account's species applied): what the user changed is told from it.
+  const base = useRef<EstadoFormulario>(rascunho?.base ?? estadoInicial(animal));
   const [eidTocado, setEidTocado] = useState(false);
   const [rebanho, setRebanho] = useState<readonly Animal[]>([]);
   // The parents come from the animal's own ranch (an edited animal keeps its own; a new one is the ranch in use's).
@@ -127,7 +129,7 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
   // Changes made by the user (not the loading of the account's context) make the form edited.
   const editado = useRef(rascunho !== null);
   useEffect(() => {
-    if (editado.current && conta !== null && !salvandoRef.current) guardarRascunho({ conta, animalId: animal?.id ?? null, estado });
+    if (editado.current && conta !== null && !salvandoRef.current) guardarRascunho({ conta, animalId: animal?.id ?? null, estado, base: base.current });
   }, [estado, conta, animal]);
   // Left (saved, or its edits dropped): the draft goes. A reload never gets here.
   useEffect(() => () => apagarRascunho(), []);
@@ -158,6 +160,7 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
       if (!alive.current) return;
       if (ctx) {
         const { especie, propriedadeId } = ctx;
+        base.current = aplicarEspecie(base.current, especie);
         setEstado((e) => {
           const n = aplicarEspecie(e, especie);
           return propriedadeId === null ? n : { ...n, propriedadeId };
@@ -165,6 +168,7 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
         return;
       }
       // The form shows the beef cattle lists: a breed outside them goes to the typed field.
+      base.current = normalizarRaca(base.current, base.current.especie);
       setEstado((e) => normalizarRaca(e, e.especie));
       try {
         const id = primeiraPropriedadeId(await fetchPropriedades({ resumo: true }));
@@ -215,10 +219,12 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
         return;
       }
       if (animal === null) {
+        // The create is read from the row when it is sent.
         const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, agora), (id) => ({
           op: 'create',
-          payload: JSON.stringify(payloadCriacao(id, e, agora)),
+          payload: '',
           clientId: clientIdCriacao(agora),
+          animalId: id,
         }));
         await sincronizar();
         // The animal is saved: a failed read-back only means the detail cannot open.
@@ -233,14 +239,19 @@ export function AnimalFormScreen({ animal, brinco, brincoEletronico, devolverAni
         } else {
           nav.pop(true);
         }
+      } else if (Object.keys(alteracoesDoFormulario(base.current, e)).length === 0) {
+        // Nothing changed: nothing to write or send.
+        if (alive.current) nav.pop(true);
       } else {
-        // Built from the row as stored now: a synchronisation since the form opened may have given it its server id.
+        // Built from the row as stored now: a synchronisation since the form opened may have given it its
+        // server id, or changed a field the user did not touch, which stays as it is.
         const gravou = await db.animais.atualizarEEnfileirarDe(animal.id, (gravada) => ({
-          row: linhaEditada(gravada, e, agora),
+          row: linhaEditada(gravada, e, agora, base.current),
           change: {
             op: 'update',
-            payload: JSON.stringify(payloadAtualizacao(gravada, e)),
+            payload: JSON.stringify(payloadAtualizacao(gravada, e, base.current)),
             clientId: clientIdAtualizacao(gravada.id, agora),
+            animalId: gravada.id,
           },
         }));
         if (!gravou) throw new Error('O animal não foi encontrado no aparelho.');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Animal, AppDatabase } from '../../data/database';
+import { Animal, AppDatabase, criacaoDaLinha } from '../../data/database';
 import { openNodeDriver } from '../../data/sql/node';
 import {
   erroEidRepetido,
@@ -21,7 +21,6 @@ import {
   linhaNova,
   normalizarRaca,
   payloadAtualizacao,
-  payloadCriacao,
   rotuloPai,
   opcoesGenitor,
   rotuloParaExibir,
@@ -289,10 +288,14 @@ describe('candidate parents', () => {
     expect(pais(105)).toHaveLength(5);
   });
 
-  it('sends the stored parents unchanged when only the notes were edited', () => {
-    const bezerro = animal({ id: 20, serverId: 120, brinco: 'BZ', sexo: 'M', paiId: 105, maeId: 999 });
+  it('sends only the notes when only the notes were edited, and keeps a dam set since the form opened', () => {
+    const bezerro = animal({ id: 20, serverId: 120, brinco: 'BZ', sexo: 'M', paiId: 105, maeId: null });
     const e = { ...estadoInicial(bezerro), caracteristicas: 'manca' };
-    expect(payloadAtualizacao(bezerro, e)).toMatchObject({ pai: 105, mae: 999, caracteristicas_adicionais: 'manca' });
+    expect(payloadAtualizacao(bezerro, e)).toEqual({ id: 120, caracteristicas_adicionais: 'manca' });
+    // A synchronisation gave it a dam while the form was open: the save keeps her, and does not send her.
+    const gravado = bezerro.copyWith({ maeId: 999 });
+    expect(payloadAtualizacao(gravado, e, estadoInicial(bezerro))).toEqual({ id: 120, caracteristicas_adicionais: 'manca' });
+    expect(linhaEditada(gravado, e, AGORA, estadoInicial(bezerro))).toMatchObject({ maeId: 999, paiId: 105, caracteristicas: 'manca' });
   });
 });
 
@@ -308,8 +311,11 @@ describe('validation', () => {
   });
 });
 
+// What a create sends: its row, read when it is sent.
+const payloadCriacao = (id: number, e: EstadoFormulario, agora: Date) => criacaoDaLinha(new Animal({ id, ...linhaNova(e, agora) } as ConstructorParameters<typeof Animal>[0]));
+
 describe('create', () => {
-  it('writes the payload in key order with its types', () => {
+  it('sends the row in key order with its types', () => {
     const p = payloadCriacao(12, preenchido({ sexo: 'F', statusReprodutivo: 'PRENHA', isReprodutor: true }), AGORA);
     expect(Object.keys(p)).toEqual([
       'id',
@@ -423,47 +429,30 @@ describe('update', () => {
     updatedAt: new Date(2020, 0, 1),
   });
 
-  it('leaves "registro_genetico" out unless it was known or chosen', () => {
+  it('sends nothing but the id when nothing changed; "registro_genetico" only once chosen', () => {
     const aberto = aplicarEspecie(estadoInicial(original), 'BOVINOS_CORTE');
-    const p = payloadAtualizacao(original, aberto);
-    expect(Object.keys(p)).toEqual([
-      'id',
-      'brinco',
-      'raca',
-      'sexo',
-      'data_nascimento',
-      'categoria',
-      'temperamento',
-      'aptidao',
-      'status_reprodutivo',
-      'is_reprodut',
-      'pai',
-      'mae',
-      'caracteristicas_adicionais',
-    ]);
-    expect(p).toMatchObject({ id: 800, raca: 'Cruzado', status_reprodutivo: 'PRENHA', is_reprodut: false });
-    expect(linhaEditada(original, aberto, AGORA).registroGenetico).toBeNull();
-
+    expect(payloadAtualizacao(original, aberto, aberto)).toEqual({ id: 800 });
+    expect(linhaEditada(original, aberto, AGORA, aberto).registroGenetico).toBeNull();
     const escolhido = escolherRegistro(aberto, 'PC');
-    const q = payloadAtualizacao(original, escolhido);
-    expect(Object.keys(q)).toEqual([
-      'id',
-      'brinco',
-      'raca',
-      'sexo',
-      'data_nascimento',
-      'categoria',
-      'temperamento',
-      'aptidao',
-      'status_reprodutivo',
-      'is_reprodut',
-      'registro_genetico',
-      'pai',
-      'mae',
-      'caracteristicas_adicionais',
-    ]);
-    expect(q.registro_genetico).toBe('PC');
-    expect(linhaEditada(original, escolhido, AGORA).registroGenetico).toBe('PC');
+    expect(payloadAtualizacao(original, escolhido, aberto)).toEqual({ id: 800, registro_genetico: 'PC' });
+    expect(linhaEditada(original, escolhido, AGORA, aberto).registroGenetico).toBe('PC');
+    // Chosen again as it was: no change.
+    const comPo = original.copyWith({ registroGenetico: 'PO' });
+    expect(payloadAtualizacao(comPo, escolherRegistro(estadoInicial(comPo), 'PO'))).toEqual({ id: 800 });
+  });
+
+  it.each<[string, Partial<EstadoFormulario>, Record<string, unknown>]>([
+    ['the tag, trimmed', { brinco: ' NOVO ' }, { brinco: 'NOVO' }],
+    ['a parent cleared', { paiId: null }, { pai: null }],
+    ['a dam chosen', { maeId: 77 }, { mae: 77 }],
+    ['the birth date', { dataNascimento: new Date(2021, 4, 2) }, { data_nascimento: '2021-05-02T00:00:00.000' }],
+    ['the sex, which drops the status', { sexo: 'M' }, { sexo: 'M', status_reprodutivo: null }],
+    ['the typed breed', { raca: 'OUTRA', outraRaca: 'Meio Sangue' }, { raca: 'Meio Sangue' }],
+    ['the breed typed as it was', { raca: 'OUTRA', outraRaca: ' Cruzado ' }, {}],
+  ])('sends %s and nothing else', (_, mudar, enviado) => {
+    const comPai = original.copyWith({ paiId: 55 });
+    const aberto = normalizarRaca(estadoInicial(comPai), 'BOVINOS_CORTE');
+    expect(payloadAtualizacao(comPai, { ...aberto, ...mudar }, aberto)).toEqual({ id: 800, ...enviado });
   });
 
   it('keeps ids, property, photo and active flag of the input row', () => {
@@ -531,14 +520,16 @@ describe('with the real database', () => {
     const e = preenchido();
     const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, AGORA), (id) => ({
       op: 'create',
-      payload: JSON.stringify(payloadCriacao(id, e, AGORA)),
+      payload: '',
       clientId: clientIdCriacao(AGORA),
+      animalId: id,
     }));
     const row = await db.animais.getById(animalId);
     expect(row).toMatchObject({ brinco: '0042', serverId: null, ativo: true, fotoPerfil: '' });
-    const [item] = await db.fila.getPendingQueue();
-    expect(item).toMatchObject({ op: 'create', model: 'animal', clientId: `tmp-${AGORA.getTime()}` });
-    expect(JSON.parse(item.payload)).toMatchObject({ id: animalId, brinco: '0042' });
+    const { itens, linhas } = await db.fila.retrato();
+    expect(itens).toMatchObject([{ op: 'create', model: 'animal', clientId: `tmp-${AGORA.getTime()}`, payload: '', animalId }]);
+    // Sent as read back: the save time in whole seconds, as the row keeps it.
+    expect(criacaoDaLinha(linhas.get(animalId)!)).toEqual({ ...payloadCriacao(animalId, e, AGORA), updated_at: '2024-03-05T14:07:09.000' });
 
     const editado = linhaEditada(row as Animal, { ...estadoInicial(row), brinco: 'X1' }, AGORA);
     expect(await db.animais.atualizarEEnfileirar(editado, { op: 'update', payload: '{}', clientId: clientIdAtualizacao(animalId, AGORA) })).toBe(

@@ -370,65 +370,65 @@ function dataOuNull(d: Date | null): string | null {
   return d === null ? null : isoLocal(d);
 }
 
-/** The "create" queue payload, keys in the server's order. */
-export function payloadCriacao(localId: number, e: EstadoFormulario, agora: Date): Record<string, unknown> {
-  const v = valoresGravados(e);
-  return {
-    id: localId,
-    propriedade: e.propriedadeId,
-    brinco: v.brinco,
-    raca: v.raca,
-    sexo: v.sexo,
-    data_nascimento: dataOuNull(v.dataNascimento),
-    categoria: v.categoria,
-    temperamento: v.temperamento,
-    aptidao: v.aptidao,
-    status_reprodutivo: v.statusReprodutivo,
-    is_reprodut: v.isReprodutor,
-    registro_genetico: e.registroGenetico,
-    pai: v.paiId,
-    mae: v.maeId,
-    caracteristicas_adicionais: v.caracteristicas,
-    foto_perfil: '',
-    ativo: true,
-    updated_at: isoLocal(agora),
-    brinco_eletronico: v.brincoEletronico,
-  };
-}
+/** What a save changes of a row: the stored values the user changed, with the register when it was chosen anew. */
+export type AlteracoesFormulario = Partial<ValoresGravados> & { registroGenetico?: string };
 
-/** The edited row: the input row with the form's values; its ids, property, photo and flag kept. */
-export function linhaEditada(original: Animal, e: EstadoFormulario, agora: Date): Animal {
-  return original.copyWith({
-    ...valoresGravados(e),
-    registroGenetico: e.registroEscolhido ? e.registroGenetico : original.registroGenetico,
-    updatedAt: agora,
-  });
+function mesmoValor(a: unknown, b: unknown): boolean {
+  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  return a === b;
 }
 
 /**
- * The "update" queue payload; "registro_genetico" only when the register was
- * known or chosen, "brinco_eletronico" only when the user changed it (a row
- * not yet pulled since the column came has none, and must not erase the server's).
+ * The values the user changed since the form opened (`base`, the state it
+ * opened with): only these are written and sent, so that a value the user did
+ * not touch (a parent set since on the server, say) is never overwritten.
  */
-export function payloadAtualizacao(original: Animal, e: EstadoFormulario): Record<string, unknown> {
-  const v = valoresGravados(e);
-  const out: Record<string, unknown> = {
-    id: original.serverId,
-    brinco: v.brinco,
-    raca: v.raca,
-    sexo: v.sexo,
-    data_nascimento: dataOuNull(v.dataNascimento),
-    categoria: v.categoria,
-    temperamento: v.temperamento,
-    aptidao: v.aptidao,
-    status_reprodutivo: v.statusReprodutivo,
-    is_reprodut: v.isReprodutor,
-  };
-  if (v.brincoEletronico !== original.brincoEletronico) out.brinco_eletronico = v.brincoEletronico;
-  if (e.registroEscolhido) out.registro_genetico = e.registroGenetico;
-  out.pai = v.paiId;
-  out.mae = v.maeId;
-  out.caracteristicas_adicionais = v.caracteristicas;
+export function alteracoesDoFormulario(base: EstadoFormulario, e: EstadoFormulario): AlteracoesFormulario {
+  const antes = valoresGravados(base);
+  const depois = valoresGravados(e);
+  const out: AlteracoesFormulario = {};
+  for (const k of Object.keys(depois) as (keyof ValoresGravados)[]) {
+    if (!mesmoValor(antes[k], depois[k])) (out as Record<string, unknown>)[k] = depois[k];
+  }
+  if (e.registroEscolhido && (!base.registroEscolhido || base.registroGenetico !== e.registroGenetico)) out.registroGenetico = e.registroGenetico;
+  return out;
+}
+
+/** The edited row: the stored row with the values the user changed; everything else as stored. */
+export function linhaEditada(original: Animal, e: EstadoFormulario, agora: Date, base: EstadoFormulario = estadoInicial(original)): Animal {
+  return original.copyWith({ ...alteracoesDoFormulario(base, e), updatedAt: agora });
+}
+
+// The update's keys, in the server's order.
+const CHAVES_ATUALIZACAO: readonly [keyof AlteracoesFormulario, string][] = [
+  ['brinco', 'brinco'],
+  ['raca', 'raca'],
+  ['sexo', 'sexo'],
+  ['dataNascimento', 'data_nascimento'],
+  ['categoria', 'categoria'],
+  ['temperamento', 'temperamento'],
+  ['aptidao', 'aptidao'],
+  ['statusReprodutivo', 'status_reprodutivo'],
+  ['isReprodutor', 'is_reprodut'],
+  ['brincoEletronico', 'brinco_eletronico'],
+  ['registroGenetico', 'registro_genetico'],
+  ['paiId', 'pai'],
+  ['maeId', 'mae'],
+  ['caracteristicas', 'caracteristicas_adicionais'],
+];
+
+/**
+ * The "update" queue payload: the animal's server id (null before its first
+ * synchronisation) and only the fields the user changed since the form opened.
+ */
+export function payloadAtualizacao(original: Animal, e: EstadoFormulario, base: EstadoFormulario = estadoInicial(original)): Record<string, unknown> {
+  const alteracoes = alteracoesDoFormulario(base, e);
+  const out: Record<string, unknown> = { id: original.serverId };
+  for (const [campo, chave] of CHAVES_ATUALIZACAO) {
+    if (!(campo in alteracoes)) continue;
+    const v = alteracoes[campo];
+    out[chave] = campo === 'dataNascimento' ? dataOuNull(v as Date | null) : v;
+  }
   return out;
 }
 

@@ -8,6 +8,9 @@ describe('rascunho do formulário de animal', () => {
     const r = { conta: '7', animalId: null, estado };
     expect(rascunhoDoTexto(rascunhoParaTexto(r))).toEqual(r);
     expect(rascunhoDoTexto(rascunhoParaTexto({ ...r, animalId: 12, estado: { ...estado, dataNascimento: null } }))).toMatchObject({ animalId: 12, estado: { dataNascimento: null } });
+    // An edit keeps the form as it opened, from which its changes are told.
+    const base = { ...estado, caracteristicas: '', dataNascimento: new Date(2024, 0, 2) };
+    expect(rascunhoDoTexto(rascunhoParaTexto({ ...r, animalId: 12, base }))).toEqual({ ...r, animalId: 12, base });
   });
 
   it.each([null, '', '{', '[]', '{"conta":7,"animalId":null,"estado":{}}', '{"conta":"7","animalId":"x","estado":{"brinco":"A","sexo":"M"}}', '{"conta":"7","animalId":null,"estado":{"sexo":"M"}}'])(

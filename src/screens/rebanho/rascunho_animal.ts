@@ -14,22 +14,36 @@ export interface RascunhoAnimal {
   /** The local id of the animal edited; null for a new one. */
   animalId: number | null;
   estado: EstadoFormulario;
+  /** The form as it opened, from which the user's changes are told; older drafts have none. */
+  base?: EstadoFormulario;
+}
+
+function estadoParaJson(e: EstadoFormulario): Record<string, unknown> {
+  return { ...e, dataNascimento: e.dataNascimento?.getTime() ?? null };
+}
+
+function estadoDoJson(v: unknown): EstadoFormulario | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const r = v as Record<string, unknown>;
+  const nasc = r.dataNascimento;
+  const estado = { ...r, dataNascimento: typeof nasc === 'number' ? new Date(nasc) : null } as unknown as EstadoFormulario;
+  return typeof estado.brinco === 'string' && typeof estado.sexo === 'string' ? estado : null;
 }
 
 /** The draft as stored: the birth date as its time, every other field as it is. */
 export function rascunhoParaTexto(r: RascunhoAnimal): string {
-  return JSON.stringify({ ...r, estado: { ...r.estado, dataNascimento: r.estado.dataNascimento?.getTime() ?? null } });
+  return JSON.stringify({ ...r, estado: estadoParaJson(r.estado), ...(r.base ? { base: estadoParaJson(r.base) } : {}) });
 }
 
 export function rascunhoDoTexto(texto: string | null): RascunhoAnimal | null {
   if (texto === null) return null;
   try {
-    const r = JSON.parse(texto) as { conta?: unknown; animalId?: unknown; estado?: Record<string, unknown> };
-    if (typeof r.conta !== 'string' || !(r.animalId === null || typeof r.animalId === 'number') || typeof r.estado !== 'object' || r.estado === null) return null;
-    const nasc = r.estado.dataNascimento;
-    const estado = { ...r.estado, dataNascimento: typeof nasc === 'number' ? new Date(nasc) : null } as unknown as EstadoFormulario;
-    if (typeof estado.brinco !== 'string' || typeof estado.sexo !== 'string') return null;
-    return { conta: r.conta, animalId: r.animalId, estado };
+    const r = JSON.parse(texto) as { conta?: unknown; animalId?: unknown; estado?: unknown; base?: unknown };
+    if (typeof r.conta !== 'string' || !(r.animalId === null || typeof r.animalId === 'number')) return null;
+    const estado = estadoDoJson(r.estado);
+    if (estado === null) return null;
+    const base = estadoDoJson(r.base);
+    return { conta: r.conta, animalId: r.animalId, estado, ...(base ? { base } : {}) };
   } catch {
     return null;
   }
