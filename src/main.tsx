@@ -22,6 +22,7 @@ import { DatabaseProvider } from './ui/database_context';
 import { navigatorKey } from './ui/navigator';
 import { showSnackBar } from './ui/overlays';
 import { api } from './services/api';
+import { usuarioGuardado } from './services/api_contas';
 import { iniciarEnvioAutomatico } from './services/envio_automatico';
 import { NotificacaoService } from './services/notificacao_service';
 import { aoFimDeSessao } from './sessao';
@@ -37,8 +38,7 @@ let vacinasVerificadas = false;
 function verificarVacinasUmaVez(): void {
   if (vacinasVerificadas) return;
   vacinasVerificadas = true;
-  void api
-    .getStoredUser()
+  void usuarioGuardado()
     .then((user) => (user ? NotificacaoService.verificarVacinasVencendo() : undefined))
     .catch(() => {});
 }

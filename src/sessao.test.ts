@@ -179,7 +179,7 @@ describe('login', () => {
     expect([fazendaAtualDaConta(u)?.id, fazendaDoRebanhoDaConta(u)]).toEqual([8, 8]);
     expect(lerContextoUsuario(u)).toEqual({ especie: 'EQUINOS', propriedadeId: 8 });
     expect([temPermissaoSalva(u, 'can_view_animais'), temPermissaoSalva(u, 'can_edit_animais'), temPermissaoSalva(u, 'can_edit_financeiro')]).toEqual([true, false, false]);
-    // The field screens that read the stored text themselves see the same.
+    // The herd list, which reads the stored text itself, sees the same.
     expect(fazendaDoRebanho(storage.map.get('user'))).toBe(8);
     // The stored copy stays as it was saved.
     expect(storage.map.get('user')).toBe(JSON.stringify(antigo));

@@ -9,7 +9,8 @@ import { MemoryStorage } from '../platform/storage/fake';
 import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sql/node';
 import { login } from './api_contas';
-import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD, fetchDashboard } from './api_dashboard';
+import { FONTE_DASHBOARD, KEY_CACHE_DASHBOARD, RESUMO_VAZIO, fetchDashboard, resumoValido } from './api_dashboard';
+import { chaveNaFazenda } from './cache_leitura';
 import { fetchVersaoApp } from './api_versao';
 import { APP_VERSION } from '../util/versao_app';
 
@@ -50,23 +51,50 @@ describe('api.fetchDashboard', () => {
     // The copy an older version kept for every account goes at the first read.
     await storage.write(KEY_CACHE_DASHBOARD, JSON.stringify({ total_animais: 317 }));
     const resumo = await fetchDashboard(db);
-    expect(typeof resumo.total_animais).toBe('number');
+    // The real server's answer: every count a number (only the gain may be null, on a day with no gain to tell).
+    expect(resumoValido(resumo)).toBe(true);
+    expect(Object.entries(resumo).filter(([k, v]) => v === null && k !== 'gmdMedioHoje')).toEqual([]);
+    expect(resumo.totalAnimais).toBeGreaterThan(0);
     expect(await storage.read(KEY_CACHE_DASHBOARD)).toBeNull();
     for (const modo of ['erro500', 'caida'] as const) {
       rede = modo;
       expect(await fetchDashboard(db)).toEqual(resumo);
-      expect(await fetchDashboard(outra)).toEqual({});
+      expect(await fetchDashboard(outra)).toEqual(RESUMO_VAZIO);
     }
     // Offline, the animals are those the phone holds now (one registered on it since, one culled).
     await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'NOVO-1' });
     await db.animais.insertAnimal({ propriedadeId: 1, brinco: 'VENDIDO-1', ativo: false });
     rede = 'caida';
-    expect(await fetchDashboard(db)).toEqual({ ...resumo, total_animais: 1 });
+    expect(await fetchDashboard(db)).toEqual({ ...resumo, totalAnimais: 1 });
     await db.cache.delete(FONTE_DASHBOARD.chave);
-    expect(await fetchDashboard(db)).toEqual({});
+    expect(await fetchDashboard(db)).toEqual(RESUMO_VAZIO);
     rede = 'normal';
     await db.close();
     await outra.close();
+  });
+});
+
+describe('the kept summary of an older version', () => {
+  it.each([
+    // Version 1 kept the server's names: read as the record, every figure would be lost or taken for another.
+    ['version 1, the server names', 1, { total_animais: 312, pesagens_hoje: 4, gmd_medio_hoje: 0.5 }],
+    ['version 1, already in the new shape', 1, { ...RESUMO_VAZIO, totalAnimais: 312 }],
+    ['version 2, not the record', 2, { total_animais: 312 }],
+  ])('%s: dropped, never shown', async (_caso, versao, copia) => {
+    rede = 'caida';
+    const db = new AppDatabase(() => openNodeDriver(':memory:'));
+    const chave = await chaveNaFazenda(FONTE_DASHBOARD.chave);
+    await db.cache.write(chave, versao, JSON.stringify(copia));
+    expect(await fetchDashboard(db)).toEqual(RESUMO_VAZIO);
+    expect(await db.cache.read(chave)).toBeNull();
+    rede = 'normal';
+    // The next answer is kept in the new shape and stands in for the server afterwards.
+    const novo = await fetchDashboard(db);
+    rede = 'caida';
+    expect(await fetchDashboard(db)).toEqual(novo);
+    expect((await db.cache.read(chave))?.version).toBe(FONTE_DASHBOARD.versao);
+    rede = 'normal';
+    await db.close();
   });
 });
 

@@ -1,9 +1,9 @@
 import { platform } from '../platform/registry';
 import { HttpConnectionError } from '../platform/http';
 import type { AppDatabase } from '../data/database';
-import { isJsonObject, parseJsonObject, tryParseJson, type JsonObject } from '../util/json';
+import { isJsonObject, parseJsonObject, type JsonObject } from '../util/json';
 import { api, type ApiResponse } from './api';
-import { copiaDoCache, fonte, guardarNoCache, objeto } from './cache_leitura';
+import { copiaDoCache, fonte, guardarNoCache } from './cache_leitura';
 
 // The dashboard's summary of the day, and the copy kept so the screen has
 // figures when the server cannot answer.
@@ -11,32 +11,43 @@ import { copiaDoCache, fonte, guardarNoCache, objeto } from './cache_leitura';
 /** Where an older version kept one summary for every account on the phone: it belongs to nobody, and goes. */
 export const KEY_CACHE_DASHBOARD = 'cache_dashboard';
 
-/** The summary in the account's own read cache. */
-export const FONTE_DASHBOARD = fonte('dashboard.resumo', 1, objeto);
+/** The day's counts, each under its name in the server's answer. */
+const CONTAGENS = {
+  totalAnimais: 'total_animais',
+  pesagensHoje: 'pesagens_hoje',
+  alertasCriticos: 'alertas_criticos',
+  nascimentosMes: 'nascimentos_mes',
+  proximosManejos7Dias: 'proximos_manejos_7_dias',
+  manejosAtrasados: 'manejos_atrasados',
+  embarquesAtivos: 'embarques_ativos',
+} as const;
 
-/** The saved summary, or an empty map when there is none or it is not an object. */
-export function resumoSalvo(texto: string | null): JsonObject {
-  if (texto === null) return {};
-  const v = tryParseJson(texto);
-  return isJsonObject(v) ? v : {};
-}
+export type ContagemResumo = keyof typeof CONTAGENS;
 
-/** The day's counts of the summary. */
-export const CONTAGENS_RESUMO = [
-  'total_animais',
-  'pesagens_hoje',
-  'alertas_criticos',
-  'nascimentos_mes',
-  'proximos_manejos_7_dias',
-  'manejos_atrasados',
-  'embarques_ativos',
-] as const;
-
-/** The day's summary with the server's field names; a figure it did not send is absent. */
-export type ResumoDia = { [K in (typeof CONTAGENS_RESUMO)[number]]?: number } & {
+/** The day's summary of the ranch in use; a figure the server did not send (or sent in no readable form) is null. */
+export type ResumoDia = { readonly [K in ContagemResumo]: number | null } & {
   /** Today's mean daily gain (kg/day); null when nothing was weighed. */
-  gmd_medio_hoje?: number | null;
+  readonly gmdMedioHoje: number | null;
 };
+
+/** No summary at all: none from the server and none kept on the phone. */
+export const RESUMO_VAZIO: ResumoDia = {
+  totalAnimais: null,
+  pesagensHoje: null,
+  alertasCriticos: null,
+  nascimentosMes: null,
+  proximosManejos7Dias: null,
+  manejosAtrasados: null,
+  embarquesAtivos: null,
+  gmdMedioHoje: null,
+};
+
+const CAMPOS_RESUMO = Object.keys(RESUMO_VAZIO) as (keyof ResumoDia)[];
+
+/** Whether the summary holds no figure at all. */
+export function resumoVazio(r: ResumoDia): boolean {
+  return CAMPOS_RESUMO.every((k) => r[k] === null);
+}
 
 function numero(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
@@ -45,34 +56,35 @@ function numero(v: unknown): number | null {
   return null;
 }
 
-export function resumoDoServidor(j: Record<string, unknown>): ResumoDia {
-  const r: ResumoDia = {};
-  for (const chave of CONTAGENS_RESUMO) {
-    const n = numero(j[chave]);
-    if (n !== null) r[chave] = n;
-  }
-  if (j.gmd_medio_hoje === null) r.gmd_medio_hoje = null;
-  else {
-    const g = numero(j.gmd_medio_hoje);
-    if (g !== null) r.gmd_medio_hoje = g;
-  }
-  return r;
+/** The answer of "/api/dashboard/resumo/". */
+export function resumoDoServidor(j: JsonObject): ResumoDia {
+  const contagens = Object.fromEntries(Object.entries(CONTAGENS).map(([campo, chave]) => [campo, numero(j[chave])])) as { [K in ContagemResumo]: number | null };
+  return { ...contagens, gmdMedioHoje: numero(j.gmd_medio_hoje) };
 }
 
+/** A kept summary in the shape `resumoDoServidor` gives: every field, a finite number or null, and no other. */
+export function resumoValido(v: unknown): v is ResumoDia {
+  if (!isJsonObject(v)) return false;
+  const chaves = Object.keys(v);
+  return chaves.length === CAMPOS_RESUMO.length && CAMPOS_RESUMO.every((k) => v[k] === null || (typeof v[k] === 'number' && Number.isFinite(v[k])));
+}
+
+/** The summary in the account's own read cache. Version 2: kept as the typed record; a version 1 copy holds the server's names. */
+export const FONTE_DASHBOARD = fonte('dashboard.resumo', 2, resumoValido);
+
 /**
- * The day's summary; the copy saved in the account's database `db` (or an
- * empty map) when the server does not give one. Without a database nothing
- * is kept.
+ * The day's summary; the copy saved in the account's database `db` (or
+ * `RESUMO_VAZIO`) when the server does not give one. Without a database
+ * nothing is kept.
  */
 export async function fetchDashboard(db: AppDatabase | null = null): Promise<ResumoDia> {
   await platform().storage.delete(KEY_CACHE_DASHBOARD).catch(() => undefined);
   const salvo = async (): Promise<ResumoDia> => {
-    const guardada = db ? (await copiaDoCache(db, FONTE_DASHBOARD))?.dados : undefined;
-    const copia = guardada ? resumoDoServidor(guardada) : undefined;
-    if (!db || !copia) return resumoSalvo(null);
+    const copia = db ? (await copiaDoCache(db, FONTE_DASHBOARD))?.dados : undefined;
+    if (!db || !copia) return RESUMO_VAZIO;
     // The herd on the phone is newer than the saved summary: its animals are counted as they are now.
     const ativos = (await db.animais.getAllAnimals().catch(() => [])).filter((a) => a.ativo).length;
-    return ativos > 0 ? { ...copia, total_animais: ativos } : copia;
+    return ativos > 0 ? { ...copia, totalAnimais: ativos } : copia;
   };
   let res: ApiResponse;
   try {

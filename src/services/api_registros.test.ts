@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { alertaDoServidor, listaDeAlertas } from './api_alertas';
 import { conviteInfoDoServidor, usuarioDoGuardado, usuarioDoServidor, type UsuarioSessao } from './api_contas';
 import { conviteDoServidor, listaDeConvites, listaDeMembros, membroDe } from './api_equipe';
-import { resumoDoServidor } from './api_dashboard';
+import { RESUMO_VAZIO, resumoDoServidor, resumoValido } from './api_dashboard';
 import { fluxoDoServidor, fluxoValido, listaDeTransacoes, transacaoDoServidor } from './api_financeiro';
 import { embarqueDoServidor, listaDeEmbarques } from './api_logistica';
 
@@ -72,11 +72,31 @@ describe('records mapped from the server', () => {
     expect(valido({})).toBe(false);
   });
 
-  it("the day's summary: counts as numbers or their text; a gain of null stays null; other fields go", () => {
-    expect(resumoDoServidor({ total_animais: '12', pesagens_hoje: 3, alertas_criticos: 'x', gmd_medio_hoje: null, outro: 1 })).toEqual({ total_animais: 12, pesagens_hoje: 3, gmd_medio_hoje: null });
-    expect(resumoDoServidor({ gmd_medio_hoje: '0.85' })).toEqual({ gmd_medio_hoje: 0.85 });
-    expect(resumoDoServidor({})).toEqual({});
+  // Answers of "/api/dashboard/resumo/" as the server gives them, and as other databases or older servers might.
+  const RESUMO_DO_SERVIDOR = { gmd_medio_hoje: 0.857, total_animais: 312, pesagens_hoje: 14, alertas_criticos: 2, nascimentos_mes: 5, proximos_manejos_7_dias: 9, manejos_atrasados: 3, embarques_ativos: 1 };
+  const MAPEADO = { totalAnimais: 312, pesagensHoje: 14, alertasCriticos: 2, nascimentosMes: 5, proximosManejos7Dias: 9, manejosAtrasados: 3, embarquesAtivos: 1, gmdMedioHoje: 0.857 };
+  it.each([
+    ['a day with weighings', RESUMO_DO_SERVIDOR, MAPEADO],
+    ['nothing weighed today: the gain is null', { ...RESUMO_DO_SERVIDOR, pesagens_hoje: 0, gmd_medio_hoje: null }, { ...MAPEADO, pesagensHoje: 0, gmdMedioHoje: null }],
+    ['a losing day', { ...RESUMO_DO_SERVIDOR, gmd_medio_hoje: -0.25 }, { ...MAPEADO, gmdMedioHoje: -0.25 }],
+    ['counts as a big integer\'s decimal text', { ...RESUMO_DO_SERVIDOR, total_animais: '312', alertas_criticos: ' 2 ', gmd_medio_hoje: '0.857' }, MAPEADO],
+    ['an older server without the overdue count', { ...RESUMO_DO_SERVIDOR, manejos_atrasados: undefined }, { ...MAPEADO, manejosAtrasados: null }],
+    ['figures in no readable form, and fields the screen does not read', { ...RESUMO_DO_SERVIDOR, total_animais: 'x', pesagens_hoje: true, nascimentos_mes: [5], outro: 1 }, { ...MAPEADO, totalAnimais: null, pesagensHoje: null, nascimentosMes: null }],
+    ['an empty answer', {}, RESUMO_VAZIO],
+  ])("the day's summary: %s", (_caso, resposta, esperado) => {
+    const r = resumoDoServidor(resposta);
+    expect(r).toEqual(esperado);
+    // What is kept is what the screen reads again; the server's own JSON is not.
+    expect(resumoValido(JSON.parse(JSON.stringify(r)))).toBe(true);
   });
+
+  it.each([
+    ['the server names of an older copy', RESUMO_DO_SERVIDOR],
+    ['a field missing', { ...MAPEADO, manejosAtrasados: undefined }],
+    ['a field of another type', { ...MAPEADO, totalAnimais: '312' }],
+    ['a field more', { ...MAPEADO, total_animais: 312 }],
+    ['not a record', [MAPEADO]],
+  ])("a kept summary with %s is not taken", (_caso, copia) => expect(resumoValido(copia)).toBe(false));
 
   it('an invitation: an open one (no e-mail) keeps a null e-mail', () => {
     expect(conviteDoServidor({ id: 9, codigo: 'ABC123', email: null, cargo: 'GERENTE', expira_em: '2030-01-01T00:00:00.000Z', criado_em: 1 })).toEqual({

@@ -5,8 +5,8 @@ import { MSG_SALVO_NO_APARELHO, registrarNoOutbox, type DadosEntrada } from '../
 import { useDatabase } from '../../ui/database_context';
 import { showSnackBar, type SnackColor } from '../../ui/overlays';
 import { acompanharOutbox, registrosNoAparelho, resumoEntrada, tituloEntrada } from './envios_logic';
-import { platform } from '../../platform/registry';
-import { fazendaDoRebanho } from '../contas/fazendas_logic';
+import { usuarioGuardado } from '../../services/api_contas';
+import { fazendaDoRebanhoDaConta } from '../contas/fazendas_logic';
 import { MarcaEnvio } from './marca_envio';
 
 // One field record saved from a screen: through the outbox, the screen's own
@@ -49,9 +49,9 @@ export function RegistrosDoAparelho({ animalId, tipos }: { animalId: number | nu
   useEffect(() => {
     if (animalId !== null) return;
     let vivo = true;
-    void Promise.all([db.animais.getAllAnimals(), platform().storage.read('user').catch(() => null)])
+    void Promise.all([db.animais.getAllAnimals(), usuarioGuardado().catch(() => null)])
       .then(([todos, user]) => {
-        const fazenda = fazendaDoRebanho(user);
+        const fazenda = fazendaDoRebanhoDaConta(user);
         if (vivo) setDeOutraFazenda(new Set(todos.filter((a) => fazenda !== null && a.propriedadeId !== fazenda).map((a) => a.id)));
       })
       .catch(() => {

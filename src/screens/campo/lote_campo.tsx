@@ -3,8 +3,7 @@ import { closeOutline, keypadOutline, peopleOutline, saveOutline } from 'ionicon
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Animal } from '../../data/database';
 import { haptics } from '../../platform/haptics';
-import { platform } from '../../platform/registry';
-import { doRebanhoDaFazenda } from '../contas/fazendas_logic';
+import { rebanhoDaFazendaEmUso } from '../contas/fazendas_logic';
 import { EidParser } from '../../services/eid_parser';
 import type { ContextoTela } from '../../services/identificacao_service';
 import { registrarNoOutbox, type DadosEntrada } from '../../services/outbox_service';
@@ -158,8 +157,7 @@ export function LoteDeCampo<M>(p: LoteDeCampoProps<M>) {
 
   useEffect(() => {
     const aposRebanho = props.current.formAposRebanho === true;
-    void Promise.all([db.animais.getAllAnimals(), platform().storage.read('user').catch(() => null)])
-      .then(([todos, user]) => doRebanhoDaFazenda(todos, user))
+    void rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals())
       .catch(() => {
         showSnackBar('Não foi possível ler os animais do aparelho.', { color: VERMELHO });
         return [] as Animal[];

@@ -1,9 +1,9 @@
-import { usuarioDoGuardado, type UsuarioSessao } from '../../services/api_contas';
+import { usuarioDoGuardado, usuarioGuardado, type UsuarioSessao } from '../../services/api_contas';
 
 // The ranches of the signed-in user, as their record lists them, and the one
-// they chose to work in. Each rule reads the typed user; the field screens
-// still hand over the stored copy as it is read from the phone's storage
-// (its JSON text), which the functions without "DaConta" map first.
+// they chose to work in. Each rule reads the typed user; the herd list still
+// hands over the stored copy as it is read from the phone's storage (its JSON
+// text), which `fazendaDoRebanho` maps first.
 
 export interface Fazenda {
   id: number;
@@ -35,33 +35,18 @@ export function doRebanhoDaFazendaDaConta<T extends { propriedadeId: number }>(a
   return animais.filter((a) => fazenda === null || a.propriedadeId === fazenda);
 }
 
-/** As `fazendasDaConta`, of the stored copy (its text or its parsed JSON). */
-export function fazendasDo(guardado: unknown): Fazenda[] {
-  return fazendasDaConta(usuarioDoGuardado(guardado));
-}
-
-/** As `fazendaAtualDaConta`, of the stored copy. */
-export function fazendaAtual(guardado: unknown): Fazenda | null {
-  return fazendaAtualDaConta(usuarioDoGuardado(guardado));
-}
-
-/** As `fazendaDoRebanhoDaConta`, of the stored copy. */
+/** As `fazendaDoRebanhoDaConta`, of the stored copy (its text or its parsed JSON). */
 export function fazendaDoRebanho(guardado: unknown): number | null {
   return fazendaDoRebanhoDaConta(usuarioDoGuardado(guardado));
 }
 
-/** As `doRebanhoDaFazendaDaConta`, of the stored copy. */
-export function doRebanhoDaFazenda<T extends { propriedadeId: number }>(animais: readonly T[], guardado: unknown): T[] {
-  return doRebanhoDaFazendaDaConta(animais, usuarioDoGuardado(guardado));
-}
-
-/** The phone's herd, narrowed to the ranch in use as the stored user record names it. */
+/** The phone's herd, narrowed to the ranch in use as the signed-in user's record names it (an unreadable record narrows nothing). */
 export async function rebanhoDaFazendaEmUso<T extends { propriedadeId: number }>(
   lerAnimais: () => Promise<readonly T[]>,
-  storage: { read(chave: string): Promise<string | null> },
+  lerUsuario: () => Promise<UsuarioSessao | null> = () => usuarioGuardado(),
 ): Promise<T[]> {
-  const [todos, user] = await Promise.all([lerAnimais(), storage.read('user').catch(() => null)]);
-  return doRebanhoDaFazenda(todos, user);
+  const [todos, user] = await Promise.all([lerAnimais(), lerUsuario().catch(() => null)]);
+  return doRebanhoDaFazendaDaConta(todos, user);
 }
 
 /** Of the phone's herd, the animals of one animal's own ranch: what its detail may offer or name. */

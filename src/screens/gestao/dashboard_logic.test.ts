@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { usuarioDoServidor } from '../../services/api_contas';
 import { _isNewerVersion, _parseVersion, decisaoAtualizacao, figura, gmdTexto, notaFigura, semInternet, versaoDe } from './dashboard_logic';
-import { resumoSalvo } from '../../services/api_dashboard';
+import { RESUMO_VAZIO, resumoDoServidor } from '../../services/api_dashboard';
 
 describe('versão publicada contra 1.8.1', () => {
   it.each([
@@ -35,19 +35,14 @@ describe('decisão da atualização', () => {
   it('valores ausentes são texto vazio e falso', () => expect(versaoDe({ obrigatorio: 'sim' })).toEqual({ versao: '', obrigatorio: false, novidades: '', urlDownload: '' }));
 });
 
-describe('resumo salvo e tela de erro', () => {
+describe('tela de erro', () => {
   it.each([
-    [null, {}],
-    ['', {}],
-    ['[1,2]', {}],
-    ['{"total_animais":5}', { total_animais: 5 }],
-  ])('cópia %j → %j', (texto, resumo) => expect(resumoSalvo(texto)).toEqual(resumo));
-
-  it.each([
-    [{}, null, true],
+    [RESUMO_VAZIO, null, true],
     [null, null, true],
-    [{ total_animais: 1 }, null, false],
-    [{}, { nome_completo: 'Ana' }, false],
+    [resumoDoServidor({ alertas_criticos: 'x' }), null, true],
+    [resumoDoServidor({ total_animais: 1 }), null, false],
+    [resumoDoServidor({ total_animais: 0, gmd_medio_hoje: null }), null, false],
+    [RESUMO_VAZIO, { nome_completo: 'Ana' }, false],
   ])('resumo %j e usuário %j → erro %s', (resumo, user, erro) => expect(semInternet(resumo, user && usuarioDoServidor(user))).toBe(erro));
 });
 
@@ -62,16 +57,17 @@ describe('GMD e figuras', () => {
   ])('%s → %s (%s)', (v, valor, cor) => expect(gmdTexto(v)).toEqual({ valor, cor }));
 
   it('a figura vem como chegou, 0 quando falta', () => {
-    expect(figura({ total_animais: 12, pesagens_hoje: null }, 'total_animais')).toBe('12');
-    expect(figura({ pesagens_hoje: null }, 'pesagens_hoje')).toBe('0');
-    expect(figura(null, 'embarques_ativos')).toBe('0');
+    const r = resumoDoServidor({ total_animais: 12, pesagens_hoje: null, nascimentos_mes: '3', embarques_ativos: 2.5 });
+    expect([figura(r, 'totalAnimais'), figura(r, 'pesagensHoje'), figura(r, 'nascimentosMes'), figura(r, 'embarquesAtivos'), figura(r, 'alertasCriticos')]).toEqual(['12', '0', '3', '2.5', '0']);
+    expect(figura(null, 'embarquesAtivos')).toBe('0');
   });
 
   it.each([
-    [{ manejos_atrasados: 13 }, 'proximos_manejos_7_dias', 'inclui 13 atrasados'],
-    [{ manejos_atrasados: 1 }, 'proximos_manejos_7_dias', 'inclui 1 atrasado'],
-    [{ manejos_atrasados: 0 }, 'proximos_manejos_7_dias', null],
-    [{ manejos_atrasados: 13 }, 'total_animais', null],
-    [null, 'proximos_manejos_7_dias', null],
-  ])('a nota de %j em %s é %j', (resumo, chave, nota) => expect(notaFigura(resumo, chave)).toBe(nota));
+    [{ manejos_atrasados: 13 }, 'proximosManejos7Dias', 'inclui 13 atrasados'],
+    [{ manejos_atrasados: 1 }, 'proximosManejos7Dias', 'inclui 1 atrasado'],
+    [{ manejos_atrasados: 0 }, 'proximosManejos7Dias', null],
+    [{ manejos_atrasados: -2 }, 'proximosManejos7Dias', null],
+    [{ manejos_atrasados: 13 }, 'totalAnimais', null],
+    [null, 'proximosManejos7Dias', null],
+  ] as const)('a nota de %j em %s é %j', (resposta, campo, nota) => expect(notaFigura(resposta && resumoDoServidor(resposta), campo)).toBe(nota));
 });

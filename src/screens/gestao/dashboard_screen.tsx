@@ -9,7 +9,7 @@ import { AjudaService } from '../../ajuda/ajuda_service';
 import { mostrarAjuda } from '../../ajuda/ajuda_bottom_sheet';
 import { api } from '../../services/api';
 import { fetchMe, usuarioGuardado, type UsuarioSessao } from '../../services/api_contas';
-import { fetchDashboard, type ResumoDia } from '../../services/api_dashboard';
+import { fetchDashboard, type ContagemResumo, type ResumoDia } from '../../services/api_dashboard';
 import { useNavigator } from '../../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../../ui/hooks';
 import { useIsShown } from '../../ui/visibility';
@@ -37,13 +37,14 @@ export function papelUsuario(user: Usuario): string {
   return 'Funcionário';
 }
 
-const FIGURAS: [string, string][] = [
-  ['total_animais', 'Animais Ativos'],
-  ['pesagens_hoje', 'Pesagens Hoje'],
-  ['alertas_criticos', 'Alertas Críticos'],
-  ['nascimentos_mes', 'Nascimentos/Mês'],
-  ['proximos_manejos_7_dias', 'Manejos (7 dias)'],
-  ['embarques_ativos', 'Embarques Ativos'],
+// Each card is named (its test id) by the server's key of its figure.
+const FIGURAS: [string, ContagemResumo, string][] = [
+  ['total_animais', 'totalAnimais', 'Animais Ativos'],
+  ['pesagens_hoje', 'pesagensHoje', 'Pesagens Hoje'],
+  ['alertas_criticos', 'alertasCriticos', 'Alertas Críticos'],
+  ['nascimentos_mes', 'nascimentosMes', 'Nascimentos/Mês'],
+  ['proximos_manejos_7_dias', 'proximosManejos7Dias', 'Manejos (7 dias)'],
+  ['embarques_ativos', 'embarquesAtivos', 'Embarques Ativos'],
 ];
 
 const ACOES: [string, string, string][][] = [
@@ -121,8 +122,8 @@ export function DashboardScreen() {
     if (alive.current) void nav.replaceNamed('/login');
   };
 
-  const gmd = gmdTexto(resumo?.gmd_medio_hoje);
-  const alertas = Number(resumo?.alertas_criticos ?? 0);
+  const gmd = gmdTexto(resumo?.gmdMedioHoje);
+  const alertas = resumo?.alertasCriticos ?? 0;
 
   return (
     <IonPage>
@@ -194,11 +195,11 @@ export function DashboardScreen() {
             </div>
             <h2 className="dash-secao">Visão Geral</h2>
             <div className="dash-figuras">
-              {FIGURAS.map(([chave, rotulo]) => (
+              {FIGURAS.map(([chave, campo, rotulo]) => (
                 <div key={chave} className="dash-figura" data-testid={`fig_${chave}`}>
-                  <div className={`dash-figura-valor${chave === 'alertas_criticos' ? (alertas > 0 ? ' dash-critico' : ' dash-verde-txt') : ''}`}>{figura(resumo, chave)}</div>
+                  <div className={`dash-figura-valor${campo === 'alertasCriticos' ? (alertas > 0 ? ' dash-critico' : ' dash-verde-txt') : ''}`}>{figura(resumo, campo)}</div>
                   <div className="dash-figura-rotulo">{rotulo}</div>
-                  {notaFigura(resumo, chave) && <div className="dash-figura-nota">{notaFigura(resumo, chave)}</div>}
+                  {notaFigura(resumo, campo) && <div className="dash-figura-nota">{notaFigura(resumo, campo)}</div>}
                 </div>
               ))}
             </div>

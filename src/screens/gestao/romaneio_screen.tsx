@@ -14,7 +14,6 @@ import { usePopGuard } from '../../ui/navigator';
 import { perguntarDescartar } from '../../ui/descartar';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { useDatabase } from '../../ui/database_context';
-import { platform } from '../../platform/registry';
 import { rebanhoDaFazendaEmUso } from '../contas/fazendas_logic';
 import type { Animal } from '../../data/database';
 import {
@@ -72,7 +71,7 @@ export function RomaneioScreen() {
   };
 
   /** The active animals of the ranch in use: what a manifest may sell (a phone may hold several ranches' herds). */
-  const rebanhoAtivo = async (): Promise<Animal[]> => (await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals(), platform().storage)).filter((a) => a.ativo);
+  const rebanhoAtivo = async (): Promise<Animal[]> => (await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals())).filter((a) => a.ativo);
 
   const escolherDoRebanho = async () => {
     let rebanho: Animal[];

@@ -16,7 +16,9 @@ import { cameraOutline, createOutline, logoWhatsapp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Animal } from '../../data/database';
 import { platform } from '../../platform/registry';
+import { usuarioGuardado } from '../../services/api_contas';
 import { fetchAnimalDetail, lerPesagens } from '../../services/api_rebanho';
+import { temPermissaoSalva } from '../../services/gestao_regras';
 import { fontePesagens, fonteReprodutivos, fonteSanitarios } from '../../services/leituras';
 import { BarraComVoltar } from '../../ui/app_bar';
 import { useDatabase, useFecharAoTrocarDeConta } from '../../ui/database_context';
@@ -27,7 +29,6 @@ import { dataBrDe } from '../../util/formato_br';
 import { rotuloCampo } from '../../util/rotulos';
 import { badgeRegistro, linkWhatsApp, mensagemWhatsApp, sexoPorExtenso, textoIdade } from './animal_detail_logic';
 import { Cartao, useListaDoServidor } from './animal_detail_comum';
-import { podeEditarAnimais } from './animals_list_logic';
 import { MarcaSync } from './marca_sync';
 import { idsCadastroRecusado } from './recusas_logic';
 import { AbaPesagens } from './animal_detail_pesagens';
@@ -64,10 +65,9 @@ export function AnimalDetailScreen({ animal }: AnimalDetailScreenProps) {
   const [marca, setMarca] = useState<'pendente' | 'recusado' | null>(null);
 
   useEffect(() => {
-    void platform()
-      .storage.read('user')
+    void usuarioGuardado()
       .then((u) => {
-        if (alive.current) setPodeEditar(podeEditarAnimais(u));
+        if (alive.current) setPodeEditar(temPermissaoSalva(u, 'can_edit_animais'));
       })
       .catch(() => {
         if (alive.current) setPodeEditar(true);

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, type MutableRefObject } from 'react';
 import { Animal } from '../../data/database';
-import { platform } from '../../platform/registry';
+import { usuarioGuardado } from '../../services/api_contas';
 import { EidParser } from '../../services/eid_parser';
+import { temPermissaoSalva } from '../../services/gestao_regras';
 import { IdentificacaoService, mensagemNenhumAnimal } from '../../services/identificacao_service';
 import { useDatabase } from '../../ui/database_context';
 import { useAliveRef } from '../../ui/hooks';
@@ -9,7 +10,6 @@ import { useNavigator, type Navigator } from '../../ui/navigator';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { identificarAnimal, resolverAnimal } from '../equipamentos/identificar_animal';
 import { codigoDoCadastro } from './brinco_nao_cadastrado_logic';
-import { podeEditarAnimais } from './animals_list_logic';
 
 // A tag no animal of the phone carries, read or typed in the field: who may
 // register animals registers it there (the form opens with the tag and hands
@@ -24,7 +24,7 @@ export function semAnimalComCodigo(animais: readonly Animal[], codigo: string): 
 }
 
 async function podeCadastrar(): Promise<boolean> {
-  return podeEditarAnimais(await platform().storage.read('user').catch(() => null));
+  return temPermissaoSalva(await usuarioGuardado().catch(() => null), 'can_edit_animais');
 }
 
 /** "Brinco não cadastrado": the new animal, or null when left ("Ignorar"), not permitted or not saved. */

@@ -9,6 +9,7 @@ import { quadroStx } from '../../../services/perfis/quadro_stx';
 import { HttpConnectionError } from '../../../platform/http';
 import { MemoryStorage } from '../../../platform/storage/fake';
 import { RecusaDoServidor } from '../../../services/api';
+import { usuarioDoServidor } from '../../../services/api_contas';
 import type { EntradaOutbox } from '../../../data/database';
 import type { ResultadoEnvio } from '../../../services/outbox_service';
 import { estavelPesagem } from '../../../services/estabilidade_peso';
@@ -277,7 +278,7 @@ describe('PesagemTroncoLogica', () => {
     const ofertas: string[] = [];
     const manuais: string[][] = [];
     const { l } = montar({
-      storage: new MemoryStorage(user === null ? {} : { user: JSON.stringify(user) }),
+      usuario: async () => (user === null ? null : usuarioDoServidor(user)),
       oferecerCadastro: async (eid) => {
         ofertas.push(eid);
         return null;
@@ -307,11 +308,11 @@ describe('PesagemTroncoLogica', () => {
       'Boa Esperança não tem animais neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou troque de fazenda na tela Início.',
     ],
   ])('the empty chute says why (%s)', (_caso, total, user, texto) => {
-    expect(textoRebanhoVazio(total, user)).toBe(texto);
+    expect(textoRebanhoVazio(total, user && usuarioDoServidor(user))).toBe(texto);
   });
 
   it("the chute of a ranch with no animal here names it, though the phone holds another's", async () => {
-    const { l } = montar({ storage: new MemoryStorage({ user: JSON.stringify({ propriedades: DUAS, propriedade_atual: 2 }) }) });
+    const { l } = montar({ usuario: async () => usuarioDoServidor({ propriedades: DUAS, propriedade_atual: 2 }) });
     await tique();
     expect(l.estado).toMatchObject({ rebanhoVazio: true, avisoRebanhoVazio: expect.stringMatching(/^Boa Esperança não tem animais/) });
     const vazio = montar({ carregarAnimais: async () => [] }).l;

@@ -15,7 +15,8 @@ import { RecusaDoServidor, mensagemDeErro } from '../../../services/api';
 import { MSG_SALVO_NO_APARELHO, type ResultadoEnvio } from '../../../services/outbox_service';
 import { numeroBr } from '../../../util/formato_br';
 import { rotuloCampo } from '../../../util/rotulos';
-import { doRebanhoDaFazenda, fazendaAtual, fazendaDoRebanho } from '../../contas/fazendas_logic';
+import type { UsuarioSessao } from '../../../services/api_contas';
+import { doRebanhoDaFazendaDaConta, fazendaAtualDaConta, fazendaDoRebanhoDaConta } from '../../contas/fazendas_logic';
 import { erroConexaoEscolha, erroUltimoNaoEncontrado } from '../../equipamentos/escolher_equipamento_logic';
 
 // The chute weighing apart from its view: both pieces of equipment, the
@@ -144,8 +145,8 @@ export const MSG_NENHUM_ANIMAL_NO_CELULAR = 'Nenhum animal neste celular ainda. 
  * The chute follows the chosen ranch: with other ranches' animals on the
  * phone and none of this one, it says so by name instead of "no animal".
  */
-export function textoRebanhoVazio(totalNoCelular: number, user: unknown): string {
-  const fazenda = fazendaDoRebanho(user) === null ? null : fazendaAtual(user);
+export function textoRebanhoVazio(totalNoCelular: number, user: UsuarioSessao | null): string {
+  const fazenda = fazendaDoRebanhoDaConta(user) === null ? null : fazendaAtualDaConta(user);
   if (totalNoCelular === 0 || fazenda === null) return MSG_NENHUM_ANIMAL_NO_CELULAR;
   return `${fazenda.nome} não tem animais neste celular. Abra a aba Animais com internet para baixar o rebanho dela, ou troque de fazenda na tela Início.`;
 }
@@ -303,6 +304,8 @@ export interface DependenciasPesagem {
   avisar(mensagem: string, cor: CorAviso): void;
   pulso(forca: 'medio' | 'forte'): void;
   storage?: SecureStorage;
+  /** The signed-in user's record kept on the phone (null: none); its ranch in use narrows the herd. */
+  usuario?(): Promise<UsuarioSessao | null>;
   /** The herd summary kept on the phone, then a fresh one from the server when it answers (null: none). */
   resumoGuardado?(): Promise<ResumoTronco>;
   /** Values the chute keeps on the phone: the day's rules, the session's start. */
@@ -382,10 +385,10 @@ export class PesagemTroncoLogica {
   /** The screen opened. */
   abrir(): void {
     // A phone may hold several ranches' herds: the chute identifies the chosen one's only.
-    const user = this.d.storage?.read('user').catch(() => null) ?? null;
+    const user = this.d.usuario?.().catch(() => null) ?? null;
     this._herdPronto = Promise.all([this.d.carregarAnimais(), user])
       .then(([todos, u]) => {
-        const a = doRebanhoDaFazenda(todos, u);
+        const a = doRebanhoDaFazendaDaConta(todos, u);
         if (this._aberta) this._animais = a;
         this._mudar({ rebanhoVazio: a.length === 0, avisoRebanhoVazio: a.length === 0 ? textoRebanhoVazio(todos.length, u) : null });
       })

@@ -29,6 +29,7 @@ import { useNavigator, usePopGuard } from '../../../ui/navigator';
 import type { Animal } from '../../../data/database';
 import { oferecerCadastroAnimal } from '../../rebanho/brinco_nao_cadastrado';
 import { api } from '../../../services/api';
+import { usuarioGuardado } from '../../../services/api_contas';
 import { atualizarResumo, resumoGuardado } from '../../../services/tronco_service';
 import { fichaDoAnimal } from './ficha_animal_logic';
 import { CORES_GRUPO, SEM_GRUPO, grupoDoAnimal, textoRegra } from './apartacao_logic';
@@ -102,6 +103,7 @@ export function PesagemTroncoScreen() {
       avisar: (m, cor) => showSnackBar(m, { color: CORES[cor], durationMs: 4000 }),
       pulso: (f) => void haptics().impacto(f),
       storage: platform().storage,
+      usuario: () => usuarioGuardado(),
       resumoGuardado: () => resumoGuardado(db),
       lerGuardado: (chave) => db.estado.lerGuardado(chave),
       guardar: (chave, valor) => db.estado.gravarGuardado(chave, valor),

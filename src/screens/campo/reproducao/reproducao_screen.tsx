@@ -6,7 +6,6 @@ import { useLeitura } from '../../../ui/leitura';
 import { PainelCampo } from '../painel_campo';
 import { ReproducaoService, detalheVaca, racaCategoria, rotulosAbas, vacasDe, type AbaPainel, type VacaDoPainel } from '../../../services/reproducao_service';
 import { useDatabase } from '../../../ui/database_context';
-import { platform } from '../../../platform/registry';
 import { rebanhoDaFazendaEmUso } from '../../contas/fazendas_logic';
 import { useAliveRef } from '../../../ui/hooks';
 import { useNavigator } from '../../../ui/navigator';
@@ -47,7 +46,7 @@ export function ReproducaoScreen() {
 
   const _abrirAnimal = (vaca: VacaDoPainel) =>
     umDeCadaVez(async () => {
-      const todos = await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals(), platform().storage).catch(() => []);
+      const todos = await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals()).catch(() => []);
       const animal = todos.find((a) => a.serverId !== null && a.serverId === vaca.id);
       if (!alive.current) return;
       if (!animal) {

@@ -8,7 +8,6 @@ import { casarLeituras, lerSessao, registrarSessao, textoDasLeituras, type Casam
 import { dataHoraBrDe, numeroBr } from '../../../util/formato_br';
 import { BarraComVoltar } from '../../../ui/app_bar';
 import { useDatabase } from '../../../ui/database_context';
-import { platform } from '../../../platform/registry';
 import { rebanhoDaFazendaEmUso } from '../../contas/fazendas_logic';
 import { Spinner } from '../../../ui/fields';
 import { useAliveRef } from '../../../ui/hooks';
@@ -37,7 +36,7 @@ export function ImportarSessaoScreen() {
 
   const casar = async (s: SessaoLida) => {
     // Readings are matched to the ranch in use's animals only: another ranch's tag is not this one's animal.
-    const animais: Animal[] = await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals(), platform().storage);
+    const animais: Animal[] = await rebanhoDaFazendaEmUso(() => db.animais.getAllAnimals());
     if (alive.current) setCasamento(casarLeituras(s.leituras, animais));
   };
 
