@@ -9,7 +9,7 @@ import { FakeUrlLauncher } from './platform/launcher/fake';
 import { api, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
 import { fetchMe, login, usuarioGuardado, type UsuarioSessao } from './services/api_contas';
 import { temPermissaoSalva } from './services/gestao_regras';
-import { fazendaAtualDaConta, fazendaDoRebanho, fazendaDoRebanhoDaConta, fazendasDaConta } from './screens/contas/fazendas_logic';
+import { fazendaAtualDaConta, fazendaDoRebanhoDaConta, fazendasDaConta } from './screens/contas/fazendas_logic';
 import { nomeExibido } from './screens/contas/profile_logic';
 import { lerContextoUsuario } from './screens/rebanho/animal_form_logic';
 import { aoFimDeSessao } from './sessao';
@@ -179,8 +179,6 @@ describe('login', () => {
     expect([fazendaAtualDaConta(u)?.id, fazendaDoRebanhoDaConta(u)]).toEqual([8, 8]);
     expect(lerContextoUsuario(u)).toEqual({ especie: 'EQUINOS', propriedadeId: 8 });
     expect([temPermissaoSalva(u, 'can_view_animais'), temPermissaoSalva(u, 'can_edit_animais'), temPermissaoSalva(u, 'can_edit_financeiro')]).toEqual([true, false, false]);
-    // The herd list, which reads the stored text itself, sees the same.
-    expect(fazendaDoRebanho(storage.map.get('user'))).toBe(8);
     // The stored copy stays as it was saved.
     expect(storage.map.get('user')).toBe(JSON.stringify(antigo));
   });

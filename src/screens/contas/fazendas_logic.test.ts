@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { usuarioDoServidor, type UsuarioSessao } from '../../services/api_contas';
-import { doRebanhoDaFazendaDaConta, fazendaAtualDaConta, fazendaDoRebanho, fazendaDoRebanhoDaConta, fazendasDaConta, rebanhoDaFazendaEmUso } from './fazendas_logic';
+import { usuarioDoGuardado, usuarioDoServidor, type UsuarioSessao } from '../../services/api_contas';
+import { doRebanhoDaFazendaDaConta, fazendaAtualDaConta, fazendaDoRebanhoDaConta, fazendasDaConta, rebanhoDaFazendaEmUso } from './fazendas_logic';
 
 describe('fazendas do usuário', () => {
   const duas = { propriedade_atual: 7, propriedades: [{ id: 7, nome_propriedade: 'Santa Rita' }, { id: 3, nome_propriedade: '' }, { nome_propriedade: 'sem id' }] };
@@ -18,8 +18,8 @@ describe('fazendas do usuário', () => {
     expect(fazendaDoRebanhoDaConta(user)).toBe(rebanho);
     expect(doRebanhoDaFazendaDaConta(herd, user).map((a) => a.brinco)).toEqual(animais);
     expect((await rebanhoDaFazendaEmUso(async () => herd, async () => user)).map((a) => a.brinco)).toEqual(animais);
-    // The herd list reads the stored text itself, and sees the same ranch.
-    expect(fazendaDoRebanho(JSON.stringify(guardado))).toBe(rebanho);
+    // The stored text, as the herd list reads it, gives the same ranch.
+    expect(fazendaDoRebanhoDaConta(usuarioDoGuardado(JSON.stringify(guardado)))).toBe(rebanho);
   });
 
   it('uma fazenda sem nome ganha um', () => expect(fazendasDaConta(usuarioDoServidor(duas))[1].nome).toBe('Fazenda 3'));
@@ -27,6 +27,6 @@ describe('fazendas do usuário', () => {
   it('sem usuário legível, o rebanho do aparelho vem inteiro', async () => {
     const falha = async (): Promise<UsuarioSessao | null> => Promise.reject(new Error('armazenamento indisponível'));
     for (const ler of [async () => null, falha]) expect(await rebanhoDaFazendaEmUso(async () => herd, ler)).toEqual(herd);
-    expect(fazendaDoRebanho('{quebrado')).toBeNull();
+    expect(fazendaDoRebanhoDaConta(usuarioDoGuardado('{quebrado'))).toBeNull();
   });
 });

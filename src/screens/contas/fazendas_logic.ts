@@ -1,9 +1,7 @@
-import { usuarioDoGuardado, usuarioGuardado, type UsuarioSessao } from '../../services/api_contas';
+import { usuarioGuardado, type UsuarioSessao } from '../../services/api_contas';
 
 // The ranches of the signed-in user, as their record lists them, and the one
-// they chose to work in. Each rule reads the typed user; the herd list still
-// hands over the stored copy as it is read from the phone's storage (its JSON
-// text), which `fazendaDoRebanho` maps first.
+// they chose to work in, read from the typed user.
 
 export interface Fazenda {
   id: number;
@@ -35,10 +33,6 @@ export function doRebanhoDaFazendaDaConta<T extends { propriedadeId: number }>(a
   return animais.filter((a) => fazenda === null || a.propriedadeId === fazenda);
 }
 
-/** As `fazendaDoRebanhoDaConta`, of the stored copy (its text or its parsed JSON). */
-export function fazendaDoRebanho(guardado: unknown): number | null {
-  return fazendaDoRebanhoDaConta(usuarioDoGuardado(guardado));
-}
 
 /** The phone's herd, narrowed to the ranch in use as the signed-in user's record names it (an unreadable record narrows nothing). */
 export async function rebanhoDaFazendaEmUso<T extends { propriedadeId: number }>(

@@ -33,14 +33,15 @@ import {
   filtroAtivo,
   linhaContagem,
   normalizarBusca,
-  podeEditarAnimais,
   podeSincronizarNaReconexao,
   rotuloCodigo,
   subtituloAnimal,
   type FiltroAnimais,
 } from './animals_list_logic';
 import { MarcaSync } from './marca_sync';
-import { fazendaDoRebanho } from '../contas/fazendas_logic';
+import { fazendaDoRebanhoDaConta } from '../contas/fazendas_logic';
+import { usuarioGuardado } from '../../services/api_contas';
+import { temPermissaoSalva } from '../../services/gestao_regras';
 import { avisoRecusas, idsCadastroRecusado, rotuloRecusas } from './recusas_logic';
 import './animals_list.css';
 
@@ -138,12 +139,11 @@ export function AnimalsListScreen() {
       .finally(() => {
         if (alive.current) setAbrindo(false);
       });
-    void storage
-      .read('user')
+    void usuarioGuardado()
       .then((u) => {
         if (!alive.current) return;
-        setPodeEditar(podeEditarAnimais(u));
-        setFazenda(fazendaDoRebanho(u));
+        setPodeEditar(temPermissaoSalva(u, 'can_edit_animais'));
+        setFazenda(fazendaDoRebanhoDaConta(u));
       })
       .catch(() => {});
   }, [alive, db]);

@@ -1,6 +1,8 @@
+import { usuarioDoGuardado } from '../../services/api_contas';
+import { temPermissaoSalva } from '../../services/gestao_regras';
 import { describe, expect, it } from 'vitest';
 import type { Animal } from '../../data/database';
-import { alternar, filtrarAnimais, linhaContagem, podeEditarAnimais, podeSincronizarNaReconexao, subtituloAnimal } from './animals_list_logic';
+import { alternar, filtrarAnimais, linhaContagem, podeSincronizarNaReconexao, subtituloAnimal } from './animals_list_logic';
 
 const a = (id: number, brinco: string, raca: string | null, sexo: string | null, categoria: string | null, brincoEletronico: string | null = null) =>
   ({ id, brinco, raca, sexo, categoria, brincoEletronico }) as unknown as Animal;
@@ -56,7 +58,7 @@ describe('permissão e reconexão', () => {
     ['{"permissoes":{"can_edit_animais":false}}', false],
     ['{"permissoes":{}}', false],
     ['não é json', true],
-  ])('usuário %s pode editar: %s', (texto, pode) => expect(podeEditarAnimais(texto)).toBe(pode));
+  ])('usuário %s pode editar: %s', (texto, pode) => expect(temPermissaoSalva(usuarioDoGuardado(texto), 'can_edit_animais')).toBe(pode));
 
   it('a reconexão só sincroniza com 10 s ou mais desde o último início', () => {
     expect(podeSincronizarNaReconexao(null, 5)).toBe(true);

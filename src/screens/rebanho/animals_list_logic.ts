@@ -1,6 +1,5 @@
 import { rotuloParaExibir } from './animal_form_logic';
 import type { Animal } from '../../data/database';
-import { isJsonObject, tryParseJson } from '../../util/json';
 
 // The animals list's rules, kept apart from the screen so they can be tested alone.
 
@@ -56,16 +55,6 @@ export function subtituloAnimal(a: Pick<Animal, 'raca' | 'categoria'>): string {
     .filter((c): c is string => typeof c === 'string' && c.trim() !== '')
     .map(rotuloParaExibir)
     .join(' · ');
-}
-
-/** Whether the stored user may register animals; a record that does not decode allows it. */
-export function podeEditarAnimais(userText: string | null): boolean {
-  if (userText === null) return true;
-  const user = tryParseJson(userText);
-  if (!isJsonObject(user)) return true;
-  const p = user.permissoes;
-  if (p === undefined || p === null) return true;
-  return isJsonObject(p) && p.can_edit_animais === true;
 }
 
 export const INTERVALO_RECONEXAO_MS = 10_000;
