@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from './db';
 import { emTransacao } from './db/dialeto';
 import { HttpError } from './errors';
-import { hashPool } from './hash_pool';
+import { calculoDeSenhas } from './hash_pool';
 import { permissoesEfetivas, type Membro, type UsuarioAutenticado } from './permissoes';
 
 declare module 'fastify' {
@@ -19,8 +19,8 @@ declare module 'fastify' {
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
 function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  // On the pool of its own, never on the threads that serve other requests.
-  return hashPool.scrypt(password.normalize('NFC'), salt, { N, r, p, keylen });
+  // On threads of their own, never on the threads that serve other requests.
+  return calculoDeSenhas().scrypt(password.normalize('NFC'), salt, { N, r, p, keylen });
 }
 
 export async function hashSenha(password: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { sha256 } from './auth';
-import { contarNaJanela } from './contador_janela';
+import { contarVariasNaJanela } from './contador_janela';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
@@ -147,8 +147,8 @@ export class LimiteLogin {
         // The one who got in starts afresh from here; the address and the account keep their counts.
         await this.db.deleteFrom('tentativas_login').where('chave', '=', k.par).execute();
       } else {
-        const t = Date.now();
-        for (const chave of [k.par, k.endereco, k.conta]) await contarNaJanela(this.db, 'tentativas_login', 'falhas', chave, t, janela);
+        // The three counts in one write: the logins of every process take turns at it.
+        await contarVariasNaJanela(this.db, 'tentativas_login', 'falhas', [k.par, k.endereco, k.conta], Date.now(), janela);
       }
       return certo;
     } finally {
