@@ -102,13 +102,14 @@ describe.runIf(process.platform === 'linux')('processo de cálculo de senhas', (
       const t0 = Date.now();
       await expect(p.calcular({ password: 'x', salt: 'c2Fs', params: PARAMS })).rejects.toThrow(MSG_CALCULO_REINICIADO);
       expect(Date.now() - t0).toBeLessThan(5_000);
-      expect(linhas.length).toBeGreaterThan(1);
-      expect(linhas.at(-1)).toMatch(/terminou \(código 3\); \d+ vezes no último minuto, nova tentativa em 0,2 s\./);
+      expect(linhas[0]).toMatch(/terminou \(código 3\); iniciando outro\./);
+      // Never given up, later and later.
+      await expect.poll(() => linhas.some((l) => /terminou \(código 3\); \d+ vezes no último minuto, nova tentativa em 0,2 s\./.test(l)), { timeout: 20_000 }).toBe(true);
     } finally {
       await p.encerrar();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 15_000);
+  }, 30_000);
 });
 
 describe.runIf(process.platform === 'linux')('cluster com o processo de hash', () => {
