@@ -8,7 +8,7 @@ import { hashSenha, verificarSenha } from './auth';
 import { calculoDeSenhas, NICE_DO_HASH, usarCalculoDeSenhas, type CalculoDeSenhas } from './hash_pool';
 import { ErroDoCalculo, MSG_CALCULO_REINICIADO, ProcessoDeHash, threadsDoProcessoDeHash } from './hash_processo';
 import { contasDemo } from './seed';
-import { subirProcessoServidor, TEST_SECRET } from './testing';
+import { MOTOR_DE_TESTE, subirProcessoServidor, TEST_SECRET } from './testing';
 
 /** Nice values of a process's threads (Linux: each thread has its own). */
 function nicesDasThreads(pid: number): number[] {
@@ -36,7 +36,7 @@ describe('threads do processo de hash', () => {
   });
 });
 
-describe.runIf(process.platform === 'linux')('processo de cálculo de senhas', () => {
+describe.runIf(MOTOR_DE_TESTE === 'sqlite' && process.platform === 'linux')('processo de cálculo de senhas', () => {
   const abertos: ProcessoDeHash[] = [];
   const original = calculoDeSenhas();
   afterEach(async () => {
@@ -112,7 +112,7 @@ describe.runIf(process.platform === 'linux')('processo de cálculo de senhas', (
   }, 30_000);
 });
 
-describe.runIf(process.platform === 'linux')('cluster com o processo de hash', () => {
+describe.runIf(MOTOR_DE_TESTE === 'sqlite' && process.platform === 'linux')('cluster com o processo de hash', () => {
   it('os logins de todos os processos passam pelo processo de hash; se ele cai, o login recebe a mensagem e o seguinte entra', async () => {
     const contas = contasDemo();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tropelo-cluster-hash-'));
