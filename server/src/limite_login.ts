@@ -1,6 +1,7 @@
 import { sha256 } from './auth';
 import { contarVariasNaJanela } from './contador_janela';
 import type { Db } from './db';
+import { escritaSemEspera } from './db/dialeto';
 import { HttpError } from './errors';
 
 // The login limit. Only failures count, in three ways:
@@ -148,7 +149,7 @@ export class LimiteLogin {
         await this.db.deleteFrom('tentativas_login').where('chave', '=', k.par).execute();
       } else {
         // The three counts in one write: the logins of every process take turns at it.
-        await contarVariasNaJanela(this.db, 'tentativas_login', 'falhas', [k.par, k.endereco, k.conta], Date.now(), janela);
+        await escritaSemEspera(this.db, (db) => contarVariasNaJanela(db, 'tentativas_login', 'falhas', [k.par, k.endereco, k.conta], Date.now(), janela));
       }
       return certo;
     } finally {
