@@ -31,6 +31,7 @@ describe('threads do processo de hash', () => {
     [1, 4, 2],
     [8, 8, 1],
     [1, 1, 1],
+    [8, 64, 16],
   ])('%i processos em %i núcleos → %i', (workers, nucleos, esperado) => {
     expect(threadsDoProcessoDeHash(workers, nucleos)).toBe(esperado);
   });

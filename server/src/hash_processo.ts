@@ -44,13 +44,16 @@ export const ehMensagemHash = (m: unknown): m is MensagemHash =>
 const ehRespostaHash = (m: unknown): m is RespostaHash =>
   typeof m === 'object' && m !== null && (m as RespostaHash).tropelo === 'hash-resposta' && typeof (m as RespostaHash).id === 'number';
 
+/** Hashes at once at most, whatever the machine: each holds 16 MB while it runs. */
+const MAX_THREADS_DE_HASH = 16;
+
 /**
  * Threads of the machine's hashing process when `workers` serving processes
  * run: the cores left once each event loop has one, and one more for the rest
- * of the machine (at least one).
+ * of the machine (at least one, at most MAX_THREADS_DE_HASH).
  */
 export function threadsDoProcessoDeHash(workers: number, nucleos = os.availableParallelism()): number {
-  return Math.max(1, nucleos - 1 - Math.max(1, workers));
+  return Math.max(1, Math.min(MAX_THREADS_DE_HASH, nucleos - 1 - Math.max(1, workers)));
 }
 
 /** A failure of the hash, as the login sees it. */
