@@ -160,7 +160,7 @@ function imprimir(nome: string, m: Medida, meta: string): void {
   );
 }
 
-/** Resident memory of a process and of its children (the hashing process apart), in MB each. */
+/** Resident memory of a server's primary and of its workers and hashing process, in MB each. */
 function memoriaDosProcessos(pai: number): { pai: number; filhos: number[]; hash: number | null } {
   const rss = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
   const filhos: number[] = [];
@@ -170,8 +170,10 @@ function memoriaDosProcessos(pai: number): { pai: number; filhos: number[]; hash
     try {
       const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${d}/status`, 'utf8'))?.[1]);
       if (ppid !== pai) continue;
-      if (readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('hash_filho')) hash = rss(Number(d));
-      else filhos.push(rss(Number(d)));
+      const cmdline = readFileSync(`/proc/${d}/cmdline`, 'utf8');
+      if (cmdline.includes('hash_filho')) hash = rss(Number(d));
+      // The workers; not the loader's helper processes.
+      else if (cmdline.includes('main.ts')) filhos.push(rss(Number(d)));
     } catch {
       // Gone meanwhile.
     }
