@@ -164,7 +164,8 @@ export class ProcessoDeHash {
       else t.reject(new ErroDoCalculo('falha', m.erro ?? 'falha no cálculo da senha'));
     });
     filho.on('error', () => {
-      // A failed spawn or send also ends in 'exit' (or never started): handled there.
+      // A process that could not even start may never say 'exit': it counts as gone.
+      if (filho.pid === undefined) this.terminou(filho, null, null);
     });
     filho.once('exit', (codigo, sinal) => this.terminou(filho, codigo, sinal));
   }
