@@ -34,6 +34,8 @@ const CELULARES = 200;
 const RODADAS = 4;
 /** As many samples alone as under load, so that both p99 stand for the same share. */
 const AMOSTRAS_SOZINHO = CELULARES * (RODADAS - 1);
+/** Pairs of (server, floor) measured one after the other for the ratios with eight processes: their median is the figure. */
+const PARES = 3;
 const THREADS_DE_CLIENTES = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 const SEGREDO = 'segredo-do-benchmark-com-mais-de-16';
 const CAMINHO_LOGIN = '/api/usuarios/usuarios/login/';
@@ -359,6 +361,27 @@ function imprimirPiso(processos: number, piso: Medida): void {
   );
 }
 
+/**
+ * The server and the floor, one after the other, PARES times: each pair's p99
+ * over the floor's, printed as their median beside the goal, with the spread.
+ */
+async function emPares(alvo: Alvo, workers: number, dir: string, meta: string): Promise<{ m: Medida; piso: Medida }> {
+  const razoes: number[] = [];
+  let ultimo: { m: Medida; piso: Medida } | null = null;
+  for (let i = 0; i < PARES; i++) {
+    const m = await medir(alvo, workers);
+    const piso = await medirPiso(dir, workers, m.amostra);
+    razoes.push(m.carga.p99 / piso.carga.p99);
+    ultimo = { m, piso };
+  }
+  const s = [...razoes].sort((a, b) => a - b);
+  console.log(
+    `bench servidor_pull_p99_${CELULARES}_sobre_piso_${alvo.nome}_${workers}_processos_mediana ${s[Math.floor(s.length / 2)].toFixed(2)} ` +
+      `(meta ${meta}; ${PARES} pares servidor e piso, de ${s[0].toFixed(2)} a ${s[s.length - 1].toFixed(2)})`,
+  );
+  return ultimo!;
+}
+
 async function postgresDisponivel(): Promise<{ admin: string; parar: () => void } | null> {
   const dado = process.env.TROPELO_BENCH_DATABASE_URL?.trim() || process.env.TROPELO_TEST_DATABASE_URL?.trim();
   if (dado) return { admin: dado, parar: () => {} };
@@ -385,8 +408,7 @@ export default async function bench(): Promise<void> {
     const pisoUm = await medirPiso(dir, 1, umSqlite.amostra);
     imprimirPiso(1, pisoUm);
     imprimir('sqlite_1_processo', umSqlite, pisoUm);
-    const todosSqlite = await medir(sqlite, workers);
-    const piso = await medirPiso(dir, workers, todosSqlite.amostra);
+    const { m: todosSqlite, piso } = await emPares(sqlite, workers, dir, '≤ 1,3');
     imprimirPiso(workers, piso);
     imprimir(`sqlite_${workers}_processos`, todosSqlite, piso);
 
@@ -404,8 +426,8 @@ export default async function bench(): Promise<void> {
     u.pathname = `/${nomePg}`;
     const alvoPg: Alvo = { nome: 'postgres', env: { TROPELO_DATABASE_URL: u.toString(), TROPELO_DATABASE_POOL: '10' }, banco: u.toString() };
     await preparar(alvoPg);
-    const todosPg = await medir(alvoPg, workers);
-    imprimir(`postgres_${workers}_processos`, todosPg, piso);
+    const { m: todosPg, piso: pisoPg } = await emPares(alvoPg, workers, dir, '≤ 1,5');
+    imprimir(`postgres_${workers}_processos`, todosPg, pisoPg);
     console.log(`bench servidor_pull_${ANIMAIS}_postgres_sobre_sqlite ${(todosPg.sozinho.p50 / todosSqlite.sozinho.p50).toFixed(2)}`);
   } finally {
     if (postgres && nomePg) {

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from './db';
 import { emTransacao } from './db/dialeto';
 import { HttpError } from './errors';
-import { hashPool } from './hash_pool';
+import { calculoDeSenhas } from './hash_pool';
 import { permissoesEfetivas, type Membro, type UsuarioAutenticado } from './permissoes';
 
 declare module 'fastify' {
@@ -19,8 +19,8 @@ declare module 'fastify' {
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
 function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  // On the pool of its own, never on the threads that serve other requests.
-  return hashPool.scrypt(password.normalize('NFC'), salt, { N, r, p, keylen });
+  // On threads of their own, never on the threads that serve other requests.
+  return calculoDeSenhas().scrypt(password.normalize('NFC'), salt, { N, r, p, keylen });
 }
 
 export async function hashSenha(password: string): Promise<string> {
@@ -97,9 +97,24 @@ const CABECALHO_JWT = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).
 
 // Access tokens are signed and checked with a synchronous HMAC: a check takes
 // microseconds and never waits for a thread, whatever the hashing pool is doing.
+/** The user and their memberships, as every authenticated request reads them. */
+interface LinhaDoUsuario {
+  id: number;
+  email: string;
+  epoca_sessao: number;
+  propriedade_id: number | null;
+  cargo: string | null;
+  permissoes: string | null;
+}
+
+/** Stands for the user id while the query is compiled. */
+const ID_MARCADO = -987_654_321;
+
 export class Autenticacao {
   private readonly chave: Buffer;
   private readonly chaveSucessor: Buffer;
+  /** That query compiled once: building its SQL was a good part of a short request's time. */
+  private readonly consultaDoUsuario: { sql: string; parametros: readonly unknown[]; posicaoDoId: number };
 
   constructor(
     private readonly db: Db,
@@ -107,6 +122,24 @@ export class Autenticacao {
   ) {
     this.chave = Buffer.from(settings.jwtSecret, 'utf8');
     this.chaveSucessor = crypto.createHmac('sha256', this.chave).update('tropelo:sucessor-de-refresh').digest();
+    const compilada = this.db
+      .selectFrom('usuarios as u')
+      .leftJoin('membros as m', 'm.usuario_id', 'u.id')
+      .select(['u.id', 'u.email', 'u.epoca_sessao', 'm.propriedade_id', 'm.cargo', 'm.permissoes'])
+      .where('u.id', '=', ID_MARCADO)
+      .where('u.ativo', '=', 1)
+      .orderBy('m.id')
+      .compile();
+    const posicaoDoId = compilada.parameters.indexOf(ID_MARCADO);
+    if (posicaoDoId < 0 || compilada.parameters.lastIndexOf(ID_MARCADO) !== posicaoDoId) throw new Error('consulta do usuário sem o parâmetro do id');
+    this.consultaDoUsuario = { sql: compilada.sql, parametros: compilada.parameters, posicaoDoId };
+  }
+
+  private async usuarioEMembros(id: number): Promise<LinhaDoUsuario[]> {
+    const { sql: texto, parametros, posicaoDoId } = this.consultaDoUsuario;
+    const valores = [...parametros];
+    valores[posicaoDoId] = id;
+    return (await this.db.executeQuery<LinhaDoUsuario>(CompiledQuery.raw(texto, valores))).rows;
   }
 
   private assinar(dados: string): Buffer {
@@ -272,14 +305,7 @@ export class Autenticacao {
     const token = this.verificarAccess(m[1]);
     if (token === null) throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });
     // The user and their memberships in one round trip: every request asks it.
-    const rows = await this.db
-      .selectFrom('usuarios as u')
-      .leftJoin('membros as m', 'm.usuario_id', 'u.id')
-      .select(['u.id', 'u.email', 'u.epoca_sessao', 'm.propriedade_id', 'm.cargo', 'm.permissoes'])
-      .where('u.id', '=', token.id)
-      .where('u.ativo', '=', 1)
-      .orderBy('m.id')
-      .execute();
+    const rows = await this.usuarioEMembros(token.id);
     // A session ended since the token was issued (logout, password change): refused.
     if (rows.length === 0 || token.epoca < Number(rows[0].epoca_sessao)) {
       throw new HttpError(401, MSG_TOKEN_INVALIDO, { headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' } });

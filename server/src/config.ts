@@ -128,7 +128,8 @@ export function enderecoLocal(host: string): boolean {
 /**
  * Processes by default, for a small ranch's server (a few dozen phones): two,
  * so that one serves while the other is replaced, on a machine with two cores
- * or more. Each takes about 105 MB at rest. Larger deployments set TROPELO_WORKERS.
+ * or more. Each takes about 170 MB at rest (with the hashing process, about 75 MB,
+ * beside them). Larger deployments set TROPELO_WORKERS.
  */
 export const WORKERS_PADRAO = 2;
 

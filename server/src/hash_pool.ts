@@ -7,11 +7,17 @@ import { HttpError } from './errors';
 // hundreds of logins in flight there, everything else would wait behind them.
 // Here each worker runs one scrypt at a time (synchronously, off the shared
 // pool), and the queue in front of them is bounded, so a flood of logins is
-// answered "busy" instead of growing without end.
+// answered "busy" instead of growing without end. The threads run at a lower
+// priority than the event loop: a hash waits for a free core, a request does
+// not wait for a hash.
 
 const CODIGO_WORKER = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const crypto = require('node:crypto');
+// On Linux the nice value belongs to the thread: this one alone steps back.
+if (workerData.nice > 0 && process.platform === 'linux') {
+  try { require('node:os').setPriority(0, workerData.nice); } catch {}
+}
 parentPort.on('message', (m) => {
   try {
     const key = crypto.scryptSync(m.password, Buffer.from(m.salt), m.keylen, { N: m.N, r: m.r, p: m.p, maxmem: 128 * m.N * m.r * 2 });
@@ -45,6 +51,18 @@ interface Trabalhador {
 
 export const MSG_SERVIDOR_OCUPADO = 'Servidor ocupado com muitas entradas ao mesmo tempo. Tente de novo em instantes.';
 
+/**
+ * Nice value of the hashing threads (and of the machine's hashing process):
+ * below the request handling, yet not so low that a machine busy with other
+ * work at the normal priority would starve the logins.
+ */
+export const NICE_DO_HASH = 10;
+
+/** Whatever computes the password hashes of this process: its own threads, or the machine's hashing process. */
+export interface CalculoDeSenhas {
+  scrypt(password: string, salt: Uint8Array, params: ScryptParams): Promise<Buffer>;
+}
+
 export class HashPool {
   private readonly trabalhadores: Trabalhador[] = [];
   private readonly fila: Tarefa[] = [];
@@ -54,6 +72,8 @@ export class HashPool {
     private tamanho = threadsPorProcesso(1),
     /** Hashes waiting for a free worker beyond which new ones are refused. */
     private readonly maxFila = 256,
+    /** Nice value of the threads on Linux, where it is each thread's own (0: as the process). */
+    private readonly nice = NICE_DO_HASH,
   ) {}
 
   /** Sets how many threads this pool may start (threads already running stay until idle ones are needed). */
@@ -77,7 +97,7 @@ export class HashPool {
   }
 
   private novoTrabalhador(): Trabalhador {
-    const t: Trabalhador = { worker: new Worker(CODIGO_WORKER, { eval: true }), tarefa: null };
+    const t: Trabalhador = { worker: new Worker(CODIGO_WORKER, { eval: true, workerData: { nice: this.nice } }), tarefa: null };
     // Idle workers never keep the process alive.
     t.worker.unref();
     t.worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
@@ -129,5 +149,17 @@ export function threadsPorProcesso(processos: number, nucleos = os.availablePara
   return Math.max(1, Math.min(2, Math.floor((nucleos - 1) / Math.max(1, processos))));
 }
 
-/** The process's one pool for password hashes. */
+/** The process's own pool for password hashes. */
 export const hashPool = new HashPool();
+
+let calculo: CalculoDeSenhas = hashPool;
+
+/** Where this process's password hashes are computed from now on. */
+export function usarCalculoDeSenhas(c: CalculoDeSenhas): void {
+  calculo = c;
+}
+
+/** What computes this process's password hashes. */
+export function calculoDeSenhas(): CalculoDeSenhas {
+  return calculo;
+}

@@ -1,6 +1,7 @@
 import { sha256 } from './auth';
-import { contarNaJanela } from './contador_janela';
+import { contarVariasNaJanela } from './contador_janela';
 import type { Db } from './db';
+import { escritaSemEspera } from './db/dialeto';
 import { HttpError } from './errors';
 
 // The login limit. Only failures count, in three ways:
@@ -147,8 +148,8 @@ export class LimiteLogin {
         // The one who got in starts afresh from here; the address and the account keep their counts.
         await this.db.deleteFrom('tentativas_login').where('chave', '=', k.par).execute();
       } else {
-        const t = Date.now();
-        for (const chave of [k.par, k.endereco, k.conta]) await contarNaJanela(this.db, 'tentativas_login', 'falhas', chave, t, janela);
+        // The three counts in one write: the logins of every process take turns at it.
+        await escritaSemEspera(this.db, (db) => contarVariasNaJanela(db, 'tentativas_login', 'falhas', [k.par, k.endereco, k.conta], Date.now(), janela));
       }
       return certo;
     } finally {

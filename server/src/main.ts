@@ -9,7 +9,8 @@ import { buildServer, prepararBanco, verificarEscuta } from './app';
 import { arquivoDaChave, chaveGerada } from './chave';
 import { ConfigError, loadConfig, type Config } from './config';
 import { contasSeed } from './seed';
-import { hashPool, threadsPorProcesso } from './hash_pool';
+import { hashPool, threadsPorProcesso, usarCalculoDeSenhas } from './hash_pool';
+import { CalculoRemoto, ProcessoDeHash, threadsDoProcessoDeHash } from './hash_processo';
 
 interface Args {
   seed: boolean;
@@ -78,8 +79,10 @@ function banner(config: Config, args: Args, port: number, workers: number): stri
 
 /** One serving process: the whole server (alone), or a worker of the cluster. */
 async function servir(config: Config, args: Args, preparado: boolean): Promise<number> {
-  // The password hashes of every process share the machine's cores.
-  hashPool.redimensionar(threadsPorProcesso(processos(config)));
+  // A worker's password hashes go to the machine's hashing process; a server
+  // alone computes them on threads of its own.
+  if (cluster.isWorker) usarCalculoDeSenhas(new CalculoRemoto());
+  else hashPool.redimensionar(threadsPorProcesso(1));
   const app = await buildServer({ seed: args.seed && !preparado, staticDir: args.staticDir, logLevel: config.logLevel, preparado });
   try {
     await verificarEscuta(app, config.host);
@@ -135,6 +138,7 @@ async function primario(config: Config, args: Args, workers: number): Promise<vo
   await prepararBanco({ seed: args.seed });
   // The generated key is written once, before the workers read it.
   if (config.jwtSecret === null) chaveGerada(config.dbPath);
+  const hashes = new ProcessoDeHash({ threads: threadsDoProcessoDeHash(workers), esperaMaximaMs: config.reinicioEsperaMaxima });
 
   let encerrando = false;
   let prontos = 0;
@@ -150,6 +154,7 @@ async function primario(config: Config, args: Args, workers: number): Promise<vo
     encerrando = true;
     for (const t of esperas) clearTimeout(t);
     for (const w of vivos) w.process.kill('SIGTERM');
+    void hashes.encerrar();
     const fim = setTimeout(() => process.exit(codigo), 10_000);
     fim.unref();
     const conferir = () => {
@@ -164,6 +169,12 @@ async function primario(config: Config, args: Args, workers: number): Promise<vo
     const w = cluster.fork();
     vivos.add(w);
     w.on('message', (m: unknown) => {
+      if (
+        hashes.atender(m, (r) => {
+          if (w.isConnected()) w.send(r);
+        })
+      )
+        return;
       if (!ehMensagem(m)) return;
       causas.set(w, m.mensagem);
       // A worker that cannot start before the server ever served (a setting, the

@@ -2,7 +2,12 @@ import Database from 'better-sqlite3';
 import { Kysely, type Generated } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { bancoAberto } from '../testing';
-import { dialetoSqlite, SqliteComDeclaracoes, violaUnicidade } from './dialeto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase } from './index';
+import { dialetoSqlite, escritaSemEspera, SqliteComDeclaracoes, violaUnicidade } from './dialeto';
 
 interface Tabelas {
   t: { id: Generated<number>; nome: string; extra?: string | null };
@@ -67,6 +72,37 @@ describe('violação de unicidade, nos dois motores', () => {
       expect([repetida !== null && violaUnicidade(repetida), semDono !== null, violaUnicidade(semDono)]).toEqual([true, true, false]);
     } finally {
       await fechar();
+    }
+  });
+});
+
+describe('escrita que espera a trava do SQLite sem parar o processo', () => {
+  it('enquanto outro processo escreve, o laço de eventos e as leituras seguem; a escrita entra quando a trava solta', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tropelo-trava-'));
+    const arquivo = path.join(dir, 'db.sqlite');
+    const db = await openDatabase(arquivo);
+    const outro = new Database(arquivo);
+    try {
+      outro.pragma('journal_mode = WAL');
+      outro.exec("begin immediate; insert into tentativas_login (chave, falhas, expira_em) values ('do-outro', 1, 1)");
+      let gravou = false;
+      const escrita = escritaSemEspera(db, (c) => sql`insert into tentativas_login (chave, falhas, expira_em) values ('desta', 1, 1)`.execute(c)).then(() => (gravou = true));
+      const t0 = Date.now();
+      await new Promise((r) => setTimeout(r, 5));
+      // A timer of 5 ms came on time, and a read went through, while the write waited its turn.
+      expect(Date.now() - t0).toBeLessThan(200);
+      expect(await db.selectFrom('tentativas_login').select('chave').execute()).toEqual([]);
+      await new Promise((r) => setTimeout(r, 150));
+      expect(gravou).toBe(false);
+      outro.exec('commit');
+      await escrita;
+      expect((await db.selectFrom('tentativas_login').select('chave').orderBy('chave').execute()).map((r) => r.chave)).toEqual(['desta', 'do-outro']);
+      // The connection is back at the usual wait for everything else.
+      expect(await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(db).then((r) => Object.values(r.rows[0])[0])).toBe(5000);
+    } finally {
+      outro.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

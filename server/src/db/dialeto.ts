@@ -187,3 +187,41 @@ export async function emTransacao<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<D
     }
   }
 }
+
+/** How long a server process waits for its turn at SQLite's write lock (db/index.ts sets the same). */
+export const ESPERA_DA_TRAVA_MS = 5_000;
+
+const ocupado = (e: unknown) => {
+  const c = codigoDoErro(e);
+  return c === 'SQLITE_BUSY' || c === 'SQLITE_BUSY_SNAPSHOT';
+};
+
+/**
+ * A single-statement write that waits for SQLite's write lock without holding
+ * up the process: SQLite's own wait sleeps in the calling thread, and here that
+ * is the event loop every request of the process runs on (with one
+ * connection, also every query). Each try takes the lock at once or gives way,
+ * and the next try comes after a pause in which the process serves others;
+ * near the end of the usual wait, a last try waits as any other write does.
+ * On PostgreSQL a write never holds the process: it runs as it is.
+ */
+export async function escritaSemEspera<D, T>(db: Kysely<D>, escrever: (c: Kysely<D>) => Promise<T>): Promise<T> {
+  if (usaPostgres(db)) return escrever(db);
+  const inicio = Date.now();
+  for (let tentativa = 0; ; tentativa++) {
+    if (Date.now() - inicio >= ESPERA_DA_TRAVA_MS - 500) return escrever(db);
+    const r = await db.connection().execute(async (c) => {
+      await c.executeQuery(CompiledQuery.raw('PRAGMA busy_timeout = 0'));
+      try {
+        return { valor: await escrever(c) };
+      } catch (e) {
+        if (ocupado(e)) return null;
+        throw e;
+      } finally {
+        await c.executeQuery(CompiledQuery.raw(`PRAGMA busy_timeout = ${ESPERA_DA_TRAVA_MS}`));
+      }
+    });
+    if (r) return r.valor;
+    await new Promise((res) => setTimeout(res, Math.min(20, 1 + tentativa * 2) * (0.5 + Math.random())));
+  }
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, type MigrationProvider } from 'kysely';
-import { dialetoPostgres, dialetoSqlite, ehPostgres, type OpcoesPostgres } from './dialeto';
+import { dialetoPostgres, dialetoSqlite, ehPostgres, ESPERA_DA_TRAVA_MS, type OpcoesPostgres } from './dialeto';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
 
@@ -37,7 +37,7 @@ export async function openDatabase(alvo: string, opcoes: OpcoesDoBanco = {}): Pr
     // WAL: readers never wait for the writer, and several server processes share the file.
     if (!memory) sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma(`busy_timeout = ${ESPERA_DA_TRAVA_MS}`);
     db = new Kysely<DB>({ dialect: dialetoSqlite(sqlite) });
   }
   try {
