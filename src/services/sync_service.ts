@@ -16,7 +16,7 @@ import { parseIsoLocal } from '../util/datas';
 import { dataBrDe } from '../util/formato_br';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { rotuloCampo } from '../util/rotulos';
-import { api as apiDoApp, mensagemDoServidor, RecusaDoServidor, type ClienteApi } from './api';
+import { api as apiDoApp, mensagemDoServidor, RecusaDoServidor, type ApiResponse, type ClienteApi } from './api';
 
 // The herd's synchronisation: one POST pushes every queued change and pulls
 // the animals changed since the account's last complete pull (the whole herd
@@ -45,6 +45,67 @@ const MSG_RECUSA_SEM_MOTIVO = 'Recusada pelo servidor, sem motivo informado.';
 /** Base of the register endpoints: the API server base URL and "/api/cadastros". */
 export function cadastrosBaseUrl(): string {
   return apiUrl('/api/cadastros');
+}
+
+/** The body of a synchronisation request: columns of version 2 (a server that does not know them sends the first or the list, read below as well). */
+function corpoDoSync(desde: string | null, changes: readonly unknown[]) {
+  return { last_server_sync: desde, changes, formato: 'colunas', colunas_versao: 2 };
+}
+
+/** The account whose last pull is kept: the stored user's id, else its e-mail. */
+export function contaDoSync(user: JsonObject | null): string | null {
+  if (!user) return null;
+  if (typeof user.id === 'number' || (typeof user.id === 'string' && user.id !== '')) return `id:${user.id}`;
+  if (typeof user.email === 'string' && user.email !== '') return `email:${user.email.toLowerCase()}`;
+  return null;
+}
+
+/** How long a whole herd asked for at sign-in may stand for the first run's own request. */
+export const PULL_ANTECIPADO_VALIDADE_MS = 60_000;
+
+interface PullAntecipado {
+  conta: string;
+  api: ClienteApi;
+  baseUrl: string;
+  /** The session it was asked in: another sign-in (or a sign-out) leaves it unused. */
+  geracao: number;
+  em: number;
+  resposta: Promise<ApiResponse | null>;
+}
+
+let antecipado: PullAntecipado | null = null;
+
+/**
+ * Asks for the whole herd as soon as a sign-in knows its token, on a phone
+ * that has no file of this account yet: the request is the very one the first
+ * run would send then (nothing queued, no pull before), so the server answers
+ * while the account's database opens and the screens are drawn. The first run
+ * takes it instead of asking again, if it would still send exactly that
+ * (nothing queued meanwhile, no herd on the phone) and within a minute; else
+ * it is dropped. Only one is kept.
+ */
+export function anteciparPrimeiroPull(user: JsonObject, cliente: ClienteApi = apiDoApp, baseUrl: string = cadastrosBaseUrl()): void {
+  const conta = contaDoSync(user);
+  if (conta === null) return;
+  const resposta = enviarSync(cliente, baseUrl, corpoDoSync(null, [])).catch(() => null);
+  antecipado = { conta, api: cliente, baseUrl, geracao: cliente.geracao, em: Date.now(), resposta };
+}
+
+/** Drops a whole herd asked for at sign-in and not taken (the session ended). */
+export function descartarPullAntecipado(): void {
+  antecipado = null;
+}
+
+function tomarAntecipado(conta: string, cliente: ClienteApi, baseUrl: string): Promise<ApiResponse | null> | null {
+  const a = antecipado;
+  if (!a) return null;
+  antecipado = null;
+  const valido = a.conta === conta && a.api === cliente && a.baseUrl === baseUrl && a.geracao === cliente.geracao && Date.now() - a.em < PULL_ANTECIPADO_VALIDADE_MS;
+  return valido ? a.resposta : null;
+}
+
+function enviarSync(cliente: ClienteApi, baseUrl: string, corpo: unknown): Promise<ApiResponse> {
+  return cliente.enviar({ method: 'POST', url: `${baseUrl}/sync/`, corpo, timeoutMs: SYNC_LIMITE_TOTAL_MS, idleTimeoutMs: SYNC_SEM_PROGRESSO_MS });
 }
 
 /** What one run did. */
@@ -111,8 +172,10 @@ export class SyncService {
       installation_id: instalacao,
       data,
     }));
-    // Columns of version 2; a server that does not know them sends the first or the list, read below as well.
-    const res = await this._post({ last_server_sync: desde, changes, formato: 'colunas', colunas_versao: 2 });
+    // The whole herd asked for at sign-in stands for this request when this is the very request it made.
+    const pedido = changes.length === 0 && desde === null && conta !== null ? tomarAntecipado(conta, this.api, this.baseUrl) : null;
+    const pronta = pedido === null ? null : await pedido;
+    const res = pronta !== null && pronta.status === 200 ? pronta : await enviarSync(this.api, this.baseUrl, corpoDoSync(desde, changes));
     if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'O servidor não conseguiu sincronizar agora. Tente de novo.'));
 
     const body = parseJson(res.body, RESPOSTA_INVALIDA);
@@ -163,18 +226,9 @@ export class SyncService {
     };
   }
 
-  private _post(corpo: unknown) {
-    const url = `${this.baseUrl}/sync/`;
-    return this.api.enviar({ method: 'POST', url, corpo, timeoutMs: SYNC_LIMITE_TOTAL_MS, idleTimeoutMs: SYNC_SEM_PROGRESSO_MS });
-  }
-
   /** The account whose last pull is kept: the stored user's id, else its e-mail. */
   private async _conta(): Promise<string | null> {
-    const user = await this.api.getStoredUser().catch(() => null);
-    if (!user) return null;
-    if (typeof user.id === 'number' || (typeof user.id === 'string' && user.id !== '')) return `id:${user.id}`;
-    if (typeof user.email === 'string' && user.email !== '') return `email:${user.email.toLowerCase()}`;
-    return null;
+    return contaDoSync(await this.api.getStoredUser().catch(() => null));
   }
 
   /**
