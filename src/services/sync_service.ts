@@ -96,11 +96,11 @@ export function descartarPullAntecipado(): void {
   antecipado = null;
 }
 
-function tomarAntecipado(conta: string, cliente: ClienteApi, baseUrl: string): Promise<ApiResponse | null> | null {
+function tomarAntecipado(conta: string | null, cliente: ClienteApi, baseUrl: string): Promise<ApiResponse | null> | null {
   const a = antecipado;
   if (!a) return null;
   antecipado = null;
-  const valido = a.conta === conta && a.api === cliente && a.baseUrl === baseUrl && a.geracao === cliente.geracao && Date.now() - a.em < PULL_ANTECIPADO_VALIDADE_MS;
+  const valido = conta !== null && a.conta === conta && a.api === cliente && a.baseUrl === baseUrl && a.geracao === cliente.geracao && Date.now() - a.em < PULL_ANTECIPADO_VALIDADE_MS;
   return valido ? a.resposta : null;
 }
 
@@ -155,10 +155,11 @@ export class SyncService {
   private async _sync(): Promise<ResultadoSync> {
     // The snapshot of this run: items queued while it runs are neither sent nor deleted by it.
     const snapshot = await this.db.fila.getPendingQueue();
-    const instalacao = await this.db.estado.idInstalacao();
     const conta = await this._conta();
 
     const { lidos, recusasLocais } = await this._prepararItens(snapshot);
+    // Made (and written) only when a change carries it: a first pull does not wait for that write.
+    const instalacao = lidos.length > 0 ? await this.db.estado.idInstalacao() : null;
     if (recusasLocais.length > 0) await this.db.recusas.registrar(recusasLocais);
     // A row refused here keeps its local values; only a whole herd brings the server's copy back.
     const restaurarTudo = await this._algumaComIdDoServidor(recusasLocais);
@@ -172,8 +173,9 @@ export class SyncService {
       installation_id: instalacao,
       data,
     }));
-    // The whole herd asked for at sign-in stands for this request when this is the very request it made.
-    const pedido = changes.length === 0 && desde === null && conta !== null ? tomarAntecipado(conta, this.api, this.baseUrl) : null;
+    // The whole herd asked for at sign-in stands for this request when this is the very request it made; the first run takes it either way.
+    const antecipada = tomarAntecipado(conta, this.api, this.baseUrl);
+    const pedido = changes.length === 0 && desde === null ? antecipada : null;
     const pronta = pedido === null ? null : await pedido;
     const res = pronta !== null && pronta.status === 200 ? pronta : await enviarSync(this.api, this.baseUrl, corpoDoSync(desde, changes));
     if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'O servidor não conseguiu sincronizar agora. Tente de novo.'));
