@@ -79,11 +79,19 @@ test('primeira abertura num link lento: "Baixando o rebanho…" com progresso, d
   // A slow rural link from the sign-in on: the app's code and the herd's first download take seconds.
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 100_000, uploadThroughput: 50_000 });
+  // The herd is asked for at the sign-in and may be in before the list is opened: its answer is held until the list was seen waiting.
+  let soltar: () => void = () => {};
+  const solto = new Promise<void>((r) => (soltar = r));
+  await page.route('**/api/cadastros/sync/', async (route) => {
+    await solto;
+    await route.continue();
+  });
   await page.getByTestId('login_button').click();
   await page.getByRole('tab', { name: 'Animais' }).click({ timeout: 60000 });
   await expect(page.getByText('Baixando o rebanho…')).toBeVisible({ timeout: 30000 });
   await expect(page.getByTestId('animais_baixando').getByRole('progressbar')).toBeVisible();
   await expect(page.getByText('Nenhum animal cadastrado')).toHaveCount(0);
+  soltar();
   await expect(page.getByTestId('animais_contagem')).toHaveText(/^\d+ de \d+ animais$/, { timeout: 60000 });
   await expect(page.getByText('Nenhum animal cadastrado')).toHaveCount(0);
 });

@@ -7,12 +7,18 @@ import { FakeConnectivity } from './platform/network/fake';
 import { FakeDeepLinks } from './platform/deeplinks/fake';
 import { FakeUrlLauncher } from './platform/launcher/fake';
 import { api, MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
-import { fetchMe, login, usuarioGuardado, type UsuarioSessao } from './services/api_contas';
+import { fetchMe, login, usuarioDoServidor, usuarioGuardado, type UsuarioSessao } from './services/api_contas';
 import { temPermissaoSalva } from './services/gestao_regras';
 import { fazendaAtualDaConta, fazendaDoRebanhoDaConta, fazendasDaConta } from './screens/contas/fazendas_logic';
 import { nomeExibido } from './screens/contas/profile_logic';
 import { lerContextoUsuario } from './screens/rebanho/animal_form_logic';
-import { aoFimDeSessao } from './sessao';
+import { abrirContaDe, aoFimDeSessao } from './sessao';
+import { BancosPorConta, arquivoDaConta } from './data/contas';
+import { openNodeDriver } from './data/sql/node';
+import { descartarPullAntecipado } from './services/sync_service';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { campoCodigo, entrarNaConta } from './screens/contas/login';
 import type { Navigator } from './ui/navigator';
 
@@ -201,6 +207,37 @@ describe('login', () => {
     expect(a.contas).toEqual([[3, false]]);
     const r = await entrarNaConta('b@b.c', 'senha', async () => Promise.reject(new Error('Arquivo danificado.')));
     expect(r).toMatchObject({ tipo: 'aviso', texto: 'Arquivo danificado.', cor: 'red' });
+  });
+});
+
+describe('a conta aberta depois do login', () => {
+  it.each<[string, boolean, boolean, number]>([
+    ['sem arquivo da conta no aparelho: o rebanho é pedido já, enquanto o banco abre', false, false, 1],
+    ['com o arquivo da conta: nada é pedido antes da sincronização', true, false, 0],
+    ['sessão guardada (o splash): nada é pedido antes da sincronização', false, true, 0],
+  ])('%s', async (_n, comArquivo, sessaoGuardada, pedidos) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tropelo-sessao-'));
+    setup(() => new Promise<HttpResponse>(() => {}), SESSAO_A);
+    const bancos = new BancosPorConta(
+      async (arquivo) => openNodeDriver(join(dir, arquivo)),
+      { resolvido: async () => true, marcar: async () => undefined },
+      async (arquivo) => existsSync(join(dir, arquivo)),
+    );
+    try {
+      if (comArquivo) {
+        await bancos.abrir('1', { sessaoGuardada: true });
+        await bancos.fechar();
+      }
+      expect(existsSync(join(dir, arquivoDaConta('1')))).toBe(comArquivo);
+      await abrirContaDe(bancos, usuarioDoServidor({ id: 1 }), sessaoGuardada);
+      expect(bancos.atual()?.usuario).toBe('1');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(http.requests.filter((r) => path(r) === '/api/cadastros/sync/')).toHaveLength(pedidos);
+    } finally {
+      descartarPullAntecipado();
+      await bancos.fechar();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

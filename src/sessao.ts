@@ -1,5 +1,6 @@
 import { MSG_SESSAO_EXPIRADA, type FimDeSessao } from './services/api';
 import { usuarioGuardado, type UsuarioSessao } from './services/api_contas';
+import { anteciparPrimeiroPull, descartarPullAntecipado } from './services/sync_service';
 import { idDaConta, type BancosPorConta } from './data/contas';
 import type { Navigator } from './ui/navigator';
 
@@ -8,11 +9,21 @@ import type { Navigator } from './ui/navigator';
 // account's screens close, leaving the login screen; a session the server
 // stopped renewing gets a word of why.
 
-/** Opens the local database of the user of a session record; a record without an id cannot have one. */
+/**
+ * Opens the local database of the user of a session record; a record without
+ * an id cannot have one. After a sign-in on a phone without this account's
+ * file, its whole herd is asked for at once, while the file opens.
+ */
 export async function abrirContaDe(bancos: BancosPorConta, user: UsuarioSessao, sessaoGuardada: boolean): Promise<void> {
   const id = idDaConta(user);
   if (id === null) throw new Error('A sessão guardada não identifica a conta. Entre novamente.');
-  await bancos.abrir(id, { sessaoGuardada });
+  if (!sessaoGuardada && !(await bancos.temArquivo(id))) anteciparPrimeiroPull(user);
+  try {
+    await bancos.abrir(id, { sessaoGuardada });
+  } catch (e) {
+    descartarPullAntecipado();
+    throw e;
+  }
 }
 
 /** After a sign-in stored its session (registration, invitation): that account's database, before its screens. */
@@ -30,6 +41,7 @@ export interface FimDeSessaoDeps {
 }
 
 export function aoFimDeSessao(motivo: FimDeSessao, deps: FimDeSessaoDeps): void {
+  descartarPullAntecipado();
   void deps.bancos.fechar();
   if (motivo === 'expirada') deps.avisar(MSG_SESSAO_EXPIRADA);
   // Every screen of the account that left goes with it (none stays under the login, to come back with Back).

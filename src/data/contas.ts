@@ -116,6 +116,12 @@ export class BancosPorConta {
     return this._atual;
   }
 
+  /** Whether this phone may hold the account's file already (true when the platform cannot tell). */
+  async temArquivo(usuario: string): Promise<boolean> {
+    if (!this._existe) return true;
+    return this._existe(arquivoDaConta(usuario)).catch(() => true);
+  }
+
   /** Told of every account opened (and of null when it is closed). */
   ouvir(ouvinte: (conta: ContaAberta | null) => void): () => void {
     this._ouvintes.add(ouvinte);

@@ -120,9 +120,13 @@ export async function migrate(driver: SqlDriver): Promise<void> {
       ...CREATE_OUTBOX_INDEXES.map((sql) => ({ sql })),
       { sql: CREATE_CACHE_LEITURAS },
       { sql: CREATE_PAIS_ALTERADOS },
+      // A new file gets its indexes in the same commit: one write to the disk, not two.
+      ...CREATE_INDEXES.map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
-  } else if (version !== SCHEMA_VERSION) {
+    return;
+  }
+  if (version !== SCHEMA_VERSION) {
     const steps: SqlStatement[] = [];
     if (version < 2) steps.push({ sql: `ALTER TABLE "animals" ADD COLUMN "registro_genetico" TEXT NULL` });
     if (version < 3) steps.push({ sql: CREATE_SYNC_RECUSAS }, { sql: CREATE_SYNC_ESTADO });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { emColunas, emColunas2, emColunas3 } from '../../server/src/rebanho_colunas';
 import { AppDatabase, type Animal } from '../data/database';
@@ -9,10 +9,10 @@ import { FakeHttpClient, jsonResponse, type FakeHttpHandler } from '../platform/
 import { FetchHttpClient } from '../platform/http/fetch';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
 import { FakeConnectivity } from '../platform/network/fake';
-import { configurePlatform } from '../platform/registry';
+import { configurePlatform, platform } from '../platform/registry';
 import { MemoryStorage } from '../platform/storage/fake';
 import { api } from './api';
-import { login } from './api_contas';
+import { login, usuarioDoServidor } from './api_contas';
 import {
   clientIdAtualizacao,
   clientIdCriacao,
@@ -22,7 +22,7 @@ import {
   payloadAtualizacao,
   type EstadoFormulario,
 } from '../screens/rebanho/animal_form_logic';
-import { animalDoServidor, cadastrosBaseUrl, SyncService } from './sync_service';
+import { animalDoServidor, anteciparPrimeiroPull, cadastrosBaseUrl, descartarPullAntecipado, PULL_ANTECIPADO_VALIDADE_MS, SyncService } from './sync_service';
 
 const BASE = 'http://fazenda.test';
 
@@ -525,5 +525,102 @@ describe('against the ranch server on loopback', () => {
     await run();
     expect(await db.fila.getPendingQueue()).toEqual([]);
     expect((await db.animais.getById(id))?.temperamento).toBe('MANSO');
+  });
+});
+
+describe('the whole herd asked for at sign-in', () => {
+  const ANA = { id: 7, email: 'ana@fazenda.test' };
+  const BETO = { id: 8, email: 'beto@fazenda.test' };
+  const syncs = () => http.requests.filter((r) => r.url.endsWith('/api/cadastros/sync/'));
+
+  /** A server whose first sync answer waits until the test lets it go; `n` counts the answers given. */
+  function servidorDeRebanho(animais: Record<string, unknown>[], usuario: Record<string, unknown>) {
+    let soltar: () => void = () => {};
+    const solto = new Promise<void>((r) => (soltar = r));
+    let n = 0;
+    http = new FakeHttpClient(async (req) => {
+      if (!req.url.endsWith('/api/cadastros/sync/')) return jsonResponse(404, {});
+      n++;
+      if (n === 1) await solto;
+      const corpo = bodyOf(req) as { changes: { client_id: string }[] };
+      return answer(corpo.changes.map((c) => c.client_id), animais);
+    });
+    configurePlatform({
+      http,
+      storage: new MemoryStorage({ access_token: 'tok', refresh_token: 'ref', user: JSON.stringify(usuario) }),
+      connectivity: new FakeConnectivity(),
+      deepLinks: new FakeDeepLinks(),
+      launcher: new FakeUrlLauncher(),
+      apiBaseUrl: BASE,
+    });
+    return { soltar, respostas: () => n };
+  }
+
+  afterEach(() => {
+    descartarPullAntecipado();
+    vi.useRealTimers();
+  });
+
+  it('stands for the first run: one request, the same body, the herd written', async () => {
+    const s = servidorDeRebanho([servidor(), servidor({ id: 511, brinco: '0043' })], ANA);
+    anteciparPrimeiroPull(usuarioDoServidor(ANA), api);
+    await vi.waitFor(() => expect(syncs()).toHaveLength(1));
+    const corrida = run();
+    s.soltar();
+    const r = await corrida;
+    expect(syncs()).toHaveLength(1);
+    expect(syncs()[0].body).toBe('{"last_server_sync":null,"changes":[],"formato":"colunas","colunas_versao":3}');
+    expect(r).toMatchObject({ recebidos: 2, completo: true });
+    expect((await db.animais.getAllAnimals()).map((a) => a.serverId)).toEqual([510, 511]);
+    // Taken once: the next run asks the server itself.
+    await run();
+    expect(syncs()).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a change queued meanwhile (it must go in the request)',
+      async () => {
+        await salvarNovoAnimal(novo, new Date(2025, 5, 1, 10));
+      },
+    ],
+    [
+      'another account signed in meanwhile',
+      async () => {
+        await platform().storage.write('user', JSON.stringify(BETO));
+      },
+    ],
+    [
+      'more than its time gone',
+      async () => {
+        vi.useFakeTimers({ now: Date.now() + PULL_ANTECIPADO_VALIDADE_MS + 1, toFake: ['Date'] });
+      },
+    ],
+  ])('is dropped after %s, and the run sends its own request', async (_, entretanto) => {
+    const s = servidorDeRebanho([servidor()], ANA);
+    anteciparPrimeiroPull(usuarioDoServidor(ANA), api);
+    await entretanto();
+    s.soltar();
+    await run();
+    expect(syncs()).toHaveLength(2);
+    expect(s.respostas()).toBe(2);
+    expect((await db.animais.getAllAnimals()).filter((a) => a.serverId === 510)).toHaveLength(1);
+  });
+
+  it('that failed leaves the run to ask again', async () => {
+    let n = 0;
+    setup(() => (++n === 1 ? jsonResponse(503, { detail: 'Ocupado.' }) : answer([], [servidor()])));
+    configurePlatform({
+      http,
+      storage: new MemoryStorage({ access_token: 'tok', refresh_token: 'ref', user: JSON.stringify(ANA) }),
+      connectivity: new FakeConnectivity(),
+      deepLinks: new FakeDeepLinks(),
+      launcher: new FakeUrlLauncher(),
+      apiBaseUrl: BASE,
+    });
+    anteciparPrimeiroPull(usuarioDoServidor(ANA), api);
+    await run();
+    expect(syncs()).toHaveLength(2);
+    expect(await db.animais.getAllAnimals()).toHaveLength(1);
   });
 });

@@ -17,7 +17,8 @@ import { parseIsoLocal } from '../util/datas';
 import { dataBrDe } from '../util/formato_br';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
 import { rotuloCampo } from '../util/rotulos';
-import { api as apiDoApp, mensagemDoServidor, RecusaDoServidor, type ClienteApi } from './api';
+import { api as apiDoApp, mensagemDoServidor, RecusaDoServidor, type ApiResponse, type ClienteApi } from './api';
+import { usuarioGuardado, type UsuarioSessao } from './api_contas';
 
 // The herd's synchronisation: one POST pushes every queued change and pulls
 // the animals changed since the account's last complete pull (the whole herd
@@ -47,6 +48,67 @@ const MSG_RECUSA_SEM_MOTIVO = 'Recusada pelo servidor, sem motivo informado.';
 /** Base of the register endpoints: the API server base URL and "/api/cadastros". */
 export function cadastrosBaseUrl(): string {
   return apiUrl('/api/cadastros');
+}
+
+/** The body of a synchronisation request: columns of version 3 (a server that does not know them sends the second, the first or the list, read below as well). */
+function corpoDoSync(desde: string | null, changes: readonly unknown[]) {
+  return { last_server_sync: desde, changes, formato: 'colunas', colunas_versao: 3 };
+}
+
+/** The account whose last pull is kept: the stored user's id, else its e-mail. */
+export function contaDoSync(user: Pick<UsuarioSessao, 'id' | 'email'> | null): string | null {
+  if (!user) return null;
+  if (typeof user.id === 'number' || (typeof user.id === 'string' && user.id !== '')) return `id:${user.id}`;
+  if (user.email !== '') return `email:${user.email.toLowerCase()}`;
+  return null;
+}
+
+/** How long a whole herd asked for at sign-in may stand for the first run's own request. */
+export const PULL_ANTECIPADO_VALIDADE_MS = 60_000;
+
+interface PullAntecipado {
+  conta: string;
+  api: ClienteApi;
+  baseUrl: string;
+  /** The session it was asked in: another sign-in (or a sign-out) leaves it unused. */
+  geracao: number;
+  em: number;
+  resposta: Promise<ApiResponse | null>;
+}
+
+let antecipado: PullAntecipado | null = null;
+
+/**
+ * Asks for the whole herd as soon as a sign-in knows its token, on a phone
+ * that has no file of this account yet: the request is the very one the first
+ * run would send then (nothing queued, no pull before), so the server answers
+ * while the account's database opens and the screens are drawn. The first run
+ * takes it instead of asking again, if it would still send exactly that
+ * (nothing queued meanwhile, no herd on the phone) and within a minute; else
+ * it is dropped. Only one is kept.
+ */
+export function anteciparPrimeiroPull(user: UsuarioSessao, cliente: ClienteApi = apiDoApp, baseUrl: string = cadastrosBaseUrl()): void {
+  const conta = contaDoSync(user);
+  if (conta === null) return;
+  const resposta = enviarSync(cliente, baseUrl, corpoDoSync(null, [])).catch(() => null);
+  antecipado = { conta, api: cliente, baseUrl, geracao: cliente.geracao, em: Date.now(), resposta };
+}
+
+/** Drops a whole herd asked for at sign-in and not taken (the session ended). */
+export function descartarPullAntecipado(): void {
+  antecipado = null;
+}
+
+function tomarAntecipado(conta: string | null, cliente: ClienteApi, baseUrl: string): Promise<ApiResponse | null> | null {
+  const a = antecipado;
+  if (!a) return null;
+  antecipado = null;
+  const valido = conta !== null && a.conta === conta && a.api === cliente && a.baseUrl === baseUrl && a.geracao === cliente.geracao && Date.now() - a.em < PULL_ANTECIPADO_VALIDADE_MS;
+  return valido ? a.resposta : null;
+}
+
+function enviarSync(cliente: ClienteApi, baseUrl: string, corpo: unknown): Promise<ApiResponse> {
+  return cliente.enviar({ method: 'POST', url: `${baseUrl}/sync/`, corpo, timeoutMs: SYNC_LIMITE_TOTAL_MS, idleTimeoutMs: SYNC_SEM_PROGRESSO_MS });
 }
 
 /** What one run did. */
@@ -101,10 +163,11 @@ export class SyncService {
   private async _sync(): Promise<ResultadoSync> {
     // The snapshot of this run: items queued while it runs are neither sent nor deleted by it.
     const { itens: snapshot, linhas } = await this.db.fila.retrato();
-    const instalacao = await this.db.estado.idInstalacao();
     const conta = await this._conta();
 
     const { lidos, recusasLocais } = await this._prepararItens(snapshot, linhas);
+    // Made (and written) only when a change carries it: a first pull does not wait for that write.
+    const instalacao = lidos.length > 0 ? await this.db.estado.idInstalacao() : null;
     if (recusasLocais.length > 0) await this.db.recusas.registrar(recusasLocais);
     // A row refused here keeps its local values; only a whole herd brings the server's copy back.
     const restaurarTudo = await this._algumaComIdDoServidor(recusasLocais);
@@ -118,8 +181,11 @@ export class SyncService {
       installation_id: instalacao,
       data,
     }));
-    // Columns of version 3; a server that does not know them sends the second, the first or the list, read below as well.
-    const res = await this._post({ last_server_sync: desde, changes, formato: 'colunas', colunas_versao: 3 });
+    // The whole herd asked for at sign-in stands for this request when this is the very request it made; the first run takes it either way.
+    const antecipada = tomarAntecipado(conta, this.api, this.baseUrl);
+    const pedido = changes.length === 0 && desde === null ? antecipada : null;
+    const pronta = pedido === null ? null : await pedido;
+    const res = pronta !== null && pronta.status === 200 ? pronta : await enviarSync(this.api, this.baseUrl, corpoDoSync(desde, changes));
     if (res.status !== 200) throw new RecusaDoServidor(res.status, mensagemDoServidor(res, 'O servidor não conseguiu sincronizar agora. Tente de novo.'));
 
     const body = parseJson(res.body, RESPOSTA_INVALIDA);
@@ -170,18 +236,9 @@ export class SyncService {
     };
   }
 
-  private _post(corpo: unknown) {
-    const url = `${this.baseUrl}/sync/`;
-    return this.api.enviar({ method: 'POST', url, corpo, timeoutMs: SYNC_LIMITE_TOTAL_MS, idleTimeoutMs: SYNC_SEM_PROGRESSO_MS });
-  }
-
   /** The account whose last pull is kept: the stored user's id, else its e-mail. */
   private async _conta(): Promise<string | null> {
-    const user = await this.api.getStoredUser().catch(() => null);
-    if (!user) return null;
-    if (typeof user.id === 'number' || (typeof user.id === 'string' && user.id !== '')) return `id:${user.id}`;
-    if (typeof user.email === 'string' && user.email !== '') return `email:${user.email.toLowerCase()}`;
-    return null;
+    return contaDoSync(await usuarioGuardado(this.api).catch(() => null));
   }
 
   /**

@@ -15,10 +15,18 @@ const loaders: Loader[] = [];
  */
 export function lazyRoute<M>(load: () => Promise<M>, build: (m: M, args: unknown) => ReactNode): RouteBuilder {
   let pending: Promise<M> | null = null;
+  // The module once it arrived: a screen opened after that is drawn at once,
+  // not suspended on a promise React has not seen settle (which would show the
+  // progress circle and hold the screen back for the fallback's minimum time).
+  let carregado: { m: M } | null = null;
   const get = (): Promise<M> => {
     // A failed fetch is not kept: the next try asks again.
     pending ??= import('./ionic_setup')
       .then(() => load())
+      .then((m) => {
+        carregado = { m };
+        return m;
+      })
       .catch((e: unknown) => {
         pending = null;
         throw e;
@@ -30,7 +38,7 @@ export function lazyRoute<M>(load: () => Promise<M>, build: (m: M, args: unknown
     // One attempt per opening and per retry: drawn again after a failure, the
     // screen gets the same failed attempt (the retry panel), not a new fetch in a loop.
     const tentativa: Tentativa<M> = { vez: -1, promessa: null };
-    return <LazyScreen get={get} tentativa={tentativa} build={build} args={args} />;
+    return <LazyScreen get={get} pronto={() => carregado?.m} tentativa={tentativa} build={build} args={args} />;
   };
   rota.carregar = get;
   return rota;
@@ -41,13 +49,26 @@ interface Tentativa<M> {
   promessa: Promise<M> | null;
 }
 
-function LazyScreen<M>({ get, tentativa, build, args }: { get: () => Promise<M>; tentativa: Tentativa<M>; build: (m: M, args: unknown) => ReactNode; args: unknown }) {
+function LazyScreen<M>({
+  get,
+  pronto,
+  tentativa,
+  build,
+  args,
+}: {
+  get: () => Promise<M>;
+  pronto: () => M | undefined;
+  tentativa: Tentativa<M>;
+  build: (m: M, args: unknown) => ReactNode;
+  args: unknown;
+}) {
   const vez = useTentativaDeAbrir();
-  if (tentativa.vez !== vez || tentativa.promessa === null) {
+  const ja = pronto();
+  if (ja === undefined && (tentativa.vez !== vez || tentativa.promessa === null)) {
     tentativa.vez = vez;
     tentativa.promessa = get();
   }
-  const m = use(tentativa.promessa);
+  const m = ja ?? use(tentativa.promessa as Promise<M>);
   return <>{build(m, args)}</>;
 }
 

@@ -1,6 +1,16 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { cabeEmJson, insercaoJson, MIN_LINHAS_JSON, poolDoArquivo, type LinhasCompactas, type WorkerRequest, type WorkerResponse } from './wasm_protocol';
+import {
+  cabeEmJson,
+  consultaJson,
+  insercaoJson,
+  linhasDoJson,
+  MIN_LINHAS_JSON,
+  poolDoArquivo,
+  type LinhasCompactas,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './wasm_protocol';
 import type { SqlRow, SqlStatement, SqlValue } from '../../data/sql/driver';
 
 // SQLite in a dedicated worker. The file lives in the origin-private file
@@ -197,15 +207,45 @@ function run(sql: string, params: SqlValue[]): { changes: number; lastInsertId: 
   return { changes: Number(d.changes()), lastInsertId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d.pointer!)) };
 }
 
+// Wrapped texts SQLite would not compile: those queries are read the ordinary way.
+const semJson = new Set<string>();
+
+/** The rows of a SELECT built by SQLite as one JSON text; null when they must be read the ordinary way. */
+function emJson(d: Db, sql: string, colunas: string[], params: SqlValue[]): SqlValue[][] | null {
+  const texto = consultaJson(sql, colunas);
+  if (texto === null || semJson.has(texto)) return null;
+  let st: Stmt;
+  try {
+    st = preparada(d, texto);
+  } catch {
+    semJson.add(texto);
+    return null;
+  }
+  try {
+    if (params.length) st.bind(params);
+    if (!st.step()) return null;
+    const json = st.get(0);
+    return typeof json === 'string' ? linhasDoJson(json, colunas.length) : null;
+  } catch {
+    // A blob among the values, say.
+    return null;
+  } finally {
+    soltar(st);
+  }
+}
+
 function query(sql: string, params: SqlValue[]): { rows?: SqlRow[]; linhas?: LinhasCompactas } {
   const d = need();
   if (!reutilizavel(sql)) return { rows: d.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[] };
   const st = preparada(d, sql);
+  const colunas = st.getColumnNames();
+  const json = emJson(d, sql, colunas, params);
+  if (json !== null) return { linhas: { colunas, valores: json } };
   const valores: SqlValue[][] = [];
   try {
     if (params.length) st.bind(params);
     while (st.step()) valores.push(st.get([]) as SqlValue[]);
-    return { linhas: { colunas: st.getColumnNames(), valores } };
+    return { linhas: { colunas, valores } };
   } finally {
     soltar(st);
   }

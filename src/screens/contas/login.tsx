@@ -28,6 +28,9 @@ export function campoCodigo(texto: string): string {
 
 export type ResultadoLogin = { tipo: 'entrar' } | { tipo: 'aviso'; texto: string; cor: 'red' | 'orange'; duracaoMs: number };
 
+/** How long a sign-in waits, at most, for the home screen's code still arriving. */
+const ESPERA_CODIGO_INICIO_MS = 600;
+
 export const MSG_SEM_CONEXAO_LOGIN = 'Sem conexão com a internet. Conecte-se para fazer login pela primeira vez.';
 export const MSG_LOGIN_INCORRETO = 'Email ou senha incorretos';
 
@@ -114,10 +117,15 @@ export function LoginScreen() {
     running.current = true;
     setLoading(true);
     try {
+      let codigoDoInicio: Promise<void> = Promise.resolve();
       const r = await entrarNaConta(email.trim(), senha, async (user, sessaoGuardada) => {
         if (!bancos) throw new Error('Banco de dados local indisponível.');
+        // The home screen's code comes while the account's file opens, so that it is drawn at once after.
+        codigoDoInicio = nav.preload('/dashboard');
         await abrirContaDe(bancos, user, sessaoGuardada);
       });
+      // A slow link does not hold the sign-in for it: the home screen then shows its own progress.
+      if (r.tipo === 'entrar') await Promise.race([codigoDoInicio, new Promise((ok) => setTimeout(ok, ESPERA_CODIGO_INICIO_MS))]);
       if (!alive.current) return;
       setLoading(false);
       if (r.tipo === 'entrar') {
