@@ -2,7 +2,7 @@ import type { Animal, AnimalsCompanion } from '../../data/database';
 import type { UsuarioSessao } from '../../services/api_contas';
 import { EidParser } from '../../services/eid_parser';
 import { isoLocal } from '../../util/datas';
-import { isJsonObject } from '../../util/json';
+import type { Propriedade } from '../../services/api_propriedades';
 import { rotuloCampo } from '../../util/rotulos';
 import {
   ESPECIES,
@@ -172,12 +172,11 @@ export interface ContextoUsuario {
 }
 
 /** The id of the first property (1 when it has none); null for an empty list. */
-export function primeiraPropriedadeId(propriedades: readonly unknown[]): number | null {
+export function primeiraPropriedadeId(propriedades: readonly Pick<Propriedade, 'id'>[]): number | null {
   if (propriedades.length === 0) return null;
-  const p = propriedades[0];
-  const id = isJsonObject(p) ? p.id : undefined;
   // A property mapped without its id carries 0.
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : 1;
+  const id = propriedades[0].id;
+  return Number.isSafeInteger(id) && id > 0 ? id : 1;
 }
 
 /**

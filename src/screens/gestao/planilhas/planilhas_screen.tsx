@@ -5,8 +5,7 @@ import { api, mensagemDeErro, RecusaDoServidor, SemAcessoError } from '../../../
 import { usuarioGuardado } from '../../../services/api_contas';
 import { arquivoDe, nomeArquivo, type Tabela } from '../../../services/exportacao';
 import { pesagensDoServidor, tabelaFinanceiro, tabelaLote, tabelaPesagens, tabelaRebanhoCompleta, tabelaReproducao, tabelaSanitario } from '../../../services/exportacao_dados';
-import { PastagemService } from '../../../services/pastagem_service';
-import type { JsonObject } from '../../../util/json';
+import { PastagemService, type Lote } from '../../../services/pastagem_service';
 import { dataBrDe } from '../../../util/formato_br';
 import { escolherData } from '../../../ui/seletor_data';
 import { BarraComVoltar } from '../../../ui/app_bar';
@@ -47,7 +46,7 @@ export function PlanilhasScreen() {
   const [de, setDe] = useState<Date>(() => inicioDoMes(new Date()));
   const [ate, setAte] = useState<Date>(() => new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate()));
   // The ranch's lots, from the server; null while they come, a text when they cannot.
-  const [lotes, setLotes] = useState<JsonObject[] | string | null>(null);
+  const [lotes, setLotes] = useState<Lote[] | string | null>(null);
   const [loteId, setLoteId] = useState<string>('');
 
   useEffect(() => {
