@@ -151,8 +151,8 @@ export function PlanilhasScreen() {
                           {lotes.length === 0 && <option value="">Nenhum lote cadastrado</option>}
                           {lotes.map((l) => (
                             <option key={String(l.id)} value={String(l.id)}>
-                              {typeof l.nome === 'string' ? l.nome : `Lote ${String(l.id)}`}
-                              {typeof l.total_animais === 'number' ? ` (${l.total_animais})` : ''}
+                              {l.nome !== '' ? l.nome : `Lote ${String(l.id)}`}
+                              {l.total_animais !== null ? ` (${l.total_animais})` : ''}
                             </option>
                           ))}
                         </select>
