@@ -15,8 +15,11 @@ const MINIMO = 1024;
 export const LISTA_RECURSOS = 'recursos.json';
 /** The home screen's files outside the shell, fetched ahead on the login screen. */
 export const LISTA_INICIO = 'inicio.json';
-/** The home screen and the toolkit's set-up that every lazy screen loads before itself. */
-const MODULOS_INICIO = ['src/ui/ionic_setup.ts', 'src/screens/inicio/home_screen.tsx'];
+/**
+ * The toolkit's set-up that every lazy screen loads before itself, the home
+ * screen, and the reader of the herd's first pull, which comes right after.
+ */
+const MODULOS_INICIO = ['src/ui/ionic_setup.ts', 'src/screens/inicio/home_screen.tsx', 'src/services/rebanho_colunas.ts'];
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);

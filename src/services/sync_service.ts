@@ -12,7 +12,7 @@ import {
   type SyncQueueData,
 } from '../data/database';
 import { apiUrl } from '../platform/registry';
-import { lerColunas, type RebanhoEmColunas } from './rebanho_colunas';
+import type { RebanhoEmColunas } from './rebanho_colunas';
 import { parseIsoLocal } from '../util/datas';
 import { dataBrDe } from '../util/formato_br';
 import { isJsonObject, parseJson, type JsonObject } from '../util/json';
@@ -63,6 +63,20 @@ export function contaDoSync(user: Pick<UsuarioSessao, 'id' | 'email'> | null): s
   return null;
 }
 
+// The columns' reader is loaded when an answer in columns is read (or, at a
+// sign-in, beside the herd's request): the login screen does not need its code.
+let leitorDeColunas: Promise<typeof import('./rebanho_colunas')> | null = null;
+
+function carregarLeitorDeColunas(): Promise<typeof import('./rebanho_colunas')> {
+  if (!leitorDeColunas) {
+    leitorDeColunas = import('./rebanho_colunas').catch((e: unknown) => {
+      leitorDeColunas = null;
+      throw new Error('Não foi possível carregar o leitor do rebanho do servidor. Verifique a conexão e tente de novo.', { cause: e });
+    });
+  }
+  return leitorDeColunas;
+}
+
 /** How long a whole herd asked for at sign-in may stand for the first run's own request. */
 export const PULL_ANTECIPADO_VALIDADE_MS = 60_000;
 
@@ -91,6 +105,7 @@ export function anteciparPrimeiroPull(user: UsuarioSessao, cliente: ClienteApi =
   const conta = contaDoSync(user);
   if (conta === null) return;
   const resposta = enviarSync(cliente, baseUrl, corpoDoSync(null, [])).catch(() => null);
+  carregarLeitorDeColunas().catch(() => {});
   antecipado = { conta, api: cliente, baseUrl, geracao: cliente.geracao, em: Date.now(), resposta };
 }
 
@@ -192,7 +207,7 @@ export class SyncService {
     if (!isJsonObject(body)) throw new Error(RESPOSTA_INVALIDA);
     const applied = lista(body, 'applied');
     const rejected = lista(body, 'rejected');
-    const serverChanges = registrosDoServidor(body);
+    const serverChanges = await registrosDoServidor(body);
 
     // The first item (in queue order) of each client id among those sent.
     const porClientId = new Map<string, ItemLido>();
@@ -425,8 +440,9 @@ interface RegistrosDoServidor {
   copias(ids: ReadonlySet<number>): Map<number, JsonObject>;
 }
 
-function registrosDoServidor(body: JsonObject): RegistrosDoServidor {
+async function registrosDoServidor(body: JsonObject): Promise<RegistrosDoServidor> {
   if (body.animais_colunas !== undefined) {
+    const { lerColunas } = await carregarLeitorDeColunas();
     let rebanho: RebanhoEmColunas;
     try {
       rebanho = lerColunas(body.animais_colunas);

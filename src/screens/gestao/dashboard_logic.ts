@@ -1,37 +1,6 @@
 import { gmdBr } from '../../util/formato_br';
-import { APP_VERSION } from '../../util/versao_app';
-import { versaoDe, type VersaoApp } from '../../services/api_versao';
 import type { UsuarioSessao } from '../../services/api_contas';
 import { resumoVazio, type ContagemResumo, type ResumoDia } from '../../services/api_dashboard';
-
-export { versaoDe, type VersaoApp };
-
-export { APP_VERSION };
-export const KEY_UPDATE_DISMISSED = 'update_dismissed_version';
-
-/** The first three numbers of a version; a piece that is not a number, or missing, is 0. */
-export function _parseVersion(v: string): [number, number, number] {
-  const partes = v.split('.');
-  const n = (i: number) => {
-    const p = partes[i]?.trim() ?? '';
-    return /^\d+$/.test(p) ? Number(p) : 0;
-  };
-  return [n(0), n(1), n(2)];
-}
-
-export function _isNewerVersion(publicada: string, atual: string = APP_VERSION): boolean {
-  const a = _parseVersion(publicada);
-  const b = _parseVersion(atual);
-  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] > b[i];
-  return false;
-}
-
-/** Which dialog the version check shows: none, the optional or the mandatory one. */
-export function decisaoAtualizacao(v: VersaoApp, dispensada: string | null, atual: string = APP_VERSION): 'nenhuma' | 'opcional' | 'obrigatoria' {
-  if (!_isNewerVersion(v.versao, atual)) return 'nenhuma';
-  if (v.obrigatorio) return 'obrigatoria';
-  return dispensada === v.versao ? 'nenhuma' : 'opcional';
-}
 
 /** The error view is shown when there is nothing at all to show. */
 export function semInternet(resumo: ResumoDia | null, user: UsuarioSessao | null): boolean {

@@ -13,15 +13,14 @@ import { fetchDashboard, type ContagemResumo, type ResumoDia } from '../../servi
 import { useNavigator } from '../../ui/navigator';
 import { useAliveRef, useOnShowAgain } from '../../ui/hooks';
 import { useIsShown } from '../../ui/visibility';
-import { APP_VERSION, esperaDaRetentativa, figura, gmdTexto, notaFigura, semInternet } from './dashboard_logic';
+import { APP_VERSION } from '../../util/versao_app';
+import { esperaDaRetentativa, figura, gmdTexto, notaFigura, semInternet } from './dashboard_logic';
 import { AvisoPendentesEnvio } from '../campo/marca_envio';
 import { fazendaAtualDaConta, fazendasDaConta } from '../contas/fazendas_logic';
 import { trocarDeFazenda } from '../contas/fazendas';
 import { liberarFundo, servidorRespondeuHa } from '../../services/trafego';
 import { confirmarSaida } from '../../ui/sair_com_pendentes';
 import './dashboard_screen.css';
-
-export { APP_VERSION } from './dashboard_logic';
 
 type Usuario = UsuarioSessao | null;
 

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { fetchVersaoApp } from '../../services/api_versao';
 import { platform } from '../../platform/registry';
 import { registerOverlayBack } from '../../ui/navigator';
-import { APP_VERSION, KEY_UPDATE_DISMISSED, decisaoAtualizacao, type VersaoApp } from '../gestao/dashboard_logic';
+import type { VersaoApp } from '../../services/api_versao';
+import { APP_VERSION } from '../../util/versao_app';
+import { KEY_UPDATE_DISMISSED, decisaoAtualizacao } from './atualizacao_logic';
 import './atualizacao_app.css';
 
 // The new-version notice, above every screen and the tab bar. The optional one
