@@ -5,13 +5,15 @@ import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import type {} from '../src/platform/simulador';
 import { findChromium } from '../tools/ensure-chromium.mjs';
+import { assentamentoProprioMs } from './balanca_simulada';
 
 // The field figure of the chute: 50 animals weighed as an operator does it,
 // with the simulated stick reader and scale of the end-to-end build, the
-// devices remembered and quick mode on. Per animal: the taps (the reader's
-// trigger and "Salvar e próximo"), and the seconds beyond the scale's own
-// settling time, measured in the same run from the animal stepping on to the
-// screen showing "Estável". The ratio is the whole time per animal over that
+// devices remembered and quick mode on. Per animal: the taps on the screen,
+// as the page itself receives them (pointer presses the script really made),
+// the stick's trigger pulls apart, and the seconds beyond the scale's own
+// settling (when the simulated device sends its first stable reading after
+// the animal steps on). The ratio is the whole time per animal over that
 // settling time.
 //
 //   npx vite build --mode e2e && npx tsx bench/run.ts pesagem
@@ -63,8 +65,17 @@ export default async function pesagemTronco(): Promise<void> {
     // The animal already on the simulated scale at connection goes first.
     await page.getByTestId('pesagem_estabilidade').filter({ hasText: 'Estável' }).waitFor({ timeout: 20000 });
 
-    let toques = 0;
+    // Every press the page receives from now on: the operator's taps.
+    await page.evaluate(() => {
+      const w = window as unknown as { toquesNaTela: number };
+      w.toquesNaTela = 0;
+      document.addEventListener('pointerdown', (e) => {
+        if (e.isTrusted) w.toquesNaTela++;
+      }, true);
+    });
+    let gatilhos = 0;
     let assentamento = 0;
+    let ateEstavel = 0;
     let total = 0;
     for (let i = 0; i < ANIMAIS; i++) {
       const kg = Math.round((330 + ((i * 37) % 170) + 0.1 * (i % 10)) * 10) / 10;
@@ -72,25 +83,32 @@ export default async function pesagemTronco(): Promise<void> {
       // The next animal walks onto the scale; the operator reads its tag.
       await page.evaluate((p) => window.tropeloSimulador!.definirPeso(p), kg);
       await page.evaluate((n) => window.tropeloSimulador!.lerBrinco(n), eids[i % eids.length]);
-      toques++;
+      gatilhos++;
       await page.getByTestId('pesagem_estabilidade').filter({ hasText: 'Estável' }).waitFor({ timeout: 20000 });
       const estavel = performance.now();
       await page.locator('[data-testid="pesagem_salvar"]:not([disabled])').waitFor({ timeout: 20000 });
       const campo = await page.getByTestId('pesagem_peso').inputValue();
       if (Number(campo.replace(',', '.')) !== kg) throw new Error(`animal ${i + 1}: o campo tem ${campo}, a balança ${kg}`);
-      toques++;
       await page.getByTestId('pesagem_salvar').click();
       await page.getByText(`Pesados nesta sessão (${i + 1})`).waitFor({ timeout: 20000 });
       // Ready for the next animal once the save ends (a read while saving is not taken).
       await page.getByText('Aproxime o bastão do brinco').waitFor({ timeout: 20000 });
       const fim = performance.now();
-      assentamento += estavel - inicio;
+      assentamento += assentamentoProprioMs(kg);
+      ateEstavel += estavel - inicio;
       total += fim - inicio;
     }
+    const toques = await page.evaluate(() => (window as unknown as { toquesNaTela: number }).toquesNaTela);
     const porAnimal = total / ANIMAIS / 1000;
     const balanca = assentamento / ANIMAIS / 1000;
-    console.log(`pesagem no tronco, ${ANIMAIS} animais: ${porAnimal.toFixed(2)} s por animal, dos quais ${balanca.toFixed(2)} s de assentamento da balança`);
-    console.log(`bench pesagem_tronco_toques_por_animal ${(toques / ANIMAIS).toFixed(2)}`);
+    const estavelAlem = ateEstavel / ANIMAIS / 1000 - balanca;
+    console.log(
+      `pesagem no tronco, ${ANIMAIS} animais: ${porAnimal.toFixed(2)} s por animal; a balança assenta em ${balanca.toFixed(2)} s e a tela diz "Estável" ${estavelAlem.toFixed(2)} s depois`,
+    );
+    console.log(`bench pesagem_tronco_toques_na_tela_por_animal ${(toques / ANIMAIS).toFixed(2)} (o gatilho do bastão à parte)`);
+    console.log(`bench pesagem_tronco_gatilhos_do_bastao_por_animal ${(gatilhos / ANIMAIS).toFixed(2)}`);
+    // This scale's profile says nothing of stability: the app's own window runs (the profile-stable case is in tronco_animal).
+    console.log(`bench pesagem_tronco_estavel_alem_da_balanca ${estavelAlem.toFixed(2)} (balança sem estabilidade própria)`);
     console.log(`bench pesagem_tronco_segundos_alem_da_balanca ${(porAnimal - balanca).toFixed(2)}`);
     console.log(`bench pesagem_tronco_tempo_sobre_assentamento ${(porAnimal / balanca).toFixed(2)}`);
   } finally {

@@ -7,7 +7,8 @@ import { Animal } from '../src/data/database';
 import { EidParser } from '../src/services/eid_parser';
 import { IdentificacaoService } from '../src/services/identificacao_service';
 import { animalDoServidor } from '../src/services/sync_service';
-import { leiturasPesagem, linhaBastaoBle } from '../src/platform/simulador/equipamentos';
+import { linhaBastaoBle } from '../src/platform/simulador/equipamentos';
+import { assentamentoProprioMs } from './balanca_simulada';
 import type {} from '../src/platform/simulador';
 import { findChromium } from '../tools/ensure-chromium.mjs';
 
@@ -23,17 +24,6 @@ import { findChromium } from '../tools/ensure-chromium.mjs';
 
 const DEMO = { email: 'demo@tropelo.local', password: 'bench-tronco-animal' };
 const ANIMAIS = Number(process.env.TRONCO_ANIMAIS ?? '8');
-
-/** When the simulated scale sends its first stable reading, after the animal steps on. */
-function assentamentoProprioMs(kg: number): number {
-  const l = leiturasPesagem(kg);
-  let t = 0;
-  for (let i = 1; i < l.length; i++) {
-    t += l[i].aposMs;
-    if (l[i].estavel) return t;
-  }
-  return t;
-}
 
 async function partilhaIdentificada(url: string): Promise<void> {
   const login = await (await fetch(url + '/api/usuarios/usuarios/login/', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(DEMO) })).json();
