@@ -5,7 +5,8 @@ import { rotasDe } from './app';
 import { Autenticacao } from './auth';
 import { hojeNaFazenda } from './datas';
 import { agoraIso, type Db } from './db';
-import { PERMISSOES, permissoesDoCargo, type Permissao } from './permissoes';
+import { permissoesDoCargo } from './permissoes';
+import { PERMISSOES, type Permissao } from '../../src/util/permissoes';
 import { contasDemo } from './seed';
 import { servidorEBanco, TEST_SECRET } from './testing';
 

@@ -1,28 +1,11 @@
 import { HttpError } from './errors';
+import { PERMISSOES, type Permissao } from '../../src/util/permissoes';
 
 // Who may do what on which ranch. Every route asks here: the ranches a user
 // may read with a flag, the ranch in use (the one the phone chose with
 // X-Propriedade, else the main one), and exigir(), the one refusal of a
 // write or a read that needs a flag.
 
-/** Flags of a membership, in the order the profile screen lists them. */
-export const PERMISSOES = [
-  'can_view_animais',
-  'can_edit_animais',
-  'can_view_financeiro',
-  'can_edit_financeiro',
-  'can_view_relatorios',
-  'can_manage_usuarios',
-  'can_delete_dados',
-  'can_manage_lotes',
-  'can_view_vacinas',
-  'can_edit_vacinas',
-  'can_view_alertas',
-  'can_view_propriedades',
-  'can_edit_propriedades',
-] as const;
-
-export type Permissao = (typeof PERMISSOES)[number];
 export type Permissoes = Record<Permissao, boolean>;
 
 const ROTULO_PERMISSAO: Record<Permissao, string> = {

@@ -52,23 +52,6 @@ export function conviteInfoDoServidor(j: JsonObject): ConviteInfo {
   };
 }
 
-/** The permissions a user may hold in a ranch, as the server names them. */
-export const PERMISSOES = [
-  'can_view_animais',
-  'can_edit_animais',
-  'can_view_financeiro',
-  'can_edit_financeiro',
-  'can_view_relatorios',
-  'can_manage_usuarios',
-  'can_delete_dados',
-  'can_manage_lotes',
-  'can_view_vacinas',
-  'can_edit_vacinas',
-  'can_view_alertas',
-  'can_view_propriedades',
-  'can_edit_propriedades',
-] as const;
-export type Permissao = (typeof PERMISSOES)[number];
 
 /** One of the user's ranches. */
 export interface PropriedadeDoUsuario {

@@ -1,5 +1,6 @@
 import { RecusaDoServidor, SemAcessoError, mensagemDaRecusa, type ApiResponse } from './api';
-import type { Permissao, UsuarioSessao } from './api_contas';
+import type { UsuarioSessao } from './api_contas';
+import type { Permissao } from '../util/permissoes';
 
 // The management lists' rules the background readings share with the
 // screens: a list read to its last page, the stored permission flags, and the
