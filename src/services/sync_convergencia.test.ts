@@ -100,7 +100,15 @@ const estado = (over: Partial<EstadoFormulario>): EstadoFormulario => ({
 });
 
 /** A save of the animal form for a new animal. */
-async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = new Date()): Promise<number> {
+// A save's client id carries its millisecond: two saves of one phone in the
+// same millisecond would be one change to the server, as a resend is.
+let ultimoSalvar = 0;
+function instanteDoSalvar(): Date {
+  ultimoSalvar = Math.max(Date.now(), ultimoSalvar + 1);
+  return new Date(ultimoSalvar);
+}
+
+async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = instanteDoSalvar()): Promise<number> {
   const { animalId } = await db.animais.inserirEEnfileirar(linhaNova(e, agora), (id) => ({
     op: 'create',
     payload: '',
@@ -111,7 +119,7 @@ async function cadastrar(db: AppDatabase, e: EstadoFormulario, agora = new Date(
 }
 
 /** A save of the animal form opened on `aberto` (the row as it was when the form opened). */
-async function editar(db: AppDatabase, aberto: Animal, mudar: Partial<EstadoFormulario>, agora = new Date()): Promise<void> {
+async function editar(db: AppDatabase, aberto: Animal, mudar: Partial<EstadoFormulario>, agora = instanteDoSalvar()): Promise<void> {
   const e = { ...estadoInicial(aberto), ...mudar };
   const ok = await db.animais.atualizarEEnfileirarDe(aberto.id, (gravada) => ({
     row: linhaEditada(gravada, e, agora, estadoInicial(aberto)),
