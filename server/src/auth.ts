@@ -107,12 +107,29 @@ interface LinhaDoUsuario {
   permissoes: string | null;
 }
 
+/** What a valid access token says: its user, session and the user's epoch when issued. */
+export interface ClaimsDoAccess {
+  id: number;
+  familia: string | null;
+  epoca: number;
+}
+
+/**
+ * Valid access tokens kept with what they say, until they expire: a token
+ * never changes, so its signature and claims are checked once, not on every
+ * request. Whether its user is still active, its session not ended and its
+ * ranches still its own is read from the database on every request as before.
+ * Only tokens this server signed get in; past the bound the oldest go.
+ */
+const TOKENS_GUARDADOS = 10_000;
+
 /** Stands for the user id while the query is compiled. */
 const ID_MARCADO = -987_654_321;
 
 export class Autenticacao {
   private readonly chave: Buffer;
   private readonly chaveSucessor: Buffer;
+  private readonly tokensVistos = new Map<string, { claims: ClaimsDoAccess; exp: number }>();
   /** That query compiled once: building its SQL was a good part of a short request's time. */
   private readonly consultaDoUsuario: { sql: string; parametros: readonly unknown[]; posicaoDoId: number };
 
@@ -164,7 +181,22 @@ export class Autenticacao {
   }
 
   /** The user id and session of a valid access token, or null. */
-  verificarAccess(token: string): { id: number; familia: string | null; epoca: number } | null {
+  verificarAccess(token: string): ClaimsDoAccess | null {
+    const agora = Date.now() / 1000;
+    const visto = this.tokensVistos.get(token);
+    if (visto) {
+      if (visto.exp > agora) return visto.claims;
+      this.tokensVistos.delete(token);
+      return null;
+    }
+    const lido = this.lerAccess(token, agora);
+    if (lido === null) return null;
+    if (this.tokensVistos.size >= TOKENS_GUARDADOS) this.tokensVistos.delete(this.tokensVistos.keys().next().value!);
+    this.tokensVistos.set(token, lido);
+    return lido.claims;
+  }
+
+  private lerAccess(token: string, agora: number): { claims: ClaimsDoAccess; exp: number } | null {
     const partes = token.split('.');
     if (partes.length !== 3 || token.length > 4096) return null;
     const [h, p, assinatura] = partes;
@@ -176,12 +208,12 @@ export class Autenticacao {
       if (header.alg !== 'HS256') return null;
       const payload = JSON.parse(Buffer.from(p, 'base64url').toString('utf8')) as Record<string, unknown>;
       if (payload.typ !== 'access' || payload.iss !== EMISSOR) return null;
-      if (typeof payload.exp !== 'number' || payload.exp <= Date.now() / 1000) return null;
+      if (typeof payload.exp !== 'number' || payload.exp <= agora) return null;
       const id = Number(payload.sub);
       if (!Number.isSafeInteger(id) || id <= 0) return null;
       const epoca = payload.ep === undefined ? 0 : payload.ep;
       if (typeof epoca !== 'number' || !Number.isSafeInteger(epoca) || epoca < 0) return null;
-      return { id, familia: typeof payload.sid === 'string' ? payload.sid : null, epoca };
+      return { claims: { id, familia: typeof payload.sid === 'string' ? payload.sid : null, epoca }, exp: payload.exp };
     } catch {
       return null;
     }

@@ -14,13 +14,23 @@ let fechar: () => Promise<void>;
 let a: number;
 let b: number;
 
-const animal = (propriedade_id: number, brinco: string) => ({ propriedade_id, brinco, criado_em: agoraIso(), atualizado_em: agoraIso() });
+const animal = (propriedade_id: number, brinco: string) => ({
+  propriedade_id,
+  brinco,
+  foto_perfil: '',
+  ativo: 1,
+  is_reprodutor: 0,
+  caracteristicas_adicionais: '',
+  criado_em: agoraIso(),
+  atualizado_em: agoraIso(),
+});
+const fazenda = (nome_propriedade: string) => ({ nome_propriedade, tipo_especie: 'BOVINOS_CORTE', cidade: '', estado: '', criado_em: agoraIso(), atualizado_em: agoraIso() });
 const versao = async (id: number) => (await versoesDosRebanhos(db, [id])).split(':')[1];
 
 beforeAll(async () => {
   ({ db, fechar } = await bancoAberto());
   const nova = async (nome: string) =>
-    (await db.insertInto('propriedades').values({ nome_propriedade: nome, criado_em: agoraIso(), atualizado_em: agoraIso() }).returning('id').executeTakeFirstOrThrow()).id;
+    (await db.insertInto('propriedades').values(fazenda(nome)).returning('id').executeTakeFirstOrThrow()).id;
   a = await nova('Fazenda A');
   b = await nova('Fazenda B');
 });
@@ -49,7 +59,7 @@ describe(`versão do rebanho (${MOTOR_DE_TESTE})`, () => {
       expect(depois[1] !== antes[1], `${nome}: fazenda B`).toBe(mudam.includes(b));
     }
     // The ranch deleted with its animals (on cascade) is a write too.
-    const c = (await db.insertInto('propriedades').values({ nome_propriedade: 'C', criado_em: agoraIso(), atualizado_em: agoraIso() }).returning('id').executeTakeFirstOrThrow()).id;
+    const c = (await db.insertInto('propriedades').values(fazenda('C')).returning('id').executeTakeFirstOrThrow()).id;
     await db.insertInto('animais').values(animal(c, 'C-1')).execute();
     const antes = await versao(c);
     await db.deleteFrom('propriedades').where('id', '=', c).execute();

@@ -114,6 +114,18 @@ describe('contas: cadastro, questionário, perfil, senha e exclusão', () => {
     await entrar(app, 'troca@exemplo.com', 'segunda-2');
   });
 
+  it('a troca de senha derruba na hora o token de outra sessão, mesmo um já aceito antes', async () => {
+    await registrar({ email: 'outra@exemplo.com', nome_completo: 'Outra Sessão', password: 'primeira-1', password2: 'primeira-1' });
+    const [a, b] = [bearer((await entrar(app, 'outra@exemplo.com', 'primeira-1')).access), bearer((await entrar(app, 'outra@exemplo.com', 'primeira-1')).access)];
+    const me = (h: Record<string, string>) => app.inject({ url: '/api/usuarios/usuarios/me/', headers: h });
+    for (let i = 0; i < 2; i++) expect((await me(b)).statusCode).toBe(200);
+    const troca = await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/change_password/', headers: a, payload: { old_password: 'primeira-1', new_password: 'segunda-2' } });
+    expect(troca.statusCode).toBe(200);
+    const r = await me(b);
+    expect(r.statusCode).toBe(401);
+    expect(r.json().detail).toBe('Token inválido ou expirado.');
+  });
+
   it('exclui a conta: apaga os dados pessoais, derruba os tokens e mantém os registros da fazenda', async () => {
     const r = await registrar({ email: 'sai@exemplo.com', nome_completo: 'Quem Sai', password: 'vou-sair-1', password2: 'vou-sair-1' });
     const s = r.json();
