@@ -130,6 +130,8 @@ export class Autenticacao {
   private readonly chave: Buffer;
   private readonly chaveSucessor: Buffer;
   private readonly tokensVistos = new Map<string, { claims: ClaimsDoAccess; exp: number }>();
+  /** Reads of a user not yet started, which requests of that user arriving now join. */
+  private readonly leiturasPorComecar = new Map<number, Promise<LinhaDoUsuario[]>>();
   /** That query compiled once: building its SQL was a good part of a short request's time. */
   private readonly consultaDoUsuario: { sql: string; parametros: readonly unknown[]; posicaoDoId: number };
 
@@ -152,7 +154,28 @@ export class Autenticacao {
     this.consultaDoUsuario = { sql: compilada.sql, parametros: compilada.parameters, posicaoDoId };
   }
 
-  private async usuarioEMembros(id: number): Promise<LinhaDoUsuario[]> {
+  /**
+   * The user's row and memberships for a request that has just arrived. The
+   * requests of one user that arrive together (a cooperative's phones after a
+   * sign-in, all on one account) share one read, made once they are all in:
+   * a read is joined only before it starts, so each request is checked
+   * against the database as it stands after that request arrived, as if read
+   * alone: an account removed, a password changed or a member taken out a
+   * moment before is seen.
+   */
+  private usuarioEMembros(id: number): Promise<LinhaDoUsuario[]> {
+    let leitura = this.leiturasPorComecar.get(id);
+    if (!leitura) {
+      leitura = new Promise<void>((r) => setImmediate(r)).then(() => {
+        this.leiturasPorComecar.delete(id);
+        return this.lerUsuarioEMembros(id);
+      });
+      this.leiturasPorComecar.set(id, leitura);
+    }
+    return leitura;
+  }
+
+  private async lerUsuarioEMembros(id: number): Promise<LinhaDoUsuario[]> {
     const { sql: texto, parametros, posicaoDoId } = this.consultaDoUsuario;
     const valores = [...parametros];
     valores[posicaoDoId] = id;
