@@ -14,7 +14,15 @@ import { usaPostgres } from '../dialeto';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  if (!usaPostgres(db)) return;
+  if (!usaPostgres(db)) {
+    // Empty here, as `versao` of the animals stays 0: it keeps both engines' tables alike.
+    await db.schema
+      .createTable('mudancas_rebanho')
+      .addColumn('propriedade_id', 'integer', (c) => c.notNull())
+      .addColumn('carimbo', 'numeric', (c) => c.notNull().defaultTo(0))
+      .execute();
+    return;
+  }
   await sql`CREATE SEQUENCE mudancas_rebanho_seq`.execute(db);
   // numeric: a folded row holds the sum of many stamps.
   await sql`
@@ -48,7 +56,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  if (!usaPostgres(db)) return;
+  if (!usaPostgres(db)) {
+    await db.schema.dropTable('mudancas_rebanho').execute();
+    return;
+  }
   for (const t of ['insert', 'delete', 'update']) await sql.raw(`DROP TRIGGER IF EXISTS animais_mudanca_${t} ON animais`).execute(db);
   await sql`DROP FUNCTION IF EXISTS registrar_mudanca_rebanho()`.execute(db);
   await sql`DROP TABLE IF EXISTS mudancas_rebanho`.execute(db);
