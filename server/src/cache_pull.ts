@@ -118,7 +118,8 @@ export function emBrotli(r: RespostaGuardada): Promise<Buffer> {
 /** Rows a ranch may gather in `mudancas_rebanho` before a reader folds them into one. */
 export const MUDANCAS_ANTES_DE_COMPACTAR = 32;
 
-const compactando = new Set<number>();
+/** Ranches being folded, per database. */
+const compactando = new WeakMap<Db, Set<number>>();
 
 /**
  * Folds a ranch's rows of `mudancas_rebanho` into one holding their sum, so
@@ -150,12 +151,15 @@ export async function versoesDosRebanhos(db: Db, ids: readonly number[]): Promis
       .execute();
     por = new Map(rows.map((r) => [r.propriedade_id, r.soma]));
     for (const r of rows) {
-      if (r.n <= MUDANCAS_ANTES_DE_COMPACTAR || compactando.has(r.propriedade_id)) continue;
-      compactando.add(r.propriedade_id);
+      if (r.n <= MUDANCAS_ANTES_DE_COMPACTAR) continue;
+      let emCurso = compactando.get(db);
+      if (!emCurso) compactando.set(db, (emCurso = new Set()));
+      if (emCurso.has(r.propriedade_id)) continue;
+      emCurso.add(r.propriedade_id);
       // Off the request path; a fold that fails leaves the rows, read as before, for the next one.
       compactarMudancas(db, r.propriedade_id)
         .catch(() => undefined)
-        .finally(() => compactando.delete(r.propriedade_id));
+        .finally(() => emCurso.delete(r.propriedade_id));
     }
   } else {
     const rows = await db.selectFrom('versoes_rebanho').select(['propriedade_id', 'versao']).where('propriedade_id', 'in', ids).execute();
