@@ -302,10 +302,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // Answers of the API change with every write: never kept by a browser or proxy
     // (a profile photo, named by an unguessable name, says its own). No answer is
     // read as another type than the one it declares.
-    app.addHook('onSend', async (request, reply, payload) => {
+    // A callback, not an async function: it runs on every answer, and a promise each is not free.
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (ehApi(request.url) && !(reply.statusCode < 300 && reply.hasHeader('cache-control'))) reply.header('Cache-Control', 'no-store');
       reply.header('X-Content-Type-Options', 'nosniff');
-      return payload;
+      done(null, payload);
     });
 
     installErrorHandlers(app, (request: FastifyRequest, reply: FastifyReply) => {

@@ -107,12 +107,31 @@ interface LinhaDoUsuario {
   permissoes: string | null;
 }
 
+/** What a valid access token says: its user, session and the user's epoch when issued. */
+export interface ClaimsDoAccess {
+  id: number;
+  familia: string | null;
+  epoca: number;
+}
+
+/**
+ * Valid access tokens kept with what they say, until they expire: a token
+ * never changes, so its signature and claims are checked once, not on every
+ * request. Whether its user is still active, its session not ended and its
+ * ranches still its own is read from the database on every request as before.
+ * Only tokens this server signed get in; past the bound the oldest go.
+ */
+const TOKENS_GUARDADOS = 10_000;
+
 /** Stands for the user id while the query is compiled. */
 const ID_MARCADO = -987_654_321;
 
 export class Autenticacao {
   private readonly chave: Buffer;
   private readonly chaveSucessor: Buffer;
+  private readonly tokensVistos = new Map<string, { claims: ClaimsDoAccess; exp: number }>();
+  /** Reads of a user not yet started, which requests of that user arriving now join. */
+  private readonly leiturasPorComecar = new Map<number, Promise<LinhaDoUsuario[]>>();
   /** That query compiled once: building its SQL was a good part of a short request's time. */
   private readonly consultaDoUsuario: { sql: string; parametros: readonly unknown[]; posicaoDoId: number };
 
@@ -135,7 +154,28 @@ export class Autenticacao {
     this.consultaDoUsuario = { sql: compilada.sql, parametros: compilada.parameters, posicaoDoId };
   }
 
-  private async usuarioEMembros(id: number): Promise<LinhaDoUsuario[]> {
+  /**
+   * The user's row and memberships for a request that has just arrived. The
+   * requests of one user that arrive together (a cooperative's phones after a
+   * sign-in, all on one account) share one read, made once they are all in:
+   * a read is joined only before it starts, so each request is checked
+   * against the database as it stands after that request arrived, as if read
+   * alone: an account removed, a password changed or a member taken out a
+   * moment before is seen.
+   */
+  private usuarioEMembros(id: number): Promise<LinhaDoUsuario[]> {
+    let leitura = this.leiturasPorComecar.get(id);
+    if (!leitura) {
+      leitura = new Promise<void>((r) => setImmediate(r)).then(() => {
+        this.leiturasPorComecar.delete(id);
+        return this.lerUsuarioEMembros(id);
+      });
+      this.leiturasPorComecar.set(id, leitura);
+    }
+    return leitura;
+  }
+
+  private async lerUsuarioEMembros(id: number): Promise<LinhaDoUsuario[]> {
     const { sql: texto, parametros, posicaoDoId } = this.consultaDoUsuario;
     const valores = [...parametros];
     valores[posicaoDoId] = id;
@@ -164,7 +204,22 @@ export class Autenticacao {
   }
 
   /** The user id and session of a valid access token, or null. */
-  verificarAccess(token: string): { id: number; familia: string | null; epoca: number } | null {
+  verificarAccess(token: string): ClaimsDoAccess | null {
+    const agora = Date.now() / 1000;
+    const visto = this.tokensVistos.get(token);
+    if (visto) {
+      if (visto.exp > agora) return visto.claims;
+      this.tokensVistos.delete(token);
+      return null;
+    }
+    const lido = this.lerAccess(token, agora);
+    if (lido === null) return null;
+    if (this.tokensVistos.size >= TOKENS_GUARDADOS) this.tokensVistos.delete(this.tokensVistos.keys().next().value!);
+    this.tokensVistos.set(token, lido);
+    return lido.claims;
+  }
+
+  private lerAccess(token: string, agora: number): { claims: ClaimsDoAccess; exp: number } | null {
     const partes = token.split('.');
     if (partes.length !== 3 || token.length > 4096) return null;
     const [h, p, assinatura] = partes;
@@ -176,12 +231,12 @@ export class Autenticacao {
       if (header.alg !== 'HS256') return null;
       const payload = JSON.parse(Buffer.from(p, 'base64url').toString('utf8')) as Record<string, unknown>;
       if (payload.typ !== 'access' || payload.iss !== EMISSOR) return null;
-      if (typeof payload.exp !== 'number' || payload.exp <= Date.now() / 1000) return null;
+      if (typeof payload.exp !== 'number' || payload.exp <= agora) return null;
       const id = Number(payload.sub);
       if (!Number.isSafeInteger(id) || id <= 0) return null;
       const epoca = payload.ep === undefined ? 0 : payload.ep;
       if (typeof epoca !== 'number' || !Number.isSafeInteger(epoca) || epoca < 0) return null;
-      return { id, familia: typeof payload.sid === 'string' ? payload.sid : null, epoca };
+      return { claims: { id, familia: typeof payload.sid === 'string' ? payload.sid : null, epoca }, exp: payload.exp };
     } catch {
       return null;
     }

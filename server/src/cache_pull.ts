@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { sql } from 'kysely';
 import type { Db } from './db';
 import { usaPostgres } from './db/dialeto';
 
@@ -114,19 +115,52 @@ export function emBrotli(r: RespostaGuardada): Promise<Buffer> {
   return r.br;
 }
 
-/** The versions of these ranches, read in one query on the primary key. */
+/** Rows a ranch may gather in `mudancas_rebanho` before a reader folds them into one. */
+export const MUDANCAS_ANTES_DE_COMPACTAR = 32;
+
+/** Ranches being folded, per database. */
+const compactando = new WeakMap<Db, Set<number>>();
+
+/**
+ * Folds a ranch's rows of `mudancas_rebanho` into one holding their sum, so
+ * its version stays what it was. Read committed: a writer's row not yet
+ * committed is not seen and stays; a fold running at once in another process
+ * waits for this one's rows and skips those it deleted.
+ */
+export async function compactarMudancas(db: Db, propriedadeId: number): Promise<void> {
+  await db
+    .transaction()
+    .setIsolationLevel('read committed')
+    .execute((trx) =>
+      sql`WITH velhas AS (DELETE FROM mudancas_rebanho WHERE propriedade_id = ${propriedadeId} RETURNING carimbo)
+          INSERT INTO mudancas_rebanho (propriedade_id, carimbo) SELECT ${propriedadeId}, sum(carimbo) FROM velhas HAVING count(*) > 0`.execute(trx),
+    );
+}
+
+/** The versions of these ranches, read in one query on the primary key (on PostgreSQL, on a few rows per ranch). */
 export async function versoesDosRebanhos(db: Db, ids: readonly number[]): Promise<string> {
   if (ids.length === 0) return '';
   let por: Map<number, string>;
   if (usaPostgres(db)) {
-    // The count and the sum of the animals' stamps (one index-only scan).
+    // As text: the sum can pass what a JavaScript number holds exactly.
     const rows = await db
-      .selectFrom('animais')
-      .select((eb) => ['propriedade_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('versao').as('soma')])
+      .selectFrom('mudancas_rebanho')
+      .select((eb) => ['propriedade_id', sql<string>`sum(carimbo)::text`.as('soma'), eb.fn.countAll<number>().as('n')])
       .where('propriedade_id', 'in', ids)
       .groupBy('propriedade_id')
       .execute();
-    por = new Map(rows.map((r) => [r.propriedade_id, `${r.n}.${r.soma}`]));
+    por = new Map(rows.map((r) => [r.propriedade_id, r.soma]));
+    for (const r of rows) {
+      if (r.n <= MUDANCAS_ANTES_DE_COMPACTAR) continue;
+      let emCurso = compactando.get(db);
+      if (!emCurso) compactando.set(db, (emCurso = new Set()));
+      if (emCurso.has(r.propriedade_id)) continue;
+      emCurso.add(r.propriedade_id);
+      // Off the request path; a fold that fails leaves the rows, read as before, for the next one.
+      compactarMudancas(db, r.propriedade_id)
+        .catch(() => undefined)
+        .finally(() => emCurso.delete(r.propriedade_id));
+    }
   } else {
     const rows = await db.selectFrom('versoes_rebanho').select(['propriedade_id', 'versao']).where('propriedade_id', 'in', ids).execute();
     por = new Map(rows.map((r) => [r.propriedade_id, String(r.versao)]));

@@ -237,6 +237,13 @@ export interface VersoesRebanhoTable {
   versao: number;
 }
 
+/** PostgreSQL only: a row per statement that wrote a ranch's animals; the sum of the stamps is the ranch's version. */
+export interface MudancasRebanhoTable {
+  propriedade_id: number;
+  /** A fresh stamp, or the sum of the rows folded into this one (numeric, read as text). */
+  carimbo: Generated<string>;
+}
+
 export interface ManejosSanitariosTable {
   id: Generated<number>;
   propriedade_id: number;
@@ -342,6 +349,7 @@ export interface DB {
   embarque_animais: EmbarqueAnimaisTable;
   limites_taxa: LimitesTaxaTable;
   versoes_rebanho: VersoesRebanhoTable;
+  mudancas_rebanho: MudancasRebanhoTable;
   manejos_sanitarios: ManejosSanitariosTable;
   registros_reprodutivos: RegistrosReprodutivosTable;
   operacoes_pastagem: OperacoesPastagemTable;

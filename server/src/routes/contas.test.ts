@@ -114,6 +114,36 @@ describe('contas: cadastro, questionário, perfil, senha e exclusão', () => {
     await entrar(app, 'troca@exemplo.com', 'segunda-2');
   });
 
+  it('pedidos de várias contas ao mesmo tempo: cada um é visto como a sua, e a conta excluída no meio deles cai na hora', async () => {
+    const nomes = ['um', 'dois', 'tres'];
+    const sessoes = await Promise.all(
+      nomes.map(async (n) => {
+        const r = await registrar({ email: `${n}@exemplo.com`, nome_completo: n, password: 'junto-123', password2: 'junto-123' });
+        return { email: `${n}@exemplo.com`, h: bearer(r.json().access), refresh: r.json().refresh as string };
+      }),
+    );
+    const me = (h: Record<string, string>) => app.inject({ url: '/api/usuarios/usuarios/me/', headers: h });
+    const juntos = await Promise.all(sessoes.flatMap((s) => Array.from({ length: 5 }, () => me(s.h).then((r) => [s.email, r.statusCode, r.json().email]))));
+    for (const [email, status, visto] of juntos) expect([status, visto]).toEqual([200, email]);
+    const [fica, sai] = sessoes;
+    const saida = await app.inject({ method: 'POST', url: '/api/usuarios/excluir-conta/', headers: sai.h, payload: { password: 'junto-123', refresh: sai.refresh } });
+    expect(saida.statusCode).toBe(200);
+    const depois = await Promise.all([me(sai.h), me(fica.h), me(sai.h)]);
+    expect(depois.map((r) => r.statusCode)).toEqual([401, 200, 401]);
+  });
+
+  it('a troca de senha derruba na hora o token de outra sessão, mesmo um já aceito antes', async () => {
+    await registrar({ email: 'outra@exemplo.com', nome_completo: 'Outra Sessão', password: 'primeira-1', password2: 'primeira-1' });
+    const [a, b] = [bearer((await entrar(app, 'outra@exemplo.com', 'primeira-1')).access), bearer((await entrar(app, 'outra@exemplo.com', 'primeira-1')).access)];
+    const me = (h: Record<string, string>) => app.inject({ url: '/api/usuarios/usuarios/me/', headers: h });
+    for (let i = 0; i < 2; i++) expect((await me(b)).statusCode).toBe(200);
+    const troca = await app.inject({ method: 'POST', url: '/api/usuarios/usuarios/change_password/', headers: a, payload: { old_password: 'primeira-1', new_password: 'segunda-2' } });
+    expect(troca.statusCode).toBe(200);
+    const r = await me(b);
+    expect(r.statusCode).toBe(401);
+    expect(r.json().detail).toBe('Token inválido ou expirado.');
+  });
+
   it('exclui a conta: apaga os dados pessoais, derruba os tokens e mantém os registros da fazenda', async () => {
     const r = await registrar({ email: 'sai@exemplo.com', nome_completo: 'Quem Sai', password: 'vou-sair-1', password2: 'vou-sair-1' });
     const s = r.json();

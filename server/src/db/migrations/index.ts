@@ -14,6 +14,7 @@ import * as m0013 from './0013_epoca_sessao';
 import * as m0014 from './0014_embarque_animais';
 import * as m0015 from './0015_redefinir_senha';
 import * as m0016 from './0016_operacoes_pastagem';
+import * as m0017 from './0017_mudancas_rebanho';
 
 // Applied in the order of their names; a new step gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0014_embarque_animais': m0014,
   '0015_redefinir_senha': m0015,
   '0016_operacoes_pastagem': m0016,
+  '0017_mudancas_rebanho': m0017,
 };
