@@ -117,6 +117,36 @@ function jsonValue(v: unknown): unknown {
   return v instanceof Date ? v.getTime() : v;
 }
 
+// What both row classes do field by field, in their columns' order.
+function iguaisPorColunas<F>(colunas: readonly Column<F>[], a: F, b: F): boolean {
+  return colunas.every((c) => sameValue(a[c.field], b[c.field]));
+}
+
+function hashPorColunas<F>(colunas: readonly Column<F>[], r: F): number {
+  return hashOf(colunas.map((c) => r[c.field]));
+}
+
+function textoPorColunas<F>(nome: string, colunas: readonly Column<F>[], r: F): string {
+  return `${nome}(${colunas.map((c) => `${c.field}: ${textOf(r[c.field])}`).join(', ')})`;
+}
+
+/** Field names as keys, date-times as milliseconds since the epoch. */
+function jsonPorColunas<F>(colunas: readonly Column<F>[], r: F): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const c of colunas) out[c.field] = jsonValue(r[c.field]);
+  return out;
+}
+
+/** The fields of a row from its `jsonPorColunas` form. */
+function camposDoJson<F>(colunas: readonly Column<F>[], json: Record<string, unknown>): Record<string, unknown> {
+  const init: Record<string, unknown> = {};
+  for (const c of colunas) {
+    const v = json[c.field];
+    init[c.field] = c.kind === 'date' && typeof v === 'number' ? new Date(v) : v;
+  }
+  return init;
+}
+
 /** The fields an Animal is built from: the id, property and ear tag are required, as in the table. */
 export type AnimalInit = Pick<AnimalData, 'id' | 'propriedadeId' | 'brinco'> & Partial<AnimalData>;
 
@@ -185,32 +215,24 @@ export class Animal implements AnimalData {
   }
 
   equals(other: unknown): boolean {
-    if (!(other instanceof Animal)) return false;
-    return ANIMAL_COLUMNS.every((c) => sameValue(this[c.field], other[c.field]));
+    return other instanceof Animal && iguaisPorColunas<AnimalData>(ANIMAL_COLUMNS, this, other);
   }
 
   get hashCode(): number {
-    return hashOf(ANIMAL_COLUMNS.map((c) => this[c.field]));
+    return hashPorColunas<AnimalData>(ANIMAL_COLUMNS, this);
   }
 
   toString(): string {
-    return `Animal(${ANIMAL_COLUMNS.map((c) => `${c.field}: ${textOf(this[c.field])}`).join(', ')})`;
+    return textoPorColunas<AnimalData>('Animal', ANIMAL_COLUMNS, this);
   }
 
   /** Field names as keys, date-times as milliseconds since the epoch. */
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const c of ANIMAL_COLUMNS) out[c.field] = jsonValue(this[c.field]);
-    return out;
+    return jsonPorColunas<AnimalData>(ANIMAL_COLUMNS, this);
   }
 
   static fromJson(json: Record<string, unknown>): Animal {
-    const init: Record<string, unknown> = {};
-    for (const c of ANIMAL_COLUMNS) {
-      const v = json[c.field];
-      init[c.field] = c.kind === 'date' && typeof v === 'number' ? new Date(v) : v;
-    }
-    return new Animal(init as AnimalInit);
+    return new Animal(camposDoJson(ANIMAL_COLUMNS, json) as AnimalInit);
   }
 }
 
@@ -241,31 +263,23 @@ export class SyncQueueData implements SyncQueueFields {
   }
 
   equals(other: unknown): boolean {
-    if (!(other instanceof SyncQueueData)) return false;
-    return QUEUE_COLUMNS.every((c) => sameValue(this[c.field], other[c.field]));
+    return other instanceof SyncQueueData && iguaisPorColunas<SyncQueueFields>(QUEUE_COLUMNS, this, other);
   }
 
   get hashCode(): number {
-    return hashOf(QUEUE_COLUMNS.map((c) => this[c.field]));
+    return hashPorColunas<SyncQueueFields>(QUEUE_COLUMNS, this);
   }
 
   toString(): string {
-    return `SyncQueueData(${QUEUE_COLUMNS.map((c) => `${c.field}: ${textOf(this[c.field])}`).join(', ')})`;
+    return textoPorColunas<SyncQueueFields>('SyncQueueData', QUEUE_COLUMNS, this);
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const c of QUEUE_COLUMNS) out[c.field] = jsonValue(this[c.field]);
-    return out;
+    return jsonPorColunas<SyncQueueFields>(QUEUE_COLUMNS, this);
   }
 
   static fromJson(json: Record<string, unknown>): SyncQueueData {
-    const init: Record<string, unknown> = {};
-    for (const c of QUEUE_COLUMNS) {
-      const v = json[c.field];
-      init[c.field] = c.kind === 'date' && typeof v === 'number' ? new Date(v) : v;
-    }
-    return new SyncQueueData(init as unknown as SyncQueueFields);
+    return new SyncQueueData(camposDoJson(QUEUE_COLUMNS, json) as unknown as SyncQueueFields);
   }
 }
 
