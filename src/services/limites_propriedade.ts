@@ -100,7 +100,8 @@ function emGraus(x: number, y: number): boolean {
 // ground to the square metre, where a sphere is off by a few tenths of a percent.
 const ALBERS_BRASIL = '+proj=aea +lat_0=-12 +lon_0=-54 +lat_1=-2 +lat_2=-22 +x_0=5000000 +y_0=10000000 +ellps=GRS80 +units=m +no_defs';
 
-function areaPlanaM2(pts: readonly [number, number][]): number {
+/** The area of a ring in a plane (the shoelace formula), in the square of its coordinates' unit. */
+export function areaPlana(pts: readonly (readonly [number, number])[]): number {
   let s = 0;
   for (let i = 0; i < pts.length; i++) {
     const [x1, y1] = pts[i];
@@ -114,7 +115,7 @@ function areaPlanaM2(pts: readonly [number, number][]): number {
 async function areaHa(aneis: readonly Ponto[][]): Promise<number> {
   const { default: proj4 } = await import('proj4');
   const conv = proj4(DEFS['EPSG:4326'], ALBERS_BRASIL);
-  const m2 = aneis.map((a) => areaPlanaM2(a.map((p) => conv.forward([p.lng, p.lat]) as [number, number])));
+  const m2 = aneis.map((a) => areaPlana(a.map((p) => conv.forward([p.lng, p.lat]) as [number, number])));
   const total = (m2[0] ?? 0) - m2.slice(1).reduce((x, y) => x + y, 0);
   return Math.max(0, Number((total / 10_000).toFixed(2)));
 }

@@ -1,5 +1,5 @@
 import type { Ponto } from './mapa_camadas';
-import { anelCruzaSiMesmo } from './limites_propriedade';
+import { anelCruzaSiMesmo, areaPlana } from './limites_propriedade';
 
 // A boundary from the registry can carry more points than the ranch server
 // keeps (per ring and for all of a property's layers together). Rather than
@@ -45,15 +45,6 @@ function projetar(aneis: readonly Ponto[][], lat0: number): Xy[][] {
   return aneis.map((a) => a.map((p) => [p.lng * kx, p.lat * ky] as Xy));
 }
 
-function areaPlana(pts: readonly Xy[]): number {
-  let s = 0;
-  for (let i = 0; i < pts.length; i++) {
-    const [x1, y1] = pts[i];
-    const [x2, y2] = pts[(i + 1) % pts.length];
-    s += x1 * y2 - x2 * y1;
-  }
-  return Math.abs(s) / 2;
-}
 
 function distanciaAoSegmento(p: Xy, a: Xy, b: Xy): number {
   const dx = b[0] - a[0];
