@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson } from '../util/json';
+import { isJsonObject, todosRegistros, parseJson } from '../util/json';
 import { api, mensagemDaRecusa, RecusaDoServidor, type ClienteApi } from './api';
 import { carregarLista } from './gestao_regras';
 
@@ -35,8 +35,7 @@ export function alertaDoServidor(j: Record<string, unknown>): Alerta {
 /** A kept list of alerts in the shape above. */
 export function listaDeAlertas(v: unknown): v is Alerta[] {
   return (
-    Array.isArray(v) &&
-    v.every((a) => isJsonObject(a) && typeof a.id === 'number' && typeof a.tipo_alerta === 'string' && typeof a.status === 'string' && typeof a.mensagem === 'string')
+    todosRegistros(v, (a) => typeof a.id === 'number' && typeof a.tipo_alerta === 'string' && typeof a.status === 'string' && typeof a.mensagem === 'string')
   );
 }
 

@@ -1,6 +1,6 @@
 import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import { apiUrl } from '../platform/registry';
-import { isJsonObject, tryParseJson, type JsonObject } from '../util/json';
+import { isJsonObject, todosRegistros, tryParseJson, type JsonObject } from '../util/json';
 import { api, mensagemDaRecusa, mensagemDoServidor, RecusaDoServidor, SemAcessoError, type ClienteApi } from './api';
 
 // The ranch's team: members, invitations, roles.
@@ -47,10 +47,9 @@ const textoOuNulo = (v: unknown) => v === null || typeof v === 'string';
 /** A kept list of members in the shape above. */
 export function listaDeMembros(v: unknown): v is Membro[] {
   return (
-    Array.isArray(v) &&
-    v.every(
+    todosRegistros(
+      v,
       (m) =>
-        isJsonObject(m) &&
         typeof m.id === 'number' &&
         (m.usuarioId === null || typeof m.usuarioId === 'number') &&
         typeof m.cargo === 'string' &&
@@ -92,7 +91,7 @@ export function conviteDoServidor(j: JsonObject): Convite {
 
 /** A kept list of invitations in the shape above. */
 export function listaDeConvites(v: unknown): v is Convite[] {
-  return Array.isArray(v) && v.every((c) => isJsonObject(c) && typeof c.id === 'number' && typeof c.codigo === 'string');
+  return todosRegistros(v, (c) => typeof c.id === 'number' && typeof c.codigo === 'string');
 }
 
 /** The team as kept: `convites` is null when they were not read (refused, or the server failed), never an empty list for a failure. */

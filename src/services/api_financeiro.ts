@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson } from '../util/json';
+import { isJsonObject, todosRegistros, parseJson } from '../util/json';
 import { api, detalheOu, mensagemDaRecusa, RecusaDoServidor, SemAcessoError, type ClienteApi } from './api';
 
 // The ranch's finance: entries and the month's totals.
@@ -66,7 +66,7 @@ export function transacaoDoServidor(j: Record<string, unknown>): Transacao {
 
 /** A kept list of entries in the shape above. */
 export function listaDeTransacoes(v: unknown): v is Transacao[] {
-  return Array.isArray(v) && v.every((t) => isJsonObject(t) && typeof t.id === 'number' && typeof t.tipo === 'string' && typeof t.valor === 'number');
+  return todosRegistros(v, (t) => typeof t.id === 'number' && typeof t.tipo === 'string' && typeof t.valor === 'number');
 }
 
 /** Kept totals in the shape above. */

@@ -1,4 +1,4 @@
-import { isJsonObject, tryParseJson } from '../util/json';
+import { isJsonObject, todosRegistros, tryParseJson } from '../util/json';
 import { api, mensagemDaRecusa, RecusaDoServidor, type ClienteApi } from './api';
 import { dinheiroDoServidor } from './api_financeiro';
 import { carregarLista } from './gestao_regras';
@@ -66,7 +66,7 @@ export function embarqueDoServidor(j: Record<string, unknown>): Embarque {
 
 /** A kept list of shipments in the shape above. */
 export function listaDeEmbarques(v: unknown): v is Embarque[] {
-  return Array.isArray(v) && v.every((e) => isJsonObject(e) && typeof e.id === 'number' && typeof e.status === 'string' && typeof e.numero_embarque === 'string' && (e.valor_total === null || typeof e.valor_total === 'number'));
+  return todosRegistros(v, (e) => typeof e.id === 'number' && typeof e.status === 'string' && typeof e.numero_embarque === 'string' && (e.valor_total === null || typeof e.valor_total === 'number'));
 }
 
 /**

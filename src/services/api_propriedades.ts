@@ -1,4 +1,4 @@
-import { decimalDoServidor, idDoServidor, isDecimal, isJsonObject, parseJson, tryParseJson, type Decimal, type JsonObject } from '../util/json';
+import { decimalDoServidor, idDoServidor, isDecimal, isJsonObject, todosRegistros, parseJson, tryParseJson, type Decimal, type JsonObject } from '../util/json';
 import { api, mensagemDaRecusa, mensagemDoServidor, RecusaDoServidor, type ClienteApi } from './api';
 import { camadaDoServidor, isCamadaGeo, type CamadaGeo } from './mapa_camadas';
 
@@ -53,10 +53,9 @@ const camadaOuNula = (v: unknown) => v === null || isCamadaGeo(v);
 /** A kept list of properties in the shape above. */
 export function listaDePropriedades(v: unknown): v is Propriedade[] {
   return (
-    Array.isArray(v) &&
-    v.every(
+    todosRegistros(
+      v,
       (p) =>
-        isJsonObject(p) &&
         typeof p.id === 'number' &&
         typeof p.nome_propriedade === 'string' &&
         typeof p.cidade === 'string' &&

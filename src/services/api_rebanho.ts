@@ -1,5 +1,5 @@
 import { parseValorBr } from '../util/formato_br';
-import { isJsonObject, parseJson, parseJsonObject, type JsonObject } from '../util/json';
+import { isJsonObject, todosRegistros, parseJson, parseJsonObject, type JsonObject } from '../util/json';
 import { api, mensagemDoServidor, RecusaDoServidor } from './api';
 
 // The herd's server records read one at a time: an animal's detail and its
@@ -48,10 +48,9 @@ const numeroOuNulo = (v: unknown) => v === null || (typeof v === 'number' && Num
 /** A kept list of weighings in the shape above. */
 export function listaDePesagens(v: unknown): v is Pesagem[] {
   return (
-    Array.isArray(v) &&
-    v.every(
+    todosRegistros(
+      v,
       (p) =>
-        isJsonObject(p) &&
         typeof p.id === 'number' &&
         numeroOuNulo(p.peso_kg) &&
         (p.data_pesagem === null || typeof p.data_pesagem === 'string') &&

@@ -1,5 +1,5 @@
 import { api as apiDoApp, RecusaDoServidor, SemAcessoError, mensagemDaRecusa, type ClienteApi } from './api';
-import { decimalDoServidor, idDoServidor, idOuNulo, inteiroDoServidor, isDecimal, isJsonObject, tryParseJson, type Decimal, type JsonObject } from '../util/json';
+import { decimalDoServidor, idDoServidor, idOuNulo, inteiroDoServidor, isDecimal, isJsonObject, todosRegistros, tryParseJson, type Decimal, type JsonObject } from '../util/json';
 import type { CamadaGeo } from './mapa_camadas';
 
 // Client of the server's pasture resources: lots, paddocks and the rotation
@@ -148,10 +148,9 @@ function lotacaoValida(v: unknown): boolean {
 /** A kept list of paddocks in the shape above. */
 export function listaDePiquetes(v: unknown): v is Piquete[] {
   return (
-    Array.isArray(v) &&
-    v.every(
+    todosRegistros(
+      v,
       (p) =>
-        isJsonObject(p) &&
         typeof p.id === 'number' &&
         typeof p.nome === 'string' &&
         inteiroOuNulo(p.propriedade) &&
@@ -171,10 +170,9 @@ export function listaDePiquetes(v: unknown): v is Piquete[] {
 /** A kept list of lots in the shape above. */
 export function listaDeLotes(v: unknown): v is Lote[] {
   return (
-    Array.isArray(v) &&
-    v.every(
+    todosRegistros(
+      v,
       (l) =>
-        isJsonObject(l) &&
         typeof l.id === 'number' &&
         typeof l.nome === 'string' &&
         inteiroOuNulo(l.propriedade) &&
@@ -188,10 +186,9 @@ export function listaDeLotes(v: unknown): v is Lote[] {
 /** A kept rotation history in the shape above. */
 export function listaDeMovimentos(v: unknown): v is Movimento[] {
   return (
-    Array.isArray(v) &&
-    v.every(
+    todosRegistros(
+      v,
       (m) =>
-        isJsonObject(m) &&
         typeof m.id === 'number' &&
         typeof m.piquete_nome === 'string' &&
         textoOuNuloValido(m.lote_nome) &&

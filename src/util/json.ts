@@ -10,6 +10,11 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Whether `v` is a list whose every item is a record that passes `cada`. */
+export function todosRegistros(v: unknown, cada: (r: JsonObject) => boolean): boolean {
+  return Array.isArray(v) && v.every((r) => isJsonObject(r) && cada(r));
+}
+
 /** Parses JSON text; throws an Error with `mensagem` when it does not parse. */
 export function parseJson(text: string, mensagem: string = RESPOSTA_INVALIDA): unknown {
   try {
