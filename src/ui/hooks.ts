@@ -25,3 +25,16 @@ export function useOnShowAgain(shown: boolean, onShow: () => void): void {
     last.current = shown;
   }, [shown]);
 }
+
+/**
+ * A ref that holds the latest `valor`: callbacks made once (devices'
+ * listeners, memoised handlers) read what is current, not what was there
+ * when they were made.
+ */
+export function useRefAtual<T>(valor: T): { readonly current: T } {
+  const ref = useRef(valor);
+  useEffect(() => {
+    ref.current = valor;
+  }, [valor]);
+  return ref;
+}

@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useRef, type MutableRefObject } from 'react';
+import { useMemo, useRef, type MutableRefObject } from 'react';
 import { Animal } from '../../data/database';
 import { usuarioGuardado } from '../../services/api_contas';
 import { EidParser } from '../../services/eid_parser';
 import { temPermissaoSalva } from '../../services/gestao_regras';
 import { IdentificacaoService, mensagemNenhumAnimal } from '../../services/identificacao_service';
 import { useDatabase } from '../../ui/database_context';
-import { useAliveRef } from '../../ui/hooks';
+import { useAliveRef, useRefAtual } from '../../ui/hooks';
 import { useNavigator, type Navigator } from '../../ui/navigator';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { identificarAnimal, resolverAnimal } from '../equipamentos/identificar_animal';
@@ -72,10 +72,7 @@ export function useBrincoNaoCadastrado(lista: MutableRefObject<Animal[]>, perten
   const alive = useAliveRef();
   const nav = useNavigator();
   // The navigator object changes as pages come and go; the screen's callbacks must not.
-  const navRef = useRef(nav);
-  useEffect(() => {
-    navRef.current = nav;
-  }, [nav]);
+  const navRef = useRefAtual(nav);
   const pertenceRef = useRef(pertence);
   pertenceRef.current = pertence;
 
@@ -93,5 +90,5 @@ export function useBrincoNaoCadastrado(lista: MutableRefObject<Animal[]>, perten
     };
     const resolver = async (codigo: string) => ((await desconhecido(codigo)) ? cadastrar(codigo) : resolverAnimal(alive, lista.current, codigo));
     return { resolver, identificar: () => identificarAnimal(alive, lista.current, { permitirRfid: false, resolver }) };
-  }, [db, alive, lista]);
+  }, [db, alive, lista, navRef]);
 }

@@ -13,7 +13,7 @@ import {
   videocamOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { haptics } from '../../../platform/haptics';
 import { platform } from '../../../platform/registry';
 import { registrarNoOutbox } from '../../../services/outbox_service';
@@ -24,7 +24,7 @@ import { GravimoService } from '../../../services/gravimo_service';
 import { BarraComVoltar } from '../../../ui/app_bar';
 import { useDatabase } from '../../../ui/database_context';
 import { Spinner } from '../../../ui/fields';
-import { useAliveRef } from '../../../ui/hooks';
+import { useAliveRef, useRefAtual } from '../../../ui/hooks';
 import { useNavigator, usePopGuard } from '../../../ui/navigator';
 import type { Animal } from '../../../data/database';
 import { oferecerCadastroAnimal } from '../../rebanho/brinco_nao_cadastrado';
@@ -74,10 +74,7 @@ export function PesagemTroncoScreen() {
   const alive = useAliveRef();
   // The navigator object changes as pages come and go; the chute's devices must not.
   const nav = useNavigator();
-  const navRef = useRef(nav);
-  useEffect(() => {
-    navRef.current = nav;
-  }, [nav]);
+  const navRef = useRefAtual(nav);
   const [logica, setLogica] = useState<PesagemTroncoLogica | null>(null);
 
   useEffect(() => {
@@ -118,7 +115,7 @@ export function PesagemTroncoScreen() {
       l.fechar();
       marcarTroncoAberto(db, false);
     };
-  }, [db, alive]);
+  }, [db, alive, navRef]);
 
   return (
     <IonPage data-testid="pesagem_tronco">
